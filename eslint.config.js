@@ -1,0 +1,41 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Screens reach Firebase and native modules only through app/src/platform, and the network only
+// through app/src/data, so those boundaries stay visible.
+const nativeModules = ['firebase', 'firebase/*', '@react-native-firebase/*', 'expo-*', '@react-native-async-storage/*'];
+
+module.exports = defineConfig([
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'app/assets/**', '**/*.d.ts'] },
+  expoConfig,
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'import/no-unresolved': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: nativeModules, message: 'Use the port in app/src/platform instead.' },
+            { group: ['**/sandbox/**', '@brimlake/sandbox'], message: 'The app never depends on the sandbox.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/data/**', 'app/src/platform/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Call the back end through app/src/data/backend.ts.' }],
+    },
+  },
+]);
