@@ -1,0 +1,180 @@
+// Every compiled-in setting, read once. Values come from EXPO_PUBLIC_* variables at build time
+// (Expo inlines `process.env.EXPO_PUBLIC_X` only when written out in full, hence the list below);
+// nothing secret has a value in the source. Locally every address derives from the sandbox.
+import { locateSandbox, type SandboxLocation } from './sandboxLocation';
+
+export type Backend = 'local' | 'firebase';
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+  authDomain: string;
+}
+
+export interface Settings {
+  backend: Backend;
+  firebase: FirebaseOptions;
+  /** Auth emulator base URL (local world only). */
+  authEmulatorUrl: string | null;
+  /** WebSocket URL of the local document store (local world only). */
+  docstoreUrl: string | null;
+  /** WebSocket URL of the local push relay (local world only). */
+  pushRelayUrl: string | null;
+  functionsHost: string;
+  operatorApiHost: string;
+  blockUserHost: string;
+  pushSendEndpoint: string;
+  /** Sent as `Private-Key` with the name enquiry. */
+  verificationServiceKey: string;
+  support: { instagramUrl: string; email: string; phone: string };
+  androidDownloadLink: string;
+  /** The operator's account: its sign-in code is fixed when both are set. */
+  operatorEmail: string;
+  operatorSignInCode: string;
+  pinHashIterations: number;
+}
+
+export interface SettingsEnv {
+  EXPO_PUBLIC_BACKEND?: string;
+  EXPO_PUBLIC_FIREBASE_API_KEY?: string;
+  EXPO_PUBLIC_FIREBASE_APP_ID?: string;
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID?: string;
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID?: string;
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET?: string;
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN?: string;
+  EXPO_PUBLIC_FUNCTIONS_HOST?: string;
+  EXPO_PUBLIC_OPERATOR_API_HOST?: string;
+  EXPO_PUBLIC_BLOCK_USER_HOST?: string;
+  EXPO_PUBLIC_PUSH_SEND_ENDPOINT?: string;
+  EXPO_PUBLIC_VERIFICATION_SERVICE_KEY?: string;
+  EXPO_PUBLIC_SUPPORT_INSTAGRAM_URL?: string;
+  EXPO_PUBLIC_SUPPORT_EMAIL?: string;
+  EXPO_PUBLIC_SUPPORT_PHONE?: string;
+  EXPO_PUBLIC_ANDROID_DOWNLOAD_LINK?: string;
+  EXPO_PUBLIC_OPERATOR_EMAIL?: string;
+  EXPO_PUBLIC_OPERATOR_SIGN_IN_CODE?: string;
+  EXPO_PUBLIC_PIN_HASH_ITERATIONS?: string;
+}
+
+/** The local world's Firebase project and the key its Auth emulator accepts. */
+export const LOCAL_PROJECT_ID = 'demo-brimlake';
+const LOCAL_API_KEY = 'demo-api-key';
+/** About 100 ms per check on a mid-range phone; the attempt limit is the real protection. */
+const DEFAULT_PIN_HASH_ITERATIONS = 20000;
+
+function text(value: string | undefined): string {
+  return value?.trim() ?? '';
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function positiveInt(value: string | undefined, fallback: number): number {
+  const n = Number(text(value));
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
+
+function toWebSocketUrl(origin: string, path: string): string {
+  return origin.replace(/^http/, 'ws') + path;
+}
+
+/** Pure reading of the settings; `sandbox` is where the local world lives (null: not found). */
+export function readSettings(env: SettingsEnv, sandbox: SandboxLocation | null): Settings {
+  const backend: Backend = text(env.EXPO_PUBLIC_BACKEND) === 'firebase' ? 'firebase' : 'local';
+  const common = {
+    verificationServiceKey: text(env.EXPO_PUBLIC_VERIFICATION_SERVICE_KEY),
+    support: {
+      instagramUrl: text(env.EXPO_PUBLIC_SUPPORT_INSTAGRAM_URL),
+      email: text(env.EXPO_PUBLIC_SUPPORT_EMAIL),
+      phone: text(env.EXPO_PUBLIC_SUPPORT_PHONE),
+    },
+    androidDownloadLink: text(env.EXPO_PUBLIC_ANDROID_DOWNLOAD_LINK),
+    operatorEmail: text(env.EXPO_PUBLIC_OPERATOR_EMAIL),
+    operatorSignInCode: text(env.EXPO_PUBLIC_OPERATOR_SIGN_IN_CODE),
+    pinHashIterations: positiveInt(env.EXPO_PUBLIC_PIN_HASH_ITERATIONS, DEFAULT_PIN_HASH_ITERATIONS),
+  };
+
+  if (backend === 'firebase') {
+    const projectId = text(env.EXPO_PUBLIC_FIREBASE_PROJECT_ID);
+    return {
+      ...common,
+      backend,
+      firebase: {
+        apiKey: text(env.EXPO_PUBLIC_FIREBASE_API_KEY),
+        appId: text(env.EXPO_PUBLIC_FIREBASE_APP_ID),
+        messagingSenderId: text(env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID),
+        projectId,
+        storageBucket: text(env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET),
+        authDomain: text(env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN) || (projectId && `${projectId}.firebaseapp.com`),
+      },
+      authEmulatorUrl: null,
+      docstoreUrl: null,
+      pushRelayUrl: null,
+      functionsHost: withoutTrailingSlash(text(env.EXPO_PUBLIC_FUNCTIONS_HOST)),
+      operatorApiHost: withoutTrailingSlash(text(env.EXPO_PUBLIC_OPERATOR_API_HOST)),
+      blockUserHost: withoutTrailingSlash(text(env.EXPO_PUBLIC_BLOCK_USER_HOST)),
+      pushSendEndpoint:
+        text(env.EXPO_PUBLIC_PUSH_SEND_ENDPOINT) ||
+        `https://fcm.googleapis.com/v1/projects/${projectId}/messages:send`,
+    };
+  }
+
+  // Without a sandbox (e.g. a unit test) the addresses point nowhere rather than at a guess.
+  const origin = withoutTrailingSlash(sandbox?.origin ?? 'http://127.0.0.1:0');
+  const projectId = sandbox?.projectId ?? LOCAL_PROJECT_ID;
+  return {
+    ...common,
+    backend,
+    firebase: {
+      apiKey: LOCAL_API_KEY,
+      appId: `1:000000000000:web:${projectId}`,
+      messagingSenderId: '000000000000',
+      projectId,
+      storageBucket: `${projectId}.appspot.com`,
+      authDomain: `${projectId}.firebaseapp.com`,
+    },
+    authEmulatorUrl: withoutTrailingSlash(sandbox?.authEmulatorUrl ?? 'http://127.0.0.1:9099'),
+    docstoreUrl: toWebSocketUrl(origin, '/docstore'),
+    pushRelayUrl: toWebSocketUrl(origin, '/push'),
+    functionsHost: `${origin}/functions`,
+    operatorApiHost: `${origin}/operator`,
+    blockUserHost: `${origin}/blockuser`,
+    pushSendEndpoint: `${origin}/v1/projects/${projectId}/messages:send`,
+  };
+}
+
+function buildEnv(): SettingsEnv {
+  return {
+    EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND,
+    EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    EXPO_PUBLIC_FUNCTIONS_HOST: process.env.EXPO_PUBLIC_FUNCTIONS_HOST,
+    EXPO_PUBLIC_OPERATOR_API_HOST: process.env.EXPO_PUBLIC_OPERATOR_API_HOST,
+    EXPO_PUBLIC_BLOCK_USER_HOST: process.env.EXPO_PUBLIC_BLOCK_USER_HOST,
+    EXPO_PUBLIC_PUSH_SEND_ENDPOINT: process.env.EXPO_PUBLIC_PUSH_SEND_ENDPOINT,
+    EXPO_PUBLIC_VERIFICATION_SERVICE_KEY: process.env.EXPO_PUBLIC_VERIFICATION_SERVICE_KEY,
+    EXPO_PUBLIC_SUPPORT_INSTAGRAM_URL: process.env.EXPO_PUBLIC_SUPPORT_INSTAGRAM_URL,
+    EXPO_PUBLIC_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
+    EXPO_PUBLIC_SUPPORT_PHONE: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
+    EXPO_PUBLIC_ANDROID_DOWNLOAD_LINK: process.env.EXPO_PUBLIC_ANDROID_DOWNLOAD_LINK,
+    EXPO_PUBLIC_OPERATOR_EMAIL: process.env.EXPO_PUBLIC_OPERATOR_EMAIL,
+    EXPO_PUBLIC_OPERATOR_SIGN_IN_CODE: process.env.EXPO_PUBLIC_OPERATOR_SIGN_IN_CODE,
+    EXPO_PUBLIC_PIN_HASH_ITERATIONS: process.env.EXPO_PUBLIC_PIN_HASH_ITERATIONS,
+  };
+}
+
+let cached: Settings | undefined;
+
+/** The build's settings, read on first use and kept for the life of the process. */
+export function getSettings(): Settings {
+  cached ??= readSettings(buildEnv(), locateSandbox());
+  return cached;
+}

@@ -1,0 +1,13 @@
+import { createFonts } from './expoFonts';
+import type { FontsPort } from './types';
+
+let active: FontsPort | undefined;
+
+export function getFonts(): FontsPort {
+  active ??= createFonts();
+  return active;
+}
+
+export function setFonts(port: FontsPort | undefined): void {
+  active = port;
+}

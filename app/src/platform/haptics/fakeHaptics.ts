@@ -1,0 +1,11 @@
+import type { HapticsPort, ImpactStyle } from './types';
+
+/** Test double: records each impulse. */
+export class FakeHaptics implements HapticsPort {
+  readonly impacts: ImpactStyle[] = [];
+
+  impact(style: ImpactStyle): Promise<void> {
+    this.impacts.push(style);
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,15 @@
+import * as Linking from 'expo-linking';
+
+import type { LinksPort } from './types';
+
+export function createLinks(): LinksPort {
+  return {
+    async open(url) {
+      try {
+        await Linking.openURL(url);
+      } catch {
+        throw new Error(`Could not launch ${url}`);
+      }
+    },
+  };
+}

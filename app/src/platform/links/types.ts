@@ -1,0 +1,4 @@
+export interface LinksPort {
+  /** Opens a web, "mailto:" or "tel:" link in the app that handles it; rejects when none can. */
+  open(url: string): Promise<void>;
+}

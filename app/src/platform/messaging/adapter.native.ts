@@ -1,0 +1,63 @@
+import {
+  getMessaging,
+  getToken,
+  onMessage,
+  setBackgroundMessageHandler,
+  subscribeToTopic,
+  unsubscribeFromTopic,
+  type RemoteMessage as FirebaseRemoteMessage,
+} from '@react-native-firebase/messaging';
+import * as Notifications from 'expo-notifications';
+
+import type { MessagingPort, PermissionStatus, RemoteMessage } from './types';
+
+function fromFirebase(message: FirebaseRemoteMessage): RemoteMessage {
+  const n = message.notification;
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(message.data ?? {})) {
+    if (typeof value === 'string') data[key] = value;
+  }
+  return {
+    messageId: message.messageId,
+    data,
+    notification: n && {
+      title: n.title,
+      body: n.body,
+      android: n.android && {
+        channelId: n.android.channelId,
+        clickAction: n.android.clickAction,
+        imageUrl: n.android.imageUrl,
+      },
+    },
+  };
+}
+
+/** Android: Firebase Cloud Messaging through the native SDK (google-services config). */
+export function createMessaging(): MessagingPort {
+  const messaging = getMessaging();
+  return {
+    subscribeToTopic: (topic) => subscribeToTopic(messaging, topic),
+    unsubscribeFromTopic: (topic) => unsubscribeFromTopic(messaging, topic),
+    onMessage: (listener) => onMessage(messaging, (message) => listener(fromFirebase(message))),
+    setBackgroundMessageHandler: (handler) =>
+      setBackgroundMessageHandler(messaging, (message) => handler(fromFirebase(message))),
+    // Android never shows a push notification itself while the app is in the foreground; the app
+    // posts a local one, so there is nothing to configure here.
+    setForegroundPresentationOptions: () => Promise.resolve(),
+    async requestPermission(request): Promise<PermissionStatus> {
+      // Android 13+ asks for POST_NOTIFICATIONS; Firebase's own request is a no-op on Android.
+      const result = await Notifications.requestPermissionsAsync({
+        ios: {
+          allowAlert: request.alert,
+          allowBadge: request.badge,
+          allowSound: request.sound,
+          allowCriticalAlerts: request.criticalAlert,
+          allowProvisional: request.provisional,
+        },
+      });
+      if (result.granted) return 'authorized';
+      return result.canAskAgain ? 'not-determined' : 'denied';
+    },
+    getToken: () => getToken(messaging),
+  };
+}
