@@ -1,0 +1,83 @@
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+
+// Build-time settings (not compiled into the bundle). GOOGLE_SERVICES_JSON is the path of the
+// Firebase Android config; without it the Firebase native plugins are left out, so a local build
+// (which talks to the sandbox) needs no Firebase project.
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON?.trim() || undefined;
+
+const NOTIFICATION_ICON = 'brimlakelogo';
+const NOTIFICATION_COLOR = '#721C09';
+
+/**
+ * Puts the notification small icon in res/drawable as "@drawable/brimlakelogo" and makes it the
+ * default icon of Firebase Cloud Messaging and expo-notifications alike.
+ */
+const withBrimlakeNotificationIcon: ConfigPlugin<{ source: string }> = (config, { source }) => {
+  config = withDangerousMod(config, [
+    'android',
+    (cfg) => {
+      const drawableDir = path.join(cfg.modRequest.platformProjectRoot, 'app/src/main/res/drawable');
+      mkdirSync(drawableDir, { recursive: true });
+      copyFileSync(path.resolve(cfg.modRequest.projectRoot, source), path.join(drawableDir, `${NOTIFICATION_ICON}.png`));
+      return Promise.resolve(cfg);
+    },
+  ]);
+  return withAndroidManifest(config, (cfg) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(cfg.modResults);
+    for (const name of [
+      'com.google.firebase.messaging.default_notification_icon',
+      'expo.modules.notifications.default_notification_icon',
+    ]) {
+      AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, name, `@drawable/${NOTIFICATION_ICON}`, 'resource');
+    }
+    return cfg;
+  });
+};
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const iconSource = existsSync(path.join(__dirname, 'assets/brimlakelogo.png'))
+    ? './assets/brimlakelogo.png'
+    : './assets/icon.png';
+  const firebasePlugins: ExpoConfig['plugins'] = googleServicesFile
+    ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+    : [];
+
+  const expoConfig: ExpoConfig = {
+    ...config,
+    name: 'Brimlake',
+    slug: 'brimlake',
+    scheme: 'brimlake',
+    version: '0.0.1',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'light',
+    android: {
+      package: 'com.brimlake.wallet',
+      versionCode: 1,
+      ...(googleServicesFile ? { googleServicesFile } : {}),
+      adaptiveIcon: {
+        backgroundColor: '#FFFFFF',
+        foregroundImage: './assets/android-icon-foreground.png',
+        backgroundImage: './assets/android-icon-background.png',
+        monochromeImage: './assets/android-icon-monochrome.png',
+      },
+      predictiveBackGestureEnabled: false,
+    },
+    web: {
+      // One index.html that the sandbox serves for every route (and injects its settings into).
+      output: 'single',
+      bundler: 'metro',
+      favicon: './assets/favicon.png',
+    },
+    plugins: [
+      ...firebasePlugins,
+      ['expo-notifications', { color: NOTIFICATION_COLOR }],
+      ['expo-local-authentication', { faceIDPermission: 'Allow Brimlake to unlock with Face ID.' }],
+    ],
+  };
+  return withBrimlakeNotificationIcon(expoConfig, { source: iconSource });
+};
