@@ -1,0 +1,564 @@
+// The in-process document store: Firestore's data model and semantics, optionally persisted.
+import { applyWrite } from './apply';
+import {
+  assertCollectionPath,
+  assertDocumentPath,
+  parseFieldPath,
+  splitDocumentPath,
+} from './paths';
+import {
+  DocstoreError,
+  type DocSnapshot,
+  type Fields,
+  type QuerySnapshot,
+  type QuerySpec,
+  type Value,
+  type Write,
+  type WriteFields,
+} from './types';
+import {
+  cloneFields,
+  compareStrings,
+  compareValues,
+  getField,
+  isMap,
+  validateValue,
+} from './values';
+
+export {
+  DocstoreError,
+  Increment,
+  Timestamp,
+  increment,
+  type AuthContext,
+  type Direction,
+  type DocSnapshot,
+  type ErrorCode,
+  type Fields,
+  type QuerySnapshot,
+  type QuerySpec,
+  type RuleRequest,
+  type Rules,
+  type Value,
+  type Write,
+  type WriteFields,
+  type WriteValue,
+} from './types';
+export { isCollectionPath, isDocumentPath } from './paths';
+
+/** Where committed documents are kept; `apply` must be durable when it returns. */
+export interface Persistence {
+  load(): Iterable<{ path: string; data: Fields }>;
+  apply(changes: { path: string; data: Fields | null }[]): void;
+  close(): void;
+}
+
+export interface Transaction {
+  get(path: string): DocSnapshot;
+  query(q: QuerySpec): QuerySnapshot;
+  set(path: string, data: WriteFields, opts?: { merge?: boolean }): void;
+  update(path: string, data: WriteFields): void;
+  delete(path: string): void;
+}
+
+/** A stored document version; replaced, never mutated, so identity tells versions apart. */
+interface Rec {
+  path: string;
+  id: string;
+  data: Fields;
+  version: number;
+}
+
+interface NormalQuery {
+  collection: string;
+  filters: { path: string[]; value: Value }[];
+  order: { path: string[]; sign: number }[];
+  /** Ties are broken by document id in the direction of the last order (ascending without one). */
+  nameSign: number;
+  limit: number | undefined;
+  /** Identifies the sort order, so queries with the same order share one index. */
+  orderKey: string;
+}
+
+/** The documents of a collection that have every order field, kept sorted. */
+interface SortedIndex {
+  query: NormalQuery;
+  recs: Rec[];
+}
+
+interface Collection {
+  docs: Map<string, Rec>;
+  indexes: Map<string, SortedIndex>;
+  listeners: Set<QueryListener>;
+}
+
+interface DocListener {
+  kind: 'doc';
+  path: string;
+  cb: (s: DocSnapshot) => void;
+  /** Version last delivered (0 = missing); undefined until the first delivery. */
+  last: number | undefined;
+  active: boolean;
+}
+
+interface QueryListener {
+  kind: 'query';
+  query: NormalQuery;
+  cb: (s: QuerySnapshot) => void;
+  last: Rec[] | undefined;
+  lastPaths: Set<string>;
+  active: boolean;
+}
+
+type Listener = DocListener | QueryListener;
+
+const DEFAULT_MAX_ATTEMPTS = 5;
+
+function normalizeQuery(q: QuerySpec): NormalQuery {
+  if (!isMap(q as unknown))
+    throw new DocstoreError('invalid-argument', 'A query must be an object');
+  assertCollectionPath(q.collection);
+  const where = q.where ?? [];
+  const orderBy = q.orderBy ?? [];
+  if (!Array.isArray(where) || !Array.isArray(orderBy)) {
+    throw new DocstoreError('invalid-argument', 'Query where and orderBy must be lists');
+  }
+  const filters = where.map((w) => {
+    if (!isMap(w as unknown) || w.op !== '==') {
+      throw new DocstoreError(
+        'invalid-argument',
+        `Unsupported filter ${JSON.stringify((w as { op?: unknown })?.op)}`,
+      );
+    }
+    validateValue(w.value, w.field);
+    return { path: parseFieldPath(w.field), value: w.value };
+  });
+  const order = orderBy.map((o) => {
+    if (!isMap(o as unknown) || (o.direction !== 'asc' && o.direction !== 'desc')) {
+      throw new DocstoreError('invalid-argument', 'orderBy direction must be "asc" or "desc"');
+    }
+    return { path: parseFieldPath(o.field), sign: o.direction === 'desc' ? -1 : 1 };
+  });
+  const limit = q.limit;
+  if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 1)) {
+    throw new DocstoreError(
+      'invalid-argument',
+      `limit must be a positive integer, got ${String(limit)}`,
+    );
+  }
+  const nameSign = order.length > 0 ? (order[order.length - 1] as { sign: number }).sign : 1;
+  const orderKey = JSON.stringify([order.map((o) => [o.path, o.sign]), nameSign]);
+  return { collection: q.collection, filters, order, nameSign, limit, orderKey };
+}
+
+function compareRecs(q: NormalQuery, a: Rec, b: Rec): number {
+  for (const o of q.order) {
+    const c = compareValues(getField(a.data, o.path) as Value, getField(b.data, o.path) as Value);
+    if (c !== 0) return c * o.sign;
+  }
+  return compareStrings(a.id, b.id) * q.nameSign;
+}
+
+function hasOrderFields(q: NormalQuery, rec: Rec): boolean {
+  return q.order.every((o) => getField(rec.data, o.path) !== undefined);
+}
+
+function matchesFilters(q: NormalQuery, rec: Rec): boolean {
+  return q.filters.every((f) => {
+    const v = getField(rec.data, f.path);
+    return v !== undefined && compareValues(v, f.value) === 0;
+  });
+}
+
+/** First position whose record does not sort before `rec`. */
+function lowerBound(index: SortedIndex, rec: Rec): number {
+  let lo = 0;
+  let hi = index.recs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareRecs(index.query, index.recs[mid] as Rec, rec) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function toSnapshot(path: string, rec: Rec | undefined): DocSnapshot {
+  if (!rec) return { path, id: splitDocumentPath(path).id, exists: false };
+  return { path, id: rec.id, exists: true, data: cloneFields(rec.data) };
+}
+
+function sameRecs(a: Rec[], b: Rec[]): boolean {
+  return a.length === b.length && a.every((r, i) => r === b[i]);
+}
+
+function checkWrites(writes: unknown): asserts writes is Write[] {
+  if (!Array.isArray(writes))
+    throw new DocstoreError('invalid-argument', 'A commit needs a list of writes');
+  for (const w of writes) {
+    if (!isMap(w)) throw new DocstoreError('invalid-argument', 'Each write must be an object');
+    assertDocumentPath(w.path);
+  }
+}
+
+function yieldFor(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class DocumentStore {
+  private readonly collections = new Map<string, Collection>();
+  private readonly docListeners = new Map<string, Set<DocListener>>();
+  private readonly dirty = new Set<Listener>();
+  private readonly persistence: Persistence | undefined;
+  private version = 1;
+  private draining = false;
+  private closed = false;
+
+  constructor(opts: { persistence?: Persistence } = {}) {
+    this.persistence = opts.persistence;
+    for (const { path, data } of this.persistence?.load() ?? []) {
+      assertDocumentPath(path);
+      this.install(path, data);
+    }
+  }
+
+  get(path: string): DocSnapshot {
+    this.checkOpen();
+    assertDocumentPath(path);
+    return toSnapshot(path, this.lookup(path));
+  }
+
+  query(q: QuerySpec): QuerySnapshot {
+    this.checkOpen();
+    return { docs: this.run(normalizeQuery(q)).map((r) => toSnapshot(r.path, r)) };
+  }
+
+  /** Applies all writes atomically, or none (throws DocstoreError). Durable when it returns. */
+  commit(writes: Write[]): void {
+    this.checkOpen();
+    this.commitIf(writes, () => true);
+  }
+
+  listenDoc(path: string, cb: (s: DocSnapshot) => void): () => void {
+    this.checkOpen();
+    assertDocumentPath(path);
+    const listener: DocListener = { kind: 'doc', path, cb, last: undefined, active: true };
+    let set = this.docListeners.get(path);
+    if (!set) this.docListeners.set(path, (set = new Set()));
+    set.add(listener);
+    this.scheduleFirst(listener);
+    return () => {
+      listener.active = false;
+      this.dirty.delete(listener);
+      const current = this.docListeners.get(path);
+      current?.delete(listener);
+      if (current?.size === 0) this.docListeners.delete(path);
+    };
+  }
+
+  listenQuery(q: QuerySpec, cb: (s: QuerySnapshot) => void): () => void {
+    this.checkOpen();
+    const query = normalizeQuery(q);
+    const listener: QueryListener = {
+      kind: 'query',
+      query,
+      cb,
+      last: undefined,
+      lastPaths: new Set(),
+      active: true,
+    };
+    this.collection(query.collection).listeners.add(listener);
+    this.scheduleFirst(listener);
+    return () => {
+      listener.active = false;
+      this.dirty.delete(listener);
+      this.collections.get(query.collection)?.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Runs `fn` and commits its writes only if nothing it read has changed meanwhile; otherwise
+   * runs it again (up to `maxAttempts`, then 'aborted'). All reads must come before the writes.
+   */
+  async runTransaction<T>(
+    fn: (tx: Transaction) => Promise<T> | T,
+    opts: { maxAttempts?: number } = {},
+  ): Promise<T> {
+    const maxAttempts = opts.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
+    for (let attempt = 1; ; attempt++) {
+      this.checkOpen();
+      const tx = new StoreTransaction(this);
+      let result: T;
+      try {
+        result = await fn(tx);
+      } catch (e) {
+        // A body that failed on a view that has since changed may have failed because of it.
+        if (tx.readsValid() || attempt >= maxAttempts) throw e;
+        await yieldFor(Math.random() * Math.min(50, 2 ** attempt));
+        continue;
+      }
+      tx.finish();
+      if (this.commitIf(tx.writes, () => tx.readsValid())) return result;
+      if (attempt >= maxAttempts) {
+        throw new DocstoreError(
+          'aborted',
+          `Transaction gave up after ${maxAttempts} attempts because of concurrent changes`,
+        );
+      }
+      await yieldFor(Math.random() * Math.min(50, 2 ** attempt));
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.dirty.clear();
+    this.docListeners.clear();
+    for (const c of this.collections.values()) c.listeners.clear();
+    this.persistence?.close();
+  }
+
+  /** @internal the version of a document now (0 when missing), for transactions. */
+  versionOf(path: string): number {
+    return this.lookup(path)?.version ?? 0;
+  }
+
+  /** @internal */
+  runForTransaction(q: QuerySpec): { recs: Rec[]; query: NormalQuery } {
+    const query = normalizeQuery(q);
+    return { recs: this.run(query), query };
+  }
+
+  /** @internal */
+  rerun(query: NormalQuery): Rec[] {
+    return this.run(query);
+  }
+
+  /** @internal */
+  snapshotOf(rec: Rec): DocSnapshot {
+    return toSnapshot(rec.path, rec);
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new DocstoreError('unavailable', 'The document store is closed');
+  }
+
+  private lookup(path: string): Rec | undefined {
+    const { collection, id } = splitDocumentPath(path);
+    return this.collections.get(collection)?.docs.get(id);
+  }
+
+  private collection(path: string): Collection {
+    let c = this.collections.get(path);
+    if (!c)
+      this.collections.set(
+        path,
+        (c = { docs: new Map(), indexes: new Map(), listeners: new Set() }),
+      );
+    return c;
+  }
+
+  private index(c: Collection, query: NormalQuery): SortedIndex {
+    let index = c.indexes.get(query.orderKey);
+    if (!index) {
+      const recs = [...c.docs.values()].filter((r) => hasOrderFields(query, r));
+      recs.sort((a, b) => compareRecs(query, a, b));
+      index = { query, recs };
+      c.indexes.set(query.orderKey, index);
+    }
+    return index;
+  }
+
+  private run(query: NormalQuery): Rec[] {
+    const c = this.collections.get(query.collection);
+    if (!c || c.docs.size === 0) return [];
+    const out: Rec[] = [];
+    const limit = query.limit ?? Infinity;
+    for (const rec of this.index(c, query).recs) {
+      if (out.length >= limit) break;
+      if (matchesFilters(query, rec)) out.push(rec);
+    }
+    return out;
+  }
+
+  /** Commits when `precondition` holds at commit time; returns false (changing nothing) otherwise. */
+  private commitIf(writes: Write[], precondition: () => boolean): boolean {
+    checkWrites(writes);
+    if (!precondition()) return false;
+    const staged = new Map<string, Fields | null>();
+    for (const w of writes) {
+      const before = staged.has(w.path)
+        ? (staged.get(w.path) ?? null)
+        : (this.lookup(w.path)?.data ?? null);
+      staged.set(w.path, applyWrite(before, w));
+    }
+    const changes: { path: string; data: Fields | null }[] = [];
+    for (const [path, data] of staged) {
+      const before = this.lookup(path)?.data ?? null;
+      const unchanged =
+        data === null || before === null ? data === before : compareValues(data, before) === 0;
+      if (!unchanged) changes.push({ path, data });
+    }
+    if (changes.length === 0) return true;
+    if (this.persistence) {
+      try {
+        this.persistence.apply(changes);
+      } catch (e) {
+        throw new DocstoreError(
+          'internal',
+          `The write could not be saved: ${(e as Error).message}`,
+        );
+      }
+    }
+    this.version++;
+    for (const { path, data } of changes) this.install(path, data);
+    this.drain();
+    return true;
+  }
+
+  /** Puts a new version of a document (or its absence) in place and marks affected listeners. */
+  private install(path: string, data: Fields | null): void {
+    const { collection, id } = splitDocumentPath(path);
+    const c = this.collection(collection);
+    const old = c.docs.get(id);
+    const rec: Rec | undefined = data ? { path, id, data, version: this.version } : undefined;
+    if (rec) c.docs.set(id, rec);
+    else c.docs.delete(id);
+    for (const index of c.indexes.values()) {
+      if (old && hasOrderFields(index.query, old)) index.recs.splice(lowerBound(index, old), 1);
+      if (rec && hasOrderFields(index.query, rec))
+        index.recs.splice(lowerBound(index, rec), 0, rec);
+    }
+    for (const l of this.docListeners.get(path) ?? []) this.dirty.add(l);
+    for (const l of c.listeners) {
+      if (this.queryAffected(l, old, rec)) this.dirty.add(l);
+    }
+  }
+
+  private queryAffected(l: QueryListener, old: Rec | undefined, rec: Rec | undefined): boolean {
+    if (!l.last) return false;
+    if (old && l.lastPaths.has(old.path)) return true;
+    if (!rec || !hasOrderFields(l.query, rec) || !matchesFilters(l.query, rec)) return false;
+    const last = l.last[l.last.length - 1];
+    return (
+      l.query.limit === undefined ||
+      l.last.length < l.query.limit ||
+      !last ||
+      compareRecs(l.query, rec, last) < 0
+    );
+  }
+
+  private scheduleFirst(l: Listener): void {
+    queueMicrotask(() => {
+      if (!l.active || this.closed) return;
+      this.dirty.add(l);
+      this.drain();
+    });
+  }
+
+  /** Delivers to dirty listeners whose result changed; commits made by callbacks join the loop. */
+  private drain(): void {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      for (const l of this.dirty) {
+        this.dirty.delete(l);
+        if (l.active) this.deliver(l);
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private deliver(l: Listener): void {
+    try {
+      if (l.kind === 'doc') {
+        const rec = this.lookup(l.path);
+        const version = rec?.version ?? 0;
+        if (l.last === version) return;
+        l.last = version;
+        l.cb(toSnapshot(l.path, rec));
+      } else {
+        const recs = this.run(l.query);
+        if (l.last && sameRecs(l.last, recs)) return;
+        l.last = recs;
+        l.lastPaths = new Set(recs.map((r) => r.path));
+        l.cb({ docs: recs.map((r) => toSnapshot(r.path, r)) });
+      }
+    } catch (e) {
+      console.error(`docstore: a listener threw: ${(e as Error).stack ?? String(e)}`);
+    }
+  }
+}
+
+class StoreTransaction implements Transaction {
+  readonly writes: Write[] = [];
+  private readonly docReads = new Map<string, number>();
+  private readonly queryReads: { query: NormalQuery; recs: Rec[] }[] = [];
+  private conflicted = false;
+  private done = false;
+
+  constructor(private readonly store: DocumentStore) {}
+
+  get(path: string): DocSnapshot {
+    this.beforeRead();
+    const snap = this.store.get(path);
+    this.noteRead(path, this.store.versionOf(path));
+    return snap;
+  }
+
+  query(q: QuerySpec): QuerySnapshot {
+    this.beforeRead();
+    const { recs, query } = this.store.runForTransaction(q);
+    this.queryReads.push({ query, recs });
+    for (const r of recs) this.noteRead(r.path, r.version);
+    return { docs: recs.map((r) => this.store.snapshotOf(r)) };
+  }
+
+  set(path: string, data: WriteFields, opts: { merge?: boolean } = {}): void {
+    this.write({ op: 'set', path, data, merge: opts.merge === true });
+  }
+
+  update(path: string, data: WriteFields): void {
+    this.write({ op: 'update', path, data });
+  }
+
+  delete(path: string): void {
+    this.write({ op: 'delete', path });
+  }
+
+  readsValid(): boolean {
+    if (this.conflicted) return false;
+    for (const [path, version] of this.docReads) {
+      if (this.store.versionOf(path) !== version) return false;
+    }
+    return this.queryReads.every((r) => sameRecs(r.recs, this.store.rerun(r.query)));
+  }
+
+  finish(): void {
+    this.done = true;
+  }
+
+  private noteRead(path: string, version: number): void {
+    const seen = this.docReads.get(path);
+    if (seen !== undefined && seen !== version) this.conflicted = true;
+    if (seen === undefined) this.docReads.set(path, version);
+  }
+
+  private beforeRead(): void {
+    if (this.done)
+      throw new DocstoreError('invalid-argument', 'The transaction has already finished');
+    if (this.writes.length > 0) {
+      throw new DocstoreError(
+        'invalid-argument',
+        'A transaction must do all its reads before its writes',
+      );
+    }
+  }
+
+  private write(w: Write): void {
+    if (this.done)
+      throw new DocstoreError('invalid-argument', 'The transaction has already finished');
+    assertDocumentPath(w.path);
+    this.writes.push(w);
+  }
+}

@@ -1,0 +1,393 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { DocumentStore, type Persistence } from '../src/engine';
+import {
+  DocstoreError,
+  increment,
+  Timestamp,
+  type DocSnapshot,
+  type Fields,
+  type QuerySpec,
+  type Value,
+  type Write,
+} from '../src/types';
+import { compareStrings, compareValues, getField } from '../src/values';
+import { EventLog } from './conformance/cases';
+
+const invalid = (e: unknown): boolean =>
+  e instanceof DocstoreError && e.code === 'invalid-argument';
+const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+function dump(store: DocumentStore, paths: string[]): (Fields | undefined)[] {
+  return paths.map((p) => store.get(p).data);
+}
+
+describe('bad input is refused with invalid-argument and changes nothing', () => {
+  class NotPlain {
+    a = 1;
+  }
+  const badWrites: [string, unknown][] = [
+    ['a collection path', { op: 'set', path: 'users', data: {} }],
+    ['three segments', { op: 'set', path: 'users/u1/Transactions', data: {} }],
+    ['an empty segment', { op: 'set', path: 'users//u1/x', data: {} }],
+    ['a leading slash', { op: 'set', path: '/users/u1', data: {} }],
+    ['a trailing slash', { op: 'set', path: 'users/u1/', data: {} }],
+    ['a .. segment', { op: 'set', path: 'users/..', data: {} }],
+    ['a . segment', { op: 'set', path: './u1', data: {} }],
+    ['an empty path', { op: 'delete', path: '' }],
+    ['a path that is not a string', { op: 'delete', path: 42 }],
+    ['an unknown write op', { op: 'upsert', path: 'users/u1', data: {} }],
+    ['data that is not an object', { op: 'set', path: 'users/u1', data: [1] }],
+    ['an undefined value', { op: 'set', path: 'users/u1', data: { a: undefined } }],
+    ['a function value', { op: 'set', path: 'users/u1', data: { a: () => 1 } }],
+    ['a Date value', { op: 'set', path: 'users/u1', data: { a: new Date() } }],
+    ['a class instance', { op: 'set', path: 'users/u1', data: { a: new NotPlain() } }],
+    ['an array in an array', { op: 'set', path: 'users/u1', data: { a: [[1]] } }],
+    ['an increment inside an array', { op: 'set', path: 'users/u1', data: { a: [increment(1)] } }],
+    ['an increment by NaN', { op: 'set', path: 'users/u1', data: { a: increment(NaN) } }],
+    [
+      'a timestamp with bad nanoseconds',
+      { op: 'set', path: 'users/u1', data: { t: new Timestamp(1, 1e9) } },
+    ],
+    ['an empty field name', { op: 'set', path: 'users/u1', data: { '': 1 } }],
+    [
+      'an update with an empty field path segment',
+      { op: 'update', path: 'users/u1', data: { 'a..b': 1 } },
+    ],
+    [
+      'an update of a field and a field inside it',
+      { op: 'update', path: 'users/u1', data: { a: { x: 1 }, 'a.b': 2 } },
+    ],
+  ];
+  for (const [name, write] of badWrites) {
+    it(`a write with ${name}`, () => {
+      const store = new DocumentStore();
+      store.commit([{ op: 'set', path: 'users/u1', data: { a: 1 } }]);
+      // A good write in the same commit must not be applied either.
+      assert.throws(
+        () => store.commit([{ op: 'set', path: 'users/u2', data: { b: 1 } }, write as Write]),
+        invalid,
+      );
+      assert.deepEqual(dump(store, ['users/u1', 'users/u2']), [{ a: 1 }, undefined]);
+    });
+  }
+
+  const badQueries: [string, unknown][] = [
+    ['a document path', { collection: 'users/u1' }],
+    ['a .. segment', { collection: 'users/../x' }],
+    ['limit 0', { collection: 'users', limit: 0 }],
+    ['a fractional limit', { collection: 'users', limit: 1.5 }],
+    [
+      'an unsupported operator',
+      { collection: 'users', where: [{ field: 'a', op: '<', value: 1 }] },
+    ],
+    [
+      'an increment as filter value',
+      { collection: 'users', where: [{ field: 'a', op: '==', value: increment(1) }] },
+    ],
+    ['a bad direction', { collection: 'users', orderBy: [{ field: 'a', direction: 'up' }] }],
+    ['an empty field path', { collection: 'users', orderBy: [{ field: '', direction: 'asc' }] }],
+  ];
+  for (const [name, q] of badQueries) {
+    it(`a query with ${name}`, () => {
+      const store = new DocumentStore();
+      assert.throws(() => store.query(q as QuerySpec), invalid);
+      assert.throws(() => store.listenQuery(q as QuerySpec, () => {}), invalid);
+    });
+  }
+
+  it('a get with a collection path', () => {
+    assert.throws(() => new DocumentStore().get('users'), invalid);
+  });
+});
+
+describe('indexes stay in step with writes', () => {
+  // Compares every query with a plain filter-and-sort of all documents after random writes.
+  const values: Value[] = [
+    null,
+    true,
+    false,
+    0,
+    1,
+    1.5,
+    -2,
+    'a',
+    'B',
+    'é',
+    '😀',
+    new Timestamp(5, 1),
+    [1],
+    { m: 1 },
+  ];
+  const queries: QuerySpec[] = [
+    { collection: 'c', orderBy: [{ field: 'v', direction: 'desc' }], limit: 5 },
+    { collection: 'c', orderBy: [{ field: 'v', direction: 'asc' }] },
+    {
+      collection: 'c',
+      orderBy: [
+        { field: 'n.x', direction: 'asc' },
+        { field: 'v', direction: 'desc' },
+      ],
+      limit: 7,
+    },
+    {
+      collection: 'c',
+      where: [{ field: 'k', op: '==', value: 1 }],
+      orderBy: [{ field: 'v', direction: 'desc' }],
+      limit: 3,
+    },
+    { collection: 'c', where: [{ field: 'k', op: '==', value: 0 }] },
+  ];
+
+  function reference(all: DocSnapshot[], q: QuerySpec): string[] {
+    const order = q.orderBy ?? [];
+    const nameSign = order.length ? (order[order.length - 1]?.direction === 'desc' ? -1 : 1) : 1;
+    return all
+      .filter((d) =>
+        (q.where ?? []).every((w) => {
+          const v = getField(d.data ?? {}, w.field.split('.'));
+          return v !== undefined && compareValues(v, w.value) === 0;
+        }),
+      )
+      .filter((d) => order.every((o) => getField(d.data ?? {}, o.field.split('.')) !== undefined))
+      .sort((a, b) => {
+        for (const o of order) {
+          const c = compareValues(
+            getField(a.data ?? {}, o.field.split('.')) as Value,
+            getField(b.data ?? {}, o.field.split('.')) as Value,
+          );
+          if (c) return o.direction === 'desc' ? -c : c;
+        }
+        return compareStrings(a.id, b.id) * nameSign;
+      })
+      .slice(0, q.limit ?? Infinity)
+      .map((d) => d.id);
+  }
+
+  it('after 2,000 random writes every query matches a full sort', async () => {
+    const store = new DocumentStore();
+    let seed = 7;
+    const rand = (n: number): number => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    const logs = queries.map((q) => {
+      const log: string[][] = [];
+      store.listenQuery(q, (s) => log.push(s.docs.map((d) => d.id)));
+      return log;
+    });
+    await turn();
+    for (let i = 0; i < 2000; i++) {
+      const path = `c/d${rand(60)}`;
+      const r = rand(10);
+      const data: Fields = { k: rand(2) };
+      if (rand(4) > 0) data.v = values[rand(values.length)] as Value;
+      if (rand(2) > 0) data.n = { x: rand(3) };
+      if (r === 0) store.commit([{ op: 'delete', path }]);
+      else if (r < 3 && store.get(path).exists)
+        store.commit([{ op: 'update', path, data: { v: values[rand(values.length)] as Value } }]);
+      else store.commit([{ op: 'set', path, data }]);
+      if (i % 50 === 0 || i === 1999) {
+        const all = store.query({ collection: 'c' }).docs;
+        queries.forEach((q, qi) => {
+          const expected = reference(all, q);
+          assert.deepEqual(
+            store.query(q).docs.map((d) => d.id),
+            expected,
+          );
+          assert.deepEqual(logs[qi]?.[logs[qi].length - 1], expected, `listener ${qi}`);
+        });
+      }
+    }
+  });
+});
+
+describe('listeners', () => {
+  it('deliver after listen returns, stop on unsubscribe, survive re-entrant commits', async () => {
+    const store = new DocumentStore();
+    const seen: (Fields | undefined)[] = [];
+    let stop: () => void = () => {};
+    stop = store.listenDoc('a/1', (s) => {
+      seen.push(s.data);
+      if (s.data?.n === 1) store.commit([{ op: 'set', path: 'a/1', data: { n: 2 } }]);
+      if (s.data?.n === 2) stop();
+    });
+    assert.deepEqual(seen, []);
+    await turn();
+    store.commit([{ op: 'set', path: 'a/1', data: { n: 1 } }]);
+    store.commit([{ op: 'set', path: 'a/1', data: { n: 3 } }]);
+    assert.deepEqual(seen, [undefined, { n: 1 }, { n: 2 }]);
+  });
+
+  it('get no event for a write that changes nothing', async () => {
+    const store = new DocumentStore();
+    store.commit([{ op: 'set', path: 'a/1', data: { n: 1, m: { x: 'y' } } }]);
+    const log = new EventLog<DocSnapshot>();
+    store.listenDoc('a/1', log.push);
+    assert.deepEqual((await log.next()).data, { n: 1, m: { x: 'y' } });
+    store.commit([{ op: 'set', path: 'a/1', data: { m: { x: 'y' } }, merge: true }]);
+    store.commit([{ op: 'set', path: 'a/1', data: { n: 2, m: { x: 'y' } } }]);
+    assert.deepEqual((await log.next()).data, { n: 2, m: { x: 'y' } });
+  });
+
+  it('hand out copies, so changing a snapshot changes nothing stored', () => {
+    const store = new DocumentStore();
+    store.commit([{ op: 'set', path: 'a/1', data: { m: { x: 1 } } }]);
+    const snap = store.get('a/1');
+    (snap.data?.m as Fields).x = 99;
+    assert.deepEqual(store.get('a/1').data, { m: { x: 1 } });
+  });
+});
+
+describe('persistence', () => {
+  it('a failed save fails the commit and leaves memory and listeners untouched', async () => {
+    let fail = false;
+    const saved: { path: string; data: Fields | null }[][] = [];
+    const persistence: Persistence = {
+      load: () => [{ path: 'a/1', data: { n: 1 } }],
+      apply: (changes) => {
+        if (fail) throw new Error('disk full');
+        saved.push(changes);
+      },
+      close: () => {},
+    };
+    const store = new DocumentStore({ persistence });
+    const log = new EventLog<DocSnapshot>();
+    store.listenDoc('a/1', log.push);
+    assert.deepEqual((await log.next()).data, { n: 1 });
+    fail = true;
+    assert.throws(
+      () => store.commit([{ op: 'update', path: 'a/1', data: { n: increment(1) } }]),
+      (e: DocstoreError) => e.code === 'internal',
+    );
+    assert.deepEqual(store.get('a/1').data, { n: 1 });
+    fail = false;
+    store.commit([{ op: 'update', path: 'a/1', data: { n: increment(5) } }]);
+    assert.deepEqual((await log.next()).data, { n: 6 });
+    assert.deepEqual(saved, [[{ path: 'a/1', data: { n: 6 } }]]);
+  });
+});
+
+describe('transactions', () => {
+  it('20 concurrent writers making 500 random moves keep every balance exact', async () => {
+    const store = new DocumentStore();
+    const accounts = ['acct/a', 'acct/b', 'acct/c', 'acct/d', 'acct/e'];
+    store.commit(accounts.map((path) => ({ op: 'set', path, data: { balance: 1000 } })));
+    const expected = new Map(accounts.map((a) => [a, 1000]));
+    let seed = 11;
+    const rand = (n: number): number => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    let acked = 0;
+    const writer = async (moves: number): Promise<void> => {
+      for (let i = 0; i < moves; i++) {
+        const f = rand(accounts.length);
+        const from = accounts[f] as string;
+        const to = accounts[(f + 1 + rand(accounts.length - 1)) % accounts.length] as string;
+        const moved = await store.runTransaction(
+          async (tx) => {
+            const a = tx.get(from).data?.balance as number;
+            await turn();
+            const b = tx.get(to).data?.balance as number;
+            const amount = Math.min(a, 1 + rand(300));
+            await turn();
+            tx.update(from, { balance: a - amount });
+            tx.update(to, { balance: b + amount });
+            return amount;
+          },
+          { maxAttempts: 1000 },
+        );
+        expected.set(from, (expected.get(from) ?? 0) - moved);
+        expected.set(to, (expected.get(to) ?? 0) + moved);
+        acked++;
+      }
+    };
+    await Promise.all(Array.from({ length: 20 }, () => writer(25)));
+    assert.equal(acked, 500);
+    const balances = accounts.map((p) => store.get(p).data?.balance as number);
+    assert.equal(
+      balances.reduce((s, b) => s + b, 0),
+      5000,
+    );
+    assert.deepEqual(
+      balances,
+      accounts.map((a) => expected.get(a)),
+    );
+    assert.ok(balances.every((b) => b >= 0));
+  });
+
+  it('gives up with aborted when what it read keeps changing, writing nothing', async () => {
+    const store = new DocumentStore();
+    store.commit([{ op: 'set', path: 'x/1', data: { n: 0 } }]);
+    let attempts = 0;
+    await assert.rejects(
+      store.runTransaction(
+        (tx) => {
+          attempts++;
+          tx.get('x/1');
+          store.commit([{ op: 'update', path: 'x/1', data: { n: increment(1) } }]);
+          tx.set('x/2', { written: true });
+        },
+        { maxAttempts: 3 },
+      ),
+      (e: DocstoreError) => e.code === 'aborted',
+    );
+    assert.equal(attempts, 3);
+    assert.equal(store.get('x/2').exists, false);
+    assert.deepEqual(store.get('x/1').data, { n: 3 });
+  });
+
+  it('retries a body that failed on a view that changed underneath it', async () => {
+    const store = new DocumentStore();
+    store.commit([{ op: 'set', path: 'x/1', data: { n: 0 } }]);
+    let attempts = 0;
+    const result = await store.runTransaction(async (tx) => {
+      attempts++;
+      const n = tx.get('x/1').data?.n as number;
+      if (attempts === 1) store.commit([{ op: 'set', path: 'x/1', data: { n: 5 } }]);
+      await turn();
+      if (n === 0) throw new Error('stale view');
+      return n;
+    });
+    assert.equal(result, 5);
+    assert.equal(attempts, 2);
+  });
+
+  it('passes on errors of its body and of its writes without retrying', async () => {
+    const store = new DocumentStore();
+    let attempts = 0;
+    await assert.rejects(
+      store.runTransaction(() => {
+        attempts++;
+        throw new Error('no funds');
+      }),
+      /no funds/,
+    );
+    await assert.rejects(
+      store.runTransaction((tx) => {
+        attempts++;
+        tx.update('x/missing', { a: 1 });
+      }),
+      (e: DocstoreError) => e.code === 'not-found',
+    );
+    assert.equal(attempts, 2);
+  });
+
+  it('sees query reads conflict and refuses reads after writes', async () => {
+    const store = new DocumentStore();
+    let attempts = 0;
+    const count = await store.runTransaction(async (tx) => {
+      attempts++;
+      const n = tx.query({ collection: 'q' }).docs.length;
+      if (attempts === 1) store.commit([{ op: 'set', path: 'q/new', data: {} }]);
+      await turn();
+      tx.set('q/count', { n });
+      return n;
+    });
+    assert.equal(count, 1);
+    assert.equal(attempts, 2);
+    await assert.rejects(
+      store.runTransaction((tx) => {
+        tx.set('q/a', {});
+        tx.get('q/a');
+      }),
+      invalid,
+    );
+  });
+});
