@@ -1,0 +1,340 @@
+// Docstore client over WebSocket for React Native, browsers and Node. Reads wait for the
+// connection; writes are sent once or fail at once, never queued or retried, so a write can
+// never be applied twice. Listeners survive reconnects and get the current state again.
+import { assertDocumentPath } from './paths';
+import {
+  decodeDoc,
+  encodeRequest,
+  parseServerFrame,
+  type ClientRequest,
+  type ServerFrame,
+} from './protocol';
+import {
+  DocstoreError,
+  type DocSnapshot,
+  type QuerySnapshot,
+  type QuerySpec,
+  type Write,
+} from './types';
+import { isMap, validateWriteValue } from './values';
+
+export interface DocstoreClientOptions {
+  url: string;
+  /** The Firebase ID token of the signed-in user, or null when signed out. */
+  getToken: () => Promise<string | null>;
+  WebSocketImpl?: typeof WebSocket;
+  backoff?: { initialMs: number; maxMs: number };
+  /** How long a read waits for a connection before failing with 'unavailable' (default 10 s). */
+  connectTimeoutMs?: number;
+}
+
+type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
+type RequestBody = Distribute<ClientRequest>;
+
+interface Pending {
+  resolve: (frame: ServerFrame) => void;
+  reject: (e: DocstoreError) => void;
+  write: boolean;
+}
+
+interface Listener {
+  target: { op: 'listenDoc'; path: string } | { op: 'listenQuery'; query: QuerySpec };
+  next: (frame: ServerFrame) => void;
+  error: ((e: DocstoreError) => void) | undefined;
+  /** Request id of the listen frame on the current connection. */
+  serverId: number | undefined;
+}
+
+const WRITE_UNCONFIRMED =
+  'The connection to the document store closed before the write was confirmed; it may or may not have been applied';
+
+function toQuerySnapshot(frame: ServerFrame): QuerySnapshot {
+  if (frame.type === 'error' || !Array.isArray(frame.docs)) {
+    throw new DocstoreError('internal', 'Malformed query result');
+  }
+  return { docs: frame.docs.map(decodeDoc) };
+}
+
+function toDocSnapshot(frame: ServerFrame): DocSnapshot {
+  if (frame.type === 'error' || !frame.doc)
+    throw new DocstoreError('internal', 'Malformed document result');
+  return decodeDoc(frame.doc);
+}
+
+function checkWrites(writes: unknown): asserts writes is Write[] {
+  if (!Array.isArray(writes))
+    throw new DocstoreError('invalid-argument', 'A commit needs a list of writes');
+  for (const w of writes as unknown[]) {
+    if (!isMap(w)) throw new DocstoreError('invalid-argument', 'Each write must be an object');
+    assertDocumentPath(w.path);
+    if (w.op === 'delete') continue;
+    if (w.op !== 'set' && w.op !== 'update') {
+      throw new DocstoreError(
+        'invalid-argument',
+        `Unknown write operation ${JSON.stringify(w.op)}`,
+      );
+    }
+    if (!isMap(w.data))
+      throw new DocstoreError('invalid-argument', `Write to "${w.path}" needs an object of fields`);
+    validateWriteValue(w.data, '');
+  }
+}
+
+export class DocstoreClient {
+  private readonly WS: typeof WebSocket;
+  private readonly backoff: { initialMs: number; maxMs: number };
+  private readonly connectTimeoutMs: number;
+  private socket: WebSocket | undefined;
+  private ready = false;
+  private closed = false;
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Set<Listener>();
+  private readonly byServerId = new Map<number, Listener>();
+  private readyWaiters: (() => void)[] = [];
+
+  constructor(private readonly opts: DocstoreClientOptions) {
+    const impl = opts.WebSocketImpl ?? (globalThis as { WebSocket?: typeof WebSocket }).WebSocket;
+    if (!impl)
+      throw new Error('DocstoreClient needs a WebSocket implementation (pass WebSocketImpl)');
+    this.WS = impl;
+    this.backoff = opts.backoff ?? { initialMs: 250, maxMs: 10_000 };
+    this.connectTimeoutMs = opts.connectTimeoutMs ?? 10_000;
+    this.connect();
+  }
+
+  async getDoc(path: string): Promise<DocSnapshot> {
+    assertDocumentPath(path);
+    return toDocSnapshot(await this.read({ op: 'get', path }));
+  }
+
+  async getDocs(q: QuerySpec): Promise<QuerySnapshot> {
+    return toQuerySnapshot(await this.read({ op: 'query', query: q }));
+  }
+
+  onDocSnapshot(
+    path: string,
+    next: (s: DocSnapshot) => void,
+    error?: (e: DocstoreError) => void,
+  ): () => void {
+    assertDocumentPath(path);
+    return this.listen({ op: 'listenDoc', path }, (frame) => next(toDocSnapshot(frame)), error);
+  }
+
+  onQuerySnapshot(
+    q: QuerySpec,
+    next: (s: QuerySnapshot) => void,
+    error?: (e: DocstoreError) => void,
+  ): () => void {
+    return this.listen(
+      { op: 'listenQuery', query: q },
+      (frame) => next(toQuerySnapshot(frame)),
+      error,
+    );
+  }
+
+  /** Atomic; rejects at once with 'unavailable' while disconnected. */
+  async commit(writes: Write[]): Promise<void> {
+    checkWrites(writes);
+    if (!this.ready) {
+      throw new DocstoreError(
+        'unavailable',
+        'Not connected to the document store; the write was not sent',
+      );
+    }
+    await this.request({ op: 'commit', writes }, true);
+  }
+
+  /** Call after sign-in or sign-out: the connection and its listeners move to the new identity. */
+  async reauthenticate(): Promise<void> {
+    await this.whenConnected();
+    const socket = this.socket;
+    if (socket) await this.authenticate(socket);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.reconnectTimer);
+    this.listeners.clear();
+    this.byServerId.clear();
+    const socket = this.socket;
+    this.socket = undefined;
+    this.ready = false;
+    this.failPending();
+    socket?.close();
+  }
+
+  private connect(): void {
+    if (this.closed) return;
+    const ws = new this.WS(this.opts.url);
+    this.socket = ws;
+    ws.onopen = () => {
+      this.authenticate(ws).catch(() => ws.close());
+    };
+    ws.onmessage = (ev: MessageEvent) => {
+      if (this.socket === ws && typeof ev.data === 'string') this.onFrame(ev.data);
+    };
+    ws.onerror = () => {};
+    ws.onclose = () => {
+      if (this.socket !== ws) return;
+      this.socket = undefined;
+      this.ready = false;
+      this.byServerId.clear();
+      for (const l of this.listeners) l.serverId = undefined;
+      this.failPending();
+      const delay = Math.min(this.backoff.maxMs, this.backoff.initialMs * 2 ** this.attempt);
+      this.attempt++;
+      this.reconnectTimer = setTimeout(() => this.connect(), delay * (0.5 + Math.random() / 2));
+    };
+  }
+
+  /** Sends the current token, then opens every live listener again under it. */
+  private async authenticate(ws: WebSocket): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.opts.getToken();
+    } catch {
+      token = null;
+    }
+    if (this.socket !== ws) return;
+    // The server ends this connection's listeners on auth; ignore anything still in flight for them.
+    this.byServerId.clear();
+    for (const l of this.listeners) l.serverId = undefined;
+    try {
+      await this.request({ op: 'auth', token }, false);
+    } catch (e) {
+      // A token the server cannot verify leaves the connection signed out; the rules decide.
+      if (!(e instanceof DocstoreError) || e.code !== 'unauthenticated') throw e;
+    }
+    if (this.socket !== ws) return;
+    if (!this.ready) {
+      this.ready = true;
+      this.attempt = 0;
+      const waiters = this.readyWaiters;
+      this.readyWaiters = [];
+      for (const w of waiters) w();
+    }
+    for (const l of this.listeners) this.sendListen(l);
+  }
+
+  /** Resolves once connected and authenticated (rejects with 'unavailable' after the connect timeout). */
+  whenConnected(): Promise<void> {
+    if (this.closed)
+      return Promise.reject(new DocstoreError('unavailable', 'The client is closed'));
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const waiter = (): void => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.readyWaiters = this.readyWaiters.filter((w) => w !== waiter);
+        reject(new DocstoreError('unavailable', 'Could not reach the document store'));
+      }, this.connectTimeoutMs);
+      this.readyWaiters.push(waiter);
+    });
+  }
+
+  private async read(body: RequestBody): Promise<ServerFrame> {
+    await this.whenConnected();
+    return this.request(body, false);
+  }
+
+  private request(body: RequestBody, write: boolean): Promise<ServerFrame> {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== this.WS.OPEN) {
+      return Promise.reject(
+        new DocstoreError('unavailable', 'Not connected to the document store'),
+      );
+    }
+    const id = this.nextId++;
+    let text: string;
+    try {
+      text = encodeRequest({ id, ...body } as ClientRequest);
+    } catch (e) {
+      return Promise.reject(
+        e instanceof DocstoreError ? e : new DocstoreError('invalid-argument', String(e)),
+      );
+    }
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, write });
+      socket.send(text);
+    });
+  }
+
+  private listen(
+    target: Listener['target'],
+    next: (frame: ServerFrame) => void,
+    error: Listener['error'],
+  ): () => void {
+    if (this.closed) throw new DocstoreError('unavailable', 'The client is closed');
+    const l: Listener = { target, next, error, serverId: undefined };
+    this.listeners.add(l);
+    if (this.ready) this.sendListen(l);
+    return () => {
+      if (!this.listeners.delete(l)) return;
+      if (l.serverId === undefined) return;
+      this.byServerId.delete(l.serverId);
+      const socket = this.socket;
+      if (socket && socket.readyState === this.WS.OPEN) {
+        socket.send(encodeRequest({ id: this.nextId++, op: 'unlisten', target: l.serverId }));
+      }
+    };
+  }
+
+  private sendListen(l: Listener): void {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== this.WS.OPEN) return;
+    const id = this.nextId++;
+    l.serverId = id;
+    this.byServerId.set(id, l);
+    socket.send(encodeRequest({ id, ...l.target } as ClientRequest));
+  }
+
+  private onFrame(text: string): void {
+    let frame: ServerFrame;
+    try {
+      frame = parseServerFrame(text);
+    } catch {
+      return;
+    }
+    if (frame.id === undefined) return;
+    const pending = this.pending.get(frame.id);
+    if (pending) {
+      this.pending.delete(frame.id);
+      if (frame.type === 'error') pending.reject(new DocstoreError(frame.code, frame.message));
+      else pending.resolve(frame);
+      return;
+    }
+    const l = this.byServerId.get(frame.id);
+    if (!l) return;
+    if (frame.type === 'error') {
+      // A listener that failed has ended, as in Firestore.
+      this.byServerId.delete(frame.id);
+      this.listeners.delete(l);
+      l.error?.(new DocstoreError(frame.code, frame.message));
+      return;
+    }
+    try {
+      l.next(frame);
+    } catch (e) {
+      console.error(`docstore client: a listener threw: ${(e as Error)?.stack ?? String(e)}`);
+    }
+  }
+
+  private failPending(): void {
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of pending) {
+      p.reject(
+        new DocstoreError(
+          'unavailable',
+          p.write ? WRITE_UNCONFIRMED : 'The connection to the document store closed',
+        ),
+      );
+    }
+  }
+}

@@ -1,0 +1,259 @@
+// Serves a DocumentStore over WebSocket on an existing HTTP server. Every operation is checked
+// against the access rules for the connection's caller, who is whoever the last auth frame proved.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+
+import type { DocumentStore } from './engine';
+import {
+  encodeDoc,
+  parseRequest,
+  peekRequestId,
+  ProtocolError,
+  type ClientRequest,
+  type ServerFrame,
+} from './protocol';
+import { DocstoreError, type AuthContext, type RuleRequest, type Rules } from './types';
+
+export interface DocstoreServerOptions {
+  store: DocumentStore;
+  server: Server;
+  /** URL path of the WebSocket, e.g. "/docstore". */
+  path: string;
+  verifyToken: (idToken: string) => Promise<AuthContext>;
+  rules: Rules;
+  /** Frames above this size get an error reply (default 1 MiB). */
+  maxPayloadBytes?: number;
+  /** How often dead connections are looked for (default 30 s). */
+  heartbeatMs?: number;
+}
+
+const DEFAULT_MAX_PAYLOAD = 1024 * 1024;
+const DENIED = 'Missing or insufficient permissions.';
+
+export function attachDocstoreServer(opts: DocstoreServerOptions): { close(): Promise<void> } {
+  const maxPayloadBytes = opts.maxPayloadBytes ?? DEFAULT_MAX_PAYLOAD;
+  // Frames a little over the limit are read and answered with an error; only far bigger ones
+  // (which would have to be buffered) end the connection.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxPayloadBytes * 4 + 64 * 1024 });
+  const connections = new Set<Connection>();
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (pathname !== opts.path) return;
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new Connection(ws, opts, maxPayloadBytes);
+      connections.add(conn);
+      ws.on('close', () => {
+        conn.dispose();
+        connections.delete(conn);
+      });
+    });
+  };
+  opts.server.on('upgrade', onUpgrade);
+
+  const heartbeat = setInterval(() => {
+    for (const conn of connections) conn.checkAlive();
+  }, opts.heartbeatMs ?? 30_000);
+  heartbeat.unref();
+
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        clearInterval(heartbeat);
+        opts.server.off('upgrade', onUpgrade);
+        for (const conn of connections) conn.terminate();
+        connections.clear();
+        wss.close(() => resolve());
+      }),
+  };
+}
+
+class Connection {
+  private auth: AuthContext | null = null;
+  private readonly listeners = new Map<number, () => void>();
+  private queue: Promise<void> = Promise.resolve();
+  private alive = true;
+  private disposed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly opts: DocstoreServerOptions,
+    private readonly maxPayloadBytes: number,
+  ) {
+    ws.on('pong', () => {
+      this.alive = true;
+    });
+    // Frames are handled one after another, so nothing overtakes an auth frame being verified.
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      this.queue = this.queue.then(() => this.onFrame(data, isBinary));
+    });
+  }
+
+  checkAlive(): void {
+    if (!this.alive) {
+      this.terminate();
+      return;
+    }
+    this.alive = false;
+    this.ws.ping();
+  }
+
+  terminate(): void {
+    this.dispose();
+    this.ws.terminate();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.dropListeners();
+  }
+
+  private send(frame: ServerFrame): void {
+    if (!this.disposed && this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(frame));
+  }
+
+  private fail(id: number | undefined, e: unknown): void {
+    const err = e instanceof DocstoreError ? e : new DocstoreError('internal', 'Internal error');
+    if (!(e instanceof DocstoreError))
+      console.error(`docstore server: ${(e as Error)?.stack ?? String(e)}`);
+    this.send(
+      id === undefined
+        ? { type: 'error', code: err.code, message: err.message }
+        : { type: 'error', id, code: err.code, message: err.message },
+    );
+  }
+
+  private async onFrame(data: RawData, isBinary: boolean): Promise<void> {
+    if (this.disposed) return;
+    const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    const text = buf.toString('utf8');
+    if (buf.length > this.maxPayloadBytes) {
+      this.fail(
+        peekRequestId(text),
+        new DocstoreError(
+          'resource-exhausted',
+          `Frame of ${buf.length} bytes exceeds the limit of ${this.maxPayloadBytes} bytes`,
+        ),
+      );
+      return;
+    }
+    if (isBinary) {
+      this.fail(
+        peekRequestId(text),
+        new DocstoreError('invalid-argument', 'Binary frames are not supported'),
+      );
+      return;
+    }
+    let req: ClientRequest;
+    try {
+      req = parseRequest(text);
+    } catch (e) {
+      this.fail(e instanceof ProtocolError ? e.requestId : undefined, e);
+      return;
+    }
+    try {
+      await this.handle(req);
+    } catch (e) {
+      this.fail(req.id, e);
+    }
+  }
+
+  private allowed(request: RuleRequest): boolean {
+    try {
+      return this.opts.rules(this.auth, request, (path) => this.opts.store.get(path)) === true;
+    } catch (e) {
+      console.error(`docstore server: access rules threw: ${(e as Error)?.stack ?? String(e)}`);
+      return false;
+    }
+  }
+
+  private check(request: RuleRequest): void {
+    if (!this.allowed(request)) throw new DocstoreError('permission-denied', DENIED);
+  }
+
+  private async handle(req: ClientRequest): Promise<void> {
+    const { store } = this.opts;
+    switch (req.op) {
+      case 'auth': {
+        // Listeners of the previous caller end here; the client opens them again.
+        this.dropListeners();
+        this.auth = null;
+        if (req.token !== null) {
+          try {
+            this.auth = await this.opts.verifyToken(req.token);
+          } catch {
+            throw new DocstoreError('unauthenticated', 'The ID token could not be verified');
+          }
+        }
+        this.send({ type: 'result', id: req.id });
+        return;
+      }
+      case 'get':
+        this.check({ kind: 'get', path: req.path });
+        this.send({ type: 'result', id: req.id, doc: encodeDoc(store.get(req.path)) });
+        return;
+      case 'query': {
+        this.check({ kind: 'query', query: req.query });
+        const snap = store.query(req.query);
+        this.send({ type: 'result', id: req.id, docs: snap.docs.map(encodeDoc) });
+        return;
+      }
+      case 'listenDoc': {
+        this.checkListenId(req.id);
+        const request: RuleRequest = { kind: 'get', path: req.path };
+        this.check(request);
+        this.listeners.set(
+          req.id,
+          store.listenDoc(req.path, (snap) => {
+            if (this.recheck(req.id, request))
+              this.send({ type: 'snapshot', id: req.id, doc: encodeDoc(snap) });
+          }),
+        );
+        return;
+      }
+      case 'listenQuery': {
+        this.checkListenId(req.id);
+        const request: RuleRequest = { kind: 'query', query: req.query };
+        this.check(request);
+        this.listeners.set(
+          req.id,
+          store.listenQuery(req.query, (snap) => {
+            if (this.recheck(req.id, request))
+              this.send({ type: 'snapshot', id: req.id, docs: snap.docs.map(encodeDoc) });
+          }),
+        );
+        return;
+      }
+      case 'unlisten':
+        this.listeners.get(req.target)?.();
+        this.listeners.delete(req.target);
+        return;
+      case 'commit':
+        for (const write of req.writes) this.check({ kind: 'write', write });
+        store.commit(req.writes);
+        this.send({ type: 'result', id: req.id });
+        return;
+    }
+  }
+
+  private checkListenId(id: number): void {
+    if (this.listeners.has(id))
+      throw new DocstoreError('invalid-argument', `Listener ${id} is already open`);
+  }
+
+  /** Rules are asked again before every delivery; a denied listener ends with an error. */
+  private recheck(id: number, request: RuleRequest): boolean {
+    if (this.allowed(request)) return true;
+    this.listeners.get(id)?.();
+    this.listeners.delete(id);
+    this.send({ type: 'error', id, code: 'permission-denied', message: DENIED });
+    return false;
+  }
+
+  private dropListeners(): void {
+    for (const stop of this.listeners.values()) stop();
+    this.listeners.clear();
+  }
+}

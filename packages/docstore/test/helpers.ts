@@ -1,0 +1,82 @@
+// A real HTTP server with the docstore WebSocket on an ephemeral port, and clients for it.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { WebSocket } from 'ws';
+
+import { DocstoreClient } from '../src/client';
+import { DocumentStore } from '../src/engine';
+import { attachDocstoreServer } from '../src/server';
+import { DocstoreError, type AuthContext, type Rules } from '../src/types';
+import type { ConformanceAdapter } from './conformance/cases';
+
+export const allowAll: Rules = () => true;
+
+/** Accepts tokens of the form "token-<uid>". */
+export async function verifyTestToken(token: string): Promise<AuthContext> {
+  const m = /^token-(\w+)$/.exec(token);
+  if (!m) throw new Error('bad token');
+  return { uid: m[1] as string };
+}
+
+export interface TestServer {
+  url: string;
+  port: number;
+  store: DocumentStore;
+  http: Server;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  opts: { store?: DocumentStore; rules?: Rules; maxPayloadBytes?: number; port?: number } = {},
+): Promise<TestServer> {
+  const store = opts.store ?? new DocumentStore();
+  const http = createServer((_req, res) => res.writeHead(404).end());
+  const ws = attachDocstoreServer({
+    store,
+    server: http,
+    path: '/docstore',
+    verifyToken: verifyTestToken,
+    rules: opts.rules ?? allowAll,
+    maxPayloadBytes: opts.maxPayloadBytes,
+  });
+  await new Promise<void>((resolve) => http.listen(opts.port ?? 0, '127.0.0.1', resolve));
+  const port = (http.address() as AddressInfo).port;
+  return {
+    url: `ws://127.0.0.1:${port}/docstore`,
+    port,
+    store,
+    http,
+    close: async () => {
+      await ws.close();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}
+
+export function connectClient(
+  url: string,
+  getToken: () => Promise<string | null> = async () => null,
+): DocstoreClient {
+  return new DocstoreClient({
+    url,
+    getToken,
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    backoff: { initialMs: 10, maxMs: 100 },
+  });
+}
+
+export function clientAdapter(client: DocstoreClient): ConformanceAdapter {
+  return {
+    get: (path) => client.getDoc(path),
+    query: (q) => client.getDocs(q),
+    commit: (writes) => client.commit(writes),
+    listenDoc: (path, next, error) => client.onDocSnapshot(path, next, error),
+    listenQuery: (q, next, error) => client.onQuerySnapshot(q, next, error),
+  };
+}
+
+export function hasCode(code: string): (e: unknown) => boolean {
+  return (e) => e instanceof DocstoreError && e.code === code;
+}
