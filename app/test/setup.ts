@@ -1,3 +1,9 @@
 // Expo swaps in a fetch whose native half is mocked under jest; tests talk to real local servers.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (nodeFetch) globalThis.fetch = nodeFetch;
+
+// The platform's secure generator has no native half under jest: Node's Web Crypto stands in.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual<object>('expo-crypto'),
+  getRandomValues: <T extends ArrayBufferView>(array: T): T => globalThis.crypto.getRandomValues(array as never),
+}));
