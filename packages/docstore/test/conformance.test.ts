@@ -20,3 +20,15 @@ runConformance('WebSocket client and server', async () => {
     },
   };
 });
+
+const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+runConformance(
+  'Firestore emulator',
+  async () => {
+    const { openFirestoreEmulator } = await import('./conformance/firestore-adapter');
+    return openFirestoreEmulator(emulatorHost ?? '');
+  },
+  emulatorHost
+    ? undefined
+    : 'FIRESTORE_EMULATOR_HOST is not set, so there is no Firestore emulator to run against',
+);

@@ -1,0 +1,450 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { WebSocket } from 'ws';
+
+import { DocumentStore } from '../src/engine';
+import { encodeFields } from '../src/protocol';
+import { openSqlitePersistence } from '../src/sqlite';
+import { increment, type DocSnapshot, type QuerySnapshot, type Rules } from '../src/types';
+import { EventLog } from './conformance/cases';
+import { connectClient, hasCode, startServer, type TestServer } from './helpers';
+
+interface Reply {
+  type: string;
+  id?: number;
+  code?: string;
+  message?: string;
+}
+
+/** A raw protocol connection: send a frame, read the next reply. */
+async function rawConnection(url: string): Promise<{ ws: WebSocket; next(): Promise<Reply> }> {
+  const ws = new WebSocket(url);
+  const log = new EventLog<Reply>();
+  ws.on('message', (data) => log.push(JSON.parse(String(data)) as Reply));
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  return { ws, next: () => log.next() };
+}
+
+describe('bad frames get a clear error and change nothing', () => {
+  const maxPayloadBytes = 64 * 1024;
+  let server: TestServer;
+  let conn: Awaited<ReturnType<typeof rawConnection>>;
+  before(async () => {
+    server = await startServer({ maxPayloadBytes });
+    server.store.commit([{ op: 'set', path: 'k/doc', data: { n: 1 } }]);
+    conn = await rawConnection(server.url);
+    conn.ws.send(JSON.stringify({ id: 1, op: 'auth', token: null }));
+    assert.equal((await conn.next()).type, 'result');
+  });
+  after(async () => {
+    conn.ws.close();
+    await server.close();
+  });
+
+  const set = (path: string, data: unknown) => ({
+    id: 7,
+    op: 'commit',
+    writes: [{ op: 'set', path, data }],
+  });
+  const cases: [string, string | Buffer, number | undefined, string][] = [
+    ['text that is not JSON', 'hello', undefined, 'invalid-argument'],
+    ['truncated JSON', '{"id":3,"op":"get","pa', 3, 'invalid-argument'],
+    ['a JSON array', '[1,2]', undefined, 'invalid-argument'],
+    ['no request id', JSON.stringify({ op: 'get', path: 'k/doc' }), undefined, 'invalid-argument'],
+    [
+      'an unknown operation',
+      JSON.stringify({ id: 4, op: 'drop', path: 'k/doc' }),
+      4,
+      'invalid-argument',
+    ],
+    ['a .. segment', JSON.stringify({ id: 5, op: 'get', path: 'k/..' }), 5, 'invalid-argument'],
+    ['a .. segment in a write', JSON.stringify(set('../k/doc', {})), 7, 'invalid-argument'],
+    [
+      'an empty segment',
+      JSON.stringify({ id: 5, op: 'get', path: 'k//doc/x' }),
+      5,
+      'invalid-argument',
+    ],
+    [
+      'a document path with odd segments',
+      JSON.stringify({ id: 5, op: 'listenDoc', path: 'k/doc/sub' }),
+      5,
+      'invalid-argument',
+    ],
+    [
+      'a collection path with even segments',
+      JSON.stringify({ id: 6, op: 'query', query: { collection: 'k/doc' } }),
+      6,
+      'invalid-argument',
+    ],
+    ['a write to a collection path', JSON.stringify(set('k', {})), 7, 'invalid-argument'],
+    [
+      'an unknown value tag',
+      JSON.stringify(set('k/doc', { n: { bogusValue: 1 } })),
+      7,
+      'invalid-argument',
+    ],
+    ['an untagged value', JSON.stringify(set('k/doc', { n: 5 })), 7, 'invalid-argument'],
+    [
+      'a fractional integerValue',
+      JSON.stringify(set('k/doc', { n: { integerValue: '1.5' } })),
+      7,
+      'invalid-argument',
+    ],
+    [
+      'a value with two tags',
+      JSON.stringify(set('k/doc', { n: { stringValue: 'a', integerValue: '1' } })),
+      7,
+      'invalid-argument',
+    ],
+    [
+      'an increment as a filter value',
+      JSON.stringify({
+        id: 8,
+        op: 'query',
+        query: {
+          collection: 'k',
+          where: [{ field: 'n', op: '==', value: { increment: { integerValue: '1' } } }],
+        },
+      }),
+      8,
+      'invalid-argument',
+    ],
+    [
+      'writes that are not a list',
+      JSON.stringify({ id: 9, op: 'commit', writes: 'all' }),
+      9,
+      'invalid-argument',
+    ],
+    [
+      'a bad field path in an update',
+      JSON.stringify({
+        id: 9,
+        op: 'commit',
+        writes: [{ op: 'update', path: 'k/doc', data: { 'a..b': { integerValue: '2' } } }],
+      }),
+      9,
+      'invalid-argument',
+    ],
+    [
+      'a limit of 0',
+      JSON.stringify({ id: 10, op: 'query', query: { collection: 'k', limit: 0 } }),
+      10,
+      'invalid-argument',
+    ],
+    [
+      'a frame over the size limit',
+      JSON.stringify(set('k/doc', { n: { stringValue: 'x'.repeat(maxPayloadBytes) } })),
+      7,
+      'resource-exhausted',
+    ],
+    [
+      'a binary frame',
+      Buffer.from(JSON.stringify({ id: 11, op: 'get', path: 'k/doc' })),
+      11,
+      'invalid-argument',
+    ],
+  ];
+  for (const [name, frame, id, code] of cases) {
+    it(name, async () => {
+      conn.ws.send(frame);
+      const reply = await conn.next();
+      assert.equal(reply.type, 'error');
+      assert.equal(reply.code, code);
+      assert.equal(reply.id, id);
+      assert.ok(reply.message && reply.message.length > 5, 'a readable message');
+      // The connection still serves, and the data is as it was.
+      conn.ws.send(JSON.stringify({ id: 99, op: 'get', path: 'k/doc' }));
+      assert.deepEqual(await conn.next(), {
+        type: 'result',
+        id: 99,
+        doc: { path: 'k/doc', exists: true, fields: encodeFields({ n: 1 }) },
+      });
+      assert.deepEqual(
+        server.store.query({ collection: 'k' }).docs.map((d) => d.path),
+        ['k/doc'],
+      );
+    });
+  }
+});
+
+// Signed-in users reach their own profile tree; `public/*` is readable by anyone; `secret/s` only
+// while `flags/open` says so.
+const rules: Rules = (auth, req, read) => {
+  const own = (path: string): boolean =>
+    auth !== null &&
+    (path === `usersProfile/${auth.uid}` || path.startsWith(`usersProfile/${auth.uid}/`));
+  switch (req.kind) {
+    case 'get':
+      if (req.path.startsWith('public/')) return true;
+      if (req.path === 'secret/s') return read('flags/open').data?.open === true;
+      return own(req.path);
+    case 'query':
+      return req.query.collection === 'public' || own(req.query.collection);
+    case 'write':
+      return own(req.write.path);
+  }
+};
+
+describe('access rules', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ rules });
+    server.store.commit([
+      { op: 'set', path: 'usersProfile/alice', data: { name: 'Alice' } },
+      { op: 'set', path: 'usersProfile/bob', data: { name: 'Bob' } },
+      { op: 'set', path: 'public/p', data: { v: 1 } },
+      { op: 'set', path: 'flags/open', data: { open: true } },
+      { op: 'set', path: 'secret/s', data: { v: 's' } },
+    ]);
+  });
+  after(() => server.close());
+
+  it('a signed-out caller is refused, and nothing it wrote is applied', async () => {
+    const client = connectClient(server.url);
+    try {
+      assert.equal((await client.getDoc('public/p')).data?.v, 1);
+      await assert.rejects(client.getDoc('usersProfile/alice'), hasCode('permission-denied'));
+      await assert.rejects(
+        client.getDocs({ collection: 'usersProfile' }),
+        hasCode('permission-denied'),
+      );
+      await assert.rejects(
+        client.commit([{ op: 'set', path: 'usersProfile/alice', data: { name: 'X' } }]),
+        hasCode('permission-denied'),
+      );
+      assert.deepEqual(server.store.get('usersProfile/alice').data, { name: 'Alice' });
+    } finally {
+      client.close();
+    }
+  });
+
+  it('a signed-in caller reaches only its own documents; a partly denied commit applies nothing', async () => {
+    const client = connectClient(server.url, async () => 'token-alice');
+    try {
+      assert.equal((await client.getDoc('usersProfile/alice')).data?.name, 'Alice');
+      await assert.rejects(client.getDoc('usersProfile/bob'), hasCode('permission-denied'));
+      await client.commit([
+        { op: 'set', path: 'usersProfile/alice/Transactions/t1', data: { a: 1 } },
+      ]);
+      assert.equal(
+        (await client.getDocs({ collection: 'usersProfile/alice/Transactions' })).docs.length,
+        1,
+      );
+      await assert.rejects(
+        client.commit([
+          { op: 'update', path: 'usersProfile/alice', data: { name: 'A2' } },
+          { op: 'update', path: 'usersProfile/bob', data: { name: 'B2' } },
+        ]),
+        hasCode('permission-denied'),
+      );
+      assert.deepEqual(server.store.get('usersProfile/alice').data, { name: 'Alice' });
+      assert.deepEqual(server.store.get('usersProfile/bob').data, { name: 'Bob' });
+
+      const denied = new EventLog<DocSnapshot>();
+      const errors: string[] = [];
+      client.onDocSnapshot('usersProfile/bob', denied.push, (e) => errors.push(e.code));
+      const queryErrors: string[] = [];
+      client.onQuerySnapshot(
+        { collection: 'usersProfile' },
+        () => assert.fail('no result'),
+        (e) => queryErrors.push(e.code),
+      );
+      // A later read on the same connection is answered after the listens were refused.
+      await client.getDoc('public/p');
+      assert.deepEqual(errors, ['permission-denied']);
+      assert.deepEqual(queryErrors, ['permission-denied']);
+    } finally {
+      client.close();
+    }
+  });
+
+  it('an unverifiable token leaves the connection signed out', async () => {
+    const client = connectClient(server.url, async () => 'forged');
+    try {
+      assert.equal((await client.getDoc('public/p')).exists, true);
+      await assert.rejects(client.getDoc('usersProfile/alice'), hasCode('permission-denied'));
+    } finally {
+      client.close();
+    }
+  });
+
+  it('a listener is checked again on every change and ends when no longer allowed', async () => {
+    const client = connectClient(server.url);
+    try {
+      const log = new EventLog<DocSnapshot>();
+      const errors = new EventLog<string>();
+      client.onDocSnapshot('secret/s', log.push, (e) => errors.push(e.code));
+      assert.equal((await log.next()).data?.v, 's');
+      server.store.commit([{ op: 'set', path: 'flags/open', data: { open: false } }]);
+      server.store.commit([{ op: 'set', path: 'secret/s', data: { v: 'new secret' } }]);
+      assert.equal(await errors.next(), 'permission-denied');
+    } finally {
+      server.store.commit([{ op: 'set', path: 'flags/open', data: { open: true } }]);
+      client.close();
+    }
+  });
+
+  it('reauthenticate runs the listeners again under the new identity', async () => {
+    let token: string | null = 'token-alice';
+    const client = connectClient(server.url, async () => token);
+    try {
+      const own = new EventLog<DocSnapshot>();
+      const ownErrors = new EventLog<string>();
+      client.onDocSnapshot('usersProfile/alice', own.push, (e) => ownErrors.push(e.code));
+      const pub = new EventLog<QuerySnapshot>();
+      client.onQuerySnapshot({ collection: 'public' }, pub.push);
+      assert.equal((await own.next()).data?.name, 'Alice');
+      assert.equal((await pub.next()).docs.length, 1);
+
+      token = 'token-bob';
+      await client.reauthenticate();
+      assert.equal(await ownErrors.next(), 'permission-denied');
+      assert.equal((await pub.next()).docs.length, 1, 'the public query is delivered again');
+      await client.commit([{ op: 'update', path: 'usersProfile/bob', data: { seen: true } }]);
+      assert.deepEqual(server.store.get('usersProfile/bob').data, { name: 'Bob', seen: true });
+
+      token = null;
+      await client.reauthenticate();
+      assert.equal((await pub.next()).docs.length, 1);
+      await assert.rejects(client.getDoc('usersProfile/bob'), hasCode('permission-denied'));
+    } finally {
+      client.close();
+    }
+  });
+});
+
+describe('connection loss', () => {
+  it('a write while disconnected fails at once; after reconnecting listeners get the current state again', async () => {
+    const store = new DocumentStore();
+    store.commit([
+      { op: 'set', path: 'w/doc', data: { n: 1 } },
+      { op: 'set', path: 'w/other', data: { n: 5 } },
+    ]);
+    let server = await startServer({ store });
+    const port = server.port;
+    const client = connectClient(server.url);
+    try {
+      const doc = new EventLog<DocSnapshot>();
+      const other = new EventLog<DocSnapshot>();
+      const list = new EventLog<QuerySnapshot>();
+      client.onDocSnapshot('w/doc', doc.push);
+      client.onDocSnapshot('w/other', other.push);
+      client.onQuerySnapshot(
+        { collection: 'w', orderBy: [{ field: 'n', direction: 'desc' }], limit: 1 },
+        list.push,
+      );
+      assert.deepEqual((await doc.next()).data, { n: 1 });
+      assert.deepEqual((await other.next()).data, { n: 5 });
+      assert.deepEqual(
+        (await list.next()).docs.map((d) => d.id),
+        ['other'],
+      );
+
+      await server.close();
+      await assert.rejects(
+        client.commit([{ op: 'set', path: 'w/lost', data: { n: 1 } }]),
+        hasCode('unavailable'),
+      );
+      store.commit([{ op: 'set', path: 'w/doc', data: { n: 9 } }]);
+
+      server = await startServer({ store, port });
+      assert.deepEqual((await doc.next()).data, { n: 9 });
+      assert.deepEqual((await other.next()).data, { n: 5 }, 'unchanged, but delivered again');
+      assert.deepEqual(
+        (await list.next()).docs.map((d) => d.id),
+        ['doc'],
+      );
+      await client.commit([{ op: 'update', path: 'w/doc', data: { n: increment(1) } }]);
+      assert.deepEqual((await doc.next()).data, { n: 10 });
+      assert.equal(store.get('w/lost').exists, false, 'the refused write was never sent');
+    } finally {
+      client.close();
+      await server.close();
+    }
+  });
+});
+
+describe('concurrent writers', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'docstore-ws-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('transactions and increments from several WebSocket clients lose no acknowledged write', async () => {
+    const file = join(dir, 'bank.db');
+    const store = new DocumentStore({ persistence: openSqlitePersistence(file) });
+    const accounts = ['acct/a', 'acct/b', 'acct/c', 'acct/d'];
+    store.commit(accounts.map((path) => ({ op: 'set', path, data: { balance: 10_000 } })));
+    const expected = new Map(accounts.map((a) => [a, 10_000]));
+    const credit = (path: string, by: number): void => {
+      expected.set(path, (expected.get(path) ?? 0) + by);
+    };
+    let seed = 3;
+    const rand = (n: number): number => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+    const server = await startServer({ store });
+    const clients = [0, 1, 2].map(() => connectClient(server.url));
+    try {
+      await Promise.all(clients.map((c) => c.whenConnected()));
+      const mover = async (moves: number): Promise<void> => {
+        for (let i = 0; i < moves; i++) {
+          const f = rand(accounts.length);
+          const from = accounts[f] as string;
+          const to = accounts[(f + 1 + rand(accounts.length - 1)) % accounts.length] as string;
+          const amount = await store.runTransaction(
+            async (tx) => {
+              const a = tx.get(from).data?.balance as number;
+              const b = tx.get(to).data?.balance as number;
+              await turn();
+              const n = Math.min(a, 1 + rand(500));
+              tx.update(from, { balance: a - n });
+              tx.update(to, { balance: b + n });
+              return n;
+            },
+            { maxAttempts: 1000 },
+          );
+          credit(from, -amount);
+          credit(to, amount);
+        }
+      };
+      const incrementer = async (client: (typeof clients)[number]): Promise<number> => {
+        let sum = 0;
+        for (let i = 0; i < 60; i++) {
+          const path = accounts[rand(accounts.length)] as string;
+          await client.commit([{ op: 'update', path, data: { balance: increment(7) } }]);
+          credit(path, 7);
+          sum += 7;
+        }
+        return sum;
+      };
+      const [added] = await Promise.all([
+        Promise.all(clients.map(incrementer)).then((sums) => sums.reduce((s, n) => s + n, 0)),
+        Promise.all(Array.from({ length: 20 }, () => mover(25))),
+      ]);
+      const balances = accounts.map((p) => store.get(p).data?.balance);
+      assert.equal(added, 3 * 60 * 7);
+      assert.equal(
+        balances.reduce((s: number, b) => s + (b as number), 0),
+        40_000 + added,
+      );
+      assert.deepEqual(
+        balances,
+        accounts.map((a) => expected.get(a)),
+      );
+    } finally {
+      for (const c of clients) c.close();
+      await server.close();
+      store.close();
+    }
+    const reopened = new DocumentStore({ persistence: openSqlitePersistence(file) });
+    assert.deepEqual(
+      accounts.map((p) => reopened.get(p).data?.balance),
+      accounts.map((a) => expected.get(a)),
+    );
+    reopened.close();
+  });
+});
