@@ -8,4 +8,11 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|firebase|@firebase|@noble|@scure|@brimlake))',
   ],
   fakeTimers: { doNotFake: ['setImmediate'] },
+  // One React for the app, React Native and the test renderer: the root's hoisted copy is a newer
+  // minor that the app does not use, and the test renderer must match the app's React.
+  moduleNameMapper: {
+    '^react$': '<rootDir>/node_modules/react',
+    '^react/(.*)$': '<rootDir>/node_modules/react/$1',
+    '^test-renderer$': '<rootDir>/node_modules/test-renderer',
+  },
 };

@@ -1,12 +1,197 @@
-// Placeholder entry until the app shell lands: shows an empty page so the bundles build.
 import { registerRootComponent } from 'expo';
-import { View } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-function Placeholder() {
-  return <View style={{ flex: 1, backgroundColor: 'white' }} />;
+import { getSettings } from './config/settings';
+import { getAuthPort } from './platform/auth';
+import { getFonts } from './platform/fonts';
+import { getMessaging } from './platform/messaging';
+import type { RemoteMessage } from './platform/messaging/types';
+import { getNotifications } from './platform/notifications';
+import type { LocalNotification, NotificationChannel } from './platform/notifications/types';
+import { AppShell } from './shell/AppShell';
+import { AuthService } from './shell/AuthService';
+import { debugLog } from './shell/debugLog';
+import { useOverlays } from './ui/OverlayHost';
+import { colors, fonts } from './ui/theme';
+
+const BROADCAST_TOPIC = 'NewTopic';
+const NOTIFICATION_ICON = '@drawable/brimlakelogo';
+
+const highImportanceChannel: NotificationChannel = {
+  id: 'high_importance_channel',
+  name: 'High Importance Notifications',
+  importance: 5,
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  description: null,
+  audioUsage: 'notification',
+};
+
+const firebaseOptionNames = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'] as const;
+
+/**
+ * Connects the default Firebase app with the build's options (creating the auth instance does);
+ * missing options are reported by name, never by value.
+ */
+function initializeFirebase(): void {
+  const options = getSettings().firebase;
+  const missing = firebaseOptionNames.filter((name) => !options[name]);
+  if (missing.length > 0) throw new Error(`missing Firebase options: ${missing.join(', ')}`);
+  getAuthPort();
 }
 
-export function main(): Promise<void> {
-  registerRootComponent(Placeholder);
-  return Promise.resolve();
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
+
+/** Runs one start-up step; a failure is logged and start-up goes on, so the splash page always shows. */
+async function step(name: string, work: () => unknown): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    debugLog(`start-up: ${name} failed: ${describe(error)}`);
+  }
+}
+
+// The root component is registered at once (the OS asks for it as soon as the bundle has run)
+// and shows `MyApp` when start-up has finished.
+let started = false;
+const startListeners = new Set<() => void>();
+
+function markStarted(): void {
+  started = true;
+  for (const listener of [...startListeners]) listener();
+}
+
+function Root() {
+  const ready = useSyncExternalStore(
+    (listener) => {
+      startListeners.add(listener);
+      return () => startListeners.delete(listener);
+    },
+    () => started,
+  );
+  return ready ? <MyApp /> : <View style={styles.blank} />;
+}
+
+/** Brings the app up; resolves when the root application is running. */
+export async function main(): Promise<void> {
+  registerRootComponent(Root);
+  const fontsLoaded = step('font loading', () => getFonts().load([fonts.righteous]));
+  await step('Firebase initialisation', initializeFirebase);
+  await step('topic subscription', () => getMessaging().subscribeToTopic(BROADCAST_TOPIC));
+  MultipleDevices();
+  void step('token check', () => new AuthService(getAuthPort()).checkTokenValidity());
+  await step('background message handler', () =>
+    getMessaging().setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler),
+  );
+  await step('notification channel', () => getNotifications().createChannel(highImportanceChannel));
+  await step('presentation options', () =>
+    getMessaging().setForegroundPresentationOptions({ alert: true, badge: true, sound: true }),
+  );
+  await step('notification permission', async () => {
+    const status = await getMessaging().requestPermission({
+      alert: true,
+      badge: true,
+      sound: true,
+      announcement: false,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+    });
+    if (status === 'denied') debugLog('start-up: notification permission refused');
+  });
+  await fontsLoaded;
+  markStarted();
+}
+
+/** A second subscription to the broadcast topic, not waited for. */
+export function MultipleDevices(): void {
+  void step('second topic subscription', () => getMessaging().subscribeToTopic(BROADCAST_TOPIC));
+}
+
+/** Push messages while the app is in the background or closed: the system shows them itself. */
+export async function _firebaseMessagingBackgroundHandler(_message: RemoteMessage): Promise<void> {
+  await step('Firebase initialisation', initializeFirebase);
+}
+
+// Each foreground message gets its own id, so two messages give two notifications.
+let nextNotificationId = 1;
+
+/** Shows a foreground message as a local notification when it carries a notification for Android. */
+export async function showForegroundMessage(message: RemoteMessage): Promise<void> {
+  const notification = message.notification;
+  if (!notification?.android) return;
+  await getNotifications().show({
+    id: nextNotificationId++,
+    title: notification.title,
+    body: notification.body,
+    channelId: highImportanceChannel.id,
+    channelName: highImportanceChannel.name,
+    smallIcon: NOTIFICATION_ICON,
+    color: colors.notificationAccent,
+  });
+}
+
+function NotificationBanner({ notification }: { notification: LocalNotification }) {
+  return (
+    <View style={styles.bannerArea}>
+      <View style={styles.banner} accessibilityLiveRegion="polite">
+        {notification.title ? <Text style={styles.bannerTitle}>{notification.title}</Text> : null}
+        {notification.body ? <Text style={styles.bannerBody}>{notification.body}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+/** Where the platform cannot show a notification itself (a browser), it appears inside the app. */
+function NotificationBanners() {
+  const overlays = useOverlays();
+  useEffect(() => {
+    try {
+      return getNotifications().onBanner((notification) =>
+        overlays.showSnackbar({
+          durationMs: 4000,
+          replaceCurrent: false,
+          render: () => <NotificationBanner notification={notification} />,
+        }),
+      );
+    } catch (error) {
+      debugLog(`in-app notifications unavailable: ${describe(error)}`);
+      return undefined;
+    }
+  }, [overlays]);
+  return null;
+}
+
+/** The root application; its home is the splash page. */
+export function MyApp() {
+  useEffect(() => {
+    try {
+      return getMessaging().onMessage((message) => {
+        showForegroundMessage(message).catch((error: unknown) =>
+          debugLog(`foreground notification failed: ${describe(error)}`),
+        );
+      });
+    } catch (error) {
+      debugLog(`foreground messages unavailable: ${describe(error)}`);
+      return undefined;
+    }
+  }, []);
+  return (
+    <AppShell>
+      <NotificationBanners />
+    </AppShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: colors.white },
+  bannerArea: { flex: 1, justifyContent: 'flex-start', padding: 12, pointerEvents: 'box-none' },
+  banner: { backgroundColor: colors.white, borderRadius: 12, padding: 12, elevation: 6, gap: 4 },
+  bannerTitle: { color: colors.primary, fontSize: 14, fontWeight: '700' },
+  bannerBody: { color: colors.black, fontSize: 13 },
+});

@@ -1,0 +1,91 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { OverlayLayer, OverlayProvider, useOverlays } from '../ui/OverlayHost';
+import { colors } from '../ui/theme';
+import { BottomNavBar } from './BottomNavBar';
+import { InactivityService } from './InactivityService';
+import {
+  flushPendingNavigation,
+  navigationRef,
+  stackRouteTracker,
+  type RootStackParamList,
+  type RouteName,
+} from './navigation';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { SplashScreen } from './SplashScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.white, card: colors.white },
+};
+
+const SignUpPlaceholder = () => <PlaceholderScreen title="SignUp" />;
+const SignInPlaceholder = () => <PlaceholderScreen title="SignIn" />;
+const SetTransactionPinPlaceholder = () => <PlaceholderScreen title="SetTransactionPin" />;
+const WelcomeBackPlaceholder = () => <PlaceholderScreen title="WelcomeBack" />;
+
+export interface AppShellProps {
+  /** The first page; the app starts on the splash page. */
+  initialRoute?: RouteName;
+  /** Rendered inside the overlay provider, beside the navigator (listeners that show overlays). */
+  children?: ReactNode;
+}
+
+function Navigator({ initialRoute = 'SplashScreen' }: { initialRoute?: RouteName }) {
+  const overlays = useOverlays();
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      documentTitle={{ formatter: () => '' }}
+      onReady={() => {
+        flushPendingNavigation();
+        overlays.syncRoutes();
+      }}
+      onStateChange={() => overlays.syncRoutes()}
+    >
+      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="SplashScreen" component={SplashScreen} />
+        <Stack.Screen name="SignUp" component={SignUpPlaceholder} />
+        <Stack.Screen name="SignIn" component={SignInPlaceholder} />
+        <Stack.Screen name="SetTransactionPin" component={SetTransactionPinPlaceholder} />
+        <Stack.Screen name="WelcomeBack" component={WelcomeBackPlaceholder} />
+        <Stack.Screen name="BottomNavBar" component={BottomNavBar} />
+      </Stack.Navigator>
+      <OverlayLayer />
+    </NavigationContainer>
+  );
+}
+
+// Every pointer event anywhere postpones the inactivity lock; the hooks never take the touch.
+function notePointer(): boolean {
+  InactivityService.instance().handlePointerEvent();
+  return false;
+}
+
+/** The app's root view: the navigation stack, the overlays above it and the pointer hook. */
+export function AppShell({ initialRoute, children }: AppShellProps) {
+  return (
+    <View
+      style={styles.root}
+      testID="app-root"
+      onStartShouldSetResponderCapture={notePointer}
+      onMoveShouldSetResponderCapture={notePointer}
+      onTouchEndCapture={notePointer}
+    >
+      <OverlayProvider routes={stackRouteTracker}>
+        <Navigator initialRoute={initialRoute} />
+        {children}
+      </OverlayProvider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,70 @@
+import { getAuthPort } from '../platform/auth';
+import type { AuthPort, AuthUser } from '../platform/auth/types';
+import { currentStack, replaceStack } from './navigation';
+import type { ScreenContext } from './screenContext';
+
+/** The first state the auth service reports, which waits for a persisted user to be restored. */
+export function settledAuthState(auth: AuthPort): Promise<AuthUser | null> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    stop = auth.onAuthStateChanged((user) => {
+      if (done) return;
+      done = true;
+      resolve(user);
+      stop?.();
+    });
+    // The listener may have fired during the subscription itself, before `stop` was known.
+    if (done) stop();
+  });
+}
+
+// One move to sign-in per sign-out, however many screens listen. The move waits for the current
+// task to finish, so a caller that signs out and routes to sign-in itself is not routed twice.
+let signInMoveScheduled = false;
+
+function moveToSignIn(): void {
+  if (signInMoveScheduled) return;
+  signInMoveScheduled = true;
+  setTimeout(() => {
+    signInMoveScheduled = false;
+    const stack = currentStack();
+    if (stack.length === 1 && stack[0] === 'SignIn') return;
+    replaceStack('SignIn');
+  }, 0);
+}
+
+/** Keeps a signed-in session honest: a valid ID token, and sign-in when the user is signed out. */
+export class AuthService {
+  constructor(private readonly auth: AuthPort = getAuthPort()) {}
+
+  /** Refreshes an expired ID token; signs out when there is no user or no token can be had. */
+  async checkTokenValidity(): Promise<void> {
+    try {
+      const user = await settledAuthState(this.auth);
+      const result = user ? await this.auth.getIdTokenResult() : null;
+      if (!result) {
+        await this.signOut();
+        return;
+      }
+      // The auth service caches the fresh token; nothing here keeps it.
+      if (result.expirationTime.getTime() < Date.now()) await this.auth.getIdToken(true);
+    } catch {
+      await this.signOut().catch(() => undefined);
+    }
+  }
+
+  signOut(): Promise<void> {
+    return this.auth.signOut();
+  }
+
+  /**
+   * Watches the auth state for the screen `context`: a signed-out state replaces the stack with
+   * `SignIn`. Returns the unsubscribe for the screen to call when it closes.
+   */
+  authStateListener(_context: ScreenContext): () => void {
+    return this.auth.onAuthStateChanged((user) => {
+      if (!user) moveToSignIn();
+    });
+  }
+}

@@ -1,0 +1,30 @@
+import { useMemo } from 'react';
+
+import { useOverlays, type OverlayStore } from '../ui/OverlayHost';
+import { goBack, push, replaceStack } from './navigation';
+
+/** A screen's handle on the app: the navigation stack and the overlays above it. */
+export interface ScreenContext {
+  overlays: OverlayStore;
+  push: typeof push;
+  replaceStack: typeof replaceStack;
+  /** One step back: closes the topmost dialog, overlay or sheet, or the page when none is open. */
+  pop(result?: unknown): void;
+}
+
+export function createScreenContext(overlays: OverlayStore): ScreenContext {
+  return {
+    overlays,
+    push,
+    replaceStack,
+    pop(result) {
+      if (!overlays.closeTop(result)) goBack();
+    },
+  };
+}
+
+/** The handle the shared dialogs, overlays and sheets are opened with. */
+export function useScreenContext(): ScreenContext {
+  const overlays = useOverlays();
+  return useMemo(() => createScreenContext(overlays), [overlays]);
+}

@@ -1,0 +1,59 @@
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenContext } from '../shell/screenContext';
+import { assetImage } from './assets';
+import { colors, withOpacity } from './theme';
+
+// Loading overlays ignore the back button and taps on the dimmed surroundings; the caller closes
+// them by going back one step (`context.pop()`), or they go with the stack when it is replaced.
+
+function showOverlay(context: ScreenContext, dimming: number, content: 'full' | 'spinner'): void {
+  void context.overlays.open<void>({
+    closeOnBack: false,
+    render: () => (
+      <View style={[styles.barrier, { backgroundColor: withOpacity(colors.grey, dimming) }]} testID="loading-overlay">
+        {content === 'full' ? <PleaseWait /> : <ActivityIndicator color={colors.primary} size="large" />}
+      </View>
+    ),
+  });
+}
+
+function PleaseWait() {
+  return (
+    <View style={styles.column}>
+      <Image source={assetImage('asset/brimIcon2.png')} style={styles.logo} resizeMode="contain" />
+      <View style={styles.spinnerDisc}>
+        <ActivityIndicator color={colors.white} />
+      </View>
+      <Text style={styles.text}>Please wait...</Text>
+    </View>
+  );
+}
+
+export function showLoading(context: ScreenContext): void {
+  showOverlay(context, 0.2, 'full');
+}
+
+export function showLoadingForAccountValidity(context: ScreenContext): void {
+  showOverlay(context, 0.1, 'spinner');
+}
+
+export function showLoadingForTransfers(context: ScreenContext): void {
+  showOverlay(context, 0.4, 'full');
+}
+
+const styles = StyleSheet.create({
+  // The barrier takes every touch, so nothing beneath can be pressed while it is up.
+  barrier: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center', gap: 16 },
+  logo: { height: 50, width: 50 },
+  spinnerDisc: {
+    backgroundColor: colors.primary,
+    borderRadius: 24,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { color: withOpacity(colors.primary, 0.8), fontSize: 14 },
+});
