@@ -83,10 +83,12 @@ export function increment(by: number): IncrementValue {
 /** The plain description adapters receive. */
 export function toQuerySpec(source: CollectionReference | Query): QuerySpec {
   const q = source.type === 'collection' ? query(source) : source;
-  const spec: QuerySpec = { collection: q.collection, where: [], orderBy: [] };
+  const where: NonNullable<QuerySpec['where']> = [];
+  const order: NonNullable<QuerySpec['orderBy']> = [];
+  const spec: QuerySpec = { collection: q.collection, where, orderBy: order };
   for (const c of q.constraints) {
-    if (c.type === 'where') spec.where.push({ field: c.field, op: c.op, value: c.value });
-    else if (c.type === 'orderBy') spec.orderBy.push({ field: c.field, direction: c.direction });
+    if (c.type === 'where') where.push({ field: c.field, op: c.op, value: c.value });
+    else if (c.type === 'orderBy') order.push({ field: c.field, direction: c.direction });
     else spec.limit = c.limit;
   }
   return spec;
@@ -105,7 +107,7 @@ function fieldAt(data: DocumentData | undefined, fieldPath: string): StoredValue
 
 function docSnapshot(raw: RawDoc): DocumentSnapshot {
   const ref = doc(raw.path);
-  const data = raw.data;
+  const data = raw.exists ? (raw.data ?? {}) : undefined;
   return {
     id: ref.id,
     ref,
@@ -157,14 +159,14 @@ export function onSnapshot(
 
 /** Replaces the document, or with `merge` changes only the given fields (maps merge). */
 export function setDoc(ref: DocumentReference, data: WriteData, options?: { merge?: boolean }): Promise<void> {
-  return getStore().write({ op: 'set', path: ref.path, data, merge: options?.merge === true });
+  return getStore().commit([{ op: 'set', path: ref.path, data, merge: options?.merge === true }]);
 }
 
 /** Changes fields by dotted path; fails with "not-found" when the document does not exist. */
 export function updateDoc(ref: DocumentReference, data: WriteData): Promise<void> {
-  return getStore().write({ op: 'update', path: ref.path, data });
+  return getStore().commit([{ op: 'update', path: ref.path, data }]);
 }
 
 export function deleteDoc(ref: DocumentReference): Promise<void> {
-  return getStore().write({ op: 'delete', path: ref.path });
+  return getStore().commit([{ op: 'delete', path: ref.path }]);
 }

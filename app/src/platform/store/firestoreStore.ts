@@ -1,7 +1,6 @@
 // Production: Cloud Firestore through the firebase JS SDK.
 import {
   collection,
-  deleteDoc,
   doc,
   getDoc,
   getDocs,
@@ -11,10 +10,9 @@ import {
   onSnapshot,
   orderBy,
   query,
-  setDoc,
   Timestamp as FirestoreTimestamp,
-  updateDoc,
   where,
+  writeBatch,
   type DocumentData as FirestoreData,
   type Firestore,
   type QueryConstraint,
@@ -66,14 +64,16 @@ function fromFirestoreData(data: FirestoreData): DocumentData {
 
 function toRaw(snapshot: DocumentSnapshot | QueryDocumentSnapshot): RawDoc {
   const data = snapshot.data();
-  return { path: snapshot.ref.path, data: data === undefined ? undefined : fromFirestoreData(data) };
+  const raw: RawDoc = { path: snapshot.ref.path, id: snapshot.id, exists: data !== undefined };
+  if (data !== undefined) raw.data = fromFirestoreData(data);
+  return raw;
 }
 
 export function createFirestoreStore(db: Firestore = getFirestore(getFirebaseApp())): StoreAdapter {
   function toQuery(spec: QuerySpec) {
     const constraints: QueryConstraint[] = [
-      ...spec.where.map((w) => where(w.field, w.op, toFirestoreValue(w.value))),
-      ...spec.orderBy.map((o) => orderBy(o.field, o.direction)),
+      ...(spec.where ?? []).map((w) => where(w.field, w.op, toFirestoreValue(w.value))),
+      ...(spec.orderBy ?? []).map((o) => orderBy(o.field, o.direction)),
       ...(spec.limit === undefined ? [] : [limit(spec.limit)]),
     ];
     return query(collection(db, spec.collection), ...constraints);
@@ -102,13 +102,16 @@ export function createFirestoreStore(db: Firestore = getFirestore(getFirebaseApp
         (snapshot) => next(snapshot.docs.map(toRaw)),
         (e) => error(toStoreError(e)),
       ),
-    write: (w) =>
+    commit: (writes) =>
       guarded(async () => {
-        const ref = doc(db, w.path);
-        if (w.op === 'delete') return deleteDoc(ref);
-        const data = toFirestoreValue(w.data) as FirestoreData;
-        if (w.op === 'update') return updateDoc(ref, data);
-        return setDoc(ref, data, { merge: w.merge });
+        const batch = writeBatch(db);
+        for (const w of writes) {
+          const ref = doc(db, w.path);
+          if (w.op === 'delete') batch.delete(ref);
+          else if (w.op === 'update') batch.update(ref, toFirestoreValue(w.data) as FirestoreData);
+          else batch.set(ref, toFirestoreValue(w.data) as FirestoreData, { merge: w.merge === true });
+        }
+        await batch.commit();
       }),
   };
 }

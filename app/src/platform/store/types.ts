@@ -1,55 +1,24 @@
 // The document store as the app uses it: the modular firebase/firestore shapes, cut down to the
-// operations the screens need. Adapters translate to Cloud Firestore or to the local docstore.
+// operations the screens need. The value model (Timestamp, increment, the query and write
+// descriptions) is the docstore's, which follows Firestore's; the Firestore adapter translates it.
+import type {
+  DocSnapshot,
+  Fields,
+  QuerySpec as DocstoreQuerySpec,
+  Value,
+  Write,
+  WriteFields,
+  WriteValue as DocstoreWriteValue,
+} from '@brimlake/docstore/types';
 
-/** A point in time with nanosecond precision, like Firestore's Timestamp. */
-export class Timestamp {
-  constructor(
-    readonly seconds: number,
-    readonly nanoseconds: number,
-  ) {}
-
-  static now(): Timestamp {
-    return Timestamp.fromMillis(Date.now());
-  }
-
-  static fromMillis(ms: number): Timestamp {
-    const seconds = Math.floor(ms / 1000);
-    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
-  }
-
-  static fromDate(date: Date): Timestamp {
-    return Timestamp.fromMillis(date.getTime());
-  }
-
-  toMillis(): number {
-    return this.seconds * 1000 + this.nanoseconds / 1e6;
-  }
-
-  toDate(): Date {
-    return new Date(this.toMillis());
-  }
-
-  isEqual(other: Timestamp): boolean {
-    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
-  }
-}
-
-/** The `increment(n)` transform: adds n atomically; a missing field starts from 0. */
-export class IncrementValue {
-  constructor(readonly by: number) {}
-}
+export { Increment as IncrementValue, Timestamp } from '@brimlake/docstore/types';
 
 /** A stored value as read back. */
-export type StoredValue = null | boolean | number | string | Timestamp | StoredValue[] | DocumentData;
-export interface DocumentData {
-  [field: string]: StoredValue;
-}
-
+export type StoredValue = Value;
+export type DocumentData = Fields;
 /** A value as written: stored values, with `increment` allowed where a field is written. */
-export type WriteValue = StoredValue | IncrementValue | WriteData;
-export interface WriteData {
-  [field: string]: WriteValue;
-}
+export type WriteValue = DocstoreWriteValue;
+export type WriteData = WriteFields;
 
 export interface DocumentReference {
   readonly type: 'document';
@@ -117,24 +86,10 @@ export class StoreError extends Error {
 }
 
 /** Plain description of a query, as adapters receive it. */
-export interface QuerySpec {
-  collection: string;
-  where: { field: string; op: '=='; value: StoredValue }[];
-  orderBy: { field: string; direction: 'asc' | 'desc' }[];
-  limit?: number;
-}
-
-/** Raw document state handed back by adapters. */
-export interface RawDoc {
-  path: string;
-  /** Undefined when the document does not exist. */
-  data: DocumentData | undefined;
-}
-
-export type StoreWrite =
-  | { op: 'set'; path: string; data: WriteData; merge: boolean }
-  | { op: 'update'; path: string; data: WriteData }
-  | { op: 'delete'; path: string };
+export type QuerySpec = DocstoreQuerySpec;
+/** A document's state as adapters hand it back: `data` is present when `exists`. */
+export type RawDoc = DocSnapshot;
+export type StoreWrite = Write;
 
 /**
  * The port each adapter implements. Errors are StoreError. Listeners fire first with the current
@@ -145,5 +100,6 @@ export interface StoreAdapter {
   getDocs(query: QuerySpec): Promise<RawDoc[]>;
   listenDoc(path: string, next: (doc: RawDoc) => void, error: (e: StoreError) => void): () => void;
   listenQuery(query: QuerySpec, next: (docs: RawDoc[]) => void, error: (e: StoreError) => void): () => void;
-  write(write: StoreWrite): Promise<void>;
+  /** Applies all writes atomically, or none. */
+  commit(writes: StoreWrite[]): Promise<void>;
 }

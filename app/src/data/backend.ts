@@ -1,0 +1,103 @@
+// The one way to call the operator's back end: POST a JSON object (keys in the caller's order),
+// with the signed-in user's ID token, and read the answer as text. Status 200 is success; any
+// other status, a transport failure or no answer within the bound is a failure with a text to
+// show. Nothing is retried.
+import { getSettings } from '../config/settings';
+import { getAuthPort } from '../platform/auth/index';
+
+export type BackendResult =
+  | { ok: true; status: number; body: string }
+  | { ok: false; status?: number; message: string; kind: 'status' | 'transport' | 'timeout' };
+
+/** Who the request speaks for. */
+export type Credentials =
+  /** The signed-in user's ID token, when someone is signed in (the default). */
+  | 'user'
+  /** No Authorization header (steps before sign-in). */
+  | 'none'
+  /** A bearer token of its own (the push send call). */
+  | { bearer: string };
+
+export interface PostOptions {
+  credentials?: Credentials;
+  /** Extra headers, e.g. `Private-Key` of the name enquiry. */
+  headers?: Record<string, string>;
+  /** Give up after this long; generous so slow networks still get through. */
+  timeoutMs?: number;
+}
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+export const TRANSPORT_FAILURE_MESSAGE = 'Network error, please check your connection and try again';
+export const TIMEOUT_MESSAGE = 'The request timed out, please try again';
+export const TOKEN_FAILURE_MESSAGE = 'Your session could not be verified, please sign in again';
+
+/** Endpoint URLs: the host setting followed by the path exactly as given. */
+export const functionsUrl = (path: string): string => getSettings().functionsHost + path;
+export const operatorApiUrl = (path: string): string => getSettings().operatorApiHost + path;
+export const blockUserUrl = (path: string): string => getSettings().blockUserHost + path;
+export const pushSendUrl = (): string => getSettings().pushSendEndpoint;
+
+async function authorization(credentials: Credentials): Promise<string | undefined> {
+  if (credentials === 'none') return undefined;
+  if (credentials !== 'user') return `Bearer ${credentials.bearer}`;
+  const token = await getAuthPort().getIdToken();
+  return token ? `Bearer ${token}` : undefined;
+}
+
+function failureText(status: number, body: string): string {
+  return body.trim() !== '' ? body : `Request failed with status ${status}`;
+}
+
+export async function postJson(url: string, body: object, options: PostOptions = {}): Promise<BackendResult> {
+  let auth: string | undefined;
+  try {
+    auth = await authorization(options.credentials ?? 'user');
+  } catch {
+    return { ok: false, message: TOKEN_FAILURE_MESSAGE, kind: 'transport' };
+  }
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+  if (auth) headers.Authorization = auth;
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  try {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    });
+    const text = await response.text();
+    if (response.status === 200) return { ok: true, status: 200, body: text };
+    return { ok: false, status: response.status, message: failureText(response.status, text), kind: 'status' };
+  } catch {
+    return timedOut
+      ? { ok: false, message: TIMEOUT_MESSAGE, kind: 'timeout' }
+      : { ok: false, message: TRANSPORT_FAILURE_MESSAGE, kind: 'transport' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A JSON answer's value, or undefined when the text is not JSON. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The `message` member of a JSON failure answer, else the text itself. */
+export function messageFromBody(text: string): string {
+  const parsed = parseJson(text);
+  if (parsed !== null && typeof parsed === 'object' && 'message' in parsed && typeof parsed.message === 'string') {
+    return parsed.message;
+  }
+  return text;
+}

@@ -1,0 +1,48 @@
+// The local world's adapters: the sandbox's docstore over its WebSocket, and the engine in
+// process (screen tests). Both speak the store's own value model, so values pass through.
+import type { DocstoreClient } from '@brimlake/docstore/client';
+import type { DocumentStore } from '@brimlake/docstore/engine';
+
+import { toStoreError } from './storeErrors';
+import type { StoreAdapter } from './types';
+
+async function guarded<T>(work: () => Promise<T> | T): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw toStoreError(e);
+  }
+}
+
+export function createClientStore(client: DocstoreClient): StoreAdapter {
+  return {
+    getDoc: (path) => guarded(() => client.getDoc(path)),
+    getDocs: (spec) => guarded(async () => (await client.getDocs(spec)).docs),
+    listenDoc: (path, next, error) => client.onDocSnapshot(path, next, (e) => error(toStoreError(e))),
+    listenQuery: (spec, next, error) =>
+      client.onQuerySnapshot(spec, (s) => next(s.docs), (e) => error(toStoreError(e))),
+    commit: (writes) => guarded(() => client.commit(writes)),
+  };
+}
+
+/**
+ * The engine in process. Listener callbacks are delivered as the engine schedules them (after
+ * the write that caused them), as a remote store would.
+ */
+export function createEngineStore(engine: DocumentStore): StoreAdapter {
+  const listen = (subscribe: () => () => void, error: (e: ReturnType<typeof toStoreError>) => void) => {
+    try {
+      return subscribe();
+    } catch (e) {
+      error(toStoreError(e));
+      return () => undefined;
+    }
+  };
+  return {
+    getDoc: (path) => guarded(() => engine.get(path)),
+    getDocs: (spec) => guarded(() => engine.query(spec).docs),
+    listenDoc: (path, next, error) => listen(() => engine.listenDoc(path, next), error),
+    listenQuery: (spec, next, error) => listen(() => engine.listenQuery(spec, (s) => next(s.docs)), error),
+    commit: (writes) => guarded(() => engine.commit(writes)),
+  };
+}
