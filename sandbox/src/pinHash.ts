@@ -1,0 +1,13 @@
+// The stored form of a transaction PIN: pbkdf2-sha256$<iterations>$<salt>$<hash>, salt and hash in
+// lower-case hex; the PBKDF2 inputs are the PIN's UTF-8 bytes and the salt's raw 16 bytes.
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+
+export const PIN_HASH_ITERATIONS = 100_000;
+const SALT_BYTES = 16;
+const HASH_BYTES = 32;
+
+export function hashPin(pin: string, iterations = PIN_HASH_ITERATIONS): string {
+  const salt = randomBytes(SALT_BYTES);
+  const hash = pbkdf2Sync(Buffer.from(pin, 'utf8'), salt, iterations, HASH_BYTES, 'sha256');
+  return `pbkdf2-sha256$${iterations}$${salt.toString('hex')}$${hash.toString('hex')}`;
+}

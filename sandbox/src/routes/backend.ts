@@ -1,0 +1,4 @@
+// The operator back end's endpoints, one module per subsystem, registered on every sandbox.
+import type { BackendRoutes } from './helpers';
+
+export const backendRoutes: BackendRoutes[] = [];

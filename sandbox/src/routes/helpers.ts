@@ -1,0 +1,198 @@
+// What every back-end endpoint shares: the caller's identity from the bearer ID token, the check
+// that the caller is the user the body names (or an administrator), body validation with a clear
+// 400, the answer's form, and exactly-once money movements keyed by the client's reference.
+import { DocstoreError, Timestamp, type AuthContext, type DocumentStore, type Transaction } from '@brimlake/docstore/engine';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Auth } from 'firebase-admin/auth';
+
+import type { Outbox } from '../outbox';
+import { isAdminProfile, profilePath } from '../rules';
+import { BodyError, parseBody, type ObjectCheck } from './validate';
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** An endpoint's answer: a text body is sent as text/plain, anything else as JSON. */
+export interface Answer {
+  status: number;
+  body: string | { [key: string]: JsonValue };
+}
+
+export interface Caller {
+  uid: string;
+  email: string | undefined;
+  isAdmin: boolean;
+}
+
+export interface BackendContext {
+  store: DocumentStore;
+  auth: Auth;
+  outbox: Outbox;
+  log: (line: string) => void;
+}
+
+/** One of the operator's hosts, mounted under its base path ("/functions", "/operator", "/blockuser"). */
+export interface BackendHost {
+  readonly base: string;
+  readonly app: FastifyInstance;
+  readonly context: BackendContext;
+}
+
+export interface BackendHosts {
+  functions: BackendHost;
+  operator: BackendHost;
+  blockuser: BackendHost;
+}
+
+/** A group of endpoints; registers itself on the hosts it serves. */
+export type BackendRoutes = (hosts: BackendHosts) => void;
+
+/** public: no token needed; user: the caller must be the body's `userUid` / `userEmail`; admin: an administrator. */
+export type Access = 'public' | 'user' | 'admin';
+
+export interface EndpointSpec<B, A extends Access> {
+  access: A;
+  body: ObjectCheck<B>;
+  /** How failures are answered: the message as the body text (default) or as {"message": ...}. */
+  errorForm?: 'text' | 'json';
+  handle(input: { body: B; caller: A extends 'public' ? null : Caller }): Promise<Answer> | Answer;
+}
+
+const BODY_LIMIT_BYTES = 64 * 1024;
+
+/** The caller of an ID token, as firebase-admin verifies it against the Auth emulator. */
+export async function verifyIdToken(auth: Auth, idToken: string): Promise<AuthContext> {
+  const decoded = await auth.verifyIdToken(idToken);
+  return decoded.email === undefined ? { uid: decoded.uid } : { uid: decoded.uid, email: decoded.email };
+}
+
+async function authenticate(context: BackendContext, header: string | undefined): Promise<Caller> {
+  const match = /^Bearer (\S+)$/.exec(header ?? '');
+  if (!match?.[1]) throw new HttpError(401, 'Sign in first: the request has no bearer ID token');
+  let identity: AuthContext;
+  try {
+    identity = await verifyIdToken(context.auth, match[1]);
+  } catch {
+    throw new HttpError(401, 'The ID token is invalid or has expired, sign in again');
+  }
+  return {
+    uid: identity.uid,
+    email: identity.email,
+    isAdmin: isAdminProfile(context.store.get(profilePath(identity.uid))),
+  };
+}
+
+function checkNamedUser(caller: Caller, body: Record<string, unknown>): void {
+  if ('userUid' in body && body.userUid !== caller.uid) {
+    throw new HttpError(403, 'The signed-in user is not the user named in the request');
+  }
+  if ('userEmail' in body) {
+    const named = String(body.userEmail).trim().toLowerCase();
+    if (caller.email === undefined || named !== caller.email.toLowerCase()) {
+      throw new HttpError(403, 'The signed-in user is not the user named in the request');
+    }
+  }
+}
+
+function failure(error: unknown, log: (line: string) => void): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.status, message: error.message };
+  if (error instanceof BodyError) return { status: 400, message: error.message };
+  if (error instanceof DocstoreError && error.code === 'aborted') {
+    return { status: 503, message: 'The request met concurrent changes and was not carried out, please try again' };
+  }
+  // Fastify's own client errors: malformed JSON, an empty body, a body too large, a wrong type.
+  const status = (error as { statusCode?: unknown }).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return { status, message: (error as Error).message };
+  }
+  log(`internal error: ${(error as Error).stack ?? String(error)}`);
+  return { status: 500, message: 'Something went wrong on the server, please try again later' };
+}
+
+export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
+  reply.code(answer.status);
+  return typeof answer.body === 'string' ? reply.type('text/plain; charset=utf-8').send(answer.body) : reply.send(answer.body);
+}
+
+/** Answers any error of `app`'s routes as text with its status (for routes without their own handler). */
+export function installErrorHandler(app: FastifyInstance, log: (line: string) => void): void {
+  app.setErrorHandler((error, _request, reply) => {
+    const { status, message } = failure(error, log);
+    return sendAnswer(reply, { status, body: message });
+  });
+}
+
+export function postEndpoint<B, A extends Access>(host: BackendHost, path: string, spec: EndpointSpec<B, A>): void {
+  if (spec.access === 'user' && !spec.body.fields.includes('userUid') && !spec.body.fields.includes('userEmail')) {
+    throw new Error(`${host.base}${path}: a user endpoint must name its user (userUid or userEmail) in the body`);
+  }
+  const { context } = host;
+  const answerFailure = (error: unknown, reply: FastifyReply): FastifyReply => {
+    const { status, message } = failure(error, context.log);
+    return sendAnswer(reply, { status, body: spec.errorForm === 'json' ? { message } : message });
+  };
+  host.app.post(
+    `${host.base}${path}`,
+    { bodyLimit: BODY_LIMIT_BYTES, errorHandler: (error, _request, reply) => answerFailure(error, reply) },
+    async (request, reply) => {
+      // The token comes first, so an anonymous caller learns nothing about what the body should be.
+      const caller = spec.access === 'public' ? null : await authenticate(context, request.headers.authorization);
+      if (spec.access === 'admin' && !caller?.isAdmin) throw new HttpError(403, 'Only an administrator may do this');
+      const body = parseBody(spec.body, request.body);
+      if (spec.access === 'user' && caller) checkNamedUser(caller, body as Record<string, unknown>);
+      const answer = await spec.handle({ body, caller: caller as A extends 'public' ? null : Caller });
+      return sendAnswer(reply, answer);
+    },
+  );
+}
+
+// ---- exactly once ----
+
+export const IDEMPOTENCY_COLLECTION = '_idempotency';
+const MAX_KEY_LENGTH = 1_000;
+
+/** A movement's identity: the endpoint (`scope`), whose request it is (`owner`) and the client's reference. */
+export interface IdempotencyKey {
+  scope: string;
+  owner: string;
+  reference: string;
+}
+
+export function idempotencyPath(key: IdempotencyKey): string {
+  const id = [key.scope, key.owner, key.reference].map(encodeURIComponent).join(':');
+  if (id.length > MAX_KEY_LENGTH) throw new HttpError(400, 'The request reference is too long');
+  return `${IDEMPOTENCY_COLLECTION}/${id}`;
+}
+
+/**
+ * Runs `move` (reads first, then writes, as in any transaction) and claims the key in the same
+ * transaction, so a retried or concurrent duplicate gets the first successful answer back and
+ * moves nothing again. A failed attempt (an HttpError or an answer other than 2xx) claims nothing:
+ * it moved nothing, so running it again is safe.
+ */
+export async function moveOnce(
+  store: DocumentStore,
+  key: IdempotencyKey,
+  move: (tx: Transaction) => Promise<Answer> | Answer,
+): Promise<Answer> {
+  const path = idempotencyPath(key);
+  return store.runTransaction(async (tx) => {
+    const claim = tx.get(path);
+    const stored = claim.data?.answer;
+    if (claim.exists && typeof stored === 'string') return JSON.parse(stored) as Answer;
+    const answer = await move(tx);
+    if (answer.status >= 200 && answer.status < 300) {
+      tx.set(path, { ...key, answer: JSON.stringify(answer), claimedAt: Timestamp.now() });
+    }
+    return answer;
+  });
+}

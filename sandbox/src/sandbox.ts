@@ -1,0 +1,149 @@
+// The local cloud in one process: the document store (SQLite) over WebSocket, the operator's back
+// end, the push relay and the web app on one origin, with the Auth emulator as a child process.
+import { randomUUID } from 'node:crypto';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
+
+import { DocumentStore } from '@brimlake/docstore/engine';
+import { attachDocstoreServer } from '@brimlake/docstore/server';
+import { openSqlitePersistence } from '@brimlake/docstore/sqlite';
+import Fastify from 'fastify';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+
+import { startAuthEmulator, type AuthEmulator } from './emulator';
+import { Outbox, registerOutboxRoute, type OutboxEntry } from './outbox';
+import { PushHub, registerPushSendRoute } from './push';
+import { backendRoutes } from './routes/backend';
+import { installErrorHandler, verifyIdToken, type BackendContext, type BackendRoutes } from './routes/helpers';
+import { rules } from './rules';
+import { seed } from './seed';
+import { registerWebApp } from './web';
+
+export const PROJECT_ID = 'demo-brimlake';
+
+export interface SandboxOptions {
+  /** 0 = an ephemeral port (the default). */
+  port?: number;
+  /** 0 = a free port (the default). */
+  authPort?: number;
+  /** Where the documents and the Auth accounts are kept; default: a fresh temp dir, removed on stop. */
+  dataDir?: string;
+  /** A web build to serve at "/". */
+  webDir?: string;
+  /** Seed the demo data (default true). */
+  seed?: boolean;
+  log?: (line: string) => void;
+  /** Endpoints besides the back end's own (tests register their probes here). */
+  routes?: BackendRoutes[];
+}
+
+export interface Sandbox {
+  url: string;
+  authEmulatorUrl: string;
+  projectId: string;
+  store: DocumentStore;
+  outbox(): OutboxEntry[];
+  stop(): Promise<void>;
+}
+
+// firebase-admin finds the emulator through this process-wide variable, so one sandbox per process.
+let running = false;
+
+function pathOf(request: IncomingMessage): string {
+  return new URL(request.url ?? '/', 'http://localhost').pathname;
+}
+
+export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
+  if (running) throw new Error('A sandbox is already running in this process');
+  running = true;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'brimlake-sandbox-')));
+  const cleanups: (() => Promise<void> | void)[] = [];
+  const cleanUp = async (): Promise<void> => {
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch (error) {
+        log(`sandbox: cleanup failed: ${(error as Error).message}`);
+      }
+    }
+    running = false;
+  };
+  if (!opts.dataDir) cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+
+  try {
+    await mkdir(dataDir, { recursive: true });
+    const emulator: AuthEmulator = await startAuthEmulator({
+      projectId: PROJECT_ID,
+      port: opts.authPort ?? 0,
+      exportDir: join(dataDir, 'auth'),
+      log,
+    });
+    cleanups.push(() => emulator.stop());
+
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
+    const adminApp = initializeApp({ projectId: PROJECT_ID }, `sandbox-${randomUUID()}`);
+    cleanups.push(() => deleteApp(adminApp));
+    const auth = getAuth(adminApp);
+
+    const store = new DocumentStore({ persistence: openSqlitePersistence(join(dataDir, 'docstore.sqlite')) });
+    cleanups.push(() => store.close());
+    if (opts.seed !== false) await seed(store, auth);
+
+    const outbox = new Outbox(log);
+    const app = Fastify({ logger: false, forceCloseConnections: true });
+    cleanups.push(() => app.close());
+    // Closed before the HTTP server, which waits for the upgraded sockets too.
+    const hub = new PushHub();
+    cleanups.push(() => hub.close());
+    installErrorHandler(app, log);
+    app.get('/health', async () => ({ status: 'ok' }));
+    registerOutboxRoute(app, outbox);
+    registerPushSendRoute(app, { projectId: PROJECT_ID, store, hub });
+    const context: BackendContext = { store, auth, outbox, log };
+    const hosts = {
+      functions: { base: '/functions', app, context },
+      operator: { base: '/operator', app, context },
+      blockuser: { base: '/blockuser', app, context },
+    };
+    for (const register of [...backendRoutes, ...(opts.routes ?? [])]) register(hosts);
+    registerWebApp(app, { dir: opts.webDir, config: { authEmulatorUrl: emulator.url, projectId: PROJECT_ID } });
+
+    const docstore = attachDocstoreServer({
+      store,
+      server: app.server,
+      path: '/docstore',
+      verifyToken: (idToken) => verifyIdToken(auth, idToken),
+      rules,
+    });
+    cleanups.push(() => docstore.close());
+    app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const path = pathOf(request);
+      if (path === '/push') hub.handleUpgrade(request, socket, head);
+      else if (path !== '/docstore') socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+    });
+
+    await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const url = `http://127.0.0.1:${port}`;
+    log(`Sandbox listening at ${url}`);
+
+    let stopping: Promise<void> | undefined;
+    return {
+      url,
+      authEmulatorUrl: emulator.url,
+      projectId: PROJECT_ID,
+      store,
+      outbox: () => outbox.list(),
+      stop: () => (stopping ??= cleanUp()),
+    };
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}

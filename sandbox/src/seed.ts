@@ -1,0 +1,215 @@
+// Demo data for the local sandbox: Auth users, their profiles and the operator's documents.
+// Seeding only creates what is missing, so running it again (every start) changes nothing and
+// keeps what the app changed since (a new PIN, a toggled flag, a moved balance).
+import { randomBytes } from 'node:crypto';
+
+import { Timestamp, type DocSnapshot, type DocumentStore, type Fields, type Write } from '@brimlake/docstore/engine';
+import type { Auth, UserRecord } from 'firebase-admin/auth';
+
+import { dateTimeText, microsReference } from './datetime';
+import { hashPin } from './pinHash';
+import { ADMIN_ACCOUNT_TYPE, PROFILES, profilePath } from './rules';
+import { NOTIFICATION_TOKEN_PATH } from './push';
+
+/** The demo PIN of the customer and the administrator. */
+export const DEMO_PIN = '123456';
+
+export interface DemoUser {
+  uid: string;
+  email: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  /** Absent for a user who has not set a PIN yet. */
+  pin?: string;
+  accountType: string;
+}
+
+// Demo credentials of the local sandbox only; they exist nowhere else.
+export const DEMO_USERS = {
+  customer: {
+    uid: 'demo-customer',
+    email: 'ada.customer@brimlake.test',
+    password: 'Customer123',
+    firstName: 'Ada',
+    lastName: 'Okafor',
+    pin: DEMO_PIN,
+    accountType: 'user',
+  },
+  fresh: {
+    uid: 'demo-fresh',
+    email: 'tunde.fresh@brimlake.test',
+    password: 'Freshuser123',
+    firstName: 'Tunde',
+    lastName: 'Bello',
+    accountType: 'user',
+  },
+  admin: {
+    uid: 'demo-admin',
+    email: 'admin@brimlake.test',
+    password: 'Operator123',
+    firstName: 'Brimlake',
+    lastName: 'Operator',
+    pin: DEMO_PIN,
+    accountType: ADMIN_ACCOUNT_TYPE,
+  },
+} as const satisfies Record<string, DemoUser>;
+
+const COUNTRY = 'Nigeria';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface Balances {
+  naira: number;
+  usd: number;
+}
+
+function profile(user: DemoUser, pinHash: string | undefined, balances: Balances, registered: Date, virtualAccount: boolean): Fields {
+  return {
+    account: {
+      userUid: user.uid,
+      email: user.email,
+      accountStatus: true,
+      ...(pinHash ? { transactionPin: pinHash } : {}),
+      dateOfRegistration: dateTimeText(registered),
+    },
+    user: { firstName: user.firstName, lastName: user.lastName, country: COUNTRY, accountType: user.accountType },
+    localBalance: { localBalance: balances.naira, currencySymbol: '₦', localObscureBalance: false },
+    usdWallet: { usdBalance: balances.usd, currencySymbol: '$', usdObscureBalance: false },
+    virtualaccount: { created: virtualAccount },
+    settings: { progressCount: pinHash ? 1 : 0 },
+  };
+}
+
+interface RecordSpec {
+  daysAgo: number;
+  category: string;
+  description: string;
+  asset: string;
+  amount: number;
+  before: number;
+  currencySymbol: string;
+  status: string;
+  /** Bank transfers name their beneficiary. */
+  receiver?: { bankName: string; bankCode: string; accountNumber: string; accountName: string };
+}
+
+function transactionRecord(user: DemoUser, spec: RecordSpec, now: number, index: number): Fields {
+  const at = new Date(now - spec.daysAgo * DAY_MS);
+  const micros = 100 + index;
+  const id = microsReference(at, micros);
+  const debit = spec.category === 'Transfer' || spec.category === 'Conversion';
+  return {
+    transactionId: id,
+    category: spec.category,
+    description: spec.description,
+    asset: spec.asset,
+    transactionAmount: spec.amount,
+    amountBefore: spec.before,
+    amountAfter: debit ? spec.before - spec.amount : spec.before + spec.amount,
+    currencySymbol: spec.currencySymbol,
+    transactionStatus: spec.status,
+    dateOfTransaction: dateTimeText(at, micros),
+    userUid: user.uid,
+    userEmail: user.email,
+    ...(spec.receiver
+      ? {
+          receiverDetails: { ...spec.receiver, sessionId: `99999${id}` },
+          nameEnquiryReference: microsReference(new Date(at.getTime() - 60_000), micros),
+        }
+      : {}),
+  };
+}
+
+/** The customer's history, oldest first; each record starts from where the one before left off. */
+const CUSTOMER_HISTORY: RecordSpec[] = [
+  { daysAgo: 12, category: 'Deposit', description: 'Deposit to virtual account', asset: 'asset/fundicon.png', amount: 200000.5, before: 0, currencySymbol: '₦', status: 'Successful' },
+  {
+    daysAgo: 9, category: 'Transfer', description: 'Transfer to CHIOMA NWOSU', asset: 'asset/bankicon.png', amount: 25000, before: 200000.5, currencySymbol: '₦', status: 'Successful',
+    receiver: { bankName: 'GTBANK PLC', bankCode: '000013', accountNumber: '0123456789', accountName: 'CHIOMA NWOSU' },
+  },
+  { daysAgo: 6, category: 'Deposit USD', description: 'USDT deposit (TRC20)', asset: 'asset/usdtIcon.png', amount: 100, before: 0, currencySymbol: '$', status: 'Successful' },
+  { daysAgo: 4, category: 'Conversion', description: 'Naira to USD at 1500', asset: 'asset/convertnew1.png', amount: 30000, before: 175000.5, currencySymbol: '₦', status: 'Successful' },
+  { daysAgo: 4, category: 'Deposit USD', description: 'Conversion from naira', asset: 'asset/usdicon.png', amount: 20, before: 100, currencySymbol: '$', status: 'Successful' },
+  {
+    daysAgo: 1, category: 'Transfer', description: 'Transfer to EMEKA EZE', asset: 'asset/bankicon.png', amount: 15000, before: 145000.5, currencySymbol: '₦', status: 'Processing',
+    receiver: { bankName: 'ZENITH BANK', bankCode: '000015', accountNumber: '2034567891', accountName: 'EMEKA EZE' },
+  },
+];
+const CUSTOMER_BALANCES: Balances = { naira: 130000.5, usd: 120 };
+
+const NOTIFICATIONS = [
+  { id: 'welcome', daysAgo: 20, title: 'Welcome to Brimlake', message: 'Send naira, hold USD and convert at the best rates.' },
+  { id: 'usdt-ton', daysAgo: 8, title: 'USDT on TON', message: 'You can now receive USDT on the TON network.' },
+  { id: 'maintenance', daysAgo: 2, title: 'Scheduled maintenance', message: 'Transfers may be slow on Sunday between 01:00 and 03:00.' },
+];
+
+async function findAuthUser(auth: Auth, uid: string): Promise<UserRecord | undefined> {
+  try {
+    return await auth.getUser(uid);
+  } catch (error) {
+    if ((error as { code?: string }).code === 'auth/user-not-found') return undefined;
+    throw error;
+  }
+}
+
+function storedPin(profileDoc: DocSnapshot): string | undefined {
+  const account = profileDoc.data?.account;
+  const pin = typeof account === 'object' && account !== null && !Array.isArray(account) ? (account as Fields).transactionPin : undefined;
+  return typeof pin === 'string' ? pin : undefined;
+}
+
+export async function seed(store: DocumentStore, auth: Auth, now = Date.now()): Promise<void> {
+  const writes: Write[] = [];
+  const create = (path: string, data: Fields): void => {
+    if (!store.get(path).exists) writes.push({ op: 'set', path, data });
+  };
+
+  const registered = new Date(now - 30 * DAY_MS);
+  const profiles: [DemoUser, Balances, boolean][] = [
+    [DEMO_USERS.customer, CUSTOMER_BALANCES, true],
+    [DEMO_USERS.fresh, { naira: 0, usd: 0 }, false],
+    [DEMO_USERS.admin, { naira: 0, usd: 0 }, false],
+  ];
+  for (const [user, balances, virtualAccount] of profiles) {
+    const path = profilePath(user.uid);
+    const authUser = await findAuthUser(auth, user.uid);
+    // The profile and the display name hold the same hash, whichever of the two exists already.
+    const hash = storedPin(store.get(path)) ?? authUser?.displayName ?? (user.pin ? hashPin(user.pin) : undefined);
+    if (!authUser) {
+      await auth.createUser({
+        uid: user.uid,
+        email: user.email,
+        password: user.password,
+        emailVerified: true,
+        ...(hash ? { displayName: hash } : {}),
+      });
+    }
+    create(path, profile(user, hash, balances, registered, virtualAccount));
+  }
+
+  const customer = DEMO_USERS.customer;
+  CUSTOMER_HISTORY.forEach((spec, index) => {
+    const record = transactionRecord(customer, spec, now, index);
+    const id = record.transactionId as string;
+    create(`${PROFILES}/${customer.uid}/Transactions/${id}`, record);
+    create(`Transactions/${id}`, record);
+  });
+  const accountName = `${customer.lastName.toUpperCase()} ${customer.firstName.toUpperCase()}`;
+  create(`${COUNTRY}/${customer.uid}`, { accountDetails: { accountName, bankName: 'SAFE HAVEN MFB', accountNumber: '8012345678' } });
+  create(`usdAccount/${customer.uid}`, { accountDetails: { accountName, bankName: 'BRIMLAKE USD', accountNumber: '9012345678' } });
+
+  create('RatesInfo/nairaRateInfo', { buying: 1450, selling: 1500, lastUpdateTime: Timestamp.fromMillis(now - DAY_MS) });
+  for (const id of ['transfers', 'sendstableassets', 'convertassets']) create(`ServicesStatus/${id}`, { status: true, holder: id });
+  create('AppVersion/android', { androidversion: 0.5, forceUpdate: false });
+  create('GeneralWallets/generalwallets', { localNgn: 4_850_000, usd: 12_500 });
+  for (const n of NOTIFICATIONS) {
+    create(`Notifications/${n.id}`, {
+      notificationsTitle: n.title,
+      notificationMessage: n.message,
+      dateOfNotification: dateTimeText(new Date(now - n.daysAgo * DAY_MS)),
+    });
+  }
+  create(NOTIFICATION_TOKEN_PATH, { token: randomBytes(32).toString('base64url') });
+
+  if (writes.length > 0) store.commit(writes);
+}

@@ -1,0 +1,98 @@
+// Builds the web app (expo export) when its sources or config changed since the last build.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+
+/** Folders and files of app/ that do not go into the web bundle. */
+const SKIPPED_DIRS = new Set(['node_modules', 'dist', '.expo', 'coverage', 'test', '__tests__', '__mocks__', '.git']);
+const SKIPPED_FILE = /\.test\.[cm]?[jt]sx?$/;
+const STAMP_FILE = '.sandbox-build-hash';
+
+async function listFiles(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (!SKIPPED_DIRS.has(entry.name)) out.push(...(await listFiles(path)));
+    } else if (entry.isFile() && !SKIPPED_FILE.test(entry.name)) {
+      out.push(path);
+    }
+  }
+  return out;
+}
+
+/** A digest of everything the bundle depends on: app sources and config, lockfile, EXPO_PUBLIC_*. */
+export async function webSourceHash(appDir: string, lockFile: string): Promise<string> {
+  const hash = createHash('sha256');
+  const files = (await listFiles(appDir)).sort();
+  for (const file of files) {
+    hash.update(`${relative(appDir, file)}\0`);
+    hash.update(await readFile(file));
+    hash.update('\0');
+  }
+  if (existsSync(lockFile)) hash.update(await readFile(lockFile));
+  const publicEnv = Object.entries(process.env)
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  hash.update(JSON.stringify(publicEnv));
+  return hash.digest('hex');
+}
+
+async function appEntry(appDir: string): Promise<string | undefined> {
+  try {
+    const pkg = JSON.parse(await readFile(join(appDir, 'package.json'), 'utf8')) as { main?: unknown };
+    if (typeof pkg.main !== 'string') return undefined;
+    const entry = join(appDir, pkg.main);
+    return existsSync(entry) ? entry : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function run(command: string, args: string[], cwd: string, log: (line: string) => void): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+    const forward = (chunk: Buffer): void => {
+      for (const line of chunk.toString('utf8').split('\n')) if (line.trim()) log(`  ${line}`);
+    };
+    child.stdout.on('data', forward);
+    child.stderr.on('data', forward);
+    child.once('error', reject);
+    child.once('close', (code) => resolve(code ?? 1));
+  });
+}
+
+/**
+ * Makes `<appDir>/dist` current and returns it, or undefined when there is nothing to serve
+ * (no app entry yet, or a failed build left no index.html).
+ */
+export async function ensureWebBuild(opts: { appDir: string; lockFile: string; log: (line: string) => void }): Promise<string | undefined> {
+  const dist = join(opts.appDir, 'dist');
+  const hasBuild = (): boolean => existsSync(join(dist, 'index.html'));
+  if (!(await appEntry(opts.appDir))) {
+    opts.log('The app has no entry yet (app/package.json "main"): skipping the web build');
+    return hasBuild() ? dist : undefined;
+  }
+  const hash = await webSourceHash(opts.appDir, opts.lockFile);
+  const stamp = join(dist, STAMP_FILE);
+  const built = existsSync(stamp) ? (await readFile(stamp, 'utf8')).trim() : undefined;
+  if (built === hash && hasBuild()) {
+    opts.log('Web app is up to date');
+    return dist;
+  }
+  opts.log('Building the web app (expo export --platform web)…');
+  const code = await run('npx', ['expo', 'export', '--platform', 'web'], opts.appDir, opts.log);
+  if (code !== 0 || !hasBuild()) {
+    opts.log(`The web build failed (exit code ${code}); ${hasBuild() ? 'serving the previous build' : 'serving no web app'}`);
+    return hasBuild() ? dist : undefined;
+  }
+  await writeFile(stamp, `${hash}\n`);
+  opts.log('Web app built');
+  return dist;
+}
