@@ -45,6 +45,9 @@ interface Listener {
   serverId: number | undefined;
 }
 
+// readyState of an open socket, the same in every WebSocket implementation.
+const OPEN = 1;
+
 const WRITE_UNCONFIRMED =
   'The connection to the document store closed before the write was confirmed; it may or may not have been applied';
 
@@ -245,7 +248,7 @@ export class DocstoreClient {
 
   private request(body: RequestBody, write: boolean): Promise<ServerFrame> {
     const socket = this.socket;
-    if (!socket || socket.readyState !== this.WS.OPEN) {
+    if (!socket || socket.readyState !== OPEN) {
       return Promise.reject(
         new DocstoreError('unavailable', 'Not connected to the document store'),
       );
@@ -279,7 +282,7 @@ export class DocstoreClient {
       if (l.serverId === undefined) return;
       this.byServerId.delete(l.serverId);
       const socket = this.socket;
-      if (socket && socket.readyState === this.WS.OPEN) {
+      if (socket && socket.readyState === OPEN) {
         socket.send(encodeRequest({ id: this.nextId++, op: 'unlisten', target: l.serverId }));
       }
     };
@@ -287,7 +290,7 @@ export class DocstoreClient {
 
   private sendListen(l: Listener): void {
     const socket = this.socket;
-    if (!socket || socket.readyState !== this.WS.OPEN) return;
+    if (!socket || socket.readyState !== OPEN) return;
     const id = this.nextId++;
     l.serverId = id;
     this.byServerId.set(id, l);

@@ -112,6 +112,13 @@ interface QueryListener {
 
 type Listener = DocListener | QueryListener;
 
+/** What a transaction may see of its store. */
+interface StoreView {
+  checkOpen(): void;
+  lookup(path: string): Rec | undefined;
+  run(query: NormalQuery): Rec[];
+}
+
 const DEFAULT_MAX_ATTEMPTS = 5;
 
 function normalizeQuery(q: QuerySpec): NormalQuery {
@@ -209,6 +216,11 @@ export class DocumentStore {
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly dirty = new Set<Listener>();
   private readonly persistence: Persistence | undefined;
+  private readonly view: StoreView = {
+    checkOpen: () => this.checkOpen(),
+    lookup: (path) => this.lookup(path),
+    run: (query) => this.run(query),
+  };
   private version = 1;
   private draining = false;
   private closed = false;
@@ -286,7 +298,7 @@ export class DocumentStore {
     const maxAttempts = opts.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
     for (let attempt = 1; ; attempt++) {
       this.checkOpen();
-      const tx = new StoreTransaction(this);
+      const tx = new StoreTransaction(this.view);
       let result: T;
       try {
         result = await fn(tx);
@@ -315,27 +327,6 @@ export class DocumentStore {
     this.docListeners.clear();
     for (const c of this.collections.values()) c.listeners.clear();
     this.persistence?.close();
-  }
-
-  /** @internal the version of a document now (0 when missing), for transactions. */
-  versionOf(path: string): number {
-    return this.lookup(path)?.version ?? 0;
-  }
-
-  /** @internal */
-  runForTransaction(q: QuerySpec): { recs: Rec[]; query: NormalQuery } {
-    const query = normalizeQuery(q);
-    return { recs: this.run(query), query };
-  }
-
-  /** @internal */
-  rerun(query: NormalQuery): Rec[] {
-    return this.run(query);
-  }
-
-  /** @internal */
-  snapshotOf(rec: Rec): DocSnapshot {
-    return toSnapshot(rec.path, rec);
   }
 
   private checkOpen(): void {
@@ -497,21 +488,23 @@ class StoreTransaction implements Transaction {
   private conflicted = false;
   private done = false;
 
-  constructor(private readonly store: DocumentStore) {}
+  constructor(private readonly store: StoreView) {}
 
   get(path: string): DocSnapshot {
     this.beforeRead();
-    const snap = this.store.get(path);
-    this.noteRead(path, this.store.versionOf(path));
-    return snap;
+    assertDocumentPath(path);
+    const rec = this.store.lookup(path);
+    this.noteRead(path, rec?.version ?? 0);
+    return toSnapshot(path, rec);
   }
 
   query(q: QuerySpec): QuerySnapshot {
     this.beforeRead();
-    const { recs, query } = this.store.runForTransaction(q);
+    const query = normalizeQuery(q);
+    const recs = this.store.run(query);
     this.queryReads.push({ query, recs });
     for (const r of recs) this.noteRead(r.path, r.version);
-    return { docs: recs.map((r) => this.store.snapshotOf(r)) };
+    return { docs: recs.map((r) => toSnapshot(r.path, r)) };
   }
 
   set(path: string, data: WriteFields, opts: { merge?: boolean } = {}): void {
@@ -529,9 +522,9 @@ class StoreTransaction implements Transaction {
   readsValid(): boolean {
     if (this.conflicted) return false;
     for (const [path, version] of this.docReads) {
-      if (this.store.versionOf(path) !== version) return false;
+      if ((this.store.lookup(path)?.version ?? 0) !== version) return false;
     }
-    return this.queryReads.every((r) => sameRecs(r.recs, this.store.rerun(r.query)));
+    return this.queryReads.every((r) => sameRecs(r.recs, this.store.run(r.query)));
   }
 
   finish(): void {
@@ -545,6 +538,7 @@ class StoreTransaction implements Transaction {
   }
 
   private beforeRead(): void {
+    this.store.checkOpen();
     if (this.done)
       throw new DocstoreError('invalid-argument', 'The transaction has already finished');
     if (this.writes.length > 0) {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
 import { WebSocket } from 'ws';
@@ -9,7 +10,13 @@ import { WebSocket } from 'ws';
 import { DocumentStore } from '../src/engine';
 import { encodeFields } from '../src/protocol';
 import { openSqlitePersistence } from '../src/sqlite';
-import { increment, type DocSnapshot, type QuerySnapshot, type Rules } from '../src/types';
+import {
+  DocstoreError,
+  increment,
+  type DocSnapshot,
+  type QuerySnapshot,
+  type Rules,
+} from '../src/types';
 import { EventLog } from './conformance/cases';
 import { connectClient, hasCode, startServer, type TestServer } from './helpers';
 
@@ -365,6 +372,45 @@ describe('connection loss', () => {
     } finally {
       client.close();
       await server.close();
+    }
+  });
+  it('a write whose connection drops before the reply fails as unavailable and is applied once', async () => {
+    const store = new DocumentStore();
+    store.commit([{ op: 'set', path: 'w/n', data: { n: 0 } }]);
+    let drop: () => void = () => {};
+    // Cuts every connection while the write is being handled: it is applied, the reply is lost.
+    const cutting: Rules = (_auth, req) => {
+      if (req.kind === 'write') drop();
+      return true;
+    };
+    const server = await startServer({ store, rules: cutting });
+    const sockets: Duplex[] = [];
+    server.http.on('upgrade', (_req, socket: Duplex) => sockets.push(socket));
+    drop = () => sockets.forEach((socket) => socket.destroy());
+    const client = connectClient(server.url);
+    try {
+      await client.whenConnected();
+      await assert.rejects(
+        client.commit([{ op: 'update', path: 'w/n', data: { n: increment(1) } }]),
+        (e: DocstoreError) => e.code === 'unavailable' && /may or may not/.test(e.message),
+      );
+      await client.whenConnected();
+      assert.deepEqual((await client.getDoc('w/n')).data, { n: 1 });
+    } finally {
+      client.close();
+      await server.close();
+    }
+  });
+
+  it('a read waits for a connection and fails with unavailable when none comes', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const client = connectClient('ws://127.0.0.1:1/docstore');
+    try {
+      const read = client.getDoc('a/b');
+      t.mock.timers.tick(10_000);
+      await assert.rejects(read, hasCode('unavailable'));
+    } finally {
+      client.close();
     }
   });
 });
