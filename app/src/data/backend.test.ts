@@ -1,0 +1,130 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { setAuthPort } from '../platform/auth/index';
+import { FakeAuth } from '../platform/auth/fakeAuth';
+import { messageFromBody, postJson, TIMEOUT_MESSAGE, TRANSPORT_FAILURE_MESSAGE } from './backend';
+
+interface Received {
+  method: string | undefined;
+  url: string | undefined;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** A real local server: answers each request with `reply(request)`, or never when it returns null. */
+async function startServer(reply: (r: Received) => { status: number; body: string } | null) {
+  const received: Received[] = [];
+  const server: Server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      const r = { method: req.method, url: req.url, headers: req.headers, body };
+      received.push(r);
+      const answer = reply(r);
+      if (answer) res.writeHead(answer.status, { 'Content-Type': 'text/plain' }).end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    received,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('postJson against a real server', () => {
+  let auth: FakeAuth;
+  let server: Awaited<ReturnType<typeof startServer>>;
+
+  beforeEach(async () => {
+    auth = new FakeAuth();
+    auth.addUser({ uid: 'u1', email: 'ada@example.com' });
+    setAuthPort(auth);
+    server = await startServer((r) => {
+      if (r.url === '/ok') return { status: 200, body: '{"token":"abc"}' };
+      if (r.url === '/bad') return { status: 400, body: 'Insufficient balance' };
+      if (r.url === '/empty-error') return { status: 500, body: '' };
+      return null;
+    });
+  });
+
+  afterEach(async () => {
+    await server.close();
+    setAuthPort(undefined);
+  });
+
+  test('sends POST JSON with the keys in the given order and reads the body as text', async () => {
+    const body = { userUid: 'u1', amount: 1500, narration: 'Others', asset: 'asset/bankicon.png', a: true };
+    const result = await postJson(`${server.url}/ok`, body);
+    expect(result).toEqual({ ok: true, status: 200, body: '{"token":"abc"}' });
+    const [request] = server.received;
+    expect(request?.method).toBe('POST');
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.body).toBe('{"userUid":"u1","amount":1500,"narration":"Others","asset":"asset/bankicon.png","a":true}');
+  });
+
+  test('carries the ID token only while someone is signed in', async () => {
+    await postJson(`${server.url}/ok`, { step: 'before' });
+    auth.signInAs('u1');
+    await postJson(`${server.url}/ok`, { step: 'after' });
+    await postJson(`${server.url}/ok`, { step: 'none' }, { credentials: 'none' });
+    await postJson(`${server.url}/ok`, { step: 'own' }, { credentials: { bearer: 'push-token' } });
+    expect(server.received.map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      'Bearer token-u1-1',
+      undefined,
+      'Bearer push-token',
+    ]);
+  });
+
+  test('passes extra headers', async () => {
+    await postJson(`${server.url}/ok`, {}, { headers: { 'Private-Key': 'k'.repeat(15) } });
+    expect(server.received[0]?.headers['private-key']).toBe('kkkkkkkkkkkkkkk');
+  });
+
+  test.each([
+    ['/bad', 400, 'Insufficient balance'],
+    ['/empty-error', 500, 'Request failed with status 500'],
+  ])('status other than 200 (%p) is a failure with the text to show', async (path, status, message) => {
+    expect(await postJson(`${server.url}${path}`, {})).toEqual({ ok: false, status, message, kind: 'status' });
+  });
+
+  test('a refused connection is a transport failure', async () => {
+    const closed = await startServer(() => null);
+    const url = closed.url;
+    await closed.close();
+    expect(await postJson(`${url}/ok`, {})).toEqual({ ok: false, message: TRANSPORT_FAILURE_MESSAGE, kind: 'transport' });
+  });
+
+  test('a server that never answers ends in failure within the bound', async () => {
+    const result = await postJson(`${server.url}/silent`, { a: 1 }, { timeoutMs: 200 });
+    expect(result).toEqual({ ok: false, message: TIMEOUT_MESSAGE, kind: 'timeout' });
+    expect(server.received).toHaveLength(1);
+  });
+
+  test('a token that cannot be had sends nothing', async () => {
+    auth.signInAs('u1');
+    auth.failTokenRequests = true;
+    const result = await postJson(`${server.url}/ok`, {});
+    expect(result.ok).toBe(false);
+    expect(server.received).toHaveLength(0);
+  });
+});
+
+describe('messageFromBody', () => {
+  test.each([
+    ['{"message":"Invalid code"}', 'Invalid code'],
+    ['{"message":42}', '{"message":42}'],
+    ['plain text', 'plain text'],
+    ['', ''],
+  ])('%p → %p', (body, expected) => {
+    expect(messageFromBody(body)).toBe(expected);
+  });
+});
