@@ -78,14 +78,16 @@ function applyUpdate(existing: Fields, data: WriteFields): Fields {
   const doc = cloneFields(existing);
   const transforms: Transform[] = [];
   const paths = Object.keys(data).map((key) => ({ key, path: parseFieldPath(key) }));
-  const joined = paths.map((p) => p.path.join('.')).sort();
-  for (let i = 1; i < joined.length; i++) {
-    const prev = joined[i - 1] as string;
-    if ((joined[i] as string).startsWith(`${prev}.`)) {
-      throw new DocstoreError(
-        'invalid-argument',
-        `Field "${prev}" is updated together with a field inside it`,
-      );
+  const joined = new Set(paths.map((p) => p.path.join('.')));
+  for (const { path } of paths) {
+    for (let i = 1; i < path.length; i++) {
+      const prefix = path.slice(0, i).join('.');
+      if (joined.has(prefix)) {
+        throw new DocstoreError(
+          'invalid-argument',
+          `Field "${prefix}" is updated together with a field inside it`,
+        );
+      }
     }
   }
   for (const { key, path } of paths) {

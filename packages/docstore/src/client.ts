@@ -4,8 +4,10 @@
 import { assertDocumentPath } from './paths';
 import {
   decodeDoc,
+  encodeQuery,
   encodeRequest,
   parseServerFrame,
+  type EncodedQuery,
   type ClientRequest,
   type ServerFrame,
 } from './protocol';
@@ -38,7 +40,8 @@ interface Pending {
 }
 
 interface Listener {
-  target: { op: 'listenDoc'; path: string } | { op: 'listenQuery'; query: QuerySpec };
+  /** The listen frame without its id, encoded once when the listener is made. */
+  frame: { op: 'listenDoc'; path: string } | { op: 'listenQuery'; query: EncodedQuery };
   next: (frame: ServerFrame) => void;
   error: ((e: DocstoreError) => void) | undefined;
   /** Request id of the listen frame on the current connection. */
@@ -83,6 +86,14 @@ function checkWrites(writes: unknown): asserts writes is Write[] {
   }
 }
 
+function encodeListenQuery(q: QuerySpec): EncodedQuery {
+  try {
+    return encodeQuery(q);
+  } catch {
+    throw new DocstoreError('invalid-argument', 'Invalid query');
+  }
+}
+
 export class DocstoreClient {
   private readonly WS: typeof WebSocket;
   private readonly backoff: { initialMs: number; maxMs: number };
@@ -96,7 +107,9 @@ export class DocstoreClient {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Set<Listener>();
   private readonly byServerId = new Map<number, Listener>();
-  private readyWaiters: (() => void)[] = [];
+  private readyWaiters: { resolve: () => void; reject: (e: DocstoreError) => void }[] = [];
+  /** Authentications run one at a time, so listeners are never opened twice. */
+  private authChain: Promise<void> = Promise.resolve();
 
   constructor(private readonly opts: DocstoreClientOptions) {
     const impl = opts.WebSocketImpl ?? (globalThis as { WebSocket?: typeof WebSocket }).WebSocket;
@@ -132,7 +145,7 @@ export class DocstoreClient {
     error?: (e: DocstoreError) => void,
   ): () => void {
     return this.listen(
-      { op: 'listenQuery', query: q },
+      { op: 'listenQuery', query: encodeListenQuery(q) },
       (frame) => next(toQuerySnapshot(frame)),
       error,
     );
@@ -167,6 +180,9 @@ export class DocstoreClient {
     this.socket = undefined;
     this.ready = false;
     this.failPending();
+    const waiters = this.readyWaiters;
+    this.readyWaiters = [];
+    for (const w of waiters) w.reject(new DocstoreError('unavailable', 'The client is closed'));
     socket?.close();
   }
 
@@ -194,8 +210,14 @@ export class DocstoreClient {
     };
   }
 
+  private authenticate(ws: WebSocket): Promise<void> {
+    const run = this.authChain.then(() => this.sendAuth(ws));
+    this.authChain = run.catch(() => {});
+    return run;
+  }
+
   /** Sends the current token, then opens every live listener again under it. */
-  private async authenticate(ws: WebSocket): Promise<void> {
+  private async sendAuth(ws: WebSocket): Promise<void> {
     let token: string | null;
     try {
       token = await this.opts.getToken();
@@ -218,9 +240,10 @@ export class DocstoreClient {
       this.attempt = 0;
       const waiters = this.readyWaiters;
       this.readyWaiters = [];
-      for (const w of waiters) w();
+      for (const w of waiters) w.resolve();
     }
-    for (const l of this.listeners) this.sendListen(l);
+    // Listeners opened since the auth frame went out are already registered under it.
+    for (const l of this.listeners) if (l.serverId === undefined) this.sendListen(l);
   }
 
   /** Resolves once connected and authenticated (rejects with 'unavailable' after the connect timeout). */
@@ -229,9 +252,15 @@ export class DocstoreClient {
       return Promise.reject(new DocstoreError('unavailable', 'The client is closed'));
     if (this.ready) return Promise.resolve();
     return new Promise((resolve, reject) => {
-      const waiter = (): void => {
-        clearTimeout(timer);
-        resolve();
+      const waiter = {
+        resolve: (): void => {
+          clearTimeout(timer);
+          resolve();
+        },
+        reject: (e: DocstoreError): void => {
+          clearTimeout(timer);
+          reject(e);
+        },
       };
       const timer = setTimeout(() => {
         this.readyWaiters = this.readyWaiters.filter((w) => w !== waiter);
@@ -269,12 +298,12 @@ export class DocstoreClient {
   }
 
   private listen(
-    target: Listener['target'],
+    frame: Listener['frame'],
     next: (frame: ServerFrame) => void,
     error: Listener['error'],
   ): () => void {
     if (this.closed) throw new DocstoreError('unavailable', 'The client is closed');
-    const l: Listener = { target, next, error, serverId: undefined };
+    const l: Listener = { frame, next, error, serverId: undefined };
     this.listeners.add(l);
     if (this.ready) this.sendListen(l);
     return () => {
@@ -294,7 +323,7 @@ export class DocstoreClient {
     const id = this.nextId++;
     l.serverId = id;
     this.byServerId.set(id, l);
-    socket.send(encodeRequest({ id, ...l.target } as ClientRequest));
+    socket.send(JSON.stringify({ id, ...l.frame }));
   }
 
   private onFrame(text: string): void {

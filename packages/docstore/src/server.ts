@@ -87,11 +87,16 @@ class Connection {
     });
     // Frames are handled one after another, so nothing overtakes an auth frame being verified.
     ws.on('message', (data: RawData, isBinary: boolean) => {
-      this.queue = this.queue.then(() => this.onFrame(data, isBinary));
+      this.queue = this.queue
+        .then(() => this.onFrame(data, isBinary))
+        .catch((e: unknown) =>
+          console.error(`docstore server: ${(e as Error)?.stack ?? String(e)}`),
+        );
     });
   }
 
   checkAlive(): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
     if (!this.alive) {
       this.terminate();
       return;

@@ -57,7 +57,7 @@ describe('bad input is refused with invalid-argument and changes nothing', () =>
     ],
     [
       'an update of a field and a field inside it',
-      { op: 'update', path: 'users/u1', data: { a: { x: 1 }, 'a.b': 2 } },
+      { op: 'update', path: 'users/u1', data: { a: { x: 1 }, 'a-x': 1, 'a.b': 2 } },
     ],
   ];
   for (const [name, write] of badWrites) {

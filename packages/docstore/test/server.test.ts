@@ -319,7 +319,18 @@ describe('access rules', () => {
       await client.reauthenticate();
       assert.equal((await pub.next()).docs.length, 1);
       await assert.rejects(client.getDoc('usersProfile/bob'), hasCode('permission-denied'));
+
+      // Overlapping reauthentications leave each listener open once.
+      await Promise.all([client.reauthenticate(), client.reauthenticate()]);
+      server.store.commit([{ op: 'set', path: 'public/p2', data: { v: 2 } }]);
+      while ((await pub.next()).docs.length !== 2);
+      server.store.commit([{ op: 'set', path: 'public/p3', data: { v: 3 } }]);
+      assert.equal((await pub.next()).docs.length, 3);
     } finally {
+      server.store.commit([
+        { op: 'delete', path: 'public/p2' },
+        { op: 'delete', path: 'public/p3' },
+      ]);
       client.close();
     }
   });
