@@ -7,3 +7,11 @@ jest.mock('expo-crypto', () => ({
   ...jest.requireActual<object>('expo-crypto'),
   getRandomValues: <T extends ArrayBufferView>(array: T): T => globalThis.crypto.getRandomValues(array as never),
 }));
+
+// The auth adapter's persistence loads AsyncStorage, whose native half is missing under jest.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual<object>('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// React Native Firebase has no native half under jest; tests install the messaging double.
+jest.mock('@react-native-firebase/messaging', () => ({}));

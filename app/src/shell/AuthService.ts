@@ -19,15 +19,11 @@ export function settledAuthState(auth: AuthPort): Promise<AuthUser | null> {
   });
 }
 
-// One move to sign-in per sign-out, however many screens listen. The move waits for the current
-// task to finish, so a caller that signs out and routes to sign-in itself is not routed twice.
-let signInMoveScheduled = false;
-
+// One move to sign-in per sign-out, however many screens listen: the move waits for the current
+// task to finish and is skipped when sign-in is already the only page, so a caller that signs out
+// and routes to sign-in itself (the logout dialog) is not routed twice either.
 function moveToSignIn(): void {
-  if (signInMoveScheduled) return;
-  signInMoveScheduled = true;
   setTimeout(() => {
-    signInMoveScheduled = false;
     const stack = currentStack();
     if (stack.length === 1 && stack[0] === 'SignIn') return;
     replaceStack('SignIn');

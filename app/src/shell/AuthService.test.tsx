@@ -1,0 +1,93 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { showAlertDialogLogout } from '../ui/dialogs';
+import { advance, perform, renderApp, stack, userWithPin, type AppHarness } from '../../test/render';
+import { AuthService } from './AuthService';
+import { navigationRef } from './navigation';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Counts the sign-in pages opened afresh from now on. */
+function countSignInMoves(): () => number {
+  const seen = new Set<string>();
+  navigationRef.addListener('state', (event) => {
+    const routes = event.data.state?.routes ?? [];
+    for (const route of routes) if (route.name === 'SignIn' && route.key) seen.add(route.key);
+  });
+  return () => seen.size;
+}
+
+/** A signed-in user on the wallet with three guarded screens listening, as the dashboard and friends do. */
+async function walletWithGuards(): Promise<AppHarness> {
+  const harness = await renderApp({ route: 'BottomNavBar', user: userWithPin });
+  const service = new AuthService(harness.auth);
+  for (let i = 0; i < 3; i++) service.authStateListener(harness.context);
+  await advance(0);
+  return harness;
+}
+
+describe('AuthService.authStateListener', () => {
+  test('a sign-out anywhere replaces the stack with SignIn exactly once', async () => {
+    const { auth, context } = await walletWithGuards();
+    await perform(() => context.push('SignUp'));
+    const signInMoves = countSignInMoves();
+    await perform(() => auth.signOut());
+    await advance(0);
+    expect(stack()).toEqual(['SignIn']);
+    expect(signInMoves()).toBe(1);
+  });
+
+  test('the logout dialog and the listeners together open SignIn once', async () => {
+    const { auth, context } = await walletWithGuards();
+    const signInMoves = countSignInMoves();
+    await perform(() => showAlertDialogLogout(context));
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await advance(0);
+    expect(auth.currentUser()).toBeNull();
+    expect(stack()).toEqual(['SignIn']);
+    expect(signInMoves()).toBe(1);
+  });
+
+  test('a signed-in state moves nobody', async () => {
+    const { auth } = await walletWithGuards();
+    await perform(() => auth.setUser({ ...userWithPin, displayName: 'other' }));
+    await advance(0);
+    expect(stack()).toEqual(['BottomNavBar']);
+  });
+});
+
+describe('AuthService.checkTokenValidity', () => {
+  test('an expired token is refreshed without any visible change', async () => {
+    const { auth } = await walletWithGuards();
+    auth.tokenExpiresAt = new Date(Date.now() - 1000);
+    await perform(() => new AuthService(auth).checkTokenValidity());
+    await advance(0);
+    expect(auth.forcedRefreshes).toHaveLength(1);
+    expect(auth.signOutCalls).toBe(0);
+    expect(stack()).toEqual(['BottomNavBar']);
+  });
+
+  test('a valid token is left alone', async () => {
+    const { auth } = await walletWithGuards();
+    await perform(() => new AuthService(auth).checkTokenValidity());
+    expect(auth.forcedRefreshes).toHaveLength(0);
+    expect(auth.signOutCalls).toBe(0);
+  });
+
+  test('a token that cannot be refreshed signs the user out, and the guard moves to SignIn', async () => {
+    const { auth } = await walletWithGuards();
+    auth.tokenExpiresAt = new Date(Date.now() - 1000);
+    auth.refreshFails = true;
+    await perform(() => new AuthService(auth).checkTokenValidity());
+    await advance(0);
+    expect(auth.currentUser()).toBeNull();
+    expect(stack()).toEqual(['SignIn']);
+  });
+
+  test('no signed-in user means sign-out', async () => {
+    const { auth } = await renderApp({ route: 'SignUp' });
+    await perform(() => new AuthService(auth).checkTokenValidity());
+    expect(auth.signOutCalls).toBe(1);
+  });
+});

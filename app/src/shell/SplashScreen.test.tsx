@@ -1,0 +1,45 @@
+import { screen } from '@testing-library/react-native';
+
+import type { AuthUser } from '../platform/auth/types';
+import { advance, changeAppState, pressBackButton, renderApp, stack, userWithoutPin, userWithPin } from '../../test/render';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('SplashScreen routing', () => {
+  test.each<[string, string, AuthUser | null]>([
+    ['nobody signed in', 'SignUp', null],
+    ['a user without a PIN', 'SetTransactionPin', userWithoutPin],
+    ['a user with a PIN', 'WelcomeBack', userWithPin],
+  ])('%s lands on %s as the only page', async (_case, route, user) => {
+    await renderApp({ user });
+    expect(screen.getByTestId('app-root')).toBeOnTheScreen();
+    await advance(0);
+    expect(stack()).toEqual([route]);
+    expect(screen.getByRole('header', { name: route })).toBeOnTheScreen();
+    expect(pressBackButton()).toBe(false);
+  });
+});
+
+describe('SplashScreen logout timer', () => {
+  test('an idle splash page only logs "due for inactivity", 60 s after the last lifecycle change', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    // Routing waits for the auth state; holding it back keeps the splash page up. Without a PIN
+    // the inactivity lock has nothing to lock, so only the logout timer is left running.
+    const harness = await renderApp({ user: userWithoutPin });
+    jest.spyOn(harness.auth, 'onAuthStateChanged').mockImplementation(() => () => undefined);
+    await advance(0);
+    expect(stack()).toEqual(['SplashScreen']);
+
+    await advance(40_000);
+    changeAppState('background');
+    await advance(40_000);
+    changeAppState('active');
+    await advance(59_999);
+    expect(log).not.toHaveBeenCalledWith('due for inactivity');
+    await advance(1);
+    expect(log).toHaveBeenCalledWith('due for inactivity');
+    expect(stack()).toEqual(['SplashScreen']);
+    log.mockRestore();
+  });
+});
