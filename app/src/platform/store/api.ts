@@ -16,6 +16,7 @@ import {
   type QuerySpec,
   type RawDoc,
   type StoredValue,
+  type StoreWrite,
   type WriteData,
 } from './types';
 
@@ -169,4 +170,32 @@ export function updateDoc(ref: DocumentReference, data: WriteData): Promise<void
 
 export function deleteDoc(ref: DocumentReference): Promise<void> {
   return getStore().commit([{ op: 'delete', path: ref.path }]);
+}
+
+export interface WriteBatch {
+  set(ref: DocumentReference, data: WriteData, options?: { merge?: boolean }): WriteBatch;
+  update(ref: DocumentReference, data: WriteData): WriteBatch;
+  delete(ref: DocumentReference): WriteBatch;
+  /** Applies every write of the batch atomically, or none. */
+  commit(): Promise<void>;
+}
+
+export function writeBatch(): WriteBatch {
+  const writes: StoreWrite[] = [];
+  const batch: WriteBatch = {
+    set(ref, data, options) {
+      writes.push({ op: 'set', path: ref.path, data, merge: options?.merge === true });
+      return batch;
+    },
+    update(ref, data) {
+      writes.push({ op: 'update', path: ref.path, data });
+      return batch;
+    },
+    delete(ref) {
+      writes.push({ op: 'delete', path: ref.path });
+      return batch;
+    },
+    commit: () => getStore().commit([...writes]),
+  };
+  return batch;
 }
