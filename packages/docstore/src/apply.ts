@@ -1,6 +1,6 @@
 // What one write does to one document. Transforms (`increment`) apply after the write's plain
 // fields, on the document as the write left it, as Firestore does.
-import { parseFieldPath } from './paths';
+import { assertDocumentPath, parseFieldPath } from './paths';
 import {
   DocstoreError,
   Increment,
@@ -69,9 +69,28 @@ function mergeInto(doc: Fields, data: WriteFields, path: string[], transforms: T
   }
 }
 
-function checkData(data: unknown, path: string): asserts data is WriteFields {
-  if (!isMap(data))
-    throw new DocstoreError('invalid-argument', `Write to "${path}" needs an object of fields`);
+/** Checks the shape, paths and values of writes before anything is applied or sent. */
+export function validateWrites(writes: unknown): asserts writes is Write[] {
+  if (!Array.isArray(writes))
+    throw new DocstoreError('invalid-argument', 'A commit needs a list of writes');
+  for (const w of writes as unknown[]) {
+    if (!isMap(w)) throw new DocstoreError('invalid-argument', 'Each write must be an object');
+    assertDocumentPath(w.path);
+    if (w.op === 'delete') continue;
+    if (w.op !== 'set' && w.op !== 'update') {
+      throw new DocstoreError(
+        'invalid-argument',
+        `Unknown write operation ${JSON.stringify(w.op)}`,
+      );
+    }
+    if (!isMap(w.data)) {
+      throw new DocstoreError('invalid-argument', `Write to "${w.path}" needs an object of fields`);
+    }
+    if (w.merge !== undefined && typeof w.merge !== 'boolean') {
+      throw new DocstoreError('invalid-argument', 'merge must be true or false');
+    }
+    validateWriteValue(w.data, '');
+  }
 }
 
 function applyUpdate(existing: Fields, data: WriteFields): Fields {
@@ -92,21 +111,18 @@ function applyUpdate(existing: Fields, data: WriteFields): Fields {
   }
   for (const { key, path } of paths) {
     const v = data[key] as WriteValue;
-    validateWriteValue(v, key);
     if (v instanceof Increment) transforms.push({ path, by: v.by });
     else setField(doc, path, stripTransforms(v, path, transforms));
   }
   return applyTransforms(doc, transforms);
 }
 
-/** The document after `write`, or null when it is deleted. Throws DocstoreError, changing nothing. */
+/** The document after a validated `write`, or null when it is deleted. Throws DocstoreError. */
 export function applyWrite(existing: Fields | null, write: Write): Fields | null {
   switch (write.op) {
     case 'delete':
       return null;
     case 'set': {
-      checkData(write.data, write.path);
-      validateWriteValue(write.data, '');
       const transforms: Transform[] = [];
       if (write.merge) {
         const doc = existing ? cloneFields(existing) : {};
@@ -116,7 +132,6 @@ export function applyWrite(existing: Fields | null, write: Write): Fields | null
       return applyTransforms(stripTransforms(write.data, [], transforms) as Fields, transforms);
     }
     case 'update':
-      checkData(write.data, write.path);
       if (!existing) throw new DocstoreError('not-found', `No document to update: ${write.path}`);
       return applyUpdate(existing, write.data);
     default:

@@ -1,6 +1,7 @@
 // Docstore client over WebSocket for React Native, browsers and Node. Reads wait for the
 // connection; writes are sent once or fail at once, never queued or retried, so a write can
 // never be applied twice. Listeners survive reconnects and get the current state again.
+import { validateWrites } from './apply';
 import { assertDocumentPath } from './paths';
 import {
   decodeDoc,
@@ -18,7 +19,6 @@ import {
   type QuerySpec,
   type Write,
 } from './types';
-import { isMap, validateWriteValue } from './values';
 
 export interface DocstoreClientOptions {
   url: string;
@@ -65,25 +65,6 @@ function toDocSnapshot(frame: ServerFrame): DocSnapshot {
   if (frame.type === 'error' || !frame.doc)
     throw new DocstoreError('internal', 'Malformed document result');
   return decodeDoc(frame.doc);
-}
-
-function checkWrites(writes: unknown): asserts writes is Write[] {
-  if (!Array.isArray(writes))
-    throw new DocstoreError('invalid-argument', 'A commit needs a list of writes');
-  for (const w of writes as unknown[]) {
-    if (!isMap(w)) throw new DocstoreError('invalid-argument', 'Each write must be an object');
-    assertDocumentPath(w.path);
-    if (w.op === 'delete') continue;
-    if (w.op !== 'set' && w.op !== 'update') {
-      throw new DocstoreError(
-        'invalid-argument',
-        `Unknown write operation ${JSON.stringify(w.op)}`,
-      );
-    }
-    if (!isMap(w.data))
-      throw new DocstoreError('invalid-argument', `Write to "${w.path}" needs an object of fields`);
-    validateWriteValue(w.data, '');
-  }
 }
 
 function encodeListenQuery(q: QuerySpec): EncodedQuery {
@@ -153,7 +134,7 @@ export class DocstoreClient {
 
   /** Atomic; rejects at once with 'unavailable' while disconnected. */
   async commit(writes: Write[]): Promise<void> {
-    checkWrites(writes);
+    validateWrites(writes);
     if (!this.ready) {
       throw new DocstoreError(
         'unavailable',

@@ -1,5 +1,5 @@
 // The in-process document store: Firestore's data model and semantics, optionally persisted.
-import { applyWrite } from './apply';
+import { applyWrite, validateWrites } from './apply';
 import {
   assertCollectionPath,
   assertDocumentPath,
@@ -198,15 +198,6 @@ function sameRecs(a: Rec[], b: Rec[]): boolean {
   return a.length === b.length && a.every((r, i) => r === b[i]);
 }
 
-function checkWrites(writes: unknown): asserts writes is Write[] {
-  if (!Array.isArray(writes))
-    throw new DocstoreError('invalid-argument', 'A commit needs a list of writes');
-  for (const w of writes) {
-    if (!isMap(w)) throw new DocstoreError('invalid-argument', 'Each write must be an object');
-    assertDocumentPath(w.path);
-  }
-}
-
 function yieldFor(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -373,7 +364,7 @@ export class DocumentStore {
 
   /** Commits when `precondition` holds at commit time; returns false (changing nothing) otherwise. */
   private commitIf(writes: Write[], precondition: () => boolean): boolean {
-    checkWrites(writes);
+    validateWrites(writes);
     if (!precondition()) return false;
     const staged = new Map<string, Fields | null>();
     for (const w of writes) {
