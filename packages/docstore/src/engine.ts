@@ -237,7 +237,6 @@ export class DocumentStore {
 
   /** Applies all writes atomically, or none (throws DocstoreError). Durable when it returns. */
   commit(writes: Write[]): void {
-    this.checkOpen();
     this.commitIf(writes, () => true);
   }
 
@@ -364,6 +363,7 @@ export class DocumentStore {
 
   /** Commits when `precondition` holds at commit time; returns false (changing nothing) otherwise. */
   private commitIf(writes: Write[], precondition: () => boolean): boolean {
+    this.checkOpen();
     validateWrites(writes);
     if (!precondition()) return false;
     const staged = new Map<string, Fields | null>();

@@ -369,6 +369,19 @@ describe('transactions', () => {
     assert.equal(attempts, 2);
   });
 
+  it('fails with unavailable when the store closes before it commits', async () => {
+    const store = new DocumentStore();
+    await assert.rejects(
+      store.runTransaction(async (tx) => {
+        tx.get('x/1');
+        await turn();
+        store.close();
+        tx.set('x/1', { n: 1 });
+      }),
+      (e: DocstoreError) => e.code === 'unavailable',
+    );
+  });
+
   it('sees query reads conflict and refuses reads after writes', async () => {
     const store = new DocumentStore();
     let attempts = 0;
