@@ -79,6 +79,7 @@ function Root() {
 
 /** Brings the app up; resolves when the root application is running. */
 export async function main(): Promise<void> {
+  started = false;
   registerRootComponent(Root);
   const fontsLoaded = step('font loading', () => getFonts().load([fonts.righteous]));
   await step('Firebase initialisation', initializeFirebase);

@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 // Under jest React Native runs as iOS, whose BackHandler ignores its listeners. This plays
@@ -15,6 +16,10 @@ jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler)
 });
 
 /** Presses the system back button; true when something in the app handled it. */
-export function pressBackButton(): boolean {
-  return [...listeners].reverse().some((handler) => handler() === true);
+export async function pressBackButton(): Promise<boolean> {
+  let handled = false;
+  await act(() => {
+    handled = [...listeners].reverse().some((handler) => handler() === true);
+  });
+  return handled;
 }

@@ -1,18 +1,22 @@
+import { DocumentStore } from '@brimlake/docstore/engine';
+import type { WriteFields } from '@brimlake/docstore/types';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { FakeAuth } from '../src/platform/auth/fakeAuth';
 import { setAuthPort } from '../src/platform/auth';
 import type { AuthUser } from '../src/platform/auth/types';
 import { FakeMessaging } from '../src/platform/messaging/fakeMessaging';
 import { setMessaging } from '../src/platform/messaging';
 import { FakeNotifications } from '../src/platform/notifications/fakeNotifications';
 import { setNotifications } from '../src/platform/notifications';
+import { createEngineStore } from '../src/platform/store/docstoreStore';
+import { setStore } from '../src/platform/store/index';
 import { AppShell } from '../src/shell/AppShell';
 import { setInactivityService } from '../src/shell/InactivityService';
 import { currentStack, navigationRef, type RouteName } from '../src/shell/navigation';
 import { createScreenContext, type ScreenContext } from '../src/shell/screenContext';
 import { useOverlays } from '../src/ui/OverlayHost';
 import { resetAppState } from './appLifecycle';
-import { FakeAuth } from './fakeAuth';
 
 export { changeAppState } from './appLifecycle';
 export { pressBackButton } from './backButton';
@@ -27,10 +31,14 @@ export interface RenderAppOptions {
   route?: RouteName;
   /** The signed-in user; default nobody. */
   user?: AuthUser | null;
+  /** Documents in the store before the app starts, by path. */
+  documents?: Record<string, WriteFields>;
 }
 
 export interface AppHarness {
   auth: FakeAuth;
+  /** The document store the screens read and write (the real engine, in process). */
+  engine: DocumentStore;
   messaging: FakeMessaging;
   notifications: FakeNotifications;
   /** A screen's handle, as the page showing would get from `useScreenContext`. */
@@ -46,15 +54,8 @@ function ContextProbe({ onContext }: { onContext: (context: ScreenContext) => vo
  * Renders the whole app (navigation, overlays, session services) over in-process doubles of the
  * platform, starting on `route`. Each call starts from a fresh process state.
  */
-export async function renderApp({ route, user = null }: RenderAppOptions = {}): Promise<AppHarness> {
-  resetAppState();
-  setInactivityService(undefined);
-  const auth = new FakeAuth(user);
-  const messaging = new FakeMessaging();
-  const notifications = new FakeNotifications();
-  setAuthPort(auth);
-  setMessaging(messaging);
-  setNotifications(notifications);
+export async function renderApp({ route, user = null, documents = {} }: RenderAppOptions = {}): Promise<AppHarness> {
+  const { auth, engine, messaging, notifications } = installPlatform(user, documents);
 
   let context: ScreenContext | undefined;
   await render(
@@ -63,7 +64,32 @@ export async function renderApp({ route, user = null }: RenderAppOptions = {}): 
     </AppShell>,
   );
   if (!context) throw new Error('the app did not render');
-  return { auth, messaging, notifications, context };
+  return { auth, engine, messaging, notifications, context };
+}
+
+let openEngine: DocumentStore | undefined;
+
+/** Puts the in-process doubles in place of the platform, with `user` signed in; fresh process state. */
+export function installPlatform(user: AuthUser | null = null, documents: Record<string, WriteFields> = {}) {
+  resetAppState();
+  setInactivityService(undefined);
+  const auth = new FakeAuth();
+  if (user) {
+    auth.addUser(user);
+    auth.signInAs(user.uid);
+  }
+  openEngine?.close();
+  const engine = new DocumentStore();
+  openEngine = engine;
+  const writes = Object.entries(documents).map(([path, data]) => ({ op: 'set' as const, path, data }));
+  if (writes.length > 0) engine.commit(writes);
+  const messaging = new FakeMessaging();
+  const notifications = new FakeNotifications();
+  setAuthPort(auth);
+  setStore(createEngineStore(engine));
+  setMessaging(messaging);
+  setNotifications(notifications);
+  return { auth, engine, messaging, notifications };
 }
 
 /** Lets `ms` of (fake) time pass, running the timers and the React updates they cause. */

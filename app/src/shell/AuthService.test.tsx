@@ -51,34 +51,33 @@ describe('AuthService.authStateListener', () => {
 
   test('a signed-in state moves nobody', async () => {
     const { auth } = await walletWithGuards();
-    await perform(() => auth.setUser({ ...userWithPin, displayName: 'other' }));
+    await perform(() => auth.signInAs(userWithPin.uid));
     await advance(0);
     expect(stack()).toEqual(['BottomNavBar']);
   });
 });
 
 describe('AuthService.checkTokenValidity', () => {
-  test('an expired token is refreshed without any visible change', async () => {
+  test.each([
+    ['an expired token is refreshed without any visible change', -1000, 1],
+    ['a valid token is left alone', 60_000, 0],
+  ])('%s', async (_case, expiresIn, refreshes) => {
     const { auth } = await walletWithGuards();
-    auth.tokenExpiresAt = new Date(Date.now() - 1000);
+    auth.tokenExpiresAt = new Date(Date.now() + expiresIn);
+    const refresh = jest.spyOn(auth, 'getIdToken');
+    const signOut = jest.spyOn(auth, 'signOut');
     await perform(() => new AuthService(auth).checkTokenValidity());
     await advance(0);
-    expect(auth.forcedRefreshes).toHaveLength(1);
-    expect(auth.signOutCalls).toBe(0);
+    expect(refresh.mock.calls.filter(([force]) => force === true)).toHaveLength(refreshes);
+    expect(auth.tokenExpiresAt.getTime()).toBeGreaterThan(Date.now());
+    expect(signOut).not.toHaveBeenCalled();
     expect(stack()).toEqual(['BottomNavBar']);
   });
 
-  test('a valid token is left alone', async () => {
-    const { auth } = await walletWithGuards();
-    await perform(() => new AuthService(auth).checkTokenValidity());
-    expect(auth.forcedRefreshes).toHaveLength(0);
-    expect(auth.signOutCalls).toBe(0);
-  });
-
-  test('a token that cannot be refreshed signs the user out, and the guard moves to SignIn', async () => {
+  test('a token that cannot be had signs the user out, and the guard moves to SignIn', async () => {
     const { auth } = await walletWithGuards();
     auth.tokenExpiresAt = new Date(Date.now() - 1000);
-    auth.refreshFails = true;
+    auth.failTokenRequests = true;
     await perform(() => new AuthService(auth).checkTokenValidity());
     await advance(0);
     expect(auth.currentUser()).toBeNull();
@@ -87,7 +86,8 @@ describe('AuthService.checkTokenValidity', () => {
 
   test('no signed-in user means sign-out', async () => {
     const { auth } = await renderApp({ route: 'SignUp' });
+    const signOut = jest.spyOn(auth, 'signOut');
     await perform(() => new AuthService(auth).checkTokenValidity());
-    expect(auth.signOutCalls).toBe(1);
+    expect(signOut).toHaveBeenCalledTimes(1);
   });
 });

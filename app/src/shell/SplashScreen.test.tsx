@@ -17,7 +17,7 @@ describe('SplashScreen routing', () => {
     await advance(0);
     expect(stack()).toEqual([route]);
     expect(screen.getByRole('header', { name: route })).toBeOnTheScreen();
-    expect(pressBackButton()).toBe(false);
+    expect(await pressBackButton()).toBe(false);
   });
 });
 

@@ -76,6 +76,7 @@ function Sheet({
         onPress={(options.isDismissible ?? true) ? close : undefined}
       />
       <Animated.View
+        testID="bottom-sheet"
         {...dragHandlers}
         style={[
           styles.sheet,

@@ -38,7 +38,11 @@ function PlainAlert({
   const once = useOnce();
   return (
     <View style={styles.centred}>
-      <Pressable style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]} onPress={() => once(close)} />
+      <Pressable
+        testID="dialog-barrier"
+        style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
+        onPress={() => once(close)}
+      />
       <View style={styles.plainCard} accessibilityRole="alert">
         <Text style={[styles.plainMessage, messageStyle]}>{message}</Text>
         <View style={styles.plainActions}>
@@ -170,7 +174,8 @@ function AnimatedAlert({
   const once = useOnce();
   const scale = entrance.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] });
   return (
-    <View style={[styles.centred, { backgroundColor: barrierColor }]}>
+    <View style={styles.centred}>
+      <View testID="dialog-barrier" style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]} />
       <Animated.View style={[styles.animatedCard, { opacity: entrance, transform: [{ scale }] }]} accessibilityRole="alert">
         {header === 'none' ? null : <HeaderIcon kind={header} />}
         <Text style={[styles.animatedMessage, { color: messageColor }]}>{message}</Text>

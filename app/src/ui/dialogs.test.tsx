@@ -1,0 +1,233 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import type { ScreenContext } from '../shell/screenContext';
+import { advance, perform, pressBackButton, renderApp, stack, stackKeys, userWithPin } from '../../test/render';
+import { showModalBottomSheet } from './bottomSheet';
+import {
+  manualAlertDialogPopUps,
+  showAlertDialog,
+  showAlertDialogForConvert,
+  showAlertDialogLogout,
+  showAlertDialogNew,
+  showAlertDialogPasswordChange,
+  showAlertDialogPinChange,
+  showAlertDialogSendingAssets,
+  showAlertDialogVirtualAccount,
+  showAlertForAccountDelete,
+  showAlertForAccountDelete2,
+  showAlertForFailedTask,
+  showAlertForSuccessfulTaskData,
+  snackBarForSuccessTask,
+} from './dialogs';
+import { colors } from './theme';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** The wallet with a second page open above it, as when a screen was pushed from a tab. */
+async function twoPages() {
+  const harness = await renderApp({ route: 'BottomNavBar', user: userWithPin });
+  await perform(() => harness.context.push('SignUp'));
+  expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+  return harness;
+}
+
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+describe('plain alerts', () => {
+  test.each<[string, (c: ScreenContext, m: string) => void, string, number]>([
+    ['showAlertDialogNew', showAlertDialogNew, colors.red, 15],
+    ['showAlertDialog', showAlertDialog, colors.red, 12],
+    ['showAlertDialogForConvert', showAlertDialogForConvert, colors.primary, 12],
+    ['showAlertDialogSendingAssets', showAlertDialogSendingAssets, colors.primary, 15],
+  ])('%s shows the message and "OK" only closes it', async (_name, show, color, fontSize) => {
+    const { context } = await twoPages();
+    await perform(() => show(context, 'Insufficient balance'));
+    expect(screen.getByText('Insufficient balance')).toHaveStyle({ color, fontSize });
+    await press('OK');
+    expect(screen.queryByText('Insufficient balance')).not.toBeOnTheScreen();
+    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+  });
+
+  test('touching outside a plain alert closes it', async () => {
+    const { context } = await twoPages();
+    await perform(() => showAlertDialog(context, 'Network error'));
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.queryByText('Network error')).not.toBeOnTheScreen();
+    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+  });
+
+  test('the back button closes a plain alert and nothing else', async () => {
+    const { context } = await twoPages();
+    await perform(() => showAlertDialogNew(context, 'Wrong code'));
+    expect(await pressBackButton()).toBe(true);
+    expect(screen.queryByText('Wrong code')).not.toBeOnTheScreen();
+    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+  });
+
+  test('showAlertDialogPinChange: "OK" closes the dialog and the page beneath it', async () => {
+    const { context } = await twoPages();
+    await perform(() => showAlertDialogPinChange(context, 'PIN changed'));
+    await press('OK');
+    expect(screen.queryByText('PIN changed')).not.toBeOnTheScreen();
+    expect(stack()).toEqual(['BottomNavBar']);
+  });
+
+  test.each<[string, (c: ScreenContext) => void, string, string]>([
+    ['showAlertDialogPasswordChange', showAlertDialogPasswordChange, 'Password changed successfully, proceed to login', 'SignIn'],
+    ['showAlertDialogVirtualAccount', showAlertDialogVirtualAccount, 'Account created successfully', 'BottomNavBar'],
+  ])('%s: "OK" replaces the whole stack', async (_name, show, message, route) => {
+    const { context } = await twoPages();
+    const before = stackKeys();
+    await perform(() => show(context));
+    await press('OK');
+    expect(stack()).toEqual([route]);
+    expect(stackKeys()).not.toContain(before[0]);
+    expect(screen.queryByText(message)).not.toBeOnTheScreen();
+  });
+
+  test('showAlertDialogLogout: "Cancel" leaves the user signed in on the same page', async () => {
+    const { auth, context } = await twoPages();
+    await perform(() => showAlertDialogLogout(context));
+    expect(screen.getByText('You are initiating logout')).toBeOnTheScreen();
+    await press('Cancel');
+    await advance(0);
+    expect(auth.currentUser()?.uid).toBe(userWithPin.uid);
+    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+    expect(screen.queryByText('You are initiating logout')).not.toBeOnTheScreen();
+  });
+
+  test('showAlertDialogLogout: "OK" signs out and opens SignIn alone, even when pressed twice', async () => {
+    const { auth, context } = await twoPages();
+    const signOut = jest.spyOn(auth, 'signOut');
+    await perform(() => showAlertDialogLogout(context));
+    const ok = screen.getByRole('button', { name: 'OK' });
+    expect(screen.getByText('OK')).toHaveStyle({ color: colors.red });
+    await fireEvent.press(ok);
+    await fireEvent.press(ok);
+    await advance(0);
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(auth.currentUser()).toBeNull();
+    expect(stack()).toEqual(['SignIn']);
+  });
+});
+
+describe('animated dialogs', () => {
+  test('showAlertForFailedTask: its button closes the dialog and the sheet beneath', async () => {
+    const { context } = await twoPages();
+    let sheetResult: Promise<unknown> = Promise.resolve('not opened');
+    await perform(() => {
+      sheetResult = showModalBottomSheet(context, { heightFraction: 0.6 }, () => null);
+      showAlertForFailedTask(context, 'Withdrawal failed');
+    });
+    expect(screen.getByText('Withdrawal failed')).toHaveStyle({ color: colors.red });
+    expect(screen.getByTestId('dialog-header-error')).toBeOnTheScreen();
+    await press('Cancel');
+    await expect(sheetResult).resolves.toBeUndefined();
+    expect(screen.queryByText('Withdrawal failed')).not.toBeOnTheScreen();
+    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+  });
+
+  test('showAlertForFailedTask without a sheet closes the page beneath', async () => {
+    const { context } = await twoPages();
+    await perform(() => showAlertForFailedTask(context, 'Approval failed'));
+    await press('Cancel');
+    expect(stack()).toEqual(['BottomNavBar']);
+  });
+
+  test('showAlertForSuccessfulTaskData: its button closes the dialog, the sheet and the page beneath', async () => {
+    const { context } = await twoPages();
+    await perform(() => {
+      void showModalBottomSheet(context, {}, () => null);
+      showAlertForSuccessfulTaskData(context, 'Withdrawal approved');
+    });
+    expect(screen.getByTestId('dialog-header-success')).toBeOnTheScreen();
+    await press('Ok');
+    expect(screen.queryByText('Withdrawal approved')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('sheet-barrier')).not.toBeOnTheScreen();
+    expect(stack()).toEqual(['BottomNavBar']);
+  });
+
+  test('touching outside an animated dialog does not close it; the back button does, without its action', async () => {
+    const { context } = await twoPages();
+    await perform(() => showAlertForFailedTask(context, 'Approval failed'));
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.getByText('Approval failed')).toBeOnTheScreen();
+    expect(await pressBackButton()).toBe(true);
+    expect(screen.queryByText('Approval failed')).not.toBeOnTheScreen();
+    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+  });
+
+  const firstWarning =
+    'You are initiating account deletion, all user details will be deleted and cannot be recovered.';
+  const secondWarning =
+    'Your account will be deleted within 30 days, you can appeal for retention within this period.';
+
+  test('showAlertForAccountDelete: confirming opens the second warning, whose button only closes it', async () => {
+    const { context } = await twoPages();
+    await perform(() => showAlertForAccountDelete(context));
+    expect(screen.getByText(firstWarning)).toBeOnTheScreen();
+    expect(screen.queryByTestId(/dialog-header/)).not.toBeOnTheScreen();
+    await press('Ok');
+    expect(screen.queryByText(firstWarning)).not.toBeOnTheScreen();
+    expect(screen.getByText(secondWarning)).toBeOnTheScreen();
+    await press('Ok');
+    expect(screen.queryByText(secondWarning)).not.toBeOnTheScreen();
+    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+  });
+
+  test('showAlertForAccountDelete: cancelling does nothing more', async () => {
+    const { context } = await twoPages();
+    await perform(() => showAlertForAccountDelete(context));
+    await press('Cancel');
+    expect(screen.queryByText(firstWarning)).not.toBeOnTheScreen();
+    expect(screen.queryByText(secondWarning)).not.toBeOnTheScreen();
+    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+  });
+
+  test('showAlertForAccountDelete2 on its own closes with its button', async () => {
+    const { context } = await twoPages();
+    await perform(() => showAlertForAccountDelete2(context));
+    await press('Ok');
+    expect(screen.queryByText(secondWarning)).not.toBeOnTheScreen();
+    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+  });
+});
+
+describe('floating messages', () => {
+  test('a second snackBarForSuccessTask replaces the first at once; each lasts a second', async () => {
+    const { context } = await twoPages();
+    await perform(() => snackBarForSuccessTask(context, 'Copied'));
+    expect(screen.getByText('Copied')).toBeOnTheScreen();
+    await advance(600);
+    await perform(() => snackBarForSuccessTask(context, 'Copied again'));
+    expect(screen.queryByText('Copied')).not.toBeOnTheScreen();
+    expect(screen.getByText('Copied again')).toBeOnTheScreen();
+    await advance(999);
+    expect(screen.getByText('Copied again')).toBeOnTheScreen();
+    await advance(1);
+    expect(screen.queryByText('Copied again')).not.toBeOnTheScreen();
+  });
+
+  test('manualAlertDialogPopUps shows for two seconds and waits for the message before it', async () => {
+    const { context } = await twoPages();
+    await perform(() => {
+      manualAlertDialogPopUps(context, 'Code sent');
+      manualAlertDialogPopUps(context, 'Check your inbox');
+    });
+    expect(screen.getByText('Code sent')).toBeOnTheScreen();
+    expect(screen.queryByText('Check your inbox')).not.toBeOnTheScreen();
+    await advance(2000);
+    expect(screen.queryByText('Code sent')).not.toBeOnTheScreen();
+    expect(screen.getByText('Check your inbox')).toBeOnTheScreen();
+    await advance(2000);
+    expect(screen.queryByText('Check your inbox')).not.toBeOnTheScreen();
+  });
+
+  test('a floating message does not take the back button', async () => {
+    const { context } = await twoPages();
+    await perform(() => snackBarForSuccessTask(context, 'Copied'));
+    expect(await pressBackButton()).toBe(true);
+    expect(stack()).toEqual(['BottomNavBar']);
+  });
+});

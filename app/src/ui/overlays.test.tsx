@@ -1,0 +1,133 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, Pressable, Text } from 'react-native';
+
+import type { ScreenContext } from '../shell/screenContext';
+import { perform, pressBackButton, renderApp, stack, userWithPin } from '../../test/render';
+import { showModalBottomSheet, type BottomSheetOptions } from './bottomSheet';
+import { showAlertDialogNew } from './dialogs';
+import { showLoading, showLoadingForAccountValidity, showLoadingForTransfers } from './loading';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function twoPages() {
+  const harness = await renderApp({ route: 'BottomNavBar', user: userWithPin });
+  await perform(() => harness.context.push('SignUp'));
+  return harness;
+}
+
+describe('loading overlays', () => {
+  test.each<[string, (c: ScreenContext) => void, boolean]>([
+    ['showLoading', showLoading, true],
+    ['showLoadingForAccountValidity', showLoadingForAccountValidity, false],
+    ['showLoadingForTransfers', showLoadingForTransfers, true],
+  ])('%s ignores the back button and taps, and closes one step back', async (_name, show, withText) => {
+    const { context } = await twoPages();
+    await perform(() => show(context));
+    expect(screen.queryByText('Please wait...') !== null).toBe(withText);
+
+    expect(await pressBackButton()).toBe(true);
+    await fireEvent.press(screen.getByTestId('loading-overlay'));
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+
+    await perform(() => context.pop());
+    expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
+    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+  });
+
+  test('an overlay goes when its caller replaces the stack', async () => {
+    const { context } = await twoPages();
+    await perform(() => showLoading(context));
+    await perform(() => context.replaceStack('BottomNavBar'));
+    expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
+    expect(await pressBackButton()).toBe(false);
+  });
+
+  test('an overlay stays with the page it was opened over', async () => {
+    const { context } = await twoPages();
+    await perform(() => showLoading(context));
+    await perform(() => context.push('SignIn'));
+    expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
+    expect(await pressBackButton()).toBe(true);
+    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+  });
+
+  test('a failure dialog over a loading overlay closes first, then the overlay', async () => {
+    const { context } = await twoPages();
+    await perform(() => {
+      showLoading(context);
+      context.pop();
+      showAlertDialogNew(context, 'Network error');
+    });
+    expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
+    expect(screen.getByText('Network error')).toBeOnTheScreen();
+  });
+});
+
+function BankList({ close }: { close: (bank?: { name: string; bankCode: string }) => void }) {
+  return (
+    <>
+      <Pressable accessibilityRole="button" onPress={() => close({ name: 'Access Bank', bankCode: '000014' })}>
+        <Text>Access Bank</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => close()}>
+        <Text>Close</Text>
+      </Pressable>
+    </>
+  );
+}
+
+/** Opens the sheet; `result` is the sheet's promise (kept in an object so awaiting the opening does not wait for it). */
+async function openBankSheet(context: ScreenContext, options: BottomSheetOptions) {
+  let result!: Promise<{ name: string; bankCode: string } | undefined>;
+  await perform(() => {
+    result = showModalBottomSheet(context, options, (close) => <BankList close={close} />);
+  });
+  return { result };
+}
+
+describe('showModalBottomSheet', () => {
+  test('resolves with what the sheet closes with', async () => {
+    const { context } = await twoPages();
+    const { result } = await openBankSheet(context, { heightFraction: 1, cornerRadius: 20 });
+    await fireEvent.press(screen.getByRole('button', { name: 'Access Bank' }));
+    await expect(result).resolves.toEqual({ name: 'Access Bank', bankCode: '000014' });
+    expect(screen.queryByText('Access Bank')).not.toBeOnTheScreen();
+  });
+
+  test('resolves with nothing when closed without a result', async () => {
+    const { context } = await twoPages();
+    const { result } = await openBankSheet(context, {});
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  test.each<[string, BottomSheetOptions, { tap: boolean; back: boolean }]>([
+    ['a dismissible sheet', {}, { tap: true, back: true }],
+    ['a sheet that only ignores the back button', { closeOnBack: false }, { tap: true, back: false }],
+    ['a non-dismissible sheet', { isDismissible: false }, { tap: false, back: false }],
+  ])('%s: closed by a tap outside / the back button: %j', async (_name, options, closes) => {
+    const { context } = await twoPages();
+    const tapped = (await openBankSheet(context, options)).result;
+    await fireEvent.press(screen.getByTestId('sheet-barrier'));
+    expect(screen.queryByText('Access Bank') === null).toBe(closes.tap);
+    if (closes.tap) await expect(tapped).resolves.toBeUndefined();
+
+    if (!closes.tap) await perform(() => context.pop());
+    const backed = (await openBankSheet(context, options)).result;
+    expect(await pressBackButton()).toBe(true);
+    expect(screen.queryByText('Access Bank') === null).toBe(closes.back);
+    if (closes.back) await expect(backed).resolves.toBeUndefined();
+    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+  });
+
+  test('the sheet takes the share of the screen height it is given', async () => {
+    const { context } = await twoPages();
+    await openBankSheet(context, { heightFraction: 0.4, cornerRadius: 10, backgroundColor: 'transparent' });
+    const sheet = screen.getByTestId('bottom-sheet');
+    expect(sheet).toHaveStyle({ borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: 'transparent' });
+    expect(sheet).toHaveStyle({ height: 0.4 * Dimensions.get('window').height });
+  });
+});
