@@ -1,4 +1,4 @@
-import type { MessagingPort, PermissionRequest, PresentationOptions, RemoteMessage } from './types';
+import type { MessagingPort, PermissionRequest, PermissionStatus, PresentationOptions, RemoteMessage } from './types';
 
 /** Test double: records what the app asked for; `deliver` plays a foreground message. */
 export class FakeMessaging implements MessagingPort {
@@ -7,6 +7,8 @@ export class FakeMessaging implements MessagingPort {
   readonly permissionRequests: PermissionRequest[] = [];
   readonly presentationOptions: PresentationOptions[] = [];
   backgroundHandler: ((message: RemoteMessage) => Promise<void>) | undefined;
+  /** What a permission request answers. */
+  permission: PermissionStatus = 'authorized';
   private readonly listeners = new Set<(message: RemoteMessage) => void>();
 
   subscribeToTopic(topic: string): Promise<void> {
@@ -36,9 +38,9 @@ export class FakeMessaging implements MessagingPort {
     return Promise.resolve();
   }
 
-  requestPermission(request: PermissionRequest): Promise<'authorized'> {
+  requestPermission(request: PermissionRequest): Promise<PermissionStatus> {
     this.permissionRequests.push(request);
-    return Promise.resolve('authorized');
+    return Promise.resolve(this.permission);
   }
 
   getToken(): Promise<string | null> {

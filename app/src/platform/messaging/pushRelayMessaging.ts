@@ -1,6 +1,6 @@
 // The local world's stand-in for Cloud Messaging: the sandbox's push relay over a WebSocket.
 // Topics are remembered and subscribed again after every reconnect.
-import type { MessagingPort, RemoteMessage } from './types';
+import type { MessagingPort, PermissionStatus, RemoteMessage } from './types';
 
 type Listener = (message: RemoteMessage) => void;
 
@@ -111,7 +111,7 @@ export class PushRelayMessaging implements MessagingPort {
     return Promise.resolve();
   }
 
-  requestPermission(): Promise<'authorized'> {
+  requestPermission(): Promise<PermissionStatus> {
     return Promise.resolve('authorized');
   }
 
