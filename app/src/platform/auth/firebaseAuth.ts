@@ -1,3 +1,4 @@
+import type { FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   getIdToken,
@@ -36,13 +37,18 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+export interface FirebaseAuthOptions {
+  app: FirebaseApp;
+  /** The Auth emulator's base URL; null for the production service. */
+  emulatorUrl: string | null;
+}
+
 /** Firebase Auth of the JS SDK; in the local world it talks to the Auth emulator. */
-export function createFirebaseAuth(): AuthPort {
-  const settings = getSettings();
-  const auth: Auth = initializeAuth(getFirebaseApp(), { persistence: authPersistence() });
-  if (settings.authEmulatorUrl) {
-    connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
-  }
+export function createFirebaseAuth(
+  options: FirebaseAuthOptions = { app: getFirebaseApp(), emulatorUrl: getSettings().authEmulatorUrl },
+): AuthPort {
+  const auth: Auth = initializeAuth(options.app, { persistence: authPersistence() });
+  if (options.emulatorUrl) connectAuthEmulator(auth, options.emulatorUrl, { disableWarnings: true });
 
   function requireUser(): User {
     const user = auth.currentUser;
