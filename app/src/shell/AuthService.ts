@@ -30,6 +30,8 @@ function moveToSignIn(): void {
   }, 0);
 }
 
+const watchedAuth = new WeakSet<AuthPort>();
+
 /** Keeps a signed-in session honest: a valid ID token, and sign-in when the user is signed out. */
 export class AuthService {
   constructor(private readonly auth: AuthPort = getAuthPort()) {}
@@ -55,11 +57,19 @@ export class AuthService {
   }
 
   /**
-   * Watches the auth state for the screen `context`: a signed-out state replaces the stack with
-   * `SignIn`. Returns the unsubscribe for the screen to call when it closes.
+   * Watches the auth state for the screen `context`, for the rest of the process: a signed-out
+   * state replaces the stack with `SignIn`. Every guarded screen calls it; one subscription per
+   * auth instance serves them all, and each call checks the state as it stands.
    */
-  authStateListener(_context: ScreenContext): () => void {
-    return this.auth.onAuthStateChanged((user) => {
+  authStateListener(_context: ScreenContext): void {
+    if (watchedAuth.has(this.auth)) {
+      void settledAuthState(this.auth).then((user) => {
+        if (!user) moveToSignIn();
+      });
+      return;
+    }
+    watchedAuth.add(this.auth);
+    this.auth.onAuthStateChanged((user) => {
       if (!user) moveToSignIn();
     });
   }

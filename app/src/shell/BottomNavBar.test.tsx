@@ -1,0 +1,42 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { colors, fonts } from '../ui/theme';
+import { renderApp, userWithPin } from '../../test/render';
+
+const body = (title: string) => screen.getByRole('header', { name: title });
+const tab = (label: string) => screen.getByTestId(`tab-${label.toLowerCase()}`);
+
+describe('BottomNavBar', () => {
+  test('opens on Home, with the three tabs labelled in Righteous, the selected one in the primary colour', async () => {
+    await renderApp({ route: 'BottomNavBar', user: userWithPin });
+    expect(body('Home')).toBeOnTheScreen();
+    expect(tab('Home')).toBeSelected();
+    for (const label of ['Home', 'Send', 'Account']) {
+      const color = label === 'Home' ? colors.primary : colors.grey;
+      expect(within(tab(label)).getByText(label)).toHaveStyle({ fontFamily: fonts.righteous, fontSize: 10, color });
+    }
+  });
+
+  test('switching Home → Send → Home shows a freshly built Home screen', async () => {
+    await renderApp({ route: 'BottomNavBar', user: userWithPin });
+    const firstHome = body('Home');
+    await fireEvent.press(tab('Send'));
+    expect(body('Send')).toBeOnTheScreen();
+    expect(tab('Send')).toBeSelected();
+    expect(screen.queryByRole('header', { name: 'Home' })).not.toBeOnTheScreen();
+    await fireEvent.press(tab('Home'));
+    expect(body('Home')).not.toBe(firstHome);
+  });
+
+  test.each([
+    ['Home', true],
+    ['Send', true],
+    ['Account', false],
+  ])('pressing the selected %s tab again rebuilds its screen: %s', async (label, rebuilt) => {
+    await renderApp({ route: 'BottomNavBar', user: userWithPin });
+    await fireEvent.press(tab(label));
+    const before = body(label);
+    await fireEvent.press(tab(label));
+    expect(body(label) !== before).toBe(rebuilt);
+  });
+});

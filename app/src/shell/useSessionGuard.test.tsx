@@ -1,0 +1,45 @@
+import { renderHook } from '@testing-library/react-native';
+
+import { advance, perform, renderApp, stack, userWithPin } from '../../test/render';
+import { useSessionGuard } from './useSessionGuard';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('useSessionGuard', () => {
+  test('a guarded screen refreshes an expired token, locks after 60 s and follows a sign-out', async () => {
+    const { auth, context } = await renderApp({ route: 'BottomNavBar', user: userWithPin });
+    auth.tokenExpiresAt = new Date(Date.now() - 1000);
+    await renderHook(() => useSessionGuard(context));
+    await advance(0);
+    expect(auth.tokenExpiresAt.getTime()).toBeGreaterThan(Date.now());
+    expect(stack()).toEqual(['BottomNavBar']);
+
+    await advance(60_000);
+    expect(stack()).toEqual(['WelcomeBack']);
+
+    await perform(() => auth.signOut());
+    await advance(0);
+    expect(stack()).toEqual(['SignIn']);
+  });
+
+  test('the sign-out watch outlives the screen that started it', async () => {
+    const { auth, context } = await renderApp({ route: 'BottomNavBar', user: userWithPin });
+    const { unmount } = await renderHook(() => useSessionGuard(context));
+    await unmount();
+    await perform(() => auth.signOut());
+    await advance(0);
+    expect(stack()).toEqual(['SignIn']);
+  });
+
+  test('a guarded screen opened while signed out moves to SignIn', async () => {
+    const { auth, context } = await renderApp({ route: 'BottomNavBar', user: userWithPin });
+    await renderHook(() => useSessionGuard(context));
+    await perform(() => auth.signOut());
+    await advance(0);
+    await perform(() => context.replaceStack('BottomNavBar'));
+    await renderHook(() => useSessionGuard(context));
+    await advance(0);
+    expect(stack()).toEqual(['SignIn']);
+  });
+});
