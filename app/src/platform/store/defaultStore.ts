@@ -2,19 +2,68 @@ import { DocstoreClient } from '@brimlake/docstore/client';
 
 import { getSettings } from '../../config/settings';
 import { getAuthPort } from '../auth/index';
+import type { AuthPort } from '../auth/types';
 import { createClientStore } from './docstoreStore';
 import { createFirestoreStore } from './firestoreStore';
 import type { StoreAdapter } from './types';
 
-/** Cloud Firestore in production; the sandbox's docstore, under the signed-in user, locally. */
+export interface LocalStoreOptions {
+  url: string;
+  auth: AuthPort;
+  WebSocketImpl?: typeof WebSocket;
+}
+
+/**
+ * The sandbox's docstore, always under the identity currently signed in. After a sign-in or
+ * sign-out the connection authenticates afresh; reads, listens and writes started meanwhile wait
+ * for it, so none runs under the identity that was just left.
+ */
+export function createLocalStore({ url, auth, WebSocketImpl }: LocalStoreOptions): StoreAdapter & { close(): void } {
+  const client = new DocstoreClient({ url, getToken: () => auth.getIdToken(), WebSocketImpl });
+  const inner = createClientStore(client);
+  // A failure means the connection is down; it authenticates afresh when it comes back.
+  let identitySettled: Promise<void> = Promise.resolve();
+  const stopWatching = auth.onAuthStateChanged(() => {
+    identitySettled = client.reauthenticate().catch(() => undefined);
+  });
+
+  function deferred(subscribe: () => () => void): () => void {
+    let stop: (() => void) | undefined;
+    let cancelled = false;
+    void identitySettled.then(() => {
+      if (!cancelled) stop = subscribe();
+    });
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }
+
+  return {
+    getDoc: async (path) => {
+      await identitySettled;
+      return inner.getDoc(path);
+    },
+    getDocs: async (spec) => {
+      await identitySettled;
+      return inner.getDocs(spec);
+    },
+    listenDoc: (path, next, error) => deferred(() => inner.listenDoc(path, next, error)),
+    listenQuery: (spec, next, error) => deferred(() => inner.listenQuery(spec, next, error)),
+    commit: async (writes) => {
+      await identitySettled;
+      return inner.commit(writes);
+    },
+    close: () => {
+      stopWatching();
+      client.close();
+    },
+  };
+}
+
+/** Cloud Firestore in production; the sandbox's docstore locally. */
 export function createDefaultStore(): StoreAdapter {
   const settings = getSettings();
   if (settings.backend === 'firebase' || !settings.docstoreUrl) return createFirestoreStore();
-  const auth = getAuthPort();
-  const client = new DocstoreClient({ url: settings.docstoreUrl, getToken: () => auth.getIdToken() });
-  // Listeners move to the new identity after every sign-in and sign-out.
-  auth.onAuthStateChanged(() => {
-    client.reauthenticate().catch(() => undefined);
-  });
-  return createClientStore(client);
+  return createLocalStore({ url: settings.docstoreUrl, auth: getAuthPort() });
 }
