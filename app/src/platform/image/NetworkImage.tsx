@@ -10,6 +10,7 @@ export interface NetworkImageProps {
   renderLoading?: () => ReactNode;
   /** Shown when the image cannot be loaded. */
   renderError?: () => ReactNode;
+  /** Names the frame; the image inside is `<testID>-image`. */
   testID?: string;
 }
 
@@ -36,6 +37,7 @@ export function NetworkImage({
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}
           cachePolicy="memory-disk"
+          testID={testID && `${testID}-image`}
           onLoad={() => setState({ uri, load: 'loaded' })}
           onError={() => setState({ uri, load: 'failed' })}
         />

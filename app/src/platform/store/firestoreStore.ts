@@ -33,7 +33,7 @@ import {
   type WriteValue,
 } from './types';
 
-function toFirestoreValue(value: WriteValue): unknown {
+export function toFirestoreValue(value: WriteValue): unknown {
   if (value instanceof IncrementValue) return increment(value.by);
   if (value instanceof Timestamp) return new FirestoreTimestamp(value.seconds, value.nanoseconds);
   if (Array.isArray(value)) return value.map(toFirestoreValue);
@@ -44,7 +44,7 @@ function toFirestoreValue(value: WriteValue): unknown {
 }
 
 /** Firestore values the app has no type for (bytes, geo points, references) read as null. */
-function fromFirestoreValue(value: unknown): StoredValue {
+export function fromFirestoreValue(value: unknown): StoredValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') {
     return value;
   }
