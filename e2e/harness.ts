@@ -1,0 +1,208 @@
+// The browser journeys' harness: one web build, one sandbox and one Chromium per test file, a fresh
+// browser context (so a fresh visitor: no IndexedDB session, no storage) per journey, and on a
+// failure the page's console errors, its visible text and a screenshot in e2e/artifacts/.
+import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, test, type TestContext } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startSandbox, type Sandbox } from '../sandbox/src/sandbox.ts';
+import { ensureWebBuild, webSourceHash } from '../sandbox/src/webBuild.ts';
+import { launchChromium } from './browser.ts';
+
+const ROOT = join(import.meta.dirname, '..');
+const APP_DIR = join(ROOT, 'app');
+const LOCK_FILE = join(ROOT, 'package-lock.json');
+export const ARTIFACTS_DIR = join(import.meta.dirname, 'artifacts');
+
+/** How long one step (a click, waiting for a text) may take before the journey fails. */
+export const STEP_TIMEOUT_MS = 15_000;
+const JOURNEY_TIMEOUT_MS = 120_000;
+
+export interface E2eEnv {
+  sandbox: Sandbox;
+  browser: Browser;
+  /** Origin of the sandbox, which serves the web app. */
+  url: string;
+}
+
+export interface Journey {
+  env: E2eEnv;
+  context: BrowserContext;
+  page: Page;
+  /** What went wrong in the page so far, newest last. */
+  browser: BrowserProblems;
+}
+
+export interface BrowserProblems {
+  consoleErrors: string[];
+  /** Uncaught exceptions and unhandled rejections. */
+  pageErrors: string[];
+  failedRequests: string[];
+}
+
+export interface JourneyOptions {
+  /** Runs the journey but reports it as not yet expected to pass, with this reason. */
+  todo?: string;
+}
+
+let building: Promise<string> | undefined;
+
+/**
+ * Builds the web app once per process, and only when its sources changed since the last build.
+ * The bundler's own (indented) lines are kept for the error of a failed build.
+ */
+export function webBuild(log: (line: string) => void = () => {}): Promise<string> {
+  building ??= (async () => {
+    const bundlerLines: string[] = [];
+    const sourcesBefore = await webSourceHash(APP_DIR, LOCK_FILE);
+    const dir = await ensureWebBuild({
+      appDir: APP_DIR,
+      lockFile: LOCK_FILE,
+      log: (line) => {
+        if (!line.startsWith('  ')) log(line);
+        bundlerLines.push(line);
+        if (bundlerLines.length > 60) bundlerLines.shift();
+      },
+    });
+    // The build helper falls back to an older build when a new one fails; journeys must not
+    // silently run against stale code. Sources edited while the build ran are the next run's.
+    const stamp = dir === undefined ? undefined : await readStamp(dir);
+    const current = stamp === sourcesBefore || stamp === (await webSourceHash(APP_DIR, LOCK_FILE));
+    if (dir === undefined || !current) {
+      throw new Error(`The web build of app/ failed or is missing:\n${bundlerLines.join('\n')}`);
+    }
+    return dir;
+  })();
+  return building;
+}
+
+async function readStamp(dir: string): Promise<string | undefined> {
+  try {
+    return (await readFile(join(dir, '.sandbox-build-hash'), 'utf8')).trim();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Registers the file's set-up and tear-down and returns the function that declares journeys.
+ * Call once at the top of a test file.
+ */
+export function setUpJourneys(): {
+  journey: (name: string, run: (j: Journey) => Promise<void>, opts?: JourneyOptions) => void;
+  env: () => E2eEnv;
+} {
+  let env: E2eEnv | undefined;
+  const sandboxLog: string[] = [];
+
+  before(async () => {
+    const webDir = await webBuild((line) => console.log(line));
+    const sandbox = await startSandbox({
+      port: 0,
+      authPort: 0,
+      webDir,
+      log: (line) => {
+        sandboxLog.push(line);
+        if (sandboxLog.length > 200) sandboxLog.shift();
+      },
+    });
+    try {
+      env = { sandbox, browser: await launchChromium(), url: sandbox.url };
+    } catch (error) {
+      await sandbox.stop();
+      throw error;
+    }
+  });
+
+  after(async () => {
+    if (!env) return;
+    await env.browser.close().catch(() => {});
+    await env.sandbox.stop();
+  });
+
+  const current = (): E2eEnv => {
+    if (!env) throw new Error('the journeys environment is not running (its set-up failed)');
+    return env;
+  };
+
+  const journey = (name: string, run: (j: Journey) => Promise<void>, opts: JourneyOptions = {}) => {
+    test(name, { timeout: JOURNEY_TIMEOUT_MS, todo: opts.todo }, async (t) => {
+      const e = current();
+      const context = await e.browser.newContext({
+        viewport: { width: 412, height: 915 },
+        locale: 'en-US',
+      });
+      context.setDefaultTimeout(STEP_TIMEOUT_MS);
+      const page = await context.newPage();
+      const problems = watchPage(page);
+      try {
+        await run({ env: e, context, page, browser: problems });
+      } catch (error) {
+        await report(t, name, page, problems, sandboxLog);
+        throw error;
+      } finally {
+        await context.close().catch(() => {});
+      }
+    });
+  };
+
+  return { journey, env: current };
+}
+
+function watchPage(page: Page): BrowserProblems {
+  const problems: BrowserProblems = { consoleErrors: [], pageErrors: [], failedRequests: [] };
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') problems.consoleErrors.push(msg.text());
+  });
+  page.on('pageerror', (error) => problems.pageErrors.push(error.stack ?? error.message));
+  page.on('requestfailed', (request) =>
+    problems.failedRequests.push(
+      `${request.method()} ${request.url()} (${request.failure()?.errorText ?? '?'})`,
+    ),
+  );
+  return problems;
+}
+
+async function report(
+  t: TestContext,
+  name: string,
+  page: Page,
+  problems: BrowserProblems,
+  sandboxLog: string[],
+): Promise<void> {
+  const lines = [`--- journey failed: ${name}`, `page: ${page.url()}`];
+  try {
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    const file = join(ARTIFACTS_DIR, `${slug(t.fullName || name)}.png`);
+    await page.screenshot({ path: file, fullPage: true, timeout: 5_000 });
+    lines.push(`screenshot: ${file}`);
+  } catch (error) {
+    lines.push(`no screenshot: ${(error as Error).message.split('\n')[0]}`);
+  }
+  const text = await page
+    .locator('body')
+    .innerText({ timeout: 2_000 })
+    .catch(() => '(no page text)');
+  lines.push('visible text:', indent(text.trim().slice(0, 2_000) || '(empty)'));
+  const listed = (title: string, items: string[]) =>
+    lines.push(`${title}: ${items.length ? '' : 'none'}`, ...items.map(indent));
+  listed('console errors', problems.consoleErrors);
+  listed('uncaught errors', problems.pageErrors);
+  listed('failed requests', problems.failedRequests);
+  lines.push('sandbox log (last lines):', ...sandboxLog.slice(-20).map(indent));
+  console.error(lines.join('\n'));
+}
+
+const indent = (s: string) => s.replace(/^/gm, '    ');
+
+function slug(s: string): string {
+  return (
+    s
+      .replace(/[^A-Za-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '')
+      .slice(0, 120) || 'journey'
+  );
+}
