@@ -15,13 +15,16 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** Runs start-up over the doubles and renders the root component it registered. */
+/** Runs start-up over the doubles, rendering the root component it registered as soon as it is. */
 async function startApp(platform = installPlatform()) {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await perform(() => main());
+  const started = main();
   const Root = jest.mocked(registerRootComponent).mock.lastCall?.[0] as ComponentType;
   await render(<Root />);
-  await advance(0);
+  await advance(5000);
+  await perform(() => started);
+  // The splash page routes just after its first frame (a zero delay runs a millisecond on).
+  await advance(1);
   return { ...platform, log };
 }
 
@@ -89,6 +92,11 @@ describe('main', () => {
       'no network for the topic subscription',
       (p) => jest.spyOn(p.messaging, 'subscribeToTopic').mockRejectedValue(new Error('SERVICE_NOT_AVAILABLE')),
       /topic subscription failed: SERVICE_NOT_AVAILABLE/,
+    ],
+    [
+      'a topic subscription that never answers',
+      (p) => jest.spyOn(p.messaging, 'subscribeToTopic').mockReturnValue(new Promise(() => undefined)),
+      /topic subscription still pending, going on/,
     ],
     [
       'notification permission refused',

@@ -47,13 +47,30 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Runs one start-up step; a failure is logged and start-up goes on, so the splash page always shows. */
+/** How long start-up waits for one step (a topic subscription without a network may never answer). */
+const STEP_BOUND_MS = 5000;
+
+/**
+ * Runs one start-up step and waits for it, at most `STEP_BOUND_MS`; a failure or a step still
+ * pending is logged and start-up goes on, so the splash page always shows.
+ */
 async function step(name: string, work: () => unknown): Promise<void> {
-  try {
-    await work();
-  } catch (error) {
-    debugLog(`start-up: ${name} failed: ${describe(error)}`);
-  }
+  let bound: ReturnType<typeof setTimeout> | undefined;
+  const outcome = (async () => {
+    try {
+      await work();
+    } catch (error) {
+      debugLog(`start-up: ${name} failed: ${describe(error)}`);
+    }
+  })();
+  const timeout = new Promise<void>((resolve) => {
+    bound = setTimeout(() => {
+      debugLog(`start-up: ${name} still pending, going on`);
+      resolve();
+    }, STEP_BOUND_MS);
+  });
+  await Promise.race([outcome, timeout]);
+  clearTimeout(bound);
 }
 
 // The root component is registered at once (the OS asks for it as soon as the bundle has run)
