@@ -31,9 +31,13 @@ const READY_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 20_000;
 const START_ATTEMPTS = 3;
 const OUTPUT_LINES_KEPT = 40;
+const READY_LINE = /All emulators ready/;
 
 const require = createRequire(import.meta.url);
-const firebaseCli = join(dirname(require.resolve('firebase-tools/package.json')), 'lib/bin/firebase.js');
+const firebaseCli = join(
+  dirname(require.resolve('firebase-tools/package.json')),
+  'lib/bin/firebase.js',
+);
 const guardScript = fileURLToPath(new URL('./emulatorGuard.ts', import.meta.url));
 const tsxLoader = import.meta.resolve('tsx');
 
@@ -51,7 +55,9 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
       return await startOnce(opts);
     } catch (error) {
       if (attempt >= attempts) throw error;
-      opts.log(`Auth emulator did not start (${(error as Error).message.split('\n')[0]}); retrying`);
+      opts.log(
+        `Auth emulator did not start (${(error as Error).message.split('\n')[0]}); retrying`,
+      );
     }
   }
 }
@@ -80,19 +86,32 @@ async function startOnce(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
     args.push('--export-on-exit', opts.exportDir);
   }
 
-  const guard = spawn(process.execPath, ['--import', tsxLoader, guardScript, firebaseCli, ...args], {
-    cwd: configDir,
-    detached: true,
-    stdio: ['pipe', 'pipe', 'pipe'],
-    env: { ...process.env, ...emulatorEnv },
-  });
+  const guard = spawn(
+    process.execPath,
+    ['--import', tsxLoader, guardScript, firebaseCli, ...args],
+    {
+      cwd: configDir,
+      detached: true,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      // The CLI finds "its" hub through a file in the temp dir named after the project only, so
+      // emulators of the same project would export each other's accounts: give each its own.
+      env: { ...process.env, ...emulatorEnv, TMPDIR: configDir },
+    },
+  );
   const pgid = guard.pid;
   if (pgid === undefined) throw new Error('could not spawn the Auth emulator');
 
   const output: string[] = [];
+  let announced = (): void => {};
+  const ready = new Promise<void>((resolve) => (announced = resolve));
   const keep = (chunk: Buffer): void => {
-    output.push(...chunk.toString('utf8').split('\n').filter((line) => line.trim()));
+    const lines = chunk
+      .toString('utf8')
+      .split('\n')
+      .filter((line) => line.trim());
+    output.push(...lines);
     output.splice(0, Math.max(0, output.length - OUTPUT_LINES_KEPT));
+    if (lines.some((line) => READY_LINE.test(line))) announced();
   };
   guard.stdout?.on('data', keep);
   guard.stderr?.on('data', keep);
@@ -110,7 +129,7 @@ async function startOnce(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
     })());
 
   try {
-    await waitUntilReady(url, exited, () => output.join('\n'));
+    await waitUntilReady(url, ready, exited, () => output.join('\n'));
   } catch (error) {
     await stop();
     throw error;
@@ -119,22 +138,36 @@ async function startOnce(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   return { host, url, pgid, stop };
 }
 
-async function waitUntilReady(url: string, exited: Promise<void>, output: () => string): Promise<void> {
-  let gone = false;
-  void exited.then(() => (gone = true));
-  const deadline = Date.now() + READY_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (gone) throw new Error(`the Auth emulator exited before it was ready:\n${output()}`);
-    try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(2_000) });
-      const body = (await response.json()) as { authEmulator?: { ready?: boolean } };
-      if (body.authEmulator?.ready) return;
-    } catch {
-      // not listening yet
-    }
-    await delay(200);
+/**
+ * Ready is when our own CLI says so: another emulator on the port (someone else's, bound there
+ * between our port check and our start) would answer HTTP just the same, while ours fails.
+ */
+async function waitUntilReady(
+  url: string,
+  ready: Promise<void>,
+  exited: Promise<void>,
+  output: () => string,
+): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const outcome = await Promise.race([
+    ready.then(() => 'ready' as const),
+    exited.then(() => 'exited' as const),
+    new Promise<'timeout'>(
+      (resolve) => (timer = setTimeout(() => resolve('timeout'), READY_TIMEOUT_MS)),
+    ),
+  ]);
+  clearTimeout(timer);
+  if (outcome === 'exited')
+    throw new Error(`the Auth emulator exited before it was ready:\n${output()}`);
+  if (outcome === 'timeout') {
+    throw new Error(
+      `the Auth emulator was not ready within ${READY_TIMEOUT_MS / 1000} s:\n${output()}`,
+    );
   }
-  throw new Error(`the Auth emulator did not answer within ${READY_TIMEOUT_MS / 1000} s:\n${output()}`);
+  const response = await fetch(url, { signal: AbortSignal.timeout(5_000) });
+  const body = (await response.json()) as { authEmulator?: { ready?: boolean } };
+  if (!body.authEmulator?.ready)
+    throw new Error(`the Auth emulator at ${url} is not ready:\n${output()}`);
 }
 
 async function stopGroup(guard: ChildProcess, pgid: number, exited: Promise<void>): Promise<void> {
@@ -142,7 +175,10 @@ async function stopGroup(guard: ChildProcess, pgid: number, exited: Promise<void
   guard.stdin?.end();
   const deadline = Date.now() + STOP_TIMEOUT_MS;
   let timer: NodeJS.Timeout | undefined;
-  await Promise.race([exited, new Promise((resolve) => (timer = setTimeout(resolve, STOP_TIMEOUT_MS)))]);
+  await Promise.race([
+    exited,
+    new Promise((resolve) => (timer = setTimeout(resolve, STOP_TIMEOUT_MS))),
+  ]);
   clearTimeout(timer);
   while (groupAlive(pgid) && Date.now() < deadline) await delay(50);
   if (groupAlive(pgid)) killGroup(pgid);

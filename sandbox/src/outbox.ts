@@ -19,7 +19,11 @@ export class Outbox {
   constructor(private readonly log: (line: string) => void) {}
 
   add(message: Omit<OutboxEntry, 'id' | 'at'>): OutboxEntry {
-    const entry: OutboxEntry = { id: this.entries.length + 1, at: new Date().toISOString(), ...message };
+    const entry: OutboxEntry = {
+      id: this.entries.length + 1,
+      at: new Date().toISOString(),
+      ...message,
+    };
     this.entries.push(entry);
     this.log(`[outbox] ${entry.channel} to ${entry.to}: ${entry.purpose} ${entry.code}`);
     return entry;
@@ -40,7 +44,10 @@ export function registerOutboxRoute(app: FastifyInstance, outbox: Outbox): void 
   app.get('/sandbox/outbox', async (request, reply) => {
     // The peer's own address, never a forwarded header: codes must not leave this machine.
     if (!isLoopback(request.socket.remoteAddress)) {
-      return reply.code(403).type('text/plain').send('The outbox is available from this machine only');
+      return reply
+        .code(403)
+        .type('text/plain')
+        .send('The outbox is available from this machine only');
     }
     return { entries: outbox.list() };
   });

@@ -8,7 +8,16 @@ import type { DocumentStore } from '@brimlake/docstore/engine';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import { anyObject, BodyError, boolean, object, optional, parseBody, stringMap, text } from './routes/validate';
+import {
+  anyObject,
+  BodyError,
+  boolean,
+  object,
+  optional,
+  parseBody,
+  stringMap,
+  text,
+} from './routes/validate';
 
 export const NOTIFICATION_TOKEN_PATH = 'NotificationToken/notificationToken';
 
@@ -24,7 +33,11 @@ const sendBody = object(
         topic: topic(),
         notification: optional(
           object(
-            { title: optional(text({ minLength: 0 })), body: optional(text({ minLength: 0, maxLength: 4_000 })), image: optional(text()) },
+            {
+              title: optional(text({ minLength: 0 })),
+              body: optional(text({ minLength: 0, maxLength: 4_000 })),
+              image: optional(text()),
+            },
             { strict: true },
           ),
         ),
@@ -86,9 +99,19 @@ export class PushHub {
     } catch {
       return reply(socket, { type: 'error', message: 'Frames must be JSON' });
     }
-    const { type, topic: name } = (typeof frame === 'object' && frame !== null ? frame : {}) as Record<string, unknown>;
-    if ((type !== 'subscribe' && type !== 'unsubscribe') || typeof name !== 'string' || !TOPIC.test(name) || name.length > 900) {
-      return reply(socket, { type: 'error', message: 'Expected {"type":"subscribe"|"unsubscribe","topic":<topic name>}' });
+    const { type, topic: name } = (
+      typeof frame === 'object' && frame !== null ? frame : {}
+    ) as Record<string, unknown>;
+    if (
+      (type !== 'subscribe' && type !== 'unsubscribe') ||
+      typeof name !== 'string' ||
+      !TOPIC.test(name) ||
+      name.length > 900
+    ) {
+      return reply(socket, {
+        type: 'error',
+        message: 'Expected {"type":"subscribe"|"unsubscribe","topic":<topic name>}',
+      });
     }
     if (type === 'unsubscribe') {
       mine.delete(name);
@@ -96,7 +119,10 @@ export class PushHub {
       return reply(socket, { type: 'unsubscribed', topic: name });
     }
     if (!mine.has(name) && mine.size >= MAX_TOPICS_PER_CONNECTION) {
-      return reply(socket, { type: 'error', message: `At most ${MAX_TOPICS_PER_CONNECTION} topics per connection` });
+      return reply(socket, {
+        type: 'error',
+        message: `At most ${MAX_TOPICS_PER_CONNECTION} topics per connection`,
+      });
     }
     mine.add(name);
     let members = this.topics.get(name);
@@ -116,7 +142,12 @@ function reply(socket: WebSocket, frame: Record<string, unknown>): void {
   socket.send(JSON.stringify(frame));
 }
 
-function fcmError(reply: FastifyReply, code: number, status: string, message: string): FastifyReply {
+function fcmError(
+  reply: FastifyReply,
+  code: number,
+  status: string,
+  message: string,
+): FastifyReply {
   return reply.code(code).send({ error: { code, message, status } });
 }
 
@@ -129,32 +160,56 @@ export function registerPushSendRoute(
   app: FastifyInstance,
   opts: { projectId: string; store: DocumentStore; hub: PushHub },
 ): void {
-  const errorHandler = (error: { statusCode?: number; message: string }, _request: unknown, reply: FastifyReply): FastifyReply => {
+  const errorHandler = (
+    error: { statusCode?: number; message: string },
+    _request: unknown,
+    reply: FastifyReply,
+  ): FastifyReply => {
     const code = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
-    return fcmError(reply, code, code === 500 ? 'INTERNAL' : 'INVALID_ARGUMENT', code === 500 ? 'Internal error' : error.message);
+    return fcmError(
+      reply,
+      code,
+      code === 500 ? 'INTERNAL' : 'INVALID_ARGUMENT',
+      code === 500 ? 'Internal error' : error.message,
+    );
   };
-  app.post<{ Params: { project: string } }>('/v1/projects/:project/messages::send', { errorHandler }, async (request, reply) => {
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer (\S+)$/.exec(header);
-    const stored = opts.store.get(NOTIFICATION_TOKEN_PATH).data?.token;
-    if (!match?.[1] || typeof stored !== 'string' || stored === '' || !sameSecret(match[1], stored)) {
-      return fcmError(reply, 401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.');
-    }
-    if (request.params.project !== opts.projectId) {
-      return fcmError(reply, 404, 'NOT_FOUND', `Unknown project "${request.params.project}"`);
-    }
-    let body;
-    try {
-      body = parseBody(sendBody, request.body);
-    } catch (error) {
-      if (error instanceof BodyError) return fcmError(reply, 400, 'INVALID_ARGUMENT', error.message);
-      throw error;
-    }
-    const id = randomBytes(8).toString('hex');
-    if (!body.validate_only) {
-      // Forward what was posted, not the checked copy, so apps see the message exactly as sent.
-      opts.hub.publish((request.body as { message: PushMessage }).message);
-    }
-    return { name: `projects/${opts.projectId}/messages/${id}` };
-  });
+  app.post<{ Params: { project: string } }>(
+    '/v1/projects/:project/messages::send',
+    { errorHandler },
+    async (request, reply) => {
+      const header = request.headers.authorization ?? '';
+      const match = /^Bearer (\S+)$/.exec(header);
+      const stored = opts.store.get(NOTIFICATION_TOKEN_PATH).data?.token;
+      if (
+        !match?.[1] ||
+        typeof stored !== 'string' ||
+        stored === '' ||
+        !sameSecret(match[1], stored)
+      ) {
+        return fcmError(
+          reply,
+          401,
+          'UNAUTHENTICATED',
+          'Request had invalid authentication credentials.',
+        );
+      }
+      if (request.params.project !== opts.projectId) {
+        return fcmError(reply, 404, 'NOT_FOUND', `Unknown project "${request.params.project}"`);
+      }
+      let body;
+      try {
+        body = parseBody(sendBody, request.body);
+      } catch (error) {
+        if (error instanceof BodyError)
+          return fcmError(reply, 400, 'INVALID_ARGUMENT', error.message);
+        throw error;
+      }
+      const id = randomBytes(8).toString('hex');
+      if (!body.validate_only) {
+        // Forward what was posted, not the checked copy, so apps see the message exactly as sent.
+        opts.hub.publish((request.body as { message: PushMessage }).message);
+      }
+      return { name: `projects/${opts.projectId}/messages/${id}` };
+    },
+  );
 }

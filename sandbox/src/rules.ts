@@ -21,7 +21,12 @@ export const ADMIN_ACCOUNT_TYPE = 'admin';
 /** Readable by every signed-in user. */
 const PUBLIC_COLLECTIONS = new Set(['AppVersion', 'RatesInfo', 'ServicesStatus', 'Notifications']);
 /** Top-level collections that administrators read as well. */
-const ADMIN_COLLECTIONS = new Set(['Transactions', 'Verification', 'GeneralWallets', 'NotificationToken']);
+const ADMIN_COLLECTIONS = new Set([
+  'Transactions',
+  'Verification',
+  'GeneralWallets',
+  'NotificationToken',
+]);
 const DEPOSIT_NETWORKS = new Set(['USDTTRC', 'USDTBEP', 'USDTTON']);
 const SERVICE_SWITCHES = new Set(['transfers', 'sendstableassets', 'convertassets']);
 const USD_ACCOUNTS = 'usdAccount';
@@ -35,7 +40,10 @@ export function profilePath(uid: string): string {
 
 function mapField(data: DocSnapshot['data'], name: string): Record<string, Value> | undefined {
   const value = data?.[name];
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp)
+  return typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Timestamp)
     ? value
     : undefined;
 }
@@ -68,14 +76,21 @@ function ownDocument(segments: string[], uid: string, profile: () => DocSnapshot
   if (segments.length === 2) {
     if (PUBLIC_COLLECTIONS.has(top)) return true;
     if (id !== uid) return false;
-    return top === PROFILES || top === 'WalletAddresses' || top === USD_ACCOUNTS || top === countryOf(profile());
+    return (
+      top === PROFILES ||
+      top === 'WalletAddresses' ||
+      top === USD_ACCOUNTS ||
+      top === countryOf(profile())
+    );
   }
   return ownCollection(segments.slice(0, -1), uid);
 }
 
 function adminReadable(segments: string[]): boolean {
   const [top] = segments;
-  return top !== undefined && (top === PROFILES || (ADMIN_COLLECTIONS.has(top) && segments.length <= 2));
+  return (
+    top !== undefined && (top === PROFILES || (ADMIN_COLLECTIONS.has(top) && segments.length <= 2))
+  );
 }
 
 // ---- writes ----
@@ -121,8 +136,10 @@ type FieldRule = (value: WriteValue) => boolean;
 const isBoolean: FieldRule = (value) => typeof value === 'boolean';
 const isPinHash: FieldRule = (value) => typeof value === 'string' && PIN_HASH.test(value);
 const isIncrementByOne: FieldRule = (value) => value instanceof Increment && value.by === 1;
-const isFiniteIncrement: FieldRule = (value) => value instanceof Increment && Number.isFinite(value.by);
-const isWholeNumber: FieldRule = (value) => typeof value === 'number' && Number.isSafeInteger(value);
+const isFiniteIncrement: FieldRule = (value) =>
+  value instanceof Increment && Number.isFinite(value.by);
+const isWholeNumber: FieldRule = (value) =>
+  typeof value === 'number' && Number.isSafeInteger(value);
 const isTimestamp: FieldRule = (value) => value instanceof Timestamp;
 
 /** What the app writes on its own user's profile. */
@@ -163,7 +180,10 @@ function partialWrite(write: Write): write is Exclude<Write, { op: 'delete' }> {
 
 function profileWriteAllowed(write: Write, ownProfile: boolean, admin: boolean): boolean {
   if (!partialWrite(write)) return false;
-  const allowed = [...(ownProfile ? [OWNER_PROFILE_FIELDS] : []), ...(admin ? [ADMIN_PROFILE_FIELDS] : [])];
+  const allowed = [
+    ...(ownProfile ? [OWNER_PROFILE_FIELDS] : []),
+    ...(admin ? [ADMIN_PROFILE_FIELDS] : []),
+  ];
   const changes = changedFields(write);
   return allowed.length > 0 && changes.length > 0 && fieldsAllowed(changes, ...allowed);
 }
@@ -189,7 +209,12 @@ function writeAllowed(auth: AuthContext, write: Write, isAdmin: () => boolean): 
   }
   if (top === 'WalletAddresses' && segments.length === 4) {
     // Renewing an expired deposit address removes the old one first.
-    return write.op === 'delete' && id === auth.uid && DEPOSIT_NETWORKS.has(network ?? '') && leaf === 'USDT';
+    return (
+      write.op === 'delete' &&
+      id === auth.uid &&
+      DEPOSIT_NETWORKS.has(network ?? '') &&
+      leaf === 'USDT'
+    );
   }
   if (top === 'RatesInfo' && id === 'nairaRateInfo' && segments.length === 2) {
     return partialWrite(write) && fieldsAllowed(changedFields(write), RATE_FIELDS) && isAdmin();
@@ -200,7 +225,11 @@ function writeAllowed(auth: AuthContext, write: Write, isAdmin: () => boolean): 
   return false;
 }
 
-export const rules: Rules = (auth: AuthContext | null, request: RuleRequest, read: (path: string) => DocSnapshot) => {
+export const rules: Rules = (
+  auth: AuthContext | null,
+  request: RuleRequest,
+  read: (path: string) => DocSnapshot,
+) => {
   if (!auth) return false;
   let profile: DocSnapshot | undefined;
   const ownProfile = (): DocSnapshot => (profile ??= read(profilePath(auth.uid)));

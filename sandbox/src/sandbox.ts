@@ -18,7 +18,12 @@ import { startAuthEmulator, type AuthEmulator } from './emulator';
 import { Outbox, registerOutboxRoute, type OutboxEntry } from './outbox';
 import { PushHub, registerPushSendRoute } from './push';
 import { backendRoutes } from './routes/backend';
-import { installErrorHandler, verifyIdToken, type BackendContext, type BackendRoutes } from './routes/helpers';
+import {
+  installErrorHandler,
+  verifyIdToken,
+  type BackendContext,
+  type BackendRoutes,
+} from './routes/helpers';
 import { rules } from './rules';
 import { seed } from './seed';
 import { registerWebApp } from './web';
@@ -90,7 +95,9 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     cleanups.push(() => deleteApp(adminApp));
     const auth = getAuth(adminApp);
 
-    const store = new DocumentStore({ persistence: openSqlitePersistence(join(dataDir, 'docstore.sqlite')) });
+    const store = new DocumentStore({
+      persistence: openSqlitePersistence(join(dataDir, 'docstore.sqlite')),
+    });
     cleanups.push(() => store.close());
     if (opts.seed !== false) await seed(store, auth);
 
@@ -111,7 +118,10 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       blockuser: { base: '/blockuser', app, context },
     };
     for (const register of [...backendRoutes, ...(opts.routes ?? [])]) register(hosts);
-    registerWebApp(app, { dir: opts.webDir, config: { authEmulatorUrl: emulator.url, projectId: PROJECT_ID } });
+    registerWebApp(app, {
+      dir: opts.webDir,
+      config: { authEmulatorUrl: emulator.url, projectId: PROJECT_ID },
+    });
 
     const docstore = attachDocstoreServer({
       store,
@@ -124,7 +134,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       const path = pathOf(request);
       if (path === '/push') hub.handleUpgrade(request, socket, head);
-      else if (path !== '/docstore') socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      else if (path !== '/docstore')
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
     });
 
     await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });

@@ -3,7 +3,13 @@
 // keeps what the app changed since (a new PIN, a toggled flag, a moved balance).
 import { randomBytes } from 'node:crypto';
 
-import { Timestamp, type DocSnapshot, type DocumentStore, type Fields, type Write } from '@brimlake/docstore/engine';
+import {
+  Timestamp,
+  type DocSnapshot,
+  type DocumentStore,
+  type Fields,
+  type Write,
+} from '@brimlake/docstore/engine';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
 import { dateTimeText, microsReference } from './datetime';
@@ -63,7 +69,13 @@ interface Balances {
   usd: number;
 }
 
-function profile(user: DemoUser, pinHash: string | undefined, balances: Balances, registered: Date, virtualAccount: boolean): Fields {
+function profile(
+  user: DemoUser,
+  pinHash: string | undefined,
+  balances: Balances,
+  registered: Date,
+  virtualAccount: boolean,
+): Fields {
   return {
     account: {
       userUid: user.uid,
@@ -72,7 +84,12 @@ function profile(user: DemoUser, pinHash: string | undefined, balances: Balances
       ...(pinHash ? { transactionPin: pinHash } : {}),
       dateOfRegistration: dateTimeText(registered),
     },
-    user: { firstName: user.firstName, lastName: user.lastName, country: COUNTRY, accountType: user.accountType },
+    user: {
+      firstName: user.firstName,
+      lastName: user.lastName,
+      country: COUNTRY,
+      accountType: user.accountType,
+    },
     localBalance: { localBalance: balances.naira, currencySymbol: '₦', localObscureBalance: false },
     usdWallet: { usdBalance: balances.usd, currencySymbol: '$', usdObscureBalance: false },
     virtualaccount: { created: virtualAccount },
@@ -122,25 +139,100 @@ function transactionRecord(user: DemoUser, spec: RecordSpec, now: number, index:
 
 /** The customer's history, oldest first; each record starts from where the one before left off. */
 const CUSTOMER_HISTORY: RecordSpec[] = [
-  { daysAgo: 12, category: 'Deposit', description: 'Deposit to virtual account', asset: 'asset/fundicon.png', amount: 200000.5, before: 0, currencySymbol: '₦', status: 'Successful' },
   {
-    daysAgo: 9, category: 'Transfer', description: 'Transfer to CHIOMA NWOSU', asset: 'asset/bankicon.png', amount: 25000, before: 200000.5, currencySymbol: '₦', status: 'Successful',
-    receiver: { bankName: 'GTBANK PLC', bankCode: '000013', accountNumber: '0123456789', accountName: 'CHIOMA NWOSU' },
+    daysAgo: 12,
+    category: 'Deposit',
+    description: 'Deposit to virtual account',
+    asset: 'asset/fundicon.png',
+    amount: 200000.5,
+    before: 0,
+    currencySymbol: '₦',
+    status: 'Successful',
   },
-  { daysAgo: 6, category: 'Deposit USD', description: 'USDT deposit (TRC20)', asset: 'asset/usdtIcon.png', amount: 100, before: 0, currencySymbol: '$', status: 'Successful' },
-  { daysAgo: 4, category: 'Conversion', description: 'Naira to USD at 1500', asset: 'asset/convertnew1.png', amount: 30000, before: 175000.5, currencySymbol: '₦', status: 'Successful' },
-  { daysAgo: 4, category: 'Deposit USD', description: 'Conversion from naira', asset: 'asset/usdicon.png', amount: 20, before: 100, currencySymbol: '$', status: 'Successful' },
   {
-    daysAgo: 1, category: 'Transfer', description: 'Transfer to EMEKA EZE', asset: 'asset/bankicon.png', amount: 15000, before: 145000.5, currencySymbol: '₦', status: 'Processing',
-    receiver: { bankName: 'ZENITH BANK', bankCode: '000015', accountNumber: '2034567891', accountName: 'EMEKA EZE' },
+    daysAgo: 9,
+    category: 'Transfer',
+    description: 'Transfer to CHIOMA NWOSU',
+    asset: 'asset/bankicon.png',
+    amount: 25000,
+    before: 200000.5,
+    currencySymbol: '₦',
+    status: 'Successful',
+    receiver: {
+      bankName: 'GTBANK PLC',
+      bankCode: '000013',
+      accountNumber: '0123456789',
+      accountName: 'CHIOMA NWOSU',
+    },
+  },
+  {
+    daysAgo: 6,
+    category: 'Deposit USD',
+    description: 'USDT deposit (TRC20)',
+    asset: 'asset/usdtIcon.png',
+    amount: 100,
+    before: 0,
+    currencySymbol: '$',
+    status: 'Successful',
+  },
+  {
+    daysAgo: 4,
+    category: 'Conversion',
+    description: 'Naira to USD at 1500',
+    asset: 'asset/convertnew1.png',
+    amount: 30000,
+    before: 175000.5,
+    currencySymbol: '₦',
+    status: 'Successful',
+  },
+  {
+    daysAgo: 4,
+    category: 'Deposit USD',
+    description: 'Conversion from naira',
+    asset: 'asset/usdicon.png',
+    amount: 20,
+    before: 100,
+    currencySymbol: '$',
+    status: 'Successful',
+  },
+  {
+    daysAgo: 1,
+    category: 'Transfer',
+    description: 'Transfer to EMEKA EZE',
+    asset: 'asset/bankicon.png',
+    amount: 15000,
+    before: 145000.5,
+    currencySymbol: '₦',
+    status: 'Processing',
+    receiver: {
+      bankName: 'ZENITH BANK',
+      bankCode: '000015',
+      accountNumber: '2034567891',
+      accountName: 'EMEKA EZE',
+    },
   },
 ];
 const CUSTOMER_BALANCES: Balances = { naira: 130000.5, usd: 120 };
 
 const NOTIFICATIONS = [
-  { id: 'welcome', daysAgo: 20, title: 'Welcome to Brimlake', message: 'Send naira, hold USD and convert at the best rates.' },
-  { id: 'usdt-ton', daysAgo: 8, title: 'USDT on TON', message: 'You can now receive USDT on the TON network.' },
-  { id: 'maintenance', daysAgo: 2, title: 'Scheduled maintenance', message: 'Transfers may be slow on Sunday between 01:00 and 03:00.' },
+  {
+    id: 'welcome',
+    daysAgo: 20,
+    title: 'Welcome to Brimlake',
+    message: 'Send naira, hold USD and convert at the best rates.',
+  },
+  {
+    id: 'usdt-ton',
+    daysAgo: 8,
+    title: 'USDT on TON',
+    message: 'You can now receive USDT on the TON network.',
+  },
+  {
+    id: 'maintenance',
+    daysAgo: 2,
+    title: 'Scheduled maintenance',
+    message: 'Transfers may be slow on Sunday between 01:00 and 03:00.',
+  },
 ];
 
 async function findAuthUser(auth: Auth, uid: string): Promise<UserRecord | undefined> {
@@ -154,15 +246,24 @@ async function findAuthUser(auth: Auth, uid: string): Promise<UserRecord | undef
 
 function storedPin(profileDoc: DocSnapshot): string | undefined {
   const account = profileDoc.data?.account;
-  const pin = typeof account === 'object' && account !== null && !Array.isArray(account) ? (account as Fields).transactionPin : undefined;
+  const pin =
+    typeof account === 'object' && account !== null && !Array.isArray(account)
+      ? (account as Fields).transactionPin
+      : undefined;
   return typeof pin === 'string' ? pin : undefined;
 }
 
-export async function seed(store: DocumentStore, auth: Auth, now = Date.now()): Promise<void> {
+/** When the demo data was first seeded; the demo dates (and the ids made from them) count back from it. */
+const SEED_MARK = '_sandbox/seed';
+
+export async function seed(store: DocumentStore, auth: Auth, at = Date.now()): Promise<void> {
   const writes: Write[] = [];
   const create = (path: string, data: Fields): void => {
     if (!store.get(path).exists) writes.push({ op: 'set', path, data });
   };
+  const seededAt = store.get(SEED_MARK).data?.seededAt;
+  const now = typeof seededAt === 'number' ? seededAt : at;
+  create(SEED_MARK, { seededAt: now });
 
   const registered = new Date(now - 30 * DAY_MS);
   const profiles: [DemoUser, Balances, boolean][] = [
@@ -174,7 +275,10 @@ export async function seed(store: DocumentStore, auth: Auth, now = Date.now()): 
     const path = profilePath(user.uid);
     const authUser = await findAuthUser(auth, user.uid);
     // The profile and the display name hold the same hash, whichever of the two exists already.
-    const hash = storedPin(store.get(path)) ?? authUser?.displayName ?? (user.pin ? hashPin(user.pin) : undefined);
+    const hash =
+      storedPin(store.get(path)) ??
+      authUser?.displayName ??
+      (user.pin ? hashPin(user.pin) : undefined);
     if (!authUser) {
       await auth.createUser({
         uid: user.uid,
@@ -195,11 +299,20 @@ export async function seed(store: DocumentStore, auth: Auth, now = Date.now()): 
     create(`Transactions/${id}`, record);
   });
   const accountName = `${customer.lastName.toUpperCase()} ${customer.firstName.toUpperCase()}`;
-  create(`${COUNTRY}/${customer.uid}`, { accountDetails: { accountName, bankName: 'SAFE HAVEN MFB', accountNumber: '8012345678' } });
-  create(`usdAccount/${customer.uid}`, { accountDetails: { accountName, bankName: 'BRIMLAKE USD', accountNumber: '9012345678' } });
+  create(`${COUNTRY}/${customer.uid}`, {
+    accountDetails: { accountName, bankName: 'SAFE HAVEN MFB', accountNumber: '8012345678' },
+  });
+  create(`usdAccount/${customer.uid}`, {
+    accountDetails: { accountName, bankName: 'BRIMLAKE USD', accountNumber: '9012345678' },
+  });
 
-  create('RatesInfo/nairaRateInfo', { buying: 1450, selling: 1500, lastUpdateTime: Timestamp.fromMillis(now - DAY_MS) });
-  for (const id of ['transfers', 'sendstableassets', 'convertassets']) create(`ServicesStatus/${id}`, { status: true, holder: id });
+  create('RatesInfo/nairaRateInfo', {
+    buying: 1450,
+    selling: 1500,
+    lastUpdateTime: Timestamp.fromMillis(now - DAY_MS),
+  });
+  for (const id of ['transfers', 'sendstableassets', 'convertassets'])
+    create(`ServicesStatus/${id}`, { status: true, holder: id });
   create('AppVersion/android', { androidversion: 0.5, forceUpdate: false });
   create('GeneralWallets/generalwallets', { localNgn: 4_850_000, usd: 12_500 });
   for (const n of NOTIFICATIONS) {

@@ -12,7 +12,16 @@ export interface SandboxPageConfig {
 }
 
 /** Paths the web app never owns: an unknown one there is a plain 404, not the app's page. */
-const API_PREFIXES = ['/functions/', '/operator/', '/blockuser/', '/v1/', '/sandbox/', '/health', '/docstore', '/push'];
+const API_PREFIXES = [
+  '/functions/',
+  '/operator/',
+  '/blockuser/',
+  '/v1/',
+  '/sandbox/',
+  '/health',
+  '/docstore',
+  '/push',
+];
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -59,14 +68,21 @@ function fileFor(root: string, urlPath: string): string | undefined {
   if (decoded.includes('\0')) return undefined;
   const file = resolve(root, `.${decoded}`);
   const inside = relative(root, file);
-  if (inside === '' || inside.startsWith('..') || inside.split(sep).some((part) => part.startsWith('.'))) {
+  if (
+    inside === '' ||
+    inside.startsWith('..') ||
+    inside.split(sep).some((part) => part.startsWith('.'))
+  ) {
     return undefined;
   }
   return file;
 }
 
 /** Registers the handler of every path no route claims; without `dir` (no build) they are all 404. */
-export function registerWebApp(app: FastifyInstance, opts: { dir: string | undefined; config: SandboxPageConfig }): void {
+export function registerWebApp(
+  app: FastifyInstance,
+  opts: { dir: string | undefined; config: SandboxPageConfig },
+): void {
   const root = opts.dir === undefined ? undefined : resolve(opts.dir);
   const indexFile = root === undefined ? undefined : join(root, 'index.html');
 
@@ -80,9 +96,14 @@ export function registerWebApp(app: FastifyInstance, opts: { dir: string | undef
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    const isApi = API_PREFIXES.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix));
+    const isApi = API_PREFIXES.some(
+      (prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix),
+    );
     if ((request.method !== 'GET' && request.method !== 'HEAD') || isApi || !root || !indexFile) {
-      return reply.code(404).type('text/plain; charset=utf-8').send(`Not found: ${request.method} ${path}`);
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send(`Not found: ${request.method} ${path}`);
     }
     const file = path === '/' ? undefined : fileFor(root, path);
     if (file && file !== indexFile) {

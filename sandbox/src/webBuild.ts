@@ -6,7 +6,16 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
 /** Folders and files of app/ that do not go into the web bundle. */
-const SKIPPED_DIRS = new Set(['node_modules', 'dist', '.expo', 'coverage', 'test', '__tests__', '__mocks__', '.git']);
+const SKIPPED_DIRS = new Set([
+  'node_modules',
+  'dist',
+  '.expo',
+  'coverage',
+  'test',
+  '__tests__',
+  '__mocks__',
+  '.git',
+]);
 const SKIPPED_FILE = /\.test\.[cm]?[jt]sx?$/;
 const STAMP_FILE = '.sandbox-build-hash';
 
@@ -42,7 +51,9 @@ export async function webSourceHash(appDir: string, lockFile: string): Promise<s
 
 async function appEntry(appDir: string): Promise<string | undefined> {
   try {
-    const pkg = JSON.parse(await readFile(join(appDir, 'package.json'), 'utf8')) as { main?: unknown };
+    const pkg = JSON.parse(await readFile(join(appDir, 'package.json'), 'utf8')) as {
+      main?: unknown;
+    };
     if (typeof pkg.main !== 'string') return undefined;
     const entry = join(appDir, pkg.main);
     return existsSync(entry) ? entry : undefined;
@@ -51,7 +62,12 @@ async function appEntry(appDir: string): Promise<string | undefined> {
   }
 }
 
-function run(command: string, args: string[], cwd: string, log: (line: string) => void): Promise<number> {
+function run(
+  command: string,
+  args: string[],
+  cwd: string,
+  log: (line: string) => void,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd,
@@ -72,7 +88,11 @@ function run(command: string, args: string[], cwd: string, log: (line: string) =
  * Makes `<appDir>/dist` current and returns it, or undefined when there is nothing to serve
  * (no app entry yet, or a failed build left no index.html).
  */
-export async function ensureWebBuild(opts: { appDir: string; lockFile: string; log: (line: string) => void }): Promise<string | undefined> {
+export async function ensureWebBuild(opts: {
+  appDir: string;
+  lockFile: string;
+  log: (line: string) => void;
+}): Promise<string | undefined> {
   const dist = join(opts.appDir, 'dist');
   const hasBuild = (): boolean => existsSync(join(dist, 'index.html'));
   if (!(await appEntry(opts.appDir))) {
@@ -89,7 +109,9 @@ export async function ensureWebBuild(opts: { appDir: string; lockFile: string; l
   opts.log('Building the web app (expo export --platform web)…');
   const code = await run('npx', ['expo', 'export', '--platform', 'web'], opts.appDir, opts.log);
   if (code !== 0 || !hasBuild()) {
-    opts.log(`The web build failed (exit code ${code}); ${hasBuild() ? 'serving the previous build' : 'serving no web app'}`);
+    opts.log(
+      `The web build failed (exit code ${code}); ${hasBuild() ? 'serving the previous build' : 'serving no web app'}`,
+    );
     return hasBuild() ? dist : undefined;
   }
   await writeFile(stamp, `${hash}\n`);

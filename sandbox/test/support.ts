@@ -1,5 +1,7 @@
-// Shared pieces of the sandbox tests: signing in against the Auth emulator, a docstore client and
-// JSON requests against a running sandbox.
+// Shared pieces of the sandbox tests: signing in against the Auth emulator, a docstore client,
+// JSON requests against a running sandbox, and finding the processes a sandbox left behind.
+import { readdirSync, readFileSync } from 'node:fs';
+
 import { DocstoreClient } from '@brimlake/docstore/client';
 import { WebSocket } from 'ws';
 
@@ -12,24 +14,40 @@ interface AuthAnswer {
   idToken: string;
 }
 
-async function identityToolkit(sandbox: Sandbox, method: string, body: Record<string, unknown>): Promise<AuthAnswer> {
-  const response = await fetch(`${sandbox.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=demo-api-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...body, returnSecureToken: true }),
-  });
-  if (!response.ok) throw new Error(`accounts:${method} answered ${response.status}: ${await response.text()}`);
+async function identityToolkit(
+  sandbox: Sandbox,
+  method: string,
+  body: Record<string, unknown>,
+): Promise<AuthAnswer> {
+  const response = await fetch(
+    `${sandbox.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...body, returnSecureToken: true }),
+    },
+  );
+  if (!response.ok)
+    throw new Error(`accounts:${method} answered ${response.status}: ${await response.text()}`);
   return (await response.json()) as AuthAnswer;
 }
 
 /** Signs in with e-mail and password; returns the uid and a fresh ID token. */
-export async function signIn(sandbox: Sandbox, email: string, password: string): Promise<{ uid: string; idToken: string }> {
+export async function signIn(
+  sandbox: Sandbox,
+  email: string,
+  password: string,
+): Promise<{ uid: string; idToken: string }> {
   const answer = await identityToolkit(sandbox, 'signInWithPassword', { email, password });
   return { uid: answer.localId, idToken: answer.idToken };
 }
 
 /** Creates an Auth user with no profile. */
-export async function signUp(sandbox: Sandbox, email: string, password: string): Promise<{ uid: string; idToken: string }> {
+export async function signUp(
+  sandbox: Sandbox,
+  email: string,
+  password: string,
+): Promise<{ uid: string; idToken: string }> {
   const answer = await identityToolkit(sandbox, 'signUp', { email, password });
   return { uid: answer.localId, idToken: answer.idToken };
 }
@@ -64,4 +82,31 @@ export async function post(
 
 export function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
+}
+
+/** Pids of live processes whose command line contains `text` (a unique temp path, say). */
+export function processesMentioning(text: string): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      const state = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.[0];
+      if (cmdline.includes(text) && state !== 'Z') pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+/** Waits until no live process mentions `text`; returns the ones still there after `boundMs`. */
+export async function processesGone(text: string, boundMs = 30_000): Promise<number[]> {
+  const deadline = Date.now() + boundMs;
+  let left = processesMentioning(text);
+  while (left.length > 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    left = processesMentioning(text);
+  }
+  return left;
 }

@@ -1,7 +1,13 @@
 // What every back-end endpoint shares: the caller's identity from the bearer ID token, the check
 // that the caller is the user the body names (or an administrator), body validation with a clear
 // 400, the answer's form, and exactly-once money movements keyed by the client's reference.
-import { DocstoreError, Timestamp, type AuthContext, type DocumentStore, type Transaction } from '@brimlake/docstore/engine';
+import {
+  DocstoreError,
+  Timestamp,
+  type AuthContext,
+  type DocumentStore,
+  type Transaction,
+} from '@brimlake/docstore/engine';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Auth } from 'firebase-admin/auth';
 
@@ -19,7 +25,8 @@ export class HttpError extends Error {
   }
 }
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /** An endpoint's answer: a text body is sent as text/plain, anything else as JSON. */
 export interface Answer {
@@ -64,15 +71,21 @@ export interface EndpointSpec<B, A extends Access> {
   body: ObjectCheck<B>;
   /** How failures are answered: the message as the body text (default) or as {"message": ...}. */
   errorForm?: 'text' | 'json';
-  handle(input: { body: B; caller: A extends 'public' ? null : Caller }): Promise<Answer> | Answer;
 }
+
+export type EndpointHandler<B, A extends Access> = (input: {
+  body: B;
+  caller: A extends 'public' ? null : Caller;
+}) => Promise<Answer> | Answer;
 
 const BODY_LIMIT_BYTES = 64 * 1024;
 
 /** The caller of an ID token, as firebase-admin verifies it against the Auth emulator. */
 export async function verifyIdToken(auth: Auth, idToken: string): Promise<AuthContext> {
   const decoded = await auth.verifyIdToken(idToken);
-  return decoded.email === undefined ? { uid: decoded.uid } : { uid: decoded.uid, email: decoded.email };
+  return decoded.email === undefined
+    ? { uid: decoded.uid }
+    : { uid: decoded.uid, email: decoded.email };
 }
 
 async function authenticate(context: BackendContext, header: string | undefined): Promise<Caller> {
@@ -107,7 +120,10 @@ function failure(error: unknown, log: (line: string) => void): { status: number;
   if (error instanceof HttpError) return { status: error.status, message: error.message };
   if (error instanceof BodyError) return { status: 400, message: error.message };
   if (error instanceof DocstoreError && error.code === 'aborted') {
-    return { status: 503, message: 'The request met concurrent changes and was not carried out, please try again' };
+    return {
+      status: 503,
+      message: 'The request met concurrent changes and was not carried out, please try again',
+    };
   }
   // Fastify's own client errors: malformed JSON, an empty body, a body too large, a wrong type.
   const status = (error as { statusCode?: unknown }).statusCode;
@@ -120,7 +136,9 @@ function failure(error: unknown, log: (line: string) => void): { status: number;
 
 export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
   reply.code(answer.status);
-  return typeof answer.body === 'string' ? reply.type('text/plain; charset=utf-8').send(answer.body) : reply.send(answer.body);
+  return typeof answer.body === 'string'
+    ? reply.type('text/plain; charset=utf-8').send(answer.body)
+    : reply.send(answer.body);
 }
 
 /** Answers any error of `app`'s routes as text with its status (for routes without their own handler). */
@@ -131,9 +149,21 @@ export function installErrorHandler(app: FastifyInstance, log: (line: string) =>
   });
 }
 
-export function postEndpoint<B, A extends Access>(host: BackendHost, path: string, spec: EndpointSpec<B, A>): void {
-  if (spec.access === 'user' && !spec.body.fields.includes('userUid') && !spec.body.fields.includes('userEmail')) {
-    throw new Error(`${host.base}${path}: a user endpoint must name its user (userUid or userEmail) in the body`);
+/** The handler comes apart from the spec so TypeScript reads the body's type off the spec first. */
+export function postEndpoint<B, A extends Access>(
+  host: BackendHost,
+  path: string,
+  spec: EndpointSpec<B, A>,
+  handle: EndpointHandler<B, A>,
+): void {
+  if (
+    spec.access === 'user' &&
+    !spec.body.fields.includes('userUid') &&
+    !spec.body.fields.includes('userEmail')
+  ) {
+    throw new Error(
+      `${host.base}${path}: a user endpoint must name its user (userUid or userEmail) in the body`,
+    );
   }
   const { context } = host;
   const answerFailure = (error: unknown, reply: FastifyReply): FastifyReply => {
@@ -142,14 +172,21 @@ export function postEndpoint<B, A extends Access>(host: BackendHost, path: strin
   };
   host.app.post(
     `${host.base}${path}`,
-    { bodyLimit: BODY_LIMIT_BYTES, errorHandler: (error, _request, reply) => answerFailure(error, reply) },
+    {
+      bodyLimit: BODY_LIMIT_BYTES,
+      errorHandler: (error, _request, reply) => answerFailure(error, reply),
+    },
     async (request, reply) => {
       // The token comes first, so an anonymous caller learns nothing about what the body should be.
-      const caller = spec.access === 'public' ? null : await authenticate(context, request.headers.authorization);
-      if (spec.access === 'admin' && !caller?.isAdmin) throw new HttpError(403, 'Only an administrator may do this');
+      const caller =
+        spec.access === 'public'
+          ? null
+          : await authenticate(context, request.headers.authorization);
+      if (spec.access === 'admin' && !caller?.isAdmin)
+        throw new HttpError(403, 'Only an administrator may do this');
       const body = parseBody(spec.body, request.body);
       if (spec.access === 'user' && caller) checkNamedUser(caller, body as Record<string, unknown>);
-      const answer = await spec.handle({ body, caller: caller as A extends 'public' ? null : Caller });
+      const answer = await handle({ body, caller: caller as A extends 'public' ? null : Caller });
       return sendAnswer(reply, answer);
     },
   );

@@ -31,11 +31,18 @@ export function text(
   return (value, name) => {
     if (typeof value !== 'string') throw new BodyError(`"${name}" must be a string`);
     if (value.length < minLength) {
-      throw new BodyError(minLength === 1 ? `"${name}" must not be empty` : `"${name}" must be at least ${minLength} characters`);
+      throw new BodyError(
+        minLength === 1
+          ? `"${name}" must not be empty`
+          : `"${name}" must be at least ${minLength} characters`,
+      );
     }
-    if (value.length > maxLength) throw new BodyError(`"${name}" must be at most ${maxLength} characters`);
+    if (value.length > maxLength)
+      throw new BodyError(`"${name}" must be at most ${maxLength} characters`);
     if (opts.pattern && !opts.pattern.test(value)) {
-      throw new BodyError(`"${name}" must be ${opts.patternHint ?? `of the form ${opts.pattern.source}`}`);
+      throw new BodyError(
+        `"${name}" must be ${opts.patternHint ?? `of the form ${opts.pattern.source}`}`,
+      );
     }
     return value;
   };
@@ -43,10 +50,13 @@ export function text(
 
 function numeric(opts: { min?: number; max?: number }, whole: boolean): Check<number> {
   return (value, name) => {
-    if (typeof value !== 'number' || !Number.isFinite(value)) throw new BodyError(`"${name}" must be a number`);
+    if (typeof value !== 'number' || !Number.isFinite(value))
+      throw new BodyError(`"${name}" must be a number`);
     if (whole && !Number.isInteger(value)) throw new BodyError(`"${name}" must be a whole number`);
-    if (opts.min !== undefined && value < opts.min) throw new BodyError(`"${name}" must be at least ${opts.min}`);
-    if (opts.max !== undefined && value > opts.max) throw new BodyError(`"${name}" must be at most ${opts.max}`);
+    if (opts.min !== undefined && value < opts.min)
+      throw new BodyError(`"${name}" must be at least ${opts.min}`);
+    if (opts.max !== undefined && value > opts.max)
+      throw new BodyError(`"${name}" must be at most ${opts.max}`);
     return value;
   };
 }
@@ -78,7 +88,8 @@ export function oneOf<T extends string>(values: readonly T[]): Check<T> {
 const OPTIONAL = Symbol('optional');
 
 export function optional<T>(check: Check<T>): Check<T | undefined> {
-  const wrapped = (value: unknown, name: string): T | undefined => (value === undefined ? undefined : check(value, name));
+  const wrapped = (value: unknown, name: string): T | undefined =>
+    value === undefined ? undefined : check(value, name);
   return Object.assign(wrapped, { [OPTIONAL]: true });
 }
 
@@ -96,7 +107,8 @@ export function stringMap(opts: { maxEntries?: number } = {}): Check<Record<stri
   return (value, name) => {
     if (!isPlainObject(value)) throw new BodyError(`"${name}" must be an object`);
     const entries = Object.entries(value);
-    if (entries.length > maxEntries) throw new BodyError(`"${name}" must have at most ${maxEntries} members`);
+    if (entries.length > maxEntries)
+      throw new BodyError(`"${name}" must have at most ${maxEntries} members`);
     for (const [key, member] of entries) {
       if (typeof member !== 'string') throw new BodyError(`"${name}.${key}" must be a string`);
     }
@@ -108,13 +120,17 @@ export function stringMap(opts: { maxEntries?: number } = {}): Check<Record<stri
  * An object with the given members. Members not in the shape are left out of the result, or
  * refused with `strict`.
  */
-export function object<S extends Shape>(shape: S, opts: { strict?: boolean } = {}): ObjectCheck<Infer<S>> {
+export function object<S extends Shape>(
+  shape: S,
+  opts: { strict?: boolean } = {},
+): ObjectCheck<Infer<S>> {
   const check = (value: unknown, name: string): Infer<S> => {
     const label = name ? `"${name}"` : 'The body';
     if (!isPlainObject(value)) throw new BodyError(`${label} must be a JSON object`);
     if (opts.strict) {
       const unknown = Object.keys(value).find((key) => !(key in shape));
-      if (unknown !== undefined) throw new BodyError(`Unknown field "${name ? `${name}.` : ''}${unknown}"`);
+      if (unknown !== undefined)
+        throw new BodyError(`Unknown field "${name ? `${name}.` : ''}${unknown}"`);
     }
     const result: Record<string, unknown> = {};
     for (const [key, member] of Object.entries(shape)) {

@@ -1,0 +1,432 @@
+// The sandbox's own HTTP surface: health, the push relay, the outbox and the web app.
+import assert from 'node:assert/strict';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Fastify from 'fastify';
+import { WebSocket } from 'ws';
+
+import { isLoopback, Outbox, registerOutboxRoute } from '../src/outbox';
+import { NOTIFICATION_TOKEN_PATH } from '../src/push';
+import { postEndpoint, type BackendRoutes } from '../src/routes/helpers';
+import { object, text } from '../src/routes/validate';
+import { startSandbox, type Sandbox } from '../src/sandbox';
+import { injectSandboxConfig } from '../src/web';
+import { bearer, post } from './support';
+
+/** A /push connection that keeps every frame it gets, in order. */
+class PushClient {
+  private readonly frames: unknown[] = [];
+  private readonly waiters: ((frame: unknown) => void)[] = [];
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as unknown;
+      const waiter = this.waiters.shift();
+      if (waiter) waiter(frame);
+      else this.frames.push(frame);
+    });
+  }
+
+  static open(sandbox: Sandbox): Promise<PushClient> {
+    const socket = new WebSocket(`${sandbox.url.replace(/^http/, 'ws')}/push`);
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(new PushClient(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  next(): Promise<unknown> {
+    const frame = this.frames.shift();
+    if (frame !== undefined) return Promise.resolve(frame);
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  async request(frame: unknown): Promise<unknown> {
+    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    return this.next();
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+const codeSender: BackendRoutes = ({ functions }) => {
+  postEndpoint(
+    functions,
+    '/probe/send-code',
+    {
+      access: 'public',
+      body: object({ email: text() }),
+    },
+    ({ body }) => {
+      functions.context.outbox.add({
+        channel: 'email',
+        to: body.email,
+        purpose: 'sign-up code',
+        code: '4821',
+      });
+      return { status: 200, body: 'sent' };
+    },
+  );
+};
+
+const broadcast = (title: string): Record<string, unknown> => ({
+  message: {
+    topic: 'NewTopic',
+    notification: { title, body: 'World' },
+    data: { story_id: 'story_12345' },
+    android: { notification: { click_action: 'TOP_STORY_ACTIVITY' } },
+    apns: { payload: { aps: { category: 'NEW_MESSAGE_CATEGORY' } } },
+  },
+});
+
+describe('sandbox HTTP', () => {
+  let sandbox: Sandbox;
+  let webDir: string;
+  const logged: string[] = [];
+
+  before(async () => {
+    const root = await mkdtemp(join(tmpdir(), 'brimlake-web-'));
+    webDir = join(root, 'dist');
+    await mkdir(join(webDir, '_expo'), { recursive: true });
+    await writeFile(
+      join(webDir, 'index.html'),
+      '<html><head><title>Brimlake</title><script src="/_expo/app.js" defer></script></head><body></body></html>',
+    );
+    await writeFile(join(webDir, '_expo', 'app.js'), 'console.log("app")');
+    await writeFile(join(webDir, '.sandbox-build-hash'), 'abc');
+    await writeFile(join(root, 'secret.txt'), 'outside the build');
+    sandbox = await startSandbox({
+      webDir,
+      log: (line) => logged.push(line),
+      routes: [codeSender],
+    });
+  });
+
+  after(async () => {
+    await sandbox.stop();
+    await rm(join(webDir, '..'), { recursive: true, force: true });
+  });
+
+  describe('health', () => {
+    it('answers GET', async () => {
+      const response = await fetch(`${sandbox.url}/health?probe=1`);
+      assert.equal(response.status, 200);
+      assert.deepEqual(await response.json(), { status: 'ok' });
+    });
+
+    it('refuses other methods, with a clear answer for a broken body too', async () => {
+      const posted = await post(`${sandbox.url}/health`, { status: 'ok' });
+      assert.equal(posted.status, 404);
+      assert.equal(posted.text, 'Not found: POST /health');
+      const broken = await post(`${sandbox.url}/health`, '{"status": broken');
+      assert.equal(broken.status, 400);
+      assert.match(broken.text, /JSON/);
+    });
+  });
+
+  describe('push relay', () => {
+    let token: string;
+    let sendUrl: string;
+    before(() => {
+      token = String(sandbox.store.get(NOTIFICATION_TOKEN_PATH).data?.token);
+      sendUrl = `${sandbox.url}/v1/projects/${sandbox.projectId}/messages:send`;
+    });
+
+    it('refuses a missing or wrong bearer token with 401', async () => {
+      for (const headers of [
+        {},
+        bearer(`${token}x`),
+        bearer(token.slice(1)),
+        { Authorization: token },
+      ]) {
+        const reply = await post(sendUrl, broadcast('Hello'), headers);
+        assert.equal(reply.status, 401);
+        assert.deepEqual(reply.json(), {
+          error: {
+            code: 401,
+            message: 'Request had invalid authentication credentials.',
+            status: 'UNAUTHENTICATED',
+          },
+        });
+      }
+    });
+
+    const malformed: { name: string; body: unknown; message: string | RegExp }[] = [
+      { name: 'not JSON', body: '{"message":', message: /JSON/i },
+      { name: 'no message', body: {}, message: '"message" is required' },
+      {
+        name: 'no topic',
+        body: { message: { notification: { title: 'a', body: 'b' } } },
+        message: '"message.topic" is required',
+      },
+      {
+        name: 'a bad topic name',
+        body: { message: { topic: 'New Topic' } },
+        message: /"message.topic" must be a topic name/,
+      },
+      {
+        name: 'a device token target',
+        body: { message: { topic: 'NewTopic', token: 'abc' } },
+        message: 'Unknown field "message.token"',
+      },
+      {
+        name: 'a number as the title',
+        body: { message: { topic: 'NewTopic', notification: { title: 5 } } },
+        message: '"message.notification.title" must be a string',
+      },
+      {
+        name: 'data that is not text',
+        body: { message: { topic: 'NewTopic', data: { story_id: 12345 } } },
+        message: '"message.data.story_id" must be a string',
+      },
+      {
+        name: 'android that is not an object',
+        body: { message: { topic: 'NewTopic', android: 'high' } },
+        message: '"message.android" must be an object',
+      },
+    ];
+    for (const c of malformed) {
+      it(`refuses a malformed message with 400: ${c.name}`, async () => {
+        const reply = await post(sendUrl, c.body, bearer(token));
+        assert.equal(reply.status, 400, reply.text);
+        const { error } = reply.json() as {
+          error: { code: number; status: string; message: string };
+        };
+        assert.equal(error.code, 400);
+        assert.equal(error.status, 'INVALID_ARGUMENT');
+        if (typeof c.message === 'string') assert.equal(error.message, c.message);
+        else assert.match(error.message, c.message);
+      });
+    }
+
+    it('refuses another project', async () => {
+      const reply = await post(
+        `${sandbox.url}/v1/projects/someone-else/messages:send`,
+        broadcast('Hello'),
+        bearer(token),
+      );
+      assert.equal(reply.status, 404);
+    });
+
+    it('delivers to the apps subscribed to the topic, and only to them', async () => {
+      const subscribed = await PushClient.open(sandbox);
+      const elsewhere = await PushClient.open(sandbox);
+      const left = await PushClient.open(sandbox);
+      try {
+        assert.deepEqual(await subscribed.request({ type: 'subscribe', topic: 'NewTopic' }), {
+          type: 'subscribed',
+          topic: 'NewTopic',
+        });
+        assert.deepEqual(await elsewhere.request({ type: 'subscribe', topic: 'OtherTopic' }), {
+          type: 'subscribed',
+          topic: 'OtherTopic',
+        });
+        await left.request({ type: 'subscribe', topic: 'NewTopic' });
+        assert.deepEqual(await left.request({ type: 'unsubscribe', topic: 'NewTopic' }), {
+          type: 'unsubscribed',
+          topic: 'NewTopic',
+        });
+        await left.request({ type: 'subscribe', topic: 'OtherTopic' });
+
+        const reply = await post(sendUrl, broadcast('Hello'), bearer(token));
+        assert.equal(reply.status, 200, reply.text);
+        assert.match(
+          (reply.json() as { name: string }).name,
+          /^projects\/demo-brimlake\/messages\/[0-9a-f]+$/,
+        );
+        assert.deepEqual(await subscribed.next(), { type: 'message', ...broadcast('Hello') });
+
+        // Frames arrive in order, so a later message to OtherTopic shows whether the first one came.
+        const later = {
+          message: { topic: 'OtherTopic', notification: { title: 'Later', body: '' } },
+        };
+        assert.equal((await post(sendUrl, later, bearer(token))).status, 200);
+        assert.deepEqual(await elsewhere.next(), { type: 'message', ...later });
+        assert.deepEqual(await left.next(), { type: 'message', ...later });
+      } finally {
+        for (const client of [subscribed, elsewhere, left]) client.close();
+      }
+    });
+
+    it('delivers nothing for validate_only', async () => {
+      const app = await PushClient.open(sandbox);
+      try {
+        await app.request({ type: 'subscribe', topic: 'NewTopic' });
+        assert.equal(
+          (await post(sendUrl, { ...broadcast('Dry run'), validate_only: true }, bearer(token)))
+            .status,
+          200,
+        );
+        assert.equal((await post(sendUrl, broadcast('Real'), bearer(token))).status, 200);
+        assert.deepEqual(await app.next(), { type: 'message', ...broadcast('Real') });
+      } finally {
+        app.close();
+      }
+    });
+
+    it('answers bad subscription frames and keeps the connection', async () => {
+      const app = await PushClient.open(sandbox);
+      try {
+        for (const frame of [
+          'not json',
+          { type: 'subscribe' },
+          { type: 'listen', topic: 'NewTopic' },
+          { type: 'subscribe', topic: 'a b' },
+        ]) {
+          const answer = (await app.request(frame)) as { type: string };
+          assert.equal(answer.type, 'error');
+        }
+        assert.deepEqual(await app.request({ type: 'subscribe', topic: 'NewTopic' }), {
+          type: 'subscribed',
+          topic: 'NewTopic',
+        });
+      } finally {
+        app.close();
+      }
+    });
+  });
+
+  describe('outbox', () => {
+    it('prints every code sent and lists it for this machine', async () => {
+      assert.equal(
+        (await post(`${sandbox.url}/functions/probe/send-code`, { email: 'new@brimlake.test' }))
+          .status,
+        200,
+      );
+      assert.ok(
+        logged.includes('[outbox] email to new@brimlake.test: sign-up code 4821'),
+        logged.join('\n'),
+      );
+      const response = await fetch(`${sandbox.url}/sandbox/outbox`);
+      assert.equal(response.status, 200);
+      const { entries } = (await response.json()) as { entries: Record<string, unknown>[] };
+      assert.equal(entries.length, 1);
+      assert.deepEqual(
+        { ...entries[0], at: undefined },
+        {
+          id: 1,
+          at: undefined,
+          channel: 'email',
+          to: 'new@brimlake.test',
+          purpose: 'sign-up code',
+          code: '4821',
+        },
+      );
+      assert.deepEqual(sandbox.outbox(), entries);
+    });
+
+    it('refuses callers from other machines', async () => {
+      const app = Fastify();
+      registerOutboxRoute(app, new Outbox(() => {}));
+      for (const [remoteAddress, status] of [
+        ['10.0.0.7', 403],
+        ['192.168.1.20', 403],
+        ['::ffff:10.0.0.7', 403],
+        ['127.0.0.1', 200],
+        ['::1', 200],
+        ['::ffff:127.0.0.1', 200],
+      ] as const) {
+        const reply = await app.inject({
+          method: 'GET',
+          url: '/sandbox/outbox',
+          remoteAddress,
+          headers: { 'x-forwarded-for': '127.0.0.1' },
+        });
+        assert.equal(reply.statusCode, status, remoteAddress);
+      }
+      await app.close();
+    });
+
+    it('knows loopback addresses', () => {
+      assert.deepEqual(
+        [
+          '127.0.0.1',
+          '127.8.9.10',
+          '::1',
+          '::ffff:127.0.0.1',
+          '10.0.0.1',
+          '::ffff:8.8.8.8',
+          '1270.0.0.1',
+          '',
+          undefined,
+        ].map(isLoopback),
+        [true, true, true, true, false, false, false, false, false],
+      );
+    });
+  });
+
+  describe('web app', () => {
+    const config = (): RegExp =>
+      new RegExp(
+        `<script>globalThis.__BRIMLAKE_SANDBOX__=\\{"authEmulatorUrl":"${sandbox.authEmulatorUrl}","projectId":"demo-brimlake"\\}</script><script src="/_expo/app.js"`,
+      );
+
+    it('serves index.html with the sandbox settings before its first script', async () => {
+      const response = await fetch(`${sandbox.url}/`);
+      assert.equal(response.status, 200);
+      assert.match(response.headers.get('content-type') ?? '', /text\/html/);
+      assert.match(await response.text(), config());
+    });
+
+    it('serves the build files', async () => {
+      const response = await fetch(`${sandbox.url}/_expo/app.js`);
+      assert.equal(response.status, 200);
+      assert.match(response.headers.get('content-type') ?? '', /javascript/);
+      assert.equal(await response.text(), 'console.log("app")');
+    });
+
+    it('answers unknown GET paths with the app page', async () => {
+      for (const path of [
+        '/SignIn',
+        '/wallet/transactions/123',
+        '/.sandbox-build-hash',
+        '/..%2fsecret.txt',
+        '/%2e%2e/secret.txt',
+        '/_expo/missing.js',
+      ]) {
+        const response = await fetch(`${sandbox.url}${path}`);
+        assert.equal(response.status, 200, path);
+        const body = await response.text();
+        assert.match(body, config(), path);
+        assert.doesNotMatch(body, /outside the build/, path);
+      }
+    });
+
+    it('keeps unknown API paths a plain 404', async () => {
+      for (const path of [
+        '/functions/nothing',
+        '/operator/nothing',
+        '/v1/projects/x',
+        '/sandbox/nothing',
+      ]) {
+        const response = await fetch(`${sandbox.url}${path}`);
+        assert.equal(response.status, 404, path);
+        assert.equal(await response.text(), `Not found: GET ${path}`);
+      }
+    });
+
+    it('refuses WebSocket upgrades on other paths', async () => {
+      const socket = new WebSocket(`${sandbox.url.replace(/^http/, 'ws')}/elsewhere`);
+      const status = await new Promise<number | undefined>((resolve) => {
+        socket.once('unexpected-response', (_request, response) => resolve(response.statusCode));
+        socket.once('open', () => resolve(undefined));
+        socket.once('error', () => resolve(undefined));
+      });
+      socket.terminate();
+      assert.equal(status, 404);
+    });
+
+    it('escapes the settings so no value can end the script', () => {
+      const html = injectSandboxConfig('<head></head>', {
+        authEmulatorUrl: '</script><script>alert(1)',
+        projectId: 'p',
+      });
+      assert.equal(html.match(/<\/script>/g)?.length, 1);
+      assert.ok(html.startsWith('<head><script>globalThis.__BRIMLAKE_SANDBOX__='));
+    });
+  });
+});
