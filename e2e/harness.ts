@@ -1,7 +1,7 @@
 // The browser journeys' harness: one web build, one sandbox and one Chromium per test file, a fresh
 // browser context (so a fresh visitor: no IndexedDB session, no storage) per journey, and on a
 // failure the page's console errors, its visible text and a screenshot in e2e/artifacts/.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, test, type TestContext } from 'node:test';
@@ -130,6 +130,8 @@ export function setUpJourneys(): {
 
   const journey = (name: string, run: (j: Journey) => Promise<void>, opts: JourneyOptions = {}) => {
     test(name, { timeout: JOURNEY_TIMEOUT_MS, todo: opts.todo }, async (t) => {
+      // A screenshot left by an earlier failing run would tell a false story.
+      rmSync(screenshotFile(t, name), { force: true });
       const e = current();
       const context = await e.browser.newContext({
         viewport: { width: 412, height: 915 },
@@ -176,7 +178,7 @@ async function report(
   const lines = [`--- journey failed: ${name}`, `page: ${page.url()}`];
   try {
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
-    const file = join(ARTIFACTS_DIR, `${slug(t.fullName || name)}.png`);
+    const file = screenshotFile(t, name);
     await page.screenshot({ path: file, fullPage: true, timeout: 5_000 });
     lines.push(`screenshot: ${file}`);
   } catch (error) {
@@ -194,6 +196,10 @@ async function report(
   listed('failed requests', problems.failedRequests);
   lines.push('sandbox log (last lines):', ...sandboxLog.slice(-20).map(indent));
   console.error(lines.join('\n'));
+}
+
+function screenshotFile(t: TestContext, name: string): string {
+  return join(ARTIFACTS_DIR, `${slug(t.fullName || name)}.png`);
 }
 
 const indent = (s: string) => s.replace(/^/gm, '    ');
