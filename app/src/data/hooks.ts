@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { onSnapshot, toQuerySpec } from '../platform/store/api';
 import type {
   CollectionReference,
+  DocumentData,
   DocumentReference,
   DocumentSnapshot,
   Query,
@@ -34,7 +35,7 @@ function useLatest<T>(value: T): { readonly current: T } {
  */
 export function useDocument<T>(
   ref: DocumentReference | null,
-  read: (data: NonNullable<ReturnType<DocumentSnapshot['data']>>, snapshot: DocumentSnapshot) => T,
+  read: (data: DocumentData, snapshot: DocumentSnapshot) => T,
 ): LoadState<T> {
   const key = ref?.path ?? null;
   const readRef = useLatest(read);
