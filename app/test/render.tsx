@@ -13,7 +13,7 @@ import { createEngineStore } from '../src/platform/store/docstoreStore';
 import { setStore } from '../src/platform/store/index';
 import { AppShell } from '../src/shell/AppShell';
 import { setInactivityService } from '../src/shell/InactivityService';
-import { currentStack, navigationRef, type RouteName } from '../src/shell/navigation';
+import { currentStack, navigationRef, type RootStackParamList, type RouteName } from '../src/shell/navigation';
 import { createScreenContext, type ScreenContext } from '../src/shell/screenContext';
 import { useOverlays } from '../src/ui/OverlayHost';
 import { resetAppState } from './appLifecycle';
@@ -26,9 +26,11 @@ export const userWithPin: AuthUser = { uid: 'u-ada', email: 'ada@example.com', d
 /** A signed-in user who has not chosen a PIN yet. */
 export const userWithoutPin: AuthUser = { uid: 'u-bola', email: 'bola@example.com', displayName: null, photoURL: null };
 
-export interface RenderAppOptions {
+export interface RenderAppOptions<R extends RouteName = RouteName> {
   /** The first page; default the splash page, as at start-up. */
-  route?: RouteName;
+  route?: R;
+  /** The first page's params, as its opener would pass them. */
+  params?: RootStackParamList[R];
   /** The signed-in user; default nobody. */
   user?: AuthUser | null;
   /** Documents in the store before the app starts, by path. */
@@ -54,12 +56,17 @@ function ContextProbe({ onContext }: { onContext: (context: ScreenContext) => vo
  * Renders the whole app (navigation, overlays, session services) over in-process doubles of the
  * platform, starting on `route`. Each call starts from a fresh process state.
  */
-export async function renderApp({ route, user = null, documents = {} }: RenderAppOptions = {}): Promise<AppHarness> {
+export async function renderApp<R extends RouteName>({
+  route,
+  params,
+  user = null,
+  documents = {},
+}: RenderAppOptions<R> = {}): Promise<AppHarness> {
   const { auth, engine, messaging, notifications } = installPlatform(user, documents);
 
   let context: ScreenContext | undefined;
   await render(
-    <AppShell initialRoute={route}>
+    <AppShell initialRoute={route} initialParams={params}>
       <ContextProbe onContext={(c) => (context = c)} />
     </AppShell>,
   );

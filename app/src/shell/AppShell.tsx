@@ -3,6 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { SecuritySettings } from '../auth/SecuritySettings';
+import { SetTransactionPin } from '../auth/SetTransactionPin';
+import { WelcomeBack } from '../auth/WelcomeBack';
 import { OverlayLayer, OverlayProvider, useOverlays } from '../ui/OverlayHost';
 import { colors } from '../ui/theme';
 import { BottomNavBar } from './BottomNavBar';
@@ -26,21 +29,22 @@ const theme: Theme = {
 
 const SignUpPlaceholder = () => <PlaceholderScreen title="SignUp" />;
 const SignInPlaceholder = () => <PlaceholderScreen title="SignIn" />;
-const SetTransactionPinPlaceholder = () => <PlaceholderScreen title="SetTransactionPin" />;
-const WelcomeBackPlaceholder = () => <PlaceholderScreen title="WelcomeBack" />;
 
 export interface AppShellProps {
   /** The first page; the app starts on the splash page. */
   initialRoute?: RouteName;
+  /** The first page's params (screen tests open a page as its opener would). */
+  initialParams?: object;
   /** Rendered inside the overlay provider, beside the navigator (listeners that show overlays). */
   children?: ReactNode;
 }
 
-function Navigator({ initialRoute = 'SplashScreen' }: { initialRoute?: RouteName }) {
+function Navigator({ initialRoute = 'SplashScreen', initialParams }: Omit<AppShellProps, 'children'>) {
   const overlays = useOverlays();
   return (
     <NavigationContainer
       ref={navigationRef}
+      initialState={{ index: 0, routes: [{ name: initialRoute, params: initialParams }] }}
       theme={theme}
       documentTitle={{ formatter: () => '' }}
       onReady={() => {
@@ -49,13 +53,14 @@ function Navigator({ initialRoute = 'SplashScreen' }: { initialRoute?: RouteName
       }}
       onStateChange={() => overlays.syncRoutes()}
     >
-      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="SplashScreen" component={SplashScreen} />
         <Stack.Screen name="SignUp" component={SignUpPlaceholder} />
         <Stack.Screen name="SignIn" component={SignInPlaceholder} />
-        <Stack.Screen name="SetTransactionPin" component={SetTransactionPinPlaceholder} />
-        <Stack.Screen name="WelcomeBack" component={WelcomeBackPlaceholder} />
+        <Stack.Screen name="SetTransactionPin" component={SetTransactionPin} />
+        <Stack.Screen name="WelcomeBack" component={WelcomeBack} />
         <Stack.Screen name="BottomNavBar" component={BottomNavBar} />
+        <Stack.Screen name="SecuritySettings" component={SecuritySettings} />
       </Stack.Navigator>
       <OverlayLayer />
     </NavigationContainer>
@@ -69,7 +74,7 @@ function notePointer(): boolean {
 }
 
 /** The app's root view: the navigation stack, the overlays above it and the pointer hook. */
-export function AppShell({ initialRoute, children }: AppShellProps) {
+export function AppShell({ initialRoute, initialParams, children }: AppShellProps) {
   return (
     <View
       style={styles.root}
@@ -79,7 +84,7 @@ export function AppShell({ initialRoute, children }: AppShellProps) {
       onTouchEndCapture={notePointer}
     >
       <OverlayProvider routes={stackRouteTracker}>
-        <Navigator initialRoute={initialRoute} />
+        <Navigator initialRoute={initialRoute} initialParams={initialParams} />
         {children}
       </OverlayProvider>
     </View>

@@ -54,7 +54,7 @@ describe('loading overlays', () => {
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
   });
 
-  test('a failure dialog over a loading overlay closes first, then the overlay', async () => {
+  test('closing the loading overlay and reporting a failure leaves only the failure dialog', async () => {
     const { context } = await twoPages();
     await perform(() => {
       showLoading(context);
@@ -129,5 +129,30 @@ describe('showModalBottomSheet', () => {
     const sheet = screen.getByTestId('bottom-sheet');
     expect(sheet).toHaveStyle({ borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: 'transparent' });
     expect(sheet).toHaveStyle({ height: 0.4 * Dimensions.get('window').height });
+  });
+
+  /** Drags the sheet down by `distance` points over `durationMs`. */
+  async function drag(distance: number, durationMs: number) {
+    const sheet = screen.getByTestId('bottom-sheet');
+    const at = (pageY: number, timestamp: number) => ({ nativeEvent: { pageX: 10, pageY, timestamp } });
+    await fireEvent(sheet, 'touchStart', at(300, 0));
+    const claimed: unknown = sheet.props.onMoveShouldSetResponder?.(at(300 + distance, durationMs));
+    if (claimed !== true) return false;
+    await fireEvent(sheet, 'responderMove', at(300 + distance, durationMs));
+    await fireEvent(sheet, 'responderRelease', at(300 + distance, durationMs));
+    return true;
+  }
+
+  test.each<[string, BottomSheetOptions, number, number, boolean]>([
+    ['a long drag down closes it', { heightFraction: 0.4 }, 200, 2000, true],
+    ['a quick flick closes it', { heightFraction: 0.4 }, 60, 30, true],
+    ['a short slow drag lets it settle back', { heightFraction: 0.4 }, 60, 2000, false],
+    ['a sheet that cannot be dragged stays', { heightFraction: 0.4, enableDrag: false }, 200, 2000, false],
+  ])('%s', async (_name, options, distance, durationMs, closes) => {
+    const { context } = await twoPages();
+    const { result } = await openBankSheet(context, options);
+    await drag(distance, durationMs);
+    expect(screen.queryByTestId('bottom-sheet') === null).toBe(closes);
+    if (closes) await expect(result).resolves.toBeUndefined();
   });
 });
