@@ -9,7 +9,9 @@ import {
 } from '@react-native-firebase/messaging';
 import * as Notifications from 'expo-notifications';
 
-import type { MessagingPort, PermissionStatus, RemoteMessage } from './types';
+import { getSettings } from '../../config/settings';
+import { PushRelayMessaging } from './pushRelayMessaging';
+import type { MessagingPort, PermissionRequest, PermissionStatus, RemoteMessage } from './types';
 
 function fromFirebase(message: FirebaseRemoteMessage): RemoteMessage {
   const n = message.notification;
@@ -32,8 +34,39 @@ function fromFirebase(message: FirebaseRemoteMessage): RemoteMessage {
   };
 }
 
-/** Android: Firebase Cloud Messaging through the native SDK (google-services config). */
+// Android 13+ asks for POST_NOTIFICATIONS; Firebase's own request is a no-op on Android.
+async function requestPermission(request: PermissionRequest): Promise<PermissionStatus> {
+  const result = await Notifications.requestPermissionsAsync({
+    ios: {
+      allowAlert: request.alert,
+      allowBadge: request.badge,
+      allowSound: request.sound,
+      allowCriticalAlerts: request.criticalAlert,
+      allowProvisional: request.provisional,
+    },
+  });
+  if (result.granted) return 'authorized';
+  return result.canAskAgain ? 'not-determined' : 'denied';
+}
+
+/**
+ * Android: Firebase Cloud Messaging through the native SDK (google-services config). A local
+ * build has no Firebase project and listens to the sandbox's push relay instead.
+ */
 export function createMessaging(): MessagingPort {
+  const { pushRelayUrl } = getSettings();
+  if (pushRelayUrl) {
+    const relay = new PushRelayMessaging({ url: pushRelayUrl });
+    return {
+      subscribeToTopic: (topic) => relay.subscribeToTopic(topic),
+      unsubscribeFromTopic: (topic) => relay.unsubscribeFromTopic(topic),
+      onMessage: (listener) => relay.onMessage(listener),
+      setBackgroundMessageHandler: () => undefined,
+      setForegroundPresentationOptions: () => Promise.resolve(),
+      requestPermission,
+      getToken: () => relay.getToken(),
+    };
+  }
   const messaging = getMessaging();
   return {
     subscribeToTopic: (topic) => subscribeToTopic(messaging, topic),
@@ -44,20 +77,7 @@ export function createMessaging(): MessagingPort {
     // Android never shows a push notification itself while the app is in the foreground; the app
     // posts a local one, so there is nothing to configure here.
     setForegroundPresentationOptions: () => Promise.resolve(),
-    async requestPermission(request): Promise<PermissionStatus> {
-      // Android 13+ asks for POST_NOTIFICATIONS; Firebase's own request is a no-op on Android.
-      const result = await Notifications.requestPermissionsAsync({
-        ios: {
-          allowAlert: request.alert,
-          allowBadge: request.badge,
-          allowSound: request.sound,
-          allowCriticalAlerts: request.criticalAlert,
-          allowProvisional: request.provisional,
-        },
-      });
-      if (result.granted) return 'authorized';
-      return result.canAskAgain ? 'not-determined' : 'denied';
-    },
+    requestPermission,
     getToken: () => getToken(messaging),
   };
 }
