@@ -1,13 +1,48 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+/** One transaction record's values, as its details screen is opened with them (texts may be absent on an odd record). */
+export interface TransactionDetailsParams {
+  asset?: string;
+  transactionId?: string;
+  description?: string;
+  transactionStatus?: string;
+  /** The stored date-time text. */
+  dateOfTransaction?: string;
+  category?: string;
+  transactionAmount: number;
+  amountBefore: number;
+  amountAfter: number;
+}
+
 /** Every screen of the navigation stack, with the values it is opened with. */
 export type RootStackParamList = {
   SplashScreen: undefined;
   SignUp: undefined;
+  VerifyEmail: { code: string; email: string; password: string; firstName: string; lastName: string };
   SignIn: undefined;
+  VerifyEmailLogin: { code: string; token: string; email: string };
+  PasswordChange: undefined;
+  VerifyEmailReset: { code: string; email: string };
+  PasswordResetPage: { email: string };
   SetTransactionPin: undefined;
   WelcomeBack: undefined;
   BottomNavBar: undefined;
+  SecuritySettings: undefined;
+  AccountsPage: { country: string; currencySymbol: string };
+  AllTransactions: undefined;
+  TransactionsDetails: TransactionDetailsParams;
+  TransactionReceipt: TransactionDetailsParams;
+  SentNotifications: undefined;
+  CurrencyConverterScreen: {
+    country: string;
+    localCurrencySymbol: string;
+    localBalance: number;
+    usdBalance: number;
+    localBalanceLabel: string;
+    usdCurrencySymbol: string;
+  };
+  ReceivePageUsdt: undefined;
+  CreateVirtualAccount: { country: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,0 +1,40 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet } from 'react-native';
+
+import { getAuthPort } from '../platform/auth';
+import { useScreenContext } from '../shell/screenContext';
+import { assetImage } from '../ui/assets';
+import { showAlertDialogPinChange } from '../ui/dialogs';
+import { PinSetupForm, savePin } from './pinSetup';
+
+/** Replaces the transaction PIN of the signed-in, unlocked user; opened from the profile. */
+export function SecuritySettings() {
+  const context = useScreenContext();
+  const [user] = useState(() => getAuthPort().currentUser());
+
+  return (
+    <PinSetupForm
+      heading="Update transaction pin"
+      top={
+        <Pressable
+          testID="security-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          style={styles.back}
+          onPress={() => context.pop()}
+        >
+          <Image source={assetImage('asset/backButtonIcon1.png')} style={styles.backIcon} resizeMode="contain" />
+        </Pressable>
+      }
+      onContinue={async (pin) => {
+        await savePin(user, pin, { countProgress: false });
+        showAlertDialogPinChange(context, 'Pin Updated successfully');
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { alignSelf: 'flex-start', padding: 4 },
+  backIcon: { height: 28, width: 28 },
+});

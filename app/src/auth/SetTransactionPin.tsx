@@ -1,0 +1,28 @@
+import { useRef, useState } from 'react';
+
+import { getAuthPort } from '../platform/auth';
+import { useScreenContext } from '../shell/screenContext';
+import { PinSetupForm, savePin } from './pinSetup';
+
+/** The last step of onboarding: the user chooses the six-digit transaction PIN. */
+export function SetTransactionPin() {
+  const context = useScreenContext();
+  const [user] = useState(() => getAuthPort().currentUser());
+  // The onboarding step counts once, even when a retry follows a failed display-name update.
+  const progressCounted = useRef(false);
+
+  return (
+    <PinSetupForm
+      heading="Set transaction pin"
+      onContinue={async (pin) => {
+        await savePin(user, pin, {
+          countProgress: !progressCounted.current,
+          onProfileWritten: () => {
+            progressCounted.current = true;
+          },
+        });
+        context.replaceStack('BottomNavBar');
+      }}
+    />
+  );
+}

@@ -1,0 +1,207 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+
+import { readUserProfile } from '../data/documents';
+import { userProfileRef } from '../data/paths';
+import { getAuthPort } from '../platform/auth';
+import { getBiometrics } from '../platform/biometrics';
+import { getDoc } from '../platform/store/api';
+import { AuthService } from '../shell/AuthService';
+import { useScreenContext } from '../shell/screenContext';
+import { assetImage } from '../ui/assets';
+import { showAlertDialogNew } from '../ui/dialogs';
+import { BackspaceIcon, PinKeypad, PinSlots } from '../ui/PinKeypad';
+import { colors } from '../ui/theme';
+import { usePinEntry } from '../ui/usePinEntry';
+import { PIN_LENGTH, verifyPin } from './pin';
+
+const ATTEMPTS = 3;
+const BIOMETRIC_REASON = 'Please complete the biometrics to proceed';
+
+/** The lock screen of a signed-in user: the transaction PIN or biometrics lead into the wallet. */
+export function WelcomeBack() {
+  const context = useScreenContext();
+  // The user as the screen was opened: a PIN changed later counts from the next lock.
+  const [user] = useState(() => getAuthPort().currentUser());
+  const entry = usePinEntry(PIN_LENGTH);
+  const [attemptsRemaining, setAttemptsRemaining] = useState(ATTEMPTS);
+  const attempts = useRef(ATTEMPTS);
+  // The profile is read once, as the screen opens; without a user there is nothing to read.
+  const [loading, setLoading] = useState(user !== null);
+  const [lastName, setLastName] = useState<string | undefined>(undefined);
+  // Until the profile is read the account counts as blocked.
+  const [accountStatus, setAccountStatus] = useState(false);
+  // One PIN check or biometric prompt at a time, and nothing after the screen has moved on.
+  const busy = useRef(false);
+  const leaving = useRef(false);
+
+  useEffect(() => {
+    if (!user) return undefined;
+    let current = true;
+    const getUsersName = async () => {
+      try {
+        const profile = readUserProfile((await getDoc(userProfileRef(user.uid))).data());
+        if (!current) return;
+        setLastName(profile.user?.lastName);
+        setAccountStatus(profile.account?.accountStatus ?? false);
+      } catch {
+        // An unreadable profile leaves the account counted as blocked; "Signout" still works.
+      } finally {
+        if (current) setLoading(false);
+      }
+    };
+    void getUsersName();
+    return () => {
+      current = false;
+    };
+  }, [user]);
+
+  const leaveTo = (route: 'BottomNavBar' | 'SignIn') => {
+    leaving.current = true;
+    context.replaceStack(route);
+  };
+
+  const signOutToSignIn = async () => {
+    leaving.current = true;
+    // Whatever the auth service answers, the user asked to leave: sign-in is where they go.
+    await new AuthService().signOut().catch(() => undefined);
+    context.replaceStack('SignIn');
+  };
+
+  const _onPinComplete = async (pin: string) => {
+    if (accountStatus) {
+      busy.current = true;
+      const matches = await verifyPin(pin, user?.displayName).catch(() => false);
+      busy.current = false;
+      if (leaving.current) return;
+      if (matches) {
+        leaveTo('BottomNavBar');
+        return;
+      }
+      attempts.current -= 1;
+      setAttemptsRemaining(attempts.current);
+    } else {
+      showAlertDialogNew(context, 'Account blocked');
+    }
+    if (attempts.current <= 0) await signOutToSignIn();
+  };
+
+  const _addDigit = (digit: string) => {
+    if (busy.current || leaving.current) return;
+    if (entry.addDigit(digit) === 'completed') void _onPinComplete(entry.current());
+  };
+
+  const _deleteDigit = () => {
+    if (busy.current || leaving.current) return;
+    entry.deleteDigit();
+  };
+
+  const authenticateWithBiometrics = async (): Promise<boolean> => {
+    const biometrics = getBiometrics();
+    busy.current = true;
+    let passed = false;
+    try {
+      passed =
+        (await biometrics.isAvailable()) &&
+        (await biometrics.authenticate({ reason: BIOMETRIC_REASON, allowDeviceCredential: true }));
+    } catch {
+      passed = false;
+    } finally {
+      busy.current = false;
+    }
+    if (passed && !leaving.current) leaveTo('BottomNavBar');
+    return passed;
+  };
+
+  const _isPinEmpty = entry.digits.length === 0;
+
+  const onSignout = () => {
+    if (leaving.current) return;
+    entry.deleteDigit();
+    void signOutToSignIn();
+  };
+
+  const onBiometricOrBackspace = () => {
+    if (!accountStatus || busy.current || leaving.current) return;
+    if (entry.current().length === 0) void authenticateWithBiometrics();
+    else _deleteDigit();
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.top}>
+        <Image source={assetImage('asset/welcomeimage.png')} style={styles.welcome} resizeMode="contain" />
+        <Text style={styles.back}>back</Text>
+        {loading ? (
+          <ActivityIndicator color={colors.white} testID="welcome-name-loading" />
+        ) : (
+          <Text style={styles.name} testID="welcome-name">
+            {lastName ?? ''}
+          </Text>
+        )}
+        <View style={styles.slots}>
+          <PinSlots
+            length={PIN_LENGTH}
+            filled={entry.digits.length}
+            shape="circle"
+            slotStyle={styles.slot}
+            dotStyle={styles.dot}
+          />
+        </View>
+      </View>
+      <View style={styles.panel}>
+        <Text style={styles.attempts} testID="welcome-attempts">
+          {attemptsRemaining < ATTEMPTS ? `${attemptsRemaining} attempts remaining` : ''}
+        </Text>
+        <PinKeypad
+          onDigit={_addDigit}
+          bottomLeft={{
+            testID: 'pin-key-signout',
+            accessibilityLabel: 'Signout',
+            content: <Text style={styles.signout}>Signout</Text>,
+            onPress: onSignout,
+          }}
+          bottomRight={
+            _isPinEmpty
+              ? {
+                  testID: 'pin-key-biometric',
+                  accessibilityLabel: 'Biometrics',
+                  content: <Image source={assetImage('asset/faceid.png')} style={styles.faceId} resizeMode="contain" />,
+                  onPress: onBiometricOrBackspace,
+                }
+              : {
+                  testID: 'pin-key-backspace',
+                  accessibilityLabel: 'Backspace',
+                  content: <BackspaceIcon color={colors.black} />,
+                  onPress: onBiometricOrBackspace,
+                }
+          }
+          digitStyle={styles.digit}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.black },
+  top: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 40 },
+  welcome: { height: 50, width: 200 },
+  back: { color: colors.white, fontSize: 18, marginTop: 4 },
+  name: { color: colors.white, fontSize: 32, fontWeight: 'bold', marginTop: 8, minHeight: 40 },
+  slots: { marginTop: 28 },
+  slot: { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: colors.white },
+  dot: { color: colors.white, fontSize: 16, lineHeight: 18 },
+  panel: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingTop: 12,
+    paddingBottom: 24,
+    paddingHorizontal: 16,
+  },
+  attempts: { color: colors.red, textAlign: 'center', minHeight: 20, fontSize: 14 },
+  digit: { color: colors.black, fontSize: 26 },
+  signout: { color: colors.primary, fontSize: 15 },
+  faceId: { height: 32, width: 32 },
+});

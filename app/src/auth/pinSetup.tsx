@@ -1,0 +1,153 @@
+// The PIN form shared by the first set-up and the change: the squares, the keypad, the error
+// line and "Continue". The screens differ only in their heading, their top and what they save.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { userProfileRef } from '../data/paths';
+import { getAuthPort } from '../platform/auth';
+import type { AuthUser } from '../platform/auth/types';
+import { increment, setDoc } from '../platform/store/api';
+import { useScreenContext } from '../shell/screenContext';
+import { showAlertDialogNew } from '../ui/dialogs';
+import { BackspaceIcon, PinKeypad, PinSlots } from '../ui/PinKeypad';
+import { colors } from '../ui/theme';
+import { usePinEntry } from '../ui/usePinEntry';
+import { hashPin, PIN_LENGTH } from './pin';
+
+const PIN_SAVE_FAILED = 'Your pin could not be saved, please try again';
+
+export interface SavePinOptions {
+  /** Adds 1 to `settings.progressCount` in the same write (the first set-up). */
+  countProgress: boolean;
+  /** Called once the profile holds the new PIN, before the display name is changed. */
+  onProfileWritten?: () => void;
+}
+
+/**
+ * Writes the hashed PIN to the profile (one set with merge) and then to the display name,
+ * waiting for both, so a failure of either is known before the screen moves on.
+ */
+export async function savePin(user: AuthUser | null, pin: string, options: SavePinOptions): Promise<void> {
+  if (!user) throw new Error('No user is signed in');
+  const stored = await hashPin(pin);
+  await setDoc(
+    userProfileRef(user.uid),
+    {
+      account: { transactionPin: stored },
+      ...(options.countProgress ? { settings: { progressCount: increment(1) } } : {}),
+    },
+    { merge: true },
+  );
+  options.onProfileWritten?.();
+  await getAuthPort().updateProfile({ displayName: stored });
+}
+
+export interface PinSetupFormProps {
+  heading: string;
+  /** Shown above the heading (the change screen's back arrow). */
+  top?: ReactNode;
+  /** Saves the six digits; a rejection tells the user and keeps the screen as it is. */
+  onContinue(pin: string): Promise<void>;
+}
+
+export function PinSetupForm({ heading, top, onContinue }: PinSetupFormProps) {
+  const context = useScreenContext();
+  const entry = usePinEntry(PIN_LENGTH);
+  const [busy, setBusy] = useState(false);
+  const saving = useRef(false);
+  const [error, setError] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const _addDigit = (digit: string) => {
+    setError(false);
+    entry.addDigit(digit);
+  };
+
+  const _deleteDigit = () => {
+    setError(false);
+    entry.deleteDigit();
+  };
+
+  const onPressContinue = async () => {
+    // A second press while saving would write twice.
+    if (saving.current) return;
+    saving.current = true;
+    setBusy(true);
+    const pin = entry.current();
+    try {
+      if (pin.length < PIN_LENGTH) {
+        setError(true);
+        return;
+      }
+      await onContinue(pin);
+    } catch {
+      showAlertDialogNew(context, PIN_SAVE_FAILED);
+    } finally {
+      saving.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      {top}
+      <Text style={styles.heading} accessibilityRole="header">
+        {heading}
+      </Text>
+      <View style={styles.slots}>
+        <PinSlots length={PIN_LENGTH} filled={entry.digits.length} shape="square" />
+      </View>
+      <View style={styles.keypad}>
+        <PinKeypad
+          onDigit={_addDigit}
+          bottomLeft={null}
+          bottomRight={{
+            testID: 'pin-key-backspace',
+            accessibilityLabel: 'Backspace',
+            content: <BackspaceIcon />,
+            onPress: _deleteDigit,
+          }}
+        />
+      </View>
+      <Text style={styles.error} testID="pin-error">
+        {error ? 'Pin must be 6 digits' : ''}
+      </Text>
+      <Pressable
+        testID="pin-continue"
+        accessibilityRole="button"
+        accessibilityLabel="Continue"
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        style={styles.button}
+        onPress={() => void onPressContinue()}
+      >
+        {busy ? <ActivityIndicator color={colors.white} size="small" testID="pin-continue-busy" /> : null}
+        {busy ? null : <Text style={styles.buttonText}>Continue</Text>}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 24, paddingTop: 48, paddingBottom: 24 },
+  heading: { fontSize: 22, fontWeight: 'bold', color: colors.primary, marginTop: 16 },
+  slots: { marginTop: 32, alignItems: 'center' },
+  keypad: { marginTop: 32 },
+  error: { color: colors.red, textAlign: 'center', minHeight: 20, marginTop: 8 },
+  button: {
+    marginTop: 'auto',
+    alignSelf: 'stretch',
+    height: 52,
+    borderRadius: 8,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: colors.white, fontSize: 16 },
+});
