@@ -49,6 +49,7 @@ function loginLine(role: string, user: DemoUser): string {
 
 let sandbox: Sandbox | undefined;
 let exiting = false;
+let firstSignalAt = 0;
 
 async function shutdown(code: number): Promise<void> {
   if (exiting) return;
@@ -64,7 +65,13 @@ async function shutdown(code: number): Promise<void> {
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
-    if (exiting) process.exit(1);
+    // Ctrl-C reaches this process both from the terminal and relayed by tsx: only a signal well
+    // after the first one means "stop now".
+    if (exiting) {
+      if (Date.now() - firstSignalAt > 1_000) process.exit(1);
+      return;
+    }
+    firstSignalAt = Date.now();
     log(`\n${signal}: stopping the sandbox…`);
     void shutdown(0);
   });

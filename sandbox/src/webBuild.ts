@@ -2,8 +2,9 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
 
 /** Folders and files of app/ that do not go into the web bundle. */
 const SKIPPED_DIRS = new Set([
@@ -99,22 +100,74 @@ export async function ensureWebBuild(opts: {
     opts.log('The app has no entry yet (app/package.json "main"): skipping the web build');
     return hasBuild() ? dist : undefined;
   }
-  const hash = await webSourceHash(opts.appDir, opts.lockFile);
-  const stamp = join(dist, STAMP_FILE);
-  const built = existsSync(stamp) ? (await readFile(stamp, 'utf8')).trim() : undefined;
-  if (built === hash && hasBuild()) {
-    opts.log('Web app is up to date');
+  // Builds of one app/ from several processes (npm start, test files) would overwrite each other.
+  return withBuildLock(opts.appDir, opts.log, async () => {
+    const hash = await webSourceHash(opts.appDir, opts.lockFile);
+    const stamp = join(dist, STAMP_FILE);
+    const built = existsSync(stamp) ? (await readFile(stamp, 'utf8')).trim() : undefined;
+    if (built === hash && hasBuild()) {
+      opts.log('Web app is up to date');
+      return dist;
+    }
+    opts.log('Building the web app (expo export --platform web)…');
+    const code = await run('npx', ['expo', 'export', '--platform', 'web'], opts.appDir, opts.log);
+    if (code !== 0 || !hasBuild()) {
+      opts.log(
+        `The web build failed (exit code ${code}); ${hasBuild() ? 'serving the previous build' : 'serving no web app'}`,
+      );
+      return hasBuild() ? dist : undefined;
+    }
+    await writeFile(stamp, `${hash}\n`);
+    opts.log('Web app built');
     return dist;
+  });
+}
+
+const LOCK_POLL_MS = 250;
+const LOCK_WAIT_MS = 10 * 60 * 1000;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
-  opts.log('Building the web app (expo export --platform web)…');
-  const code = await run('npx', ['expo', 'export', '--platform', 'web'], opts.appDir, opts.log);
-  if (code !== 0 || !hasBuild()) {
-    opts.log(
-      `The web build failed (exit code ${code}); ${hasBuild() ? 'serving the previous build' : 'serving no web app'}`,
-    );
-    return hasBuild() ? dist : undefined;
+}
+
+/** Runs `fn` holding a lock file named after `appDir`; a lock whose holder died is taken over. */
+async function withBuildLock<T>(
+  appDir: string,
+  log: (line: string) => void,
+  fn: () => Promise<T>,
+): Promise<T> {
+  const name = createHash('sha256').update(resolve(appDir)).digest('hex').slice(0, 16);
+  const lock = join(tmpdir(), `brimlake-web-build-${name}.lock`);
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  let told = false;
+  for (;;) {
+    try {
+      await writeFile(lock, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const holder = Number(await readFile(lock, 'utf8').catch(() => ''));
+    const written = (await stat(lock).catch(() => undefined))?.mtimeMs ?? 0;
+    const valid = Number.isSafeInteger(holder) && holder > 0;
+    // No pid in it a while after it was made: its maker died between creating and writing it.
+    if ((valid && !alive(holder)) || (!valid && Date.now() - written > 5_000)) {
+      await rm(lock, { force: true });
+      continue;
+    }
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for the web build lock ${lock}`);
+    if (!told) log('Waiting for another build of the web app to finish…');
+    told = true;
+    await new Promise((done) => setTimeout(done, LOCK_POLL_MS));
   }
-  await writeFile(stamp, `${hash}\n`);
-  opts.log('Web app built');
-  return dist;
+  try {
+    return await fn();
+  } finally {
+    await rm(lock, { force: true });
+  }
 }
