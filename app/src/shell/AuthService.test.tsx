@@ -18,9 +18,9 @@ function countSignInMoves(): () => number {
   return () => seen.size;
 }
 
-/** A signed-in user on the wallet with three guarded screens listening, as the dashboard and friends do. */
+/** A signed-in user with three guarded screens listening, as the dashboard and friends do. */
 async function walletWithGuards(): Promise<AppHarness> {
-  const harness = await renderApp({ route: 'BottomNavBar', user: userWithPin });
+  const harness = await renderApp({ route: 'SignUp', user: userWithPin });
   const service = new AuthService(harness.auth);
   for (let i = 0; i < 3; i++) service.authStateListener(harness.context);
   await advance(0);
@@ -53,7 +53,7 @@ describe('AuthService.authStateListener', () => {
     const { auth } = await walletWithGuards();
     await perform(() => auth.signInAs(userWithPin.uid));
     await advance(0);
-    expect(stack()).toEqual(['BottomNavBar']);
+    expect(stack()).toEqual(['SignUp']);
   });
 });
 
@@ -71,7 +71,7 @@ describe('AuthService.checkTokenValidity', () => {
     expect(refresh.mock.calls.filter(([force]) => force === true)).toHaveLength(refreshes);
     expect(auth.tokenExpiresAt.getTime()).toBeGreaterThan(Date.now());
     expect(signOut).not.toHaveBeenCalled();
-    expect(stack()).toEqual(['BottomNavBar']);
+    expect(stack()).toEqual(['SignUp']);
   });
 
   test('a token that cannot be had signs the user out, and the guard moves to SignIn', async () => {

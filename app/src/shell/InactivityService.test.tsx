@@ -15,11 +15,17 @@ import {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-/** Start-up as a user with a PIN: the splash page starts the lock and routes to the unlock; the user unlocks. */
+/**
+ * Start-up as a user with a PIN: the splash page starts the lock and routes to the unlock screen;
+ * then the user touches their way to another page above it.
+ */
 async function unlockedApp(user: AuthUser = userWithPin): Promise<AppHarness> {
   const harness = await renderApp({ user });
-  await advance(0);
-  await perform(() => harness.context.replaceStack('BottomNavBar'));
+  await advance(1);
+  await perform(() => harness.context.push('SignUp'));
+  expect(stack()).toEqual(['WelcomeBack', 'SignUp']);
+  // The last touch: the 60 s count from here.
+  await touchScreen();
   return harness;
 }
 
@@ -27,7 +33,7 @@ describe('InactivityService lock', () => {
   test('locks after 60 s without a touch, not before', async () => {
     await unlockedApp();
     await advance(59_999);
-    expect(stack()).toEqual(['BottomNavBar']);
+    expect(stack()).toEqual(['WelcomeBack', 'SignUp']);
     await advance(1);
     expect(stack()).toEqual(['WelcomeBack']);
   });
@@ -37,7 +43,7 @@ describe('InactivityService lock', () => {
     await advance(30_000);
     await touchScreen();
     await advance(59_999);
-    expect(stack()).toEqual(['BottomNavBar']);
+    expect(stack()).toEqual(['WelcomeBack', 'SignUp']);
     await advance(1);
     expect(stack()).toEqual(['WelcomeBack']);
   });
@@ -48,12 +54,11 @@ describe('InactivityService lock', () => {
       await advance(59_000);
       await touchScreen();
     }
-    expect(stack()).toEqual(['BottomNavBar']);
+    expect(stack()).toEqual(['WelcomeBack', 'SignUp']);
   });
 
   test('locks on any page, the unlock screen included, which then shows afresh', async () => {
-    const { context } = await unlockedApp();
-    await perform(() => context.push('SignUp'));
+    await unlockedApp();
     await advance(60_000);
     expect(stack()).toEqual(['WelcomeBack']);
     const firstLock = stackKeys();
@@ -96,7 +101,7 @@ describe('InactivityService and the background', () => {
     stayInBackground(30_000);
     await perform(() => changeAppState('active'));
     await advance(59_999);
-    expect(stack()).toEqual(['BottomNavBar']);
+    expect(stack()).toEqual(['WelcomeBack', 'SignUp']);
     await advance(1);
     expect(stack()).toEqual(['WelcomeBack']);
   });

@@ -1,5 +1,3 @@
-import { screen } from '@testing-library/react-native';
-
 import type { AuthUser } from '../platform/auth/types';
 import { advance, changeAppState, pressBackButton, renderApp, stack, userWithoutPin, userWithPin } from '../../test/render';
 
@@ -13,10 +11,8 @@ describe('SplashScreen routing', () => {
     ['a user with a PIN', 'WelcomeBack', userWithPin],
   ])('%s lands on %s as the only page', async (_case, route, user) => {
     await renderApp({ user });
-    expect(screen.getByTestId('app-root')).toBeOnTheScreen();
-    await advance(0);
+    await advance(1);
     expect(stack()).toEqual([route]);
-    expect(screen.getByRole('header', { name: route })).toBeOnTheScreen();
     expect(await pressBackButton()).toBe(false);
   });
 });

@@ -8,12 +8,12 @@ afterEach(() => jest.useRealTimers());
 
 describe('useSessionGuard', () => {
   test('a guarded screen refreshes an expired token, locks after 60 s and follows a sign-out', async () => {
-    const { auth, context } = await renderApp({ route: 'BottomNavBar', user: userWithPin });
+    const { auth, context } = await renderApp({ route: 'SignUp', user: userWithPin });
     auth.tokenExpiresAt = new Date(Date.now() - 1000);
     await renderHook(() => useSessionGuard(context));
     await advance(0);
     expect(auth.tokenExpiresAt.getTime()).toBeGreaterThan(Date.now());
-    expect(stack()).toEqual(['BottomNavBar']);
+    expect(stack()).toEqual(['SignUp']);
 
     await advance(60_000);
     expect(stack()).toEqual(['WelcomeBack']);
@@ -24,7 +24,7 @@ describe('useSessionGuard', () => {
   });
 
   test('the sign-out watch outlives the screen that started it', async () => {
-    const { auth, context } = await renderApp({ route: 'BottomNavBar', user: userWithPin });
+    const { auth, context } = await renderApp({ route: 'SignUp', user: userWithPin });
     const { unmount } = await renderHook(() => useSessionGuard(context));
     await unmount();
     await perform(() => auth.signOut());
@@ -33,11 +33,11 @@ describe('useSessionGuard', () => {
   });
 
   test('a guarded screen opened while signed out moves to SignIn', async () => {
-    const { auth, context } = await renderApp({ route: 'BottomNavBar', user: userWithPin });
+    const { auth, context } = await renderApp({ route: 'SignUp', user: userWithPin });
     await renderHook(() => useSessionGuard(context));
     await perform(() => auth.signOut());
     await advance(0);
-    await perform(() => context.replaceStack('BottomNavBar'));
+    await perform(() => context.replaceStack('SignUp'));
     await renderHook(() => useSessionGuard(context));
     await advance(0);
     expect(stack()).toEqual(['SignIn']);

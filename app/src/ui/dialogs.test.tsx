@@ -24,11 +24,11 @@ import { colors } from './theme';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-/** The wallet with a second page open above it, as when a screen was pushed from a tab. */
+/** A signed-in user with a second page open above the first. */
 async function twoPages() {
-  const harness = await renderApp({ route: 'BottomNavBar', user: userWithPin });
+  const harness = await renderApp({ route: 'SignIn', user: userWithPin });
   await perform(() => harness.context.push('SignUp'));
-  expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+  expect(stack()).toEqual(['SignIn', 'SignUp']);
   return harness;
 }
 
@@ -46,7 +46,7 @@ describe('plain alerts', () => {
     expect(screen.getByText('Insufficient balance')).toHaveStyle({ color, fontSize });
     await press('OK');
     expect(screen.queryByText('Insufficient balance')).not.toBeOnTheScreen();
-    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+    expect(stack()).toEqual(['SignIn', 'SignUp']);
   });
 
   test('touching outside a plain alert closes it', async () => {
@@ -54,7 +54,7 @@ describe('plain alerts', () => {
     await perform(() => showAlertDialog(context, 'Network error'));
     await fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(screen.queryByText('Network error')).not.toBeOnTheScreen();
-    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+    expect(stack()).toEqual(['SignIn', 'SignUp']);
   });
 
   test('the back button closes a plain alert and nothing else', async () => {
@@ -62,7 +62,7 @@ describe('plain alerts', () => {
     await perform(() => showAlertDialogNew(context, 'Wrong code'));
     expect(await pressBackButton()).toBe(true);
     expect(screen.queryByText('Wrong code')).not.toBeOnTheScreen();
-    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+    expect(stack()).toEqual(['SignIn', 'SignUp']);
   });
 
   test('showAlertDialogPinChange: "OK" closes the dialog and the page beneath it', async () => {
@@ -70,7 +70,7 @@ describe('plain alerts', () => {
     await perform(() => showAlertDialogPinChange(context, 'PIN changed'));
     await press('OK');
     expect(screen.queryByText('PIN changed')).not.toBeOnTheScreen();
-    expect(stack()).toEqual(['BottomNavBar']);
+    expect(stack()).toEqual(['SignIn']);
   });
 
   test.each<[string, (c: ScreenContext) => void, string, string]>([
@@ -93,7 +93,7 @@ describe('plain alerts', () => {
     await press('Cancel');
     await advance(0);
     expect(auth.currentUser()?.uid).toBe(userWithPin.uid);
-    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+    expect(stack()).toEqual(['SignIn', 'SignUp']);
     expect(screen.queryByText('You are initiating logout')).not.toBeOnTheScreen();
   });
 
@@ -125,14 +125,14 @@ describe('animated dialogs', () => {
     await press('Cancel');
     await expect(sheetResult).resolves.toBeUndefined();
     expect(screen.queryByText('Withdrawal failed')).not.toBeOnTheScreen();
-    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+    expect(stack()).toEqual(['SignIn', 'SignUp']);
   });
 
   test('showAlertForFailedTask without a sheet closes the page beneath', async () => {
     const { context } = await twoPages();
     await perform(() => showAlertForFailedTask(context, 'Approval failed'));
     await press('Cancel');
-    expect(stack()).toEqual(['BottomNavBar']);
+    expect(stack()).toEqual(['SignIn']);
   });
 
   test('showAlertForSuccessfulTaskData: its button closes the dialog, the sheet and the page beneath', async () => {
@@ -145,7 +145,7 @@ describe('animated dialogs', () => {
     await press('Ok');
     expect(screen.queryByText('Withdrawal approved')).not.toBeOnTheScreen();
     expect(screen.queryByTestId('sheet-barrier')).not.toBeOnTheScreen();
-    expect(stack()).toEqual(['BottomNavBar']);
+    expect(stack()).toEqual(['SignIn']);
   });
 
   test('touching outside an animated dialog does not close it; the back button does, without its action', async () => {
@@ -155,7 +155,7 @@ describe('animated dialogs', () => {
     expect(screen.getByText('Approval failed')).toBeOnTheScreen();
     expect(await pressBackButton()).toBe(true);
     expect(screen.queryByText('Approval failed')).not.toBeOnTheScreen();
-    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+    expect(stack()).toEqual(['SignIn', 'SignUp']);
   });
 
   const firstWarning =
@@ -173,7 +173,7 @@ describe('animated dialogs', () => {
     expect(screen.getByText(secondWarning)).toBeOnTheScreen();
     await press('Ok');
     expect(screen.queryByText(secondWarning)).not.toBeOnTheScreen();
-    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+    expect(stack()).toEqual(['SignIn', 'SignUp']);
   });
 
   test('showAlertForAccountDelete: cancelling does nothing more', async () => {
@@ -182,7 +182,7 @@ describe('animated dialogs', () => {
     await press('Cancel');
     expect(screen.queryByText(firstWarning)).not.toBeOnTheScreen();
     expect(screen.queryByText(secondWarning)).not.toBeOnTheScreen();
-    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+    expect(stack()).toEqual(['SignIn', 'SignUp']);
   });
 
   test('showAlertForAccountDelete2 on its own closes with its button', async () => {
@@ -190,7 +190,7 @@ describe('animated dialogs', () => {
     await perform(() => showAlertForAccountDelete2(context));
     await press('Ok');
     expect(screen.queryByText(secondWarning)).not.toBeOnTheScreen();
-    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+    expect(stack()).toEqual(['SignIn', 'SignUp']);
   });
 });
 
@@ -228,6 +228,6 @@ describe('floating messages', () => {
     const { context } = await twoPages();
     await perform(() => snackBarForSuccessTask(context, 'Copied'));
     expect(await pressBackButton()).toBe(true);
-    expect(stack()).toEqual(['BottomNavBar']);
+    expect(stack()).toEqual(['SignIn']);
   });
 });

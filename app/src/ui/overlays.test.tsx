@@ -11,7 +11,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 async function twoPages() {
-  const harness = await renderApp({ route: 'BottomNavBar', user: userWithPin });
+  const harness = await renderApp({ route: 'SignIn', user: userWithPin });
   await perform(() => harness.context.push('SignUp'));
   return harness;
 }
@@ -29,17 +29,17 @@ describe('loading overlays', () => {
     expect(await pressBackButton()).toBe(true);
     await fireEvent.press(screen.getByTestId('loading-overlay'));
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
-    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+    expect(stack()).toEqual(['SignIn', 'SignUp']);
 
     await perform(() => context.pop());
     expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
-    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+    expect(stack()).toEqual(['SignIn', 'SignUp']);
   });
 
   test('an overlay goes when its caller replaces the stack', async () => {
     const { context } = await twoPages();
     await perform(() => showLoading(context));
-    await perform(() => context.replaceStack('BottomNavBar'));
+    await perform(() => context.replaceStack('SignIn'));
     expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
     expect(await pressBackButton()).toBe(false);
   });
@@ -50,7 +50,7 @@ describe('loading overlays', () => {
     await perform(() => context.push('SignIn'));
     expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
     expect(await pressBackButton()).toBe(true);
-    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+    expect(stack()).toEqual(['SignIn', 'SignUp']);
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
   });
 
@@ -120,7 +120,7 @@ describe('showModalBottomSheet', () => {
     expect(await pressBackButton()).toBe(true);
     expect(screen.queryByText('Access Bank') === null).toBe(closes.back);
     if (closes.back) await expect(backed).resolves.toBeUndefined();
-    expect(stack()).toEqual(['BottomNavBar', 'SignUp']);
+    expect(stack()).toEqual(['SignIn', 'SignUp']);
   });
 
   test('the sheet takes the share of the screen height it is given', async () => {
