@@ -25,6 +25,7 @@ const TOPIC = /^[a-zA-Z0-9\-_.~%]+$/;
 const topic = (): ReturnType<typeof text> =>
   text({ maxLength: 900, pattern: TOPIC, patternHint: 'a topic name (letters, digits and -_.~%)' });
 const MAX_TOPICS_PER_CONNECTION = 100;
+const MAX_SEND_BODY_BYTES = 64 * 1024;
 
 const sendBody = object(
   {
@@ -175,7 +176,7 @@ export function registerPushSendRoute(
   };
   app.post<{ Params: { project: string } }>(
     '/v1/projects/:project/messages::send',
-    { errorHandler },
+    { errorHandler, bodyLimit: MAX_SEND_BODY_BYTES },
     async (request, reply) => {
       const header = request.headers.authorization ?? '';
       const match = /^Bearer (\S+)$/.exec(header);

@@ -32,7 +32,7 @@ const SERVICE_SWITCHES = new Set(['transfers', 'sendstableassets', 'convertasset
 const USD_ACCOUNTS = 'usdAccount';
 
 /** The stored form of a PIN; never the digits themselves. */
-const PIN_HASH = /^pbkdf2-sha256\$[1-9]\d{0,8}\$[0-9a-f]+\$[0-9a-f]+$/;
+const PIN_HASH = /^pbkdf2-sha256\$[1-9][0-9]{0,7}\$[0-9a-f]{32}\$[0-9a-f]{64}$/;
 
 export function profilePath(uid: string): string {
   return `${PROFILES}/${uid}`;
