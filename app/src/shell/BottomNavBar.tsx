@@ -55,7 +55,7 @@ export function BottomNavBar() {
   const bodyKey = selected.rebuildOnPress ? `${selected.number}:${selection.build}` : `${selected.number}`;
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="BottomNavBar">
       <View style={styles.body} key={bodyKey}>
         {selected.body()}
       </View>

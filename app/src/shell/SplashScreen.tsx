@@ -58,7 +58,7 @@ export function SplashScreen() {
   });
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="SplashScreen">
       <StatusBar backgroundColor={colors.white} barStyle="dark-content" />
       <View style={styles.topBar} />
       <View style={styles.centre}>
