@@ -8,8 +8,8 @@ import { profilePath } from '../rules';
 import { HttpError, postEndpoint, type Answer, type BackendRoutes } from './helpers';
 import { BodyError, object, oneOf, text, type Check } from './validate';
 
-/** The Auth emulator takes any key; a deployment against real Auth would set its own. */
-export const DEFAULT_AUTH_API_KEY = 'demo-api-key';
+/** The Auth emulator takes any API key. */
+const AUTH_EMULATOR_API_KEY = 'demo-api-key';
 
 /** How long after a reset code was requested the password may be changed. */
 export const RESET_WINDOW_MS = 15 * 60 * 1000;
@@ -17,7 +17,6 @@ export const RESET_WINDOW_MS = 15 * 60 * 1000;
 export interface AuthRoutesOptions {
   /** Milliseconds since the epoch; tests move it to expire the reset window. */
   now?: () => number;
-  apiKey?: string;
 }
 
 export const MESSAGES = {
@@ -131,14 +130,13 @@ function mapOf(value: unknown): Record<string, unknown> | undefined {
 
 /** The uid the password belongs to, or why the Auth emulator refused the pair. */
 async function checkPassword(
-  apiKey: string,
   email: string,
   password: string,
 ): Promise<{ uid: string } | { refused: 'credentials' | 'disabled' }> {
   const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   if (!host) throw new Error('The Auth emulator is not running');
   const response = await fetch(
-    `http://${host}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${encodeURIComponent(apiKey)}`,
+    `http://${host}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${AUTH_EMULATOR_API_KEY}`,
     {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -192,7 +190,6 @@ const sent = (email: string): Answer => ({
 
 export function authRoutes(options: AuthRoutesOptions = {}): BackendRoutes {
   const now = options.now ?? Date.now;
-  const apiKey = options.apiKey ?? DEFAULT_AUTH_API_KEY;
   /** E-mail address → when its latest reset code was requested. */
   const resetRequests = new Map<string, number>();
 
@@ -245,7 +242,7 @@ export function authRoutes(options: AuthRoutesOptions = {}): BackendRoutes {
       '/authDocsNew/loginUser',
       { access: 'public', body: bodies.loginUser },
       async ({ body }) => {
-        const checked = await checkPassword(apiKey, body.email, body.password);
+        const checked = await checkPassword(body.email, body.password);
         if ('refused' in checked) {
           if (checked.refused === 'disabled') throw new HttpError(500, MESSAGES.blocked);
           throw new HttpError(401, MESSAGES.wrongCredentials);
