@@ -140,7 +140,7 @@ export async function _firebaseMessagingBackgroundHandler(_message: RemoteMessag
 let nextNotificationId = 1;
 
 /** Shows a foreground message as a local notification when it carries a notification for Android. */
-export async function showForegroundMessage(message: RemoteMessage): Promise<void> {
+async function showForegroundMessage(message: RemoteMessage): Promise<void> {
   const notification = message.notification;
   if (!notification?.android) return;
   await getNotifications().show({
