@@ -15,3 +15,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // React Native Firebase has no native half under jest; tests install the messaging double.
 jest.mock('@react-native-firebase/messaging', () => ({}));
+
+// expo-notifications registers for remote push tokens on import and warns that Expo Go lacks them;
+// the app posts only local notifications through it.
+jest.mock('expo-notifications/build/DevicePushTokenAutoRegistration.fx', () => ({
+  setAutoServerRegistrationEnabledAsync: () => Promise.resolve(),
+  __handlePersistedRegistrationInfoAsync: () => Promise.resolve(),
+}));

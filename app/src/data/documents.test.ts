@@ -166,9 +166,13 @@ describe('other documents', () => {
   });
 
   test.each([
-    [{ androidversion: 0.5, forceUpdate: true }, { androidversion: 0.5, forceUpdate: true }],
-    [{}, { androidversion: undefined, forceUpdate: undefined }],
-    [{ androidversion: '0.6', forceUpdate: 'no' }, { androidversion: undefined, forceUpdate: undefined }],
+    [{ androidversion: 0.5, forceUpdate: true }, { androidversion: 0.5, androidversionUnreadable: false, forceUpdate: true }],
+    [{}, { androidversion: undefined, androidversionUnreadable: false, forceUpdate: undefined }],
+    [
+      { androidversion: '0.6', forceUpdate: 'no' },
+      { androidversion: undefined, androidversionUnreadable: true, forceUpdate: undefined },
+    ],
+    [{ androidversion: null, forceUpdate: false }, { androidversion: undefined, androidversionUnreadable: true, forceUpdate: false }],
   ])('app version %p', (data, expected) => {
     expect(readAppVersion(data)).toEqual(expected);
   });
@@ -182,11 +186,11 @@ describe('other documents', () => {
     });
   });
 
-  test('account details need their map', () => {
-    expect(readAccountDetails({ accountDetails: { accountName: 'ADA', bankName: 'Bank', accountNumber: 12 } })).toEqual({
+  test('account details need their map; a number stored for a text shows as its digits', () => {
+    expect(readAccountDetails({ accountDetails: { accountName: 'ADA', bankName: true, accountNumber: 1234567890 } })).toEqual({
       accountName: 'ADA',
-      bankName: 'Bank',
-      accountNumber: undefined,
+      bankName: undefined,
+      accountNumber: '1234567890',
     });
     expect(readAccountDetails({ accountName: 'ADA' })).toBeUndefined();
   });

@@ -230,14 +230,18 @@ export function readRateInfo(data: DocumentData | undefined): RateInfo {
 export interface AppVersionInfo {
   /** Absent means "an update is available"; so absence is kept. */
   androidversion: number | undefined;
+  /** Present but not a number: unlike an absent one, this ends the update check. */
+  androidversionUnreadable: boolean;
   /** Absent or not a flag ends the update check, so absence is kept. */
   forceUpdate: boolean | undefined;
 }
 
 export function readAppVersion(data: DocumentData | undefined): AppVersionInfo {
   const version = field(data, 'androidversion');
+  const readable = typeof version === 'number' && Number.isFinite(version);
   return {
-    androidversion: typeof version === 'number' && Number.isFinite(version) ? version : undefined,
+    androidversion: readable ? version : undefined,
+    androidversionUnreadable: version !== undefined && !readable,
     forceUpdate: readOptionalFlag(field(data, 'forceUpdate')),
   };
 }
@@ -313,14 +317,19 @@ export interface AccountDetails {
   accountNumber: string | undefined;
 }
 
+/** Text, or a number's digits (an account number stored as a number still shows). */
+function readTextOrNumber(value: Field): string | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : readText(value);
+}
+
 /** Undefined when the document has no `accountDetails` map (it cannot be shown). */
 export function readAccountDetails(data: DocumentData | undefined): AccountDetails | undefined {
   const details = readMap(field(data, 'accountDetails'));
   return (
     details && {
-      accountName: readText(details.accountName),
-      bankName: readText(details.bankName),
-      accountNumber: readText(details.accountNumber),
+      accountName: readTextOrNumber(details.accountName),
+      bankName: readTextOrNumber(details.bankName),
+      accountNumber: readTextOrNumber(details.accountNumber),
     }
   );
 }

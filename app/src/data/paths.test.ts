@@ -1,3 +1,8 @@
+import { DocumentStore } from '@brimlake/docstore/engine';
+
+import { getDoc, getDocs, limit, onSnapshot, query, setDoc } from '../platform/store/api';
+import { createEngineStore } from '../platform/store/docstoreStore';
+import { setStore } from '../platform/store/index';
 import { localAccountRef, transferChatsRef, userProfileRef, walletAddressRef } from './paths';
 
 describe('document paths', () => {
@@ -10,8 +15,21 @@ describe('document paths', () => {
     expect(path).toBe(expected);
   });
 
-  test.each(['', 'a/b', '..', '__name__'])('an id %p that would leave its collection is refused', (id) => {
-    expect(() => userProfileRef(id)).toThrow(expect.objectContaining({ code: 'invalid-argument' }) as Error);
-    expect(() => localAccountRef(id, 'u1')).toThrow();
+  test.each(['', 'a/b', '..', '__name__'])('an id %p that would leave its collection gives a reference the store refuses', async (id) => {
+    const engine = new DocumentStore();
+    engine.commit([{ op: 'set', path: 'usersProfile/a/b/c', data: { n: 1 } }]);
+    setStore(createEngineStore(engine));
+    try {
+      const refused = expect.objectContaining({ code: 'invalid-argument' }) as Error;
+      await expect(getDoc(userProfileRef(id))).rejects.toEqual(refused);
+      await expect(setDoc(localAccountRef(id, 'u1'), { a: 1 })).rejects.toEqual(refused);
+      await expect(getDocs(query(transferChatsRef('u1', id), limit(1)))).rejects.toEqual(refused);
+      const error = await new Promise((resolve) => onSnapshot(userProfileRef(id), () => resolve('snapshot'), resolve));
+      expect(error).toEqual(refused);
+      expect(engine.get('usersProfile/a/b/c').data).toEqual({ n: 1 });
+    } finally {
+      setStore(undefined);
+      engine.close();
+    }
   });
 });

@@ -1,26 +1,34 @@
-// Where each document lives. Ids that come from users or documents (uid, country, chat id) are
-// checked to be one path segment, so no value can point a read or write somewhere else.
-import { collection, doc } from '../platform/store/api';
+// Where each document lives. Ids that come from users or documents (uid, country, chat id) must
+// be one path segment; one that is not gives a reference every read and write refuses, so no
+// value can point somewhere else and no screen throws while building its references.
+import { collection, doc, unusableCollection, unusableDoc } from '../platform/store/api';
 import type { CollectionReference, DocumentReference } from '../platform/store/types';
-import { StoreError } from '../platform/store/types';
 import type { ServiceId } from './documents';
 
 export type NetworkCurrency = 'USDTTRC' | 'USDTBEP' | 'USDTTON';
 
-function segment(id: string): string {
-  if (id === '' || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id)) {
-    throw new StoreError('invalid-argument', `"${id}" cannot be used as a document id`);
-  }
-  return id;
+function badSegment(ids: string[]): string | undefined {
+  const bad = ids.find((id) => id === '' || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id));
+  return bad === undefined ? undefined : `"${bad}" cannot be used as a document id`;
 }
 
-export const userProfileRef = (uid: string): DocumentReference => doc('usersProfile', segment(uid));
+function docAt(ids: string[], build: () => DocumentReference): DocumentReference {
+  const problem = badSegment(ids);
+  return problem ? unusableDoc(problem) : build();
+}
+
+function collectionAt(ids: string[], build: () => CollectionReference): CollectionReference {
+  const problem = badSegment(ids);
+  return problem ? unusableCollection(problem) : build();
+}
+
+export const userProfileRef = (uid: string): DocumentReference => docAt([uid], () => doc('usersProfile', uid));
 
 export const userTransactionsRef = (uid: string): CollectionReference =>
-  collection('usersProfile', segment(uid), 'Transactions');
+  collectionAt([uid], () => collection('usersProfile', uid, 'Transactions'));
 
 export const transferChatsRef = (uid: string, chatId: string): CollectionReference =>
-  collection('usersProfile', segment(uid), 'transferDocs', segment(chatId), 'transferChats');
+  collectionAt([uid, chatId], () => collection('usersProfile', uid, 'transferDocs', chatId, 'transferChats'));
 
 export const allTransactionsRef = (): CollectionReference => collection('Transactions');
 
@@ -31,10 +39,10 @@ export const ratesRef = (): DocumentReference => doc('RatesInfo', 'nairaRateInfo
 export const appVersionRef = (): CollectionReference => collection('AppVersion');
 
 export const walletAddressesRef = (uid: string, network: NetworkCurrency): CollectionReference =>
-  collection('WalletAddresses', segment(uid), network);
+  collectionAt([uid], () => collection('WalletAddresses', uid, network));
 
 export const walletAddressRef = (uid: string, network: NetworkCurrency): DocumentReference =>
-  doc('WalletAddresses', segment(uid), network, 'USDT');
+  docAt([uid], () => doc('WalletAddresses', uid, network, 'USDT'));
 
 export const verificationsRef = (): CollectionReference => collection('Verification');
 
@@ -42,9 +50,9 @@ export const generalWalletsRef = (): DocumentReference => doc('GeneralWallets', 
 
 /** The naira virtual account: the collection is named by the user's `user.country`. */
 export const localAccountRef = (country: string, uid: string): DocumentReference =>
-  doc(segment(country), segment(uid));
+  docAt([country, uid], () => doc(country, uid));
 
-export const usdAccountRef = (uid: string): DocumentReference => doc('usdAccount', segment(uid));
+export const usdAccountRef = (uid: string): DocumentReference => docAt([uid], () => doc('usdAccount', uid));
 
 export const notificationsRef = (): CollectionReference => collection('Notifications');
 

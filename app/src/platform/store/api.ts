@@ -34,10 +34,24 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/**
+ * A reference that every operation refuses with `invalid-argument` (reads and writes reject,
+ * listeners get the error), for ids that cannot name a document. Lets screens build references
+ * from stored values without a throw during render.
+ */
+export function unusableDoc(reason: string): DocumentReference {
+  return { type: 'document', path: '', id: '', invalid: reason };
+}
+
+export function unusableCollection(reason: string): CollectionReference {
+  return { type: 'collection', path: '', id: '', invalid: reason };
+}
+
 /** A document by its path segments; the count of segments must be even. */
 export function doc(...segments: [string, ...string[]]): DocumentReference;
 export function doc(parent: CollectionReference, id: string): DocumentReference;
 export function doc(first: string | CollectionReference, ...rest: string[]): DocumentReference {
+  if (typeof first !== 'string' && first.invalid) return unusableDoc(first.invalid);
   const path = joinPath(typeof first === 'string' ? [first, ...rest] : [first.path, ...rest]);
   if (path.split('/').length % 2 !== 0) {
     throw new StoreError('invalid-argument', `"${path}" is not a document path`);
@@ -49,6 +63,7 @@ export function doc(first: string | CollectionReference, ...rest: string[]): Doc
 export function collection(...segments: [string, ...string[]]): CollectionReference;
 export function collection(parent: DocumentReference, id: string): CollectionReference;
 export function collection(first: string | DocumentReference, ...rest: string[]): CollectionReference {
+  if (typeof first !== 'string' && first.invalid) return unusableCollection(first.invalid);
   const path = joinPath(typeof first === 'string' ? [first, ...rest] : [first.path, ...rest]);
   if (path.split('/').length % 2 !== 1) {
     throw new StoreError('invalid-argument', `"${path}" is not a collection path`);
@@ -72,9 +87,15 @@ export function limit(count: number): QueryConstraint {
 }
 
 export function query(source: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
-  return source.type === 'collection'
-    ? { type: 'query', collection: source.path, constraints }
-    : { type: 'query', collection: source.collection, constraints: [...source.constraints, ...constraints] };
+  const base =
+    source.type === 'collection'
+      ? { type: 'query' as const, collection: source.path, constraints }
+      : { type: 'query' as const, collection: source.collection, constraints: [...source.constraints, ...constraints] };
+  return source.invalid ? { ...base, invalid: source.invalid } : base;
+}
+
+function refusal(source: { invalid?: string }): StoreError | undefined {
+  return source.invalid === undefined ? undefined : new StoreError('invalid-argument', source.invalid);
 }
 
 export function increment(by: number): IncrementValue {
@@ -128,10 +149,14 @@ function querySnapshot(raws: RawDoc[]): QuerySnapshot {
 }
 
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+  const refused = refusal(ref);
+  if (refused) throw refused;
   return docSnapshot(await getStore().getDoc(ref.path));
 }
 
 export async function getDocs(source: CollectionReference | Query): Promise<QuerySnapshot> {
+  const refused = refusal(source);
+  if (refused) throw refused;
   return querySnapshot(await getStore().getDocs(toQuerySpec(source)));
 }
 
@@ -150,6 +175,17 @@ export function onSnapshot(
   next: ((snapshot: DocumentSnapshot) => void) | ((snapshot: QuerySnapshot) => void),
   error: (e: StoreError) => void = () => undefined,
 ): () => void {
+  const refused = refusal(source);
+  if (refused) {
+    // Reported after the call returns, as a store's own refusal would be.
+    let active = true;
+    queueMicrotask(() => {
+      if (active) error(refused);
+    });
+    return () => {
+      active = false;
+    };
+  }
   if (source.type === 'document') {
     const onDoc = next as (snapshot: DocumentSnapshot) => void;
     return getStore().listenDoc(source.path, (raw) => onDoc(docSnapshot(raw)), error);
@@ -158,18 +194,26 @@ export function onSnapshot(
   return getStore().listenQuery(toQuerySpec(source), (raws) => onQuery(querySnapshot(raws)), error);
 }
 
+function commitTo(refs: DocumentReference[], writes: StoreWrite[]): Promise<void> {
+  for (const ref of refs) {
+    const refused = refusal(ref);
+    if (refused) return Promise.reject(refused);
+  }
+  return getStore().commit(writes);
+}
+
 /** Replaces the document, or with `merge` changes only the given fields (maps merge). */
 export function setDoc(ref: DocumentReference, data: WriteData, options?: { merge?: boolean }): Promise<void> {
-  return getStore().commit([{ op: 'set', path: ref.path, data, merge: options?.merge === true }]);
+  return commitTo([ref], [{ op: 'set', path: ref.path, data, merge: options?.merge === true }]);
 }
 
 /** Changes fields by dotted path; fails with "not-found" when the document does not exist. */
 export function updateDoc(ref: DocumentReference, data: WriteData): Promise<void> {
-  return getStore().commit([{ op: 'update', path: ref.path, data }]);
+  return commitTo([ref], [{ op: 'update', path: ref.path, data }]);
 }
 
 export function deleteDoc(ref: DocumentReference): Promise<void> {
-  return getStore().commit([{ op: 'delete', path: ref.path }]);
+  return commitTo([ref], [{ op: 'delete', path: ref.path }]);
 }
 
 export interface WriteBatch {
@@ -181,21 +225,25 @@ export interface WriteBatch {
 }
 
 export function writeBatch(): WriteBatch {
+  const refs: DocumentReference[] = [];
   const writes: StoreWrite[] = [];
   const batch: WriteBatch = {
     set(ref, data, options) {
+      refs.push(ref);
       writes.push({ op: 'set', path: ref.path, data, merge: options?.merge === true });
       return batch;
     },
     update(ref, data) {
+      refs.push(ref);
       writes.push({ op: 'update', path: ref.path, data });
       return batch;
     },
     delete(ref) {
+      refs.push(ref);
       writes.push({ op: 'delete', path: ref.path });
       return batch;
     },
-    commit: () => getStore().commit([...writes]),
+    commit: () => commitTo(refs, [...writes]),
   };
   return batch;
 }

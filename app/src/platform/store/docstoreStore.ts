@@ -3,7 +3,7 @@
 import type { DocstoreClient } from '@brimlake/docstore/client';
 import type { DocumentStore } from '@brimlake/docstore/engine';
 
-import { toStoreError } from './storeErrors';
+import { listenSafely, toStoreError } from './storeErrors';
 import type { StoreAdapter } from './types';
 
 async function guarded<T>(work: () => Promise<T> | T): Promise<T> {
@@ -18,9 +18,10 @@ export function createClientStore(client: DocstoreClient): StoreAdapter {
   return {
     getDoc: (path) => guarded(() => client.getDoc(path)),
     getDocs: (spec) => guarded(async () => (await client.getDocs(spec)).docs),
-    listenDoc: (path, next, error) => client.onDocSnapshot(path, next, (e) => error(toStoreError(e))),
+    listenDoc: (path, next, error) =>
+      listenSafely(() => client.onDocSnapshot(path, next, (e) => error(toStoreError(e))), error),
     listenQuery: (spec, next, error) =>
-      client.onQuerySnapshot(spec, (s) => next(s.docs), (e) => error(toStoreError(e))),
+      listenSafely(() => client.onQuerySnapshot(spec, (s) => next(s.docs), (e) => error(toStoreError(e))), error),
     commit: (writes) => guarded(() => client.commit(writes)),
   };
 }
@@ -30,19 +31,11 @@ export function createClientStore(client: DocstoreClient): StoreAdapter {
  * the write that caused them), as a remote store would.
  */
 export function createEngineStore(engine: DocumentStore): StoreAdapter {
-  const listen = (subscribe: () => () => void, error: (e: ReturnType<typeof toStoreError>) => void) => {
-    try {
-      return subscribe();
-    } catch (e) {
-      error(toStoreError(e));
-      return () => undefined;
-    }
-  };
   return {
     getDoc: (path) => guarded(() => engine.get(path)),
     getDocs: (spec) => guarded(() => engine.query(spec).docs),
-    listenDoc: (path, next, error) => listen(() => engine.listenDoc(path, next), error),
-    listenQuery: (spec, next, error) => listen(() => engine.listenQuery(spec, (s) => next(s.docs)), error),
+    listenDoc: (path, next, error) => listenSafely(() => engine.listenDoc(path, next), error),
+    listenQuery: (spec, next, error) => listenSafely(() => engine.listenQuery(spec, (s) => next(s.docs)), error),
     commit: (writes) => guarded(() => engine.commit(writes)),
   };
 }

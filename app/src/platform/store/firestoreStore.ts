@@ -21,7 +21,7 @@ import {
 } from 'firebase/firestore';
 
 import { getFirebaseApp } from '../firebase/app';
-import { toStoreError } from './storeErrors';
+import { listenSafely, toStoreError } from './storeErrors';
 import {
   IncrementValue,
   Timestamp,
@@ -91,16 +91,24 @@ export function createFirestoreStore(db: Firestore = getFirestore(getFirebaseApp
     getDoc: (path) => guarded(async () => toRaw(await getDoc(doc(db, path)))),
     getDocs: (spec) => guarded(async () => (await getDocs(toQuery(spec))).docs.map(toRaw)),
     listenDoc: (path, next, error) =>
-      onSnapshot(
-        doc(db, path),
-        (snapshot) => next(toRaw(snapshot)),
-        (e) => error(toStoreError(e)),
+      listenSafely(
+        () =>
+          onSnapshot(
+            doc(db, path),
+            (snapshot) => next(toRaw(snapshot)),
+            (e) => error(toStoreError(e)),
+          ),
+        error,
       ),
     listenQuery: (spec, next, error) =>
-      onSnapshot(
-        toQuery(spec),
-        (snapshot) => next(snapshot.docs.map(toRaw)),
-        (e) => error(toStoreError(e)),
+      listenSafely(
+        () =>
+          onSnapshot(
+            toQuery(spec),
+            (snapshot) => next(snapshot.docs.map(toRaw)),
+            (e) => error(toStoreError(e)),
+          ),
+        error,
       ),
     commit: (writes) =>
       guarded(async () => {

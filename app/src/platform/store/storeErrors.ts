@@ -18,3 +18,13 @@ export function toStoreError(e: unknown): StoreError {
   const code = (KNOWN.has(raw) ? raw : 'unknown') as StoreErrorCode;
   return new StoreError(code, e instanceof Error ? e.message : String(e));
 }
+
+/** Starts a listener; a refusal thrown at once (e.g. a malformed path) goes to `error` instead. */
+export function listenSafely(subscribe: () => () => void, error: (e: StoreError) => void): () => void {
+  try {
+    return subscribe();
+  } catch (e) {
+    error(toStoreError(e));
+    return () => undefined;
+  }
+}

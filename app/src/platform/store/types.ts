@@ -25,12 +25,15 @@ export interface DocumentReference {
   /** Full slash path, e.g. "usersProfile/u1". */
   readonly path: string;
   readonly id: string;
+  /** Why this reference cannot be used (built from an id that is not one path segment). */
+  readonly invalid?: string;
 }
 
 export interface CollectionReference {
   readonly type: 'collection';
   readonly path: string;
   readonly id: string;
+  readonly invalid?: string;
 }
 
 export type QueryConstraint =
@@ -42,6 +45,7 @@ export interface Query {
   readonly type: 'query';
   readonly collection: string;
   readonly constraints: readonly QueryConstraint[];
+  readonly invalid?: string;
 }
 
 export interface DocumentSnapshot {
