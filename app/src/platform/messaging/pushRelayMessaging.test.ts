@@ -11,12 +11,14 @@ async function startRelay(options: { acknowledge: boolean } = { acknowledge: tru
   const http: Server = createServer();
   const wss = new WebSocketServer({ server: http, path: '/push' });
   const subscriptions: string[] = [];
+  let onSubscribe: () => void = () => undefined;
   wss.on('connection', (socket) => {
     socket.on('message', (raw) => {
       const frame = JSON.parse(String(raw)) as { type: string; topic: string };
       if (frame.type === 'subscribe') {
         subscriptions.push(frame.topic);
         if (options.acknowledge) socket.send(JSON.stringify({ type: 'subscribed', topic: frame.topic }));
+        onSubscribe();
       }
     });
   });
@@ -25,6 +27,11 @@ async function startRelay(options: { acknowledge: boolean } = { acknowledge: tru
   return {
     url: `ws://127.0.0.1:${port}/push`,
     subscriptions,
+    /** Resolves at the next subscribe frame. */
+    nextSubscribe: () => new Promise<void>((resolve) => (onSubscribe = resolve)),
+    dropConnections: () => {
+      for (const client of wss.clients) client.terminate();
+    },
     broadcast: (message: unknown) => {
       for (const client of wss.clients) client.send(JSON.stringify({ type: 'message', message }));
     },
@@ -65,6 +72,21 @@ describe('push relay messaging', () => {
           notification: { title: 'Hello', body: 'World', android: { clickAction: 'TOP_STORY_ACTIVITY' } },
         },
       ]);
+    } finally {
+      messaging.close();
+      await relay.close();
+    }
+  });
+
+  test('after a dropped connection it reconnects and subscribes again', async () => {
+    const relay = await startRelay();
+    const messaging = new PushRelayMessaging({ url: relay.url, WebSocketImpl: WS, backoff: { initialMs: 10, maxMs: 50 } });
+    try {
+      await messaging.subscribeToTopic('NewTopic');
+      const again = relay.nextSubscribe();
+      relay.dropConnections();
+      await again;
+      expect(relay.subscriptions).toEqual(['NewTopic', 'NewTopic']);
     } finally {
       messaging.close();
       await relay.close();
