@@ -14,6 +14,7 @@ export function SecuritySettings() {
 
   return (
     <PinSetupForm
+      testID="SecuritySettings"
       heading="Update transaction pin"
       top={
         <Pressable

@@ -13,6 +13,7 @@ export function SetTransactionPin() {
 
   return (
     <PinSetupForm
+      testID="SetTransactionPin"
       heading="Set transaction pin"
       onContinue={async (pin) => {
         await savePin(user, pin, {

@@ -128,7 +128,7 @@ export function WelcomeBack() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="WelcomeBack">
       <View style={styles.top}>
         <Image source={assetImage('asset/welcomeimage.png')} style={styles.welcome} resizeMode="contain" />
         <Text style={styles.back}>back</Text>

@@ -43,6 +43,8 @@ export async function savePin(user: AuthUser | null, pin: string, options: SaveP
 }
 
 export interface PinSetupFormProps {
+  /** The page's route name, for the browser journeys. */
+  testID: string;
   heading: string;
   /** Shown above the heading (the change screen's back arrow). */
   top?: ReactNode;
@@ -50,7 +52,7 @@ export interface PinSetupFormProps {
   onContinue(pin: string): Promise<void>;
 }
 
-export function PinSetupForm({ heading, top, onContinue }: PinSetupFormProps) {
+export function PinSetupForm({ testID, heading, top, onContinue }: PinSetupFormProps) {
   const context = useScreenContext();
   const entry = usePinEntry(PIN_LENGTH);
   const [busy, setBusy] = useState(false);
@@ -95,7 +97,7 @@ export function PinSetupForm({ heading, top, onContinue }: PinSetupFormProps) {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID={testID}>
       {top}
       <Text style={styles.heading} accessibilityRole="header">
         {heading}

@@ -3,6 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { SecuritySettings } from '../auth/SecuritySettings';
+import { SetTransactionPin } from '../auth/SetTransactionPin';
+import { WelcomeBack } from '../auth/WelcomeBack';
 import { OverlayLayer, OverlayProvider, useOverlays } from '../ui/OverlayHost';
 import { colors } from '../ui/theme';
 import { BottomNavBar } from './BottomNavBar';
@@ -26,8 +29,6 @@ const theme: Theme = {
 
 const SignUpPlaceholder = () => <PlaceholderScreen title="SignUp" />;
 const SignInPlaceholder = () => <PlaceholderScreen title="SignIn" />;
-const SetTransactionPinPlaceholder = () => <PlaceholderScreen title="SetTransactionPin" />;
-const WelcomeBackPlaceholder = () => <PlaceholderScreen title="WelcomeBack" />;
 
 export interface AppShellProps {
   /** The first page; the app starts on the splash page. */
@@ -56,9 +57,10 @@ function Navigator({ initialRoute = 'SplashScreen', initialParams }: Omit<AppShe
         <Stack.Screen name="SplashScreen" component={SplashScreen} />
         <Stack.Screen name="SignUp" component={SignUpPlaceholder} />
         <Stack.Screen name="SignIn" component={SignInPlaceholder} />
-        <Stack.Screen name="SetTransactionPin" component={SetTransactionPinPlaceholder} />
-        <Stack.Screen name="WelcomeBack" component={WelcomeBackPlaceholder} />
+        <Stack.Screen name="SetTransactionPin" component={SetTransactionPin} />
+        <Stack.Screen name="WelcomeBack" component={WelcomeBack} />
         <Stack.Screen name="BottomNavBar" component={BottomNavBar} />
+        <Stack.Screen name="SecuritySettings" component={SecuritySettings} />
       </Stack.Navigator>
       <OverlayLayer />
     </NavigationContainer>
