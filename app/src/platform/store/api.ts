@@ -122,7 +122,7 @@ function fieldAt(data: DocumentData | undefined, fieldPath: string): StoredValue
     if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Timestamp) {
       return undefined;
     }
-    value = value[key];
+    value = Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
   }
   return value;
 }
