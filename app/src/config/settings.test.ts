@@ -53,7 +53,7 @@ describe('settings', () => {
   });
 
   test.each([[undefined], ['0'], ['-5'], ['many'], ['1.5']])('iterations %p fall back to the default', (value) => {
-    expect(readSettings({ EXPO_PUBLIC_PIN_HASH_ITERATIONS: value }, null).pinHashIterations).toBe(20000);
+    expect(readSettings({ EXPO_PUBLIC_PIN_HASH_ITERATIONS: value }, null).pinHashIterations).toBe(10000);
   });
 
   test('the operator sign-in code has no built-in value', () => {

@@ -62,8 +62,8 @@ export interface SettingsEnv {
 /** The local world's Firebase project and the key its Auth emulator accepts. */
 export const LOCAL_PROJECT_ID = 'demo-brimlake';
 const LOCAL_API_KEY = 'demo-api-key';
-/** About 100 ms per check on a mid-range phone; the attempt limit is the real protection. */
-const DEFAULT_PIN_HASH_ITERATIONS = 20000;
+/** 50-85 ms per check on a mid-range phone (bench/pin.ts); the attempt limit is the real protection. */
+const DEFAULT_PIN_HASH_ITERATIONS = 10000;
 
 function text(value: string | undefined): string {
   return value?.trim() ?? '';
