@@ -17,7 +17,7 @@ const marks: Record<ScreenName, (page: Page) => Locator> = {
   VerifyEmailLogin: (page) => page.getByText('Verify your Email', exact),
   SetTransactionPin: (page) => page.getByText('Set transaction pin', exact),
   WelcomeBack: (page) => page.getByText('Signout', exact),
-  BottomNavBar: (page) => page.getByText('Account', exact),
+  BottomNavBar: (page) => page.getByTestId('tab-account'),
 };
 
 /**
@@ -46,30 +46,39 @@ export async function expectNoScreen(page: Page, name: ScreenName): Promise<void
   await screen(page, name).waitFor({ state: 'hidden' });
 }
 
+/**
+ * Lets the page finish what it has queued, so a check that something did NOT happen is not made
+ * before it had the chance to. React renders through message-channel tasks, which Playwright's
+ * clock leaves real, so a few round trips through one let a pending render land.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let i = 0; i < 5; i++) {
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+    }
+  });
+}
+
+/** After `settle`, `name` still shows and `not` does not. */
+export async function expectStillOn(page: Page, name: ScreenName, not: ScreenName): Promise<void> {
+  await settle(page);
+  if (!(await screen(page, name).isVisible()) || (await screen(page, not).isVisible())) {
+    throw new Error(`expected to stay on the ${name} screen, without the ${not} screen`);
+  }
+}
+
 /** Opens the app at its start page, as a visitor typing the address would. */
 export async function openApp(page: Page, env: E2eEnv): Promise<void> {
   await page.goto(env.url + '/');
 }
 
-/** A pressable by its label: a button when the screen marks it so, else the last such text. */
-export function pressable(page: Page, label: string): Locator {
-  return page
-    .getByRole('button', { name: label, exact: true })
-    .or(page.getByText(label, exact))
-    .last();
-}
-
-/** Types a one-time code into the code boxes, one box per character when there are several. */
+/** Types a one-time code key by key into the code entry of the screen showing. */
 export async function typeCode(page: Page, code: string): Promise<void> {
-  const boxes = page.locator('input:visible');
-  await boxes.first().waitFor();
-  const count = await boxes.count();
-  if (count >= code.length) {
-    for (let i = 0; i < code.length; i++) await boxes.nth(i).fill(code[i] ?? '');
-  } else {
-    await boxes.first().click();
-    await page.keyboard.type(code, { delay: 30 });
-  }
+  await page.getByTestId('code-input').pressSequentially(code);
 }
 
 /**
@@ -93,12 +102,12 @@ export function sentCode(env: E2eEnv, to: string, sentBefore: number): string {
 export async function signInThroughUi(page: Page, env: E2eEnv, user: TestUser): Promise<void> {
   await openApp(page, env);
   await expectScreen(page, 'SignUp');
-  await pressable(page, 'Sign in').click();
+  await page.getByTestId('signup-to-signin').click();
   await expectScreen(page, 'SignIn');
-  await page.getByPlaceholder('Email').fill(user.email);
-  await page.getByPlaceholder('Password').fill(user.password);
+  await page.getByTestId('signin-email').fill(user.email);
+  await page.getByTestId('signin-password').fill(user.password);
   const sentBefore = env.sandbox.outbox().length;
-  await pressable(page, 'Login').click();
+  await page.getByTestId('signin-submit').click();
   await expectScreen(page, 'VerifyEmailLogin');
   await typeCode(page, sentCode(env, user.email, sentBefore));
   await expectScreen(page, 'BottomNavBar');

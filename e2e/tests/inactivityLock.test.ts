@@ -1,4 +1,4 @@
-import { expectNoScreen, expectScreen, openApp, signInThroughUi } from '../app.ts';
+import { expectNoScreen, expectScreen, expectStillOn, openApp, signInThroughUi } from '../app.ts';
 import { createCustomer } from '../fixtures.ts';
 import { setUpJourneys } from '../harness.ts';
 
@@ -7,43 +7,31 @@ const { journey } = setUpJourneys();
 // The page's clock is Playwright's: installed before the app loads, then moved on by hand, so
 // no journey waits a real minute.
 
-const needsSignIn = {
-  todo: 'needs the SignIn and VerifyEmailLogin screens, which are placeholders so far',
-};
+journey('sixty seconds without a touch on the dashboard lock the app', async ({ env, page }) => {
+  await page.clock.install();
+  const user = await createCustomer(env, { pin: '135790' });
+  await signInThroughUi(page, env, user);
 
-journey(
-  'sixty seconds without a touch on the dashboard lock the app',
-  async ({ env, page }) => {
-    await page.clock.install();
-    const user = await createCustomer(env, { pin: '135790' });
-    await signInThroughUi(page, env, user);
+  await page.clock.fastForward('00:59');
+  await expectStillOn(page, 'BottomNavBar', 'WelcomeBack');
+  await page.clock.fastForward(1_500);
+  await expectScreen(page, 'WelcomeBack');
+  await expectNoScreen(page, 'BottomNavBar');
+});
 
-    await page.clock.fastForward('00:59');
-    await expectScreen(page, 'BottomNavBar');
-    await page.clock.fastForward(1_500);
-    await expectScreen(page, 'WelcomeBack');
-    await expectNoScreen(page, 'BottomNavBar');
-  },
-  needsSignIn,
-);
+journey('a touch on the dashboard restarts the sixty seconds', async ({ env, page }) => {
+  await page.clock.install();
+  const user = await createCustomer(env, { pin: '135790' });
+  await signInThroughUi(page, env, user);
 
-journey(
-  'a touch on the dashboard restarts the sixty seconds',
-  async ({ env, page }) => {
-    await page.clock.install();
-    const user = await createCustomer(env, { pin: '135790' });
-    await signInThroughUi(page, env, user);
-
-    await page.clock.fastForward('00:50');
-    // A tap on the top edge, where the dashboard has nothing to press.
-    await page.mouse.click(206, 2);
-    await page.clock.fastForward('00:50');
-    await expectScreen(page, 'BottomNavBar');
-    await page.clock.fastForward('00:11');
-    await expectScreen(page, 'WelcomeBack');
-  },
-  needsSignIn,
-);
+  await page.clock.fastForward('00:50');
+  // A tap on the top edge, where the dashboard has nothing to press.
+  await page.mouse.click(206, 2);
+  await page.clock.fastForward('00:50');
+  await expectStillOn(page, 'BottomNavBar', 'WelcomeBack');
+  await page.clock.fastForward('00:11');
+  await expectScreen(page, 'WelcomeBack');
+});
 
 // Nobody is signed in, so there is no PIN to unlock with: the lock leaves the visitor where they are.
 journey(
@@ -54,7 +42,6 @@ journey(
     await expectScreen(page, 'SignUp');
 
     await page.clock.fastForward('01:01');
-    await expectScreen(page, 'SignUp');
-    await expectNoScreen(page, 'WelcomeBack');
+    await expectStillOn(page, 'SignUp', 'WelcomeBack');
   },
 );

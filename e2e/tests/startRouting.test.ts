@@ -35,17 +35,12 @@ journey(
     await page.reload();
     await expectScreen(page, 'SetTransactionPin');
   },
-  { todo: 'needs the SignIn and VerifyEmailLogin screens, which are placeholders so far' },
 );
 
-journey(
-  'the welcome-back unlock greets the user by last name',
-  async ({ env, page }) => {
-    const user = await createCustomer(env, { pin: '204816', lastName: 'Adeyemi' });
-    await restoreSession(page, env, user);
-    await openApp(page, env);
-    await expectScreen(page, 'WelcomeBack');
-    await page.getByText('Adeyemi', { exact: true }).waitFor();
-  },
-  { todo: 'needs the WelcomeBack screen, which is a placeholder so far' },
-);
+journey('the welcome-back unlock greets the user by last name', async ({ env, page }) => {
+  const user = await createCustomer(env, { pin: '204816', lastName: 'Adeyemi' });
+  await restoreSession(page, env, user);
+  await openApp(page, env);
+  await expectScreen(page, 'WelcomeBack');
+  await page.getByText('Adeyemi', { exact: true }).waitFor();
+});
