@@ -6,6 +6,13 @@ import { StyleSheet, View } from 'react-native';
 import { SecuritySettings } from '../auth/SecuritySettings';
 import { SetTransactionPin } from '../auth/SetTransactionPin';
 import { WelcomeBack } from '../auth/WelcomeBack';
+import { PasswordChange } from '../auth/PasswordChange';
+import { PasswordResetPage } from '../auth/PasswordResetPage';
+import { SignIn } from '../auth/SignIn';
+import { SignUp } from '../auth/SignUp';
+import { VerifyEmail } from '../auth/VerifyEmail';
+import { VerifyEmailLogin } from '../auth/VerifyEmailLogin';
+import { VerifyEmailReset } from '../auth/VerifyEmailReset';
 import { OverlayLayer, OverlayProvider, useOverlays } from '../ui/OverlayHost';
 import { colors } from '../ui/theme';
 import { BottomNavBar } from './BottomNavBar';
@@ -17,7 +24,6 @@ import {
   type RootStackParamList,
   type RouteName,
 } from './navigation';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -26,9 +32,6 @@ const theme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.white, card: colors.white },
 };
-
-const SignUpPlaceholder = () => <PlaceholderScreen title="SignUp" />;
-const SignInPlaceholder = () => <PlaceholderScreen title="SignIn" />;
 
 export interface AppShellProps {
   /** The first page; the app starts on the splash page. */
@@ -55,8 +58,13 @@ function Navigator({ initialRoute = 'SplashScreen', initialParams }: Omit<AppShe
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="SplashScreen" component={SplashScreen} />
-        <Stack.Screen name="SignUp" component={SignUpPlaceholder} />
-        <Stack.Screen name="SignIn" component={SignInPlaceholder} />
+        <Stack.Screen name="SignUp" component={SignUp} />
+        <Stack.Screen name="VerifyEmail" component={VerifyEmail} />
+        <Stack.Screen name="SignIn" component={SignIn} />
+        <Stack.Screen name="VerifyEmailLogin" component={VerifyEmailLogin} />
+        <Stack.Screen name="PasswordChange" component={PasswordChange} />
+        <Stack.Screen name="VerifyEmailReset" component={VerifyEmailReset} />
+        <Stack.Screen name="PasswordResetPage" component={PasswordResetPage} />
         <Stack.Screen name="SetTransactionPin" component={SetTransactionPin} />
         <Stack.Screen name="WelcomeBack" component={WelcomeBack} />
         <Stack.Screen name="BottomNavBar" component={BottomNavBar} />

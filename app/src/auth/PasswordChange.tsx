@@ -1,0 +1,71 @@
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet } from 'react-native';
+
+import { generateCode } from '../common/codes';
+import { debugLog } from '../shell/debugLog';
+import { goBack, navigationRef } from '../shell/navigation';
+import { useScreenContext } from '../shell/screenContext';
+import { assetImage } from '../ui/assets';
+import { showLoading } from '../ui/loading';
+import { postValidateUserVerify } from './authApi';
+import { AuthField, EnvelopeIcon, Heading, PrimaryButton, formStyles } from './formParts';
+import { requiredValidator } from './passwordValidator';
+import { closeLoadingAndAlert, useSingleFlight } from './requests';
+
+export const SOMETHING_WENT_WRONG = 'Something went wrong';
+
+/** Password reset, first step: the e-mail address the six-digit code is sent to. */
+export function PasswordChange() {
+  const context = useScreenContext();
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState<string | undefined>();
+  const singleFlight = useSingleFlight();
+
+  // Opened over the sign-in page, or alone after "Resend code": either way back leads to sign-in.
+  const back = () => {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) goBack();
+    else context.replaceStack('SignIn');
+  };
+
+  const validateUser = (code: string, trimmedEmail: string) =>
+    singleFlight(async () => {
+      showLoading(context);
+      const result = await postValidateUserVerify({ email: trimmedEmail, code });
+      debugLog(result.ok ? `200 ${result.body}` : `${result.status ?? result.kind} ${result.message}`);
+      if (!result.ok) {
+        closeLoadingAndAlert(context, result.kind === 'status' && result.status !== 500 ? SOMETHING_WENT_WRONG : result.message);
+        return;
+      }
+      context.replaceStack('VerifyEmailReset', { code, email: trimmedEmail });
+    });
+
+  const submit = () => {
+    const found = requiredValidator(email);
+    setError(found);
+    if (found) return;
+    void validateUser(generateCode(6), email.trim());
+  };
+
+  return (
+    <ScrollView style={formStyles.page} contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+      <Pressable testID="reset-back" accessibilityRole="button" accessibilityLabel="Back" onPress={back} hitSlop={8}>
+        <Image source={assetImage('asset/backButtonIcon1.png')} style={styles.back} resizeMode="contain" />
+      </Pressable>
+      <Heading>{'Reset password '}</Heading>
+      <AuthField
+        testID="reset-email"
+        hint="Email"
+        value={email}
+        onChangeText={setEmail}
+        icon={<EnvelopeIcon />}
+        keyboardType="email-address"
+        error={error}
+      />
+      <PrimaryButton testID="reset-continue" label="Continue" onPress={submit} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { width: 32, height: 32 },
+});

@@ -1,0 +1,73 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { ScrollView } from 'react-native';
+
+import type { RootStackParamList } from '../shell/navigation';
+import { useScreenContext } from '../shell/screenContext';
+import { showAlertDialogNew, showAlertDialogPasswordChange } from '../ui/dialogs';
+import { postChangePassword } from './authApi';
+import { AssetIcon, AuthField, Heading, PrimaryButton, formStyles } from './formParts';
+import { SOMETHING_WENT_WRONG } from './PasswordChange';
+import { passwordValidator, requiredValidator } from './passwordValidator';
+
+export function retypePasswordValidator(retyped: string, newPassword: string): string | undefined {
+  return requiredValidator(retyped) ?? (retyped !== newPassword ? 'Passwords do not match' : undefined);
+}
+
+/** Password reset, last step: the new password, twice. */
+export function PasswordResetPage({ route }: NativeStackScreenProps<RootStackParamList, 'PasswordResetPage'>) {
+  const { email } = route.params;
+  const context = useScreenContext();
+  const [newPassword, setNewPassword] = useState('');
+  const [retyped, setRetyped] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<{ newPassword?: string; retyped?: string }>({});
+
+  const validateUser = async () => {
+    setBusy(true);
+    try {
+      // Sign-in sends the password trimmed, so a new one is stored the same way.
+      const result = await postChangePassword({ newPassword: newPassword.trim(), email });
+      if (result.ok) showAlertDialogPasswordChange(context);
+      else if (result.kind === 'status' && result.status !== 500) showAlertDialogNew(context, SOMETHING_WENT_WRONG);
+      else showAlertDialogNew(context, result.message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const submit = () => {
+    if (busy) return;
+    const found = { newPassword: passwordValidator(newPassword), retyped: retypePasswordValidator(retyped, newPassword) };
+    setErrors(found);
+    if (found.newPassword || found.retyped) return;
+    void validateUser();
+  };
+
+  const toggle = () => setHidden((h) => !h);
+  return (
+    <ScrollView style={formStyles.page} contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+      <Heading>Change password</Heading>
+      <AuthField
+        testID="new-password"
+        hint="New password"
+        value={newPassword}
+        onChangeText={setNewPassword}
+        icon={<AssetIcon path="asset/keyIcon.png" />}
+        secret={{ hidden, onToggle: toggle }}
+        error={errors.newPassword}
+      />
+      <AuthField
+        testID="retype-password"
+        hint="Retype new password"
+        value={retyped}
+        onChangeText={setRetyped}
+        icon={<AssetIcon path="asset/keyIcon.png" />}
+        secret={{ hidden }}
+        error={errors.retyped}
+      />
+      <PrimaryButton testID="change-password" label="Change" onPress={submit} busy={busy} />
+    </ScrollView>
+  );
+}

@@ -1,0 +1,114 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { generateCode } from '../common/codes';
+import { getSettings } from '../config/settings';
+import { debugLog } from '../shell/debugLog';
+import { useScreenContext } from '../shell/screenContext';
+import { showLoading } from '../ui/loading';
+import { postLoginUser } from './authApi';
+import { AssetIcon, AuthField, EnvelopeIcon, Heading, PrimaryButton, TextLink, formStyles } from './formParts';
+import { passwordValidator, requiredValidator } from './passwordValidator';
+import { closeLoadingAndAlert, useSingleFlight } from './requests';
+import { initialGetSaved, storeUserData } from './Users';
+import { customtokenmodelFromJson, type Customtokenmodel } from './verifyemaildata';
+
+export const CREDENTIALS_REFUSED = 'Email or password incorrect';
+export const UNREADABLE_ANSWER = 'Something went wrong, please try again';
+
+/** The code the user must type: the operator account has a fixed one when it is configured. */
+function expectedCode(emailText: string, generated: string): string {
+  const { operatorEmail, operatorSignInCode } = getSettings();
+  return operatorEmail !== '' && operatorSignInCode !== '' && emailText === operatorEmail ? operatorSignInCode : generated;
+}
+
+/** Sign-in, first step: e-mail and password; the back end checks them and e-mails the code. */
+export function SignIn() {
+  const context = useScreenContext();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
+  const singleFlight = useSingleFlight();
+
+  useEffect(() => {
+    let current = true;
+    void initialGetSaved().then((saved) => {
+      // A user who started typing keeps what they typed.
+      if (current && saved) setEmail((typed) => (typed === '' ? saved : typed));
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  /** Posts the login; the answer's token, or undefined after telling the user why not. */
+  const validateUser = async (code: string, trimmedEmail: string, trimmedPassword: string) => {
+    const result = await postLoginUser({ email: trimmedEmail, password: trimmedPassword, code });
+    if (!result.ok) {
+      // 500 carries the back end's own message; any other status means the credentials were refused.
+      closeLoadingAndAlert(context, result.kind === 'status' && result.status !== 500 ? CREDENTIALS_REFUSED : result.message);
+      return undefined;
+    }
+    try {
+      return customtokenmodelFromJson(result.body);
+    } catch (error) {
+      debugLog(`Unreadable login answer: ${String(error)}`);
+      closeLoadingAndAlert(context, UNREADABLE_ANSWER);
+      return undefined;
+    }
+  };
+
+  const login = () =>
+    singleFlight(async () => {
+      const found = { email: requiredValidator(email), password: passwordValidator(password) };
+      setErrors(found);
+      if (found.email || found.password) return;
+      const code = generateCode(4);
+      showLoading(context);
+      const model: Customtokenmodel | undefined = await validateUser(code, email.trim(), password.trim());
+      await storeUserData(email);
+      if (!model) return;
+      context.replaceStack('VerifyEmailLogin', {
+        code: expectedCode(email, code),
+        token: model.token,
+        email: email.trim().toLowerCase(),
+      });
+    });
+
+  return (
+    <ScrollView style={formStyles.page} contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+      <Heading>{'Login '}</Heading>
+      <AuthField
+        testID="signin-email"
+        hint="Email"
+        value={email}
+        onChangeText={setEmail}
+        icon={<EnvelopeIcon />}
+        keyboardType="email-address"
+        error={errors.email}
+      />
+      <AuthField
+        testID="signin-password"
+        hint="Password"
+        value={password}
+        onChangeText={setPassword}
+        icon={<AssetIcon path="asset/keyIcon.png" />}
+        secret={{ hidden, onToggle: () => setHidden((h) => !h) }}
+        error={errors.password}
+      />
+      <View style={styles.forgot}>
+        <TextLink testID="signin-forgot-password" label="Forgot password?" onPress={() => context.push('PasswordChange')} />
+      </View>
+      <PrimaryButton testID="signin-submit" label="Login" onPress={() => void login()} />
+      <View style={formStyles.footer}>
+        <Text style={formStyles.footerText}>{"Don't have an account?"}</Text>
+        <TextLink testID="signin-to-signup" label="Sign up" onPress={() => context.replaceStack('SignUp')} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  forgot: { alignItems: 'flex-end' },
+});

@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+
+import { generateCode } from '../common/codes';
+import { debugLog } from '../shell/debugLog';
+import { useScreenContext } from '../shell/screenContext';
+import { showLoading } from '../ui/loading';
+import { postValidateUser } from './authApi';
+import { AssetIcon, AuthField, EnvelopeIcon, Heading, PrimaryButton, TextLink, formStyles } from './formParts';
+import { passwordValidator, requiredValidator } from './passwordValidator';
+import { closeLoadingAndAlert, useSingleFlight } from './requests';
+
+interface SignUpErrors {
+  firstName?: string;
+  lastName?: string;
+  email?: string;
+  password?: string;
+}
+
+/** Registration, first step: the form, then the e-mail code is sent. */
+export function SignUp() {
+  const context = useScreenContext();
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  // The password starts visible.
+  const [hidden, setHidden] = useState(false);
+  const [errors, setErrors] = useState<SignUpErrors>({});
+  const singleFlight = useSingleFlight();
+
+  const validateUser = (code: string) =>
+    singleFlight(async () => {
+      const sentEmail = email.toLowerCase().trim();
+      showLoading(context);
+      const result = await postValidateUser({ email: sentEmail, code });
+      debugLog(result.ok ? result.body : result.message);
+      if (!result.ok) {
+        closeLoadingAndAlert(context, result.message);
+        return;
+      }
+      context.replaceStack('VerifyEmail', {
+        code,
+        email: sentEmail,
+        password: password.trim(),
+        firstName,
+        lastName,
+      });
+    });
+
+  const submit = () => {
+    const code = generateCode(4);
+    const found: SignUpErrors = {
+      firstName: requiredValidator(firstName),
+      lastName: requiredValidator(lastName),
+      email: requiredValidator(email),
+      password: passwordValidator(password),
+    };
+    setErrors(found);
+    if (Object.values(found).some((message) => message !== undefined)) return;
+    void validateUser(code);
+  };
+
+  return (
+    <ScrollView style={formStyles.page} contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+      <Heading>Sign up</Heading>
+      <AuthField
+        testID="signup-first-name"
+        hint="First name"
+        value={firstName}
+        onChangeText={setFirstName}
+        icon={<AssetIcon path="asset/personIcon.png" />}
+        error={errors.firstName}
+      />
+      <AuthField
+        testID="signup-last-name"
+        hint="Last name"
+        value={lastName}
+        onChangeText={setLastName}
+        icon={<AssetIcon path="asset/personIcon.png" />}
+        error={errors.lastName}
+      />
+      <AuthField
+        testID="signup-email"
+        hint="Email"
+        value={email}
+        onChangeText={setEmail}
+        icon={<EnvelopeIcon />}
+        keyboardType="email-address"
+        error={errors.email}
+      />
+      <AuthField
+        testID="signup-password"
+        hint="Password"
+        value={password}
+        onChangeText={setPassword}
+        icon={<AssetIcon path="asset/keyIcon.png" />}
+        secret={{ hidden, onToggle: () => setHidden((h) => !h) }}
+        error={errors.password}
+      />
+      <PrimaryButton testID="signup-submit" label="Sign up" onPress={submit} />
+      <View style={formStyles.footer}>
+        <Text style={formStyles.footerText}>Have an account?</Text>
+        <TextLink testID="signup-to-signin" label="Sign in" onPress={() => context.replaceStack('SignIn')} />
+      </View>
+    </ScrollView>
+  );
+}

@@ -1,0 +1,114 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+
+import { nowDateTimeText } from '../common/datetime';
+import { getAuthPort } from '../platform/auth/index';
+import { getMessaging } from '../platform/messaging/index';
+import { debugLog } from '../shell/debugLog';
+import type { RootStackParamList } from '../shell/navigation';
+import { useScreenContext } from '../shell/screenContext';
+import { manualAlertDialogPopUps, showAlertDialog, showAlertDialogNew } from '../ui/dialogs';
+import { showLoading } from '../ui/loading';
+import { postRegisterUser } from './authApi';
+import { CodeVerification } from './CodeVerification';
+import { closeLoadingAndAlert, useSingleFlight } from './requests';
+import { customtokenmodelFromJson } from './verifyemaildata';
+
+export const DEVICE_TOKEN_UNDETECTED = 'deviceTokenUndetected';
+export const REGISTERED_NOT_SIGNED_IN =
+  'Your account has been created but we could not sign you in. Please sign in with your email and password.';
+
+/** The sign-up code screen: a correct code creates the account and signs the new user in. */
+export function VerifyEmail({ route }: NativeStackScreenProps<RootStackParamList, 'VerifyEmail'>) {
+  const { code, email, password, firstName, lastName } = route.params;
+  const context = useScreenContext();
+  const deviceToken = useRef(DEVICE_TOKEN_UNDETECTED);
+  const singleFlight = useSingleFlight();
+
+  useEffect(() => {
+    let current = true;
+    const getDeviceToken = async () => {
+      try {
+        const token = await getMessaging().getToken();
+        if (current && token) deviceToken.current = token;
+      } catch (error) {
+        debugLog(`Device token unavailable: ${String(error)}`);
+      }
+    };
+    void getDeviceToken();
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  /** Signs in with the new account's token; false when that fails. */
+  const signInWithCustomToken = async (token: string): Promise<boolean> => {
+    try {
+      await getAuthPort().signInWithCustomToken(token);
+      return true;
+    } catch (error) {
+      debugLog(`Custom token sign-in failed: ${String(error)}`);
+      return false;
+    }
+  };
+
+  const registerUser = () =>
+    singleFlight(async () => {
+      showLoading(context);
+      const result = await postRegisterUser({
+        password,
+        email: email.toLowerCase().trim(),
+        deviceToken: deviceToken.current,
+        lastName,
+        firstName,
+        dateOfRegistration: nowDateTimeText(),
+      });
+      if (!result.ok) {
+        if (result.kind === 'status') {
+          context.pop();
+          showAlertDialog(context, `Error with verification, ${result.message}`);
+        } else {
+          closeLoadingAndAlert(context, result.message);
+        }
+        return;
+      }
+
+      let token: string | undefined;
+      try {
+        token = customtokenmodelFromJson(result.body).token;
+      } catch (error) {
+        debugLog(`Unreadable registration answer: ${String(error)}`);
+      }
+      // The PIN set-up needs a signed-in user: without one, the new user signs in by password.
+      if (!token || !(await signInWithCustomToken(token))) {
+        context.replaceStack('SignIn');
+        showAlertDialogNew(context, REGISTERED_NOT_SIGNED_IN);
+        return;
+      }
+      try {
+        await getAuthPort().updateProfile({ photoURL: lastName });
+      } catch (error) {
+        debugLog(`Profile update failed: ${String(error)}`);
+      }
+      context.pop();
+      context.replaceStack('SetTransactionPin');
+    });
+
+  const complete = (entry: string) => {
+    if (entry !== code) {
+      manualAlertDialogPopUps(context, 'Code not correct');
+      return;
+    }
+    void registerUser();
+  };
+
+  return (
+    <CodeVerification
+      email={email}
+      length={4}
+      countdownSeconds={60}
+      onComplete={complete}
+      onResend={() => context.replaceStack('SignUp')}
+    />
+  );
+}

@@ -1,0 +1,169 @@
+// The pieces the sign-up, sign-in and password screens are built from.
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import { assetImage } from '../ui/assets';
+import { colors } from '../ui/theme';
+
+export function Heading({ children }: { children: string }) {
+  return (
+    <Text style={styles.heading} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+/** An envelope outline, the e-mail fields' icon. */
+export function EnvelopeIcon() {
+  return (
+    <Svg width={22} height={22} viewBox="0 0 24 24" fill="none" stroke={colors.primary} strokeWidth={1.8}>
+      <Path d="M3 6h18v12H3z" strokeLinejoin="round" />
+      <Path d="M3 6l9 7 9-7" strokeLinejoin="round" />
+    </Svg>
+  );
+}
+
+/** An image of the app's assets as a field's icon ("asset/personIcon.png", "asset/keyIcon.png"). */
+export function AssetIcon({ path }: { path: string }) {
+  return <Image source={assetImage(path)} style={styles.assetIcon} resizeMode="contain" />;
+}
+
+/** An open-eye outline while the text is hidden, a filled eye while it shows. */
+function EyeIcon({ filled }: { filled: boolean }) {
+  return (
+    <Svg width={22} height={22} viewBox="0 0 24 24">
+      <Path
+        d="M1 12s4-7 11-7 11 7 11 7-4 7-11 7S1 12 1 12z"
+        fill={filled ? colors.primary : 'none'}
+        stroke={colors.primary}
+        strokeWidth={1.8}
+      />
+      <Circle cx={12} cy={12} r={3.2} fill={filled ? colors.white : 'none'} stroke={filled ? colors.white : colors.primary} strokeWidth={1.8} />
+    </Svg>
+  );
+}
+
+export interface AuthFieldProps {
+  testID: string;
+  hint: string;
+  value: string;
+  onChangeText(value: string): void;
+  icon: ReactNode;
+  /** The validation message shown under the field. */
+  error?: string;
+  keyboardType?: KeyboardTypeOptions;
+  /** A password field: `hidden` masks the text; `onToggle` is the eye button at the end. */
+  secret?: { hidden: boolean; onToggle?: () => void };
+}
+
+/** A text field with its icon, an optional eye button and its message; no selection or copy/paste menu. */
+export function AuthField({ testID, hint, value, onChangeText, icon, error, keyboardType, secret }: AuthFieldProps) {
+  return (
+    <View style={styles.fieldBlock}>
+      <View style={[styles.field, error ? styles.fieldInvalid : null]}>
+        <View style={styles.fieldIcon}>{icon}</View>
+        <TextInput
+          testID={testID}
+          placeholder={hint}
+          placeholderTextColor={colors.grey}
+          value={value}
+          onChangeText={onChangeText}
+          keyboardType={keyboardType}
+          secureTextEntry={secret?.hidden ?? false}
+          autoCapitalize={secret || keyboardType === 'email-address' ? 'none' : 'words'}
+          autoCorrect={false}
+          contextMenuHidden
+          selectTextOnFocus={false}
+          style={styles.input}
+        />
+        {secret?.onToggle ? (
+          <Pressable
+            testID={`${testID}-eye`}
+            accessibilityRole="button"
+            accessibilityLabel={secret.hidden ? 'Show password' : 'Hide password'}
+            onPress={secret.onToggle}
+            hitSlop={8}
+          >
+            <EyeIcon filled={!secret.hidden} />
+          </Pressable>
+        ) : null}
+      </View>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+export interface PrimaryButtonProps {
+  testID: string;
+  label: string;
+  onPress(): void;
+  disabled?: boolean;
+  /** Shows a small spinner in place of the label. */
+  busy?: boolean;
+}
+
+/** The full-width button in the primary colour. */
+export function PrimaryButton({ testID, label, onPress, disabled = false, busy = false }: PrimaryButtonProps) {
+  const inactive = disabled || busy;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={onPress}
+      style={[styles.button, inactive ? styles.buttonInactive : null]}
+    >
+      {busy ? <ActivityIndicator color={colors.white} size="small" /> : <Text style={styles.buttonLabel}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+/** A plain text button ("Sign in", "Forgot password?"). */
+export function TextLink({ testID, label, onPress }: { testID: string; label: string; onPress(): void }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} hitSlop={6}>
+      <Text style={styles.link}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 72, paddingBottom: 32, gap: 16 },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 4 },
+  footerText: { color: colors.black, fontSize: 14 },
+});
+
+const styles = StyleSheet.create({
+  heading: { fontSize: 28, fontWeight: '700', color: colors.primary, marginBottom: 16 },
+  fieldBlock: { gap: 4 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    minHeight: 52,
+    gap: 10,
+  },
+  fieldInvalid: { borderColor: colors.red },
+  fieldIcon: { width: 22, alignItems: 'center' },
+  assetIcon: { width: 20, height: 20 },
+  input: { flex: 1, fontSize: 15, color: colors.black, paddingVertical: 12 },
+  error: { color: colors.red, fontSize: 12, paddingHorizontal: 12 },
+  button: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.primary,
+    borderRadius: 10,
+    minHeight: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonInactive: { opacity: 0.5 },
+  buttonLabel: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  link: { color: colors.primary, fontSize: 14, fontWeight: '600' },
+});
