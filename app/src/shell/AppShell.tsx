@@ -15,6 +15,10 @@ import { VerifyEmailLogin } from '../auth/VerifyEmailLogin';
 import { VerifyEmailReset } from '../auth/VerifyEmailReset';
 import { OverlayLayer, OverlayProvider, useOverlays } from '../ui/OverlayHost';
 import { colors } from '../ui/theme';
+import { AccountsPage } from '../wallet/AccountsPage';
+import { AllTransactions } from '../wallet/AllTransactions';
+import { TransactionReceipt } from '../wallet/TransactionReceipt';
+import { TransactionsDetails } from '../wallet/TransactionsDetails';
 import { BottomNavBar } from './BottomNavBar';
 import { InactivityService } from './InactivityService';
 import {
@@ -24,6 +28,7 @@ import {
   type RootStackParamList,
   type RouteName,
 } from './navigation';
+import { PlaceholderScreen } from './PlaceholderScreen';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -32,6 +37,12 @@ const theme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.white, card: colors.white },
 };
+
+// Screens of other parts of the app that are opened by name before they are built.
+const SentNotificationsPlaceholder = () => <PlaceholderScreen title="SentNotifications" />;
+const CurrencyConverterPlaceholder = () => <PlaceholderScreen title="CurrencyConverterScreen" />;
+const ReceivePageUsdtPlaceholder = () => <PlaceholderScreen title="ReceivePageUsdt" />;
+const CreateVirtualAccountPlaceholder = () => <PlaceholderScreen title="CreateVirtualAccount" />;
 
 export interface AppShellProps {
   /** The first page; the app starts on the splash page. */
@@ -68,6 +79,14 @@ function Navigator({ initialRoute = 'SplashScreen', initialParams }: Omit<AppShe
         <Stack.Screen name="SetTransactionPin" component={SetTransactionPin} />
         <Stack.Screen name="WelcomeBack" component={WelcomeBack} />
         <Stack.Screen name="BottomNavBar" component={BottomNavBar} />
+        <Stack.Screen name="AccountsPage" component={AccountsPage} />
+        <Stack.Screen name="AllTransactions" component={AllTransactions} />
+        <Stack.Screen name="TransactionsDetails" component={TransactionsDetails} />
+        <Stack.Screen name="TransactionReceipt" component={TransactionReceipt} />
+        <Stack.Screen name="SentNotifications" component={SentNotificationsPlaceholder} />
+        <Stack.Screen name="CurrencyConverterScreen" component={CurrencyConverterPlaceholder} />
+        <Stack.Screen name="ReceivePageUsdt" component={ReceivePageUsdtPlaceholder} />
+        <Stack.Screen name="CreateVirtualAccount" component={CreateVirtualAccountPlaceholder} />
         <Stack.Screen name="SecuritySettings" component={SecuritySettings} />
       </Stack.Navigator>
       <OverlayLayer />

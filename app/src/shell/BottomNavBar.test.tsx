@@ -3,7 +3,9 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { colors, fonts } from '../ui/theme';
 import { renderApp, userWithPin } from '../../test/render';
 
-const body = (title: string) => screen.getByRole('header', { name: title });
+// Home shows the dashboard; the other tabs still show their stand-ins.
+const body = (title: string) =>
+  title === 'Home' ? screen.getByTestId('dashboard-root') : screen.getByRole('header', { name: title });
 const tab = (label: string) => screen.getByTestId(`tab-${label.toLowerCase()}`);
 
 describe('BottomNavBar', () => {
@@ -23,7 +25,7 @@ describe('BottomNavBar', () => {
     await fireEvent.press(tab('Send'));
     expect(body('Send')).toBeOnTheScreen();
     expect(tab('Send')).toBeSelected();
-    expect(screen.queryByRole('header', { name: 'Home' })).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('dashboard-root')).not.toBeOnTheScreen();
     await fireEvent.press(tab('Home'));
     expect(body('Home')).not.toBe(firstHome);
   });

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { assetImage } from '../ui/assets';
 import { colors, fonts } from '../ui/theme';
+import { DashBoard } from '../wallet/DashBoard';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
 type TabNumber = 1 | 2 | 4;
@@ -25,7 +26,7 @@ const tabs: readonly Tab[] = [
     selectedIcon: 'asset/homeblock.png',
     icon: 'asset/homeopen.png',
     iconHeight: 24,
-    body: () => <PlaceholderScreen title="Home" />,
+    body: () => <DashBoard />,
     rebuildOnPress: true,
   },
   {

@@ -6,6 +6,11 @@ export const colors = {
   grey: '#9E9E9E',
   red: '#F44336',
   success: '#2D6A4F',
+  /** Status texts: waiting for approval, and settled. */
+  yellow: '#FFEB3B',
+  green: '#4CAF50',
+  /** Fill of cards and tiles. */
+  lightGrey: '#EEEEEE',
   /** The green of the animated dialogs' buttons. */
   dialogButton: '#00CA71',
   /** Accent of the Android notifications. */

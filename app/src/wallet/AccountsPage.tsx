@@ -1,0 +1,165 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { readAccountDetails } from '../data/documents';
+import { useDocument } from '../data/hooks';
+import { localAccountRef, usdAccountRef } from '../data/paths';
+import { getAuthPort } from '../platform/auth';
+import { getClipboard } from '../platform/clipboard';
+import type { DocumentReference } from '../platform/store/types';
+import type { RootStackParamList } from '../shell/navigation';
+import { useScreenContext } from '../shell/screenContext';
+import { useSessionGuard } from '../shell/useSessionGuard';
+import { assetImage } from '../ui/assets';
+import { snackBarForSuccessTask } from '../ui/dialogs';
+import { colors } from '../ui/theme';
+import { AccountBalanceCard } from './AccountBalanceCard';
+import { WalletAppBar } from './WalletAppBar';
+
+const USD = 'USD';
+const USD_COLLECTION = 'usdAccount';
+
+/** The selected account's document; null when the names cannot make a document path. */
+function accountRef(collectionName: string, uid: string | null): DocumentReference | null {
+  if (uid === null) return null;
+  try {
+    return collectionName === USD_COLLECTION ? usdAccountRef(uid) : localAccountRef(collectionName, uid);
+  } catch {
+    return null;
+  }
+}
+
+/** The bank details under which the user receives money: the naira virtual account or the USD account. */
+export function AccountsPage({ route }: NativeStackScreenProps<RootStackParamList, 'AccountsPage'>) {
+  const { country, currencySymbol } = route.params;
+  const context = useScreenContext();
+  useSessionGuard(context);
+  const [uid] = useState(() => getAuthPort().currentUser()?.uid ?? null);
+  const [selection, setSelection] = useState({ label: currencySymbol, collectionName: country });
+  const ref = accountRef(selection.collectionName, uid);
+  const details = useDocument(ref, (data) => readAccountDetails(data));
+
+  let body;
+  if (ref === null || details.status === 'error') {
+    body = <Text style={styles.centredText}>Error fetching data</Text>;
+  } else if (details.status === 'loading') {
+    body = (
+      <View style={styles.waiting}>
+        <ActivityIndicator color={colors.primary} />
+      </View>
+    );
+  } else if (details.status === 'missing' || details.data === undefined) {
+    // A document without its details map has nothing to show either.
+    body = (
+      <View style={styles.empty}>
+        <Image source={assetImage('asset/noitemfound.png')} style={styles.emptyImage} resizeMode="contain" />
+        <Text style={styles.emptyText}>No account created yet!</Text>
+      </View>
+    );
+  } else {
+    const account = details.data;
+    const copy = (title: string, value: string) => {
+      getClipboard()
+        .setString(value)
+        .then(() => snackBarForSuccessTask(context, `${title} copied`))
+        .catch(() => undefined);
+    };
+    body = (
+      <View style={styles.details} testID="account-details">
+        <Text style={styles.heading}>Account details</Text>
+        <AccountDetailTile title="Account holder" detail={account.accountName ?? 'null'} onCopy={copy} />
+        <AccountDetailTile title="Bank Name" detail={account.bankName ?? 'null'} onCopy={copy} />
+        <AccountDetailTile title="Account Number" detail={account.accountNumber ?? 'null'} onCopy={copy} />
+        <View style={styles.notice}>
+          <Text style={styles.noticeText}>Payments are held in licensed banks.</Text>
+          <Text style={styles.noticeText}>
+            {'Use these details to add funds to this account from within ' + country + '.'}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <WalletAppBar title="Accounts" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.cards}>
+          <AccountBalanceCard
+            testID="account-card-local"
+            label={currencySymbol}
+            imageAsset={'asset/' + country + '.png'}
+            selected={selection.label === currencySymbol}
+            onPress={() => setSelection({ label: currencySymbol, collectionName: country })}
+          />
+          <AccountBalanceCard
+            testID="account-card-usd"
+            label={USD}
+            imageAsset="asset/usdicon.png"
+            selected={selection.label === USD}
+            onPress={() => setSelection({ label: USD, collectionName: USD_COLLECTION })}
+          />
+        </View>
+        {body}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** One label / value row with a copy icon at its end. */
+export function AccountDetailTile({
+  title,
+  detail,
+  onCopy,
+}: {
+  title: string;
+  detail: string;
+  onCopy: (title: string, detail: string) => void;
+}) {
+  return (
+    <View style={styles.tile}>
+      <View style={styles.tileTexts}>
+        <Text style={styles.tileTitle}>{title}</Text>
+        <Text style={styles.tileDetail} selectable>
+          {detail}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Copy ${title}`}
+        onPress={() => onCopy(title, detail)}
+        hitSlop={8}
+      >
+        <Text style={styles.copyIcon}>⧉</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 16, gap: 16 },
+  cards: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  centredText: { textAlign: 'center', marginTop: 40, color: colors.black },
+  waiting: { height: 200, alignItems: 'center', justifyContent: 'center' },
+  empty: { alignItems: 'center', gap: 8, marginTop: 24 },
+  emptyImage: { width: 120, height: 120 },
+  emptyText: { color: colors.grey, fontSize: 14 },
+  details: { gap: 4 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: colors.black, marginBottom: 8 },
+  tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  tileTexts: { flex: 1, gap: 2 },
+  tileTitle: { fontSize: 15, color: colors.black },
+  tileDetail: { fontSize: 13, color: colors.grey },
+  copyIcon: { fontSize: 20, color: colors.primary },
+  notice: {
+    marginTop: 16,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    borderRadius: 8,
+    padding: 12,
+    gap: 4,
+  },
+  noticeText: { fontSize: 13, color: colors.black },
+});

@@ -1,0 +1,99 @@
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatAmount } from '../common/format';
+import { readTransactionRecord, type TransactionRecord } from '../data/documents';
+import { useQuery } from '../data/hooks';
+import { userTransactionsRef } from '../data/paths';
+import { getAuthPort } from '../platform/auth';
+import { orderBy, query } from '../platform/store/api';
+import { useScreenContext } from '../shell/screenContext';
+import { assetImage } from '../ui/assets';
+import { colors } from '../ui/theme';
+import { TransactionHeading, transactionDetailsParams } from './TransactionsParts';
+import { WalletAppBar } from './WalletAppBar';
+
+/** The user's whole history, newest first, live. */
+export function AllTransactions() {
+  const context = useScreenContext();
+  const [uid] = useState(() => getAuthPort().currentUser()?.uid ?? null);
+  const records = useQuery(
+    uid === null ? null : query(userTransactionsRef(uid), orderBy('dateOfTransaction', 'desc')),
+    (d) => readTransactionRecord(d.id, d.data()),
+  );
+
+  let body;
+  if (records.status === 'missing') {
+    body = (
+      <View style={styles.empty}>
+        <Image source={assetImage('asset/noitemfound.png')} style={styles.emptyImage} resizeMode="contain" />
+        <Text style={styles.emptyText}>No transactions found</Text>
+      </View>
+    );
+  } else if (records.status === 'ready') {
+    body = (
+      <FlatList
+        testID="transactions-list"
+        data={records.data}
+        keyExtractor={(record) => record.id}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <HistoryCard record={item} onPress={() => context.push('TransactionsDetails', transactionDetailsParams(item))} />
+        )}
+      />
+    );
+  } else {
+    // Before the first snapshot, and after an error until a good one arrives.
+    body = (
+      <View style={styles.waiting}>
+        <ActivityIndicator color={colors.primary} testID="transactions-loading" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <WalletAppBar title="Transactions history" />
+      {body}
+    </View>
+  );
+}
+
+/** Every amount with the naira sign and no minus sign; every status on a green badge. */
+function HistoryCard({ record, onPress }: { record: TransactionRecord; onPress: () => void }) {
+  return (
+    <Pressable testID={`history-transaction-${record.id}`} accessibilityRole="button" style={styles.card} onPress={onPress}>
+      <TransactionHeading record={record} />
+      <View style={styles.right}>
+        <Text style={styles.amount} testID={`history-amount-${record.id}`}>
+          {'₦' + formatAmount(record.transactionAmount)}
+        </Text>
+        <View style={styles.badge} testID={`history-status-${record.id}`}>
+          <Text style={styles.badgeText}>{record.transactionStatus ?? ''}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  list: { paddingHorizontal: 16, paddingBottom: 24 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  emptyImage: { width: 120, height: 120 },
+  emptyText: { color: colors.black, fontSize: 14 },
+  card: {
+    minHeight: 80,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.lightGrey,
+    paddingVertical: 10,
+  },
+  right: { alignItems: 'flex-end', gap: 6, marginLeft: 8 },
+  amount: { fontSize: 15, fontWeight: '600', color: colors.black },
+  badge: { backgroundColor: colors.green, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  badgeText: { color: colors.white, fontSize: 11 },
+});

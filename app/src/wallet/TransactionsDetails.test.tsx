@@ -1,0 +1,98 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { FakeShare } from '../platform/share/fakeShare';
+import { setShare } from '../platform/share';
+import type { TransactionDetailsParams } from '../shell/navigation';
+import { advance, renderApp, stack, userWithPin } from '../../test/render';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  setShare(undefined);
+  jest.useRealTimers();
+});
+
+const details: TransactionDetailsParams = {
+  asset: 'asset/bankicon.png',
+  transactionId: '1735276425123456',
+  description: 'Electricity token',
+  transactionStatus: 'Successful',
+  dateOfTransaction: '2024-01-05 15:04:00.000',
+  category: 'Transfer',
+  transactionAmount: 2500,
+  amountBefore: 12000.75,
+  amountAfter: -0.5,
+};
+
+async function openDetails(params: TransactionDetailsParams) {
+  await renderApp({ route: 'TransactionsDetails', params, user: userWithPin });
+  await advance(0);
+}
+
+const value = (label: string) => screen.getByTestId(`detail-${label}`);
+
+describe('TransactionsDetails', () => {
+  test('shows each row as formatted, balances truncated without grouping', async () => {
+    await openDetails(details);
+    expect(screen.getByText('Transaction details')).toBeOnTheScreen();
+    const exact = { exact: true, normalizer: (text: string) => text };
+    expect(value('Amount')).toHaveTextContent('₦ 2,500.0', exact);
+    expect(value('TransactionId')).toHaveTextContent('1735276425123456', exact);
+    expect(value('Description')).toHaveTextContent('Electricity token ', exact);
+    expect(value('Balance before')).toHaveTextContent(' 12000', exact);
+    expect(value('Balance after')).toHaveTextContent(' 0', exact);
+    expect(value('Status')).toHaveTextContent('Successful', exact);
+    expect(value('Date')).toHaveTextContent('Jan 5, 2024 3:04 PM', exact);
+  });
+
+  test.each([
+    ['Elect', true],
+    ['Transfer', false],
+  ])('category %s shows "View receipt": %s', async (category, shown) => {
+    await openDetails({ ...details, category });
+    expect(screen.queryByText('View receipt') !== null).toBe(shown);
+  });
+
+  test('a record without a readable date or texts still opens', async () => {
+    await openDetails({ transactionAmount: 0, amountBefore: 0, amountAfter: 0, dateOfTransaction: 'not a date' });
+    expect(value('Date')).toHaveTextContent('', { exact: true });
+    expect(value('Amount')).toHaveTextContent('₦ 0.0');
+  });
+});
+
+describe('TransactionReceipt', () => {
+  test('"View receipt" opens the receipt, which shares its text through the share sheet', async () => {
+    const share = new FakeShare();
+    setShare(share);
+    await openDetails({ ...details, category: 'Elect' });
+    await fireEvent.press(screen.getByText('View receipt'));
+    expect(stack()).toEqual(['TransactionsDetails', 'TransactionReceipt']);
+    expect(screen.getByText('Electricity token')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByTestId('share-receipt'));
+    await advance(0);
+    expect(share.shared).toEqual([
+      {
+        title: 'Brimlake transaction receipt',
+        message: [
+          'Brimlake transaction receipt',
+          'Category: Elect',
+          'Amount: ₦ 2,500.0',
+          'TransactionId: 1735276425123456',
+          'Description: Electricity token',
+          'Status: Successful',
+          'Date: Jan 5, 2024 3:04 PM',
+        ].join('\n'),
+      },
+    ]);
+  });
+
+  test('a device that cannot share says so', async () => {
+    const share = new FakeShare();
+    share.unavailable = true;
+    setShare(share);
+    await renderApp({ route: 'TransactionReceipt', params: { ...details, category: 'Elect' }, user: userWithPin });
+    await fireEvent.press(screen.getByTestId('share-receipt'));
+    await advance(0);
+    expect(screen.getByText('Sharing is not available on this device')).toBeOnTheScreen();
+  });
+});

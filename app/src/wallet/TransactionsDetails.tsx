@@ -1,0 +1,71 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { formatAmount } from '../common/format';
+import type { RootStackParamList } from '../shell/navigation';
+import { useScreenContext } from '../shell/screenContext';
+import { colors } from '../ui/theme';
+import { TransactionAvatar, transactionDateLabel, truncatedBalance } from './TransactionsParts';
+import { WalletAppBar } from './WalletAppBar';
+
+/** The details of one record, from the values it was opened with; reads nothing. */
+export function TransactionsDetails({ route }: NativeStackScreenProps<RootStackParamList, 'TransactionsDetails'>) {
+  const record = route.params;
+  const context = useScreenContext();
+  const rows: [label: string, value: string, fit?: boolean][] = [
+    ['Amount', '₦' + ' ' + formatAmount(record.transactionAmount)],
+    ['TransactionId', record.transactionId ?? ''],
+    ['Description', (record.description ?? '') + ' ', true],
+    ['Balance before', ' ' + truncatedBalance(record.amountBefore)],
+    ['Balance after', ' ' + truncatedBalance(record.amountAfter)],
+    ['Status', record.transactionStatus ?? ''],
+    ['Date', transactionDateLabel(record.dateOfTransaction)],
+  ];
+  return (
+    <View style={styles.page}>
+      <WalletAppBar title="Transaction details" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.avatar}>
+          <TransactionAvatar asset={record.asset} size={72} />
+        </View>
+        <View style={styles.panel}>
+          {rows.map(([label, value, fit]) => (
+            <View key={label} style={styles.row}>
+              <Text style={styles.label}>{label}</Text>
+              <Text
+                style={styles.value}
+                testID={`detail-${label}`}
+                numberOfLines={fit ? 1 : undefined}
+                adjustsFontSizeToFit={fit}
+              >
+                {value}
+              </Text>
+            </View>
+          ))}
+        </View>
+        {record.category === 'Elect' ? (
+          <Pressable
+            testID="view-receipt"
+            accessibilityRole="button"
+            style={styles.button}
+            onPress={() => context.push('TransactionReceipt', record)}
+          >
+            <Text style={styles.buttonText}>View receipt</Text>
+          </Pressable>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 16, gap: 20 },
+  avatar: { alignItems: 'center' },
+  panel: { backgroundColor: colors.lightGrey, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 8 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 10, gap: 16 },
+  label: { fontSize: 14, color: colors.grey },
+  value: { fontSize: 14, color: colors.black, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  button: { backgroundColor: colors.primary, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
+  buttonText: { color: colors.white, fontSize: 15, fontWeight: '600' },
+});
