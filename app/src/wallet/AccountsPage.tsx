@@ -15,19 +15,16 @@ import { assetImage } from '../ui/assets';
 import { snackBarForSuccessTask } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 import { AccountBalanceCard } from './AccountBalanceCard';
+import { CopyIcon } from './WalletIcons';
 import { WalletAppBar } from './WalletAppBar';
 
 const USD = 'USD';
 const USD_COLLECTION = 'usdAccount';
 
-/** The selected account's document; null when the names cannot make a document path. */
+/** The selected account's document (a country that cannot name a collection gives one every read refuses). */
 function accountRef(collectionName: string, uid: string | null): DocumentReference | null {
   if (uid === null) return null;
-  try {
-    return collectionName === USD_COLLECTION ? usdAccountRef(uid) : localAccountRef(collectionName, uid);
-  } catch {
-    return null;
-  }
+  return collectionName === USD_COLLECTION ? usdAccountRef(uid) : localAccountRef(collectionName, uid);
 }
 
 /** The bank details under which the user receives money: the naira virtual account or the USD account. */
@@ -131,7 +128,7 @@ export function AccountDetailTile({
         onPress={() => onCopy(title, detail)}
         hitSlop={8}
       >
-        <Text style={styles.copyIcon}>⧉</Text>
+        <CopyIcon color={colors.primary} />
       </Pressable>
     </View>
   );
@@ -152,7 +149,6 @@ const styles = StyleSheet.create({
   tileTexts: { flex: 1, gap: 2 },
   tileTitle: { fontSize: 15, color: colors.black },
   tileDetail: { fontSize: 13, color: colors.grey },
-  copyIcon: { fontSize: 20, color: colors.primary },
   notice: {
     marginTop: 16,
     borderWidth: 1,

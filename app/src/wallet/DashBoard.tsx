@@ -34,6 +34,7 @@ import {
   BottomSheetForVirtualAccounts,
 } from './sheetPlaceholders';
 import { TransactionHeading, transactionDetailsParams } from './TransactionsParts';
+import { EyeIcon } from './WalletIcons';
 
 /** The version number of this build; any other published number asks for an update. */
 export const APP_VERSION = 0.5;
@@ -321,7 +322,7 @@ function EyeButton({ testID, hidden, onPress }: { testID: string; hidden: boolea
       hitSlop={8}
       style={styles.eye}
     >
-      <Text style={styles.eyeText}>{hidden ? '🙈' : '👁'}</Text>
+      <EyeIcon color={colors.white} struck={hidden} />
     </Pressable>
   );
 }
@@ -523,10 +524,9 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   greeting: { color: colors.white, fontSize: 14 },
-  bell: { width: 28, height: 28 },
+  bell: { width: 28, height: 28, tintColor: colors.white },
   eyeRow: { justifyContent: 'center', gap: 16 },
   eye: { padding: 4 },
-  eyeText: { fontSize: 18, color: colors.white },
   walletBalance: { color: colors.white, fontSize: 14 },
   columns: { flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, alignItems: 'center', gap: 8 },
