@@ -5,7 +5,7 @@ import { renderApp, userWithPin } from '../../test/render';
 
 // Home shows the dashboard; the other tabs still show their stand-ins.
 const body = (title: string) =>
-  title === 'Home' ? screen.getByTestId('dashboard-root') : screen.getByRole('header', { name: title });
+  title === 'Home' ? screen.getByTestId('DashBoard') : screen.getByRole('header', { name: title });
 const tab = (label: string) => screen.getByTestId(`tab-${label.toLowerCase()}`);
 
 describe('BottomNavBar', () => {
@@ -25,7 +25,7 @@ describe('BottomNavBar', () => {
     await fireEvent.press(tab('Send'));
     expect(body('Send')).toBeOnTheScreen();
     expect(tab('Send')).toBeSelected();
-    expect(screen.queryByTestId('dashboard-root')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('DashBoard')).not.toBeOnTheScreen();
     await fireEvent.press(tab('Home'));
     expect(body('Home')).not.toBe(firstHome);
   });

@@ -14,7 +14,9 @@ afterEach(() => {
 });
 
 const uid = userWithPin.uid;
-const nairaAccount = { accountDetails: { accountName: 'ADA OBI', bankName: 'Safe Bank', accountNumber: '0123456789' } };
+const nairaAccount = {
+  accountDetails: { accountName: 'ADA OBI', bankName: 'Safe Bank', accountNumber: '0123456789' },
+};
 
 async function openAccounts(documents: Record<string, WriteFields>, country = 'Nigeria') {
   const app = await renderApp({
@@ -40,9 +42,14 @@ describe('AccountsPage', () => {
   });
 
   test('the local card shows the country image and reads the collection named by the country', async () => {
-    await openAccounts({ [`Nigeria/${uid}`]: nairaAccount, [`Ghana/${uid}`]: { accountDetails: { accountName: 'WRONG' } } });
+    await openAccounts({
+      [`Nigeria/${uid}`]: nairaAccount,
+      [`Ghana/${uid}`]: { accountDetails: { accountName: 'WRONG' } },
+    });
     expect(screen.getByText('Accounts')).toBeOnTheScreen();
-    expect(screen.getByTestId('account-card-local-image').props.source).toBe(assetImage('asset/Nigeria.png'));
+    expect(screen.getByTestId('account-card-local-image').props.source).toBe(
+      assetImage('asset/Nigeria.png'),
+    );
     expect(within(card('local')).getByText('Naira')).toBeOnTheScreen();
     expect(screen.getByText('Account details')).toBeOnTheScreen();
     for (const [title, value] of [
@@ -53,13 +60,21 @@ describe('AccountsPage', () => {
       expect(tileValue(title!).getByText(value!)).toBeOnTheScreen();
     }
     expect(screen.getByText('Payments are held in licensed banks.')).toBeOnTheScreen();
-    expect(screen.getByText('Use these details to add funds to this account from within Nigeria.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Use these details to add funds to this account from within Nigeria.'),
+    ).toBeOnTheScreen();
   });
 
   test('selecting USD moves the highlight and reads usdAccount; the notice still names the country', async () => {
     await openAccounts({
       [`Nigeria/${uid}`]: nairaAccount,
-      [`usdAccount/${uid}`]: { accountDetails: { accountName: 'ADA OBI', bankName: 'Dollar Bank', accountNumber: 9876543210 } },
+      [`usdAccount/${uid}`]: {
+        accountDetails: {
+          accountName: 'ADA OBI',
+          bankName: 'Dollar Bank',
+          accountNumber: 9876543210,
+        },
+      },
     });
     expect(card('local')).toHaveStyle({ borderColor: colors.primary });
     expect(card('usd')).toHaveStyle({ borderColor: colors.white });
@@ -71,7 +86,9 @@ describe('AccountsPage', () => {
     expect(tileValue('Bank Name').getByText('Dollar Bank')).toBeOnTheScreen();
     // An account number stored as a number shows as its digits.
     expect(tileValue('Account Number').getByText('9876543210')).toBeOnTheScreen();
-    expect(screen.getByText('Use these details to add funds to this account from within Nigeria.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Use these details to add funds to this account from within Nigeria.'),
+    ).toBeOnTheScreen();
 
     await fireEvent.press(card('local'));
     await advance(0);
@@ -79,9 +96,13 @@ describe('AccountsPage', () => {
   });
 
   test('a missing detail shows as "null"; a document without its details map shows no account', async () => {
-    const { engine } = await openAccounts({ [`Nigeria/${uid}`]: { accountDetails: { accountName: 'ADA OBI' } } });
+    const { engine } = await openAccounts({
+      [`Nigeria/${uid}`]: { accountDetails: { accountName: 'ADA OBI' } },
+    });
     expect(tileValue('Bank Name').getByText('null')).toBeOnTheScreen();
-    await perform(() => engine.commit([{ op: 'set', path: `Nigeria/${uid}`, data: { other: true } }]));
+    await perform(() =>
+      engine.commit([{ op: 'set', path: `Nigeria/${uid}`, data: { other: true } }]),
+    );
     await advance(0);
     expect(screen.getByText('No account created yet!')).toBeOnTheScreen();
   });
@@ -112,7 +133,12 @@ describe('AccountsPage', () => {
     await renderApp({
       route: 'BottomNavBar',
       user: userWithPin,
-      documents: { [`usersProfile/${uid}`]: { user: { country: 'Nigeria' }, localBalance: { currencySymbol: 'Naira' } } },
+      documents: {
+        [`usersProfile/${uid}`]: {
+          user: { country: 'Nigeria' },
+          localBalance: { currencySymbol: 'Naira' },
+        },
+      },
     });
     await advance(0);
     await fireEvent.press(screen.getByTestId('action-accounts'));

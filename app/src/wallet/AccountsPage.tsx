@@ -1,6 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { readAccountDetails } from '../data/documents';
 import { useDocument } from '../data/hooks';
@@ -24,11 +32,15 @@ const USD_COLLECTION = 'usdAccount';
 /** The selected account's document (a country that cannot name a collection gives one every read refuses). */
 function accountRef(collectionName: string, uid: string | null): DocumentReference | null {
   if (uid === null) return null;
-  return collectionName === USD_COLLECTION ? usdAccountRef(uid) : localAccountRef(collectionName, uid);
+  return collectionName === USD_COLLECTION
+    ? usdAccountRef(uid)
+    : localAccountRef(collectionName, uid);
 }
 
 /** The bank details under which the user receives money: the naira virtual account or the USD account. */
-export function AccountsPage({ route }: NativeStackScreenProps<RootStackParamList, 'AccountsPage'>) {
+export function AccountsPage({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'AccountsPage'>) {
   const { country, currencySymbol } = route.params;
   const context = useScreenContext();
   useSessionGuard(context);
@@ -50,7 +62,11 @@ export function AccountsPage({ route }: NativeStackScreenProps<RootStackParamLis
     // A document without its details map has nothing to show either.
     body = (
       <View style={styles.empty}>
-        <Image source={assetImage('asset/noitemfound.png')} style={styles.emptyImage} resizeMode="contain" />
+        <Image
+          source={assetImage('asset/noitemfound.png')}
+          style={styles.emptyImage}
+          resizeMode="contain"
+        />
         <Text style={styles.emptyText}>No account created yet!</Text>
       </View>
     );
@@ -65,9 +81,17 @@ export function AccountsPage({ route }: NativeStackScreenProps<RootStackParamLis
     body = (
       <View style={styles.details} testID="account-details">
         <Text style={styles.heading}>Account details</Text>
-        <AccountDetailTile title="Account holder" detail={account.accountName ?? 'null'} onCopy={copy} />
+        <AccountDetailTile
+          title="Account holder"
+          detail={account.accountName ?? 'null'}
+          onCopy={copy}
+        />
         <AccountDetailTile title="Bank Name" detail={account.bankName ?? 'null'} onCopy={copy} />
-        <AccountDetailTile title="Account Number" detail={account.accountNumber ?? 'null'} onCopy={copy} />
+        <AccountDetailTile
+          title="Account Number"
+          detail={account.accountNumber ?? 'null'}
+          onCopy={copy}
+        />
         <View style={styles.notice}>
           <Text style={styles.noticeText}>Payments are held in licensed banks.</Text>
           <Text style={styles.noticeText}>
@@ -79,7 +103,7 @@ export function AccountsPage({ route }: NativeStackScreenProps<RootStackParamLis
   }
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="AccountsPage">
       <WalletAppBar title="Accounts" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.cards}>

@@ -32,7 +32,8 @@ async function openHistory(documents: Record<string, WriteFields>) {
   return app;
 }
 
-const rows = () => screen.queryAllByTestId(/^history-transaction-/).map((row) => row.props.testID as string);
+const rows = () =>
+  screen.queryAllByTestId(/^history-transaction-/).map((row) => row.props.testID as string);
 
 describe('AllTransactions', () => {
   test('no records: the empty image and "No transactions found"', async () => {
@@ -43,18 +44,35 @@ describe('AllTransactions', () => {
 
   test('every record, newest first, with the naira sign, no minus sign and a green badge', async () => {
     await openHistory({
-      [`${transactions}/old`]: record({ dateOfTransaction: '2023-06-01 09:00:00.000', category: 'Deposit USD', transactionAmount: 10 }),
+      [`${transactions}/old`]: record({
+        dateOfTransaction: '2023-06-01 09:00:00.000',
+        category: 'Deposit USD',
+        transactionAmount: 10,
+      }),
       [`${transactions}/new`]: record({}),
-      [`${transactions}/mid`]: record({ dateOfTransaction: '2023-12-01 09:00:00.000', transactionStatus: 'Successful' }),
+      [`${transactions}/mid`]: record({
+        dateOfTransaction: '2023-12-01 09:00:00.000',
+        transactionStatus: 'Successful',
+      }),
     });
-    expect(rows()).toEqual(['history-transaction-new', 'history-transaction-mid', 'history-transaction-old']);
+    expect(rows()).toEqual([
+      'history-transaction-new',
+      'history-transaction-mid',
+      'history-transaction-old',
+    ]);
     expect(screen.getByTestId('history-amount-new')).toHaveTextContent('₦2,500.0', { exact: true });
     expect(screen.getByTestId('history-amount-old')).toHaveTextContent('₦10.0', { exact: true });
     for (const id of ['new', 'mid', 'old']) {
-      expect(screen.getByTestId(`history-status-${id}`)).toHaveStyle({ backgroundColor: colors.green });
+      expect(screen.getByTestId(`history-status-${id}`)).toHaveStyle({
+        backgroundColor: colors.green,
+      });
     }
-    expect(within(screen.getByTestId('history-status-new')).getByText('Processing')).toHaveStyle({ color: colors.white });
-    expect(within(screen.getByTestId('history-transaction-new')).getByText('Jan 5, 2024 3:04 PM')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('history-status-new')).getByText('Processing')).toHaveStyle({
+      color: colors.white,
+    });
+    expect(
+      within(screen.getByTestId('history-transaction-new')).getByText('Jan 5, 2024 3:04 PM'),
+    ).toBeOnTheScreen();
   });
 
   test('two records with the same date both show', async () => {
@@ -64,22 +82,41 @@ describe('AllTransactions', () => {
 
   test('odd records show with what can be read and still open', async () => {
     await openHistory({
-      [`${transactions}/text`]: record({ transactionAmount: '2500', amountBefore: '12000.75', dateOfTransaction: '2024-02-01 10:00:00.000' }),
-      [`${transactions}/nodate`]: record({ dateOfTransaction: 'yesterday', category: null, transactionStatus: 3 }),
+      [`${transactions}/text`]: record({
+        transactionAmount: '2500',
+        amountBefore: '12000.75',
+        dateOfTransaction: '2024-02-01 10:00:00.000',
+      }),
+      [`${transactions}/nodate`]: record({
+        dateOfTransaction: 'yesterday',
+        category: null,
+        transactionStatus: 3,
+      }),
     });
     expect(rows()).toEqual(['history-transaction-nodate', 'history-transaction-text']);
     expect(screen.getByTestId('history-amount-text')).toHaveTextContent('₦2,500.0');
-    expect(within(screen.getByTestId('history-transaction-nodate')).queryByText(/\d{4}/)).not.toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('history-transaction-nodate')).queryByText(/\d{4}/),
+    ).not.toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('history-transaction-text'));
     expect(stack()).toEqual(['AllTransactions', 'TransactionsDetails']);
-    expect(screen.getByTestId('detail-Balance before')).toHaveTextContent(' 12000', { exact: true, normalizer: (text: string) => text });
+    expect(screen.getByTestId('detail-Balance before')).toHaveTextContent(' 12000', {
+      exact: true,
+      normalizer: (text: string) => text,
+    });
   });
 
   test('a record written by the back end appears without any action', async () => {
     const { engine } = await openHistory({ [`${transactions}/a`]: record({}) });
     await perform(() =>
-      engine.commit([{ op: 'set', path: `${transactions}/b`, data: record({ dateOfTransaction: '2024-03-01 10:00:00.000' }) }]),
+      engine.commit([
+        {
+          op: 'set',
+          path: `${transactions}/b`,
+          data: record({ dateOfTransaction: '2024-03-01 10:00:00.000' }),
+        },
+      ]),
     );
     await advance(0);
     expect(rows()).toEqual(['history-transaction-b', 'history-transaction-a']);

@@ -1,5 +1,13 @@
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { formatAmount } from '../common/format';
 import { readTransactionRecord, type TransactionRecord } from '../data/documents';
@@ -26,7 +34,11 @@ export function AllTransactions() {
   if (records.status === 'missing') {
     body = (
       <View style={styles.empty}>
-        <Image source={assetImage('asset/noitemfound.png')} style={styles.emptyImage} resizeMode="contain" />
+        <Image
+          source={assetImage('asset/noitemfound.png')}
+          style={styles.emptyImage}
+          resizeMode="contain"
+        />
         <Text style={styles.emptyText}>No transactions found</Text>
       </View>
     );
@@ -38,7 +50,10 @@ export function AllTransactions() {
         keyExtractor={(record) => record.id}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => (
-          <HistoryCard record={item} onPress={() => context.push('TransactionsDetails', transactionDetailsParams(item))} />
+          <HistoryCard
+            record={item}
+            onPress={() => context.push('TransactionsDetails', transactionDetailsParams(item))}
+          />
         )}
       />
     );
@@ -52,7 +67,7 @@ export function AllTransactions() {
   }
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="AllTransactions">
       <WalletAppBar title="Transactions history" />
       {body}
     </View>
@@ -62,7 +77,12 @@ export function AllTransactions() {
 /** Every amount with the naira sign and no minus sign; every status on a green badge. */
 function HistoryCard({ record, onPress }: { record: TransactionRecord; onPress: () => void }) {
   return (
-    <Pressable testID={`history-transaction-${record.id}`} accessibilityRole="button" style={styles.card} onPress={onPress}>
+    <Pressable
+      testID={`history-transaction-${record.id}`}
+      accessibilityRole="button"
+      style={styles.card}
+      onPress={onPress}
+    >
       <TransactionHeading record={record} />
       <View style={styles.right}>
         <Text style={styles.amount} testID={`history-amount-${record.id}`}>
@@ -94,6 +114,11 @@ const styles = StyleSheet.create({
   },
   right: { alignItems: 'flex-end', gap: 6, marginLeft: 8 },
   amount: { fontSize: 15, fontWeight: '600', color: colors.black },
-  badge: { backgroundColor: colors.green, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  badge: {
+    backgroundColor: colors.green,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
   badgeText: { color: colors.white, fontSize: 11 },
 });

@@ -1,7 +1,14 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { advance, perform, pressBackButton, renderApp, stack, userWithPin } from '../../test/render';
+import {
+  advance,
+  perform,
+  pressBackButton,
+  renderApp,
+  stack,
+  userWithPin,
+} from '../../test/render';
 import { navigationRef } from '../shell/navigation';
 import { colors } from '../ui/theme';
 
@@ -10,7 +17,10 @@ const OPERATOR_EMAIL = 'operator@example.com';
 // The operator account is a build setting; this build names one.
 jest.mock('../config/settings', () => {
   const actual = jest.requireActual<typeof import('../config/settings')>('../config/settings');
-  return { ...actual, getSettings: () => ({ ...actual.getSettings(), operatorEmail: OPERATOR_EMAIL }) };
+  return {
+    ...actual,
+    getSettings: () => ({ ...actual.getSettings(), operatorEmail: OPERATOR_EMAIL }),
+  };
 });
 
 beforeEach(() => jest.useFakeTimers());
@@ -86,31 +96,56 @@ describe('DashBoard balances', () => {
   });
 
   test.each([
-    ['left eye, flag absent', 'dashboard-toggle-usd', undefined, 'usdWallet', 'usdObscureBalance', true],
+    [
+      'left eye, flag absent',
+      'dashboard-toggle-usd',
+      undefined,
+      'usdWallet',
+      'usdObscureBalance',
+      true,
+    ],
     ['left eye, flag true', 'dashboard-toggle-usd', true, 'usdWallet', 'usdObscureBalance', false],
-    ['right eye, flag false', 'dashboard-toggle-local', false, 'localBalance', 'localObscureBalance', true],
-  ] as const)('%s writes the negation of the shown flag and nothing else', async (_, button, flag, map, field, written) => {
-    const base = profile();
-    const wallet = { ...(base[map] as WriteFields) };
-    if (flag === undefined) delete wallet[field];
-    else wallet[field] = flag;
-    const { engine } = await openDashboard({ [profilePath]: { ...base, [map]: wallet } });
-    const before = engine.get(profilePath).data!;
+    [
+      'right eye, flag false',
+      'dashboard-toggle-local',
+      false,
+      'localBalance',
+      'localObscureBalance',
+      true,
+    ],
+  ] as const)(
+    '%s writes the negation of the shown flag and nothing else',
+    async (_, button, flag, map, field, written) => {
+      const base = profile();
+      const wallet = { ...(base[map] as WriteFields) };
+      if (flag === undefined) delete wallet[field];
+      else wallet[field] = flag;
+      const { engine } = await openDashboard({ [profilePath]: { ...base, [map]: wallet } });
+      const before = engine.get(profilePath).data!;
 
-    await fireEvent.press(screen.getByTestId(button));
-    await advance(0);
+      await fireEvent.press(screen.getByTestId(button));
+      await advance(0);
 
-    const after = engine.get(profilePath).data!;
-    expect(after).toEqual({ ...before, [map]: { ...(before[map] as object), [field]: written } });
-    const figure = button === 'dashboard-toggle-usd' ? 'dashboard-usd-balance' : 'dashboard-local-balance';
-    const other = button === 'dashboard-toggle-usd' ? 'dashboard-local-balance' : 'dashboard-usd-balance';
-    expect(text(figure)).toBe(written ? '🙈🙈🙈' : figure === 'dashboard-usd-balance' ? '10.0' : '1,234,567.3');
-    expect(text(other)).not.toBe('🙈🙈🙈');
-  });
+      const after = engine.get(profilePath).data!;
+      expect(after).toEqual({ ...before, [map]: { ...(before[map] as object), [field]: written } });
+      const figure =
+        button === 'dashboard-toggle-usd' ? 'dashboard-usd-balance' : 'dashboard-local-balance';
+      const other =
+        button === 'dashboard-toggle-usd' ? 'dashboard-local-balance' : 'dashboard-usd-balance';
+      expect(text(figure)).toBe(
+        written ? '🙈🙈🙈' : figure === 'dashboard-usd-balance' ? '10.0' : '1,234,567.3',
+      );
+      expect(text(other)).not.toBe('🙈🙈🙈');
+    },
+  );
 
   test('a balance written by the back end shows without any action', async () => {
     const { engine } = await openDashboard({ [profilePath]: profile() });
-    await perform(() => engine.commit([{ op: 'update', path: profilePath, data: { 'localBalance.localBalance': 5000 } }]));
+    await perform(() =>
+      engine.commit([
+        { op: 'update', path: profilePath, data: { 'localBalance.localBalance': 5000 } },
+      ]),
+    );
     await advance(0);
     expect(text('dashboard-local-balance')).toBe('5,000.0');
   });
@@ -118,7 +153,11 @@ describe('DashBoard balances', () => {
 
 describe('DashBoard states', () => {
   test('waiting shows the black panel with a spinner', async () => {
-    await renderApp({ route: 'BottomNavBar', user: userWithPin, documents: { [profilePath]: profile() } });
+    await renderApp({
+      route: 'BottomNavBar',
+      user: userWithPin,
+      documents: { [profilePath]: profile() },
+    });
     expect(screen.getByTestId('dashboard-loading')).toBeOnTheScreen();
     await advance(0);
     expect(screen.queryByTestId('dashboard-loading')).not.toBeOnTheScreen();
@@ -152,13 +191,34 @@ describe('DashBoard update check', () => {
   test.each<[string, WriteFields | null, typeof userWithPin, boolean]>([
     ['the same version', { androidversion: 0.5, forceUpdate: false }, userWithPin, false],
     ['a newer version', { androidversion: 0.6, forceUpdate: false }, userWithPin, true],
-    ['an older version (plain equality)', { androidversion: 0.4, forceUpdate: true }, userWithPin, true],
+    [
+      'an older version (plain equality)',
+      { androidversion: 0.4, forceUpdate: true },
+      userWithPin,
+      true,
+    ],
     ['no version field', { forceUpdate: false }, userWithPin, true],
-    ['a version that is not a number', { androidversion: '0.6', forceUpdate: false }, userWithPin, false],
+    [
+      'a version that is not a number',
+      { androidversion: '0.6', forceUpdate: false },
+      userWithPin,
+      false,
+    ],
     ['no forceUpdate', { androidversion: 0.6 }, userWithPin, false],
-    ['a forceUpdate that is not a flag', { androidversion: 0.6, forceUpdate: 'yes' }, userWithPin, false],
+    [
+      'a forceUpdate that is not a flag',
+      { androidversion: 0.6, forceUpdate: 'yes' },
+      userWithPin,
+      false,
+    ],
     ['no version document', null, userWithPin, false],
     ['the operator account', { androidversion: 0.6, forceUpdate: false }, operator, false],
+    [
+      'the operator account, its address in other case',
+      { androidversion: 0.6, forceUpdate: true },
+      { ...operator, email: 'Operator@Example.com' },
+      false,
+    ],
   ])('%s: update sheet shown = %s', async (_, version, user, shown) => {
     const documents: Record<string, WriteFields> = { [`usersProfile/${user.uid}`]: profile() };
     if (version) documents['AppVersion/latest'] = version;
@@ -169,19 +229,26 @@ describe('DashBoard update check', () => {
   test.each([
     [true, true],
     [false, false],
-  ])('forceUpdate %s: a tap outside and the back button close the sheet: %s', async (forceUpdate, closes) => {
-    const documents = { [profilePath]: profile(), 'AppVersion/latest': { androidversion: 0.6, forceUpdate } };
-    await openDashboard(documents);
-    await pressBackButton();
-    expect(screen.queryByTestId('sheet-app-update') === null).toBe(closes);
-    if (closes) await openDashboard(documents);
-    await fireEvent.press(screen.getByTestId('sheet-barrier'));
-    expect(screen.queryByTestId('sheet-app-update') === null).toBe(closes);
-  });
+  ])(
+    'forceUpdate %s: a tap outside and the back button close the sheet: %s',
+    async (forceUpdate, closes) => {
+      const documents = {
+        [profilePath]: profile(),
+        'AppVersion/latest': { androidversion: 0.6, forceUpdate },
+      };
+      await openDashboard(documents);
+      await pressBackButton();
+      expect(screen.queryByTestId('sheet-app-update') === null).toBe(closes);
+      if (closes) await openDashboard(documents);
+      await fireEvent.press(screen.getByTestId('sheet-barrier'));
+      expect(screen.queryByTestId('sheet-app-update') === null).toBe(closes);
+    },
+  );
 });
 
 describe('DashBoard recent transactions', () => {
-  const cards = () => screen.queryAllByTestId(/^recent-transaction-/).map((card) => card.props.testID as string);
+  const cards = () =>
+    screen.queryAllByTestId(/^recent-transaction-/).map((card) => card.props.testID as string);
 
   test('of six records the five newest show, newest first, then "See all"', async () => {
     const records = Object.fromEntries([3, 1, 6, 2, 5, 4].map((day) => record(`r${day}`, day)));
@@ -198,13 +265,36 @@ describe('DashBoard recent transactions', () => {
   });
 
   test.each<[string, WriteFields, string, string]>([
-    ['a transfer', { category: 'Transfer', transactionAmount: 2500, currencySymbol: '$' }, '-₦2,500.0', colors.red],
-    ['a USD deposit', { category: 'Deposit USD', transactionAmount: 10, currencySymbol: '₦' }, '$10.0', colors.primary],
-    ['another category', { category: 'Conversion', transactionAmount: 1500, currencySymbol: '€' }, '€1,500.0', colors.primary],
-    ['an amount stored as text', { category: 'Transfer', transactionAmount: '2500.5' }, '-₦2,500.5', colors.red],
+    [
+      'a transfer',
+      { category: 'Transfer', transactionAmount: 2500, currencySymbol: '$' },
+      '-₦2,500.0',
+      colors.red,
+    ],
+    [
+      'a USD deposit',
+      { category: 'Deposit USD', transactionAmount: 10, currencySymbol: '₦' },
+      '$10.0',
+      colors.primary,
+    ],
+    [
+      'another category',
+      { category: 'Conversion', transactionAmount: 1500, currencySymbol: '€' },
+      '€1,500.0',
+      colors.primary,
+    ],
+    [
+      'an amount stored as text',
+      { category: 'Transfer', transactionAmount: '2500.5' },
+      '-₦2,500.5',
+      colors.red,
+    ],
     ['no currency symbol', { category: 'Deposit', currencySymbol: 12 }, '100.0', colors.primary],
   ])('%s shows as %s', async (_, fields, amount, color) => {
-    await openDashboard({ [profilePath]: profile(), ...Object.fromEntries([record('a', 1, fields)]) });
+    await openDashboard({
+      [profilePath]: profile(),
+      ...Object.fromEntries([record('a', 1, fields)]),
+    });
     expect(screen.getByTestId('recent-amount-a')).toHaveTextContent(amount);
     expect(screen.getByTestId('recent-amount-a')).toHaveStyle({ color });
   });
@@ -214,14 +304,24 @@ describe('DashBoard recent transactions', () => {
     ['Successful', colors.green],
     ['Failed', colors.green],
   ])('status "%s" is drawn in %s', async (status, color) => {
-    await openDashboard({ [profilePath]: profile(), ...Object.fromEntries([record('a', 1, { transactionStatus: status })]) });
+    await openDashboard({
+      [profilePath]: profile(),
+      ...Object.fromEntries([record('a', 1, { transactionStatus: status })]),
+    });
     expect(screen.getByTestId('recent-status-a')).toHaveTextContent(status);
     expect(screen.getByTestId('recent-status-a')).toHaveStyle({ color });
   });
 
   test('a card shows the category and the date, and opens the details with the record values', async () => {
-    const [path, data] = record('a', 5, { category: 'Transfer', transactionAmount: 2500, amountBefore: 12000.75 });
-    await openDashboard({ [profilePath]: profile(), [path]: { ...data, dateOfTransaction: '2024-01-05 15:04:00.000' } });
+    const [path, data] = record('a', 5, {
+      category: 'Transfer',
+      transactionAmount: 2500,
+      amountBefore: 12000.75,
+    });
+    await openDashboard({
+      [profilePath]: profile(),
+      [path]: { ...data, dateOfTransaction: '2024-01-05 15:04:00.000' },
+    });
     const card = screen.getByTestId('recent-transaction-a');
     expect(within(card).getByText('Transfer')).toBeOnTheScreen();
     expect(within(card).getByText('Jan 5, 2024 3:04 PM')).toBeOnTheScreen();
@@ -249,13 +349,21 @@ describe('DashBoard recent transactions', () => {
       ]),
     });
     expect(cards()).toEqual(['recent-transaction-a', 'recent-transaction-b']);
-    expect(within(screen.getByTestId('recent-transaction-a')).getByText('Deposit')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('recent-transaction-a')).getByText('Deposit'),
+    ).toBeOnTheScreen();
     expect(screen.getByTestId('recent-amount-b')).toHaveTextContent('₦0.0');
   });
 
   test('a record written by the back end appears without any action', async () => {
-    const { engine } = await openDashboard({ [profilePath]: profile(), ...Object.fromEntries([record('a', 1)]) });
-    const [path, data] = record('new', 9, { category: 'Transfer', transactionStatus: 'Processing' });
+    const { engine } = await openDashboard({
+      [profilePath]: profile(),
+      ...Object.fromEntries([record('a', 1)]),
+    });
+    const [path, data] = record('new', 9, {
+      category: 'Transfer',
+      transactionStatus: 'Processing',
+    });
     await perform(() => engine.commit([{ op: 'set', path, data }]));
     await advance(0);
     expect(cards()).toEqual(['recent-transaction-new', 'recent-transaction-a']);
@@ -269,15 +377,18 @@ describe('DashBoard actions', () => {
     [false, 'action-fund', ['BottomNavBar', 'CreateVirtualAccount'], null],
     [true, 'action-receive', ['BottomNavBar', 'ReceivePageUsdt'], null],
     [true, 'action-fund', ['BottomNavBar'], 'sheet-virtual-accounts'],
-  ])('virtual account created %s: %s opens %p / sheet %s', async (created, action, expectedStack, sheet) => {
-    await openDashboard({ [profilePath]: profile({ virtualaccount: { created } }) });
-    await fireEvent.press(screen.getByTestId(action));
-    expect(stack()).toEqual(expectedStack);
-    if (sheet) expect(screen.getByTestId(sheet)).toBeOnTheScreen();
-    if (expectedStack.includes('CreateVirtualAccount')) {
-      expect(navigationRef.getCurrentRoute()?.params).toEqual({ country: 'Nigeria' });
-    }
-  });
+  ])(
+    'virtual account created %s: %s opens %p / sheet %s',
+    async (created, action, expectedStack, sheet) => {
+      await openDashboard({ [profilePath]: profile({ virtualaccount: { created } }) });
+      await fireEvent.press(screen.getByTestId(action));
+      expect(stack()).toEqual(expectedStack);
+      if (sheet) expect(screen.getByTestId(sheet)).toBeOnTheScreen();
+      if (expectedStack.includes('CreateVirtualAccount')) {
+        expect(navigationRef.getCurrentRoute()?.params).toEqual({ country: 'Nigeria' });
+      }
+    },
+  );
 
   test('Accounts, the bell, "View rate" and the dots open their screens and sheets', async () => {
     await openDashboard({ [profilePath]: profile() });
@@ -292,6 +403,9 @@ describe('DashBoard actions', () => {
     await perform(() => navigationRef.goBack());
     await fireEvent.press(screen.getByTestId('action-accounts'));
     expect(stack()).toEqual(['BottomNavBar', 'AccountsPage']);
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ country: 'Nigeria', currencySymbol: 'Naira' });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({
+      country: 'Nigeria',
+      currencySymbol: 'Naira',
+    });
   });
 });

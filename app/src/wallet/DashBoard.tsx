@@ -13,7 +13,12 @@ import {
 
 import { formatAmount } from '../common/format';
 import { getSettings } from '../config/settings';
-import { readAppVersion, readTransactionRecord, readUserProfile, type TransactionRecord } from '../data/documents';
+import {
+  readAppVersion,
+  readTransactionRecord,
+  readUserProfile,
+  type TransactionRecord,
+} from '../data/documents';
 import { useDocument, useQuery, type LoadState } from '../data/hooks';
 import { appVersionRef, userProfileRef, userTransactionsRef } from '../data/paths';
 import { getAuthPort } from '../platform/auth';
@@ -37,14 +42,19 @@ import { TransactionHeading, transactionDetailsParams } from './TransactionsPart
 import { EyeIcon } from './WalletIcons';
 
 /** The version number of this build; any other published number asks for an update. */
-export const APP_VERSION = 0.5;
+const APP_VERSION = 0.5;
 
 const HIDDEN_FIGURE = '🙈🙈🙈';
 const PANEL_HEIGHT = 320;
 const RECENT_COUNT = 5;
 
 /** Opens a sheet whose content carries `testID`, so what opened is visible whatever the sheet draws. */
-function openSheet(context: ScreenContext, testID: string, options: BottomSheetOptions, content: ReactNode) {
+function openSheet(
+  context: ScreenContext,
+  testID: string,
+  options: BottomSheetOptions,
+  content: ReactNode,
+) {
   void showModalBottomSheet(context, options, () => (
     <View testID={testID} style={styles.fill}>
       {content}
@@ -73,7 +83,11 @@ function showAccountStatus(context: ScreenContext, user: AuthUser | null): void 
  * The update check: any published version other than this build's asks for an update. The sheet
  * closes by a tap outside or the back button exactly when `forceUpdate` is true.
  */
-async function getAppUpdate(context: ScreenContext, user: AuthUser | null, isLive: () => boolean): Promise<void> {
+async function getAppUpdate(
+  context: ScreenContext,
+  user: AuthUser | null,
+  isLive: () => boolean,
+): Promise<void> {
   const email = user?.email ?? null;
   let forceUpdate: boolean;
   let androidversion: number | undefined;
@@ -88,14 +102,21 @@ async function getAppUpdate(context: ScreenContext, user: AuthUser | null, isLiv
     // A failed read ends the check; it runs again when the dashboard is created again.
     return;
   }
-  const operatorEmail = getSettings().operatorEmail;
-  if (operatorEmail !== '' && email === operatorEmail) return;
+  // Auth keeps addresses in lower case; the setting may not be.
+  const operatorEmail = getSettings().operatorEmail.toLowerCase();
+  if (operatorEmail !== '' && email?.toLowerCase() === operatorEmail) return;
   if (androidversion === APP_VERSION) return;
   if (!isLive()) return;
   openSheet(
     context,
     'sheet-app-update',
-    { heightFraction: 0.75, cornerRadius: 20, enableDrag: false, isDismissible: forceUpdate, closeOnBack: forceUpdate },
+    {
+      heightFraction: 0.75,
+      cornerRadius: 20,
+      enableDrag: false,
+      isDismissible: forceUpdate,
+      closeOnBack: forceUpdate,
+    },
     <BottomSheetForAppUpdate />,
   );
 }
@@ -153,7 +174,7 @@ export function DashBoard() {
   const profile = useDocument(profileRef, readShownProfile);
 
   return (
-    <View style={styles.page} testID="dashboard-root">
+    <View style={styles.page} testID="DashBoard">
       <DashBoardBody state={profile} uid={uid} profileRef={profileRef} context={context} />
     </View>
   );
@@ -240,7 +261,11 @@ function BalancePanel({
           onPress={() => context.push('SentNotifications')}
           hitSlop={8}
         >
-          <Image source={assetImage('asset/notificationicon2.png')} style={styles.bell} resizeMode="contain" />
+          <Image
+            source={assetImage('asset/notificationicon2.png')}
+            style={styles.bell}
+            resizeMode="contain"
+          />
         </Pressable>
       </View>
 
@@ -312,7 +337,15 @@ function BalancePanel({
   );
 }
 
-function EyeButton({ testID, hidden, onPress }: { testID: string; hidden: boolean; onPress: () => void }) {
+function EyeButton({
+  testID,
+  hidden,
+  onPress,
+}: {
+  testID: string;
+  hidden: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       testID={testID}
@@ -385,7 +418,9 @@ function QuickActions({ context, shown }: { context: ScreenContext; shown: Shown
         testID="action-accounts"
         label="Accounts"
         image={assetImage('asset/bankicon.png')}
-        onPress={() => context.push('AccountsPage', { country, currencySymbol: localCurrencySymbol })}
+        onPress={() =>
+          context.push('AccountsPage', { country, currencySymbol: localCurrencySymbol })
+        }
       />
       <QuickAction
         testID="action-convert"
@@ -402,8 +437,19 @@ function QuickActions({ context, shown }: { context: ScreenContext; shown: Shown
           })
         }
       />
-      <QuickAction testID="action-receive" label="Receive" image={assetImage('asset/receivenew.png')} onPress={receive} />
-      <QuickAction testID="action-fund" label="Fund" image={assetImage('asset/fundicon.png')} onPress={fund} dark />
+      <QuickAction
+        testID="action-receive"
+        label="Receive"
+        image={assetImage('asset/receivenew.png')}
+        onPress={receive}
+      />
+      <QuickAction
+        testID="action-fund"
+        label="Fund"
+        image={assetImage('asset/fundicon.png')}
+        onPress={fund}
+        dark
+      />
     </View>
   );
 }
@@ -441,7 +487,11 @@ function RecentTransactions({ uid }: { uid: string }) {
   if (records.status === 'missing') {
     body = (
       <View style={styles.empty}>
-        <Image source={assetImage('asset/noitemfound.png')} style={styles.emptyImage} resizeMode="contain" />
+        <Image
+          source={assetImage('asset/noitemfound.png')}
+          style={styles.emptyImage}
+          resizeMode="contain"
+        />
         <Text style={styles.emptyText}>No transactions yet</Text>
       </View>
     );
@@ -455,27 +505,44 @@ function RecentTransactions({ uid }: { uid: string }) {
             onPress={() => context.push('TransactionsDetails', transactionDetailsParams(record))}
           />
         ))}
-        <Pressable testID="see-all" accessibilityRole="button" style={styles.seeAll} onPress={() => context.push('AllTransactions')}>
+        <Pressable
+          testID="see-all"
+          accessibilityRole="button"
+          style={styles.seeAll}
+          onPress={() => context.push('AllTransactions')}
+        >
           <Text style={styles.seeAllText}>See all</Text>
         </Pressable>
       </>
     );
   } else {
     // Before the first snapshot, and after an error, until a good one arrives.
-    body = <ActivityIndicator color={colors.primary} style={styles.recentLoading} testID="recent-loading" />;
+    body = (
+      <ActivityIndicator
+        color={colors.primary}
+        style={styles.recentLoading}
+        testID="recent-loading"
+      />
+    );
   }
   return <View style={styles.recent}>{body}</View>;
 }
 
 /** The amount as the recent list shows it: transfers out in red with a minus sign. */
-export function recentAmount(record: TransactionRecord): { text: string; color: string } {
+function recentAmount(record: TransactionRecord): { text: string; color: string } {
   const figure = formatAmount(record.transactionAmount);
   if (record.category === 'Transfer') return { text: '-' + '₦' + figure, color: colors.red };
   const sign = record.category === 'Deposit USD' ? '$' : (record.currencySymbol ?? '');
   return { text: sign + figure, color: colors.primary };
 }
 
-function RecentTransactionCard({ record, onPress }: { record: TransactionRecord; onPress: () => void }) {
+function RecentTransactionCard({
+  record,
+  onPress,
+}: {
+  record: TransactionRecord;
+  onPress: () => void;
+}) {
   const amount = recentAmount(record);
   const status = record.transactionStatus ?? '';
   return (
@@ -487,7 +554,10 @@ function RecentTransactionCard({ record, onPress }: { record: TransactionRecord;
     >
       <TransactionHeading record={record} />
       <View style={styles.cardAmounts}>
-        <Text style={[styles.amount, { color: amount.color }]} testID={`recent-amount-${record.id}`}>
+        <Text
+          style={[styles.amount, { color: amount.color }]}
+          testID={`recent-amount-${record.id}`}
+        >
           {amount.text}
         </Text>
         <Text

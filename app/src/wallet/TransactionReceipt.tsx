@@ -26,11 +26,16 @@ export function receiptLines(record: TransactionDetailsParams): [label: string, 
 }
 
 export function receiptText(record: TransactionDetailsParams): string {
-  return [RECEIPT_TITLE, ...receiptLines(record).map(([label, value]) => `${label}: ${value}`)].join('\n');
+  return [
+    RECEIPT_TITLE,
+    ...receiptLines(record).map(([label, value]) => `${label}: ${value}`),
+  ].join('\n');
 }
 
 /** A simple receipt of one record that the user can pass on through the platform's share sheet. */
-export function TransactionReceipt({ route }: NativeStackScreenProps<RootStackParamList, 'TransactionReceipt'>) {
+export function TransactionReceipt({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'TransactionReceipt'>) {
   const record = route.params;
   const context = useScreenContext();
   const share = () => {
@@ -39,7 +44,7 @@ export function TransactionReceipt({ route }: NativeStackScreenProps<RootStackPa
       .catch(() => showAlertDialogNew(context, 'Sharing is not available on this device'));
   };
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="TransactionReceipt">
       <WalletAppBar title="Receipt" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.receipt} testID="receipt">
@@ -51,7 +56,12 @@ export function TransactionReceipt({ route }: NativeStackScreenProps<RootStackPa
             </View>
           ))}
         </View>
-        <Pressable testID="share-receipt" accessibilityRole="button" style={styles.button} onPress={share}>
+        <Pressable
+          testID="share-receipt"
+          accessibilityRole="button"
+          style={styles.button}
+          onPress={share}
+        >
           <Text style={styles.buttonText}>Share receipt</Text>
         </Pressable>
       </ScrollView>
@@ -63,10 +73,21 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { padding: 16, gap: 20 },
   receipt: { borderWidth: 1, borderColor: colors.lightGrey, borderRadius: 12, padding: 16, gap: 4 },
-  title: { fontSize: 16, fontWeight: 'bold', color: colors.primary, textAlign: 'center', marginBottom: 8 },
+  title: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: colors.primary,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6, gap: 16 },
   label: { fontSize: 14, color: colors.grey },
   value: { fontSize: 14, color: colors.black, flexShrink: 1, textAlign: 'right' },
-  button: { backgroundColor: colors.primary, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
   buttonText: { color: colors.white, fontSize: 15, fontWeight: '600' },
 });

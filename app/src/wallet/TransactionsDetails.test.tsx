@@ -53,7 +53,12 @@ describe('TransactionsDetails', () => {
   });
 
   test('a record without a readable date or texts still opens', async () => {
-    await openDetails({ transactionAmount: 0, amountBefore: 0, amountAfter: 0, dateOfTransaction: 'not a date' });
+    await openDetails({
+      transactionAmount: 0,
+      amountBefore: 0,
+      amountAfter: 0,
+      dateOfTransaction: 'not a date',
+    });
     expect(value('Date')).toHaveTextContent('', { exact: true });
     expect(value('Amount')).toHaveTextContent('₦ 0.0');
   });
@@ -90,7 +95,11 @@ describe('TransactionReceipt', () => {
     const share = new FakeShare();
     share.unavailable = true;
     setShare(share);
-    await renderApp({ route: 'TransactionReceipt', params: { ...details, category: 'Elect' }, user: userWithPin });
+    await renderApp({
+      route: 'TransactionReceipt',
+      params: { ...details, category: 'Elect' },
+      user: userWithPin,
+    });
     await fireEvent.press(screen.getByTestId('share-receipt'));
     await advance(0);
     expect(screen.getByText('Sharing is not available on this device')).toBeOnTheScreen();

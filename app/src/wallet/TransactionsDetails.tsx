@@ -9,7 +9,9 @@ import { TransactionAvatar, transactionDateLabel, truncatedBalance } from './Tra
 import { WalletAppBar } from './WalletAppBar';
 
 /** The details of one record, from the values it was opened with; reads nothing. */
-export function TransactionsDetails({ route }: NativeStackScreenProps<RootStackParamList, 'TransactionsDetails'>) {
+export function TransactionsDetails({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'TransactionsDetails'>) {
   const record = route.params;
   const context = useScreenContext();
   const rows: [label: string, value: string, fit?: boolean][] = [
@@ -22,7 +24,7 @@ export function TransactionsDetails({ route }: NativeStackScreenProps<RootStackP
     ['Date', transactionDateLabel(record.dateOfTransaction)],
   ];
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="TransactionsDetails">
       <WalletAppBar title="Transaction details" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.avatar}>
@@ -62,10 +64,32 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { padding: 16, gap: 20 },
   avatar: { alignItems: 'center' },
-  panel: { backgroundColor: colors.lightGrey, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 8 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 10, gap: 16 },
+  panel: {
+    backgroundColor: colors.lightGrey,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 10,
+    gap: 16,
+  },
   label: { fontSize: 14, color: colors.grey },
-  value: { fontSize: 14, color: colors.black, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
-  button: { backgroundColor: colors.primary, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
+  value: {
+    fontSize: 14,
+    color: colors.black,
+    fontWeight: '600',
+    flexShrink: 1,
+    textAlign: 'right',
+  },
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
   buttonText: { color: colors.white, fontSize: 15, fontWeight: '600' },
 });

@@ -36,10 +36,20 @@ export function truncatedBalance(value: number): string {
 }
 
 /** The record's picture in a small circle. */
-export function TransactionAvatar({ asset, size = 40 }: { asset: string | undefined; size?: number }) {
+export function TransactionAvatar({
+  asset,
+  size = 40,
+}: {
+  asset: string | undefined;
+  size?: number;
+}) {
   return (
     <View style={[styles.avatar, { width: size, height: size, borderRadius: size / 2 }]}>
-      <Image source={assetImage(asset)} style={{ width: size * 0.6, height: size * 0.6 }} resizeMode="contain" />
+      <Image
+        source={assetImage(asset)}
+        style={{ width: size * 0.6, height: size * 0.6 }}
+        resizeMode="contain"
+      />
     </View>
   );
 }
@@ -60,7 +70,12 @@ export function TransactionHeading({ record }: { record: TransactionRecord }) {
 }
 
 const styles = StyleSheet.create({
-  avatar: { backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  avatar: {
+    backgroundColor: colors.lightGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   heading: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: 10 },
   headingTexts: { flexShrink: 1, gap: 4 },
   category: { fontWeight: 'bold', fontSize: 14, color: colors.black },

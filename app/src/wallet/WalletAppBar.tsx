@@ -16,7 +16,11 @@ export function WalletAppBar({ title }: { title: string }) {
         onPress={goBack}
         hitSlop={10}
       >
-        <Image source={assetImage('asset/backButtonIcon.png')} style={styles.backIcon} resizeMode="contain" />
+        <Image
+          source={assetImage('asset/backButtonIcon.png')}
+          style={styles.backIcon}
+          resizeMode="contain"
+        />
       </Pressable>
       <Text style={styles.title} accessibilityRole="header">
         {title}
