@@ -1,0 +1,135 @@
+import { useMemo, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import type { ScreenContext } from '../shell/screenContext';
+import { assetImage } from '../ui/assets';
+import { showModalBottomSheet, type BottomSheetOptions } from '../ui/bottomSheet';
+import { colors, withOpacity } from '../ui/theme';
+import { allGiftCards, type BankEntry } from './bankslistconstant';
+
+/** What the sheet hands back: the entry's display name and institution code, exactly as stored. */
+export interface PickedBank {
+  name: string;
+  bankCode: string;
+}
+
+/**
+ * The entries whose name contains the search text, lower-cased on both sides. The text is not
+ * trimmed, so a blank typed at either end must match too; only the name is searched.
+ */
+export function _filterGiftCards(searchText: string, entries: readonly BankEntry[] = allGiftCards()): readonly BankEntry[] {
+  const wanted = searchText.toLowerCase();
+  return entries.filter((entry) => entry.name.toLowerCase().includes(wanted));
+}
+
+/** Full screen, white, top corners rounded; dragging it down or tapping outside dismisses it. */
+export const BANKS_SHEET_OPTIONS: BottomSheetOptions = {
+  heightFraction: 1,
+  isDismissible: true,
+  enableDrag: true,
+  backgroundColor: colors.white,
+  cornerRadius: 20,
+};
+
+/** Opens the bank sheet; settles with the bank tapped, or undefined when the sheet was closed or dismissed. */
+export function pickBank(context: ScreenContext): Promise<PickedBank | undefined> {
+  return showModalBottomSheet<PickedBank>(context, BANKS_SHEET_OPTIONS, (close) => (
+    <BottomSheetForBanksList close={close} />
+  ));
+}
+
+/** The searchable bank list. Each opening starts with an empty search and the whole directory. */
+export function BottomSheetForBanksList({ close }: { close: (bank?: PickedBank) => void }) {
+  const [searchText, setSearchText] = useState('');
+  const shown = useMemo(() => _filterGiftCards(searchText), [searchText]);
+
+  return (
+    <View style={styles.sheet} testID="banks-sheet">
+      <View style={styles.header}>
+        <View style={styles.searchBox}>
+          <SearchIcon />
+          <TextInput
+            testID="banks-search"
+            style={styles.searchInput}
+            placeholder="Search banks"
+            placeholderTextColor={colors.grey}
+            value={searchText}
+            onChangeText={setSearchText}
+            autoCorrect={false}
+            autoCapitalize="none"
+          />
+        </View>
+        <Pressable
+          testID="banks-close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={8}
+          onPress={() => close()}
+          style={styles.closeButton}
+        >
+          <CloseIcon />
+        </Pressable>
+      </View>
+      <FlatList
+        testID="banks-list"
+        data={shown}
+        keyExtractor={(entry) => entry.name}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => (
+          <Pressable
+            testID="bank-row"
+            accessibilityRole="button"
+            accessibilityLabel={item.name}
+            style={styles.row}
+            onPress={() => close({ name: item.name, bankCode: item.bankCode })}
+          >
+            <View style={styles.logoCircle}>
+              <Image source={assetImage('asset/bankicon.png')} style={styles.logo} resizeMode="cover" />
+            </View>
+            <Text style={styles.name}>{item.name}</Text>
+          </Pressable>
+        )}
+      />
+    </View>
+  );
+}
+
+function SearchIcon() {
+  return (
+    <Svg width={20} height={20} viewBox="0 0 24 24" fill="none" stroke={colors.grey} strokeWidth={2}>
+      <Circle cx={11} cy={11} r={7} />
+      <Path d="M16.5 16.5L21 21" strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+function CloseIcon() {
+  return (
+    <Svg width={26} height={26} viewBox="0 0 24 24">
+      <Circle cx={12} cy={12} r={11} fill={colors.red} />
+      <Path d="M8 8l8 8M16 8l-8 8" stroke={colors.white} strokeWidth={2.2} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, paddingTop: 24 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 12, gap: 12 },
+  searchBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 48,
+    paddingHorizontal: 12,
+    gap: 8,
+    borderRadius: 10,
+    backgroundColor: withOpacity(colors.grey, 0.15),
+  },
+  searchInput: { flex: 1, fontSize: 16, color: colors.black, paddingVertical: 0 },
+  closeButton: { padding: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
+  logoCircle: { width: 36, height: 36, borderRadius: 18, overflow: 'hidden', backgroundColor: withOpacity(colors.grey, 0.15) },
+  logo: { width: 36, height: 36 },
+  name: { flex: 1, fontSize: 15, color: colors.black },
+});
