@@ -1,8 +1,9 @@
 // The browser journeys' harness: one web build, one sandbox and one Chromium per test file, a fresh
 // browser context (so a fresh visitor: no IndexedDB session, no storage) per journey, and on a
 // failure the page's console errors, its visible text and a screenshot in e2e/artifacts/.
-import { mkdirSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { cp, mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test, type TestContext } from 'node:test';
 
@@ -49,32 +50,43 @@ export interface JourneyOptions {
 }
 
 let building: Promise<string> | undefined;
+const SNAPSHOT_ATTEMPTS = 3;
 
 /**
- * Builds the web app once per process, and only when its sources changed since the last build.
- * The bundler's own (indented) lines are kept for the error of a failed build.
+ * Builds the web app once per process when its sources changed since the last build, and returns
+ * a private copy of it: app/dist is shared with every other sandbox and test run on the machine,
+ * and one of them rebuilding it must not pull the page from under a journey. The copy is removed
+ * when the process exits.
  */
 export function webBuild(log: (line: string) => void = () => {}): Promise<string> {
   building ??= (async () => {
     const bundlerLines: string[] = [];
-    const sourcesBefore = await webSourceHash(APP_DIR, LOCK_FILE);
-    const dir = await ensureWebBuild({
-      appDir: APP_DIR,
-      lockFile: LOCK_FILE,
-      log: (line) => {
-        if (!line.startsWith('  ')) log(line);
-        bundlerLines.push(line);
-        if (bundlerLines.length > 60) bundlerLines.shift();
-      },
-    });
-    // The build helper falls back to an older build when a new one fails; journeys must not
-    // silently run against stale code. Sources edited while the build ran are the next run's.
-    const stamp = dir === undefined ? undefined : await readStamp(dir);
-    const current = stamp === sourcesBefore || stamp === (await webSourceHash(APP_DIR, LOCK_FILE));
-    if (dir === undefined || !current) {
-      throw new Error(`The web build of app/ failed or is missing:\n${bundlerLines.join('\n')}`);
+    for (let attempt = 1; ; attempt++) {
+      const sourcesBefore = await webSourceHash(APP_DIR, LOCK_FILE);
+      const dir = await ensureWebBuild({
+        appDir: APP_DIR,
+        lockFile: LOCK_FILE,
+        log: (line) => {
+          if (!line.startsWith('  ')) log(line);
+          bundlerLines.push(line);
+          if (bundlerLines.length > 60) bundlerLines.shift();
+        },
+      });
+      if (dir === undefined) throw new Error(`The web build of app/ failed:\n${bundlerLines.join('\n')}`);
+      const copy = await mkdtemp(join(tmpdir(), 'brimlake-e2e-web-'));
+      process.once('exit', () => rmSync(copy, { recursive: true, force: true }));
+      await cp(dir, copy, { recursive: true });
+      // The build helper falls back to an older build when a new one fails, and another process
+      // may have started a rebuild while we copied: either way the copy is not of these sources.
+      // Sources edited while the build ran are the next run's business.
+      const stamp = await readStamp(copy);
+      const current = stamp === sourcesBefore || stamp === (await webSourceHash(APP_DIR, LOCK_FILE));
+      if (current && (await isComplete(copy))) return copy;
+      rmSync(copy, { recursive: true, force: true });
+      if (attempt >= SNAPSHOT_ATTEMPTS) {
+        throw new Error(`The web build of app/ failed or kept changing:\n${bundlerLines.join('\n')}`);
+      }
     }
-    return dir;
   })();
   return building;
 }
@@ -85,6 +97,14 @@ async function readStamp(dir: string): Promise<string | undefined> {
   } catch {
     return undefined;
   }
+}
+
+/** The page and every script it loads are there. */
+async function isComplete(dir: string): Promise<boolean> {
+  const html = await readFile(join(dir, 'index.html'), 'utf8').catch(() => undefined);
+  if (html === undefined) return false;
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => m[1] ?? '');
+  return scripts.every((src) => existsSync(join(dir, src)));
 }
 
 /**
@@ -142,6 +162,10 @@ export function setUpJourneys(): {
       const problems = watchPage(page);
       try {
         await run({ env: e, context, page, browser: problems });
+        // An exception nobody caught is a fault even when the screen looked right.
+        if (problems.pageErrors.length) {
+          throw new Error(`the page threw ${problems.pageErrors.length} uncaught error(s):\n${problems.pageErrors.join('\n')}`);
+        }
       } catch (error) {
         await report(t, name, page, problems, sandboxLog);
         throw error;
