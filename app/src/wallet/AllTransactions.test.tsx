@@ -1,4 +1,4 @@
-import type { WriteFields } from '@brimlake/docstore/types';
+import { Timestamp, type WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { navigationRef } from '../shell/navigation';
@@ -104,6 +104,17 @@ describe('AllTransactions', () => {
     expect(screen.getByTestId('detail-Balance before')).toHaveTextContent(' 12000', {
       exact: true,
       normalizer: (text: string) => text,
+    });
+  });
+
+  test('a date stored as a timestamp shows on the card and on the details', async () => {
+    const at = Timestamp.fromDate(new Date(2024, 0, 5, 15, 4));
+    await openHistory({ [`${transactions}/ts`]: record({ dateOfTransaction: at }) });
+    const card = screen.getByTestId('history-transaction-ts');
+    expect(within(card).getByText('Jan 5, 2024 3:04 PM')).toBeOnTheScreen();
+    await fireEvent.press(card);
+    expect(screen.getByTestId('detail-Date')).toHaveTextContent('Jan 5, 2024 3:04 PM', {
+      exact: true,
     });
   });
 

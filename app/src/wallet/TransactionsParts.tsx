@@ -15,7 +15,8 @@ export function transactionDetailsParams(record: TransactionRecord): Transaction
     transactionId: record.transactionId,
     description: record.description,
     transactionStatus: record.transactionStatus,
-    dateOfTransaction: record.dateOfTransactionText,
+    // A date stored as a timestamp travels as ISO text, so the details show it too.
+    dateOfTransaction: record.dateOfTransactionText ?? record.dateOfTransaction?.toISOString(),
     category: record.category,
     transactionAmount: record.transactionAmount,
     amountBefore: record.amountBefore,
