@@ -7,6 +7,8 @@ import { formatDuration, useCountdown } from '../ui/useCountdown';
 import { Heading, PrimaryButton, formStyles } from './formParts';
 
 export interface CodeVerificationProps {
+  /** The page's test id: its route name. */
+  testID: string;
   /** Shown after "Enter the OTP sent to ". */
   email: string;
   length: 4 | 6;
@@ -18,7 +20,14 @@ export interface CodeVerificationProps {
 }
 
 /** The code screens' page: the boxes, the countdown and "Resend code", enabled when it has run out. */
-export function CodeVerification({ email, length, countdownSeconds, onComplete, onResend }: CodeVerificationProps) {
+export function CodeVerification({
+  testID,
+  email,
+  length,
+  countdownSeconds,
+  onComplete,
+  onResend,
+}: CodeVerificationProps) {
   const [entry, setEntry] = useState('');
   const countdown = useCountdown(countdownSeconds);
 
@@ -34,7 +43,12 @@ export function CodeVerification({ email, length, countdownSeconds, onComplete, 
   };
 
   return (
-    <ScrollView style={formStyles.page} contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      testID={testID}
+      style={formStyles.page}
+      contentContainerStyle={formStyles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <Heading>Verify your Email</Heading>
       <Text style={styles.line}>
         {'Enter the OTP sent to '}
@@ -45,7 +59,12 @@ export function CodeVerification({ email, length, countdownSeconds, onComplete, 
         {"Did'nt receive code? resend code in: "}
         <Text style={styles.time}>{formatDuration(countdown.remaining)}</Text>
       </Text>
-      <PrimaryButton testID="resend-code" label="Resend code" onPress={resend} disabled={countdown.running} />
+      <PrimaryButton
+        testID="resend-code"
+        label="Resend code"
+        onPress={resend}
+        disabled={countdown.running}
+      />
     </ScrollView>
   );
 }

@@ -31,9 +31,14 @@ export function PasswordChange() {
     singleFlight(async () => {
       showLoading(context);
       const result = await postValidateUserVerify({ email: trimmedEmail, code });
-      debugLog(result.ok ? `200 ${result.body}` : `${result.status ?? result.kind} ${result.message}`);
+      debugLog(
+        result.ok ? `200 ${result.body}` : `${result.status ?? result.kind} ${result.message}`,
+      );
       if (!result.ok) {
-        closeLoadingAndAlert(context, result.kind === 'status' && result.status !== 500 ? SOMETHING_WENT_WRONG : result.message);
+        closeLoadingAndAlert(
+          context,
+          result.kind === 'status' && result.status !== 500 ? SOMETHING_WENT_WRONG : result.message,
+        );
         return;
       }
       context.replaceStack('VerifyEmailReset', { code, email: trimmedEmail });
@@ -47,9 +52,24 @@ export function PasswordChange() {
   };
 
   return (
-    <ScrollView style={formStyles.page} contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
-      <Pressable testID="reset-back" accessibilityRole="button" accessibilityLabel="Back" onPress={back} hitSlop={8}>
-        <Image source={assetImage('asset/backButtonIcon1.png')} style={styles.back} resizeMode="contain" />
+    <ScrollView
+      testID="PasswordChange"
+      style={formStyles.page}
+      contentContainerStyle={formStyles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Pressable
+        testID="reset-back"
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        onPress={back}
+        hitSlop={8}
+      >
+        <Image
+          source={assetImage('asset/backButtonIcon1.png')}
+          style={styles.back}
+          resizeMode="contain"
+        />
       </Pressable>
       <Heading>{'Reset password '}</Heading>
       <AuthField

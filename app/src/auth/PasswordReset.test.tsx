@@ -4,7 +4,12 @@ import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { setPreferences } from '../platform/preferences/index';
 import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
 import { advance, renderApp, stack } from '../../test/render';
-import { startOperatorBackend, type OperatorBackendDouble, type RecordedRequest, type Reply } from './operatorBackendDouble';
+import {
+  startOperatorBackend,
+  type OperatorBackendDouble,
+  type RecordedRequest,
+  type Reply,
+} from './operatorBackendDouble';
 
 const VERIFY = '/authDocsNew/validateuserverify';
 const CHANGE = '/authDocsNew/change-password';
@@ -89,7 +94,11 @@ describe('PasswordChange', () => {
   });
 
   test.each<[string, Reply, string]>([
-    ['a 500 shows the back end’s text', { status: 500, body: 'No account for this email' }, 'No account for this email'],
+    [
+      'a 500 shows the back end’s text',
+      { status: 500, body: 'No account for this email' },
+      'No account for this email',
+    ],
     ['another status', { status: 404, body: 'Not found' }, 'Something went wrong'],
     ['a request that cannot be sent', 'drop', TRANSPORT_FAILURE_MESSAGE],
   ])('%s: the overlay closes, the e-mail stays', async (_case, reply, message) => {
@@ -137,7 +146,12 @@ describe('VerifyEmailReset', () => {
 describe('PasswordResetPage', () => {
   test.each<[string, string, string, string]>([
     ['an empty new password', '', 'x', 'Field required'],
-    ['a weak new password', 'abcdefgh', 'abcdefgh', 'Password must contain at least one uppercase letter'],
+    [
+      'a weak new password',
+      'abcdefgh',
+      'abcdefgh',
+      'Password must contain at least one uppercase letter',
+    ],
     ['an empty retype', 'Abcdefg1', '', 'Field required'],
     ['a different retype', 'Abcdefg1', 'Abcdefg2', 'Passwords do not match'],
   ])('%s is not sent: "%s"', async (_case, newPassword, retyped, message) => {
@@ -179,7 +193,11 @@ describe('PasswordResetPage', () => {
   });
 
   test.each<[string, Reply, string]>([
-    ['a 500 shows the back end’s text', { status: 500, body: 'No recent reset request' }, 'No recent reset request'],
+    [
+      'a 500 shows the back end’s text',
+      { status: 500, body: 'No recent reset request' },
+      'No recent reset request',
+    ],
     ['a 400', { status: 400, body: 'Bad request' }, 'Something went wrong'],
     ['a 401', { status: 401, body: '' }, 'Something went wrong'],
     ['a request that cannot be sent', 'drop', TRANSPORT_FAILURE_MESSAGE],

@@ -11,11 +11,15 @@ import { SOMETHING_WENT_WRONG } from './PasswordChange';
 import { passwordValidator, requiredValidator } from './passwordValidator';
 
 export function retypePasswordValidator(retyped: string, newPassword: string): string | undefined {
-  return requiredValidator(retyped) ?? (retyped !== newPassword ? 'Passwords do not match' : undefined);
+  return (
+    requiredValidator(retyped) ?? (retyped !== newPassword ? 'Passwords do not match' : undefined)
+  );
 }
 
 /** Password reset, last step: the new password, twice. */
-export function PasswordResetPage({ route }: NativeStackScreenProps<RootStackParamList, 'PasswordResetPage'>) {
+export function PasswordResetPage({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'PasswordResetPage'>) {
   const { email } = route.params;
   const context = useScreenContext();
   const [newPassword, setNewPassword] = useState('');
@@ -30,7 +34,8 @@ export function PasswordResetPage({ route }: NativeStackScreenProps<RootStackPar
       // Sign-in sends the password trimmed, so a new one is stored the same way.
       const result = await postChangePassword({ newPassword: newPassword.trim(), email });
       if (result.ok) showAlertDialogPasswordChange(context);
-      else if (result.kind === 'status' && result.status !== 500) showAlertDialogNew(context, SOMETHING_WENT_WRONG);
+      else if (result.kind === 'status' && result.status !== 500)
+        showAlertDialogNew(context, SOMETHING_WENT_WRONG);
       else showAlertDialogNew(context, result.message);
     } finally {
       setBusy(false);
@@ -39,7 +44,10 @@ export function PasswordResetPage({ route }: NativeStackScreenProps<RootStackPar
 
   const submit = () => {
     if (busy) return;
-    const found = { newPassword: passwordValidator(newPassword), retyped: retypePasswordValidator(retyped, newPassword) };
+    const found = {
+      newPassword: passwordValidator(newPassword),
+      retyped: retypePasswordValidator(retyped, newPassword),
+    };
     setErrors(found);
     if (found.newPassword || found.retyped) return;
     void validateUser();
@@ -47,7 +55,12 @@ export function PasswordResetPage({ route }: NativeStackScreenProps<RootStackPar
 
   const toggle = () => setHidden((h) => !h);
   return (
-    <ScrollView style={formStyles.page} contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      testID="PasswordResetPage"
+      style={formStyles.page}
+      contentContainerStyle={formStyles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <Heading>Change password</Heading>
       <AuthField
         testID="new-password"

@@ -4,13 +4,20 @@ import { TIMEOUT_MESSAGE, TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { setPreferences } from '../platform/preferences/index';
 import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
 import { advance, renderApp, stack, type AppHarness } from '../../test/render';
-import { startOperatorBackend, type OperatorBackendDouble, type Reply } from './operatorBackendDouble';
+import {
+  startOperatorBackend,
+  type OperatorBackendDouble,
+  type Reply,
+} from './operatorBackendDouble';
 import { USER_DATA_KEY } from './Users';
 
 const LOGIN = '/authDocsNew/loginUser';
 const PASSWORD = 'Abcdefg1';
 const ada = { uid: 'u-ada', email: 'ada@example.com', displayName: 'pin-set', photoURL: null };
-const tokenAnswer: Reply = { status: 200, body: JSON.stringify({ message: 'Code sent', token: 'custom-ada' }) };
+const tokenAnswer: Reply = {
+  status: 200,
+  body: JSON.stringify({ message: 'Code sent', token: 'custom-ada' }),
+};
 
 let preferences: MemoryPreferences;
 let backend: OperatorBackendDouble | undefined;
@@ -29,7 +36,10 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-async function openSignIn(reply: (path: string) => Reply, settingsOverride = {}): Promise<AppHarness> {
+async function openSignIn(
+  reply: (path: string) => Reply,
+  settingsOverride = {},
+): Promise<AppHarness> {
   backend = await startOperatorBackend((r) => reply(r.path), settingsOverride);
   const harness = await renderApp({ route: 'SignIn' });
   harness.auth.addUser(ada);
@@ -72,7 +82,9 @@ describe('SignIn form', () => {
     await type('signin-password', 'abcdefgh1');
     await fireEvent.press(screen.getByTestId('signin-submit'));
     await advance(0);
-    expect(screen.getByText('Password must contain at least one uppercase letter')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Password must contain at least one uppercase letter'),
+    ).toBeOnTheScreen();
     expect(backend?.received).toEqual([]);
   });
 
@@ -104,7 +116,9 @@ describe('SignIn request', () => {
     const [request] = backend?.received ?? [];
     expect(request?.path).toBe(LOGIN);
     expect(request?.headers.authorization).toBeUndefined();
-    expect(request?.text).toBe(`{"email":"Ada@Example.com","password":"${PASSWORD}","code":"${sentCode()}"}`);
+    expect(request?.text).toBe(
+      `{"email":"Ada@Example.com","password":"${PASSWORD}","code":"${sentCode()}"}`,
+    );
     expect(sentCode()).toMatch(/^\d{4}$/);
 
     await waitFor(() => expect(stack()).toEqual(['VerifyEmailLogin']));
@@ -114,23 +128,42 @@ describe('SignIn request', () => {
   });
 
   test.each<[string, Reply, string]>([
-    ['a 500 shows the back end’s text', { status: 500, body: 'Your account has been blocked' }, 'Your account has been blocked'],
-    ['a 401 means refused credentials', { status: 401, body: 'INVALID_PASSWORD' }, 'Email or password incorrect'],
-    ['a 400 means refused credentials', { status: 400, body: 'bad' }, 'Email or password incorrect'],
+    [
+      'a 500 shows the back end’s text',
+      { status: 500, body: 'Your account has been blocked' },
+      'Your account has been blocked',
+    ],
+    [
+      'a 401 means refused credentials',
+      { status: 401, body: 'INVALID_PASSWORD' },
+      'Email or password incorrect',
+    ],
+    [
+      'a 400 means refused credentials',
+      { status: 400, body: 'bad' },
+      'Email or password incorrect',
+    ],
     ['a dropped connection says so', 'drop', TRANSPORT_FAILURE_MESSAGE],
-    ['a 200 that is not JSON', { status: 200, body: 'ok' }, 'Something went wrong, please try again'],
-  ])('%s: the overlay closes, the form keeps its values and the e-mail is still remembered', async (_case, reply, message) => {
-    await openSignIn(() => reply);
-    await login(' bola@example.com');
-    await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
-    expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
-    expect(stack()).toEqual(['SignIn']);
-    expect(screen.getByTestId('signin-email')).toHaveProp('value', ' bola@example.com');
-    expect(screen.getByTestId('signin-password')).toHaveProp('value', PASSWORD);
-    expect(preferences.values.get(USER_DATA_KEY)).toBe('{"email":" bola@example.com"}');
-    await fireEvent.press(screen.getByText('OK'));
-    expect(screen.queryByText(message)).not.toBeOnTheScreen();
-  });
+    [
+      'a 200 that is not JSON',
+      { status: 200, body: 'ok' },
+      'Something went wrong, please try again',
+    ],
+  ])(
+    '%s: the overlay closes, the form keeps its values and the e-mail is still remembered',
+    async (_case, reply, message) => {
+      await openSignIn(() => reply);
+      await login(' bola@example.com');
+      await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+      expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
+      expect(stack()).toEqual(['SignIn']);
+      expect(screen.getByTestId('signin-email')).toHaveProp('value', ' bola@example.com');
+      expect(screen.getByTestId('signin-password')).toHaveProp('value', PASSWORD);
+      expect(preferences.values.get(USER_DATA_KEY)).toBe('{"email":" bola@example.com"}');
+      await fireEvent.press(screen.getByText('OK'));
+      expect(screen.queryByText(message)).not.toBeOnTheScreen();
+    },
+  );
 
   test('no answer within the bound: the overlay closes and the user is told', async () => {
     await openSignIn(() => 'hang');
@@ -200,7 +233,9 @@ describe('VerifyEmailLogin', () => {
 
   test('a token that does not sign in still opens the wallet', async () => {
     const harness = await reachCodeScreen();
-    jest.spyOn(harness.auth, 'signInWithCustomToken').mockRejectedValue(new Error('auth/invalid-custom-token'));
+    jest
+      .spyOn(harness.auth, 'signInWithCustomToken')
+      .mockRejectedValue(new Error('auth/invalid-custom-token'));
     await fireEvent.changeText(screen.getByTestId('code-input'), sentCode());
     await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
     expect(harness.auth.currentUser()).toBeNull();
@@ -235,10 +270,30 @@ describe('VerifyEmailLogin', () => {
   });
 
   test.each<[string, Record<string, string>, string, 'fixed' | 'generated']>([
-    ['the operator with a fixed code', { operatorEmail: 'ops@brimlake.test', operatorSignInCode: '8080' }, 'ops@brimlake.test', 'fixed'],
-    ['the operator without a fixed code', { operatorEmail: 'ops@brimlake.test', operatorSignInCode: '' }, 'ops@brimlake.test', 'generated'],
-    ['another user', { operatorEmail: 'ops@brimlake.test', operatorSignInCode: '8080' }, 'ada@example.com', 'generated'],
-    ['the operator typed with a blank', { operatorEmail: 'ops@brimlake.test', operatorSignInCode: '8080' }, ' ops@brimlake.test', 'generated'],
+    [
+      'the operator with a fixed code',
+      { operatorEmail: 'ops@brimlake.test', operatorSignInCode: '8080' },
+      'ops@brimlake.test',
+      'fixed',
+    ],
+    [
+      'the operator without a fixed code',
+      { operatorEmail: 'ops@brimlake.test', operatorSignInCode: '' },
+      'ops@brimlake.test',
+      'generated',
+    ],
+    [
+      'another user',
+      { operatorEmail: 'ops@brimlake.test', operatorSignInCode: '8080' },
+      'ada@example.com',
+      'generated',
+    ],
+    [
+      'the operator typed with a blank',
+      { operatorEmail: 'ops@brimlake.test', operatorSignInCode: '8080' },
+      ' ops@brimlake.test',
+      'generated',
+    ],
   ])('%s must type the %s code', async (_case, override, email, expected) => {
     await reachCodeScreen(override, email);
     const code = expected === 'fixed' ? '8080' : sentCode();

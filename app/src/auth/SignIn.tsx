@@ -7,7 +7,15 @@ import { debugLog } from '../shell/debugLog';
 import { useScreenContext } from '../shell/screenContext';
 import { showLoading } from '../ui/loading';
 import { postLoginUser } from './authApi';
-import { AssetIcon, AuthField, EnvelopeIcon, Heading, PrimaryButton, TextLink, formStyles } from './formParts';
+import {
+  AssetIcon,
+  AuthField,
+  EnvelopeIcon,
+  Heading,
+  PrimaryButton,
+  TextLink,
+  formStyles,
+} from './formParts';
 import { passwordValidator, requiredValidator } from './passwordValidator';
 import { closeLoadingAndAlert, useSingleFlight } from './requests';
 import { initialGetSaved, storeUserData } from './Users';
@@ -19,7 +27,9 @@ export const UNREADABLE_ANSWER = 'Something went wrong, please try again';
 /** The code the user must type: the operator account has a fixed one when it is configured. */
 function expectedCode(emailText: string, generated: string): string {
   const { operatorEmail, operatorSignInCode } = getSettings();
-  return operatorEmail !== '' && operatorSignInCode !== '' && emailText === operatorEmail ? operatorSignInCode : generated;
+  return operatorEmail !== '' && operatorSignInCode !== '' && emailText === operatorEmail
+    ? operatorSignInCode
+    : generated;
 }
 
 /** Sign-in, first step: e-mail and password; the back end checks them and e-mails the code. */
@@ -47,7 +57,10 @@ export function SignIn() {
     const result = await postLoginUser({ email: trimmedEmail, password: trimmedPassword, code });
     if (!result.ok) {
       // 500 carries the back end's own message; any other status means the credentials were refused.
-      closeLoadingAndAlert(context, result.kind === 'status' && result.status !== 500 ? CREDENTIALS_REFUSED : result.message);
+      closeLoadingAndAlert(
+        context,
+        result.kind === 'status' && result.status !== 500 ? CREDENTIALS_REFUSED : result.message,
+      );
       return undefined;
     }
     try {
@@ -66,7 +79,11 @@ export function SignIn() {
       if (found.email || found.password) return;
       const code = generateCode(4);
       showLoading(context);
-      const model: Customtokenmodel | undefined = await validateUser(code, email.trim(), password.trim());
+      const model: Customtokenmodel | undefined = await validateUser(
+        code,
+        email.trim(),
+        password.trim(),
+      );
       await storeUserData(email);
       if (!model) return;
       context.replaceStack('VerifyEmailLogin', {
@@ -77,7 +94,12 @@ export function SignIn() {
     });
 
   return (
-    <ScrollView style={formStyles.page} contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      testID="SignIn"
+      style={formStyles.page}
+      contentContainerStyle={formStyles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <Heading>{'Login '}</Heading>
       <AuthField
         testID="signin-email"
@@ -98,12 +120,20 @@ export function SignIn() {
         error={errors.password}
       />
       <View style={styles.forgot}>
-        <TextLink testID="signin-forgot-password" label="Forgot password?" onPress={() => context.push('PasswordChange')} />
+        <TextLink
+          testID="signin-forgot-password"
+          label="Forgot password?"
+          onPress={() => context.push('PasswordChange')}
+        />
       </View>
       <PrimaryButton testID="signin-submit" label="Login" onPress={() => void login()} />
       <View style={formStyles.footer}>
         <Text style={formStyles.footerText}>{"Don't have an account?"}</Text>
-        <TextLink testID="signin-to-signup" label="Sign up" onPress={() => context.replaceStack('SignUp')} />
+        <TextLink
+          testID="signin-to-signup"
+          label="Sign up"
+          onPress={() => context.replaceStack('SignUp')}
+        />
       </View>
     </ScrollView>
   );

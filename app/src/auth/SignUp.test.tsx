@@ -2,12 +2,20 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { advance, renderApp, stack, type AppHarness } from '../../test/render';
-import { startOperatorBackend, type OperatorBackendDouble, type RecordedRequest, type Reply } from './operatorBackendDouble';
+import {
+  startOperatorBackend,
+  type OperatorBackendDouble,
+  type RecordedRequest,
+  type Reply,
+} from './operatorBackendDouble';
 import { REGISTERED_NOT_SIGNED_IN } from './VerifyEmail';
 
 const VALIDATE = '/authDocsNew/validateuser';
 const REGISTER = '/authDocsNew/registerUser';
-const tokenAnswer = { status: 200, body: JSON.stringify({ message: 'User created', token: 'custom-new' }) };
+const tokenAnswer = {
+  status: 200,
+  body: JSON.stringify({ message: 'User created', token: 'custom-new' }),
+};
 const ok = { status: 200, body: 'Code sent' };
 
 let backend: OperatorBackendDouble | undefined;
@@ -24,7 +32,9 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-async function openSignUp(reply: (request: RecordedRequest) => Reply = (r) => (r.path === VALIDATE ? ok : tokenAnswer)) {
+async function openSignUp(
+  reply: (request: RecordedRequest) => Reply = (r) => (r.path === VALIDATE ? ok : tokenAnswer),
+) {
   backend = await startOperatorBackend(reply);
   const harness = await renderApp({ route: 'SignUp' });
   harness.auth.addUser({ uid: 'u-new', email: 'ada@example.com' });
@@ -79,7 +89,9 @@ describe('SignUp form', () => {
     await fillForm('ada@example.com', 'abcdefg1');
     await fireEvent.press(screen.getByTestId('signup-submit'));
     expect(screen.queryByText('Field required')).not.toBeOnTheScreen();
-    expect(screen.getByText('Password must contain at least one uppercase letter')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Password must contain at least one uppercase letter'),
+    ).toBeOnTheScreen();
     await advance(0);
     expect(backend?.received).toEqual([]);
   });
@@ -110,18 +122,25 @@ describe('SignUp form', () => {
   });
 
   test.each<[string, Reply, string]>([
-    ['an address the back end refuses', { status: 400, body: 'Email already registered' }, 'Email already registered'],
+    [
+      'an address the back end refuses',
+      { status: 400, body: 'Email already registered' },
+      'Email already registered',
+    ],
     ['a request that cannot be sent', 'drop', TRANSPORT_FAILURE_MESSAGE],
-  ])('%s: the overlay closes, the message shows and the form keeps its values', async (_case, reply, message) => {
-    await openSignUp(() => reply);
-    await signUp();
-    await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
-    expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
-    expect(stack()).toEqual(['SignUp']);
-    expect(screen.getByTestId('signup-first-name')).toHaveProp('value', 'Ada ');
-    expect(screen.getByTestId('signup-email')).toHaveProp('value', 'ada@example.com');
-    expect(screen.getByTestId('signup-password')).toHaveProp('value', 'Abcdefg1');
-  });
+  ])(
+    '%s: the overlay closes, the message shows and the form keeps its values',
+    async (_case, reply, message) => {
+      await openSignUp(() => reply);
+      await signUp();
+      await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+      expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
+      expect(stack()).toEqual(['SignUp']);
+      expect(screen.getByTestId('signup-first-name')).toHaveProp('value', 'Ada ');
+      expect(screen.getByTestId('signup-email')).toHaveProp('value', 'ada@example.com');
+      expect(screen.getByTestId('signup-password')).toHaveProp('value', 'Abcdefg1');
+    },
+  );
 });
 
 describe('VerifyEmail', () => {
@@ -179,7 +198,11 @@ describe('VerifyEmail', () => {
       r.path === VALIDATE ? ok : { status: 400, body: 'Email already registered' },
     );
     await enterCode(sentCode());
-    await waitFor(() => expect(screen.getByText('Error with verification, Email already registered')).toBeOnTheScreen());
+    await waitFor(() =>
+      expect(
+        screen.getByText('Error with verification, Email already registered'),
+      ).toBeOnTheScreen(),
+    );
     expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
     expect(stack()).toEqual(['VerifyEmail']);
     expect(harness.auth.currentUser()).toBeNull();
@@ -194,17 +217,23 @@ describe('VerifyEmail', () => {
   });
 
   test.each<[string, Reply]>([
-    ['an unknown token', { status: 200, body: JSON.stringify({ message: 'User created', token: 'not-a-token' }) }],
+    [
+      'an unknown token',
+      { status: 200, body: JSON.stringify({ message: 'User created', token: 'not-a-token' }) },
+    ],
     ['an answer without a token', { status: 200, body: '{"message":"User created"}' }],
     ['an answer that is not JSON', { status: 200, body: 'User created' }],
-  ])('registered but not signed in (%s): the user is told and sent to sign-in', async (_case, reply) => {
-    const harness = await reachCodeScreen((r) => (r.path === VALIDATE ? ok : reply));
-    await enterCode(sentCode());
-    await waitFor(() => expect(stack()).toEqual(['SignIn']));
-    await waitFor(() => expect(screen.getByText(REGISTERED_NOT_SIGNED_IN)).toBeOnTheScreen());
-    expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
-    expect(harness.auth.currentUser()).toBeNull();
-  });
+  ])(
+    'registered but not signed in (%s): the user is told and sent to sign-in',
+    async (_case, reply) => {
+      const harness = await reachCodeScreen((r) => (r.path === VALIDATE ? ok : reply));
+      await enterCode(sentCode());
+      await waitFor(() => expect(stack()).toEqual(['SignIn']));
+      await waitFor(() => expect(screen.getByText(REGISTERED_NOT_SIGNED_IN)).toBeOnTheScreen());
+      expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
+      expect(harness.auth.currentUser()).toBeNull();
+    },
+  );
 
   test('a second complete entry while the registration is out sends nothing more', async () => {
     await reachCodeScreen((r) => (r.path === VALIDATE ? ok : 'hang'));

@@ -6,7 +6,15 @@ import { debugLog } from '../shell/debugLog';
 import { useScreenContext } from '../shell/screenContext';
 import { showLoading } from '../ui/loading';
 import { postValidateUser } from './authApi';
-import { AssetIcon, AuthField, EnvelopeIcon, Heading, PrimaryButton, TextLink, formStyles } from './formParts';
+import {
+  AssetIcon,
+  AuthField,
+  EnvelopeIcon,
+  Heading,
+  PrimaryButton,
+  TextLink,
+  formStyles,
+} from './formParts';
 import { passwordValidator, requiredValidator } from './passwordValidator';
 import { closeLoadingAndAlert, useSingleFlight } from './requests';
 
@@ -62,7 +70,12 @@ export function SignUp() {
   };
 
   return (
-    <ScrollView style={formStyles.page} contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      testID="SignUp"
+      style={formStyles.page}
+      contentContainerStyle={formStyles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <Heading>Sign up</Heading>
       <AuthField
         testID="signup-first-name"
@@ -101,7 +114,11 @@ export function SignUp() {
       <PrimaryButton testID="signup-submit" label="Sign up" onPress={submit} />
       <View style={formStyles.footer}>
         <Text style={formStyles.footerText}>Have an account?</Text>
-        <TextLink testID="signup-to-signin" label="Sign in" onPress={() => context.replaceStack('SignIn')} />
+        <TextLink
+          testID="signup-to-signin"
+          label="Sign in"
+          onPress={() => context.replaceStack('SignIn')}
+        />
       </View>
     </ScrollView>
   );

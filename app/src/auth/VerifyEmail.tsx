@@ -104,6 +104,7 @@ export function VerifyEmail({ route }: NativeStackScreenProps<RootStackParamList
 
   return (
     <CodeVerification
+      testID="VerifyEmail"
       email={email}
       length={4}
       countdownSeconds={60}

@@ -10,7 +10,9 @@ import { CodeVerification } from './CodeVerification';
 import { useSingleFlight } from './requests';
 
 /** The login code screen: the right code signs in with the token and opens the wallet. */
-export function VerifyEmailLogin({ route }: NativeStackScreenProps<RootStackParamList, 'VerifyEmailLogin'>) {
+export function VerifyEmailLogin({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'VerifyEmailLogin'>) {
   const { code, token, email } = route.params;
   const context = useScreenContext();
   const singleFlight = useSingleFlight();
@@ -37,6 +39,7 @@ export function VerifyEmailLogin({ route }: NativeStackScreenProps<RootStackPara
 
   return (
     <CodeVerification
+      testID="VerifyEmailLogin"
       email={email}
       length={4}
       countdownSeconds={900}

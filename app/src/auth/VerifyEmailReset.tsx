@@ -6,7 +6,9 @@ import { manualAlertDialogPopUps } from '../ui/dialogs';
 import { CodeVerification } from './CodeVerification';
 
 /** The password-reset code screen: the right code opens the new-password page. */
-export function VerifyEmailReset({ route }: NativeStackScreenProps<RootStackParamList, 'VerifyEmailReset'>) {
+export function VerifyEmailReset({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'VerifyEmailReset'>) {
   const { code, email } = route.params;
   const context = useScreenContext();
 
@@ -17,6 +19,7 @@ export function VerifyEmailReset({ route }: NativeStackScreenProps<RootStackPara
 
   return (
     <CodeVerification
+      testID="VerifyEmailReset"
       email={email}
       length={6}
       countdownSeconds={60}

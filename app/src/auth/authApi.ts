@@ -7,7 +7,11 @@ const beforeSignIn = { credentials: 'none' } as const;
 
 /** Asks the back end to check a new e-mail address and send it the sign-up code. */
 export function postValidateUser(body: { email: string; code: string }): Promise<BackendResult> {
-  return postJson(functionsUrl('/authDocsNew/validateuser'), { email: body.email, code: body.code }, beforeSignIn);
+  return postJson(
+    functionsUrl('/authDocsNew/validateuser'),
+    { email: body.email, code: body.code },
+    beforeSignIn,
+  );
 }
 
 export interface RegistrationBody {
@@ -39,7 +43,11 @@ export function postRegisterUser(body: RegistrationBody): Promise<BackendResult>
 }
 
 /** Checks the credentials and sends the login code; a 200 answer is the JSON of a `Customtokenmodel`. */
-export function postLoginUser(body: { email: string; password: string; code: string }): Promise<BackendResult> {
+export function postLoginUser(body: {
+  email: string;
+  password: string;
+  code: string;
+}): Promise<BackendResult> {
   return postJson(
     functionsUrl('/authDocsNew/loginUser'),
     { email: body.email, password: body.password, code: body.code },
@@ -48,12 +56,22 @@ export function postLoginUser(body: { email: string; password: string; code: str
 }
 
 /** Sends the password-reset code to a registered address. */
-export function postValidateUserVerify(body: { email: string; code: string }): Promise<BackendResult> {
-  return postJson(functionsUrl('/authDocsNew/validateuserverify'), { email: body.email, code: body.code }, beforeSignIn);
+export function postValidateUserVerify(body: {
+  email: string;
+  code: string;
+}): Promise<BackendResult> {
+  return postJson(
+    functionsUrl('/authDocsNew/validateuserverify'),
+    { email: body.email, code: body.code },
+    beforeSignIn,
+  );
 }
 
 /** Sets a new password for the address whose reset code was entered. */
-export function postChangePassword(body: { newPassword: string; email: string }): Promise<BackendResult> {
+export function postChangePassword(body: {
+  newPassword: string;
+  email: string;
+}): Promise<BackendResult> {
   return postJson(
     functionsUrl('/authDocsNew/change-password'),
     { newPassword: body.newPassword, email: body.email },

@@ -1,6 +1,15 @@
 // The pieces the sign-up, sign-in and password screens are built from.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { assetImage } from '../ui/assets';
@@ -17,7 +26,14 @@ export function Heading({ children }: { children: string }) {
 /** An envelope outline, the e-mail fields' icon. */
 export function EnvelopeIcon() {
   return (
-    <Svg width={22} height={22} viewBox="0 0 24 24" fill="none" stroke={colors.primary} strokeWidth={1.8}>
+    <Svg
+      width={22}
+      height={22}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={colors.primary}
+      strokeWidth={1.8}
+    >
       <Path d="M3 6h18v12H3z" strokeLinejoin="round" />
       <Path d="M3 6l9 7 9-7" strokeLinejoin="round" />
     </Svg>
@@ -39,7 +55,14 @@ function EyeIcon({ filled }: { filled: boolean }) {
         stroke={colors.primary}
         strokeWidth={1.8}
       />
-      <Circle cx={12} cy={12} r={3.2} fill={filled ? colors.white : 'none'} stroke={filled ? colors.white : colors.primary} strokeWidth={1.8} />
+      <Circle
+        cx={12}
+        cy={12}
+        r={3.2}
+        fill={filled ? colors.white : 'none'}
+        stroke={filled ? colors.white : colors.primary}
+        strokeWidth={1.8}
+      />
     </Svg>
   );
 }
@@ -58,7 +81,16 @@ export interface AuthFieldProps {
 }
 
 /** A text field with its icon, an optional eye button and its message; no selection or copy/paste menu. */
-export function AuthField({ testID, hint, value, onChangeText, icon, error, keyboardType, secret }: AuthFieldProps) {
+export function AuthField({
+  testID,
+  hint,
+  value,
+  onChangeText,
+  icon,
+  error,
+  keyboardType,
+  secret,
+}: AuthFieldProps) {
   return (
     <View style={styles.fieldBlock}>
       <View style={[styles.field, error ? styles.fieldInvalid : null]}>
@@ -104,7 +136,13 @@ export interface PrimaryButtonProps {
 }
 
 /** The full-width button in the primary colour. */
-export function PrimaryButton({ testID, label, onPress, disabled = false, busy = false }: PrimaryButtonProps) {
+export function PrimaryButton({
+  testID,
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+}: PrimaryButtonProps) {
   const inactive = disabled || busy;
   return (
     <Pressable
@@ -116,13 +154,25 @@ export function PrimaryButton({ testID, label, onPress, disabled = false, busy =
       onPress={onPress}
       style={[styles.button, inactive ? styles.buttonInactive : null]}
     >
-      {busy ? <ActivityIndicator color={colors.white} size="small" /> : <Text style={styles.buttonLabel}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator color={colors.white} size="small" />
+      ) : (
+        <Text style={styles.buttonLabel}>{label}</Text>
+      )}
     </Pressable>
   );
 }
 
 /** A plain text button ("Sign in", "Forgot password?"). */
-export function TextLink({ testID, label, onPress }: { testID: string; label: string; onPress(): void }) {
+export function TextLink({
+  testID,
+  label,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  onPress(): void;
+}) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} hitSlop={6}>
       <Text style={styles.link}>{label}</Text>

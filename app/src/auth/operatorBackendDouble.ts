@@ -51,7 +51,8 @@ export async function startOperatorBackend(
       received.push(request);
       const answer = reply(request);
       if (answer === 'drop') req.socket.destroy();
-      else if (answer !== 'hang') res.writeHead(answer.status, { 'Content-Type': 'text/plain' }).end(answer.body);
+      else if (answer !== 'hang')
+        res.writeHead(answer.status, { 'Content-Type': 'text/plain' }).end(answer.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -59,7 +60,11 @@ export async function startOperatorBackend(
   const real = settings.getSettings();
   const spy = jest
     .spyOn(settings, 'getSettings')
-    .mockReturnValue({ ...real, functionsHost: `http://127.0.0.1:${port}${FUNCTIONS_PREFIX}`, ...settingsOverride });
+    .mockReturnValue({
+      ...real,
+      functionsHost: `http://127.0.0.1:${port}${FUNCTIONS_PREFIX}`,
+      ...settingsOverride,
+    });
   return {
     received,
     bodiesTo: (path) => received.filter((r) => r.path === path).map((r) => r.body),

@@ -23,7 +23,13 @@ export function codeEntry(text: string, length: number): string {
  * One-time-code boxes. A single invisible input lies over the boxes, so a pasted code fills
  * them all at once and a tap on any box focuses the entry.
  */
-export function CodeBoxes({ length, value, onChange, testID = 'code', autoFocus = true }: CodeBoxesProps) {
+export function CodeBoxes({
+  length,
+  value,
+  onChange,
+  testID = 'code',
+  autoFocus = true,
+}: CodeBoxesProps) {
   const [focused, setFocused] = useState(false);
   const activeBox = Math.min(value.length, length - 1);
   return (

@@ -35,7 +35,10 @@ export function useCountdown(totalSeconds: number): Countdown {
 
   const start = useCallback(() => setState((s) => ({ ...s, running: true })), []);
   const stop = useCallback(() => setState((s) => ({ ...s, running: false })), []);
-  const reset = useCallback(() => setState({ remaining: totalSeconds, running: false }), [totalSeconds]);
+  const reset = useCallback(
+    () => setState({ remaining: totalSeconds, running: false }),
+    [totalSeconds],
+  );
 
   return { remaining: state.remaining, running: state.running, start, stop, reset };
 }

@@ -1,0 +1,67 @@
+import type { Page } from 'playwright-core';
+
+import { expectScreen, openApp, sentCode, typeCode } from '../app.ts';
+import { createCustomer } from '../fixtures.ts';
+import { setUpJourneys } from '../harness.ts';
+
+const { journey } = setUpJourneys();
+
+async function toSignIn(page: Page): Promise<void> {
+  await expectScreen(page, 'SignUp');
+  await page.getByTestId('signup-to-signin').click();
+  await expectScreen(page, 'SignIn');
+}
+
+async function expectValue(page: Page, testID: string, value: string): Promise<void> {
+  const actual = await page.getByTestId(testID).inputValue();
+  if (actual !== value)
+    throw new Error(`${testID} holds ${JSON.stringify(actual)}, not ${JSON.stringify(value)}`);
+}
+
+journey(
+  'sign in, type the e-mailed code and land on the shell; the e-mail is remembered with its capitals',
+  async ({ env, page }) => {
+    const customer = await createCustomer(env, { pin: '204816' });
+    const typed = `  ${customer.email.toUpperCase()} `;
+    await openApp(page, env);
+    await toSignIn(page);
+    await page.getByTestId('signin-email').fill(typed);
+    await page.getByTestId('signin-password').fill(customer.password);
+    // A browser's e-mail input drops the blanks itself; what the field holds is what is remembered.
+    const held = await page.getByTestId('signin-email').inputValue();
+    if (held.trim() !== customer.email.toUpperCase()) throw new Error(`the field holds ${held}`);
+    const sentBefore = env.sandbox.outbox().length;
+    await page.getByTestId('signin-submit').click();
+
+    await expectScreen(page, 'VerifyEmailLogin');
+    await page.getByText(`Enter the OTP sent to ${customer.email}`, { exact: true }).waitFor();
+    await page.getByText("Did'nt receive code? resend code in: 15:00", { exact: true }).waitFor();
+    const code = sentCode(env, customer.email, sentBefore);
+    await typeCode(page, code === '0000' ? '1111' : '0000');
+    await page.getByText('Code not correct', { exact: true }).waitFor();
+    await page.getByTestId('code-input').fill('');
+    await typeCode(page, code);
+    await expectScreen(page, 'BottomNavBar');
+
+    // Back on the unlock after a reload; signing out there shows the remembered address.
+    await page.reload();
+    await expectScreen(page, 'WelcomeBack');
+    await page.getByTestId('pin-key-signout').click();
+    await expectScreen(page, 'SignIn');
+    await expectValue(page, 'signin-email', held);
+  },
+);
+
+journey('a wrong password is refused and the form keeps what was typed', async ({ env, page }) => {
+  const customer = await createCustomer(env);
+  await openApp(page, env);
+  await toSignIn(page);
+  await page.getByTestId('signin-email').fill(customer.email);
+  await page.getByTestId('signin-password').fill('Wrongpass1');
+  await page.getByTestId('signin-submit').click();
+  await page.getByText('Email or password incorrect', { exact: true }).waitFor();
+  await page.getByText('OK', { exact: true }).click();
+  await expectScreen(page, 'SignIn');
+  await expectValue(page, 'signin-email', customer.email);
+  await expectValue(page, 'signin-password', 'Wrongpass1');
+});
