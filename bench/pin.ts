@@ -39,7 +39,9 @@ const ms = (n: number): string => `${n.toFixed(1)} ms`;
 async function main(): Promise<void> {
   const chosen = getSettings().pinHashIterations;
   const counts = [...new Set([...COUNTS, chosen])].sort((a, b) => a - b);
-  console.log(`PIN hash (PBKDF2-SHA256, @noble/hashes), median of ${RUNS} runs, Node ${process.version}`);
+  console.log(
+    `PIN hash (PBKDF2-SHA256, @noble/hashes), median of ${RUNS} runs, Node ${process.version}`,
+  );
   console.log(
     `${pad('iterations', 10)} ${pad('hash', 10)} ${pad('check', 10)} ${pad(`check on a phone (${PHONE_SLOWDOWN.low}-${PHONE_SLOWDOWN.high}x)`, 28)}`,
   );
@@ -48,7 +50,9 @@ async function main(): Promise<void> {
     const phone = `${ms(check * PHONE_SLOWDOWN.low)} - ${ms(check * PHONE_SLOWDOWN.high)}`;
     const mark = iterations === chosen ? '  <- app default' : '';
     const over = check * PHONE_SLOWDOWN.high >= BUDGET_MS ? `  (over ${BUDGET_MS} ms)` : '';
-    console.log(`${pad(String(iterations), 10)} ${pad(ms(hash), 10)} ${pad(ms(check), 10)} ${pad(phone, 28)}${mark}${over}`);
+    console.log(
+      `${pad(String(iterations), 10)} ${pad(ms(hash), 10)} ${pad(ms(check), 10)} ${pad(phone, 28)}${mark}${over}`,
+    );
   }
 }
 

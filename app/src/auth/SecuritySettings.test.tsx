@@ -17,7 +17,12 @@ const profile: WriteFields = {
 
 /** The change screen opened from the wallet by a user whose PIN is 111111. */
 async function open() {
-  const user: AuthUser = { uid: 'u-ada', email: 'ada@example.com', displayName: await hashPin('111111', 1000), photoURL: null };
+  const user: AuthUser = {
+    uid: 'u-ada',
+    email: 'ada@example.com',
+    displayName: await hashPin('111111', 1000),
+    photoURL: null,
+  };
   const harness = await renderApp({ route: 'BottomNavBar', user, documents: { [PATH]: profile } });
   await perform(() => harness.context.push('SecuritySettings'));
   return harness;
@@ -34,7 +39,8 @@ async function enterAndContinue(pin: string) {
   await advance(0);
 }
 
-const storedPin = (data: WriteFields | undefined) => (data?.account as { transactionPin?: string } | undefined)?.transactionPin;
+const storedPin = (data: WriteFields | undefined) =>
+  (data?.account as { transactionPin?: string } | undefined)?.transactionPin;
 
 describe('SecuritySettings', () => {
   test('the new PIN goes to both copies, progressCount kept; "OK" returns to the profile', async () => {
@@ -46,7 +52,10 @@ describe('SecuritySettings', () => {
     const pin = storedPin(data);
     expect(await verifyPin('054321', pin)).toBe(true);
     expect(auth.currentUser()?.displayName).toBe(pin);
-    expect(data).toEqual({ ...profile, account: { ...(profile.account as object), transactionPin: pin } });
+    expect(data).toEqual({
+      ...profile,
+      account: { ...(profile.account as object), transactionPin: pin },
+    });
 
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(stack()).toEqual(['BottomNavBar']);
@@ -80,7 +89,12 @@ describe('SecuritySettings', () => {
       ({ auth }) =>
         void jest
           .spyOn(auth, 'updateProfile')
-          .mockRejectedValueOnce(new AuthError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).')),
+          .mockRejectedValueOnce(
+            new AuthError(
+              'auth/network-request-failed',
+              'Firebase: Error (auth/network-request-failed).',
+            ),
+          ),
     ],
   ])('%s: busy cleared, the user told, the screen stays', async (_case, fail) => {
     const harness = await open();

@@ -24,7 +24,11 @@ export function SecuritySettings() {
           style={styles.back}
           onPress={() => context.pop()}
         >
-          <Image source={assetImage('asset/backButtonIcon1.png')} style={styles.backIcon} resizeMode="contain" />
+          <Image
+            source={assetImage('asset/backButtonIcon1.png')}
+            style={styles.backIcon}
+            resizeMode="contain"
+          />
         </Pressable>
       }
       onContinue={async (pin) => {

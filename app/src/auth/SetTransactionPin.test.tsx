@@ -27,26 +27,37 @@ async function enterAndContinue(pin: string) {
 
 describe('SetTransactionPin saves the PIN', () => {
   test.each<[string, Record<string, WriteFields>, WriteFields]>([
-    ['a freshly registered profile', { [PATH]: registered }, { ...registered, settings: { progressCount: 1 } }],
-    ['a profile further along', { [PATH]: { ...registered, settings: { progressCount: 4 } } }, { ...registered, settings: { progressCount: 5 } }],
+    [
+      'a freshly registered profile',
+      { [PATH]: registered },
+      { ...registered, settings: { progressCount: 1 } },
+    ],
+    [
+      'a profile further along',
+      { [PATH]: { ...registered, settings: { progressCount: 4 } } },
+      { ...registered, settings: { progressCount: 5 } },
+    ],
     ['no profile document yet', {}, { settings: { progressCount: 1 } }],
-  ])('%s: hashed PIN in both copies, progressCount +1, nothing else changed, wallet opens', async (_case, documents, expected) => {
-    const { engine, auth } = await open(documents);
-    await enterAndContinue('012345');
+  ])(
+    '%s: hashed PIN in both copies, progressCount +1, nothing else changed, wallet opens',
+    async (_case, documents, expected) => {
+      const { engine, auth } = await open(documents);
+      await enterAndContinue('012345');
 
-    const data = engine.get(PATH).data ?? {};
-    const pin = (data.account as { transactionPin?: unknown } | undefined)?.transactionPin;
-    expect(typeof pin).toBe('string');
-    const { transactionPin: _pin, ...accountRest } = data.account as Record<string, unknown>;
-    const expectedAccount = (expected.account as Record<string, unknown> | undefined) ?? {};
-    expect({ ...data, account: accountRest }).toEqual({ ...expected, account: expectedAccount });
-    // Never the digits themselves; the leading zero counts.
-    expect(pin).not.toContain('012345');
-    expect(await verifyPin('012345', pin as string)).toBe(true);
-    expect(await verifyPin('12345', pin as string)).toBe(false);
-    expect(auth.currentUser()?.displayName).toBe(pin);
-    expect(stack()).toEqual(['BottomNavBar']);
-  });
+      const data = engine.get(PATH).data ?? {};
+      const pin = (data.account as { transactionPin?: unknown } | undefined)?.transactionPin;
+      expect(typeof pin).toBe('string');
+      const { transactionPin: _pin, ...accountRest } = data.account as Record<string, unknown>;
+      const expectedAccount = (expected.account as Record<string, unknown> | undefined) ?? {};
+      expect({ ...data, account: accountRest }).toEqual({ ...expected, account: expectedAccount });
+      // Never the digits themselves; the leading zero counts.
+      expect(pin).not.toContain('012345');
+      expect(await verifyPin('012345', pin as string)).toBe(true);
+      expect(await verifyPin('12345', pin as string)).toBe(false);
+      expect(auth.currentUser()?.displayName).toBe(pin);
+      expect(stack()).toEqual(['BottomNavBar']);
+    },
+  );
 });
 
 describe('SetTransactionPin when saving fails', () => {
@@ -65,7 +76,12 @@ describe('SetTransactionPin when saving fails', () => {
     const { engine, auth } = await open();
     jest
       .spyOn(auth, 'updateProfile')
-      .mockRejectedValueOnce(new AuthError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).'));
+      .mockRejectedValueOnce(
+        new AuthError(
+          'auth/network-request-failed',
+          'Firebase: Error (auth/network-request-failed).',
+        ),
+      );
     await enterAndContinue('123456');
     expect(screen.getByText('Your pin could not be saved, please try again')).toBeOnTheScreen();
     expect(screen.getByTestId('pin-continue')).not.toBeDisabled();

@@ -14,7 +14,10 @@ afterEach(() => {
 });
 
 const PIN = '012345';
-const activeProfile: WriteFields = { account: { accountStatus: true }, user: { firstName: 'Ada', lastName: 'Okafor' } };
+const activeProfile: WriteFields = {
+  account: { accountStatus: true },
+  user: { firstName: 'Ada', lastName: 'Okafor' },
+};
 
 interface Setup {
   profile?: WriteFields | null;
@@ -22,9 +25,17 @@ interface Setup {
 }
 
 /** The lock screen of a user whose display name holds the hash of `PIN`, profile read. */
-async function lockScreen({ profile = activeProfile, biometrics = new FakeBiometrics(false) }: Setup = {}) {
+async function lockScreen({
+  profile = activeProfile,
+  biometrics = new FakeBiometrics(false),
+}: Setup = {}) {
   setBiometrics(biometrics);
-  const user: AuthUser = { uid: 'u-ada', email: 'ada@example.com', displayName: await hashPin(PIN, 1000), photoURL: null };
+  const user: AuthUser = {
+    uid: 'u-ada',
+    email: 'ada@example.com',
+    displayName: await hashPin(PIN, 1000),
+    photoURL: null,
+  };
   const harness = await renderApp({
     route: 'WelcomeBack',
     user,
@@ -126,7 +137,9 @@ describe('WelcomeBack unlock by biometrics', () => {
   test('a passed prompt opens the wallet; the prompt accepts the device credential too', async () => {
     const { biometrics } = await lockScreen({ biometrics: new FakeBiometrics(true, true) });
     await press('biometric');
-    expect(biometrics.prompts).toEqual([{ reason: 'Please complete the biometrics to proceed', allowDeviceCredential: true }]);
+    expect(biometrics.prompts).toEqual([
+      { reason: 'Please complete the biometrics to proceed', allowDeviceCredential: true },
+    ]);
     expect(stack()).toEqual(['BottomNavBar']);
   });
 

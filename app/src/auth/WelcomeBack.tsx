@@ -130,7 +130,11 @@ export function WelcomeBack() {
   return (
     <View style={styles.page} testID="WelcomeBack">
       <View style={styles.top}>
-        <Image source={assetImage('asset/welcomeimage.png')} style={styles.welcome} resizeMode="contain" />
+        <Image
+          source={assetImage('asset/welcomeimage.png')}
+          style={styles.welcome}
+          resizeMode="contain"
+        />
         <Text style={styles.back}>back</Text>
         {loading ? (
           <ActivityIndicator color={colors.white} testID="welcome-name-loading" />
@@ -166,7 +170,13 @@ export function WelcomeBack() {
               ? {
                   testID: 'pin-key-biometric',
                   accessibilityLabel: 'Biometrics',
-                  content: <Image source={assetImage('asset/faceid.png')} style={styles.faceId} resizeMode="contain" />,
+                  content: (
+                    <Image
+                      source={assetImage('asset/faceid.png')}
+                      style={styles.faceId}
+                      resizeMode="contain"
+                    />
+                  ),
                   onPress: onBiometricOrBackspace,
                 }
               : {

@@ -30,7 +30,13 @@ describe('hashPin', () => {
   test('Node derives the same hash from the same salt (the two sides agree on the format)', async () => {
     const stored = await hashPin('009876', 1500);
     const [, , salt, hash] = STORED_FORM.exec(stored) ?? [];
-    const expected = pbkdf2Sync(Buffer.from('009876', 'utf8'), Buffer.from(salt ?? '', 'hex'), 1500, 32, 'sha256');
+    const expected = pbkdf2Sync(
+      Buffer.from('009876', 'utf8'),
+      Buffer.from(salt ?? '', 'hex'),
+      1500,
+      32,
+      'sha256',
+    );
     expect(hash).toBe(expected.toString('hex'));
   });
 
@@ -66,10 +72,16 @@ describe('verifyPin', () => {
     ['the marker of another kind of text', 'pin-set'],
     ['another scheme', 'pbkdf2-sha1$1000$00112233445566778899aabbccddeeff$' + 'ab'.repeat(32)],
     ['a count of zero', 'pbkdf2-sha256$0$00112233445566778899aabbccddeeff$' + 'ab'.repeat(32)],
-    ['a count that would freeze the screen', 'pbkdf2-sha256$99999999$00112233445566778899aabbccddeeff$' + 'ab'.repeat(32)],
+    [
+      'a count that would freeze the screen',
+      'pbkdf2-sha256$99999999$00112233445566778899aabbccddeeff$' + 'ab'.repeat(32),
+    ],
     ['a short salt', 'pbkdf2-sha256$1000$0011$' + 'ab'.repeat(32)],
     ['a short hash', 'pbkdf2-sha256$1000$00112233445566778899aabbccddeeff$abcd'],
-    ['an extra part', 'pbkdf2-sha256$1000$00112233445566778899aabbccddeeff$' + 'ab'.repeat(32) + '$x'],
+    [
+      'an extra part',
+      'pbkdf2-sha256$1000$00112233445566778899aabbccddeeff$' + 'ab'.repeat(32) + '$x',
+    ],
     ['five digits', '12345'],
   ])('%s never matches', async (_case, stored) => {
     expect(await verifyPin('123456', stored)).toBe(false);

@@ -26,7 +26,10 @@ function derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint
 }
 
 /** The stored form of `pin`, with a fresh random salt. */
-export async function hashPin(pin: string, iterations: number = getSettings().pinHashIterations): Promise<string> {
+export async function hashPin(
+  pin: string,
+  iterations: number = getSettings().pinHashIterations,
+): Promise<string> {
   if (!Number.isSafeInteger(iterations) || iterations < 1 || iterations > MAX_ITERATIONS) {
     throw new RangeError(`PIN hash iterations must be 1 to ${MAX_ITERATIONS}, got ${iterations}`);
   }
@@ -46,9 +49,13 @@ function equalInConstantTime(a: Uint8Array, b: Uint8Array): boolean {
  * Whether `entry` is the PIN that `stored` was made from. The stored text carries its own
  * iteration count. Anything unreadable (absent, another format, an odd count) never matches.
  */
-export async function verifyPin(entry: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPin(
+  entry: string,
+  stored: string | null | undefined,
+): Promise<boolean> {
   if (typeof stored !== 'string') return false;
-  if (LEGACY_CLEAR_PIN.test(stored)) return equalInConstantTime(utf8ToBytes(entry), utf8ToBytes(stored));
+  if (LEGACY_CLEAR_PIN.test(stored))
+    return equalInConstantTime(utf8ToBytes(entry), utf8ToBytes(stored));
   const parts = STORED_FORM.exec(stored);
   if (!parts) return false;
   const [, count, saltHex, hashHex] = parts;

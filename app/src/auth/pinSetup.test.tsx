@@ -11,14 +11,23 @@ const screens = [
   {
     name: 'SetTransactionPin',
     heading: 'Set transaction pin',
-    open: () => renderApp({ route: 'SetTransactionPin', user: userWithoutPin, documents: { 'usersProfile/u-bola': {} } }),
+    open: () =>
+      renderApp({
+        route: 'SetTransactionPin',
+        user: userWithoutPin,
+        documents: { 'usersProfile/u-bola': {} },
+      }),
     uid: userWithoutPin.uid,
   },
   {
     name: 'SecuritySettings',
     heading: 'Update transaction pin',
     open: async () => {
-      const harness = await renderApp({ route: 'BottomNavBar', user: userWithPin, documents: { 'usersProfile/u-ada': {} } });
+      const harness = await renderApp({
+        route: 'BottomNavBar',
+        user: userWithPin,
+        documents: { 'usersProfile/u-ada': {} },
+      });
       await perform(() => harness.context.push('SecuritySettings'));
       return harness;
     },
@@ -51,17 +60,20 @@ describe.each(screens)('$name form', ({ heading, open, uid }) => {
   test.each([
     ['a digit', '7', 6],
     ['backspace', 'backspace', 4],
-  ])('"Pin must be 6 digits" after five digits, until %s is pressed', async (_case, key, dotsAfter) => {
-    const { engine } = await open();
-    await type('12345');
-    await pressContinue();
-    expect(screen.getByText('Pin must be 6 digits')).toHaveStyle({ color: '#F44336' });
-    expect(screen.getByText('Continue')).toBeOnTheScreen();
-    expect(engine.get(`usersProfile/${uid}`).data).toEqual({});
-    await press(key);
-    expect(screen.queryByText('Pin must be 6 digits')).not.toBeOnTheScreen();
-    expect(dots()).toBe(dotsAfter);
-  });
+  ])(
+    '"Pin must be 6 digits" after five digits, until %s is pressed',
+    async (_case, key, dotsAfter) => {
+      const { engine } = await open();
+      await type('12345');
+      await pressContinue();
+      expect(screen.getByText('Pin must be 6 digits')).toHaveStyle({ color: '#F44336' });
+      expect(screen.getByText('Continue')).toBeOnTheScreen();
+      expect(engine.get(`usersProfile/${uid}`).data).toEqual({});
+      await press(key);
+      expect(screen.queryByText('Pin must be 6 digits')).not.toBeOnTheScreen();
+      expect(dots()).toBe(dotsAfter);
+    },
+  );
 
   test('"Continue" with no digit shows the error too', async () => {
     await open();

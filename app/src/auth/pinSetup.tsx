@@ -27,7 +27,11 @@ export interface SavePinOptions {
  * Writes the hashed PIN to the profile (one set with merge) and then to the display name,
  * waiting for both, so a failure of either is known before the screen moves on.
  */
-export async function savePin(user: AuthUser | null, pin: string, options: SavePinOptions): Promise<void> {
+export async function savePin(
+  user: AuthUser | null,
+  pin: string,
+  options: SavePinOptions,
+): Promise<void> {
   if (!user) throw new Error('No user is signed in');
   const stored = await hashPin(pin);
   await setDoc(
@@ -129,7 +133,9 @@ export function PinSetupForm({ testID, heading, top, onContinue }: PinSetupFormP
         style={styles.button}
         onPress={() => void onPressContinue()}
       >
-        {busy ? <ActivityIndicator color={colors.white} size="small" testID="pin-continue-busy" /> : null}
+        {busy ? (
+          <ActivityIndicator color={colors.white} size="small" testID="pin-continue-busy" />
+        ) : null}
         {busy ? null : <Text style={styles.buttonText}>Continue</Text>}
       </Pressable>
     </View>
@@ -137,7 +143,13 @@ export function PinSetupForm({ testID, heading, top, onContinue }: PinSetupFormP
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 24, paddingTop: 48, paddingBottom: 24 },
+  page: {
+    flex: 1,
+    backgroundColor: colors.white,
+    paddingHorizontal: 24,
+    paddingTop: 48,
+    paddingBottom: 24,
+  },
   heading: { fontSize: 22, fontWeight: 'bold', color: colors.primary, marginTop: 16 },
   slots: { marginTop: 32, alignItems: 'center' },
   keypad: { marginTop: 32 },

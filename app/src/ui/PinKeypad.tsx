@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { colors } from './theme';
@@ -59,7 +67,13 @@ export function PinKeypad({
   );
 }
 
-function KeypadRow({ keys, keyStyle }: { keys: (KeypadKey | null)[]; keyStyle: StyleProp<ViewStyle> }) {
+function KeypadRow({
+  keys,
+  keyStyle,
+}: {
+  keys: (KeypadKey | null)[];
+  keyStyle: StyleProp<ViewStyle>;
+}) {
   return (
     <View style={styles.row}>
       {keys.map((key, index) =>
@@ -99,7 +113,11 @@ export function PinSlots({
   return (
     <View style={styles.slots} accessibilityLabel={`${filled} of ${length} digits entered`}>
       {Array.from({ length }, (_, index) => (
-        <View key={index} testID={`pin-slot-${index}`} style={[styles.slot, shape === 'circle' && styles.circle, slotStyle]}>
+        <View
+          key={index}
+          testID={`pin-slot-${index}`}
+          style={[styles.slot, shape === 'circle' && styles.circle, slotStyle]}
+        >
           {index < filled ? <Text style={[styles.dot, dotStyle]}>•</Text> : null}
         </View>
       ))}
@@ -111,7 +129,13 @@ export function PinSlots({
 const BACKSPACE_PATH =
   'M22 3H7c-.69 0-1.23.35-1.59.88L0 12l5.41 8.11c.36.53.9.89 1.59.89h15c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm-3 12.59L17.59 17 14 13.41 10.41 17 9 15.59 12.59 12 9 8.41 10.41 7 14 10.59 17.59 7 19 8.41 15.41 12 19 15.59z';
 
-export function BackspaceIcon({ color = colors.primary, size = 24 }: { color?: string; size?: number }) {
+export function BackspaceIcon({
+  color = colors.primary,
+  size = 24,
+}: {
+  color?: string;
+  size?: number;
+}) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Path d={BACKSPACE_PATH} fill={color} />
