@@ -165,6 +165,14 @@ describe('SignIn request', () => {
     },
   );
 
+  test('a second press while the login is out sends nothing more', async () => {
+    await openSignIn(() => 'hang');
+    await login('ada@example.com');
+    await fireEvent.press(screen.getByTestId('signin-submit'));
+    await advance(0);
+    expect(backend?.bodiesTo(LOGIN)).toHaveLength(1);
+  });
+
   test('no answer within the bound: the overlay closes and the user is told', async () => {
     await openSignIn(() => 'hang');
     await login('ada@example.com');
