@@ -21,6 +21,8 @@ export const ARTIFACTS_DIR = join(import.meta.dirname, 'artifacts');
 /** How long one step (a click, waiting for a text) may take before the journey fails. */
 export const STEP_TIMEOUT_MS = 15_000;
 const JOURNEY_TIMEOUT_MS = 120_000;
+/** E2E_TRACE=1 keeps a Playwright trace of every failing journey beside its screenshot. */
+const TRACE = Boolean(process.env.E2E_TRACE);
 
 export interface E2eEnv {
   sandbox: Sandbox;
@@ -72,7 +74,8 @@ export function webBuild(log: (line: string) => void = () => {}): Promise<string
           if (bundlerLines.length > 60) bundlerLines.shift();
         },
       });
-      if (dir === undefined) throw new Error(`The web build of app/ failed:\n${bundlerLines.join('\n')}`);
+      if (dir === undefined)
+        throw new Error(`The web build of app/ failed:\n${bundlerLines.join('\n')}`);
       const copy = await mkdtemp(join(tmpdir(), 'brimlake-e2e-web-'));
       process.once('exit', () => rmSync(copy, { recursive: true, force: true }));
       await cp(dir, copy, { recursive: true });
@@ -80,11 +83,14 @@ export function webBuild(log: (line: string) => void = () => {}): Promise<string
       // may have started a rebuild while we copied: either way the copy is not of these sources.
       // Sources edited while the build ran are the next run's business.
       const stamp = await readStamp(copy);
-      const current = stamp === sourcesBefore || stamp === (await webSourceHash(APP_DIR, LOCK_FILE));
+      const current =
+        stamp === sourcesBefore || stamp === (await webSourceHash(APP_DIR, LOCK_FILE));
       if (current && (await isComplete(copy))) return copy;
       rmSync(copy, { recursive: true, force: true });
       if (attempt >= SNAPSHOT_ATTEMPTS) {
-        throw new Error(`The web build of app/ failed or kept changing:\n${bundlerLines.join('\n')}`);
+        throw new Error(
+          `The web build of app/ failed or kept changing:\n${bundlerLines.join('\n')}`,
+        );
       }
     }
   })();
@@ -150,24 +156,33 @@ export function setUpJourneys(): {
 
   const journey = (name: string, run: (j: Journey) => Promise<void>, opts: JourneyOptions = {}) => {
     test(name, { timeout: JOURNEY_TIMEOUT_MS, todo: opts.todo }, async (t) => {
-      // A screenshot left by an earlier failing run would tell a false story.
-      rmSync(screenshotFile(t, name), { force: true });
+      // Files left by an earlier failing run would tell a false story.
+      const artifact = artifactBase(t, name);
+      for (const ext of ['.png', '.zip']) rmSync(artifact + ext, { force: true });
       const e = current();
       const context = await e.browser.newContext({
         viewport: { width: 412, height: 915 },
         locale: 'en-US',
       });
       context.setDefaultTimeout(STEP_TIMEOUT_MS);
+      if (TRACE) await context.tracing.start({ screenshots: true, snapshots: true });
       const page = await context.newPage();
       const problems = watchPage(page);
       try {
         await run({ env: e, context, page, browser: problems });
         // An exception nobody caught is a fault even when the screen looked right.
         if (problems.pageErrors.length) {
-          throw new Error(`the page threw ${problems.pageErrors.length} uncaught error(s):\n${problems.pageErrors.join('\n')}`);
+          throw new Error(
+            `the page threw ${problems.pageErrors.length} uncaught error(s):\n${problems.pageErrors.join('\n')}`,
+          );
         }
+        if (TRACE) await context.tracing.stop();
       } catch (error) {
-        await report(t, name, page, problems, sandboxLog);
+        await report(name, artifact, page, problems, sandboxLog);
+        if (TRACE) {
+          await context.tracing.stop({ path: artifact + '.zip' }).catch(() => {});
+          console.error(`trace: ${artifact}.zip (npx playwright-core show-trace <file>)`);
+        }
         throw error;
       } finally {
         await context.close().catch(() => {});
@@ -193,8 +208,8 @@ function watchPage(page: Page): BrowserProblems {
 }
 
 async function report(
-  t: TestContext,
   name: string,
+  artifact: string,
   page: Page,
   problems: BrowserProblems,
   sandboxLog: string[],
@@ -202,7 +217,7 @@ async function report(
   const lines = [`--- journey failed: ${name}`, `page: ${page.url()}`];
   try {
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
-    const file = screenshotFile(t, name);
+    const file = artifact + '.png';
     await page.screenshot({ path: file, fullPage: true, timeout: 5_000 });
     lines.push(`screenshot: ${file}`);
   } catch (error) {
@@ -222,8 +237,9 @@ async function report(
   console.error(lines.join('\n'));
 }
 
-function screenshotFile(t: TestContext, name: string): string {
-  return join(ARTIFACTS_DIR, `${slug(t.fullName || name)}.png`);
+/** Where a failing journey's screenshot (.png) and trace (.zip) go. */
+function artifactBase(t: TestContext, name: string): string {
+  return join(ARTIFACTS_DIR, slug(t.fullName || name));
 }
 
 const indent = (s: string) => s.replace(/^/gm, '    ');

@@ -108,7 +108,12 @@ export interface GifFrame {
 }
 
 /** An animated GIF with one global 256-colour palette, looping forever. */
-export function encodeGif(width: number, height: number, palette: readonly (readonly [number, number, number])[], frames: GifFrame[]): Buffer {
+export function encodeGif(
+  width: number,
+  height: number,
+  palette: readonly (readonly [number, number, number])[],
+  frames: GifFrame[],
+): Buffer {
   if (palette.length !== 256) throw new Error('palette must hold 256 colours');
   const u16 = (n: number) => [n & 255, (n >> 8) & 255];
   const parts: Buffer[] = [

@@ -14,7 +14,12 @@ export function hex(colour: string, alpha = 1): Rgba {
 }
 
 export function mix(a: Rgba, b: Rgba, t: number): Rgba {
-  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t, a[3] + (b[3] - a[3]) * t];
+  return [
+    a[0] + (b[0] - a[0]) * t,
+    a[1] + (b[1] - a[1]) * t,
+    a[2] + (b[2] - a[2]) * t,
+    a[3] + (b[3] - a[3]) * t,
+  ];
 }
 
 // ---- shapes -------------------------------------------------------------------------------
@@ -42,7 +47,8 @@ export function roundRect(x0: number, y0: number, w: number, h: number, r: numbe
   };
 }
 
-export const rect = (x0: number, y0: number, w: number, h: number): Sdf => roundRect(x0, y0, w, h, 0);
+export const rect = (x0: number, y0: number, w: number, h: number): Sdf =>
+  roundRect(x0, y0, w, h, 0);
 
 /** A stroke from a to b with round caps. */
 export function segment(a: Point, b: Point, width: number): Sdf {
@@ -65,11 +71,25 @@ export function polyline(points: readonly Point[], width: number): Sdf {
 }
 
 /** An arc stroke, angles in degrees, 0 = east, clockwise on screen (y grows downwards). */
-export function arc(cx: number, cy: number, r: number, from: number, to: number, width: number): Sdf {
+export function arc(
+  cx: number,
+  cy: number,
+  r: number,
+  from: number,
+  to: number,
+  width: number,
+): Sdf {
   return polyline(arcPoints(cx, cy, r, from, to), width);
 }
 
-export function arcPoints(cx: number, cy: number, r: number, from: number, to: number, steps = 48): Point[] {
+export function arcPoints(
+  cx: number,
+  cy: number,
+  r: number,
+  from: number,
+  to: number,
+  steps = 48,
+): Point[] {
   const pts: Point[] = [];
   for (let i = 0; i <= steps; i++) {
     const a = ((from + ((to - from) * i) / steps) * Math.PI) / 180;

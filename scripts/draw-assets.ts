@@ -64,7 +64,10 @@ function wave(cx: number, y: number, halfWidth: number, amplitude: number, width
 function mark(cx: number, cy: number, r: number) {
   return {
     disc: circle(cx, cy, r),
-    waves: union(wave(cx, cy + r * 0.18, r * 1.1, r * 0.1, r * 0.16), wave(cx, cy + r * 0.56, r * 1.1, r * 0.1, r * 0.16)),
+    waves: union(
+      wave(cx, cy + r * 0.18, r * 1.1, r * 0.1, r * 0.16),
+      wave(cx, cy + r * 0.56, r * 1.1, r * 0.1, r * 0.16),
+    ),
   };
 }
 
@@ -101,22 +104,59 @@ function appIcons(): void {
 // ---- small glyph icons ---------------------------------------------------------------------
 
 function navigationIcons(): void {
-  const house = union(polygon([[50, 12], [92, 50], [8, 50]]), roundRect(20, 40, 60, 48, 6));
+  const house = union(
+    polygon([
+      [50, 12],
+      [92, 50],
+      [8, 50],
+    ]),
+    roundRect(20, 40, 60, 48, 6),
+  );
   const door = roundRect(42, 62, 16, 26, 4);
   square('homeblock.png', 96, (c) => c.fill(subtract(house, door), navy));
   square('homeopen.png', 96, (c) =>
     c.fill(
       union(
-        polyline([[12, 48], [50, 15], [88, 48]], 8),
-        polyline([[22, 42], [22, 86], [78, 86], [78, 42]], 8),
-        polyline([[43, 86], [43, 64], [57, 64], [57, 86]], 7),
+        polyline(
+          [
+            [12, 48],
+            [50, 15],
+            [88, 48],
+          ],
+          8,
+        ),
+        polyline(
+          [
+            [22, 42],
+            [22, 86],
+            [78, 86],
+            [78, 42],
+          ],
+          8,
+        ),
+        polyline(
+          [
+            [43, 86],
+            [43, 64],
+            [57, 64],
+            [57, 86],
+          ],
+          7,
+        ),
       ),
       grey,
     ),
   );
 
-  const plane: Point[] = [[8, 46], [92, 10], [62, 92], [46, 56]];
-  square('sendblock.png', 96, (c) => c.fill(subtract(polygon(plane), segment([46, 56], [92, 10], 5)), navy));
+  const plane: Point[] = [
+    [8, 46],
+    [92, 10],
+    [62, 92],
+    [46, 56],
+  ];
+  square('sendblock.png', 96, (c) =>
+    c.fill(subtract(polygon(plane), segment([46, 56], [92, 10], 5)), navy),
+  );
   square('sendopen.png', 96, (c) =>
     c.fill(union(polyline([...plane, plane[0]!], 7), segment([46, 56], [92, 10], 6)), grey),
   );
@@ -125,12 +165,20 @@ function navigationIcons(): void {
   const shoulders = intersect(ellipse(50, 92, 36, 38), rect(0, 0, 100, 90));
   square('personblock.png', 96, (c) => c.fill(union(head, shoulders), navy));
   square('personopen.png', 96, (c) =>
-    c.fill(union(outline(head, 7), arc(50, 88, 32, 180, 360, 7), segment([18, 88], [82, 88], 7)), grey),
+    c.fill(
+      union(outline(head, 7), arc(50, 88, 32, 180, 360, 7), segment([18, 88], [82, 88], 7)),
+      grey,
+    ),
   );
 }
 
 function formIcons(): void {
-  square('personIcon.png', 96, (c) => c.fill(union(circle(50, 32, 17), intersect(ellipse(50, 94, 36, 38), rect(0, 0, 100, 88))), grey));
+  square('personIcon.png', 96, (c) =>
+    c.fill(
+      union(circle(50, 32, 17), intersect(ellipse(50, 94, 36, 38), rect(0, 0, 100, 88))),
+      grey,
+    ),
+  );
   square('keyIcon.png', 96, (c) =>
     c.fill(
       union(
@@ -143,20 +191,54 @@ function formIcons(): void {
     ),
   );
   square('backButtonIcon.png', 96, (c) =>
-    c.fill(union(segment([80, 50], [22, 50], 9), polyline([[44, 27], [21, 50], [44, 73]], 9)), navy),
+    c.fill(
+      union(
+        segment([80, 50], [22, 50], 9),
+        polyline(
+          [
+            [44, 27],
+            [21, 50],
+            [44, 73],
+          ],
+          9,
+        ),
+      ),
+      navy,
+    ),
   );
   square('backButtonIcon1.png', 96, (c) => {
     c.fill(roundRect(4, 4, 92, 92, 26), greyLight);
-    c.fill(polyline([[58, 30], [38, 50], [58, 70]], 9), navy);
+    c.fill(
+      polyline(
+        [
+          [58, 30],
+          [38, 50],
+          [58, 70],
+        ],
+        9,
+      ),
+      navy,
+    );
   });
   square('faceid.png', 128, (c) => {
-    const corners = subtract(outline(roundRect(12, 12, 76, 76, 20), 6), rect(34, 0, 32, 100), rect(0, 34, 100, 32));
+    const corners = subtract(
+      outline(roundRect(12, 12, 76, 76, 20), 6),
+      rect(34, 0, 32, 100),
+      rect(0, 34, 100, 32),
+    );
     c.fill(
       union(
         corners,
         segment([37, 38], [37, 46], 6),
         segment([63, 38], [63, 46], 6),
-        polyline([[52, 38], [52, 58], [46, 58]], 5),
+        polyline(
+          [
+            [52, 38],
+            [52, 58],
+            [46, 58],
+          ],
+          5,
+        ),
         arc(50, 56, 16, 35, 145, 6),
       ),
       navy,
@@ -164,12 +246,38 @@ function formIcons(): void {
   });
   square('notificationicon2.png', 96, (c) =>
     c.fill(
-      union(circle(50, 40, 22), rect(28, 40, 44, 24), roundRect(14, 60, 72, 12, 6), circle(50, 80, 9), circle(50, 16, 6)),
+      union(
+        circle(50, 40, 22),
+        rect(28, 40, 44, 24),
+        roundRect(14, 60, 72, 12, 6),
+        circle(50, 80, 9),
+        circle(50, 16, 6),
+      ),
       navy,
     ),
   );
   square('checkmark.png', 96, (c) =>
-    c.fill(union(polyline([[6, 52], [26, 72], [60, 32]], 8), polyline([[44, 66], [50, 72], [90, 32]], 8)), accent),
+    c.fill(
+      union(
+        polyline(
+          [
+            [6, 52],
+            [26, 72],
+            [60, 32],
+          ],
+          8,
+        ),
+        polyline(
+          [
+            [44, 66],
+            [50, 72],
+            [90, 32],
+          ],
+          8,
+        ),
+      ),
+      accent,
+    ),
   );
 }
 
@@ -192,7 +300,14 @@ function actionIcons(): void {
     const columns = [27, 41, 55, 69].map((x) => rect(x, 42, 6, 26));
     c.fill(
       union(
-        subtract(polygon([[50, 16], [82, 35], [18, 35]]), circle(50, 28, 3.5)),
+        subtract(
+          polygon([
+            [50, 16],
+            [82, 35],
+            [18, 35],
+          ]),
+          circle(50, 28, 3.5),
+        ),
         rect(20, 36, 60, 5),
         ...columns,
         roundRect(18, 70, 64, 9, 2),
@@ -206,7 +321,21 @@ function actionIcons(): void {
   });
   square('receivenew.png', 128, (c) => {
     badge(c, accentLight);
-    c.fill(union(arrow([50, 22], [50, 60], 6), polyline([[26, 60], [26, 74], [74, 74], [74, 60]], 6)), accent);
+    c.fill(
+      union(
+        arrow([50, 22], [50, 60], 6),
+        polyline(
+          [
+            [26, 60],
+            [26, 74],
+            [74, 74],
+            [74, 60],
+          ],
+          6,
+        ),
+      ),
+      accent,
+    );
   });
   square('sendnew.png', 128, (c) => {
     badge(c, accentLight);
@@ -214,7 +343,14 @@ function actionIcons(): void {
   });
   // Shown on a black tile, so it is drawn in white.
   square('fundicon.png', 128, (c) =>
-    c.fill(union(outline(circle(50, 50, 32), 6), segment([50, 34], [50, 66], 6), segment([34, 50], [66, 50], 6)), white),
+    c.fill(
+      union(
+        outline(circle(50, 50, 32), 6),
+        segment([50, 34], [50, 66], 6),
+        segment([34, 50], [66, 50], 6),
+      ),
+      white,
+    ),
   );
   square('phoneicon.png', 128, (c) => {
     badge(c, hex('#E6F5EC'));
@@ -224,12 +360,34 @@ function actionIcons(): void {
   });
   square('Instagram.png', 128, (c) => {
     c.fill(roundRect(2, 2, 96, 96, 26), hex('#C2366F'));
-    c.fill(union(outline(roundRect(24, 24, 52, 52, 15), 7), outline(circle(50, 50, 12), 7), circle(66, 34, 4)), white);
+    c.fill(
+      union(
+        outline(roundRect(24, 24, 52, 52, 15), 7),
+        outline(circle(50, 50, 12), 7),
+        circle(66, 34, 4),
+      ),
+      white,
+    );
   });
   square('safehaven.png', 128, (c) => {
     badge(c, hex('#1D3A8A'));
-    const shield = polygon([[50, 18], [76, 28], [73, 58], [50, 82], [27, 58], [24, 28]]);
-    const keyhole = union(circle(50, 44, 7), polygon([[46, 46], [54, 46], [57, 64], [43, 64]]));
+    const shield = polygon([
+      [50, 18],
+      [76, 28],
+      [73, 58],
+      [50, 82],
+      [27, 58],
+      [24, 28],
+    ]);
+    const keyhole = union(
+      circle(50, 44, 7),
+      polygon([
+        [46, 46],
+        [54, 46],
+        [57, 64],
+        [43, 64],
+      ]),
+    );
     c.fill(subtract(shield, keyhole), white);
   });
 }
@@ -246,7 +404,8 @@ function currencyIcons(): void {
   square('usdicon.png', 128, (c) => {
     c.fill(disc, white);
     const red = hex('#C8102E');
-    for (let i = 0; i < 7; i += 2) c.fill(intersect(disc, rect(0, i * (100 / 7), 100, 100 / 7)), red);
+    for (let i = 0; i < 7; i += 2)
+      c.fill(intersect(disc, rect(0, i * (100 / 7), 100, 100 / 7)), red);
     c.fill(intersect(disc, rect(0, 0, 48, 100 * (4 / 7))), hex('#1F3A8A'));
     for (const x of [14, 26, 38]) for (const y of [14, 28, 42]) c.fill(circle(x, y, 2.6), white);
     rim(c);
@@ -255,7 +414,15 @@ function currencyIcons(): void {
     c.fill(disc, flagGreen);
     c.fill(
       union(
-        polyline([[36, 72], [36, 28], [64, 72], [64, 28]], 7),
+        polyline(
+          [
+            [36, 72],
+            [36, 28],
+            [64, 72],
+            [64, 28],
+          ],
+          7,
+        ),
         segment([26, 45], [74, 45], 4.5),
         segment([26, 56], [74, 56], 4.5),
       ),
@@ -274,8 +441,24 @@ function illustrations(): void {
   const ground = (c: Canvas, y = 88) => c.fill(ellipse(50, y, 40, 5), greyLight);
   square('noitemfound.png', 512, (c) => {
     ground(c);
-    c.fill(polygon([[22, 52], [8, 38], [38, 34], [50, 52]]), hex('#D9D9E1'));
-    c.fill(polygon([[78, 52], [92, 38], [62, 34], [50, 52]]), hex('#D9D9E1'));
+    c.fill(
+      polygon([
+        [22, 52],
+        [8, 38],
+        [38, 34],
+        [50, 52],
+      ]),
+      hex('#D9D9E1'),
+    );
+    c.fill(
+      polygon([
+        [78, 52],
+        [92, 38],
+        [62, 34],
+        [50, 52],
+      ]),
+      hex('#D9D9E1'),
+    );
     c.fill(roundRect(22, 50, 56, 36, 3), hex('#C2C2CE'));
     c.fill(rect(22, 50, 56, 6), hex('#B6B6C2'));
     c.fill(union(outline(circle(64, 30, 12), 6), segment([73, 39], [86, 52], 8)), accent);
@@ -285,16 +468,52 @@ function illustrations(): void {
     c.fill(roundRect(30, 8, 40, 82, 8), navy);
     c.fill(roundRect(34, 16, 32, 62, 3), white);
     c.fill(circle(50, 84, 2.5), white);
-    c.fill(union(segment([50, 28], [50, 56], 6), polyline([[39, 45], [50, 56], [61, 45]], 6), segment([39, 66], [61, 66], 6)), accent);
+    c.fill(
+      union(
+        segment([50, 28], [50, 56], 6),
+        polyline(
+          [
+            [39, 45],
+            [50, 56],
+            [61, 45],
+          ],
+          6,
+        ),
+        segment([39, 66], [61, 66], 6),
+      ),
+      accent,
+    );
     c.fill(circle(72, 16, 10), accent);
     c.fill(union(segment([72, 10], [72, 17], 3.5), circle(72, 22, 2)), white);
   });
   square('verifyicon.png', 512, (c) => {
     ground(c, 92);
-    const shield = polygon([[50, 8], [82, 20], [78, 58], [50, 86], [22, 58], [18, 20]]);
+    const shield = polygon([
+      [50, 8],
+      [82, 20],
+      [78, 58],
+      [50, 86],
+      [22, 58],
+      [18, 20],
+    ]);
     c.fill(shield, accent);
-    c.fill(polyline([[36, 48], [46, 58], [65, 38]], 8), white);
-    for (const [x, y, r] of [[12, 30, 2.5], [88, 36, 3], [84, 12, 2]] as const) c.fill(circle(x, y, r), hex('#E3B7AB'));
+    c.fill(
+      polyline(
+        [
+          [36, 48],
+          [46, 58],
+          [65, 38],
+        ],
+        8,
+      ),
+      white,
+    );
+    for (const [x, y, r] of [
+      [12, 30, 2.5],
+      [88, 36, 3],
+      [84, 12, 2],
+    ] as const)
+      c.fill(circle(x, y, r), hex('#E3B7AB'));
   });
   square('monkey.png', 256, (c) => {
     const fur = hex('#8B5A2B');
@@ -304,7 +523,10 @@ function illustrations(): void {
     c.fill(union(circle(20, 46, 6), circle(80, 46, 6)), skin);
     c.fill(union(circle(41, 50, 12), circle(59, 50, 12), ellipse(50, 64, 19, 13)), skin);
     c.fill(union(circle(42, 48, 3.5), circle(58, 48, 3.5)), navy);
-    c.fill(union(circle(47, 60, 1.4), circle(53, 60, 1.4), arc(50, 64, 7, 25, 155, 2.5)), hex('#5A3A1C'));
+    c.fill(
+      union(circle(47, 60, 1.4), circle(53, 60, 1.4), arc(50, 64, 7, 25, 155, 2.5)),
+      hex('#5A3A1C'),
+    );
   });
   square('qrcode.png', 300, (c) => {
     c.fill(roundRect(0, 0, 100, 100, 6), white);
@@ -312,9 +534,13 @@ function illustrations(): void {
     const m = 92 / 25;
     const at = (i: number) => 4 + i * m;
     const finder = (i: number, j: number) =>
-      union(outline(rect(at(i) + m / 2, at(j) + m / 2, 6 * m, 6 * m), m), rect(at(i + 2), at(j + 2), 3 * m, 3 * m));
+      union(
+        outline(rect(at(i) + m / 2, at(j) + m / 2, 6 * m, 6 * m), m),
+        rect(at(i + 2), at(j + 2), 3 * m, 3 * m),
+      );
     const cells: Sdf[] = [finder(0, 0), finder(18, 0), finder(0, 18)];
-    const reserved = (i: number, j: number) => (i < 8 && j < 8) || (i > 16 && j < 8) || (i < 8 && j > 16);
+    const reserved = (i: number, j: number) =>
+      (i < 8 && j < 8) || (i > 16 && j < 8) || (i < 8 && j > 16);
     let seed = 20250917;
     for (let j = 0; j < 25; j++) {
       for (let i = 0; i < 25; i++) {
@@ -332,7 +558,16 @@ function illustrations(): void {
     (c) =>
       c.fill(
         union(
-          polyline([[8, 20], [21, 78], [36, 32], [51, 78], [64, 20]], 8),
+          polyline(
+            [
+              [8, 20],
+              [21, 78],
+              [36, 32],
+              [51, 78],
+              [64, 20],
+            ],
+            8,
+          ),
           segment([70, 59], [106, 59], 7),
           arc(88, 59, 18, 0, -320, 7),
           segment([122, 16], [122, 78], 8),
@@ -353,7 +588,19 @@ function illustrations(): void {
   // Neutral picture for an image path the app does not know.
   square('placeholder.png', 128, (c) => {
     badge(c, greyLight);
-    c.fill(union(polygon([[22, 70], [42, 44], [56, 60], [64, 52], [78, 70]]), circle(66, 34, 7)), hex('#C4C4CE'));
+    c.fill(
+      union(
+        polygon([
+          [22, 70],
+          [42, 44],
+          [56, 60],
+          [64, 52],
+          [78, 70],
+        ]),
+        circle(66, 34, 7),
+      ),
+      hex('#C4C4CE'),
+    );
   });
 }
 
@@ -361,7 +608,11 @@ function illustrations(): void {
 
 function successGif(): void {
   const size = 240;
-  const tick: Point[] = [[30, 52], [44, 66], [71, 37]];
+  const tick: Point[] = [
+    [30, 52],
+    [44, 66],
+    [71, 37],
+  ];
   const lengths = [Math.hypot(14, 14), Math.hypot(27, 29)];
   const total = lengths[0]! + lengths[1]!;
   /** The first `share` of the tick's path. */

@@ -1,16 +1,45 @@
 import { assetImage, assetImages, fallbackAsset } from './assets';
 
 /** Where the jest asset transformer says an image came from. */
-const fileOf = (source: unknown): string => String((source as { testUri?: unknown }).testUri).split('/').pop() ?? '';
+const fileOf = (source: unknown): string =>
+  String((source as { testUri?: unknown }).testUri)
+    .split('/')
+    .pop() ?? '';
 
 // Every path a screen shows or a stored record may carry.
 const usedPaths = [
-  'Instagram.png', 'Nigeria.png', 'backButtonIcon.png', 'backButtonIcon1.png', 'bankicon.png',
-  'brimIcon2.png', 'checkmark.png', 'convertnew1.png', 'faceid.png', 'fundicon.png',
-  'homeblock.png', 'homeopen.png', 'keyIcon.png', 'monkey.png', 'ngnicon.png', 'noitemfound.png',
-  'notificationicon2.png', 'personIcon.png', 'personblock.png', 'personopen.png', 'phoneicon.png',
-  'qrcode.png', 'receivenew.png', 'safehaven.png', 'sendblock.png', 'sendnew.png', 'sendopen.png',
-  'successicon.gif', 'updateApp.png', 'usdicon.png', 'usdtIcon.png', 'verifyicon.png',
+  'Instagram.png',
+  'Nigeria.png',
+  'backButtonIcon.png',
+  'backButtonIcon1.png',
+  'bankicon.png',
+  'brimIcon2.png',
+  'checkmark.png',
+  'convertnew1.png',
+  'faceid.png',
+  'fundicon.png',
+  'homeblock.png',
+  'homeopen.png',
+  'keyIcon.png',
+  'monkey.png',
+  'ngnicon.png',
+  'noitemfound.png',
+  'notificationicon2.png',
+  'personIcon.png',
+  'personblock.png',
+  'personopen.png',
+  'phoneicon.png',
+  'qrcode.png',
+  'receivenew.png',
+  'safehaven.png',
+  'sendblock.png',
+  'sendnew.png',
+  'sendopen.png',
+  'successicon.gif',
+  'updateApp.png',
+  'usdicon.png',
+  'usdtIcon.png',
+  'verifyicon.png',
   'welcomeimage.png',
 ].map((file) => ['asset/' + file, file] as const);
 
