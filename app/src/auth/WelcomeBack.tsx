@@ -56,9 +56,9 @@ export function WelcomeBack() {
     };
   }, [user]);
 
-  const leaveTo = (route: 'BottomNavBar' | 'SignIn') => {
+  const openWallet = () => {
     leaving.current = true;
-    context.replaceStack(route);
+    context.replaceStack('BottomNavBar');
   };
 
   const signOutToSignIn = async () => {
@@ -75,7 +75,7 @@ export function WelcomeBack() {
       busy.current = false;
       if (leaving.current) return;
       if (matches) {
-        leaveTo('BottomNavBar');
+        openWallet();
         return;
       }
       attempts.current -= 1;
@@ -109,7 +109,7 @@ export function WelcomeBack() {
     } finally {
       busy.current = false;
     }
-    if (passed && !leaving.current) leaveTo('BottomNavBar');
+    if (passed && !leaving.current) openWallet();
     return passed;
   };
 
