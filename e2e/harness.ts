@@ -160,6 +160,8 @@ export function setUpJourneys(): {
       const artifact = artifactBase(t, name);
       for (const ext of ['.png', '.zip']) rmSync(artifact + ext, { force: true });
       const e = current();
+      // One crashed browser fails its own journey, not every one after it.
+      if (!e.browser.isConnected()) e.browser = await launchChromium();
       const context = await e.browser.newContext({
         viewport: { width: 412, height: 915 },
         locale: 'en-US',
