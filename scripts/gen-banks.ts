@@ -152,7 +152,9 @@ function check(entries: Entry[], lines: Line[]): void {
     'both Macrod entries',
   );
   same(
-    Object.fromEntries([...countBy(entries, (e) => e.categoryId)].sort(([a], [b]) => a.localeCompare(b))),
+    Object.fromEntries(
+      [...countBy(entries, (e) => e.categoryId)].sort(([a], [b]) => a.localeCompare(b)),
+    ),
     { '0': 3, '10': 31, '11': 4, '12': 5, '2': 31, '4': 1, '5': 1, '6': 5, '7': 17, '9': 456 },
     'entries per category',
   );
@@ -174,7 +176,8 @@ function check(entries: Entry[], lines: Line[]): void {
   );
 }
 
-const q = (value: string): string => JSON.stringify(value);
+/** A single-quoted TypeScript string literal. */
+const q = (value: string): string => `'${value.replace(/[\\']/g, '\\$&')}'`;
 
 function appModule(entries: Entry[]): string {
   const rows = entries.map((e) => {
@@ -244,7 +247,8 @@ function main(): void {
         return true;
       }
     });
-    for (const [file] of stale) console.error(`${file} is out of date: run npx tsx scripts/gen-banks.ts`);
+    for (const [file] of stale)
+      console.error(`${file} is out of date: run npx tsx scripts/gen-banks.ts`);
     if (stale.length > 0) process.exit(1);
     return;
   }
