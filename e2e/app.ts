@@ -7,7 +7,13 @@ import type { TestUser } from './authEmulator.ts';
 import type { E2eEnv } from './harness.ts';
 
 export type ScreenName =
-  'SignUp' | 'SignIn' | 'VerifyEmailLogin' | 'SetTransactionPin' | 'WelcomeBack' | 'BottomNavBar';
+  | 'SignUp'
+  | 'SignIn'
+  | 'VerifyEmailLogin'
+  | 'SetTransactionPin'
+  | 'WelcomeBack'
+  | 'BottomNavBar'
+  | 'AccountsPage';
 
 const exact = { exact: true } as const;
 
@@ -18,6 +24,8 @@ const marks: Record<ScreenName, (page: Page) => Locator> = {
   SetTransactionPin: (page) => page.getByText('Set transaction pin', exact),
   WelcomeBack: (page) => page.getByText('Signout', exact),
   BottomNavBar: (page) => page.getByTestId('tab-account'),
+  // Its title, "Accounts", is also a label on the dashboard.
+  AccountsPage: (page) => page.getByTestId('AccountsPage'),
 };
 
 /**
@@ -74,6 +82,11 @@ export async function expectStillOn(page: Page, name: ScreenName, not: ScreenNam
 /** Opens the app at its start page, as a visitor typing the address would. */
 export async function openApp(page: Page, env: E2eEnv): Promise<void> {
   await page.goto(env.url + '/');
+}
+
+/** Enters a PIN on the on-screen keypad of the unlock or PIN set-up screen. */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByTestId(`pin-key-${digit}`).click();
 }
 
 /** Types a one-time code key by key into the code entry of the screen showing. */

@@ -1,4 +1,11 @@
-import { expectNoScreen, expectScreen, expectStillOn, openApp, signInThroughUi } from '../app.ts';
+import {
+  expectNoScreen,
+  expectScreen,
+  expectStillOn,
+  openApp,
+  signInThroughUi,
+  typePin,
+} from '../app.ts';
 import { createCustomer } from '../fixtures.ts';
 import { setUpJourneys } from '../harness.ts';
 
@@ -32,6 +39,25 @@ journey('a touch on the dashboard restarts the sixty seconds', async ({ env, pag
   await page.clock.fastForward('00:11');
   await expectScreen(page, 'WelcomeBack');
 });
+
+journey(
+  'the lock also works on a page opened from the dashboard, and unlocking starts from Home',
+  async ({ env, page }) => {
+    await page.clock.install();
+    const user = await createCustomer(env, { pin: '135790' });
+    await signInThroughUi(page, env, user);
+    await page.getByTestId('action-accounts').click();
+    await expectScreen(page, 'AccountsPage');
+
+    await page.clock.fastForward('01:01');
+    await expectScreen(page, 'WelcomeBack');
+    await expectNoScreen(page, 'AccountsPage');
+    await typePin(page, '135790');
+    // The lock replaced the whole stack: nothing of the page that was open is left under the shell.
+    await expectScreen(page, 'BottomNavBar');
+    await expectNoScreen(page, 'AccountsPage');
+  },
+);
 
 // Nobody is signed in, so there is no PIN to unlock with: the lock leaves the visitor where they are.
 journey(
