@@ -1,0 +1,254 @@
+// BVN verification and the naira virtual account, plus a sandbox-only bank that pays naira into
+// such an account. The BVN registry is simulated: every valid BVN belongs to one fixed test phone,
+// and its one-time code goes to the outbox as a text message.
+import { randomBytes, randomInt } from 'node:crypto';
+
+import {
+  increment,
+  type DocumentStore,
+  type Fields,
+  type Transaction,
+} from '@brimlake/docstore/engine';
+import type { FastifyInstance } from 'fastify';
+
+import { dateTimeText, microsReference } from '../datetime';
+import { isLoopback } from '../outbox';
+import { PROFILES, profilePath } from '../rules';
+import {
+  HttpError,
+  moveOnce,
+  postEndpoint,
+  sendAnswer,
+  type Answer,
+  type BackendRoutes,
+} from './helpers';
+import { number, object, optional, parseBody, text } from './validate';
+
+/** The phone every sandbox BVN is registered with. */
+export const SANDBOX_BVN_PHONE = '+2348000000001';
+/** The bank of every sandbox virtual account (the account sheet shows its logo). */
+export const SANDBOX_BANK_NAME = 'SAFE HAVEN MFB';
+/** After this many wrong codes an identity id is spent; a new code must be asked for. */
+export const MAX_OTP_ATTEMPTS = 5;
+
+export const SIMULATED_DEPOSIT_PATH = '/sandbox/simulate/naira-deposit';
+
+/** Pending BVN verifications by identity id; the back end's own, never read by the app. */
+const VERIFICATIONS = '_bvnVerifications';
+/** Virtual account number → its owner, so a bank transfer finds its account. */
+const ACCOUNT_NUMBERS = '_virtualAccounts';
+
+export const MESSAGES = {
+  invalidOtp: 'Invalid OTP',
+  alreadyCreated: 'A virtual account already exists for this user',
+  noProfile: 'This account has no profile, please contact support',
+  wrongCountry: 'The country does not match the country of this account',
+  wrongBvn: 'The BVN does not match the verification',
+  unknownAccount: 'No virtual account has this account number',
+} as const;
+
+const digits = (count: number, hint: string) =>
+  text({ pattern: new RegExp(`^\\d{${count}}$`), patternHint: hint });
+
+const bodies = {
+  initiate: object({ BVN: digits(11, '11 digits') }),
+  generate: object({
+    userUid: text({ maxLength: 128 }),
+    userEmail: text({ maxLength: 254 }),
+    country: text({ maxLength: 100 }),
+    otp: digits(6, 'a code of 6 digits'),
+    phoneNumber: text({ pattern: /^\d{1,10}$/, patternHint: 'at most 10 digits' }),
+    identityId: text({
+      maxLength: 100,
+      pattern: /^[A-Za-z0-9_-]+$/,
+      patternHint: 'an identity id',
+    }),
+    identityNumber: digits(11, '11 digits'),
+  }),
+  deposit: object({
+    accountNumber: digits(10, 'ten digits'),
+    amount: number({ min: 0.01, max: 100_000_000 }),
+    /** The bank's reference: a second deposit with it changes nothing. */
+    reference: text({ maxLength: 100 }),
+    senderName: optional(text({ maxLength: 100 })),
+  }),
+};
+
+type Doc = Record<string, unknown>;
+
+function mapOf(value: unknown): Doc | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Doc)
+    : undefined;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+const sixDigitCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+/** A ten-digit account number no other virtual account holds. */
+function newAccountNumber(tx: Transaction): string {
+  for (;;) {
+    const candidate = String(randomInt(1_000_000_000, 10_000_000_000));
+    if (!tx.get(`${ACCOUNT_NUMBERS}/${candidate}`).exists) return candidate;
+  }
+}
+
+/** The account name banks show: surname first, in capitals, as on the demo accounts. */
+function accountNameOf(user: Doc | undefined): string {
+  return [textOf(user?.lastName), textOf(user?.firstName)]
+    .filter((name) => name !== '')
+    .join(' ')
+    .toUpperCase();
+}
+
+function createAccount(
+  store: DocumentStore,
+  caller: { uid: string },
+  body: ReturnType<typeof bodies.generate>,
+): Promise<Answer> {
+  return store.runTransaction((tx) => {
+    const profile = tx.get(profilePath(caller.uid));
+    if (!profile.exists) throw new HttpError(400, MESSAGES.noProfile);
+    const user = mapOf(profile.data?.user);
+    // The country names the account's collection, so it must be the account's own.
+    const country = textOf(user?.country);
+    if (country === '' || body.country !== country) throw new HttpError(400, MESSAGES.wrongCountry);
+    const accountPath = `${country}/${caller.uid}`;
+    if (mapOf(profile.data?.virtualaccount)?.created === true || tx.get(accountPath).exists) {
+      throw new HttpError(400, MESSAGES.alreadyCreated);
+    }
+
+    const verificationPath = `${VERIFICATIONS}/${body.identityId}`;
+    const pending = tx.get(verificationPath).data;
+    if (!pending || pending.uid !== caller.uid) throw new HttpError(400, MESSAGES.invalidOtp);
+    if (pending.bvn !== body.identityNumber) throw new HttpError(400, MESSAGES.wrongBvn);
+    const attempts = typeof pending.attempts === 'number' ? pending.attempts : 0;
+    if (attempts >= MAX_OTP_ATTEMPTS) throw new HttpError(400, MESSAGES.invalidOtp);
+    if (pending.code !== body.otp) {
+      // Counted even though the request fails, so the code cannot be guessed.
+      tx.update(verificationPath, { attempts: increment(1) });
+      return { status: 400, body: MESSAGES.invalidOtp };
+    }
+
+    const accountNumber = newAccountNumber(tx);
+    tx.set(accountPath, {
+      accountDetails: {
+        accountName: accountNameOf(user),
+        bankName: SANDBOX_BANK_NAME,
+        accountNumber,
+      },
+    });
+    tx.set(`${ACCOUNT_NUMBERS}/${accountNumber}`, { uid: caller.uid, country });
+    tx.update(profilePath(caller.uid), { 'virtualaccount.created': true });
+    tx.delete(verificationPath);
+    return { status: 200, body: { message: 'Virtual account created successfully' } };
+  });
+}
+
+function depositRecord(
+  profile: Fields,
+  uid: string,
+  body: ReturnType<typeof bodies.deposit>,
+  before: number,
+  at: Date,
+): Fields {
+  const local = mapOf(profile.localBalance);
+  const symbol = textOf(local?.currencySymbol);
+  const sender = body.senderName?.trim();
+  return {
+    transactionId: microsReference(at),
+    category: 'Deposit',
+    description: sender ? `Deposit from ${sender}` : 'Deposit to virtual account',
+    asset: 'asset/fundicon.png',
+    transactionAmount: body.amount,
+    amountBefore: before,
+    amountAfter: before + body.amount,
+    currencySymbol: symbol === '' ? '₦' : symbol,
+    transactionStatus: 'Successful',
+    dateOfTransaction: dateTimeText(at),
+    userUid: uid,
+    userEmail: textOf(mapOf(profile.account)?.email),
+  };
+}
+
+/** A bank transfer into a virtual account: credits the naira balance and writes both records, once per reference. */
+function simulateDeposit(
+  store: DocumentStore,
+  body: ReturnType<typeof bodies.deposit>,
+): Promise<Answer> {
+  return moveOnce(
+    store,
+    { scope: 'naira-deposit', owner: body.accountNumber, reference: body.reference },
+    (tx) => {
+      const owner = tx.get(`${ACCOUNT_NUMBERS}/${body.accountNumber}`).data;
+      const uid = textOf(owner?.uid);
+      if (uid === '') throw new HttpError(404, MESSAGES.unknownAccount);
+      const profile = tx.get(profilePath(uid));
+      if (!profile.exists || !profile.data) throw new HttpError(404, MESSAGES.unknownAccount);
+      const balance = mapOf(profile.data.localBalance)?.localBalance;
+      const before = typeof balance === 'number' && Number.isFinite(balance) ? balance : 0;
+      const record = depositRecord(profile.data, uid, body, before, new Date());
+      const id = record.transactionId as string;
+      // A whole figure is kept as a floating-point value, which the app's amount keypad expects.
+      tx.update(profilePath(uid), { 'localBalance.localBalance': before + body.amount });
+      tx.set(`${PROFILES}/${uid}/Transactions/${id}`, record);
+      tx.set(`Transactions/${id}`, record);
+      return {
+        status: 200,
+        body: { message: 'Deposit received', transactionId: id, balance: before + body.amount },
+      };
+    },
+  );
+}
+
+function registerSimulatedDeposit(app: FastifyInstance, store: DocumentStore): void {
+  app.post(SIMULATED_DEPOSIT_PATH, async (request, reply) => {
+    // Like the outbox: a pretend bank on this machine only.
+    if (!isLoopback(request.socket.remoteAddress)) {
+      throw new HttpError(403, 'Deposits can be simulated from this machine only');
+    }
+    return sendAnswer(reply, await simulateDeposit(store, parseBody(bodies.deposit, request.body)));
+  });
+}
+
+export function walletRoutes(): BackendRoutes {
+  return ({ functions }) => {
+    const { store, outbox } = functions.context;
+
+    postEndpoint(
+      functions,
+      '/initiatebvnVerification/initiatebvnVerification',
+      { access: 'signedIn', body: bodies.initiate },
+      ({ body, caller }) => {
+        const identityId = `idn_${randomBytes(12).toString('hex')}`;
+        const code = sixDigitCode();
+        store.commit([
+          {
+            op: 'set',
+            path: `${VERIFICATIONS}/${identityId}`,
+            data: { uid: caller.uid, bvn: body.BVN, code, attempts: 0, requestedAt: Date.now() },
+          },
+        ]);
+        outbox.add({
+          channel: 'sms',
+          to: SANDBOX_BVN_PHONE,
+          purpose: 'BVN verification code',
+          code,
+        });
+        return { status: 200, body: { message: identityId } };
+      },
+    );
+
+    postEndpoint(
+      functions,
+      '/generalendpoints/generateVirtualaccount',
+      { access: 'user', body: bodies.generate },
+      ({ body, caller }) => createAccount(store, caller, body),
+    );
+
+    registerSimulatedDeposit(functions.app, store);
+  };
+}
