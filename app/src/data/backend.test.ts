@@ -3,7 +3,14 @@ import type { AddressInfo } from 'node:net';
 
 import { setAuthPort } from '../platform/auth/index';
 import { FakeAuth } from '../platform/auth/fakeAuth';
-import { messageFromBody, postJson, TIMEOUT_MESSAGE, TRANSPORT_FAILURE_MESSAGE } from './backend';
+import {
+  encodeJson,
+  JsonNumberText,
+  messageFromBody,
+  postJson,
+  TIMEOUT_MESSAGE,
+  TRANSPORT_FAILURE_MESSAGE,
+} from './backend';
 
 interface Received {
   method: string | undefined;
@@ -70,6 +77,11 @@ describe('postJson against a real server', () => {
     expect(request?.body).toBe('{"userUid":"u1","amount":1500,"narration":"Others","asset":"asset/bankicon.png","a":true}');
   });
 
+  test('a member given as number text reaches the peer in that form', async () => {
+    await postJson(`${server.url}/ok`, { debitAmount: 10000, creditAmount: new JsonNumberText('6.0'), cat: 'buying' });
+    expect(server.received[0]?.body).toBe('{"debitAmount":10000,"creditAmount":6.0,"cat":"buying"}');
+  });
+
   test('carries the ID token only while someone is signed in', async () => {
     await postJson(`${server.url}/ok`, { step: 'before' });
     auth.signInAs('u1');
@@ -115,6 +127,22 @@ describe('postJson against a real server', () => {
     const result = await postJson(`${server.url}/ok`, {});
     expect(result.ok).toBe(false);
     expect(server.received).toHaveLength(0);
+  });
+});
+
+describe('encodeJson', () => {
+  test.each<[unknown, string]>([
+    [{ a: 1, b: 'x"y', c: [true, null, 2.5], d: { e: 'ü' } }, '{"a":1,"b":"x\\"y","c":[true,null,2.5],"d":{"e":"ü"}}'],
+    [{ skipped: undefined, kept: 0 }, '{"kept":0}'],
+    [[undefined, new JsonNumberText('-1.50e3')], '[null,-1.50e3]'],
+    [{ n: new JsonNumberText('6.0'), nested: { m: new JsonNumberText('0') } }, '{"n":6.0,"nested":{"m":0}}'],
+  ])('%p is written as %s', (value, text) => {
+    expect(encodeJson(value)).toBe(text);
+    expect(() => JSON.parse(text)).not.toThrow();
+  });
+
+  test.each(['6.', '.5', '06', 'NaN', 'Infinity', '1e', '', ' 1'])('%p is not accepted as number text', (text) => {
+    expect(() => new JsonNumberText(text)).toThrow('is not a JSON number');
   });
 });
 

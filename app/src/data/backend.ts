@@ -32,6 +32,31 @@ export const TRANSPORT_FAILURE_MESSAGE = 'Network error, please check your conne
 export const TIMEOUT_MESSAGE = 'The request timed out, please try again';
 export const TOKEN_FAILURE_MESSAGE = 'Your session could not be verified, please sign in again';
 
+// JSON.stringify writes every whole number without a fraction (6.0 becomes 6); a member that
+// must reach the peer in another number form carries its text.
+const JSON_NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/;
+
+/** A body member sent as this exact JSON number text, e.g. "6.0". */
+export class JsonNumberText {
+  constructor(readonly text: string) {
+    if (!JSON_NUMBER.test(text)) throw new Error(`"${text}" is not a JSON number`);
+  }
+}
+
+/** JSON text of `value`, keys in their order, with each JsonNumberText written as its text. */
+export function encodeJson(value: unknown): string | undefined {
+  if (value instanceof JsonNumberText) return value.text;
+  if (Array.isArray(value)) return `[${value.map((item) => encodeJson(item) ?? 'null').join(',')}]`;
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const members = Object.entries(value).flatMap(([key, member]) => {
+      const text = encodeJson(member);
+      return text === undefined ? [] : [`${JSON.stringify(key)}:${text}`];
+    });
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
 /** Endpoint URLs: the host setting followed by the path exactly as given. */
 export const functionsUrl = (path: string): string => getSettings().functionsHost + path;
 export const operatorApiUrl = (path: string): string => getSettings().operatorApiHost + path;
@@ -69,7 +94,7 @@ export async function postJson(url: string, body: object, options: PostOptions =
     const response = await fetch(url, {
       method: 'POST',
       headers,
-      body: JSON.stringify(body),
+      body: encodeJson(body),
       signal: controller.signal,
     });
     const text = await response.text();

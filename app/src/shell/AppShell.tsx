@@ -13,6 +13,7 @@ import { SignUp } from '../auth/SignUp';
 import { VerifyEmail } from '../auth/VerifyEmail';
 import { VerifyEmailLogin } from '../auth/VerifyEmailLogin';
 import { VerifyEmailReset } from '../auth/VerifyEmailReset';
+import { CurrencyConverterScreen } from '../conversion/CurrencyConverterScreen';
 import { OverlayLayer, OverlayProvider, useOverlays } from '../ui/OverlayHost';
 import { colors } from '../ui/theme';
 import { AccountsPage } from '../wallet/AccountsPage';
@@ -40,7 +41,6 @@ const theme: Theme = {
 
 // Screens of other parts of the app that are opened by name before they are built.
 const SentNotificationsPlaceholder = () => <PlaceholderScreen title="SentNotifications" />;
-const CurrencyConverterPlaceholder = () => <PlaceholderScreen title="CurrencyConverterScreen" />;
 const ReceivePageUsdtPlaceholder = () => <PlaceholderScreen title="ReceivePageUsdt" />;
 const CreateVirtualAccountPlaceholder = () => <PlaceholderScreen title="CreateVirtualAccount" />;
 
@@ -84,7 +84,7 @@ function Navigator({ initialRoute = 'SplashScreen', initialParams }: Omit<AppShe
         <Stack.Screen name="TransactionsDetails" component={TransactionsDetails} />
         <Stack.Screen name="TransactionReceipt" component={TransactionReceipt} />
         <Stack.Screen name="SentNotifications" component={SentNotificationsPlaceholder} />
-        <Stack.Screen name="CurrencyConverterScreen" component={CurrencyConverterPlaceholder} />
+        <Stack.Screen name="CurrencyConverterScreen" component={CurrencyConverterScreen} />
         <Stack.Screen name="ReceivePageUsdt" component={ReceivePageUsdtPlaceholder} />
         <Stack.Screen name="CreateVirtualAccount" component={CreateVirtualAccountPlaceholder} />
         <Stack.Screen name="SecuritySettings" component={SecuritySettings} />

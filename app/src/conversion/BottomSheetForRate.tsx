@@ -1,0 +1,100 @@
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+
+import { currency, formatAmount } from '../common/format';
+import { readRateInfo } from '../data/documents';
+import { useDocument } from '../data/hooks';
+import { ratesRef } from '../data/paths';
+import type { ScreenContext } from '../shell/screenContext';
+import { assetImage } from '../ui/assets';
+import { showModalBottomSheet } from '../ui/bottomSheet';
+import { colors } from '../ui/theme';
+
+export interface BottomSheetForRateProps {
+  /**
+   * The local currency label written after each amount ("1,500.0 Naira"), as the dashboard shows
+   * them; without one the amounts carry the naira sign ("₦1,500.0"), as the company ledger shows them.
+   */
+  currencySymbol?: string;
+}
+
+/** The operator's selling and buying rates of the naira against the US dollar, live. */
+export function BottomSheetForRate({ currencySymbol }: BottomSheetForRateProps) {
+  const rates = useDocument(ratesRef(), readRateInfo);
+  const amountText = (amount: number) =>
+    currencySymbol === undefined
+      ? `${currency()}${formatAmount(amount)}`
+      : `${formatAmount(amount)} ${currencySymbol}`;
+
+  let content;
+  if (rates.status === 'error') {
+    content = <Text style={styles.error}>Error fetching data</Text>;
+  } else if (rates.status === 'loading') {
+    content = <ActivityIndicator testID="rates-loading" color={colors.primary} />;
+  } else if (rates.status === 'missing') {
+    content = <Text style={styles.empty}>Select currency to view current rates</Text>;
+  } else {
+    content = (
+      <View style={styles.card} testID="rates-card">
+        <View style={styles.column} testID="rates-currency">
+          <Image
+            source={assetImage('asset/usdicon.png')}
+            style={styles.flag}
+            resizeMode="contain"
+          />
+          <Text style={styles.value}>USD</Text>
+        </View>
+        <View style={styles.column} testID="rates-selling">
+          <Text style={styles.title}>Selling</Text>
+          <Text style={styles.value}>{amountText(rates.data.selling)}</Text>
+        </View>
+        <View style={styles.column} testID="rates-buying">
+          <Text style={styles.title}>Buying</Text>
+          <Text style={styles.value}>{amountText(rates.data.buying)}</Text>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.sheet} testID="rates-sheet">
+      {content}
+    </View>
+  );
+}
+
+/**
+ * Opens the rates sheet over `context`'s screen: a fifth of the screen high, dismissed by a tap
+ * outside or a drag down. Pass the local currency label for the dashboard's form; leave it out
+ * for the naira-sign form.
+ */
+export function showRatesSheet(context: ScreenContext, currencySymbol?: string): Promise<void> {
+  return showModalBottomSheet<void>(
+    context,
+    {
+      heightFraction: 0.2,
+      isDismissible: true,
+      enableDrag: true,
+      backgroundColor: 'transparent',
+      cornerRadius: 20,
+    },
+    () => <BottomSheetForRate currencySymbol={currencySymbol} />,
+  ).then(() => undefined);
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  card: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    paddingVertical: 16,
+  },
+  column: { alignItems: 'center', gap: 6 },
+  flag: { width: 28, height: 28, borderRadius: 14 },
+  title: { fontSize: 14, fontWeight: '600', color: colors.black },
+  value: { fontSize: 14, color: colors.primary },
+  error: { textAlign: 'center', color: colors.black },
+  empty: { fontSize: 12, color: colors.grey },
+});
