@@ -1,7 +1,6 @@
 // The operator back end's endpoints, one module per subsystem, registered on every sandbox.
 import { authRoutes } from './auth';
 import type { BackendRoutes } from './helpers';
-import { transferRoutes } from './transfers';
 import { walletRoutes } from './wallet';
 
-export const backendRoutes: BackendRoutes[] = [authRoutes(), walletRoutes(), transferRoutes()];
+export const backendRoutes: BackendRoutes[] = [authRoutes(), walletRoutes()];
