@@ -8,7 +8,7 @@ import { attachDocstoreServer } from '@brimlake/docstore/server';
 import { WebSocket } from 'ws';
 
 import { FakeAuth } from '../auth/fakeAuth';
-import { doc, getDoc, onSnapshot } from './api';
+import { doc, getDoc, onSnapshot, updateDoc } from './api';
 import { createLocalStore } from './defaultStore';
 import { setStore } from './index';
 import type { DocumentSnapshot, StoreError } from './types';
@@ -34,7 +34,11 @@ describe('local store', () => {
         if (!m?.[1]) throw new Error('bad token');
         return { uid: m[1] };
       },
-      rules: (auth, request) => request.kind === 'get' && auth !== null && request.path === `usersProfile/${auth.uid}`,
+      rules: (auth, request) => {
+        const own = auth !== null ? `usersProfile/${auth.uid}` : undefined;
+        if (request.kind === 'get') return request.path === own;
+        return request.kind === 'write' && request.write.path === own;
+      },
     });
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
     url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/docstore`;
@@ -87,6 +91,31 @@ describe('local store', () => {
       auth.signInAs('u2');
       expect((await getDoc(doc('usersProfile', 'u2'))).get('user.firstName')).toBe('Bola');
       await expect(getDoc(doc('usersProfile', 'u1'))).rejects.toMatchObject({ code: 'permission-denied' });
+    } finally {
+      store.close();
+    }
+  });
+
+  test('a write made before the connection first comes up waits for it instead of failing', async () => {
+    // Firebase reports the restored session a moment after subscribing, not during the call.
+    class LateReportingAuth extends FakeAuth {
+      override onAuthStateChanged(listener: Parameters<FakeAuth['onAuthStateChanged']>[0]): () => void {
+        let stop: () => void = () => undefined;
+        const timer = setTimeout(() => (stop = super.onAuthStateChanged(listener)), 0);
+        return () => {
+          clearTimeout(timer);
+          stop();
+        };
+      }
+    }
+    const auth = new LateReportingAuth();
+    auth.addUser({ uid: 'u1' });
+    auth.signInAs('u1');
+    const store = createLocalStore({ url, auth, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+    setStore(store);
+    try {
+      await updateDoc(doc('usersProfile', 'u1'), { 'user.firstName': 'Adaeze' });
+      expect(engine.get('usersProfile/u1').data).toEqual({ user: { firstName: 'Adaeze' } });
     } finally {
       store.close();
     }

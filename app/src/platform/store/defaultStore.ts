@@ -23,6 +23,9 @@ export function createLocalStore({ url, auth, WebSocketImpl }: LocalStoreOptions
   const inner = createClientStore(client);
   // A failure means the connection is down; it authenticates afresh when it comes back.
   let identitySettled: Promise<void> = Promise.resolve();
+  // A write made before the connection first came up (the first screen to use the store saves
+  // something) waits for it, within the client's connect timeout; later ones fail fast offline.
+  const firstConnection = client.whenConnected().catch(() => undefined);
   const stopWatching = auth.onAuthStateChanged(() => {
     identitySettled = client.reauthenticate().catch(() => undefined);
   });
@@ -52,6 +55,7 @@ export function createLocalStore({ url, auth, WebSocketImpl }: LocalStoreOptions
     listenQuery: (spec, next, error) => deferred(() => inner.listenQuery(spec, next, error)),
     commit: async (writes) => {
       await identitySettled;
+      await firstConnection;
       return inner.commit(writes);
     },
     close: () => {
