@@ -2,7 +2,8 @@
 // lower-case hex; the PBKDF2 inputs are the PIN's UTF-8 bytes and the salt's raw 16 bytes.
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 
-export const PIN_HASH_ITERATIONS = 100_000;
+// The app's default count, so a seeded PIN unlocks as fast as one the app set.
+export const PIN_HASH_ITERATIONS = 10_000;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 

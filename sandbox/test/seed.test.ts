@@ -103,7 +103,7 @@ describe('seeding', () => {
     assert.ok(verifiesPin(account?.transactionPin, DEMO_PIN));
     assert.match(
       String(account?.transactionPin),
-      /^pbkdf2-sha256\$100000\$[0-9a-f]{32}\$[0-9a-f]{64}$/,
+      /^pbkdf2-sha256\$10000\$[0-9a-f]{32}\$[0-9a-f]{64}$/,
     );
     assert.deepEqual(user, {
       firstName: 'Ada',
