@@ -1,6 +1,7 @@
 // The operator back end's endpoints, one module per subsystem, registered on every sandbox.
 import { authRoutes } from './auth';
+import { conversionRoutes } from './conversion';
 import type { BackendRoutes } from './helpers';
 import { walletRoutes } from './wallet';
 
-export const backendRoutes: BackendRoutes[] = [authRoutes(), walletRoutes()];
+export const backendRoutes: BackendRoutes[] = [authRoutes(), conversionRoutes(), walletRoutes()];

@@ -1,0 +1,147 @@
+// Conversion between a user's USD wallet and naira balance at the operator's published rates.
+// The app computes the credit itself from the rates it read; the credit is accepted only if it is
+// what the rates in force now give, so a rate published in between never converts at the old one.
+import type { Transaction } from '@brimlake/docstore/engine';
+
+import { dateTimeText } from '../datetime';
+import { PROFILES, profilePath } from '../rules';
+import { HttpError, moveOnce, postEndpoint, type Answer, type BackendRoutes } from './helpers';
+import { integer, number, object, oneOf, text } from './validate';
+
+export const CONVERT_PATH = '/convertassets/convertassets';
+export const RATES_PATH = 'RatesInfo/nairaRateInfo';
+export const SERVICE_PATH = 'ServicesStatus/convertassets';
+/** The smallest naira amount converted into USD. */
+export const MINIMUM_NAIRA = 10_000;
+
+export const MESSAGES = {
+  success: 'Conversion successful',
+  serviceOff: 'Conversion is currently unavailable, please try again later',
+  noRates: 'Rates are not available at the moment, please try again later',
+  rateChanged: 'Rate changed, try again',
+  minimum: 'Minimum conversion is from 10,000 and above',
+  insufficient: 'Insufficient balance',
+  noProfile: 'This account has no profile, please contact support',
+} as const;
+
+const bodies = {
+  convert: object({
+    userUid: text({ maxLength: 128 }),
+    // The app's amount field takes at most nine digits.
+    debitAmount: integer({ min: 1, max: 999_999_999 }),
+    userEmail: text({ maxLength: 254 }),
+    currencySymbolUsd: oneOf(['$']),
+    currencySymbolLocal: text({ maxLength: 20 }),
+    reference: text({ pattern: /^\d{1,30}$/, patternHint: 'decimal digits' }),
+    creditAmount: number({ min: 0 }),
+    /** "selling": USD into naira; "buying": naira into USD. */
+    cat: oneOf(['selling', 'buying']),
+  }),
+};
+
+type ConvertBody = ReturnType<typeof bodies.convert>;
+type Doc = Record<string, unknown>;
+
+function mapOf(value: unknown): Doc | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Doc)
+    : undefined;
+}
+
+const amountOf = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+
+/** Nearest whole number, halves away from zero, as the app rounds the credit. */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** The credit the app computes: USD times the buying rate, or naira divided by the selling rate. */
+export function expectedCredit(
+  cat: ConvertBody['cat'],
+  debit: number,
+  rates: { buying: number; selling: number },
+): number {
+  return roundHalfAwayFromZero(cat === 'selling' ? debit * rates.buying : debit / rates.selling);
+}
+
+function ratesInForce(tx: Transaction): { buying: number; selling: number } {
+  const data = tx.get(RATES_PATH).data;
+  const usable = (rate: unknown): rate is number =>
+    typeof rate === 'number' && Number.isInteger(rate) && rate > 0;
+  if (!usable(data?.buying) || !usable(data.selling)) throw new HttpError(503, MESSAGES.noRates);
+  return { buying: data.buying, selling: data.selling };
+}
+
+/** A record id (microseconds since the epoch) that neither transaction collection holds yet. */
+function freeRecordId(tx: Transaction, uid: string, at: Date): string {
+  for (let id = BigInt(at.getTime()) * 1000n; ; id++) {
+    const candidate = String(id);
+    if (
+      !tx.get(`Transactions/${candidate}`).exists &&
+      !tx.get(`${PROFILES}/${uid}/Transactions/${candidate}`).exists
+    ) {
+      return candidate;
+    }
+  }
+}
+
+function convert(tx: Transaction, uid: string, body: ConvertBody): Answer {
+  if (tx.get(SERVICE_PATH).data?.status !== true) throw new HttpError(503, MESSAGES.serviceOff);
+  const rates = ratesInForce(tx);
+  if (body.creditAmount !== expectedCredit(body.cat, body.debitAmount, rates)) {
+    throw new HttpError(400, MESSAGES.rateChanged);
+  }
+  const toNaira = body.cat === 'selling';
+  if (!toNaira && body.debitAmount < MINIMUM_NAIRA) throw new HttpError(400, MESSAGES.minimum);
+
+  const profile = tx.get(profilePath(uid));
+  if (!profile.exists || !profile.data) throw new HttpError(400, MESSAGES.noProfile);
+  const usdBefore = amountOf(mapOf(profile.data.usdWallet)?.usdBalance);
+  const nairaBefore = amountOf(mapOf(profile.data.localBalance)?.localBalance);
+  const debitBefore = toNaira ? usdBefore : nairaBefore;
+  if (body.debitAmount > debitBefore) throw new HttpError(400, MESSAGES.insufficient);
+
+  const at = new Date();
+  const id = freeRecordId(tx, uid, at);
+  const record = {
+    transactionId: id,
+    category: 'Conversion',
+    description: toNaira ? `USD to Naira at ${rates.buying}` : `Naira to USD at ${rates.selling}`,
+    asset: 'asset/convertnew1.png',
+    transactionAmount: body.debitAmount,
+    amountBefore: debitBefore,
+    amountAfter: debitBefore - body.debitAmount,
+    currencySymbol: toNaira ? '$' : '₦',
+    transactionStatus: 'Successful',
+    dateOfTransaction: dateTimeText(at),
+    userUid: uid,
+    userEmail: body.userEmail,
+  };
+  tx.update(profilePath(uid), {
+    'usdWallet.usdBalance': toNaira ? usdBefore - body.debitAmount : usdBefore + body.creditAmount,
+    'localBalance.localBalance': toNaira
+      ? nairaBefore + body.creditAmount
+      : nairaBefore - body.debitAmount,
+  });
+  tx.set(`${PROFILES}/${uid}/Transactions/${id}`, record);
+  tx.set(`Transactions/${id}`, record);
+  return { status: 200, body: MESSAGES.success };
+}
+
+export function conversionRoutes(): BackendRoutes {
+  return ({ functions }) => {
+    const { store } = functions.context;
+    postEndpoint(
+      functions,
+      CONVERT_PATH,
+      { access: 'user', body: bodies.convert },
+      ({ body, caller }) =>
+        moveOnce(
+          store,
+          { scope: 'convertassets', owner: caller.uid, reference: body.reference },
+          (tx) => convert(tx, caller.uid, body),
+        ),
+    );
+  };
+}

@@ -1,0 +1,320 @@
+// Conversion between the USD wallet and the naira balance over HTTP, against the real Auth
+// emulator: what the app gets back, the balances and records left behind, and that a reference
+// converts once however often it is sent.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { Fields } from '@brimlake/docstore/engine';
+
+import {
+  CONVERT_PATH,
+  MESSAGES,
+  RATES_PATH,
+  SERVICE_PATH,
+  expectedCredit,
+} from '../src/routes/conversion';
+import { startSandbox, type Sandbox } from '../src/sandbox';
+import { bearer, post, quiet, signUp, type Reply } from './support';
+
+let sandbox: Sandbox;
+
+before(async () => {
+  sandbox = await startSandbox({ log: quiet });
+});
+
+after(async () => {
+  await sandbox.stop();
+});
+
+const RATES = { buying: 1450, selling: 1500 };
+
+beforeEach(() => {
+  sandbox.store.commit([
+    { op: 'set', path: RATES_PATH, data: RATES, merge: true },
+    { op: 'set', path: SERVICE_PATH, data: { status: true, holder: 'convertassets' } },
+  ]);
+});
+
+interface User {
+  uid: string;
+  email: string;
+  idToken: string;
+}
+
+let serial = 0;
+let lastReference = BigInt(Date.now()) * 1000n;
+const nextReference = (): string => String(++lastReference);
+
+function profile(user: { uid: string; email: string }, naira?: number, usd?: number): Fields {
+  return {
+    account: { userUid: user.uid, email: user.email, accountStatus: true },
+    user: { firstName: 'Kemi', lastName: 'Adeyemi', country: 'Nigeria', accountType: 'user' },
+    localBalance: {
+      ...(naira === undefined ? {} : { localBalance: naira }),
+      currencySymbol: 'Naira',
+      localObscureBalance: false,
+    },
+    usdWallet: {
+      ...(usd === undefined ? {} : { usdBalance: usd }),
+      currencySymbol: '$',
+      usdObscureBalance: false,
+    },
+  };
+}
+
+/** A new Auth account with a profile holding these balances (absent: the field is missing). */
+async function newUser(
+  balances: { naira?: number; usd?: number } | null = { naira: 50_000, usd: 100 },
+): Promise<User> {
+  const email = `convert-${++serial}@brimlake.test`;
+  const { uid, idToken } = await signUp(sandbox, email, 'Convert2025');
+  if (balances) {
+    sandbox.store.commit([
+      {
+        op: 'set',
+        path: `usersProfile/${uid}`,
+        data: profile({ uid, email }, balances.naira, balances.usd),
+      },
+    ]);
+  }
+  return { uid, email, idToken };
+}
+
+/** A request as the app builds it: keys in its order, the credit computed at `rates`. */
+function request(
+  user: User,
+  cat: 'selling' | 'buying',
+  debitAmount: number,
+  overrides: Record<string, unknown> = {},
+  rates = RATES,
+): Record<string, unknown> {
+  return {
+    userUid: user.uid,
+    debitAmount,
+    userEmail: user.email,
+    currencySymbolUsd: '$',
+    currencySymbolLocal: cat === 'selling' ? 'Naira' : '₦',
+    reference: nextReference(),
+    creditAmount: expectedCredit(cat, debitAmount, rates),
+    cat,
+    ...overrides,
+  };
+}
+
+function call(user: User | null, body: unknown): Promise<Reply> {
+  return post(`${sandbox.url}/functions${CONVERT_PATH}`, body, user ? bearer(user.idToken) : {});
+}
+
+function balances(uid: string): { naira: unknown; usd: unknown } {
+  const data = sandbox.store.get(`usersProfile/${uid}`).data;
+  return {
+    naira: (data?.localBalance as Fields | undefined)?.localBalance,
+    usd: (data?.usdWallet as Fields | undefined)?.usdBalance,
+  };
+}
+
+function records(uid: string): { own: Fields[]; all: Fields[] } {
+  const own = sandbox.store
+    .query({ collection: `usersProfile/${uid}/Transactions` })
+    .docs.map((d) => d.data ?? {});
+  const all = sandbox.store
+    .query({ collection: 'Transactions', where: [{ field: 'userUid', op: '==', value: uid }] })
+    .docs.map((d) => d.data ?? {});
+  return { own, all };
+}
+
+describe('a conversion moves both balances and writes one record in both collections', () => {
+  // prettier-ignore
+  const rows: [name: string, cat: 'selling' | 'buying', debit: number, credit: number, after: { naira: number; usd: number }, record: Fields][] = [
+    ['$10 into naira at the buying rate', 'selling', 10, 14_500, { naira: 64_500, usd: 90 },
+      { currencySymbol: '$', amountBefore: 100, amountAfter: 90, description: 'USD to Naira at 1450' }],
+    ['15,000 naira into USD at the selling rate', 'buying', 15_000, 10, { naira: 35_000, usd: 110 },
+      { currencySymbol: '₦', amountBefore: 50_000, amountAfter: 35_000, description: 'Naira to USD at 1500' }],
+    ['a credit of 10.5 dollars rounds up', 'buying', 15_750, 11, { naira: 34_250, usd: 111 },
+      { currencySymbol: '₦', amountBefore: 50_000, amountAfter: 34_250 }],
+    ['a credit under a half rounds down', 'buying', 10_000, 7, { naira: 40_000, usd: 107 },
+      { currencySymbol: '₦', amountBefore: 50_000, amountAfter: 40_000 }],
+    ['the whole balance', 'selling', 100, 145_000, { naira: 195_000, usd: 0 },
+      { currencySymbol: '$', amountBefore: 100, amountAfter: 0 }],
+  ];
+  for (const [name, cat, debit, credit, expected, record] of rows) {
+    it(name, async () => {
+      const user = await newUser();
+      const body = request(user, cat, debit);
+      assert.equal(body.creditAmount, credit);
+      // The credit in floating-point form, as the app writes it.
+      const text = JSON.stringify(body).replace(
+        `"creditAmount":${credit}`,
+        `"creditAmount":${credit}.0`,
+      );
+      assert.match(text, /"creditAmount":\d+\.0,/);
+      const reply = await call(user, text);
+      assert.equal(reply.status, 200, reply.text);
+      assert.equal(reply.text, MESSAGES.success);
+      assert.deepEqual(balances(user.uid), expected);
+
+      const { own, all } = records(user.uid);
+      assert.equal(own.length, 1);
+      assert.deepEqual(all, own);
+      const [written] = own;
+      assert.ok(written);
+      assert.deepEqual(Object.keys(written).sort(), [
+        'amountAfter',
+        'amountBefore',
+        'asset',
+        'category',
+        'currencySymbol',
+        'dateOfTransaction',
+        'description',
+        'transactionAmount',
+        'transactionId',
+        'transactionStatus',
+        'userEmail',
+        'userUid',
+      ]);
+      assert.equal(written.category, 'Conversion');
+      assert.equal(written.transactionAmount, debit);
+      assert.equal(written.transactionStatus, 'Successful');
+      assert.equal(written.userUid, user.uid);
+      assert.equal(written.userEmail, user.email);
+      assert.match(String(written.transactionId), /^\d{16}$/);
+      assert.match(
+        String(written.dateOfTransaction),
+        /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3,6}$/,
+      );
+      for (const [field, value] of Object.entries(record))
+        assert.equal(written[field], value, field);
+    });
+  }
+});
+
+describe('refusals change nothing', () => {
+  type Setup = (user: User) => void;
+  const setDoc =
+    (path: string, data: Fields): Setup =>
+    () =>
+      sandbox.store.commit([{ op: 'set', path, data }]);
+  const otherUser = { uid: 'someone-else', email: 'someone-else@brimlake.test' };
+
+  // prettier-ignore
+  const rows: [name: string, body: (user: User) => unknown, status: number, message: string, opts?: { setup?: Setup; anonymous?: boolean; balances?: { naira?: number; usd?: number } | null }][] = [
+    ['no bearer token', (u) => request(u, 'selling', 10), 401, 'bearer ID token', { anonymous: true }],
+    ['another user\'s uid', (u) => request(u, 'selling', 10, { userUid: otherUser.uid }), 403, 'not the user named'],
+    ['another user\'s e-mail', (u) => request(u, 'selling', 10, { userEmail: otherUser.email }), 403, 'not the user named'],
+    ['the service switched off', (u) => request(u, 'selling', 10), 503, MESSAGES.serviceOff,
+      { setup: setDoc(SERVICE_PATH, { status: false, holder: 'convertassets' }) }],
+    ['no service switch', (u) => request(u, 'selling', 10), 503, MESSAGES.serviceOff,
+      { setup: () => sandbox.store.commit([{ op: 'delete', path: SERVICE_PATH }]) }],
+    ['no published rates', (u) => request(u, 'selling', 10), 503, MESSAGES.noRates,
+      { setup: () => sandbox.store.commit([{ op: 'delete', path: RATES_PATH }]) }],
+    ['a rate that is not a whole number', (u) => request(u, 'selling', 10), 503, MESSAGES.noRates,
+      { setup: setDoc(RATES_PATH, { buying: 1450.5, selling: 1500 }) }],
+    ['an unknown cat', (u) => request(u, 'selling', 10, { cat: 'swap' }), 400, '"cat" must be one of'],
+    ['a debit that is not whole', (u) => request(u, 'selling', 10, { debitAmount: 10.5 }), 400, '"debitAmount" must be a whole number'],
+    ['a debit of zero', (u) => request(u, 'selling', 0), 400, '"debitAmount" must be at least 1'],
+    ['a debit as text', (u) => request(u, 'selling', 10, { debitAmount: '10' }), 400, '"debitAmount" must be a number'],
+    ['a credit as text', (u) => request(u, 'selling', 10, { creditAmount: '14500.0' }), 400, '"creditAmount" must be a number'],
+    ['no credit', (u) => request(u, 'selling', 10, { creditAmount: undefined }), 400, '"creditAmount" is required'],
+    ['a reference that is not digits', (u) => request(u, 'selling', 10, { reference: '12ab' }), 400, '"reference" must be decimal digits'],
+    ['another USD sign', (u) => request(u, 'selling', 10, { currencySymbolUsd: 'US$' }), 400, '"currencySymbolUsd"'],
+    ['a credit one naira too high', (u) => request(u, 'selling', 10, { creditAmount: 14_501 }), 400, MESSAGES.rateChanged],
+    ['a credit unrounded', (u) => request(u, 'buying', 10_000, { creditAmount: 6.667 }), 400, MESSAGES.rateChanged],
+    ['9,999 naira, below the minimum', (u) => request(u, 'buying', 9_999), 400, MESSAGES.minimum],
+    ['one dollar above the USD balance', (u) => request(u, 'selling', 101), 400, MESSAGES.insufficient],
+    ['one naira above the naira balance', (u) => request(u, 'buying', 50_001), 400, MESSAGES.insufficient],
+    ['a profile without a USD balance', (u) => request(u, 'selling', 1), 400, MESSAGES.insufficient,
+      { balances: { naira: 50_000 } }],
+    ['a profile without a naira balance', (u) => request(u, 'buying', 10_000), 400, MESSAGES.insufficient,
+      { balances: { usd: 100 } }],
+    ['no profile', (u) => request(u, 'selling', 1), 400, MESSAGES.noProfile, { balances: null }],
+  ];
+  for (const [name, body, status, message, opts = {}] of rows) {
+    it(`${name}: ${status}`, async () => {
+      const user = await newUser(
+        opts.balances === undefined ? { naira: 50_000, usd: 100 } : opts.balances,
+      );
+      opts.setup?.(user);
+      const before = balances(user.uid);
+      const reply = await call(opts.anonymous ? null : user, body(user));
+      assert.equal(reply.status, status, reply.text);
+      assert.ok(reply.text.includes(message), reply.text);
+      assert.deepEqual(balances(user.uid), before);
+      assert.deepEqual(records(user.uid), { own: [], all: [] });
+    });
+  }
+
+  it('a refused reference can be sent again once the cause is gone', async () => {
+    const user = await newUser({ naira: 50_000, usd: 5 });
+    const body = request(user, 'selling', 10);
+    assert.equal((await call(user, body)).status, 400);
+    sandbox.store.commit([
+      { op: 'update', path: `usersProfile/${user.uid}`, data: { 'usdWallet.usdBalance': 10 } },
+    ]);
+    const reply = await call(user, body);
+    assert.equal(reply.status, 200, reply.text);
+    assert.deepEqual(balances(user.uid), { naira: 64_500, usd: 0 });
+  });
+});
+
+describe('rates published between the app reading them and the request', () => {
+  it('the credit computed at the old rate is refused; at the new one it converts', async () => {
+    const user = await newUser();
+    const atOldRate = request(user, 'selling', 10);
+    sandbox.store.commit([
+      { op: 'set', path: RATES_PATH, data: { buying: 1460, selling: 1510 }, merge: true },
+    ]);
+    const refused = await call(user, atOldRate);
+    assert.equal(refused.status, 400);
+    assert.equal(refused.text, MESSAGES.rateChanged);
+    assert.deepEqual(balances(user.uid), { naira: 50_000, usd: 100 });
+
+    const atNewRate = request(user, 'selling', 10, {}, { buying: 1460, selling: 1510 });
+    assert.equal(atNewRate.creditAmount, 14_600);
+    assert.equal((await call(user, atNewRate)).status, 200);
+    assert.deepEqual(balances(user.uid), { naira: 64_600, usd: 90 });
+  });
+});
+
+describe('a reference converts once', () => {
+  it('sent twice, the second gets the same answer and moves nothing', async () => {
+    const user = await newUser();
+    const body = request(user, 'buying', 15_000);
+    const first = await call(user, body);
+    const second = await call(user, body);
+    assert.deepEqual([first.status, second.status], [200, 200]);
+    assert.equal(second.text, first.text);
+    assert.deepEqual(balances(user.uid), { naira: 35_000, usd: 110 });
+    assert.equal(records(user.uid).own.length, 1);
+  });
+
+  it('sent five times at once, it converts once', async () => {
+    const user = await newUser();
+    const body = request(user, 'selling', 10);
+    const replies = await Promise.all(Array.from({ length: 5 }, () => call(user, body)));
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      [200, 200, 200, 200, 200],
+    );
+    assert.deepEqual(balances(user.uid), { naira: 64_500, usd: 90 });
+    assert.equal(records(user.uid).own.length, 1);
+    assert.equal(records(user.uid).all.length, 1);
+  });
+
+  it('different references convert each time, while the balance lasts', async () => {
+    const user = await newUser({ naira: 0, usd: 25 });
+    const replies = await Promise.all(
+      Array.from({ length: 3 }, () => call(user, request(user, 'selling', 10))),
+    );
+    assert.deepEqual(replies.map((r) => r.status).sort(), [200, 200, 400]);
+    assert.deepEqual(balances(user.uid), { naira: 29_000, usd: 5 });
+    assert.equal(records(user.uid).own.length, 2);
+  });
+
+  it('the same reference from another user is a conversion of its own', async () => {
+    const [ada, bola] = [await newUser(), await newUser()];
+    const reference = nextReference();
+    assert.equal((await call(ada, request(ada, 'selling', 10, { reference }))).status, 200);
+    assert.equal((await call(bola, request(bola, 'selling', 10, { reference }))).status, 200);
+    assert.deepEqual(balances(bola.uid), { naira: 64_500, usd: 90 });
+  });
+});
