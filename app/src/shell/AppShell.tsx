@@ -20,6 +20,10 @@ import { AccountsPage } from '../wallet/AccountsPage';
 import { AllTransactions } from '../wallet/AllTransactions';
 import { TransactionReceipt } from '../wallet/TransactionReceipt';
 import { TransactionsDetails } from '../wallet/TransactionsDetails';
+import { PersonalDetails } from '../wallet/PersonalDetails';
+import { SentNotifications } from '../wallet/SentNotifications';
+import { CreateVirtualAccount } from '../wallet/virtualaccount/CreateVirtualAccount';
+import { VerifyBvnPage } from '../wallet/virtualaccount/VerifyBvnPage';
 import { BottomNavBar } from './BottomNavBar';
 import { InactivityService } from './InactivityService';
 import {
@@ -36,13 +40,17 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const theme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.white, card: colors.white },
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.primary,
+    background: colors.white,
+    card: colors.white,
+  },
 };
 
 // Screens of other parts of the app that are opened by name before they are built.
-const SentNotificationsPlaceholder = () => <PlaceholderScreen title="SentNotifications" />;
 const ReceivePageUsdtPlaceholder = () => <PlaceholderScreen title="ReceivePageUsdt" />;
-const CreateVirtualAccountPlaceholder = () => <PlaceholderScreen title="CreateVirtualAccount" />;
+const AdminPanelPlaceholder = () => <PlaceholderScreen title="AdminPanel" />;
 
 export interface AppShellProps {
   /** The first page; the app starts on the splash page. */
@@ -53,7 +61,10 @@ export interface AppShellProps {
   children?: ReactNode;
 }
 
-function Navigator({ initialRoute = 'SplashScreen', initialParams }: Omit<AppShellProps, 'children'>) {
+function Navigator({
+  initialRoute = 'SplashScreen',
+  initialParams,
+}: Omit<AppShellProps, 'children'>) {
   const overlays = useOverlays();
   return (
     <NavigationContainer
@@ -83,10 +94,13 @@ function Navigator({ initialRoute = 'SplashScreen', initialParams }: Omit<AppShe
         <Stack.Screen name="AllTransactions" component={AllTransactions} />
         <Stack.Screen name="TransactionsDetails" component={TransactionsDetails} />
         <Stack.Screen name="TransactionReceipt" component={TransactionReceipt} />
-        <Stack.Screen name="SentNotifications" component={SentNotificationsPlaceholder} />
+        <Stack.Screen name="SentNotifications" component={SentNotifications} />
         <Stack.Screen name="CurrencyConverterScreen" component={CurrencyConverterScreen} />
         <Stack.Screen name="ReceivePageUsdt" component={ReceivePageUsdtPlaceholder} />
-        <Stack.Screen name="CreateVirtualAccount" component={CreateVirtualAccountPlaceholder} />
+        <Stack.Screen name="CreateVirtualAccount" component={CreateVirtualAccount} />
+        <Stack.Screen name="VerifyBvnPage" component={VerifyBvnPage} />
+        <Stack.Screen name="PersonalDetails" component={PersonalDetails} />
+        <Stack.Screen name="AdminPanel" component={AdminPanelPlaceholder} />
         <Stack.Screen name="SecuritySettings" component={SecuritySettings} />
       </Stack.Navigator>
       <OverlayLayer />

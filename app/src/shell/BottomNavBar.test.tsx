@@ -3,9 +3,12 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { colors, fonts } from '../ui/theme';
 import { renderApp, userWithPin } from '../../test/render';
 
-// Home shows the dashboard; the other tabs still show their stand-ins.
-const body = (title: string) =>
-  title === 'Home' ? screen.getByTestId('DashBoard') : screen.getByRole('header', { name: title });
+// Home shows the dashboard and Account the profile; Send still shows its stand-in.
+const body = (title: string) => {
+  if (title === 'Home') return screen.getByTestId('DashBoard');
+  if (title === 'Account') return screen.getByTestId('Profile');
+  return screen.getByRole('header', { name: title });
+};
 const tab = (label: string) => screen.getByTestId(`tab-${label.toLowerCase()}`);
 
 describe('BottomNavBar', () => {
@@ -15,7 +18,11 @@ describe('BottomNavBar', () => {
     expect(tab('Home')).toBeSelected();
     for (const label of ['Home', 'Send', 'Account']) {
       const color = label === 'Home' ? colors.primary : colors.grey;
-      expect(within(tab(label)).getByText(label)).toHaveStyle({ fontFamily: fonts.righteous, fontSize: 10, color });
+      expect(within(tab(label)).getByText(label)).toHaveStyle({
+        fontFamily: fonts.righteous,
+        fontSize: 10,
+        color,
+      });
     }
   });
 

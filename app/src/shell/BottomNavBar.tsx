@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { assetImage } from '../ui/assets';
 import { colors, fonts } from '../ui/theme';
 import { DashBoard } from '../wallet/DashBoard';
+import { Profile } from '../wallet/Profile';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
 type TabNumber = 1 | 2 | 4;
@@ -44,16 +45,21 @@ const tabs: readonly Tab[] = [
     selectedIcon: 'asset/personblock.png',
     icon: 'asset/personopen.png',
     iconHeight: 23,
-    body: () => <PlaceholderScreen title="Account" />,
+    body: () => <Profile />,
     rebuildOnPress: false,
   },
 ];
 
 /** The signed-in user's home: one of three main screens above a bar of three tabs. Opens on Home. */
 export function BottomNavBar() {
-  const [selection, setSelection] = useState<{ tab: TabNumber; build: number }>({ tab: 1, build: 0 });
+  const [selection, setSelection] = useState<{ tab: TabNumber; build: number }>({
+    tab: 1,
+    build: 0,
+  });
   const selected = tabs.find((tab) => tab.number === selection.tab) ?? tabs[0]!;
-  const bodyKey = selected.rebuildOnPress ? `${selected.number}:${selection.build}` : `${selected.number}`;
+  const bodyKey = selected.rebuildOnPress
+    ? `${selected.number}:${selection.build}`
+    : `${selected.number}`;
 
   return (
     <View style={styles.page} testID="BottomNavBar">

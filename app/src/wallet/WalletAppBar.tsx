@@ -5,7 +5,16 @@ import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
 
 /** The top bar of a wallet page: a back button that closes the page and the centred title. */
-export function WalletAppBar({ title }: { title: string }) {
+export function WalletAppBar({
+  title,
+  backIcon = 'asset/backButtonIcon.png',
+  backDisabled = false,
+}: {
+  title: string;
+  backIcon?: 'asset/backButtonIcon.png' | 'asset/backButtonIcon1.png';
+  /** While a request is under way the back button does nothing. */
+  backDisabled?: boolean;
+}) {
   return (
     <View style={styles.bar}>
       <Pressable
@@ -13,14 +22,12 @@ export function WalletAppBar({ title }: { title: string }) {
         accessibilityRole="button"
         accessibilityLabel="Back"
         style={styles.back}
+        accessibilityState={{ disabled: backDisabled }}
+        disabled={backDisabled}
         onPress={goBack}
         hitSlop={10}
       >
-        <Image
-          source={assetImage('asset/backButtonIcon.png')}
-          style={styles.backIcon}
-          resizeMode="contain"
-        />
+        <Image source={assetImage(backIcon)} style={styles.backIcon} resizeMode="contain" />
       </Pressable>
       <Text style={styles.title} accessibilityRole="header">
         {title}

@@ -1,0 +1,204 @@
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { isAdmin, readUserProfile, type UserProfile } from '../data/documents';
+import { useDocument } from '../data/hooks';
+import { userProfileRef } from '../data/paths';
+import { getAuthPort } from '../platform/auth';
+import { useScreenContext, type ScreenContext } from '../shell/screenContext';
+import { assetImage } from '../ui/assets';
+import { showModalBottomSheet } from '../ui/bottomSheet';
+import { showAlertDialogLogout, showAlertForAccountDelete } from '../ui/dialogs';
+import { colors, withOpacity } from '../ui/theme';
+import { BottomSheetForContact } from './BottomSheetForContact';
+import { LineIcon, type LineIconName } from './lineIcons';
+
+/** The "Account" tab: the user's name, the account menu and, for administrators, the admin console. */
+export function Profile() {
+  const context = useScreenContext();
+  // Taken once, as the tab's screen is created.
+  const [user] = useState(() => getAuthPort().currentUser());
+  const profile = useDocument(user ? userProfileRef(user.uid) : null, readUserProfile);
+
+  return (
+    <View style={styles.page} testID="Profile">
+      {profile.status === 'ready' && profile.data.user && profile.data.account ? (
+        <ProfileContent context={context} profile={profile.data} />
+      ) : (
+        <View style={styles.centred}>
+          {profile.status === 'loading' ? (
+            <ActivityIndicator color={colors.primary} testID="profile-loading" />
+          ) : profile.status === 'error' ? (
+            <Text style={styles.centredText}>Error fetching data</Text>
+          ) : (
+            // Also a profile without its `user` or `account` map: there is nothing to show.
+            <Text style={[styles.centredText, styles.grey]}>No user defined!</Text>
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+interface MenuEntry {
+  testID: string;
+  label: string;
+  icon: LineIconName;
+  red?: boolean;
+  onPress: () => void;
+}
+
+function ProfileContent({ context, profile }: { context: ScreenContext; profile: UserProfile }) {
+  const firstName = profile.user?.firstName ?? '';
+  const lastName = profile.user?.lastName ?? '';
+  const menu: MenuEntry[] = [
+    {
+      testID: 'profile-personal-details',
+      label: 'Personal details',
+      icon: 'person',
+      onPress: () =>
+        context.push('PersonalDetails', {
+          firstName,
+          lastName,
+          email: profile.account?.email ?? '',
+          country: profile.user?.country ?? '',
+        }),
+    },
+    {
+      testID: 'profile-password',
+      label: 'Password',
+      icon: 'shield',
+      onPress: () => context.push('PasswordChange'),
+    },
+    {
+      testID: 'profile-security',
+      label: 'Security settings',
+      icon: 'policy',
+      onPress: () => context.push('SecuritySettings'),
+    },
+    {
+      testID: 'profile-support',
+      label: 'Support',
+      icon: 'support',
+      onPress: () =>
+        void showModalBottomSheet(
+          context,
+          { heightFraction: 0.2, backgroundColor: 'transparent' },
+          () => <BottomSheetForContact />,
+        ),
+    },
+    {
+      testID: 'profile-logout',
+      label: 'Logout',
+      icon: 'logout',
+      red: true,
+      onPress: () => showAlertDialogLogout(context),
+    },
+    {
+      testID: 'profile-delete',
+      label: 'Delete account',
+      icon: 'delete',
+      red: true,
+      onPress: () => showAlertForAccountDelete(context),
+    },
+  ];
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="profile">
+      <Text style={styles.heading} accessibilityRole="header">
+        Account
+      </Text>
+      <View style={styles.identity}>
+        <Image source={assetImage('asset/monkey.png')} style={styles.avatar} />
+        <View>
+          <Text style={styles.professor}>Professor</Text>
+          <Text style={styles.name} testID="profile-name">
+            {firstName + ' ' + lastName}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.menu}>
+        {menu.map((entry) => (
+          <MenuRow key={entry.testID} entry={entry} />
+        ))}
+      </View>
+      {isAdmin(profile) ? (
+        <Pressable
+          testID="profile-admin"
+          accessibilityRole="button"
+          style={styles.adminButton}
+          onPress={() => context.push('AdminPanel')}
+        >
+          <Text style={styles.adminLabel}>admin</Text>
+        </Pressable>
+      ) : null}
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>Brimlake</Text>
+        <Text style={styles.footerText} testID="profile-version">
+          {'Version:  0.0.1'}
+        </Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+function MenuRow({ entry }: { entry: MenuEntry }) {
+  const tint = entry.red ? colors.red : colors.primary;
+  return (
+    <Pressable
+      testID={entry.testID}
+      accessibilityRole="button"
+      style={styles.row}
+      onPress={entry.onPress}
+    >
+      <View style={styles.iconCircle}>
+        <LineIcon name={entry.icon} color={tint} size={20} />
+      </View>
+      <Text style={[styles.rowLabel, { color: entry.red ? colors.red : colors.black }]}>
+        {entry.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centredText: { fontSize: 16, color: colors.black },
+  grey: { color: colors.grey },
+  content: { paddingHorizontal: 20, paddingTop: 48, paddingBottom: 24, gap: 20 },
+  heading: { fontSize: 22, fontWeight: '700', color: colors.black },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  avatar: { width: 60, height: 60, borderRadius: 30 },
+  professor: { fontSize: 16, fontWeight: 'bold', color: colors.black },
+  name: { fontSize: 14, color: colors.grey, marginTop: 2 },
+  menu: { gap: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingVertical: 10,
+    alignSelf: 'stretch',
+  },
+  iconCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: withOpacity(colors.primary, 0.08),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowLabel: { fontSize: 15 },
+  adminButton: { alignSelf: 'flex-start', paddingVertical: 8 },
+  adminLabel: { color: colors.primary, fontSize: 15, fontWeight: '600' },
+  footer: { alignItems: 'center', gap: 2, marginTop: 8 },
+  footerText: { fontSize: 11, color: colors.grey },
+});

@@ -1,0 +1,123 @@
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { formatDateYMMMd } from '../common/format';
+import { readBroadcastNotification } from '../data/documents';
+import { useQuery } from '../data/hooks';
+import { notificationsRef } from '../data/paths';
+import { orderBy, query } from '../platform/store/api';
+import type { QueryDocumentSnapshot } from '../platform/store/types';
+import { assetImage } from '../ui/assets';
+import { colors } from '../ui/theme';
+import { WalletAppBar } from './WalletAppBar';
+
+interface InboxEntry {
+  id: string;
+  date: Date;
+  title: string;
+  message: string;
+}
+
+/** An entry needs its three texts and a readable date; anything else is left out. */
+function readEntry(snapshot: QueryDocumentSnapshot): InboxEntry | null {
+  const n = readBroadcastNotification(snapshot.id, snapshot.data());
+  if (n.notificationsTitle === undefined || n.notificationMessage === undefined) return null;
+  if (typeof snapshot.data().dateOfNotification !== 'string' || n.dateOfNotification === null)
+    return null;
+  return {
+    id: n.id,
+    date: n.dateOfNotification,
+    title: n.notificationsTitle,
+    message: n.notificationMessage,
+  };
+}
+
+/** The operator's announcements, newest first, the same for every user; read-only. */
+export function SentNotifications() {
+  const entries = useQuery(
+    query(notificationsRef(), orderBy('dateOfNotification', 'desc')),
+    readEntry,
+  );
+  const { width } = useWindowDimensions();
+
+  let body;
+  if (entries.status === 'ready' && entries.data.length > 0) {
+    body = (
+      <FlatList
+        testID="notifications-list"
+        data={entries.data}
+        keyExtractor={(entry) => entry.id}
+        renderItem={({ item }) => <Entry entry={item} textWidth={width * 0.7} />}
+      />
+    );
+  } else if (entries.status === 'ready' || entries.status === 'missing') {
+    body = (
+      <View style={styles.centred}>
+        <Image
+          source={assetImage('asset/noitemfound.png')}
+          style={styles.emptyImage}
+          resizeMode="contain"
+        />
+        <Text style={styles.emptyText}>No Notifications yet</Text>
+      </View>
+    );
+  } else {
+    // Before the first snapshot, and after an error until a good one arrives.
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator color={colors.primary} testID="notifications-loading" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="SentNotifications">
+      <WalletAppBar title="Notifications" />
+      {body}
+    </View>
+  );
+}
+
+function Entry({ entry, textWidth }: { entry: InboxEntry; textWidth: number }) {
+  return (
+    <View style={styles.entry} testID={`notification-${entry.id}`}>
+      <Image
+        source={assetImage('asset/notificationicon2.png')}
+        style={[styles.icon, { tintColor: colors.primary }]}
+        resizeMode="contain"
+      />
+      <View style={{ width: textWidth, gap: 4 }}>
+        <Text style={styles.date}>{formatDateYMMMd(entry.date)}</Text>
+        <Text style={styles.title}>{entry.title}</Text>
+        <Text style={styles.message}>{entry.message + ' '}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  emptyImage: { width: 140, height: 140 },
+  emptyText: { color: colors.grey, fontSize: 15 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.lightGrey,
+  },
+  icon: { width: 28, height: 28 },
+  date: { fontSize: 11, color: colors.grey },
+  title: { fontSize: 15, fontWeight: 'bold', color: colors.black },
+  message: { fontSize: 14, color: colors.black },
+});

@@ -1,0 +1,133 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ServiceId } from '../../data/documents';
+import { serviceStatusRef } from '../../data/paths';
+import { getDoc } from '../../platform/store/api';
+import { useScreenContext } from '../../shell/screenContext';
+import { useSessionGuard } from '../../shell/useSessionGuard';
+import { colors } from '../../ui/theme';
+import { LineIcon } from '../lineIcons';
+
+interface Switches {
+  transfer: boolean;
+  usdSend: boolean;
+  convert: boolean;
+}
+
+type StatusState = { kind: 'busy' } | { kind: 'error' } | { kind: 'ready'; switches: Switches };
+
+/** One switch's `status`; a missing document or a `status` that is not a truth value is a failure. */
+async function readSwitch(service: ServiceId): Promise<boolean> {
+  const status = (await getDoc(serviceStatusRef(service))).data()?.status;
+  if (typeof status !== 'boolean')
+    throw new Error(`ServicesStatus/${service} has no readable status`);
+  return status;
+}
+
+/** The three switches, read once each, one after another in this order. */
+async function getStatus(): Promise<Switches> {
+  const convert = await readSwitch('convertassets');
+  const usdSend = await readSwitch('sendstableassets');
+  const transfer = await readSwitch('transfers');
+  return { transfer, usdSend, convert };
+}
+
+/** Which money services are on, as the switches stood when the sheet opened. */
+export function BottomSheetForServiceStatus() {
+  const context = useScreenContext();
+  useSessionGuard(context);
+  const [state, setState] = useState<StatusState>({ kind: 'busy' });
+
+  useEffect(() => {
+    let live = true;
+    getStatus().then(
+      (switches) => live && setState({ kind: 'ready', switches }),
+      () => live && setState({ kind: 'error' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (state.kind === 'busy') {
+    return (
+      <View style={[styles.sheet, styles.centred]}>
+        <ActivityIndicator color={colors.primary} testID="service-status-loading" />
+      </View>
+    );
+  }
+  const close = (
+    <Pressable
+      testID="service-status-close"
+      accessibilityRole="button"
+      style={styles.close}
+      onPress={() => context.pop()}
+    >
+      <Text style={styles.closeLabel}>Close</Text>
+    </Pressable>
+  );
+  if (state.kind === 'error') {
+    return (
+      <View style={[styles.sheet, styles.centred]}>
+        <Text style={styles.error}>Error fetching data</Text>
+        {close}
+      </View>
+    );
+  }
+  const { transfer, usdSend, convert } = state.switches;
+  const rows: [string, boolean][] = [
+    ['Transfer Local', transfer],
+    ['Transfer USD', usdSend],
+    ['Receive Local', true],
+    ['Receive USD', true],
+    ['Convert', convert],
+  ];
+  return (
+    <View style={styles.sheet} testID="service-status">
+      <Text style={styles.heading} accessibilityRole="header">
+        Services status
+      </Text>
+      {rows.map(([label, active], i) => (
+        <View key={label} style={i > 0 ? styles.divided : null}>
+          {serviceRow(label, active)}
+        </View>
+      ))}
+      {close}
+    </View>
+  );
+}
+
+export function serviceRow(label: string, active: boolean) {
+  const color = active ? colors.green : colors.red;
+  return (
+    <View style={styles.row} testID={`service-row-${label}`}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <View style={styles.state}>
+        <Text style={[styles.stateText, { color }]} testID={`service-state-${label}`}>
+          {active ? 'Active' : 'Inactive'}
+        </Text>
+        <LineIcon name={active ? 'check' : 'cancel'} color={color} size={18} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, paddingHorizontal: 20, paddingVertical: 16 },
+  centred: { alignItems: 'center', justifyContent: 'center', gap: 12 },
+  heading: { fontSize: 18, fontWeight: '700', color: colors.black, marginBottom: 8 },
+  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.lightGrey },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 12,
+  },
+  rowLabel: { fontSize: 15, color: colors.black },
+  state: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  stateText: { fontSize: 14, fontWeight: '600' },
+  error: { fontSize: 16, color: colors.black },
+  close: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+  closeLabel: { color: colors.red, fontSize: 15, fontWeight: '600' },
+});

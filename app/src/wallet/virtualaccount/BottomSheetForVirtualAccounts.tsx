@@ -1,0 +1,143 @@
+import { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { readAccountDetails } from '../../data/documents';
+import { useDocument } from '../../data/hooks';
+import { localAccountRef } from '../../data/paths';
+import { getAuthPort } from '../../platform/auth';
+import { getClipboard } from '../../platform/clipboard';
+import { getHaptics } from '../../platform/haptics';
+import { useScreenContext, type ScreenContext } from '../../shell/screenContext';
+import { assetImage } from '../../ui/assets';
+import { showAlertDialogNew, snackBarForSuccessTask } from '../../ui/dialogs';
+import { colors } from '../../ui/theme';
+import { LineIcon } from '../lineIcons';
+
+/** A missing value shows as the text "null". */
+const shown = (value: string | undefined): string => value ?? 'null';
+
+async function copyAccountNumber(context: ScreenContext, accountNumber: string): Promise<void> {
+  try {
+    await getClipboard().setString(accountNumber);
+  } catch {
+    showAlertDialogNew(context, 'The account number could not be copied');
+    return;
+  }
+  // A device without haptics still copies.
+  await getHaptics()
+    .impact('medium')
+    .catch(() => undefined);
+  snackBarForSuccessTask(context, 'Account number copied');
+}
+
+/** The user's naira virtual account, live, with a button that copies its number. */
+export function BottomSheetForVirtualAccounts({ country }: { country: string }) {
+  const context = useScreenContext();
+  const [user] = useState(() => getAuthPort().currentUser());
+  const account = useDocument(user ? localAccountRef(country, user.uid) : null, (data) =>
+    readAccountDetails(data),
+  );
+
+  let body;
+  switch (account.status) {
+    case 'error':
+      body = <Text style={styles.plain}>Error fetching data</Text>;
+      break;
+    case 'loading':
+      body = <ActivityIndicator color={colors.primary} testID="virtual-account-loading" />;
+      break;
+    case 'missing':
+      body = (
+        <>
+          <Header />
+          <Text style={styles.none}>You haven&apos;t created any virtual account</Text>
+        </>
+      );
+      break;
+    case 'ready': {
+      const details = account.data;
+      const accountNumber = shown(details?.accountNumber);
+      body = (
+        <>
+          <Header />
+          <View style={styles.row}>
+            <Image
+              source={assetImage('asset/safehaven.png')}
+              style={styles.logo}
+              resizeMode="contain"
+            />
+            <Text style={styles.value} testID="virtual-account-bank">
+              {shown(details?.bankName)}
+            </Text>
+          </View>
+          <View style={styles.row}>
+            <Image
+              source={assetImage('asset/brimIcon2.png')}
+              style={styles.logo}
+              resizeMode="contain"
+            />
+            <View style={styles.grow}>
+              <Text style={styles.label}>Account Number</Text>
+              <Text style={styles.value} testID="virtual-account-number">
+                {accountNumber}
+              </Text>
+            </View>
+            <Pressable
+              testID="virtual-account-copy"
+              accessibilityRole="button"
+              accessibilityLabel="Copy account number"
+              hitSlop={8}
+              onPress={() => void copyAccountNumber(context, accountNumber)}
+            >
+              <LineIcon name="copy" />
+            </Pressable>
+          </View>
+          <View style={styles.row}>
+            <View style={styles.grow}>
+              <Text style={styles.label}>Account Name</Text>
+              <Text style={styles.value} testID="virtual-account-name">
+                {shown(details?.accountName)}
+              </Text>
+            </View>
+          </View>
+        </>
+      );
+    }
+  }
+  return (
+    <View style={styles.sheet} testID="virtual-accounts">
+      {body}
+    </View>
+  );
+}
+
+function Header() {
+  return (
+    <View style={styles.header}>
+      <LineIcon name="alert" color={colors.primary} />
+      <View>
+        <Text style={styles.headerText}>{'Transfer to the bank account   '}</Text>
+        <Text style={styles.headerText}>{' below to fund your wallet.'}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    flex: 1,
+    paddingHorizontal: 20,
+    paddingVertical: 20,
+    gap: 18,
+    justifyContent: 'flex-start',
+  },
+  plain: { fontSize: 16, color: colors.black, textAlign: 'center' },
+  none: { fontSize: 15, color: colors.grey },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headerText: { fontSize: 14, color: colors.black },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
+  logo: { width: 36, height: 36 },
+  label: { fontSize: 12, color: colors.grey },
+  value: { fontSize: 16, fontWeight: '600', color: colors.black },
+});

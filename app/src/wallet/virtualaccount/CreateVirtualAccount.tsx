@@ -1,0 +1,174 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { RootStackParamList } from '../../shell/navigation';
+import { useScreenContext } from '../../shell/screenContext';
+import { onBackButton } from '../../ui/backButton';
+import { showAlertDialogNew } from '../../ui/dialogs';
+import { colors } from '../../ui/theme';
+import { FullWidthButton } from '../FullWidthButton';
+import { LineIcon, type LineIconName } from '../lineIcons';
+import { WalletAppBar } from '../WalletAppBar';
+import { SEND_OTP_FAILURE, SendOtp } from './bvnRequests';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'CreateVirtualAccount'>;
+
+const PHONE_MAX = 10;
+const BVN_LENGTH = 11;
+
+const onlyDigits = (text: string, max: number): string => text.replace(/\D/g, '').slice(0, max);
+
+export function validatePhoneNumber(phone: string): string | undefined {
+  return phone === '' ? 'Field required' : undefined;
+}
+
+export function validateBvn(bvn: string): string | undefined {
+  return bvn.length === BVN_LENGTH ? undefined : 'BVN must be 11 digits';
+}
+
+/** The user gives a phone number and a BVN; the back end texts a code to the BVN's phone. */
+export function CreateVirtualAccount({ route }: Props) {
+  const { country } = route.params;
+  const context = useScreenContext();
+  const [phoneNumber, setPhoneNumber] = useState('');
+  const [bvn, setBvn] = useState('');
+  const [errors, setErrors] = useState<{ phone?: string; bvn?: string }>({});
+  const [busy, setBusy] = useState(false);
+  // Set at once, so a second tap before the re-render sends nothing.
+  const sending = useRef(false);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+  // While busy the system back button does nothing either.
+  useEffect(() => (busy ? onBackButton(() => true) : undefined), [busy]);
+
+  const onContinue = async () => {
+    if (sending.current) return;
+    const found = { phone: validatePhoneNumber(phoneNumber), bvn: validateBvn(bvn) };
+    setErrors(found);
+    if (found.phone || found.bvn) return;
+    sending.current = true;
+    setBusy(true);
+    try {
+      const identityId = await SendOtp(bvn);
+      if (!live.current) return;
+      if (identityId === undefined) showAlertDialogNew(context, SEND_OTP_FAILURE);
+      else context.push('VerifyBvnPage', { bvn, identityId, phoneNumber, country });
+    } finally {
+      sending.current = false;
+      if (live.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="CreateVirtualAccount">
+      <WalletAppBar
+        title="Create virtual account"
+        backIcon="asset/backButtonIcon1.png"
+        backDisabled={busy}
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.intro}>An OTP will be sent to your BVN number for verification</Text>
+        <DigitField
+          testID="virtual-account-phone"
+          hint=" phone number"
+          icon="phone"
+          prefix="+234 "
+          value={phoneNumber}
+          maxLength={PHONE_MAX}
+          onChange={setPhoneNumber}
+          error={errors.phone}
+          disabled={busy}
+        />
+        <DigitField
+          testID="virtual-account-bvn"
+          hint="BVN"
+          icon="ticket"
+          value={bvn}
+          maxLength={BVN_LENGTH}
+          onChange={setBvn}
+          error={errors.bvn}
+          disabled={busy}
+        />
+        <FullWidthButton
+          testID="virtual-account-continue"
+          label="Continue"
+          busy={busy}
+          onPress={() => void onContinue()}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+function DigitField({
+  testID,
+  hint,
+  icon,
+  prefix,
+  value,
+  maxLength,
+  onChange,
+  error,
+  disabled,
+}: {
+  testID: string;
+  hint: string;
+  icon: LineIconName;
+  prefix?: string;
+  value: string;
+  maxLength: number;
+  onChange: (value: string) => void;
+  error: string | undefined;
+  disabled: boolean;
+}) {
+  return (
+    <View style={styles.fieldBlock}>
+      <View style={[styles.field, error ? styles.fieldInvalid : null]}>
+        <LineIcon name={icon} size={20} />
+        {prefix ? <Text style={styles.prefix}>{prefix}</Text> : null}
+        <TextInput
+          testID={testID}
+          placeholder={hint}
+          placeholderTextColor={colors.grey}
+          value={value}
+          onChangeText={(text) => onChange(onlyDigits(text, maxLength))}
+          keyboardType="number-pad"
+          maxLength={maxLength}
+          editable={!disabled}
+          contextMenuHidden
+          selectTextOnFocus={false}
+          autoCorrect={false}
+          style={styles.input}
+        />
+      </View>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 24, gap: 18 },
+  intro: { fontSize: 14, color: colors.black },
+  fieldBlock: { gap: 4 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    minHeight: 52,
+    gap: 10,
+  },
+  fieldInvalid: { borderColor: colors.red },
+  prefix: { fontSize: 15, color: colors.black },
+  input: { flex: 1, fontSize: 15, color: colors.black, paddingVertical: 12 },
+  error: { color: colors.red, fontSize: 12, paddingHorizontal: 12 },
+});

@@ -1,0 +1,106 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { getAuthPort } from '../../platform/auth';
+import type { RootStackParamList } from '../../shell/navigation';
+import { useScreenContext } from '../../shell/screenContext';
+import { useSessionGuard } from '../../shell/useSessionGuard';
+import { CodeBoxes } from '../../ui/CodeBoxes';
+import {
+  showAlertDialog,
+  showAlertDialogNew,
+  showAlertDialogVirtualAccount,
+} from '../../ui/dialogs';
+import { showLoading } from '../../ui/loading';
+import { colors } from '../../ui/theme';
+import { formatDuration, useCountdown } from '../../ui/useCountdown';
+import { FullWidthButton } from '../FullWidthButton';
+import { WalletAppBar } from '../WalletAppBar';
+import { createVirtualAccount, SEND_OTP_FAILURE, SendOtp } from './bvnRequests';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'VerifyBvnPage'>;
+
+const CODE_LENGTH = 6;
+const COUNTDOWN_SECONDS = 60;
+
+/** The user enters the texted code; the back end checks it and opens the virtual account. */
+export function VerifyBvnPage({ route }: Props) {
+  const { bvn, phoneNumber, country } = route.params;
+  const context = useScreenContext();
+  useSessionGuard(context);
+  const [user] = useState(() => getAuthPort().currentUser());
+  // A resent code belongs to a new verification.
+  const [identityId, setIdentityId] = useState(route.params.identityId);
+  const [code, setCode] = useState('');
+  const countdown = useCountdown(COUNTDOWN_SECONDS);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  const submit = async (otp: string) => {
+    showLoading(context);
+    const result = await createVirtualAccount({
+      userUid: user?.uid ?? '',
+      userEmail: user?.email ?? '',
+      country,
+      otp,
+      phoneNumber,
+      identityId,
+      identityNumber: bvn,
+    }).finally(() => {
+      // Gone with the page when the page has left the stack meanwhile.
+      if (live.current) context.pop();
+    });
+    if (!live.current) return;
+    if (result.ok) {
+      showAlertDialogVirtualAccount(context);
+    } else {
+      setCode('');
+      showAlertDialog(context, 'Error with verification, ' + result.message);
+    }
+  };
+
+  const onCodeChange = (value: string) => {
+    setCode(value);
+    if (value.length === CODE_LENGTH && code.length < CODE_LENGTH) void submit(value);
+  };
+
+  const resend = async () => {
+    countdown.reset();
+    countdown.start();
+    const newIdentityId = await SendOtp(bvn);
+    if (!live.current) return;
+    if (newIdentityId === undefined) showAlertDialogNew(context, SEND_OTP_FAILURE);
+    else setIdentityId(newIdentityId);
+  };
+
+  return (
+    <View style={styles.page} testID="VerifyBvnPage">
+      <WalletAppBar title="Verify your Phone" backIcon="asset/backButtonIcon1.png" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.text}>Enter the OTP sent to your bvn phone number</Text>
+        <CodeBoxes length={CODE_LENGTH} value={code} onChange={onCodeChange} testID="bvn-code" />
+        <Text style={styles.text} testID="bvn-countdown">
+          {"Did'nt receive code? resend code in: " + formatDuration(countdown.remaining)}
+        </Text>
+        <FullWidthButton
+          testID="bvn-resend"
+          label="Resend code"
+          disabled={countdown.running}
+          onPress={() => void resend()}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24, gap: 20 },
+  text: { fontSize: 14, color: colors.black },
+});
