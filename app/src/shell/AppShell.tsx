@@ -40,12 +40,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const theme: Theme = {
   ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: colors.primary,
-    background: colors.white,
-    card: colors.white,
-  },
+  colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.white, card: colors.white },
 };
 
 // Screens of other parts of the app that are opened by name before they are built.
@@ -61,10 +56,7 @@ export interface AppShellProps {
   children?: ReactNode;
 }
 
-function Navigator({
-  initialRoute = 'SplashScreen',
-  initialParams,
-}: Omit<AppShellProps, 'children'>) {
+function Navigator({ initialRoute = 'SplashScreen', initialParams }: Omit<AppShellProps, 'children'>) {
   const overlays = useOverlays();
   return (
     <NavigationContainer

@@ -1,8 +1,4 @@
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  StackActions,
-} from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 /** One transaction record's values, as its details screen is opened with them (texts may be absent on an odd record). */
 export interface TransactionDetailsParams {
@@ -22,13 +18,7 @@ export interface TransactionDetailsParams {
 export type RootStackParamList = {
   SplashScreen: undefined;
   SignUp: undefined;
-  VerifyEmail: {
-    code: string;
-    email: string;
-    password: string;
-    firstName: string;
-    lastName: string;
-  };
+  VerifyEmail: { code: string; email: string; password: string; firstName: string; lastName: string };
   SignIn: undefined;
   VerifyEmailLogin: { code: string; token: string; email: string };
   PasswordChange: undefined;
@@ -85,9 +75,7 @@ export function flushPendingNavigation(): void {
 /** Replaces the whole navigation stack with a new `route`. */
 export function replaceStack<R extends RouteName>(route: R, ...args: RouteArgs<R>): void {
   whenReady(() =>
-    navigationRef.dispatch(
-      CommonActions.reset({ index: 0, routes: [{ name: route, params: args[0] }] }),
-    ),
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params: args[0] }] })),
   );
 }
 
@@ -109,9 +97,7 @@ export function currentStack(): RouteName[] {
 
 /** Tells the overlays which page is showing and which pages are still in the stack. */
 export const stackRouteTracker = {
-  focusedKey: (): string | undefined =>
-    navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined,
+  focusedKey: (): string | undefined => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined),
   isLive: (key: string): boolean =>
-    !navigationRef.isReady() ||
-    (navigationRef.getRootState()?.routes ?? []).some((route) => route.key === key),
+    !navigationRef.isReady() || (navigationRef.getRootState()?.routes ?? []).some((route) => route.key === key),
 };
