@@ -2,6 +2,12 @@
 import { authRoutes } from './auth';
 import { conversionRoutes } from './conversion';
 import type { BackendRoutes } from './helpers';
+import { transferRoutes } from './transfers';
 import { walletRoutes } from './wallet';
 
-export const backendRoutes: BackendRoutes[] = [authRoutes(), conversionRoutes(), walletRoutes()];
+export const backendRoutes: BackendRoutes[] = [
+  authRoutes(),
+  conversionRoutes(),
+  walletRoutes(),
+  transferRoutes(),
+];

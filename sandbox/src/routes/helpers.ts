@@ -1,6 +1,8 @@
 // What every back-end endpoint shares: the caller's identity from the bearer ID token, the check
 // that the caller is the user the body names (or an administrator), body validation with a clear
 // 400, the answer's form, and exactly-once money movements keyed by the client's reference.
+import type { IncomingHttpHeaders } from 'node:http';
+
 import {
   DocstoreError,
   Timestamp,
@@ -79,6 +81,8 @@ export interface EndpointSpec<B, A extends Access> {
 export type EndpointHandler<B, A extends Access> = (input: {
   body: B;
   caller: A extends 'public' ? null : Caller;
+  /** For endpoints that also check a header of their own (a service key). */
+  headers: IncomingHttpHeaders;
 }) => Promise<Answer> | Answer;
 
 const BODY_LIMIT_BYTES = 64 * 1024;
@@ -189,7 +193,11 @@ export function postEndpoint<B, A extends Access>(
         throw new HttpError(403, 'Only an administrator may do this');
       const body = parseBody(spec.body, request.body);
       if (spec.access === 'user' && caller) checkNamedUser(caller, body as Record<string, unknown>);
-      const answer = await handle({ body, caller: caller as A extends 'public' ? null : Caller });
+      const answer = await handle({
+        body,
+        caller: caller as A extends 'public' ? null : Caller,
+        headers: request.headers,
+      });
       return sendAnswer(reply, answer);
     },
   );

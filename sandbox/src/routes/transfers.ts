@@ -1,0 +1,272 @@
+// Naira transfers out: the name enquiry on a beneficiary account and the transfer request itself.
+// The banks are simulated by a deterministic directory (holderName); the transfer debits the
+// wallet, writes the "Processing" records and the conversation message in one transaction and
+// leaves the payout to the operator's approval.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+
+import { increment, type Fields, type Transaction } from '@brimlake/docstore/engine';
+
+import { BANK_CODES } from '../bankCodes';
+import { dateTimeText, microsReference } from '../datetime';
+import { PROFILES, profilePath } from '../rules';
+import { HttpError, moveOnce, postEndpoint, type BackendRoutes } from './helpers';
+import { BodyError, boolean, integer, object, text, type Check } from './validate';
+
+/** Charged on top of every transfer. */
+export const TRANSFER_FEE = 50;
+
+/**
+ * The verification service's key of the local world only (15 characters, as the real one). The
+ * sandbox reads the key from the same variable the app is built with, so one setting serves both.
+ */
+export const SANDBOX_VERIFICATION_SERVICE_KEY = 'brimlake-sbx-01';
+export const VERIFICATION_KEY_VARIABLE = 'EXPO_PUBLIC_VERIFICATION_SERVICE_KEY';
+
+export function verificationServiceKey(env: NodeJS.ProcessEnv = process.env): string {
+  return env[VERIFICATION_KEY_VARIABLE]?.trim() || SANDBOX_VERIFICATION_SERVICE_KEY;
+}
+
+export const MESSAGES = {
+  wrongKey: 'The Private-Key header is missing or wrong',
+  accountNotFound: 'Account not found',
+  servicesOff: 'Transfers are not available at the moment, please try again later',
+  unknownSession:
+    'The name enquiry does not belong to this account and bank, please look the account up again',
+  wrongConversation: '"docId" must be the conversation id of this user and account',
+  noProfile: 'This account has no profile, please contact support',
+  insufficient: 'Insufficient balance',
+} as const;
+
+/** The back end's own record of every name enquiry it answered, by session id; never read by the app. */
+const NAME_ENQUIRIES = '_nameEnquiries';
+/** The amount keypad takes at most 15 digits. */
+const MAX_AMOUNT = 999_999_999_999_999;
+
+const SURNAMES = [
+  'OKAFOR',
+  'ADEYEMI',
+  'BELLO',
+  'EZE',
+  'NWOSU',
+  'IBRAHIM',
+  'OKONKWO',
+  'BALOGUN',
+  'USMAN',
+];
+const FIRST_NAMES = [
+  'ADA',
+  'CHIOMA',
+  'EMEKA',
+  'FUNMI',
+  'IBRAHIM',
+  'KEMI',
+  'NGOZI',
+  'SEGUN',
+  'TUNDE',
+  'ZAINAB',
+];
+
+/**
+ * The sandbox's bank directory, the same at every bank: an account number ending in 0 does not
+ * exist; any other belongs to a holder named by its last two digits (the last, 1 to 9, picks the
+ * surname, the one before it the first name), so 0123456789 is "USMAN TUNDE".
+ */
+export function holderName(accountNumber: string): string | undefined {
+  const surname = SURNAMES[Number(accountNumber.at(-1)) - 1];
+  const firstName = FIRST_NAMES[Number(accountNumber.at(-2))];
+  return surname && firstName ? `${surname} ${firstName}` : undefined;
+}
+
+/** The conversation of a user with an account: the two ids by code units, the smaller first. */
+export function chatId(uid: string, accountNumber: string): string {
+  return uid < accountNumber ? `${uid}_${accountNumber}` : `${accountNumber}_${uid}`;
+}
+
+const accountNumber = (): Check<string> =>
+  text({ pattern: /^\d{10}$/, patternHint: 'an account number of exactly 10 digits' });
+
+function bankCode(): Check<string> {
+  const raw = text({ maxLength: 10 });
+  return (value, name) => {
+    const code = raw(value, name);
+    if (!BANK_CODES.has(code))
+      throw new BodyError(`"${name}" must be the code of a bank in the directory`);
+    return code;
+  };
+}
+
+const bodies = {
+  verifybank: object({ account_no: accountNumber(), bank_code: bankCode() }),
+  transfers: object({
+    nameEnquiryReference: text({ maxLength: 64 }),
+    beneficiaryBankCode: bankCode(),
+    beneficiaryAccountNumber: accountNumber(),
+    amount: integer({ min: 1, max: MAX_AMOUNT }),
+    asset: text({ maxLength: 200 }),
+    saveBeneficiary: boolean(),
+    beneficiaryAccountName: text({ maxLength: 200 }),
+    beneficiaryBankName: text({ maxLength: 200 }),
+    userEmail: text({ maxLength: 254 }),
+    userUid: text({ maxLength: 128 }),
+    narration: text({ minLength: 0, maxLength: 200 }),
+    paymentReference: text({ maxLength: 32, pattern: /^\d+$/, patternHint: 'a decimal reference' }),
+    docId: text({ maxLength: 300 }),
+  }),
+};
+
+type TransferBody = ReturnType<typeof bodies.transfers>;
+
+const digest = (value: string): Buffer => createHash('sha256').update(value).digest();
+
+/** Compares in constant time, whatever the lengths. */
+function keyMatches(sent: string | string[] | undefined, expected: string): boolean {
+  return typeof sent === 'string' && timingSafeEqual(digest(sent), digest(expected));
+}
+
+/** Session ids in the form the banks' switch issues: 999999, the local time yyMMddHHmmss, 12 random digits. */
+function newSessionId(now: Date): string {
+  const stamp = dateTimeText(now).replace(/\D/g, '').slice(2, 14);
+  const random = Array.from({ length: 12 }, () => randomInt(10)).join('');
+  return `999999${stamp}${random}`;
+}
+
+let lastMicros = 0n;
+
+/** Now, in microseconds that never repeat within the process, so every transfer gets its own id. */
+function uniqueInstant(): { date: Date; micros: number } {
+  let micros = BigInt(Date.now()) * 1000n;
+  if (micros <= lastMicros) micros = lastMicros + 1n;
+  lastMicros = micros;
+  return { date: new Date(Number(micros / 1000n)), micros: Number(micros % 1000n) };
+}
+
+function mapOf(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/**
+ * Whether `reference` is a name enquiry of this account at this bank: one this back end answered,
+ * or one an earlier transfer record of the user quotes ("Send again" reuses it).
+ */
+function isSessionOf(tx: Transaction, uid: string, body: TransferBody): boolean {
+  const reference = body.nameEnquiryReference;
+  const matches = (account: unknown, bank: unknown): boolean =>
+    account === body.beneficiaryAccountNumber && bank === body.beneficiaryBankCode;
+  if (/^\d+$/.test(reference)) {
+    const enquiry = tx.get(`${NAME_ENQUIRIES}/${reference}`);
+    if (enquiry.exists) return matches(enquiry.data?.accountNumber, enquiry.data?.bankCode);
+  }
+  const quoted = tx.query({
+    collection: `${PROFILES}/${uid}/Transactions`,
+    where: [{ field: 'receiverDetails.sessionId', op: '==', value: reference }],
+  });
+  return quoted.docs.some((record) => {
+    const receiver = mapOf(record.data?.receiverDetails);
+    return matches(receiver?.accountNumber, receiver?.bankCode);
+  });
+}
+
+function transfer(tx: Transaction, uid: string, email: string, body: TransferBody) {
+  if (body.docId !== chatId(uid, body.beneficiaryAccountNumber)) {
+    throw new HttpError(400, MESSAGES.wrongConversation);
+  }
+  if (tx.get('ServicesStatus/transfers').data?.status !== true) {
+    throw new HttpError(503, MESSAGES.servicesOff);
+  }
+  if (!isSessionOf(tx, uid, body)) throw new HttpError(400, MESSAGES.unknownSession);
+
+  const path = profilePath(uid);
+  const profile = tx.get(path);
+  if (!profile.exists) throw new HttpError(404, MESSAGES.noProfile);
+  const wallet = mapOf(profile.data?.localBalance);
+  const balance = typeof wallet?.localBalance === 'number' ? wallet.localBalance : 0;
+  const total = body.amount + TRANSFER_FEE;
+  if (balance < total) throw new HttpError(400, MESSAGES.insufficient);
+
+  const { date, micros } = uniqueInstant();
+  const id = microsReference(date, micros);
+  const when = dateTimeText(date, micros);
+  const record: Fields = {
+    transactionId: id,
+    category: 'Transfer',
+    description: body.narration,
+    asset: body.asset,
+    transactionAmount: body.amount,
+    amountBefore: balance,
+    amountAfter: balance - total,
+    currencySymbol: typeof wallet?.currencySymbol === 'string' ? wallet.currencySymbol : '₦',
+    transactionStatus: 'Processing',
+    dateOfTransaction: when,
+    userUid: uid,
+    userEmail: email,
+    receiverDetails: {
+      bankName: body.beneficiaryBankName,
+      bankCode: body.beneficiaryBankCode,
+      accountNumber: body.beneficiaryAccountNumber,
+      accountName: body.beneficiaryAccountName,
+      sessionId: body.nameEnquiryReference,
+    },
+    nameEnquiryReference: body.nameEnquiryReference,
+  };
+  tx.update(path, { 'localBalance.localBalance': increment(-total) });
+  tx.set(`${path}/Transactions/${id}`, record);
+  tx.set(`Transactions/${id}`, record);
+  tx.set(`${path}/transferDocs/${body.docId}/transferChats/${id}`, {
+    transactionAmount: body.amount,
+    dateOfTransaction: when,
+    description: body.narration,
+    userUid: uid,
+  });
+  return {
+    status: 200,
+    body: { message: 'Your transfer is being processed', transactionId: id },
+  };
+}
+
+export function transferRoutes(): BackendRoutes {
+  return ({ functions }) => {
+    const { store } = functions.context;
+    const key = verificationServiceKey();
+
+    postEndpoint(
+      functions,
+      '/verifyV1/verifybank',
+      { access: 'signedIn', body: bodies.verifybank },
+      ({ body, caller, headers }) => {
+        if (!keyMatches(headers['private-key'], key)) throw new HttpError(401, MESSAGES.wrongKey);
+        const accountName = holderName(body.account_no);
+        if (accountName === undefined) throw new HttpError(404, MESSAGES.accountNotFound);
+        const now = new Date();
+        const sessionId = newSessionId(now);
+        store.commit([
+          {
+            op: 'set',
+            path: `${NAME_ENQUIRIES}/${sessionId}`,
+            data: {
+              accountNumber: body.account_no,
+              bankCode: body.bank_code,
+              accountName,
+              enquiredBy: caller.uid,
+              enquiredAt: dateTimeText(now),
+            },
+          },
+        ]);
+        return { status: 200, body: { status: 'success', accountName, sessionId } };
+      },
+    );
+
+    postEndpoint(
+      functions,
+      '/generalendpoints/transfers',
+      { access: 'user', body: bodies.transfers },
+      ({ body, caller }) =>
+        moveOnce(
+          store,
+          { scope: 'transfers', owner: caller.uid, reference: body.paymentReference },
+          (tx) => transfer(tx, caller.uid, caller.email ?? body.userEmail, body),
+        ),
+    );
+  };
+}
