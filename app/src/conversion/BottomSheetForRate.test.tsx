@@ -13,6 +13,23 @@ import { showRatesSheet } from './BottomSheetForRate';
 
 const RATES = 'RatesInfo/nairaRateInfo';
 
+// Any page will do beneath the sheet; the converter of a user outside Nigeria reads no rates itself.
+function renderHost(documents: Record<string, { buying: number; selling: number }>) {
+  return renderApp({
+    route: 'CurrencyConverterScreen',
+    params: {
+      country: 'NA',
+      localCurrencySymbol: 'NA',
+      localBalance: 0,
+      usdBalance: 0,
+      localBalanceLabel: 'NA',
+      usdCurrencySymbol: 'NA',
+    },
+    user: userWithPin,
+    documents,
+  });
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -20,11 +37,7 @@ async function openSheet(
   currencySymbol: string | undefined,
   rates?: { buying: number; selling: number },
 ): Promise<AppHarness> {
-  const app = await renderApp({
-    route: 'SentNotifications',
-    user: userWithPin,
-    documents: rates ? { [RATES]: rates } : {},
-  });
+  const app = await renderHost(rates ? { [RATES]: rates } : {});
   await perform(() => {
     void showRatesSheet(app.context, currencySymbol);
   });
@@ -78,11 +91,7 @@ describe('the rates sheet', () => {
   });
 
   test('a fifth of the screen high; a tap outside closes it and ends its subscription', async () => {
-    const app = await renderApp({
-      route: 'SentNotifications',
-      user: userWithPin,
-      documents: { [RATES]: { selling: 1500, buying: 1450 } },
-    });
+    const app = await renderHost({ [RATES]: { selling: 1500, buying: 1450 } });
     const listenDoc = app.engine.listenDoc.bind(app.engine);
     const ended: string[] = [];
     jest.spyOn(app.engine, 'listenDoc').mockImplementation((path, next) => {

@@ -254,7 +254,7 @@ export function CurrencyConverterScreen({ route }: Props) {
   const convertDisabled = busy || rates === undefined;
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="CurrencyConverterScreen">
       <View style={styles.bar}>
         <Pressable
           testID="converter-back"
