@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { startSandbox, type Sandbox } from '../src/sandbox';
+import { DEMO_USERS } from '../src/seed';
 import {
   MAX_OTP_ATTEMPTS,
   MESSAGES,
@@ -335,6 +336,27 @@ describe('simulated naira deposit', () => {
     // Another reference is another deposit.
     assert.equal((await deposit({ ...body, reference: 'bank-ref-2' })).status, 200);
     assert.equal(balanceOf(customer.uid), 6001);
+  });
+
+  it('finds the seeded demo account, and two deposits at once both land', async () => {
+    const uid = DEMO_USERS.customer.uid;
+    const before = balanceOf(uid) as number;
+    const replies = await Promise.all(
+      ['demo-1', 'demo-2'].map((reference) =>
+        deposit({ accountNumber: '8012345678', amount: 100, reference }),
+      ),
+    );
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      [200, 200],
+    );
+    assert.equal(balanceOf(uid), before + 200);
+    const ids = replies.map((r) => (r.json() as { transactionId: string }).transactionId);
+    assert.notEqual(ids[0], ids[1]);
+    for (const id of ids) {
+      assert.ok(sandbox.store.get(`usersProfile/${uid}/Transactions/${id}`).exists);
+      assert.ok(sandbox.store.get(`Transactions/${id}`).exists);
+    }
   });
 
   // prettier-ignore

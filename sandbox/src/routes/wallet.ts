@@ -35,8 +35,8 @@ export const SIMULATED_DEPOSIT_PATH = '/sandbox/simulate/naira-deposit';
 
 /** Pending BVN verifications by identity id; the back end's own, never read by the app. */
 const VERIFICATIONS = '_bvnVerifications';
-/** Virtual account number → its owner, so a bank transfer finds its account. */
-const ACCOUNT_NUMBERS = '_virtualAccounts';
+/** The country of the sandbox's accounts; registration accepts no other. */
+const DEFAULT_COUNTRY = 'Nigeria';
 
 export const MESSAGES = {
   invalidOtp: 'Invalid OTP',
@@ -71,6 +71,10 @@ const bodies = {
     /** The bank's reference: a second deposit with it changes nothing. */
     reference: text({ maxLength: 100 }),
     senderName: optional(text({ maxLength: 100 })),
+    /** Names the collection of the account; the sandbox's accounts are all in Nigeria. */
+    country: optional(
+      text({ maxLength: 60, pattern: /^[A-Za-z][A-Za-z ]*$/, patternHint: 'a country name' }),
+    ),
   }),
 };
 
@@ -88,12 +92,29 @@ function textOf(value: unknown): string {
 
 const sixDigitCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
-/** A ten-digit account number no other virtual account holds. */
-function newAccountNumber(tx: Transaction): string {
+/** The account-details documents of `country` that hold `accountNumber`. */
+function accountsNumbered(tx: Transaction, country: string, accountNumber: string) {
+  return tx.query({
+    collection: country,
+    where: [{ field: 'accountDetails.accountNumber', op: '==', value: accountNumber }],
+  }).docs;
+}
+
+/** A ten-digit account number no other virtual account of `country` holds. */
+function newAccountNumber(tx: Transaction, country: string): string {
   for (;;) {
     const candidate = String(randomInt(1_000_000_000, 10_000_000_000));
-    if (!tx.get(`${ACCOUNT_NUMBERS}/${candidate}`).exists) return candidate;
+    if (accountsNumbered(tx, country, candidate).length === 0) return candidate;
   }
+}
+
+let lastReference = 0n;
+
+/** Microseconds since the epoch, strictly increasing, so two deposits never share a record id. */
+function nextReference(at: Date): string {
+  const now = BigInt(microsReference(at));
+  lastReference = now > lastReference ? now : lastReference + 1n;
+  return String(lastReference);
 }
 
 /** The account name banks show: surname first, in capitals, as on the demo accounts. */
@@ -133,7 +154,7 @@ function createAccount(
       return { status: 400, body: MESSAGES.invalidOtp };
     }
 
-    const accountNumber = newAccountNumber(tx);
+    const accountNumber = newAccountNumber(tx, country);
     tx.set(accountPath, {
       accountDetails: {
         accountName: accountNameOf(user),
@@ -141,7 +162,6 @@ function createAccount(
         accountNumber,
       },
     });
-    tx.set(`${ACCOUNT_NUMBERS}/${accountNumber}`, { uid: caller.uid, country });
     tx.update(profilePath(caller.uid), { 'virtualaccount.created': true });
     tx.delete(verificationPath);
     return { status: 200, body: { message: 'Virtual account created successfully' } };
@@ -159,7 +179,7 @@ function depositRecord(
   const symbol = textOf(local?.currencySymbol);
   const sender = body.senderName?.trim();
   return {
-    transactionId: microsReference(at),
+    transactionId: nextReference(at),
     category: 'Deposit',
     description: sender ? `Deposit from ${sender}` : 'Deposit to virtual account',
     asset: 'asset/fundicon.png',
@@ -183,16 +203,16 @@ function simulateDeposit(
     store,
     { scope: 'naira-deposit', owner: body.accountNumber, reference: body.reference },
     (tx) => {
-      const owner = tx.get(`${ACCOUNT_NUMBERS}/${body.accountNumber}`).data;
-      const uid = textOf(owner?.uid);
-      if (uid === '') throw new HttpError(404, MESSAGES.unknownAccount);
+      // The account-details document's id is its owner's uid.
+      const [account] = accountsNumbered(tx, body.country ?? DEFAULT_COUNTRY, body.accountNumber);
+      if (!account) throw new HttpError(404, MESSAGES.unknownAccount);
+      const uid = account.id;
       const profile = tx.get(profilePath(uid));
       if (!profile.exists || !profile.data) throw new HttpError(404, MESSAGES.unknownAccount);
       const balance = mapOf(profile.data.localBalance)?.localBalance;
       const before = typeof balance === 'number' && Number.isFinite(balance) ? balance : 0;
       const record = depositRecord(profile.data, uid, body, before, new Date());
       const id = record.transactionId as string;
-      // A whole figure is kept as a floating-point value, which the app's amount keypad expects.
       tx.update(profilePath(uid), { 'localBalance.localBalance': before + body.amount });
       tx.set(`${PROFILES}/${uid}/Transactions/${id}`, record);
       tx.set(`Transactions/${id}`, record);
