@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO_USERS } from '../../sandbox/src/seed.ts';
+import { signInThroughUi } from '../app.ts';
+import { setUpJourneys } from '../harness.ts';
+
+const { journey } = setUpJourneys();
+
+const customer = DEMO_USERS.customer;
+const profilePath = `usersProfile/${customer.uid}`;
+
+/** Waits until the element's text, or an input's value, is `want`. */
+async function expectText(page: Page, testID: string, want: string): Promise<void> {
+  await page.getByTestId(testID).first().waitFor();
+  await page.waitForFunction(
+    ({ id, text }) => {
+      const element = document.querySelector(`[data-testid="${id}"]`);
+      const shown = element instanceof HTMLInputElement ? element.value : element?.textContent;
+      return shown === text;
+    },
+    { id: testID, text: want },
+  );
+}
+
+journey(
+  'the demo customer converts $10 to naira at the seeded rate and sees both balances change on the dashboard',
+  async ({ env, page }) => {
+    await signInThroughUi(page, env, customer);
+    await expectText(page, 'dashboard-usd-balance', '120.0');
+    await expectText(page, 'dashboard-local-balance', '130,000.5');
+
+    await page.getByTestId('action-convert').click();
+    await page.getByTestId('CurrencyConverterScreen').waitFor();
+    // The seeded buying rate, and the seeded local label.
+    await expectText(page, 'converter-rate', '1 USD = 1450.0 ₦');
+    await expectText(page, 'converter-balance', 'Balance: $ 120.0');
+    await page.getByTestId('converter-amount').fill('10');
+    await expectText(page, 'converter-converted', '14,500');
+    await page.getByTestId('converter-submit').click();
+    await page.getByText('Conversion successful', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('CurrencyConverterScreen').waitFor({ state: 'detached' });
+
+    await expectText(page, 'dashboard-usd-balance', '110.0');
+    await expectText(page, 'dashboard-local-balance', '144,500.5');
+    const data = env.sandbox.store.get(profilePath).data;
+    assert.equal((data?.usdWallet as Record<string, unknown>).usdBalance, 110);
+    assert.equal((data?.localBalance as Record<string, unknown>).localBalance, 144_500.5);
+    const records = env.sandbox.store
+      .query({ collection: `${profilePath}/Transactions` })
+      .docs.filter((d) => d.data?.description === 'USD to Naira at 1450');
+    assert.equal(records.length, 1);
+    assert.equal(records[0]?.data?.transactionAmount, 10);
+  },
+);
+
+journey(
+  'the demo customer views the rates from the dashboard and sees a newly published rate at once',
+  async ({ env, page }) => {
+    await signInThroughUi(page, env, customer);
+    await page.getByTestId('dashboard-view-rate').click();
+    await page.getByTestId('rates-sheet').waitFor();
+    await expectText(page, 'rates-selling', 'Selling1,500.0 ₦');
+    await expectText(page, 'rates-buying', 'Buying1,450.0 ₦');
+    env.sandbox.store.commit([
+      { op: 'set', path: 'RatesInfo/nairaRateInfo', data: { selling: 1520 }, merge: true },
+    ]);
+    await expectText(page, 'rates-selling', 'Selling1,520.0 ₦');
+  },
+  { todo: 'the dashboard still opens its placeholder rates sheet (wallet/sheetPlaceholders.tsx)' },
+);
