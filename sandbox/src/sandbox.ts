@@ -18,6 +18,7 @@ import { startAuthEmulator, type AuthEmulator } from './emulator';
 import { Outbox, registerOutboxRoute, type OutboxEntry } from './outbox';
 import { PushHub, registerPushSendRoute } from './push';
 import { backendRoutes } from './routes/backend';
+import { verificationServiceKey } from './routes/transfers';
 import {
   installErrorHandler,
   verifyIdToken,
@@ -120,7 +121,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     for (const register of [...backendRoutes, ...(opts.routes ?? [])]) register(hosts);
     registerWebApp(app, {
       dir: opts.webDir,
-      config: { authEmulatorUrl: emulator.url, projectId: PROJECT_ID },
+      config: { authEmulatorUrl: emulator.url, projectId: PROJECT_ID, verificationServiceKey: verificationServiceKey() },
     });
 
     const docstore = attachDocstoreServer({

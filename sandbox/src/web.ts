@@ -9,6 +9,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 export interface SandboxPageConfig {
   authEmulatorUrl: string;
   projectId: string;
+  /** The local world's name-enquiry key, so one web build needs no key of its own. */
+  verificationServiceKey: string;
 }
 
 /** Paths the web app never owns: an unknown one there is a plain 404, not the app's page. */

@@ -362,7 +362,7 @@ describe('sandbox HTTP', () => {
   describe('web app', () => {
     const config = (): RegExp =>
       new RegExp(
-        `<script>globalThis.__BRIMLAKE_SANDBOX__=\\{"authEmulatorUrl":"${sandbox.authEmulatorUrl}","projectId":"demo-brimlake"\\}</script><script src="/_expo/app.js"`,
+        `<script>globalThis.__BRIMLAKE_SANDBOX__=\\{"authEmulatorUrl":"${sandbox.authEmulatorUrl}","projectId":"demo-brimlake","verificationServiceKey":"brimlake-sbx-01"\\}</script><script src="/_expo/app.js"`,
       );
 
     it('serves index.html with the sandbox settings before its first script', async () => {
@@ -424,6 +424,7 @@ describe('sandbox HTTP', () => {
       const html = injectSandboxConfig('<head></head>', {
         authEmulatorUrl: '</script><script>alert(1)',
         projectId: 'p',
+        verificationServiceKey: 'k',
       });
       assert.equal(html.match(/<\/script>/g)?.length, 1);
       assert.ok(html.startsWith('<head><script>globalThis.__BRIMLAKE_SANDBOX__='));

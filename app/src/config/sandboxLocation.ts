@@ -4,11 +4,13 @@ export interface SandboxLocation {
   origin: string;
   authEmulatorUrl?: string;
   projectId?: string;
+  verificationServiceKey?: string;
 }
 
 interface InjectedSandbox {
   authEmulatorUrl?: unknown;
   projectId?: unknown;
+  verificationServiceKey?: unknown;
 }
 
 export function locateSandbox(): SandboxLocation | null {
@@ -19,5 +21,7 @@ export function locateSandbox(): SandboxLocation | null {
     origin,
     authEmulatorUrl: typeof injected?.authEmulatorUrl === 'string' ? injected.authEmulatorUrl : undefined,
     projectId: typeof injected?.projectId === 'string' ? injected.projectId : undefined,
+    verificationServiceKey:
+      typeof injected?.verificationServiceKey === 'string' ? injected.verificationServiceKey : undefined,
   };
 }

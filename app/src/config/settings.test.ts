@@ -16,6 +16,14 @@ describe('settings', () => {
     expect(s.firebase.projectId).toBe('demo-x');
   });
 
+  test.each([
+    ['the sandbox page supplies it', {}, 'sbx-key-000001'],
+    ['a build variable wins', { EXPO_PUBLIC_VERIFICATION_SERVICE_KEY: 'built-in-key-01' }, 'built-in-key-01'],
+  ])('the local name-enquiry key: %s', (_case, env, expected) => {
+    const sandbox = { origin: 'http://127.0.0.1:4321', verificationServiceKey: 'sbx-key-000001' };
+    expect(readSettings(env, sandbox).verificationServiceKey).toBe(expected);
+  });
+
   test('an https sandbox gets secure sockets', () => {
     expect(readSettings({}, { origin: 'https://sandbox.example' }).docstoreUrl).toBe('wss://sandbox.example/docstore');
   });

@@ -128,6 +128,7 @@ export function readSettings(env: SettingsEnv, sandbox: SandboxLocation | null):
   const projectId = sandbox?.projectId ?? LOCAL_PROJECT_ID;
   return {
     ...common,
+    verificationServiceKey: common.verificationServiceKey || (sandbox?.verificationServiceKey ?? ''),
     backend,
     firebase: {
       apiKey: LOCAL_API_KEY,
