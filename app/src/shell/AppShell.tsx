@@ -15,6 +15,7 @@ import { VerifyEmailLogin } from '../auth/VerifyEmailLogin';
 import { VerifyEmailReset } from '../auth/VerifyEmailReset';
 import { CurrencyConverterScreen } from '../conversion/CurrencyConverterScreen';
 import { OverlayLayer, OverlayProvider, useOverlays } from '../ui/OverlayHost';
+import { SendMoneyChatPage } from '../transfers/SendMoneyChatPage';
 import { colors } from '../ui/theme';
 import { AccountsPage } from '../wallet/AccountsPage';
 import { AllTransactions } from '../wallet/AllTransactions';
@@ -46,6 +47,7 @@ const theme: Theme = {
 // Screens of other parts of the app that are opened by name before they are built.
 const ReceivePageUsdtPlaceholder = () => <PlaceholderScreen title="ReceivePageUsdt" />;
 const AdminPanelPlaceholder = () => <PlaceholderScreen title="AdminPanel" />;
+const SendStableAssetPlaceholder = () => <PlaceholderScreen title="SendStableAsset" />;
 
 export interface AppShellProps {
   /** The first page; the app starts on the splash page. */
@@ -89,11 +91,13 @@ function Navigator({ initialRoute = 'SplashScreen', initialParams }: Omit<AppShe
         <Stack.Screen name="SentNotifications" component={SentNotifications} />
         <Stack.Screen name="CurrencyConverterScreen" component={CurrencyConverterScreen} />
         <Stack.Screen name="ReceivePageUsdt" component={ReceivePageUsdtPlaceholder} />
+        <Stack.Screen name="SendStableAsset" component={SendStableAssetPlaceholder} />
         <Stack.Screen name="CreateVirtualAccount" component={CreateVirtualAccount} />
         <Stack.Screen name="VerifyBvnPage" component={VerifyBvnPage} />
         <Stack.Screen name="PersonalDetails" component={PersonalDetails} />
         <Stack.Screen name="AdminPanel" component={AdminPanelPlaceholder} />
         <Stack.Screen name="SecuritySettings" component={SecuritySettings} />
+        <Stack.Screen name="SendMoneyChatPage" component={SendMoneyChatPage} />
       </Stack.Navigator>
       <OverlayLayer />
     </NavigationContainer>

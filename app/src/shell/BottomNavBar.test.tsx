@@ -3,11 +3,11 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { colors, fonts } from '../ui/theme';
 import { renderApp, userWithPin } from '../../test/render';
 
-// Home shows the dashboard and Account the profile; Send still shows its stand-in.
+// Home shows the dashboard, Send the send-money landing and Account the profile.
 const body = (title: string) => {
   if (title === 'Home') return screen.getByTestId('DashBoard');
   if (title === 'Account') return screen.getByTestId('Profile');
-  return screen.getByRole('header', { name: title });
+  return screen.getByTestId('SendLocal');
 };
 const tab = (label: string) => screen.getByTestId(`tab-${label.toLowerCase()}`);
 

@@ -3,9 +3,9 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { assetImage } from '../ui/assets';
 import { colors, fonts } from '../ui/theme';
+import { SendLocal } from '../transfers/SendLocal';
 import { DashBoard } from '../wallet/DashBoard';
 import { Profile } from '../wallet/Profile';
-import { PlaceholderScreen } from './PlaceholderScreen';
 
 type TabNumber = 1 | 2 | 4;
 
@@ -36,7 +36,7 @@ const tabs: readonly Tab[] = [
     selectedIcon: 'asset/sendblock.png',
     icon: 'asset/sendopen.png',
     iconHeight: 25,
-    body: () => <PlaceholderScreen title="Send" />,
+    body: () => <SendLocal />,
     rebuildOnPress: true,
   },
   {

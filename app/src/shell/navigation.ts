@@ -42,10 +42,12 @@ export type RootStackParamList = {
     usdCurrencySymbol: string;
   };
   ReceivePageUsdt: undefined;
+  SendStableAsset: undefined;
   CreateVirtualAccount: { country: string };
   VerifyBvnPage: { bvn: string; identityId: string; phoneNumber: string; country: string };
   PersonalDetails: { firstName: string; lastName: string; email: string; country: string };
   AdminPanel: undefined;
+  SendMoneyChatPage: { accountNumber: string; accountName: string; bankName: string; bankCode: string; sessionId: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,0 +1,84 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import { PIN_LENGTH, verifyPin } from '../auth/pin';
+import { getAuthPort } from '../platform/auth';
+import { colors } from '../ui/theme';
+import { usePinEntry } from '../ui/usePinEntry';
+import { TransferKeypad } from './TransferKeypad';
+
+/**
+ * Asks for the transaction PIN. Each time the sixth digit is typed the entry is checked against
+ * the signed-in user's stored PIN; a match calls `onAccepted`, a mismatch leaves the dots as
+ * they are. The sheet stays open either way: the transfer closes it once it has gone through.
+ */
+export function BottomSheetForPinCode({
+  onAccepted,
+  close,
+}: {
+  onAccepted: () => void;
+  close: () => void;
+}) {
+  const entry = usePinEntry(PIN_LENGTH);
+  // The stored PIN as the sheet opened.
+  const [expectedPin] = useState(() => getAuthPort().currentUser()?.displayName ?? null);
+
+  const _onPinCompleted = async (pin: string) => {
+    if (pin === '') return;
+    const matches = await verifyPin(pin, expectedPin).catch(() => false);
+    if (matches) onAccepted();
+  };
+
+  const _onKeyTap = (digit: string) => {
+    if (entry.addDigit(digit) === 'completed') void _onPinCompleted(entry.current());
+  };
+
+  const _onDeleteTap = () => {
+    entry.deleteDigit();
+  };
+
+  return (
+    <View style={styles.card} testID="pin-sheet">
+      <View style={styles.divider} />
+      <View style={styles.dotsRow}>
+        <Text style={styles.dots} testID="pin-sheet-dots">
+          {'•'.repeat(entry.digits.length)}
+        </Text>
+        <Pressable
+          testID="pin-sheet-close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={8}
+          style={styles.close}
+          onPress={close}
+        >
+          <Svg width={26} height={26} viewBox="0 0 24 24">
+            <Circle cx={12} cy={12} r={11} fill={colors.red} />
+            <Path
+              d="M8 8l8 8M16 8l-8 8"
+              stroke={colors.white}
+              strokeWidth={2.2}
+              strokeLinecap="round"
+            />
+          </Svg>
+        </Pressable>
+      </View>
+      <TransferKeypad onDigit={_onKeyTap} onDelete={_onDeleteTap} testIDPrefix="pin-sheet-key" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, backgroundColor: colors.white, borderRadius: 20, paddingTop: 8 },
+  divider: {
+    alignSelf: 'center',
+    width: 40,
+    height: 1,
+    backgroundColor: colors.grey,
+    marginBottom: 8,
+  },
+  dotsRow: { height: 44, justifyContent: 'center', alignItems: 'center' },
+  dots: { fontSize: 28, letterSpacing: 8, color: colors.black },
+  close: { position: 'absolute', right: 16 },
+});

@@ -1,0 +1,383 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { useSingleFlight } from '../auth/requests';
+import { currency, formatAmount, formatDateTimeMMMdJm } from '../common/format';
+import { nextReference } from '../common/reference';
+import { TOKEN_FAILURE_MESSAGE } from '../data/backend';
+import { readDate, readOptionalNumber, readText, readUserProfile } from '../data/documents';
+import { useDocument, useQuery, type LoadState } from '../data/hooks';
+import { transferChatsRef, userProfileRef } from '../data/paths';
+import { getAuthPort } from '../platform/auth';
+import { orderBy, query } from '../platform/store/api';
+import type { QueryDocumentSnapshot } from '../platform/store/types';
+import type { RootStackParamList } from '../shell/navigation';
+import { useScreenContext, type ScreenContext } from '../shell/screenContext';
+import { useSessionGuard } from '../shell/useSessionGuard';
+import { assetImage } from '../ui/assets';
+import { showModalBottomSheet } from '../ui/bottomSheet';
+import { showAlertDialogNew } from '../ui/dialogs';
+import { showLoadingForTransfers } from '../ui/loading';
+import { colors, withOpacity } from '../ui/theme';
+import { BottomSheetForTransactionSuccess } from './BottomSheetForTransactionSuccess';
+import { NumericKeyboardScreen } from './NumericKeyboardScreen';
+import { postTransfer, type TransferBody } from './transfersApi';
+
+/** Shown when a transfer request got no answer: it may or may not have gone through. */
+export const TRANSFER_OUTCOME_UNKNOWN_MESSAGE =
+  'We could not confirm this transfer yet. Please check your transaction history before trying again.';
+
+/** The conversation of a user with one account number: both ids joined by "_", the smaller first. */
+export function _getChatId(uid: string, accountNumber: string): string {
+  return uid < accountNumber ? `${uid}_${accountNumber}` : `${accountNumber}_${uid}`;
+}
+
+/** One transfer of the conversation, as much of it as can be read. */
+export interface MessageBubbleProps {
+  /** The record's document id. */
+  id: string;
+  /** " ₦2,500.0"; empty when the stored amount cannot be read. */
+  amount: string;
+  /** "Dec 27 5:13 AM"; empty when the stored date cannot be read. */
+  date: string;
+  description: string;
+  isMine: boolean;
+}
+
+function readMessageBubble(snapshot: QueryDocumentSnapshot, uid: string): MessageBubbleProps {
+  const data = snapshot.data();
+  const amount = readOptionalNumber(data.transactionAmount);
+  const date = readDate(data.dateOfTransaction);
+  return {
+    id: snapshot.id,
+    amount: amount === undefined ? '' : ` ${currency()}${formatAmount(amount)}`,
+    date: date === null ? '' : formatDateTimeMMMdJm(date),
+    description: readText(data.description) ?? '',
+    isMine: readText(data.userUid) === uid,
+  };
+}
+
+export function MessageBubble(bubble: MessageBubbleProps) {
+  return (
+    <View
+      style={[styles.bubbleRow, bubble.isMine ? styles.mine : styles.theirs]}
+      testID={`bubble-${bubble.id}`}
+    >
+      <View style={styles.bubbleLine}>
+        <Image
+          source={assetImage('asset/checkmark.png')}
+          style={styles.check}
+          resizeMode="contain"
+        />
+        <View style={styles.bubble}>
+          {bubble.amount !== '' ? <Text style={styles.bubbleAmount}>{bubble.amount}</Text> : null}
+          <Text style={styles.bubbleText}>{bubble.description}</Text>
+        </View>
+      </View>
+      {bubble.date !== '' ? <Text style={styles.bubbleDate}>{bubble.date}</Text> : null}
+    </View>
+  );
+}
+
+/** Closes the sheet the user confirmed on (PIN or amount sheet) and tells them the money is on its way. */
+export function showFirstBottomSheet(
+  context: ScreenContext,
+  amount: number,
+  accountName: string,
+): void {
+  context.pop();
+  void showModalBottomSheet(
+    context,
+    {
+      heightFraction: 0.4,
+      backgroundColor: 'transparent',
+      barrierColor: withOpacity(colors.grey, 0.3),
+      cornerRadius: 10,
+      isDismissible: false,
+      closeOnBack: false,
+    },
+    (close) => (
+      <BottomSheetForTransactionSuccess
+        accountName={accountName}
+        amount={amount}
+        close={() => close()}
+        closeBeneath={() => context.pop()}
+      />
+    ),
+  );
+}
+
+/** Sends the transfer request over the loading overlay that the caller opened, and reports its outcome. */
+export async function Transfer(context: ScreenContext, body: TransferBody): Promise<void> {
+  const result = await postTransfer(body);
+  context.pop();
+  if (result.ok) {
+    showFirstBottomSheet(context, body.amount, body.beneficiaryAccountName);
+  } else if (result.kind === 'status' || result.message === TOKEN_FAILURE_MESSAGE) {
+    // Refused, or never sent: the sheets stay open so the user can try again or close them.
+    showAlertDialogNew(context, result.message);
+  } else {
+    // The request may have reached the back end; a second one could move the money twice.
+    showAlertDialogNew(context, TRANSFER_OUTCOME_UNKNOWN_MESSAGE);
+  }
+}
+
+/** Who sends to whom in a conversation. */
+export type ConversationParties = RootStackParamList['SendMoneyChatPage'] & {
+  userUid: string;
+  userEmail: string;
+  chatId: string;
+};
+
+/** The confirmation of an amount: the transfer request under the loading overlay; empty digits send nothing. */
+export async function confirmTransfer(
+  context: ScreenContext,
+  parties: ConversationParties,
+  amountDigits: string,
+  narration: string,
+): Promise<void> {
+  const paymentReference = nextReference();
+  if (amountDigits === '') return;
+  showLoadingForTransfers(context);
+  await Transfer(context, {
+    nameEnquiryReference: parties.sessionId,
+    beneficiaryBankCode: parties.bankCode,
+    beneficiaryAccountNumber: parties.accountNumber,
+    amount: Number.parseInt(amountDigits, 10),
+    beneficiaryAccountName: parties.accountName,
+    beneficiaryBankName: parties.bankName,
+    userEmail: parties.userEmail,
+    userUid: parties.userUid,
+    narration,
+    paymentReference,
+    docId: parties.chatId,
+  });
+}
+
+/** The back button image and the beneficiary's card. */
+function Header({
+  accountName,
+  bankName,
+  accountNumber,
+  onBack,
+}: {
+  accountName: string;
+  bankName: string;
+  accountNumber: string;
+  onBack: () => void;
+}) {
+  return (
+    <View style={styles.header}>
+      <Pressable
+        testID="chat-back"
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        onPress={onBack}
+        hitSlop={8}
+      >
+        <Image
+          source={assetImage('asset/backButtonIcon.png')}
+          style={styles.backIcon}
+          resizeMode="contain"
+        />
+      </Pressable>
+      <View style={styles.card} testID="chat-beneficiary">
+        <Image
+          source={assetImage('asset/bankicon.png')}
+          style={styles.bankIcon}
+          resizeMode="contain"
+        />
+        <View style={styles.cardTexts}>
+          <Text style={styles.cardName}>{accountName}</Text>
+          <Text style={styles.cardLine}>{bankName}</Text>
+          <Text style={styles.cardLine}>{accountNumber}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The transfers to one beneficiary as a conversation, and the way to send another. */
+export function SendMoneyChatPage({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'SendMoneyChatPage'>) {
+  const { accountNumber, accountName, bankName } = route.params;
+  const context = useScreenContext();
+  useSessionGuard(context);
+  const [user] = useState(() => getAuthPort().currentUser());
+  const uid = user?.uid ?? '';
+  const chatId = _getChatId(uid, accountNumber);
+  // One transfer request at a time, whichever sheet confirmed it.
+  const singleFlight = useSingleFlight();
+
+  const profile = useDocument(userProfileRef(uid), (data) => readUserProfile(data).localBalance);
+  // The conversation is watched from the first time the profile is there.
+  const [profileSeen, setProfileSeen] = useState(false);
+  if (profile.status === 'ready' && !profileSeen) setProfileSeen(true);
+  const records = useQuery(
+    profileSeen ? query(transferChatsRef(uid, chatId), orderBy('dateOfTransaction', 'desc')) : null,
+    (snapshot) => readMessageBubble(snapshot, uid),
+  );
+
+  const onConfirm = (amountDigits: string, narration: string) =>
+    void singleFlight(() =>
+      confirmTransfer(
+        context,
+        { ...route.params, userUid: uid, userEmail: user?.email ?? '', chatId },
+        amountDigits,
+        narration,
+      ),
+    );
+
+  const openKeypad = (balance: number, currencySymbol: string | undefined) => {
+    void showModalBottomSheet(
+      context,
+      {
+        heightFraction: 0.58,
+        isDismissible: true,
+        barrierColor: withOpacity(colors.grey, 0.01),
+        backgroundColor: colors.white,
+        cornerRadius: 2,
+      },
+      () => (
+        <NumericKeyboardScreen
+          onConfirm={onConfirm}
+          currencySymbol={currencySymbol}
+          balance={balance}
+          context={context}
+        />
+      ),
+    );
+  };
+
+  let body;
+  switch (profile.status) {
+    case 'error':
+      body = <Text style={styles.centred}>Error fetching data</Text>;
+      break;
+    case 'loading':
+      body = <ActivityIndicator style={styles.fill} color={colors.primary} />;
+      break;
+    case 'missing':
+      body = <Text style={[styles.centred, styles.grey]}>No user defined!</Text>;
+      break;
+    case 'ready': {
+      const { localBalance, currencySymbol } = profile.data;
+      body = (
+        <>
+          <View style={styles.fill}>
+            <Conversation records={records} />
+          </View>
+          <Pressable
+            testID="chat-send-money"
+            accessibilityRole="button"
+            style={styles.sendButton}
+            onPress={() => openKeypad(localBalance, currencySymbol)}
+          >
+            <Text style={styles.sendLabel}>Send money</Text>
+          </Pressable>
+        </>
+      );
+      break;
+    }
+  }
+
+  return (
+    <View style={styles.page} testID="SendMoneyChatPage">
+      <Header
+        accountName={accountName}
+        bankName={bankName}
+        accountNumber={accountNumber}
+        onBack={() => context.pop()}
+      />
+      {body}
+    </View>
+  );
+}
+
+function Conversation({ records }: { records: LoadState<MessageBubbleProps[]> }) {
+  switch (records.status) {
+    case 'loading':
+      return <ActivityIndicator style={styles.fill} color={colors.primary} />;
+    case 'error':
+      return <Text style={styles.centred}>Error fetching data</Text>;
+    case 'missing':
+      return <Text style={[styles.centred, styles.lightGrey]}>No activity yet</Text>;
+    case 'ready':
+      return (
+        <FlatList
+          testID="chat-list"
+          inverted
+          data={records.data}
+          keyExtractor={(bubble) => bubble.id}
+          renderItem={({ item }) => <MessageBubble {...item} />}
+        />
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
+  header: {
+    height: 170,
+    paddingTop: 40,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  backIcon: { width: 30, height: 30 },
+  card: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: colors.lightGrey,
+  },
+  bankIcon: { width: 40, height: 40, borderRadius: 20 },
+  cardTexts: { flex: 1 },
+  cardName: { fontWeight: 'bold', fontSize: 15, color: colors.black },
+  cardLine: { fontSize: 13, color: colors.grey },
+  centred: {
+    flex: 1,
+    textAlign: 'center',
+    textAlignVertical: 'center',
+    paddingTop: 40,
+    color: colors.black,
+  },
+  grey: { color: colors.grey },
+  lightGrey: { color: withOpacity(colors.grey, 0.6) },
+  sendButton: {
+    height: 65,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendLabel: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  bubbleRow: { marginHorizontal: 12, marginVertical: 6, maxWidth: '80%' },
+  mine: { alignSelf: 'flex-end', alignItems: 'flex-end' },
+  theirs: { alignSelf: 'flex-start', alignItems: 'flex-start' },
+  bubbleLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  check: { height: 30, width: 30 },
+  bubble: {
+    backgroundColor: colors.primary,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  bubbleAmount: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
+  bubbleText: { color: colors.white, fontSize: 13 },
+  bubbleDate: { color: colors.grey, fontSize: 11, marginTop: 2 },
+});

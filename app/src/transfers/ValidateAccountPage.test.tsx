@@ -1,0 +1,205 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { advance, renderApp, stack, userWithPin } from '../../test/render';
+import {
+  startOperatorBackend,
+  type OperatorBackendDouble,
+  type Reply,
+} from '../auth/operatorBackendDouble';
+import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
+import { navigationRef } from '../shell/navigation';
+
+const VERIFY = '/verifyV1/verifybank';
+const KEY = 'k3y-0f-15-chars';
+const found: Reply = {
+  status: 200,
+  body: JSON.stringify({ status: 'success', accountName: 'JOHN DOE', sessionId: 'session-1' }),
+};
+
+let backend: OperatorBackendDouble | undefined;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await backend?.close();
+  backend = undefined;
+  jest.useRealTimers();
+});
+
+/** The "Send" tab of a user with a virtual account, then "Send to bank accounts". */
+async function openValidation(reply: () => Reply = () => found) {
+  backend = await startOperatorBackend(reply, { verificationServiceKey: KEY });
+  await renderApp({
+    route: 'BottomNavBar',
+    user: userWithPin,
+    documents: { [`usersProfile/${userWithPin.uid}`]: { virtualaccount: { created: true } } },
+  });
+  await fireEvent.press(screen.getByTestId('tab-send'));
+  await advance(0);
+  await fireEvent.press(screen.getByTestId('send-to-bank'));
+  // The bank sheet opens by itself once the page is up.
+  await advance(0);
+}
+
+async function chooseBank(search: string, name: string): Promise<void> {
+  if (!screen.queryByTestId('banks-sheet')) {
+    await fireEvent.press(screen.getByTestId('validate-bank-selector'));
+    await advance(0);
+  }
+  await fireEvent.changeText(screen.getByTestId('banks-search'), search);
+  await fireEvent.press(screen.getByLabelText(name));
+  await advance(0);
+}
+
+const numberField = () => screen.getByTestId('validate-account-number');
+
+async function typeNumber(text: string): Promise<void> {
+  await fireEvent.changeText(numberField(), text);
+  await advance(0);
+}
+
+const lookups = () => backend?.bodiesTo(VERIFY) ?? [];
+
+async function waitForLookups(count: number): Promise<void> {
+  await waitFor(() => expect(lookups()).toHaveLength(count));
+  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen());
+}
+
+describe('ValidateAccountPage bank choice', () => {
+  test('the bank sheet opens on arrival; dismissing it leaves "Select bank"', async () => {
+    await openValidation();
+    expect(screen.getByTestId('banks-sheet')).toBeOnTheScreen();
+    const barriers = screen.getAllByTestId('sheet-barrier');
+    await fireEvent.press(barriers[barriers.length - 1]!);
+    await advance(0);
+    expect(screen.queryByTestId('banks-sheet')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('validate-bank-selector')).toHaveTextContent('Select bank');
+    expect(screen.getByText('Search account')).toBeOnTheScreen();
+  });
+
+  test('a ten-digit number without a bank shows the red "Select bank" note and sends nothing', async () => {
+    await openValidation();
+    await fireEvent.press(screen.getByTestId('banks-close'));
+    await advance(0);
+    await typeNumber('0123456789');
+    expect(screen.getByTestId('validate-select-bank')).toHaveTextContent('Select bank');
+    // Choosing a bank afterwards does not start a lookup.
+    await chooseBank('zenith', 'ZENITH BANK');
+    expect(screen.getByTestId('validate-bank-name')).toHaveTextContent('ZENITH BANK');
+    expect(backend?.received).toEqual([]);
+    // The next change of the number hides the note.
+    await typeNumber('012345678');
+    expect(screen.queryByTestId('validate-select-bank')).not.toBeOnTheScreen();
+  });
+});
+
+describe('ValidateAccountPage lookup', () => {
+  test('nothing until the tenth digit, then exactly one lookup that opens the conversation', async () => {
+    await openValidation();
+    await chooseBank('macrod', 'MACROD MFB');
+    for (let length = 1; length <= 9; length++) await typeNumber('0123456789'.slice(0, length));
+    expect(backend?.received).toEqual([]);
+
+    await typeNumber('0123456789');
+    await waitForLookups(1);
+    const [request] = backend!.received;
+    expect(request?.text).toBe('{"account_no":"0123456789","bank_code":"090603 "}');
+    expect(request?.headers['private-key']).toBe(KEY);
+    expect(request?.headers.accept).toBe('application/json');
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.headers.authorization).toMatch(/^Bearer /);
+
+    await waitFor(() => expect(stack()).toEqual(['BottomNavBar', 'SendMoneyChatPage']));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({
+      accountNumber: '0123456789',
+      accountName: 'JOHN DOE',
+      bankName: 'MACROD MFB',
+      bankCode: '090603 ',
+      sessionId: 'session-1',
+    });
+
+    // Back on the sheet, the name shows; an eleventh digit hides it and sends nothing.
+    await fireEvent.press(screen.getByTestId('chat-back'));
+    await advance(0);
+    expect(screen.getByTestId('validate-account-name')).toHaveTextContent('JOHN DOE');
+    await typeNumber('01234567891');
+    expect(screen.queryByTestId('validate-account-name')).not.toBeOnTheScreen();
+    expect(lookups()).toHaveLength(1);
+  });
+
+  test('deleting the tenth digit and typing it again looks up again, with the last bank chosen', async () => {
+    await openValidation(() => ({ status: 404, body: '' }));
+    await chooseBank('zenith', 'ZENITH BANK');
+    await chooseBank('fcmb', 'FCMB MICROFINANCE BANK');
+    await typeNumber('0123456789');
+    await waitForLookups(1);
+    await typeNumber('012345678');
+    await typeNumber('0123456789');
+    await waitForLookups(2);
+    expect(lookups().map((body) => body.bank_code)).toEqual(['090409', '090409']);
+  });
+
+  test('letters and signs are dropped from the number', async () => {
+    await openValidation();
+    await typeNumber('01-23 4ab');
+    expect(numberField()).toHaveDisplayValue('01234');
+    await typeNumber('');
+    expect(screen.getByText('field required')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['a status other than 200', { status: 404, body: '{"message":"no such account"}' }],
+    ['a 200 that is not JSON', { status: 200, body: 'OK' }],
+    ['a 200 holding a list', { status: 200, body: '[]' }],
+    [
+      'a 200 without the session',
+      { status: 200, body: '{"status":"ok","accountName":"JOHN DOE"}' },
+    ],
+    [
+      'a 200 with a name that is not text',
+      { status: 200, body: '{"status":"ok","accountName":7,"sessionId":"s"}' },
+    ],
+  ] as const)('%s: "Account not found, check details" and no conversation', async (_, reply) => {
+    await openValidation(() => reply);
+    await chooseBank('zenith', 'ZENITH BANK');
+    await typeNumber('0123456789');
+    await waitForLookups(1);
+    expect(screen.getByTestId('validate-not-found')).toHaveTextContent(
+      'Account not found, check details',
+    );
+    expect(screen.queryByTestId('validate-account-name')).not.toBeOnTheScreen();
+    expect(stack()).toEqual(['BottomNavBar']);
+    // Editing the number hides the message.
+    await typeNumber('012345678');
+    expect(screen.queryByTestId('validate-not-found')).not.toBeOnTheScreen();
+  });
+
+  test('a lookup that never reaches the back end says so and closes the overlay', async () => {
+    await openValidation(() => 'drop');
+    await chooseBank('zenith', 'ZENITH BANK');
+    await typeNumber('0123456789');
+    await waitFor(() => expect(screen.getByText(TRANSPORT_FAILURE_MESSAGE)).toBeOnTheScreen());
+    expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
+    expect(stack()).toEqual(['BottomNavBar']);
+  });
+
+  test('the close button closes the page and its sheet', async () => {
+    await openValidation();
+    await fireEvent.press(screen.getByTestId('banks-close'));
+    await advance(0);
+    await fireEvent.press(screen.getByTestId('validate-close'));
+    await advance(0);
+    expect(screen.queryByTestId('ValidateAccountPage')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('SendLocal')).toBeOnTheScreen();
+  });
+
+  test('the "Done" toolbar shows while the number field has the focus', async () => {
+    await openValidation();
+    await fireEvent.press(screen.getByTestId('banks-close'));
+    await advance(0);
+    expect(screen.queryByTestId('validate-keyboard-done')).not.toBeOnTheScreen();
+    await fireEvent(numberField(), 'focus');
+    expect(screen.getByTestId('validate-keyboard-done')).toHaveTextContent('Done');
+    await fireEvent(numberField(), 'blur');
+    expect(screen.queryByTestId('validate-keyboard-done')).not.toBeOnTheScreen();
+  });
+});

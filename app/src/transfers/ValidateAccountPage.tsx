@@ -1,0 +1,310 @@
+import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import { useScreenContext } from '../shell/screenContext';
+import { assetImage } from '../ui/assets';
+import { showAlertDialogNew } from '../ui/dialogs';
+import { showLoadingForAccountValidity } from '../ui/loading';
+import { colors } from '../ui/theme';
+import { pickBank, type PickedBank } from './BottomSheetForBanksList';
+import { validatebankmodelFromJson, type Validatebankmodel } from './sendlocalmodel';
+import { postVerifyBank } from './transfersApi';
+
+const ACCOUNT_NUMBER_LENGTH = 10;
+
+/** The keyboard toolbar of the number field: one "Done" at its right end that puts the keyboard away. */
+export function buildConfig(onDone: () => void): ReactElement {
+  return (
+    <View style={styles.toolbar} testID="validate-keyboard-toolbar">
+      <Pressable
+        testID="validate-keyboard-done"
+        accessibilityRole="button"
+        onPress={onDone}
+        hitSlop={8}
+      >
+        <Text style={styles.done}>Done</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** What the page shows. */
+interface ValidationFields {
+  accountNumber: string;
+  bank: PickedBank | undefined;
+  bankMissing: boolean;
+  showAccountName: boolean;
+  notFound: boolean;
+  accountName: string | undefined;
+  fieldError: string | undefined;
+}
+
+/**
+ * The page's state, held by whoever opened the page: a page opened on top (the conversation)
+ * takes the sheet off the screen, and the user comes back to what they had typed and chosen.
+ */
+export class ValidationMemory {
+  private fields: ValidationFields = {
+    accountNumber: '',
+    bank: undefined,
+    bankMissing: false,
+    showAccountName: false,
+    notFound: false,
+    accountName: undefined,
+    fieldError: undefined,
+  };
+  /** Whether the bank sheet has opened by itself already. */
+  private arrived = false;
+
+  get current(): Readonly<ValidationFields> {
+    return this.fields;
+  }
+
+  change(patch: Partial<ValidationFields>): Readonly<ValidationFields> {
+    this.fields = { ...this.fields, ...patch };
+    return this.fields;
+  }
+
+  /** True the first time only. */
+  arrive(): boolean {
+    const first = !this.arrived;
+    this.arrived = true;
+    return first;
+  }
+}
+
+/** Names the beneficiary: a bank from the directory and a ten-digit account number, checked by name enquiry. */
+export function ValidateAccountPage({ memory: given }: { memory?: ValidationMemory }) {
+  const context = useScreenContext();
+  const [own] = useState(() => new ValidationMemory());
+  const memory = given ?? own;
+  const [view, setView] = useState(() => memory.current);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [focused, setFocused] = useState(false);
+  const { accountNumber, bank, bankMissing, showAccountName, notFound, accountName, fieldError } =
+    view;
+
+  const update = (patch: Partial<ValidationFields>) => setView(memory.change(patch));
+
+  const showBottomSheetForBanksList = async () => {
+    const picked = await pickBank(context);
+    if (picked) update({ bank: picked });
+  };
+
+  useEffect(() => {
+    if (!memory.arrive()) return undefined;
+    // Once the page is on screen, the bank sheet opens over it.
+    const timer = setTimeout(() => void showBottomSheetForBanksList(), 0);
+    return () => clearTimeout(timer);
+    // Only on arrival.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // An answer for a number or bank that has changed since is left unused.
+  const isCurrent = (number: string, chosen: PickedBank) =>
+    memory.current.accountNumber === number && memory.current.bank === chosen;
+
+  /** The name enquiry over the loading overlay that the caller opened; nothing when it failed. */
+  const validateBank = async (
+    number: string,
+    chosen: PickedBank,
+  ): Promise<Validatebankmodel | undefined> => {
+    const result = await postVerifyBank(number, chosen.bankCode);
+    let model: Validatebankmodel | undefined;
+    if (result.ok) {
+      try {
+        model = validatebankmodelFromJson(result.body);
+      } catch {
+        // An answer without the holder's name and the session is as good as none.
+      }
+    }
+    context.pop();
+    if (!isCurrent(number, chosen)) return undefined;
+    if (model) {
+      update({ showAccountName: true });
+      return model;
+    }
+    if (!result.ok && result.kind !== 'status') showAlertDialogNew(context, result.message);
+    else update({ notFound: true });
+    return undefined;
+  };
+
+  const lookUp = async (number: string, chosen: PickedBank) => {
+    showLoadingForAccountValidity(context);
+    const model = await validateBank(number, chosen);
+    if (!model) return;
+    update({ accountName: model.accountName, notFound: false, showAccountName: true });
+    context.push('SendMoneyChatPage', {
+      accountNumber: number,
+      accountName: model.accountName,
+      bankName: chosen.name,
+      bankCode: chosen.bankCode,
+      sessionId: model.sessionId,
+    });
+  };
+
+  const onChangeText = (typed: string) => {
+    const number = typed.replace(/[^0-9]/g, '');
+    if (number === memory.current.accountNumber) {
+      // Only dropped characters: the field shows its text again and nothing else happens.
+      redraw();
+      return;
+    }
+    update({
+      accountNumber: number,
+      bankMissing: false,
+      notFound: false,
+      showAccountName: false,
+      fieldError: number === '' ? 'field required' : undefined,
+    });
+    if (number.length !== ACCOUNT_NUMBER_LENGTH) return;
+    const chosen = memory.current.bank;
+    if (chosen) void lookUp(number, chosen);
+    else update({ bankMissing: true });
+  };
+
+  return (
+    <View style={styles.page} testID="ValidateAccountPage">
+      {/* A tap outside the field (and outside any button) puts the keyboard away. */}
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.titleRow}>
+          <Pressable
+            testID="validate-close"
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            hitSlop={8}
+            onPress={() => context.pop()}
+          >
+            <Svg width={28} height={28} viewBox="0 0 24 24">
+              <Circle cx={12} cy={12} r={11} fill={colors.red} />
+              <Path
+                d="M8 8l8 8M16 8l-8 8"
+                stroke={colors.white}
+                strokeWidth={2.2}
+                strokeLinecap="round"
+              />
+            </Svg>
+          </Pressable>
+          <Text style={styles.title}>Search account</Text>
+        </View>
+
+        <Pressable
+          testID="validate-bank-selector"
+          accessibilityRole="button"
+          style={styles.selector}
+          onPress={() => void showBottomSheetForBanksList()}
+        >
+          {bank ? (
+            <>
+              <View style={styles.logoCircle}>
+                <Image
+                  source={assetImage('asset/bankicon.png')}
+                  style={styles.logo}
+                  resizeMode="cover"
+                />
+              </View>
+              <Text style={styles.selectorText} testID="validate-bank-name">
+                {bank.name}
+              </Text>
+            </>
+          ) : (
+            <>
+              <Text style={styles.selectorText}>Select bank</Text>
+              <Svg width={24} height={24} viewBox="0 0 24 24">
+                <Path d="M7 10l5 5 5-5z" fill={colors.black} />
+              </Svg>
+            </>
+          )}
+        </Pressable>
+        {bankMissing ? (
+          <Text style={styles.redNote} testID="validate-select-bank">
+            Select bank
+          </Text>
+        ) : null}
+
+        {showAccountName ? (
+          <View style={styles.nameBox} testID="validate-account-name">
+            <Text style={styles.name}>{accountName}</Text>
+          </View>
+        ) : null}
+        {notFound ? (
+          <Text style={styles.redNote} testID="validate-not-found">
+            Account not found, check details
+          </Text>
+        ) : null}
+
+        <TextInput
+          testID="validate-account-number"
+          style={styles.field}
+          placeholder="Enter number"
+          placeholderTextColor={colors.grey}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          value={accountNumber}
+          onChangeText={onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+        {fieldError ? <Text style={styles.fieldError}>{fieldError}</Text> : null}
+      </ScrollView>
+      {focused ? buildConfig(() => Keyboard.dismiss()) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+  },
+  content: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 24, gap: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.black },
+  selector: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    height: 56,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 8,
+  },
+  logoCircle: { width: 32, height: 32, borderRadius: 16, overflow: 'hidden' },
+  logo: { width: 32, height: 32 },
+  selectorText: { flex: 1, fontSize: 15, color: colors.black },
+  redNote: { color: colors.red, fontSize: 13 },
+  nameBox: { borderWidth: 1, borderColor: colors.grey, borderRadius: 8, padding: 14 },
+  name: { color: colors.grey, fontWeight: 'bold', fontSize: 15 },
+  field: {
+    height: 52,
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    fontSize: 16,
+    color: colors.black,
+  },
+  fieldError: { color: colors.red, fontSize: 12 },
+  toolbar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: colors.lightGrey,
+  },
+  done: { color: colors.primary, fontWeight: 'bold', fontSize: 16 },
+});
