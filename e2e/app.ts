@@ -1,6 +1,5 @@
 // What the journeys know about the app's pages: how to recognise each screen and how to drive
-// the steps every journey shares. Screens are recognised by a `testID` of the route's name when
-// the screen has one, else by a text only that screen shows.
+// the steps every journey shares.
 import type { Locator, Page } from 'playwright-core';
 
 import type { TestUser } from './authEmulator.ts';
@@ -8,34 +7,23 @@ import type { E2eEnv } from './harness.ts';
 
 export type ScreenName =
   | 'SignUp'
+  | 'VerifyEmail'
   | 'SignIn'
   | 'VerifyEmailLogin'
   | 'SetTransactionPin'
   | 'WelcomeBack'
   | 'BottomNavBar'
+  | 'DashBoard'
   | 'AccountsPage';
 
-const exact = { exact: true } as const;
-
-const marks: Record<ScreenName, (page: Page) => Locator> = {
-  SignUp: (page) => page.getByText('Have an account?', exact),
-  SignIn: (page) => page.getByText("Don't have an account?", exact),
-  VerifyEmailLogin: (page) => page.getByText('Verify your Email', exact),
-  SetTransactionPin: (page) => page.getByText('Set transaction pin', exact),
-  WelcomeBack: (page) => page.getByText('Signout', exact),
-  BottomNavBar: (page) => page.getByTestId('tab-account'),
-  // Its title, "Accounts", is also a label on the dashboard.
-  AccountsPage: (page) => page.getByTestId('AccountsPage'),
-};
-
 /**
- * The element that shows `screen` is up. A screen not built yet is a placeholder page headed with
- * the route's name; recognising it lets the routing journeys run before the screens exist.
+ * The element that shows `screen` is up: every screen's root view carries the route's name as its
+ * `testID`. A screen not built yet is a placeholder page headed with the route's name, so
+ * journeys through it can be written before it exists.
  */
 export function screen(page: Page, name: ScreenName): Locator {
   return page
     .getByTestId(name)
-    .or(marks[name](page))
     .or(page.getByRole('heading', { name, exact: true }))
     .first();
 }
