@@ -13,15 +13,6 @@ export function hex(colour: string, alpha = 1): Rgba {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255, alpha];
 }
 
-export function mix(a: Rgba, b: Rgba, t: number): Rgba {
-  return [
-    a[0] + (b[0] - a[0]) * t,
-    a[1] + (b[1] - a[1]) * t,
-    a[2] + (b[2] - a[2]) * t,
-    a[3] + (b[3] - a[3]) * t,
-  ];
-}
-
 // ---- shapes -------------------------------------------------------------------------------
 
 export const circle =
@@ -149,18 +140,6 @@ export const outline =
   (shape: Sdf, width: number): Sdf =>
   (x, y) =>
     Math.abs(shape(x, y)) - width / 2;
-
-export const translate =
-  (shape: Sdf, dx: number, dy: number): Sdf =>
-  (x, y) =>
-    shape(x - dx, y - dy);
-
-export const rotate = (shape: Sdf, cx: number, cy: number, degrees: number): Sdf => {
-  const a = (-degrees * Math.PI) / 180;
-  const c = Math.cos(a);
-  const s = Math.sin(a);
-  return (x, y) => shape(cx + (x - cx) * c - (y - cy) * s, cy + (x - cx) * s + (y - cy) * c);
-};
 
 // ---- canvas -------------------------------------------------------------------------------
 
