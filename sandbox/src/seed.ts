@@ -90,7 +90,8 @@ function profile(
       country: COUNTRY,
       accountType: user.accountType,
     },
-    localBalance: { localBalance: balances.naira, currencySymbol: '₦', localObscureBalance: false },
+    // The label registration writes; the converter's naira branch keys on it.
+    localBalance: { localBalance: balances.naira, currencySymbol: 'Naira', localObscureBalance: false },
     usdWallet: { usdBalance: balances.usd, currencySymbol: '$', usdObscureBalance: false },
     virtualaccount: { created: virtualAccount },
     settings: { progressCount: pinHash ? 1 : 0 },

@@ -113,7 +113,7 @@ describe('seeding', () => {
     });
     assert.deepEqual(localBalance, {
       localBalance: 130000.5,
-      currencySymbol: '₦',
+      currencySymbol: 'Naira',
       localObscureBalance: false,
     });
     assert.deepEqual(usdWallet, { usdBalance: 120, currencySymbol: '$', usdObscureBalance: false });
@@ -238,7 +238,7 @@ describe('seeding', () => {
     await seed(sandbox.store, auth);
     assert.deepEqual(profile(uid).localBalance, {
       localBalance: 5,
-      currencySymbol: '₦',
+      currencySymbol: 'Naira',
       localObscureBalance: true,
     });
   });
