@@ -6,11 +6,11 @@ export type Sdf = (x: number, y: number) => number;
 export type Point = readonly [number, number];
 export type Rgba = readonly [number, number, number, number];
 
-export function hex(colour: string, alpha = 1): Rgba {
+export function hex(colour: string): Rgba {
   const m = /^#([0-9a-f]{6})$/i.exec(colour);
   if (!m?.[1]) throw new Error(`bad colour ${colour}`);
   const n = parseInt(m[1], 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255, alpha];
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255, 1];
 }
 
 // ---- shapes -------------------------------------------------------------------------------
@@ -146,16 +146,15 @@ export const outline =
 /** Premultiplied RGBA in floats, 0..1. */
 export class Canvas {
   readonly data: Float32Array;
-  /** Pixels per design unit. */
+  /** Pixels per design unit: the picture is 100 units high. */
   readonly scale: number;
 
   constructor(
     readonly width: number,
     readonly height: number,
-    designHeight = 100,
   ) {
     this.data = new Float32Array(width * height * 4);
-    this.scale = height / designHeight;
+    this.scale = height / 100;
   }
 
   private coverage(shape: Sdf, x: number, y: number): number {
@@ -175,19 +174,6 @@ export class Canvas {
         d[i + 1] = (g / 255) * k + d[i + 1]! * (1 - k);
         d[i + 2] = (b / 255) * k + d[i + 2]! * (1 - k);
         d[i + 3] = k + d[i + 3]! * (1 - k);
-      }
-    }
-    return this;
-  }
-
-  /** Cuts a shape out of what is already drawn (leaves transparency behind). */
-  erase(shape: Sdf): this {
-    for (let y = 0; y < this.height; y++) {
-      for (let x = 0; x < this.width; x++) {
-        const k = this.coverage(shape, x, y);
-        if (k <= 0) continue;
-        const i = (y * this.width + x) * 4;
-        for (let c = 0; c < 4; c++) this.data[i + c]! *= 1 - k;
       }
     }
     return this;

@@ -38,8 +38,8 @@ const flagGreen = hex('#008751');
 
 type Draw = (c: Canvas) => void;
 
-function png(name: string, width: number, height: number, draw: Draw, designHeight = 100): void {
-  const c = new Canvas(width, height, designHeight);
+function png(name: string, width: number, height: number, draw: Draw): void {
+  const c = new Canvas(width, height);
   draw(c);
   writeFileSync(join(OUT, name), encodePng(width, height, c.toRgba8()));
   console.log(`${name} ${width}x${height}`);
@@ -551,39 +551,34 @@ function illustrations(): void {
     c.fill(union(...cells), ink);
   });
   // "Welcome", written above the screen's own "back" text on a black page.
-  png(
-    'welcomeimage.png',
-    680,
-    200,
-    (c) =>
-      c.fill(
-        union(
-          polyline(
-            [
-              [8, 20],
-              [21, 78],
-              [36, 32],
-              [51, 78],
-              [64, 20],
-            ],
-            8,
-          ),
-          segment([70, 59], [106, 59], 7),
-          arc(88, 59, 18, 0, -320, 7),
-          segment([122, 16], [122, 78], 8),
-          arc(150, 59, 18, -45, -315, 7),
-          outline(circle(193, 59, 18), 7),
-          segment([228, 40], [228, 78], 7),
-          arc(241, 53, 13, 180, 360, 7),
-          segment([254, 53], [254, 78], 7),
-          arc(267, 53, 13, 180, 360, 7),
-          segment([280, 53], [280, 78], 7),
-          segment([294, 59], [330, 59], 7),
-          arc(312, 59, 18, 0, -320, 7),
+  png('welcomeimage.png', 680, 200, (c) =>
+    c.fill(
+      union(
+        polyline(
+          [
+            [8, 20],
+            [21, 78],
+            [36, 32],
+            [51, 78],
+            [64, 20],
+          ],
+          8,
         ),
-        white,
+        segment([70, 59], [106, 59], 7),
+        arc(88, 59, 18, 0, -320, 7),
+        segment([122, 16], [122, 78], 8),
+        arc(150, 59, 18, -45, -315, 7),
+        outline(circle(193, 59, 18), 7),
+        segment([228, 40], [228, 78], 7),
+        arc(241, 53, 13, 180, 360, 7),
+        segment([254, 53], [254, 78], 7),
+        arc(267, 53, 13, 180, 360, 7),
+        segment([280, 53], [280, 78], 7),
+        segment([294, 59], [330, 59], 7),
+        arc(312, 59, 18, 0, -320, 7),
       ),
-    100,
+      white,
+    ),
   );
   // Neutral picture for an image path the app does not know.
   square('placeholder.png', 128, (c) => {
