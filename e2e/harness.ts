@@ -16,10 +16,10 @@ import { launchChromium } from './browser.ts';
 const ROOT = join(import.meta.dirname, '..');
 const APP_DIR = join(ROOT, 'app');
 const LOCK_FILE = join(ROOT, 'package-lock.json');
-export const ARTIFACTS_DIR = join(import.meta.dirname, 'artifacts');
+const ARTIFACTS_DIR = join(import.meta.dirname, 'artifacts');
 
 /** How long one step (a click, waiting for a text) may take before the journey fails. */
-export const STEP_TIMEOUT_MS = 15_000;
+const STEP_TIMEOUT_MS = 15_000;
 const JOURNEY_TIMEOUT_MS = 120_000;
 /** E2E_TRACE=1 keeps a Playwright trace of every failing journey beside its screenshot. */
 const TRACE = Boolean(process.env.E2E_TRACE);
