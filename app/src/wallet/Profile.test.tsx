@@ -114,6 +114,14 @@ describe('Profile', () => {
     expect(screen.queryByText('Personal details')).not.toBeOnTheScreen();
   });
 
+  test('a profile that cannot be read: "Error fetching data"', async () => {
+    // An id that is not one path segment makes every read of the profile fail.
+    await renderApp({ route: 'BottomNavBar', user: { ...userWithPin, uid: 'u/ada' } });
+    await fireEvent.press(screen.getByTestId('tab-account'));
+    await advance(0);
+    expect(screen.getByText('Error fetching data')).toBeOnTheScreen();
+  });
+
   test.each([
     ['Password', 'PasswordChange'],
     ['Security settings', 'SecuritySettings'],

@@ -12,6 +12,7 @@ import {
 } from '../../../test/render';
 import * as settings from '../../config/settings';
 import { FakeLinks } from '../../platform/links/fakeLinks';
+import * as storeApi from '../../platform/store/api';
 import { setLinks } from '../../platform/links';
 import { navigationRef } from '../../shell/navigation';
 import { showModalBottomSheet } from '../../ui/bottomSheet';
@@ -93,6 +94,19 @@ describe('BottomSheetForServiceStatus', () => {
     expect(screen.queryByTestId('service-status-loading')).not.toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Close'));
     expect(screen.queryByTestId('bottom-sheet')).not.toBeOnTheScreen();
+  });
+
+  test('reads the switches one after another: convert, USD sending, transfers; a failing read stops there', async () => {
+    const read = jest.spyOn(storeApi, 'getDoc');
+    await openSheet(<BottomSheetForServiceStatus />, {
+      ...switches(true, true, true),
+      'ServicesStatus/sendstableassets': { holder: 'sendstableassets' },
+    });
+    expect(read.mock.calls.map(([ref]) => ref.path)).toEqual([
+      'ServicesStatus/convertassets',
+      'ServicesStatus/sendstableassets',
+    ]);
+    expect(screen.getByText('Error fetching data')).toBeOnTheScreen();
   });
 
   test('does not follow later changes of the switches', async () => {

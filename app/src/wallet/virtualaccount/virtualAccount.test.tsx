@@ -354,6 +354,20 @@ describe('BottomSheetForVirtualAccounts', () => {
     setHaptics(undefined);
   });
 
+  test('an account that cannot be read: "Error fetching data"', async () => {
+    const app = await renderApp({ route: 'SentNotifications', user: userWithPin });
+    await perform(
+      () =>
+        void showModalBottomSheet(app.context, {}, () => (
+          <BottomSheetForVirtualAccounts country="Nigeria/x" />
+        )),
+    );
+    await advance(0);
+    expect(
+      within(screen.getByTestId('virtual-accounts')).getByText('Error fetching data'),
+    ).toBeOnTheScreen();
+  });
+
   test('a missing field shows as "null"', async () => {
     const { sheet } = await openAccountSheet({
       [accountPath]: { accountDetails: { bankName: 'SAFE HAVEN MFB', accountNumber: 8012345678 } },
