@@ -13,6 +13,7 @@ import {
 
 import { formatAmount } from '../common/format';
 import { getSettings } from '../config/settings';
+import { BottomSheetForRate } from '../conversion/BottomSheetForRate';
 import {
   readAppVersion,
   readTransactionRecord,
@@ -34,7 +35,6 @@ import {
   BottomSheetForAccountBlock,
   BottomSheetForAccountVerify,
   BottomSheetForAppUpdate,
-  BottomSheetForRate,
   BottomSheetForServiceStatus,
   BottomSheetForVirtualAccounts,
 } from './sheetPlaceholders';

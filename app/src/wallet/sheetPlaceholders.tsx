@@ -21,7 +21,3 @@ export function BottomSheetForAccountVerify({ country }: { country: string }) {
 export function BottomSheetForVirtualAccounts({ country }: { country: string }) {
   return <PlaceholderScreen title={`Virtual account (${country})`} />;
 }
-
-export function BottomSheetForRate({ currencySymbol }: { currencySymbol: string }) {
-  return <PlaceholderScreen title={`Rates (${currencySymbol})`} />;
-}
