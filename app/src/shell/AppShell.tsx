@@ -14,6 +14,8 @@ import { VerifyEmail } from '../auth/VerifyEmail';
 import { VerifyEmailLogin } from '../auth/VerifyEmailLogin';
 import { VerifyEmailReset } from '../auth/VerifyEmailReset';
 import { CurrencyConverterScreen } from '../conversion/CurrencyConverterScreen';
+import { ReceivePageUsdt } from '../stablecoin/ReceivePageUsdt';
+import { SendStableAsset } from '../stablecoin/SendStableAsset';
 import { OverlayLayer, OverlayProvider, useOverlays } from '../ui/OverlayHost';
 import { SendMoneyChatPage } from '../transfers/SendMoneyChatPage';
 import { colors } from '../ui/theme';
@@ -45,9 +47,7 @@ const theme: Theme = {
 };
 
 // Screens of other parts of the app that are opened by name before they are built.
-const ReceivePageUsdtPlaceholder = () => <PlaceholderScreen title="ReceivePageUsdt" />;
 const AdminPanelPlaceholder = () => <PlaceholderScreen title="AdminPanel" />;
-const SendStableAssetPlaceholder = () => <PlaceholderScreen title="SendStableAsset" />;
 
 export interface AppShellProps {
   /** The first page; the app starts on the splash page. */
@@ -90,8 +90,8 @@ function Navigator({ initialRoute = 'SplashScreen', initialParams }: Omit<AppShe
         <Stack.Screen name="TransactionReceipt" component={TransactionReceipt} />
         <Stack.Screen name="SentNotifications" component={SentNotifications} />
         <Stack.Screen name="CurrencyConverterScreen" component={CurrencyConverterScreen} />
-        <Stack.Screen name="ReceivePageUsdt" component={ReceivePageUsdtPlaceholder} />
-        <Stack.Screen name="SendStableAsset" component={SendStableAssetPlaceholder} />
+        <Stack.Screen name="ReceivePageUsdt" component={ReceivePageUsdt} />
+        <Stack.Screen name="SendStableAsset" component={SendStableAsset} />
         <Stack.Screen name="CreateVirtualAccount" component={CreateVirtualAccount} />
         <Stack.Screen name="VerifyBvnPage" component={VerifyBvnPage} />
         <Stack.Screen name="PersonalDetails" component={PersonalDetails} />

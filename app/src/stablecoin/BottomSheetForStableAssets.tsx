@@ -1,0 +1,165 @@
+import { Fragment, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { formatAmount } from '../common/format';
+import { nextReference } from '../common/reference';
+import { JsonNumberText, operatorApiUrl, postJson } from '../data/backend';
+import type { NetworkCurrency } from '../data/paths';
+import { getAuthPort } from '../platform/auth';
+import { debugLog } from '../shell/debugLog';
+import type { ScreenContext } from '../shell/screenContext';
+import { showModalBottomSheet } from '../ui/bottomSheet';
+import {
+  showAlertDialogSendingAssets,
+  showAlertForFailedTask,
+  showAlertForSuccessfulTaskData,
+} from '../ui/dialogs';
+import { colors, withOpacity } from '../ui/theme';
+import { floatText } from './feeRule';
+import { NavyButton } from './parts';
+import { readUsdBalance } from './usdBalance';
+
+export const SEND_ASSET_PATH = '/sendasset';
+/** The smallest withdrawal, in whole dollars. */
+export const MINIMUM_SENDING = 5;
+
+export interface StableAssetsParams {
+  address: string;
+  amount: number;
+  gross: number;
+  currency: NetworkCurrency;
+  destTag: string;
+  fee: number;
+}
+
+interface SendAssetsRequest extends StableAssetsParams {
+  userUid: string;
+  userEmail: string;
+  description: string;
+}
+
+/** Posts the withdrawal and tells the user how it went. */
+export async function SendAssets(context: ScreenContext, request: SendAssetsRequest): Promise<void> {
+  const result = await postJson(operatorApiUrl(SEND_ASSET_PATH), {
+    userUid: request.userUid,
+    userEmail: request.userEmail,
+    dest_tag: request.destTag,
+    address: request.address,
+    amount: String(request.amount),
+    currency: request.currency,
+    // Floating-point values: 1 travels as 1.0.
+    fee: new JsonNumberText(floatText(request.fee)),
+    description: request.description,
+    newAmount: new JsonNumberText(floatText(request.gross)),
+  });
+  if (result.ok) showAlertForSuccessfulTaskData(context, 'Transfer successful');
+  else showAlertForFailedTask(context, 'Transfer failed, please try again');
+}
+
+/** The confirmation sheet: "Send" checks the balance read afresh and the minimum, then sends. */
+export function BottomSheetForStableAssets({
+  context,
+  params,
+  close,
+}: {
+  context: ScreenContext;
+  params: StableAssetsParams;
+  close(): void;
+}) {
+  const { address, amount, gross, currency, destTag, fee } = params;
+  const [loading, setLoading] = useState(false);
+  const busy = useRef(false);
+
+  const finish = () => {
+    busy.current = false;
+    setLoading(false);
+  };
+
+  const send = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    const description = nextReference();
+    setLoading(true);
+    const user = getAuthPort().currentUser();
+    let balance: number;
+    try {
+      balance = user ? ((await readUsdBalance(user.uid)) ?? 0) : 0;
+    } catch (error) {
+      debugLog(`Error retrieving price: ${(error as Error).message}`);
+      finish();
+      showAlertDialogSendingAssets(context, 'Your balance could not be read, please try again');
+      return;
+    }
+    if (gross > balance) {
+      finish();
+      showAlertDialogSendingAssets(context, 'Insufficient balance');
+    } else if (amount < MINIMUM_SENDING) {
+      finish();
+      showAlertDialogSendingAssets(context, 'Minimum sending is $5');
+    } else if (user) {
+      await SendAssets(context, { ...params, userUid: user.uid, userEmail: user.email ?? '', description });
+      finish();
+    } else {
+      finish();
+    }
+  };
+
+  const rows: [string, string][] = [
+    ['Receiver gets:', `$ ${floatText(gross)}`],
+    ['Sending fee:', `$${floatText(fee)}`],
+    ['Currency', currency],
+    ['Dest_tag', destTag],
+    ['Address', address],
+    ['Total:', `$ ${formatAmount(amount)}`],
+  ];
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="BottomSheetForStableAssets">
+      {rows.map(([label, value], index) => (
+        <Fragment key={label}>
+          {index > 0 ? <View style={styles.divider} /> : null}
+          <View style={styles.row}>
+            <Text style={styles.label}>{label}</Text>
+            <Text style={styles.value} testID={`confirm-${label.replace(/[^A-Za-z_]/g, '')}`}>
+              {value}
+            </Text>
+          </View>
+        </Fragment>
+      ))}
+      <View style={styles.send}>
+        <NavyButton testID="confirm-send" label="Send" busy={loading} onPress={() => void send()} />
+      </View>
+      {loading ? null : (
+        <Pressable testID="confirm-exit" accessibilityRole="button" style={styles.exit} onPress={close}>
+          <Text style={styles.exitLabel}>Exit</Text>
+        </Pressable>
+      )}
+    </ScrollView>
+  );
+}
+
+/** Opens the confirmation sheet over the withdrawal screen. */
+export function showStableAssetsSheet(context: ScreenContext, params: StableAssetsParams): Promise<void> {
+  return showModalBottomSheet<void>(
+    context,
+    {
+      heightFraction: 0.6,
+      isDismissible: false,
+      closeOnBack: false,
+      enableDrag: true,
+      barrierColor: withOpacity(colors.grey, 0.7),
+      cornerRadius: 20,
+    },
+    (close) => <BottomSheetForStableAssets context={context} params={params} close={() => close()} />,
+  ).then(() => undefined);
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 24, gap: 12 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 16 },
+  label: { color: colors.grey, fontSize: 14 },
+  value: { color: colors.black, fontSize: 15, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  divider: { height: 1, backgroundColor: colors.lightGrey },
+  send: { marginTop: 12 },
+  exit: { alignSelf: 'center', padding: 12 },
+  exitLabel: { color: colors.primary, fontSize: 15 },
+});

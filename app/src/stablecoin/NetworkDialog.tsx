@@ -1,0 +1,43 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenContext } from '../shell/screenContext';
+import { colors, withOpacity } from '../ui/theme';
+import { USDT_NETWORKS, type UsdtNetwork } from './networks';
+
+/**
+ * "Select network": only a choice closes it (no barrier tap, no back button). Settles with the
+ * choice, or undefined when the screen beneath goes away first.
+ */
+export function showNetworkDialog(context: ScreenContext): Promise<UsdtNetwork | undefined> {
+  return context.overlays.open<UsdtNetwork>({
+    closeOnBack: false,
+    render: (close) => (
+      <View style={styles.centred}>
+        <View testID="dialog-barrier" style={[StyleSheet.absoluteFill, styles.barrier]} />
+        <View style={styles.card} accessibilityRole="alert" testID="network-dialog">
+          <Text style={styles.title}>Select network</Text>
+          {USDT_NETWORKS.map((network) => (
+            <Pressable
+              key={network.button}
+              testID={`network-${network.button}`}
+              accessibilityRole="button"
+              style={styles.choice}
+              onPress={() => close(network)}
+            >
+              <Text style={styles.choiceLabel}>{network.button}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    ),
+  });
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40 },
+  barrier: { backgroundColor: withOpacity(colors.black, 0.54) },
+  card: { backgroundColor: colors.white, minWidth: 280, padding: 24, gap: 8 },
+  title: { fontSize: 18, fontWeight: '600', color: colors.primary, marginBottom: 8 },
+  choice: { paddingVertical: 12, paddingHorizontal: 8 },
+  choiceLabel: { fontSize: 16, color: colors.primary },
+});

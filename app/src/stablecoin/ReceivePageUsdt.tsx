@@ -1,0 +1,273 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { formatDateTimeYMMMdJm } from '../common/format';
+import { readWalletAddress, type WalletAddress } from '../data/documents';
+import { useQuery } from '../data/hooks';
+import { walletAddressesRef } from '../data/paths';
+import { getAuthPort } from '../platform/auth';
+import { getClipboard } from '../platform/clipboard';
+import { getHaptics } from '../platform/haptics';
+import { QrCodeView } from '../platform/qr/QrCodeView';
+import { debugLog } from '../shell/debugLog';
+import { useScreenContext } from '../shell/screenContext';
+import { useSessionGuard } from '../shell/useSessionGuard';
+import { assetImage } from '../ui/assets';
+import { showAlertDialog as showMessage, snackBarForSuccessTask } from '../ui/dialogs';
+import { colors } from '../ui/theme';
+import { CopyIcon } from '../wallet/WalletIcons';
+import { showWalletExpirationSheet } from './BottomSheetForWalletExpiration';
+import { getAddress } from './depositAddressApi';
+import { showNetworkDialog } from './NetworkDialog';
+import { ASSET_NAME, NO_NETWORK, USDT_ICON, type UsdtNetwork } from './networks';
+import { NavyButton, OutlinedBox, StablecoinAppBar } from './parts';
+
+const NA = 'NA';
+
+interface AddressDocument extends WalletAddress {
+  id: string;
+}
+
+/** "Receive digital USD": the user's deposit address on the chosen network, or a way to get one. */
+export function ReceivePageUsdt() {
+  const context = useScreenContext();
+  useSessionGuard(context);
+  const [user] = useState(() => getAuthPort().currentUser());
+  const [network, setNetwork] = useState<UsdtNetwork | undefined>(undefined);
+  const [loading, setLoading] = useState(false);
+  // Set at once on a press, so a second tap before the screen redraws sends nothing more.
+  const requesting = useRef(false);
+  const sheetOpen = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const showAlertDialog = useCallback(() => {
+    void showNetworkDialog(context).then((choice) => {
+      if (choice && mounted.current) setNetwork(choice);
+    });
+  }, [context]);
+
+  useEffect(() => {
+    const timer = setTimeout(showAlertDialog, 0);
+    return () => clearTimeout(timer);
+  }, [showAlertDialog]);
+
+  const addresses = useQuery(
+    network && user ? walletAddressesRef(user.uid, network.currency) : null,
+    (snapshot): AddressDocument => ({ id: snapshot.id, ...readWalletAddress(snapshot.data()) }),
+  );
+
+  const generateAddress = () => {
+    if (!network || !user || requesting.current) return;
+    requesting.current = true;
+    setLoading(true);
+    // The answer is not shown: the address appears when the back end writes it.
+    void getAddress({ label: user.uid, network, userEmail: user.email ?? '', userUid: user.uid }, 'first').finally(
+      () => {
+        requesting.current = false;
+        if (mounted.current) setLoading(false);
+      },
+    );
+  };
+
+  const openExpirationSheet = useCallback(() => {
+    if (!network || !user || sheetOpen.current) return;
+    sheetOpen.current = true;
+    void showWalletExpirationSheet(context, { uid: user.uid, network, email: user.email ?? '' }).finally(() => {
+      sheetOpen.current = false;
+    });
+  }, [context, network, user]);
+
+  const copyAddress = (address: string) => {
+    getClipboard()
+      .setString(address)
+      .then(() => {
+        void getHaptics()
+          .impact('medium')
+          .catch(() => undefined);
+        snackBarForSuccessTask(context, 'Address copied');
+      })
+      .catch((error: unknown) => {
+        debugLog(`Address not copied: ${(error as Error).message}`);
+        showMessage(context, 'The address could not be copied, please try again');
+      });
+  };
+
+  const generateView = (
+    <GenerateView network={network} loading={loading} onChangeNetwork={showAlertDialog} onGenerate={generateAddress} />
+  );
+  let body;
+  if (!network) body = generateView;
+  else if (addresses.status === 'loading') {
+    body = (
+      <View style={styles.waiting} testID="receive-loading">
+        <ActivityIndicator color={colors.primary} />
+      </View>
+    );
+  } else if (addresses.status === 'error') body = <Text style={styles.centredText}>Error fetching data</Text>;
+  else if (addresses.status === 'missing') body = generateView;
+  else {
+    body = addresses.data.map((address) => (
+      <AddressCard key={address.id} address={address} onExpired={openExpirationSheet} onCopy={copyAddress} />
+    ));
+  }
+
+  return (
+    <View style={styles.page} testID="ReceivePageUsdt">
+      <StablecoinAppBar title="Receive digital USD" />
+      <ScrollView contentContainerStyle={styles.content}>{body}</ScrollView>
+    </View>
+  );
+}
+
+function NetworkAssetBox({ network, asset }: { network: ReactNode; asset: string }) {
+  return (
+    <OutlinedBox style={styles.row}>
+      <View style={styles.column}>
+        <Text style={styles.heading}>Network</Text>
+        {network}
+      </View>
+      <View style={[styles.column, styles.end]}>
+        <Text style={styles.heading}>Asset</Text>
+        <View style={styles.assetRow}>
+          <Image source={assetImage(USDT_ICON)} style={styles.assetIcon} resizeMode="contain" />
+          <Text style={styles.value}>{asset}</Text>
+        </View>
+      </View>
+    </OutlinedBox>
+  );
+}
+
+function GenerateView({
+  network,
+  loading,
+  onChangeNetwork,
+  onGenerate,
+}: {
+  network: UsdtNetwork | undefined;
+  loading: boolean;
+  onChangeNetwork(): void;
+  onGenerate(): void;
+}) {
+  const tag = network ? (
+    <Pressable testID="receive-network" accessibilityRole="button" onPress={onChangeNetwork} hitSlop={8}>
+      <Text style={[styles.value, styles.link]}>{network.networkTag}</Text>
+    </Pressable>
+  ) : (
+    <Text style={styles.value} testID="receive-network">
+      {NO_NETWORK}
+    </Text>
+  );
+  return (
+    <View style={styles.section} testID="receive-generate-view">
+      <Image source={assetImage('asset/qrcode.png')} style={styles.placeholder} resizeMode="contain" />
+      <NetworkAssetBox network={tag} asset={ASSET_NAME} />
+      <NavyButton testID="receive-generate" label="Generate address" busy={loading} onPress={onGenerate} />
+    </View>
+  );
+}
+
+function AddressCard({
+  address,
+  onExpired,
+  onCopy,
+}: {
+  address: AddressDocument;
+  onExpired(): void;
+  onCopy(address: string): void;
+}) {
+  const expiry = address.dateOfExpiry;
+  const expiryTime = expiry?.getTime();
+  // Checked whenever the card is drawn anew or its expiry changes; the sheet opens after this frame.
+  useEffect(() => {
+    if (expiryTime === undefined || expiryTime >= Date.now()) return undefined;
+    const timer = setTimeout(onExpired, 0);
+    return () => clearTimeout(timer);
+  }, [expiryTime, onExpired]);
+
+  const text = address.address ?? '';
+  const minReceive = address.min_receive ?? NA;
+  return (
+    <View style={styles.section} testID="address-card">
+      <View style={styles.qr} testID="address-qr">
+        <QrCodeView value={text} size={180} />
+      </View>
+      <View style={styles.warnings}>
+        <Text style={styles.warning}>{`* Do not send less than ${minReceive} USDT to this address.`}</Text>
+        <Text style={styles.warning}>* Do not send to this address without destination tag</Text>
+        <Text style={styles.warning}>* Sending without destination tag will result to loss of funds</Text>
+      </View>
+      <NetworkAssetBox network={<Text style={styles.value}>{address.network ?? NA}</Text>} asset="Tether usdt" />
+      <OutlinedBox style={styles.details}>
+        <View style={styles.row}>
+          <Text style={styles.heading}>Minimum deposit</Text>
+          <Text style={styles.value}>{`${minReceive} USDT`}</Text>
+        </View>
+        <View style={styles.row}>
+          <Text style={styles.heading}>Destination Tag</Text>
+          <Text style={styles.value} selectable testID="address-dest-tag">
+            {address.destTag ?? NA}
+          </Text>
+        </View>
+        <View style={styles.divider} />
+        <View style={styles.row}>
+          <Text style={styles.heading}>Wallet expires:</Text>
+          <Text style={styles.value} testID="address-expiry">
+            {expiry ? formatDateTimeYMMMdJm(expiry) : NA}
+          </Text>
+        </View>
+      </OutlinedBox>
+      <OutlinedBox style={styles.details}>
+        <View style={styles.row}>
+          <Text style={styles.heading}>Address</Text>
+          <Pressable
+            testID="address-copy"
+            accessibilityRole="button"
+            accessibilityLabel="Copy address"
+            style={styles.copy}
+            onPress={() => onCopy(text)}
+            hitSlop={8}
+          >
+            <CopyIcon color={colors.red} />
+            <Text style={styles.copyLabel}>Copy address</Text>
+          </Pressable>
+        </View>
+        <Text style={styles.address} selectable testID="address-text">
+          {text}
+        </Text>
+      </OutlinedBox>
+      <Text style={styles.note}>Assets are deposited in your USD wallet @ 1USDT == 1USD.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 16, gap: 16 },
+  waiting: { paddingVertical: 48, alignItems: 'center' },
+  centredText: { textAlign: 'center', paddingVertical: 48, color: colors.black },
+  section: { gap: 16 },
+  placeholder: { width: 180, height: 180, alignSelf: 'center' },
+  qr: { alignSelf: 'center', padding: 8, backgroundColor: colors.white },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
+  column: { gap: 6 },
+  end: { alignItems: 'flex-end' },
+  heading: { color: colors.grey, fontSize: 13 },
+  value: { color: colors.black, fontSize: 15, fontWeight: '600' },
+  link: { color: colors.primary, textDecorationLine: 'underline' },
+  assetRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  assetIcon: { width: 20, height: 20 },
+  warnings: { gap: 4 },
+  warning: { textAlign: 'center', color: colors.black, fontSize: 13 },
+  details: { gap: 12 },
+  divider: { height: 1, backgroundColor: colors.lightGrey },
+  copy: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  copyLabel: { color: colors.red, fontSize: 13 },
+  address: { color: colors.black, fontSize: 14 },
+  note: { color: colors.red, fontWeight: '700', textAlign: 'center' },
+});
