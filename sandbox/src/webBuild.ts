@@ -33,10 +33,17 @@ async function listFiles(dir: string): Promise<string[]> {
   return out;
 }
 
-/** A digest of everything the bundle depends on: app sources and config, lockfile, EXPO_PUBLIC_*. */
+/**
+ * A digest of everything the bundle depends on: app sources and config, the workspace's own
+ * packages beside app/ (bundled from source), lockfile, EXPO_PUBLIC_*.
+ */
 export async function webSourceHash(appDir: string, lockFile: string): Promise<string> {
   const hash = createHash('sha256');
-  const files = (await listFiles(appDir)).sort();
+  const packagesDir = resolve(appDir, '..', 'packages');
+  const files = [
+    ...(await listFiles(appDir)),
+    ...(existsSync(packagesDir) ? await listFiles(packagesDir) : []),
+  ].sort();
   for (const file of files) {
     hash.update(`${relative(appDir, file)}\0`);
     hash.update(await readFile(file));

@@ -17,6 +17,7 @@ describe('web build', () => {
     lockFile = join(root, 'package-lock.json');
     await mkdir(join(appDir, 'src'), { recursive: true });
     await mkdir(join(appDir, 'node_modules', 'x'), { recursive: true });
+    await mkdir(join(root, 'packages', 'store', 'src'), { recursive: true });
     await writeFile(join(appDir, 'package.json'), JSON.stringify({ main: 'index.ts' }));
     await writeFile(join(appDir, 'src', 'main.tsx'), 'export const a = 1;');
     await writeFile(lockFile, '{}');
@@ -56,6 +57,16 @@ describe('web build', () => {
       ['a dependency', () => writeFile(join(appDir, 'node_modules', 'x', 'index.js'), '1'), false],
       ['the build itself', () => writeFile(join(appDir, 'dist', 'extra.js'), '1'), false],
       ['a source', () => writeFile(join(appDir, 'src', 'main.tsx'), 'export const a = 2;'), true],
+      [
+        "a workspace package's source",
+        () => writeFile(join(appDir, '..', 'packages', 'store', 'src', 'client.ts'), '1'),
+        true,
+      ],
+      [
+        "a workspace package's test",
+        () => writeFile(join(appDir, '..', 'packages', 'store', 'src', 'client.test.ts'), '1'),
+        false,
+      ],
       ['the app config', () => writeFile(join(appDir, 'app.json'), '{}'), true],
       ['the lockfile', () => writeFile(lockFile, '{"v":2}'), true],
       [
