@@ -3,6 +3,16 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { AdminPanel } from '../admin/AdminPanel';
+import { BlockUser } from '../admin/BlockUser';
+import { BrimLakeProfile } from '../admin/BrimLakeProfile';
+import { GetUserDetails } from '../admin/GetUserDetails';
+import { NotificationCreator } from '../admin/NotificationCreator';
+import { PendingAccountVerifications } from '../admin/PendingAccountVerifications';
+import { PendingWithdrawals } from '../admin/PendingWithdrawals';
+import { ServiceStatus } from '../admin/ServiceStatus';
+import { UpdateRate } from '../admin/UpdateRate';
+import { UsersDetails } from '../admin/UsersDetails';
 import { SecuritySettings } from '../auth/SecuritySettings';
 import { SetTransactionPin } from '../auth/SetTransactionPin';
 import { WelcomeBack } from '../auth/WelcomeBack';
@@ -36,7 +46,6 @@ import {
   type RootStackParamList,
   type RouteName,
 } from './navigation';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -45,9 +54,6 @@ const theme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.white, card: colors.white },
 };
-
-// Screens of other parts of the app that are opened by name before they are built.
-const AdminPanelPlaceholder = () => <PlaceholderScreen title="AdminPanel" />;
 
 export interface AppShellProps {
   /** The first page; the app starts on the splash page. */
@@ -95,7 +101,16 @@ function Navigator({ initialRoute = 'SplashScreen', initialParams }: Omit<AppShe
         <Stack.Screen name="CreateVirtualAccount" component={CreateVirtualAccount} />
         <Stack.Screen name="VerifyBvnPage" component={VerifyBvnPage} />
         <Stack.Screen name="PersonalDetails" component={PersonalDetails} />
-        <Stack.Screen name="AdminPanel" component={AdminPanelPlaceholder} />
+        <Stack.Screen name="AdminPanel" component={AdminPanel} />
+        <Stack.Screen name="UpdateRate" component={UpdateRate} />
+        <Stack.Screen name="NotificationCreator" component={NotificationCreator} />
+        <Stack.Screen name="GetUserDetails" component={GetUserDetails} />
+        <Stack.Screen name="BrimLakeProfile" component={BrimLakeProfile} />
+        <Stack.Screen name="PendingWithdrawals" component={PendingWithdrawals} />
+        <Stack.Screen name="ServiceStatus" component={ServiceStatus} />
+        <Stack.Screen name="PendingAccountVerifications" component={PendingAccountVerifications} />
+        <Stack.Screen name="BlockUser" component={BlockUser} />
+        <Stack.Screen name="UsersDetails" component={UsersDetails} />
         <Stack.Screen name="SecuritySettings" component={SecuritySettings} />
         <Stack.Screen name="SendMoneyChatPage" component={SendMoneyChatPage} />
       </Stack.Navigator>

@@ -48,6 +48,16 @@ export type RootStackParamList = {
   PersonalDetails: { firstName: string; lastName: string; email: string; country: string };
   AdminPanel: undefined;
   SendMoneyChatPage: { accountNumber: string; accountName: string; bankName: string; bankCode: string; sessionId: string };
+  UpdateRate: undefined;
+  NotificationCreator: undefined;
+  GetUserDetails: undefined;
+  BrimLakeProfile: undefined;
+  PendingWithdrawals: undefined;
+  ServiceStatus: undefined;
+  PendingAccountVerifications: undefined;
+  BlockUser: undefined;
+  /** One user's details, looked up by uid (from a pending record) or by e-mail address. */
+  UsersDetails: { key: string; by: 'uid' | 'email' };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,0 +1,96 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { advance, perform, stack } from '../../test/render';
+import type { RouteName } from '../shell/navigation';
+import { ADMIN_ONLY_MESSAGE } from './AdminOnly';
+import { customer, openConsole, profile } from './consoleTestKit';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const TILES: [string, RouteName | null][] = [
+  ['Update Rates', 'UpdateRate'],
+  ['Create notification', 'NotificationCreator'],
+  ['Get users info', 'GetUserDetails'],
+  ['Fund business \naccounts', null],
+  ['Balances details ', 'BrimLakeProfile'],
+  ['Pending withdrawals', 'PendingWithdrawals'],
+  ['Service status', 'ServiceStatus'],
+  ['Pending account verifications', 'PendingAccountVerifications'],
+  ['Block user', 'BlockUser'],
+];
+
+describe('AdminPanel', () => {
+  test('nine tiles in order, under the title "Admin Panel"', async () => {
+    await openConsole('AdminPanel');
+    await advance(0);
+    expect(screen.getByText('Admin Panel')).toBeOnTheScreen();
+    const texts = screen.getAllByTestId(/^admin-tile-/).map((tile) => tile.props.testID as string);
+    expect(texts).toHaveLength(9);
+    TILES.forEach(([text], index) => {
+      expect(screen.getByTestId(`admin-tile-${index + 1}`)).toHaveTextContent(text, {
+        exact: true,
+      });
+    });
+  });
+
+  test.each(TILES)('tile %j opens %s (null: nothing)', async (text, opens) => {
+    await openConsole('AdminPanel');
+    await advance(0);
+    await fireEvent.press(screen.getByText(text));
+    await advance(0);
+    expect(stack()).toEqual(opens === null ? ['AdminPanel'] : ['AdminPanel', opens]);
+  });
+});
+
+describe('the admin check of every console screen', () => {
+  const CONSOLE: RouteName[] = [
+    'AdminPanel',
+    'UpdateRate',
+    'NotificationCreator',
+    'GetUserDetails',
+    'BrimLakeProfile',
+    'PendingWithdrawals',
+    'ServiceStatus',
+    'PendingAccountVerifications',
+    'BlockUser',
+  ];
+
+  test.each(CONSOLE)('%s refuses a customer and goes back', async (route) => {
+    const app = await openConsole('AllTransactions', {
+      user: customer,
+      documents: { [`usersProfile/${customer.uid}`]: profile(customer, 'user') },
+    });
+    await advance(0);
+    await perform(() => app.context.push(route as 'AdminPanel'));
+    await advance(0);
+    expect(stack()).toEqual(['AllTransactions']);
+    expect(screen.getByText(ADMIN_ONLY_MESSAGE)).toBeOnTheScreen();
+  });
+
+  test('UsersDetails refuses a customer too, and shows none of the user', async () => {
+    await openConsole('UsersDetails', {
+      user: customer,
+      params: { key: customer.uid, by: 'uid' },
+      documents: { [`usersProfile/${customer.uid}`]: profile(customer, 'Admin') },
+    });
+    await advance(0);
+    expect(screen.getAllByText(ADMIN_ONLY_MESSAGE).length).toBeGreaterThan(0);
+    expect(screen.queryByText('Customers Name')).not.toBeOnTheScreen();
+  });
+
+  test('an administrator who loses the role while the panel is open is sent back', async () => {
+    const app = await openConsole('AllTransactions');
+    await advance(0);
+    await perform(() => app.context.push('AdminPanel'));
+    await advance(0);
+    expect(screen.getByText('Update Rates')).toBeOnTheScreen();
+    await perform(() =>
+      app.engine.commit([
+        { op: 'update', path: 'usersProfile/u-admin', data: { 'user.accountType': 'user' } },
+      ]),
+    );
+    await advance(0);
+    expect(stack()).toEqual(['AllTransactions']);
+  });
+});

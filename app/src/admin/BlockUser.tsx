@@ -1,0 +1,59 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useScreenContext } from '../shell/screenContext';
+import { WalletAppBar } from '../wallet/WalletAppBar';
+import { AdminOnly } from './AdminOnly';
+import { blockUser } from './apis';
+import { ConsoleButton, ConsoleInput } from './consoleParts';
+
+/** Asks the block-user service to block a user by e-mail address. */
+export function BlockUser() {
+  const context = useScreenContext();
+  const [email, setEmail] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+
+  const block = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      // Nothing is asked for an address that was never typed.
+      if (email !== null) await blockUser(context, email);
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <AdminOnly testID="BlockUser">
+      <WalletAppBar title="Get user details" />
+      <View style={styles.body}>
+        <View style={styles.field}>
+          <ConsoleInput
+            testID="block-email"
+            hint="Enter user email"
+            value={email ?? ''}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            centred={false}
+          />
+        </View>
+        <ConsoleButton
+          testID="block-submit"
+          label="Block user"
+          busy={busy}
+          spinner="beside"
+          onPress={() => void block()}
+        />
+      </View>
+    </AdminOnly>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, gap: 20 },
+  field: { flexDirection: 'row' },
+});

@@ -1,0 +1,234 @@
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { currency, formatAmount } from '../common/format';
+import {
+  readGeneralWallets,
+  readTransactionRecord,
+  type GeneralWallets,
+  type TransactionRecord,
+} from '../data/documents';
+import { useDocument, useQuery } from '../data/hooks';
+import { allTransactionsRef, generalWalletsRef } from '../data/paths';
+import { showRatesSheet } from '../conversion/BottomSheetForRate';
+import { limit, orderBy, query } from '../platform/store/api';
+import { useScreenContext, type ScreenContext } from '../shell/screenContext';
+import { assetImage } from '../ui/assets';
+import { showModalBottomSheet } from '../ui/bottomSheet';
+import { colors } from '../ui/theme';
+import { TransactionHeading } from '../wallet/TransactionsParts';
+import { AdminOnly } from './AdminOnly';
+import { BottomSheetForTransactions } from './BottomSheetForTransactions';
+
+const DARK_BLUE = '#0D47A1';
+const LEDGER_SIZE = 20;
+
+/** "-₦25,000.0" in red for a transfer out; "$100.0" for a USD deposit; else the record's own symbol. */
+export function ledgerAmount(record: TransactionRecord): { text: string; colour: string } {
+  const amount = formatAmount(record.transactionAmount);
+  if (record.category === 'Transfer')
+    return { text: `-${currency()}${amount}`, colour: colors.red };
+  if (record.category === 'Deposit USD') return { text: `$${amount}`, colour: DARK_BLUE };
+  return { text: `${record.currencySymbol ?? ''}${amount}`, colour: DARK_BLUE };
+}
+
+/** The company's pooled balances and the newest movements across all users, live. */
+export function BrimLakeProfile() {
+  const context = useScreenContext();
+  const wallets = useDocument(generalWalletsRef(), readGeneralWallets);
+  let body;
+  if (wallets.status === 'error') {
+    body = (
+      <View style={styles.centred}>
+        <Text>Error fetching data</Text>
+      </View>
+    );
+  } else if (wallets.status === 'missing') {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.grey}>No user defined!</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <>
+        <View style={styles.header}>
+          {wallets.status === 'loading' ? (
+            <ActivityIndicator color={colors.white} testID="ledger-loading" />
+          ) : (
+            <Balances context={context} wallets={wallets.data} />
+          )}
+        </View>
+        {wallets.status === 'ready' ? <Ledger context={context} /> : null}
+      </>
+    );
+  }
+  return <AdminOnly testID="BrimLakeProfile">{body}</AdminOnly>;
+}
+
+function Balances({ context, wallets }: { context: ScreenContext; wallets: GeneralWallets }) {
+  return (
+    <View style={styles.balances}>
+      <Text style={styles.hello}>Hello Brimlake 👋</Text>
+      <View style={styles.balanceRow}>
+        <View style={styles.balance}>
+          <Image
+            source={assetImage('asset/usdicon.png')}
+            style={styles.flag}
+            resizeMode="contain"
+          />
+          <Text style={styles.white}>USD</Text>
+          <Text style={styles.amountText} testID="ledger-usd">
+            {formatAmount(wallets.usd)}
+          </Text>
+        </View>
+        <View style={styles.verticalDivider} />
+        <View style={styles.balance}>
+          <Image
+            source={assetImage('asset/ngnicon.png')}
+            style={styles.flag}
+            resizeMode="contain"
+          />
+          <Text style={styles.white}>Naira</Text>
+          <Text style={styles.amountText} testID="ledger-naira">
+            {formatAmount(wallets.localNgn)}
+          </Text>
+        </View>
+      </View>
+      <Pressable
+        testID="ledger-view-rate"
+        accessibilityRole="button"
+        style={styles.rateButton}
+        onPress={() => void showRatesSheet(context)}
+      >
+        <Text style={styles.white}>View rate</Text>
+        <Text style={styles.arrow}>▾</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Ledger({ context }: { context: ScreenContext }) {
+  const records = useQuery(
+    query(allTransactionsRef(), orderBy('dateOfTransaction', 'desc'), limit(LEDGER_SIZE)),
+    (d) => readTransactionRecord(d.id, d.data()),
+  );
+  let content;
+  if (records.status === 'loading') {
+    content = <ActivityIndicator color={colors.primary} testID="ledger-transactions-loading" />;
+  } else if (records.status === 'error') {
+    content = <Text>Error fetching data</Text>;
+  } else if (records.status === 'missing') {
+    content = (
+      <View style={styles.empty}>
+        <Image
+          source={assetImage('asset/noitemfound.png')}
+          style={styles.emptyImage}
+          resizeMode="contain"
+        />
+        <Text style={styles.grey}>No transactions yet</Text>
+      </View>
+    );
+  } else {
+    content = (
+      <ScrollView>
+        {records.data.map((record) => (
+          <LedgerRow key={record.id} context={context} record={record} />
+        ))}
+      </ScrollView>
+    );
+  }
+  return <View style={styles.panel}>{content}</View>;
+}
+
+function LedgerRow({ context, record }: { context: ScreenContext; record: TransactionRecord }) {
+  const amount = ledgerAmount(record);
+  const userUid = record.userUid;
+  return (
+    <Pressable
+      testID={`ledger-${record.id}`}
+      accessibilityRole="button"
+      style={styles.row}
+      // A record that names no user has no details to open.
+      onPress={
+        userUid === undefined
+          ? undefined
+          : () =>
+              void showModalBottomSheet(
+                context,
+                {
+                  heightFraction: 0.36,
+                  isDismissible: true,
+                  cornerRadius: 20,
+                  backgroundColor: colors.white,
+                },
+                () => (
+                  <BottomSheetForTransactions
+                    userUid={userUid}
+                    amountBefore={record.amountBefore}
+                    amountAfter={record.amountAfter}
+                  />
+                ),
+              )
+      }
+    >
+      <TransactionHeading record={record} />
+      <View style={styles.right}>
+        <Text
+          style={[styles.rowAmount, { color: amount.colour }]}
+          testID={`ledger-amount-${record.id}`}
+        >
+          {amount.text}
+        </Text>
+        <Text style={styles.status}>{record.transactionStatus ?? ''}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grey: { color: colors.grey, fontSize: 14 },
+  header: {
+    height: 320,
+    width: '100%',
+    backgroundColor: colors.primary,
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  balances: { alignItems: 'center', gap: 20 },
+  hello: { color: colors.white, fontSize: 12 },
+  balanceRow: { flexDirection: 'row', alignItems: 'center', gap: 20 },
+  balance: { alignItems: 'center', gap: 6 },
+  flag: { width: 32, height: 32, borderRadius: 16 },
+  white: { color: colors.white, fontSize: 14 },
+  amountText: { color: colors.white, fontSize: 20, fontWeight: '700' },
+  verticalDivider: { width: 1, height: 60, backgroundColor: colors.white },
+  rateButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderWidth: 1,
+    borderColor: colors.white,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  arrow: { color: colors.white, fontSize: 12 },
+  panel: { height: 600, backgroundColor: colors.white, paddingHorizontal: 16, paddingTop: 8 },
+  empty: { alignItems: 'center', gap: 8, paddingTop: 40 },
+  emptyImage: { width: 120, height: 120 },
+  row: { height: 65, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  right: { alignItems: 'flex-end', gap: 4, marginLeft: 8 },
+  rowAmount: { fontSize: 15, fontWeight: '600' },
+  status: { fontSize: 11, fontWeight: 'bold', color: colors.green },
+});

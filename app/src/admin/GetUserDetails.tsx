@@ -1,0 +1,40 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useScreenContext } from '../shell/screenContext';
+import { WalletAppBar } from '../wallet/WalletAppBar';
+import { AdminOnly } from './AdminOnly';
+import { ConsoleButton, ConsoleInput } from './consoleParts';
+
+/** Finds a user by e-mail address and opens the details. */
+export function GetUserDetails() {
+  const context = useScreenContext();
+  const [email, setEmail] = useState('');
+  return (
+    <AdminOnly testID="GetUserDetails">
+      <WalletAppBar title="Get user details" />
+      <View style={styles.body}>
+        <View style={styles.field}>
+          <ConsoleInput
+            testID="lookup-email"
+            hint="Enter user email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            centred={false}
+          />
+        </View>
+        <ConsoleButton
+          testID="lookup-submit"
+          label="Get user pofile with email"
+          onPress={() => context.push('UsersDetails', { key: email, by: 'email' })}
+        />
+      </View>
+    </AdminOnly>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, gap: 20 },
+  field: { flexDirection: 'row' },
+});

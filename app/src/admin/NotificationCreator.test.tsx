@@ -1,0 +1,110 @@
+import type { WriteFields } from '@brimlake/docstore/types';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { advance, perform, stack } from '../../test/render';
+import type { OperatorBackendDouble, Reply } from '../auth/operatorBackendDouble';
+import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
+import { ok, openConsole, PUSH_PATH, startConsoleBackend } from './consoleTestKit';
+import { NO_TOKEN, NOT_SENT } from './NotificationCreator';
+
+const TOKEN = 'ya29.secret-access-token';
+let backend: OperatorBackendDouble | undefined;
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await backend?.close();
+  backend = undefined;
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const withToken: Record<string, WriteFields> = {
+  'NotificationToken/notificationToken': { token: TOKEN },
+};
+
+async function openCreator(reply: Reply, documents = withToken) {
+  backend = await startConsoleBackend(() => reply);
+  const app = await openConsole('AdminPanel', { documents });
+  await perform(() => app.context.push('NotificationCreator'));
+  await advance(0);
+  return app;
+}
+
+async function send(title: string, body: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText('Notification title'), title);
+  await fireEvent.changeText(screen.getByPlaceholderText('Notification body'), body);
+  await fireEvent.press(screen.getByTestId('send-notification'));
+}
+
+const logged = () => log.mock.calls.map((call) => String(call[0]));
+
+describe('NotificationCreator', () => {
+  test('Hello / World: exactly the fixed members, the stored bearer token; "Notification created" closes the screen', async () => {
+    await openCreator(ok);
+    expect(screen.getByText('Create Notification')).toBeOnTheScreen();
+    await send('Hello', 'World');
+    await waitFor(() => expect(screen.getByText('Notification created')).toBeOnTheScreen());
+    const [request] = backend?.received ?? [];
+    expect(request?.path).toBe(PUSH_PATH);
+    expect(request?.text).toBe(
+      '{"message":{"topic":"NewTopic","notification":{"title":"Hello","body":"World"},' +
+        '"data":{"story_id":"story_12345"},"android":{"notification":{"click_action":"TOP_STORY_ACTIVITY"}},' +
+        '"apns":{"payload":{"aps":{"category":"NEW_MESSAGE_CATEGORY"}}}}}',
+    );
+    expect(request?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(logged()).toContain('Notification sent successfully!');
+    expect(screen.getByText('Status')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('OK'));
+    await advance(0);
+    expect(stack()).toEqual(['AdminPanel']);
+  });
+
+  test.each<[string, Reply, string]>([
+    ['a refusal', { status: 401, body: '{"error":{"code":401}}' }, NOT_SENT],
+    ['no answer', 'drop', NOT_SENT],
+  ])(
+    '%s: not sent, the status in the debug log and never the token',
+    async (_case, reply, shown) => {
+      await openCreator(reply);
+      await send('Hello', 'World');
+      await waitFor(() => expect(screen.getByText(shown)).toBeOnTheScreen());
+      expect(screen.queryByText('Notification created')).not.toBeOnTheScreen();
+      expect(stack()).toEqual(['AdminPanel', 'NotificationCreator']);
+      expect(screen.getByTestId('send-notification')).not.toBeDisabled();
+      if (reply === 'drop')
+        expect(logged()).toContain(`Failed to send notification: ${TRANSPORT_FAILURE_MESSAGE}`);
+      else
+        expect(logged()).toEqual([
+          'Failed to send notification. Status code: 401',
+          'Response body: {"error":{"code":401}}',
+        ]);
+      expect(logged().join('\n')).not.toContain(TOKEN);
+    },
+  );
+
+  test.each<[string, Record<string, WriteFields>]>([
+    ['no token document', {}],
+    ['no token field', { 'NotificationToken/notificationToken': { other: 'x' } }],
+    ['an empty token', { 'NotificationToken/notificationToken': { token: '' } }],
+  ])('%s: nothing is sent and the screen says so', async (_case, documents) => {
+    await openCreator(ok, documents);
+    await send('Hello', 'World');
+    await waitFor(() => expect(screen.getByText(NO_TOKEN)).toBeOnTheScreen());
+    expect(backend?.received).toEqual([]);
+  });
+
+  test('empty inputs show " field required" and nothing is read or sent; blanks are accepted', async () => {
+    await openCreator(ok);
+    await send('', '');
+    await advance(0);
+    expect(screen.getAllByText(' field required')).toHaveLength(2);
+    expect(backend?.received).toEqual([]);
+    await send('   ', 'World');
+    await waitFor(() => expect(backend?.received).toHaveLength(1));
+  });
+});

@@ -1,0 +1,173 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { postJson, pushSendUrl } from '../data/backend';
+import { readNotificationToken } from '../data/documents';
+import { notificationTokenRef } from '../data/paths';
+import { getDoc } from '../platform/store/api';
+import { debugLog } from '../shell/debugLog';
+import { useScreenContext, type ScreenContext } from '../shell/screenContext';
+import { showAlertDialogNew } from '../ui/dialogs';
+import { colors, withOpacity } from '../ui/theme';
+import { WalletAppBar } from '../wallet/WalletAppBar';
+import { AdminOnly } from './AdminOnly';
+import { ConsoleButton, ConsoleInput } from './consoleParts';
+
+export const NOT_SENT = 'The notification was not sent, please try again';
+export const NO_TOKEN = 'No notification token is stored, so nothing was sent';
+export const TOKEN_UNREADABLE = 'The notification token could not be read, so nothing was sent';
+
+/** Sends one broadcast to every installation; true when the send endpoint accepted it. */
+export async function pushNotificationsAllUsers(
+  body: string,
+  title: string,
+  token: string,
+): Promise<boolean> {
+  const message = {
+    message: {
+      topic: 'NewTopic',
+      notification: { title, body },
+      data: { story_id: 'story_12345' },
+      android: { notification: { click_action: 'TOP_STORY_ACTIVITY' } },
+      apns: { payload: { aps: { category: 'NEW_MESSAGE_CATEGORY' } } },
+    },
+  };
+  const result = await postJson(pushSendUrl(), message, { credentials: { bearer: token } });
+  if (result.ok) {
+    debugLog('Notification sent successfully!');
+    return true;
+  }
+  if (result.kind === 'status') {
+    debugLog(`Failed to send notification. Status code: ${result.status ?? ''}`);
+    debugLog(`Response body: ${result.message}`);
+  } else {
+    debugLog(`Failed to send notification: ${result.message}`);
+  }
+  return false;
+}
+
+/** "Notification created"; its "OK" closes the dialog and the screen. */
+export function showAlertDialogForNotification(context: ScreenContext): void {
+  void context.overlays.open<void>({
+    closeOnBack: false,
+    render: (close) => (
+      <View style={styles.dialogArea}>
+        <View style={[StyleSheet.absoluteFill, styles.barrier]} testID="dialog-barrier" />
+        <View style={styles.dialog} accessibilityRole="alert">
+          <Text style={styles.dialogTitle}>Status</Text>
+          <Text style={styles.dialogText}>Notification created</Text>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.dialogAction}
+            onPress={() => {
+              close();
+              context.pop();
+            }}
+          >
+            <Text style={styles.dialogActionText}>OK</Text>
+          </Pressable>
+        </View>
+      </View>
+    ),
+  });
+}
+
+/** The operator broadcasts a push notification to every installation. */
+export function NotificationCreator() {
+  return (
+    <AdminOnly testID="NotificationCreator">
+      <WalletAppBar title="Create Notification" backIcon="asset/backButtonIcon1.png" />
+      <NotificationForm />
+    </AdminOnly>
+  );
+}
+
+function NotificationForm() {
+  const context = useScreenContext();
+  const [textTitle, setTitle] = useState('');
+  const [textBody, setBody] = useState('');
+  const [errors, setErrors] = useState<{ title?: string; body?: string }>({});
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+
+  const send = async () => {
+    if (inFlight.current) return;
+    const missing = {
+      title: textTitle === '' ? ' field required' : undefined,
+      body: textBody === '' ? ' field required' : undefined,
+    };
+    setErrors(missing);
+    if (missing.title || missing.body) return;
+    inFlight.current = true;
+    setBusy(true);
+    let outcome: 'sent' | 'not sent' | 'no token' | 'unreadable';
+    try {
+      const token = readNotificationToken((await getDoc(notificationTokenRef())).data());
+      outcome =
+        token === undefined
+          ? 'no token'
+          : (await pushNotificationsAllUsers(textBody, textTitle, token))
+            ? 'sent'
+            : 'not sent';
+    } catch {
+      outcome = 'unreadable';
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+    if (outcome === 'sent') showAlertDialogForNotification(context);
+    else
+      showAlertDialogNew(
+        context,
+        outcome === 'no token' ? NO_TOKEN : outcome === 'unreadable' ? TOKEN_UNREADABLE : NOT_SENT,
+      );
+  };
+
+  return (
+    <View style={styles.body}>
+      <View style={styles.field}>
+        <ConsoleInput
+          testID="notification-title"
+          hint="Notification title"
+          value={textTitle}
+          onChangeText={setTitle}
+          error={errors.title}
+        />
+      </View>
+      <View style={styles.field}>
+        <ConsoleInput
+          testID="notification-body"
+          hint="Notification body"
+          value={textBody}
+          onChangeText={setBody}
+          error={errors.body}
+        />
+      </View>
+      <ConsoleButton
+        testID="send-notification"
+        label="Send Notification"
+        busy={busy}
+        onPress={() => void send()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, gap: 20 },
+  field: { flexDirection: 'row' },
+  dialogArea: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  barrier: { backgroundColor: withOpacity(colors.black, 0.54) },
+  dialog: {
+    backgroundColor: colors.white,
+    borderRadius: 4,
+    padding: 20,
+    gap: 12,
+    width: '100%',
+    maxWidth: 400,
+  },
+  dialogTitle: { fontSize: 18, fontWeight: '700', color: colors.black },
+  dialogText: { fontSize: 14, color: colors.black },
+  dialogAction: { alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
+  dialogActionText: { color: colors.primary, fontSize: 14, fontWeight: '600' },
+});

@@ -1,0 +1,176 @@
+import type { WriteFields } from '@brimlake/docstore/types';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { advance, stack } from '../../test/render';
+import type { OperatorBackendDouble, Reply } from '../auth/operatorBackendDouble';
+import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
+import { ok, openConsole, startConsoleBackend } from './consoleTestKit';
+import { ACCEPT_PATH, REJECT_PATH } from './PendingAccountVerifications';
+
+let backend: OperatorBackendDouble | undefined;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await backend?.close();
+  backend = undefined;
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function submission(fields: WriteFields = {}): WriteFields {
+  return {
+    userUid: 'u-ada',
+    userEmail: 'ada@example.com',
+    phoneNumber: '08012345678',
+    documentType: 'NIN',
+    documentLink: 'https://images.example/ada-id.png',
+    selfieLink: 'https://images.example/ada-selfie.png',
+    status: 'pending',
+    submitState: 'submitted',
+    dateOfVerification: '2024-12-27 05:13:45.123',
+    ...fields,
+  };
+}
+
+async function openVerifications(
+  documents: Record<string, WriteFields>,
+  reply: (path: string) => Reply = () => ok,
+) {
+  backend = await startConsoleBackend(reply);
+  await openConsole('PendingAccountVerifications', { documents });
+  await advance(0);
+}
+
+async function openSheet(id: string) {
+  await fireEvent.press(screen.getByTestId(`verification-${id}`));
+  await advance(300);
+}
+
+const FAILED = 'An error occurred, try again later';
+
+describe('PendingAccountVerifications list', () => {
+  test('nothing pending: "No pending verification yet !"', async () => {
+    await openVerifications({ 'Verification/v1': submission({ status: 'approved' }) });
+    expect(screen.getByText('Pending account Verifications')).toBeOnTheScreen();
+    expect(screen.getByText('No pending verification yet !')).toBeOnTheScreen();
+  });
+
+  test('pending submissions newest first, each as "Email: " and the address', async () => {
+    await openVerifications({
+      'Verification/old': submission({
+        userEmail: 'old@example.com',
+        dateOfVerification: '2024-01-01 10:00:00.000',
+      }),
+      'Verification/new': submission({
+        userEmail: 'new@example.com',
+        dateOfVerification: '2024-12-30 10:00:00.000',
+      }),
+    });
+    const rows = screen.getAllByTestId(/^verification-(old|new)$/);
+    expect(rows.map((row) => row.props.testID as string)).toEqual([
+      'verification-new',
+      'verification-old',
+    ]);
+    expect(screen.getByTestId('verification-new')).toHaveTextContent('Email: new@example.com', {
+      exact: true,
+    });
+  });
+});
+
+describe('the verification sheet', () => {
+  test('both images from their links; a link that is not text shows the error icon', async () => {
+    await openVerifications({
+      'Verification/v1': submission({ documentLink: 0 as unknown as string }),
+    });
+    await openSheet('v1');
+    expect(screen.getByText('Image from selfie')).toBeOnTheScreen();
+    expect(screen.getByText('Image from identity')).toBeOnTheScreen();
+    const selfie = screen.getByTestId('verification-selfie-image');
+    expect(selfie.props.source).toEqual([
+      expect.objectContaining({ uri: 'https://images.example/ada-selfie.png' }),
+    ]);
+    expect(screen.getByTestId('verification-document-error')).toBeOnTheScreen();
+    expect(screen.getByText('Accept verification')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['accept', ACCEPT_PATH, 'Upgrade accepted successfully'],
+    ['reject', REJECT_PATH, 'Rejection lodged successfully'],
+  ])(
+    '%s: posts the e-mail and uid in that order to %s; 200 shows %j, whose confirmation closes the sheet',
+    async (decision, path, text) => {
+      await openVerifications({ 'Verification/v1': submission() });
+      await openSheet('v1');
+      await fireEvent.press(screen.getByTestId(`${decision}-verification`));
+      await waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
+      const [request] = backend?.received ?? [];
+      expect(request?.path).toBe(path);
+      expect(request?.text).toBe('{"userEmail":"ada@example.com","userUid":"u-ada"}');
+      expect(request?.headers.authorization).toBe('Bearer token-u-admin-1');
+      await fireEvent.press(screen.getByText('Ok'));
+      await advance(0);
+      expect(screen.queryByTestId('verification-sheet')).not.toBeOnTheScreen();
+      expect(stack()).toEqual(['PendingAccountVerifications']);
+    },
+  );
+
+  test('a refused acceptance closes the sheet first, then reports', async () => {
+    await openVerifications({ 'Verification/v1': submission() }, () => ({
+      status: 400,
+      body: 'no',
+    }));
+    await openSheet('v1');
+    await fireEvent.press(screen.getByTestId('accept-verification'));
+    await waitFor(() => expect(screen.getByText(FAILED)).toBeOnTheScreen());
+    expect(screen.queryByTestId('verification-sheet')).not.toBeOnTheScreen();
+  });
+
+  test('a refused rejection reports over the sheet, which stays open', async () => {
+    await openVerifications({ 'Verification/v1': submission() }, () => ({
+      status: 500,
+      body: 'no',
+    }));
+    await openSheet('v1');
+    await fireEvent.press(screen.getByTestId('reject-verification'));
+    await waitFor(() => expect(screen.getByText(FAILED)).toBeOnTheScreen());
+    await fireEvent.press(screen.getByText('OK'));
+    await advance(0);
+    expect(screen.getByTestId('verification-sheet')).toBeOnTheScreen();
+    expect(screen.getByText('Reject verification')).toBeOnTheScreen();
+  });
+
+  test('while a decision is out only its button spins, and no second decision is sent', async () => {
+    await openVerifications({ 'Verification/v1': submission() }, () => 'hang');
+    await openSheet('v1');
+    await fireEvent.press(screen.getByTestId('accept-verification'));
+    await fireEvent.press(screen.getByTestId('accept-verification'));
+    await fireEvent.press(screen.getByTestId('reject-verification'));
+    await waitFor(() => expect(backend?.received).toHaveLength(1));
+    await advance(0);
+    expect(screen.getByTestId('accept-verification-busy')).toBeOnTheScreen();
+    expect(screen.queryByTestId('reject-verification-busy')).not.toBeOnTheScreen();
+    expect(screen.getByText('Reject verification')).toBeOnTheScreen();
+    await advance(1000);
+    expect(backend?.received).toHaveLength(1);
+  });
+
+  test('a decision that gets no answer clears the spinner and shows the failure', async () => {
+    await openVerifications({ 'Verification/v1': submission() }, () => 'drop');
+    await openSheet('v1');
+    await fireEvent.press(screen.getByTestId('reject-verification'));
+    await waitFor(() => expect(screen.getByText(TRANSPORT_FAILURE_MESSAGE)).toBeOnTheScreen());
+    expect(screen.queryByTestId('reject-verification-busy')).not.toBeOnTheScreen();
+  });
+
+  test('"View profile" opens the user\'s details; the cross closes the sheet', async () => {
+    await openVerifications({ 'Verification/v1': submission() });
+    await openSheet('v1');
+    await fireEvent.press(screen.getByTestId('verification-close'));
+    await advance(0);
+    expect(screen.queryByTestId('verification-sheet')).not.toBeOnTheScreen();
+    await openSheet('v1');
+    await fireEvent.press(screen.getByText('View profile'));
+    await advance(0);
+    expect(stack()).toEqual(['PendingAccountVerifications', 'UsersDetails']);
+  });
+});

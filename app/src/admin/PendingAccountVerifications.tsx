@@ -1,0 +1,237 @@
+import { useRef, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { functionsUrl, postJson, type BackendResult } from '../data/backend';
+import { readText } from '../data/documents';
+import { useQuery } from '../data/hooks';
+import { verificationsRef } from '../data/paths';
+import { NetworkImage } from '../platform/image/NetworkImage';
+import { orderBy, query, where } from '../platform/store/api';
+import type { DocumentData } from '../platform/store/types';
+import { useScreenContext } from '../shell/screenContext';
+import { showModalBottomSheet } from '../ui/bottomSheet';
+import { showAlertDialogNew, showAlertForSuccessfulTaskData } from '../ui/dialogs';
+import { colors } from '../ui/theme';
+import { WalletAppBar } from '../wallet/WalletAppBar';
+import { AdminOnly } from './AdminOnly';
+import { ConsoleButton, failureText, overlaysOnly } from './consoleParts';
+
+export const ACCEPT_PATH = '/generalendpoints/update-verification';
+export const REJECT_PATH = '/generalendpoints/reject-verification';
+const DECISION_FAILED = 'An error occurred, try again later';
+
+export function acceptVerification(userEmail: string, userUid: string): Promise<BackendResult> {
+  return postJson(functionsUrl(ACCEPT_PATH), { userEmail, userUid });
+}
+
+export function rejectVerification(userEmail: string, userUid: string): Promise<BackendResult> {
+  return postJson(functionsUrl(REJECT_PATH), { userEmail, userUid });
+}
+
+export interface PendingVerification {
+  id: string;
+  userUid: string;
+  userEmail: string;
+  /** Empty when the record has none: the image then shows its error icon. */
+  selfieLink: string;
+  documentLink: string;
+}
+
+/** Null for a submission that names no user: no decision could be sent for it. */
+function readPendingVerification(id: string, data: DocumentData): PendingVerification | null {
+  const userUid = readText(data.userUid);
+  const userEmail = readText(data.userEmail);
+  if (userUid === undefined || userEmail === undefined) return null;
+  return {
+    id,
+    userUid,
+    userEmail,
+    selfieLink: readText(data.selfieLink) ?? '',
+    documentLink: readText(data.documentLink) ?? '',
+  };
+}
+
+/** Identity verifications waiting for the operator's decision, newest first, live. */
+export function PendingAccountVerifications() {
+  return (
+    <AdminOnly testID="PendingAccountVerifications">
+      <WalletAppBar title="Pending account Verifications" />
+      <VerificationList />
+    </AdminOnly>
+  );
+}
+
+function VerificationList() {
+  const context = useScreenContext();
+  const records = useQuery(
+    query(
+      verificationsRef(),
+      where('status', '==', 'pending'),
+      orderBy('dateOfVerification', 'desc'),
+    ),
+    (d) => readPendingVerification(d.id, d.data()),
+  );
+
+  if (records.status === 'loading') {
+    return <View style={styles.progressBar} testID="verifications-loading" />;
+  }
+  if (records.status !== 'ready' || records.data.length === 0) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.grey}>
+          {records.status === 'error' ? 'Error fetching data' : 'No pending verification yet !'}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={records.data}
+      keyExtractor={(record) => record.id}
+      renderItem={({ item }) => (
+        <Pressable
+          testID={`verification-${item.id}`}
+          accessibilityRole="button"
+          style={styles.row}
+          onPress={() =>
+            void showModalBottomSheet(
+              context,
+              { heightFraction: 0.9, isDismissible: true, enableDrag: true, cornerRadius: 20 },
+              (close) => <_BottomSheetForVerification record={item} close={() => close()} />,
+            )
+          }
+        >
+          <Text style={styles.rowText}>
+            {'Email: '}
+            <Text style={styles.bold}>{item.userEmail}</Text>
+          </Text>
+        </Pressable>
+      )}
+    />
+  );
+}
+
+type Decision = 'accepting' | 'rejecting';
+
+/** One submission's images and the operator's decision. */
+export const _BottomSheetForVerification = function BottomSheetForVerification({
+  record,
+  close,
+}: {
+  record: PendingVerification;
+  close: () => void;
+}) {
+  const context = useScreenContext();
+  const [pending, setPending] = useState<Decision | null>(null);
+  // One decision at a time: a press before the spinner has rendered sends nothing more.
+  const inFlight = useRef(false);
+
+  const decide = async (decision: Decision) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setPending(decision);
+    let result: BackendResult;
+    try {
+      result =
+        decision === 'accepting'
+          ? await acceptVerification(record.userEmail, record.userUid)
+          : await rejectVerification(record.userEmail, record.userUid);
+    } finally {
+      inFlight.current = false;
+      setPending(null);
+    }
+    if (result.ok) {
+      showAlertForSuccessfulTaskData(
+        overlaysOnly(context),
+        decision === 'accepting'
+          ? 'Upgrade accepted successfully'
+          : 'Rejection lodged successfully',
+      );
+      return;
+    }
+    // A failed acceptance closes the sheet first; a failed rejection reports over it.
+    if (decision === 'accepting') close();
+    showAlertDialogNew(context, failureText(result, DECISION_FAILED));
+  };
+
+  return (
+    <View style={styles.sheet} testID="verification-sheet">
+      <Pressable
+        testID="verification-close"
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        style={styles.close}
+        onPress={close}
+      >
+        <Text style={styles.cross}>✕</Text>
+      </Pressable>
+      <View style={styles.divider} />
+      <ScrollView contentContainerStyle={styles.sheetContent}>
+        <Text style={styles.caption}>Image from selfie</Text>
+        <VerificationImage testID="verification-selfie" uri={record.selfieLink} />
+        <Text style={styles.caption}>Image from identity</Text>
+        <VerificationImage testID="verification-document" uri={record.documentLink} />
+        <ConsoleButton
+          testID="verification-view-profile"
+          label="View profile"
+          variant="outlined"
+          onPress={() => context.push('UsersDetails', { key: record.userUid, by: 'uid' })}
+        />
+        <ConsoleButton
+          testID="accept-verification"
+          label="Accept verification"
+          busy={pending === 'accepting'}
+          onPress={() => void decide('accepting')}
+        />
+        <ConsoleButton
+          testID="reject-verification"
+          label="Reject verification"
+          busy={pending === 'rejecting'}
+          onPress={() => void decide('rejecting')}
+        />
+      </ScrollView>
+    </View>
+  );
+};
+
+function VerificationImage({ testID, uri }: { testID: string; uri: string }) {
+  return (
+    <NetworkImage
+      testID={testID}
+      uri={uri}
+      contentFit="contain"
+      style={styles.image}
+      renderError={() => (
+        <Text
+          style={styles.errorIcon}
+          testID={`${testID}-error`}
+          accessibilityLabel="Image could not be loaded"
+        >
+          ⚠
+        </Text>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  progressBar: { height: 4, backgroundColor: colors.primary, opacity: 0.6 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grey: { color: colors.grey, fontSize: 14 },
+  row: {
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.grey,
+  },
+  rowText: { fontSize: 14, color: colors.black },
+  bold: { fontWeight: 'bold' },
+  sheet: { flex: 1 },
+  close: { alignSelf: 'flex-end', padding: 14 },
+  cross: { fontSize: 20, color: colors.black },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey },
+  sheetContent: { padding: 16, gap: 12 },
+  caption: { fontSize: 14, fontWeight: '600', color: colors.black },
+  image: { height: 250, width: '100%' },
+  errorIcon: { fontSize: 32, color: colors.red },
+});

@@ -1,0 +1,236 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { nowDateTimeText } from '../common/datetime';
+import { currency, formatAmount } from '../common/format';
+import { nextReference } from '../common/reference';
+import { functionsUrl, postJson } from '../data/backend';
+import { readMap, readText } from '../data/documents';
+import { useQuery } from '../data/hooks';
+import { allTransactionsRef } from '../data/paths';
+import { query, where } from '../platform/store/api';
+import type { DocumentData } from '../platform/store/types';
+import { useScreenContext, type ScreenContext } from '../shell/screenContext';
+import { showModalBottomSheet } from '../ui/bottomSheet';
+import { showAlertForFailedTask, showAlertForSuccessfulTaskData } from '../ui/dialogs';
+import { colors } from '../ui/theme';
+import { transactionDateLabel } from '../wallet/TransactionsParts';
+import { WalletAppBar } from '../wallet/WalletAppBar';
+import { AdminOnly } from './AdminOnly';
+import { ConsoleButton, dialogOnly, failureText, overlaysOnly } from './consoleParts';
+
+export const APPROVAL_PATH = '/generalendpoints/transfers-approval';
+
+/** A "Processing" record with every value the approval sends. */
+export interface PendingWithdrawal {
+  id: string;
+  userUid: string;
+  userEmail: string;
+  transactionAmount: number;
+  transactionId: string;
+  bankCode: string;
+  bankName: string;
+  accountNumber: string;
+  nameEnquiryReference: string;
+  transactionStatus: string;
+  dateOfTransaction: string;
+  amountBefore: number;
+  amountAfter: number;
+}
+
+const finite = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+
+/** Null for a record that lacks a text, or whose amount is not a whole number: it cannot be approved. */
+export function readPendingWithdrawal(id: string, data: DocumentData): PendingWithdrawal | null {
+  const receiver = readMap(data.receiverDetails);
+  const amount = data.transactionAmount;
+  const record = {
+    id,
+    userUid: readText(data.userUid),
+    userEmail: readText(data.userEmail),
+    transactionAmount:
+      typeof amount === 'number' && Number.isSafeInteger(amount) ? amount : undefined,
+    transactionId: readText(data.transactionId),
+    bankCode: readText(receiver?.bankCode),
+    bankName: readText(receiver?.bankName),
+    accountNumber: readText(receiver?.accountNumber),
+    nameEnquiryReference: readText(data.nameEnquiryReference),
+    transactionStatus: readText(data.transactionStatus),
+    dateOfTransaction: readText(data.dateOfTransaction),
+    amountBefore: finite(data.amountBefore),
+    amountAfter: finite(data.amountAfter),
+  };
+  return Object.values(record).every((value) => value !== undefined)
+    ? (record as PendingWithdrawal)
+    : null;
+}
+
+/** Microseconds since the Unix epoch in decimal digits; never the same twice in this process. */
+export function referenceGen(): string {
+  return nextReference();
+}
+
+/** Asks the back end to pay the record out; reports the outcome in the shared dialogs. */
+export async function processTransaction(
+  context: ScreenContext,
+  record: PendingWithdrawal,
+): Promise<void> {
+  const transactionId2 = referenceGen();
+  const body = {
+    userUid: record.userUid,
+    userEmail: record.userEmail,
+    transactionAmount: record.transactionAmount,
+    transactionId: record.transactionId,
+    transactionId2,
+    bankCode: record.bankCode,
+    nameEnquiryReference: record.nameEnquiryReference,
+    bankName: record.bankName,
+    accountNumber: record.accountNumber,
+    balanceAfter: record.amountAfter,
+    balanceBefore: record.amountBefore,
+    transactionStatus: record.transactionStatus,
+    dateOfTransaction: nowDateTimeText(),
+  };
+  const result = await postJson(functionsUrl(APPROVAL_PATH), body);
+  if (result.ok) {
+    // The dialog's confirmation closes the approval sheet too; the list stays.
+    showAlertForSuccessfulTaskData(overlaysOnly(context), 'Transfer successful');
+  } else {
+    // The sheet stays open so the operator can try again.
+    showAlertForFailedTask(
+      dialogOnly(context),
+      failureText(result, 'Transfer could not be completed, please try again later'),
+    );
+  }
+}
+
+/** Every transfer waiting for the operator's approval, live. */
+export function PendingWithdrawals() {
+  return (
+    <AdminOnly testID="PendingWithdrawals">
+      <WalletAppBar title="Pending withdrawal" />
+      <PendingList />
+    </AdminOnly>
+  );
+}
+
+function PendingList() {
+  const context = useScreenContext();
+  const records = useQuery(
+    query(allTransactionsRef(), where('transactionStatus', '==', 'Processing')),
+    (d) => readPendingWithdrawal(d.id, d.data()),
+  );
+
+  if (records.status === 'loading') {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={colors.primary} testID="pending-loading" />
+      </View>
+    );
+  }
+  if (records.status !== 'ready' || records.data.length === 0) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.grey}>
+          {records.status === 'error' ? 'Error fetching data' : 'No user defined !'}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={records.data}
+      keyExtractor={(record) => record.id}
+      contentContainerStyle={styles.list}
+      renderItem={({ item }) => (
+        <Pressable
+          testID={`pending-${item.id}`}
+          accessibilityRole="button"
+          style={styles.card}
+          onPress={() =>
+            void showModalBottomSheet(
+              context,
+              { heightFraction: 0.3, isDismissible: true, enableDrag: true, cornerRadius: 20 },
+              () => <_BottomSheetForPendingWithdrawals2 record={item} />,
+            )
+          }
+        >
+          <View style={styles.left}>
+            <Text
+              style={[
+                styles.status,
+                { color: item.transactionStatus === 'Processing' ? colors.red : colors.green },
+              ]}
+            >
+              {item.transactionStatus}
+            </Text>
+            <Text style={styles.date}>{transactionDateLabel(item.dateOfTransaction)}</Text>
+          </View>
+          <Text style={styles.amount} testID={`pending-amount-${item.id}`}>
+            {currency() + formatAmount(item.transactionAmount)}
+          </Text>
+        </Pressable>
+      )}
+    />
+  );
+}
+
+/** The approval sheet of one record. */
+export const _BottomSheetForPendingWithdrawals2 = function BottomSheetForPendingWithdrawals2({
+  record,
+}: {
+  record: PendingWithdrawal;
+}) {
+  const context = useScreenContext();
+  const [busy, setBusy] = useState(false);
+  // A second press before the busy state has rendered must not send a second request.
+  const inFlight = useRef(false);
+
+  const approve = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      await processTransaction(context, record);
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.sheet} testID="pending-sheet">
+      <ConsoleButton
+        testID="approve-transaction"
+        label="Approve transaction"
+        busy={busy}
+        onPress={() => void approve()}
+      />
+      <ConsoleButton
+        testID="pending-view-profile"
+        label="View user profile"
+        onPress={() => context.push('UsersDetails', { key: record.userUid, by: 'uid' })}
+      />
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grey: { color: colors.grey, fontSize: 14 },
+  list: { padding: 16, gap: 10 },
+  card: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    backgroundColor: colors.lightGrey,
+    borderRadius: 10,
+    padding: 14,
+  },
+  left: { gap: 4, flexShrink: 1 },
+  status: { fontWeight: 'bold', fontSize: 14 },
+  date: { color: colors.grey, fontSize: 12 },
+  amount: { fontSize: 15, fontWeight: '600', color: colors.black },
+  sheet: { flex: 1, justifyContent: 'center', gap: 14, padding: 20 },
+});

@@ -1,0 +1,115 @@
+import type { WriteFields } from '@brimlake/docstore/types';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { advance } from '../../test/render';
+import { failWrites, openConsole } from './consoleTestKit';
+import { SWITCH_FAILED, UNREADABLE_NOTE } from './ServiceStatus';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const switches = (status: {
+  transfers?: boolean;
+  convertassets?: boolean;
+  sendstableassets?: boolean;
+}) =>
+  Object.fromEntries(
+    Object.entries(status).map(([id, on]) => [
+      `ServicesStatus/${id}`,
+      { status: on, holder: id } as WriteFields,
+    ]),
+  );
+
+async function openSwitches(documents: Record<string, WriteFields>) {
+  const app = await openConsole('ServiceStatus', { documents });
+  await advance(0);
+  return app;
+}
+
+async function flip(id: string, on: boolean) {
+  await fireEvent(screen.getByTestId(`switch-${id}`), 'valueChange', on);
+  await advance(0);
+}
+
+const value = (id: string) => screen.getByTestId(`switch-${id}`).props.value as boolean;
+
+describe('ServiceStatus', () => {
+  test('four rows from the three documents; "Receive local" starts on', async () => {
+    await openSwitches(switches({ transfers: true, convertassets: false, sendstableassets: true }));
+    for (const text of ['Transfer Local', 'Convert assets', 'Transfer USD', 'Receive local']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect([
+      value('transfers'),
+      value('convertassets'),
+      value('sendstableassets'),
+      value('receivelocal'),
+    ]).toEqual([true, false, true, true]);
+  });
+
+  test('"Transfer Local" off merges status and holder, keeping the document\'s other fields', async () => {
+    const app = await openSwitches({
+      ...switches({ convertassets: true, sendstableassets: true }),
+      'ServicesStatus/transfers': { status: true, holder: 'transfers', message: 'kept' },
+    });
+    await flip('transfers', false);
+    expect(app.engine.get('ServicesStatus/transfers').data).toEqual({
+      status: false,
+      holder: 'transfers',
+      message: 'kept',
+    });
+    expect(value('transfers')).toBe(false);
+  });
+
+  test.each(['convertassets', 'sendstableassets'])(
+    '%s is replaced by exactly status and holder',
+    async (id) => {
+      const app = await openSwitches({
+        ...switches({ transfers: true }),
+        [`ServicesStatus/${id}`]: { status: false, holder: id, extra: 'gone' },
+      });
+      await flip(id, true);
+      expect(app.engine.get(`ServicesStatus/${id}`).data).toEqual({ status: true, holder: id });
+    },
+  );
+
+  test('"Receive local" changes only what it shows, and starts on again when reopened', async () => {
+    const app = await openSwitches(
+      switches({ transfers: true, convertassets: true, sendstableassets: true }),
+    );
+    const listener = jest.fn();
+    app.engine.listenQuery({ collection: 'ServicesStatus' }, listener);
+    await advance(0);
+    listener.mockClear();
+    await flip('receivelocal', false);
+    expect(value('receivelocal')).toBe(false);
+    expect(listener).not.toHaveBeenCalled();
+
+    await openSwitches(switches({ transfers: true, convertassets: true, sendstableassets: true }));
+    expect(value('receivelocal')).toBe(true);
+  });
+
+  test('a missing document or status ends the spinner and shows the row off with a note', async () => {
+    await openSwitches({
+      'ServicesStatus/convertassets': { holder: 'convertassets' },
+      ...switches({ transfers: true }),
+    });
+    expect(screen.queryByTestId('service-status-loading')).not.toBeOnTheScreen();
+    expect(value('convertassets')).toBe(false);
+    expect(value('sendstableassets')).toBe(false);
+    expect(screen.getByTestId('switch-convertassets-note')).toHaveTextContent(UNREADABLE_NOTE);
+    expect(screen.getByTestId('switch-sendstableassets-note')).toHaveTextContent(UNREADABLE_NOTE);
+    expect(screen.queryByTestId('switch-transfers-note')).not.toBeOnTheScreen();
+  });
+
+  test('a failed write puts the switch back and says so', async () => {
+    const app = await openSwitches(
+      switches({ transfers: true, convertassets: true, sendstableassets: true }),
+    );
+    failWrites();
+    await flip('transfers', false);
+    expect(value('transfers')).toBe(true);
+    expect(screen.getByText(SWITCH_FAILED)).toBeOnTheScreen();
+    expect(app.engine.get('ServicesStatus/transfers').data?.status).toBe(true);
+  });
+});

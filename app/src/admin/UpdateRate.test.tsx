@@ -1,0 +1,111 @@
+import { Timestamp, type WriteFields } from '@brimlake/docstore/types';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { advance } from '../../test/render';
+import { failWrites, hangWrites, openConsole } from './consoleTestKit';
+import { RATE_NOT_SAVED, WHOLE_NUMBER_REQUIRED } from './UpdateRate';
+
+beforeEach(() => jest.useFakeTimers({ now: new Date('2025-01-10T12:00:00Z') }));
+afterEach(() => jest.useRealTimers());
+
+const RATE = 'RatesInfo/nairaRateInfo';
+const rate = (): WriteFields => ({
+  buying: 1450,
+  selling: 1500,
+  lastUpdateTime: Timestamp.fromDate(new Date('2025-01-10T11:55:00Z')),
+  note: 'kept',
+});
+
+async function openRates(documents: Record<string, WriteFields> = { [RATE]: rate() }) {
+  const app = await openConsole('UpdateRate', { documents });
+  await advance(0);
+  return app;
+}
+
+async function enter(buying: string, selling: string) {
+  await fireEvent.changeText(screen.getByTestId('rate-buying'), buying);
+  await fireEvent.changeText(screen.getByTestId('rate-selling'), selling);
+  await fireEvent.press(screen.getByTestId('update-price'));
+  await advance(0);
+}
+
+describe('UpdateRate', () => {
+  test('"Select currency to view current rates" until the chip is tapped, then the live rates', async () => {
+    await openRates();
+    expect(screen.getByText('Update rate')).toBeOnTheScreen();
+    expect(screen.getByText('Select currency to view current rates')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('New buying  price')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('New selling price')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Naira'));
+    await advance(0);
+    expect(screen.getByTestId('rate-card-buying')).toHaveTextContent(
+      'buying: ₦1,450.05 minutes ago',
+      { exact: true },
+    );
+    expect(screen.getByTestId('rate-card-selling')).toHaveTextContent(
+      'selling: ₦1,500.05 minutes ago',
+      { exact: true },
+    );
+    expect(screen.getByTestId('rate-card-selling')).toBeSelected();
+    await fireEvent.press(screen.getByTestId('rate-card-buying'));
+    expect(screen.getByTestId('rate-card-buying')).toBeSelected();
+    expect(screen.getByTestId('rate-card-selling')).not.toBeSelected();
+  });
+
+  test('1500 and 1450 are merged with a fresh lastUpdateTime, other fields untouched; the cards follow', async () => {
+    const app = await openRates();
+    await fireEvent.press(screen.getByText('Naira'));
+    jest.setSystemTime(new Date('2025-01-10T12:30:00Z'));
+    await enter('1500', '1450');
+    expect(app.engine.get(RATE).data).toEqual({
+      buying: 1500,
+      selling: 1450,
+      lastUpdateTime: Timestamp.fromDate(new Date('2025-01-10T12:30:00Z')),
+      note: 'kept',
+    });
+    expect(screen.getByTestId('rate-card-buying')).toHaveTextContent(
+      'buying: ₦1,500.0a moment ago',
+      { exact: true },
+    );
+    expect(screen.getByTestId('update-price')).not.toBeDisabled();
+  });
+
+  test.each([
+    ['', '1450', 'field required', undefined],
+    ['1500', '', undefined, 'field required'],
+    ['1500.5', '1450', WHOLE_NUMBER_REQUIRED, undefined],
+    ['1500', '14,50', undefined, WHOLE_NUMBER_REQUIRED],
+    ['abc', '-3', WHOLE_NUMBER_REQUIRED, WHOLE_NUMBER_REQUIRED],
+  ])(
+    'buying %j, selling %j: nothing written',
+    async (buying, selling, buyingError, sellingError) => {
+      const app = await openRates();
+      await enter(buying, selling);
+      expect(app.engine.get(RATE).data).toEqual(rate());
+      if (buyingError)
+        expect(screen.getByTestId('rate-buying-error')).toHaveTextContent(buyingError);
+      else expect(screen.queryByTestId('rate-buying-error')).not.toBeOnTheScreen();
+      if (sellingError)
+        expect(screen.getByTestId('rate-selling-error')).toHaveTextContent(sellingError);
+      else expect(screen.queryByTestId('rate-selling-error')).not.toBeOnTheScreen();
+    },
+  );
+
+  test('a failed write clears busy and says so', async () => {
+    await openRates();
+    failWrites();
+    await enter('1500', '1450');
+    expect(screen.getByText(RATE_NOT_SAVED)).toBeOnTheScreen();
+    expect(screen.getByTestId('update-price')).not.toBeDisabled();
+  });
+
+  test('a write that never answers shows the spinner, then gives up and says so', async () => {
+    await openRates();
+    hangWrites();
+    await enter('1500', '1450');
+    expect(screen.getByTestId('update-price-busy')).toBeOnTheScreen();
+    await advance(30_000);
+    expect(screen.getByText(RATE_NOT_SAVED)).toBeOnTheScreen();
+    expect(screen.queryByTestId('update-price-busy')).not.toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,424 @@
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { currency, formatAmount2, formatDateTimeYMMMdJm } from '../common/format';
+import { readTransactionRecord, readUserProfile, type UserProfile } from '../data/documents';
+import { useQuery } from '../data/hooks';
+import { collection, increment, orderBy, query, updateDoc, where } from '../platform/store/api';
+import type { DocumentReference } from '../platform/store/types';
+import type { RootStackParamList } from '../shell/navigation';
+import { useScreenContext, type ScreenContext } from '../shell/screenContext';
+import { showAlertDialogNew } from '../ui/dialogs';
+import { colors, withOpacity } from '../ui/theme';
+import { TransactionHeading } from '../wallet/TransactionsParts';
+import { WalletAppBar } from '../wallet/WalletAppBar';
+import { AdminOnly } from './AdminOnly';
+import { ConsoleButton, withinTime } from './consoleParts';
+
+export const BALANCE_NOT_CHANGED = 'The balance could not be changed, please try again';
+export const STATUS_NOT_CHANGED = 'The account status could not be changed, please try again';
+export const AMOUNT_NOT_A_NUMBER = 'Enter an amount greater than 0, such as 2500 or 12.50';
+
+/** "field required" for an empty value, otherwise nothing. */
+export function validatePass(value: string): string | undefined {
+  return value === '' ? 'field required' : undefined;
+}
+
+/** The typed amount, or why it cannot be used. */
+export function parseAmount(text: string): { amount: number } | { error: string } {
+  const empty = validatePass(text);
+  if (empty) return { error: empty };
+  const trimmed = text.trim();
+  const amount = Number(trimmed);
+  return /^\d+(\.\d+)?$/.test(trimmed) && Number.isFinite(amount) && amount > 0
+    ? { amount }
+    : { error: AMOUNT_NOT_A_NUMBER };
+}
+
+type BalanceField = 'localBalance.localBalance' | 'usdWallet.usdBalance';
+
+interface BalanceChange {
+  testID: string;
+  title: 'Balance top up' | 'Balance reduction';
+  action: 'Top up' | 'Reduce';
+  field: BalanceField;
+  sign: 1 | -1;
+}
+
+const CHANGES = {
+  localUp: {
+    testID: 'local-top-up',
+    title: 'Balance top up',
+    action: 'Top up',
+    field: 'localBalance.localBalance',
+    sign: 1,
+  },
+  localDown: {
+    testID: 'local-reduce',
+    title: 'Balance reduction',
+    action: 'Reduce',
+    field: 'localBalance.localBalance',
+    sign: -1,
+  },
+  usdUp: {
+    testID: 'usd-top-up',
+    title: 'Balance top up',
+    action: 'Top up',
+    field: 'usdWallet.usdBalance',
+    sign: 1,
+  },
+  usdDown: {
+    testID: 'usd-reduce',
+    title: 'Balance reduction',
+    action: 'Reduce',
+    field: 'usdWallet.usdBalance',
+    sign: -1,
+  },
+} as const satisfies Record<string, BalanceChange>;
+
+interface DisplayedProfile {
+  ref: DocumentReference;
+  profile: UserProfile;
+}
+
+/** One user's profile, balances and transactions, with the operator's adjustments. */
+export function UsersDetails({ route }: { route: { params: RootStackParamList['UsersDetails'] } }) {
+  return (
+    <AdminOnly testID="UsersDetails">
+      <WalletAppBar title="User profile" backIcon="asset/backButtonIcon1.png" />
+      <ProfileResults lookup={route.params} />
+    </AdminOnly>
+  );
+}
+
+function ProfileResults({ lookup }: { lookup: RootStackParamList['UsersDetails'] }) {
+  const context = useScreenContext();
+  const profiles = useQuery(
+    query(
+      collection('usersProfile'),
+      where(lookup.by === 'uid' ? 'account.userUid' : 'account.email', '==', lookup.key),
+    ),
+    (d): DisplayedProfile => ({ ref: d.ref, profile: readUserProfile(d.data()) }),
+  );
+  if (profiles.status === 'loading') {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={colors.primary} testID="user-loading" />
+      </View>
+    );
+  }
+  if (profiles.status !== 'ready') {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.grey}>
+          {profiles.status === 'error' ? 'Error fetching data' : 'No business added yet defined !'}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      {profiles.data.map((shown) => (
+        <View key={shown.ref.path} style={styles.section}>
+          <ProfileCard context={context} shown={shown} />
+          <UserTransactions profileRef={shown.ref} />
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+function ProfileCard({ context, shown }: { context: ScreenContext; shown: DisplayedProfile }) {
+  const { profile, ref } = shown;
+  const active = profile.account?.accountStatus ?? false;
+  const registered = profile.account?.dateOfRegistration;
+  const [blocking, setBlocking] = useState(false);
+  const inFlight = useRef(false);
+
+  const setStatus = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBlocking(true);
+    try {
+      await withinTime(updateDoc(ref, { 'account.accountStatus': !active }));
+    } catch {
+      showAlertDialogNew(context, STATUS_NOT_CHANGED);
+    } finally {
+      inFlight.current = false;
+      setBlocking(false);
+    }
+  };
+
+  const balanceRow = (
+    label: string,
+    up: BalanceChange,
+    down: BalanceChange,
+    amountText: string,
+  ) => (
+    <View style={styles.balanceRow}>
+      <Text style={styles.label}>{label}</Text>
+      <Pressable
+        testID={up.testID}
+        accessibilityRole="button"
+        accessibilityLabel="Top up"
+        style={styles.round}
+        onPress={() => openBalanceDialog(context, ref, up)}
+      >
+        <Text style={styles.roundText}>+</Text>
+      </Pressable>
+      <Pressable
+        testID={down.testID}
+        accessibilityRole="button"
+        accessibilityLabel="Reduce"
+        style={styles.round}
+        onPress={() => openBalanceDialog(context, ref, down)}
+      >
+        <Text style={styles.roundText}>−</Text>
+      </Pressable>
+      <Text style={styles.amount} testID={`${up.testID}-amount`}>
+        {amountText}
+      </Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.card} testID="user-card">
+      <Text style={styles.label}>Customers Name</Text>
+      <Text
+        style={styles.value}
+      >{`${profile.user?.firstName ?? ''} ${profile.user?.lastName ?? ''}`}</Text>
+      <View style={styles.divider} />
+      {balanceRow(
+        'local balance:',
+        CHANGES.localUp,
+        CHANGES.localDown,
+        `${currency()} ${formatAmount2(profile.localBalance.localBalance)}`,
+      )}
+      {balanceRow(
+        'Usd balance:',
+        CHANGES.usdUp,
+        CHANGES.usdDown,
+        `$ ${formatAmount2(profile.usdWallet.usdBalance)}`,
+      )}
+      <View style={styles.divider} />
+      <View style={styles.pair}>
+        <Text style={styles.label}>{'Date\nRegistered'}</Text>
+        <Text style={styles.value}>{registered ? formatDateTimeYMMMdJm(registered) : ''}</Text>
+      </View>
+      <View style={styles.pair}>
+        <Text style={styles.label}>Account status:</Text>
+        <Text style={styles.value} testID="account-status">
+          {String(active)}
+        </Text>
+      </View>
+      <ConsoleButton
+        testID="account-status-button"
+        label={active ? 'Block user' : 'Unblock user'}
+        busy={blocking}
+        onPress={() => void setStatus()}
+      />
+    </View>
+  );
+}
+
+function openBalanceDialog(
+  context: ScreenContext,
+  ref: DocumentReference,
+  change: BalanceChange,
+): void {
+  void context.overlays.open<void>({
+    closeOnBack: true,
+    render: (close) => <BalanceDialog profileRef={ref} change={change} close={() => close()} />,
+  });
+}
+
+function BalanceDialog({
+  profileRef,
+  change,
+  close,
+}: {
+  profileRef: DocumentReference;
+  change: BalanceChange;
+  close: () => void;
+}) {
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | undefined>();
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+
+  const apply = async () => {
+    if (inFlight.current) return;
+    // The amount is the one typed now, never one parsed earlier.
+    const parsed = parseAmount(text);
+    if ('error' in parsed) {
+      setError(parsed.error);
+      return;
+    }
+    inFlight.current = true;
+    setError(undefined);
+    setBusy(true);
+    try {
+      await withinTime(
+        updateDoc(profileRef, { [change.field]: increment(change.sign * parsed.amount) }),
+      );
+      close();
+    } catch {
+      setError(BALANCE_NOT_CHANGED);
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.dialogArea}>
+      <Pressable
+        testID="dialog-barrier"
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={busy ? undefined : close}
+      />
+      <View style={styles.dialog} accessibilityRole="alert" testID="balance-dialog">
+        <Text style={styles.dialogTitle}>{change.title}</Text>
+        <TextInput
+          testID="balance-amount"
+          value={text}
+          onChangeText={setText}
+          keyboardType="decimal-pad"
+          style={styles.dialogInput}
+        />
+        {error ? (
+          <Text style={styles.error} testID="balance-amount-error">
+            {error}
+          </Text>
+        ) : null}
+        <Pressable
+          testID="balance-apply"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          style={styles.dialogButton}
+          onPress={() => void apply()}
+        >
+          {busy ? (
+            <ActivityIndicator size="small" color={colors.white} testID="balance-apply-busy" />
+          ) : (
+            <Text style={styles.dialogButtonText}>{change.action}</Text>
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function UserTransactions({ profileRef }: { profileRef: DocumentReference }) {
+  const records = useQuery(
+    query(collection(profileRef, 'Transactions'), orderBy('dateOfTransaction', 'desc')),
+    (d) => readTransactionRecord(d.id, d.data()),
+  );
+  let body;
+  if (records.status === 'loading') {
+    body = <ActivityIndicator color={colors.primary} testID="user-transactions-loading" />;
+  } else if (records.status !== 'ready') {
+    body = (
+      <Text style={styles.grey}>
+        {records.status === 'error' ? 'Error fetching data' : 'No transactions yet'}
+      </Text>
+    );
+  } else {
+    body = records.data.map((record) => (
+      <View key={record.id} style={styles.transaction} testID={`user-transaction-${record.id}`}>
+        <TransactionHeading record={record} />
+        <View style={styles.right}>
+          <Text style={styles.amount}>{currency() + formatAmount2(record.transactionAmount)}</Text>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{record.transactionStatus ?? ''}</Text>
+          </View>
+        </View>
+      </View>
+    ));
+  }
+  return (
+    <ScrollView
+      style={styles.transactions}
+      nestedScrollEnabled
+      contentContainerStyle={styles.transactionsContent}
+    >
+      {body}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grey: { color: colors.grey, fontSize: 14, textAlign: 'center' },
+  content: { padding: 16, gap: 16 },
+  section: { gap: 16 },
+  card: { backgroundColor: colors.lightGrey, borderRadius: 12, padding: 16, gap: 10 },
+  label: { fontSize: 13, color: colors.grey },
+  value: { fontSize: 15, fontWeight: '600', color: colors.black },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey },
+  balanceRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  round: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  roundText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  amount: { marginLeft: 'auto', fontSize: 15, fontWeight: '600', color: colors.black },
+  pair: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  transactions: { height: 400 },
+  transactionsContent: { gap: 8 },
+  transaction: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 8,
+  },
+  right: { alignItems: 'flex-end', gap: 6, marginLeft: 8 },
+  badge: {
+    backgroundColor: colors.green,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  badgeText: { color: colors.white, fontSize: 11 },
+  dialogArea: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  barrier: { backgroundColor: withOpacity(colors.black, 0.54) },
+  dialog: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: 20,
+    gap: 12,
+    width: '100%',
+    maxWidth: 400,
+  },
+  dialogTitle: { fontSize: 16, fontWeight: '700', color: colors.black },
+  dialogInput: {
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    borderRadius: 10,
+    padding: 12,
+    textAlign: 'center',
+    fontSize: 15,
+  },
+  error: { color: colors.red, fontSize: 12 },
+  dialogButton: {
+    backgroundColor: colors.primary,
+    borderRadius: 10,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialogButtonText: { color: colors.white, fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,32 @@
+// The operator's block-user service.
+import { blockUserUrl, parseJson, postJson } from '../data/backend';
+import type { ScreenContext } from '../shell/screenContext';
+import { manualAlertDialogPopUps } from '../ui/dialogs';
+
+export const BLOCK_USER_PATH = '/block-user';
+
+function messageOf(text: string): string | undefined {
+  const answer = parseJson(text);
+  return answer !== null &&
+    typeof answer === 'object' &&
+    'message' in answer &&
+    typeof answer.message === 'string'
+    ? answer.message
+    : undefined;
+}
+
+/** Asks the service to block the user of `email`; its `message` is shown whatever the status. */
+export async function blockUser(context: ScreenContext, email: string): Promise<void> {
+  const result = await postJson(blockUserUrl(BLOCK_USER_PATH), { email });
+  if (result.ok) {
+    manualAlertDialogPopUps(context, messageOf(result.body) ?? 'Block request sent');
+  } else if (result.kind === 'status') {
+    manualAlertDialogPopUps(
+      context,
+      messageOf(result.message) ??
+        `The block-user service refused the request (status ${result.status ?? 'unknown'})`,
+    );
+  } else {
+    manualAlertDialogPopUps(context, result.message);
+  }
+}

@@ -1,0 +1,170 @@
+// Pieces the console screens share: their buttons, inputs and the ways their outcome dialogs close.
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import type { BackendResult } from '../data/backend';
+import type { ScreenContext } from '../shell/screenContext';
+import { colors } from '../ui/theme';
+
+/** How long a store write may take before the console reports it as failed. */
+export const WRITE_BOUND_MS = 30_000;
+
+/** A refusal by the back end reads as `refused`; a request that never got an answer says so. */
+export function failureText(
+  result: Extract<BackendResult, { ok: false }>,
+  refused: string,
+): string {
+  return result.kind === 'status' ? refused : result.message;
+}
+
+export class TimedOutError extends Error {
+  constructor() {
+    super('No answer in time');
+    this.name = 'TimedOutError';
+  }
+}
+
+/** `work`, or a TimedOutError when it has not settled within `ms`. */
+export function withinTime<T>(work: Promise<T>, ms = WRITE_BOUND_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimedOutError()), ms);
+  });
+  return Promise.race([work, bound]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * A context whose "go back" closes overlays only, never the page: an outcome dialog over a sheet
+ * closes the dialog and the sheet and leaves the console screen open.
+ */
+export function overlaysOnly(context: ScreenContext): ScreenContext {
+  return { ...context, pop: (result) => void context.overlays.closeTop(result) };
+}
+
+/** A context whose "go back" does nothing more: the dialog closes and the sheet beneath stays. */
+export function dialogOnly(context: ScreenContext): ScreenContext {
+  return { ...context, pop: () => undefined };
+}
+
+export function ConsoleButton({
+  testID,
+  label,
+  onPress,
+  busy = false,
+  spinner = 'instead',
+  variant = 'filled',
+}: {
+  testID: string;
+  label: string;
+  onPress(): void;
+  /** Pressing does nothing meanwhile. */
+  busy?: boolean;
+  /** Where the busy spinner stands: in place of the label or beside it. */
+  spinner?: 'instead' | 'beside';
+  variant?: 'filled' | 'outlined';
+}) {
+  const filled = variant === 'filled';
+  const indicator = (
+    <ActivityIndicator
+      color={filled ? colors.white : colors.primary}
+      size="small"
+      testID={`${testID}-busy`}
+    />
+  );
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={[styles.button, filled ? styles.filled : styles.outlined]}
+    >
+      {busy && spinner === 'instead' ? (
+        indicator
+      ) : (
+        <View style={styles.row}>
+          <Text style={[styles.label, { color: filled ? colors.white : colors.primary }]}>
+            {label}
+          </Text>
+          {busy ? indicator : null}
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+export function ConsoleInput({
+  testID,
+  hint,
+  value,
+  onChangeText,
+  error,
+  keyboardType,
+  centred = true,
+}: {
+  testID: string;
+  hint: string;
+  value: string;
+  onChangeText(text: string): void;
+  /** Shown under the field. */
+  error?: string;
+  keyboardType?: KeyboardTypeOptions;
+  centred?: boolean;
+}) {
+  return (
+    <View style={styles.field}>
+      <TextInput
+        testID={testID}
+        placeholder={hint}
+        placeholderTextColor={colors.grey}
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={[styles.input, centred ? styles.centredText : null]}
+      />
+      {error ? (
+        <Text style={styles.error} testID={`${testID}-error`}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    borderRadius: 10,
+    minHeight: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  filled: { backgroundColor: colors.primary },
+  outlined: { borderWidth: 1, borderColor: colors.primary, backgroundColor: colors.white },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  label: { fontSize: 16, fontWeight: '600' },
+  field: { flex: 1, gap: 4 },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    fontSize: 15,
+    color: colors.black,
+  },
+  centredText: { textAlign: 'center' },
+  error: { color: colors.red, fontSize: 12 },
+});
