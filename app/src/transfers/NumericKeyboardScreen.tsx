@@ -14,7 +14,7 @@ import { TransferKeypad } from './TransferKeypad';
 /** Naira the back end adds to every transfer; the balance must cover amount plus fee. */
 export const TRANSFER_FEE = 50;
 /** Fifteen digits always parse to the exact whole number typed. */
-export const MAX_AMOUNT_DIGITS = 15;
+const MAX_AMOUNT_DIGITS = 15;
 const DEFAULT_NARRATION = 'Others';
 const NARRATION_MAX_LENGTH = 10;
 const BIOMETRIC_REASON = 'Please complete the biometrics to proceed';

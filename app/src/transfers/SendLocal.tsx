@@ -24,10 +24,10 @@ import { ValidateAccountPage, ValidationMemory } from './ValidateAccountPage';
 
 const RECENT_COUNT = 4;
 
-export type Beneficiary = RootStackParamList['SendMoneyChatPage'];
+type Beneficiary = RootStackParamList['SendMoneyChatPage'];
 
 /** A beneficiary card of the landing: what "Send again" opens the conversation with. */
-export interface BeneficiaryCard {
+interface BeneficiaryCard {
   /** The record's document id. */
   id: string;
   asset: string | undefined;
@@ -55,7 +55,7 @@ function beneficiaryOf(record: TransactionRecord): Beneficiary | undefined {
  * transfers show a card, though every record took its place among the newest. A record without
  * an account name among its receiver details shows nothing and takes no part in the comparison.
  */
-export function recentBeneficiaries(records: readonly TransactionRecord[]): BeneficiaryCard[] {
+function recentBeneficiaries(records: readonly TransactionRecord[]): BeneficiaryCard[] {
   const seen = new Set<string>();
   const cards: BeneficiaryCard[] = [];
   for (const record of records) {

@@ -363,6 +363,22 @@ describe('transfer by PIN', () => {
     expect(screen.queryByTestId('transaction-success-sheet')).not.toBeOnTheScreen();
   });
 
+  test('a sign-out while the request is out leaves sign-in alone when the request ends', async () => {
+    const { auth } = await openChat({ reply: () => 'hang' });
+    await openKeypadWith('2500');
+    await press('amount-use-pin');
+    await typePin(PIN);
+    await waitFor(() => expect(transfersSent()).toHaveLength(1));
+    await perform(() => auth.signOut());
+    await advance(0);
+    expect(stack()).toEqual(['SignIn']);
+
+    await advance(30_000);
+    expect(stack()).toEqual(['SignIn']);
+    expect(alertShown(TRANSFER_OUTCOME_UNKNOWN_MESSAGE)).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('transaction-success-sheet')).not.toBeOnTheScreen();
+  });
+
   test('a second confirmation while the first request is out sends nothing', async () => {
     await openChat({ reply: (index) => (index === 0 ? 'hang' : accepted) });
     await openKeypadWith('2500');
@@ -423,6 +439,7 @@ test('a confirmation with empty amount digits sends nothing and shows no overlay
       { ...beneficiary, userUid: uid, userEmail: 'ada@example.com', chatId },
       '',
       'Others',
+      () => true,
     ),
   );
   expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();

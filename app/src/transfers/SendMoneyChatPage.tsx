@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -29,7 +29,7 @@ import { showAlertDialogNew } from '../ui/dialogs';
 import { showLoadingForTransfers } from '../ui/loading';
 import { colors, withOpacity } from '../ui/theme';
 import { BottomSheetForTransactionSuccess } from './BottomSheetForTransactionSuccess';
-import { NumericKeyboardScreen } from './NumericKeyboardScreen';
+import { amountOf, NumericKeyboardScreen } from './NumericKeyboardScreen';
 import { postTransfer, type TransferBody } from './transfersApi';
 
 /** Shown when a transfer request got no answer: it may or may not have gone through. */
@@ -116,9 +116,17 @@ export function showFirstBottomSheet(
   );
 }
 
-/** Sends the transfer request over the loading overlay that the caller opened, and reports its outcome. */
-export async function Transfer(context: ScreenContext, body: TransferBody): Promise<void> {
+/**
+ * Sends the transfer request over the loading overlay that the caller opened, and reports its
+ * outcome while the conversation is still shown (a lock or sign-out takes it away with its overlays).
+ */
+export async function Transfer(
+  context: ScreenContext,
+  body: TransferBody,
+  isShown: () => boolean,
+): Promise<void> {
   const result = await postTransfer(body);
+  if (!isShown()) return;
   context.pop();
   if (result.ok) {
     showFirstBottomSheet(context, body.amount, body.beneficiaryAccountName);
@@ -144,23 +152,28 @@ export async function confirmTransfer(
   parties: ConversationParties,
   amountDigits: string,
   narration: string,
+  isShown: () => boolean,
 ): Promise<void> {
   const paymentReference = nextReference();
   if (amountDigits === '') return;
   showLoadingForTransfers(context);
-  await Transfer(context, {
-    nameEnquiryReference: parties.sessionId,
-    beneficiaryBankCode: parties.bankCode,
-    beneficiaryAccountNumber: parties.accountNumber,
-    amount: Number.parseInt(amountDigits, 10),
-    beneficiaryAccountName: parties.accountName,
-    beneficiaryBankName: parties.bankName,
-    userEmail: parties.userEmail,
-    userUid: parties.userUid,
-    narration,
-    paymentReference,
-    docId: parties.chatId,
-  });
+  await Transfer(
+    context,
+    {
+      nameEnquiryReference: parties.sessionId,
+      beneficiaryBankCode: parties.bankCode,
+      beneficiaryAccountNumber: parties.accountNumber,
+      amount: amountOf(amountDigits),
+      beneficiaryAccountName: parties.accountName,
+      beneficiaryBankName: parties.bankName,
+      userEmail: parties.userEmail,
+      userUid: parties.userUid,
+      narration,
+      paymentReference,
+      docId: parties.chatId,
+    },
+    isShown,
+  );
 }
 
 /** The back button image and the beneficiary's card. */
@@ -218,6 +231,13 @@ export function SendMoneyChatPage({
   const chatId = _getChatId(uid, accountNumber);
   // One transfer request at a time, whichever sheet confirmed it.
   const singleFlight = useSingleFlight();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   const profile = useDocument(userProfileRef(uid), (data) => readUserProfile(data).localBalance);
   // The conversation is watched from the first time the profile is there.
@@ -235,6 +255,7 @@ export function SendMoneyChatPage({
         { ...route.params, userUid: uid, userEmail: user?.email ?? '', chatId },
         amountDigits,
         narration,
+        () => shown.current,
       ),
     );
 

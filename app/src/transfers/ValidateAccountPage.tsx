@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import {
   Image,
   Keyboard,
@@ -110,9 +110,18 @@ export function ValidateAccountPage({ memory: given }: { memory?: ValidationMemo
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // An answer for a number or bank that has changed since is left unused.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // An answer for a number or bank that has changed since, or for a page a lock or sign-out took
+  // away with its overlays, is left unused.
   const isCurrent = (number: string, chosen: PickedBank) =>
-    memory.current.accountNumber === number && memory.current.bank === chosen;
+    shown.current && memory.current.accountNumber === number && memory.current.bank === chosen;
 
   /** The name enquiry over the loading overlay that the caller opened; nothing when it failed. */
   const validateBank = async (
@@ -128,8 +137,11 @@ export function ValidateAccountPage({ memory: given }: { memory?: ValidationMemo
         // An answer without the holder's name and the session is as good as none.
       }
     }
+    if (!isCurrent(number, chosen)) {
+      if (shown.current) context.pop();
+      return undefined;
+    }
     context.pop();
-    if (!isCurrent(number, chosen)) return undefined;
     if (model) {
       update({ showAccountName: true });
       return model;
