@@ -183,12 +183,22 @@ describe('SendLocal ways to send', () => {
     for (const card of ['send-to-bank', 'send-digital-dollar']) {
       await fireEvent.press(screen.getByTestId(card));
       await advance(0);
-      expect(screen.getByTestId('sheet-account-verify')).toBeOnTheScreen();
+      expect(screen.getByTestId('sheet-account-verify')).toHaveTextContent('Verify accountVerify');
       expect(screen.queryByTestId('ValidateAccountPage')).not.toBeOnTheScreen();
       await fireEvent.press(screen.getByTestId('sheet-barrier'));
       await advance(0);
     }
     expect(stack()).toEqual(['BottomNavBar']);
+  });
+
+  test('"Verify" in the prompt opens the virtual account page with an empty country', async () => {
+    await openSendTab({}, {});
+    await fireEvent.press(screen.getByTestId('send-to-bank'));
+    await advance(0);
+    await fireEvent.press(screen.getByTestId('account-verify-button'));
+    await advance(0);
+    expect(stack()).toEqual(['BottomNavBar', 'CreateVirtualAccount']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ country: '' });
   });
 
   test('with a virtual account, "Send digital dollar " opens the USDT withdrawal page', async () => {

@@ -398,6 +398,8 @@ describe('transfer by PIN', () => {
     await typePin('0');
     await waitFor(() => expect(screen.getByTestId('transaction-success-sheet')).toBeOnTheScreen());
     expect(transfersSent()).toHaveLength(2);
+    const [first, second] = transfersSent().map((body) => body.paymentReference as string);
+    expect(BigInt(second!)).toBeGreaterThan(BigInt(first!));
   });
 });
 
