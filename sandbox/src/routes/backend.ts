@@ -2,6 +2,7 @@
 import { authRoutes } from './auth';
 import { conversionRoutes } from './conversion';
 import type { BackendRoutes } from './helpers';
+import { stablecoinRoutes } from './stablecoin';
 import { transferRoutes } from './transfers';
 import { walletRoutes } from './wallet';
 
@@ -10,4 +11,5 @@ export const backendRoutes: BackendRoutes[] = [
   conversionRoutes(),
   walletRoutes(),
   transferRoutes(),
+  stablecoinRoutes(),
 ];

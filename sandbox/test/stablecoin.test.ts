@@ -1,0 +1,378 @@
+// USDT deposit addresses, deposit reports, the simulated deposit and withdrawals over HTTP, against
+// the real Auth emulator: the answers and the documents left behind.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  ADDRESS_LIFETIME_MS,
+  addressProblem,
+  CALLBACK_SECRET_HEADER,
+  MESSAGES,
+  SANDBOX_CALLBACK_SECRET,
+  sandboxAddress,
+  SIMULATED_USDT_DEPOSIT_PATH,
+  type Currency,
+} from '../src/routes/stablecoin';
+import { startSandbox, type Sandbox } from '../src/sandbox';
+import { bearer, post, quiet, signUp, type Reply } from './support';
+
+const ASSETS = '/operator/brimlakeassets';
+const SEND = '/operator/sendasset';
+const CALLBACKS = ['/operator/receiveassets', '/functions/assets/receiveassets'];
+const TRON = 'TKKyD3hRydC8H2xz7mfrkexXFjAf2gh2tV';
+const BSC = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+const TON = 'EQDG2_9NWOUj5pedPoNTF7xdBiK8nRLpEo4uJXUl8J4ZFBYC';
+
+let sandbox: Sandbox;
+
+before(async () => {
+  sandbox = await startSandbox({ log: quiet });
+});
+
+after(async () => {
+  await sandbox.stop();
+});
+
+interface Customer {
+  uid: string;
+  email: string;
+  token: string;
+}
+
+let serial = 0;
+
+async function newCustomer(usdBalance = 0): Promise<Customer> {
+  const email = `usdt-${++serial}@brimlake.test`;
+  const { uid, idToken } = await signUp(sandbox, email, 'Welcome2025');
+  sandbox.store.commit([
+    {
+      op: 'set',
+      path: `usersProfile/${uid}`,
+      data: {
+        account: { userUid: uid, email, accountStatus: true },
+        user: { firstName: 'Kemi', lastName: 'Adeyemi', country: 'Nigeria', accountType: 'user' },
+        usdWallet: { usdBalance, currencySymbol: '$', usdObscureBalance: false },
+      },
+    },
+  ]);
+  return { uid, email, token: idToken };
+}
+
+const TAGS: Record<Currency, string> = { USDTTRC: 'TRC20', USDTBEP: 'BEP20', USDTTON: 'TetherTON' };
+
+function addressRequest(customer: Customer, currency: Currency, overrides: object = {}) {
+  return {
+    label: customer.uid,
+    currency,
+    networkTag: TAGS[currency],
+    assetName: 'USDT',
+    userEmail: customer.email,
+    userUid: customer.uid,
+    min_receive: currency === 'USDTTON' ? '1' : '10',
+    min_withdraw: '1',
+    max_withdraw_per_transaction: '50000',
+    max_withdraw_transactions_per_day: '1000000',
+    dateOfAddressCreation: '2025-01-31 14:05:09.123',
+    dateOfAddressExpiry: '2025-02-25 14:05:09.123',
+    ipnUrl: `${sandbox.url}/functions/assets/receiveassets`,
+    ...overrides,
+  };
+}
+
+const requestAddress = (token: string | null, body: unknown): Promise<Reply> =>
+  post(`${sandbox.url}${ASSETS}`, body, token ? bearer(token) : {});
+
+const addressDoc = (uid: string, currency: Currency) => sandbox.store.get(`WalletAddresses/${uid}/${currency}/USDT`).data;
+
+const usdBalance = (uid: string): unknown =>
+  (sandbox.store.get(`usersProfile/${uid}`).data?.usdWallet as { usdBalance?: unknown } | undefined)?.usdBalance;
+
+function records(uid: string) {
+  const own = sandbox.store.query({ collection: `usersProfile/${uid}/Transactions` }).docs;
+  const all = sandbox.store.query({ collection: 'Transactions' }).docs.filter((d) => d.data?.userUid === uid);
+  return { own, all };
+}
+
+async function issued(customer: Customer, currency: Currency): Promise<string> {
+  const reply = await requestAddress(customer.token, addressRequest(customer, currency));
+  assert.equal(reply.status, 200, reply.text);
+  return String(addressDoc(customer.uid, currency)?.address);
+}
+
+/** The named fields of `data` are exactly `expected`'s. */
+function assertFields(data: Record<string, unknown> | undefined, expected: Record<string, unknown>): void {
+  assert.deepEqual(Object.fromEntries(Object.keys(expected).map((key) => [key, data?.[key]])), expected);
+}
+
+const report = (path: string, body: unknown, secret: string | null = SANDBOX_CALLBACK_SECRET): Promise<Reply> =>
+  post(`${sandbox.url}${path}`, body, secret === null ? {} : { [CALLBACK_SECRET_HEADER]: secret });
+
+describe('the sandbox address check', () => {
+  const cases: [Currency, string, boolean][] = [
+    ['USDTTRC', TRON, true],
+    ['USDTTRC', 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb', true],
+    ['USDTTRC', `${TRON.slice(0, -1)}u`, false],
+    ['USDTTRC', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', false],
+    ['USDTTRC', BSC, false],
+    ['USDTBEP', BSC, true],
+    ['USDTBEP', BSC.toLowerCase(), true],
+    ['USDTBEP', `0x${BSC.slice(2).toUpperCase()}`, true],
+    ['USDTBEP', BSC.replace('aA', 'AA'), false],
+    ['USDTBEP', '0x55d398326f99059fF775485246999027B3197955', false],
+    ['USDTBEP', TRON, false],
+    ['USDTTON', TON, true],
+    ['USDTTON', '0:c6dbff4d58e523e6979d3e835317bc5d0622bc9d12e9128e2e257525f09e1914', true],
+    ['USDTTON', 'kQDG2_9NWOUj5pedPoNTF7xdBiK8nRLpEo4uJXUl8J4ZFK2I', false],
+    ['USDTTON', `${TON.slice(0, -1)}A`, false],
+    ['USDTTON', 'EQCxE6mUtQJKFnGfaROTKOt1lZbDiiX1kCixRv7Nw2Id_sDs', false],
+  ];
+  for (const [currency, address, valid] of cases) {
+    it(`${currency} ${address} is ${valid ? 'accepted' : 'refused'}`, () => {
+      assert.equal(addressProblem(currency, address) === undefined, valid);
+    });
+  }
+});
+
+describe('/brimlakeassets', () => {
+  for (const currency of ['USDTTRC', 'USDTBEP', 'USDTTON'] as const) {
+    it(`writes a valid ${currency} address for 25 days, derived from the user and the network`, async () => {
+      const customer = await newCustomer();
+      const started = Date.now();
+      const reply = await requestAddress(customer.token, addressRequest(customer, currency));
+      assert.equal(reply.status, 200, reply.text);
+      const doc = addressDoc(customer.uid, currency);
+      assert.ok(doc);
+      const address = String(doc.address);
+      assert.equal(addressProblem(currency, address), undefined);
+      assert.deepEqual({ ...sandboxAddress(customer.uid, currency, 0) }, { address, destTag: doc.destTag });
+      assert.equal(doc.min_receive, currency === 'USDTTON' ? '1' : '10');
+      assert.equal(doc.network, { USDTTRC: 'TRC20', USDTBEP: 'BEP20', USDTTON: 'TON' }[currency]);
+      if (currency === 'USDTTON') assert.match(String(doc.destTag), /^\d{9}$/);
+      else assert.equal(doc.destTag, '');
+      const expiry = new Date(String(doc.dateOfExpiry).replace(' ', 'T')).getTime();
+      assert.ok(Math.abs(expiry - (started + ADDRESS_LIFETIME_MS)) < 60_000, String(doc.dateOfExpiry));
+      for (const value of Object.values(doc)) assert.equal(typeof value, 'string');
+    });
+  }
+
+  it('answers the live address again and writes nothing new', async () => {
+    const customer = await newCustomer();
+    const address = await issued(customer, 'USDTTRC');
+    const first = addressDoc(customer.uid, 'USDTTRC');
+    const again = await requestAddress(customer.token, addressRequest(customer, 'USDTTRC'));
+    assert.equal(again.status, 200);
+    assert.equal((again.json() as { address: string }).address, address);
+    assert.deepEqual(addressDoc(customer.uid, 'USDTTRC'), first);
+  });
+
+  it('issues a new address once the old one has expired or was deleted', async () => {
+    const customer = await newCustomer();
+    const first = await issued(customer, 'USDTBEP');
+    const path = `WalletAddresses/${customer.uid}/USDTBEP/USDT`;
+    sandbox.store.commit([{ op: 'update', path, data: { dateOfExpiry: '2020-01-01 00:00:00.000' } }]);
+    const second = await issued(customer, 'USDTBEP');
+    assert.notEqual(second, first);
+    sandbox.store.commit([{ op: 'delete', path }]);
+    const third = await issued(customer, 'USDTBEP');
+    assert.ok(![first, second].includes(third));
+    assert.equal(addressProblem('USDTBEP', third), undefined);
+  });
+
+  it('refuses callers other than the user named, and bad bodies', async () => {
+    const customer = await newCustomer();
+    const other = await newCustomer();
+    const cases: [string | null, object, number][] = [
+      [null, addressRequest(customer, 'USDTTRC'), 401],
+      [other.token, addressRequest(customer, 'USDTTRC'), 403],
+      [customer.token, addressRequest(customer, 'USDTTRC', { label: other.uid }), 403],
+      [customer.token, addressRequest(customer, 'USDTTRC', { currency: 'USDTETH' }), 400],
+      [customer.token, addressRequest(customer, 'USDTTRC', { networkTag: 'BEP20' }), 400],
+      [customer.token, addressRequest(customer, 'USDTTRC', { min_receive: 10 }), 400],
+      [customer.token, addressRequest(customer, 'USDTTRC', { dateOfAddressExpiry: 'soon' }), 400],
+    ];
+    for (const [token, body, status] of cases) {
+      const reply = await requestAddress(token, body);
+      assert.equal(reply.status, status, `${JSON.stringify(body)}: ${reply.text}`);
+    }
+    assert.equal(addressDoc(customer.uid, 'USDTTRC'), undefined);
+  });
+});
+
+describe('deposit reports', () => {
+  for (const path of CALLBACKS) {
+    it(`${path} credits the USD balance and writes "Deposit USD" in both collections once per deposit id`, async () => {
+      const customer = await newCustomer(12.5);
+      const address = await issued(customer, 'USDTTRC');
+      const deposit = { depositId: `dep-${path}`, currency: 'USDTTRC', address, amount: 100, txHash: 'abc' };
+      const first = await report(path, deposit);
+      assert.equal(first.status, 200, first.text);
+      const again = await report(path, deposit);
+      assert.equal(again.text, first.text);
+      assert.equal(usdBalance(customer.uid), 112.5);
+      const { own, all } = records(customer.uid);
+      assert.equal(own.length, 1);
+      assert.equal(all.length, 1);
+      assert.deepEqual(own[0]?.data, all[0]?.data);
+      assertFields(own[0]?.data, {
+        category: 'Deposit USD',
+        asset: 'asset/usdtIcon.png',
+        transactionAmount: 100,
+        amountBefore: 12.5,
+        amountAfter: 112.5,
+        currencySymbol: '$',
+        transactionStatus: 'Successful',
+        userUid: customer.uid,
+        userEmail: customer.email,
+      });
+    });
+  }
+
+  it('refuses reports without the provider secret and for unknown addresses, crediting nothing', async () => {
+    const customer = await newCustomer(1);
+    const address = await issued(customer, 'USDTTON');
+    const deposit = { depositId: 'dep-secret', currency: 'USDTTON', address, amount: 5 };
+    for (const secret of [null, '', 'guess']) {
+      const reply = await report(CALLBACKS[0] ?? '', deposit, secret);
+      assert.equal(reply.status, 401, reply.text);
+      assert.equal(reply.text, MESSAGES.wrongSecret);
+    }
+    const unknown = await report(CALLBACKS[1] ?? '', { ...deposit, address: TON });
+    assert.equal(unknown.status, 404);
+    const wrongNetwork = await report(CALLBACKS[1] ?? '', { ...deposit, currency: 'USDTTRC' });
+    assert.equal(wrongNetwork.status, 404);
+    assert.equal(usdBalance(customer.uid), 1);
+    assert.equal(records(customer.uid).own.length, 0);
+  });
+
+  it('the simulated deposit credits the address of the user and network named', async () => {
+    const customer = await newCustomer(0);
+    const none = await post(`${sandbox.url}${SIMULATED_USDT_DEPOSIT_PATH}`, {
+      userUid: customer.uid,
+      currency: 'USDTBEP',
+      amount: 100,
+    });
+    assert.equal(none.status, 404);
+    await issued(customer, 'USDTBEP');
+    const body = { userUid: customer.uid, currency: 'USDTBEP', amount: 100, depositId: 'sim-1' };
+    const reply = await post(`${sandbox.url}${SIMULATED_USDT_DEPOSIT_PATH}`, body);
+    assert.equal(reply.status, 200, reply.text);
+    await post(`${sandbox.url}${SIMULATED_USDT_DEPOSIT_PATH}`, body);
+    assert.equal(usdBalance(customer.uid), 100);
+    assert.equal(records(customer.uid).all.length, 1);
+  });
+});
+
+describe('/sendasset', () => {
+  let reference = 1_767_000_000_000_000;
+
+  function sendRequest(customer: Customer, overrides: object = {}) {
+    return {
+      userUid: customer.uid,
+      userEmail: customer.email,
+      dest_tag: 'Optional',
+      address: TRON,
+      amount: '100',
+      currency: 'USDTTRC',
+      fee: 1,
+      description: String(++reference),
+      newAmount: 101,
+      ...overrides,
+    };
+  }
+
+  const send = (token: string | null, body: unknown): Promise<Reply> =>
+    post(`${sandbox.url}${SEND}`, typeof body === 'string' ? body : JSON.stringify(body), token ? bearer(token) : {});
+
+  it('debits amount plus fee and writes the withdrawal in both collections, from the body as the app writes it', async () => {
+    const customer = await newCustomer(250.5);
+    const text =
+      `{"userUid":"${customer.uid}","userEmail":"${customer.email}","dest_tag":"Optional","address":"${TRON}",` +
+      `"amount":"100","currency":"USDTTRC","fee":1.0,"description":"${++reference}","newAmount":101.0}`;
+    const reply = await send(customer.token, text);
+    assert.equal(reply.status, 200, reply.text);
+    assert.equal(usdBalance(customer.uid), 149.5);
+    const { own, all } = records(customer.uid);
+    assert.equal(own.length, 1);
+    assert.deepEqual(own[0]?.data, all[0]?.data);
+    assertFields(own[0]?.data, {
+      category: 'Withdraw USD',
+      transactionAmount: 101,
+      amountBefore: 250.5,
+      amountAfter: 149.5,
+      currencySymbol: '$',
+      transactionStatus: 'Successful',
+      receiverAddress: TRON,
+      userUid: customer.uid,
+    });
+  });
+
+  it('moves money once per description, also when the same request arrives twice at once', async () => {
+    const customer = await newCustomer(1000);
+    const body = sendRequest(customer);
+    const [a, b] = await Promise.all([send(customer.token, body), send(customer.token, body)]);
+    const c = await send(customer.token, body);
+    for (const reply of [a, b, c]) assert.equal(reply.status, 200, reply.text);
+    assert.equal(a.text, c.text);
+    assert.equal(usdBalance(customer.uid), 899);
+    assert.equal(records(customer.uid).all.length, 1);
+    const next = await send(customer.token, sendRequest(customer));
+    assert.equal(next.status, 200);
+    assert.equal(usdBalance(customer.uid), 798);
+  });
+
+  it('sends 5 from a balance of 5.05 and refuses it from 5.04', async () => {
+    const rich = await newCustomer(5.05);
+    const poor = await newCustomer(5.04);
+    const five = { amount: '5', fee: 0.05, newAmount: 5.05 };
+    assert.equal((await send(rich.token, sendRequest(rich, five))).status, 200);
+    assert.equal(usdBalance(rich.uid), 0);
+    const refused = await send(poor.token, sendRequest(poor, five));
+    assert.equal(refused.status, 400);
+    assert.equal(refused.text, MESSAGES.insufficient);
+    assert.equal(usdBalance(poor.uid), 5.04);
+  });
+
+  it('refuses bad requests and moves nothing', async () => {
+    const customer = await newCustomer(1000);
+    const other = await newCustomer(1000);
+    const cases: [string | null, object, number, string?][] = [
+      [null, sendRequest(customer), 401],
+      [other.token, sendRequest(customer), 403],
+      [customer.token, sendRequest(customer, { address: BSC }), 400, '"address" is not a valid TRC20 address'],
+      [customer.token, sendRequest(customer, { address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t' }), 400],
+      [customer.token, sendRequest(customer, { currency: 'USDTTON', address: TRON }), 400],
+      [customer.token, sendRequest(customer, { amount: '4', fee: 0.04, newAmount: 4.04 }), 400, MESSAGES.minimum],
+      [customer.token, sendRequest(customer, { newAmount: 100 }), 400, MESSAGES.wrongFee],
+      [customer.token, sendRequest(customer, { fee: 0 }), 400, MESSAGES.wrongFee],
+      [customer.token, sendRequest(customer, { amount: 100 }), 400],
+      [customer.token, sendRequest(customer, { amount: '1e2' }), 400],
+      [customer.token, sendRequest(customer, { fee: '1.0' }), 400],
+      [customer.token, sendRequest(customer, { dest_tag: '' }), 400],
+      [customer.token, sendRequest(customer, { amount: '2000', fee: 20, newAmount: 2020 }), 400, MESSAGES.insufficient],
+    ];
+    for (const [token, body, status, message] of cases) {
+      const reply = await send(token, body);
+      assert.equal(reply.status, status, `${JSON.stringify(body)}: ${reply.text}`);
+      if (message) assert.equal(reply.text, message);
+    }
+    assert.equal(usdBalance(customer.uid), 1000);
+    assert.equal(records(customer.uid).all.length, 0);
+  });
+
+  it('answers 503 while withdrawals are switched off, and a refused reference can be used again', async () => {
+    const customer = await newCustomer(50);
+    const body = sendRequest(customer, { address: BSC, currency: 'USDTBEP', amount: '10', fee: 0.1, newAmount: 10.1 });
+    sandbox.store.commit([{ op: 'set', path: 'ServicesStatus/sendstableassets', data: { status: false, holder: 'sendstableassets' } }]);
+    try {
+      const off = await send(customer.token, body);
+      assert.equal(off.status, 503);
+      assert.equal(off.text, MESSAGES.servicesOff);
+      assert.equal(usdBalance(customer.uid), 50);
+    } finally {
+      sandbox.store.commit([{ op: 'set', path: 'ServicesStatus/sendstableassets', data: { status: true, holder: 'sendstableassets' } }]);
+    }
+    const on = await send(customer.token, body);
+    assert.equal(on.status, 200, on.text);
+    assert.equal(usdBalance(customer.uid), 39.9);
+  });
+});
