@@ -16,6 +16,7 @@ import { dateTimeText, microsReference } from './datetime';
 import { hashPin } from './pinHash';
 import { ADMIN_ACCOUNT_TYPE, PROFILES, profilePath } from './rules';
 import { NOTIFICATION_TOKEN_PATH } from './push';
+import { demoImageLink } from './routes/admin';
 
 /** The demo PIN of the customer and the administrator. */
 export const DEMO_PIN = '123456';
@@ -321,6 +322,24 @@ export async function seed(store: DocumentStore, auth: Auth, at = Date.now()): P
       notificationsTitle: n.title,
       notificationMessage: n.message,
       dateOfNotification: dateTimeText(new Date(now - n.daysAgo * DAY_MS)),
+    });
+  }
+  // Two identity submissions wait for the operator, with pictures the sandbox serves.
+  const submissions: [DemoUser, string, number][] = [
+    [DEMO_USERS.customer, 'customer', 3],
+    [DEMO_USERS.fresh, 'fresh', 1],
+  ];
+  for (const [user, name, daysAgo] of submissions) {
+    create(`Verification/demo-${name}`, {
+      userUid: user.uid,
+      userEmail: user.email,
+      phoneNumber: '08000000001',
+      documentType: 'National ID card',
+      documentLink: demoImageLink(`document-${name}.png`),
+      selfieLink: demoImageLink(`selfie-${name}.png`),
+      status: 'pending',
+      submitState: 'submitted',
+      dateOfVerification: dateTimeText(new Date(now - daysAgo * DAY_MS)),
     });
   }
   create(NOTIFICATION_TOKEN_PATH, { token: randomBytes(32).toString('base64url') });

@@ -1,4 +1,5 @@
 // The operator back end's endpoints, one module per subsystem, registered on every sandbox.
+import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
 import { conversionRoutes } from './conversion';
 import type { BackendRoutes } from './helpers';
@@ -11,5 +12,6 @@ export const backendRoutes: BackendRoutes[] = [
   conversionRoutes(),
   walletRoutes(),
   transferRoutes(),
+  adminRoutes(),
   stablecoinRoutes(),
 ];

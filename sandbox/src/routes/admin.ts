@@ -1,0 +1,255 @@
+// The admin console's calls: paying out a pending transfer, deciding an identity verification and
+// blocking a user by e-mail. Only administrators may make them. Also serves the demo submissions'
+// selfie and document pictures, drawn here so the sandbox needs no image files.
+import { deflateSync } from 'node:zlib';
+
+import { increment, type Fields, type Transaction } from '@brimlake/docstore/engine';
+
+import { dateTimeText } from '../datetime';
+import { PROFILES, profilePath } from '../rules';
+import { HttpError, moveOnce, postEndpoint, type Answer, type BackendRoutes } from './helpers';
+import { integer, number, object, text } from './validate';
+
+export const GENERAL_WALLETS_PATH = 'GeneralWallets/generalwallets';
+const VERIFICATIONS = 'Verification';
+
+export const MESSAGES = {
+  noTransfer: 'No transfer with this transactionId',
+  notMatching: 'The request does not match the transfer record',
+  notPending: 'This transfer is not waiting for approval',
+  noVerification: 'This user has no pending verification',
+  wrongVerificationEmail: 'The e-mail address does not match the pending verification',
+  approved: 'Transfer approved',
+  accepted: 'Verification accepted',
+  rejected: 'Verification rejected',
+  blocked: 'User blocked successfully',
+  noUser: 'No user found with this email',
+} as const;
+
+/** Ids the back end wrote; one path segment each. */
+const documentId = (): ReturnType<typeof text> =>
+  text({ maxLength: 128, pattern: /^[A-Za-z0-9_-]+$/, patternHint: 'a document id' });
+const email = (): ReturnType<typeof text> => text({ maxLength: 254 });
+
+const bodies = {
+  approval: object({
+    userUid: documentId(),
+    userEmail: email(),
+    transactionAmount: integer({ min: 1 }),
+    transactionId: documentId(),
+    transactionId2: text({ maxLength: 32, pattern: /^\d+$/, patternHint: 'a decimal reference' }),
+    bankCode: text({ maxLength: 10 }),
+    nameEnquiryReference: text({ maxLength: 64 }),
+    bankName: text({ maxLength: 200 }),
+    accountNumber: text({ maxLength: 20 }),
+    balanceAfter: number(),
+    balanceBefore: number(),
+    transactionStatus: text({ maxLength: 50 }),
+    dateOfTransaction: text({ maxLength: 40 }),
+  }),
+  decision: object({ userEmail: email(), userUid: documentId() }),
+  block: object({ email: email() }),
+};
+
+type ApprovalBody = ReturnType<typeof bodies.approval>;
+type DecisionBody = ReturnType<typeof bodies.decision>;
+
+const sameEmail = (a: unknown, b: string): boolean =>
+  typeof a === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/** Marks the record paid in both collections and books the payout, all in the caller's transaction. */
+function approve(tx: Transaction, body: ApprovalBody): Answer {
+  const ledgerPath = `Transactions/${body.transactionId}`;
+  const record = tx.get(ledgerPath);
+  if (!record.exists) throw new HttpError(400, MESSAGES.noTransfer);
+  const data = record.data ?? {};
+  if (
+    data.userUid !== body.userUid ||
+    !sameEmail(data.userEmail, body.userEmail) ||
+    data.transactionAmount !== body.transactionAmount
+  ) {
+    throw new HttpError(400, MESSAGES.notMatching);
+  }
+  if (data.transactionStatus !== 'Processing') throw new HttpError(400, MESSAGES.notPending);
+
+  const ownPath = `${profilePath(body.userUid)}/Transactions/${body.transactionId}`;
+  const ownRecord = tx.get(ownPath);
+  const paid = { transactionStatus: 'Successful' };
+  tx.update(ledgerPath, paid);
+  if (ownRecord.exists) tx.update(ownPath, paid);
+  tx.set(GENERAL_WALLETS_PATH, { localNgn: increment(body.transactionAmount) }, { merge: true });
+  return { status: 200, body: { message: MESSAGES.approved, transactionId: body.transactionId } };
+}
+
+/** Settles the user's pending verification; a second decision finds none pending. */
+function decide(
+  tx: Transaction,
+  body: DecisionBody,
+  status: 'approved' | 'rejected',
+  admin: string,
+): Answer {
+  const pending = tx.query({
+    collection: VERIFICATIONS,
+    where: [
+      { field: 'userUid', op: '==', value: body.userUid },
+      { field: 'status', op: '==', value: 'pending' },
+    ],
+  }).docs;
+  if (pending.length === 0) throw new HttpError(400, MESSAGES.noVerification);
+  if (!pending.every((record) => sameEmail(record.data?.userEmail, body.userEmail))) {
+    throw new HttpError(400, MESSAGES.wrongVerificationEmail);
+  }
+  const decided: Fields = { status, decidedBy: admin, dateOfDecision: dateTimeText(new Date()) };
+  for (const record of pending) tx.update(record.path, decided);
+  return {
+    status: 200,
+    body: { message: status === 'approved' ? MESSAGES.accepted : MESSAGES.rejected },
+  };
+}
+
+// ---- the demo submissions' pictures ----
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+type Rgb = readonly [number, number, number];
+
+/** A small RGB picture: `background` with a centred disc (a face) or a band (a card's stripe). */
+export function drawPng(size: number, background: Rgb, mark: Rgb, shape: 'disc' | 'band'): Buffer {
+  const rows: Buffer[] = [];
+  const centre = size / 2;
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3);
+    for (let x = 0; x < size; x++) {
+      const inside =
+        shape === 'disc'
+          ? (x - centre) ** 2 + (y - centre * 0.9) ** 2 < (size * 0.3) ** 2
+          : y > size * 0.35 && y < size * 0.55;
+      const [r, g, b] = inside ? mark : background;
+      row.writeUInt8(r, 1 + x * 3);
+      row.writeUInt8(g, 2 + x * 3);
+      row.writeUInt8(b, 3 + x * 3);
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export const IMAGES_PATH = '/sandbox/images';
+
+/** The pictures of the seeded submissions, by file name. */
+const IMAGES: Record<string, () => Buffer> = {
+  'selfie-customer.png': () => drawPng(96, [214, 234, 248], [141, 85, 36], 'disc'),
+  'document-customer.png': () => drawPng(96, [232, 245, 233], [27, 94, 32], 'band'),
+  'selfie-fresh.png': () => drawPng(96, [255, 243, 224], [93, 64, 55], 'disc'),
+  'document-fresh.png': () => drawPng(96, [237, 231, 246], [74, 20, 140], 'band'),
+};
+
+/**
+ * Where a seeded picture is served, relative to the sandbox's origin: the port changes between
+ * runs while the stored link must not.
+ */
+export function demoImageLink(name: string): string {
+  return `${IMAGES_PATH}/${name}`;
+}
+
+export function adminRoutes(): BackendRoutes {
+  return ({ functions, blockuser }) => {
+    const { store } = functions.context;
+
+    postEndpoint(
+      functions,
+      '/generalendpoints/transfers-approval',
+      { access: 'admin', body: bodies.approval },
+      ({ body }) =>
+        // A retry of one approval answers as the first did; another approval of a record already
+        // paid finds it no longer "Processing".
+        moveOnce(
+          store,
+          {
+            scope: 'transfers-approval',
+            owner: body.transactionId,
+            reference: body.transactionId2,
+          },
+          (tx) => approve(tx, body),
+        ),
+    );
+
+    for (const [path, status] of [
+      ['/generalendpoints/update-verification', 'approved'],
+      ['/generalendpoints/reject-verification', 'rejected'],
+    ] as const) {
+      postEndpoint(
+        functions,
+        path,
+        { access: 'admin', body: bodies.decision },
+        ({ body, caller }) => store.runTransaction((tx) => decide(tx, body, status, caller.uid)),
+      );
+    }
+
+    postEndpoint(
+      blockuser,
+      '/block-user',
+      { access: 'admin', body: bodies.block, errorForm: 'json' },
+      ({ body }) =>
+        store.runTransaction((tx): Answer => {
+          const wanted = body.email.trim();
+          const found = [wanted, wanted.toLowerCase()]
+            .flatMap(
+              (value) =>
+                tx.query({
+                  collection: PROFILES,
+                  where: [{ field: 'account.email', op: '==', value }],
+                }).docs,
+            )
+            .filter(
+              (profile, index, all) => all.findIndex((p) => p.path === profile.path) === index,
+            );
+          if (found.length === 0) return { status: 404, body: { message: MESSAGES.noUser } };
+          for (const profile of found) tx.update(profile.path, { 'account.accountStatus': false });
+          return { status: 200, body: { message: MESSAGES.blocked } };
+        }),
+    );
+
+    functions.app.get<{ Params: { name: string } }>(
+      `${IMAGES_PATH}/:name`,
+      async (request, reply) => {
+        const draw = Object.hasOwn(IMAGES, request.params.name)
+          ? IMAGES[request.params.name]
+          : undefined;
+        if (!draw) return reply.code(404).type('text/plain; charset=utf-8').send('No such image');
+        return reply
+          .type('image/png')
+          .header('Cache-Control', 'public, max-age=86400')
+          .send(draw());
+      },
+    );
+  };
+}

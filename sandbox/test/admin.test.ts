@@ -1,0 +1,333 @@
+// The admin console's endpoints over HTTP against a real sandbox and the real Auth emulator: who
+// may call them, the records they leave, a payout that happens once however the approvals race,
+// and the seeded submissions' pictures.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Fields } from '@brimlake/docstore/engine';
+
+import { GENERAL_WALLETS_PATH, MESSAGES } from '../src/routes/admin';
+import { startSandbox, type Sandbox } from '../src/sandbox';
+import { DEMO_USERS } from '../src/seed';
+import { bearer, post, quiet, signIn, type Reply } from './support';
+
+const { admin, customer, fresh } = DEMO_USERS;
+
+let sandbox: Sandbox;
+let adminToken: string;
+let customerToken: string;
+
+before(async () => {
+  sandbox = await startSandbox({ log: quiet });
+  adminToken = (await signIn(sandbox, admin.email, admin.password)).idToken;
+  customerToken = (await signIn(sandbox, customer.email, customer.password)).idToken;
+});
+
+after(() => sandbox.stop());
+
+const call = (path: string, body: unknown, token: string | null = adminToken): Promise<Reply> =>
+  post(`${sandbox.url}${path}`, body, token ? bearer(token) : {});
+
+const docData = (path: string): Fields | undefined => sandbox.store.get(path).data;
+const pooledNaira = (): number => docData(GENERAL_WALLETS_PATH)?.localNgn as number;
+
+// ---- approvals ----
+
+const APPROVAL = '/functions/generalendpoints/transfers-approval';
+let serial = 0;
+let reference = 1_767_100_000_000_000;
+
+/** A fresh "Processing" transfer of the customer in both collections; returns its id. */
+function pendingTransfer(amount = 7000): string {
+  const id = String(1_767_000_000_000_000 + ++serial);
+  const record: Fields = {
+    transactionId: id,
+    category: 'Transfer',
+    description: 'Others',
+    asset: 'asset/bankicon.png',
+    transactionAmount: amount,
+    amountBefore: 100000,
+    amountAfter: 100000 - amount - 50,
+    currencySymbol: '₦',
+    transactionStatus: 'Processing',
+    dateOfTransaction: '2025-01-10 10:00:00.000',
+    userUid: customer.uid,
+    userEmail: customer.email,
+    receiverDetails: {
+      bankName: 'ZENITH BANK',
+      bankCode: '000015',
+      accountNumber: '2034567891',
+      accountName: 'EMEKA EZE',
+      sessionId: 'session-1',
+    },
+    nameEnquiryReference: 'session-1',
+  };
+  sandbox.store.commit([
+    { op: 'set', path: `Transactions/${id}`, data: record },
+    { op: 'set', path: `usersProfile/${customer.uid}/Transactions/${id}`, data: record },
+  ]);
+  return id;
+}
+
+/** The body the console sends for the record, in its order. */
+function approvalBody(id: string, overrides: Record<string, unknown> = {}) {
+  const record = docData(`Transactions/${id}`) ?? {};
+  const receiver = record.receiverDetails as Fields;
+  return {
+    userUid: record.userUid,
+    userEmail: record.userEmail,
+    transactionAmount: record.transactionAmount,
+    transactionId: id,
+    transactionId2: String(++reference),
+    bankCode: receiver.bankCode,
+    nameEnquiryReference: record.nameEnquiryReference,
+    bankName: receiver.bankName,
+    accountNumber: receiver.accountNumber,
+    balanceAfter: record.amountAfter,
+    balanceBefore: record.amountBefore,
+    transactionStatus: record.transactionStatus,
+    dateOfTransaction: '2025-01-10 11:00:00.123456',
+    ...overrides,
+  };
+}
+
+const statuses = (id: string): unknown[] => [
+  docData(`Transactions/${id}`)?.transactionStatus,
+  docData(`usersProfile/${customer.uid}/Transactions/${id}`)?.transactionStatus,
+];
+
+describe('transfers-approval', () => {
+  it('pays out: "Successful" in both collections and the amount booked to the pooled wallet', async () => {
+    const id = pendingTransfer(7000);
+    const pooled = pooledNaira();
+    const reply = await call(APPROVAL, approvalBody(id));
+    assert.equal(reply.status, 200, reply.text);
+    assert.deepEqual(statuses(id), ['Successful', 'Successful']);
+    assert.equal(pooledNaira(), pooled + 7000);
+  });
+
+  it('a second approval of the same record answers 400 and pays nothing; a retry of the first answers as before', async () => {
+    const id = pendingTransfer(3000);
+    const first = approvalBody(id);
+    assert.equal((await call(APPROVAL, first)).status, 200);
+    const pooled = pooledNaira();
+    const again = await call(APPROVAL, approvalBody(id, { transactionStatus: 'Processing' }));
+    assert.equal(again.status, 400);
+    assert.equal(again.text, MESSAGES.notPending);
+    const retry = await call(APPROVAL, first);
+    assert.equal(retry.status, 200);
+    assert.equal(pooledNaira(), pooled);
+  });
+
+  it('two approvals at once pay out once', async () => {
+    const id = pendingTransfer(9000);
+    const pooled = pooledNaira();
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, () => call(APPROVAL, approvalBody(id))),
+    );
+    assert.deepEqual(
+      replies.map((r) => r.status).sort(),
+      [200, 400, 400, 400],
+      replies.map((r) => r.text).join(' | '),
+    );
+    assert.equal(pooledNaira(), pooled + 9000);
+  });
+
+  const refusals: [string, (id: string) => [unknown, string | null], number, string?][] = [
+    ['no bearer token', (id) => [approvalBody(id), null], 401],
+    ['a customer', (id) => [approvalBody(id), customerToken], 403],
+    [
+      'an unknown transactionId',
+      (id) => [approvalBody(id, { transactionId: '999' }), adminToken],
+      400,
+      MESSAGES.noTransfer,
+    ],
+    [
+      'another amount',
+      (id) => [approvalBody(id, { transactionAmount: 1 }), adminToken],
+      400,
+      MESSAGES.notMatching,
+    ],
+    [
+      'another user',
+      (id) => [approvalBody(id, { userUid: fresh.uid }), adminToken],
+      400,
+      MESSAGES.notMatching,
+    ],
+    [
+      'another e-mail',
+      (id) => [approvalBody(id, { userEmail: fresh.email }), adminToken],
+      400,
+      MESSAGES.notMatching,
+    ],
+    [
+      'an amount that is not whole',
+      (id) => [approvalBody(id, { transactionAmount: 7000.5 }), adminToken],
+      400,
+    ],
+    ['a missing member', (id) => [{ ...approvalBody(id), bankCode: undefined }, adminToken], 400],
+    [
+      'a transactionId that is a path',
+      (id) => [approvalBody(id, { transactionId: `${id}/x` }), adminToken],
+      400,
+    ],
+  ];
+  for (const [name, make, status, message] of refusals) {
+    it(`refuses ${name} with ${status} and changes nothing`, async () => {
+      const id = pendingTransfer(7000);
+      const pooled = pooledNaira();
+      const [body, token] = make(id);
+      const reply = await call(APPROVAL, body, token);
+      assert.equal(reply.status, status, reply.text);
+      if (message) assert.equal(reply.text, message);
+      assert.deepEqual(statuses(id), ['Processing', 'Processing']);
+      assert.equal(pooledNaira(), pooled);
+    });
+  }
+});
+
+// ---- verifications ----
+
+const ACCEPT = '/functions/generalendpoints/update-verification';
+const REJECT = '/functions/generalendpoints/reject-verification';
+
+function submission(id: string, uid: string, email: string): void {
+  sandbox.store.commit([
+    {
+      op: 'set',
+      path: `Verification/${id}`,
+      data: {
+        userUid: uid,
+        userEmail: email,
+        phoneNumber: '08000000002',
+        documentType: 'Passport',
+        documentLink: '/sandbox/images/document-fresh.png',
+        selfieLink: '/sandbox/images/selfie-fresh.png',
+        status: 'pending',
+        submitState: 'submitted',
+        dateOfVerification: '2025-01-10 10:00:00.000',
+      },
+    },
+  ]);
+}
+
+describe('verification decisions', () => {
+  for (const [path, status] of [
+    [ACCEPT, 'approved'],
+    [REJECT, 'rejected'],
+  ] as const) {
+    it(`${path.split('/').pop()} sets "${status}"; a second decision answers 400`, async () => {
+      const uid = `applicant-${status}`;
+      const email = `${uid}@brimlake.test`;
+      submission(`v-${status}`, uid, email);
+      const reply = await call(path, { userEmail: email, userUid: uid });
+      assert.equal(reply.status, 200, reply.text);
+      assert.equal(docData(`Verification/v-${status}`)?.status, status);
+      assert.equal(docData(`Verification/v-${status}`)?.decidedBy, admin.uid);
+      const again = await call(ACCEPT, { userEmail: email, userUid: uid });
+      assert.equal(again.status, 400);
+      assert.equal(again.text, MESSAGES.noVerification);
+      assert.equal(docData(`Verification/v-${status}`)?.status, status);
+    });
+  }
+
+  const refusals: [string, unknown, string | null, number, string?][] = [
+    ['no bearer token', { userEmail: 'refused@brimlake.test', userUid: 'refused' }, null, 401],
+    ['a customer', { userEmail: 'refused@brimlake.test', userUid: 'refused' }, 'customer', 403],
+    [
+      'another e-mail address',
+      { userEmail: 'other@brimlake.test', userUid: 'refused' },
+      'admin',
+      400,
+      MESSAGES.wrongVerificationEmail,
+    ],
+    [
+      'a user with nothing pending',
+      { userEmail: 'none@brimlake.test', userUid: 'none' },
+      'admin',
+      400,
+      MESSAGES.noVerification,
+    ],
+    ['a missing uid', { userEmail: 'refused@brimlake.test' }, 'admin', 400],
+  ];
+  for (const [name, body, who, status, message] of refusals) {
+    it(`refuses ${name} with ${status}, leaving the submission pending`, async () => {
+      submission('v-refused', 'refused', 'refused@brimlake.test');
+      const token = who === null ? null : who === 'admin' ? adminToken : customerToken;
+      for (const path of [ACCEPT, REJECT]) {
+        const reply = await call(path, body, token);
+        assert.equal(reply.status, status, reply.text);
+        if (message) assert.equal(reply.text, message);
+      }
+      assert.equal(docData('Verification/v-refused')?.status, 'pending');
+    });
+  }
+});
+
+// ---- blocking ----
+
+const BLOCK = '/blockuser/block-user';
+
+describe('block-user', () => {
+  it('blocks the profile of the address, whatever its case, and answers {"message"}', async () => {
+    const reply = await call(BLOCK, { email: `  ${fresh.email.toUpperCase()} ` });
+    assert.equal(reply.status, 200, reply.text);
+    assert.deepEqual(reply.json(), { message: MESSAGES.blocked });
+    assert.equal((docData(`usersProfile/${fresh.uid}`)?.account as Fields).accountStatus, false);
+  });
+
+  const refusals: [string, unknown, string | null, number][] = [
+    ['an address with no profile', { email: 'nobody@brimlake.test' }, 'admin', 404],
+    ['no bearer token', { email: customer.email }, null, 401],
+    ['a customer', { email: customer.email }, 'customer', 403],
+    ['an empty address', { email: '' }, 'admin', 400],
+  ];
+  for (const [name, body, who, status] of refusals) {
+    it(`answers ${name} with ${status} and {"message"}, blocking nobody`, async () => {
+      const token = who === null ? null : who === 'admin' ? adminToken : customerToken;
+      const reply = await call(BLOCK, body, token);
+      assert.equal(reply.status, status, reply.text);
+      const answer = reply.json() as { message?: unknown };
+      assert.equal(typeof answer.message, 'string');
+      if (status === 404) assert.equal(answer.message, MESSAGES.noUser);
+      assert.equal(
+        (docData(`usersProfile/${customer.uid}`)?.account as Fields).accountStatus,
+        true,
+      );
+    });
+  }
+});
+
+// ---- the seeded submissions ----
+
+describe('seeded submissions', () => {
+  it('two pending submissions whose pictures the sandbox serves as PNG', async () => {
+    const seeded = ['Verification/demo-customer', 'Verification/demo-fresh'].map(docData);
+    assert.deepEqual(
+      seeded.map((d) => [d?.userUid, d?.status]),
+      [
+        [customer.uid, 'pending'],
+        [fresh.uid, 'pending'],
+      ],
+    );
+    for (const link of seeded.flatMap((d) => [d?.selfieLink, d?.documentLink])) {
+      const response = await fetch(`${sandbox.url}${String(link)}`);
+      assert.equal(response.status, 200, String(link));
+      assert.equal(response.headers.get('content-type'), 'image/png');
+      const bytes = Buffer.from(await response.arrayBuffer());
+      assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    }
+    const missing = await fetch(`${sandbox.url}/sandbox/images/unknown.png`);
+    assert.equal(missing.status, 404);
+  });
+
+  it('a pending withdrawal of the customer waits in "Processing"', () => {
+    const pending = sandbox.store.query({
+      collection: 'Transactions',
+      where: [{ field: 'transactionStatus', op: '==', value: 'Processing' }],
+    }).docs;
+    assert.ok(
+      pending.some((d) => d.data?.userUid === customer.uid && d.data?.transactionAmount === 15000),
+    );
+  });
+});
