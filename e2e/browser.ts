@@ -1,8 +1,8 @@
-// Finds and starts the machine's Chromium for the journeys.
+// Finds and starts the machine's Chromium for the journeys, and watches what a page sends.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 // Without these, a headless start on a closed network spends its time on refused connections.
 const CHROMIUM_FLAGS = [
@@ -47,4 +47,38 @@ function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 export function launchChromium(): Promise<Browser> {
   // Playwright passes --no-sandbox itself.
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+}
+
+/**
+ * Collects the ID tokens the page sends: bearer headers, ID tokens in request bodies (the Auth
+ * API) and the document store's sign-in frames.
+ */
+export function watchIdTokens(page: Page): Set<string> {
+  const tokens = new Set<string>();
+  const add = (token: unknown): void => {
+    if (typeof token === 'string' && token.length >= 20) tokens.add(token);
+  };
+  page.on('request', (request) => {
+    add(/^Bearer (\S+)$/i.exec(request.headers().authorization ?? '')?.[1]);
+    const body = request.postData();
+    if (body?.includes('"idToken"')) add(parsedField(body, 'idToken'));
+  });
+  page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      if (typeof payload === 'string' && payload.includes('"token"'))
+        add(parsedField(payload, 'token'));
+    });
+  });
+  return tokens;
+}
+
+function parsedField(json: string, field: string): unknown {
+  try {
+    const value: unknown = JSON.parse(json);
+    return typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>)[field]
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }

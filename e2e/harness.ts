@@ -1,6 +1,7 @@
 // The browser journeys' harness: one web build, one sandbox and one Chromium per test file, a fresh
 // browser context (so a fresh visitor: no IndexedDB session, no storage) per journey, and on a
-// failure the page's console errors, its visible text and a screenshot in e2e/artifacts/.
+// failure the page's console errors, its visible text and a screenshot in e2e/artifacts/. Every
+// journey fails when a password, PIN, code or ID token it used shows up in the page's console.
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { cp, mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,8 +11,10 @@ import { after, before, test, type TestContext } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startSandbox, type Sandbox } from '../sandbox/src/sandbox.ts';
+import { DEMO_USERS } from '../sandbox/src/seed.ts';
 import { ensureWebBuild, webSourceHash } from '../sandbox/src/webBuild.ts';
-import { launchChromium } from './browser.ts';
+import { TEST_PASSWORD } from './authEmulator.ts';
+import { launchChromium, watchIdTokens } from './browser.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const APP_DIR = join(ROOT, 'app');
@@ -41,6 +44,8 @@ export interface Journey {
 
 export interface BrowserProblems {
   consoleErrors: string[];
+  /** Every console line of any level, as `<type>: <text>`. */
+  consoleLines: string[];
   /** Uncaught exceptions and unhandled rejections. */
   pageErrors: string[];
   failedRequests: string[];
@@ -170,6 +175,8 @@ export function setUpJourneys(): {
       if (TRACE) await context.tracing.start({ screenshots: true, snapshots: true });
       const page = await context.newPage();
       const problems = watchPage(page);
+      const idTokens = watchIdTokens(page);
+      const outboxBefore = e.sandbox.outbox().length;
       try {
         await run({ env: e, context, page, browser: problems });
         // An exception nobody caught is a fault even when the screen looked right.
@@ -178,6 +185,11 @@ export function setUpJourneys(): {
             `the page threw ${problems.pageErrors.length} uncaught error(s):\n${problems.pageErrors.join('\n')}`,
           );
         }
+        const codes = e.sandbox
+          .outbox()
+          .slice(outboxBefore)
+          .map((entry) => entry.code);
+        checkNoSecretLogged(problems.consoleLines, journeySecrets(codes, idTokens));
         if (TRACE) await context.tracing.stop();
       } catch (error) {
         await report(name, artifact, page, problems, sandboxLog);
@@ -196,8 +208,14 @@ export function setUpJourneys(): {
 }
 
 function watchPage(page: Page): BrowserProblems {
-  const problems: BrowserProblems = { consoleErrors: [], pageErrors: [], failedRequests: [] };
+  const problems: BrowserProblems = {
+    consoleErrors: [],
+    consoleLines: [],
+    pageErrors: [],
+    failedRequests: [],
+  };
   page.on('console', (msg) => {
+    problems.consoleLines.push(`${msg.type()}: ${msg.text()}`);
     if (msg.type() === 'error') problems.consoleErrors.push(msg.text());
   });
   page.on('pageerror', (error) => problems.pageErrors.push(error.stack ?? error.message));
@@ -207,6 +225,58 @@ function watchPage(page: Page): BrowserProblems {
     ),
   );
   return problems;
+}
+
+export interface Secret {
+  /** What it is, for the failure message (never the value itself). */
+  kind: string;
+  value: string;
+}
+
+/**
+ * Where `secret` stands in a text. An all-digit secret (a PIN, a code) counts only standing alone,
+ * not inside a longer number such as a timestamp or an amount ("1234567", "123456.5").
+ */
+function secretPattern(secret: string): RegExp {
+  const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return /^\d+$/.test(secret)
+    ? new RegExp(`(?<!\\d|\\d[.,])${escaped}(?!\\d|[.,]\\d)`, 'g')
+    : new RegExp(escaped, 'g');
+}
+
+export function containsSecret(text: string, secret: string): boolean {
+  return secret !== '' && secretPattern(secret).test(text);
+}
+
+/** The demo logins' passwords and PINs, the journeys' own password, and what this journey used. */
+function journeySecrets(codes: string[], idTokens: Iterable<string>): Secret[] {
+  const kinds = new Map<string, string[]>();
+  const add = (kind: string, value: string): void => {
+    kinds.set(value, [...(kinds.get(value) ?? []), kind]);
+  };
+  add("the journeys' test password", TEST_PASSWORD);
+  for (const [name, user] of Object.entries(DEMO_USERS)) {
+    add(`the ${name} demo password`, user.password);
+    if ('pin' in user) add(`the ${name} demo PIN`, user.pin);
+  }
+  for (const code of codes) add('a code the sandbox sent', code);
+  for (const token of idTokens) add('an ID token of the journey', token);
+  return [...kinds].map(([value, kind]) => ({ kind: [...new Set(kind)].join(' / '), value }));
+}
+
+function checkNoSecretLogged(lines: string[], secrets: Secret[]): void {
+  const leaks: string[] = [];
+  for (const line of lines) {
+    for (const secret of secrets) {
+      if (containsSecret(line, secret.value)) {
+        const shown = line.replace(secretPattern(secret.value), '<redacted>').slice(0, 300);
+        leaks.push(`${secret.kind}: ${shown}`);
+      }
+    }
+  }
+  if (leaks.length) {
+    throw new Error(`the page's console shows a secret:\n${leaks.map(indent).join('\n')}`);
+  }
 }
 
 async function report(
