@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { advance, perform, stack } from '../../test/render';
 import { customer, failWrites, openConsole, profile } from './consoleTestKit';
-import { AMOUNT_NOT_A_NUMBER, BALANCE_NOT_CHANGED } from './UsersDetails';
+import { AMOUNT_NOT_A_NUMBER, BALANCE_NOT_CHANGED, STATUS_NOT_CHANGED } from './UsersDetails';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -173,5 +173,15 @@ describe('UsersDetails', () => {
     await advance(0);
     expect((app.engine.get(ADA).data?.account as WriteFields).accountStatus).toBe(true);
     expect(screen.getByText('Block user')).toBeOnTheScreen();
+  });
+
+  test('a failed block write clears the spinner and says so; the status stays', async () => {
+    const app = await openDetails('uid', customer.uid);
+    failWrites();
+    await fireEvent.press(screen.getByText('Block user'));
+    await advance(0);
+    expect(screen.getByText(STATUS_NOT_CHANGED)).toBeOnTheScreen();
+    expect((app.engine.get(ADA).data?.account as WriteFields).accountStatus).toBe(true);
+    expect(screen.queryByTestId('account-status-button-busy')).not.toBeOnTheScreen();
   });
 });
