@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatAmount } from '../common/format';
 import { nextReference } from '../common/reference';
-import { JsonNumberText, operatorApiUrl, postJson } from '../data/backend';
+import { JsonNumberText, operatorApiUrl, postJson, TOKEN_FAILURE_MESSAGE } from '../data/backend';
 import type { NetworkCurrency } from '../data/paths';
 import { getAuthPort } from '../platform/auth';
 import { debugLog } from '../shell/debugLog';
@@ -20,6 +20,9 @@ import { NavyButton } from './parts';
 import { readUsdBalance } from './usdBalance';
 
 export const SEND_ASSET_PATH = '/sendasset';
+/** Shown when the withdrawal got no answer: it may have gone through, and a new try would send again. */
+export const WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE =
+  'We could not confirm this withdrawal yet. Please check your transaction history before trying again.';
 /** The smallest withdrawal, in whole dollars. */
 export const MINIMUM_SENDING = 5;
 
@@ -53,7 +56,9 @@ export async function SendAssets(context: ScreenContext, request: SendAssetsRequ
     newAmount: new JsonNumberText(floatText(request.gross)),
   });
   if (result.ok) showAlertForSuccessfulTaskData(context, 'Transfer successful');
-  else showAlertForFailedTask(context, 'Transfer failed, please try again');
+  else if (result.kind === 'status' || result.message === TOKEN_FAILURE_MESSAGE) {
+    showAlertForFailedTask(context, 'Transfer failed, please try again');
+  } else showAlertForFailedTask(context, WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE);
 }
 
 /** The confirmation sheet: "Send" checks the balance read afresh and the minimum, then sends. */

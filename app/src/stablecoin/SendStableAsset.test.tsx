@@ -4,7 +4,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { advance, perform, pressBackButton, renderApp, stack, userWithPin, type AppHarness } from '../../test/render';
 import type { OperatorBackendDouble, Reply } from '../auth/operatorBackendDouble';
 import { push } from '../shell/navigation';
+import { DEFAULT_TIMEOUT_MS } from '../data/backend';
 import { ADDRESS_MESSAGES } from './addressValidation';
+import { WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE } from './BottomSheetForStableAssets';
 import { startStablecoinBackend } from './stablecoinTestSupport';
 
 const SEND = '/operator/sendasset';
@@ -284,15 +286,18 @@ describe('SendStableAsset sending', () => {
     expect(backend?.received).toHaveLength(1);
   });
 
-  test.each<[string, Reply]>([
-    ['an error status', { status: 400, body: 'Insufficient balance' }],
-    ['a dropped connection', 'drop'],
-  ])('after %s: "Transfer failed, please try again", whose button closes the sheet too', async (_name, reply) => {
+  test.each<[string, Reply, number, string]>([
+    ['an error status', { status: 400, body: 'Insufficient balance' }, 0, 'Transfer failed, please try again'],
+    ['a dropped connection', 'drop', 0, WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE],
+    ['no answer within the bound', 'hang', DEFAULT_TIMEOUT_MS, WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE],
+  ])('after %s the user is told so, and the dialog closes the sheet too', async (_name, reply, wait, message) => {
     await openSend({ reply });
     await choose('TRC20');
     await fill('20', TRON);
     await continueAndSend();
-    await waitFor(() => expect(screen.getByText('Transfer failed, please try again')).toBeOnTheScreen());
+    await waitFor(() => expect(backend?.received).toHaveLength(1));
+    await advance(wait);
+    await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
     await fireEvent.press(screen.getByText('Cancel'));
     await advance(300);
     expect(screen.queryByTestId('BottomSheetForStableAssets')).not.toBeOnTheScreen();
