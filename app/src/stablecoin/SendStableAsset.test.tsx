@@ -85,6 +85,14 @@ describe('SendStableAsset screen', () => {
     expect(stack()).toEqual(['AllTransactions', 'SendStableAsset']);
   });
 
+  test('a balance that cannot be read is logged and shown as unknown', async () => {
+    backend = await startStablecoinBackend(() => ok);
+    await renderApp({ route: 'SendStableAsset', user: { ...userWithPin, uid: 'not/one/segment' } });
+    await advance(0);
+    expect(screen.getByTestId('send-balance')).toHaveTextContent('Balance: $NA');
+    expect(quiet).toHaveBeenCalledWith(expect.stringMatching(/^Error retrieving price: /));
+  });
+
   test.each([
     ['TRC20', 'USDT TRC20 address', false],
     ['BEP20', 'USDT BEP20 address', false],

@@ -52,17 +52,17 @@ export function SendStableAsset() {
   const networkTag = network?.networkTag ?? NO_NETWORK;
   const isTon = network?.currency === 'USDTTON';
 
-  // retrievePrice
   useEffect(() => {
-    if (!user) return;
-    readUsdBalance(user.uid)
-      .then((usd) => {
-        if (mounted.current) setBalance(usd);
-      })
-      .catch((error: unknown) => debugLog(`Error retrieving price: ${(error as Error).message}`))
-      .finally(() => {
-        if (mounted.current) setLoading(false);
-      });
+    const retrievePrice = (uid: string) =>
+      readUsdBalance(uid)
+        .then((usd) => {
+          if (mounted.current) setBalance(usd);
+        })
+        .catch((error: unknown) => debugLog(`Error retrieving price: ${(error as Error).message}`))
+        .finally(() => {
+          if (mounted.current) setLoading(false);
+        });
+    if (user) void retrievePrice(user.uid);
   }, [user]);
 
   const showAlertDialog = useCallback(() => {
