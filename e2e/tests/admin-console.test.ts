@@ -1,0 +1,185 @@
+// The administrator's console against the customer's open app: each journey has the customer's
+// page open in a browser context of its own while the administrator acts in another.
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { MESSAGES as TRANSFER_MESSAGES } from '../../sandbox/src/routes/transfers.ts';
+import { DEMO_USERS } from '../../sandbox/src/seed.ts';
+import { signInThroughUi } from '../app.ts';
+import { setUpJourneys, type E2eEnv } from '../harness.ts';
+
+const { journey } = setUpJourneys();
+
+const { admin, customer } = DEMO_USERS;
+
+/** Waits until the element's text is `want`, blanks included. */
+async function expectText(page: Page, testID: string, want: string): Promise<void> {
+  await page.getByTestId(testID).first().waitFor();
+  await page.waitForFunction(
+    ({ id, text }) => document.querySelector(`[data-testid="${id}"]`)?.textContent === text,
+    { id: testID, text: want },
+  );
+}
+
+/** Waits until the element's text contains `part`. */
+async function expectTextWith(page: Page, testID: string, part: string): Promise<void> {
+  await page.getByTestId(testID).first().waitFor();
+  await page.waitForFunction(
+    ({ id, text }) =>
+      document.querySelector(`[data-testid="${id}"]`)?.textContent?.includes(text) === true,
+    { id: testID, text: part },
+  );
+}
+
+/** The customer signed in on a page of a browser context of its own. */
+async function customerPage(env: E2eEnv, run: (page: Page) => Promise<void>): Promise<void> {
+  const context = await env.browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'en-US',
+  });
+  context.setDefaultTimeout(15_000);
+  try {
+    const page = await context.newPage();
+    await signInThroughUi(page, env, customer);
+    await run(page);
+  } finally {
+    await context.close().catch(() => {});
+  }
+}
+
+/** The administrator signs in and opens one tile of the console from the profile's "admin" entry. */
+async function openTile(page: Page, env: E2eEnv, tile: string): Promise<void> {
+  await signInThroughUi(page, env, admin);
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('profile-admin').click();
+  await page.getByTestId('AdminPanel').waitFor();
+  await page.getByText(tile, { exact: true }).click();
+}
+
+journey(
+  'the administrator approves the pending transfer and the customer’s open dashboard no longer shows it as "Processing"',
+  async ({ env, page }) => {
+    const [pending] = env.sandbox.store.query({
+      collection: 'Transactions',
+      where: [
+        { field: 'transactionStatus', op: '==', value: 'Processing' },
+        { field: 'userUid', op: '==', value: customer.uid },
+      ],
+    }).docs;
+    assert.ok(pending, 'the seed holds a pending transfer of the customer');
+    await customerPage(env, async (customerView) => {
+      const card = customerView.getByTestId(`recent-transaction-${pending.id}`);
+      await card.getByText('Processing', { exact: true }).waitFor();
+
+      await openTile(page, env, 'Pending withdrawals');
+      await page.getByTestId(`pending-${pending.id}`).click();
+      await page.getByTestId('approve-transaction').click();
+      await page.getByText('Transfer successful', { exact: true }).waitFor();
+      await page.getByText('Ok', { exact: true }).click();
+      // The record left the list by itself.
+      await page.getByTestId(`pending-${pending.id}`).waitFor({ state: 'detached' });
+
+      await card.getByText('Successful', { exact: true }).waitFor();
+      assert.equal(
+        env.sandbox.store.get(`usersProfile/${customer.uid}/Transactions/${pending.id}`).data
+          ?.transactionStatus,
+        'Successful',
+      );
+    });
+  },
+);
+
+journey(
+  'the administrator publishes a rate and the customer’s open rates sheet changes',
+  async ({ env, page }) => {
+    await customerPage(env, async (customerView) => {
+      await customerView.getByTestId('dashboard-view-rate').click();
+      await customerView.getByTestId('rates-sheet').waitFor();
+      // The dashboard's form: the amount and the customer's local currency label.
+      await expectTextWith(customerView, 'rates-selling', 'Selling1,500.0');
+
+      await openTile(page, env, 'Update Rates');
+      await page.getByText('Naira', { exact: true }).click();
+      await expectText(page, 'rate-card-selling', 'selling: ₦1,500.0a day ago');
+      await page.getByTestId('rate-buying').fill('1460');
+      await page.getByTestId('rate-selling').fill('1525');
+      await page.getByTestId('update-price').click();
+      await expectText(page, 'rate-card-selling', 'selling: ₦1,525.0a moment ago');
+
+      await expectTextWith(customerView, 'rates-selling', 'Selling1,525.0');
+      await expectTextWith(customerView, 'rates-buying', 'Buying1,460.0');
+    });
+  },
+);
+
+journey('a broadcast reaches the customer’s open page as a notification', async ({ env, page }) => {
+  await customerPage(env, async (customerView) => {
+    await openTile(page, env, 'Create notification');
+    await page.getByPlaceholder('Notification title').fill('Hello');
+    await page.getByPlaceholder('Notification body').fill('World from Brimlake');
+    await page.getByTestId('send-notification').click();
+    await page.getByText('Notification created', { exact: true }).waitFor();
+
+    await customerView.getByText('World from Brimlake', { exact: true }).waitFor();
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByTestId('AdminPanel').waitFor();
+  });
+});
+
+journey(
+  'the administrator switches "Transfer Local" off and the customer’s transfer is refused with the message',
+  async ({ env, page }) => {
+    await openTile(page, env, 'Service status');
+    await page.getByTestId('switch-transfers').click();
+    // The switch is held while its write runs and released, off, once it is stored.
+    await page.waitForFunction(() => {
+      const input = document.querySelector('[data-testid="switch-transfers"] input');
+      return input instanceof HTMLInputElement && !input.disabled && !input.checked;
+    });
+    assert.equal(env.sandbox.store.get('ServicesStatus/transfers').data?.status, false);
+
+    await customerPage(env, async (customerView) => {
+      await customerView.getByTestId('tab-send').click();
+      await customerView.getByTestId('send-to-bank').click();
+      await customerView.getByTestId('banks-sheet').waitFor();
+      await customerView.getByTestId('banks-search').fill('zenith');
+      await customerView.getByRole('button', { name: 'ZENITH BANK', exact: true }).click();
+      await customerView.getByTestId('validate-account-number').pressSequentially('0123456789');
+      await customerView.getByTestId('SendMoneyChatPage').waitFor();
+      await customerView.getByTestId('chat-send-money').click();
+      await customerView.getByTestId('amount-sheet').waitFor();
+      for (const digit of '2500') await customerView.getByTestId(`amount-key-${digit}`).click();
+      await customerView.getByTestId('amount-use-pin').click();
+      await customerView.getByTestId('pin-sheet').waitFor();
+      for (const digit of customer.pin)
+        await customerView.getByTestId(`pin-sheet-key-${digit}`).click();
+      await customerView.getByText(TRANSFER_MESSAGES.servicesOff, { exact: true }).waitFor();
+    });
+  },
+);
+
+journey(
+  'the administrator sees a submission’s pictures served by the sandbox and accepts it',
+  async ({ env, page }) => {
+    await openTile(page, env, 'Pending account verifications');
+    await page.getByTestId('verification-demo-customer').click();
+    await page.getByTestId('verification-sheet').waitFor();
+    // Both pictures load: neither shows the error icon.
+    for (const id of ['verification-selfie', 'verification-document']) {
+      await page.waitForFunction(
+        (image) =>
+          Array.from(document.querySelectorAll(`[data-testid="${image}-image"] img`)).some(
+            (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
+          ),
+        id,
+      );
+      assert.equal(await page.getByTestId(`${id}-error`).count(), 0);
+    }
+    await page.getByTestId('accept-verification').click();
+    await page.getByText('Upgrade accepted successfully', { exact: true }).waitFor();
+    await page.getByText('Ok', { exact: true }).click();
+    await page.getByTestId('verification-demo-customer').waitFor({ state: 'detached' });
+    assert.equal(env.sandbox.store.get('Verification/demo-customer').data?.status, 'approved');
+  },
+);
