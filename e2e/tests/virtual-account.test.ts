@@ -76,7 +76,4 @@ journey(
     assert.equal(reply.status, 200, await reply.text());
     await expectText(page, 'dashboard-local-balance', '2,500.0');
   },
-  {
-    todo: 'the dashboard\'s "Fund" still opens the stand-in sheet of wallet/sheetPlaceholders.tsx, not BottomSheetForVirtualAccounts',
-  },
 );

@@ -31,14 +31,12 @@ import { useSessionGuard } from '../shell/useSessionGuard';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet, type BottomSheetOptions } from '../ui/bottomSheet';
 import { colors, withOpacity } from '../ui/theme';
-import {
-  BottomSheetForAccountBlock,
-  BottomSheetForAccountVerify,
-  BottomSheetForAppUpdate,
-  BottomSheetForServiceStatus,
-  BottomSheetForVirtualAccounts,
-} from './sheetPlaceholders';
+import { BottomSheetForAccountBlock } from './prompts/BottomSheetForAccountBlock';
+import { BottomSheetForAccountVerify } from './prompts/BottomSheetForAccountVerify';
+import { BottomSheetForAppUpdate } from './prompts/BottomSheetForAppUpdate';
+import { BottomSheetForServiceStatus } from './prompts/BottomSheetForServiceStatus';
 import { TransactionHeading, transactionDetailsParams } from './TransactionsParts';
+import { BottomSheetForVirtualAccounts } from './virtualaccount/BottomSheetForVirtualAccounts';
 import { EyeIcon } from './WalletIcons';
 
 /** The version number of this build; any other published number asks for an update. */
