@@ -108,6 +108,12 @@ describe('initiatebvnVerification', () => {
     }
     assert.match(first.identityId, /^\S+$/);
     assert.notEqual(first.identityId, second.identityId);
+    // The back end keeps no code in the clear.
+    for (const { identityId, code } of [first, second]) {
+      const kept = JSON.stringify(sandbox.store.get(`_bvnVerifications/${identityId}`).data);
+      assert.ok(kept.length > 2);
+      assert.ok(!kept.includes(code), kept);
+    }
   });
 
   it('answers exactly {"message": <identity id>}', async () => {

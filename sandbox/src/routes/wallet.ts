@@ -1,7 +1,7 @@
 // BVN verification and the naira virtual account, plus a sandbox-only bank that pays naira into
 // such an account. The BVN registry is simulated: every valid BVN belongs to one fixed test phone,
 // and its one-time code goes to the outbox as a text message.
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import {
   increment,
@@ -92,6 +92,17 @@ function textOf(value: unknown): string {
 
 const sixDigitCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
+/** Codes are kept only as a digest bound to their verification, never in the clear. */
+const codeDigest = (identityId: string, code: string): string =>
+  createHash('sha256').update(`${identityId}:${code}`).digest('hex');
+
+function codeMatches(stored: unknown, identityId: string, code: string): boolean {
+  if (typeof stored !== 'string') return false;
+  const given = Buffer.from(codeDigest(identityId, code));
+  const kept = Buffer.from(stored);
+  return given.length === kept.length && timingSafeEqual(given, kept);
+}
+
 /** The account-details documents of `country` that hold `accountNumber`. */
 function accountsNumbered(tx: Transaction, country: string, accountNumber: string) {
   return tx.query({
@@ -148,7 +159,7 @@ function createAccount(
     if (pending.bvn !== body.identityNumber) throw new HttpError(400, MESSAGES.wrongBvn);
     const attempts = typeof pending.attempts === 'number' ? pending.attempts : 0;
     if (attempts >= MAX_OTP_ATTEMPTS) throw new HttpError(400, MESSAGES.invalidOtp);
-    if (pending.code !== body.otp) {
+    if (!codeMatches(pending.codeDigest, body.identityId, body.otp)) {
       // Counted even though the request fails, so the code cannot be guessed.
       tx.update(verificationPath, { attempts: increment(1) });
       return { status: 400, body: MESSAGES.invalidOtp };
@@ -249,7 +260,13 @@ export function walletRoutes(): BackendRoutes {
           {
             op: 'set',
             path: `${VERIFICATIONS}/${identityId}`,
-            data: { uid: caller.uid, bvn: body.BVN, code, attempts: 0, requestedAt: Date.now() },
+            data: {
+              uid: caller.uid,
+              bvn: body.BVN,
+              codeDigest: codeDigest(identityId, code),
+              attempts: 0,
+              requestedAt: Date.now(),
+            },
           },
         ]);
         outbox.add({
