@@ -19,11 +19,11 @@ const BVN_LENGTH = 11;
 
 const onlyDigits = (text: string, max: number): string => text.replace(/\D/g, '').slice(0, max);
 
-export function validatePhoneNumber(phone: string): string | undefined {
+function validatePhoneNumber(phone: string): string | undefined {
   return phone === '' ? 'Field required' : undefined;
 }
 
-export function validateBvn(bvn: string): string | undefined {
+function validateBvn(bvn: string): string | undefined {
   return bvn.length === BVN_LENGTH ? undefined : 'BVN must be 11 digits';
 }
 
