@@ -26,6 +26,7 @@ import { VerifyEmailReset } from '../auth/VerifyEmailReset';
 import { CurrencyConverterScreen } from '../conversion/CurrencyConverterScreen';
 import { ReceivePageUsdt } from '../stablecoin/ReceivePageUsdt';
 import { SendStableAsset } from '../stablecoin/SendStableAsset';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { OverlayLayer, OverlayProvider, useOverlays } from '../ui/OverlayHost';
 import { SendMoneyChatPage } from '../transfers/SendMoneyChatPage';
 import { colors } from '../ui/theme';
@@ -135,6 +136,7 @@ export function AppShell({ initialRoute, initialParams, children }: AppShellProp
       onMoveShouldSetResponderCapture={notePointer}
       onTouchEndCapture={notePointer}
     >
+      <OfflineBanner />
       <OverlayProvider routes={stackRouteTracker}>
         <Navigator initialRoute={initialRoute} initialParams={initialParams} />
         {children}

@@ -91,6 +91,9 @@ export class DocstoreClient {
   private readyWaiters: { resolve: () => void; reject: (e: DocstoreError) => void }[] = [];
   /** Authentications run one at a time, so listeners are never opened twice. */
   private authChain: Promise<void> = Promise.resolve();
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  /** The connection state last reported; undefined until the first attempt succeeds or fails. */
+  private reportedConnected: boolean | undefined;
 
   constructor(private readonly opts: DocstoreClientOptions) {
     const impl = opts.WebSocketImpl ?? (globalThis as { WebSocket?: typeof WebSocket }).WebSocket;
@@ -151,11 +154,25 @@ export class DocstoreClient {
     if (socket) await this.authenticate(socket);
   }
 
+  /**
+   * Reports the connection: true once it is up and authenticated, false when it drops or an
+   * attempt fails. Called at once with the state already known; nothing before the first attempt
+   * ends.
+   */
+  onConnectionChange(listener: (connected: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    if (this.reportedConnected !== undefined) listener(this.reportedConnected);
+    return () => {
+      this.connectionListeners.delete(listener);
+    };
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.reconnectTimer);
     this.listeners.clear();
+    this.connectionListeners.clear();
     this.byServerId.clear();
     const socket = this.socket;
     this.socket = undefined;
@@ -185,6 +202,7 @@ export class DocstoreClient {
       this.byServerId.clear();
       for (const l of this.listeners) l.serverId = undefined;
       this.failPending();
+      this.reportConnection(false);
       const delay = Math.min(this.backoff.maxMs, this.backoff.initialMs * 2 ** this.attempt);
       this.attempt++;
       this.reconnectTimer = setTimeout(() => this.connect(), delay * (0.5 + Math.random() / 2));
@@ -222,6 +240,7 @@ export class DocstoreClient {
       const waiters = this.readyWaiters;
       this.readyWaiters = [];
       for (const w of waiters) w.resolve();
+      this.reportConnection(true);
     }
     // Listeners opened since the auth frame went out are already registered under it.
     for (const l of this.listeners) if (l.serverId === undefined) this.sendListen(l);
@@ -335,6 +354,18 @@ export class DocstoreClient {
       l.next(frame);
     } catch (e) {
       console.error(`docstore client: a listener threw: ${(e as Error)?.stack ?? String(e)}`);
+    }
+  }
+
+  private reportConnection(connected: boolean): void {
+    if (this.reportedConnected === connected) return;
+    this.reportedConnected = connected;
+    for (const listener of [...this.connectionListeners]) {
+      try {
+        listener(connected);
+      } catch (e) {
+        console.error(`docstore client: a connection listener threw: ${(e as Error)?.stack ?? String(e)}`);
+      }
     }
   }
 

@@ -11,6 +11,8 @@ export interface LocalStoreOptions {
   url: string;
   auth: AuthPort;
   WebSocketImpl?: typeof WebSocket;
+  /** Reconnection delays (the client's defaults when absent). */
+  backoff?: { initialMs: number; maxMs: number };
 }
 
 /**
@@ -18,8 +20,13 @@ export interface LocalStoreOptions {
  * sign-out the connection authenticates afresh; reads, listens and writes started meanwhile wait
  * for it, so none runs under the identity that was just left.
  */
-export function createLocalStore({ url, auth, WebSocketImpl }: LocalStoreOptions): StoreAdapter & { close(): void } {
-  const client = new DocstoreClient({ url, getToken: () => auth.getIdToken(), WebSocketImpl });
+export function createLocalStore({
+  url,
+  auth,
+  WebSocketImpl,
+  backoff,
+}: LocalStoreOptions): StoreAdapter & { close(): void } {
+  const client = new DocstoreClient({ url, getToken: () => auth.getIdToken(), WebSocketImpl, backoff });
   const inner = createClientStore(client);
   // A failure means the connection is down; it authenticates afresh when it comes back.
   let identitySettled: Promise<void> = Promise.resolve();
@@ -58,6 +65,7 @@ export function createLocalStore({ url, auth, WebSocketImpl }: LocalStoreOptions
       await firstConnection;
       return inner.commit(writes);
     },
+    onConnectionChange: inner.onConnectionChange,
     close: () => {
       stopWatching();
       client.close();

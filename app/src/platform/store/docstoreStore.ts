@@ -23,6 +23,16 @@ export function createClientStore(client: DocstoreClient): StoreAdapter {
     listenQuery: (spec, next, error) =>
       listenSafely(() => client.onQuerySnapshot(spec, (s) => next(s.docs), (e) => error(toStoreError(e))), error),
     commit: (writes) => guarded(() => client.commit(writes)),
+    onConnectionChange: (listener) => {
+      // Until the first attempt ends the state is not known; the app does not call itself offline.
+      let heard = false;
+      const stop = client.onConnectionChange((connected) => {
+        heard = true;
+        listener(connected ? 'online' : 'offline');
+      });
+      if (!heard) listener('online');
+      return stop;
+    },
   };
 }
 
@@ -37,5 +47,9 @@ export function createEngineStore(engine: DocumentStore): StoreAdapter {
     listenDoc: (path, next, error) => listenSafely(() => engine.listenDoc(path, next), error),
     listenQuery: (spec, next, error) => listenSafely(() => engine.listenQuery(spec, (s) => next(s.docs)), error),
     commit: (writes) => guarded(() => engine.commit(writes)),
+    onConnectionChange: (listener) => {
+      listener('online');
+      return () => undefined;
+    },
   };
 }

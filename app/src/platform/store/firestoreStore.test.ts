@@ -2,7 +2,7 @@
 // when a Firestore emulator is configured).
 import { Bytes, GeoPoint, increment, Timestamp as FirestoreTimestamp } from 'firebase/firestore';
 
-import { fromFirestoreValue, toFirestoreValue } from './firestoreStore';
+import { createConnectionTracker, fromFirestoreValue, toFirestoreValue } from './firestoreStore';
 import { IncrementValue, Timestamp } from './types';
 
 describe('Firestore value translation', () => {
@@ -36,5 +36,39 @@ describe('Firestore value translation', () => {
       place: null,
       bytes: null,
     });
+  });
+});
+
+describe('Firestore connection state from snapshot metadata', () => {
+  test('offline while a listener that reached the server serves from its cache again', () => {
+    const tracker = createConnectionTracker();
+    const seen: string[] = [];
+    tracker.subscribe((state) => seen.push(state));
+    const profile = tracker.watch();
+    const history = tracker.watch();
+
+    profile.note({ fromCache: true }); // the cache's first answer at start-up
+    history.note({ fromCache: false });
+    profile.note({ fromCache: false });
+    expect(seen).toEqual(['online']);
+
+    profile.note({ fromCache: true });
+    history.note({ fromCache: true });
+    expect(seen).toEqual(['online', 'offline']);
+    profile.note({ fromCache: false });
+    expect(seen).toEqual(['online', 'offline']);
+    history.note({ fromCache: false });
+    expect(seen).toEqual(['online', 'offline', 'online']);
+  });
+
+  test('a listener that ends while on cached data no longer counts', () => {
+    const tracker = createConnectionTracker();
+    const entry = tracker.watch();
+    entry.note({ fromCache: false });
+    entry.note({ fromCache: true });
+    const seen: string[] = [];
+    tracker.subscribe((state) => seen.push(state));
+    entry.end();
+    expect(seen).toEqual(['offline', 'online']);
   });
 });

@@ -18,6 +18,7 @@ import {
   type QueryConstraint,
   type QueryDocumentSnapshot,
   type DocumentSnapshot,
+  type SnapshotMetadata,
 } from 'firebase/firestore';
 
 import { getFirebaseApp } from '../firebase/app';
@@ -25,6 +26,7 @@ import { listenSafely, toStoreError } from './storeErrors';
 import {
   IncrementValue,
   Timestamp,
+  type ConnectionState,
   type DocumentData,
   type QuerySpec,
   type RawDoc,
@@ -69,7 +71,65 @@ function toRaw(snapshot: DocumentSnapshot | QueryDocumentSnapshot): RawDoc {
   return raw;
 }
 
+/**
+ * The JS SDK has no connection signal; the usual stand-in is snapshot metadata. A listener that
+ * has heard from the server and then serves from its cache again means the SDK lost the backend:
+ * offline while any such listener is on cached data, online again when every one is back in sync.
+ * Listeners that never reached the server (started offline, or still loading) do not count, so
+ * the cache's first answer at start-up is not taken for a lost connection.
+ */
+export function createConnectionTracker() {
+  const subscribers = new Set<(state: ConnectionState) => void>();
+  const onCache = new Set<object>();
+  let state: ConnectionState = 'online';
+  function settle(): void {
+    const next: ConnectionState = onCache.size > 0 ? 'offline' : 'online';
+    if (next === state) return;
+    state = next;
+    for (const s of [...subscribers]) s(state);
+  }
+  return {
+    /** A tracker entry for one listener, fed each snapshot's metadata. */
+    watch() {
+      const token = {};
+      let synced = false;
+      return {
+        note(metadata: Pick<SnapshotMetadata, 'fromCache'>): void {
+          if (!metadata.fromCache) {
+            synced = true;
+            onCache.delete(token);
+          } else if (synced) onCache.add(token);
+          settle();
+        },
+        end(): void {
+          onCache.delete(token);
+          settle();
+        },
+      };
+    },
+    subscribe(listener: (state: ConnectionState) => void): () => void {
+      subscribers.add(listener);
+      listener(state);
+      return () => {
+        subscribers.delete(listener);
+      };
+    },
+  };
+}
+
 export function createFirestoreStore(db: Firestore = getFirestore(getFirebaseApp())): StoreAdapter {
+  const connection = createConnectionTracker();
+
+  /** Runs `subscribe` with a tracker entry; the entry ends with the listener. */
+  function tracked(subscribe: (entry: ReturnType<typeof connection.watch>) => () => void): () => void {
+    const entry = connection.watch();
+    const stop = subscribe(entry);
+    return () => {
+      stop();
+      entry.end();
+    };
+  }
+
   function toQuery(spec: QuerySpec) {
     const constraints: QueryConstraint[] = [
       ...(spec.where ?? []).map((w) => where(w.field, w.op, toFirestoreValue(w.value))),
@@ -90,24 +150,46 @@ export function createFirestoreStore(db: Firestore = getFirestore(getFirebaseApp
   return {
     getDoc: (path) => guarded(async () => toRaw(await getDoc(doc(db, path)))),
     getDocs: (spec) => guarded(async () => (await getDocs(toQuery(spec))).docs.map(toRaw)),
+    // Metadata changes are asked for only to follow the connection; a snapshot whose content is
+    // unchanged is not passed on, so listeners see what they would have seen without them.
     listenDoc: (path, next, error) =>
       listenSafely(
         () =>
-          onSnapshot(
-            doc(db, path),
-            (snapshot) => next(toRaw(snapshot)),
-            (e) => error(toStoreError(e)),
-          ),
+          tracked((entry) => {
+            let last: string | undefined;
+            return onSnapshot(
+              doc(db, path),
+              { includeMetadataChanges: true },
+              (snapshot) => {
+                entry.note(snapshot.metadata);
+                const raw = toRaw(snapshot);
+                const content = JSON.stringify([raw.exists, raw.data]);
+                if (content === last) return;
+                last = content;
+                next(raw);
+              },
+              (e) => error(toStoreError(e)),
+            );
+          }),
         error,
       ),
     listenQuery: (spec, next, error) =>
       listenSafely(
         () =>
-          onSnapshot(
-            toQuery(spec),
-            (snapshot) => next(snapshot.docs.map(toRaw)),
-            (e) => error(toStoreError(e)),
-          ),
+          tracked((entry) => {
+            let first = true;
+            return onSnapshot(
+              toQuery(spec),
+              { includeMetadataChanges: true },
+              (snapshot) => {
+                entry.note(snapshot.metadata);
+                if (!first && snapshot.docChanges().length === 0) return;
+                first = false;
+                next(snapshot.docs.map(toRaw));
+              },
+              (e) => error(toStoreError(e)),
+            );
+          }),
         error,
       ),
     commit: (writes) =>
@@ -121,5 +203,6 @@ export function createFirestoreStore(db: Firestore = getFirestore(getFirebaseApp
         }
         await batch.commit();
       }),
+    onConnectionChange: (listener) => connection.subscribe(listener),
   };
 }

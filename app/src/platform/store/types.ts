@@ -95,6 +95,9 @@ export type QuerySpec = DocstoreQuerySpec;
 export type RawDoc = DocSnapshot;
 export type StoreWrite = Write;
 
+/** Whether the store can reach its server; while 'offline' listeners keep their last state. */
+export type ConnectionState = 'online' | 'offline';
+
 /**
  * The port each adapter implements. Errors are StoreError. Listeners fire first with the current
  * state and again on every change that alters the result.
@@ -106,4 +109,6 @@ export interface StoreAdapter {
   listenQuery(query: QuerySpec, next: (docs: RawDoc[]) => void, error: (e: StoreError) => void): () => void;
   /** Applies all writes atomically, or none. */
   commit(writes: StoreWrite[]): Promise<void>;
+  /** Reports the connection, at once with the current state and again on every change. */
+  onConnectionChange(listener: (state: ConnectionState) => void): () => void;
 }
