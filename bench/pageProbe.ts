@@ -163,12 +163,27 @@ export async function arm(page: Page, marks: Record<string, Mark>): Promise<void
   }, marks);
 }
 
+/** How long a mark may take to happen before the bench gives up on it. */
+const MARK_TIMEOUT_MS = 60_000;
+
 /** The page's time (ms since its navigation started) of an armed mark, once it happened. */
 export function take(page: Page, name: string): Promise<number> {
-  return page.evaluate((n) => {
-    if (!window.__benchProbe) throw new Error('the bench probe is not installed in this page');
-    return window.__benchProbe.take(n);
-  }, name);
+  return page.evaluate(
+    ({ n, timeoutMs }) => {
+      const probe = window.__benchProbe;
+      if (!probe) throw new Error('the bench probe is not installed in this page');
+      return Promise.race([
+        probe.take(n),
+        new Promise<never>((_, reject) =>
+          setTimeout(
+            () => reject(new Error(`${n} did not happen within ${timeoutMs} ms`)),
+            timeoutMs,
+          ),
+        ),
+      ]);
+    },
+    { n: name, timeoutMs: MARK_TIMEOUT_MS },
+  );
 }
 
 export function snapshotFrames(page: Page): Promise<SnapshotFrame[]> {
