@@ -34,7 +34,7 @@ journey(
     await page.getByTestId('action-convert').click();
     await page.getByTestId('CurrencyConverterScreen').waitFor();
     // The seeded buying rate, and the seeded local label.
-    await expectText(page, 'converter-rate', '1 USD = 1450.0 ₦');
+    await expectText(page, 'converter-rate', '1 USD = 1450.0 Naira');
     await expectText(page, 'converter-balance', 'Balance: $ 120.0');
     await page.getByTestId('converter-amount').fill('10');
     await expectText(page, 'converter-converted', '14,500');
@@ -62,12 +62,11 @@ journey(
     await signInThroughUi(page, env, customer);
     await page.getByTestId('dashboard-view-rate').click();
     await page.getByTestId('rates-sheet').waitFor();
-    await expectText(page, 'rates-selling', 'Selling1,500.0 ₦');
-    await expectText(page, 'rates-buying', 'Buying1,450.0 ₦');
+    await expectText(page, 'rates-selling', 'Selling1,500.0 Naira');
+    await expectText(page, 'rates-buying', 'Buying1,450.0 Naira');
     env.sandbox.store.commit([
       { op: 'set', path: 'RatesInfo/nairaRateInfo', data: { selling: 1520 }, merge: true },
     ]);
-    await expectText(page, 'rates-selling', 'Selling1,520.0 ₦');
+    await expectText(page, 'rates-selling', 'Selling1,520.0 Naira');
   },
-  { todo: 'the dashboard still opens its placeholder rates sheet (wallet/sheetPlaceholders.tsx)' },
 );
