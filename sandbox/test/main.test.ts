@@ -1,55 +1,14 @@
 // `npm start` as a user runs it: it prints where the sandbox runs and the demo logins, serves, and
 // takes the Auth emulator down with it however it ends.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 
 import { DEMO_USERS } from '../src/seed';
-import { processesGone, processesMentioning } from './support';
-
-const mainScript = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-
-interface Started {
-  child: ChildProcess;
-  output: string;
-  url: string;
-  exited: Promise<number | null>;
-}
-
-/** Runs main.ts until it has printed its banner. */
-async function start(dataDir: string, port: number): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', mainScript], {
-    env: {
-      ...process.env,
-      SANDBOX_DATA_DIR: dataDir,
-      SANDBOX_PORT: String(port),
-      SANDBOX_WEB_BUILD: 'skip',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
-  );
-  let output = '';
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Press Ctrl-C to stop.')) resolve();
-    });
-    void exited.then((code) =>
-      reject(new Error(`main.ts exited with ${code} before it was ready:\n${output}`)),
-    );
-  });
-  const url = /Brimlake sandbox running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
-  assert.ok(url, output);
-  return { child, output, url, exited };
-}
+import { processesGone, processesMentioning, startMain } from './support';
 
 function occupy(): Promise<{ server: Server; port: number }> {
   const server = createServer();
@@ -68,7 +27,10 @@ describe('npm start', () => {
       // The configured port is taken, so the sandbox moves to a free one.
       const taken = await occupy();
       try {
-        const started = await start(dataDir, taken.port);
+        const started = await startMain({
+          SANDBOX_DATA_DIR: dataDir,
+          SANDBOX_PORT: String(taken.port),
+        });
         assert.match(
           started.output,
           new RegExp(`Port ${taken.port} is taken; using a free port instead`),
@@ -89,7 +51,7 @@ describe('npm start', () => {
         assert.ok(processesMentioning(dataDir).length > 1, 'the emulator runs beside main.ts');
 
         started.child.kill(signal);
-        const code = await started.exited;
+        const { code } = await started.exited;
         if (signal !== 'SIGKILL') assert.equal(code, 0, started.output);
         assert.deepEqual(await processesGone(dataDir), []);
       } finally {

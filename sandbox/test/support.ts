@@ -1,6 +1,9 @@
 // Shared pieces of the sandbox tests: signing in against the Auth emulator, a docstore client,
-// JSON requests against a running sandbox, and finding the processes a sandbox left behind.
+// JSON requests against a running sandbox, `npm start` as a child process, and finding the
+// processes a sandbox left behind.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 import { DocstoreClient } from '@brimlake/docstore/client';
 import { WebSocket } from 'ws';
@@ -14,8 +17,11 @@ interface AuthAnswer {
   idToken: string;
 }
 
+/** Where a sandbox runs: one in this process, or one in a child process (its printed URLs). */
+export type Endpoints = Pick<Sandbox, 'url' | 'authEmulatorUrl'>;
+
 async function identityToolkit(
-  sandbox: Sandbox,
+  sandbox: Pick<Endpoints, 'authEmulatorUrl'>,
   method: string,
   body: Record<string, unknown>,
 ): Promise<AuthAnswer> {
@@ -34,7 +40,7 @@ async function identityToolkit(
 
 /** Signs in with e-mail and password; returns the uid and a fresh ID token. */
 export async function signIn(
-  sandbox: Sandbox,
+  sandbox: Pick<Endpoints, 'authEmulatorUrl'>,
   email: string,
   password: string,
 ): Promise<{ uid: string; idToken: string }> {
@@ -44,7 +50,7 @@ export async function signIn(
 
 /** Creates an Auth user with no profile. */
 export async function signUp(
-  sandbox: Sandbox,
+  sandbox: Pick<Endpoints, 'authEmulatorUrl'>,
   email: string,
   password: string,
 ): Promise<{ uid: string; idToken: string }> {
@@ -52,7 +58,7 @@ export async function signUp(
   return { uid: answer.localId, idToken: answer.idToken };
 }
 
-export function connect(sandbox: Sandbox, idToken: string | null): DocstoreClient {
+export function connect(sandbox: Pick<Endpoints, 'url'>, idToken: string | null): DocstoreClient {
   return new DocstoreClient({
     url: `${sandbox.url.replace(/^http/, 'ws')}/docstore`,
     getToken: async () => idToken,
@@ -109,4 +115,39 @@ export async function processesGone(text: string, boundMs = 30_000): Promise<num
     left = processesMentioning(text);
   }
   return left;
+}
+
+const mainScript = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+
+export interface MainProcess extends Endpoints {
+  child: ChildProcess;
+  /** What it printed up to its banner. */
+  output: string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+/** Runs `npm start`'s entry with these settings (the web build skipped) until it has printed its banner. */
+export async function startMain(env: Record<string, string>): Promise<MainProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', mainScript], {
+    env: { ...process.env, SANDBOX_WEB_BUILD: 'skip', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  let output = '';
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Press Ctrl-C to stop.')) resolve();
+    });
+    void exited.then(({ code, signal }) =>
+      reject(new Error(`main.ts ended (${signal ?? code}) before it was ready:\n${output}`)),
+    );
+  });
+  const url = /Brimlake sandbox running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+  const authEmulatorUrl = /Auth emulator at (http:\/\/[^\s,]+)/.exec(output)?.[1];
+  if (!url || !authEmulatorUrl) throw new Error(`main.ts printed no URLs:\n${output}`);
+  return { child, output, url, authEmulatorUrl, exited };
 }

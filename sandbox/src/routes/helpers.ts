@@ -221,6 +221,17 @@ export function idempotencyPath(key: IdempotencyKey): string {
   return `${IDEMPOTENCY_COLLECTION}/${id}`;
 }
 
+// Crash tests only: SANDBOX_CRASH_POINT=before-commit|after-commit[:scope] dies there (read once).
+const CRASH_POINT = /^(before-commit|after-commit)(?::(.+))?$/.exec(
+  process.env.SANDBOX_CRASH_POINT ?? '',
+);
+
+function crashAt(point: 'before-commit' | 'after-commit', scope: string): void {
+  if (CRASH_POINT?.[1] === point && (CRASH_POINT[2] ?? scope) === scope) {
+    process.kill(process.pid, 'SIGKILL');
+  }
+}
+
 /**
  * Runs `move` (reads first, then writes, as in any transaction) and claims the key in the same
  * transaction, so a retried or concurrent duplicate gets the first successful answer back and
@@ -233,14 +244,20 @@ export async function moveOnce(
   move: (tx: Transaction) => Promise<Answer> | Answer,
 ): Promise<Answer> {
   const path = idempotencyPath(key);
-  return store.runTransaction(async (tx) => {
+  let moved = false;
+  const answer = await store.runTransaction(async (tx) => {
+    moved = false;
     const claim = tx.get(path);
     const stored = claim.data?.answer;
     if (claim.exists && typeof stored === 'string') return JSON.parse(stored) as Answer;
-    const answer = await move(tx);
-    if (answer.status >= 200 && answer.status < 300) {
-      tx.set(path, { ...key, answer: JSON.stringify(answer), claimedAt: Timestamp.now() });
+    const fresh = await move(tx);
+    if (fresh.status >= 200 && fresh.status < 300) {
+      tx.set(path, { ...key, answer: JSON.stringify(fresh), claimedAt: Timestamp.now() });
+      crashAt('before-commit', key.scope);
+      moved = true;
     }
-    return answer;
+    return fresh;
   });
+  if (moved) crashAt('after-commit', key.scope);
+  return answer;
 }
