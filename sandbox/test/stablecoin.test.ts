@@ -227,6 +227,24 @@ describe('deposit reports', () => {
     });
   }
 
+  it('finds the owner whichever form of the address the provider reports', async () => {
+    const customer = await newCustomer(0);
+    const ton = await issued(customer, 'USDTTON');
+    const bytes = Buffer.from(ton.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+    const raw = `0:${bytes.subarray(2, 34).toString('hex')}`;
+    const bsc = await issued(customer, 'USDTBEP');
+    const forms: [Currency, string][] = [
+      ['USDTTON', raw],
+      ['USDTTON', ton.replace(/-/g, '+').replace(/_/g, '/')],
+      ['USDTBEP', bsc.toLowerCase()],
+    ];
+    for (const [index, [currency, address]] of forms.entries()) {
+      const reply = await report(CALLBACKS[0] ?? '', { depositId: `form-${index}`, currency, address, amount: 1 });
+      assert.equal(reply.status, 200, `${address}: ${reply.text}`);
+    }
+    assert.equal(usdBalance(customer.uid), 3);
+  });
+
   it('refuses reports without the provider secret and for unknown addresses, crediting nothing', async () => {
     const customer = await newCustomer(1);
     const address = await issued(customer, 'USDTTON');
@@ -347,7 +365,7 @@ describe('/sendasset', () => {
       [customer.token, sendRequest(customer, { amount: 100 }), 400],
       [customer.token, sendRequest(customer, { amount: '1e2' }), 400],
       [customer.token, sendRequest(customer, { fee: '1.0' }), 400],
-      [customer.token, sendRequest(customer, { dest_tag: '' }), 400],
+      [customer.token, sendRequest(customer, { dest_tag: 'x'.repeat(101) }), 400],
       [customer.token, sendRequest(customer, { amount: '2000', fee: 20, newAmount: 2020 }), 400, MESSAGES.insufficient],
     ];
     for (const [token, body, status, message] of cases) {

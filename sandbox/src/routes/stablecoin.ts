@@ -267,7 +267,8 @@ const bodies = {
   send: object({
     userUid: text({ maxLength: 128 }),
     userEmail: text({ maxLength: 254 }),
-    dest_tag: text({ maxLength: 100 }),
+    // "Optional" where the network takes none; a memo is the receiver's business, so none is required.
+    dest_tag: text({ minLength: 0, maxLength: 100 }),
     address: text({ maxLength: 100 }),
     amount: digitText(10, 'the whole-dollar amount in digits'),
     currency: currencyCode(),
@@ -278,6 +279,13 @@ const bodies = {
 };
 
 // ---- deposit addresses ----
+
+/** Where an address's owner is kept: one entry per account, whichever form the provider reports. */
+function ownerPath(currency: Currency, address: string): string {
+  const account =
+    currency === 'USDTBEP' ? address.toLowerCase() : currency === 'USDTTON' ? (tonAccount(address) ?? address) : address;
+  return `${ADDRESS_OWNERS}/${currency}:${account}`;
+}
 
 function issueAddress(store: DocumentStore, uid: string, body: ReturnType<typeof bodies.address>): Promise<Answer> {
   if (body.label !== uid) throw new HttpError(403, MESSAGES.wrongLabel);
@@ -301,7 +309,7 @@ function issueAddress(store: DocumentStore, uid: string, body: ReturnType<typeof
       dateOfExpiry: dateTimeText(new Date(Date.now() + ADDRESS_LIFETIME_MS)),
       min_receive: network.minReceive,
     });
-    tx.set(`${ADDRESS_OWNERS}/${body.currency}:${address}`, { uid, currency: body.currency, ipnUrl: body.ipnUrl });
+    tx.set(ownerPath(body.currency, address), { uid, currency: body.currency, ipnUrl: body.ipnUrl });
     tx.set(issuesPath, { count: serial + 1 });
     return { status: 200, body: { message: 'Address created', address } };
   });
@@ -319,7 +327,7 @@ interface Deposit {
 
 function creditDeposit(store: DocumentStore, deposit: Deposit): Promise<Answer> {
   return moveOnce(store, { scope: 'usdt-deposit', owner: deposit.currency, reference: deposit.depositId }, (tx) => {
-    const owner = tx.get(`${ADDRESS_OWNERS}/${deposit.currency}:${deposit.address}`).data;
+    const owner = tx.get(ownerPath(deposit.currency, deposit.address)).data;
     const uid = textOf(owner?.uid);
     if (uid === '') throw new HttpError(404, MESSAGES.unknownAddress);
     const profile = tx.get(profilePath(uid));
