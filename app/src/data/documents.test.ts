@@ -57,6 +57,8 @@ describe('field readers', () => {
     expect(readDate(Timestamp.fromMillis(1_700_000_000_000))?.getTime()).toBe(1_700_000_000_000);
     expect(readDate(1_700_000_000_000)).toBeNull();
     expect(readDate('soon')).toBeNull();
+    expect(readDate(new Timestamp(0, -9e21))).toBeNull();
+    expect(readDate(new Timestamp(1e20, 0))).toBeNull();
   });
 });
 

@@ -42,7 +42,11 @@ export function readFlag(value: Field): boolean {
 
 /** Date-time text (or a timestamp) as a Date; null when absent or unreadable. */
 export function readDate(value: Field): Date | null {
-  if (value instanceof Timestamp) return value.toDate();
+  if (value instanceof Timestamp) {
+    // A timestamp no calendar can hold (not one the store accepts, but the reader trusts nothing).
+    const date = value.toDate();
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
   return parseDateTimeText(value);
 }
 
