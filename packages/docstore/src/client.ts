@@ -364,7 +364,9 @@ export class DocstoreClient {
       try {
         listener(connected);
       } catch (e) {
-        console.error(`docstore client: a connection listener threw: ${(e as Error)?.stack ?? String(e)}`);
+        console.error(
+          `docstore client: a connection listener threw: ${(e as Error)?.stack ?? String(e)}`,
+        );
       }
     }
   }
