@@ -2,10 +2,11 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useScreenContext } from '../shell/screenContext';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
 import { blockUser } from './apis';
-import { ConsoleButton, ConsoleInput } from './consoleParts';
+import { consoleButtonLook, ConsoleInput } from './consoleParts';
 
 /** Asks the block-user service to block a user by e-mail address. */
 export function BlockUser() {
@@ -41,7 +42,8 @@ export function BlockUser() {
             centred={false}
           />
         </View>
-        <ConsoleButton
+        <PrimaryButton
+          {...consoleButtonLook}
           testID="block-submit"
           label="Block user"
           busy={busy}

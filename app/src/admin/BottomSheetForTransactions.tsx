@@ -2,8 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useScreenContext } from '../shell/screenContext';
 import { colors } from '../ui/theme';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { truncatedBalance } from '../wallet/TransactionsParts';
-import { ConsoleButton } from './consoleParts';
+import { consoleButtonLook } from './consoleParts';
 
 export interface BottomSheetForTransactionsProps {
   userUid: string;
@@ -23,7 +24,8 @@ export function BottomSheetForTransactions({
       <Text style={styles.title}>Transaction details</Text>
       <Text style={styles.line}>{'Balance before: ' + truncatedBalance(amountBefore) + ' '}</Text>
       <Text style={styles.line}>{'Balance after: ' + truncatedBalance(amountAfter)}</Text>
-      <ConsoleButton
+      <PrimaryButton
+        {...consoleButtonLook}
         testID="ledger-view-profile"
         label="View user profile"
         onPress={() => context.push('UsersDetails', { key: userUid.trim(), by: 'uid' })}

@@ -2,9 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useScreenContext } from '../shell/screenContext';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
-import { ConsoleButton, ConsoleInput } from './consoleParts';
+import { consoleButtonLook, ConsoleInput } from './consoleParts';
 
 /** Finds a user by e-mail address and opens the details. */
 export function GetUserDetails() {
@@ -24,7 +25,8 @@ export function GetUserDetails() {
             centred={false}
           />
         </View>
-        <ConsoleButton
+        <PrimaryButton
+          {...consoleButtonLook}
           testID="lookup-submit"
           label="Get user pofile with email"
           onPress={() => context.push('UsersDetails', { key: email, by: 'email' })}

@@ -9,9 +9,10 @@ import { debugLog } from '../shell/debugLog';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors, withOpacity } from '../ui/theme';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
-import { ConsoleButton, ConsoleInput } from './consoleParts';
+import { consoleButtonLook, ConsoleInput } from './consoleParts';
 
 export const NOT_SENT = 'The notification was not sent, please try again';
 export const NO_TOKEN = 'No notification token is stored, so nothing was sent';
@@ -143,7 +144,8 @@ function NotificationForm() {
           error={errors.body}
         />
       </View>
-      <ConsoleButton
+      <PrimaryButton
+        {...consoleButtonLook}
         testID="send-notification"
         label="Send Notification"
         busy={busy}

@@ -12,9 +12,10 @@ import { useScreenContext } from '../shell/screenContext';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertDialogNew, showAlertForSuccessfulTaskData } from '../ui/dialogs';
 import { colors } from '../ui/theme';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
-import { ConsoleButton, failureText, overlaysOnly } from './consoleParts';
+import { consoleButtonLook, failureText, overlaysOnly } from './consoleParts';
 
 export const ACCEPT_PATH = '/generalendpoints/update-verification';
 export const REJECT_PATH = '/generalendpoints/reject-verification';
@@ -171,19 +172,22 @@ export const _BottomSheetForVerification = function BottomSheetForVerification({
         <VerificationImage testID="verification-selfie" uri={record.selfieLink} />
         <Text style={styles.caption}>Image from identity</Text>
         <VerificationImage testID="verification-document" uri={record.documentLink} />
-        <ConsoleButton
+        <PrimaryButton
+          {...consoleButtonLook}
           testID="verification-view-profile"
           label="View profile"
           variant="outlined"
           onPress={() => context.push('UsersDetails', { key: record.userUid, by: 'uid' })}
         />
-        <ConsoleButton
+        <PrimaryButton
+          {...consoleButtonLook}
           testID="accept-verification"
           label="Accept verification"
           busy={pending === 'accepting'}
           onPress={() => void decide('accepting')}
         />
-        <ConsoleButton
+        <PrimaryButton
+          {...consoleButtonLook}
           testID="reject-verification"
           label="Reject verification"
           busy={pending === 'rejecting'}

@@ -14,10 +14,11 @@ import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertForFailedTask, showAlertForSuccessfulTaskData } from '../ui/dialogs';
 import { colors } from '../ui/theme';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { transactionDateLabel } from '../wallet/TransactionsParts';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
-import { ConsoleButton, dialogOnly, failureText, overlaysOnly } from './consoleParts';
+import { consoleButtonLook, dialogOnly, failureText, overlaysOnly } from './consoleParts';
 
 export const APPROVAL_PATH = '/generalendpoints/transfers-approval';
 
@@ -201,13 +202,15 @@ export const _BottomSheetForPendingWithdrawals2 = function BottomSheetForPending
 
   return (
     <View style={styles.sheet} testID="pending-sheet">
-      <ConsoleButton
+      <PrimaryButton
+        {...consoleButtonLook}
         testID="approve-transaction"
         label="Approve transaction"
         busy={busy}
         onPress={() => void approve()}
       />
-      <ConsoleButton
+      <PrimaryButton
+        {...consoleButtonLook}
         testID="pending-view-profile"
         label="View user profile"
         onPress={() => context.push('UsersDetails', { key: record.userUid, by: 'uid' })}

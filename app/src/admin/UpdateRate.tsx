@@ -10,9 +10,10 @@ import { useScreenContext } from '../shell/screenContext';
 import { assetImage } from '../ui/assets';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors } from '../ui/theme';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
-import { ConsoleButton, ConsoleInput, withinTime } from './consoleParts';
+import { consoleButtonLook, ConsoleInput, withinTime } from './consoleParts';
 
 export const WHOLE_NUMBER_REQUIRED = 'Enter a whole number of naira, without a decimal point';
 export const RATE_NOT_SAVED = 'The rates could not be updated, please try again';
@@ -116,7 +117,8 @@ function RateEditor() {
           error={errors.selling}
         />
       </View>
-      <ConsoleButton
+      <PrimaryButton
+        {...consoleButtonLook}
         testID="update-price"
         label="Update price"
         busy={busy}

@@ -18,10 +18,11 @@ import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors, withOpacity } from '../ui/theme';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { TransactionHeading } from '../wallet/TransactionsParts';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
-import { ConsoleButton, withinTime } from './consoleParts';
+import { consoleButtonLook, withinTime } from './consoleParts';
 
 export const BALANCE_NOT_CHANGED = 'The balance could not be changed, please try again';
 export const STATUS_NOT_CHANGED = 'The account status could not be changed, please try again';
@@ -219,7 +220,8 @@ function ProfileCard({ context, shown }: { context: ScreenContext; shown: Displa
           {String(active)}
         </Text>
       </View>
-      <ConsoleButton
+      <PrimaryButton
+        {...consoleButtonLook}
         testID="account-status-button"
         label={active ? 'Block user' : 'Unblock user'}
         busy={blocking}

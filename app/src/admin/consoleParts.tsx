@@ -1,7 +1,5 @@
-// Pieces the console screens share: their buttons, inputs and the ways their outcome dialogs close.
+// Pieces the console screens share: their button look, inputs and the ways their outcome dialogs close.
 import {
-  ActivityIndicator,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -11,6 +9,7 @@ import {
 
 import type { BackendResult } from '../data/backend';
 import type { ScreenContext } from '../shell/screenContext';
+import type { PrimaryButtonProps } from '../ui/PrimaryButton';
 import { colors } from '../ui/theme';
 
 /** How long a store write may take before the console reports it as failed. */
@@ -51,55 +50,6 @@ export function overlaysOnly(context: ScreenContext): ScreenContext {
 /** A context whose "go back" does nothing more: the dialog closes and the sheet beneath stays. */
 export function dialogOnly(context: ScreenContext): ScreenContext {
   return { ...context, pop: () => undefined };
-}
-
-export function ConsoleButton({
-  testID,
-  label,
-  onPress,
-  busy = false,
-  spinner = 'instead',
-  variant = 'filled',
-}: {
-  testID: string;
-  label: string;
-  onPress(): void;
-  /** Pressing does nothing meanwhile. */
-  busy?: boolean;
-  /** Where the busy spinner stands: in place of the label or beside it. */
-  spinner?: 'instead' | 'beside';
-  variant?: 'filled' | 'outlined';
-}) {
-  const filled = variant === 'filled';
-  const indicator = (
-    <ActivityIndicator
-      color={filled ? colors.white : colors.primary}
-      size="small"
-      testID={`${testID}-busy`}
-    />
-  );
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
-      style={[styles.button, filled ? styles.filled : styles.outlined]}
-    >
-      {busy && spinner === 'instead' ? (
-        indicator
-      ) : (
-        <View style={styles.row}>
-          <Text style={[styles.label, { color: filled ? colors.white : colors.primary }]}>
-            {label}
-          </Text>
-          {busy ? indicator : null}
-        </View>
-      )}
-    </Pressable>
-  );
 }
 
 export function ConsoleInput({
@@ -143,18 +93,7 @@ export function ConsoleInput({
 }
 
 const styles = StyleSheet.create({
-  button: {
-    alignSelf: 'stretch',
-    borderRadius: 10,
-    minHeight: 50,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-  },
-  filled: { backgroundColor: colors.primary },
-  outlined: { borderWidth: 1, borderColor: colors.primary, backgroundColor: colors.white },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  label: { fontSize: 16, fontWeight: '600' },
+  button: { minHeight: 50, paddingHorizontal: 16 },
   field: { flex: 1, gap: 4 },
   input: {
     borderWidth: 1,
@@ -168,3 +107,9 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   error: { color: colors.red, fontSize: 12 },
 });
+
+/** The console's buttons: 50 high with side padding, in full colour while busy. */
+export const consoleButtonLook: Pick<PrimaryButtonProps, 'style' | 'fadeWhenInactive'> = {
+  style: styles.button,
+  fadeWhenInactive: false,
+};

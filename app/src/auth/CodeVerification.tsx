@@ -4,7 +4,8 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { CodeBoxes } from '../ui/CodeBoxes';
 import { colors } from '../ui/theme';
 import { formatDuration, useCountdown } from '../ui/useCountdown';
-import { Heading, PrimaryButton, formStyles } from './formParts';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { Heading, formStyles } from './formParts';
 
 export interface CodeVerificationProps {
   /** The page's test id: its route name. */

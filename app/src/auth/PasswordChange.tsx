@@ -7,8 +7,9 @@ import { goBack, navigationRef } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
 import { assetImage } from '../ui/assets';
 import { showLoading } from '../ui/loading';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { postValidateUserVerify } from './authApi';
-import { AuthField, EnvelopeIcon, Heading, PrimaryButton, formStyles } from './formParts';
+import { AuthField, EnvelopeIcon, Heading, formStyles } from './formParts';
 import { requiredValidator } from './passwordValidator';
 import { closeLoadingAndAlert, useSingleFlight } from './requests';
 

@@ -5,8 +5,9 @@ import { ScrollView } from 'react-native';
 import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
 import { showAlertDialogNew, showAlertDialogPasswordChange } from '../ui/dialogs';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { postChangePassword } from './authApi';
-import { AssetIcon, AuthField, Heading, PrimaryButton, formStyles } from './formParts';
+import { AssetIcon, AuthField, Heading, formStyles } from './formParts';
 import { SOMETHING_WENT_WRONG } from './PasswordChange';
 import { passwordValidator, requiredValidator } from './passwordValidator';
 

@@ -6,13 +6,13 @@ import { getSettings } from '../config/settings';
 import { debugLog } from '../shell/debugLog';
 import { useScreenContext } from '../shell/screenContext';
 import { showLoading } from '../ui/loading';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { postLoginUser } from './authApi';
 import {
   AssetIcon,
   AuthField,
   EnvelopeIcon,
   Heading,
-  PrimaryButton,
   TextLink,
   formStyles,
 } from './formParts';

@@ -5,13 +5,13 @@ import { generateCode } from '../common/codes';
 import { debugLog } from '../shell/debugLog';
 import { useScreenContext } from '../shell/screenContext';
 import { showLoading } from '../ui/loading';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { postValidateUser } from './authApi';
 import {
   AssetIcon,
   AuthField,
   EnvelopeIcon,
   Heading,
-  PrimaryButton,
   TextLink,
   formStyles,
 } from './formParts';

@@ -1,7 +1,6 @@
 // The pieces the sign-up, sign-in and password screens are built from.
 import type { ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Image,
   Pressable,
   StyleSheet,
@@ -126,43 +125,6 @@ export function AuthField({
   );
 }
 
-export interface PrimaryButtonProps {
-  testID: string;
-  label: string;
-  onPress(): void;
-  disabled?: boolean;
-  /** Shows a small spinner in place of the label. */
-  busy?: boolean;
-}
-
-/** The full-width button in the primary colour. */
-export function PrimaryButton({
-  testID,
-  label,
-  onPress,
-  disabled = false,
-  busy = false,
-}: PrimaryButtonProps) {
-  const inactive = disabled || busy;
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy }}
-      disabled={inactive}
-      onPress={onPress}
-      style={[styles.button, inactive ? styles.buttonInactive : null]}
-    >
-      {busy ? (
-        <ActivityIndicator color={colors.white} size="small" />
-      ) : (
-        <Text style={styles.buttonLabel}>{label}</Text>
-      )}
-    </Pressable>
-  );
-}
-
 /** A plain text button ("Sign in", "Forgot password?"). */
 export function TextLink({
   testID,
@@ -205,15 +167,5 @@ const styles = StyleSheet.create({
   assetIcon: { width: 20, height: 20 },
   input: { flex: 1, fontSize: 15, color: colors.black, paddingVertical: 12 },
   error: { color: colors.red, fontSize: 12, paddingHorizontal: 12 },
-  button: {
-    alignSelf: 'stretch',
-    backgroundColor: colors.primary,
-    borderRadius: 10,
-    minHeight: 52,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonInactive: { opacity: 0.5 },
-  buttonLabel: { color: colors.white, fontSize: 16, fontWeight: '600' },
   link: { color: colors.primary, fontSize: 14, fontWeight: '600' },
 });

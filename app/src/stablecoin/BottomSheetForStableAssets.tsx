@@ -15,8 +15,9 @@ import {
   showAlertForSuccessfulTaskData,
 } from '../ui/dialogs';
 import { colors, withOpacity } from '../ui/theme';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { floatText } from './feeRule';
-import { NavyButton } from './parts';
+import { navyButtonLook } from './parts';
 import { readUsdBalance } from './usdBalance';
 
 export const SEND_ASSET_PATH = '/sendasset';
@@ -131,7 +132,7 @@ export function BottomSheetForStableAssets({
         </Fragment>
       ))}
       <View style={styles.send}>
-        <NavyButton testID="confirm-send" label="Send" busy={loading} onPress={() => void send()} />
+        <PrimaryButton {...navyButtonLook} testID="confirm-send" label="Send" busy={loading} onPress={() => void send()} />
       </View>
       {loading ? null : (
         <Pressable testID="confirm-exit" accessibilityRole="button" style={styles.exit} onPress={close}>

@@ -7,9 +7,10 @@ import { debugLog } from '../shell/debugLog';
 import type { ScreenContext } from '../shell/screenContext';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { colors, withOpacity } from '../ui/theme';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { getAddress } from './depositAddressApi';
 import type { UsdtNetwork } from './networks';
-import { NavyButton } from './parts';
+import { navyButtonLook } from './parts';
 
 export interface WalletExpirationProps {
   uid: string;
@@ -41,7 +42,8 @@ export function BottomSheetForWalletExpiration({ uid, network, email, close }: W
   return (
     <View style={styles.content} testID="BottomSheetForWalletExpiration">
       <Text style={styles.expired}>Wallet expired</Text>
-      <NavyButton
+      <PrimaryButton
+        {...navyButtonLook}
         testID="expiration-generate"
         label="Generate new address"
         busy={loading}

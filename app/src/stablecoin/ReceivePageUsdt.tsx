@@ -15,12 +15,13 @@ import { useSessionGuard } from '../shell/useSessionGuard';
 import { assetImage } from '../ui/assets';
 import { showAlertDialog as showMessage, snackBarForSuccessTask } from '../ui/dialogs';
 import { colors } from '../ui/theme';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { CopyIcon } from '../wallet/WalletIcons';
 import { showWalletExpirationSheet } from './BottomSheetForWalletExpiration';
 import { getAddress } from './depositAddressApi';
 import { showNetworkDialog } from './NetworkDialog';
 import { ASSET_NAME, NO_NETWORK, USDT_ICON, type UsdtNetwork } from './networks';
-import { NavyButton, OutlinedBox, StablecoinAppBar } from './parts';
+import { OutlinedBox, StablecoinAppBar, navyButtonLook } from './parts';
 
 const NA = 'NA';
 
@@ -167,7 +168,7 @@ function GenerateView({
     <View style={styles.section} testID="receive-generate-view">
       <Image source={assetImage('asset/qrcode.png')} style={styles.placeholder} resizeMode="contain" />
       <NetworkAssetBox network={tag} asset={ASSET_NAME} />
-      <NavyButton testID="receive-generate" label="Generate address" busy={loading} onPress={onGenerate} />
+      <PrimaryButton {...navyButtonLook} testID="receive-generate" label="Generate address" busy={loading} onPress={onGenerate} />
     </View>
   );
 }

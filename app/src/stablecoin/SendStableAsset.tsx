@@ -8,12 +8,13 @@ import { useScreenContext } from '../shell/screenContext';
 import { useSessionGuard } from '../shell/useSessionGuard';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { receiverAddressProblem } from './addressValidation';
 import { showStableAssetsSheet } from './BottomSheetForStableAssets';
 import { floatText, withdrawalFigures } from './feeRule';
 import { showNetworkDialog } from './NetworkDialog';
 import { NO_NETWORK, USDT_ICON, type UsdtNetwork } from './networks';
-import { NavyButton, OutlinedBox, StablecoinAppBar } from './parts';
+import { OutlinedBox, StablecoinAppBar, navyButtonLook } from './parts';
 import { readUsdBalance } from './usdBalance';
 
 const FIELD_REQUIRED = 'field required';
@@ -192,7 +193,7 @@ export function SendStableAsset() {
           <Text style={styles.warning}>{`**Enter only USDT ${networkTag} token address else asset will be lost.`}</Text>
         </OutlinedBox>
 
-        <NavyButton testID="send-continue" label="Continue" onPress={onContinue} />
+        <PrimaryButton {...navyButtonLook} testID="send-continue" label="Continue" onPress={onContinue} />
       </ScrollView>
     </View>
   );

@@ -4,7 +4,7 @@ import { useScreenContext } from '../../shell/screenContext';
 import { useSessionGuard } from '../../shell/useSessionGuard';
 import { assetImage } from '../../ui/assets';
 import { colors } from '../../ui/theme';
-import { FullWidthButton } from '../FullWidthButton';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 
 /** Invites a user without a virtual account to verify and create one; stays open underneath. */
 export function BottomSheetForAccountVerify({ country }: { country: string }) {
@@ -20,7 +20,8 @@ export function BottomSheetForAccountVerify({ country }: { country: string }) {
         style={styles.image}
         resizeMode="contain"
       />
-      <FullWidthButton
+      <PrimaryButton
+        spinner="beside"
         testID="account-verify-button"
         label="Verify"
         onPress={() => context.push('CreateVirtualAccount', { country })}

@@ -5,7 +5,7 @@ import { getLinks } from '../../platform/links';
 import { debugLog } from '../../shell/debugLog';
 import { assetImage } from '../../ui/assets';
 import { colors } from '../../ui/theme';
-import { FullWidthButton } from '../FullWidthButton';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 
 /** The update-required notice; its button opens the Android download in the browser and leaves the sheet open. */
 export function BottomSheetForAppUpdate() {
@@ -21,7 +21,8 @@ export function BottomSheetForAppUpdate() {
         Update required
       </Text>
       <Image source={assetImage('asset/updateApp.png')} style={styles.image} resizeMode="contain" />
-      <FullWidthButton
+      <PrimaryButton
+        spinner="beside"
         testID="app-update-button"
         label="Update for android"
         onPress={openDownload}

@@ -7,7 +7,7 @@ import { useScreenContext } from '../../shell/screenContext';
 import { onBackButton } from '../../ui/backButton';
 import { showAlertDialogNew } from '../../ui/dialogs';
 import { colors } from '../../ui/theme';
-import { FullWidthButton } from '../FullWidthButton';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { LineIcon, type LineIconName } from '../lineIcons';
 import { WalletAppBar } from '../WalletAppBar';
 import { SEND_OTP_FAILURE, SendOtp } from './bvnRequests';
@@ -95,7 +95,8 @@ export function CreateVirtualAccount({ route }: Props) {
           error={errors.bvn}
           disabled={busy}
         />
-        <FullWidthButton
+        <PrimaryButton
+          spinner="beside"
           testID="virtual-account-continue"
           label="Continue"
           busy={busy}

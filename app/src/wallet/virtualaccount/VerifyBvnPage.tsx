@@ -15,7 +15,7 @@ import {
 import { showLoading } from '../../ui/loading';
 import { colors } from '../../ui/theme';
 import { formatDuration, useCountdown } from '../../ui/useCountdown';
-import { FullWidthButton } from '../FullWidthButton';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { WalletAppBar } from '../WalletAppBar';
 import { createVirtualAccount, SEND_OTP_FAILURE, SendOtp } from './bvnRequests';
 
@@ -88,7 +88,8 @@ export function VerifyBvnPage({ route }: Props) {
         <Text style={styles.text} testID="bvn-countdown">
           {"Did'nt receive code? resend code in: " + formatDuration(countdown.remaining)}
         </Text>
-        <FullWidthButton
+        <PrimaryButton
+          spinner="beside"
           testID="bvn-resend"
           label="Resend code"
           disabled={countdown.running}
