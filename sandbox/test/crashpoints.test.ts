@@ -201,8 +201,18 @@ describe('crash points of a money movement', () => {
               sandbox.store
                 .query({ collection: recordsPath })
                 .docs.filter((d) => !openingRecords.has(d.id));
+            const effect = movement.effect(body);
+            const moved = (balances: Balances, times: number): void => {
+              assert.ok(
+                closeTo(balances.naira, opening.naira + times * effect.naira),
+                `${balances.naira}`,
+              );
+              assert.ok(closeTo(balances.usd, opening.usd + times * effect.usd), `${balances.usd}`);
+            };
+            // Whole or not at all: the claim, the balance and the record went down together.
             assert.equal(sandbox.store.get(claim).exists, committed);
             assert.equal(newRecords().length, committed ? 1 : 0);
+            moved(balancesOf(sandbox.store.get(profile).data), committed ? 1 : 0);
 
             const token = (await signIn(sandbox, customer.email, customer.password)).idToken;
             const first = await post(url(sandbox.url), body, bearer(token));
@@ -211,10 +221,7 @@ describe('crash points of a money movement', () => {
             assert.equal(again.status, 200, again.text);
             assert.equal(again.text, first.text, 'the retry gets the first answer back');
 
-            const effect = movement.effect(body);
-            const closing = balancesOf(sandbox.store.get(profile).data);
-            assert.ok(closeTo(closing.naira, opening.naira + effect.naira), `${closing.naira}`);
-            assert.ok(closeTo(closing.usd, opening.usd + effect.usd), `${closing.usd}`);
+            moved(balancesOf(sandbox.store.get(profile).data), 1);
             const [record, ...more] = newRecords();
             assert.deepEqual(more, [], 'exactly one record');
             assert.ok(record);

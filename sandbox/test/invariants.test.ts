@@ -376,11 +376,25 @@ it('keeps the books balanced through concurrent transfers, conversions, withdraw
   const rates = sandbox.store.get(RATES_PATH).data as { buying: number; selling: number };
   const ledgerBefore = sandbox.store.get(GENERAL_WALLETS_PATH).data?.localNgn as number;
   const topUps: TopUps = new Map();
+  // Watched all through the storm, not only at its end: no balance may dip below zero.
+  const dips: string[] = [];
+  const unwatch = users.map((user) =>
+    sandbox.store.listenDoc(`usersProfile/${user.uid}`, (snapshot) => {
+      const naira = (snapshot.data?.localBalance as Fields | undefined)?.localBalance as number;
+      const usd = (snapshot.data?.usdWallet as Fields | undefined)?.usdBalance as number;
+      if (!(naira >= 0 && usd >= 0)) dips.push(`${user.email}: naira ${naira}, usd ${usd}`);
+    }),
+  );
 
-  await Promise.all([
-    ...users.map((user, n) => runCustomer(user, draws(SEED + 1 + n), rates)),
-    runAdmin(users, draws(SEED + 1 + USERS), topUps),
-  ]);
+  try {
+    await Promise.all([
+      ...users.map((user, n) => runCustomer(user, draws(SEED + 1 + n), rates)),
+      runAdmin(users, draws(SEED + 1 + USERS), topUps),
+    ]);
+  } finally {
+    for (const stop of unwatch) stop();
+  }
+  assert.deepEqual(dips, []);
 
   const tally = new Map<string, number>();
   for (const o of outcomes) {
@@ -421,7 +435,6 @@ it('keeps the books balanced through concurrent transfers, conversions, withdraw
       `${user.email}: naira ${naira}, records say ${expected.naira}`,
     );
     assert.ok(near(usd, expected.usd), `${user.email}: usd ${usd}, records say ${expected.usd}`);
-    assert.ok(naira >= 0 && usd >= 0);
 
     // One record per reference that was ever answered 200, and every answer of it the same.
     for (const kind of ['transfer', 'conversion', 'withdrawal'] as const) {
