@@ -1,5 +1,6 @@
 import {
   currency,
+  floatText,
   formatAmount,
   formatAmount2,
   formatDateTimeMMMdJm,
@@ -8,6 +9,20 @@ import {
   formatTimeAgo,
   formatWhole,
 } from './format';
+
+describe('floatText', () => {
+  test.each([
+    [6, '6.0'],
+    [0, '0.0'],
+    [-3, '-3.0'],
+    [5.05, '5.05'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1e+21'],
+    [1.5e-7, '1.5e-7'],
+  ])('%p is written %p', (value, expected) => {
+    expect(floatText(value)).toBe(expected);
+  });
+});
 
 describe('amount formats', () => {
   test.each([

@@ -81,6 +81,12 @@ export function formatWhole(value: number): string {
   return formatFixed(value, 0);
 }
 
+/** A number as a floating-point value is written, with ".0" on whole values: 6 → "6.0", 5.05 → "5.05". */
+export function floatText(value: number): string {
+  const text = String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 function monthDay(date: Date): string {

@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { formatAmount } from '../common/format';
+import { floatText, formatAmount } from '../common/format';
 import { nextReference } from '../common/reference';
 import { functionsUrl, JsonNumberText, postJson } from '../data/backend';
 import { readMap, readOptionalNumber } from '../data/documents';
@@ -73,12 +73,6 @@ function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-/** The number as a floating-point value is written: 6 as "6.0". */
-function floatingPointText(value: number): JsonNumberText {
-  const text = String(value);
-  return new JsonNumberText(/[.e]/.test(text) ? text : `${text}.0`);
-}
-
 type Cat = 'selling' | 'buying';
 
 /** Asks the back end to convert, then tells the user how it went. */
@@ -99,7 +93,7 @@ async function convertCurrency(
     currencySymbolUsd: '$',
     currencySymbolLocal,
     reference,
-    creditAmount: floatingPointText(creditAmount),
+    creditAmount: new JsonNumberText(floatText(creditAmount)),
     cat,
   });
   if (result.ok) showAlertDialogPinChange(context, 'Conversion successful');

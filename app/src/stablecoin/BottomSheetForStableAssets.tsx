@@ -1,7 +1,7 @@
 import { Fragment, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { formatAmount } from '../common/format';
+import { floatText, formatAmount } from '../common/format';
 import { nextReference } from '../common/reference';
 import { JsonNumberText, operatorApiUrl, postJson, TOKEN_FAILURE_MESSAGE } from '../data/backend';
 import type { NetworkCurrency } from '../data/paths';
@@ -16,7 +16,6 @@ import {
 } from '../ui/dialogs';
 import { colors, withOpacity } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { floatText } from './feeRule';
 import { navyButtonLook } from './parts';
 import { readUsdBalance } from './usdBalance';
 

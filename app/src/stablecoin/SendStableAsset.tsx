@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { formatAmount } from '../common/format';
+import { floatText, formatAmount } from '../common/format';
 import { getAuthPort } from '../platform/auth';
 import { debugLog } from '../shell/debugLog';
 import { useScreenContext } from '../shell/screenContext';
@@ -11,7 +11,7 @@ import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { receiverAddressProblem } from './addressValidation';
 import { showStableAssetsSheet } from './BottomSheetForStableAssets';
-import { floatText, withdrawalFigures } from './feeRule';
+import { withdrawalFigures } from './feeRule';
 import { showNetworkDialog } from './NetworkDialog';
 import { NO_NETWORK, USDT_ICON, type UsdtNetwork } from './networks';
 import { OutlinedBox, StablecoinAppBar, navyButtonLook } from './parts';

@@ -13,9 +13,3 @@ export function withdrawalFigures(amountText: string): WithdrawalFigures {
   const fee = amount * 0.01;
   return { amount, fee, gross: amount + fee };
 }
-
-/** A floating-point value as its default text, with ".0" on whole values: 1 → "1.0", 5.05 → "5.05". */
-export function floatText(value: number): string {
-  const text = String(value);
-  return /[.e]/.test(text) ? text : `${text}.0`;
-}
