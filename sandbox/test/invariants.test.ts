@@ -1,6 +1,6 @@
 // The bank's books after a storm of concurrent requests through the real endpoints: customers
-// transferring, converting and withdrawing (and retrying, some duplicates at the same instant)
-// while the administrator tops balances up and approves transfers. Afterwards every balance is its
+// transferring, converting, withdrawing and paid into by bank transfers (and retrying, some
+// duplicates at the same instant) while the administrator tops balances up and approves transfers. Afterwards every balance is its
 // opening plus what its records and top-ups say, nothing went below zero, no reference moved money
 // twice and the company's naira grew by exactly the approved payouts. The run is drawn from a
 // seed printed with the results: BANK_INVARIANTS_SEED=<seed> replays the same choices.
@@ -65,7 +65,7 @@ function draws(seed: number): Draw {
   });
 }
 
-type Kind = 'transfer' | 'conversion' | 'withdrawal' | 'approval';
+type Kind = 'transfer' | 'conversion' | 'withdrawal' | 'deposit' | 'approval';
 
 interface Request {
   kind: Kind;
@@ -82,6 +82,8 @@ interface Outcome extends Request {
 
 interface Customer {
   uid: string;
+  /** Of the naira virtual account that simulated bank transfers pay into. */
+  accountNumber: string;
   email: string;
   token: string;
   session: string;
@@ -93,6 +95,7 @@ const BANK = '000015';
 const TRANSFERS = '/functions/generalendpoints/transfers';
 const CONVERSIONS = `/functions${CONVERT_PATH}`;
 const WITHDRAWALS = '/operator/sendasset';
+const DEPOSITS = '/sandbox/simulate/naira-deposit';
 const APPROVALS = '/functions/generalendpoints/transfers-approval';
 
 /** The refusals a well-formed request may meet in this storm; anything else is a fault. */
@@ -129,7 +132,19 @@ async function newCustomer(n: number, draw: Draw): Promise<Customer> {
   const email = `storm-${n}@brimlake.test`;
   const { uid, idToken } = await signUp(sandbox, email, 'Storm12345');
   const opening = { naira: draw.int(5_000, 150_000), usd: draw.int(0, 200) };
+  const accountNumber = `700000000${n}`;
   sandbox.store.commit([
+    {
+      op: 'set',
+      path: `Nigeria/${uid}`,
+      data: {
+        accountDetails: {
+          accountName: `USER${n} STORM`,
+          bankName: 'SAFE HAVEN MFB',
+          accountNumber,
+        },
+      },
+    },
     {
       op: 'set',
       path: `usersProfile/${uid}`,
@@ -148,7 +163,7 @@ async function newCustomer(n: number, draw: Draw): Promise<Customer> {
   );
   assert.equal(enquiry.status, 200, enquiry.text);
   const session = (enquiry.json() as { sessionId: string }).sessionId;
-  return { uid, email, token: idToken, session, opening };
+  return { uid, accountNumber, email, token: idToken, session, opening };
 }
 
 const outcomes: Outcome[] = [];
@@ -178,6 +193,21 @@ async function send(request: Request, draw: Draw): Promise<Reply[]> {
 function customerRequest(user: Customer, draw: Draw, rates: { buying: number; selling: number }) {
   const reference = nextReference();
   const roll = draw();
+  if (roll < 0.1) {
+    // Someone pays naira into the customer's virtual account; the bank may report it twice.
+    return {
+      kind: 'deposit' as const,
+      path: DEPOSITS,
+      reference,
+      token: user.token,
+      body: {
+        accountNumber: user.accountNumber,
+        amount: draw.int(100, 50_000),
+        reference,
+        senderName: 'Storm Payer',
+      },
+    };
+  }
   if (roll < 0.4) {
     return {
       kind: 'transfer' as const,
@@ -354,6 +384,9 @@ function effectOf(record: Fields): { naira: number; usd: number } {
       });
       return toNaira ? { naira: credit, usd: -amount } : { naira: -amount, usd: credit };
     }
+    case 'Deposit':
+      assert.equal(-debited, amount, `deposit ${record.transactionId}`);
+      return { naira: amount, usd: 0 };
     case 'Withdraw USD':
       assert.ok(near(debited, amount), `withdrawal ${record.transactionId}`);
       return { naira: 0, usd: -debited };
@@ -366,9 +399,10 @@ const CATEGORY: Record<Exclude<Kind, 'approval'>, string> = {
   transfer: 'Transfer',
   conversion: 'Conversion',
   withdrawal: 'Withdraw USD',
+  deposit: 'Deposit',
 };
 
-it('keeps the books balanced through concurrent transfers, conversions, withdrawals, top-ups and approvals', async (t) => {
+it('keeps the books balanced through concurrent transfers, conversions, withdrawals, deposits, top-ups and approvals', async (t) => {
   t.diagnostic(`seed ${SEED} (replay with BANK_INVARIANTS_SEED=${SEED})`);
   const draw = draws(SEED);
   const users: Customer[] = [];
@@ -437,7 +471,7 @@ it('keeps the books balanced through concurrent transfers, conversions, withdraw
     assert.ok(near(usd, expected.usd), `${user.email}: usd ${usd}, records say ${expected.usd}`);
 
     // One record per reference that was ever answered 200, and every answer of it the same.
-    for (const kind of ['transfer', 'conversion', 'withdrawal'] as const) {
+    for (const kind of ['transfer', 'conversion', 'withdrawal', 'deposit'] as const) {
       const answers = new Map<string, Set<string>>();
       for (const o of outcomes) {
         if (o.kind !== kind || o.token !== user.token || o.reply.status !== 200) continue;
