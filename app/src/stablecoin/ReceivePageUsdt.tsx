@@ -17,11 +17,12 @@ import { showAlertDialog as showMessage, snackBarForSuccessTask } from '../ui/di
 import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { CopyIcon } from '../wallet/WalletIcons';
+import { WalletAppBar } from '../wallet/WalletAppBar';
 import { showWalletExpirationSheet } from './BottomSheetForWalletExpiration';
 import { getAddress } from './depositAddressApi';
 import { showNetworkDialog } from './NetworkDialog';
 import { ASSET_NAME, NO_NETWORK, USDT_ICON, type UsdtNetwork } from './networks';
-import { OutlinedBox, StablecoinAppBar, navyButtonLook } from './parts';
+import { OutlinedBox, navyButtonLook } from './parts';
 
 const NA = 'NA';
 
@@ -120,7 +121,7 @@ export function ReceivePageUsdt() {
 
   return (
     <View style={styles.page} testID="ReceivePageUsdt">
-      <StablecoinAppBar title="Receive digital USD" />
+      <WalletAppBar title="Receive digital USD" backIcon="asset/backButtonIcon1.png" />
       <ScrollView contentContainerStyle={styles.content}>{body}</ScrollView>
     </View>
   );

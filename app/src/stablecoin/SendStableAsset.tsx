@@ -9,12 +9,13 @@ import { useSessionGuard } from '../shell/useSessionGuard';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { WalletAppBar } from '../wallet/WalletAppBar';
 import { receiverAddressProblem } from './addressValidation';
 import { showStableAssetsSheet } from './BottomSheetForStableAssets';
 import { withdrawalFigures } from './feeRule';
 import { showNetworkDialog } from './NetworkDialog';
 import { NO_NETWORK, USDT_ICON, type UsdtNetwork } from './networks';
-import { OutlinedBox, StablecoinAppBar, navyButtonLook } from './parts';
+import { OutlinedBox, navyButtonLook } from './parts';
 import { readUsdBalance } from './usdBalance';
 
 const FIELD_REQUIRED = 'field required';
@@ -105,7 +106,7 @@ export function SendStableAsset() {
 
   return (
     <View style={styles.page} testID="SendStableAsset">
-      <StablecoinAppBar title="Send digital USD" />
+      <WalletAppBar title="Send digital USD" backIcon="asset/backButtonIcon1.png" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.assetRow}>
           <OutlinedBox style={styles.iconBox}>
