@@ -20,7 +20,7 @@ import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { colors } from '../ui/theme';
 import { BottomSheetForAccountVerify } from '../wallet/prompts/BottomSheetForAccountVerify';
-import { ValidateAccountPage, ValidationMemory } from './ValidateAccountPage';
+import { ValidateAccountPage } from './ValidateAccountPage';
 
 const RECENT_COUNT = 4;
 
@@ -72,7 +72,6 @@ function recentBeneficiaries(records: readonly TransactionRecord[]): Beneficiary
 }
 
 function openValidateAccountPage(context: ScreenContext): void {
-  const memory = new ValidationMemory();
   void showModalBottomSheet(
     context,
     {
@@ -82,7 +81,7 @@ function openValidateAccountPage(context: ScreenContext): void {
       isDismissible: true,
       enableDrag: true,
     },
-    () => <ValidateAccountPage memory={memory} />,
+    () => <ValidateAccountPage />,
   );
 }
 

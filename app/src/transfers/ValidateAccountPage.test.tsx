@@ -117,10 +117,14 @@ describe('ValidateAccountPage lookup', () => {
       sessionId: 'session-1',
     });
 
-    // Back on the sheet, the name shows; an eleventh digit hides it and sends nothing.
+    // Back on the sheet, the bank, the number and the name show; an eleventh digit hides the
+    // name and sends nothing.
     await fireEvent.press(screen.getByTestId('chat-back'));
     await advance(0);
     expect(screen.getByTestId('validate-account-name')).toHaveTextContent('JOHN DOE');
+    expect(screen.getByTestId('validate-bank-name')).toHaveTextContent('MACROD MFB');
+    expect(numberField()).toHaveDisplayValue('0123456789');
+    expect(screen.queryByTestId('banks-sheet')).not.toBeOnTheScreen();
     await typeNumber('01234567891');
     expect(screen.queryByTestId('validate-account-name')).not.toBeOnTheScreen();
     expect(lookups()).toHaveLength(1);

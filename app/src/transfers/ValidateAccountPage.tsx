@@ -49,52 +49,31 @@ interface ValidationFields {
   fieldError: string | undefined;
 }
 
-/**
- * The page's state, held by whoever opened the page: a page opened on top (the conversation)
- * takes the sheet off the screen, and the user comes back to what they had typed and chosen.
- */
-export class ValidationMemory {
-  private fields: ValidationFields = {
-    accountNumber: '',
-    bank: undefined,
-    bankMissing: false,
-    showAccountName: false,
-    notFound: false,
-    accountName: undefined,
-    fieldError: undefined,
-  };
-  /** Whether the bank sheet has opened by itself already. */
-  private arrived = false;
-
-  get current(): Readonly<ValidationFields> {
-    return this.fields;
-  }
-
-  change(patch: Partial<ValidationFields>): Readonly<ValidationFields> {
-    this.fields = { ...this.fields, ...patch };
-    return this.fields;
-  }
-
-  /** True the first time only. */
-  arrive(): boolean {
-    const first = !this.arrived;
-    this.arrived = true;
-    return first;
-  }
-}
+const noFields: ValidationFields = {
+  accountNumber: '',
+  bank: undefined,
+  bankMissing: false,
+  showAccountName: false,
+  notFound: false,
+  accountName: undefined,
+  fieldError: undefined,
+};
 
 /** Names the beneficiary: a bank from the directory and a ten-digit account number, checked by name enquiry. */
-export function ValidateAccountPage({ memory: given }: { memory?: ValidationMemory }) {
+export function ValidateAccountPage() {
   const context = useScreenContext();
-  const [own] = useState(() => new ValidationMemory());
-  const memory = given ?? own;
-  const [view, setView] = useState(() => memory.current);
+  const [view, setView] = useState(noFields);
+  // What the handlers read between a change and the next render.
+  const latest = useRef(view);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [focused, setFocused] = useState(false);
   const { accountNumber, bank, bankMissing, showAccountName, notFound, accountName, fieldError } =
     view;
 
-  const update = (patch: Partial<ValidationFields>) => setView(memory.change(patch));
+  const update = (patch: Partial<ValidationFields>) => {
+    latest.current = { ...latest.current, ...patch };
+    setView(latest.current);
+  };
 
   const showBottomSheetForBanksList = async () => {
     const picked = await pickBank(context);
@@ -102,7 +81,6 @@ export function ValidateAccountPage({ memory: given }: { memory?: ValidationMemo
   };
 
   useEffect(() => {
-    if (!memory.arrive()) return undefined;
     // Once the page is on screen, the bank sheet opens over it.
     const timer = setTimeout(() => void showBottomSheetForBanksList(), 0);
     return () => clearTimeout(timer);
@@ -110,18 +88,18 @@ export function ValidateAccountPage({ memory: given }: { memory?: ValidationMemo
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const shown = useRef(true);
+  const mounted = useRef(true);
   useEffect(() => {
-    shown.current = true;
+    mounted.current = true;
     return () => {
-      shown.current = false;
+      mounted.current = false;
     };
   }, []);
 
   // An answer for a number or bank that has changed since, or for a page a lock or sign-out took
   // away with its overlays, is left unused.
   const isCurrent = (number: string, chosen: PickedBank) =>
-    shown.current && memory.current.accountNumber === number && memory.current.bank === chosen;
+    mounted.current && latest.current.accountNumber === number && latest.current.bank === chosen;
 
   /** The name enquiry over the loading overlay that the caller opened; nothing when it failed. */
   const validateBank = async (
@@ -138,7 +116,7 @@ export function ValidateAccountPage({ memory: given }: { memory?: ValidationMemo
       }
     }
     if (!isCurrent(number, chosen)) {
-      if (shown.current) context.pop();
+      if (mounted.current) context.pop();
       return undefined;
     }
     context.pop();
@@ -167,7 +145,7 @@ export function ValidateAccountPage({ memory: given }: { memory?: ValidationMemo
 
   const onChangeText = (typed: string) => {
     const number = typed.replace(/[^0-9]/g, '');
-    if (number === memory.current.accountNumber) {
+    if (number === latest.current.accountNumber) {
       // Only dropped characters: the field shows its text again and nothing else happens.
       redraw();
       return;
@@ -180,7 +158,7 @@ export function ValidateAccountPage({ memory: given }: { memory?: ValidationMemo
       fieldError: number === '' ? 'field required' : undefined,
     });
     if (number.length !== ACCOUNT_NUMBER_LENGTH) return;
-    const chosen = memory.current.bank;
+    const chosen = latest.current.bank;
     if (chosen) void lookUp(number, chosen);
     else update({ bankMissing: true });
   };

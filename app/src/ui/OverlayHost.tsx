@@ -171,18 +171,30 @@ export function OverlayProvider({ routes, children }: { routes?: RouteTracker; c
   return <OverlayContext.Provider value={store}>{children}</OverlayContext.Provider>;
 }
 
-/** Draws the overlays over the current screen and the floating message; place it after the navigator. */
+/**
+ * Draws the overlays over the current screen and the floating message; place it after the navigator.
+ * The overlays of pages covered by another stay mounted, hidden and out of reach, so what the user
+ * typed or chose in them is still there when their page is back on top.
+ */
 export function OverlayLayer() {
   const store = useOverlays();
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  const visible = store.visibleEntries();
+  const visible = new Set(store.visibleEntries());
   return (
     <>
-      {visible.map((entry) => (
-        <View key={entry.id} style={styles.layer}>
-          {entry.render((result) => store.close(entry.id, result))}
-        </View>
-      ))}
+      {state.entries.map((entry) => {
+        const shown = visible.has(entry);
+        return (
+          <View
+            key={entry.id}
+            style={shown ? styles.layer : [styles.layer, styles.hidden]}
+            aria-hidden={!shown}
+            importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+          >
+            {entry.render((result) => store.close(entry.id, result))}
+          </View>
+        );
+      })}
       {state.snackbar ? (
         <View key={state.snackbar.id} style={[styles.layer, styles.passThrough]}>
           {state.snackbar.render()}
@@ -196,4 +208,5 @@ const styles = StyleSheet.create({
   // Above the native screens on Android, which draw with elevation.
   layer: { ...StyleSheet.absoluteFill, zIndex: 1000, elevation: 1000 },
   passThrough: { pointerEvents: 'box-none' },
+  hidden: { display: 'none', pointerEvents: 'none' },
 });

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, Pressable, Text } from 'react-native';
+import { useState } from 'react';
+import { Dimensions, Pressable, Text, TextInput } from 'react-native';
 
 import type { ScreenContext } from '../shell/screenContext';
 import { perform, pressBackButton, renderApp, stack, userWithPin } from '../../test/render';
@@ -154,5 +155,70 @@ describe('showModalBottomSheet', () => {
     await drag(distance, durationMs);
     expect(screen.queryByTestId('bottom-sheet') === null).toBe(closes);
     if (closes) await expect(result).resolves.toBeUndefined();
+  });
+});
+
+/** A sheet with state of its own: typed text and a picked bank. */
+function NoteSheet({ close }: { close: (note?: string) => void }) {
+  const [note, setNote] = useState('');
+  const [bank, setBank] = useState('none');
+  return (
+    <>
+      <TextInput testID="note" value={note} onChangeText={setNote} />
+      <Pressable accessibilityRole="button" onPress={() => setBank('Access Bank')}>
+        <Text>Pick</Text>
+      </Pressable>
+      <Text testID="picked">{bank}</Text>
+      <Pressable accessibilityRole="button" onPress={() => close(note)}>
+        <Text>Done</Text>
+      </Pressable>
+    </>
+  );
+}
+
+describe('an overlay under a page pushed on top', () => {
+  const hidden = { includeHiddenElements: true };
+
+  async function coveredSheet() {
+    const harness = await twoPages();
+    let result!: Promise<string | undefined>;
+    await perform(() => {
+      result = showModalBottomSheet<string>(harness.context, {}, (close) => <NoteSheet close={close} />);
+    });
+    await fireEvent.changeText(screen.getByTestId('note'), '0123');
+    await fireEvent.press(screen.getByRole('button', { name: 'Pick' }));
+    await perform(() => harness.context.push('SignIn'));
+    return { ...harness, result };
+  }
+
+  test('keeps its state while hidden and shows it again when its page is back on top', async () => {
+    const { result } = await coveredSheet();
+    expect(screen.queryByTestId('note')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('note', hidden)).not.toBeVisible();
+
+    // The back button belongs to the page on top: it closes that page, not the sheet.
+    expect(await pressBackButton()).toBe(true);
+    expect(stack()).toEqual(['SignIn', 'SignUp']);
+    expect(screen.getByTestId('note')).toHaveDisplayValue('0123');
+    expect(screen.getByTestId('picked')).toHaveTextContent('Access Bank');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    await expect(result).resolves.toBe('0123');
+  });
+
+  test('takes no touches while hidden; a step back closes the page on top', async () => {
+    const { context } = await coveredSheet();
+    await fireEvent.press(screen.getByTestId('sheet-barrier', hidden));
+    await fireEvent.press(screen.getByText('Done', hidden));
+    await perform(() => context.pop());
+    expect(stack()).toEqual(['SignIn', 'SignUp']);
+    expect(screen.getByTestId('note')).toHaveDisplayValue('0123');
+  });
+
+  test('goes, settling with nothing, when its page leaves the stack', async () => {
+    const { context, result } = await coveredSheet();
+    await perform(() => context.replaceStack('SignIn'));
+    expect(screen.queryByTestId('note', hidden)).not.toBeOnTheScreen();
+    await expect(result).resolves.toBeUndefined();
   });
 });
