@@ -22,7 +22,10 @@ import {
 
 export interface DocstoreClientOptions {
   url: string;
-  /** The Firebase ID token of the signed-in user, or null when signed out. */
+  /**
+   * The Firebase ID token of the signed-in user, or null when signed out. A rejection is retried
+   * like a lost connection.
+   */
   getToken: () => Promise<string | null>;
   WebSocketImpl?: typeof WebSocket;
   backoff?: { initialMs: number; maxMs: number };
@@ -195,18 +198,22 @@ export class DocstoreClient {
       if (this.socket === ws && typeof ev.data === 'string') this.onFrame(ev.data);
     };
     ws.onerror = () => {};
-    ws.onclose = () => {
-      if (this.socket !== ws) return;
-      this.socket = undefined;
-      this.ready = false;
-      this.byServerId.clear();
-      for (const l of this.listeners) l.serverId = undefined;
-      this.failPending();
-      this.reportConnection(false);
-      const delay = Math.min(this.backoff.maxMs, this.backoff.initialMs * 2 ** this.attempt);
-      this.attempt++;
-      this.reconnectTimer = setTimeout(() => this.connect(), delay * (0.5 + Math.random() / 2));
-    };
+    ws.onclose = () => this.drop(ws);
+  }
+
+  /** Gives up on `ws` (when it is still the current socket) and tries again after a back-off. */
+  private drop(ws: WebSocket): void {
+    if (this.socket !== ws) return;
+    this.socket = undefined;
+    this.ready = false;
+    this.byServerId.clear();
+    for (const l of this.listeners) l.serverId = undefined;
+    this.failPending();
+    this.reportConnection(false);
+    const delay = Math.min(this.backoff.maxMs, this.backoff.initialMs * 2 ** this.attempt);
+    this.attempt++;
+    this.reconnectTimer = setTimeout(() => this.connect(), delay * (0.5 + Math.random() / 2));
+    ws.close();
   }
 
   private authenticate(ws: WebSocket): Promise<void> {
@@ -221,7 +228,10 @@ export class DocstoreClient {
     try {
       token = await this.opts.getToken();
     } catch {
-      token = null;
+      // Not knowing who is signed in is not being signed out: going on as nobody would end every
+      // listener with 'permission-denied'. Treat it as a lost connection and try again later.
+      this.drop(ws);
+      throw new DocstoreError('unavailable', 'Could not get the ID token for the document store');
     }
     if (this.socket !== ws) return;
     // The server ends this connection's listeners on auth; ignore anything still in flight for them.

@@ -334,6 +334,46 @@ describe('access rules', () => {
       client.close();
     }
   });
+
+  // Firebase fails getIdToken while it cannot reach the network to refresh the token.
+  for (const [when, failFirst] of [
+    ['at the first connection', true],
+    ['at a reauthentication', false],
+  ] as const) {
+    it(`an ID token that cannot be had ${when} counts as a lost connection, not as signed out`, async () => {
+      let failures = failFirst ? 2 : 0;
+      const client = connectClient(server.url, async () => {
+        if (failures === 0) return 'token-alice';
+        failures--;
+        throw new Error('auth/network-request-failed');
+      });
+      const states = new EventLog<boolean>();
+      client.onConnectionChange(states.push);
+      const seen = new EventLog<string>();
+      client.onDocSnapshot(
+        'usersProfile/alice',
+        (s) => seen.push(`data ${String(s.data?.name)}`),
+        (e) => seen.push(`error ${e.code}`),
+      );
+      try {
+        if (!failFirst) {
+          assert.equal(await states.next(), true);
+          assert.equal(await seen.next(), 'data Alice');
+          failures = 2;
+          await assert.rejects(client.reauthenticate(), hasCode('unavailable'));
+        }
+        assert.equal(await seen.next(), 'data Alice');
+        assert.equal(failures, 0, 'retried until a token came');
+        assert.deepEqual([await states.next(), await states.next()], [false, true]);
+        // An error for the listener would come before the next change.
+        server.store.commit([{ op: 'update', path: 'usersProfile/alice', data: { seen: 1 } }]);
+        assert.equal(await seen.next(), 'data Alice', 'the listener is still open');
+      } finally {
+        server.store.commit([{ op: 'set', path: 'usersProfile/alice', data: { name: 'Alice' } }]);
+        client.close();
+      }
+    });
+  }
 });
 
 describe('connection loss', () => {

@@ -11,7 +11,7 @@ import { FakeAuth } from '../auth/fakeAuth';
 import { doc, getDoc, onSnapshot, updateDoc } from './api';
 import { createLocalStore } from './defaultStore';
 import { setStore } from './index';
-import type { DocumentSnapshot, StoreError } from './types';
+import type { ConnectionState, DocumentSnapshot, StoreError } from './types';
 
 describe('local store', () => {
   let engine: DocumentStore;
@@ -91,6 +91,52 @@ describe('local store', () => {
       auth.signInAs('u2');
       expect((await getDoc(doc('usersProfile', 'u2'))).get('user.firstName')).toBe('Bola');
       await expect(getDoc(doc('usersProfile', 'u1'))).rejects.toMatchObject({ code: 'permission-denied' });
+    } finally {
+      store.close();
+    }
+  });
+
+  test('while no ID token can be had the store is offline, not signed out; the data comes once one can', async () => {
+    const auth = new FakeAuth();
+    auth.addUser({ uid: 'u1' });
+    auth.signInAs('u1');
+    auth.failTokenRequests = true;
+    const store = createLocalStore({
+      url,
+      auth,
+      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+      backoff: { initialMs: 10, maxMs: 50 },
+    });
+    setStore(store);
+    try {
+      const seen: string[] = [];
+      let heard: () => void = () => undefined;
+      const next = () => new Promise<void>((resolve) => (heard = resolve));
+      const states: ConnectionState[] = [];
+      store.onConnectionChange((state) => {
+        states.push(state);
+        if (state === 'offline') heard();
+      });
+      const offline = next();
+      onSnapshot(
+        doc('usersProfile', 'u1'),
+        (s) => {
+          seen.push(`data ${String(s.get('user.firstName'))}`);
+          heard();
+        },
+        (e) => {
+          seen.push(`error ${e.code}`);
+          heard();
+        },
+      );
+      await offline;
+      expect(seen).toEqual([]);
+
+      const data = next();
+      auth.failTokenRequests = false;
+      await data;
+      expect(seen).toEqual(['data Ada']);
+      expect(states.at(-1)).toBe('online');
     } finally {
       store.close();
     }
