@@ -20,6 +20,7 @@ import { allTransactionsRef, generalWalletsRef } from '../data/paths';
 import { showRatesSheet } from '../conversion/BottomSheetForRate';
 import { limit, orderBy, query } from '../platform/store/api';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
+import { NothingFound } from '../ui/NothingFound';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { colors } from '../ui/theme';
@@ -126,16 +127,7 @@ function Ledger({ context }: { context: ScreenContext }) {
   } else if (records.status === 'error') {
     content = <Text>Error fetching data</Text>;
   } else if (records.status === 'missing') {
-    content = (
-      <View style={styles.empty}>
-        <Image
-          source={assetImage('asset/noitemfound.png')}
-          style={styles.emptyImage}
-          resizeMode="contain"
-        />
-        <Text style={styles.grey}>No transactions yet</Text>
-      </View>
-    );
+    content = <NothingFound style={styles.empty} message="No transactions yet" />;
   } else {
     content = (
       <ScrollView>
@@ -226,7 +218,6 @@ const styles = StyleSheet.create({
   arrow: { color: colors.white, fontSize: 12 },
   panel: { height: 600, backgroundColor: colors.white, paddingHorizontal: 16, paddingTop: 8 },
   empty: { alignItems: 'center', gap: 8, paddingTop: 40 },
-  emptyImage: { width: 120, height: 120 },
   row: { height: 65, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   right: { alignItems: 'flex-end', gap: 4, marginLeft: 8 },
   rowAmount: { fontSize: 15, fontWeight: '600' },

@@ -1,14 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { readAccountDetails } from '../data/documents';
 import { useDocument } from '../data/hooks';
@@ -19,7 +11,7 @@ import type { DocumentReference } from '../platform/store/types';
 import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
 import { useSessionGuard } from '../shell/useSessionGuard';
-import { assetImage } from '../ui/assets';
+import { NothingFound } from '../ui/NothingFound';
 import { snackBarForSuccessTask } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 import { AccountBalanceCard } from './AccountBalanceCard';
@@ -60,16 +52,7 @@ export function AccountsPage({
     );
   } else if (details.status === 'missing' || details.data === undefined) {
     // A document without its details map has nothing to show either.
-    body = (
-      <View style={styles.empty}>
-        <Image
-          source={assetImage('asset/noitemfound.png')}
-          style={styles.emptyImage}
-          resizeMode="contain"
-        />
-        <Text style={styles.emptyText}>No account created yet!</Text>
-      </View>
-    );
+    body = <NothingFound style={styles.empty} message="No account created yet!" />;
   } else {
     const account = details.data;
     const copy = (title: string, value: string) => {
@@ -165,8 +148,6 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center', marginTop: 40, color: colors.black },
   waiting: { height: 200, alignItems: 'center', justifyContent: 'center' },
   empty: { alignItems: 'center', gap: 8, marginTop: 24 },
-  emptyImage: { width: 120, height: 120 },
-  emptyText: { color: colors.grey, fontSize: 14 },
   details: { gap: 4 },
   heading: { fontSize: 16, fontWeight: 'bold', color: colors.black, marginBottom: 8 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },

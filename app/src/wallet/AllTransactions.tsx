@@ -1,13 +1,5 @@
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatAmount } from '../common/format';
 import { readTransactionRecord, type TransactionRecord } from '../data/documents';
@@ -16,7 +8,7 @@ import { userTransactionsRef } from '../data/paths';
 import { getAuthPort } from '../platform/auth';
 import { orderBy, query } from '../platform/store/api';
 import { useScreenContext } from '../shell/screenContext';
-import { assetImage } from '../ui/assets';
+import { NothingFound } from '../ui/NothingFound';
 import { colors } from '../ui/theme';
 import { TransactionHeading, transactionDetailsParams } from './TransactionsParts';
 import { WalletAppBar } from './WalletAppBar';
@@ -33,14 +25,11 @@ export function AllTransactions() {
   let body;
   if (records.status === 'missing') {
     body = (
-      <View style={styles.empty}>
-        <Image
-          source={assetImage('asset/noitemfound.png')}
-          style={styles.emptyImage}
-          resizeMode="contain"
-        />
-        <Text style={styles.emptyText}>No transactions found</Text>
-      </View>
+      <NothingFound
+        style={styles.empty}
+        message="No transactions found"
+        textStyle={styles.emptyText}
+      />
     );
   } else if (records.status === 'ready') {
     body = (
@@ -101,7 +90,6 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  emptyImage: { width: 120, height: 120 },
   emptyText: { color: colors.black, fontSize: 14 },
   card: {
     minHeight: 80,

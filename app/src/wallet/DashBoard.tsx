@@ -28,6 +28,7 @@ import { getDocs, limit, orderBy, query, updateDoc } from '../platform/store/api
 import type { DocumentData, DocumentReference } from '../platform/store/types';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { useSessionGuard } from '../shell/useSessionGuard';
+import { NothingFound } from '../ui/NothingFound';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet, type BottomSheetOptions } from '../ui/bottomSheet';
 import { colors, withOpacity } from '../ui/theme';
@@ -483,16 +484,7 @@ function RecentTransactions({ uid }: { uid: string }) {
   );
   let body: ReactNode;
   if (records.status === 'missing') {
-    body = (
-      <View style={styles.empty}>
-        <Image
-          source={assetImage('asset/noitemfound.png')}
-          style={styles.emptyImage}
-          resizeMode="contain"
-        />
-        <Text style={styles.emptyText}>No transactions yet</Text>
-      </View>
-    );
+    body = <NothingFound style={styles.empty} message="No transactions yet" />;
   } else if (records.status === 'ready') {
     body = (
       <>
@@ -642,6 +634,4 @@ const styles = StyleSheet.create({
   seeAll: { alignSelf: 'center', paddingVertical: 12 },
   seeAllText: { color: colors.primary, fontSize: 14, fontWeight: '600' },
   empty: { alignItems: 'center', paddingVertical: 24, gap: 8 },
-  emptyImage: { width: 120, height: 120 },
-  emptyText: { color: colors.grey, fontSize: 14 },
 });

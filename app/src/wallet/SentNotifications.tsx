@@ -14,6 +14,7 @@ import { useQuery } from '../data/hooks';
 import { notificationsRef } from '../data/paths';
 import { orderBy, query } from '../platform/store/api';
 import type { QueryDocumentSnapshot } from '../platform/store/types';
+import { NothingFound } from '../ui/NothingFound';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
 import { WalletAppBar } from './WalletAppBar';
@@ -59,14 +60,12 @@ export function SentNotifications() {
     );
   } else if (entries.status === 'ready' || entries.status === 'missing') {
     body = (
-      <View style={styles.centred}>
-        <Image
-          source={assetImage('asset/noitemfound.png')}
-          style={styles.emptyImage}
-          resizeMode="contain"
-        />
-        <Text style={styles.emptyText}>No Notifications yet</Text>
-      </View>
+      <NothingFound
+        style={styles.centred}
+        message="No Notifications yet"
+        imageSize={140}
+        textStyle={styles.emptyText}
+      />
     );
   } else {
     // Before the first snapshot, and after an error until a good one arrives.
@@ -105,7 +104,6 @@ function Entry({ entry, textWidth }: { entry: InboxEntry; textWidth: number }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  emptyImage: { width: 140, height: 140 },
   emptyText: { color: colors.grey, fontSize: 15 },
   entry: {
     flexDirection: 'row',
