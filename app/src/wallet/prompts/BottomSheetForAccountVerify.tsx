@@ -21,7 +21,6 @@ export function BottomSheetForAccountVerify({ country }: { country: string }) {
         resizeMode="contain"
       />
       <PrimaryButton
-        spinner="beside"
         testID="account-verify-button"
         label="Verify"
         onPress={() => context.push('CreateVirtualAccount', { country })}

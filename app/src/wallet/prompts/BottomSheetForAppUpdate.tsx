@@ -22,7 +22,6 @@ export function BottomSheetForAppUpdate() {
       </Text>
       <Image source={assetImage('asset/updateApp.png')} style={styles.image} resizeMode="contain" />
       <PrimaryButton
-        spinner="beside"
         testID="app-update-button"
         label="Update for android"
         onPress={openDownload}

@@ -89,7 +89,6 @@ export function VerifyBvnPage({ route }: Props) {
           {"Did'nt receive code? resend code in: " + formatDuration(countdown.remaining)}
         </Text>
         <PrimaryButton
-          spinner="beside"
           testID="bvn-resend"
           label="Resend code"
           disabled={countdown.running}
