@@ -19,7 +19,7 @@ import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors, withOpacity } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { TransactionHeading } from '../wallet/TransactionsParts';
+import { StatusBadge, TransactionHeading } from '../wallet/TransactionsParts';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
 import { consoleButtonLook, withinTime } from './consoleParts';
@@ -340,9 +340,7 @@ function UserTransactions({ profileRef }: { profileRef: DocumentReference }) {
         <TransactionHeading record={record} />
         <View style={styles.right}>
           <Text style={styles.amount}>{currency() + formatAmount2(record.transactionAmount)}</Text>
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>{record.transactionStatus ?? ''}</Text>
-          </View>
+          <StatusBadge status={record.transactionStatus} />
         </View>
       </View>
     ));
@@ -388,13 +386,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   right: { alignItems: 'flex-end', gap: 6, marginLeft: 8 },
-  badge: {
-    backgroundColor: colors.green,
-    borderRadius: 10,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-  },
-  badgeText: { color: colors.white, fontSize: 11 },
   dialogArea: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   barrier: { backgroundColor: withOpacity(colors.black, 0.54) },
   dialog: {

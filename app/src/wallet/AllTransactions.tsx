@@ -10,7 +10,7 @@ import { orderBy, query } from '../platform/store/api';
 import { useScreenContext } from '../shell/screenContext';
 import { NothingFound } from '../ui/NothingFound';
 import { colors } from '../ui/theme';
-import { TransactionHeading, transactionDetailsParams } from './TransactionsParts';
+import { StatusBadge, TransactionHeading, transactionDetailsParams } from './TransactionsParts';
 import { WalletAppBar } from './WalletAppBar';
 
 /** The user's whole history, newest first, live. */
@@ -77,9 +77,7 @@ function HistoryCard({ record, onPress }: { record: TransactionRecord; onPress: 
         <Text style={styles.amount} testID={`history-amount-${record.id}`}>
           {'₦' + formatAmount(record.transactionAmount)}
         </Text>
-        <View style={styles.badge} testID={`history-status-${record.id}`}>
-          <Text style={styles.badgeText}>{record.transactionStatus ?? ''}</Text>
-        </View>
+        <StatusBadge status={record.transactionStatus} testID={`history-status-${record.id}`} />
       </View>
     </Pressable>
   );
@@ -102,11 +100,4 @@ const styles = StyleSheet.create({
   },
   right: { alignItems: 'flex-end', gap: 6, marginLeft: 8 },
   amount: { fontSize: 15, fontWeight: '600', color: colors.black },
-  badge: {
-    backgroundColor: colors.green,
-    borderRadius: 10,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-  },
-  badgeText: { color: colors.white, fontSize: 11 },
 });

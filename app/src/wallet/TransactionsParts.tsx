@@ -70,6 +70,15 @@ export function TransactionHeading({ record }: { record: TransactionRecord }) {
   );
 }
 
+/** A record's status in white on a green pill. */
+export function StatusBadge({ status, testID }: { status: string | undefined; testID?: string }) {
+  return (
+    <View style={styles.badge} testID={testID}>
+      <Text style={styles.badgeText}>{status ?? ''}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   avatar: {
     backgroundColor: colors.lightGrey,
@@ -81,4 +90,11 @@ const styles = StyleSheet.create({
   headingTexts: { flexShrink: 1, gap: 4 },
   category: { fontWeight: 'bold', fontSize: 14, color: colors.black },
   date: { fontSize: 12, color: colors.grey },
+  badge: {
+    backgroundColor: colors.green,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  badgeText: { color: colors.white, fontSize: 11 },
 });
