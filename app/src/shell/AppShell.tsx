@@ -72,7 +72,7 @@ function Navigator({ initialRoute = 'SplashScreen', initialParams }: Omit<AppShe
       ref={navigationRef}
       initialState={{ index: 0, routes: [{ name: initialRoute, params: initialParams }] }}
       theme={theme}
-      documentTitle={{ formatter: () => '' }}
+      documentTitle={{ enabled: false }}
       onReady={() => {
         flushPendingNavigation();
         overlays.syncRoutes();

@@ -61,7 +61,7 @@ export function BottomNavBar() {
       <View style={styles.body} key={bodyKey}>
         {selected.body()}
       </View>
-      <View style={styles.bar}>
+      <View style={styles.bar} accessibilityRole="tablist">
         {tabs.map((tab) => {
           const isSelected = tab.number === selection.tab;
           const tint = isSelected ? colors.primary : colors.grey;

@@ -115,7 +115,7 @@ export function SendStableAsset() {
           <Pressable
             testID="send-network"
             accessibilityRole="button"
-            accessibilityLabel="Select network"
+            accessibilityLabel="USDT, select network"
             style={styles.grow}
             onPress={showAlertDialog}
           >

@@ -111,7 +111,12 @@ export function PinSlots({
   dotStyle?: StyleProp<TextStyle>;
 }) {
   return (
-    <View style={styles.slots} accessibilityLabel={`${filled} of ${length} digits entered`}>
+    <View
+      style={styles.slots}
+      accessibilityRole="progressbar"
+      accessibilityLabel={`${filled} of ${length} digits entered`}
+      accessibilityValue={{ min: 0, max: length, now: filled }}
+    >
       {Array.from({ length }, (_, index) => (
         <View
           key={index}
