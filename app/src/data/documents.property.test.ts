@@ -294,6 +294,11 @@ describe('document readers over malformed documents', () => {
 
 // Texts that mean a reader let a wrong value through to the screen.
 const LEAKED = /NaN|undefined|Invalid Date|\[object Object\]|Infinity/;
+const LEAKED_WORDS = new RegExp(LEAKED.source, 'g');
+
+type RenderedNode = ReturnType<typeof screen.getByTestId>;
+const textOf = (node: RenderedNode | string): string =>
+  typeof node === 'string' ? node : node.children.map(textOf).join('');
 
 const uid = userWithPin.uid;
 const profilePath = `usersProfile/${uid}`;
@@ -379,7 +384,13 @@ describe('screens over malformed documents', () => {
             await advance(0);
             await advance(0);
             expect(screen.getByTestId(testID)).toBeOnTheScreen();
-            expect(screen.queryAllByText(LEAKED)).toEqual([]);
+            // A word the documents themselves hold as text is shown, not leaked.
+            const planted = JSON.stringify(documents);
+            const leaked = screen
+              .queryAllByText(LEAKED)
+              .flatMap((node) => textOf(node).match(LEAKED_WORDS) ?? [])
+              .filter((word) => !planted.includes(word));
+            expect(leaked).toEqual([]);
           } finally {
             screen.unmount();
           }
