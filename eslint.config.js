@@ -3,7 +3,13 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // Screens reach Firebase and native modules only through app/src/platform, and the network only
 // through app/src/data, so those boundaries stay visible.
-const nativeModules = ['firebase', 'firebase/*', '@react-native-firebase/*', 'expo-*', '@react-native-async-storage/*'];
+const nativeModules = [
+  'firebase',
+  'firebase/*',
+  '@react-native-firebase/*',
+  'expo-*',
+  '@react-native-async-storage/*',
+];
 
 module.exports = defineConfig([
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'app/assets/**', '**/*.d.ts'] },
@@ -12,7 +18,10 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'import/no-unresolved': 'off',
     },
   },
@@ -25,7 +34,10 @@ module.exports = defineConfig([
         {
           patterns: [
             { group: nativeModules, message: 'Use the port in app/src/platform instead.' },
-            { group: ['**/sandbox/**', '@brimlake/sandbox'], message: 'The app never depends on the sandbox.' },
+            {
+              group: ['**/sandbox/**', '@brimlake/sandbox'],
+              message: 'The app never depends on the sandbox.',
+            },
           ],
         },
       ],
@@ -35,7 +47,10 @@ module.exports = defineConfig([
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/data/**', 'app/src/platform/**', '**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Call the back end through app/src/data/backend.ts.' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Call the back end through app/src/data/backend.ts.' },
+      ],
     },
   },
 ]);

@@ -2,7 +2,12 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 // Build-time settings (not compiled into the bundle). GOOGLE_SERVICES_JSON is the path of the
 // Firebase Android config; without it the Firebase native plugins are left out, so a local build
@@ -20,9 +25,15 @@ const withBrimlakeNotificationIcon: ConfigPlugin<{ source: string }> = (config, 
   config = withDangerousMod(config, [
     'android',
     (cfg) => {
-      const drawableDir = path.join(cfg.modRequest.platformProjectRoot, 'app/src/main/res/drawable');
+      const drawableDir = path.join(
+        cfg.modRequest.platformProjectRoot,
+        'app/src/main/res/drawable',
+      );
       mkdirSync(drawableDir, { recursive: true });
-      copyFileSync(path.resolve(cfg.modRequest.projectRoot, source), path.join(drawableDir, `${NOTIFICATION_ICON}.png`));
+      copyFileSync(
+        path.resolve(cfg.modRequest.projectRoot, source),
+        path.join(drawableDir, `${NOTIFICATION_ICON}.png`),
+      );
       return Promise.resolve(cfg);
     },
   ]);
@@ -32,7 +43,12 @@ const withBrimlakeNotificationIcon: ConfigPlugin<{ source: string }> = (config, 
       'com.google.firebase.messaging.default_notification_icon',
       'expo.modules.notifications.default_notification_icon',
     ]) {
-      AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, name, `@drawable/${NOTIFICATION_ICON}`, 'resource');
+      AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+        application,
+        name,
+        `@drawable/${NOTIFICATION_ICON}`,
+        'resource',
+      );
     }
     return cfg;
   });

@@ -7,7 +7,10 @@ import type { MessagingPort, RemoteMessage } from './platform/messaging/types';
 import { _firebaseMessagingBackgroundHandler, main } from './main';
 import { advance, installPlatform, perform, stack } from '../test/render';
 
-jest.mock('expo', () => ({ ...jest.requireActual<object>('expo'), registerRootComponent: jest.fn() }));
+jest.mock('expo', () => ({
+  ...jest.requireActual<object>('expo'),
+  registerRootComponent: jest.fn(),
+}));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -90,29 +93,37 @@ describe('main', () => {
   test.each<[string, (p: ReturnType<typeof installPlatform>) => void, RegExp]>([
     [
       'no network for the topic subscription',
-      (p) => jest.spyOn(p.messaging, 'subscribeToTopic').mockRejectedValue(new Error('SERVICE_NOT_AVAILABLE')),
+      (p) =>
+        jest
+          .spyOn(p.messaging, 'subscribeToTopic')
+          .mockRejectedValue(new Error('SERVICE_NOT_AVAILABLE')),
       /topic subscription failed: SERVICE_NOT_AVAILABLE/,
     ],
     [
       'a topic subscription that never answers',
-      (p) => jest.spyOn(p.messaging, 'subscribeToTopic').mockReturnValue(new Promise(() => undefined)),
+      (p) =>
+        jest.spyOn(p.messaging, 'subscribeToTopic').mockReturnValue(new Promise(() => undefined)),
       /topic subscription still pending, going on/,
     ],
     [
       'notification permission refused',
-      (p) => jest.spyOn(p.messaging as MessagingPort, 'requestPermission').mockResolvedValue('denied'),
+      (p) =>
+        jest.spyOn(p.messaging as MessagingPort, 'requestPermission').mockResolvedValue('denied'),
       /notification permission refused/,
     ],
     [
       'no notification service',
-      (p) => jest.spyOn(p.notifications, 'createChannel').mockRejectedValue(new Error('unavailable')),
+      (p) =>
+        jest.spyOn(p.notifications, 'createChannel').mockRejectedValue(new Error('unavailable')),
       /notification channel failed: unavailable/,
     ],
     [
       'missing Firebase options',
       () => {
         const real = settings.getSettings();
-        jest.spyOn(settings, 'getSettings').mockReturnValue({ ...real, firebase: { ...real.firebase, apiKey: '', appId: '' } });
+        jest
+          .spyOn(settings, 'getSettings')
+          .mockReturnValue({ ...real, firebase: { ...real.firebase, apiKey: '', appId: '' } });
       },
       /Firebase initialisation failed: missing Firebase options: apiKey, appId/,
     ],
@@ -120,7 +131,9 @@ describe('main', () => {
     const platform = installPlatform();
     breakIt(platform);
     const { log } = await startApp(platform);
-    expect(log.mock.calls.map(([text]) => String(text))).toEqual(expect.arrayContaining([expect.stringMatching(line)]));
+    expect(log.mock.calls.map(([text]) => String(text))).toEqual(
+      expect.arrayContaining([expect.stringMatching(line)]),
+    );
     expect(stack()).toEqual(['SignUp']);
   });
 });
@@ -128,12 +141,19 @@ describe('main', () => {
 describe('foreground messages', () => {
   const withAndroid = (title: string): RemoteMessage => ({
     messageId: title,
-    notification: { title, body: `${title} body`, android: { channelId: 'high_importance_channel' } },
+    notification: {
+      title,
+      body: `${title} body`,
+      android: { channelId: 'high_importance_channel' },
+    },
   });
 
   test.each<[string, RemoteMessage]>([
     ['a data-only message', { messageId: 'd', data: { kind: 'balance' } }],
-    ['a notification for another platform only', { messageId: 'i', notification: { title: 'Hi', body: 'iOS only' } }],
+    [
+      'a notification for another platform only',
+      { messageId: 'i', notification: { title: 'Hi', body: 'iOS only' } },
+    ],
   ])('%s shows nothing', async (_case, message) => {
     const { messaging, notifications } = await startApp();
     await perform(() => messaging.deliver(message));

@@ -30,7 +30,13 @@ const highImportanceChannel: NotificationChannel = {
   audioUsage: 'notification',
 };
 
-const firebaseOptionNames = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'] as const;
+const firebaseOptionNames = [
+  'apiKey',
+  'appId',
+  'messagingSenderId',
+  'projectId',
+  'storageBucket',
+] as const;
 
 /**
  * Connects the default Firebase app with the build's options (creating the auth instance does);

@@ -13,7 +13,12 @@ import { createEngineStore } from '../src/platform/store/docstoreStore';
 import { setStore } from '../src/platform/store/index';
 import { AppShell } from '../src/shell/AppShell';
 import { setInactivityService } from '../src/shell/InactivityService';
-import { currentStack, navigationRef, type RootStackParamList, type RouteName } from '../src/shell/navigation';
+import {
+  currentStack,
+  navigationRef,
+  type RootStackParamList,
+  type RouteName,
+} from '../src/shell/navigation';
 import { createScreenContext, type ScreenContext } from '../src/shell/screenContext';
 import { useOverlays } from '../src/ui/OverlayHost';
 import { resetAppState } from './appLifecycle';
@@ -22,9 +27,19 @@ export { changeAppState } from './appLifecycle';
 export { pressBackButton } from './backButton';
 
 /** A signed-in user who has set a transaction PIN (the display name marks it). */
-export const userWithPin: AuthUser = { uid: 'u-ada', email: 'ada@example.com', displayName: 'pin-set', photoURL: null };
+export const userWithPin: AuthUser = {
+  uid: 'u-ada',
+  email: 'ada@example.com',
+  displayName: 'pin-set',
+  photoURL: null,
+};
 /** A signed-in user who has not chosen a PIN yet. */
-export const userWithoutPin: AuthUser = { uid: 'u-bola', email: 'bola@example.com', displayName: null, photoURL: null };
+export const userWithoutPin: AuthUser = {
+  uid: 'u-bola',
+  email: 'bola@example.com',
+  displayName: null,
+  photoURL: null,
+};
 
 export interface RenderAppOptions<R extends RouteName = RouteName> {
   /** The first page; default the splash page, as at start-up. */
@@ -77,7 +92,10 @@ export async function renderApp<R extends RouteName>({
 let openEngine: DocumentStore | undefined;
 
 /** Puts the in-process doubles in place of the platform, with `user` signed in; fresh process state. */
-export function installPlatform(user: AuthUser | null = null, documents: Record<string, WriteFields> = {}) {
+export function installPlatform(
+  user: AuthUser | null = null,
+  documents: Record<string, WriteFields> = {},
+) {
   resetAppState();
   setInactivityService(undefined);
   const auth = new FakeAuth();
@@ -88,7 +106,11 @@ export function installPlatform(user: AuthUser | null = null, documents: Record<
   openEngine?.close();
   const engine = new DocumentStore();
   openEngine = engine;
-  const writes = Object.entries(documents).map(([path, data]) => ({ op: 'set' as const, path, data }));
+  const writes = Object.entries(documents).map(([path, data]) => ({
+    op: 'set' as const,
+    path,
+    data,
+  }));
   if (writes.length > 0) engine.commit(writes);
   const messaging = new FakeMessaging();
   const notifications = new FakeNotifications();

@@ -5,7 +5,8 @@ if (nodeFetch) globalThis.fetch = nodeFetch;
 // The platform's secure generator has no native half under jest: Node's Web Crypto stands in.
 jest.mock('expo-crypto', () => ({
   ...jest.requireActual<object>('expo-crypto'),
-  getRandomValues: <T extends ArrayBufferView>(array: T): T => globalThis.crypto.getRandomValues(array as never),
+  getRandomValues: <T extends ArrayBufferView>(array: T): T =>
+    globalThis.crypto.getRandomValues(array as never),
 }));
 
 // The auth adapter's persistence loads AsyncStorage, whose native half is missing under jest.

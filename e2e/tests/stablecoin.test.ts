@@ -28,7 +28,8 @@ async function expectText(page: Page, testID: string, want: string): Promise<voi
 }
 
 function usdBalance(env: E2eEnv): unknown {
-  return (env.sandbox.store.get(profilePath).data?.usdWallet as Record<string, unknown> | undefined)?.usdBalance;
+  return (env.sandbox.store.get(profilePath).data?.usdWallet as Record<string, unknown> | undefined)
+    ?.usdBalance;
 }
 
 function withdrawalIds(env: E2eEnv): string[] {
@@ -54,7 +55,10 @@ journey(
     await page.getByTestId('address-qr').locator('svg').first().waitFor();
     const address = await page.getByTestId('address-text').textContent();
     assert.match(address ?? '', /^T[1-9A-HJ-NP-Za-km-z]{33}$/);
-    assert.equal(env.sandbox.store.get(`WalletAddresses/${customer.uid}/USDTTRC/USDT`).data?.address, address);
+    assert.equal(
+      env.sandbox.store.get(`WalletAddresses/${customer.uid}/USDTTRC/USDT`).data?.address,
+      address,
+    );
 
     // 100 USDT arrive while the dashboard is open.
     await page.getByTestId('app-bar-back').click();
@@ -62,7 +66,12 @@ journey(
     const deposit = await fetch(`${env.url}${SIMULATED_USDT_DEPOSIT_PATH}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ userUid: customer.uid, currency: 'USDTTRC', amount: 100, depositId: 'e2e-deposit-1' }),
+      body: JSON.stringify({
+        userUid: customer.uid,
+        currency: 'USDTTRC',
+        amount: 100,
+        depositId: 'e2e-deposit-1',
+      }),
     });
     assert.equal(deposit.status, 200, await deposit.text());
     await expectText(page, 'dashboard-usd-balance', '220.0');
@@ -89,6 +98,9 @@ journey(
     assert.equal(ids.length, 1, 'the back end wrote one withdrawal record');
     await page.getByTestId('tab-home').click();
     await expectText(page, 'dashboard-usd-balance', '199.8');
-    await page.getByTestId(`recent-transaction-${ids[0]}`).getByText('Withdraw USD', { exact: true }).waitFor();
+    await page
+      .getByTestId(`recent-transaction-${ids[0]}`)
+      .getByText('Withdraw USD', { exact: true })
+      .waitFor();
   },
 );

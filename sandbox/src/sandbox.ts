@@ -121,7 +121,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     for (const register of [...backendRoutes, ...(opts.routes ?? [])]) register(hosts);
     registerWebApp(app, {
       dir: opts.webDir,
-      config: { authEmulatorUrl: emulator.url, projectId: PROJECT_ID, verificationServiceKey: verificationServiceKey() },
+      config: {
+        authEmulatorUrl: emulator.url,
+        projectId: PROJECT_ID,
+        verificationServiceKey: verificationServiceKey(),
+      },
     });
 
     const docstore = attachDocstoreServer({

@@ -92,7 +92,11 @@ function profile(
       accountType: user.accountType,
     },
     // The label registration writes; the converter's naira branch keys on it.
-    localBalance: { localBalance: balances.naira, currencySymbol: 'Naira', localObscureBalance: false },
+    localBalance: {
+      localBalance: balances.naira,
+      currencySymbol: 'Naira',
+      localObscureBalance: false,
+    },
     usdWallet: { usdBalance: balances.usd, currencySymbol: '$', usdObscureBalance: false },
     virtualaccount: { created: virtualAccount },
     settings: { progressCount: pinHash ? 1 : 0 },

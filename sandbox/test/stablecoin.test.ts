@@ -82,14 +82,18 @@ function addressRequest(customer: Customer, currency: Currency, overrides: objec
 const requestAddress = (token: string | null, body: unknown): Promise<Reply> =>
   post(`${sandbox.url}${ASSETS}`, body, token ? bearer(token) : {});
 
-const addressDoc = (uid: string, currency: Currency) => sandbox.store.get(`WalletAddresses/${uid}/${currency}/USDT`).data;
+const addressDoc = (uid: string, currency: Currency) =>
+  sandbox.store.get(`WalletAddresses/${uid}/${currency}/USDT`).data;
 
 const usdBalance = (uid: string): unknown =>
-  (sandbox.store.get(`usersProfile/${uid}`).data?.usdWallet as { usdBalance?: unknown } | undefined)?.usdBalance;
+  (sandbox.store.get(`usersProfile/${uid}`).data?.usdWallet as { usdBalance?: unknown } | undefined)
+    ?.usdBalance;
 
 function records(uid: string) {
   const own = sandbox.store.query({ collection: `usersProfile/${uid}/Transactions` }).docs;
-  const all = sandbox.store.query({ collection: 'Transactions' }).docs.filter((d) => d.data?.userUid === uid);
+  const all = sandbox.store
+    .query({ collection: 'Transactions' })
+    .docs.filter((d) => d.data?.userUid === uid);
   return { own, all };
 }
 
@@ -100,11 +104,21 @@ async function issued(customer: Customer, currency: Currency): Promise<string> {
 }
 
 /** The named fields of `data` are exactly `expected`'s. */
-function assertFields(data: Record<string, unknown> | undefined, expected: Record<string, unknown>): void {
-  assert.deepEqual(Object.fromEntries(Object.keys(expected).map((key) => [key, data?.[key]])), expected);
+function assertFields(
+  data: Record<string, unknown> | undefined,
+  expected: Record<string, unknown>,
+): void {
+  assert.deepEqual(
+    Object.fromEntries(Object.keys(expected).map((key) => [key, data?.[key]])),
+    expected,
+  );
 }
 
-const report = (path: string, body: unknown, secret: string | null = SANDBOX_CALLBACK_SECRET): Promise<Reply> =>
+const report = (
+  path: string,
+  body: unknown,
+  secret: string | null = SANDBOX_CALLBACK_SECRET,
+): Promise<Reply> =>
   post(`${sandbox.url}${path}`, body, secret === null ? {} : { [CALLBACK_SECRET_HEADER]: secret });
 
 describe('the sandbox address check', () => {
@@ -144,13 +158,19 @@ describe('/brimlakeassets', () => {
       assert.ok(doc);
       const address = String(doc.address);
       assert.equal(addressProblem(currency, address), undefined);
-      assert.deepEqual({ ...sandboxAddress(customer.uid, currency, 0) }, { address, destTag: doc.destTag });
+      assert.deepEqual(
+        { ...sandboxAddress(customer.uid, currency, 0) },
+        { address, destTag: doc.destTag },
+      );
       assert.equal(doc.min_receive, currency === 'USDTTON' ? '1' : '10');
       assert.equal(doc.network, { USDTTRC: 'TRC20', USDTBEP: 'BEP20', USDTTON: 'TON' }[currency]);
       if (currency === 'USDTTON') assert.match(String(doc.destTag), /^\d{9}$/);
       else assert.equal(doc.destTag, '');
       const expiry = new Date(String(doc.dateOfExpiry).replace(' ', 'T')).getTime();
-      assert.ok(Math.abs(expiry - (started + ADDRESS_LIFETIME_MS)) < 60_000, String(doc.dateOfExpiry));
+      assert.ok(
+        Math.abs(expiry - (started + ADDRESS_LIFETIME_MS)) < 60_000,
+        String(doc.dateOfExpiry),
+      );
       for (const value of Object.values(doc)) assert.equal(typeof value, 'string');
     });
   }
@@ -169,7 +189,9 @@ describe('/brimlakeassets', () => {
     const customer = await newCustomer();
     const first = await issued(customer, 'USDTBEP');
     const path = `WalletAddresses/${customer.uid}/USDTBEP/USDT`;
-    sandbox.store.commit([{ op: 'update', path, data: { dateOfExpiry: '2020-01-01 00:00:00.000' } }]);
+    sandbox.store.commit([
+      { op: 'update', path, data: { dateOfExpiry: '2020-01-01 00:00:00.000' } },
+    ]);
     const second = await issued(customer, 'USDTBEP');
     assert.notEqual(second, first);
     sandbox.store.commit([{ op: 'delete', path }]);
@@ -203,7 +225,13 @@ describe('deposit reports', () => {
     it(`${path} credits the USD balance and writes "Deposit USD" in both collections once per deposit id`, async () => {
       const customer = await newCustomer(12.5);
       const address = await issued(customer, 'USDTTRC');
-      const deposit = { depositId: `dep-${path}`, currency: 'USDTTRC', address, amount: 100, txHash: 'abc' };
+      const deposit = {
+        depositId: `dep-${path}`,
+        currency: 'USDTTRC',
+        address,
+        amount: 100,
+        txHash: 'abc',
+      };
       const first = await report(path, deposit);
       assert.equal(first.status, 200, first.text);
       const again = await report(path, deposit);
@@ -239,7 +267,12 @@ describe('deposit reports', () => {
       ['USDTBEP', bsc.toLowerCase()],
     ];
     for (const [index, [currency, address]] of forms.entries()) {
-      const reply = await report(CALLBACKS[0] ?? '', { depositId: `form-${index}`, currency, address, amount: 1 });
+      const reply = await report(CALLBACKS[0] ?? '', {
+        depositId: `form-${index}`,
+        currency,
+        address,
+        amount: 1,
+      });
       assert.equal(reply.status, 200, `${address}: ${reply.text}`);
     }
     assert.equal(usdBalance(customer.uid), 3);
@@ -299,7 +332,11 @@ describe('/sendasset', () => {
   }
 
   const send = (token: string | null, body: unknown): Promise<Reply> =>
-    post(`${sandbox.url}${SEND}`, typeof body === 'string' ? body : JSON.stringify(body), token ? bearer(token) : {});
+    post(
+      `${sandbox.url}${SEND}`,
+      typeof body === 'string' ? body : JSON.stringify(body),
+      token ? bearer(token) : {},
+    );
 
   it('debits amount plus fee and writes the withdrawal in both collections, from the body as the app writes it', async () => {
     const customer = await newCustomer(250.5);
@@ -356,17 +393,36 @@ describe('/sendasset', () => {
     const cases: [string | null, object, number, string?][] = [
       [null, sendRequest(customer), 401],
       [other.token, sendRequest(customer), 403],
-      [customer.token, sendRequest(customer, { address: BSC }), 400, '"address" is not a valid TRC20 address'],
-      [customer.token, sendRequest(customer, { address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t' }), 400],
+      [
+        customer.token,
+        sendRequest(customer, { address: BSC }),
+        400,
+        '"address" is not a valid TRC20 address',
+      ],
+      [
+        customer.token,
+        sendRequest(customer, { address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t' }),
+        400,
+      ],
       [customer.token, sendRequest(customer, { currency: 'USDTTON', address: TRON }), 400],
-      [customer.token, sendRequest(customer, { amount: '4', fee: 0.04, newAmount: 4.04 }), 400, MESSAGES.minimum],
+      [
+        customer.token,
+        sendRequest(customer, { amount: '4', fee: 0.04, newAmount: 4.04 }),
+        400,
+        MESSAGES.minimum,
+      ],
       [customer.token, sendRequest(customer, { newAmount: 100 }), 400, MESSAGES.wrongFee],
       [customer.token, sendRequest(customer, { fee: 0 }), 400, MESSAGES.wrongFee],
       [customer.token, sendRequest(customer, { amount: 100 }), 400],
       [customer.token, sendRequest(customer, { amount: '1e2' }), 400],
       [customer.token, sendRequest(customer, { fee: '1.0' }), 400],
       [customer.token, sendRequest(customer, { dest_tag: 'x'.repeat(101) }), 400],
-      [customer.token, sendRequest(customer, { amount: '2000', fee: 20, newAmount: 2020 }), 400, MESSAGES.insufficient],
+      [
+        customer.token,
+        sendRequest(customer, { amount: '2000', fee: 20, newAmount: 2020 }),
+        400,
+        MESSAGES.insufficient,
+      ],
     ];
     for (const [token, body, status, message] of cases) {
       const reply = await send(token, body);
@@ -379,15 +435,33 @@ describe('/sendasset', () => {
 
   it('answers 503 while withdrawals are switched off, and a refused reference can be used again', async () => {
     const customer = await newCustomer(50);
-    const body = sendRequest(customer, { address: BSC, currency: 'USDTBEP', amount: '10', fee: 0.1, newAmount: 10.1 });
-    sandbox.store.commit([{ op: 'set', path: 'ServicesStatus/sendstableassets', data: { status: false, holder: 'sendstableassets' } }]);
+    const body = sendRequest(customer, {
+      address: BSC,
+      currency: 'USDTBEP',
+      amount: '10',
+      fee: 0.1,
+      newAmount: 10.1,
+    });
+    sandbox.store.commit([
+      {
+        op: 'set',
+        path: 'ServicesStatus/sendstableassets',
+        data: { status: false, holder: 'sendstableassets' },
+      },
+    ]);
     try {
       const off = await send(customer.token, body);
       assert.equal(off.status, 503);
       assert.equal(off.text, MESSAGES.servicesOff);
       assert.equal(usdBalance(customer.uid), 50);
     } finally {
-      sandbox.store.commit([{ op: 'set', path: 'ServicesStatus/sendstableassets', data: { status: true, holder: 'sendstableassets' } }]);
+      sandbox.store.commit([
+        {
+          op: 'set',
+          path: 'ServicesStatus/sendstableassets',
+          data: { status: true, holder: 'sendstableassets' },
+        },
+      ]);
     }
     const on = await send(customer.token, body);
     assert.equal(on.status, 200, on.text);

@@ -1,11 +1,5 @@
 // Pieces the console screens share: their button look, inputs and the ways their outcome dialogs close.
-import {
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import type { BackendResult } from '../data/backend';
 import type { ScreenContext } from '../shell/screenContext';

@@ -8,14 +8,7 @@ import { useScreenContext } from '../shell/screenContext';
 import { showLoading } from '../ui/loading';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { postLoginUser } from './authApi';
-import {
-  AssetIcon,
-  AuthField,
-  EnvelopeIcon,
-  Heading,
-  TextLink,
-  formStyles,
-} from './formParts';
+import { AssetIcon, AuthField, EnvelopeIcon, Heading, TextLink, formStyles } from './formParts';
 import { passwordValidator, requiredValidator } from './passwordValidator';
 import { closeLoadingAndAlert, useSingleFlight } from './requests';
 import { initialGetSaved, storeUserData } from './Users';

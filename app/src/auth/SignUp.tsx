@@ -7,14 +7,7 @@ import { useScreenContext } from '../shell/screenContext';
 import { showLoading } from '../ui/loading';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { postValidateUser } from './authApi';
-import {
-  AssetIcon,
-  AuthField,
-  EnvelopeIcon,
-  Heading,
-  TextLink,
-  formStyles,
-} from './formParts';
+import { AssetIcon, AuthField, EnvelopeIcon, Heading, TextLink, formStyles } from './formParts';
 import { passwordValidator, requiredValidator } from './passwordValidator';
 import { closeLoadingAndAlert, useSingleFlight } from './requests';
 

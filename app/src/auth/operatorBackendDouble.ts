@@ -58,13 +58,11 @@ export async function startOperatorBackend(
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const real = settings.getSettings();
-  const spy = jest
-    .spyOn(settings, 'getSettings')
-    .mockReturnValue({
-      ...real,
-      functionsHost: `http://127.0.0.1:${port}${FUNCTIONS_PREFIX}`,
-      ...settingsOverride,
-    });
+  const spy = jest.spyOn(settings, 'getSettings').mockReturnValue({
+    ...real,
+    functionsHost: `http://127.0.0.1:${port}${FUNCTIONS_PREFIX}`,
+    ...settingsOverride,
+  });
   return {
     received,
     bodiesTo: (path) => received.filter((r) => r.path === path).map((r) => r.body),

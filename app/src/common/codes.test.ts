@@ -18,20 +18,33 @@ function withDraws(draws: number[][], work: () => void): void {
 
 describe('one-time codes', () => {
   test.each([4, 6] as const)('always %p digits', (length) => {
-    for (let i = 0; i < 2000; i++) expect(generateCode(length)).toMatch(new RegExp(`^\\d{${length}}$`));
+    for (let i = 0; i < 2000; i++)
+      expect(generateCode(length)).toMatch(new RegExp(`^\\d{${length}}$`));
   });
 
   test('leading zeros are kept', () => {
-    withDraws([[0, 0, 0, 42], [0, 0, 0, 42]], () => {
-      expect(generateCode(4)).toBe('0042');
-      expect(generateCode(6)).toBe('000042');
-    });
+    withDraws(
+      [
+        [0, 0, 0, 42],
+        [0, 0, 0, 42],
+      ],
+      () => {
+        expect(generateCode(4)).toBe('0042');
+        expect(generateCode(6)).toBe('000042');
+      },
+    );
   });
 
   test('values in the biased top range are drawn again', () => {
-    withDraws([[0xff, 0xff, 0xff, 0xff], [0, 0, 0x09, 0x29]], () => {
-      expect(generateCode(4)).toBe('2345');
-    });
+    withDraws(
+      [
+        [0xff, 0xff, 0xff, 0xff],
+        [0, 0, 0x09, 0x29],
+      ],
+      () => {
+        expect(generateCode(4)).toBe('2345');
+      },
+    );
   });
 
   test('codes spread over the whole range', () => {

@@ -47,7 +47,10 @@ describe('date-time text', () => {
     expect(parseDateTimeText(text)?.getTime() ?? null).toBe(expected);
   });
 
-  test.each([[12345], [null], [undefined], [{}], [true]])('a non-text %p reads as null', (value) => {
-    expect(parseDateTimeText(value)).toBeNull();
-  });
+  test.each([[12345], [null], [undefined], [{}], [true]])(
+    'a non-text %p reads as null',
+    (value) => {
+      expect(parseDateTimeText(value)).toBeNull();
+    },
+  );
 });

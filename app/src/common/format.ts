@@ -49,7 +49,11 @@ function roundHalfAwayFromZero(d: Decimal, places: number): Decimal {
   if ((d.frac[places] ?? '0') < '5') return { ...d, frac: kept };
   const bumped = incrementDigits(d.int + kept);
   const intLength = bumped.length - places;
-  return { negative: d.negative, int: bumped.slice(0, intLength).replace(/^0+/, ''), frac: bumped.slice(intLength) };
+  return {
+    negative: d.negative,
+    int: bumped.slice(0, intLength).replace(/^0+/, ''),
+    frac: bumped.slice(intLength),
+  };
 }
 
 function group(int: string): string {

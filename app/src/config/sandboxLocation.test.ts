@@ -16,7 +16,10 @@ describe('finding the sandbox', () => {
 
   test('a page takes its own origin and what the sandbox injected', () => {
     g.location = { origin: 'http://127.0.0.1:5123' };
-    g.__BRIMLAKE_SANDBOX__ = { authEmulatorUrl: 'http://127.0.0.1:9111', projectId: 'demo-brimlake' };
+    g.__BRIMLAKE_SANDBOX__ = {
+      authEmulatorUrl: 'http://127.0.0.1:9111',
+      projectId: 'demo-brimlake',
+    };
     expect(locateSandbox()).toEqual({
       origin: 'http://127.0.0.1:5123',
       authEmulatorUrl: 'http://127.0.0.1:9111',
@@ -27,7 +30,11 @@ describe('finding the sandbox', () => {
   test('injected values of the wrong type are ignored', () => {
     g.location = { origin: 'http://127.0.0.1:5123' };
     g.__BRIMLAKE_SANDBOX__ = { authEmulatorUrl: 42 };
-    expect(locateSandbox()).toEqual({ origin: 'http://127.0.0.1:5123', authEmulatorUrl: undefined, projectId: undefined });
+    expect(locateSandbox()).toEqual({
+      origin: 'http://127.0.0.1:5123',
+      authEmulatorUrl: undefined,
+      projectId: undefined,
+    });
   });
 
   test('a page without an origin has no sandbox', () => {
@@ -38,6 +45,9 @@ describe('finding the sandbox', () => {
   test('a device build finds it at the configured address', () => {
     expect(locateSandboxNative()).toBeNull();
     process.env.EXPO_PUBLIC_SANDBOX_URL = ' http://10.0.2.2:8080 ';
-    expect(locateSandboxNative()).toEqual({ origin: 'http://10.0.2.2:8080', authEmulatorUrl: undefined });
+    expect(locateSandboxNative()).toEqual({
+      origin: 'http://10.0.2.2:8080',
+      authEmulatorUrl: undefined,
+    });
   });
 });

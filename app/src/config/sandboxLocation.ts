@@ -19,9 +19,12 @@ export function locateSandbox(): SandboxLocation | null {
   const injected = (globalThis as { __BRIMLAKE_SANDBOX__?: InjectedSandbox }).__BRIMLAKE_SANDBOX__;
   return {
     origin,
-    authEmulatorUrl: typeof injected?.authEmulatorUrl === 'string' ? injected.authEmulatorUrl : undefined,
+    authEmulatorUrl:
+      typeof injected?.authEmulatorUrl === 'string' ? injected.authEmulatorUrl : undefined,
     projectId: typeof injected?.projectId === 'string' ? injected.projectId : undefined,
     verificationServiceKey:
-      typeof injected?.verificationServiceKey === 'string' ? injected.verificationServiceKey : undefined,
+      typeof injected?.verificationServiceKey === 'string'
+        ? injected.verificationServiceKey
+        : undefined,
   };
 }

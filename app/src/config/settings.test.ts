@@ -2,7 +2,14 @@ import { LOCAL_PROJECT_ID, readSettings } from './settings';
 
 describe('settings', () => {
   test('the local world derives every address from the sandbox origin', () => {
-    const s = readSettings({}, { origin: 'http://127.0.0.1:4321/', authEmulatorUrl: 'http://127.0.0.1:9199', projectId: 'demo-x' });
+    const s = readSettings(
+      {},
+      {
+        origin: 'http://127.0.0.1:4321/',
+        authEmulatorUrl: 'http://127.0.0.1:9199',
+        projectId: 'demo-x',
+      },
+    );
     expect(s).toMatchObject({
       backend: 'local',
       authEmulatorUrl: 'http://127.0.0.1:9199',
@@ -18,18 +25,26 @@ describe('settings', () => {
 
   test.each([
     ['the sandbox page supplies it', {}, 'sbx-key-000001'],
-    ['a build variable wins', { EXPO_PUBLIC_VERIFICATION_SERVICE_KEY: 'built-in-key-01' }, 'built-in-key-01'],
+    [
+      'a build variable wins',
+      { EXPO_PUBLIC_VERIFICATION_SERVICE_KEY: 'built-in-key-01' },
+      'built-in-key-01',
+    ],
   ])('the local name-enquiry key: %s', (_case, env, expected) => {
     const sandbox = { origin: 'http://127.0.0.1:4321', verificationServiceKey: 'sbx-key-000001' };
     expect(readSettings(env, sandbox).verificationServiceKey).toBe(expected);
   });
 
   test('an https sandbox gets secure sockets', () => {
-    expect(readSettings({}, { origin: 'https://sandbox.example' }).docstoreUrl).toBe('wss://sandbox.example/docstore');
+    expect(readSettings({}, { origin: 'https://sandbox.example' }).docstoreUrl).toBe(
+      'wss://sandbox.example/docstore',
+    );
   });
 
   test('without a sandbox the local project is the default', () => {
-    expect(readSettings({ EXPO_PUBLIC_BACKEND: 'local' }, null).firebase.projectId).toBe(LOCAL_PROJECT_ID);
+    expect(readSettings({ EXPO_PUBLIC_BACKEND: 'local' }, null).firebase.projectId).toBe(
+      LOCAL_PROJECT_ID,
+    );
   });
 
   test('production reads its hosts and options from the build variables', () => {
@@ -57,12 +72,20 @@ describe('settings', () => {
       verificationServiceKey: '123456789012345',
       pinHashIterations: 50000,
     });
-    expect(s.firebase).toMatchObject({ apiKey: 'key', authDomain: 'brimlake-prod.firebaseapp.com' });
+    expect(s.firebase).toMatchObject({
+      apiKey: 'key',
+      authDomain: 'brimlake-prod.firebaseapp.com',
+    });
   });
 
-  test.each([[undefined], ['0'], ['-5'], ['many'], ['1.5']])('iterations %p fall back to the default', (value) => {
-    expect(readSettings({ EXPO_PUBLIC_PIN_HASH_ITERATIONS: value }, null).pinHashIterations).toBe(10000);
-  });
+  test.each([[undefined], ['0'], ['-5'], ['many'], ['1.5']])(
+    'iterations %p fall back to the default',
+    (value) => {
+      expect(readSettings({ EXPO_PUBLIC_PIN_HASH_ITERATIONS: value }, null).pinHashIterations).toBe(
+        10000,
+      );
+    },
+  );
 
   test('the operator sign-in code has no built-in value', () => {
     const s = readSettings({}, null);

@@ -95,7 +95,10 @@ export function readSettings(env: SettingsEnv, sandbox: SandboxLocation | null):
     androidDownloadLink: text(env.EXPO_PUBLIC_ANDROID_DOWNLOAD_LINK),
     operatorEmail: text(env.EXPO_PUBLIC_OPERATOR_EMAIL),
     operatorSignInCode: text(env.EXPO_PUBLIC_OPERATOR_SIGN_IN_CODE),
-    pinHashIterations: positiveInt(env.EXPO_PUBLIC_PIN_HASH_ITERATIONS, DEFAULT_PIN_HASH_ITERATIONS),
+    pinHashIterations: positiveInt(
+      env.EXPO_PUBLIC_PIN_HASH_ITERATIONS,
+      DEFAULT_PIN_HASH_ITERATIONS,
+    ),
   };
 
   if (backend === 'firebase') {
@@ -109,7 +112,9 @@ export function readSettings(env: SettingsEnv, sandbox: SandboxLocation | null):
         messagingSenderId: text(env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID),
         projectId,
         storageBucket: text(env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET),
-        authDomain: text(env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN) || (projectId && `${projectId}.firebaseapp.com`),
+        authDomain:
+          text(env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN) ||
+          (projectId && `${projectId}.firebaseapp.com`),
       },
       authEmulatorUrl: null,
       docstoreUrl: null,
@@ -128,7 +133,8 @@ export function readSettings(env: SettingsEnv, sandbox: SandboxLocation | null):
   const projectId = sandbox?.projectId ?? LOCAL_PROJECT_ID;
   return {
     ...common,
-    verificationServiceKey: common.verificationServiceKey || (sandbox?.verificationServiceKey ?? ''),
+    verificationServiceKey:
+      common.verificationServiceKey || (sandbox?.verificationServiceKey ?? ''),
     backend,
     firebase: {
       apiKey: LOCAL_API_KEY,

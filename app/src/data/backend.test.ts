@@ -68,18 +68,32 @@ describe('postJson against a real server', () => {
   });
 
   test('sends POST JSON with the keys in the given order and reads the body as text', async () => {
-    const body = { userUid: 'u1', amount: 1500, narration: 'Others', asset: 'asset/bankicon.png', a: true };
+    const body = {
+      userUid: 'u1',
+      amount: 1500,
+      narration: 'Others',
+      asset: 'asset/bankicon.png',
+      a: true,
+    };
     const result = await postJson(`${server.url}/ok`, body);
     expect(result).toEqual({ ok: true, status: 200, body: '{"token":"abc"}' });
     const [request] = server.received;
     expect(request?.method).toBe('POST');
     expect(request?.headers['content-type']).toBe('application/json');
-    expect(request?.body).toBe('{"userUid":"u1","amount":1500,"narration":"Others","asset":"asset/bankicon.png","a":true}');
+    expect(request?.body).toBe(
+      '{"userUid":"u1","amount":1500,"narration":"Others","asset":"asset/bankicon.png","a":true}',
+    );
   });
 
   test('a member given as number text reaches the peer in that form', async () => {
-    await postJson(`${server.url}/ok`, { debitAmount: 10000, creditAmount: new JsonNumberText('6.0'), cat: 'buying' });
-    expect(server.received[0]?.body).toBe('{"debitAmount":10000,"creditAmount":6.0,"cat":"buying"}');
+    await postJson(`${server.url}/ok`, {
+      debitAmount: 10000,
+      creditAmount: new JsonNumberText('6.0'),
+      cat: 'buying',
+    });
+    expect(server.received[0]?.body).toBe(
+      '{"debitAmount":10000,"creditAmount":6.0,"cat":"buying"}',
+    );
   });
 
   test('carries the ID token only while someone is signed in', async () => {
@@ -104,15 +118,27 @@ describe('postJson against a real server', () => {
   test.each([
     ['/bad', 400, 'Insufficient balance'],
     ['/empty-error', 500, 'Request failed with status 500'],
-  ])('status other than 200 (%p) is a failure with the text to show', async (path, status, message) => {
-    expect(await postJson(`${server.url}${path}`, {})).toEqual({ ok: false, status, message, kind: 'status' });
-  });
+  ])(
+    'status other than 200 (%p) is a failure with the text to show',
+    async (path, status, message) => {
+      expect(await postJson(`${server.url}${path}`, {})).toEqual({
+        ok: false,
+        status,
+        message,
+        kind: 'status',
+      });
+    },
+  );
 
   test('a refused connection is a transport failure', async () => {
     const closed = await startServer(() => null);
     const url = closed.url;
     await closed.close();
-    expect(await postJson(`${url}/ok`, {})).toEqual({ ok: false, message: TRANSPORT_FAILURE_MESSAGE, kind: 'transport' });
+    expect(await postJson(`${url}/ok`, {})).toEqual({
+      ok: false,
+      message: TRANSPORT_FAILURE_MESSAGE,
+      kind: 'transport',
+    });
   });
 
   test('a server that never answers ends in failure within the bound', async () => {
@@ -132,18 +158,27 @@ describe('postJson against a real server', () => {
 
 describe('encodeJson', () => {
   test.each<[unknown, string]>([
-    [{ a: 1, b: 'x"y', c: [true, null, 2.5], d: { e: 'ü' } }, '{"a":1,"b":"x\\"y","c":[true,null,2.5],"d":{"e":"ü"}}'],
+    [
+      { a: 1, b: 'x"y', c: [true, null, 2.5], d: { e: 'ü' } },
+      '{"a":1,"b":"x\\"y","c":[true,null,2.5],"d":{"e":"ü"}}',
+    ],
     [{ skipped: undefined, kept: 0 }, '{"kept":0}'],
     [[undefined, new JsonNumberText('-1.50e3')], '[null,-1.50e3]'],
-    [{ n: new JsonNumberText('6.0'), nested: { m: new JsonNumberText('0') } }, '{"n":6.0,"nested":{"m":0}}'],
+    [
+      { n: new JsonNumberText('6.0'), nested: { m: new JsonNumberText('0') } },
+      '{"n":6.0,"nested":{"m":0}}',
+    ],
   ])('%p is written as %s', (value, text) => {
     expect(encodeJson(value)).toBe(text);
     expect(() => JSON.parse(text)).not.toThrow();
   });
 
-  test.each(['6.', '.5', '06', 'NaN', 'Infinity', '1e', '', ' 1'])('%p is not accepted as number text', (text) => {
-    expect(() => new JsonNumberText(text)).toThrow('is not a JSON number');
-  });
+  test.each(['6.', '.5', '06', 'NaN', 'Infinity', '1e', '', ' 1'])(
+    '%p is not accepted as number text',
+    (text) => {
+      expect(() => new JsonNumberText(text)).toThrow('is not a JSON number');
+    },
+  );
 });
 
 describe('messageFromBody', () => {

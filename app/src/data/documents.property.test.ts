@@ -33,17 +33,70 @@ import {
 
 // The field names the readers look for, so random documents hit them, and a few others.
 const FIELD_NAMES = [
-  'account', 'user', 'localBalance', 'usdWallet', 'virtualaccount', 'settings', 'userUid', 'email',
-  'accountStatus', 'dateOfRegistration', 'firstName', 'lastName', 'country', 'accountType',
-  'currencySymbol', 'localObscureBalance', 'usdBalance', 'usdObscureBalance', 'created',
-  'progressCount', 'transactionId', 'category', 'description', 'asset', 'transactionAmount',
-  'amountBefore', 'amountAfter', 'transactionStatus', 'dateOfTransaction', 'userEmail',
-  'receiverDetails', 'bankName', 'bankCode', 'accountNumber', 'accountName', 'sessionId',
-  'nameEnquiryReference', 'status', 'holder', 'buying', 'selling', 'lastUpdateTime',
-  'androidversion', 'forceUpdate', 'address', 'network', 'destTag', 'dateOfExpiry', 'min_receive',
-  'phoneNumber', 'documentType', 'documentLink', 'selfieLink', 'submitState', 'dateOfVerification',
-  'localNgn', 'usd', 'accountDetails', 'notificationsTitle', 'notificationMessage',
-  'dateOfNotification', 'token', 'seconds', 'nanoseconds',
+  'account',
+  'user',
+  'localBalance',
+  'usdWallet',
+  'virtualaccount',
+  'settings',
+  'userUid',
+  'email',
+  'accountStatus',
+  'dateOfRegistration',
+  'firstName',
+  'lastName',
+  'country',
+  'accountType',
+  'currencySymbol',
+  'localObscureBalance',
+  'usdBalance',
+  'usdObscureBalance',
+  'created',
+  'progressCount',
+  'transactionId',
+  'category',
+  'description',
+  'asset',
+  'transactionAmount',
+  'amountBefore',
+  'amountAfter',
+  'transactionStatus',
+  'dateOfTransaction',
+  'userEmail',
+  'receiverDetails',
+  'bankName',
+  'bankCode',
+  'accountNumber',
+  'accountName',
+  'sessionId',
+  'nameEnquiryReference',
+  'status',
+  'holder',
+  'buying',
+  'selling',
+  'lastUpdateTime',
+  'androidversion',
+  'forceUpdate',
+  'address',
+  'network',
+  'destTag',
+  'dateOfExpiry',
+  'min_receive',
+  'phoneNumber',
+  'documentType',
+  'documentLink',
+  'selfieLink',
+  'submitState',
+  'dateOfVerification',
+  'localNgn',
+  'usd',
+  'accountDetails',
+  'notificationsTitle',
+  'notificationMessage',
+  'dateOfNotification',
+  'token',
+  'seconds',
+  'nanoseconds',
 ];
 
 const fieldName = fc.oneof(
@@ -54,13 +107,38 @@ const fieldName = fc.oneof(
 const number = fc.oneof(
   fc.integer(),
   fc.double({ noNaN: true, noDefaultInfinity: true }),
-  fc.constantFrom(0, -0, -1, 0.1 + 0.2, 1e21, -1e21, Number.MAX_VALUE, -Number.MAX_VALUE, Number.MIN_VALUE, 2 ** 53 + 1),
+  fc.constantFrom(
+    0,
+    -0,
+    -1,
+    0.1 + 0.2,
+    1e21,
+    -1e21,
+    Number.MAX_VALUE,
+    -Number.MAX_VALUE,
+    Number.MIN_VALUE,
+    2 ** 53 + 1,
+  ),
 );
 
 const anyText = fc.oneof(
   fc.string(),
   number.map(String),
-  fc.constantFrom(' 12.5 ', '1,500', '1e400', '-1e400', '0x1F', 'NaN', 'Infinity', '-', '', '   ', 'true', 'null', 'admin'),
+  fc.constantFrom(
+    ' 12.5 ',
+    '1,500',
+    '1e400',
+    '-1e400',
+    '0x1F',
+    'NaN',
+    'Infinity',
+    '-',
+    '',
+    '   ',
+    'true',
+    'null',
+    'admin',
+  ),
   fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
   fc.constantFrom(
     '2024-01-31 10:00:00.000',
@@ -77,7 +155,10 @@ const anyText = fc.oneof(
 
 /** Timestamps as the store validates them (years 1 to 9999). */
 const storableTimestamp = fc
-  .tuple(fc.integer({ min: -62135596800, max: 253402300799 }), fc.integer({ min: 0, max: 999_999_999 }))
+  .tuple(
+    fc.integer({ min: -62135596800, max: 253402300799 }),
+    fc.integer({ min: 0, max: 999_999_999 }),
+  )
   .map(([seconds, nanos]) => new Timestamp(seconds, nanos));
 
 /** Anything a Timestamp can be built with, for readers that must not trust the store. */
@@ -112,14 +193,20 @@ interface Layout {
  * Documents close to `layout`: any field may be absent, any field may hold any value (a nested
  * layout is mostly kept, so the fields inside it get reached).
  */
-function shapedDocument(layout: Layout, timestamp: fc.Arbitrary<Timestamp>): fc.Arbitrary<DocumentData> {
+function shapedDocument(
+  layout: Layout,
+  timestamp: fc.Arbitrary<Timestamp>,
+): fc.Arbitrary<DocumentData> {
   const value = malformedValue(timestamp);
   const fields: Record<string, fc.Arbitrary<StoredValue>> = {};
   for (const [name, inner] of Object.entries(layout)) {
     fields[name] =
       inner === true
         ? value
-        : fc.oneof({ weight: 3, arbitrary: shapedDocument(inner, timestamp) }, { weight: 1, arbitrary: value });
+        : fc.oneof(
+            { weight: 3, arbitrary: shapedDocument(inner, timestamp) },
+            { weight: 1, arbitrary: value },
+          );
   }
   return fc.record(fields, { requiredKeys: [] }) as fc.Arbitrary<DocumentData>;
 }
@@ -146,11 +233,19 @@ const RECORD_LAYOUT: Layout = {
   dateOfTransaction: true,
   userUid: true,
   userEmail: true,
-  receiverDetails: { bankName: true, bankCode: true, accountNumber: true, accountName: true, sessionId: true },
+  receiverDetails: {
+    bankName: true,
+    bankCode: true,
+    accountNumber: true,
+    accountName: true,
+    sessionId: true,
+  },
   nameEnquiryReference: true,
 };
 
-const ACCOUNT_LAYOUT: Layout = { accountDetails: { accountName: true, bankName: true, accountNumber: true } };
+const ACCOUNT_LAYOUT: Layout = {
+  accountDetails: { accountName: true, bankName: true, accountNumber: true },
+};
 const RATES_LAYOUT: Layout = { buying: true, selling: true, lastUpdateTime: true };
 
 type Check = (value: unknown) => boolean;
@@ -171,14 +266,33 @@ function shape(fields: Record<string, Check>): Check {
     Object.keys(v).sort().join() === Object.keys(fields).sort().join() &&
     Object.entries(fields).every(([name, check]) => check((v as Record<string, unknown>)[name]));
 }
-const optional = (check: Check): Check => (v) => v === undefined || check(v);
+const optional =
+  (check: Check): Check =>
+  (v) =>
+    v === undefined || check(v);
 
 const profileShape = shape({
   account: optional(
-    shape({ userUid: optionalText, email: optionalText, accountStatus: flag, dateOfRegistration: dateOrNull }),
+    shape({
+      userUid: optionalText,
+      email: optionalText,
+      accountStatus: flag,
+      dateOfRegistration: dateOrNull,
+    }),
   ),
-  user: optional(shape({ firstName: optionalText, lastName: optionalText, country: optionalText, accountType: optionalText })),
-  localBalance: shape({ localBalance: finite, currencySymbol: optionalText, localObscureBalance: flag }),
+  user: optional(
+    shape({
+      firstName: optionalText,
+      lastName: optionalText,
+      country: optionalText,
+      accountType: optionalText,
+    }),
+  ),
+  localBalance: shape({
+    localBalance: finite,
+    currencySymbol: optionalText,
+    localObscureBalance: flag,
+  }),
   usdWallet: shape({ usdBalance: finite, currencySymbol: optionalText, usdObscureBalance: flag }),
   virtualaccount: shape({ created: flag }),
   settings: shape({ progressCount: finite }),
@@ -221,19 +335,39 @@ const documentReaders: [string, (data: DocumentData | undefined) => unknown, Che
   [
     'readTransferChatRecord',
     (d) => readTransferChatRecord('c1', d),
-    shape({ id: text, transactionAmount: finite, dateOfTransaction: dateOrNull, description: optionalText, userUid: optionalText }),
+    shape({
+      id: text,
+      transactionAmount: finite,
+      dateOfTransaction: dateOrNull,
+      description: optionalText,
+      userUid: optionalText,
+    }),
   ],
   ['readServiceStatus', readServiceStatus, shape({ status: flag, holder: optionalText })],
-  ['readRateInfo', readRateInfo, shape({ buying: finite, selling: finite, lastUpdateTime: dateOrNull })],
+  [
+    'readRateInfo',
+    readRateInfo,
+    shape({ buying: finite, selling: finite, lastUpdateTime: dateOrNull }),
+  ],
   [
     'readAppVersion',
     readAppVersion,
-    shape({ androidversion: optionalFinite, androidversionUnreadable: flag, forceUpdate: optionalFlag }),
+    shape({
+      androidversion: optionalFinite,
+      androidversionUnreadable: flag,
+      forceUpdate: optionalFlag,
+    }),
   ],
   [
     'readWalletAddress',
     readWalletAddress,
-    shape({ address: optionalText, network: optionalText, destTag: optionalText, dateOfExpiry: dateOrNull, min_receive: optionalText }),
+    shape({
+      address: optionalText,
+      network: optionalText,
+      destTag: optionalText,
+      dateOfExpiry: dateOrNull,
+      min_receive: optionalText,
+    }),
   ],
   [
     'readVerificationRecord',
@@ -252,18 +386,39 @@ const documentReaders: [string, (data: DocumentData | undefined) => unknown, Che
     }),
   ],
   ['readGeneralWallets', readGeneralWallets, shape({ localNgn: finite, usd: finite })],
-  ['readAccountDetails', readAccountDetails, optional(shape({ accountName: optionalText, bankName: optionalText, accountNumber: optionalText }))],
+  [
+    'readAccountDetails',
+    readAccountDetails,
+    optional(
+      shape({ accountName: optionalText, bankName: optionalText, accountNumber: optionalText }),
+    ),
+  ],
   [
     'readBroadcastNotification',
     (d) => readBroadcastNotification('n1', d),
-    shape({ id: text, notificationsTitle: optionalText, notificationMessage: optionalText, dateOfNotification: dateOrNull }),
+    shape({
+      id: text,
+      notificationsTitle: optionalText,
+      notificationMessage: optionalText,
+      dateOfNotification: dateOrNull,
+    }),
   ],
-  ['readNotificationToken', readNotificationToken, (v) => v === undefined || (typeof v === 'string' && v.trim() !== '')],
+  [
+    'readNotificationToken',
+    readNotificationToken,
+    (v) => v === undefined || (typeof v === 'string' && v.trim() !== ''),
+  ],
 ];
 
 /** Each reader of one field value. */
 const valueReaders: [string, (value: StoredValue | undefined) => unknown, Check][] = [
-  ['readMap', readMap, (v) => v === undefined || (v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp))],
+  [
+    'readMap',
+    readMap,
+    (v) =>
+      v === undefined ||
+      (v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp)),
+  ],
   ['readText', readText, optionalText],
   ['readOptionalNumber', readOptionalNumber, optionalFinite],
   ['readNumber', readNumber, finite],
@@ -273,14 +428,20 @@ const valueReaders: [string, (value: StoredValue | undefined) => unknown, Check]
 ];
 
 describe('document readers over malformed documents', () => {
-  test.each(documentReaders)('%s never throws and returns its declared types', (_name, read, check) => {
-    fc.assert(
-      fc.property(fc.option(malformedDocument(unboundedTimestamp), { nil: undefined }), (data) => {
-        expect(check(read(data))).toBe(true);
-      }),
-      { numRuns: 300 },
-    );
-  });
+  test.each(documentReaders)(
+    '%s never throws and returns its declared types',
+    (_name, read, check) => {
+      fc.assert(
+        fc.property(
+          fc.option(malformedDocument(unboundedTimestamp), { nil: undefined }),
+          (data) => {
+            expect(check(read(data))).toBe(true);
+          },
+        ),
+        { numRuns: 300 },
+      );
+    },
+  );
 
   test.each(valueReaders)('%s never throws and returns its declared type', (_name, read, check) => {
     fc.assert(
@@ -316,11 +477,24 @@ interface ScreenCase {
 }
 
 const profile: [string, Layout] = [profilePath, PROFILE_LAYOUT];
-const records = ['a', 'b', 'c'].map((id): [string, Layout] => [`${profilePath}/Transactions/${id}`, RECORD_LAYOUT]);
+const records = ['a', 'b', 'c'].map((id): [string, Layout] => [
+  `${profilePath}/Transactions/${id}`,
+  RECORD_LAYOUT,
+]);
 
 const screens: ScreenCase[] = [
-  { name: 'DashBoard', route: 'BottomNavBar', testID: 'DashBoard', documents: [profile, ...records] },
-  { name: 'the transactions history', route: 'AllTransactions', testID: 'AllTransactions', documents: records },
+  {
+    name: 'DashBoard',
+    route: 'BottomNavBar',
+    testID: 'DashBoard',
+    documents: [profile, ...records],
+  },
+  {
+    name: 'the transactions history',
+    route: 'AllTransactions',
+    testID: 'AllTransactions',
+    documents: records,
+  },
   {
     name: 'Profile',
     route: 'BottomNavBar',
@@ -360,43 +534,46 @@ describe('screens over malformed documents', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test.each(screens)('$name renders its fallback texts or values, never a crash', async ({ route, params, testID, documents: layouts, open }) => {
-    const someDocument = (layout: Layout) =>
-      fc.oneof(
-        { weight: 4, arbitrary: shapedDocument(layout, storableTimestamp) },
-        { weight: 1, arbitrary: malformedDocument(storableTimestamp) },
-        { weight: 1, arbitrary: fc.constant(undefined) },
+  test.each(screens)(
+    '$name renders its fallback texts or values, never a crash',
+    async ({ route, params, testID, documents: layouts, open }) => {
+      const someDocument = (layout: Layout) =>
+        fc.oneof(
+          { weight: 4, arbitrary: shapedDocument(layout, storableTimestamp) },
+          { weight: 1, arbitrary: malformedDocument(storableTimestamp) },
+          { weight: 1, arbitrary: fc.constant(undefined) },
+        );
+      await fc.assert(
+        fc.asyncProperty(
+          fc.tuple(...layouts.map(([, layout]) => someDocument(layout))),
+          async (docs) => {
+            const documents: Record<string, WriteFields> = {};
+            docs.forEach((data, i) => {
+              const path = layouts[i]?.[0];
+              if (data !== undefined && path !== undefined) documents[path] = data;
+            });
+            await renderApp({ route, params, user: userWithPin, documents });
+            try {
+              await advance(0);
+              await open?.();
+              // The page's first snapshots, then the lists they open.
+              await advance(0);
+              await advance(0);
+              expect(screen.getByTestId(testID)).toBeOnTheScreen();
+              // A word the documents themselves hold as text is shown, not leaked.
+              const planted = JSON.stringify(documents);
+              const leaked = screen
+                .queryAllByText(LEAKED)
+                .flatMap((node) => textOf(node).match(LEAKED_WORDS) ?? [])
+                .filter((word) => !planted.includes(word));
+              expect(leaked).toEqual([]);
+            } finally {
+              screen.unmount();
+            }
+          },
+        ),
+        { numRuns: 30 },
       );
-    await fc.assert(
-      fc.asyncProperty(
-        fc.tuple(...layouts.map(([, layout]) => someDocument(layout))),
-        async (docs) => {
-          const documents: Record<string, WriteFields> = {};
-          docs.forEach((data, i) => {
-            const path = layouts[i]?.[0];
-            if (data !== undefined && path !== undefined) documents[path] = data;
-          });
-          await renderApp({ route, params, user: userWithPin, documents });
-          try {
-            await advance(0);
-            await open?.();
-            // The page's first snapshots, then the lists they open.
-            await advance(0);
-            await advance(0);
-            expect(screen.getByTestId(testID)).toBeOnTheScreen();
-            // A word the documents themselves hold as text is shown, not leaked.
-            const planted = JSON.stringify(documents);
-            const leaked = screen
-              .queryAllByText(LEAKED)
-              .flatMap((node) => textOf(node).match(LEAKED_WORDS) ?? [])
-              .filter((word) => !planted.includes(word));
-            expect(leaked).toEqual([]);
-          } finally {
-            screen.unmount();
-          }
-        },
-      ),
-      { numRuns: 30 },
-    );
-  });
+    },
+  );
 });

@@ -53,7 +53,9 @@ describe('field readers', () => {
   });
 
   test('readDate takes date-time text and timestamps, nothing else', () => {
-    expect(readDate('2024-12-27 05:13:45.123')?.getTime()).toBe(new Date(2024, 11, 27, 5, 13, 45, 123).getTime());
+    expect(readDate('2024-12-27 05:13:45.123')?.getTime()).toBe(
+      new Date(2024, 11, 27, 5, 13, 45, 123).getTime(),
+    );
     expect(readDate(Timestamp.fromMillis(1_700_000_000_000))?.getTime()).toBe(1_700_000_000_000);
     expect(readDate(1_700_000_000_000)).toBeNull();
     expect(readDate('soon')).toBeNull();
@@ -65,7 +67,12 @@ describe('field readers', () => {
 describe('user profile', () => {
   test('a complete profile reads as stored', () => {
     const profile = readUserProfile({
-      account: { userUid: 'u1', email: 'ada@example.com', accountStatus: true, dateOfRegistration: '2024-01-05 10:00:00.000' },
+      account: {
+        userUid: 'u1',
+        email: 'ada@example.com',
+        accountStatus: true,
+        dateOfRegistration: '2024-01-05 10:00:00.000',
+      },
       user: { firstName: 'Ada', lastName: 'Obi', country: 'Nigeria', accountType: 'admin' },
       localBalance: { localBalance: 25000.5, currencySymbol: '₦', localObscureBalance: true },
       usdWallet: { usdBalance: 12, currencySymbol: '$', usdObscureBalance: false },
@@ -73,7 +80,12 @@ describe('user profile', () => {
       settings: { progressCount: 2 },
     });
     expect(profile).toEqual({
-      account: { userUid: 'u1', email: 'ada@example.com', accountStatus: true, dateOfRegistration: new Date(2024, 0, 5, 10) },
+      account: {
+        userUid: 'u1',
+        email: 'ada@example.com',
+        accountStatus: true,
+        dateOfRegistration: new Date(2024, 0, 5, 10),
+      },
       user: { firstName: 'Ada', lastName: 'Obi', country: 'Nigeria', accountType: 'admin' },
       localBalance: { localBalance: 25000.5, currencySymbol: '₦', localObscureBalance: true },
       usdWallet: { usdBalance: 12, currencySymbol: '$', usdObscureBalance: false },
@@ -92,9 +104,22 @@ describe('user profile', () => {
       virtualaccount: { created: 'true' },
     });
     expect(profile.account).toBeUndefined();
-    expect(profile.user).toEqual({ firstName: undefined, lastName: undefined, country: undefined, accountType: undefined });
-    expect(profile.localBalance).toEqual({ localBalance: 1500.75, currencySymbol: undefined, localObscureBalance: false });
-    expect(profile.usdWallet).toEqual({ usdBalance: 0, currencySymbol: undefined, usdObscureBalance: false });
+    expect(profile.user).toEqual({
+      firstName: undefined,
+      lastName: undefined,
+      country: undefined,
+      accountType: undefined,
+    });
+    expect(profile.localBalance).toEqual({
+      localBalance: 1500.75,
+      currencySymbol: undefined,
+      localObscureBalance: false,
+    });
+    expect(profile.usdWallet).toEqual({
+      usdBalance: 0,
+      currencySymbol: undefined,
+      usdObscureBalance: false,
+    });
     expect(profile.virtualaccount.created).toBe(false);
     expect(profile.settings.progressCount).toBe(0);
   });
@@ -104,12 +129,16 @@ describe('user profile', () => {
     expect(readUserProfile({}).account).toBeUndefined();
   });
 
-  test.each([['admin', true], ['Admin', false], ['user', false], [undefined, false]])(
-    'accountType %p is admin: %p',
-    (accountType, expected) => {
-      expect(isAdmin(readUserProfile({ user: accountType === undefined ? {} : { accountType } }))).toBe(expected);
-    },
-  );
+  test.each([
+    ['admin', true],
+    ['Admin', false],
+    ['user', false],
+    [undefined, false],
+  ])('accountType %p is admin: %p', (accountType, expected) => {
+    expect(
+      isAdmin(readUserProfile({ user: accountType === undefined ? {} : { accountType } })),
+    ).toBe(expected);
+  });
 });
 
 describe('records', () => {
@@ -120,7 +149,13 @@ describe('records', () => {
       transactionAmount: '2500',
       amountBefore: 10000,
       dateOfTransaction: '2024-12-27T05:13:45.123456',
-      receiverDetails: { bankName: 'Bank', bankCode: '000013', accountNumber: '0123456789', accountName: 'ADA OBI', sessionId: 's1' },
+      receiverDetails: {
+        bankName: 'Bank',
+        bankCode: '000013',
+        accountNumber: '0123456789',
+        accountName: 'ADA OBI',
+        sessionId: 's1',
+      },
     });
     expect(record).toMatchObject({
       id: 't1',
@@ -133,54 +168,83 @@ describe('records', () => {
       dateOfTransactionText: '2024-12-27T05:13:45.123456',
       receiverDetails: { bankCode: '000013', sessionId: 's1' },
     });
-    expect(record.dateOfTransaction?.getTime()).toBe(new Date(2024, 11, 27, 5, 13, 45, 123).getTime());
+    expect(record.dateOfTransaction?.getTime()).toBe(
+      new Date(2024, 11, 27, 5, 13, 45, 123).getTime(),
+    );
   });
 
   test('a record with a date that does not parse keeps the rest', () => {
-    const record = readTransactionRecord('t2', { category: 'Deposit USD', dateOfTransaction: 'yesterday', receiverDetails: 'none' });
+    const record = readTransactionRecord('t2', {
+      category: 'Deposit USD',
+      dateOfTransaction: 'yesterday',
+      receiverDetails: 'none',
+    });
     expect(record.dateOfTransaction).toBeNull();
     expect(record.category).toBe('Deposit USD');
     expect(record.receiverDetails).toBeUndefined();
   });
 
   test('a conversation record takes an amount stored as text', () => {
-    expect(readTransferChatRecord('c1', { transactionAmount: '1,500', description: 'Rent' })).toEqual({
+    expect(
+      readTransferChatRecord('c1', { transactionAmount: '1,500', description: 'Rent' }),
+    ).toEqual({
       id: 'c1',
       transactionAmount: 0,
       dateOfTransaction: null,
       description: 'Rent',
       userUid: undefined,
     });
-    expect(readTransferChatRecord('c2', { transactionAmount: '1500' }).transactionAmount).toBe(1500);
+    expect(readTransferChatRecord('c2', { transactionAmount: '1500' }).transactionAmount).toBe(
+      1500,
+    );
   });
 });
 
 describe('other documents', () => {
   test('service status: only true is active', () => {
-    expect(readServiceStatus({ status: true, holder: 'transfers' })).toEqual({ status: true, holder: 'transfers' });
+    expect(readServiceStatus({ status: true, holder: 'transfers' })).toEqual({
+      status: true,
+      holder: 'transfers',
+    });
     expect(readServiceStatus({ status: 'true' }).status).toBe(false);
     expect(readServiceStatus(undefined).status).toBe(false);
   });
 
   test('rates with a timestamp', () => {
-    const rates = readRateInfo({ buying: 1500, selling: '1550', lastUpdateTime: Timestamp.fromMillis(1000) });
+    const rates = readRateInfo({
+      buying: 1500,
+      selling: '1550',
+      lastUpdateTime: Timestamp.fromMillis(1000),
+    });
     expect(rates).toEqual({ buying: 1500, selling: 1550, lastUpdateTime: new Date(1000) });
   });
 
   test.each([
-    [{ androidversion: 0.5, forceUpdate: true }, { androidversion: 0.5, androidversionUnreadable: false, forceUpdate: true }],
+    [
+      { androidversion: 0.5, forceUpdate: true },
+      { androidversion: 0.5, androidversionUnreadable: false, forceUpdate: true },
+    ],
     [{}, { androidversion: undefined, androidversionUnreadable: false, forceUpdate: undefined }],
     [
       { androidversion: '0.6', forceUpdate: 'no' },
       { androidversion: undefined, androidversionUnreadable: true, forceUpdate: undefined },
     ],
-    [{ androidversion: null, forceUpdate: false }, { androidversion: undefined, androidversionUnreadable: true, forceUpdate: false }],
+    [
+      { androidversion: null, forceUpdate: false },
+      { androidversion: undefined, androidversionUnreadable: true, forceUpdate: false },
+    ],
   ])('app version %p', (data, expected) => {
     expect(readAppVersion(data)).toEqual(expected);
   });
 
   test('wallet address shows a minimum stored as a number', () => {
-    expect(readWalletAddress({ address: 'T9x', min_receive: 10, dateOfExpiry: '2025-01-31 14:05:09.123' })).toMatchObject({
+    expect(
+      readWalletAddress({
+        address: 'T9x',
+        min_receive: 10,
+        dateOfExpiry: '2025-01-31 14:05:09.123',
+      }),
+    ).toMatchObject({
       address: 'T9x',
       min_receive: '10',
       destTag: undefined,
@@ -189,7 +253,11 @@ describe('other documents', () => {
   });
 
   test('account details need their map; a number stored for a text shows as its digits', () => {
-    expect(readAccountDetails({ accountDetails: { accountName: 'ADA', bankName: true, accountNumber: 1234567890 } })).toEqual({
+    expect(
+      readAccountDetails({
+        accountDetails: { accountName: 'ADA', bankName: true, accountNumber: 1234567890 },
+      }),
+    ).toEqual({
       accountName: 'ADA',
       bankName: undefined,
       accountNumber: '1234567890',

@@ -8,7 +8,10 @@ import { Timestamp, type DocumentData, type StoredValue } from '../platform/stor
 type Field = StoredValue | undefined;
 
 export function readMap(value: Field): DocumentData | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Timestamp)
+  return value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    !(value instanceof Timestamp)
     ? value
     : undefined;
 }
@@ -76,7 +79,11 @@ export interface UserProfile {
   account: ProfileAccount | undefined;
   /** Undefined when the profile has no `user` map. */
   user: ProfileUser | undefined;
-  localBalance: { localBalance: number; currencySymbol: string | undefined; localObscureBalance: boolean };
+  localBalance: {
+    localBalance: number;
+    currencySymbol: string | undefined;
+    localObscureBalance: boolean;
+  };
   usdWallet: { usdBalance: number; currencySymbol: string | undefined; usdObscureBalance: boolean };
   virtualaccount: { created: boolean };
   settings: { progressCount: number };
@@ -111,7 +118,9 @@ export function readUserProfile(data: DocumentData | undefined): UserProfile {
       usdObscureBalance: readFlag(field(usd, 'usdObscureBalance')),
     },
     virtualaccount: { created: readFlag(field(readMap(field(data, 'virtualaccount')), 'created')) },
-    settings: { progressCount: readNumber(field(readMap(field(data, 'settings')), 'progressCount')) },
+    settings: {
+      progressCount: readNumber(field(readMap(field(data, 'settings')), 'progressCount')),
+    },
   };
 }
 
@@ -151,7 +160,10 @@ export interface TransactionRecord {
   nameEnquiryReference: string | undefined;
 }
 
-export function readTransactionRecord(id: string, data: DocumentData | undefined): TransactionRecord {
+export function readTransactionRecord(
+  id: string,
+  data: DocumentData | undefined,
+): TransactionRecord {
   const receiver = readMap(field(data, 'receiverDetails'));
   return {
     id,
@@ -189,7 +201,10 @@ export interface TransferChatRecord {
   userUid: string | undefined;
 }
 
-export function readTransferChatRecord(id: string, data: DocumentData | undefined): TransferChatRecord {
+export function readTransferChatRecord(
+  id: string,
+  data: DocumentData | undefined,
+): TransferChatRecord {
   return {
     id,
     transactionAmount: readNumber(field(data, 'transactionAmount')),
@@ -287,7 +302,10 @@ export interface VerificationRecord {
   dateOfVerification: Date | null;
 }
 
-export function readVerificationRecord(id: string, data: DocumentData | undefined): VerificationRecord {
+export function readVerificationRecord(
+  id: string,
+  data: DocumentData | undefined,
+): VerificationRecord {
   return {
     id,
     userUid: readText(field(data, 'userUid')),
@@ -347,7 +365,10 @@ export interface BroadcastNotification {
   dateOfNotification: Date | null;
 }
 
-export function readBroadcastNotification(id: string, data: DocumentData | undefined): BroadcastNotification {
+export function readBroadcastNotification(
+  id: string,
+  data: DocumentData | undefined,
+): BroadcastNotification {
   return {
     id,
     notificationsTitle: readText(field(data, 'notificationsTitle')),

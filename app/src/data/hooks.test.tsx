@@ -69,9 +69,21 @@ describe('live reads over the in-process store', () => {
 
     await act(async () => {
       engine.commit([
-        { op: 'set', path: 'usersProfile/u1/Transactions/a', data: { dateOfTransaction: '2024-01-01 10:00:00.000' } },
-        { op: 'set', path: 'usersProfile/u1/Transactions/b', data: { dateOfTransaction: '2024-03-01 10:00:00.000' } },
-        { op: 'set', path: 'usersProfile/u1/Transactions/c', data: { dateOfTransaction: 'not a date' } },
+        {
+          op: 'set',
+          path: 'usersProfile/u1/Transactions/a',
+          data: { dateOfTransaction: '2024-01-01 10:00:00.000' },
+        },
+        {
+          op: 'set',
+          path: 'usersProfile/u1/Transactions/b',
+          data: { dateOfTransaction: '2024-03-01 10:00:00.000' },
+        },
+        {
+          op: 'set',
+          path: 'usersProfile/u1/Transactions/c',
+          data: { dateOfTransaction: 'not a date' },
+        },
       ]);
     });
     await waitFor(() => expect(status(result.current)).toBe('ready'));
@@ -87,7 +99,10 @@ describe('live reads over the in-process store', () => {
     const seen: string[] = [];
     const { result, rerender } = await renderHook(
       ({ wanted }: { wanted: string }) => {
-        const state = useQuery(query(verificationsRef(), where('status', '==', wanted)), (d) => d.id);
+        const state = useQuery(
+          query(verificationsRef(), where('status', '==', wanted)),
+          (d) => d.id,
+        );
         seen.push(JSON.stringify(state));
         return state;
       },

@@ -39,7 +39,10 @@ export function useDocument<T>(
 ): LoadState<T> {
   const key = ref?.path ?? null;
   const readRef = useLatest(read);
-  const [state, setState] = useState<{ key: string | null; value: LoadState<T> }>({ key, value: LOADING });
+  const [state, setState] = useState<{ key: string | null; value: LoadState<T> }>({
+    key,
+    value: LOADING,
+  });
 
   useEffect(() => {
     if (key === null || ref === null) return undefined;
@@ -49,7 +52,10 @@ export function useDocument<T>(
         const data = snapshot.data();
         let value: LoadState<T>;
         try {
-          value = data === undefined ? { status: 'missing' } : { status: 'ready', data: readRef.current(data, snapshot) };
+          value =
+            data === undefined
+              ? { status: 'missing' }
+              : { status: 'ready', data: readRef.current(data, snapshot) };
         } catch (e) {
           value = { status: 'error', error: e instanceof Error ? e : new Error(String(e)) };
         }
@@ -74,7 +80,10 @@ export function useQuery<T>(
 ): LoadState<T[]> {
   const key = source ? JSON.stringify(toQuerySpec(source)) : null;
   const readRef = useLatest(read);
-  const [state, setState] = useState<{ key: string | null; value: LoadState<T[]> }>({ key, value: LOADING });
+  const [state, setState] = useState<{ key: string | null; value: LoadState<T[]> }>({
+    key,
+    value: LOADING,
+  });
 
   useEffect(() => {
     if (key === null || source === null) return undefined;
@@ -83,7 +92,9 @@ export function useQuery<T>(
       (snapshot) => {
         let value: LoadState<T[]>;
         try {
-          const items = snapshot.docs.map((d) => readRef.current(d)).filter((item): item is T => item !== null);
+          const items = snapshot.docs
+            .map((d) => readRef.current(d))
+            .filter((item): item is T => item !== null);
           value = snapshot.empty ? { status: 'missing' } : { status: 'ready', data: items };
         } catch (e) {
           value = { status: 'error', error: e instanceof Error ? e : new Error(String(e)) };

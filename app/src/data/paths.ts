@@ -8,7 +8,9 @@ import type { ServiceId } from './documents';
 export type NetworkCurrency = 'USDTTRC' | 'USDTBEP' | 'USDTTON';
 
 function badSegment(ids: string[]): string | undefined {
-  const bad = ids.find((id) => id === '' || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id));
+  const bad = ids.find(
+    (id) => id === '' || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id),
+  );
   return bad === undefined ? undefined : `"${bad}" cannot be used as a document id`;
 }
 
@@ -22,17 +24,21 @@ function collectionAt(ids: string[], build: () => CollectionReference): Collecti
   return problem ? unusableCollection(problem) : build();
 }
 
-export const userProfileRef = (uid: string): DocumentReference => docAt([uid], () => doc('usersProfile', uid));
+export const userProfileRef = (uid: string): DocumentReference =>
+  docAt([uid], () => doc('usersProfile', uid));
 
 export const userTransactionsRef = (uid: string): CollectionReference =>
   collectionAt([uid], () => collection('usersProfile', uid, 'Transactions'));
 
 export const transferChatsRef = (uid: string, chatId: string): CollectionReference =>
-  collectionAt([uid, chatId], () => collection('usersProfile', uid, 'transferDocs', chatId, 'transferChats'));
+  collectionAt([uid, chatId], () =>
+    collection('usersProfile', uid, 'transferDocs', chatId, 'transferChats'),
+  );
 
 export const allTransactionsRef = (): CollectionReference => collection('Transactions');
 
-export const serviceStatusRef = (service: ServiceId): DocumentReference => doc('ServicesStatus', service);
+export const serviceStatusRef = (service: ServiceId): DocumentReference =>
+  doc('ServicesStatus', service);
 
 export const ratesRef = (): DocumentReference => doc('RatesInfo', 'nairaRateInfo');
 
@@ -52,8 +58,10 @@ export const generalWalletsRef = (): DocumentReference => doc('GeneralWallets', 
 export const localAccountRef = (country: string, uid: string): DocumentReference =>
   docAt([country, uid], () => doc(country, uid));
 
-export const usdAccountRef = (uid: string): DocumentReference => docAt([uid], () => doc('usdAccount', uid));
+export const usdAccountRef = (uid: string): DocumentReference =>
+  docAt([uid], () => doc('usdAccount', uid));
 
 export const notificationsRef = (): CollectionReference => collection('Notifications');
 
-export const notificationTokenRef = (): DocumentReference => doc('NotificationToken', 'notificationToken');
+export const notificationTokenRef = (): DocumentReference =>
+  doc('NotificationToken', 'notificationToken');

@@ -53,7 +53,12 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const theme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.white, card: colors.white },
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.primary,
+    background: colors.white,
+    card: colors.white,
+  },
 };
 
 export interface AppShellProps {
@@ -65,7 +70,10 @@ export interface AppShellProps {
   children?: ReactNode;
 }
 
-function Navigator({ initialRoute = 'SplashScreen', initialParams }: Omit<AppShellProps, 'children'>) {
+function Navigator({
+  initialRoute = 'SplashScreen',
+  initialParams,
+}: Omit<AppShellProps, 'children'>) {
   const overlays = useOverlays();
   return (
     <NavigationContainer

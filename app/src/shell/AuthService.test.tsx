@@ -1,7 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { showAlertDialogLogout } from '../ui/dialogs';
-import { advance, perform, renderApp, stack, userWithPin, type AppHarness } from '../../test/render';
+import {
+  advance,
+  perform,
+  renderApp,
+  stack,
+  userWithPin,
+  type AppHarness,
+} from '../../test/render';
 import { AuthService } from './AuthService';
 import { navigationRef } from './navigation';
 

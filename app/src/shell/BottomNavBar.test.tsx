@@ -18,7 +18,11 @@ describe('BottomNavBar', () => {
     expect(tab('Home')).toBeSelected();
     for (const label of ['Home', 'Send', 'Account']) {
       const color = label === 'Home' ? colors.primary : colors.grey;
-      expect(within(tab(label)).getByText(label)).toHaveStyle({ fontFamily: fonts.righteous, fontSize: 10, color });
+      expect(within(tab(label)).getByText(label)).toHaveStyle({
+        fontFamily: fonts.righteous,
+        fontSize: 10,
+        color,
+      });
     }
   });
 

@@ -52,9 +52,14 @@ const tabs: readonly Tab[] = [
 
 /** The signed-in user's home: one of three main screens above a bar of three tabs. Opens on Home. */
 export function BottomNavBar() {
-  const [selection, setSelection] = useState<{ tab: TabNumber; build: number }>({ tab: 1, build: 0 });
+  const [selection, setSelection] = useState<{ tab: TabNumber; build: number }>({
+    tab: 1,
+    build: 0,
+  });
   const selected = tabs.find((tab) => tab.number === selection.tab) ?? tabs[0]!;
-  const bodyKey = selected.rebuildOnPress ? `${selected.number}:${selection.build}` : `${selected.number}`;
+  const bodyKey = selected.rebuildOnPress
+    ? `${selected.number}:${selection.build}`
+    : `${selected.number}`;
 
   return (
     <View style={styles.page} testID="BottomNavBar">

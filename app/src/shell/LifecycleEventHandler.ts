@@ -12,7 +12,9 @@ export class LifecycleEventHandler {
 
   /** Starts observing the app's state; returns the function that stops it. */
   observe(): () => void {
-    const subscription = AppState.addEventListener('change', (state) => this.didChangeAppLifecycleState(state));
+    const subscription = AppState.addEventListener('change', (state) =>
+      this.didChangeAppLifecycleState(state),
+    );
     return () => subscription.remove();
   }
 

@@ -1,5 +1,13 @@
 import type { AuthUser } from '../platform/auth/types';
-import { advance, changeAppState, pressBackButton, renderApp, stack, userWithoutPin, userWithPin } from '../../test/render';
+import {
+  advance,
+  changeAppState,
+  pressBackButton,
+  renderApp,
+  stack,
+  userWithoutPin,
+  userWithPin,
+} from '../../test/render';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

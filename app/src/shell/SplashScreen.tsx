@@ -62,7 +62,11 @@ export function SplashScreen() {
       <StatusBar backgroundColor={colors.white} barStyle="dark-content" />
       <View style={styles.topBar} />
       <View style={styles.centre}>
-        <Image source={assetImage('asset/brimIcon2.png')} style={styles.logo} resizeMode="contain" />
+        <Image
+          source={assetImage('asset/brimIcon2.png')}
+          style={styles.logo}
+          resizeMode="contain"
+        />
       </View>
     </View>
   );

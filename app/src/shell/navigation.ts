@@ -1,4 +1,8 @@
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+} from '@react-navigation/native';
 
 /** One transaction record's values, as its details screen is opened with them (texts may be absent on an odd record). */
 export interface TransactionDetailsParams {
@@ -18,7 +22,13 @@ export interface TransactionDetailsParams {
 export type RootStackParamList = {
   SplashScreen: undefined;
   SignUp: undefined;
-  VerifyEmail: { code: string; email: string; password: string; firstName: string; lastName: string };
+  VerifyEmail: {
+    code: string;
+    email: string;
+    password: string;
+    firstName: string;
+    lastName: string;
+  };
   SignIn: undefined;
   VerifyEmailLogin: { code: string; token: string; email: string };
   PasswordChange: undefined;
@@ -47,7 +57,13 @@ export type RootStackParamList = {
   VerifyBvnPage: { bvn: string; identityId: string; phoneNumber: string; country: string };
   PersonalDetails: { firstName: string; lastName: string; email: string; country: string };
   AdminPanel: undefined;
-  SendMoneyChatPage: { accountNumber: string; accountName: string; bankName: string; bankCode: string; sessionId: string };
+  SendMoneyChatPage: {
+    accountNumber: string;
+    accountName: string;
+    bankName: string;
+    bankCode: string;
+    sessionId: string;
+  };
   UpdateRate: undefined;
   NotificationCreator: undefined;
   GetUserDetails: undefined;
@@ -87,7 +103,9 @@ export function flushPendingNavigation(): void {
 /** Replaces the whole navigation stack with a new `route`. */
 export function replaceStack<R extends RouteName>(route: R, ...args: RouteArgs<R>): void {
   whenReady(() =>
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params: args[0] }] })),
+    navigationRef.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name: route, params: args[0] }] }),
+    ),
   );
 }
 
@@ -109,7 +127,9 @@ export function currentStack(): RouteName[] {
 
 /** Tells the overlays which page is showing and which pages are still in the stack. */
 export const stackRouteTracker = {
-  focusedKey: (): string | undefined => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined),
+  focusedKey: (): string | undefined =>
+    navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined,
   isLive: (key: string): boolean =>
-    !navigationRef.isReady() || (navigationRef.getRootState()?.routes ?? []).some((route) => route.key === key),
+    !navigationRef.isReady() ||
+    (navigationRef.getRootState()?.routes ?? []).some((route) => route.key === key),
 };

@@ -19,7 +19,12 @@ export interface WalletExpirationProps {
 }
 
 /** Offers a new deposit address in place of an expired one. */
-export function BottomSheetForWalletExpiration({ uid, network, email, close }: WalletExpirationProps & { close(): void }) {
+export function BottomSheetForWalletExpiration({
+  uid,
+  network,
+  email,
+  close,
+}: WalletExpirationProps & { close(): void }) {
   const [loading, setLoading] = useState(false);
   const busy = useRef(false);
 
@@ -54,7 +59,10 @@ export function BottomSheetForWalletExpiration({ uid, network, email, close }: W
 }
 
 /** The expiration sheet over the receive screen; settles when it closes. */
-export function showWalletExpirationSheet(context: ScreenContext, props: WalletExpirationProps): Promise<void> {
+export function showWalletExpirationSheet(
+  context: ScreenContext,
+  props: WalletExpirationProps,
+): Promise<void> {
   return showModalBottomSheet<void>(
     context,
     {

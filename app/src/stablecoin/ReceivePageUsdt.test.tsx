@@ -1,7 +1,13 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { advance, pressBackButton, renderApp, userWithPin, type AppHarness } from '../../test/render';
+import {
+  advance,
+  pressBackButton,
+  renderApp,
+  userWithPin,
+  type AppHarness,
+} from '../../test/render';
 import type { OperatorBackendDouble, Reply } from '../auth/operatorBackendDouble';
 import { parseDateTimeText } from '../common/datetime';
 import * as reference from '../common/reference';
@@ -16,7 +22,9 @@ const ASSETS = '/operator/brimlakeassets';
 const NOW = new Date(2025, 0, 31, 14, 5, 9, 123);
 const ok: Reply = { status: 200, body: '{"message":"Address created"}' };
 
-let backend: (OperatorBackendDouble & { settings: { functionsHost: string; operatorApiHost: string } }) | undefined;
+let backend:
+  | (OperatorBackendDouble & { settings: { functionsHost: string; operatorApiHost: string } })
+  | undefined;
 let clipboard: FakeClipboard;
 let haptics: FakeHaptics;
 let quiet: jest.SpyInstance;
@@ -43,7 +51,8 @@ afterEach(async () => {
   epochSpy = undefined;
 });
 
-const addressPath = (currency: string, uid = userWithPin.uid) => `WalletAddresses/${uid}/${currency}/USDT`;
+const addressPath = (currency: string, uid = userWithPin.uid) =>
+  `WalletAddresses/${uid}/${currency}/USDT`;
 
 function addressDoc(overrides: Record<string, string> = {}) {
   return {
@@ -77,7 +86,9 @@ describe('ReceivePageUsdt network dialog', () => {
     await openReceive();
     expect(screen.getByText('Receive digital USD')).toBeOnTheScreen();
     expect(screen.getByText('Select network')).toBeOnTheScreen();
-    expect(['TRC20', 'BEP20', 'TetherTON'].map((b) => screen.getByTestId(`network-${b}`))).toHaveLength(3);
+    expect(
+      ['TRC20', 'BEP20', 'TetherTON'].map((b) => screen.getByTestId(`network-${b}`)),
+    ).toHaveLength(3);
 
     expect(await pressBackButton()).toBe(true);
     await fireEvent.press(screen.getByTestId('dialog-barrier'));
@@ -99,46 +110,49 @@ describe('ReceivePageUsdt network dialog', () => {
     ['TRC20', 'USDTTRC', 'TRC20', '10'],
     ['BEP20', 'USDTBEP', 'BEP20', '10'],
     ['TetherTON', 'USDTTON', 'TetherTON', '1'],
-  ])('"%s" asks for an address with %s, %s and min_receive %s', async (button, currency, networkTag, minReceive) => {
-    await openReceive();
-    await choose(button);
-    await fireEvent.press(screen.getByTestId('receive-generate'));
-    await waitFor(() => expect(backend?.received).toHaveLength(1));
-    const request = backend?.received[0];
-    expect(request?.path).toBe(ASSETS);
-    expect(request?.headers['content-type']).toBe('application/json');
-    expect(request?.headers.authorization).toMatch(/^Bearer token-u-ada-/);
-    expect(Object.keys(request?.body ?? {})).toEqual([
-      'label',
-      'currency',
-      'networkTag',
-      'assetName',
-      'userEmail',
-      'userUid',
-      'min_receive',
-      'min_withdraw',
-      'max_withdraw_per_transaction',
-      'max_withdraw_transactions_per_day',
-      'dateOfAddressCreation',
-      'dateOfAddressExpiry',
-      'ipnUrl',
-    ]);
-    expect(request?.body).toEqual({
-      label: 'u-ada',
-      currency,
-      networkTag,
-      assetName: 'USDT',
-      userEmail: 'ada@example.com',
-      userUid: 'u-ada',
-      min_receive: minReceive,
-      min_withdraw: '1',
-      max_withdraw_per_transaction: '50000',
-      max_withdraw_transactions_per_day: '1000000',
-      dateOfAddressCreation: '2025-01-31 14:05:09.123',
-      dateOfAddressExpiry: '2025-02-25 14:05:09.123',
-      ipnUrl: `${backend?.settings.functionsHost}/assets/receiveassets`,
-    });
-  });
+  ])(
+    '"%s" asks for an address with %s, %s and min_receive %s',
+    async (button, currency, networkTag, minReceive) => {
+      await openReceive();
+      await choose(button);
+      await fireEvent.press(screen.getByTestId('receive-generate'));
+      await waitFor(() => expect(backend?.received).toHaveLength(1));
+      const request = backend?.received[0];
+      expect(request?.path).toBe(ASSETS);
+      expect(request?.headers['content-type']).toBe('application/json');
+      expect(request?.headers.authorization).toMatch(/^Bearer token-u-ada-/);
+      expect(Object.keys(request?.body ?? {})).toEqual([
+        'label',
+        'currency',
+        'networkTag',
+        'assetName',
+        'userEmail',
+        'userUid',
+        'min_receive',
+        'min_withdraw',
+        'max_withdraw_per_transaction',
+        'max_withdraw_transactions_per_day',
+        'dateOfAddressCreation',
+        'dateOfAddressExpiry',
+        'ipnUrl',
+      ]);
+      expect(request?.body).toEqual({
+        label: 'u-ada',
+        currency,
+        networkTag,
+        assetName: 'USDT',
+        userEmail: 'ada@example.com',
+        userUid: 'u-ada',
+        min_receive: minReceive,
+        min_withdraw: '1',
+        max_withdraw_per_transaction: '50000',
+        max_withdraw_transactions_per_day: '1000000',
+        dateOfAddressCreation: '2025-01-31 14:05:09.123',
+        dateOfAddressExpiry: '2025-02-25 14:05:09.123',
+        ipnUrl: `${backend?.settings.functionsHost}/assets/receiveassets`,
+      });
+    },
+  );
 
   test('the expiry sent is 25 days after the creation sent, with the clock microseconds', async () => {
     epochSpy = jest.spyOn(reference, 'epochMicros').mockReturnValue(NOW.getTime() * 1000 + 456);
@@ -197,14 +211,21 @@ describe('ReceivePageUsdt generate view', () => {
 
   test('the network tag reopens the dialog and another network shows its own address', async () => {
     await openReceive({
-      documents: { [addressPath('USDTBEP')]: addressDoc({ address: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', network: 'BEP20' }) },
+      documents: {
+        [addressPath('USDTBEP')]: addressDoc({
+          address: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+          network: 'BEP20',
+        }),
+      },
     });
     await choose('TRC20');
     expect(screen.getByTestId('receive-generate-view')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('receive-network'));
     await advance(0);
     await choose('BEP20');
-    expect(screen.getByTestId('address-text')).toHaveTextContent('0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed');
+    expect(screen.getByTestId('address-text')).toHaveTextContent(
+      '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+    );
   });
 
   test('a watch that fails shows "Error fetching data"', async () => {
@@ -216,20 +237,36 @@ describe('ReceivePageUsdt generate view', () => {
 
 describe('ReceivePageUsdt address card', () => {
   test('shows the QR code, warnings, boxes and expiry of the address', async () => {
-    await openReceive({ documents: { [addressPath('USDTTON')]: addressDoc({ network: 'TetherTON', min_receive: '1', destTag: '884213' }) } });
+    await openReceive({
+      documents: {
+        [addressPath('USDTTON')]: addressDoc({
+          network: 'TetherTON',
+          min_receive: '1',
+          destTag: '884213',
+        }),
+      },
+    });
     await choose('TetherTON');
     const card = within(screen.getByTestId('address-card'));
     expect(screen.getByTestId('address-qr').children.length).toBeGreaterThan(0);
     expect(card.getByText('* Do not send less than 1 USDT to this address.')).toBeOnTheScreen();
-    expect(card.getByText('* Do not send to this address without destination tag')).toBeOnTheScreen();
-    expect(card.getByText('* Sending without destination tag will result to loss of funds')).toBeOnTheScreen();
+    expect(
+      card.getByText('* Do not send to this address without destination tag'),
+    ).toBeOnTheScreen();
+    expect(
+      card.getByText('* Sending without destination tag will result to loss of funds'),
+    ).toBeOnTheScreen();
     expect(card.getByText('TetherTON')).toBeOnTheScreen();
     expect(card.getByText('Tether usdt')).toBeOnTheScreen();
     expect(card.getByText('1 USDT')).toBeOnTheScreen();
     expect(card.getByTestId('address-dest-tag')).toHaveTextContent('884213');
     expect(card.getByTestId('address-expiry')).toHaveTextContent('Feb 20, 2025 9:30 AM');
-    expect(card.getByTestId('address-text')).toHaveTextContent('TKKyD3hRydC8H2xz7mfrkexXFjAf2gh2tV');
-    expect(card.getByText('Assets are deposited in your USD wallet @ 1USDT == 1USD.')).toBeOnTheScreen();
+    expect(card.getByTestId('address-text')).toHaveTextContent(
+      'TKKyD3hRydC8H2xz7mfrkexXFjAf2gh2tV',
+    );
+    expect(
+      card.getByText('Assets are deposited in your USD wallet @ 1USDT == 1USD.'),
+    ).toBeOnTheScreen();
     expect(screen.queryByText('Wallet expired')).not.toBeOnTheScreen();
   });
 
@@ -247,7 +284,9 @@ describe('ReceivePageUsdt address card', () => {
 
   test('an expired address opens the expiration sheet; the renewal deletes it and asks with the renewal callback', async () => {
     const { engine } = await openReceive({
-      documents: { [addressPath('USDTTRC')]: addressDoc({ dateOfExpiry: '2025-01-31 14:05:09.122' }) },
+      documents: {
+        [addressPath('USDTTRC')]: addressDoc({ dateOfExpiry: '2025-01-31 14:05:09.122' }),
+      },
     });
     await choose('TRC20');
     await advance(0);
@@ -259,14 +298,23 @@ describe('ReceivePageUsdt address card', () => {
     expect(engine.get(addressPath('USDTTRC')).exists).toBe(false);
     const body = backend?.received[0]?.body;
     expect(body?.ipnUrl).toBe(`${backend?.settings.operatorApiHost}/receiveassets`);
-    expect(body).toMatchObject({ currency: 'USDTTRC', networkTag: 'TRC20', min_receive: '10', label: 'u-ada' });
+    expect(body).toMatchObject({
+      currency: 'USDTTRC',
+      networkTag: 'TRC20',
+      min_receive: '10',
+      label: 'u-ada',
+    });
     // The back end wrote nothing: the sheet is gone and the user can generate again.
     expect(screen.queryByText('Wallet expired')).not.toBeOnTheScreen();
     expect(screen.getByTestId('receive-generate-view')).toBeOnTheScreen();
   });
 
   test('the expiration sheet is dismissed by a tap outside and does not come back while the card stays', async () => {
-    await openReceive({ documents: { [addressPath('USDTTRC')]: addressDoc({ dateOfExpiry: '2024-12-01 00:00:00.000' }) } });
+    await openReceive({
+      documents: {
+        [addressPath('USDTTRC')]: addressDoc({ dateOfExpiry: '2024-12-01 00:00:00.000' }),
+      },
+    });
     await choose('TRC20');
     await advance(0);
     await fireEvent.press(screen.getByTestId('sheet-barrier'));

@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { formatDateTimeYMMMdJm } from '../common/format';
 import { readWalletAddress, type WalletAddress } from '../data/documents';
@@ -69,18 +77,23 @@ export function ReceivePageUsdt() {
     requesting.current = true;
     setLoading(true);
     // The answer is not shown: the address appears when the back end writes it.
-    void getAddress({ label: user.uid, network, userEmail: user.email ?? '', userUid: user.uid }, 'first').finally(
-      () => {
-        requesting.current = false;
-        if (mounted.current) setLoading(false);
-      },
-    );
+    void getAddress(
+      { label: user.uid, network, userEmail: user.email ?? '', userUid: user.uid },
+      'first',
+    ).finally(() => {
+      requesting.current = false;
+      if (mounted.current) setLoading(false);
+    });
   };
 
   const openExpirationSheet = useCallback(() => {
     if (!network || !user || sheetOpen.current) return;
     sheetOpen.current = true;
-    void showWalletExpirationSheet(context, { uid: user.uid, network, email: user.email ?? '' }).finally(() => {
+    void showWalletExpirationSheet(context, {
+      uid: user.uid,
+      network,
+      email: user.email ?? '',
+    }).finally(() => {
       sheetOpen.current = false;
     });
   }, [context, network, user]);
@@ -101,7 +114,12 @@ export function ReceivePageUsdt() {
   };
 
   const generateView = (
-    <GenerateView network={network} loading={loading} onChangeNetwork={showAlertDialog} onGenerate={generateAddress} />
+    <GenerateView
+      network={network}
+      loading={loading}
+      onChangeNetwork={showAlertDialog}
+      onGenerate={generateAddress}
+    />
   );
   let body;
   if (!network) body = generateView;
@@ -111,11 +129,17 @@ export function ReceivePageUsdt() {
         <ActivityIndicator color={colors.primary} />
       </View>
     );
-  } else if (addresses.status === 'error') body = <Text style={styles.centredText}>Error fetching data</Text>;
+  } else if (addresses.status === 'error')
+    body = <Text style={styles.centredText}>Error fetching data</Text>;
   else if (addresses.status === 'missing') body = generateView;
   else {
     body = addresses.data.map((address) => (
-      <AddressCard key={address.id} address={address} onExpired={openExpirationSheet} onCopy={copyAddress} />
+      <AddressCard
+        key={address.id}
+        address={address}
+        onExpired={openExpirationSheet}
+        onCopy={copyAddress}
+      />
     ));
   }
 
@@ -157,7 +181,12 @@ function GenerateView({
   onGenerate(): void;
 }) {
   const tag = network ? (
-    <Pressable testID="receive-network" accessibilityRole="button" onPress={onChangeNetwork} hitSlop={8}>
+    <Pressable
+      testID="receive-network"
+      accessibilityRole="button"
+      onPress={onChangeNetwork}
+      hitSlop={8}
+    >
       <Text style={[styles.value, styles.link]}>{network.networkTag}</Text>
     </Pressable>
   ) : (
@@ -167,9 +196,19 @@ function GenerateView({
   );
   return (
     <View style={styles.section} testID="receive-generate-view">
-      <Image source={assetImage('asset/qrcode.png')} style={styles.placeholder} resizeMode="contain" />
+      <Image
+        source={assetImage('asset/qrcode.png')}
+        style={styles.placeholder}
+        resizeMode="contain"
+      />
       <NetworkAssetBox network={tag} asset={ASSET_NAME} />
-      <PrimaryButton {...navyButtonLook} testID="receive-generate" label="Generate address" busy={loading} onPress={onGenerate} />
+      <PrimaryButton
+        {...navyButtonLook}
+        testID="receive-generate"
+        label="Generate address"
+        busy={loading}
+        onPress={onGenerate}
+      />
     </View>
   );
 }
@@ -200,11 +239,18 @@ function AddressCard({
         <QrCodeView value={text} size={180} />
       </View>
       <View style={styles.warnings}>
-        <Text style={styles.warning}>{`* Do not send less than ${minReceive} USDT to this address.`}</Text>
+        <Text
+          style={styles.warning}
+        >{`* Do not send less than ${minReceive} USDT to this address.`}</Text>
         <Text style={styles.warning}>* Do not send to this address without destination tag</Text>
-        <Text style={styles.warning}>* Sending without destination tag will result to loss of funds</Text>
+        <Text style={styles.warning}>
+          * Sending without destination tag will result to loss of funds
+        </Text>
       </View>
-      <NetworkAssetBox network={<Text style={styles.value}>{address.network ?? NA}</Text>} asset="Tether usdt" />
+      <NetworkAssetBox
+        network={<Text style={styles.value}>{address.network ?? NA}</Text>}
+        asset="Tether usdt"
+      />
       <OutlinedBox style={styles.details}>
         <View style={styles.row}>
           <Text style={styles.heading}>Minimum deposit</Text>

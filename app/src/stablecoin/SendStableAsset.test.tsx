@@ -1,7 +1,15 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { advance, perform, pressBackButton, renderApp, stack, userWithPin, type AppHarness } from '../../test/render';
+import {
+  advance,
+  perform,
+  pressBackButton,
+  renderApp,
+  stack,
+  userWithPin,
+  type AppHarness,
+} from '../../test/render';
 import type { OperatorBackendDouble, Reply } from '../auth/operatorBackendDouble';
 import { push } from '../shell/navigation';
 import { DEFAULT_TIMEOUT_MS } from '../data/backend';
@@ -38,7 +46,9 @@ const profile = (usdBalance: number | string): WriteFields => ({
 });
 
 /** The withdrawal screen above a page of its own, as the send-money landing opens it. */
-async function openSend(options: { balance?: number | string; reply?: Reply } = {}): Promise<AppHarness> {
+async function openSend(
+  options: { balance?: number | string; reply?: Reply } = {},
+): Promise<AppHarness> {
   const reply = options.reply ?? ok;
   backend = await startStablecoinBackend(() => reply);
   const harness = await renderApp({
@@ -102,7 +112,9 @@ describe('SendStableAsset screen', () => {
     await choose(button);
     expect(screen.getByTestId('send-address').props.placeholder).toBe(hint);
     expect(screen.getByTestId('send-amount').props.placeholder).toBe('$0.0');
-    expect(screen.getByText(`**Enter only USDT ${button} token address else asset will be lost.`)).toBeOnTheScreen();
+    expect(
+      screen.getByText(`**Enter only USDT ${button} token address else asset will be lost.`),
+    ).toBeOnTheScreen();
     if (tagShown) {
       expect(screen.getByText('Dest Tag')).toBeOnTheScreen();
       expect(screen.getByTestId('send-dest-tag').props.placeholder).toBe('Enter tag');
@@ -158,14 +170,17 @@ describe('SendStableAsset form checks', () => {
   test.each([
     ['TRC20', 2],
     ['TetherTON', 3],
-  ])('%s: empty fields show "field required" under each and open nothing', async (button, count) => {
-    await openSend();
-    await choose(button);
-    await fireEvent.press(screen.getByTestId('send-continue'));
-    await advance(300);
-    expect(screen.getAllByText('field required')).toHaveLength(count);
-    expect(screen.queryByTestId('BottomSheetForStableAssets')).not.toBeOnTheScreen();
-  });
+  ])(
+    '%s: empty fields show "field required" under each and open nothing',
+    async (button, count) => {
+      await openSend();
+      await choose(button);
+      await fireEvent.press(screen.getByTestId('send-continue'));
+      await advance(300);
+      expect(screen.getAllByText('field required')).toHaveLength(count);
+      expect(screen.queryByTestId('BottomSheetForStableAssets')).not.toBeOnTheScreen();
+    },
+  );
 
   test.each([
     ['TRC20', BSC, ADDRESS_MESSAGES.USDTTRC],
@@ -295,21 +310,29 @@ describe('SendStableAsset sending', () => {
   });
 
   test.each<[string, Reply, number, string]>([
-    ['an error status', { status: 400, body: 'Insufficient balance' }, 0, 'Transfer failed, please try again'],
+    [
+      'an error status',
+      { status: 400, body: 'Insufficient balance' },
+      0,
+      'Transfer failed, please try again',
+    ],
     ['a dropped connection', 'drop', 0, WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE],
     ['no answer within the bound', 'hang', DEFAULT_TIMEOUT_MS, WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE],
-  ])('after %s the user is told so, and the dialog closes the sheet too', async (_name, reply, wait, message) => {
-    await openSend({ reply });
-    await choose('TRC20');
-    await fill('20', TRON);
-    await continueAndSend();
-    await waitFor(() => expect(backend?.received).toHaveLength(1));
-    await advance(wait);
-    await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
-    await fireEvent.press(screen.getByText('Cancel'));
-    await advance(300);
-    expect(screen.queryByTestId('BottomSheetForStableAssets')).not.toBeOnTheScreen();
-    expect(stack()).toEqual(['AllTransactions', 'SendStableAsset']);
-    expect(screen.getByTestId('send-amount').props.value).toBe('20');
-  });
+  ])(
+    'after %s the user is told so, and the dialog closes the sheet too',
+    async (_name, reply, wait, message) => {
+      await openSend({ reply });
+      await choose('TRC20');
+      await fill('20', TRON);
+      await continueAndSend();
+      await waitFor(() => expect(backend?.received).toHaveLength(1));
+      await advance(wait);
+      await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+      await fireEvent.press(screen.getByText('Cancel'));
+      await advance(300);
+      expect(screen.queryByTestId('BottomSheetForStableAssets')).not.toBeOnTheScreen();
+      expect(stack()).toEqual(['AllTransactions', 'SendStableAsset']);
+      expect(screen.getByTestId('send-amount').props.value).toBe('20');
+    },
+  );
 });

@@ -1,5 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { floatText, formatAmount } from '../common/format';
 import { getAuthPort } from '../platform/auth';
@@ -89,7 +98,8 @@ export function SendStableAsset() {
     const receiver = address.trim();
     const found: FieldErrors = {
       amount: amountText === '' ? FIELD_REQUIRED : undefined,
-      address: receiver === '' ? FIELD_REQUIRED : receiverAddressProblem(network.currency, receiver),
+      address:
+        receiver === '' ? FIELD_REQUIRED : receiverAddressProblem(network.currency, receiver),
       destTag: isTon && destTag === '' ? FIELD_REQUIRED : undefined,
     };
     setErrors(found);
@@ -130,7 +140,11 @@ export function SendStableAsset() {
           <View style={styles.row}>
             <Text style={styles.label}>You send</Text>
             {loading ? (
-              <ActivityIndicator color={colors.primary} size="small" testID="send-balance-loading" />
+              <ActivityIndicator
+                color={colors.primary}
+                size="small"
+                testID="send-balance-loading"
+              />
             ) : (
               <Text style={styles.label} testID="send-balance">
                 {`Balance: $${balance === undefined ? 'NA' : formatAmount(balance)}`}
@@ -191,10 +205,17 @@ export function SendStableAsset() {
               <FieldError testID="send-dest-tag-error" message={errors.destTag} />
             </>
           ) : null}
-          <Text style={styles.warning}>{`**Enter only USDT ${networkTag} token address else asset will be lost.`}</Text>
+          <Text
+            style={styles.warning}
+          >{`**Enter only USDT ${networkTag} token address else asset will be lost.`}</Text>
         </OutlinedBox>
 
-        <PrimaryButton {...navyButtonLook} testID="send-continue" label="Continue" onPress={onContinue} />
+        <PrimaryButton
+          {...navyButtonLook}
+          testID="send-continue"
+          label="Continue"
+          onPress={onContinue}
+        />
       </ScrollView>
     </View>
   );
@@ -216,7 +237,12 @@ const styles = StyleSheet.create({
   iconBox: { alignItems: 'center', justifyContent: 'center' },
   icon: { width: 28, height: 28 },
   grow: { flex: 1 },
-  dropDown: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  dropDown: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
   panel: { gap: 10 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   label: { color: colors.black, fontSize: 14 },

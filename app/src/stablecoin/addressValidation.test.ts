@@ -3,7 +3,12 @@ import { createHash } from 'node:crypto';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { Address } from '@ton/core';
 
-import { ADDRESS_MESSAGES, crc16Xmodem, receiverAddressProblem, USDT_CONTRACTS } from './addressValidation';
+import {
+  ADDRESS_MESSAGES,
+  crc16Xmodem,
+  receiverAddressProblem,
+  USDT_CONTRACTS,
+} from './addressValidation';
 
 // Vectors are built here independently of the code under test: base58check on node:crypto, TON
 // forms by @ton/core, and the EIP-55 examples of the proposal itself.
@@ -31,7 +36,8 @@ function base58check(payload: Buffer): string {
   return text;
 }
 
-const tron = (body: Buffer, version = 0x41) => base58check(Buffer.concat([Buffer.from([version]), body]));
+const tron = (body: Buffer, version = 0x41) =>
+  base58check(Buffer.concat([Buffer.from([version]), body]));
 
 function eip55(hex40: string): string {
   const lower = hex40.toLowerCase();
@@ -43,7 +49,11 @@ function eip55(hex40: string): string {
 function flipFirstLetter(address: string): string {
   const i = address.slice(2).search(/[a-fA-F]/) + 2;
   const c = address.charAt(i);
-  return address.slice(0, i) + (c === c.toUpperCase() ? c.toLowerCase() : c.toUpperCase()) + address.slice(i + 1);
+  return (
+    address.slice(0, i) +
+    (c === c.toUpperCase() ? c.toLowerCase() : c.toUpperCase()) +
+    address.slice(i + 1)
+  );
 }
 
 /** A 48-character TON form of raw bytes (tag, workchain, hash) with a correct CRC. */
@@ -75,8 +85,16 @@ describe('TRC20 addresses', () => {
     ['a broken checksum', otherLast, ADDRESS_MESSAGES.USDTTRC],
     ['one character short', good.slice(0, -1), ADDRESS_MESSAGES.USDTTRC],
     ['one character more', `${good}1`, ADDRESS_MESSAGES.USDTTRC],
-    ['a letter outside base58 (0)', `${good.slice(0, 10)}0${good.slice(11)}`, ADDRESS_MESSAGES.USDTTRC],
-    ['a letter outside base58 (l)', `${good.slice(0, 10)}l${good.slice(11)}`, ADDRESS_MESSAGES.USDTTRC],
+    [
+      'a letter outside base58 (0)',
+      `${good.slice(0, 10)}0${good.slice(11)}`,
+      ADDRESS_MESSAGES.USDTTRC,
+    ],
+    [
+      'a letter outside base58 (l)',
+      `${good.slice(0, 10)}l${good.slice(11)}`,
+      ADDRESS_MESSAGES.USDTTRC,
+    ],
     ['lower case', good.toLowerCase(), ADDRESS_MESSAGES.USDTTRC],
     ['another version byte', wrongVersion, ADDRESS_MESSAGES.USDTTRC],
     ['a Bitcoin address', '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2', ADDRESS_MESSAGES.USDTTRC],
@@ -113,11 +131,27 @@ describe('BEP20 addresses', () => {
   });
 
   test.each([
-    ['the USDT contract', '0x55d398326f99059fF775485246999027B3197955', ADDRESS_MESSAGES.tokenContract],
+    [
+      'the USDT contract',
+      '0x55d398326f99059fF775485246999027B3197955',
+      ADDRESS_MESSAGES.tokenContract,
+    ],
     ['the USDT contract in lower case', USDT_CONTRACTS.USDTBEP, ADDRESS_MESSAGES.tokenContract],
-    ['the USDT contract in capitals', '0x55D398326F99059FF775485246999027B3197955', ADDRESS_MESSAGES.tokenContract],
-    ['one capital turned', flipFirstLetter('0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed'), ADDRESS_MESSAGES.bepChecksum],
-    ['one small letter turned', flipFirstLetter('0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359'), ADDRESS_MESSAGES.bepChecksum],
+    [
+      'the USDT contract in capitals',
+      '0x55D398326F99059FF775485246999027B3197955',
+      ADDRESS_MESSAGES.tokenContract,
+    ],
+    [
+      'one capital turned',
+      flipFirstLetter('0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed'),
+      ADDRESS_MESSAGES.bepChecksum,
+    ],
+    [
+      'one small letter turned',
+      flipFirstLetter('0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359'),
+      ADDRESS_MESSAGES.bepChecksum,
+    ],
     ['39 digits', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAe', ADDRESS_MESSAGES.USDTBEP],
     ['41 digits', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed0', ADDRESS_MESSAGES.USDTBEP],
     ['no 0x', '5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', ADDRESS_MESSAGES.USDTBEP],
@@ -135,8 +169,12 @@ describe('BEP20 addresses', () => {
       if (!/[a-f]/i.test(address.slice(2))) continue;
       const turned = flipFirstLetter(address);
       // Turning the only letter of an address may leave it in one case, which carries no checksum.
-      const oneCase = turned.slice(2) === turned.slice(2).toLowerCase() || turned.slice(2) === turned.slice(2).toUpperCase();
-      expect(receiverAddressProblem('USDTBEP', turned)).toBe(oneCase ? undefined : ADDRESS_MESSAGES.bepChecksum);
+      const oneCase =
+        turned.slice(2) === turned.slice(2).toLowerCase() ||
+        turned.slice(2) === turned.slice(2).toUpperCase();
+      expect(receiverAddressProblem('USDTBEP', turned)).toBe(
+        oneCase ? undefined : ADDRESS_MESSAGES.bepChecksum,
+      );
     }
   });
 });
@@ -164,21 +202,26 @@ describe('TON addresses', () => {
     expect(receiverAddressProblem('USDTTON', address)).toBeUndefined();
   });
 
-  test.each(accounts.map((account) => account.toString({ testOnly: true })))('testnet %s is refused', (address) => {
-    expect(receiverAddressProblem('USDTTON', address)).toBe(ADDRESS_MESSAGES.tonTestnet);
-  });
+  test.each(accounts.map((account) => account.toString({ testOnly: true })))(
+    'testnet %s is refused',
+    (address) => {
+      expect(receiverAddressProblem('USDTTON', address)).toBe(ADDRESS_MESSAGES.tonTestnet);
+    },
+  );
 
   const master = Address.parse(USDT_TON);
   test('the contract constant is the USDT jetton master', () => {
     expect(master.toRawString()).toBe(USDT_CONTRACTS.USDTTON);
   });
 
-  test.each([USDT_TON, master.toString({ bounceable: false }), master.toString({ urlSafe: false }), master.toRawString()])(
-    'the USDT jetton master as %s is refused',
-    (address) => {
-      expect(receiverAddressProblem('USDTTON', address)).toBe(ADDRESS_MESSAGES.tokenContract);
-    },
-  );
+  test.each([
+    USDT_TON,
+    master.toString({ bounceable: false }),
+    master.toString({ urlSafe: false }),
+    master.toRawString(),
+  ])('the USDT jetton master as %s is refused', (address) => {
+    expect(receiverAddressProblem('USDTTON', address)).toBe(ADDRESS_MESSAGES.tokenContract);
+  });
 
   const sample = accounts[0]?.toString() ?? '';
   const hash = bytes('ton crafted', 32);

@@ -9,7 +9,8 @@ import type { NetworkCurrency } from '../data/paths';
 export const ADDRESS_MESSAGES = {
   USDTTRC: 'Enter a valid TRC20 address: 34 characters starting with T',
   USDTBEP: 'Enter a valid BEP20 address: 0x followed by 40 hexadecimal characters',
-  bepChecksum: 'This BEP20 address has a wrong checksum (a mistyped capital letter?), please check it',
+  bepChecksum:
+    'This BEP20 address has a wrong checksum (a mistyped capital letter?), please check it',
   USDTTON: 'Enter a valid TON address',
   tonTestnet: 'This is a TON testnet address, enter a mainnet address',
   tokenContract: 'This is the USDT token contract, not a wallet: enter the receiver’s own address',
@@ -55,7 +56,9 @@ function bscProblem(address: string): string | undefined {
   // One case throughout carries no checksum; mixed case must match it.
   const mixed = /[a-f]/.test(digits) && /[A-F]/.test(digits);
   if (mixed && !hasValidChecksum(digits)) return ADDRESS_MESSAGES.bepChecksum;
-  return `0x${digits.toLowerCase()}` === USDT_CONTRACTS.USDTBEP ? ADDRESS_MESSAGES.tokenContract : undefined;
+  return `0x${digits.toLowerCase()}` === USDT_CONTRACTS.USDTBEP
+    ? ADDRESS_MESSAGES.tokenContract
+    : undefined;
 }
 
 /** CRC-16/XMODEM (polynomial 0x1021, initial 0), as TON's user-friendly form carries it. */
@@ -63,7 +66,8 @@ export function crc16Xmodem(bytes: Uint8Array): number {
   let crc = 0;
   for (const byte of bytes) {
     crc ^= byte << 8;
-    for (let bit = 0; bit < 8; bit++) crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
+    for (let bit = 0; bit < 8; bit++)
+      crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
   }
   return crc;
 }
@@ -112,7 +116,9 @@ function readTon(address: string): TonAddress {
 function tonProblem(address: string): string | undefined {
   const read = readTon(address);
   if ('problem' in read) return read.problem;
-  return `${read.workchain}:${read.hash}` === USDT_CONTRACTS.USDTTON ? ADDRESS_MESSAGES.tokenContract : undefined;
+  return `${read.workchain}:${read.hash}` === USDT_CONTRACTS.USDTTON
+    ? ADDRESS_MESSAGES.tokenContract
+    : undefined;
 }
 
 const CHECKS: Record<NetworkCurrency, (address: string) => string | undefined> = {
@@ -122,6 +128,9 @@ const CHECKS: Record<NetworkCurrency, (address: string) => string | undefined> =
 };
 
 /** Why `address` cannot receive USDT on the network of `currency`; undefined for a good address. */
-export function receiverAddressProblem(currency: NetworkCurrency, address: string): string | undefined {
+export function receiverAddressProblem(
+  currency: NetworkCurrency,
+  address: string,
+): string | undefined {
   return CHECKS[currency](address);
 }

@@ -13,7 +13,9 @@ export const ADDRESS_LIFETIME_MS = 2_160_000 * 1000;
 export type IssueKind = 'first' | 'renewal';
 
 export function depositCallbackUrl(kind: IssueKind): string {
-  return kind === 'first' ? functionsUrl('/assets/receiveassets') : operatorApiUrl('/receiveassets');
+  return kind === 'first'
+    ? functionsUrl('/assets/receiveassets')
+    : operatorApiUrl('/receiveassets');
 }
 
 /** Local date-time text of the moment `micros` (microseconds since the epoch). */
@@ -29,7 +31,10 @@ export interface AddressRequest {
 }
 
 /** Asks for a deposit address on `network`; settles when the back end has answered, whatever it said. */
-export async function getAddress({ label, network, userEmail, userUid }: AddressRequest, kind: IssueKind): Promise<void> {
+export async function getAddress(
+  { label, network, userEmail, userUid }: AddressRequest,
+  kind: IssueKind,
+): Promise<void> {
   // One reading of the clock, so the expiry is exactly the lifetime after the creation.
   const now = epochMicros();
   await postJson(operatorApiUrl(BRIMLAKE_ASSETS_PATH), {

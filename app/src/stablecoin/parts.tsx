@@ -5,7 +5,13 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { PrimaryButtonProps } from '../ui/PrimaryButton';
 import { colors } from '../ui/theme';
 
-export function OutlinedBox({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+export function OutlinedBox({
+  children,
+  style,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
   return <View style={[styles.box, style]}>{children}</View>;
 }
 

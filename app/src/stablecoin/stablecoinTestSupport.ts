@@ -1,6 +1,11 @@
 // Screen-test pieces of the stablecoin screens: the recording operator back end on both hosts.
 import * as settings from '../config/settings';
-import { startOperatorBackend, type OperatorBackendDouble, type RecordedRequest, type Reply } from '../auth/operatorBackendDouble';
+import {
+  startOperatorBackend,
+  type OperatorBackendDouble,
+  type RecordedRequest,
+  type Reply,
+} from '../auth/operatorBackendDouble';
 
 export const OPERATOR_PREFIX = '/operator';
 
@@ -13,7 +18,10 @@ export async function startStablecoinBackend(
 ): Promise<OperatorBackendDouble & { settings: settings.Settings }> {
   const backend = await startOperatorBackend(reply);
   const current = settings.getSettings();
-  const both = { ...current, operatorApiHost: current.functionsHost.replace(/\/functions$/, OPERATOR_PREFIX) };
+  const both = {
+    ...current,
+    operatorApiHost: current.functionsHost.replace(/\/functions$/, OPERATOR_PREFIX),
+  };
   jest.spyOn(settings, 'getSettings').mockReturnValue(both);
   return { ...backend, settings: both };
 }

@@ -18,7 +18,10 @@ export interface PickedBank {
  * The entries whose name contains the search text, lower-cased on both sides. The text is not
  * trimmed, so a blank typed at either end must match too; only the name is searched.
  */
-export function _filterGiftCards(searchText: string, entries: readonly BankEntry[] = allGiftCards()): readonly BankEntry[] {
+export function _filterGiftCards(
+  searchText: string,
+  entries: readonly BankEntry[] = allGiftCards(),
+): readonly BankEntry[] {
   const wanted = searchText.toLowerCase();
   return entries.filter((entry) => entry.name.toLowerCase().includes(wanted));
 }
@@ -85,7 +88,11 @@ export function BottomSheetForBanksList({ close }: { close: (bank?: PickedBank) 
             onPress={() => close({ name: item.name, bankCode: item.bankCode })}
           >
             <View style={styles.logoCircle}>
-              <Image source={assetImage('asset/bankicon.png')} style={styles.logo} resizeMode="cover" />
+              <Image
+                source={assetImage('asset/bankicon.png')}
+                style={styles.logo}
+                resizeMode="cover"
+              />
             </View>
             <Text style={styles.name}>{item.name}</Text>
           </Pressable>
@@ -97,7 +104,14 @@ export function BottomSheetForBanksList({ close }: { close: (bank?: PickedBank) 
 
 function SearchIcon() {
   return (
-    <Svg width={20} height={20} viewBox="0 0 24 24" fill="none" stroke={colors.grey} strokeWidth={2}>
+    <Svg
+      width={20}
+      height={20}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={colors.grey}
+      strokeWidth={2}
+    >
       <Circle cx={11} cy={11} r={7} />
       <Path d="M16.5 16.5L21 21" strokeLinecap="round" />
     </Svg>
@@ -115,7 +129,13 @@ function CloseIcon() {
 
 const styles = StyleSheet.create({
   sheet: { flex: 1, paddingTop: 24 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 12, gap: 12 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+    gap: 12,
+  },
   searchBox: {
     flex: 1,
     flexDirection: 'row',
@@ -128,8 +148,20 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, fontSize: 16, color: colors.black, paddingVertical: 0 },
   closeButton: { padding: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
-  logoCircle: { width: 36, height: 36, borderRadius: 18, overflow: 'hidden', backgroundColor: withOpacity(colors.grey, 0.15) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 12,
+  },
+  logoCircle: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    overflow: 'hidden',
+    backgroundColor: withOpacity(colors.grey, 0.15),
+  },
   logo: { width: 36, height: 36 },
   name: { flex: 1, fontSize: 15, color: colors.black },
 });

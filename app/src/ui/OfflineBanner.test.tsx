@@ -55,7 +55,9 @@ const balanceText = (testID: string) => screen.getByTestId(testID).props.childre
 // Real time: the sockets and the server's closing handshake run on it. The inactivity lock's
 // 60-second timer is not under test here and would outlive the run, so pages do not start it.
 beforeEach(() => {
-  jest.spyOn(InactivityService.prototype, 'initializeInactivityListener').mockImplementation(() => undefined);
+  jest
+    .spyOn(InactivityService.prototype, 'initializeInactivityListener')
+    .mockImplementation(() => undefined);
 });
 
 describe('connection loss', () => {
@@ -119,7 +121,9 @@ describe('connection loss', () => {
     expect(balanceText('dashboard-usd-balance')).toBe('10.0');
     expect(screen.queryByText('Error fetching data')).toBeNull();
 
-    engine.commit([{ op: 'update', path: profilePath, data: { 'localBalance.localBalance': 1800 } }]);
+    engine.commit([
+      { op: 'update', path: profilePath, data: { 'localBalance.localBalance': 1800 } },
+    ]);
     server = await serve(engine, port);
     await until(() => expect(screen.queryByText(OFFLINE_TEXT)).toBeNull());
     await until(() => expect(balanceText('dashboard-local-balance')).toBe('1,800.0'));
@@ -131,7 +135,9 @@ describe('connection loss', () => {
     const seen: string[] = [];
     const { result } = await renderHook(() => {
       const profile = useDocument(userProfileRef(userWithPin.uid), (data) => readUserProfile(data));
-      const records = useQuery(userTransactionsRef(userWithPin.uid), (d) => readTransactionRecord(d.id, d.data()));
+      const records = useQuery(userTransactionsRef(userWithPin.uid), (d) =>
+        readTransactionRecord(d.id, d.data()),
+      );
       const shown =
         profile.status === 'ready' && records.status === 'ready'
           ? `${profile.data.localBalance.localBalance}/${records.data.length}`
@@ -149,6 +155,8 @@ describe('connection loss', () => {
     server = await serve(engine, port);
     await until(() => expect(result.current).toBe('1800/2'));
     // Whatever the first snapshots' order, nothing but ready values once the first arrived.
-    expect(seen.slice(seen.indexOf('2500/1'))).toEqual(expect.not.arrayContaining([expect.stringMatching(/[a-z]/)]));
+    expect(seen.slice(seen.indexOf('2500/1'))).toEqual(
+      expect.not.arrayContaining([expect.stringMatching(/[a-z]/)]),
+    );
   });
 });

@@ -9,7 +9,12 @@ export const OFFLINE_TEXT = 'You are offline';
 export function OfflineBanner() {
   if (useConnectionState() === 'online') return null;
   return (
-    <View style={styles.banner} testID="offline-banner" accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <View
+      style={styles.banner}
+      testID="offline-banner"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
       <Text style={styles.text}>{OFFLINE_TEXT}</Text>
     </View>
   );

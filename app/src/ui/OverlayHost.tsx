@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { onBackButton } from './backButton';
@@ -98,7 +105,9 @@ export class OverlayStore {
 
   /** Drops the overlays of screens that have left the stack; call after every navigation change. */
   syncRoutes(): void {
-    const dead = this.state.entries.filter((e) => e.routeKey !== undefined && !this.routes.isLive(e.routeKey));
+    const dead = this.state.entries.filter(
+      (e) => e.routeKey !== undefined && !this.routes.isLive(e.routeKey),
+    );
     if (dead.length > 0) {
       this.update({ ...this.state, entries: this.state.entries.filter((e) => !dead.includes(e)) });
       for (const entry of dead) entry.settle(undefined);
@@ -111,11 +120,17 @@ export class OverlayStore {
   /** The overlays over the current screen, bottom first. */
   visibleEntries(): readonly Entry[] {
     const focused = this.routes.focusedKey();
-    return this.state.entries.filter((e) => e.routeKey === undefined || focused === undefined || e.routeKey === focused);
+    return this.state.entries.filter(
+      (e) => e.routeKey === undefined || focused === undefined || e.routeKey === focused,
+    );
   }
 
   showSnackbar(spec: SnackbarSpec): void {
-    const snackbar: Snackbar = { id: this.nextId++, render: spec.render, durationMs: spec.durationMs };
+    const snackbar: Snackbar = {
+      id: this.nextId++,
+      render: spec.render,
+      durationMs: spec.durationMs,
+    };
     if (spec.replaceCurrent || !this.state.snackbar) {
       this.presentSnackbar(snackbar);
     } else {
@@ -164,7 +179,13 @@ export function useOverlays(): OverlayStore {
  * Owns the overlays and their back-button handling. Mount it outside the navigation container so
  * its back-button handler is asked before the navigator's.
  */
-export function OverlayProvider({ routes, children }: { routes?: RouteTracker; children: ReactNode }) {
+export function OverlayProvider({
+  routes,
+  children,
+}: {
+  routes?: RouteTracker;
+  children: ReactNode;
+}) {
   const [store] = useState(() => new OverlayStore(routes));
   useEffect(() => onBackButton(() => store.handleBackPress()), [store]);
   useEffect(() => () => store.dispose(), [store]);

@@ -3,8 +3,20 @@ import { onBackButton } from './backButton.web';
 // The browser build closes overlays with Escape; here a bare event target stands in for the window.
 const browserWindow = new EventTarget();
 const realWindow = globalThis.window;
-beforeAll(() => Object.defineProperty(globalThis, 'window', { value: browserWindow, configurable: true, writable: true }));
-afterAll(() => Object.defineProperty(globalThis, 'window', { value: realWindow, configurable: true, writable: true }));
+beforeAll(() =>
+  Object.defineProperty(globalThis, 'window', {
+    value: browserWindow,
+    configurable: true,
+    writable: true,
+  }),
+);
+afterAll(() =>
+  Object.defineProperty(globalThis, 'window', {
+    value: realWindow,
+    configurable: true,
+    writable: true,
+  }),
+);
 
 function pressKey(key: string): Event {
   const event = Object.assign(new Event('keydown', { cancelable: true }), { key });

@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, useWindowDimensions, View, type GestureResponderEvent } from 'react-native';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 
 import type { ScreenContext } from '../shell/screenContext';
 import { colors, withOpacity } from './theme';
@@ -36,10 +43,15 @@ function Sheet({
   children: ReactNode;
 }) {
   const { height: screenHeight } = useWindowDimensions();
-  const height = options.heightFraction === undefined ? undefined : options.heightFraction * screenHeight;
+  const height =
+    options.heightFraction === undefined ? undefined : options.heightFraction * screenHeight;
   const [offset] = useState(() => new Animated.Value(screenHeight));
   useEffect(() => {
-    const entrance = Animated.timing(offset, { toValue: 0, duration: ENTRANCE_MS, useNativeDriver: false });
+    const entrance = Animated.timing(offset, {
+      toValue: 0,
+      duration: ENTRANCE_MS,
+      useNativeDriver: false,
+    });
     entrance.start();
     return () => entrance.stop();
   }, [offset]);
@@ -51,7 +63,11 @@ function Sheet({
   const dragDistance = (e: GestureResponderEvent) => e.nativeEvent.pageY - touchStart.current.y;
   const dragHandlers = {
     onTouchStart: (e: GestureResponderEvent) => {
-      touchStart.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY, time: e.nativeEvent.timestamp };
+      touchStart.current = {
+        x: e.nativeEvent.pageX,
+        y: e.nativeEvent.pageY,
+        time: e.nativeEvent.timestamp,
+      };
     },
     onMoveShouldSetResponder: (e: GestureResponderEvent) => {
       const dy = dragDistance(e);
@@ -61,7 +77,8 @@ function Sheet({
     onResponderRelease: (e: GestureResponderEvent) => {
       const dy = dragDistance(e);
       const speed = dy / Math.max(1, e.nativeEvent.timestamp - touchStart.current.time);
-      if (dy > (height ?? screenHeight / 2) * CLOSE_DRAG_SHARE || speed > CLOSE_FLICK_SPEED) close();
+      if (dy > (height ?? screenHeight / 2) * CLOSE_DRAG_SHARE || speed > CLOSE_FLICK_SPEED)
+        close();
       else settleBack();
     },
     onResponderTerminate: settleBack,
@@ -72,7 +89,10 @@ function Sheet({
     <View style={styles.fill}>
       <Pressable
         testID="sheet-barrier"
-        style={[StyleSheet.absoluteFill, { backgroundColor: options.barrierColor ?? withOpacity(colors.black, 0.54) }]}
+        style={[
+          StyleSheet.absoluteFill,
+          { backgroundColor: options.barrierColor ?? withOpacity(colors.black, 0.54) },
+        ]}
         onPress={(options.isDismissible ?? true) ? close : undefined}
       />
       <Animated.View

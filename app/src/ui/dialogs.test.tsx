@@ -1,7 +1,15 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { ScreenContext } from '../shell/screenContext';
-import { advance, perform, pressBackButton, renderApp, stack, stackKeys, userWithPin } from '../../test/render';
+import {
+  advance,
+  perform,
+  pressBackButton,
+  renderApp,
+  stack,
+  stackKeys,
+  userWithPin,
+} from '../../test/render';
 import { showModalBottomSheet } from './bottomSheet';
 import {
   manualAlertDialogPopUps,
@@ -74,8 +82,18 @@ describe('plain alerts', () => {
   });
 
   test.each<[string, (c: ScreenContext) => void, string, string]>([
-    ['showAlertDialogPasswordChange', showAlertDialogPasswordChange, 'Password changed successfully, proceed to login', 'SignIn'],
-    ['showAlertDialogVirtualAccount', showAlertDialogVirtualAccount, 'Account created successfully', 'BottomNavBar'],
+    [
+      'showAlertDialogPasswordChange',
+      showAlertDialogPasswordChange,
+      'Password changed successfully, proceed to login',
+      'SignIn',
+    ],
+    [
+      'showAlertDialogVirtualAccount',
+      showAlertDialogVirtualAccount,
+      'Account created successfully',
+      'BottomNavBar',
+    ],
   ])('%s: "OK" replaces the whole stack', async (_name, show, message, route) => {
     const { context } = await twoPages();
     const before = stackKeys();

@@ -53,7 +53,9 @@ function PlainAlert({
               style={styles.textButton}
               onPress={() => once(() => button.onPress(close))}
             >
-              <Text style={[styles.textButtonLabel, { color: button.color ?? colors.primary }]}>{button.label}</Text>
+              <Text style={[styles.textButtonLabel, { color: button.color ?? colors.primary }]}>
+                {button.label}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -70,7 +72,9 @@ function showPlainAlert(
 ): void {
   void context.overlays.open<void>({
     closeOnBack: true,
-    render: (close) => <PlainAlert message={message} messageStyle={messageStyle} buttons={buttons} close={close} />,
+    render: (close) => (
+      <PlainAlert message={message} messageStyle={messageStyle} buttons={buttons} close={close} />
+    ),
   });
 }
 
@@ -83,7 +87,9 @@ export function showAlertDialogNew(context: ScreenContext, message: string): voi
 }
 
 export function showAlertDialog(context: ScreenContext, message: string): void {
-  showPlainAlert(context, message, { color: colors.red, fontSize: 12 }, [{ label: 'OK', onPress: closeOnly }]);
+  showPlainAlert(context, message, { color: colors.red, fontSize: 12 }, [
+    { label: 'OK', onPress: closeOnly },
+  ]);
 }
 
 export function showAlertDialogForConvert(context: ScreenContext, message: string): void {
@@ -93,7 +99,9 @@ export function showAlertDialogForConvert(context: ScreenContext, message: strin
 }
 
 export function showAlertDialogSendingAssets(context: ScreenContext, message: string): void {
-  showPlainAlert(context, message, { color: colors.primary, fontSize: 15 }, [{ label: 'OK', onPress: closeOnly }]);
+  showPlainAlert(context, message, { color: colors.primary, fontSize: 15 }, [
+    { label: 'OK', onPress: closeOnly },
+  ]);
 }
 
 export function showAlertDialogPinChange(context: ScreenContext, message: string): void {
@@ -109,9 +117,12 @@ export function showAlertDialogPinChange(context: ScreenContext, message: string
 }
 
 export function showAlertDialogPasswordChange(context: ScreenContext): void {
-  showPlainAlert(context, 'Password changed successfully, proceed to login', { color: colors.primary, fontSize: 12 }, [
-    { label: 'OK', onPress: () => context.replaceStack('SignIn') },
-  ]);
+  showPlainAlert(
+    context,
+    'Password changed successfully, proceed to login',
+    { color: colors.primary, fontSize: 12 },
+    [{ label: 'OK', onPress: () => context.replaceStack('SignIn') }],
+  );
 }
 
 export function showAlertDialogVirtualAccount(context: ScreenContext): void {
@@ -146,7 +157,10 @@ const ENTRANCE_MS = 300;
 function HeaderIcon({ kind }: { kind: 'success' | 'error' }) {
   const background = kind === 'success' ? colors.dialogButton : colors.red;
   return (
-    <View style={[styles.headerIcon, { backgroundColor: background }]} testID={`dialog-header-${kind}`}>
+    <View
+      style={[styles.headerIcon, { backgroundColor: background }]}
+      testID={`dialog-header-${kind}`}
+    >
       <Text style={styles.headerGlyph}>{kind === 'success' ? '✓' : '✕'}</Text>
     </View>
   );
@@ -167,7 +181,11 @@ function AnimatedAlert({
 }) {
   const [entrance] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const animation = Animated.timing(entrance, { toValue: 1, duration: ENTRANCE_MS, useNativeDriver: false });
+    const animation = Animated.timing(entrance, {
+      toValue: 1,
+      duration: ENTRANCE_MS,
+      useNativeDriver: false,
+    });
     animation.start();
     return () => animation.stop();
   }, [entrance]);
@@ -175,8 +193,14 @@ function AnimatedAlert({
   const scale = entrance.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] });
   return (
     <View style={styles.centred}>
-      <View testID="dialog-barrier" style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]} />
-      <Animated.View style={[styles.animatedCard, { opacity: entrance, transform: [{ scale }] }]} accessibilityRole="alert">
+      <View
+        testID="dialog-barrier"
+        style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
+      />
+      <Animated.View
+        style={[styles.animatedCard, { opacity: entrance, transform: [{ scale }] }]}
+        accessibilityRole="alert"
+      >
         {header === 'none' ? null : <HeaderIcon kind={header} />}
         <Text style={[styles.animatedMessage, { color: messageColor }]}>{message}</Text>
         <View style={styles.animatedActions}>
@@ -212,7 +236,13 @@ function showAnimatedAlert(
   void context.overlays.open<void>({
     closeOnBack: true,
     render: (close) => (
-      <AnimatedAlert header={header} message={message} messageColor={messageColor} buttons={buttons} close={close} />
+      <AnimatedAlert
+        header={header}
+        message={message}
+        messageColor={messageColor}
+        buttons={buttons}
+        close={close}
+      />
     ),
   });
 }
@@ -222,7 +252,9 @@ const CANCEL = 'Cancel';
 const nothingMore = () => undefined;
 
 export function showAlertForFailedTask(context: ScreenContext, message: string): void {
-  showAnimatedAlert(context, 'error', message, colors.red, [{ label: CANCEL, onPress: () => context.pop() }]);
+  showAnimatedAlert(context, 'error', message, colors.red, [
+    { label: CANCEL, onPress: () => context.pop() },
+  ]);
 }
 
 export function showAlertForSuccessfulTaskData(context: ScreenContext, message: string): void {
@@ -297,10 +329,27 @@ export function manualAlertDialogPopUps(context: ScreenContext, message: string)
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40, paddingVertical: 24 },
-  plainCard: { backgroundColor: colors.white, borderRadius: 0, minWidth: 280, maxWidth: 560, elevation: 24 },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 40,
+    paddingVertical: 24,
+  },
+  plainCard: {
+    backgroundColor: colors.white,
+    borderRadius: 0,
+    minWidth: 280,
+    maxWidth: 560,
+    elevation: 24,
+  },
   plainMessage: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16 },
-  plainActions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingBottom: 8 },
+  plainActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 8,
+    paddingBottom: 8,
+  },
   textButton: { paddingHorizontal: 12, paddingVertical: 10, minWidth: 64, alignItems: 'center' },
   textButtonLabel: { fontSize: 14, fontWeight: '500' },
   animatedCard: {
@@ -314,7 +363,13 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
     gap: 16,
   },
-  headerIcon: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
+  headerIcon: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   headerGlyph: { color: colors.white, fontSize: 32, fontWeight: '700' },
   animatedMessage: { fontSize: 14, textAlign: 'center' },
   animatedActions: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
@@ -326,7 +381,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   filledButtonLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
-  snackbarArea: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 24, pointerEvents: 'box-none' },
+  snackbarArea: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingBottom: 24,
+    pointerEvents: 'box-none',
+  },
   successSnackbar: { backgroundColor: colors.success, borderRadius: 20, padding: 16 },
   manualSnackbar: { backgroundColor: colors.primary, borderRadius: 5, padding: 14 },
   snackbarText: { color: colors.white, fontSize: 14 },

@@ -11,8 +11,15 @@ function showOverlay(context: ScreenContext, dimming: number, content: 'full' | 
   void context.overlays.open<void>({
     closeOnBack: false,
     render: () => (
-      <View style={[styles.barrier, { backgroundColor: withOpacity(colors.grey, dimming) }]} testID="loading-overlay">
-        {content === 'full' ? <PleaseWait /> : <ActivityIndicator color={colors.primary} size="large" />}
+      <View
+        style={[styles.barrier, { backgroundColor: withOpacity(colors.grey, dimming) }]}
+        testID="loading-overlay"
+      >
+        {content === 'full' ? (
+          <PleaseWait />
+        ) : (
+          <ActivityIndicator color={colors.primary} size="large" />
+        )}
       </View>
     ),
   });

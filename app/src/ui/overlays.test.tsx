@@ -22,20 +22,23 @@ describe('loading overlays', () => {
     ['showLoading', showLoading, true],
     ['showLoadingForAccountValidity', showLoadingForAccountValidity, false],
     ['showLoadingForTransfers', showLoadingForTransfers, true],
-  ])('%s ignores the back button and taps, and closes one step back', async (_name, show, withText) => {
-    const { context } = await twoPages();
-    await perform(() => show(context));
-    expect(screen.queryByText('Please wait...') !== null).toBe(withText);
+  ])(
+    '%s ignores the back button and taps, and closes one step back',
+    async (_name, show, withText) => {
+      const { context } = await twoPages();
+      await perform(() => show(context));
+      expect(screen.queryByText('Please wait...') !== null).toBe(withText);
 
-    expect(await pressBackButton()).toBe(true);
-    await fireEvent.press(screen.getByTestId('loading-overlay'));
-    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
-    expect(stack()).toEqual(['SignIn', 'SignUp']);
+      expect(await pressBackButton()).toBe(true);
+      await fireEvent.press(screen.getByTestId('loading-overlay'));
+      expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+      expect(stack()).toEqual(['SignIn', 'SignUp']);
 
-    await perform(() => context.pop());
-    expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
-    expect(stack()).toEqual(['SignIn', 'SignUp']);
-  });
+      await perform(() => context.pop());
+      expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
+      expect(stack()).toEqual(['SignIn', 'SignUp']);
+    },
+  );
 
   test('an overlay goes when its caller replaces the stack', async () => {
     const { context } = await twoPages();
@@ -70,7 +73,10 @@ describe('loading overlays', () => {
 function BankList({ close }: { close: (bank?: { name: string; bankCode: string }) => void }) {
   return (
     <>
-      <Pressable accessibilityRole="button" onPress={() => close({ name: 'Access Bank', bankCode: '000014' })}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => close({ name: 'Access Bank', bankCode: '000014' })}
+      >
         <Text>Access Bank</Text>
       </Pressable>
       <Pressable accessibilityRole="button" onPress={() => close()}>
@@ -107,7 +113,11 @@ describe('showModalBottomSheet', () => {
 
   test.each<[string, BottomSheetOptions, { tap: boolean; back: boolean }]>([
     ['a dismissible sheet', {}, { tap: true, back: true }],
-    ['a sheet that only ignores the back button', { closeOnBack: false }, { tap: true, back: false }],
+    [
+      'a sheet that only ignores the back button',
+      { closeOnBack: false },
+      { tap: true, back: false },
+    ],
     ['a non-dismissible sheet', { isDismissible: false }, { tap: false, back: false }],
   ])('%s: closed by a tap outside / the back button: %j', async (_name, options, closes) => {
     const { context } = await twoPages();
@@ -126,16 +136,26 @@ describe('showModalBottomSheet', () => {
 
   test('the sheet takes the share of the screen height it is given', async () => {
     const { context } = await twoPages();
-    await openBankSheet(context, { heightFraction: 0.4, cornerRadius: 10, backgroundColor: 'transparent' });
+    await openBankSheet(context, {
+      heightFraction: 0.4,
+      cornerRadius: 10,
+      backgroundColor: 'transparent',
+    });
     const sheet = screen.getByTestId('bottom-sheet');
-    expect(sheet).toHaveStyle({ borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: 'transparent' });
+    expect(sheet).toHaveStyle({
+      borderTopLeftRadius: 10,
+      borderTopRightRadius: 10,
+      backgroundColor: 'transparent',
+    });
     expect(sheet).toHaveStyle({ height: 0.4 * Dimensions.get('window').height });
   });
 
   /** Drags the sheet down by `distance` points over `durationMs`. */
   async function drag(distance: number, durationMs: number) {
     const sheet = screen.getByTestId('bottom-sheet');
-    const at = (pageY: number, timestamp: number) => ({ nativeEvent: { pageX: 10, pageY, timestamp } });
+    const at = (pageY: number, timestamp: number) => ({
+      nativeEvent: { pageX: 10, pageY, timestamp },
+    });
     await fireEvent(sheet, 'touchStart', at(300, 0));
     const claimed: unknown = sheet.props.onMoveShouldSetResponder?.(at(300 + distance, durationMs));
     if (claimed !== true) return false;
@@ -148,7 +168,13 @@ describe('showModalBottomSheet', () => {
     ['a long drag down closes it', { heightFraction: 0.4 }, 200, 2000, true],
     ['a quick flick closes it', { heightFraction: 0.4 }, 60, 30, true],
     ['a short slow drag lets it settle back', { heightFraction: 0.4 }, 60, 2000, false],
-    ['a sheet that cannot be dragged stays', { heightFraction: 0.4, enableDrag: false }, 200, 2000, false],
+    [
+      'a sheet that cannot be dragged stays',
+      { heightFraction: 0.4, enableDrag: false },
+      200,
+      2000,
+      false,
+    ],
   ])('%s', async (_name, options, distance, durationMs, closes) => {
     const { context } = await twoPages();
     const { result } = await openBankSheet(context, options);
@@ -183,7 +209,9 @@ describe('an overlay under a page pushed on top', () => {
     const harness = await twoPages();
     let result!: Promise<string | undefined>;
     await perform(() => {
-      result = showModalBottomSheet<string>(harness.context, {}, (close) => <NoteSheet close={close} />);
+      result = showModalBottomSheet<string>(harness.context, {}, (close) => (
+        <NoteSheet close={close} />
+      ));
     });
     await fireEvent.changeText(screen.getByTestId('note'), '0123');
     await fireEvent.press(screen.getByRole('button', { name: 'Pick' }));

@@ -27,11 +27,7 @@ export function WalletAppBar({
         onPress={goBack}
         hitSlop={10}
       >
-        <Image
-          source={assetImage(backIcon)}
-          style={styles.backIcon}
-          resizeMode="contain"
-        />
+        <Image source={assetImage(backIcon)} style={styles.backIcon} resizeMode="contain" />
       </Pressable>
       <Text style={styles.title} accessibilityRole="header">
         {title}

@@ -12,8 +12,24 @@ import type { FastifyInstance } from 'fastify';
 import { dateTimeText, microsReference } from '../datetime';
 import { isLoopback } from '../outbox';
 import { PROFILES, profilePath } from '../rules';
-import { HttpError, moveOnce, postEndpoint, sendAnswer, type Answer, type BackendRoutes } from './helpers';
-import { BodyError, number, object, oneOf, optional, parseBody, text, type Check } from './validate';
+import {
+  HttpError,
+  moveOnce,
+  postEndpoint,
+  sendAnswer,
+  type Answer,
+  type BackendRoutes,
+} from './helpers';
+import {
+  BodyError,
+  number,
+  object,
+  oneOf,
+  optional,
+  parseBody,
+  text,
+  type Check,
+} from './validate';
 
 export type Currency = 'USDTTRC' | 'USDTBEP' | 'USDTTON';
 const CURRENCIES: readonly Currency[] = ['USDTTRC', 'USDTBEP', 'USDTTON'];
@@ -35,7 +51,10 @@ export const ADDRESS_LIFETIME_MS = 25 * 24 * 60 * 60 * 1000;
 export const MINIMUM_WITHDRAWAL = 5;
 export const FEE_RATE = 0.01;
 export const SIMULATED_USDT_DEPOSIT_PATH = '/sandbox/simulate/usdt-deposit';
-export const DEPOSIT_CALLBACK_PATHS = { operator: '/receiveassets', functions: '/assets/receiveassets' } as const;
+export const DEPOSIT_CALLBACK_PATHS = {
+  operator: '/receiveassets',
+  functions: '/assets/receiveassets',
+} as const;
 
 /**
  * Deposit reports come from the chain-watching provider, never from the app, so they carry the
@@ -94,7 +113,10 @@ function base58checkDecode(text: string): Buffer | undefined {
   }
   const hex = n.toString(16);
   const zeros = text.length - text.replace(/^1+/, '').length;
-  const bytes = Buffer.concat([Buffer.alloc(zeros), Buffer.from(hex.padStart(hex.length + (hex.length % 2), '0'), 'hex')]);
+  const bytes = Buffer.concat([
+    Buffer.alloc(zeros),
+    Buffer.from(hex.padStart(hex.length + (hex.length % 2), '0'), 'hex'),
+  ]);
   if (bytes.length < 5) return undefined;
   const payload = bytes.subarray(0, -4);
   return sha256(sha256(payload)).subarray(0, 4).equals(bytes.subarray(-4)) ? payload : undefined;
@@ -110,7 +132,8 @@ function crc16(bytes: Buffer): number {
   let crc = 0;
   for (const byte of bytes) {
     crc ^= byte << 8;
-    for (let bit = 0; bit < 8; bit++) crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
+    for (let bit = 0; bit < 8; bit++)
+      crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
   }
   return crc;
 }
@@ -133,7 +156,8 @@ function tonAccount(address: string): string | undefined {
   if (raw) return `${raw[1]}:${raw[2]?.toLowerCase()}`;
   if (!/^[A-Za-z0-9+/_-]{48}$/.test(address)) return undefined;
   const bytes = Buffer.from(address.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
-  if (bytes.length !== 36 || crc16(bytes.subarray(0, 34)) !== bytes.readUInt16BE(34)) return undefined;
+  if (bytes.length !== 36 || crc16(bytes.subarray(0, 34)) !== bytes.readUInt16BE(34))
+    return undefined;
   const workchain = TON_WORKCHAINS.get(bytes[1] ?? 1);
   // A testnet flag (0x80) makes the tag unknown here.
   if (!TON_TAGS.has(bytes[0] ?? 0) || workchain === undefined) return undefined;
@@ -152,7 +176,9 @@ export function addressProblem(currency: Currency, address: string): string | un
   const invalid = `"address" is not a valid ${network} address`;
   const contract = `"address" is the USDT token contract of ${network}, not a wallet`;
   if (currency === 'USDTTRC') {
-    const payload = /^T[1-9A-HJ-NP-Za-km-z]{33}$/.test(address) ? base58checkDecode(address) : undefined;
+    const payload = /^T[1-9A-HJ-NP-Za-km-z]{33}$/.test(address)
+      ? base58checkDecode(address)
+      : undefined;
     if (payload?.length !== 21 || payload[0] !== 0x41) return invalid;
     return address === USDT_CONTRACTS.USDTTRC ? contract : undefined;
   }
@@ -169,13 +195,24 @@ export function addressProblem(currency: Currency, address: string): string | un
 }
 
 /** The sandbox's deposit address number `serial` of a user on a network, with its memo. */
-export function sandboxAddress(uid: string, currency: Currency, serial: number): { address: string; destTag: string } {
+export function sandboxAddress(
+  uid: string,
+  currency: Currency,
+  serial: number,
+): { address: string; destTag: string } {
   const seed = sha256(`brimlake-sandbox|${currency}|${uid}|${serial}`);
   if (currency === 'USDTTRC') {
-    return { address: base58checkEncode(Buffer.concat([Buffer.from([0x41]), seed.subarray(0, 20)])), destTag: '' };
+    return {
+      address: base58checkEncode(Buffer.concat([Buffer.from([0x41]), seed.subarray(0, 20)])),
+      destTag: '',
+    };
   }
-  if (currency === 'USDTBEP') return { address: eip55(seed.subarray(0, 20).toString('hex')), destTag: '' };
-  return { address: tonFriendly(seed), destTag: String(100_000_000 + (seed.readUInt32BE(0) % 900_000_000)) };
+  if (currency === 'USDTBEP')
+    return { address: eip55(seed.subarray(0, 20).toString('hex')), destTag: '' };
+  return {
+    address: tonFriendly(seed),
+    destTag: String(100_000_000 + (seed.readUInt32BE(0) % 900_000_000)),
+  };
 }
 
 // ---- shared pieces ----
@@ -183,7 +220,9 @@ export function sandboxAddress(uid: string, currency: Currency, serial: number):
 type Doc = Record<string, unknown>;
 
 function mapOf(value: unknown): Doc | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Doc) : undefined;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Doc)
+    : undefined;
 }
 
 function textOf(value: unknown): string {
@@ -197,7 +236,15 @@ function readDateTime(value: unknown): Date | undefined {
   const m = LOCAL_DATE_TIME.exec(textOf(value));
   if (!m) return undefined;
   const [, y, mo, d, h, mi, s, fraction = ''] = m.map((part) => part ?? '');
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(fraction.padEnd(3, '0').slice(0, 3)));
+  const date = new Date(
+    Number(y),
+    Number(mo) - 1,
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s),
+    Number(fraction.padEnd(3, '0').slice(0, 3)),
+  );
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
@@ -222,7 +269,8 @@ function writeRecord(tx: Transaction, uid: string, id: string, record: Fields): 
 }
 
 const currencyCode = (): Check<Currency> => oneOf(CURRENCIES);
-const digitText = (digits: number, hint: string) => text({ maxLength: digits, pattern: /^\d+$/, patternHint: hint });
+const digitText = (digits: number, hint: string) =>
+  text({ maxLength: digits, pattern: /^\d+$/, patternHint: hint });
 const DATE_TIME_HINT = 'date-time text such as 2025-01-31 14:05:09.123';
 
 function dateTime(): Check<string> {
@@ -283,11 +331,19 @@ const bodies = {
 /** Where an address's owner is kept: one entry per account, whichever form the provider reports. */
 function ownerPath(currency: Currency, address: string): string {
   const account =
-    currency === 'USDTBEP' ? address.toLowerCase() : currency === 'USDTTON' ? (tonAccount(address) ?? address) : address;
+    currency === 'USDTBEP'
+      ? address.toLowerCase()
+      : currency === 'USDTTON'
+        ? (tonAccount(address) ?? address)
+        : address;
   return `${ADDRESS_OWNERS}/${currency}:${account}`;
 }
 
-function issueAddress(store: DocumentStore, uid: string, body: ReturnType<typeof bodies.address>): Promise<Answer> {
+function issueAddress(
+  store: DocumentStore,
+  uid: string,
+  body: ReturnType<typeof bodies.address>,
+): Promise<Answer> {
   if (body.label !== uid) throw new HttpError(403, MESSAGES.wrongLabel);
   const network = NETWORKS[body.currency];
   if (body.networkTag !== network.networkTag) throw new HttpError(400, MESSAGES.wrongTag);
@@ -296,7 +352,10 @@ function issueAddress(store: DocumentStore, uid: string, body: ReturnType<typeof
     const current = tx.get(path).data;
     const expiry = readDateTime(current?.dateOfExpiry);
     if (current && expiry && expiry.getTime() > Date.now()) {
-      return { status: 200, body: { message: 'The address is still valid', address: textOf(current.address) } };
+      return {
+        status: 200,
+        body: { message: 'The address is still valid', address: textOf(current.address) },
+      };
     }
     const issuesPath = `${ADDRESS_ISSUES}/${encodeURIComponent(uid)}:${body.currency}`;
     const issued = tx.get(issuesPath).data?.count;
@@ -309,7 +368,11 @@ function issueAddress(store: DocumentStore, uid: string, body: ReturnType<typeof
       dateOfExpiry: dateTimeText(new Date(Date.now() + ADDRESS_LIFETIME_MS)),
       min_receive: network.minReceive,
     });
-    tx.set(ownerPath(body.currency, address), { uid, currency: body.currency, ipnUrl: body.ipnUrl });
+    tx.set(ownerPath(body.currency, address), {
+      uid,
+      currency: body.currency,
+      ipnUrl: body.ipnUrl,
+    });
     tx.set(issuesPath, { count: serial + 1 });
     return { status: 200, body: { message: 'Address created', address } };
   });
@@ -326,35 +389,42 @@ interface Deposit {
 }
 
 function creditDeposit(store: DocumentStore, deposit: Deposit): Promise<Answer> {
-  return moveOnce(store, { scope: 'usdt-deposit', owner: deposit.currency, reference: deposit.depositId }, (tx) => {
-    const owner = tx.get(ownerPath(deposit.currency, deposit.address)).data;
-    const uid = textOf(owner?.uid);
-    if (uid === '') throw new HttpError(404, MESSAGES.unknownAddress);
-    const profile = tx.get(profilePath(uid));
-    if (!profile.exists) throw new HttpError(404, MESSAGES.noProfile);
-    const before = usdBalanceOf(profile.data);
-    const after = before + deposit.amount;
-    const { id, when } = recordInstant();
-    tx.update(profilePath(uid), { 'usdWallet.usdBalance': after });
-    writeRecord(tx, uid, id, {
-      transactionId: id,
-      category: 'Deposit USD',
-      description: `USDT received on ${NETWORKS[deposit.currency].networkTag}`,
-      asset: 'asset/usdtIcon.png',
-      transactionAmount: deposit.amount,
-      amountBefore: before,
-      amountAfter: after,
-      currencySymbol: '$',
-      transactionStatus: 'Successful',
-      dateOfTransaction: when,
-      userUid: uid,
-      userEmail: textOf(mapOf(profile.data?.account)?.email),
-      depositId: deposit.depositId,
-      depositAddress: deposit.address,
-      ...(deposit.txHash ? { txHash: deposit.txHash } : {}),
-    });
-    return { status: 200, body: { message: 'Deposit credited', transactionId: id, balance: after } };
-  });
+  return moveOnce(
+    store,
+    { scope: 'usdt-deposit', owner: deposit.currency, reference: deposit.depositId },
+    (tx) => {
+      const owner = tx.get(ownerPath(deposit.currency, deposit.address)).data;
+      const uid = textOf(owner?.uid);
+      if (uid === '') throw new HttpError(404, MESSAGES.unknownAddress);
+      const profile = tx.get(profilePath(uid));
+      if (!profile.exists) throw new HttpError(404, MESSAGES.noProfile);
+      const before = usdBalanceOf(profile.data);
+      const after = before + deposit.amount;
+      const { id, when } = recordInstant();
+      tx.update(profilePath(uid), { 'usdWallet.usdBalance': after });
+      writeRecord(tx, uid, id, {
+        transactionId: id,
+        category: 'Deposit USD',
+        description: `USDT received on ${NETWORKS[deposit.currency].networkTag}`,
+        asset: 'asset/usdtIcon.png',
+        transactionAmount: deposit.amount,
+        amountBefore: before,
+        amountAfter: after,
+        currencySymbol: '$',
+        transactionStatus: 'Successful',
+        dateOfTransaction: when,
+        userUid: uid,
+        userEmail: textOf(mapOf(profile.data?.account)?.email),
+        depositId: deposit.depositId,
+        depositAddress: deposit.address,
+        ...(deposit.txHash ? { txHash: deposit.txHash } : {}),
+      });
+      return {
+        status: 200,
+        body: { message: 'Deposit credited', transactionId: id, balance: after },
+      };
+    },
+  );
 }
 
 function checkCallbackSecret(headers: IncomingHttpHeaders, secret: string): void {
@@ -365,7 +435,12 @@ function checkCallbackSecret(headers: IncomingHttpHeaders, secret: string): void
   }
 }
 
-function registerDepositCallback(app: FastifyInstance, path: string, store: DocumentStore, secret: string): void {
+function registerDepositCallback(
+  app: FastifyInstance,
+  path: string,
+  store: DocumentStore,
+  secret: string,
+): void {
   app.post(path, { bodyLimit: 64 * 1024 }, async (request, reply) => {
     // The secret comes first, so a stranger learns nothing about what a report should hold.
     checkCallbackSecret(request.headers, secret);
@@ -384,23 +459,38 @@ function registerSimulatedDeposit(app: FastifyInstance, store: DocumentStore): v
     const address = textOf(current?.address);
     if (address === '') throw new HttpError(404, MESSAGES.noAddress);
     const depositId = body.depositId ?? `sim-${randomUUID()}`;
-    return sendAnswer(reply, await creditDeposit(store, { depositId, currency: body.currency, address, amount: body.amount }));
+    return sendAnswer(
+      reply,
+      await creditDeposit(store, {
+        depositId,
+        currency: body.currency,
+        address,
+        amount: body.amount,
+      }),
+    );
   });
 }
 
 // ---- withdrawals ----
 
-const closeTo = (a: number, b: number): boolean => Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(b));
+const closeTo = (a: number, b: number): boolean =>
+  Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(b));
 
-function sendAsset(store: DocumentStore, uid: string, body: ReturnType<typeof bodies.send>): Promise<Answer> {
+function sendAsset(
+  store: DocumentStore,
+  uid: string,
+  body: ReturnType<typeof bodies.send>,
+): Promise<Answer> {
   const problem = addressProblem(body.currency, body.address);
   if (problem) throw new HttpError(400, problem);
   const amount = Number(body.amount);
   if (amount < MINIMUM_WITHDRAWAL) throw new HttpError(400, MESSAGES.minimum);
   const fee = amount * FEE_RATE;
-  if (!closeTo(body.fee, fee) || !closeTo(body.newAmount, amount + fee)) throw new HttpError(400, MESSAGES.wrongFee);
+  if (!closeTo(body.fee, fee) || !closeTo(body.newAmount, amount + fee))
+    throw new HttpError(400, MESSAGES.wrongFee);
   return moveOnce(store, { scope: 'sendasset', owner: uid, reference: body.description }, (tx) => {
-    if (tx.get('ServicesStatus/sendstableassets').data?.status !== true) throw new HttpError(503, MESSAGES.servicesOff);
+    if (tx.get('ServicesStatus/sendstableassets').data?.status !== true)
+      throw new HttpError(503, MESSAGES.servicesOff);
     const profile = tx.get(profilePath(uid));
     if (!profile.exists) throw new HttpError(404, MESSAGES.noProfile);
     const before = usdBalanceOf(profile.data);
@@ -443,14 +533,30 @@ export function stablecoinRoutes(options: StablecoinRoutesOptions = {}): Backend
   return ({ functions, operator }) => {
     const { store } = operator.context;
 
-    postEndpoint(operator, '/brimlakeassets', { access: 'user', body: bodies.address }, ({ body, caller }) =>
-      issueAddress(store, caller.uid, body),
+    postEndpoint(
+      operator,
+      '/brimlakeassets',
+      { access: 'user', body: bodies.address },
+      ({ body, caller }) => issueAddress(store, caller.uid, body),
     );
-    postEndpoint(operator, '/sendasset', { access: 'user', body: bodies.send }, ({ body, caller }) =>
-      sendAsset(store, caller.uid, body),
+    postEndpoint(
+      operator,
+      '/sendasset',
+      { access: 'user', body: bodies.send },
+      ({ body, caller }) => sendAsset(store, caller.uid, body),
     );
-    registerDepositCallback(operator.app, `${operator.base}${DEPOSIT_CALLBACK_PATHS.operator}`, store, secret);
-    registerDepositCallback(functions.app, `${functions.base}${DEPOSIT_CALLBACK_PATHS.functions}`, store, secret);
+    registerDepositCallback(
+      operator.app,
+      `${operator.base}${DEPOSIT_CALLBACK_PATHS.operator}`,
+      store,
+      secret,
+    );
+    registerDepositCallback(
+      functions.app,
+      `${functions.base}${DEPOSIT_CALLBACK_PATHS.functions}`,
+      store,
+      secret,
+    );
     registerSimulatedDeposit(operator.app, store);
   };
 }

@@ -1,4 +1,10 @@
-import { AuthError, type AuthPort, type AuthUser, type IdTokenResult, type ProfileChanges } from './types';
+import {
+  AuthError,
+  type AuthPort,
+  type AuthUser,
+  type IdTokenResult,
+  type ProfileChanges,
+} from './types';
 
 interface Account {
   user: AuthUser;
@@ -53,7 +59,9 @@ export class FakeAuth implements AuthPort {
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     const account = [...this.accounts.values()].find((a) => a.user.email === email);
     if (!account || account.password !== password) {
-      return Promise.reject(new AuthError('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'));
+      return Promise.reject(
+        new AuthError('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'),
+      );
     }
     this.setCurrent({ ...account.user });
     return Promise.resolve(account.user);
@@ -62,7 +70,10 @@ export class FakeAuth implements AuthPort {
   signInWithCustomToken(token: string): Promise<AuthUser> {
     const uid = this.customTokens.get(token);
     const account = uid === undefined ? undefined : this.accounts.get(uid);
-    if (!account) return Promise.reject(new AuthError('auth/invalid-custom-token', 'Firebase: Error (auth/invalid-custom-token).'));
+    if (!account)
+      return Promise.reject(
+        new AuthError('auth/invalid-custom-token', 'Firebase: Error (auth/invalid-custom-token).'),
+      );
     this.setCurrent({ ...account.user });
     return Promise.resolve(account.user);
   }
@@ -78,16 +89,21 @@ export class FakeAuth implements AuthPort {
 
   getIdTokenResult(forceRefresh = false): Promise<IdTokenResult | null> {
     if (!this.current) return Promise.resolve(null);
-    if (this.failTokenRequests) return Promise.reject(new AuthError('auth/user-token-expired', 'token expired'));
+    if (this.failTokenRequests)
+      return Promise.reject(new AuthError('auth/user-token-expired', 'token expired'));
     if (forceRefresh) {
       this.tokenSerial++;
       this.tokenExpiresAt = new Date(Date.now() + 3600_000);
     }
-    return Promise.resolve({ token: `token-${this.current.uid}-${this.tokenSerial}`, expirationTime: this.tokenExpiresAt });
+    return Promise.resolve({
+      token: `token-${this.current.uid}-${this.tokenSerial}`,
+      expirationTime: this.tokenExpiresAt,
+    });
   }
 
   updateProfile(changes: ProfileChanges): Promise<void> {
-    if (!this.current) return Promise.reject(new AuthError('auth/no-current-user', 'No user is signed in'));
+    if (!this.current)
+      return Promise.reject(new AuthError('auth/no-current-user', 'No user is signed in'));
     // Like Firebase, a field left undefined is not changed.
     const given = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
     const updated: AuthUser = { ...this.current, ...given };

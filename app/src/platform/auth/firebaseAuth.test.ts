@@ -74,23 +74,42 @@ describe('Firebase Auth adapter on the Auth emulator', () => {
       }),
     );
     const cli = join(require.resolve('firebase-tools/package.json'), '..', 'lib/bin/firebase.js');
-    emulator = spawn(process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID], {
-      cwd: configDir,
-      detached: true,
-      stdio: 'ignore',
-      env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', NO_UPDATE_NOTIFIER: '1' },
-    });
+    emulator = spawn(
+      process.execPath,
+      [cli, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID],
+      {
+        cwd: configDir,
+        detached: true,
+        stdio: 'ignore',
+        env: {
+          ...process.env,
+          CI: 'true',
+          FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+          NO_UPDATE_NOTIFIER: '1',
+        },
+      },
+    );
     emulatorUrl = `http://127.0.0.1:${port}`;
     await waitUntilUp(emulatorUrl, Date.now() + 60_000);
 
-    const signUp = await fetch(`${emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'ada@example.com', password: 'correct horse', returnSecureToken: true }),
-    });
+    const signUp = await fetch(
+      `${emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          email: 'ada@example.com',
+          password: 'correct horse',
+          returnSecureToken: true,
+        }),
+      },
+    );
     expect(signUp.status).toBe(200);
 
-    app = initializeApp({ apiKey: API_KEY, projectId: PROJECT_ID, appId: 'test' }, `auth-test-${Date.now()}`);
+    app = initializeApp(
+      { apiKey: API_KEY, projectId: PROJECT_ID, appId: 'test' },
+      `auth-test-${Date.now()}`,
+    );
     auth = createFirebaseAuth({ app, emulatorUrl });
   }, 90_000);
 
@@ -103,11 +122,19 @@ describe('Firebase Auth adapter on the Auth emulator', () => {
 
   test('signs in, reads tokens, updates the profile, signs out, and reports each state', async () => {
     const states: (string | null)[] = [];
-    const stop = auth.onAuthStateChanged((user) => states.push(user ? (user.email ?? user.uid) : null));
+    const stop = auth.onAuthStateChanged((user) =>
+      states.push(user ? (user.email ?? user.uid) : null),
+    );
 
-    await expect(auth.signInWithEmailAndPassword('ada@example.com', 'wrong')).rejects.toBeInstanceOf(AuthError);
+    await expect(
+      auth.signInWithEmailAndPassword('ada@example.com', 'wrong'),
+    ).rejects.toBeInstanceOf(AuthError);
     const user = await auth.signInWithEmailAndPassword('ada@example.com', 'correct horse');
-    expect(auth.currentUser()).toMatchObject({ uid: user.uid, email: 'ada@example.com', displayName: null });
+    expect(auth.currentUser()).toMatchObject({
+      uid: user.uid,
+      email: 'ada@example.com',
+      displayName: null,
+    });
 
     const token = await auth.getIdToken();
     expect(token?.split('.')).toHaveLength(3);
@@ -115,12 +142,17 @@ describe('Firebase Auth adapter on the Auth emulator', () => {
     expect(result?.expirationTime.getTime()).toBeGreaterThan(Date.now());
 
     await auth.updateProfile({ displayName: 'pbkdf2-sha256$1$salt$hash', photoURL: 'Obi' });
-    expect(auth.currentUser()).toMatchObject({ displayName: 'pbkdf2-sha256$1$salt$hash', photoURL: 'Obi' });
+    expect(auth.currentUser()).toMatchObject({
+      displayName: 'pbkdf2-sha256$1$salt$hash',
+      photoURL: 'Obi',
+    });
 
     await auth.signOut();
     expect(auth.currentUser()).toBeNull();
     expect(await auth.getIdToken()).toBeNull();
-    await expect(auth.updateProfile({ displayName: 'x' })).rejects.toMatchObject({ code: 'auth/no-current-user' });
+    await expect(auth.updateProfile({ displayName: 'x' })).rejects.toMatchObject({
+      code: 'auth/no-current-user',
+    });
 
     await auth.signInWithCustomToken(customToken('custom-uid'));
     expect(auth.currentUser()?.uid).toBe('custom-uid');

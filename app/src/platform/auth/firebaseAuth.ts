@@ -19,7 +19,12 @@ import { authPersistence } from './persistence';
 import { AuthError, type AuthPort, type AuthUser } from './types';
 
 function toAuthUser(user: User): AuthUser {
-  return { uid: user.uid, email: user.email, displayName: user.displayName, photoURL: user.photoURL };
+  return {
+    uid: user.uid,
+    email: user.email,
+    displayName: user.displayName,
+    photoURL: user.photoURL,
+  };
 }
 
 function toAuthError(e: unknown): AuthError {
@@ -45,10 +50,14 @@ export interface FirebaseAuthOptions {
 
 /** Firebase Auth of the JS SDK; in the local world it talks to the Auth emulator. */
 export function createFirebaseAuth(
-  options: FirebaseAuthOptions = { app: getFirebaseApp(), emulatorUrl: getSettings().authEmulatorUrl },
+  options: FirebaseAuthOptions = {
+    app: getFirebaseApp(),
+    emulatorUrl: getSettings().authEmulatorUrl,
+  },
 ): AuthPort {
   const auth: Auth = initializeAuth(options.app, { persistence: authPersistence() });
-  if (options.emulatorUrl) connectAuthEmulator(auth, options.emulatorUrl, { disableWarnings: true });
+  if (options.emulatorUrl)
+    connectAuthEmulator(auth, options.emulatorUrl, { disableWarnings: true });
 
   function requireUser(): User {
     const user = auth.currentUser;
@@ -58,9 +67,12 @@ export function createFirebaseAuth(
 
   return {
     currentUser: () => (auth.currentUser ? toAuthUser(auth.currentUser) : null),
-    onAuthStateChanged: (listener) => onAuthStateChanged(auth, (user) => listener(user ? toAuthUser(user) : null)),
+    onAuthStateChanged: (listener) =>
+      onAuthStateChanged(auth, (user) => listener(user ? toAuthUser(user) : null)),
     signInWithEmailAndPassword: (email, password) =>
-      guarded(async () => toAuthUser((await signInWithEmailAndPassword(auth, email, password)).user)),
+      guarded(async () =>
+        toAuthUser((await signInWithEmailAndPassword(auth, email, password)).user),
+      ),
     signInWithCustomToken: (token) =>
       guarded(async () => toAuthUser((await signInWithCustomToken(auth, token)).user)),
     signOut: () => guarded(() => signOut(auth)),

@@ -6,7 +6,10 @@ export function createBiometrics(): BiometricsPort {
   return {
     async isAvailable() {
       try {
-        return (await LocalAuthentication.hasHardwareAsync()) && (await LocalAuthentication.isEnrolledAsync());
+        return (
+          (await LocalAuthentication.hasHardwareAsync()) &&
+          (await LocalAuthentication.isEnrolledAsync())
+        );
       } catch {
         return false;
       }

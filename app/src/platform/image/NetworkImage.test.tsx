@@ -20,7 +20,9 @@ describe('NetworkImage', () => {
   test('shows the loading stand-in until the image arrives', async () => {
     await renderImage('https://example.com/selfie.png');
     expect(screen.getByText('loading')).toBeTruthy();
-    await fireEvent(image(), 'load', { nativeEvent: { source: { url: 'https://example.com/selfie.png' } } });
+    await fireEvent(image(), 'load', {
+      nativeEvent: { source: { url: 'https://example.com/selfie.png' } },
+    });
     expect(screen.queryByText('loading')).toBeNull();
     expect(screen.queryByText('broken')).toBeNull();
   });

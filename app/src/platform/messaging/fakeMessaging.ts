@@ -1,4 +1,10 @@
-import type { MessagingPort, PermissionRequest, PermissionStatus, PresentationOptions, RemoteMessage } from './types';
+import type {
+  MessagingPort,
+  PermissionRequest,
+  PermissionStatus,
+  PresentationOptions,
+  RemoteMessage,
+} from './types';
 
 /** Test double: records what the app asked for; `deliver` plays a foreground message. */
 export class FakeMessaging implements MessagingPort {

@@ -17,7 +17,8 @@ async function startRelay(options: { acknowledge: boolean } = { acknowledge: tru
       const frame = JSON.parse(String(raw)) as { type: string; topic: string };
       if (frame.type === 'subscribe') {
         subscriptions.push(frame.topic);
-        if (options.acknowledge) socket.send(JSON.stringify({ type: 'subscribed', topic: frame.topic }));
+        if (options.acknowledge)
+          socket.send(JSON.stringify({ type: 'subscribed', topic: frame.topic }));
         onSubscribe();
       }
     });
@@ -69,7 +70,11 @@ describe('push relay messaging', () => {
       expect(received).toEqual([
         {
           data: { story_id: 'story_12345' },
-          notification: { title: 'Hello', body: 'World', android: { clickAction: 'TOP_STORY_ACTIVITY' } },
+          notification: {
+            title: 'Hello',
+            body: 'World',
+            android: { clickAction: 'TOP_STORY_ACTIVITY' },
+          },
         },
       ]);
     } finally {
@@ -80,7 +85,11 @@ describe('push relay messaging', () => {
 
   test('after a dropped connection it reconnects and subscribes again', async () => {
     const relay = await startRelay();
-    const messaging = new PushRelayMessaging({ url: relay.url, WebSocketImpl: WS, backoff: { initialMs: 10, maxMs: 50 } });
+    const messaging = new PushRelayMessaging({
+      url: relay.url,
+      WebSocketImpl: WS,
+      backoff: { initialMs: 10, maxMs: 50 },
+    });
     try {
       await messaging.subscribeToTopic('NewTopic');
       const again = relay.nextSubscribe();
@@ -95,7 +104,11 @@ describe('push relay messaging', () => {
 
   test('a relay that never confirms fails the subscription within the bound', async () => {
     const relay = await startRelay({ acknowledge: false });
-    const messaging = new PushRelayMessaging({ url: relay.url, WebSocketImpl: WS, ackTimeoutMs: 200 });
+    const messaging = new PushRelayMessaging({
+      url: relay.url,
+      WebSocketImpl: WS,
+      ackTimeoutMs: 200,
+    });
     try {
       await expect(messaging.subscribeToTopic('NewTopic')).rejects.toThrow('did not confirm');
     } finally {
@@ -111,7 +124,10 @@ describe('FCM v1 message to device message', () => {
     ['apns only', { topic: 'T', apns: { payload: { aps: { alert: 'x' } } } }, { data: {} }],
     [
       'android overrides',
-      { notification: { title: 'A', body: 'B' }, android: { notification: { title: 'C', channel_id: 'ch' } } },
+      {
+        notification: { title: 'A', body: 'B' },
+        android: { notification: { title: 'C', channel_id: 'ch' } },
+      },
       { data: {}, notification: { title: 'C', body: 'B', android: { channelId: 'ch' } } },
     ],
     ['not an object', 'junk', {}],

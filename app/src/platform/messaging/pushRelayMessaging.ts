@@ -33,7 +33,10 @@ function optionalText(value: unknown): string | undefined {
 export function fromFcmV1Message(message: unknown): RemoteMessage {
   if (!isRecord(message)) return {};
   const common = isRecord(message.notification) ? message.notification : undefined;
-  const android = isRecord(message.android) && isRecord(message.android.notification) ? message.android.notification : undefined;
+  const android =
+    isRecord(message.android) && isRecord(message.android.notification)
+      ? message.android.notification
+      : undefined;
   const data: Record<string, string> = {};
   if (isRecord(message.data)) {
     for (const [key, value] of Object.entries(message.data)) {
@@ -140,7 +143,8 @@ export class PushRelayMessaging implements MessagingPort {
   }
 
   private sendIfOpen(frame: object): void {
-    if (this.socket?.readyState === this.WebSocketImpl.OPEN) this.socket.send(JSON.stringify(frame));
+    if (this.socket?.readyState === this.WebSocketImpl.OPEN)
+      this.socket.send(JSON.stringify(frame));
   }
 
   private connect(): void {

@@ -11,7 +11,12 @@ export function createNotifications(): NotificationsPort {
   // Notifications the app posts while in the foreground are meant to be seen.
   Notifications.setNotificationHandler({
     handleNotification: () =>
-      Promise.resolve({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true }),
+      Promise.resolve({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: true,
+      }),
   });
 
   return {

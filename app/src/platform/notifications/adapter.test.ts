@@ -40,17 +40,20 @@ describe('browser notifications', () => {
     expect(banners).toEqual([]);
   });
 
-  test.each(['default', 'denied'] as const)('falls back to an in-app banner when permission is %p', async (permission) => {
-    const shown = installBrowserApi(permission);
-    const port = createNotifications();
-    const banners: LocalNotification[] = [];
-    const stop = port.onBanner((n) => banners.push(n));
-    await port.show(notification);
-    stop();
-    await port.show({ ...notification, id: 8 });
-    expect(shown).toEqual([]);
-    expect(banners).toEqual([notification]);
-  });
+  test.each(['default', 'denied'] as const)(
+    'falls back to an in-app banner when permission is %p',
+    async (permission) => {
+      const shown = installBrowserApi(permission);
+      const port = createNotifications();
+      const banners: LocalNotification[] = [];
+      const stop = port.onBanner((n) => banners.push(n));
+      await port.show(notification);
+      stop();
+      await port.show({ ...notification, id: 8 });
+      expect(shown).toEqual([]);
+      expect(banners).toEqual([notification]);
+    },
+  );
 
   test('without the API at all, banners still work', async () => {
     delete (globalThis as { Notification?: unknown }).Notification;

@@ -19,7 +19,10 @@ export function createNotifications(): NotificationsPort {
       const Api = browserNotifications();
       if (Api?.permission === 'granted') {
         try {
-          new Api(notification.title ?? '', { body: notification.body, tag: String(notification.id) });
+          new Api(notification.title ?? '', {
+            body: notification.body,
+            tag: String(notification.id),
+          });
           return Promise.resolve();
         } catch {
           // Some browsers allow notifications only from a service worker: fall through to the banner.

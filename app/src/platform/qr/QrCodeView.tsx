@@ -8,7 +8,14 @@ export interface QrCodeViewProps {
 }
 
 /** A QR code of `value`; renders nothing for an empty value, which the encoder rejects. */
-export function QrCodeView({ value, size, color = 'black', backgroundColor = 'white' }: QrCodeViewProps) {
+export function QrCodeView({
+  value,
+  size,
+  color = 'black',
+  backgroundColor = 'white',
+}: QrCodeViewProps) {
   if (value === '') return null;
-  return <QRCode value={value} size={size} color={color} backgroundColor={backgroundColor} ecl="M" />;
+  return (
+    <QRCode value={value} size={size} color={color} backgroundColor={backgroundColor} ecl="M" />
+  );
 }

@@ -62,7 +62,10 @@ export function doc(first: string | CollectionReference, ...rest: string[]): Doc
 /** A collection by its path segments; the count of segments must be odd. */
 export function collection(...segments: [string, ...string[]]): CollectionReference;
 export function collection(parent: DocumentReference, id: string): CollectionReference;
-export function collection(first: string | DocumentReference, ...rest: string[]): CollectionReference {
+export function collection(
+  first: string | DocumentReference,
+  ...rest: string[]
+): CollectionReference {
   if (typeof first !== 'string' && first.invalid) return unusableCollection(first.invalid);
   const path = joinPath(typeof first === 'string' ? [first, ...rest] : [first.path, ...rest]);
   if (path.split('/').length % 2 !== 1) {
@@ -86,16 +89,25 @@ export function limit(count: number): QueryConstraint {
   return { type: 'limit', limit: count };
 }
 
-export function query(source: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
+export function query(
+  source: CollectionReference | Query,
+  ...constraints: QueryConstraint[]
+): Query {
   const base =
     source.type === 'collection'
       ? { type: 'query' as const, collection: source.path, constraints }
-      : { type: 'query' as const, collection: source.collection, constraints: [...source.constraints, ...constraints] };
+      : {
+          type: 'query' as const,
+          collection: source.collection,
+          constraints: [...source.constraints, ...constraints],
+        };
   return source.invalid ? { ...base, invalid: source.invalid } : base;
 }
 
 function refusal(source: { invalid?: string }): StoreError | undefined {
-  return source.invalid === undefined ? undefined : new StoreError('invalid-argument', source.invalid);
+  return source.invalid === undefined
+    ? undefined
+    : new StoreError('invalid-argument', source.invalid);
 }
 
 export function increment(by: number): IncrementValue {
@@ -119,7 +131,12 @@ export function toQuerySpec(source: CollectionReference | Query): QuerySpec {
 function fieldAt(data: DocumentData | undefined, fieldPath: string): StoredValue | undefined {
   let value: StoredValue | undefined = data;
   for (const key of fieldPath.split('.')) {
-    if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Timestamp) {
+    if (
+      value === null ||
+      typeof value !== 'object' ||
+      Array.isArray(value) ||
+      value instanceof Timestamp
+    ) {
       return undefined;
     }
     value = Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
@@ -203,7 +220,11 @@ function commitTo(refs: DocumentReference[], writes: StoreWrite[]): Promise<void
 }
 
 /** Replaces the document, or with `merge` changes only the given fields (maps merge). */
-export function setDoc(ref: DocumentReference, data: WriteData, options?: { merge?: boolean }): Promise<void> {
+export function setDoc(
+  ref: DocumentReference,
+  data: WriteData,
+  options?: { merge?: boolean },
+): Promise<void> {
   return commitTo([ref], [{ op: 'set', path: ref.path, data, merge: options?.merge === true }]);
 }
 

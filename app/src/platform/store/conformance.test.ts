@@ -33,11 +33,20 @@ import {
 import { createClientStore, createEngineStore } from './docstoreStore';
 import { createFirestoreStore } from './firestoreStore';
 import { setStore } from './index';
-import type { DocumentSnapshot, QuerySnapshot, QuerySpec, RawDoc, StoreAdapter, StoreWrite } from './types';
+import type {
+  DocumentSnapshot,
+  QuerySnapshot,
+  QuerySpec,
+  RawDoc,
+  StoreAdapter,
+  StoreWrite,
+} from './types';
 
 function raw(s: DocumentSnapshot): RawDoc {
   const data = s.data();
-  return data === undefined ? { path: s.ref.path, id: s.id, exists: false } : { path: s.ref.path, id: s.id, exists: true, data };
+  return data === undefined
+    ? { path: s.ref.path, id: s.id, exists: false }
+    : { path: s.ref.path, id: s.id, exists: true, data };
 }
 
 const docs = (s: QuerySnapshot) => ({ docs: s.docs.map(raw) });
@@ -96,9 +105,12 @@ function runConformance(name: string, open: () => Promise<Subject>): void {
       await subject?.close();
     });
 
-    test.each(conformanceCases.map((c, i) => [c.name, c, i] as const))('%s', async (_name, c, i) => {
-      await c.run({ store: viaApi, path: (p) => `t${run}c${i}_${p}` });
-    });
+    test.each(conformanceCases.map((c, i) => [c.name, c, i] as const))(
+      '%s',
+      async (_name, c, i) => {
+        await c.run({ store: viaApi, path: (p) => `t${run}c${i}_${p}` });
+      },
+    );
   });
 }
 
@@ -140,7 +152,10 @@ runConformance('docstore client and a real server', async () => {
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
 if (emulatorHost) {
   runConformance(`Cloud Firestore emulator at ${emulatorHost}`, async () => {
-    const app = initializeApp({ projectId: 'demo-brimlake', apiKey: 'demo-api-key' }, `conformance-${Date.now()}`);
+    const app = initializeApp(
+      { projectId: 'demo-brimlake', apiKey: 'demo-api-key' },
+      `conformance-${Date.now()}`,
+    );
     const db = getFirestore(app);
     const [host = '127.0.0.1', port = '8080'] = emulatorHost.split(':');
     connectFirestoreEmulator(db, host, Number(port));
@@ -154,6 +169,7 @@ if (emulatorHost) {
   });
 } else {
   describe('store conformance: Cloud Firestore emulator', () => {
-    test.skip('skipped: FIRESTORE_EMULATOR_HOST is not set, so there is no Firestore emulator to run against', () => undefined);
+    test.skip('skipped: FIRESTORE_EMULATOR_HOST is not set, so there is no Firestore emulator to run against', () =>
+      undefined);
   });
 }

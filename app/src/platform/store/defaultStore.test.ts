@@ -59,10 +59,16 @@ describe('local store', () => {
     const auth = new FakeAuth();
     auth.addUser({ uid: 'u1' });
     auth.addUser({ uid: 'u2' });
-    const store = createLocalStore({ url, auth, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+    const store = createLocalStore({
+      url,
+      auth,
+      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
     setStore(store);
     try {
-      await expect(getDoc(doc('usersProfile', 'u1'))).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(getDoc(doc('usersProfile', 'u1'))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
 
       auth.signInAs('u1');
       const snapshots: DocumentSnapshot[] = [];
@@ -81,7 +87,9 @@ describe('local store', () => {
       );
       await new Promise<void>((resolve) => (seen = resolve));
       expect(snapshots[0]?.get('user.firstName')).toBe('Ada');
-      await expect(getDoc(doc('usersProfile', 'u2'))).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(getDoc(doc('usersProfile', 'u2'))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
 
       const ended = new Promise<void>((resolve) => (seen = resolve));
       await auth.signOut();
@@ -90,7 +98,9 @@ describe('local store', () => {
 
       auth.signInAs('u2');
       expect((await getDoc(doc('usersProfile', 'u2'))).get('user.firstName')).toBe('Bola');
-      await expect(getDoc(doc('usersProfile', 'u1'))).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(getDoc(doc('usersProfile', 'u1'))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
     } finally {
       store.close();
     }
@@ -145,7 +155,9 @@ describe('local store', () => {
   test('a write made before the connection first comes up waits for it instead of failing', async () => {
     // Firebase reports the restored session a moment after subscribing, not during the call.
     class LateReportingAuth extends FakeAuth {
-      override onAuthStateChanged(listener: Parameters<FakeAuth['onAuthStateChanged']>[0]): () => void {
+      override onAuthStateChanged(
+        listener: Parameters<FakeAuth['onAuthStateChanged']>[0],
+      ): () => void {
         let stop: () => void = () => undefined;
         const timer = setTimeout(() => (stop = super.onAuthStateChanged(listener)), 0);
         return () => {
@@ -157,7 +169,11 @@ describe('local store', () => {
     const auth = new LateReportingAuth();
     auth.addUser({ uid: 'u1' });
     auth.signInAs('u1');
-    const store = createLocalStore({ url, auth, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+    const store = createLocalStore({
+      url,
+      auth,
+      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
     setStore(store);
     try {
       await updateDoc(doc('usersProfile', 'u1'), { 'user.firstName': 'Adaeze' });

@@ -26,7 +26,12 @@ export function createLocalStore({
   WebSocketImpl,
   backoff,
 }: LocalStoreOptions): StoreAdapter & { close(): void } {
-  const client = new DocstoreClient({ url, getToken: () => auth.getIdToken(), WebSocketImpl, backoff });
+  const client = new DocstoreClient({
+    url,
+    getToken: () => auth.getIdToken(),
+    WebSocketImpl,
+    backoff,
+  });
   const inner = createClientStore(client);
   // A failure means the connection is down; it authenticates afresh when it comes back.
   let identitySettled: Promise<void> = Promise.resolve();

@@ -21,7 +21,15 @@ export function createClientStore(client: DocstoreClient): StoreAdapter {
     listenDoc: (path, next, error) =>
       listenSafely(() => client.onDocSnapshot(path, next, (e) => error(toStoreError(e))), error),
     listenQuery: (spec, next, error) =>
-      listenSafely(() => client.onQuerySnapshot(spec, (s) => next(s.docs), (e) => error(toStoreError(e))), error),
+      listenSafely(
+        () =>
+          client.onQuerySnapshot(
+            spec,
+            (s) => next(s.docs),
+            (e) => error(toStoreError(e)),
+          ),
+        error,
+      ),
     commit: (writes) => guarded(() => client.commit(writes)),
     onConnectionChange: (listener) => {
       // Until the first attempt ends the state is not known; the app does not call itself offline.
@@ -45,7 +53,8 @@ export function createEngineStore(engine: DocumentStore): StoreAdapter {
     getDoc: (path) => guarded(() => engine.get(path)),
     getDocs: (spec) => guarded(() => engine.query(spec).docs),
     listenDoc: (path, next, error) => listenSafely(() => engine.listenDoc(path, next), error),
-    listenQuery: (spec, next, error) => listenSafely(() => engine.listenQuery(spec, (s) => next(s.docs)), error),
+    listenQuery: (spec, next, error) =>
+      listenSafely(() => engine.listenQuery(spec, (s) => next(s.docs)), error),
     commit: (writes) => guarded(() => engine.commit(writes)),
     onConnectionChange: (listener) => {
       listener('online');

@@ -47,7 +47,12 @@ export function toFirestoreValue(value: WriteValue): unknown {
 
 /** Firestore values the app has no type for (bytes, geo points, references) read as null. */
 export function fromFirestoreValue(value: unknown): StoredValue {
-  if (value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') {
+  if (
+    value === null ||
+    typeof value === 'boolean' ||
+    typeof value === 'number' ||
+    typeof value === 'string'
+  ) {
     return value;
   }
   if (value instanceof FirestoreTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
@@ -121,7 +126,9 @@ export function createFirestoreStore(db: Firestore = getFirestore(getFirebaseApp
   const connection = createConnectionTracker();
 
   /** Runs `subscribe` with a tracker entry; the entry ends with the listener. */
-  function tracked(subscribe: (entry: ReturnType<typeof connection.watch>) => () => void): () => void {
+  function tracked(
+    subscribe: (entry: ReturnType<typeof connection.watch>) => () => void,
+  ): () => void {
     const entry = connection.watch();
     const stop = subscribe(entry);
     return () => {
@@ -199,7 +206,8 @@ export function createFirestoreStore(db: Firestore = getFirestore(getFirebaseApp
           const ref = doc(db, w.path);
           if (w.op === 'delete') batch.delete(ref);
           else if (w.op === 'update') batch.update(ref, toFirestoreValue(w.data) as FirestoreData);
-          else batch.set(ref, toFirestoreValue(w.data) as FirestoreData, { merge: w.merge === true });
+          else
+            batch.set(ref, toFirestoreValue(w.data) as FirestoreData, { merge: w.merge === true });
         }
         await batch.commit();
       }),

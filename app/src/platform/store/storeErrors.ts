@@ -20,7 +20,10 @@ export function toStoreError(e: unknown): StoreError {
 }
 
 /** Starts a listener; a refusal thrown at once (e.g. a malformed path) goes to `error` instead. */
-export function listenSafely(subscribe: () => () => void, error: (e: StoreError) => void): () => void {
+export function listenSafely(
+  subscribe: () => () => void,
+  error: (e: StoreError) => void,
+): () => void {
   try {
     return subscribe();
   } catch (e) {

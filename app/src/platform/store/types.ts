@@ -37,7 +37,12 @@ export interface CollectionReference {
 }
 
 export type QueryConstraint =
-  | { readonly type: 'where'; readonly field: string; readonly op: '=='; readonly value: StoredValue }
+  | {
+      readonly type: 'where';
+      readonly field: string;
+      readonly op: '==';
+      readonly value: StoredValue;
+    }
   | { readonly type: 'orderBy'; readonly field: string; readonly direction: 'asc' | 'desc' }
   | { readonly type: 'limit'; readonly limit: number };
 
@@ -106,7 +111,11 @@ export interface StoreAdapter {
   getDoc(path: string): Promise<RawDoc>;
   getDocs(query: QuerySpec): Promise<RawDoc[]>;
   listenDoc(path: string, next: (doc: RawDoc) => void, error: (e: StoreError) => void): () => void;
-  listenQuery(query: QuerySpec, next: (docs: RawDoc[]) => void, error: (e: StoreError) => void): () => void;
+  listenQuery(
+    query: QuerySpec,
+    next: (docs: RawDoc[]) => void,
+    error: (e: StoreError) => void,
+  ): () => void;
   /** Applies all writes atomically, or none. */
   commit(writes: StoreWrite[]): Promise<void>;
   /** Reports the connection, at once with the current state and again on every change. */

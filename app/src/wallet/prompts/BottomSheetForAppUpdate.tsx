@@ -21,11 +21,7 @@ export function BottomSheetForAppUpdate() {
         Update required
       </Text>
       <Image source={assetImage('asset/updateApp.png')} style={styles.image} resizeMode="contain" />
-      <PrimaryButton
-        testID="app-update-button"
-        label="Update for android"
-        onPress={openDownload}
-      />
+      <PrimaryButton testID="app-update-button" label="Update for android" onPress={openDownload} />
     </View>
   );
 }
