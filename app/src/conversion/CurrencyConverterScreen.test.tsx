@@ -15,7 +15,12 @@ import {
   type Reply,
 } from '../auth/operatorBackendDouble';
 import type { RootStackParamList } from '../shell/navigation';
-import { CONVERT_PATH, RATE_RELOAD_MS, _formatCurrency } from './CurrencyConverterScreen';
+import {
+  CONVERSION_OUTCOME_UNKNOWN_MESSAGE,
+  CONVERT_PATH,
+  RATE_RELOAD_MS,
+  _formatCurrency,
+} from './CurrencyConverterScreen';
 
 const uid = userWithPin.uid;
 const PROFILE = `usersProfile/${uid}`;
@@ -105,6 +110,7 @@ async function convert() {
 const DIALOG_TEXTS = [
   'Conversion successful',
   'Error with conversion',
+  CONVERSION_OUTCOME_UNKNOWN_MESSAGE,
   'Insufficient balance',
   'Minimum conversion is from 10,000 and above',
 ];
@@ -435,11 +441,12 @@ describe('the request', () => {
     expect(reads.mock.calls.filter(([path]) => path === RATES)).toEqual([]);
   });
 
-  test.each<[string, Reply, number]>([
-    ['a refusal', { status: 400, body: 'Rate changed, try again' }, 0],
-    ['a dropped connection', 'drop', 0],
-    ['no answer within the bound', 'hang', 30_000],
-  ])('%s: "Error with conversion", busy cleared, the amount kept', async (_name, reply, waitMs) => {
+  // Without an answer the conversion may have gone through: a new press would convert again.
+  test.each<[string, Reply, number, string]>([
+    ['a refusal', { status: 400, body: 'Rate changed, try again' }, 0, 'Error with conversion'],
+    ['a dropped connection', 'drop', 0, CONVERSION_OUTCOME_UNKNOWN_MESSAGE],
+    ['no answer within the bound', 'hang', 30_000, CONVERSION_OUTCOME_UNKNOWN_MESSAGE],
+  ])('%s: its message, busy cleared, the amount kept', async (_name, reply, waitMs, message) => {
     await openConverter({ reply });
     await type('10');
     await fireEvent.press(screen.getByTestId('converter-submit'));
@@ -451,11 +458,11 @@ describe('the request', () => {
       await advance(waitMs);
     }
     await waitFor(() => expect(screen.queryByTestId('converter-busy')).toBeNull());
-    dialogShows('Error with conversion');
+    dialogShows(message);
     expect(fieldText('converter-amount')).toBe('10');
     expect(screen.getByTestId('converter-submit')).toBeEnabled();
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    expect(screen.queryByText('Error with conversion')).toBeNull();
+    expect(screen.queryByText(message)).toBeNull();
     expect(stack()).toEqual(['CurrencyConverterScreen']);
   });
 });

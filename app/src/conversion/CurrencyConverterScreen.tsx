@@ -13,7 +13,7 @@ import {
 
 import { floatText, formatAmount } from '../common/format';
 import { nextReference } from '../common/reference';
-import { functionsUrl, JsonNumberText, postJson } from '../data/backend';
+import { functionsUrl, JsonNumberText, outcomeUnknown, postJson } from '../data/backend';
 import { readMap, readOptionalNumber } from '../data/documents';
 import { ratesRef, userProfileRef } from '../data/paths';
 import { getAuthPort } from '../platform/auth';
@@ -35,6 +35,9 @@ export const CONVERT_PATH = '/convertassets/convertassets';
 export const RATE_RELOAD_MS = 5 * 60 * 1000;
 /** The smallest naira amount converted into USD. */
 export const MINIMUM_NAIRA = 10000;
+/** Shown when a conversion got no answer: it may have gone through, and a new press converts again. */
+export const CONVERSION_OUTCOME_UNKNOWN_MESSAGE =
+  'We could not confirm this conversion yet. Please check your transaction history before trying again.';
 const MAX_AMOUNT_DIGITS = 9;
 const USD = 'USD';
 const NAIRA = 'Naira';
@@ -97,6 +100,7 @@ async function convertCurrency(
     cat,
   });
   if (result.ok) showAlertDialogPinChange(context, 'Conversion successful');
+  else if (outcomeUnknown(result)) showAlertDialog(context, CONVERSION_OUTCOME_UNKNOWN_MESSAGE);
   else showAlertDialog(context, 'Error with conversion');
 }
 

@@ -109,6 +109,14 @@ export async function postJson(url: string, body: object, options: PostOptions =
   }
 }
 
+/**
+ * The request went out and no answer was read: the back end may have acted on it, and a new
+ * request with a new reference could do so a second time.
+ */
+export function outcomeUnknown(result: BackendResult): boolean {
+  return !result.ok && result.kind !== 'status' && result.message !== TOKEN_FAILURE_MESSAGE;
+}
+
 /** A JSON answer's value, or undefined when the text is not JSON. */
 export function parseJson(text: string): unknown {
   try {

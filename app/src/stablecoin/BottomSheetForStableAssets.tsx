@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { floatText, formatAmount } from '../common/format';
 import { nextReference } from '../common/reference';
-import { JsonNumberText, operatorApiUrl, postJson, TOKEN_FAILURE_MESSAGE } from '../data/backend';
+import { JsonNumberText, operatorApiUrl, outcomeUnknown, postJson } from '../data/backend';
 import type { NetworkCurrency } from '../data/paths';
 import { getAuthPort } from '../platform/auth';
 import { debugLog } from '../shell/debugLog';
@@ -56,9 +56,9 @@ export async function SendAssets(context: ScreenContext, request: SendAssetsRequ
     newAmount: new JsonNumberText(floatText(request.gross)),
   });
   if (result.ok) showAlertForSuccessfulTaskData(context, 'Transfer successful');
-  else if (result.kind === 'status' || result.message === TOKEN_FAILURE_MESSAGE) {
-    showAlertForFailedTask(context, 'Transfer failed, please try again');
-  } else showAlertForFailedTask(context, WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE);
+  else if (outcomeUnknown(result)) {
+    showAlertForFailedTask(context, WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE);
+  } else showAlertForFailedTask(context, 'Transfer failed, please try again');
 }
 
 /** The confirmation sheet: "Send" checks the balance read afresh and the minimum, then sends. */

@@ -13,7 +13,7 @@ import {
 import { useSingleFlight } from '../auth/requests';
 import { currency, formatAmount, formatDateTimeMMMdJm } from '../common/format';
 import { nextReference } from '../common/reference';
-import { TOKEN_FAILURE_MESSAGE } from '../data/backend';
+import { outcomeUnknown } from '../data/backend';
 import { readDate, readOptionalNumber, readText, readUserProfile } from '../data/documents';
 import { useDocument, useQuery, type LoadState } from '../data/hooks';
 import { transferChatsRef, userProfileRef } from '../data/paths';
@@ -130,12 +130,11 @@ export async function Transfer(
   context.pop();
   if (result.ok) {
     showFirstBottomSheet(context, body.amount, body.beneficiaryAccountName);
-  } else if (result.kind === 'status' || result.message === TOKEN_FAILURE_MESSAGE) {
+  } else if (outcomeUnknown(result)) {
+    showAlertDialogNew(context, TRANSFER_OUTCOME_UNKNOWN_MESSAGE);
+  } else {
     // Refused, or never sent: the sheets stay open so the user can try again or close them.
     showAlertDialogNew(context, result.message);
-  } else {
-    // The request may have reached the back end; a second one could move the money twice.
-    showAlertDialogNew(context, TRANSFER_OUTCOME_UNKNOWN_MESSAGE);
   }
 }
 
