@@ -1,0 +1,260 @@
+// A loopback HTTP proxy in front of the sandbox that misbehaves on chosen paths, as a poor
+// network would: it holds a request back, never answers it, resets the connection, or lets the
+// request through and loses the answer. The page is served through it (the app derives every
+// address from the page's origin), WebSocket upgrades are piped through untouched, and every
+// other request passes.
+import {
+  Agent,
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+
+export type Fault =
+  /** Passes the request on after `ms` real milliseconds. */
+  | { kind: 'delay'; ms: number }
+  /** Never passes the request on and never answers: the connection stays open until the client gives up. */
+  | { kind: 'hang' }
+  /** Resets the connection as soon as the request has arrived; the back end never sees it. */
+  | { kind: 'reset' }
+  /** Passes the request on, waits for the whole answer, then resets the connection instead of answering. */
+  | { kind: 'lose-answer' };
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  body: string;
+  /** What the proxy did with it. */
+  fault: Fault['kind'] | 'pass';
+  /** The back end's status, once it has answered (also when the answer was then lost). */
+  upstreamStatus?: number;
+}
+
+export interface FaultProxy {
+  /** The sandbox's origin as seen through the proxy. */
+  url: string;
+  /**
+   * Applies `fault` to the requests whose path is exactly `path` (no query): the next `times` of
+   * them, or every one until `clear`.
+   */
+  inject(path: string, fault: Fault, opts?: { times?: number }): void;
+  /** Lets every request pass again. */
+  clear(path?: string): void;
+  /** The requests to `path` so far, oldest first. */
+  seen(path: string): SeenRequest[];
+  /** Resolves once `count` requests to `path` have arrived (and, when passed on, been answered upstream). */
+  waitForRequests(path: string, count?: number): Promise<SeenRequest[]>;
+  close(): Promise<void>;
+}
+
+/** Requests larger than this are refused; the app's bodies are a few hundred bytes. */
+const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_CONNECTIONS = 256;
+/** Only the latest requests are kept for `seen`. */
+const MAX_SEEN = 1000;
+// Connection-level headers describe one hop; each side of the proxy sets its own.
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'transfer-encoding',
+  'upgrade',
+  'te',
+  'trailer',
+]);
+
+function endToEnd(headers: IncomingHttpHeaders): IncomingHttpHeaders {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !HOP_BY_HOP.has(name)));
+}
+
+function pathOf(url: string | undefined): string {
+  return new URL(url ?? '/', 'http://proxy').pathname;
+}
+
+export async function startFaultProxy(target: string): Promise<FaultProxy> {
+  const { hostname, port } = new URL(target);
+  const upstreamPort = Number(port);
+  const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+  const faults = new Map<string, { fault: Fault; left: number }>();
+  const seen: SeenRequest[] = [];
+  const waiters = new Set<() => void>();
+  const sockets = new Set<Socket>();
+  const timers = new Set<NodeJS.Timeout>();
+
+  const track = (socket: Socket): void => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+  };
+  const changed = (): void => {
+    for (const wake of [...waiters]) wake();
+  };
+  const record = (entry: SeenRequest): SeenRequest => {
+    seen.push(entry);
+    if (seen.length > MAX_SEEN) seen.shift();
+    return entry;
+  };
+
+  /** Sends the request upstream; `answer` gets the response, or undefined when the back end is unreachable. */
+  const forward = (
+    req: IncomingMessage,
+    body: Buffer,
+    answer: (response: IncomingMessage | undefined) => void,
+  ): void => {
+    const upstream = httpRequest(
+      {
+        host: hostname,
+        port: upstreamPort,
+        method: req.method,
+        path: req.url,
+        headers: { ...endToEnd(req.headers), 'content-length': String(body.length) },
+        agent,
+      },
+      answer,
+    );
+    upstream.once('error', () => answer(undefined));
+    upstream.end(body);
+  };
+
+  const pass = (req: IncomingMessage, body: Buffer, res: ServerResponse, entry: SeenRequest) => {
+    forward(req, body, (response) => {
+      if (!response) {
+        res.destroy();
+        return;
+      }
+      entry.upstreamStatus = response.statusCode;
+      changed();
+      res.writeHead(response.statusCode ?? 502, endToEnd(response.headers));
+      response.pipe(res);
+      res.once('close', () => response.destroy());
+    });
+  };
+
+  const handle = (req: IncomingMessage, body: Buffer, res: ServerResponse): void => {
+    const path = pathOf(req.url);
+    const rule = faults.get(path);
+    if (rule && --rule.left <= 0) faults.delete(path);
+    const fault = rule?.fault;
+    const entry = record({
+      method: req.method ?? '',
+      path,
+      body: body.toString('utf8'),
+      fault: fault?.kind ?? 'pass',
+    });
+    switch (fault?.kind) {
+      case undefined:
+        pass(req, body, res, entry);
+        break;
+      case 'delay': {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          if (!req.socket.destroyed) pass(req, body, res, entry);
+        }, fault.ms);
+        timers.add(timer);
+        break;
+      }
+      case 'hang':
+        // Nothing is sent either way; close() ends the connection.
+        break;
+      case 'reset':
+        req.socket.resetAndDestroy();
+        break;
+      case 'lose-answer':
+        forward(req, body, (response) => {
+          if (!response) {
+            req.socket.resetAndDestroy();
+            return;
+          }
+          entry.upstreamStatus = response.statusCode;
+          response.resume();
+          response.once('end', () => {
+            req.socket.resetAndDestroy();
+            changed();
+          });
+        });
+        break;
+    }
+    changed();
+  };
+
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        res.writeHead(413, { connection: 'close' }).end();
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.once('end', () => {
+      if (size <= MAX_BODY_BYTES) handle(req, Buffer.concat(chunks), res);
+    });
+  });
+  server.maxConnections = MAX_CONNECTIONS;
+  server.on('connection', track);
+
+  // A WebSocket (the document store, the push relay) is piped byte for byte to the sandbox.
+  server.on('upgrade', (req: IncomingMessage, client: Socket, head: Buffer) => {
+    track(client);
+    const upstream = connect(upstreamPort, hostname);
+    track(upstream);
+    client.once('close', () => upstream.destroy());
+    upstream.once('close', () => client.destroy());
+    const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
+    for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+      lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+    }
+    upstream.write(lines.join('\r\n') + '\r\n\r\n');
+    if (head.length) upstream.write(head);
+    client.pipe(upstream).pipe(client);
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const matching = (path: string) => seen.filter((entry) => entry.path === path);
+  const arrived = (path: string, count: number): boolean => {
+    const entries = matching(path);
+    if (entries.length < count) return false;
+    // A request passed on counts once the back end has answered it.
+    return entries.every(
+      (entry) =>
+        entry.upstreamStatus !== undefined || entry.fault === 'hang' || entry.fault === 'reset',
+    );
+  };
+
+  return {
+    url,
+    inject: (path, fault, opts = {}) => {
+      faults.set(path, { fault, left: opts.times ?? Infinity });
+    },
+    clear: (path) => {
+      if (path === undefined) faults.clear();
+      else faults.delete(path);
+    },
+    seen: matching,
+    waitForRequests: (path, count = 1) =>
+      new Promise((resolve) => {
+        const check = (): void => {
+          if (!arrived(path, count)) return;
+          waiters.delete(check);
+          resolve(matching(path));
+        };
+        waiters.add(check);
+        check();
+      }),
+    close: async () => {
+      for (const timer of timers) clearTimeout(timer);
+      for (const wake of waiters) waiters.delete(wake);
+      for (const socket of sockets) socket.destroy();
+      agent.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
