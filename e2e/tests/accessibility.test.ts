@@ -163,18 +163,14 @@ journey('the profile, sending money and the bank sheet', async ({ env, page }) =
   axe.check();
 });
 
-journey(
-  'the converter',
-  async ({ env, page }) => {
-    const axe = axeScans(page);
-    await unlock(page, env, customer, axe);
-    await page.getByTestId('action-convert').click();
-    await page.getByTestId('CurrencyConverterScreen').waitFor();
-    await axe.scan('CurrencyConverterScreen');
-    axe.check();
-  },
-  { todo: 'the currency fields and the converted amount have no accessible name yet' },
-);
+journey('the converter', async ({ env, page }) => {
+  const axe = axeScans(page);
+  await unlock(page, env, customer, axe);
+  await page.getByTestId('action-convert').click();
+  await page.getByTestId('CurrencyConverterScreen').waitFor();
+  await axe.scan('CurrencyConverterScreen');
+  axe.check();
+});
 
 journey('the USDT deposit and the withdrawal', async ({ env, page }) => {
   const axe = axeScans(page);

@@ -302,12 +302,14 @@ export function CurrencyConverterScreen({ route }: Props) {
           <View style={styles.field}>
             <CurrencyCode
               testID="converter-from"
+              label="Amount currency"
               code={fromCurrency}
               flag={flags[fromCurrency]}
               codes={Object.keys(flags)}
             />
             <TextInput
               testID="converter-amount"
+              accessibilityLabel="Amount"
               style={styles.input}
               value={amountText}
               onChangeText={onAmountChange}
@@ -339,12 +341,14 @@ export function CurrencyConverterScreen({ route }: Props) {
           <View style={styles.field}>
             <CurrencyCode
               testID="converter-to"
+              label="Converted amount currency"
               code={toCurrency}
               flag={flags[toCurrency]}
               codes={Object.keys(flags)}
             />
             <TextInput
               testID="converter-converted"
+              accessibilityLabel="Converted amount"
               style={styles.input}
               value={convertedText}
               editable={false}
@@ -375,11 +379,13 @@ export function CurrencyConverterScreen({ route }: Props) {
 /** The flag and code of a field's currency, in a selector the user cannot change. */
 function CurrencyCode({
   testID,
+  label,
   code,
   flag,
   codes,
 }: {
   testID: string;
+  label: string;
   code: string;
   flag?: string;
   codes: string[];
@@ -389,7 +395,9 @@ function CurrencyCode({
       testID={testID}
       style={styles.code}
       accessibilityRole="combobox"
-      accessibilityState={{ disabled: true }}
+      accessibilityLabel={`${label}, ${code}`}
+      aria-disabled
+      aria-expanded={false}
       accessibilityHint={codes.join(', ')}
     >
       <Image source={assetImage(flag)} style={styles.flag} resizeMode="contain" />

@@ -85,15 +85,20 @@ function Sheet({
   };
 
   const radius = options.cornerRadius ?? 0;
+  const dismissible = options.isDismissible ?? true;
   return (
     <View style={styles.fill}>
       <Pressable
         testID="sheet-barrier"
+        // A barrier that does not close the sheet is nothing to a screen reader.
+        accessible={dismissible}
+        accessibilityRole={dismissible ? 'button' : undefined}
+        accessibilityLabel={dismissible ? 'Dismiss' : undefined}
         style={[
           StyleSheet.absoluteFill,
           { backgroundColor: options.barrierColor ?? withOpacity(colors.black, 0.54) },
         ]}
-        onPress={(options.isDismissible ?? true) ? close : undefined}
+        onPress={dismissible ? close : undefined}
       />
       <Animated.View
         testID="bottom-sheet"

@@ -40,6 +40,8 @@ function PlainAlert({
     <View style={styles.centred}>
       <Pressable
         testID="dialog-barrier"
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss"
         style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
         onPress={() => once(close)}
       />
