@@ -4,7 +4,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import type { WriteFields } from '@brimlake/docstore/types';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text, TouchableOpacity, View } from 'react-native';
 
 import { admin, adminProfile } from '../admin/consoleTestKit';
 import { advance, renderApp, userWithPin, type RenderAppOptions } from '../../test/render';
@@ -127,7 +128,9 @@ function textOf(node: HostElement): string {
  */
 function pressables(): HostElement[] {
   return screen.container.queryAll(
-    (node) => typeof node.props.onClick === 'function' && node.props.accessible !== false,
+    (node) =>
+      (typeof node.props.onClick === 'function' || typeof node.props.onPress === 'function') &&
+      node.props.accessible !== false,
   );
 }
 
@@ -155,6 +158,31 @@ describe('every pressable of the main screens has a role and a name', () => {
       ];
     });
     expect(faults).toEqual([]);
+  });
+});
+
+describe('the pressable finder', () => {
+  test.each([
+    ['Pressable', <Pressable key="p" onPress={() => {}} />],
+    ['TouchableOpacity', <TouchableOpacity key="t" onPress={() => {}} />],
+    [
+      'Text with onPress',
+      <Text key="x" onPress={() => {}}>
+        Resend
+      </Text>,
+    ],
+  ])('finds a %s', async (_kind, element) => {
+    await render(<View>{element}</View>);
+    expect(pressables()).toHaveLength(1);
+  });
+
+  test('leaves out plain views and texts', async () => {
+    await render(
+      <View>
+        <Text>Balance</Text>
+      </View>,
+    );
+    expect(pressables()).toHaveLength(0);
   });
 });
 
