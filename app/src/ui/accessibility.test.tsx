@@ -41,6 +41,7 @@ const documents: Record<string, WriteFields> = {
     dateOfTransaction: '2024-01-05 10:00:00.000',
   },
   'RatesInfo/nairaRateInfo': { buying: 1500, selling: 1600 },
+  'GeneralWallets/generalwallets': { localNgn: 4850000, usd: 12500.25 },
 };
 
 async function open<R extends RouteName>(options: RenderAppOptions<R>, ...presses: string[]) {
@@ -51,6 +52,19 @@ async function open<R extends RouteName>(options: RenderAppOptions<R>, ...presse
     await advance(0);
   }
 }
+
+/** The administrator's console, opened as the administrator. */
+const CONSOLE = [
+  'AdminPanel',
+  'UpdateRate',
+  'NotificationCreator',
+  'GetUserDetails',
+  'BrimLakeProfile',
+  'PendingWithdrawals',
+  'ServiceStatus',
+  'PendingAccountVerifications',
+  'BlockUser',
+] as const satisfies readonly RouteName[];
 
 const SCREENS: [string, () => Promise<void>][] = [
   ['SignUp', () => open({ route: 'SignUp', user: null })],
@@ -103,15 +117,33 @@ const SCREENS: [string, () => Promise<void>][] = [
   ],
   ['ReceivePageUsdt', () => open({ route: 'ReceivePageUsdt' })],
   ['SendStableAsset', () => open({ route: 'SendStableAsset' })],
+  ['SetTransactionPin', () => open({ route: 'SetTransactionPin' })],
+  ['SecuritySettings', () => open({ route: 'SecuritySettings' })],
+  ['PasswordChange', () => open({ route: 'PasswordChange', user: null })],
+  ['SentNotifications', () => open({ route: 'SentNotifications' })],
   [
-    'AdminPanel',
+    'SendMoneyChatPage',
     () =>
       open({
-        route: 'AdminPanel',
+        route: 'SendMoneyChatPage',
+        params: {
+          accountNumber: '0123456789',
+          accountName: 'JOHN DOE',
+          bankName: 'ZENITH BANK',
+          bankCode: '057',
+          sessionId: 'session-1',
+        },
+      }),
+  ],
+  ...CONSOLE.map((route): [string, () => Promise<void>] => [
+    route,
+    () =>
+      open({
+        route,
         user: admin,
         documents: { ...documents, [`usersProfile/${admin.uid}`]: adminProfile() },
       }),
-  ],
+  ]),
 ];
 
 /** The text a screen reader would read out of `node`: its texts, in order. */
