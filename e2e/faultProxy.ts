@@ -24,13 +24,10 @@ export type Fault =
   | { kind: 'lose-answer' };
 
 export interface SeenRequest {
-  method: string;
   path: string;
   body: string;
   /** What the proxy did with it. */
   fault: Fault['kind'] | 'pass';
-  /** The back end's status, once it has answered (also when the answer was then lost). */
-  upstreamStatus?: number;
 }
 
 export interface FaultProxy {
@@ -42,11 +39,11 @@ export interface FaultProxy {
    */
   inject(path: string, fault: Fault, opts?: { times?: number }): void;
   /** Lets every request pass again. */
-  clear(path?: string): void;
+  clear(): void;
   /** The requests to `path` so far, oldest first. */
   seen(path: string): SeenRequest[];
-  /** Resolves once `count` requests to `path` have arrived (and, when passed on, been answered upstream). */
-  waitForRequests(path: string, count?: number): Promise<SeenRequest[]>;
+  /** Resolves once `count` requests to `path` have arrived; rejects after `timeoutMs`. */
+  waitForRequests(path: string, count?: number, timeoutMs?: number): Promise<SeenRequest[]>;
   close(): Promise<void>;
 }
 
@@ -89,13 +86,12 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     socket.once('close', () => sockets.delete(socket));
     socket.on('error', () => socket.destroy());
   };
-  const changed = (): void => {
+  const notify = (): void => {
     for (const wake of [...waiters]) wake();
   };
-  const record = (entry: SeenRequest): SeenRequest => {
+  const record = (entry: SeenRequest): void => {
     seen.push(entry);
     if (seen.length > MAX_SEEN) seen.shift();
-    return entry;
   };
 
   /** Sends the request upstream; `answer` gets the response, or undefined when the back end is unreachable. */
@@ -104,6 +100,12 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     body: Buffer,
     answer: (response: IncomingMessage | undefined) => void,
   ): void => {
+    let answered = false;
+    const once = (response: IncomingMessage | undefined): void => {
+      if (answered) return;
+      answered = true;
+      answer(response);
+    };
     const upstream = httpRequest(
       {
         host: hostname,
@@ -113,20 +115,19 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         headers: { ...endToEnd(req.headers), 'content-length': String(body.length) },
         agent,
       },
-      answer,
+      once,
     );
-    upstream.once('error', () => answer(undefined));
+    upstream.on('error', () => once(undefined));
     upstream.end(body);
   };
 
-  const pass = (req: IncomingMessage, body: Buffer, res: ServerResponse, entry: SeenRequest) => {
+  const pass = (req: IncomingMessage, body: Buffer, res: ServerResponse) => {
     forward(req, body, (response) => {
       if (!response) {
         res.destroy();
         return;
       }
-      entry.upstreamStatus = response.statusCode;
-      changed();
+      response.on('error', () => res.destroy());
       res.writeHead(response.statusCode ?? 502, endToEnd(response.headers));
       response.pipe(res);
       res.once('close', () => response.destroy());
@@ -138,20 +139,19 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     const rule = faults.get(path);
     if (rule && --rule.left <= 0) faults.delete(path);
     const fault = rule?.fault;
-    const entry = record({
-      method: req.method ?? '',
+    record({
       path,
       body: body.toString('utf8'),
       fault: fault?.kind ?? 'pass',
     });
     switch (fault?.kind) {
       case undefined:
-        pass(req, body, res, entry);
+        pass(req, body, res);
         break;
       case 'delay': {
         const timer = setTimeout(() => {
           timers.delete(timer);
-          if (!req.socket.destroyed) pass(req, body, res, entry);
+          if (!req.socket.destroyed) pass(req, body, res);
         }, fault.ms);
         timers.add(timer);
         break;
@@ -168,16 +168,13 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
             req.socket.resetAndDestroy();
             return;
           }
-          entry.upstreamStatus = response.statusCode;
+          response.on('error', () => req.socket.resetAndDestroy());
           response.resume();
-          response.once('end', () => {
-            req.socket.resetAndDestroy();
-            changed();
-          });
+          response.once('end', () => req.socket.resetAndDestroy());
         });
         break;
     }
-    changed();
+    notify();
   };
 
   const server = createServer((req, res) => {
@@ -219,30 +216,25 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const matching = (path: string) => seen.filter((entry) => entry.path === path);
-  const arrived = (path: string, count: number): boolean => {
-    const entries = matching(path);
-    if (entries.length < count) return false;
-    // A request passed on counts once the back end has answered it.
-    return entries.every(
-      (entry) =>
-        entry.upstreamStatus !== undefined || entry.fault === 'hang' || entry.fault === 'reset',
-    );
-  };
 
   return {
     url,
     inject: (path, fault, opts = {}) => {
       faults.set(path, { fault, left: opts.times ?? Infinity });
     },
-    clear: (path) => {
-      if (path === undefined) faults.clear();
-      else faults.delete(path);
-    },
+    clear: () => faults.clear(),
     seen: matching,
-    waitForRequests: (path, count = 1) =>
-      new Promise((resolve) => {
+    waitForRequests: (path, count = 1, timeoutMs = 15_000) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(
+            new Error(`${count} request(s) to ${path} expected, ${matching(path).length} came`),
+          );
+        }, timeoutMs);
         const check = (): void => {
-          if (!arrived(path, count)) return;
+          if (matching(path).length < count) return;
+          clearTimeout(timer);
           waiters.delete(check);
           resolve(matching(path));
         };
@@ -251,7 +243,6 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       }),
     close: async () => {
       for (const timer of timers) clearTimeout(timer);
-      for (const wake of waiters) waiters.delete(wake);
       for (const socket of sockets) socket.destroy();
       agent.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -362,9 +362,10 @@ async function outcomeShown(page: Page, action: MoneyAction): Promise<OutcomeKin
   throw new Error('the outcome went away before it could be read');
 }
 
-/** No overlay asks the user to wait and no button spins. */
+/** No overlay asks the user to wait, no button spins, and the store's connection is still up. */
 async function expectNothingBusy(page: Page): Promise<void> {
   await settle(page);
+  assert.equal(await page.getByTestId('offline-banner').count(), 0, 'the app says it is offline');
   assert.equal(
     await page.getByTestId('loading-overlay').count(),
     0,
@@ -391,6 +392,7 @@ for (const action of [transfer, conversion, withdrawal, approval]) {
     journey(`${action.name} over ${network.name}`, async ({ env, page }) => {
       const proxy = await startFaultProxy(env.url);
       try {
+        // Installed before the app loads, so a request nobody answers can be given up at once.
         await page.clock.install();
         const prepared = action.prepare(env);
         const { moved } = prepared;
@@ -427,6 +429,8 @@ for (const action of [transfer, conversion, withdrawal, approval]) {
         }
         const second = await outcomeShown(page, action);
         assert.notEqual(second, 'unknown', 'with the network back, the outcome is known');
+        // The same reference moves the money once in all; a new one, sent by a user who was told
+        // to check the history first, is a movement of its own.
         const expected = sameReference ? Math.max(network.moved, 1) : network.moved + 1;
         assert.equal(moved(), expected, 'money movements after the retry');
         if (expected > network.moved) assert.equal(second, 'success');
