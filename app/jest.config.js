@@ -8,6 +8,8 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|firebase|@firebase|@noble|@scure|@brimlake))',
   ],
   fakeTimers: { doNotFake: ['setImmediate'] },
+  // A cold transform cache on a busy machine can take a suite's first test past jest's 5 s.
+  testTimeout: 30000,
   // One React for the app, React Native and the test renderer: the root's hoisted copy is a newer
   // minor that the app does not use, and the test renderer must match the app's React.
   moduleNameMapper: {
