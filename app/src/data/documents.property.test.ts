@@ -575,5 +575,7 @@ describe('screens over malformed documents', () => {
         { numRuns: 30 },
       );
     },
+    // Thirty renders of a whole screen each.
+    120_000,
   );
 });
