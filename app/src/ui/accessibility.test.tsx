@@ -171,25 +171,28 @@ function describeElement(node: HostElement): string {
   return props.testID ?? (textOf(node) || `<${String(node.type)}>`);
 }
 
+/** What a screen reader would miss on each pressable showing. */
+function pressableFaults(): string[] {
+  return pressables().flatMap((node) => {
+    const props = node.props as {
+      accessibilityRole?: string;
+      role?: string;
+      accessibilityLabel?: string;
+    };
+    const role = props.accessibilityRole ?? props.role;
+    const name = props.accessibilityLabel?.trim() || textOf(node);
+    return [
+      ...(role ? [] : [`${describeElement(node)}: no role`]),
+      ...(name ? [] : [`${describeElement(node)}: no label`]),
+    ];
+  });
+}
+
 describe('every pressable of the main screens has a role and a name', () => {
   test.each(SCREENS)('%s', async (_name, openScreen) => {
     await openScreen();
-    const found = pressables();
-    expect(found.length).toBeGreaterThan(0);
-    const faults = found.flatMap((node) => {
-      const props = node.props as {
-        accessibilityRole?: string;
-        role?: string;
-        accessibilityLabel?: string;
-      };
-      const role = props.accessibilityRole ?? props.role;
-      const name = props.accessibilityLabel?.trim() || textOf(node);
-      return [
-        ...(role ? [] : [`${describeElement(node)}: no role`]),
-        ...(name ? [] : [`${describeElement(node)}: no label`]),
-      ];
-    });
-    expect(faults).toEqual([]);
+    expect(pressables().length).toBeGreaterThan(0);
+    expect(pressableFaults()).toEqual([]);
   });
 });
 
@@ -206,6 +209,36 @@ describe('the pressable finder', () => {
   ])('finds a %s', async (_kind, element) => {
     await render(<View>{element}</View>);
     expect(pressables()).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      'a labelled button',
+      <Pressable key="a" accessibilityRole="button" accessibilityLabel="Back" onPress={() => {}} />,
+      [],
+    ],
+    [
+      'a button named by its text',
+      <Pressable key="b" accessibilityRole="button" onPress={() => {}}>
+        <Text>Continue</Text>
+      </Pressable>,
+      [],
+    ],
+    [
+      'an icon with a role only',
+      <Pressable key="c" testID="copy" accessibilityRole="button" onPress={() => {}} />,
+      ['copy: no label'],
+    ],
+    [
+      'a text button without a role',
+      <Pressable key="d" onPress={() => {}}>
+        <Text>Send</Text>
+      </Pressable>,
+      ['Send: no role'],
+    ],
+  ])('judges %s', async (_kind, element, faults) => {
+    await render(<View>{element}</View>);
+    expect(pressableFaults()).toEqual(faults);
   });
 
   test('leaves out plain views and texts', async () => {
