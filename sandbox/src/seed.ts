@@ -116,27 +116,27 @@ interface RecordSpec {
   receiver?: { bankName: string; bankCode: string; accountNumber: string; accountName: string };
 }
 
-function transactionRecord(user: DemoUser, spec: RecordSpec, now: number, index: number): Fields {
-  const at = new Date(now - spec.daysAgo * DAY_MS);
+function transactionRecord(user: DemoUser, item: RecordSpec, now: number, index: number): Fields {
+  const at = new Date(now - item.daysAgo * DAY_MS);
   const micros = 100 + index;
   const id = microsReference(at, micros);
-  const debit = spec.category === 'Transfer' || spec.category === 'Conversion';
+  const debit = item.category === 'Transfer' || item.category === 'Conversion';
   return {
     transactionId: id,
-    category: spec.category,
-    description: spec.description,
-    asset: spec.asset,
-    transactionAmount: spec.amount,
-    amountBefore: spec.before,
-    amountAfter: debit ? spec.before - spec.amount : spec.before + spec.amount,
-    currencySymbol: spec.currencySymbol,
-    transactionStatus: spec.status,
+    category: item.category,
+    description: item.description,
+    asset: item.asset,
+    transactionAmount: item.amount,
+    amountBefore: item.before,
+    amountAfter: debit ? item.before - item.amount : item.before + item.amount,
+    currencySymbol: item.currencySymbol,
+    transactionStatus: item.status,
     dateOfTransaction: dateTimeText(at, micros),
     userUid: user.uid,
     userEmail: user.email,
-    ...(spec.receiver
+    ...(item.receiver
       ? {
-          receiverDetails: { ...spec.receiver, sessionId: `99999${id}` },
+          receiverDetails: { ...item.receiver, sessionId: `99999${id}` },
           nameEnquiryReference: microsReference(new Date(at.getTime() - 60_000), micros),
         }
       : {}),
@@ -298,8 +298,8 @@ export async function seed(store: DocumentStore, auth: Auth, at = Date.now()): P
   }
 
   const customer = DEMO_USERS.customer;
-  CUSTOMER_HISTORY.forEach((spec, index) => {
-    const record = transactionRecord(customer, spec, now, index);
+  CUSTOMER_HISTORY.forEach((item, index) => {
+    const record = transactionRecord(customer, item, now, index);
     const id = record.transactionId as string;
     create(`${PROFILES}/${customer.uid}/Transactions/${id}`, record);
     create(`Transactions/${id}`, record);

@@ -74,13 +74,13 @@ export class OverlayStore {
 
   readonly getSnapshot = (): OverlayState => this.state;
 
-  open<T>(spec: OverlaySpec<T>): Promise<T | undefined> {
+  open<T>(item: OverlaySpec<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
       const entry: Entry = {
         id: this.nextId++,
         routeKey: this.routes.focusedKey(),
-        closeOnBack: spec.closeOnBack,
-        render: spec.render as Entry['render'],
+        closeOnBack: item.closeOnBack,
+        render: item.render as Entry['render'],
         settle: resolve as Entry['settle'],
       };
       this.update({ ...this.state, entries: [...this.state.entries, entry] });
@@ -125,13 +125,13 @@ export class OverlayStore {
     );
   }
 
-  showSnackbar(spec: SnackbarSpec): void {
+  showSnackbar(item: SnackbarSpec): void {
     const snackbar: Snackbar = {
       id: this.nextId++,
-      render: spec.render,
-      durationMs: spec.durationMs,
+      render: item.render,
+      durationMs: item.durationMs,
     };
-    if (spec.replaceCurrent || !this.state.snackbar) {
+    if (item.replaceCurrent || !this.state.snackbar) {
       this.presentSnackbar(snackbar);
     } else {
       this.waitingSnackbars.push(snackbar);

@@ -156,17 +156,17 @@ export function installErrorHandler(app: FastifyInstance, log: (line: string) =>
   });
 }
 
-/** The handler comes apart from the spec so TypeScript reads the body's type off the spec first. */
+/** The handler comes apart from the description so TypeScript reads the body's type off it first. */
 export function postEndpoint<B, A extends Access>(
   host: BackendHost,
   path: string,
-  spec: EndpointSpec<B, A>,
+  described: EndpointSpec<B, A>,
   handle: EndpointHandler<B, A>,
 ): void {
   if (
-    spec.access === 'user' &&
-    !spec.body.fields.includes('userUid') &&
-    !spec.body.fields.includes('userEmail')
+    described.access === 'user' &&
+    !described.body.fields.includes('userUid') &&
+    !described.body.fields.includes('userEmail')
   ) {
     throw new Error(
       `${host.base}${path}: a user endpoint must name its user (userUid or userEmail) in the body`,
@@ -175,7 +175,10 @@ export function postEndpoint<B, A extends Access>(
   const { context } = host;
   const answerFailure = (error: unknown, reply: FastifyReply): FastifyReply => {
     const { status, message } = failure(error, context.log);
-    return sendAnswer(reply, { status, body: spec.errorForm === 'json' ? { message } : message });
+    return sendAnswer(reply, {
+      status,
+      body: described.errorForm === 'json' ? { message } : message,
+    });
   };
   host.app.post(
     `${host.base}${path}`,
@@ -186,13 +189,14 @@ export function postEndpoint<B, A extends Access>(
     async (request, reply) => {
       // The token comes first, so an anonymous caller learns nothing about what the body should be.
       const caller =
-        spec.access === 'public'
+        described.access === 'public'
           ? null
           : await authenticate(context, request.headers.authorization);
-      if (spec.access === 'admin' && !caller?.isAdmin)
+      if (described.access === 'admin' && !caller?.isAdmin)
         throw new HttpError(403, 'Only an administrator may do this');
-      const body = parseBody(spec.body, request.body);
-      if (spec.access === 'user' && caller) checkNamedUser(caller, body as Record<string, unknown>);
+      const body = parseBody(described.body, request.body);
+      if (described.access === 'user' && caller)
+        checkNamedUser(caller, body as Record<string, unknown>);
       const answer = await handle({
         body,
         caller: caller as A extends 'public' ? null : Caller,

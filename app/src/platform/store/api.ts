@@ -119,13 +119,13 @@ export function toQuerySpec(source: CollectionReference | Query): QuerySpec {
   const q = source.type === 'collection' ? query(source) : source;
   const where: NonNullable<QuerySpec['where']> = [];
   const order: NonNullable<QuerySpec['orderBy']> = [];
-  const spec: QuerySpec = { collection: q.collection, where, orderBy: order };
+  const querySpec: QuerySpec = { collection: q.collection, where, orderBy: order };
   for (const c of q.constraints) {
     if (c.type === 'where') where.push({ field: c.field, op: c.op, value: c.value });
     else if (c.type === 'orderBy') order.push({ field: c.field, direction: c.direction });
-    else spec.limit = c.limit;
+    else querySpec.limit = c.limit;
   }
-  return spec;
+  return querySpec;
 }
 
 function fieldAt(data: DocumentData | undefined, fieldPath: string): StoredValue | undefined {

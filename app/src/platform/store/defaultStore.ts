@@ -59,12 +59,13 @@ export function createLocalStore({
       await identitySettled;
       return inner.getDoc(path);
     },
-    getDocs: async (spec) => {
+    getDocs: async (querySpec) => {
       await identitySettled;
-      return inner.getDocs(spec);
+      return inner.getDocs(querySpec);
     },
     listenDoc: (path, next, error) => deferred(() => inner.listenDoc(path, next, error)),
-    listenQuery: (spec, next, error) => deferred(() => inner.listenQuery(spec, next, error)),
+    listenQuery: (querySpec, next, error) =>
+      deferred(() => inner.listenQuery(querySpec, next, error)),
     commit: async (writes) => {
       await identitySettled;
       await firstConnection;

@@ -17,14 +17,14 @@ async function guarded<T>(work: () => Promise<T> | T): Promise<T> {
 export function createClientStore(client: DocstoreClient): StoreAdapter {
   return {
     getDoc: (path) => guarded(() => client.getDoc(path)),
-    getDocs: (spec) => guarded(async () => (await client.getDocs(spec)).docs),
+    getDocs: (querySpec) => guarded(async () => (await client.getDocs(querySpec)).docs),
     listenDoc: (path, next, error) =>
       listenSafely(() => client.onDocSnapshot(path, next, (e) => error(toStoreError(e))), error),
-    listenQuery: (spec, next, error) =>
+    listenQuery: (querySpec, next, error) =>
       listenSafely(
         () =>
           client.onQuerySnapshot(
-            spec,
+            querySpec,
             (s) => next(s.docs),
             (e) => error(toStoreError(e)),
           ),
@@ -51,10 +51,10 @@ export function createClientStore(client: DocstoreClient): StoreAdapter {
 export function createEngineStore(engine: DocumentStore): StoreAdapter {
   return {
     getDoc: (path) => guarded(() => engine.get(path)),
-    getDocs: (spec) => guarded(() => engine.query(spec).docs),
+    getDocs: (querySpec) => guarded(() => engine.query(querySpec).docs),
     listenDoc: (path, next, error) => listenSafely(() => engine.listenDoc(path, next), error),
-    listenQuery: (spec, next, error) =>
-      listenSafely(() => engine.listenQuery(spec, (s) => next(s.docs)), error),
+    listenQuery: (querySpec, next, error) =>
+      listenSafely(() => engine.listenQuery(querySpec, (s) => next(s.docs)), error),
     commit: (writes) => guarded(() => engine.commit(writes)),
     onConnectionChange: (listener) => {
       listener('online');

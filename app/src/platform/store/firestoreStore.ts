@@ -137,13 +137,13 @@ export function createFirestoreStore(db: Firestore = getFirestore(getFirebaseApp
     };
   }
 
-  function toQuery(spec: QuerySpec) {
+  function toQuery(querySpec: QuerySpec) {
     const constraints: QueryConstraint[] = [
-      ...(spec.where ?? []).map((w) => where(w.field, w.op, toFirestoreValue(w.value))),
-      ...(spec.orderBy ?? []).map((o) => orderBy(o.field, o.direction)),
-      ...(spec.limit === undefined ? [] : [limit(spec.limit)]),
+      ...(querySpec.where ?? []).map((w) => where(w.field, w.op, toFirestoreValue(w.value))),
+      ...(querySpec.orderBy ?? []).map((o) => orderBy(o.field, o.direction)),
+      ...(querySpec.limit === undefined ? [] : [limit(querySpec.limit)]),
     ];
-    return query(collection(db, spec.collection), ...constraints);
+    return query(collection(db, querySpec.collection), ...constraints);
   }
 
   async function guarded<T>(work: () => Promise<T>): Promise<T> {
@@ -156,7 +156,8 @@ export function createFirestoreStore(db: Firestore = getFirestore(getFirebaseApp
 
   return {
     getDoc: (path) => guarded(async () => toRaw(await getDoc(doc(db, path)))),
-    getDocs: (spec) => guarded(async () => (await getDocs(toQuery(spec))).docs.map(toRaw)),
+    getDocs: (querySpec) =>
+      guarded(async () => (await getDocs(toQuery(querySpec))).docs.map(toRaw)),
     // Metadata changes are asked for only to follow the connection; a snapshot whose content is
     // unchanged is not passed on, so listeners see what they would have seen without them.
     listenDoc: (path, next, error) =>
@@ -180,13 +181,13 @@ export function createFirestoreStore(db: Firestore = getFirestore(getFirebaseApp
           }),
         error,
       ),
-    listenQuery: (spec, next, error) =>
+    listenQuery: (querySpec, next, error) =>
       listenSafely(
         () =>
           tracked((entry) => {
             let first = true;
             return onSnapshot(
-              toQuery(spec),
+              toQuery(querySpec),
               { includeMetadataChanges: true },
               (snapshot) => {
                 entry.note(snapshot.metadata);
