@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_USERS } from '../../sandbox/src/seed.ts';
 import { expectScreen, openApp, typePin } from '../app.ts';
+import type { TestUser } from '../authEmulator.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';
 import { restoreSession } from '../session.ts';
-import type { TestUser } from '../authEmulator.ts';
 
 const { journey } = setUpJourneys();
 
@@ -33,6 +33,8 @@ const PRODUCT_COLOURS = new Set([
   '#f44336',
   '#ffeb3b',
   '#4caf50',
+  // The light grey of the empty conversation's "No activity yet" (the grey at 60 % on white).
+  '#c5c5c5',
 ]);
 
 interface ContrastData {
@@ -51,24 +53,23 @@ function accepted(rule: string, node: NodeResult): boolean {
   return PRODUCT_COLOURS.has(fgColor ?? '') && PRODUCT_COLOURS.has(bgColor ?? '');
 }
 
-function describe(rule: string, node: NodeResult): string {
+/** The element's selector, its colours for a contrast finding, and the start of its markup. */
+function describeNode(rule: string, node: NodeResult): string {
   const target = node.target.map(String).join(' > ');
-  const colours =
-    rule === 'color-contrast'
-      ? ` [${contrastData(node).fgColor} on ${contrastData(node).bgColor}, ${contrastData(node).contrastRatio}]`
-      : '';
+  const { fgColor, bgColor, contrastRatio } = contrastData(node);
+  const colours = rule === 'color-contrast' ? ` [${fgColor} on ${bgColor}, ${contrastRatio}]` : '';
   return `${target}${colours} ${node.html.slice(0, 160)}`;
 }
 
-/**
- * Scans what shows now and keeps every serious or critical finding not accepted, so one journey
- * reports all of its screens; `check` then fails the journey with them.
- */
 interface Scans {
   scan: (screenName: string) => Promise<void>;
   check: () => void;
 }
 
+/**
+ * `scan` scans what shows now and keeps every serious or critical finding not accepted, so one
+ * journey reports all of its screens; `check` then fails the journey with them.
+ */
 function axeScans(page: Page): Scans {
   const findings: string[] = [];
   return {
@@ -78,7 +79,7 @@ function axeScans(page: Page): Scans {
         if (!BLOCKING.has(violation.impact ?? '')) continue;
         const nodes = violation.nodes.filter((node) => !accepted(violation.id, node));
         if (nodes.length === 0) continue;
-        const shown = nodes.slice(0, 3).map((node) => describe(violation.id, node));
+        const shown = nodes.slice(0, 3).map((node) => describeNode(violation.id, node));
         const more = nodes.length > 3 ? ` (+${nodes.length - 3} more)` : '';
         findings.push(
           `${screenName}: ${violation.id} (${violation.impact})${more}\n    ${shown.join('\n    ')}`,
@@ -146,22 +147,39 @@ journey(
   },
 );
 
-journey('the profile, sending money and the bank sheet', async ({ env, page }) => {
-  const axe = axeScans(page);
-  await unlock(page, env, customer, axe);
-  await page.getByTestId('tab-account').click();
-  await page.getByTestId('profile-logout').waitFor();
-  await axe.scan('Profile');
+journey(
+  'the profile, sending money, the bank sheet and the transfer sheets',
+  async ({ env, page }) => {
+    const axe = axeScans(page);
+    await unlock(page, env, customer, axe);
+    await page.getByTestId('tab-account').click();
+    await page.getByTestId('profile-logout').waitFor();
+    await axe.scan('Profile');
 
-  await page.getByTestId('tab-send').click();
-  await page.getByTestId('SendLocal').waitFor();
-  await axe.scan('SendLocal');
-  await page.getByTestId('send-to-bank').click();
-  await page.getByTestId('banks-sheet').waitFor();
-  await page.getByRole('button', { name: 'ZENITH BANK', exact: true }).waitFor();
-  await axe.scan('ValidateAccountPage with the bank sheet');
-  axe.check();
-});
+    await page.getByTestId('tab-send').click();
+    await page.getByTestId('SendLocal').waitFor();
+    await axe.scan('SendLocal');
+    await page.getByTestId('send-to-bank').click();
+    await page.getByTestId('banks-sheet').waitFor();
+    await page.getByRole('button', { name: 'ZENITH BANK', exact: true }).waitFor();
+    await axe.scan('ValidateAccountPage with the bank sheet');
+
+    // On to the money sheets of a transfer, stopping before the PIN.
+    await page.getByTestId('banks-search').fill('zenith');
+    await page.getByRole('button', { name: 'ZENITH BANK', exact: true }).click();
+    await page.getByTestId('validate-account-number').pressSequentially('0123456789');
+    await page.getByTestId('SendMoneyChatPage').waitFor();
+    await axe.scan('SendMoneyChatPage');
+    await page.getByTestId('chat-send-money').click();
+    await page.getByTestId('amount-sheet').waitFor();
+    await axe.scan('the amount sheet');
+    for (const digit of '2500') await page.getByTestId(`amount-key-${digit}`).click();
+    await page.getByTestId('amount-use-pin').click();
+    await page.getByTestId('pin-sheet').waitFor();
+    await axe.scan('the PIN sheet');
+    axe.check();
+  },
+);
 
 journey('the converter', async ({ env, page }) => {
   const axe = axeScans(page);
