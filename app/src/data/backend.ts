@@ -28,7 +28,8 @@ export interface PostOptions {
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
-export const TRANSPORT_FAILURE_MESSAGE = 'Network error, please check your connection and try again';
+export const TRANSPORT_FAILURE_MESSAGE =
+  'Network error, please check your connection and try again';
 export const TIMEOUT_MESSAGE = 'The request timed out, please try again';
 export const TOKEN_FAILURE_MESSAGE = 'Your session could not be verified, please sign in again';
 
@@ -47,7 +48,11 @@ export class JsonNumberText {
 export function encodeJson(value: unknown): string | undefined {
   if (value instanceof JsonNumberText) return value.text;
   if (Array.isArray(value)) return `[${value.map((item) => encodeJson(item) ?? 'null').join(',')}]`;
-  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+  if (
+    value !== null &&
+    typeof value === 'object' &&
+    Object.getPrototypeOf(value) === Object.prototype
+  ) {
     const members = Object.entries(value).flatMap(([key, member]) => {
       const text = encodeJson(member);
       return text === undefined ? [] : [`${JSON.stringify(key)}:${text}`];
@@ -74,14 +79,21 @@ function failureText(status: number, body: string): string {
   return body.trim() !== '' ? body : `Request failed with status ${status}`;
 }
 
-export async function postJson(url: string, body: object, options: PostOptions = {}): Promise<BackendResult> {
+export async function postJson(
+  url: string,
+  body: object,
+  options: PostOptions = {},
+): Promise<BackendResult> {
   let auth: string | undefined;
   try {
     auth = await authorization(options.credentials ?? 'user');
   } catch {
     return { ok: false, message: TOKEN_FAILURE_MESSAGE, kind: 'transport' };
   }
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    ...options.headers,
+  };
   if (auth) headers.Authorization = auth;
 
   const controller = new AbortController();
@@ -99,7 +111,12 @@ export async function postJson(url: string, body: object, options: PostOptions =
     });
     const text = await response.text();
     if (response.status === 200) return { ok: true, status: 200, body: text };
-    return { ok: false, status: response.status, message: failureText(response.status, text), kind: 'status' };
+    return {
+      ok: false,
+      status: response.status,
+      message: failureText(response.status, text),
+      kind: 'status',
+    };
   } catch {
     return timedOut
       ? { ok: false, message: TIMEOUT_MESSAGE, kind: 'timeout' }
@@ -129,7 +146,12 @@ export function parseJson(text: string): unknown {
 /** The `message` member of a JSON failure answer, else the text itself. */
 export function messageFromBody(text: string): string {
   const parsed = parseJson(text);
-  if (parsed !== null && typeof parsed === 'object' && 'message' in parsed && typeof parsed.message === 'string') {
+  if (
+    parsed !== null &&
+    typeof parsed === 'object' &&
+    'message' in parsed &&
+    typeof parsed.message === 'string'
+  ) {
     return parsed.message;
   }
   return text;

@@ -42,7 +42,10 @@ interface SendAssetsRequest extends StableAssetsParams {
 }
 
 /** Posts the withdrawal and tells the user how it went. */
-export async function SendAssets(context: ScreenContext, request: SendAssetsRequest): Promise<void> {
+export async function SendAssets(
+  context: ScreenContext,
+  request: SendAssetsRequest,
+): Promise<void> {
   const result = await postJson(operatorApiUrl(SEND_ASSET_PATH), {
     userUid: request.userUid,
     userEmail: request.userEmail,
@@ -102,7 +105,12 @@ export function BottomSheetForStableAssets({
       finish();
       showAlertDialogSendingAssets(context, 'Minimum sending is $5');
     } else if (user) {
-      await SendAssets(context, { ...params, userUid: user.uid, userEmail: user.email ?? '', description });
+      await SendAssets(context, {
+        ...params,
+        userUid: user.uid,
+        userEmail: user.email ?? '',
+        description,
+      });
       finish();
     } else {
       finish();
@@ -131,10 +139,21 @@ export function BottomSheetForStableAssets({
         </Fragment>
       ))}
       <View style={styles.send}>
-        <PrimaryButton {...navyButtonLook} testID="confirm-send" label="Send" busy={loading} onPress={() => void send()} />
+        <PrimaryButton
+          {...navyButtonLook}
+          testID="confirm-send"
+          label="Send"
+          busy={loading}
+          onPress={() => void send()}
+        />
       </View>
       {loading ? null : (
-        <Pressable testID="confirm-exit" accessibilityRole="button" style={styles.exit} onPress={close}>
+        <Pressable
+          testID="confirm-exit"
+          accessibilityRole="button"
+          style={styles.exit}
+          onPress={close}
+        >
           <Text style={styles.exitLabel}>Exit</Text>
         </Pressable>
       )}
@@ -143,7 +162,10 @@ export function BottomSheetForStableAssets({
 }
 
 /** Opens the confirmation sheet over the withdrawal screen. */
-export function showStableAssetsSheet(context: ScreenContext, params: StableAssetsParams): Promise<void> {
+export function showStableAssetsSheet(
+  context: ScreenContext,
+  params: StableAssetsParams,
+): Promise<void> {
   return showModalBottomSheet<void>(
     context,
     {
@@ -154,7 +176,9 @@ export function showStableAssetsSheet(context: ScreenContext, params: StableAsse
       barrierColor: withOpacity(colors.grey, 0.7),
       cornerRadius: 20,
     },
-    (close) => <BottomSheetForStableAssets context={context} params={params} close={() => close()} />,
+    (close) => (
+      <BottomSheetForStableAssets context={context} params={params} close={() => close()} />
+    ),
   ).then(() => undefined);
 }
 
@@ -162,7 +186,13 @@ const styles = StyleSheet.create({
   content: { padding: 24, gap: 12 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 16 },
   label: { color: colors.grey, fontSize: 14 },
-  value: { color: colors.black, fontSize: 15, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  value: {
+    color: colors.black,
+    fontSize: 15,
+    fontWeight: '600',
+    flexShrink: 1,
+    textAlign: 'right',
+  },
   divider: { height: 1, backgroundColor: colors.lightGrey },
   send: { marginTop: 12 },
   exit: { alignSelf: 'center', padding: 12 },
