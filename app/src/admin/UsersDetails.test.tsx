@@ -2,8 +2,13 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { advance, perform, stack } from '../../test/render';
-import { customer, failWrites, openConsole, profile } from './consoleTestKit';
-import { AMOUNT_NOT_A_NUMBER, BALANCE_NOT_CHANGED, STATUS_NOT_CHANGED } from './UsersDetails';
+import { customer, failWrites, hangWrites, openConsole, profile } from './consoleTestKit';
+import {
+  AMOUNT_NOT_A_NUMBER,
+  BALANCE_NOT_CHANGED,
+  BALANCE_NOT_CONFIRMED,
+  STATUS_NOT_CHANGED,
+} from './UsersDetails';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -160,6 +165,18 @@ describe('UsersDetails', () => {
     await advance(0);
     expect(screen.getByTestId('balance-dialog')).toBeOnTheScreen();
     expect(screen.getByTestId('balance-amount-error')).toHaveTextContent(BALANCE_NOT_CHANGED);
+    expect(screen.getByTestId('balance-apply')).not.toBeDisabled();
+  });
+
+  test('an unanswered increment is not called failed: the admin is told to check the balance first', async () => {
+    await openDetails('uid', customer.uid);
+    await fireEvent.press(screen.getByTestId('usd-top-up'));
+    await advance(0);
+    hangWrites();
+    await fireEvent.changeText(screen.getByTestId('balance-amount'), '10.5');
+    await fireEvent.press(screen.getByTestId('balance-apply'));
+    await advance(30_000);
+    expect(screen.getByTestId('balance-amount-error')).toHaveTextContent(BALANCE_NOT_CONFIRMED);
     expect(screen.getByTestId('balance-apply')).not.toBeDisabled();
   });
 

@@ -22,9 +22,12 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { StatusBadge, TransactionHeading } from '../wallet/TransactionsParts';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
-import { consoleButtonLook, withinTime } from './consoleParts';
+import { consoleButtonLook, TimedOutError, withinTime } from './consoleParts';
 
 export const BALANCE_NOT_CHANGED = 'The balance could not be changed, please try again';
+/** An increment still unconfirmed may yet apply (Firestore sends queued writes later). */
+export const BALANCE_NOT_CONFIRMED =
+  'The change is not confirmed yet: check the balance before trying again';
 export const STATUS_NOT_CHANGED = 'The account status could not be changed, please try again';
 export const AMOUNT_NOT_A_NUMBER = 'Enter an amount greater than 0, such as 2500 or 12.50';
 
@@ -272,8 +275,8 @@ function BalanceDialog({
         updateDoc(profileRef, { [change.field]: increment(change.sign * parsed.amount) }),
       );
       close();
-    } catch {
-      setError(BALANCE_NOT_CHANGED);
+    } catch (e) {
+      setError(e instanceof TimedOutError ? BALANCE_NOT_CONFIRMED : BALANCE_NOT_CHANGED);
     } finally {
       inFlight.current = false;
       setBusy(false);
