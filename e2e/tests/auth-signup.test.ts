@@ -52,20 +52,12 @@ journey(
   },
 );
 
-journey(
-  'right after signing up, setting a PIN lands on the shell',
-  async ({ env, page }) => {
-    await signUpThroughUi(page, env, freshEmail('Ngozi'));
-    for (const digit of '204816') await page.getByTestId(`pin-key-${digit}`).click();
-    await page.getByTestId('pin-continue').click();
-    await expectScreen(page, 'BottomNavBar');
-  },
-  {
-    todo:
-      'the PIN write right after a fresh sign-up fails with "Not connected to the document store": ' +
-      'the local store adapter has no open connection yet on this path (reported to its owner)',
-  },
-);
+journey('right after signing up, setting a PIN lands on the shell', async ({ env, page }) => {
+  await signUpThroughUi(page, env, freshEmail('Ngozi'));
+  for (const digit of '204816') await page.getByTestId(`pin-key-${digit}`).click();
+  await page.getByTestId('pin-continue').click();
+  await expectScreen(page, 'BottomNavBar');
+});
 
 journey(
   'an address already registered is refused with the back end’s message',

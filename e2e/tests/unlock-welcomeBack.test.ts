@@ -68,33 +68,24 @@ journey(
   },
 );
 
-journey(
-  'a PIN set on the set-up screen unlocks the app after a restart',
-  async ({ env, page }) => {
-    const user = await createCustomer(env);
-    await signInThroughUi(page, env, user);
-    await page.reload();
-    await expectScreen(page, 'SetTransactionPin');
+journey('a PIN set on the set-up screen unlocks the app after a restart', async ({ env, page }) => {
+  const user = await createCustomer(env);
+  await signInThroughUi(page, env, user);
+  await page.reload();
+  await expectScreen(page, 'SetTransactionPin');
 
-    await typePin(page, '070707');
-    await page.getByTestId('pin-continue').click();
-    await expectScreen(page, 'BottomNavBar');
-    const account = env.sandbox.store.get(`usersProfile/${user.uid}`).data;
-    assert.match(
-      String((account?.account as { transactionPin?: unknown }).transactionPin),
-      /^pbkdf2-sha256\$/,
-    );
-    assert.deepEqual(account?.settings, { progressCount: 1 });
+  await typePin(page, '070707');
+  await page.getByTestId('pin-continue').click();
+  await expectScreen(page, 'BottomNavBar');
+  const account = env.sandbox.store.get(`usersProfile/${user.uid}`).data;
+  assert.match(
+    String((account?.account as { transactionPin?: unknown }).transactionPin),
+    /^pbkdf2-sha256\$/,
+  );
+  assert.deepEqual(account?.settings, { progressCount: 1 });
 
-    await page.reload();
-    await expectScreen(page, 'WelcomeBack');
-    await typePin(page, '070707');
-    await expectScreen(page, 'BottomNavBar');
-  },
-  {
-    todo:
-      'the local store rejects a write made before its WebSocket first connected, and this page ' +
-      'writes before anything else has used the store: the first "Continue" fails ("Your pin could ' +
-      'not be saved, please try again"), a second one saves',
-  },
-);
+  await page.reload();
+  await expectScreen(page, 'WelcomeBack');
+  await typePin(page, '070707');
+  await expectScreen(page, 'BottomNavBar');
+});
