@@ -1,8 +1,8 @@
 // A loopback HTTP proxy in front of the sandbox that misbehaves on chosen paths, as a poor
 // network would: it holds a request back, never answers it, resets the connection, or lets the
 // request through and loses the answer. The page is served through it (the app derives every
-// address from the page's origin), WebSocket upgrades are piped through untouched, and every
-// other request passes.
+// address from the page's origin), WebSocket upgrades are piped through untouched unless cut, and
+// every other request passes.
 import {
   Agent,
   createServer,
@@ -38,7 +38,14 @@ export interface FaultProxy {
    * them, or every one until `clear`.
    */
   inject(path: string, fault: Fault, opts?: { times?: number }): void;
-  /** Lets every request pass again. */
+  /**
+   * Destroys the piped WebSocket connections upgraded on `path`. At once by default, and until
+   * `clear` new upgrades there are refused, so the client stays cut off; with `afterNextFrame`,
+   * the next data its client sends is first forwarded to the sandbox (one frame on an idle
+   * connection), so the sandbox acts on it but its answer is lost; reconnecting is then allowed.
+   */
+  cutSockets(path: string, opts?: { afterNextFrame?: boolean }): void;
+  /** Lets every request and upgrade pass again. */
   clear(): void;
   /** The requests to `path` so far, oldest first. */
   seen(path: string): SeenRequest[];
@@ -80,6 +87,11 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const waiters = new Set<() => void>();
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
+  const piped = new Set<{ path: string; client: Socket; upstream: Socket }>();
+  /** Upgrade paths refused until `clear`. */
+  const refused = new Set<string>();
+  /** Upgrade paths whose connections are cut once their client's next data is forwarded. */
+  const cutAfterFrame = new Set<string>();
 
   const track = (socket: Socket): void => {
     sockets.add(socket);
@@ -199,9 +211,19 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   // A WebSocket (the document store, the push relay) is piped byte for byte to the sandbox.
   server.on('upgrade', (req: IncomingMessage, client: Socket, head: Buffer) => {
     track(client);
+    const path = pathOf(req.url);
+    if (refused.has(path)) {
+      client.destroy();
+      return;
+    }
     const upstream = connect(upstreamPort, hostname);
     track(upstream);
-    client.once('close', () => upstream.destroy());
+    const pair = { path, client, upstream };
+    piped.add(pair);
+    client.once('close', () => {
+      piped.delete(pair);
+      upstream.destroy();
+    });
     upstream.once('close', () => client.destroy());
     const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
     for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
@@ -209,7 +231,19 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     }
     upstream.write(lines.join('\r\n') + '\r\n\r\n');
     if (head.length) upstream.write(head);
-    client.pipe(upstream).pipe(client);
+    client.on('data', (chunk: Buffer) => {
+      if (!cutAfterFrame.delete(path)) {
+        upstream.write(chunk);
+        return;
+      }
+      // Cut once the data is handed on, before the sandbox can answer over this connection.
+      upstream.write(chunk, () => {
+        upstream.destroy();
+        client.destroy();
+      });
+    });
+    client.once('end', () => upstream.end());
+    upstream.pipe(client);
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -222,7 +256,23 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     inject: (path, fault, opts = {}) => {
       faults.set(path, { fault, left: opts.times ?? Infinity });
     },
-    clear: () => faults.clear(),
+    cutSockets: (path, opts = {}) => {
+      if (opts.afterNextFrame) {
+        cutAfterFrame.add(path);
+        return;
+      }
+      refused.add(path);
+      for (const pair of piped) {
+        if (pair.path !== path) continue;
+        pair.upstream.destroy();
+        pair.client.destroy();
+      }
+    },
+    clear: () => {
+      faults.clear();
+      refused.clear();
+      cutAfterFrame.clear();
+    },
     seen: matching,
     waitForRequests: (path, count = 1, timeoutMs = 15_000) =>
       new Promise((resolve, reject) => {

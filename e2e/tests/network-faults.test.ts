@@ -442,3 +442,65 @@ for (const action of [transfer, conversion, withdrawal, approval]) {
     });
   }
 }
+
+/** The document store's WebSocket, over which the console writes a balance change. */
+const DOCSTORE_PATH = '/docstore';
+const TOP_UP = 2500;
+// The console's own texts (app/src/admin/UsersDetails.tsx).
+const BALANCE_NOT_CHANGED = 'The balance could not be changed, please try again';
+const BALANCE_NOT_CONFIRMED =
+  'The change is not confirmed yet: check the balance before trying again';
+
+const SOCKET_CUTS: { name: string; afterNextFrame: boolean; moved: number }[] = [
+  { name: 'cut before the write is sent', afterNextFrame: false, moved: 0 },
+  {
+    name: 'cut after the write reached the store, before its answer',
+    afterNextFrame: true,
+    moved: 1,
+  },
+];
+
+for (const cut of SOCKET_CUTS) {
+  journey(
+    `the administrator's ₦${TOP_UP} top-up with the store's connection ${cut.name}`,
+    async ({ env, page }) => {
+      const proxy = await startFaultProxy(env.url);
+      try {
+        const before = nairaBalance(env);
+        await signInThroughUi(page, { ...env, url: proxy.url }, admin);
+        await page.getByTestId('tab-account').click();
+        await page.getByTestId('profile-admin').click();
+        await page.getByTestId('AdminPanel').waitFor();
+        await page.getByText('Get users info', { exact: true }).click();
+        await page.getByTestId('lookup-email').fill(customer.email);
+        await page.getByTestId('lookup-submit').click();
+        await page.getByTestId('user-card').waitFor();
+        await page.getByTestId('local-top-up').click();
+        await page.getByTestId('balance-dialog').waitFor();
+        await page.getByTestId('balance-amount').fill(String(TOP_UP));
+
+        proxy.cutSockets(DOCSTORE_PATH, { afterNextFrame: cut.afterNextFrame });
+        await page.getByTestId('balance-apply').click();
+        const error = page.getByTestId('balance-amount-error');
+        await error.waitFor();
+        const told = await error.textContent();
+        const topUps = (nairaBalance(env) - before) / TOP_UP;
+        assert.equal(topUps, cut.moved, 'top-ups once the outcome shows');
+        // An increment that may have applied must never be reported as failed.
+        assert.equal(
+          told,
+          cut.moved > 0 ? BALANCE_NOT_CONFIRMED : BALANCE_NOT_CHANGED,
+          'what the administrator is told',
+        );
+
+        proxy.clear();
+        await page.getByTestId('offline-banner').waitFor({ state: 'detached' });
+        await expectNothingBusy(page);
+        await expectUsable(page.getByTestId('balance-apply'));
+        assert.equal((nairaBalance(env) - before) / TOP_UP, cut.moved, 'no top-up applied later');
+      } finally {
+        await proxy.close();
+      }
+    },
+  );
+}

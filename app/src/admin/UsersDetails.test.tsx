@@ -1,7 +1,9 @@
-import type { WriteFields } from '@brimlake/docstore/types';
+import { DocstoreError, type WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { advance, perform, stack } from '../../test/render';
+import { getStore, setStore } from '../platform/store/index';
+import { toStoreError } from '../platform/store/storeErrors';
 import { customer, failWrites, hangWrites, openConsole, profile } from './consoleTestKit';
 import {
   AMOUNT_NOT_A_NUMBER,
@@ -176,6 +178,23 @@ describe('UsersDetails', () => {
     await fireEvent.changeText(screen.getByTestId('balance-amount'), '10.5');
     await fireEvent.press(screen.getByTestId('balance-apply'));
     await advance(30_000);
+    expect(screen.getByTestId('balance-amount-error')).toHaveTextContent(BALANCE_NOT_CONFIRMED);
+    expect(screen.getByTestId('balance-apply')).not.toBeDisabled();
+  });
+
+  test('an increment whose connection closed before its answer is not called failed', async () => {
+    await openDetails('uid', customer.uid);
+    await fireEvent.press(screen.getByTestId('usd-top-up'));
+    await advance(0);
+    // As the docstore adapter hands on a write lost with its connection.
+    const lost = new DocstoreError(
+      'unavailable',
+      'The connection to the document store closed before the write was confirmed; it may or may not have been applied',
+    );
+    setStore({ ...getStore(), commit: () => Promise.reject(toStoreError(lost)) });
+    await fireEvent.changeText(screen.getByTestId('balance-amount'), '10.5');
+    await fireEvent.press(screen.getByTestId('balance-apply'));
+    await advance(0);
     expect(screen.getByTestId('balance-amount-error')).toHaveTextContent(BALANCE_NOT_CONFIRMED);
     expect(screen.getByTestId('balance-apply')).not.toBeDisabled();
   });

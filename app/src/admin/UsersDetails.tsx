@@ -13,6 +13,7 @@ import { currency, formatAmount2, formatDateTimeYMMMdJm } from '../common/format
 import { readTransactionRecord, readUserProfile, type UserProfile } from '../data/documents';
 import { useQuery } from '../data/hooks';
 import { collection, increment, orderBy, query, updateDoc, where } from '../platform/store/api';
+import { UnconfirmedWriteError } from '../platform/store/storeErrors';
 import type { DocumentReference } from '../platform/store/types';
 import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
@@ -276,7 +277,8 @@ function BalanceDialog({
       );
       close();
     } catch (e) {
-      setError(e instanceof TimedOutError ? BALANCE_NOT_CONFIRMED : BALANCE_NOT_CHANGED);
+      const unconfirmed = e instanceof TimedOutError || e instanceof UnconfirmedWriteError;
+      setError(unconfirmed ? BALANCE_NOT_CONFIRMED : BALANCE_NOT_CHANGED);
     } finally {
       inFlight.current = false;
       setBusy(false);

@@ -11,12 +11,30 @@ const KNOWN: ReadonlySet<string> = new Set<StoreErrorCode>([
   'internal',
 ]);
 
+/**
+ * A write whose connection closed before its answer came: it may or may not have been applied,
+ * so the caller must not report it as failed.
+ */
+export class UnconfirmedWriteError extends StoreError {
+  constructor(message: string) {
+    super('unavailable', message);
+    this.name = 'UnconfirmedWriteError';
+  }
+}
+
+// How the docstore client words a write lost together with its connection.
+const UNCONFIRMED_WRITE = 'may or may not have been applied';
+
 /** Firestore's and the docstore's errors both carry a code; anything else is "unknown". */
 export function toStoreError(e: unknown): StoreError {
   if (e instanceof StoreError) return e;
   const raw = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';
   const code = (KNOWN.has(raw) ? raw : 'unknown') as StoreErrorCode;
-  return new StoreError(code, e instanceof Error ? e.message : String(e));
+  const message = e instanceof Error ? e.message : String(e);
+  if (code === 'unavailable' && message.includes(UNCONFIRMED_WRITE)) {
+    return new UnconfirmedWriteError(message);
+  }
+  return new StoreError(code, message);
 }
 
 /** Starts a listener; a refusal thrown at once (e.g. a malformed path) goes to `error` instead. */
