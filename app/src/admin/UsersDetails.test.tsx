@@ -187,10 +187,7 @@ describe('UsersDetails', () => {
     await fireEvent.press(screen.getByTestId('usd-top-up'));
     await advance(0);
     // As the docstore adapter hands on a write lost with its connection.
-    const lost = new DocstoreError(
-      'unavailable',
-      'The connection to the document store closed before the write was confirmed; it may or may not have been applied',
-    );
+    const lost = new DocstoreError('unavailable', 'The write was not confirmed', true);
     setStore({ ...getStore(), commit: () => Promise.reject(toStoreError(lost)) });
     await fireEvent.changeText(screen.getByTestId('balance-amount'), '10.5');
     await fireEvent.press(screen.getByTestId('balance-apply'));

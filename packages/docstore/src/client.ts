@@ -386,10 +386,9 @@ export class DocstoreClient {
     this.pending.clear();
     for (const p of pending) {
       p.reject(
-        new DocstoreError(
-          'unavailable',
-          p.write ? WRITE_UNCONFIRMED : 'The connection to the document store closed',
-        ),
+        p.write
+          ? new DocstoreError('unavailable', WRITE_UNCONFIRMED, true)
+          : new DocstoreError('unavailable', 'The connection to the document store closed'),
       );
     }
   }

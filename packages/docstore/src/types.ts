@@ -98,6 +98,8 @@ export class DocstoreError extends Error {
   constructor(
     readonly code: ErrorCode,
     message: string,
+    /** A write whose connection closed before its answer: it may or may not have been applied. */
+    readonly unconfirmed = false,
   ) {
     super(message);
     this.name = 'DocstoreError';

@@ -443,7 +443,7 @@ describe('connection loss', () => {
       await client.whenConnected();
       await assert.rejects(
         client.commit([{ op: 'update', path: 'w/n', data: { n: increment(1) } }]),
-        (e: DocstoreError) => e.code === 'unavailable' && /may or may not/.test(e.message),
+        (e: DocstoreError) => e.code === 'unavailable' && e.unconfirmed,
       );
       await client.whenConnected();
       assert.deepEqual((await client.getDoc('w/n')).data, { n: 1 });

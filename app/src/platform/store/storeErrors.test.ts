@@ -7,10 +7,7 @@ describe('toStoreError', () => {
   test.each([
     [
       'a write lost with its connection',
-      new DocstoreError(
-        'unavailable',
-        'The connection to the document store closed before the write was confirmed; it may or may not have been applied',
-      ),
+      new DocstoreError('unavailable', 'The write was not confirmed', true),
       'unavailable',
       true,
     ],

@@ -22,16 +22,15 @@ export class UnconfirmedWriteError extends StoreError {
   }
 }
 
-// How the docstore client words a write lost together with its connection.
-const UNCONFIRMED_WRITE = 'may or may not have been applied';
-
 /** Firestore's and the docstore's errors both carry a code; anything else is "unknown". */
 export function toStoreError(e: unknown): StoreError {
   if (e instanceof StoreError) return e;
   const raw = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';
   const code = (KNOWN.has(raw) ? raw : 'unknown') as StoreErrorCode;
   const message = e instanceof Error ? e.message : String(e);
-  if (code === 'unavailable' && message.includes(UNCONFIRMED_WRITE)) {
+  // The docstore client flags a write lost together with its connection.
+  const unconfirmed = typeof e === 'object' && e !== null && 'unconfirmed' in e && e.unconfirmed;
+  if (code === 'unavailable' && unconfirmed === true) {
     return new UnconfirmedWriteError(message);
   }
   return new StoreError(code, message);
