@@ -14,7 +14,14 @@ import {
   type Currency,
 } from '../src/routes/stablecoin';
 import { startSandbox, type Sandbox } from '../src/sandbox';
-import { bearer, post, quiet, signUp, type Reply } from './support';
+import {
+  bearer,
+  newCustomer as newCustomerIn,
+  post,
+  quiet,
+  type Customer,
+  type Reply,
+} from './support';
 
 const ASSETS = '/operator/brimlakeassets';
 const SEND = '/operator/sendasset';
@@ -33,29 +40,10 @@ after(async () => {
   await sandbox.stop();
 });
 
-interface Customer {
-  uid: string;
-  email: string;
-  token: string;
-}
-
-let serial = 0;
-
-async function newCustomer(usdBalance = 0): Promise<Customer> {
-  const email = `usdt-${++serial}@brimlake.test`;
-  const { uid, idToken } = await signUp(sandbox, email, 'Welcome2025');
-  sandbox.store.commit([
-    {
-      op: 'set',
-      path: `usersProfile/${uid}`,
-      data: {
-        account: { userUid: uid, email, accountStatus: true },
-        user: { firstName: 'Kemi', lastName: 'Adeyemi', country: 'Nigeria', accountType: 'user' },
-        usdWallet: { usdBalance, currencySymbol: '$', usdObscureBalance: false },
-      },
-    },
-  ]);
-  return { uid, email, token: idToken };
+function newCustomer(usdBalance = 0): Promise<Customer> {
+  return newCustomerIn(sandbox, 'usdt', {
+    usdWallet: { usdBalance, currencySymbol: '$', usdObscureBalance: false },
+  });
 }
 
 const TAGS: Record<Currency, string> = { USDTTRC: 'TRC20', USDTBEP: 'BEP20', USDTTON: 'TetherTON' };

@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { DocstoreClient } from '@brimlake/docstore/client';
+import type { Fields } from '@brimlake/docstore/types';
 import { WebSocket } from 'ws';
 
 import type { Sandbox } from '../src/sandbox';
@@ -56,6 +57,36 @@ export async function signUp(
 ): Promise<{ uid: string; idToken: string }> {
   const answer = await identityToolkit(sandbox, 'signUp', { email, password });
   return { uid: answer.localId, idToken: answer.idToken };
+}
+
+export interface Customer {
+  uid: string;
+  email: string;
+  token: string;
+}
+
+let customers = 0;
+
+/** A signed-up user with an active Nigerian profile holding `wallets` (e.g. `usdWallet`). */
+export async function newCustomer(
+  sandbox: Pick<Sandbox, 'authEmulatorUrl' | 'store'>,
+  prefix: string,
+  wallets: Fields,
+): Promise<Customer> {
+  const email = `${prefix}-${++customers}@brimlake.test`;
+  const { uid, idToken } = await signUp(sandbox, email, 'Welcome2025');
+  sandbox.store.commit([
+    {
+      op: 'set',
+      path: `usersProfile/${uid}`,
+      data: {
+        account: { userUid: uid, email, accountStatus: true },
+        user: { firstName: 'Kemi', lastName: 'Adeyemi', country: 'Nigeria', accountType: 'user' },
+        ...wallets,
+      },
+    },
+  ]);
+  return { uid, email, token: idToken };
 }
 
 export function connect(sandbox: Pick<Endpoints, 'url'>, idToken: string | null): DocstoreClient {

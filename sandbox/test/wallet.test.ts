@@ -12,7 +12,14 @@ import {
   SANDBOX_BVN_PHONE,
   SIMULATED_DEPOSIT_PATH,
 } from '../src/routes/wallet';
-import { bearer, post, quiet, signUp, type Reply } from './support';
+import {
+  bearer,
+  newCustomer as newCustomerIn,
+  post,
+  quiet,
+  type Customer,
+  type Reply,
+} from './support';
 
 const INITIATE = '/functions/initiatebvnVerification/initiatebvnVerification';
 const GENERATE = '/functions/generalendpoints/generateVirtualaccount';
@@ -28,31 +35,12 @@ after(async () => {
   await sandbox.stop();
 });
 
-interface Customer {
-  uid: string;
-  email: string;
-  token: string;
-}
-
-let serial = 0;
-
 /** A signed-up user with the profile registration writes, without a virtual account. */
-async function newCustomer(): Promise<Customer> {
-  const email = `wallet-${++serial}@brimlake.test`;
-  const { uid, idToken } = await signUp(sandbox, email, 'Welcome2025');
-  sandbox.store.commit([
-    {
-      op: 'set',
-      path: `usersProfile/${uid}`,
-      data: {
-        account: { userUid: uid, email, accountStatus: true },
-        user: { firstName: 'Kemi', lastName: 'Adeyemi', country: 'Nigeria', accountType: 'user' },
-        localBalance: { localBalance: 1000.5, currencySymbol: '₦', localObscureBalance: false },
-        virtualaccount: { created: false },
-      },
-    },
-  ]);
-  return { uid, email, token: idToken };
+function newCustomer(): Promise<Customer> {
+  return newCustomerIn(sandbox, 'wallet', {
+    localBalance: { localBalance: 1000.5, currencySymbol: '₦', localObscureBalance: false },
+    virtualaccount: { created: false },
+  });
 }
 
 const initiate = (token: string | null, body: unknown): Promise<Reply> =>
