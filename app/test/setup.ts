@@ -23,3 +23,16 @@ jest.mock('expo-notifications/build/DevicePushTokenAutoRegistration.fx', () => (
   setAutoServerRegistrationEnabledAsync: () => Promise.resolve(),
   __handlePersistedRegistrationInfoAsync: () => Promise.resolve(),
 }));
+
+// On Android expo-notifications loads native channel and topic modules that jest-expo does not
+// mock; the package's own stand-ins for other platforms serve (the app reaches the OS through its
+// notifications port, and subscribes to topics through React Native Firebase).
+jest.mock('expo-notifications/build/NotificationChannelManager', () =>
+  jest.requireActual<object>('expo-notifications/build/NotificationChannelManager.js'),
+);
+jest.mock('expo-notifications/build/NotificationChannelGroupManager', () =>
+  jest.requireActual<object>('expo-notifications/build/NotificationChannelGroupManager.js'),
+);
+jest.mock('expo-notifications/build/TopicSubscriptionModule', () =>
+  jest.requireActual<object>('expo-notifications/build/TopicSubscriptionModule.js'),
+);

@@ -31,7 +31,8 @@ async function flip(id: string, on: boolean) {
   await advance(0);
 }
 
-const value = (id: string) => screen.getByTestId(`switch-${id}`).props.value as boolean;
+// Android's host switch carries its state as `on`.
+const value = (id: string) => screen.getByTestId(`switch-${id}`).props.on as boolean;
 
 describe('ServiceStatus', () => {
   test('four rows from the three documents; "Receive local" starts on', async () => {
