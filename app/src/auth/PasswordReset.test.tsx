@@ -129,7 +129,8 @@ describe('VerifyEmailReset', () => {
     await openReset();
     await requestCode('ada@example.com');
     await waitFor(() => expect(stack()).toEqual(['VerifyEmailReset']));
-    await advance(59_000);
+    await advance(60_000);
+    expect(screen.getByTestId('countdown')).toHaveTextContent(/00:00$/);
     expect(screen.getByTestId('resend-code')).toBeDisabled();
     await advance(1_000);
     expect(screen.getByTestId('resend-code')).toBeEnabled();

@@ -262,6 +262,8 @@ describe('VerifyEmailLogin', () => {
     expect(stack()).toEqual(['VerifyEmailLogin']);
     await advance(1_000);
     expect(countdown()).toHaveTextContent(`${LINE}00:00`);
+    expect(screen.getByTestId('resend-code')).toBeDisabled();
+    await advance(1_000);
     expect(screen.getByTestId('resend-code')).toBeEnabled();
     await advance(5_000);
     expect(countdown()).toHaveTextContent(`${LINE}00:00`);

@@ -254,6 +254,8 @@ describe('VerifyEmail', () => {
     expect(screen.getByTestId('resend-code')).toBeDisabled();
     await advance(1_000);
     expect(screen.getByTestId('countdown')).toHaveTextContent(`${line}00:00`);
+    expect(screen.getByTestId('resend-code')).toBeDisabled();
+    await advance(1_000);
     expect(screen.getByTestId('resend-code')).toBeEnabled();
     await fireEvent.press(screen.getByTestId('resend-code'));
     await advance(0);

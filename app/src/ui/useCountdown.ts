@@ -14,8 +14,9 @@ export interface Countdown {
 }
 
 /**
- * A one-second countdown from `totalSeconds`, started when the component mounts. It stops by
- * itself on reaching zero; the ticker goes with the component.
+ * A one-second countdown from `totalSeconds`, started when the component mounts. Each tick takes
+ * a second off while any is left; the tick after 00:00 has been shown stops it. The ticker goes
+ * with the component.
  */
 export function useCountdown(totalSeconds: number): Countdown {
   const [state, setState] = useState({ remaining: totalSeconds, running: true });
@@ -24,10 +25,11 @@ export function useCountdown(totalSeconds: number): Countdown {
     if (!state.running) return;
     const ticker = setInterval(
       () =>
-        setState((s) => {
-          const remaining = Math.max(0, s.remaining - 1);
-          return { remaining, running: remaining > 0 };
-        }),
+        setState((s) =>
+          s.remaining > 0
+            ? { remaining: s.remaining - 1, running: true }
+            : { remaining: 0, running: false },
+        ),
       1000,
     );
     return () => clearInterval(ticker);

@@ -199,6 +199,10 @@ describe('VerifyBvnPage countdown', () => {
     expect(screen.getByTestId('bvn-resend')).toBeDisabled();
     await advance(1_000);
     expect(countdown()).toHaveTextContent(`${LINE}00:00`, { exact: true });
+    expect(screen.getByTestId('bvn-resend')).toBeDisabled();
+    // The tick after 00:00 was shown stops the countdown.
+    await touchScreen();
+    await advance(1_000);
     expect(screen.getByTestId('bvn-resend')).not.toBeDisabled();
     await touchScreen();
     await advance(5_000);
@@ -213,7 +217,7 @@ describe('VerifyBvnPage countdown', () => {
     });
     await advance(30_000);
     await touchScreen();
-    await advance(30_000);
+    await advance(31_000);
     await fireEvent.press(screen.getByTestId('bvn-resend'));
     await waitFor(() => expect(sentTo(SEND_OTP_PATH)).toHaveLength(1));
     expect(sentTo(SEND_OTP_PATH)[0]?.text).toBe(`{"BVN":"${BVN}"}`);
@@ -232,7 +236,7 @@ describe('VerifyBvnPage countdown', () => {
     );
     await advance(30_000);
     await touchScreen();
-    await advance(30_000);
+    await advance(31_000);
     await fireEvent.press(screen.getByTestId('bvn-resend'));
     await waitFor(() =>
       expect(screen.getByText('An error occurred, try again later')).toBeOnTheScreen(),
