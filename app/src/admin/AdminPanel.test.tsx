@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { advance, perform, stack } from '../../test/render';
 import type { RouteName } from '../shell/navigation';
@@ -32,6 +32,23 @@ describe('AdminPanel', () => {
         exact: true,
       });
     });
+  });
+
+  test('the tiles stand two to a row in their order, the last row holding one', async () => {
+    await openConsole('AdminPanel');
+    await advance(0);
+    const rows = screen.getAllByTestId(/^admin-row-/).map((row) =>
+      within(row)
+        .getAllByTestId(/^admin-tile-/)
+        .map((tile) => tile.props.testID as string),
+    );
+    expect(rows).toEqual([
+      ['admin-tile-1', 'admin-tile-2'],
+      ['admin-tile-3', 'admin-tile-4'],
+      ['admin-tile-5', 'admin-tile-6'],
+      ['admin-tile-7', 'admin-tile-8'],
+      ['admin-tile-9'],
+    ]);
   });
 
   test.each(TILES)('tile %j opens %s (null: nothing)', async (text, opens) => {

@@ -30,6 +30,11 @@ const TILES: { text: string; opens: ConsoleRoute | null }[] = [
   { text: 'Block user', opens: 'BlockUser' },
 ];
 
+// Rows of two whatever the width, so a wide window keeps the order of the list above.
+const ROWS = Array.from({ length: Math.ceil(TILES.length / 2) }, (_, row) =>
+  TILES.slice(row * 2, row * 2 + 2),
+);
+
 const TILE_COLOUR = '#795548';
 
 /** The admin console's home: one tile per console screen. */
@@ -39,34 +44,33 @@ export function AdminPanel() {
     <AdminOnly testID="AdminPanel">
       <WalletAppBar title="Admin Panel" />
       <ScrollView contentContainerStyle={styles.grid}>
-        {TILES.map((tile, index) => {
-          const opens = tile.opens;
-          return (
-            <Pressable
-              key={tile.text}
-              testID={`admin-tile-${index + 1}`}
-              accessibilityRole="button"
-              style={styles.tile}
-              onPress={opens === null ? undefined : () => context.push(opens)}
-            >
-              <Text style={styles.tileText}>{tile.text}</Text>
-            </Pressable>
-          );
-        })}
-        <View style={styles.tileSpace} />
+        {ROWS.map((row, rowIndex) => (
+          <View key={rowIndex} testID={`admin-row-${rowIndex + 1}`} style={styles.row}>
+            {row.map((tile, column) => {
+              const opens = tile.opens;
+              return (
+                <Pressable
+                  key={tile.text}
+                  testID={`admin-tile-${rowIndex * 2 + column + 1}`}
+                  accessibilityRole="button"
+                  style={styles.tile}
+                  onPress={opens === null ? undefined : () => context.push(opens)}
+                >
+                  <Text style={styles.tileText}>{tile.text}</Text>
+                </Pressable>
+              );
+            })}
+            {row.length === 1 ? <View style={styles.tileSpace} /> : null}
+          </View>
+        ))}
       </ScrollView>
     </AdminOnly>
   );
 }
 
 const styles = StyleSheet.create({
-  grid: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'space-evenly',
-    rowGap: 20,
-    paddingVertical: 20,
-  },
+  grid: { rowGap: 20, paddingVertical: 20 },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly' },
   tile: {
     width: 160,
     height: 110,
