@@ -12,6 +12,7 @@ import { postValidateUserVerify } from './authApi';
 import { AuthField, EnvelopeIcon, Heading, formStyles } from './formParts';
 import { requiredValidator } from './passwordValidator';
 import { closeLoadingAndAlert, useSingleFlight } from './requests';
+import { announcesServerCheck } from './serverCodes';
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong';
 
@@ -42,7 +43,12 @@ export function PasswordChange() {
         );
         return;
       }
-      context.replaceStack('VerifyEmailReset', { code, email: trimmedEmail });
+      context.replaceStack(
+        'VerifyEmailReset',
+        announcesServerCheck(result.body)
+          ? { code: '', email: trimmedEmail, serverCheck: true }
+          : { code, email: trimmedEmail },
+      );
     });
 
   const submit = () => {

@@ -10,6 +10,7 @@ import { postChangePassword } from './authApi';
 import { AssetIcon, AuthField, Heading, formStyles } from './formParts';
 import { SOMETHING_WENT_WRONG } from './PasswordChange';
 import { passwordValidator, requiredValidator } from './passwordValidator';
+import { CODE_NOT_CORRECT, codeRefusal } from './serverCodes';
 
 export function retypePasswordValidator(retyped: string, newPassword: string): string | undefined {
   return (
@@ -21,7 +22,7 @@ export function retypePasswordValidator(retyped: string, newPassword: string): s
 export function PasswordResetPage({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'PasswordResetPage'>) {
-  const { email } = route.params;
+  const { email, code } = route.params;
   const context = useScreenContext();
   const [newPassword, setNewPassword] = useState('');
   const [retyped, setRetyped] = useState('');
@@ -33,11 +34,29 @@ export function PasswordResetPage({
     setBusy(true);
     try {
       // Sign-in sends the password trimmed, so a new one is stored the same way.
-      const result = await postChangePassword({ newPassword: newPassword.trim(), email });
-      if (result.ok) showAlertDialogPasswordChange(context);
-      else if (result.kind === 'status' && result.status !== 500)
+      const result = await postChangePassword({
+        newPassword: newPassword.trim(),
+        email,
+        ...(code === undefined ? {} : { code }),
+      });
+      if (result.ok) {
+        showAlertDialogPasswordChange(context);
+        return;
+      }
+      // The code was accepted a moment ago; refused now, it expired or was used meanwhile, and
+      // only a new one helps.
+      const refusal = code === undefined ? undefined : codeRefusal(result);
+      if (refusal) {
+        context.replaceStack('PasswordChange');
+        showAlertDialogNew(
+          context,
+          refusal.reason === 'wrong' ? CODE_NOT_CORRECT : refusal.message,
+        );
+      } else if (result.kind === 'status' && result.status !== 500) {
         showAlertDialogNew(context, SOMETHING_WENT_WRONG);
-      else showAlertDialogNew(context, result.message);
+      } else {
+        showAlertDialogNew(context, result.message);
+      }
     } finally {
       setBusy(false);
     }

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthError, type AuthUser } from '../platform/auth/types';
 import { advance, perform, renderApp, stack } from '../../test/render';
-import { hashPin, verifyPin } from './pin';
+import { hashPin, PIN_SET_MARKER, verifyPin } from './pin';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -43,7 +43,7 @@ const storedPin = (data: WriteFields | undefined) =>
   (data?.account as { transactionPin?: string } | undefined)?.transactionPin;
 
 describe('SecuritySettings', () => {
-  test('the new PIN goes to both copies, progressCount kept; "OK" returns to the profile', async () => {
+  test('the new PIN hashed in the profile, the marker in the display name, progressCount kept; "OK" returns to the profile', async () => {
     const { engine, auth } = await open();
     await enterAndContinue('054321');
     expect(screen.getByText('Pin Updated successfully')).toBeOnTheScreen();
@@ -51,7 +51,7 @@ describe('SecuritySettings', () => {
     const data = engine.get(PATH).data;
     const pin = storedPin(data);
     expect(await verifyPin('054321', pin)).toBe(true);
-    expect(auth.currentUser()?.displayName).toBe(pin);
+    expect(auth.currentUser()?.displayName).toBe(PIN_SET_MARKER);
     expect(data).toEqual({
       ...profile,
       account: { ...(profile.account as object), transactionPin: pin },

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthError } from '../platform/auth/types';
 import { advance, renderApp, stack, userWithoutPin } from '../../test/render';
-import { verifyPin } from './pin';
+import { PIN_SET_MARKER, verifyPin } from './pin';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -39,7 +39,7 @@ describe('SetTransactionPin saves the PIN', () => {
     ],
     ['no profile document yet', {}, { settings: { progressCount: 1 } }],
   ])(
-    '%s: hashed PIN in both copies, progressCount +1, nothing else changed, wallet opens',
+    '%s: hashed PIN in the profile, the marker in the display name, progressCount +1, nothing else changed, wallet opens',
     async (_case, documents, expected) => {
       const { engine, auth } = await open(documents);
       await enterAndContinue('012345');
@@ -54,7 +54,7 @@ describe('SetTransactionPin saves the PIN', () => {
       expect(pin).not.toContain('012345');
       expect(await verifyPin('012345', pin as string)).toBe(true);
       expect(await verifyPin('12345', pin as string)).toBe(false);
-      expect(auth.currentUser()?.displayName).toBe(pin);
+      expect(auth.currentUser()?.displayName).toBe(PIN_SET_MARKER);
       expect(stack()).toEqual(['BottomNavBar']);
     },
   );
@@ -94,7 +94,7 @@ describe('SetTransactionPin when saving fails', () => {
     const data = engine.get(PATH).data ?? {};
     expect(data.settings).toEqual({ progressCount: 1 });
     const pin = (data.account as { transactionPin: string }).transactionPin;
-    expect(auth.currentUser()?.displayName).toBe(pin);
+    expect(auth.currentUser()?.displayName).toBe(PIN_SET_MARKER);
     expect(await verifyPin('123456', pin)).toBe(true);
     expect(stack()).toEqual(['BottomNavBar']);
   });

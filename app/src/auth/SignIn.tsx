@@ -11,13 +11,17 @@ import { postLoginUser } from './authApi';
 import { AssetIcon, AuthField, EnvelopeIcon, Heading, TextLink, formStyles } from './formParts';
 import { passwordValidator, requiredValidator } from './passwordValidator';
 import { closeLoadingAndAlert, useSingleFlight } from './requests';
+import { announcesServerCheck } from './serverCodes';
 import { initialGetSaved, storeUserData } from './Users';
 import { customtokenmodelFromJson, type Customtokenmodel } from './verifyemaildata';
 
 export const CREDENTIALS_REFUSED = 'Email or password incorrect';
 export const UNREADABLE_ANSWER = 'Something went wrong, please try again';
 
-/** The code the user must type: the operator account has a fixed one when it is configured. */
+/**
+ * The code the user must type when the app compares it: the operator account has a fixed one
+ * when it is configured. A back end that checks the codes keeps the operator's code itself.
+ */
 function expectedCode(emailText: string, generated: string): string {
   const { operatorEmail, operatorSignInCode } = getSettings();
   return operatorEmail !== '' && operatorSignInCode !== '' && emailText === operatorEmail
@@ -45,8 +49,15 @@ export function SignIn() {
     };
   }, []);
 
-  /** Posts the login; the answer's token, or undefined after telling the user why not. */
-  const validateUser = async (code: string, trimmedEmail: string, trimmedPassword: string) => {
+  /**
+   * Posts the login; the answer's token, 'server' when the back end checks the code itself (and
+   * so answers no token yet), or undefined after telling the user why not.
+   */
+  const validateUser = async (
+    code: string,
+    trimmedEmail: string,
+    trimmedPassword: string,
+  ): Promise<Customtokenmodel | 'server' | undefined> => {
     const result = await postLoginUser({ email: trimmedEmail, password: trimmedPassword, code });
     if (!result.ok) {
       // 500 carries the back end's own message; any other status means the credentials were refused.
@@ -56,6 +67,7 @@ export function SignIn() {
       );
       return undefined;
     }
+    if (announcesServerCheck(result.body)) return 'server';
     try {
       return customtokenmodelFromJson(result.body);
     } catch (error) {
@@ -72,18 +84,16 @@ export function SignIn() {
       if (found.email || found.password) return;
       const code = generateCode(4);
       showLoading(context);
-      const model: Customtokenmodel | undefined = await validateUser(
-        code,
-        email.trim(),
-        password.trim(),
-      );
+      const model = await validateUser(code, email.trim(), password.trim());
       await storeUserData(email);
       if (!model) return;
-      context.replaceStack('VerifyEmailLogin', {
-        code: expectedCode(email, code),
-        token: model.token,
-        email: email.trim().toLowerCase(),
-      });
+      const shownEmail = email.trim().toLowerCase();
+      context.replaceStack(
+        'VerifyEmailLogin',
+        model === 'server'
+          ? { code: '', token: '', email: shownEmail, serverCheck: true }
+          : { code: expectedCode(email, code), token: model.token, email: shownEmail },
+      );
     });
 
   return (

@@ -10,6 +10,7 @@ import { postValidateUser } from './authApi';
 import { AssetIcon, AuthField, EnvelopeIcon, Heading, TextLink, formStyles } from './formParts';
 import { passwordValidator, requiredValidator } from './passwordValidator';
 import { closeLoadingAndAlert, useSingleFlight } from './requests';
+import { announcesServerCheck } from './serverCodes';
 
 interface SignUpErrors {
   firstName?: string;
@@ -40,13 +41,13 @@ export function SignUp() {
         closeLoadingAndAlert(context, result.message);
         return;
       }
-      context.replaceStack('VerifyEmail', {
-        code,
-        email: sentEmail,
-        password: password.trim(),
-        firstName,
-        lastName,
-      });
+      const details = { email: sentEmail, password: password.trim(), firstName, lastName };
+      context.replaceStack(
+        'VerifyEmail',
+        announcesServerCheck(result.body)
+          ? { ...details, code: '', serverCheck: true }
+          : { ...details, code },
+      );
     });
 
   const submit = () => {

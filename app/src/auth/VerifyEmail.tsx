@@ -12,15 +12,19 @@ import { showLoading } from '../ui/loading';
 import { postRegisterUser } from './authApi';
 import { CodeVerification } from './CodeVerification';
 import { closeLoadingAndAlert, useSingleFlight } from './requests';
+import { CODE_NOT_CORRECT, codeRefusal, showCodeRefusal } from './serverCodes';
 import { customtokenmodelFromJson } from './verifyemaildata';
 
 export const DEVICE_TOKEN_UNDETECTED = 'deviceTokenUndetected';
 export const REGISTERED_NOT_SIGNED_IN =
   'Your account has been created but we could not sign you in. Please sign in with your email and password.';
 
-/** The sign-up code screen: a correct code creates the account and signs the new user in. */
+/**
+ * The sign-up code screen: a correct code creates the account and signs the new user in. A back
+ * end that checks the code gets it with the registration and refuses a wrong one.
+ */
 export function VerifyEmail({ route }: NativeStackScreenProps<RootStackParamList, 'VerifyEmail'>) {
-  const { code, email, password, firstName, lastName } = route.params;
+  const { code, email, password, firstName, lastName, serverCheck } = route.params;
   const context = useScreenContext();
   const deviceToken = useRef(DEVICE_TOKEN_UNDETECTED);
   const singleFlight = useSingleFlight();
@@ -52,7 +56,8 @@ export function VerifyEmail({ route }: NativeStackScreenProps<RootStackParamList
     }
   };
 
-  const registerUser = () =>
+  /** Creates the account; `typed` is the code for a back end that checks it. */
+  const registerUser = (typed?: string) =>
     singleFlight(async () => {
       showLoading(context);
       const result = await postRegisterUser({
@@ -62,8 +67,14 @@ export function VerifyEmail({ route }: NativeStackScreenProps<RootStackParamList
         lastName,
         firstName,
         dateOfRegistration: nowDateTimeText(),
+        ...(typed === undefined ? {} : { code: typed }),
       });
       if (!result.ok) {
+        if (typed !== undefined && codeRefusal(result)) {
+          context.pop();
+          showCodeRefusal(context, result, () => context.replaceStack('SignUp'));
+          return;
+        }
         if (result.kind === 'status') {
           context.pop();
           showAlertDialog(context, `Error with verification, ${result.message}`);
@@ -95,8 +106,12 @@ export function VerifyEmail({ route }: NativeStackScreenProps<RootStackParamList
     });
 
   const complete = (entry: string) => {
+    if (serverCheck) {
+      void registerUser(entry);
+      return;
+    }
     if (entry !== code) {
-      manualAlertDialogPopUps(context, 'Code not correct');
+      manualAlertDialogPopUps(context, CODE_NOT_CORRECT);
       return;
     }
     void registerUser();

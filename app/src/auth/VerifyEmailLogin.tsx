@@ -1,40 +1,74 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { messageFromBody } from '../data/backend';
 import { getAuthPort } from '../platform/auth/index';
 import { debugLog } from '../shell/debugLog';
 import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
-import { manualAlertDialogPopUps } from '../ui/dialogs';
+import { manualAlertDialogPopUps, showAlertDialogNew } from '../ui/dialogs';
 import { showLoading } from '../ui/loading';
+import { postLoginUserVerify } from './authApi';
 import { CodeVerification } from './CodeVerification';
 import { useSingleFlight } from './requests';
+import { CODE_NOT_CORRECT, showCodeRefusal } from './serverCodes';
+import { customtokenmodelFromJson } from './verifyemaildata';
 
-/** The login code screen: the right code signs in with the token and opens the wallet. */
+/**
+ * The login code screen: the right code signs in with the token and opens the wallet. A back end
+ * that checks the code answers the token only once it has the right one.
+ */
 export function VerifyEmailLogin({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'VerifyEmailLogin'>) {
-  const { code, token, email } = route.params;
+  const { code, token, email, serverCheck } = route.params;
   const context = useScreenContext();
   const singleFlight = useSingleFlight();
 
   // A failed sign-in still opens the wallet; its session guard sends a signed-out user to SignIn.
-  const signInWithCustomToken = () =>
+  const signInWithCustomToken = async (customToken: string) => {
+    try {
+      await getAuthPort().signInWithCustomToken(customToken);
+    } catch (error) {
+      debugLog(`Custom token sign-in failed: ${String(error)}`);
+    }
+    context.replaceStack('BottomNavBar');
+  };
+
+  const signInWithKnownToken = () =>
     singleFlight(async () => {
       showLoading(context);
-      try {
-        await getAuthPort().signInWithCustomToken(token);
-      } catch (error) {
-        debugLog(`Custom token sign-in failed: ${String(error)}`);
+      await signInWithCustomToken(token);
+    });
+
+  const signInAfterServerCheck = (entry: string) =>
+    singleFlight(async () => {
+      showLoading(context);
+      const result = await postLoginUserVerify({ email, code: entry });
+      if (!result.ok) {
+        context.pop();
+        if (!showCodeRefusal(context, result, () => context.replaceStack('SignIn')))
+          showAlertDialogNew(context, messageFromBody(result.message));
+        return;
       }
-      context.replaceStack('BottomNavBar');
+      let answered = '';
+      try {
+        answered = customtokenmodelFromJson(result.body).token;
+      } catch (error) {
+        debugLog(`Unreadable login answer: ${String(error)}`);
+      }
+      await signInWithCustomToken(answered);
     });
 
   const complete = (entry: string) => {
-    if (entry !== code) {
-      manualAlertDialogPopUps(context, 'Code not correct');
+    if (serverCheck) {
+      void signInAfterServerCheck(entry);
       return;
     }
-    void signInWithCustomToken();
+    if (entry !== code) {
+      manualAlertDialogPopUps(context, CODE_NOT_CORRECT);
+      return;
+    }
+    void signInWithKnownToken();
   };
 
   return (

@@ -1,19 +1,41 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { messageFromBody } from '../data/backend';
 import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
-import { manualAlertDialogPopUps } from '../ui/dialogs';
+import { manualAlertDialogPopUps, showAlertDialogNew } from '../ui/dialogs';
+import { showLoading } from '../ui/loading';
+import { postVerifyResetCode } from './authApi';
 import { CodeVerification } from './CodeVerification';
+import { useSingleFlight } from './requests';
+import { CODE_NOT_CORRECT, showCodeRefusal } from './serverCodes';
 
-/** The password-reset code screen: the right code opens the new-password page. */
+/**
+ * The password-reset code screen: the right code opens the new-password page. A back end that
+ * checks the code is asked first, and the accepted code goes along with the new password.
+ */
 export function VerifyEmailReset({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'VerifyEmailReset'>) {
-  const { code, email } = route.params;
+  const { code, email, serverCheck } = route.params;
   const context = useScreenContext();
+  const singleFlight = useSingleFlight();
+
+  const checkWithBackend = (entry: string) =>
+    singleFlight(async () => {
+      showLoading(context);
+      const result = await postVerifyResetCode({ email, code: entry });
+      context.pop();
+      if (result.ok) {
+        context.replaceStack('PasswordResetPage', { email, code: entry });
+      } else if (!showCodeRefusal(context, result, () => context.replaceStack('PasswordChange'))) {
+        showAlertDialogNew(context, messageFromBody(result.message));
+      }
+    });
 
   const complete = (entry: string) => {
-    if (entry !== code) manualAlertDialogPopUps(context, 'Code not correct');
+    if (serverCheck) void checkWithBackend(entry);
+    else if (entry !== code) manualAlertDialogPopUps(context, CODE_NOT_CORRECT);
     else context.replaceStack('PasswordResetPage', { email });
   };
 

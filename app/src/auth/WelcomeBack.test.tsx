@@ -5,7 +5,7 @@ import { setBiometrics } from '../platform/biometrics';
 import { FakeBiometrics } from '../platform/biometrics/fakeBiometrics';
 import type { AuthUser } from '../platform/auth/types';
 import { advance, renderApp, stack } from '../../test/render';
-import { hashPin } from './pin';
+import { hashPin, isPinHash, PIN_SET_MARKER, verifyPin } from './pin';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -19,27 +19,41 @@ const activeProfile: WriteFields = {
   user: { firstName: 'Ada', lastName: 'Okafor' },
 };
 
+/** Where the PIN is kept: the profile's `account.transactionPin` and the display name. */
+interface PinStore {
+  profilePin: string | undefined;
+  displayName: string | null;
+}
+
 interface Setup {
   profile?: WriteFields | null;
   biometrics?: FakeBiometrics;
+  /** Default: the hash of `PIN` in the profile and the marker in the display name. */
+  pins?: PinStore;
 }
 
-/** The lock screen of a user whose display name holds the hash of `PIN`, profile read. */
+const currentForm = async (): Promise<PinStore> => ({
+  profilePin: await hashPin(PIN, 1000),
+  displayName: PIN_SET_MARKER,
+});
+
+/** The lock screen of a user whose PIN is `PIN`, profile read. */
 async function lockScreen({
   profile = activeProfile,
   biometrics = new FakeBiometrics(false),
+  pins,
 }: Setup = {}) {
   setBiometrics(biometrics);
-  const user: AuthUser = {
-    uid: 'u-ada',
-    email: 'ada@example.com',
-    displayName: await hashPin(PIN, 1000),
-    photoURL: null,
+  const { profilePin, displayName } = pins ?? (await currentForm());
+  const user: AuthUser = { uid: 'u-ada', email: 'ada@example.com', displayName, photoURL: null };
+  const account = {
+    ...(profile?.account as object),
+    ...(profilePin === undefined ? {} : { transactionPin: profilePin }),
   };
   const harness = await renderApp({
     route: 'WelcomeBack',
     user,
-    documents: profile ? { 'usersProfile/u-ada': profile } : {},
+    documents: profile ? { 'usersProfile/u-ada': { ...profile, account } } : {},
   });
   await advance(0);
   return { ...harness, biometrics };
@@ -130,6 +144,74 @@ describe('WelcomeBack unlock by PIN', () => {
     expect(dots()).toBe(0);
     expect(screen.getByTestId('pin-key-biometric')).toBeOnTheScreen();
     expect(screen.queryByTestId('pin-key-backspace')).not.toBeOnTheScreen();
+  });
+});
+
+describe('WelcomeBack with the PIN in each stored form', () => {
+  const older = async (): Promise<[string, PinStore][]> => {
+    const hash = await hashPin(PIN, 1000);
+    return [
+      ['the hash in both copies (an earlier version)', { profilePin: hash, displayName: hash }],
+      ['the hash in the display name only', { profilePin: undefined, displayName: hash }],
+      ['the digits in both copies', { profilePin: PIN, displayName: PIN }],
+      ['the digits in the display name only', { profilePin: undefined, displayName: PIN }],
+      [
+        'the hash in the profile, digits in the display name',
+        { profilePin: hash, displayName: PIN },
+      ],
+    ];
+  };
+
+  test('the current form (marker, hash in the profile) unlocks and is left as it is', async () => {
+    const pins = await currentForm();
+    const { engine, auth } = await lockScreen({ pins });
+    await type('111111');
+    expect(screen.getByTestId('welcome-attempts')).toHaveTextContent('2 attempts remaining');
+    await clearEntry();
+    await type(PIN);
+    expect(stack()).toEqual(['BottomNavBar']);
+    await advance(0);
+    expect(auth.currentUser()?.displayName).toBe(PIN_SET_MARKER);
+    const account = engine.get('usersProfile/u-ada').data?.account as Record<string, unknown>;
+    expect(account.transactionPin).toBe(pins.profilePin);
+  });
+
+  test('each older form: a wrong PIN counts, the right one unlocks and leaves the current form', async () => {
+    for (const [name, pins] of await older()) {
+      const { engine, auth } = await lockScreen({ pins });
+      await type('111111');
+      expect(screen.getByTestId('welcome-attempts')).toHaveTextContent('2 attempts remaining');
+      expect(auth.currentUser()?.displayName).toBe(pins.displayName);
+      await clearEntry();
+      await type(PIN);
+      expect(stack()).toEqual(['BottomNavBar']);
+      // The rewrite runs once the wallet is open.
+      await advance(0);
+      await advance(0);
+      const account = engine.get('usersProfile/u-ada').data?.account as Record<string, unknown>;
+      expect({ name, hashed: isPinHash(account.transactionPin) }).toEqual({ name, hashed: true });
+      expect(await verifyPin(PIN, account.transactionPin as string)).toBe(true);
+      expect({ name, displayName: auth.currentUser()?.displayName }).toEqual({
+        name,
+        displayName: PIN_SET_MARKER,
+      });
+    }
+  });
+
+  test.each<[string, PinStore]>([
+    [
+      'the marker with no PIN in the profile',
+      { profilePin: undefined, displayName: PIN_SET_MARKER },
+    ],
+    [
+      'the marker with an unreadable profile PIN',
+      { profilePin: '12', displayName: PIN_SET_MARKER },
+    ],
+  ])('%s: no entry unlocks', async (_case, pins) => {
+    await lockScreen({ pins });
+    await type(PIN);
+    expect(stack()).toEqual(['WelcomeBack']);
+    expect(screen.getByTestId('welcome-attempts')).toHaveTextContent('2 attempts remaining');
   });
 });
 

@@ -14,6 +14,7 @@ import { BackspaceIcon, PinKeypad, PinSlots } from '../ui/PinKeypad';
 import { colors } from '../ui/theme';
 import { usePinEntry } from '../ui/usePinEntry';
 import { PIN_LENGTH, verifyPin } from './pin';
+import { pinToCheck, storedPinOf, upgradeStoredPin, type StoredPin } from './storedPin';
 
 const ATTEMPTS = 3;
 const BIOMETRIC_REASON = 'Please complete the biometrics to proceed';
@@ -31,6 +32,7 @@ export function WelcomeBack() {
   const [lastName, setLastName] = useState<string | undefined>(undefined);
   // Until the profile is read the account counts as blocked.
   const [accountStatus, setAccountStatus] = useState(false);
+  const storedPin = useRef<StoredPin>(storedPinOf(undefined, user));
   // One PIN check or biometric prompt at a time, and nothing after the screen has moved on.
   const busy = useRef(false);
   const leaving = useRef(false);
@@ -40,8 +42,10 @@ export function WelcomeBack() {
     let current = true;
     const getUsersName = async () => {
       try {
-        const profile = readUserProfile((await getDoc(userProfileRef(user.uid))).data());
+        const data = (await getDoc(userProfileRef(user.uid))).data();
+        const profile = readUserProfile(data);
         if (!current) return;
+        storedPin.current = storedPinOf(data, user);
         setLastName(profile.user?.lastName);
         setAccountStatus(profile.account?.accountStatus ?? false);
       } catch {
@@ -71,11 +75,13 @@ export function WelcomeBack() {
   const _onPinComplete = async (pin: string) => {
     if (accountStatus) {
       busy.current = true;
-      const matches = await verifyPin(pin, user?.displayName).catch(() => false);
+      const stored = storedPin.current;
+      const matches = await verifyPin(pin, pinToCheck(stored)).catch(() => false);
       busy.current = false;
       if (leaving.current) return;
       if (matches) {
         openWallet();
+        void upgradeStoredPin(user, pin, stored);
         return;
       }
       attempts.current -= 1;

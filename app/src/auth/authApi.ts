@@ -21,6 +21,8 @@ export interface RegistrationBody {
   lastName: string;
   firstName: string;
   dateOfRegistration: string;
+  /** The code the user typed, for a back end that checks it (sent last, after the usual members). */
+  code?: string;
 }
 
 /** Creates the account; a 200 answer is the JSON of a `Customtokenmodel`. */
@@ -37,12 +39,16 @@ export function postRegisterUser(body: RegistrationBody): Promise<BackendResult>
       currencySymbol: 'Naira',
       dateOfRegistration: body.dateOfRegistration,
       country: 'Nigeria',
+      ...(body.code === undefined ? {} : { code: body.code }),
     },
     beforeSignIn,
   );
 }
 
-/** Checks the credentials and sends the login code; a 200 answer is the JSON of a `Customtokenmodel`. */
+/**
+ * Checks the credentials and sends the login code; a 200 answer is the JSON of a
+ * `Customtokenmodel`, or, from a back end that checks the code itself, its announcement alone.
+ */
 export function postLoginUser(body: {
   email: string;
   password: string;
@@ -51,6 +57,15 @@ export function postLoginUser(body: {
   return postJson(
     functionsUrl('/authDocsNew/loginUser'),
     { email: body.email, password: body.password, code: body.code },
+    beforeSignIn,
+  );
+}
+
+/** Sends the typed sign-in code to a back end that checks it; a 200 answer is a `Customtokenmodel`. */
+export function postLoginUserVerify(body: { email: string; code: string }): Promise<BackendResult> {
+  return postJson(
+    functionsUrl('/authDocsNew/loginUserVerify'),
+    { email: body.email, code: body.code },
     beforeSignIn,
   );
 }
@@ -67,14 +82,31 @@ export function postValidateUserVerify(body: {
   );
 }
 
-/** Sets a new password for the address whose reset code was entered. */
+/** Asks a back end that checks the reset code whether the typed one is right; spends nothing. */
+export function postVerifyResetCode(body: { email: string; code: string }): Promise<BackendResult> {
+  return postJson(
+    functionsUrl('/authDocsNew/verifyResetCode'),
+    { email: body.email, code: body.code },
+    beforeSignIn,
+  );
+}
+
+/**
+ * Sets a new password for the address whose reset code was entered; `code` goes to a back end
+ * that checks it, and the change spends it.
+ */
 export function postChangePassword(body: {
   newPassword: string;
   email: string;
+  code?: string;
 }): Promise<BackendResult> {
   return postJson(
     functionsUrl('/authDocsNew/change-password'),
-    { newPassword: body.newPassword, email: body.email },
+    {
+      newPassword: body.newPassword,
+      email: body.email,
+      ...(body.code === undefined ? {} : { code: body.code }),
+    },
     beforeSignIn,
   );
 }

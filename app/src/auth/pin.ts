@@ -1,7 +1,8 @@
-// The transaction PIN's stored form, kept in `account.transactionPin` and in the Auth display name:
+// The transaction PIN's stored form, kept in `account.transactionPin`:
 // pbkdf2-sha256$<iterations>$<salt>$<hash>, salt (16 bytes) and hash (32 bytes) in lower-case hex,
 // PBKDF2 over the PIN's UTF-8 bytes and the raw salt bytes. A six-digit PIN cannot resist offline
-// guessing; the hash keeps it out of sight and the unlock's attempt limit does the rest.
+// guessing, so the hash stays in the profile, which only its owner and the back end read; the Auth
+// display name, which rides in every ID token, holds only a marker that a PIN has been set.
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
@@ -11,14 +12,27 @@ import { secureRandomBytes } from '../platform/random/secureRandom';
 
 export const PIN_LENGTH = 6;
 
+/** The display name of a user who has set a PIN: it says so and nothing more. */
+export const PIN_SET_MARKER = 'pin-set';
+
 const SCHEME = 'pbkdf2-sha256';
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 // A stored count this high would freeze the screen for minutes; such a value was not written by us.
 const MAX_ITERATIONS = 10_000_000;
 const STORED_FORM = /^pbkdf2-sha256\$([1-9][0-9]{0,7})\$([0-9a-f]{32})\$([0-9a-f]{64})$/;
-// What an older version of the app kept as the display name: the digits themselves.
+// What an older version of the app kept: the digits themselves.
 const LEGACY_CLEAR_PIN = /^[0-9]{6}$/;
+
+/** Whether `value` is the hashed stored form (not the digits, not the marker). */
+export function isPinHash(value: unknown): value is string {
+  return typeof value === 'string' && STORED_FORM.test(value);
+}
+
+/** Whether `verifyPin` can check an entry against `value`: the hashed form or six clear digits. */
+export function isCheckablePin(value: unknown): value is string {
+  return isPinHash(value) || (typeof value === 'string' && LEGACY_CLEAR_PIN.test(value));
+}
 
 function derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
   // The async form hands the event loop back between slices, so the screen keeps drawing.

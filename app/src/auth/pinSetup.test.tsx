@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, perform, renderApp, userWithoutPin, userWithPin } from '../../test/render';
-import { verifyPin } from './pin';
+import { PIN_SET_MARKER, verifyPin } from './pin';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -92,6 +92,6 @@ describe.each(screens)('$name form', ({ heading, open, uid }) => {
     expect(stored).toEqual({ transactionPin: expect.stringMatching(/^pbkdf2-sha256\$/) });
     const pin = (stored as { transactionPin: string }).transactionPin;
     expect(await verifyPin('098765', pin)).toBe(true);
-    expect(auth.currentUser()?.displayName).toBe(pin);
+    expect(auth.currentUser()?.displayName).toBe(PIN_SET_MARKER);
   });
 });

@@ -12,7 +12,7 @@ import { showAlertDialogNew } from '../ui/dialogs';
 import { BackspaceIcon, PinKeypad, PinSlots } from '../ui/PinKeypad';
 import { colors } from '../ui/theme';
 import { usePinEntry } from '../ui/usePinEntry';
-import { hashPin, PIN_LENGTH } from './pin';
+import { hashPin, PIN_LENGTH, PIN_SET_MARKER } from './pin';
 
 const PIN_SAVE_FAILED = 'Your pin could not be saved, please try again';
 
@@ -24,8 +24,9 @@ export interface SavePinOptions {
 }
 
 /**
- * Writes the hashed PIN to the profile (one set with merge) and then to the display name,
- * waiting for both, so a failure of either is known before the screen moves on.
+ * Writes the hashed PIN to the profile (one set with merge) and then the marker that a PIN is set
+ * to the display name, waiting for both, so a failure of either is known before the screen moves
+ * on. The hash never goes into the display name: that rides in every ID token.
  */
 export async function savePin(
   user: AuthUser | null,
@@ -43,7 +44,7 @@ export async function savePin(
     { merge: true },
   );
   options.onProfileWritten?.();
-  await getAuthPort().updateProfile({ displayName: stored });
+  await getAuthPort().updateProfile({ displayName: PIN_SET_MARKER });
 }
 
 export interface PinSetupFormProps {

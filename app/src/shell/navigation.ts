@@ -22,18 +22,22 @@ export interface TransactionDetailsParams {
 export type RootStackParamList = {
   SplashScreen: undefined;
   SignUp: undefined;
+  // `serverCheck`: the back end announced that it checks the code, so `code` (and the login
+  // `token`) are empty and what the user types is sent to the back end instead.
   VerifyEmail: {
     code: string;
     email: string;
     password: string;
     firstName: string;
     lastName: string;
+    serverCheck?: boolean;
   };
   SignIn: undefined;
-  VerifyEmailLogin: { code: string; token: string; email: string };
+  VerifyEmailLogin: { code: string; token: string; email: string; serverCheck?: boolean };
   PasswordChange: undefined;
-  VerifyEmailReset: { code: string; email: string };
-  PasswordResetPage: { email: string };
+  VerifyEmailReset: { code: string; email: string; serverCheck?: boolean };
+  /** `code`: the reset code the back end accepted, sent again with the new password. */
+  PasswordResetPage: { email: string; code?: string };
   SetTransactionPin: undefined;
   WelcomeBack: undefined;
   BottomNavBar: undefined;

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { PIN_LENGTH, verifyPin } from '../auth/pin';
+import { loadStoredPin, pinToCheck } from '../auth/storedPin';
 import { getAuthPort } from '../platform/auth';
 import { colors } from '../ui/theme';
 import { usePinEntry } from '../ui/usePinEntry';
@@ -10,7 +11,7 @@ import { TransferKeypad } from './TransferKeypad';
 
 /**
  * Asks for the transaction PIN. Each time the sixth digit is typed the entry is checked against
- * the signed-in user's stored PIN; a match calls `onAccepted`, a mismatch leaves the dots as
+ * the signed-in user's stored PIN (the hash in the profile); a match calls `onAccepted`, a mismatch leaves the dots as
  * they are. The sheet stays open either way: the transfer closes it once it has gone through.
  */
 export function BottomSheetForPinCode({
@@ -21,12 +22,13 @@ export function BottomSheetForPinCode({
   close: () => void;
 }) {
   const entry = usePinEntry(PIN_LENGTH);
-  // The stored PIN as the sheet opened.
-  const [expectedPin] = useState(() => getAuthPort().currentUser()?.displayName ?? null);
+  // The stored PIN as the sheet opened, read from the user's profile once.
+  const [expectedPin] = useState(() => loadStoredPin(getAuthPort().currentUser()));
 
   const _onPinCompleted = async (pin: string) => {
     if (pin === '') return;
-    const matches = await verifyPin(pin, expectedPin).catch(() => false);
+    const stored = pinToCheck(await expectedPin);
+    const matches = await verifyPin(pin, stored).catch(() => false);
     if (matches) onAccepted();
   };
 

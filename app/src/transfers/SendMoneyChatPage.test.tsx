@@ -7,7 +7,7 @@ import {
   type OperatorBackendDouble,
   type Reply,
 } from '../auth/operatorBackendDouble';
-import { hashPin } from '../auth/pin';
+import { hashPin, PIN_SET_MARKER } from '../auth/pin';
 import { setBiometrics } from '../platform/biometrics';
 import { FakeBiometrics } from '../platform/biometrics/fakeBiometrics';
 import type { AuthUser } from '../platform/auth/types';
@@ -37,11 +37,19 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
+/** Where the PIN is kept: the profile's `account.transactionPin` and the display name. */
+interface PinStore {
+  profilePin?: string;
+  displayName: string;
+}
+
 interface Setup {
   balance?: number;
   reply?: (index: number) => Reply;
   chats?: Record<string, WriteFields>;
   biometrics?: FakeBiometrics;
+  /** Default: the hash of `PIN` in the profile and the marker in the display name. */
+  pins?: PinStore;
 }
 
 /** The conversation with `beneficiary`, opened by a user whose PIN is `PIN`. */
@@ -50,18 +58,21 @@ async function openChat({
   reply = () => accepted,
   chats = {},
   biometrics = new FakeBiometrics(false),
+  pins,
 }: Setup = {}): Promise<AppHarness> {
   setBiometrics(biometrics);
   let count = 0;
   backend = await startOperatorBackend(() => reply(count++));
-  const user: AuthUser = {
-    uid,
-    email: 'ada@example.com',
-    displayName: await hashPin(PIN, 1000),
-    photoURL: null,
+  const { profilePin, displayName } = pins ?? {
+    profilePin: await hashPin(PIN, 1000),
+    displayName: PIN_SET_MARKER,
   };
+  const user: AuthUser = { uid, email: 'ada@example.com', displayName, photoURL: null };
   const documents: Record<string, WriteFields> = {
-    [`usersProfile/${uid}`]: { localBalance: { localBalance: balance, currencySymbol: 'NGN' } },
+    [`usersProfile/${uid}`]: {
+      localBalance: { localBalance: balance, currencySymbol: 'NGN' },
+      ...(profilePin === undefined ? {} : { account: { transactionPin: profilePin } }),
+    },
   };
   for (const [id, fields] of Object.entries(chats)) {
     documents[`usersProfile/${uid}/transferDocs/${chatId}/transferChats/${id}`] = fields;
@@ -337,6 +348,37 @@ describe('transfer by PIN', () => {
       expect(stack()).toEqual(['SendMoneyChatPage']);
     },
   );
+
+  test('each stored form of the PIN: a wrong entry does nothing, the right one sends', async () => {
+    const hash = await hashPin(PIN, 1000);
+    const forms: [string, PinStore, boolean][] = [
+      ['the hash in the display name (an earlier version)', { displayName: hash }, true],
+      ['the hash in both copies', { profilePin: hash, displayName: hash }, true],
+      ['the digits in the display name', { displayName: PIN }, true],
+      ['the digits in both copies', { profilePin: PIN, displayName: PIN }, true],
+      ['the marker without a PIN in the profile', { displayName: PIN_SET_MARKER }, false],
+    ];
+    for (const [name, pins, confirms] of forms) {
+      await openChat({ pins });
+      await openKeypadWith('1000');
+      await press('amount-use-pin');
+      await typePin('024681');
+      await press('pin-sheet-key-delete');
+      expect({ name, sent: transfersSent().length }).toEqual({ name, sent: 0 });
+      await typePin('0');
+      if (confirms) {
+        await waitFor(() =>
+          expect(screen.getByTestId('transaction-success-sheet')).toBeOnTheScreen(),
+        );
+      } else {
+        await advance(0);
+        expect(screen.getByTestId('pin-sheet')).toBeOnTheScreen();
+      }
+      expect({ name, sent: transfersSent().length }).toEqual({ name, sent: confirms ? 1 : 0 });
+      await backend?.close();
+      backend = undefined;
+    }
+  });
 
   test('a refused transfer shows the answer and leaves the PIN and amount sheets open', async () => {
     await openChat({ reply: () => ({ status: 400, body: 'Insufficient balance' }) });
