@@ -15,6 +15,21 @@ import {
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON?.trim() || undefined;
 
 const NOTIFICATION_ICON = 'brimlakelogo';
+
+/** What Google Play requires of new apps and updates (Android 16, since 31 August 2026). */
+const TARGET_SDK = 36;
+
+// Permissions the libraries declare that the app never uses: the overlay permission, shared
+// storage and photos (expo-file-system, expo-image and screen-capture's screenshot listener),
+// screenshot detection and the boot receiver of scheduled notifications (none are scheduled).
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.DETECT_SCREEN_CAPTURE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
 const NOTIFICATION_COLOR = '#721C09';
 
 /**
@@ -74,6 +89,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'com.brimlake.wallet',
       versionCode: 1,
+      allowBackup: false,
+      blockedPermissions: BLOCKED_PERMISSIONS,
       ...(googleServicesFile ? { googleServicesFile } : {}),
       adaptiveIcon: {
         backgroundColor: '#FFFFFF',
@@ -91,8 +108,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       ...firebasePlugins,
+      [
+        'expo-build-properties',
+        {
+          android: {
+            compileSdkVersion: TARGET_SDK,
+            targetSdkVersion: TARGET_SDK,
+            enableMinifyInReleaseBuilds: true,
+            enableShrinkResourcesInReleaseBuilds: true,
+            // The debug build's own manifest still allows cleartext, for the local sandbox.
+            usesCleartextTraffic: false,
+            networkInspector: false,
+          },
+        },
+      ],
       ['expo-notifications', { color: NOTIFICATION_COLOR }],
       ['expo-local-authentication', { faceIDPermission: 'Allow Brimlake to unlock with Face ID.' }],
+      './plugins/withNoBackup',
     ],
   };
   return withBrimlakeNotificationIcon(expoConfig, { source: iconSource });
