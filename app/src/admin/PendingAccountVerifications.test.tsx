@@ -1,9 +1,11 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { advance, stack } from '../../test/render';
+import { advance, perform, stack } from '../../test/render';
 import type { OperatorBackendDouble, Reply } from '../auth/operatorBackendDouble';
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
+import { getStore, setStore } from '../platform/store/index';
 import { ok, openConsole, startConsoleBackend } from './consoleTestKit';
 import { ACCEPT_PATH, REJECT_PATH } from './PendingAccountVerifications';
 
@@ -49,6 +51,38 @@ async function openSheet(id: string) {
 const FAILED = 'An error occurred, try again later';
 
 describe('PendingAccountVerifications list', () => {
+  test('before the first result a thin bar keeps sweeping, then makes way for the list', async () => {
+    const app = await openConsole('AdminPanel', {
+      documents: { 'Verification/v1': submission() },
+    });
+    const store = getStore();
+    let deliver: (() => void) | undefined;
+    setStore({
+      ...store,
+      listenQuery: (spec, next, error) => {
+        let stop: (() => void) | undefined;
+        deliver = () => (stop = store.listenQuery(spec, next, error));
+        return () => stop?.();
+      },
+    });
+    await perform(() => app.context.push('PendingAccountVerifications'));
+    await advance(0);
+    const bar = screen.getByTestId('verifications-loading');
+    expect(bar).toHaveAccessibleName('Loading');
+    const offset = () =>
+      StyleSheet.flatten(screen.getByTestId('verifications-loading-segment').props.style).left;
+    const seen = [offset()];
+    for (let step = 0; step < 3; step += 1) {
+      await advance(350);
+      seen.push(offset());
+    }
+    expect(new Set(seen).size).toBe(seen.length);
+    await perform(() => deliver?.());
+    await advance(0);
+    expect(screen.queryByTestId('verifications-loading')).not.toBeOnTheScreen();
+    expect(screen.getByText('ada@example.com')).toBeOnTheScreen();
+  });
+
   test('nothing pending: "No pending verification yet !"', async () => {
     await openVerifications({ 'Verification/v1': submission({ status: 'approved' }) });
     expect(screen.getByText('Pending account Verifications')).toBeOnTheScreen();

@@ -11,6 +11,7 @@ import type { DocumentData } from '../platform/store/types';
 import { useScreenContext } from '../shell/screenContext';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertDialogNew, showAlertForSuccessfulTaskData } from '../ui/dialogs';
+import { LinearProgress } from '../ui/loading';
 import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { WalletAppBar } from '../wallet/WalletAppBar';
@@ -74,7 +75,7 @@ function VerificationList() {
   );
 
   if (records.status === 'loading') {
-    return <View style={styles.progressBar} testID="verifications-loading" />;
+    return <LinearProgress testID="verifications-loading" />;
   }
   if (records.status !== 'ready' || records.data.length === 0) {
     return (
@@ -219,7 +220,6 @@ function VerificationImage({ testID, uri }: { testID: string; uri: string }) {
 }
 
 const styles = StyleSheet.create({
-  progressBar: { height: 4, backgroundColor: colors.primary, opacity: 0.6 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grey: { color: colors.grey, fontSize: 14 },
   row: {

@@ -1,4 +1,5 @@
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '../shell/screenContext';
 import { assetImage } from './assets';
@@ -49,7 +50,44 @@ export function showLoadingForTransfers(context: ScreenContext): void {
   showOverlay(context, 0.4, 'full');
 }
 
+/** A thin bar whose segment keeps sweeping across while something loads. */
+export function LinearProgress({ testID }: { testID?: string }) {
+  const [phase] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const sweep = Animated.loop(
+      Animated.timing(phase, {
+        toValue: 1,
+        duration: 1400,
+        easing: Easing.inOut(Easing.ease),
+        // The segment moves by its `left`, a layout property the native driver cannot animate.
+        useNativeDriver: false,
+      }),
+    );
+    sweep.start();
+    return () => sweep.stop();
+  }, [phase]);
+  const left = phase.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] });
+  return (
+    <View
+      style={styles.track}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+      testID={testID}
+    >
+      <Animated.View style={[styles.segment, { left }]} testID={testID && `${testID}-segment`} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  track: { height: 4, overflow: 'hidden', backgroundColor: withOpacity(colors.primary, 0.2) },
+  segment: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: '40%',
+    backgroundColor: colors.primary,
+  },
   // The barrier takes every touch, so nothing beneath can be pressed while it is up.
   barrier: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center', gap: 16 },
