@@ -1,7 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { ScrollView } from 'react-native';
+
 import { colors, fonts } from '../ui/theme';
-import { renderApp, userWithPin } from '../../test/render';
+import { advance, renderApp, userWithPin } from '../../test/render';
 
 // Home shows the dashboard, Send the send-money landing and Account the profile.
 const body = (title: string) => {
@@ -47,5 +49,82 @@ describe('BottomNavBar', () => {
     const before = body(label);
     await fireEvent.press(tab(label));
     expect(body(label) !== before).toBe(rebuilt);
+  });
+});
+
+describe('scroll positions across tab switches', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const scrollTo = jest.mocked(ScrollView.prototype.scrollTo);
+  const documents = {
+    [`usersProfile/${userWithPin.uid}`]: {
+      account: { userUid: userWithPin.uid, email: userWithPin.email, accountStatus: true },
+      user: { firstName: 'Ada', lastName: 'Obi', country: 'Nigeria', accountType: 'user' },
+      localBalance: { localBalance: 100, currencySymbol: '₦', localObscureBalance: false },
+      usdWallet: { usdBalance: 1, currencySymbol: '$', usdObscureBalance: false },
+      virtualaccount: { created: false },
+    },
+  };
+
+  async function showTab(label: string) {
+    await fireEvent.press(tab(label));
+    await advance(0);
+    await advance(0);
+  }
+
+  async function lay(scroller: string, contentHeight: number) {
+    await fireEvent(screen.getByTestId(scroller), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 600 } },
+    });
+    await fireEvent(screen.getByTestId(scroller), 'contentSizeChange', 360, contentHeight);
+  }
+
+  test.each([
+    ['Home', 'dashboard', 'Send'],
+    ['Send', 'send-local-scroll', 'Home'],
+    ['Account', 'profile', 'Home'],
+  ])(
+    '%s comes back where it was left, once its content is tall enough',
+    async (label, scroller, other) => {
+      await renderApp({ route: 'BottomNavBar', user: userWithPin, documents });
+      await advance(0);
+      await showTab(label);
+      await lay(scroller, 2000);
+      await fireEvent.scroll(screen.getByTestId(scroller), {
+        nativeEvent: { contentOffset: { x: 0, y: 420 } },
+      });
+      await showTab(other);
+      scrollTo.mockClear();
+      await showTab(label);
+      await lay(scroller, 700);
+      expect(scrollTo).toHaveBeenLastCalledWith({ y: 100, animated: false });
+      await fireEvent(screen.getByTestId(scroller), 'contentSizeChange', 360, 2000);
+      expect(scrollTo).toHaveBeenLastCalledWith({ y: 420, animated: false });
+      await fireEvent(screen.getByTestId(scroller), 'contentSizeChange', 360, 2400);
+      expect(scrollTo).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  test('scrolling by hand before the content has grown keeps the user where they went', async () => {
+    await renderApp({ route: 'BottomNavBar', user: userWithPin, documents });
+    await advance(0);
+    await lay('dashboard', 2000);
+    await fireEvent.scroll(screen.getByTestId('dashboard'), {
+      nativeEvent: { contentOffset: { x: 0, y: 900 } },
+    });
+    await showTab('Home');
+    scrollTo.mockClear();
+    await lay('dashboard', 700);
+    await fireEvent(screen.getByTestId('dashboard'), 'scrollBeginDrag');
+    await fireEvent.scroll(screen.getByTestId('dashboard'), {
+      nativeEvent: { contentOffset: { x: 0, y: 30 } },
+    });
+    await fireEvent(screen.getByTestId('dashboard'), 'contentSizeChange', 360, 2000);
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    await showTab('Home');
+    scrollTo.mockClear();
+    await lay('dashboard', 2000);
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 30, animated: false });
   });
 });

@@ -2,6 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { assetImage } from '../ui/assets';
+import { PageStorageBucket } from './pageStorage';
 import { colors, fonts } from '../ui/theme';
 import { SendLocal } from '../transfers/SendLocal';
 import { DashBoard } from '../wallet/DashBoard';
@@ -63,9 +64,11 @@ export function BottomNavBar() {
 
   return (
     <View style={styles.page} testID="BottomNavBar">
-      <View style={styles.body} key={bodyKey}>
-        {selected.body()}
-      </View>
+      <PageStorageBucket>
+        <View style={styles.body} key={bodyKey}>
+          {selected.body()}
+        </View>
+      </PageStorageBucket>
       <View style={styles.bar} accessibilityRole="tablist">
         {tabs.map((tab) => {
           const isSelected = tab.number === selection.tab;

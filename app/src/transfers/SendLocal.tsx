@@ -15,6 +15,7 @@ import { userProfileRef, userTransactionsRef } from '../data/paths';
 import { getAuthPort } from '../platform/auth';
 import { limit, orderBy, query } from '../platform/store/api';
 import type { RootStackParamList } from '../shell/navigation';
+import { useKeptScrollOffset } from '../shell/pageStorage';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
@@ -135,6 +136,7 @@ function WayToSend({
 /** The "Send" tab: the two ways to send and the latest bank-transfer beneficiaries. */
 export function SendLocal() {
   const context = useScreenContext();
+  const keptScroll = useKeptScrollOffset('SendLocal');
   const [uid] = useState(() => getAuthPort().currentUser()?.uid ?? '');
   const profile = useDocument(
     userProfileRef(uid),
@@ -247,7 +249,7 @@ export function SendLocal() {
           Send money
         </Text>
       </View>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView {...keptScroll} contentContainerStyle={styles.body} testID="send-local-scroll">
         {ways}
         <View style={styles.recentRow}>
           <Text style={styles.recentTitle}>Recent beneficiaries</Text>

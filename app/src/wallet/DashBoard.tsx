@@ -26,6 +26,7 @@ import { getAuthPort } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
 import { getDocs, limit, orderBy, query, updateDoc } from '../platform/store/api';
 import type { DocumentData, DocumentReference } from '../platform/store/types';
+import { useKeptScrollOffset } from '../shell/pageStorage';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { useSessionGuard } from '../shell/useSessionGuard';
 import { NothingFound } from '../ui/NothingFound';
@@ -191,6 +192,7 @@ function DashBoardBody({
   context: ScreenContext;
 }) {
   const { height: screenHeight } = useWindowDimensions();
+  const keptScroll = useKeptScrollOffset('DashBoard');
   switch (state.status) {
     case 'error':
       return <CentredText text="Error fetching data" color={colors.black} />;
@@ -210,7 +212,12 @@ function DashBoardBody({
         return <CentredText text="User data not found!" color={colors.grey} />;
       }
       return (
-        <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="dashboard">
+        <ScrollView
+          {...keptScroll}
+          style={styles.page}
+          contentContainerStyle={styles.content}
+          testID="dashboard"
+        >
           <BalancePanel
             context={context}
             shown={state.data}

@@ -13,6 +13,7 @@ import { isAdmin, readUserProfile, type UserProfile } from '../data/documents';
 import { useDocument } from '../data/hooks';
 import { userProfileRef } from '../data/paths';
 import { getAuthPort } from '../platform/auth';
+import { useKeptScrollOffset } from '../shell/pageStorage';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
@@ -57,6 +58,7 @@ interface MenuEntry {
 }
 
 function ProfileContent({ context, profile }: { context: ScreenContext; profile: UserProfile }) {
+  const keptScroll = useKeptScrollOffset('Profile');
   const firstName = profile.user?.firstName ?? '';
   const lastName = profile.user?.lastName ?? '';
   const menu: MenuEntry[] = [
@@ -112,7 +114,7 @@ function ProfileContent({ context, profile }: { context: ScreenContext; profile:
   ];
 
   return (
-    <ScrollView contentContainerStyle={styles.content} testID="profile">
+    <ScrollView {...keptScroll} contentContainerStyle={styles.content} testID="profile">
       <Text style={styles.heading} accessibilityRole="header">
         Account
       </Text>
