@@ -19,7 +19,7 @@ async function expectValue(page: Page, testID: string, value: string): Promise<v
 }
 
 journey(
-  'sign in, type the e-mailed code and land on the shell; the e-mail is remembered with its capitals',
+  'sign in, type the e-mailed code and land on the shell; the e-mail is remembered as typed',
   async ({ env, page }) => {
     const customer = await createCustomer(env, { pin: '204816' });
     const typed = `  ${customer.email.toUpperCase()} `;
@@ -27,9 +27,11 @@ journey(
     await toSignIn(page);
     await page.getByTestId('signin-email').fill(typed);
     await page.getByTestId('signin-password').fill(customer.password);
-    // A browser's e-mail input drops the blanks itself; what the field holds is what is remembered.
-    const held = await page.getByTestId('signin-email').inputValue();
-    if (held.trim() !== customer.email.toUpperCase()) throw new Error(`the field holds ${held}`);
+    // The field keeps the blanks (a browser's own e-mail input would drop them) and still asks
+    // a phone's browser for the e-mail keyboard.
+    await expectValue(page, 'signin-email', typed);
+    const keyboard = await page.getByTestId('signin-email').getAttribute('inputmode');
+    if (keyboard !== 'email') throw new Error(`the field asks for the ${keyboard} keyboard`);
     const sentBefore = env.sandbox.outbox().length;
     await page.getByTestId('signin-submit').click();
 
@@ -48,7 +50,7 @@ journey(
     await expectScreen(page, 'WelcomeBack');
     await page.getByTestId('pin-key-signout').click();
     await expectScreen(page, 'SignIn');
-    await expectValue(page, 'signin-email', held);
+    await expectValue(page, 'signin-email', typed);
   },
 );
 

@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'rea
 
 import type { BackendResult } from '../data/backend';
 import type { ScreenContext } from '../shell/screenContext';
+import { keyboardProps } from '../ui/keyboard';
 import type { PrimaryButtonProps } from '../ui/PrimaryButton';
 import { colors } from '../ui/theme';
 
@@ -72,7 +73,7 @@ export function ConsoleInput({
         placeholderTextColor={colors.grey}
         value={value}
         onChangeText={onChangeText}
-        keyboardType={keyboardType}
+        {...keyboardProps(keyboardType)}
         autoCapitalize="none"
         autoCorrect={false}
         style={[styles.input, centred ? styles.centredText : null]}

@@ -12,6 +12,7 @@ import {
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { assetImage } from '../ui/assets';
+import { keyboardProps } from '../ui/keyboard';
 import { colors } from '../ui/theme';
 
 export function Heading({ children }: { children: string }) {
@@ -100,7 +101,7 @@ export function AuthField({
           placeholderTextColor={colors.grey}
           value={value}
           onChangeText={onChangeText}
-          keyboardType={keyboardType}
+          {...keyboardProps(keyboardType)}
           secureTextEntry={secret?.hidden ?? false}
           autoCapitalize={secret || keyboardType === 'email-address' ? 'none' : 'words'}
           autoCorrect={false}
