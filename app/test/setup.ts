@@ -1,3 +1,6 @@
+import { setSecureStore } from '../src/platform/secureStore';
+import { MemorySecureStore } from '../src/platform/secureStore/memorySecureStore';
+
 // Expo swaps in a fetch whose native half is mocked under jest; tests talk to real local servers.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (nodeFetch) globalThis.fetch = nodeFetch;
@@ -36,3 +39,6 @@ jest.mock('expo-notifications/build/NotificationChannelGroupManager', () =>
 jest.mock('expo-notifications/build/TopicSubscriptionModule', () =>
   jest.requireActual<object>('expo-notifications/build/TopicSubscriptionModule.js'),
 );
+
+// The keystore has no native half under jest: sessions are kept by the secure store's double.
+setSecureStore(new MemorySecureStore());

@@ -5,9 +5,14 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getReactNativePersistence } from 'firebase/auth';
 
+import { getSecureStore } from '../secureStore';
+import { MemorySecureStore } from '../secureStore/memorySecureStore';
 import { createFirebaseAuth } from './firebaseAuth';
+import { createKeystoreSessionStorage } from './sessionStorage';
 import { AuthError, type AuthPort } from './types';
 
 const PROJECT_ID = 'demo-brimlake';
@@ -130,6 +135,10 @@ describe('Firebase Auth adapter on the Auth emulator', () => {
       auth.signInWithEmailAndPassword('ada@example.com', 'wrong'),
     ).rejects.toBeInstanceOf(AuthError);
     const user = await auth.signInWithEmailAndPassword('ada@example.com', 'correct horse');
+    // The phone keeps the session in the keystore, none of it in AsyncStorage.
+    const keystore = getSecureStore() as MemorySecureStore;
+    expect([...keystore.values.values()].join('')).toContain(user.uid);
+    expect((await AsyncStorage.getAllKeys()).filter((key) => key.includes('authUser'))).toEqual([]);
     expect(auth.currentUser()).toMatchObject({
       uid: user.uid,
       email: 'ada@example.com',
@@ -160,6 +169,49 @@ describe('Firebase Auth adapter on the Auth emulator', () => {
     stop();
 
     expect(states).toEqual([null, 'ada@example.com', null, 'custom-uid', null]);
+  }, 30_000);
+
+  test("an older build's session in AsyncStorage moves to the keystore once and keeps the user signed in", async () => {
+    const name = `session-move-${Date.now()}`;
+    const options = { apiKey: API_KEY, projectId: PROJECT_ID, appId: 'test' };
+    const olderApp = initializeApp(options, name);
+    const olderBuild = createFirebaseAuth({
+      app: olderApp,
+      emulatorUrl,
+      persistence: [getReactNativePersistence(AsyncStorage)],
+    });
+    const { uid } = await olderBuild.signInWithEmailAndPassword('ada@example.com', 'correct horse');
+    const sessionKey = `firebase:authUser:${API_KEY}:${name}`;
+    expect(await AsyncStorage.getItem(sessionKey)).toContain(uid);
+    await deleteApp(olderApp);
+
+    const keystore = new MemorySecureStore();
+    const app = initializeApp(options, name);
+    try {
+      const upgraded = createFirebaseAuth({
+        app,
+        emulatorUrl,
+        persistence: [
+          getReactNativePersistence(createKeystoreSessionStorage(keystore, AsyncStorage)),
+        ],
+      });
+      const restored = await new Promise((resolve) => {
+        const stop = upgraded.onAuthStateChanged((user) => {
+          stop();
+          resolve(user?.uid);
+        });
+      });
+      expect(restored).toBe(uid);
+      expect(await AsyncStorage.getItem(sessionKey)).toBeNull();
+      expect([...keystore.values.values()].join('')).toContain(uid);
+      // The moved refresh token still works.
+      expect((await upgraded.getIdToken(true))?.split('.')).toHaveLength(3);
+
+      await upgraded.signOut();
+      expect(keystore.values.size).toBe(0);
+    } finally {
+      await deleteApp(app);
+    }
   }, 30_000);
 
   test('a bad custom token is an AuthError with Firebase code', async () => {

@@ -10,6 +10,7 @@ import {
   signOut,
   updateProfile,
   type Auth,
+  type Persistence,
   type User,
 } from 'firebase/auth';
 
@@ -46,6 +47,8 @@ export interface FirebaseAuthOptions {
   app: FirebaseApp;
   /** The Auth emulator's base URL; null for the production service. */
   emulatorUrl: string | null;
+  /** Where the session is kept; the platform's choice unless given. */
+  persistence?: Persistence[];
 }
 
 /** Firebase Auth of the JS SDK; in the local world it talks to the Auth emulator. */
@@ -55,7 +58,9 @@ export function createFirebaseAuth(
     emulatorUrl: getSettings().authEmulatorUrl,
   },
 ): AuthPort {
-  const auth: Auth = initializeAuth(options.app, { persistence: authPersistence() });
+  const auth: Auth = initializeAuth(options.app, {
+    persistence: options.persistence ?? authPersistence(),
+  });
   if (options.emulatorUrl)
     connectAuthEmulator(auth, options.emulatorUrl, { disableWarnings: true });
 
