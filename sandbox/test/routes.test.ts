@@ -5,7 +5,15 @@ import { after, before, describe, it } from 'node:test';
 
 import { increment } from '@brimlake/docstore/engine';
 
-import { HttpError, moveOnce, postEndpoint, type BackendRoutes } from '../src/routes/helpers';
+import {
+  HttpError,
+  IDEMPOTENCY_COLLECTION,
+  MESSAGE_REFERENCE_REUSED,
+  idempotencyPath,
+  moveOnce,
+  postEndpoint,
+  type BackendRoutes,
+} from '../src/routes/helpers';
 import { number, object, optional, text } from '../src/routes/validate';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
@@ -19,6 +27,8 @@ function balanceOf(sandbox: Sandbox, uid: string): number {
     { localBalance?: unknown } | undefined;
   return typeof wallet?.localBalance === 'number' ? wallet.localBalance : 0;
 }
+
+const DECLINE_PATH = '_probe/decline';
 
 /** A naira debit with a balance check, moving money the way the real endpoints will. */
 const probes: BackendRoutes = ({ functions, blockuser }) => {
@@ -37,8 +47,10 @@ const probes: BackendRoutes = ({ functions, blockuser }) => {
     ({ body }) =>
       moveOnce(
         functions.context.store,
-        { scope: 'probe-debit', owner: body.userUid, reference: body.reference },
+        { scope: 'probe-debit', owner: body.userUid, reference: body.reference, body },
         async (tx) => {
+          // An answer of its own that is not a success, as some endpoints give instead of throwing.
+          if (tx.get(DECLINE_PATH).exists) return { status: 402, body: 'Declined for now' };
           const path = `usersProfile/${body.userUid}`;
           const wallet = tx.get(path).data?.localBalance as { localBalance?: number } | undefined;
           const balance = wallet?.localBalance ?? 0;
@@ -351,6 +363,95 @@ describe('route helpers', () => {
       ]);
       const accepted = await post(debit, body, bearer(tokens.customer));
       assert.equal(accepted.status, 200, accepted.text);
+    });
+
+    it('only a 2xx answer claims a key: a declined attempt can be sent again and then moves once', async () => {
+      const body = debitBody({ reference: '7700000000000006', amount: 30 });
+      const before = balanceOf(sandbox, customer.uid);
+      sandbox.store.commit([{ op: 'set', path: DECLINE_PATH, data: { on: true } }]);
+      const declined = await post(debit, body, bearer(tokens.customer));
+      sandbox.store.commit([{ op: 'delete', path: DECLINE_PATH }]);
+      assert.deepEqual([declined.status, declined.text], [402, 'Declined for now']);
+      const claim = idempotencyPath({
+        scope: 'probe-debit',
+        owner: customer.uid,
+        reference: '7700000000000006',
+      });
+      assert.equal(sandbox.store.get(claim).exists, false);
+      const accepted = await post(debit, body, bearer(tokens.customer));
+      assert.equal(accepted.status, 200, accepted.text);
+      assert.equal(balanceOf(sandbox, customer.uid), before - 30);
+    });
+
+    describe('a reference reused with another body is refused and moves nothing', () => {
+      const first = debitBody({ reference: '7700000000000007', amount: 20 });
+      // prettier-ignore
+      const cases: [name: string, body: Record<string, unknown>, status: number, text?: string][] = [
+        ['another amount', { ...first, amount: 21 }, 409, MESSAGE_REFERENCE_REUSED],
+        ['the amount as 20.0 is the same body', { ...first, amount: 20.0 }, 200],
+        ['members in another order are the same body', Object.fromEntries(Object.entries(first).reverse()), 200],
+        ['a member the endpoint does not read is the same body', { ...first, note: 'x' }, 200],
+        ['a tiny change of amount', { ...first, amount: 20.000001 }, 409, MESSAGE_REFERENCE_REUSED],
+      ];
+      let answer: string;
+      let after: number;
+      before(async () => {
+        const reply = await post(debit, first, bearer(tokens.customer));
+        assert.equal(reply.status, 200, reply.text);
+        answer = reply.text;
+        after = balanceOf(sandbox, customer.uid);
+      });
+      for (const [name, body, status, text] of cases) {
+        it(`${name}: ${status}`, async () => {
+          const reply = await post(debit, body, bearer(tokens.customer));
+          assert.equal(reply.status, status, reply.text);
+          assert.equal(reply.text, text ?? answer);
+          assert.equal(balanceOf(sandbox, customer.uid), after);
+        });
+      }
+    });
+
+    it('a claim stored without a body digest still replays its answer', async () => {
+      const key = { scope: 'probe-debit', owner: customer.uid, reference: '7700000000000008' };
+      const kept = { status: 200, body: { reference: key.reference, balanceAfter: 1 } };
+      sandbox.store.commit([
+        {
+          op: 'set',
+          path: idempotencyPath(key),
+          data: { ...key, answer: JSON.stringify(kept) },
+        },
+      ]);
+      const before = balanceOf(sandbox, customer.uid);
+      const reply = await post(
+        debit,
+        debitBody({ reference: key.reference, amount: 999 }),
+        bearer(tokens.customer),
+      );
+      assert.equal(reply.status, 200, reply.text);
+      assert.deepEqual(reply.json(), kept.body);
+      assert.equal(balanceOf(sandbox, customer.uid), before);
+    });
+
+    describe('keys of different owners or references never share a claim', () => {
+      // prettier-ignore
+      const pairs: [a: Partial<Record<'scope' | 'owner' | 'reference', string>>, b: Partial<Record<'scope' | 'owner' | 'reference', string>>][] = [
+        [{ owner: 'a:b', reference: 'c' }, { owner: 'a', reference: 'b:c' }],
+        [{ owner: 'ab', reference: 'c' }, { owner: 'a', reference: 'bc' }],
+        [{ scope: 's:a', owner: 'b' }, { scope: 's', owner: 'a:b' }],
+        [{ owner: 'a%3Ab', reference: 'c' }, { owner: 'a:b', reference: 'c' }],
+        [{ owner: 'a/b', reference: 'c' }, { owner: 'a', reference: 'b/c' }],
+      ];
+      for (const [a, b] of pairs) {
+        it(`${JSON.stringify(a)} and ${JSON.stringify(b)}`, () => {
+          const key = (parts: typeof a) => ({ scope: 's', owner: 'o', reference: 'r', ...parts });
+          const [pathA, pathB] = [idempotencyPath(key(a)), idempotencyPath(key(b))];
+          assert.notEqual(pathA, pathB);
+          for (const path of [pathA, pathB]) {
+            assert.equal(path.split('/').length, 2, path);
+            assert.ok(path.startsWith(`${IDEMPOTENCY_COLLECTION}/`), path);
+          }
+        });
+      }
     });
 
     it('references are kept per user', async () => {

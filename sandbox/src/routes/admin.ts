@@ -197,6 +197,7 @@ export function adminRoutes(): BackendRoutes {
             scope: 'transfers-approval',
             owner: body.transactionId,
             reference: body.transactionId2,
+            body,
           },
           (tx) => approve(tx, body),
         ),

@@ -139,7 +139,7 @@ export function conversionRoutes(): BackendRoutes {
       ({ body, caller }) =>
         moveOnce(
           store,
-          { scope: 'convertassets', owner: caller.uid, reference: body.reference },
+          { scope: 'convertassets', owner: caller.uid, reference: body.reference, body },
           (tx) => convert(tx, caller.uid, body),
         ),
     );

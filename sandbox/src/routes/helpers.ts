@@ -1,6 +1,7 @@
 // What every back-end endpoint shares: the caller's identity from the bearer ID token, the check
 // that the caller is the user the body names (or an administrator), body validation with a clear
 // 400, the answer's form, and exactly-once money movements keyed by the client's reference.
+import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
 import {
@@ -219,10 +220,34 @@ export interface IdempotencyKey {
   reference: string;
 }
 
+/** A movement's key and the validated body it was asked with. */
+export interface MoveRequest extends IdempotencyKey {
+  body: unknown;
+}
+
+export const MESSAGE_REFERENCE_REUSED = 'this reference was already used for another request';
+
 export function idempotencyPath(key: IdempotencyKey): string {
+  // Each part encoded on its own, so no owner or reference can reach into the next part.
   const id = [key.scope, key.owner, key.reference].map(encodeURIComponent).join(':');
   if (id.length > MAX_KEY_LENGTH) throw new HttpError(400, 'The request reference is too long');
   return `${IDEMPOTENCY_COLLECTION}/${id}`;
+}
+
+/** JSON with every object's members in name order, so the same body always reads the same. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const members = Object.entries(value as Record<string, unknown>)
+      .filter(([, member]) => member !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${members.map(([name, member]) => `${JSON.stringify(name)}:${canonicalJson(member)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+export function bodyDigest(body: unknown): string {
+  return createHash('sha256').update(canonicalJson(body)).digest('hex');
 }
 
 // Crash tests only: SANDBOX_CRASH_POINT=before-commit|after-commit[:scope] dies there (read once).
@@ -239,24 +264,39 @@ function crashAt(point: 'before-commit' | 'after-commit', scope: string): void {
 /**
  * Runs `move` (reads first, then writes, as in any transaction) and claims the key in the same
  * transaction, so a retried or concurrent duplicate gets the first successful answer back and
- * moves nothing again. A failed attempt (an HttpError or an answer other than 2xx) claims nothing:
- * it moved nothing, so running it again is safe.
+ * moves nothing again. The claim keeps a digest of the body: the same reference with another body
+ * is refused, never answered with the first result. A failed attempt (an HttpError or an answer
+ * other than 2xx) claims nothing: it moved nothing, so running it again is safe.
  */
 export async function moveOnce(
   store: DocumentStore,
-  key: IdempotencyKey,
+  request: MoveRequest,
   move: (tx: Transaction) => Promise<Answer> | Answer,
 ): Promise<Answer> {
+  const { body, ...key } = request;
   const path = idempotencyPath(key);
+  const digest = bodyDigest(body);
   let moved = false;
   const answer = await store.runTransaction(async (tx) => {
     moved = false;
     const claim = tx.get(path);
     const stored = claim.data?.answer;
-    if (claim.exists && typeof stored === 'string') return JSON.parse(stored) as Answer;
+    if (claim.exists && typeof stored === 'string') {
+      // Claims made before bodies were kept carry no digest; they answer as they always did.
+      const claimed = claim.data?.bodyDigest;
+      if (typeof claimed === 'string' && claimed !== digest) {
+        throw new HttpError(409, MESSAGE_REFERENCE_REUSED);
+      }
+      return JSON.parse(stored) as Answer;
+    }
     const fresh = await move(tx);
     if (fresh.status >= 200 && fresh.status < 300) {
-      tx.set(path, { ...key, answer: JSON.stringify(fresh), claimedAt: Timestamp.now() });
+      tx.set(path, {
+        ...key,
+        bodyDigest: digest,
+        answer: JSON.stringify(fresh),
+        claimedAt: Timestamp.now(),
+      });
       crashAt('before-commit', key.scope);
       moved = true;
     }

@@ -391,7 +391,7 @@ interface Deposit {
 function creditDeposit(store: DocumentStore, deposit: Deposit): Promise<Answer> {
   return moveOnce(
     store,
-    { scope: 'usdt-deposit', owner: deposit.currency, reference: deposit.depositId },
+    { scope: 'usdt-deposit', owner: deposit.currency, reference: deposit.depositId, body: deposit },
     (tx) => {
       const owner = tx.get(ownerPath(deposit.currency, deposit.address)).data;
       const uid = textOf(owner?.uid);
@@ -488,7 +488,8 @@ function sendAsset(
   const fee = amount * FEE_RATE;
   if (!closeTo(body.fee, fee) || !closeTo(body.newAmount, amount + fee))
     throw new HttpError(400, MESSAGES.wrongFee);
-  return moveOnce(store, { scope: 'sendasset', owner: uid, reference: body.description }, (tx) => {
+  const request = { scope: 'sendasset', owner: uid, reference: body.description, body };
+  return moveOnce(store, request, (tx) => {
     if (tx.get('ServicesStatus/sendstableassets').data?.status !== true)
       throw new HttpError(503, MESSAGES.servicesOff);
     const profile = tx.get(profilePath(uid));

@@ -264,7 +264,7 @@ export function transferRoutes(): BackendRoutes {
       ({ body, caller }) =>
         moveOnce(
           store,
-          { scope: 'transfers', owner: caller.uid, reference: body.paymentReference },
+          { scope: 'transfers', owner: caller.uid, reference: body.paymentReference, body },
           (tx) => transfer(tx, caller.uid, caller.email ?? body.userEmail, body),
         ),
     );

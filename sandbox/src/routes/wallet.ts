@@ -212,7 +212,7 @@ function simulateDeposit(
 ): Promise<Answer> {
   return moveOnce(
     store,
-    { scope: 'naira-deposit', owner: body.accountNumber, reference: body.reference },
+    { scope: 'naira-deposit', owner: body.accountNumber, reference: body.reference, body },
     (tx) => {
       // The account-details document's id is its owner's uid.
       const [account] = accountsNumbered(tx, body.country ?? DEFAULT_COUNTRY, body.accountNumber);
