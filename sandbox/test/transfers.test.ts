@@ -10,7 +10,9 @@ import {
   chatId,
   holderName,
   MESSAGES,
+  SANDBOX_VERIFICATION_SERVICE_KEY,
   TRANSFER_FEE,
+  VERIFICATION_KEY_VARIABLE,
   verificationServiceKey,
 } from '../src/routes/transfers';
 import { startSandbox, type Sandbox } from '../src/sandbox';
@@ -36,6 +38,11 @@ interface User {
   uid: string;
   email: string;
   token: string;
+}
+
+interface Sender {
+  user: User;
+  session: string;
 }
 
 let serial = 0;
@@ -135,6 +142,20 @@ describe('holder names and conversation ids', () => {
     assert.equal(holderName('0000000001'), 'OKAFOR ADA');
     assert.equal(holderName('0123456780'), undefined);
   });
+
+  // prettier-ignore
+  const keys: [name: string, set: string | undefined, used: string][] = [
+    ['unset: the sandbox key', undefined, SANDBOX_VERIFICATION_SERVICE_KEY],
+    ['blank: the sandbox key', '   ', SANDBOX_VERIFICATION_SERVICE_KEY],
+    ['set: that key', 'operator-key-15', 'operator-key-15'],
+    ['set with blanks around it: the key without them', ' operator-key-15\n', 'operator-key-15'],
+  ];
+  for (const [name, set, used] of keys) {
+    it(`the verification service key ${name}`, () => {
+      const env = set === undefined ? {} : { [VERIFICATION_KEY_VARIABLE]: set };
+      assert.equal(verificationServiceKey(env), used);
+    });
+  }
 
   it('joins the two ids by code units, the smaller first', () => {
     assert.equal(chatId('demo-customer', '0123456789'), '0123456789_demo-customer');
@@ -310,12 +331,116 @@ describe('/generalendpoints/transfers', () => {
     assert.equal(balanceOf(customer.uid), before - 150);
   });
 
+  describe('the record names the beneficiary as the name enquiry found it, whatever the body says', () => {
+    // prettier-ignore
+    const rows: [name: string, bank: string, sent: Record<string, string>, recorded: { accountName: string; bankName: string }][] = [
+      ['the names the app sends', BANK, {}, { accountName: 'OKAFOR TUNDE', bankName: 'ZENITH BANK' }],
+      ['another account name', BANK, { beneficiaryAccountName: 'MALLORY TRUSTED' },
+        { accountName: 'OKAFOR TUNDE', bankName: 'ZENITH BANK' }],
+      ['another bank name', BANK, { beneficiaryBankName: 'CENTRAL BANK OF NIGERIA' },
+        { accountName: 'OKAFOR TUNDE', bankName: 'ZENITH BANK' }],
+      ["the name of another code's bank", BANK, { beneficiaryBankName: 'ACCESS BANK' },
+        { accountName: 'OKAFOR TUNDE', bankName: 'ZENITH BANK' }],
+      ['one of the names a shared code has', '090706', { beneficiaryBankName: 'UCEE MFB' },
+        { accountName: 'OKAFOR TUNDE', bankName: 'UCEE MFB' }],
+      ['a name a shared code does not have', '090706', { beneficiaryBankName: 'ZENITH BANK' },
+        { accountName: 'OKAFOR TUNDE', bankName: 'UCEE MICROFINANCE BANK ' }],
+    ];
+    for (const [name, bank, sent, recorded] of rows) {
+      it(name, async () => {
+        const user = await userWithBalance(10_000);
+        const body = transferBody(user, await enquire(user, ACCOUNT, bank), {
+          beneficiaryBankCode: bank,
+          ...sent,
+        });
+        const reply = await transfer(body, user.token);
+        assert.equal(reply.status, 200, reply.text);
+        const { transactionId } = reply.json() as { transactionId: string };
+        for (const path of [
+          `usersProfile/${user.uid}/Transactions/${transactionId}`,
+          `Transactions/${transactionId}`,
+        ]) {
+          const receiver = sandbox.store.get(path).data?.receiverDetails as Fields | undefined;
+          assert.deepEqual(
+            { accountName: receiver?.accountName, bankName: receiver?.bankName },
+            recorded,
+            path,
+          );
+        }
+      });
+    }
+  });
+
+  describe('after a real transfer to the account, only a session it quoted is accepted again', () => {
+    let sender: Sender;
+    let other: Sender;
+    before(async () => {
+      sender = { user: await userWithBalance(10_000), session: '' };
+      sender.session = await enquire(sender.user);
+      other = { user: await userWithBalance(10_000), session: '' };
+      other.session = await enquire(other.user);
+      const reply = await transfer(transferBody(sender.user, sender.session), sender.user.token);
+      assert.equal(reply.status, 200, reply.text);
+    });
+
+    // prettier-ignore
+    const rows: [name: string, reference: () => string, status: number][] = [
+      ['the session of the earlier transfer', () => sender.session, 200],
+      ['a session never issued', () => '999999000000000000000000000001', 400],
+      ['a reference that is not digits', () => 'session-of-my-own', 400],
+      ["another user's session of the same account", () => other.session, 400],
+    ];
+    for (const [name, reference, status] of rows) {
+      it(`${name}: ${status}`, async () => {
+        const before = balanceOf(sender.user.uid);
+        const records = ownRecords(sender.user).length;
+        const reply = await transfer(
+          transferBody(sender.user, reference(), { amount: 100 }),
+          sender.user.token,
+        );
+        assert.equal(reply.status, status, reply.text);
+        const moved = status === 200 ? 1 : 0;
+        assert.equal(balanceOf(sender.user.uid), before - moved * (100 + TRANSFER_FEE));
+        assert.equal(ownRecords(sender.user).length, records + moved);
+        if (status !== 200) assert.match(reply.text, /name enquiry/);
+      });
+    }
+  });
+
+  it('two transfers in the same millisecond get two ids and two records', async (t) => {
+    const user = await userWithBalance(10_000);
+    const session = await enquire(user);
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    const replies = [];
+    for (let n = 0; n < 2; n++) {
+      replies.push(await transfer(transferBody(user, session, { amount: 100 }), user.token));
+    }
+    t.mock.timers.reset();
+    const ids = replies.map((reply) => {
+      assert.equal(reply.status, 200, reply.text);
+      return (reply.json() as { transactionId: string }).transactionId;
+    });
+    assert.equal(new Set(ids).size, 2, ids.join(', '));
+    assert.deepEqual(
+      ownRecords(user)
+        .map((r) => r.id)
+        .sort(),
+      [...ids].sort(),
+    );
+    assert.equal(ledgerRecords(user).length, 2);
+    assert.equal(chats(user).length, 2);
+    assert.equal(balanceOf(user.uid), 10_000 - 2 * (100 + TRANSFER_FEE));
+  });
+
   describe('refusals leave the balance and the records as they were', () => {
     let user: User;
     let other: User;
     let session: string;
     let otherAccountSession: string;
+    let otherUserSession: string;
     let otherBankSession: string;
+    /** Senders whose profile is odd, each with a session of their own. */
+    const odd = {} as Record<'textBalance' | 'noProfile' | 'noWallet', Sender>;
 
     before(async () => {
       user = await userWithBalance(5000);
@@ -323,12 +448,36 @@ describe('/generalendpoints/transfers', () => {
       session = await enquire(user);
       otherAccountSession = await enquire(user, '0123456782');
       otherBankSession = await enquire(user, ACCOUNT, '000014');
+      otherUserSession = await enquire(other);
+      const profiles: Record<keyof typeof odd, Fields | null> = {
+        textBalance: { localBalance: { localBalance: '5000', currencySymbol: '₦' } },
+        noProfile: null,
+        noWallet: { user: { firstName: 'Kemi', country: 'Nigeria' } },
+      };
+      for (const [kind, data] of Object.entries(profiles) as [keyof typeof odd, Fields | null][]) {
+        const email = `sender-${++serial}@brimlake.test`;
+        const { uid, idToken } = await signUp(sandbox, email, 'Sender12345');
+        if (data) {
+          sandbox.store.commit([
+            {
+              op: 'set',
+              path: `usersProfile/${uid}`,
+              data: { account: { userUid: uid, email, accountStatus: true }, ...data },
+            },
+          ]);
+        }
+        const sender = { uid, email, token: idToken };
+        odd[kind] = { user: sender, session: await enquire(sender) };
+      }
     });
 
     const rows: {
       name: string;
       body?: () => Record<string, unknown>;
       token?: () => string | null;
+      /** Another sender than the table's user. */
+      sender?: keyof typeof odd;
+      setup?: () => void;
       serviceOff?: boolean;
       status: number;
       message: RegExp;
@@ -369,6 +518,36 @@ describe('/generalendpoints/transfers', () => {
         body: () => ({ nameEnquiryReference: otherAccountSession }),
         status: 400,
         message: /name enquiry/,
+      },
+      {
+        name: "another user's session of the same account",
+        body: () => ({ nameEnquiryReference: otherUserSession }),
+        status: 400,
+        message: /name enquiry/,
+      },
+      {
+        name: 'no service switch document',
+        setup: () => sandbox.store.commit([{ op: 'delete', path: 'ServicesStatus/transfers' }]),
+        status: 503,
+        message: /^Transfers are not available at the moment, please try again later$/,
+      },
+      {
+        name: 'a balance stored as text',
+        sender: 'textBalance',
+        status: 400,
+        message: /^Insufficient balance$/,
+      },
+      {
+        name: 'no profile',
+        sender: 'noProfile',
+        status: 404,
+        message: /^This account has no profile, please contact support$/,
+      },
+      {
+        name: 'a profile without its naira wallet',
+        sender: 'noWallet',
+        status: 400,
+        message: /^Insufficient balance$/,
       },
       {
         name: 'a session of another bank',
@@ -431,16 +610,19 @@ describe('/generalendpoints/transfers', () => {
     for (const row of rows) {
       it(`${row.name}: ${row.status}`, async () => {
         if (row.serviceOff) setTransfersService(false);
+        row.setup?.();
+        const sender = row.sender ? odd[row.sender] : { user, session };
+        const profile = sandbox.store.get(`usersProfile/${sender.user.uid}`).data;
         const reply = await transfer(
-          transferBody(user, session, row.body?.()),
-          row.token ? row.token() : user.token,
+          transferBody(sender.user, sender.session, row.body?.()),
+          row.token ? row.token() : sender.user.token,
         );
         assert.equal(reply.status, row.status, reply.text);
         assert.match(reply.text, row.message);
-        assert.equal(balanceOf(user.uid), 5000);
-        assert.equal(ownRecords(user).length, 0);
-        assert.equal(ledgerRecords(user).length, 0);
-        assert.equal(chats(user).length, 0);
+        assert.deepEqual(sandbox.store.get(`usersProfile/${sender.user.uid}`).data, profile);
+        assert.equal(ownRecords(sender.user).length, 0);
+        assert.equal(ledgerRecords(sender.user).length, 0);
+        assert.equal(chats(sender.user).length, 0);
       });
     }
   });

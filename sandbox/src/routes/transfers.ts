@@ -6,7 +6,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 
 import { increment, type Fields, type Transaction } from '@brimlake/docstore/engine';
 
-import { BANK_CODES } from '../bankCodes';
+import { BANK_CODES, BANK_NAMES } from '../bankCodes';
 import { dateTimeText, microsReference } from '../datetime';
 import { PROFILES, profilePath } from '../rules';
 import { HttpError, moveOnce, postEndpoint, type BackendRoutes } from './helpers';
@@ -146,26 +146,55 @@ function mapOf(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** What the transfer record says of the beneficiary: never the client's words, always the back end's. */
+interface Beneficiary {
+  accountName: string;
+  bankName: string;
+}
+
 /**
- * Whether `reference` is a name enquiry of this account at this bank: one this back end answered,
- * or one an earlier transfer record of the user quotes ("Send again" reuses it).
+ * The directory's name of the bank with `code`. A code several entries share keeps the name the
+ * user picked among them; any other name sent is replaced by the directory's first.
  */
-function isSessionOf(tx: Transaction, uid: string, body: TransferBody): boolean {
+function bankNameOf(code: string, sent: string): string {
+  const names = BANK_NAMES.get(code) ?? [];
+  return names.includes(sent) ? sent : (names[0] ?? '');
+}
+
+/**
+ * The beneficiary of `reference` when it is a name enquiry of this account at this bank: one this
+ * back end answered to this same user, or one an earlier transfer record of the user quotes ("Send
+ * again" reuses it); undefined otherwise.
+ */
+function beneficiaryOf(tx: Transaction, uid: string, body: TransferBody): Beneficiary | undefined {
   const reference = body.nameEnquiryReference;
   const matches = (account: unknown, bank: unknown): boolean =>
     account === body.beneficiaryAccountNumber && bank === body.beneficiaryBankCode;
+  const named = (accountName: unknown, bankName: unknown): Beneficiary => ({
+    accountName: textOf(accountName),
+    bankName: bankNameOf(body.beneficiaryBankCode, textOf(bankName)),
+  });
   if (/^\d+$/.test(reference)) {
     const enquiry = tx.get(`${NAME_ENQUIRIES}/${reference}`);
-    if (enquiry.exists) return matches(enquiry.data?.accountNumber, enquiry.data?.bankCode);
+    if (enquiry.exists) {
+      const data = enquiry.data ?? {};
+      if (data.enquiredBy !== uid || !matches(data.accountNumber, data.bankCode)) return undefined;
+      return named(data.accountName, body.beneficiaryBankName);
+    }
   }
   const quoted = tx.query({
     collection: `${PROFILES}/${uid}/Transactions`,
     where: [{ field: 'receiverDetails.sessionId', op: '==', value: reference }],
   });
-  return quoted.docs.some((record) => {
+  for (const record of quoted.docs) {
     const receiver = mapOf(record.data?.receiverDetails);
-    return matches(receiver?.accountNumber, receiver?.bankCode);
-  });
+    if (matches(receiver?.accountNumber, receiver?.bankCode)) {
+      return named(receiver?.accountName, receiver?.bankName);
+    }
+  }
+  return undefined;
 }
 
 function transfer(tx: Transaction, uid: string, email: string, body: TransferBody) {
@@ -175,7 +204,8 @@ function transfer(tx: Transaction, uid: string, email: string, body: TransferBod
   if (tx.get('ServicesStatus/transfers').data?.status !== true) {
     throw new HttpError(503, MESSAGES.servicesOff);
   }
-  if (!isSessionOf(tx, uid, body)) throw new HttpError(400, MESSAGES.unknownSession);
+  const beneficiary = beneficiaryOf(tx, uid, body);
+  if (!beneficiary) throw new HttpError(400, MESSAGES.unknownSession);
 
   const path = profilePath(uid);
   const profile = tx.get(path);
@@ -202,10 +232,10 @@ function transfer(tx: Transaction, uid: string, email: string, body: TransferBod
     userUid: uid,
     userEmail: email,
     receiverDetails: {
-      bankName: body.beneficiaryBankName,
+      bankName: beneficiary.bankName,
       bankCode: body.beneficiaryBankCode,
       accountNumber: body.beneficiaryAccountNumber,
-      accountName: body.beneficiaryAccountName,
+      accountName: beneficiary.accountName,
       sessionId: body.nameEnquiryReference,
     },
     nameEnquiryReference: body.nameEnquiryReference,
