@@ -122,8 +122,20 @@ describe('the sandbox address check', () => {
     ['USDTBEP', BSC.replace('aA', 'AA'), false],
     ['USDTBEP', '0x55d398326f99059fF775485246999027B3197955', false],
     ['USDTBEP', TRON, false],
+    ['USDTBEP', `0x${'0'.repeat(40)}`, false],
+    ['USDTBEP', `0x${'0'.repeat(39)}1`, true],
+    ['USDTBEP', `x${BSC.toLowerCase()}`, false],
+    ['USDTBEP', `${BSC.toLowerCase()} `, false],
+    ['USDTBEP', `${BSC.toUpperCase().replace('0X', '0x')}0`, false],
+    ['USDTTRC', ` ${TRON}`, false],
+    ['USDTTRC', `${TRON}\n`, false],
     ['USDTTON', TON, true],
     ['USDTTON', '0:c6dbff4d58e523e6979d3e835317bc5d0622bc9d12e9128e2e257525f09e1914', true],
+    ['USDTTON', '10:c6dbff4d58e523e6979d3e835317bc5d0622bc9d12e9128e2e257525f09e1914', false],
+    ['USDTTON', 'x0:c6dbff4d58e523e6979d3e835317bc5d0622bc9d12e9128e2e257525f09e1914', false],
+    ['USDTTON', '0:c6dbff4d58e523e6979d3e835317bc5d0622bc9d12e9128e2e257525f09e19140', false],
+    ['USDTTON', '-1:c6dbff4d58e523e6979d3e835317bc5d0622bc9d12e9128e2e257525f09e1914 ', false],
+    ['USDTTON', ` ${TON}`, false],
     ['USDTTON', 'kQDG2_9NWOUj5pedPoNTF7xdBiK8nRLpEo4uJXUl8J4ZFK2I', false],
     ['USDTTON', `${TON.slice(0, -1)}A`, false],
     ['USDTTON', 'EQCxE6mUtQJKFnGfaROTKOt1lZbDiiX1kCixRv7Nw2Id_sDs', false],
@@ -395,6 +407,12 @@ describe('/sendasset', () => {
       [customer.token, sendRequest(customer, { currency: 'USDTTON', address: TRON }), 400],
       [
         customer.token,
+        sendRequest(customer, { currency: 'USDTBEP', address: `0x${'0'.repeat(40)}` }),
+        400,
+        '"address" is the zero address of BEP20, not a wallet',
+      ],
+      [
+        customer.token,
         sendRequest(customer, { amount: '4', fee: 0.04, newAmount: 4.04 }),
         400,
         MESSAGES.minimum,
@@ -419,6 +437,38 @@ describe('/sendasset', () => {
     }
     assert.equal(usdBalance(customer.uid), 1000);
     assert.equal(records(customer.uid).all.length, 0);
+  });
+
+  describe('a missing switch or an odd profile is answered with its message, moving nothing', () => {
+    const SWITCH = 'ServicesStatus/sendstableassets';
+    // prettier-ignore
+    const rows: [name: string, setup: (customer: Customer) => void, status: number, message: string][] = [
+      ['no service switch document', () => sandbox.store.commit([{ op: 'delete', path: SWITCH }]), 503, MESSAGES.servicesOff],
+      ['no profile', (c) => sandbox.store.commit([{ op: 'delete', path: `usersProfile/${c.uid}` }]), 404, MESSAGES.noProfile],
+      ['a profile without its USD wallet', (c) => sandbox.store.commit([
+        { op: 'set', path: `usersProfile/${c.uid}`, data: { account: { userUid: c.uid, email: c.email, accountStatus: true } } },
+      ]), 400, MESSAGES.insufficient],
+      ['a USD balance stored as text', (c) => sandbox.store.commit([
+        { op: 'update', path: `usersProfile/${c.uid}`, data: { 'usdWallet.usdBalance': '1000' } },
+      ]), 400, MESSAGES.insufficient],
+    ];
+    for (const [name, setup, status, message] of rows) {
+      it(`${name}: ${status}`, async () => {
+        const customer = await newCustomer(1000);
+        const service = sandbox.store.get(SWITCH).data;
+        setup(customer);
+        const profile = sandbox.store.get(`usersProfile/${customer.uid}`).data;
+        try {
+          const reply = await send(customer.token, sendRequest(customer));
+          assert.equal(reply.status, status, reply.text);
+          assert.equal(reply.text, message);
+          assert.deepEqual(sandbox.store.get(`usersProfile/${customer.uid}`).data, profile);
+          assert.equal(records(customer.uid).all.length, 0);
+        } finally {
+          if (service) sandbox.store.commit([{ op: 'set', path: SWITCH, data: service }]);
+        }
+      });
+    }
   });
 
   it('answers 503 while withdrawals are switched off, and a refused reference can be used again', async () => {

@@ -14,6 +14,7 @@ export const ADDRESS_MESSAGES = {
   USDTTON: 'Enter a valid TON address',
   tonTestnet: 'This is a TON testnet address, enter a mainnet address',
   tokenContract: 'This is the USDT token contract, not a wallet: enter the receiver’s own address',
+  zeroAddress: 'This is the zero address, where coins are burnt: enter the receiver’s own address',
 } as const;
 
 /** The USDT token contract of each network, in a form the checks below compare. */
@@ -56,6 +57,8 @@ function bscProblem(address: string): string | undefined {
   // One case throughout carries no checksum; mixed case must match it.
   const mixed = /[a-f]/.test(digits) && /[A-F]/.test(digits);
   if (mixed && !hasValidChecksum(digits)) return ADDRESS_MESSAGES.bepChecksum;
+  // Nobody holds the key of the zero address: whatever is sent there is gone.
+  if (/^0{40}$/.test(digits)) return ADDRESS_MESSAGES.zeroAddress;
   return `0x${digits.toLowerCase()}` === USDT_CONTRACTS.USDTBEP
     ? ADDRESS_MESSAGES.tokenContract
     : undefined;

@@ -187,6 +187,8 @@ export function addressProblem(currency: Currency, address: string): string | un
     if (digits === undefined) return invalid;
     const mixed = /[a-f]/.test(digits) && /[A-F]/.test(digits);
     if (mixed && eip55(digits) !== address) return invalid;
+    // Coins sent to the zero address are burnt: nobody holds its key.
+    if (/^0{40}$/.test(digits)) return `"address" is the zero address of ${network}, not a wallet`;
     return `0x${digits.toLowerCase()}` === USDT_CONTRACTS.USDTBEP ? contract : undefined;
   }
   const account = tonAccount(address);
