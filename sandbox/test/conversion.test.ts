@@ -62,6 +62,10 @@ function profile(user: { uid: string; email: string }, naira?: number, usd?: num
   };
 }
 
+function without(data: Fields, field: string): Fields {
+  return Object.fromEntries(Object.entries(data).filter(([name]) => name !== field));
+}
+
 /** A new Auth account with a profile holding these balances (absent: the field is missing). */
 async function newUser(
   balances: { naira?: number; usd?: number } | null = { naira: 50_000, usd: 100 },
@@ -209,6 +213,12 @@ describe('refusals change nothing', () => {
       { setup: () => sandbox.store.commit([{ op: 'delete', path: RATES_PATH }]) }],
     ['a rate that is not a whole number', (u) => request(u, 'selling', 10), 503, MESSAGES.noRates,
       { setup: setDoc(RATES_PATH, { buying: 1450.5, selling: 1500 }) }],
+    ['a buying rate of 0', (u) => request(u, 'selling', 10), 503, MESSAGES.noRates,
+      { setup: setDoc(RATES_PATH, { buying: 0, selling: 1500 }) }],
+    ['a selling rate of 0', (u) => request(u, 'buying', 15_000), 503, MESSAGES.noRates,
+      { setup: setDoc(RATES_PATH, { buying: 1450, selling: 0 }) }],
+    ['a rate as text', (u) => request(u, 'selling', 10), 503, MESSAGES.noRates,
+      { setup: setDoc(RATES_PATH, { buying: '1450', selling: 1500 }) }],
     ['an unknown cat', (u) => request(u, 'selling', 10, { cat: 'swap' }), 400, '"cat" must be one of'],
     ['a debit that is not whole', (u) => request(u, 'selling', 10, { debitAmount: 10.5 }), 400, '"debitAmount" must be a whole number'],
     ['a debit of zero', (u) => request(u, 'selling', 0), 400, '"debitAmount" must be at least 1'],
@@ -226,7 +236,11 @@ describe('refusals change nothing', () => {
       { balances: { naira: 50_000 } }],
     ['a profile without a naira balance', (u) => request(u, 'buying', 10_000), 400, MESSAGES.insufficient,
       { balances: { usd: 100 } }],
-    ['no profile', (u) => request(u, 'selling', 1), 400, MESSAGES.noProfile, { balances: null }],
+    ['a profile without its USD wallet', (u) => request(u, 'selling', 1), 400, MESSAGES.insufficient,
+      { setup: (u) => setDoc(`usersProfile/${u.uid}`, without(profile(u, 50_000, 100), 'usdWallet'))(u) }],
+    ['a profile without its naira wallet', (u) => request(u, 'buying', 10_000), 400, MESSAGES.insufficient,
+      { setup: (u) => setDoc(`usersProfile/${u.uid}`, without(profile(u, 50_000, 100), 'localBalance'))(u) }],
+    ['no profile', (u) => request(u, 'selling', 1), 404, MESSAGES.noProfile, { balances: null }],
   ];
   for (const [name, body, status, message, opts = {}] of rows) {
     it(`${name}: ${status}`, async () => {
@@ -254,6 +268,41 @@ describe('refusals change nothing', () => {
     assert.equal(reply.status, 200, reply.text);
     assert.deepEqual(balances(user.uid), { naira: 64_500, usd: 0 });
   });
+});
+
+describe('a conversion never takes an id a record already holds', () => {
+  // prettier-ignore
+  const rows: [name: string, holder: (user: User) => string][] = [
+    ["another user's record in the ledger", () => 'Transactions'],
+    ["the user's own record", (user) => `usersProfile/${user.uid}/Transactions`],
+  ];
+  for (const [name, holder] of rows) {
+    it(name, async (t) => {
+      const [user, other] = [await newUser(), await newUser()];
+      const now = Date.now();
+      const taken = String(BigInt(now) * 1000n);
+      const held = {
+        transactionId: taken,
+        category: 'Transfer',
+        userUid: other.uid,
+        transactionAmount: 7,
+      };
+      const path = `${holder(user)}/${taken}`;
+      sandbox.store.commit([{ op: 'set', path, data: held }]);
+      t.mock.timers.enable({ apis: ['Date'], now });
+      const reply = await call(user, request(user, 'selling', 10));
+      t.mock.timers.reset();
+      assert.equal(reply.status, 200, reply.text);
+      assert.deepEqual(sandbox.store.get(path).data, held);
+      const ids = sandbox.store
+        .query({ collection: `usersProfile/${user.uid}/Transactions` })
+        .docs.filter((d) => d.data?.category === 'Conversion')
+        .map((d) => d.id);
+      assert.equal(ids.length, 1);
+      assert.notEqual(ids[0], taken);
+      assert.equal(sandbox.store.get(`Transactions/${ids[0]}`).data?.userUid, user.uid);
+    });
+  }
 });
 
 describe('rates published between the app reading them and the request', () => {

@@ -96,7 +96,7 @@ function convert(tx: Transaction, uid: string, body: ConvertBody): Answer {
   if (!toNaira && body.debitAmount < MINIMUM_NAIRA) throw new HttpError(400, MESSAGES.minimum);
 
   const profile = tx.get(profilePath(uid));
-  if (!profile.exists || !profile.data) throw new HttpError(400, MESSAGES.noProfile);
+  if (!profile.exists || !profile.data) throw new HttpError(404, MESSAGES.noProfile);
   const usdBefore = amountOf(mapOf(profile.data.usdWallet)?.usdBalance);
   const nairaBefore = amountOf(mapOf(profile.data.localBalance)?.localBalance);
   const debitBefore = toNaira ? usdBefore : nairaBefore;
