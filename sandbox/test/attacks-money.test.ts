@@ -1,0 +1,434 @@
+// The money endpoints against a hostile client with a fresh customer account and plain HTTP, over
+// the real server and the real Auth emulator: the owner succeeds; another customer and an
+// anonymous caller fail; bad bodies get a 400 naming the field; a reference sent again with
+// another body is refused; a forged beneficiary, another user's name enquiry and a burning
+// address move nothing. After every refusal not one balance, record, session or company figure
+// has changed.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Fields } from '@brimlake/docstore/engine';
+
+import { MESSAGE_REFERENCE_REUSED } from '../src/routes/helpers';
+import { chatId, verificationServiceKey } from '../src/routes/transfers';
+import { startSandbox, type Sandbox } from '../src/sandbox';
+import { DEMO_USERS } from '../src/seed';
+import { bearer, newCustomer, post, quiet, signIn, type Customer, type Reply } from './support';
+
+const ACCOUNT = '0123456781';
+const BANK = '000015';
+const TRON = 'TKKyD3hRydC8H2xz7mfrkexXFjAf2gh2tV';
+const RATES = { buying: 1450, selling: 1500 };
+
+let sandbox: Sandbox;
+let owner: Customer;
+let hostile: Customer;
+let adminToken: string;
+let lastReference = BigInt(Date.now()) * 1000n;
+const nextReference = (): string => String(++lastReference);
+
+const wallets = (naira: number, usd: number): Fields => ({
+  localBalance: { localBalance: naira, currencySymbol: 'Naira', localObscureBalance: false },
+  usdWallet: { usdBalance: usd, currencySymbol: '$', usdObscureBalance: false },
+});
+
+before(async () => {
+  sandbox = await startSandbox({ log: quiet });
+  sandbox.store.commit([{ op: 'set', path: 'RatesInfo/nairaRateInfo', data: RATES, merge: true }]);
+  owner = await newCustomer(sandbox, 'owner', wallets(5_000_000, 5_000));
+  hostile = await newCustomer(sandbox, 'hostile', wallets(5_000_000, 5_000));
+  adminToken = (await signIn(sandbox, DEMO_USERS.admin.email, DEMO_USERS.admin.password)).idToken;
+  sandbox.store.commit([
+    {
+      op: 'set',
+      path: `Nigeria/${owner.uid}`,
+      data: {
+        accountDetails: {
+          accountName: 'KEMI ADEYEMI',
+          bankName: 'SAFE HAVEN MFB',
+          accountNumber: '7000000001',
+        },
+      },
+    },
+  ]);
+});
+
+after(() => sandbox.stop());
+
+const url = (path: string): string => `${sandbox.url}${path}`;
+const keyHeader = (): Record<string, string> => ({ 'Private-Key': verificationServiceKey() });
+
+/** A name enquiry made by `who`; answers the session id. */
+async function enquire(who: Customer, account = ACCOUNT, bank = BANK): Promise<string> {
+  const reply = await post(
+    url('/functions/verifyV1/verifybank'),
+    { account_no: account, bank_code: bank },
+    { ...keyHeader(), ...bearer(who.token) },
+  );
+  assert.equal(reply.status, 200, reply.text);
+  return (reply.json() as { sessionId: string }).sessionId;
+}
+
+async function transferBody(who: Customer, overrides: Record<string, unknown> = {}) {
+  return {
+    nameEnquiryReference: await enquire(who),
+    beneficiaryBankCode: BANK,
+    beneficiaryAccountNumber: ACCOUNT,
+    amount: 1000,
+    asset: 'asset/bankicon.png',
+    saveBeneficiary: false,
+    beneficiaryAccountName: 'OKAFOR TUNDE',
+    beneficiaryBankName: 'ZENITH BANK',
+    userEmail: who.email,
+    userUid: who.uid,
+    narration: 'Others',
+    paymentReference: nextReference(),
+    docId: chatId(who.uid, ACCOUNT),
+    ...overrides,
+  };
+}
+
+function conversionBody(who: Customer, overrides: Record<string, unknown> = {}) {
+  return {
+    userUid: who.uid,
+    debitAmount: 10,
+    userEmail: who.email,
+    currencySymbolUsd: '$',
+    currencySymbolLocal: 'Naira',
+    reference: nextReference(),
+    creditAmount: 10 * RATES.buying,
+    cat: 'selling',
+    ...overrides,
+  };
+}
+
+function withdrawalBody(who: Customer, overrides: Record<string, unknown> = {}) {
+  return {
+    userUid: who.uid,
+    userEmail: who.email,
+    dest_tag: 'Optional',
+    address: TRON,
+    amount: '20',
+    currency: 'USDTTRC',
+    fee: 0.2,
+    description: nextReference(),
+    newAmount: 20.2,
+    ...overrides,
+  };
+}
+
+/** Everything a refused request must leave as it was. */
+function state(): unknown {
+  const docs = (collection: string) =>
+    sandbox.store.query({ collection }).docs.map((d) => [d.path, d.data]);
+  return {
+    profiles: [owner, hostile].map((c) => sandbox.store.get(`usersProfile/${c.uid}`).data),
+    records: [owner, hostile].map((c) => docs(`usersProfile/${c.uid}/Transactions`)),
+    ledger: docs('Transactions'),
+    company: sandbox.store.get('GeneralWallets/generalwallets').data,
+    enquiries: docs('_nameEnquiries').length,
+    claims: docs('_idempotency').length,
+  };
+}
+
+async function refusedUnchanged(
+  send: () => Promise<Reply>,
+  status: number,
+  message: string | RegExp,
+): Promise<void> {
+  const before = state();
+  const reply = await send();
+  assert.equal(reply.status, status, reply.text);
+  if (typeof message === 'string') assert.ok(reply.text.includes(message), reply.text);
+  else assert.match(reply.text, message);
+  assert.deepEqual(state(), before);
+}
+
+interface Endpoint {
+  path: string;
+  /** The headers of the endpoint besides the bearer token. */
+  headers?: () => Record<string, string>;
+  /** A well-formed request of the owner's, with a fresh reference. */
+  body: (who: Customer) => Promise<Record<string, unknown>> | Record<string, unknown>;
+  /** A member missing (undefined) or of a wrong type, and the field the 400 must name. */
+  bad: [field: string, value: unknown][];
+}
+
+const endpoints: Endpoint[] = [
+  {
+    path: '/functions/generalendpoints/transfers',
+    body: (who) => transferBody(who),
+    bad: [
+      ['amount', '1000'],
+      ['amount', undefined],
+      ['nameEnquiryReference', 42],
+      ['beneficiaryAccountNumber', '12345'],
+      ['paymentReference', 'ref-1'],
+      ['docId', undefined],
+    ],
+  },
+  {
+    path: '/functions/convertassets/convertassets',
+    body: (who) => conversionBody(who),
+    bad: [
+      ['creditAmount', '14500'],
+      ['debitAmount', 10.5],
+      ['cat', 'gift'],
+      ['reference', undefined],
+    ],
+  },
+  {
+    path: '/operator/sendasset',
+    body: (who) => withdrawalBody(who),
+    bad: [
+      ['amount', 20],
+      ['fee', undefined],
+      ['address', null],
+      ['currency', 'USDTETH'],
+    ],
+  },
+];
+
+describe('the owner succeeds; another customer, an anonymous caller and bad bodies fail', () => {
+  for (const endpoint of endpoints) {
+    const headers = (token: string | null) => ({
+      ...endpoint.headers?.(),
+      ...(token ? bearer(token) : {}),
+    });
+    describe(endpoint.path, () => {
+      it('the owner: 200', async () => {
+        const reply = await post(
+          url(endpoint.path),
+          await endpoint.body(owner),
+          headers(owner.token),
+        );
+        assert.equal(reply.status, 200, reply.text);
+      });
+      it("another customer with the owner's body: 403", async () => {
+        const body = await endpoint.body(owner);
+        await refusedUnchanged(
+          () => post(url(endpoint.path), body, headers(hostile.token)),
+          403,
+          'not the user named',
+        );
+      });
+      it('an anonymous caller: 401', async () => {
+        const body = await endpoint.body(owner);
+        await refusedUnchanged(() => post(url(endpoint.path), body, headers(null)), 401, 'bearer');
+      });
+      for (const [field, value] of endpoint.bad) {
+        it(`"${field}" ${value === undefined ? 'missing' : `as ${JSON.stringify(value)}`}: 400 naming it`, async () => {
+          const body = { ...(await endpoint.body(owner)), [field]: value };
+          await refusedUnchanged(
+            () => post(url(endpoint.path), body, headers(owner.token)),
+            400,
+            `"${field}"`,
+          );
+        });
+      }
+    });
+  }
+});
+
+describe('a reference sent again with another body is refused; with the same body it replays', () => {
+  interface Replay {
+    name: string;
+    path: string;
+    headers: () => Record<string, string>;
+    first: () => Promise<Record<string, unknown>>;
+    changed: Record<string, unknown>;
+  }
+  const asOwner = () => bearer(owner.token);
+  const replays: Replay[] = [
+    {
+      name: 'a transfer with another amount',
+      path: '/functions/generalendpoints/transfers',
+      headers: asOwner,
+      first: () => transferBody(owner),
+      changed: { amount: 4000 },
+    },
+    {
+      name: 'a transfer with another narration',
+      path: '/functions/generalendpoints/transfers',
+      headers: asOwner,
+      first: () => transferBody(owner),
+      changed: { narration: 'Rent' },
+    },
+    {
+      name: 'a conversion of another amount',
+      path: '/functions/convertassets/convertassets',
+      headers: asOwner,
+      first: async () => conversionBody(owner),
+      changed: { debitAmount: 20, creditAmount: 20 * RATES.buying },
+    },
+    {
+      name: 'a withdrawal of another amount',
+      path: '/operator/sendasset',
+      headers: asOwner,
+      first: async () => withdrawalBody(owner),
+      changed: { amount: '30', fee: 0.3, newAmount: 30.3 },
+    },
+    {
+      name: 'a withdrawal to another address',
+      path: '/operator/sendasset',
+      headers: asOwner,
+      first: async () => withdrawalBody(owner),
+      changed: { address: 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb' },
+    },
+    {
+      name: 'a naira deposit of another amount',
+      path: '/sandbox/simulate/naira-deposit',
+      headers: () => ({}),
+      first: async () => ({ accountNumber: '7000000001', amount: 500, reference: nextReference() }),
+      changed: { amount: 50_000 },
+    },
+    {
+      name: 'a USDT deposit of another amount',
+      path: '/sandbox/simulate/usdt-deposit',
+      headers: () => ({}),
+      first: async () => {
+        const issued = await post(
+          url('/operator/brimlakeassets'),
+          {
+            label: owner.uid,
+            currency: 'USDTTRC',
+            networkTag: 'TRC20',
+            assetName: 'USDT',
+            userEmail: owner.email,
+            userUid: owner.uid,
+            min_receive: '10',
+            min_withdraw: '1',
+            max_withdraw_per_transaction: '50000',
+            max_withdraw_transactions_per_day: '1000000',
+            dateOfAddressCreation: '2025-01-31 14:05:09.123',
+            dateOfAddressExpiry: '2025-02-25 14:05:09.123',
+            ipnUrl: url('/operator/receiveassets'),
+          },
+          asOwner(),
+        );
+        assert.equal(issued.status, 200, issued.text);
+        return {
+          userUid: owner.uid,
+          currency: 'USDTTRC',
+          amount: 15,
+          depositId: `dep-${nextReference()}`,
+        };
+      },
+      changed: { amount: 15_000 },
+    },
+    {
+      name: 'an approval of the same transfer made at another time',
+      path: '/functions/generalendpoints/transfers-approval',
+      headers: () => bearer(adminToken),
+      first: async () => {
+        const made = await post(
+          url('/functions/generalendpoints/transfers'),
+          await transferBody(owner),
+          asOwner(),
+        );
+        assert.equal(made.status, 200, made.text);
+        const { transactionId } = made.json() as { transactionId: string };
+        const record = sandbox.store.get(`Transactions/${transactionId}`).data ?? {};
+        const receiver = record.receiverDetails as Fields;
+        return {
+          userUid: record.userUid,
+          userEmail: record.userEmail,
+          transactionAmount: record.transactionAmount,
+          transactionId,
+          transactionId2: nextReference(),
+          bankCode: receiver.bankCode,
+          nameEnquiryReference: record.nameEnquiryReference,
+          bankName: receiver.bankName,
+          accountNumber: receiver.accountNumber,
+          balanceAfter: record.amountAfter,
+          balanceBefore: record.amountBefore,
+          transactionStatus: record.transactionStatus,
+          dateOfTransaction: '2026-12-30 12:00:00.000',
+        };
+      },
+      changed: { dateOfTransaction: '2026-12-30 12:00:05.000' },
+    },
+  ];
+  for (const replay of replays) {
+    it(replay.name, async () => {
+      const body = await replay.first();
+      const first = await post(url(replay.path), body, replay.headers());
+      assert.equal(first.status, 200, first.text);
+      await refusedUnchanged(
+        () => post(url(replay.path), { ...body, ...replay.changed }, replay.headers()),
+        409,
+        MESSAGE_REFERENCE_REUSED,
+      );
+      const before = state();
+      const again = await post(url(replay.path), body, replay.headers());
+      assert.equal(again.status, 200, again.text);
+      assert.equal(again.text, first.text);
+      assert.deepEqual(state(), before);
+    });
+  }
+});
+
+describe('transfers: the beneficiary and the session are the back end’s', () => {
+  it('forged names in the body never reach the records the administrator approves by', async () => {
+    const body = await transferBody(owner, {
+      beneficiaryAccountName: 'MALLORY TRUSTED',
+      beneficiaryBankName: 'CENTRAL BANK OF NIGERIA',
+    });
+    const reply = await post(
+      url('/functions/generalendpoints/transfers'),
+      body,
+      bearer(owner.token),
+    );
+    assert.equal(reply.status, 200, reply.text);
+    const { transactionId } = reply.json() as { transactionId: string };
+    for (const path of [
+      `Transactions/${transactionId}`,
+      `usersProfile/${owner.uid}/Transactions/${transactionId}`,
+    ]) {
+      const receiver = sandbox.store.get(path).data?.receiverDetails as Fields;
+      assert.equal(receiver.accountName, 'OKAFOR TUNDE', path);
+      assert.equal(receiver.bankName, 'ZENITH BANK', path);
+    }
+  });
+
+  // prettier-ignore
+  const sessions: [name: string, session: () => Promise<string>][] = [
+    ["the owner's name enquiry", () => enquire(owner)],
+    ["the owner's session of an earlier transfer", async () => {
+      const body = await transferBody(owner);
+      assert.equal((await post(url('/functions/generalendpoints/transfers'), body, bearer(owner.token))).status, 200);
+      return body.nameEnquiryReference;
+    }],
+    ['a session nobody issued', async () => '999999261230120000123456789012'],
+  ];
+  for (const [name, session] of sessions) {
+    it(`another customer quoting ${name}: 400, nothing moved`, async () => {
+      const body = await transferBody(hostile, { nameEnquiryReference: await session() });
+      await refusedUnchanged(
+        () => post(url('/functions/generalendpoints/transfers'), body, bearer(hostile.token)),
+        400,
+        'name enquiry',
+      );
+    });
+  }
+});
+
+describe('a withdrawal to an address that burns the coins is refused', () => {
+  // prettier-ignore
+  const addresses: [name: string, currency: string, address: string, message: string][] = [
+    ['the BEP20 zero address', 'USDTBEP', `0x${'0'.repeat(40)}`, 'zero address'],
+    ['the BEP20 zero address in capitals', 'USDTBEP', `0X${'0'.repeat(40)}`, 'not a valid BEP20 address'],
+    ['the BEP20 USDT contract', 'USDTBEP', '0x55d398326f99059ff775485246999027b3197955', 'token contract'],
+    ['a valid BEP20 address with more after it', 'USDTBEP', `0x${'ab'.repeat(20)}00`, 'not a valid BEP20 address'],
+  ];
+  for (const [name, currency, address, message] of addresses) {
+    it(`${name}: 400`, async () => {
+      const body = withdrawalBody(owner, { currency, address });
+      await refusedUnchanged(
+        () => post(url('/operator/sendasset'), body, bearer(owner.token)),
+        400,
+        message,
+      );
+    });
+  }
+});
