@@ -31,7 +31,8 @@ const FUNCTIONS_PREFIX = '/functions';
  * settings for the test (e.g. the operator account).
  */
 export async function startOperatorBackend(
-  reply: (request: RecordedRequest) => Reply,
+  /** A promise answers when the test settles it, e.g. to hold one answer back past another. */
+  reply: (request: RecordedRequest) => Reply | Promise<Reply>,
   settingsOverride: Partial<settings.Settings> = {},
 ): Promise<OperatorBackendDouble> {
   const received: RecordedRequest[] = [];
@@ -49,10 +50,11 @@ export async function startOperatorBackend(
       }
       const request = { path, headers: req.headers, text, body };
       received.push(request);
-      const answer = reply(request);
-      if (answer === 'drop') req.socket.destroy();
-      else if (answer !== 'hang')
-        res.writeHead(answer.status, { 'Content-Type': 'text/plain' }).end(answer.body);
+      void Promise.resolve(reply(request)).then((answer) => {
+        if (answer === 'drop') req.socket.destroy();
+        else if (answer !== 'hang')
+          res.writeHead(answer.status, { 'Content-Type': 'text/plain' }).end(answer.body);
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

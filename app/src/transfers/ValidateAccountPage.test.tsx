@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { advance, renderApp, stack, userWithPin } from '../../test/render';
+import { advance, pressBackButton, renderApp, stack, userWithPin } from '../../test/render';
 import {
   startOperatorBackend,
   type OperatorBackendDouble,
@@ -8,6 +8,7 @@ import {
 } from '../auth/operatorBackendDouble';
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { navigationRef } from '../shell/navigation';
+import * as transfersApi from './transfersApi';
 
 const VERIFY = '/verifyV1/verifybank';
 const KEY = 'k3y-0f-15-chars';
@@ -23,10 +24,11 @@ afterEach(async () => {
   await backend?.close();
   backend = undefined;
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 /** The "Send" tab of a user with a virtual account, then "Send to bank accounts". */
-async function openValidation(reply: () => Reply = () => found) {
+async function openValidation(reply: () => Reply | Promise<Reply> = () => found) {
   backend = await startOperatorBackend(reply, { verificationServiceKey: KEY });
   await renderApp({
     route: 'BottomNavBar',
@@ -141,6 +143,62 @@ describe('ValidateAccountPage lookup', () => {
     await waitForLookups(2);
     expect(lookups().map((body) => body.bank_code)).toEqual(['090409', '090409']);
   });
+
+  test.each([
+    ['the older answer comes first', [0, 1]],
+    ['the newer answer comes first', [1, 0]],
+  ])(
+    'the number typed again during a lookup: %s; only the newer opens the conversation, and no overlay is left',
+    async (_, order) => {
+      const answers: ((reply: Reply) => void)[] = [];
+      await openValidation(() => new Promise<Reply>((settle) => answers.push(settle)));
+      // Counts the answers the page has received, so a step can wait for one that shows nothing.
+      let received = 0;
+      const post = transfersApi.postVerifyBank;
+      jest
+        .spyOn(transfersApi, 'postVerifyBank')
+        .mockImplementation((...request) => post(...request).finally(() => (received += 1)));
+      await chooseBank('zenith', 'ZENITH BANK');
+      await typeNumber('0123456789');
+      await typeNumber('012345678');
+      await typeNumber('0123456789');
+      await waitFor(() => expect(answers).toHaveLength(2));
+      const overlays = () =>
+        screen.queryAllByTestId('loading-overlay', { includeHiddenElements: true });
+      expect(overlays()).toHaveLength(1);
+
+      let newerAnswered = false;
+      for (const lookup of order) {
+        newerAnswered ||= lookup === 1;
+        answers[lookup]!({
+          status: 200,
+          body: JSON.stringify({
+            status: 'success',
+            accountName: 'JOHN DOE',
+            sessionId: `session-${lookup + 1}`,
+          }),
+        });
+        const before = received;
+        await waitFor(() => expect(received).toBe(before + 1));
+        await advance(0);
+        // The newer lookup's overlay took the older one's place; it goes with the newer answer.
+        expect(overlays()).toHaveLength(newerAnswered ? 0 : 1);
+      }
+      expect(stack()).toEqual(['BottomNavBar', 'SendMoneyChatPage']);
+      expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ sessionId: 'session-2' });
+
+      // Back on the Send tab nothing covers it, and its buttons answer.
+      expect(await pressBackButton()).toBe(true);
+      await advance(0);
+      expect(await pressBackButton()).toBe(true);
+      await advance(300);
+      expect(screen.queryByTestId('ValidateAccountPage')).not.toBeOnTheScreen();
+      expect(overlays()).toHaveLength(0);
+      await fireEvent.press(screen.getByTestId('send-to-bank'));
+      await advance(0);
+      expect(screen.getByTestId('banks-sheet')).toBeOnTheScreen();
+    },
+  );
 
   test('letters and signs are dropped from the number', async () => {
     await openValidation();

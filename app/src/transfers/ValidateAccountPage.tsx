@@ -14,7 +14,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import { useScreenContext } from '../shell/screenContext';
 import { assetImage } from '../ui/assets';
 import { showAlertDialogNew } from '../ui/dialogs';
-import { showLoadingForAccountValidity } from '../ui/loading';
+import { showLoadingForAccountValidity, type CloseLoading } from '../ui/loading';
 import { colors } from '../ui/theme';
 import { pickBank, type PickedBank } from './BottomSheetForBanksList';
 import { validatebankmodelFromJson, type Validatebankmodel } from './sendlocalmodel';
@@ -96,15 +96,29 @@ export function ValidateAccountPage() {
     };
   }, []);
 
-  // An answer for a number or bank that has changed since, or for a page a lock or sign-out took
-  // away with its overlays, is left unused.
-  const isCurrent = (number: string, chosen: PickedBank) =>
-    mounted.current && latest.current.accountNumber === number && latest.current.bank === chosen;
+  // Lookups are numbered as they start. The number typed again while one is under way starts
+  // another: only the newest may change the page or open anything, and its overlay takes the
+  // place of the one before.
+  const newestLookup = useRef(0);
+  const closeNewestLoading = useRef<CloseLoading | undefined>(undefined);
 
-  /** The name enquiry over the loading overlay that the caller opened; nothing when it failed. */
+  // An answer to an older lookup, for a number or bank that has changed since, or for a page a
+  // lock or sign-out took away with its overlays, is left unused.
+  const isCurrent = (lookup: number, number: string, chosen: PickedBank) =>
+    mounted.current &&
+    newestLookup.current === lookup &&
+    latest.current.accountNumber === number &&
+    latest.current.bank === chosen;
+
+  /**
+   * The name enquiry of lookup `lookup`; `closeLoading` closes the overlay that lookup opened, and
+   * no other. Nothing when it failed or has been overtaken.
+   */
   const validateBank = async (
+    lookup: number,
     number: string,
     chosen: PickedBank,
+    closeLoading: CloseLoading,
   ): Promise<Validatebankmodel | undefined> => {
     const result = await postVerifyBank(number, chosen.bankCode);
     let model: Validatebankmodel | undefined;
@@ -115,11 +129,8 @@ export function ValidateAccountPage() {
         // An answer without the holder's name and the session is as good as none.
       }
     }
-    if (!isCurrent(number, chosen)) {
-      if (mounted.current) context.pop();
-      return undefined;
-    }
-    context.pop();
+    closeLoading();
+    if (!isCurrent(lookup, number, chosen)) return undefined;
     if (model) {
       update({ showAccountName: true });
       return model;
@@ -130,8 +141,12 @@ export function ValidateAccountPage() {
   };
 
   const lookUp = async (number: string, chosen: PickedBank) => {
-    showLoadingForAccountValidity(context);
-    const model = await validateBank(number, chosen);
+    newestLookup.current += 1;
+    const lookup = newestLookup.current;
+    closeNewestLoading.current?.();
+    const closeLoading = showLoadingForAccountValidity(context);
+    closeNewestLoading.current = closeLoading;
+    const model = await validateBank(lookup, number, chosen, closeLoading);
     if (!model) return;
     update({ accountName: model.accountName, notFound: false, showAccountName: true });
     context.push('SendMoneyChatPage', {

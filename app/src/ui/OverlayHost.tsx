@@ -75,16 +75,28 @@ export class OverlayStore {
   readonly getSnapshot = (): OverlayState => this.state;
 
   open<T>(item: OverlaySpec<T>): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const entry: Entry = {
-        id: this.nextId++,
-        routeKey: this.routes.focusedKey(),
-        closeOnBack: item.closeOnBack,
-        render: item.render as Entry['render'],
-        settle: resolve as Entry['settle'],
-      };
-      this.update({ ...this.state, entries: [...this.state.entries, entry] });
-    });
+    return new Promise((resolve) => this.add(item, resolve as Entry['settle']));
+  }
+
+  /**
+   * Opens an overlay and returns what closes that one overlay, whatever stands above it by then;
+   * closing it again, or after it went with its screen, does nothing.
+   */
+  openClosable(item: OverlaySpec<void>): () => void {
+    const id = this.add(item, () => undefined);
+    return () => this.close(id, undefined);
+  }
+
+  private add<T>(item: OverlaySpec<T>, settle: Entry['settle']): number {
+    const entry: Entry = {
+      id: this.nextId++,
+      routeKey: this.routes.focusedKey(),
+      closeOnBack: item.closeOnBack,
+      render: item.render as Entry['render'],
+      settle,
+    };
+    this.update({ ...this.state, entries: [...this.state.entries, entry] });
+    return entry.id;
   }
 
   /** Closes the topmost overlay over the current screen; false when there is none. */

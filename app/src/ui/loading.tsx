@@ -7,9 +7,17 @@ import { colors, withOpacity } from './theme';
 
 // Loading overlays ignore the back button and taps on the dimmed surroundings; the caller closes
 // them by going back one step (`context.pop()`), or they go with the stack when it is replaced.
+// Each also returns what closes that very overlay, for a caller that may have opened several.
 
-function showOverlay(context: ScreenContext, dimming: number, content: 'full' | 'spinner'): void {
-  void context.overlays.open<void>({
+/** Closes one loading overlay; a second call does nothing. */
+export type CloseLoading = () => void;
+
+function showOverlay(
+  context: ScreenContext,
+  dimming: number,
+  content: 'full' | 'spinner',
+): CloseLoading {
+  return context.overlays.openClosable({
     closeOnBack: false,
     render: () => (
       <View
@@ -38,16 +46,16 @@ function PleaseWait() {
   );
 }
 
-export function showLoading(context: ScreenContext): void {
-  showOverlay(context, 0.2, 'full');
+export function showLoading(context: ScreenContext): CloseLoading {
+  return showOverlay(context, 0.2, 'full');
 }
 
-export function showLoadingForAccountValidity(context: ScreenContext): void {
-  showOverlay(context, 0.1, 'spinner');
+export function showLoadingForAccountValidity(context: ScreenContext): CloseLoading {
+  return showOverlay(context, 0.1, 'spinner');
 }
 
-export function showLoadingForTransfers(context: ScreenContext): void {
-  showOverlay(context, 0.4, 'full');
+export function showLoadingForTransfers(context: ScreenContext): CloseLoading {
+  return showOverlay(context, 0.4, 'full');
 }
 
 /** A thin bar whose segment keeps sweeping across while something loads. */
