@@ -12,10 +12,11 @@ module.exports = {
   // A cold transform cache on a busy machine can take a suite's first test past jest's 5 s.
   testTimeout: 30000,
   // One React for the app, React Native and the test renderer: the root's hoisted copy is a newer
-  // minor that the app does not use, and the test renderer must match the app's React.
+  // minor that the app does not use, and the test renderer must match the app's React (it resolves
+  // it through the first two entries).
   moduleNameMapper: {
     '^react$': '<rootDir>/node_modules/react',
     '^react/(.*)$': '<rootDir>/node_modules/react/$1',
-    '^test-renderer$': '<rootDir>/node_modules/test-renderer',
+    '^@testing-library/react-native$': '<rootDir>/test/testingLibrary.ts',
   },
 };

@@ -15,7 +15,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 /** A host element of the rendered tree. */
-type HostElement = typeof screen.container;
+type HostElement = ReturnType<typeof screen.container.queryAll>[number];
 
 const uid = userWithPin.uid;
 const profilePath = `usersProfile/${uid}`;
