@@ -38,7 +38,7 @@ after(async () => {
 /** A signed-up user with the profile registration writes, without a virtual account. */
 function newCustomer(): Promise<Customer> {
   return newCustomerIn(sandbox, 'wallet', {
-    localBalance: { localBalance: 1000.5, currencySymbol: '₦', localObscureBalance: false },
+    localBalance: { localBalance: 1000.5, currencySymbol: 'Naira', localObscureBalance: false },
     virtualaccount: { created: false },
   });
 }
@@ -151,7 +151,7 @@ describe('generateVirtualaccount', () => {
     // The rest of the profile stays as it was.
     assert.deepEqual(profileOf(customer.uid)?.localBalance, {
       localBalance: 1000.5,
-      currencySymbol: '₦',
+      currencySymbol: 'Naira',
       localObscureBalance: false,
     });
   });

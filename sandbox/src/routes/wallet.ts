@@ -33,6 +33,7 @@ export const MAX_OTP_ATTEMPTS = 5;
 
 export const SIMULATED_DEPOSIT_PATH = '/sandbox/simulate/naira-deposit';
 
+const NAIRA_SIGN = '₦';
 /** Pending BVN verifications by identity id; the back end's own, never read by the app. */
 const VERIFICATIONS = '_bvnVerifications';
 /** The country of the sandbox's accounts; registration accepts no other. */
@@ -186,8 +187,6 @@ function depositRecord(
   before: number,
   at: Date,
 ): Fields {
-  const local = mapOf(profile.localBalance);
-  const symbol = textOf(local?.currencySymbol);
   const sender = body.senderName?.trim();
   return {
     transactionId: nextReference(at),
@@ -197,7 +196,8 @@ function depositRecord(
     transactionAmount: body.amount,
     amountBefore: before,
     amountAfter: before + body.amount,
-    currencySymbol: symbol === '' ? '₦' : symbol,
+    // Records carry the naira sign; the profile's label ("Naira") is the wallet's, not a symbol.
+    currencySymbol: NAIRA_SIGN,
     transactionStatus: 'Successful',
     dateOfTransaction: dateTimeText(at),
     userUid: uid,
