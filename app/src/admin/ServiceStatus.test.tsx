@@ -1,9 +1,12 @@
-import type { WriteFields } from '@brimlake/docstore/types';
+import { DocstoreError, type WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { advance } from '../../test/render';
+import { getStore, setStore } from '../platform/store/index';
+import { toStoreError } from '../platform/store/storeErrors';
+import type { StoreAdapter } from '../platform/store/types';
 import { failWrites, openConsole } from './consoleTestKit';
-import { SWITCH_FAILED, UNREADABLE_NOTE } from './ServiceStatus';
+import { SWITCH_FAILED, SWITCH_NOT_CONFIRMED, UNREADABLE_NOTE } from './ServiceStatus';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -33,6 +36,8 @@ async function flip(id: string, on: boolean) {
 
 // Android's host switch carries its state as `on`.
 const value = (id: string) => screen.getByTestId(`switch-${id}`).props.on as boolean;
+
+let land: () => void = () => undefined;
 
 describe('ServiceStatus', () => {
   test('four rows from the three documents; "Receive local" starts on', async () => {
@@ -113,4 +118,48 @@ describe('ServiceStatus', () => {
     expect(screen.getByText(SWITCH_FAILED)).toBeOnTheScreen();
     expect(app.engine.get('ServicesStatus/transfers').data?.status).toBe(true);
   });
+
+  test.each<[string, (store: StoreAdapter) => StoreAdapter['commit'], () => void]>([
+    [
+      'no answer in time, and the write never lands',
+      () => () => new Promise(() => undefined),
+      () => undefined,
+    ],
+    [
+      'the connection closed after the write was applied',
+      (store) => async (writes) => {
+        await store.commit(writes);
+        throw toStoreError(new DocstoreError('unavailable', 'The write was not confirmed', true));
+      },
+      () => undefined,
+    ],
+    [
+      'no answer in time, then the write lands',
+      (store) => (writes) =>
+        new Promise((resolve) => {
+          land = () => resolve(store.commit(writes));
+        }),
+      () => land(),
+    ],
+  ])(
+    '%s: "not confirmed yet", and the switch shows what is stored',
+    async (_, commit, afterwards) => {
+      const app = await openSwitches(
+        switches({ transfers: true, convertassets: true, sendstableassets: true }),
+      );
+      const store = getStore();
+      setStore({ ...store, commit: commit(store) });
+      await flip('transfers', false);
+      await advance(30_000);
+      expect(screen.getByText(SWITCH_NOT_CONFIRMED)).toBeOnTheScreen();
+      expect(screen.queryByText(SWITCH_FAILED)).not.toBeOnTheScreen();
+      const stored = () => app.engine.get('ServicesStatus/transfers').data?.status;
+      expect(value('transfers')).toBe(stored());
+      afterwards();
+      await advance(0);
+      await advance(0);
+      expect(value('transfers')).toBe(stored());
+      expect(screen.getByTestId('switch-transfers')).toBeEnabled();
+    },
+  );
 });

@@ -4,12 +4,13 @@ import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native'
 import type { ServiceId } from '../data/documents';
 import { serviceStatusRef } from '../data/paths';
 import { getDoc, setDoc } from '../platform/store/api';
+import { UnconfirmedWriteError } from '../platform/store/storeErrors';
 import { useScreenContext } from '../shell/screenContext';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
-import { withinTime } from './consoleParts';
+import { TimedOutError, withinTime } from './consoleParts';
 
 const SWITCH_ON = '#2196F3';
 
@@ -27,6 +28,9 @@ const READ_ORDER: ServiceId[] = ['convertassets', 'sendstableassets', 'transfers
 
 export const UNREADABLE_NOTE = 'No status stored: shown as off';
 export const SWITCH_FAILED = 'The service status could not be changed, please try again';
+/** A write still unconfirmed may yet apply (Firestore sends queued writes later). */
+export const SWITCH_NOT_CONFIRMED =
+  'The change is not confirmed yet: the switch shows the status stored now';
 
 interface Row {
   on: boolean;
@@ -86,6 +90,20 @@ function Switches() {
   const setRow = (id: RowId, row: Row) =>
     setRows((current) => (current ? { ...current, [id]: row } : current));
 
+  // Flips of each switch, counted, so a late re-read leaves alone a switch flipped again since.
+  const flips = useRef<Partial<Record<ServiceId, number>>>({});
+
+  /** Shows what is stored for `id` now, the switch held still while it is read. */
+  const reread = async (id: ServiceId, flip: number) => {
+    const isLatest = () => mounted.current && flips.current[id] === flip;
+    if (!isLatest()) return;
+    setRows((current) =>
+      current ? { ...current, [id]: { ...current[id], writing: true } } : current,
+    );
+    const row = await readSwitch(id);
+    if (isLatest()) setRow(id, row);
+  };
+
   const flip = async (id: RowId, on: boolean) => {
     const before = rows?.[id];
     if (!before || before.writing) return;
@@ -93,14 +111,29 @@ function Switches() {
       setRow(id, { on, writing: false });
       return;
     }
+    const attempt = (flips.current[id] ?? 0) + 1;
+    flips.current[id] = attempt;
     setRow(id, { on, writing: true });
+    // The transfers switch merges into its document; the other two replace theirs.
+    const write = setDoc(
+      serviceStatusRef(id),
+      { status: on, holder: id },
+      { merge: id === 'transfers' },
+    );
     try {
-      // The transfers switch merges into its document; the other two replace theirs.
-      await withinTime(
-        setDoc(serviceStatusRef(id), { status: on, holder: id }, { merge: id === 'transfers' }),
-      );
+      await withinTime(write);
       setRow(id, { on, writing: false });
-    } catch {
+    } catch (e) {
+      if (e instanceof TimedOutError || e instanceof UnconfirmedWriteError) {
+        showAlertDialogNew(context, SWITCH_NOT_CONFIRMED);
+        await reread(id, attempt);
+        // A write that settles after its time-out may have changed what is stored.
+        if (e instanceof TimedOutError) {
+          const again = () => reread(id, attempt);
+          void write.then(again, again);
+        }
+        return;
+      }
       setRow(id, { ...before, writing: false });
       showAlertDialogNew(context, SWITCH_FAILED);
     }
