@@ -125,6 +125,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-notifications', { color: NOTIFICATION_COLOR }],
       ['expo-local-authentication', { faceIDPermission: 'Allow Brimlake to unlock with Face ID.' }],
       './plugins/withNoBackup',
+      './plugins/withNoRecentsScreenshot',
     ],
   };
   return withBrimlakeNotificationIcon(expoConfig, { source: iconSource });

@@ -88,6 +88,13 @@ android.enableShrinkResourcesInReleaseBuilds=true
   }
 }
 `,
+  'app/src/main/java/com/brimlake/wallet/MainActivity.kt': `class MainActivity : ReactActivity() {
+  override fun onCreate(savedInstanceState: Bundle?) {
+    super.onCreate(null)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) setRecentsScreenshotEnabled(false)
+  }
+}
+`,
 };
 
 const MESSAGING_LIBRARY = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
@@ -360,6 +367,19 @@ const cases: { name: string; variant: Variant; findings: string[] }[] = [
     findings: [
       '(linked native modules):0: expo-dev-client brings a development menu into release',
       'app/src/main/java/com/brimlake/wallet/MainApplication.kt:4: developer support is forced',
+    ],
+  },
+  {
+    name: 'the launcher activity lets the app switcher keep a picture of the last page',
+    variant: {
+      files: edit(
+        'app/src/main/java/com/brimlake/wallet/MainActivity.kt',
+        '    if (Build',
+        '    // if (Build',
+      ),
+    },
+    findings: [
+      'app/src/main/java/com/brimlake/wallet/MainActivity.kt:0: the app switcher may keep a picture',
     ],
   },
 ];

@@ -478,6 +478,20 @@ function developmentProblems(project: AndroidProject, packageName: string): Find
   return findings;
 }
 
+function appSwitcherProblems(project: AndroidProject, packageName: string): Finding[] {
+  const file = `app/src/main/java/${packageName.replace(/\./g, '/')}/MainActivity.kt`;
+  const source = project.read(file);
+  if (source === undefined) return [missing(file, 'missing')];
+  return /^(?!\s*\/\/).*\bsetRecentsScreenshotEnabled\(false\)/m.test(source)
+    ? []
+    : [
+        missing(
+          file,
+          'the app switcher may keep a picture of the last page (setRecentsScreenshotEnabled)',
+        ),
+      ];
+}
+
 /** Every rule the release build breaks; empty when it passes. */
 export function checkAndroidRelease(project: AndroidProject): Finding[] {
   const source = project.read(MAIN_MANIFEST);
@@ -497,6 +511,7 @@ export function checkAndroidRelease(project: AndroidProject): Finding[] {
     ...exportProblems(main, libraries, packageName),
     ...gradleProblems(project),
     ...developmentProblems(project, packageName),
+    ...appSwitcherProblems(project, packageName),
   ];
 }
 

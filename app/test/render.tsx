@@ -9,6 +9,8 @@ import { FakeMessaging } from '../src/platform/messaging/fakeMessaging';
 import { setMessaging } from '../src/platform/messaging';
 import { FakeNotifications } from '../src/platform/notifications/fakeNotifications';
 import { setNotifications } from '../src/platform/notifications';
+import { setScreenCapture } from '../src/platform/screenCapture';
+import { RecordingScreenCapture } from '../src/platform/screenCapture/recordingScreenCapture';
 import { createEngineStore } from '../src/platform/store/docstoreStore';
 import { setStore } from '../src/platform/store/index';
 import { AppShell } from '../src/shell/AppShell';
@@ -58,6 +60,8 @@ export interface AppHarness {
   engine: DocumentStore;
   messaging: FakeMessaging;
   notifications: FakeNotifications;
+  /** Who keeps the window out of screenshots and recordings. */
+  screenCapture: RecordingScreenCapture;
   /** A screen's handle, as the page showing would get from `useScreenContext`. */
   context: ScreenContext;
 }
@@ -77,7 +81,10 @@ export async function renderApp<R extends RouteName>({
   user = null,
   documents = {},
 }: RenderAppOptions<R> = {}): Promise<AppHarness> {
-  const { auth, engine, messaging, notifications } = installPlatform(user, documents);
+  const { auth, engine, messaging, notifications, screenCapture } = installPlatform(
+    user,
+    documents,
+  );
 
   let context: ScreenContext | undefined;
   await render(
@@ -86,7 +93,7 @@ export async function renderApp<R extends RouteName>({
     </AppShell>,
   );
   if (!context) throw new Error('the app did not render');
-  return { auth, engine, messaging, notifications, context };
+  return { auth, engine, messaging, notifications, screenCapture, context };
 }
 
 let openEngine: DocumentStore | undefined;
@@ -118,7 +125,9 @@ export function installPlatform(
   setStore(createEngineStore(engine));
   setMessaging(messaging);
   setNotifications(notifications);
-  return { auth, engine, messaging, notifications };
+  const screenCapture = new RecordingScreenCapture();
+  setScreenCapture(screenCapture);
+  return { auth, engine, messaging, notifications, screenCapture };
 }
 
 /** Lets `ms` of (fake) time pass, running the timers and the React updates they cause. */

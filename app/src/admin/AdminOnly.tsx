@@ -9,6 +9,7 @@ import { userProfileRef } from '../data/paths';
 import { getAuthPort } from '../platform/auth';
 import { goBack } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
+import { useSecureScreen } from '../shell/useSecureScreen';
 import { manualAlertDialogPopUps } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 
@@ -16,6 +17,7 @@ export const ADMIN_ONLY_MESSAGE = 'Only administrators can open the admin consol
 
 /** Shows `children` only while the signed-in user's profile marks an administrator. */
 export function AdminOnly({ testID, children }: { testID: string; children: ReactNode }) {
+  useSecureScreen();
   const context = useScreenContext();
   const [uid] = useState(() => getAuthPort().currentUser()?.uid ?? null);
   const profile = useDocument(uid === null ? null : userProfileRef(uid), readUserProfile);

@@ -8,6 +8,7 @@ import { getBiometrics } from '../platform/biometrics';
 import { getDoc } from '../platform/store/api';
 import { AuthService } from '../shell/AuthService';
 import { useScreenContext } from '../shell/screenContext';
+import { useSecureScreen } from '../shell/useSecureScreen';
 import { assetImage } from '../ui/assets';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { BackspaceIcon, PinKeypad, PinSlots } from '../ui/PinKeypad';
@@ -21,6 +22,7 @@ const BIOMETRIC_REASON = 'Please complete the biometrics to proceed';
 
 /** The lock screen of a signed-in user: the transaction PIN or biometrics lead into the wallet. */
 export function WelcomeBack() {
+  useSecureScreen();
   const context = useScreenContext();
   // The user as the screen was opened: a PIN changed later counts from the next lock.
   const [user] = useState(() => getAuthPort().currentUser());

@@ -8,6 +8,7 @@ import { getAuthPort } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
 import { increment, setDoc } from '../platform/store/api';
 import { useScreenContext } from '../shell/screenContext';
+import { useSecureScreen } from '../shell/useSecureScreen';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { BackspaceIcon, PinKeypad, PinSlots } from '../ui/PinKeypad';
 import { colors } from '../ui/theme';
@@ -58,6 +59,7 @@ export interface PinSetupFormProps {
 }
 
 export function PinSetupForm({ testID, heading, top, onContinue }: PinSetupFormProps) {
+  useSecureScreen();
   const context = useScreenContext();
   const entry = usePinEntry(PIN_LENGTH);
   const [busy, setBusy] = useState(false);

@@ -21,6 +21,7 @@ import { getDoc } from '../platform/store/api';
 import type { DocumentData } from '../platform/store/types';
 import { goBack, type RootStackParamList } from '../shell/navigation';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
+import { useSecureScreen } from '../shell/useSecureScreen';
 import { useSessionGuard } from '../shell/useSessionGuard';
 import { assetImage } from '../ui/assets';
 import {
@@ -108,6 +109,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'CurrencyConverterScreen
 
 /** Converts between the USD balance and the naira balance at the operator's published rates. */
 export function CurrencyConverterScreen({ route }: Props) {
+  useSecureScreen();
   const {
     country,
     localCurrencySymbol,

@@ -47,6 +47,7 @@ import {
   type RootStackParamList,
   type RouteName,
 } from './navigation';
+import { PrivacyCurtain } from './PrivacyCurtain';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -149,6 +150,7 @@ export function AppShell({ initialRoute, initialParams, children }: AppShellProp
         <Navigator initialRoute={initialRoute} initialParams={initialParams} />
         {children}
       </OverlayProvider>
+      <PrivacyCurtain />
     </View>
   );
 }

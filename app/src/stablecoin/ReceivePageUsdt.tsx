@@ -19,6 +19,7 @@ import { getHaptics } from '../platform/haptics';
 import { QrCodeView } from '../platform/qr/QrCodeView';
 import { debugLog } from '../shell/debugLog';
 import { useScreenContext } from '../shell/screenContext';
+import { useSecureScreen } from '../shell/useSecureScreen';
 import { useSessionGuard } from '../shell/useSessionGuard';
 import { assetImage } from '../ui/assets';
 import { showAlertDialog as showMessage, snackBarForSuccessTask } from '../ui/dialogs';
@@ -40,6 +41,7 @@ interface AddressDocument extends WalletAddress {
 
 /** "Receive digital USD": the user's deposit address on the chosen network, or a way to get one. */
 export function ReceivePageUsdt() {
+  useSecureScreen();
   const context = useScreenContext();
   useSessionGuard(context);
   const [user] = useState(() => getAuthPort().currentUser());

@@ -14,6 +14,7 @@ import { floatText, formatAmount } from '../common/format';
 import { getAuthPort } from '../platform/auth';
 import { debugLog } from '../shell/debugLog';
 import { useScreenContext } from '../shell/screenContext';
+import { useSecureScreen } from '../shell/useSecureScreen';
 import { useSessionGuard } from '../shell/useSessionGuard';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
@@ -40,6 +41,7 @@ interface FieldErrors {
 
 /** "Send digital USD": USDT from the USD balance to an outside address, with a 1 % fee. */
 export function SendStableAsset() {
+  useSecureScreen();
   const context = useScreenContext();
   useSessionGuard(context);
   const [user] = useState(() => getAuthPort().currentUser());

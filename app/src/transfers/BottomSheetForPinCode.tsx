@@ -5,6 +5,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import { PIN_LENGTH, verifyPin } from '../auth/pin';
 import { loadStoredPin, pinToCheck } from '../auth/storedPin';
 import { getAuthPort } from '../platform/auth';
+import { useSecureScreen } from '../shell/useSecureScreen';
 import { colors } from '../ui/theme';
 import { usePinEntry } from '../ui/usePinEntry';
 import { TransferKeypad } from './TransferKeypad';
@@ -21,6 +22,7 @@ export function BottomSheetForPinCode({
   onAccepted: () => void;
   close: () => void;
 }) {
+  useSecureScreen();
   const entry = usePinEntry(PIN_LENGTH);
   // The stored PIN as the sheet opened, read from the user's profile once.
   const [expectedPin] = useState(() => loadStoredPin(getAuthPort().currentUser()));

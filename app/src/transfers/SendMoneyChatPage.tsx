@@ -22,6 +22,7 @@ import { orderBy, query } from '../platform/store/api';
 import type { QueryDocumentSnapshot } from '../platform/store/types';
 import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
+import { useSecureScreen } from '../shell/useSecureScreen';
 import { useSessionGuard } from '../shell/useSessionGuard';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
@@ -222,6 +223,7 @@ function Header({
 export function SendMoneyChatPage({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'SendMoneyChatPage'>) {
+  useSecureScreen();
   const { accountNumber, accountName, bankName } = route.params;
   const context = useScreenContext();
   useSessionGuard(context);

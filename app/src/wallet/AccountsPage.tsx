@@ -10,6 +10,7 @@ import { getClipboard } from '../platform/clipboard';
 import type { DocumentReference } from '../platform/store/types';
 import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
+import { useSecureScreen } from '../shell/useSecureScreen';
 import { useSessionGuard } from '../shell/useSessionGuard';
 import { NothingFound } from '../ui/NothingFound';
 import { snackBarForSuccessTask } from '../ui/dialogs';
@@ -33,6 +34,7 @@ function accountRef(collectionName: string, uid: string | null): DocumentReferen
 export function AccountsPage({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'AccountsPage'>) {
+  useSecureScreen();
   const { country, currencySymbol } = route.params;
   const context = useScreenContext();
   useSessionGuard(context);

@@ -8,6 +8,7 @@ import { userTransactionsRef } from '../data/paths';
 import { getAuthPort } from '../platform/auth';
 import { orderBy, query } from '../platform/store/api';
 import { useScreenContext } from '../shell/screenContext';
+import { useSecureScreen } from '../shell/useSecureScreen';
 import { NothingFound } from '../ui/NothingFound';
 import { colors } from '../ui/theme';
 import { StatusBadge, TransactionHeading, transactionDetailsParams } from './TransactionsParts';
@@ -15,6 +16,7 @@ import { WalletAppBar } from './WalletAppBar';
 
 /** The user's whole history, newest first, live. */
 export function AllTransactions() {
+  useSecureScreen();
   const context = useScreenContext();
   const [uid] = useState(() => getAuthPort().currentUser()?.uid ?? null);
   const records = useQuery(

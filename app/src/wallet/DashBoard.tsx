@@ -28,6 +28,7 @@ import { getDocs, limit, orderBy, query, updateDoc } from '../platform/store/api
 import type { DocumentData, DocumentReference } from '../platform/store/types';
 import { useKeptScrollOffset } from '../shell/pageStorage';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
+import { useSecureScreen } from '../shell/useSecureScreen';
 import { useSessionGuard } from '../shell/useSessionGuard';
 import { NothingFound } from '../ui/NothingFound';
 import { assetImage } from '../ui/assets';
@@ -152,6 +153,7 @@ function readShownProfile(data: DocumentData): ShownProfile | null {
 
 /** The home tab: both balances, the quick actions and the five newest transactions, all live. */
 export function DashBoard() {
+  useSecureScreen();
   const context = useScreenContext();
   // The user is taken once, as the dashboard is created; the profile follows the current one.
   const [heldUser] = useState(() => getAuthPort().currentUser());

@@ -5,6 +5,7 @@ import { formatAmount } from '../common/format';
 import { getShare } from '../platform/share';
 import type { RootStackParamList, TransactionDetailsParams } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
+import { useSecureScreen } from '../shell/useSecureScreen';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 import { transactionDateLabel } from './TransactionsParts';
@@ -36,6 +37,7 @@ export function receiptText(record: TransactionDetailsParams): string {
 export function TransactionReceipt({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'TransactionReceipt'>) {
+  useSecureScreen();
   const record = route.params;
   const context = useScreenContext();
   const share = () => {

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatAmount } from '../common/format';
 import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
+import { useSecureScreen } from '../shell/useSecureScreen';
 import { colors } from '../ui/theme';
 import { TransactionAvatar, transactionDateLabel, truncatedBalance } from './TransactionsParts';
 import { WalletAppBar } from './WalletAppBar';
@@ -12,6 +13,7 @@ import { WalletAppBar } from './WalletAppBar';
 export function TransactionsDetails({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'TransactionsDetails'>) {
+  useSecureScreen();
   const record = route.params;
   const context = useScreenContext();
   const rows: [label: string, value: string, fit?: boolean][] = [

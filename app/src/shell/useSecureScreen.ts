@@ -1,0 +1,46 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useId } from 'react';
+
+import { getScreenCapture } from '../platform/screenCapture';
+import { debugLog } from './debugLog';
+
+/**
+ * Keeps what the calling screen or sheet shows (balances, a PIN entry, an address, a receipt, the
+ * admin console) out of screenshots, screen recordings and the app switcher. A page is protected
+ * while it is the one showing; a sheet or dialog above the pages, while it is open.
+ */
+export function useSecureScreen(): void {
+  // Absent in the overlays, which are drawn above the navigator's pages.
+  const navigation = useContext(NavigationContext);
+  const holder = useId();
+
+  useEffect(() => {
+    const port = getScreenCapture();
+    let held = false;
+    const report = (error: unknown) =>
+      debugLog(`screen capture: ${error instanceof Error ? error.message : String(error)}`);
+    const protect = () => {
+      if (held) return;
+      held = true;
+      port.protect(holder).catch(report);
+    };
+    const release = () => {
+      if (!held) return;
+      held = false;
+      port.release(holder).catch(report);
+    };
+
+    if (!navigation) {
+      protect();
+      return release;
+    }
+    if (navigation.isFocused()) protect();
+    const stopFocus = navigation.addListener('focus', protect);
+    const stopBlur = navigation.addListener('blur', release);
+    return () => {
+      stopFocus();
+      stopBlur();
+      release();
+    };
+  }, [navigation, holder]);
+}
