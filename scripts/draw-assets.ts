@@ -341,17 +341,19 @@ function actionIcons(): void {
     badge(c, accentLight);
     c.fill(arrow([32, 68], [68, 32], 6), accent);
   });
-  // Shown on a black tile, so it is drawn in white.
-  square('fundicon.png', 128, (c) =>
+  // Deposit records show it as their avatar, and the dashboard on a black tile: it carries its own
+  // light disc, as the other record icons do.
+  square('fundicon.png', 128, (c) => {
+    badge(c, accentLight);
     c.fill(
       union(
-        outline(circle(50, 50, 32), 6),
-        segment([50, 34], [50, 66], 6),
-        segment([34, 50], [66, 50], 6),
+        outline(circle(50, 50, 27), 6),
+        segment([50, 36], [50, 64], 6),
+        segment([36, 50], [64, 50], 6),
       ),
-      white,
-    ),
-  );
+      accent,
+    );
+  });
   square('phoneicon.png', 128, (c) => {
     badge(c, hex('#E6F5EC'));
     c.fill(roundRect(33, 17, 34, 66, 8), green);
