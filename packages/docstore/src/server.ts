@@ -85,6 +85,9 @@ class Connection {
     ws.on('pong', () => {
       this.alive = true;
     });
+    // A frame the protocol forbids (bad UTF-8, too big, a reserved opcode, unmasked): ws has
+    // already sent the close code; this connection ends, nothing else does.
+    ws.on('error', () => this.dispose());
     // Frames are handled one after another, so nothing overtakes an auth frame being verified.
     ws.on('message', (data: RawData, isBinary: boolean) => {
       this.queue = this.queue
