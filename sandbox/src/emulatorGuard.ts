@@ -11,6 +11,8 @@ if (!cli) {
   process.exit(2);
 }
 
+// The exported accounts (password hashes included) are readable by this user only.
+process.umask(0o077);
 const child = spawn(process.execPath, [cli, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
 let stopping = false;
 

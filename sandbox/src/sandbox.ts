@@ -1,7 +1,7 @@
 // The local cloud in one process: the document store (SQLite) over WebSocket, the operator's back
 // end, the push relay and the web app on one origin, with the Auth emulator as a child process.
 import { randomUUID } from 'node:crypto';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,6 +45,8 @@ export interface SandboxOptions {
   log?: (line: string) => void;
   /** Endpoints besides the back end's own (tests register their probes here). */
   routes?: BackendRoutes[];
+  /** How long a request may take to arrive, headers and body (default 30 s); a slower one gets 408. */
+  requestTimeoutMs?: number;
 }
 
 export interface Sandbox {
@@ -58,6 +60,22 @@ export interface Sandbox {
 
 // firebase-admin finds the emulator through this process-wide variable, so one sandbox per process.
 let running = false;
+
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+
+/**
+ * The data folder holds balances, PIN hashes, password hashes and secrets: this user only. Files
+ * a start before this rule left readable are closed up too.
+ */
+async function makePrivate(dir: string): Promise<void> {
+  await chmod(dir, 0o700);
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) await makePrivate(path);
+    else if (entry.isFile()) await chmod(path, 0o600);
+  }
+}
 
 function pathOf(request: IncomingMessage): string {
   return new URL(request.url ?? '/', 'http://localhost').pathname;
@@ -82,7 +100,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   if (!opts.dataDir) cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
 
   try {
-    await mkdir(dataDir, { recursive: true });
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    await makePrivate(dataDir);
     const emulator: AuthEmulator = await startAuthEmulator({
       projectId: PROJECT_ID,
       port: opts.authPort ?? 0,
@@ -103,7 +122,18 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     if (opts.seed !== false) await seed(store, auth);
 
     const outbox = new Outbox(log);
-    const app = Fastify({ logger: false, forceCloseConnections: true });
+    // A request that trickles in is cut, so slow senders cannot hold connections open for good.
+    const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    const app = Fastify({
+      logger: false,
+      forceCloseConnections: true,
+      requestTimeout,
+      http: {
+        headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+        // How often Node looks for requests past their time-outs.
+        connectionsCheckingInterval: Math.min(1_000, requestTimeout),
+      },
+    });
     cleanups.push(() => app.close());
     // Closed before the HTTP server, which waits for the upgraded sockets too.
     const hub = new PushHub();

@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { openSqlitePersistence } from '@brimlake/docstore/sqlite';
 import * as fc from 'fast-check';
 
 import { CONVERT_PATH } from '../src/routes/conversion';
@@ -21,7 +20,7 @@ import {
 import { chatId, verificationServiceKey } from '../src/routes/transfers';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
-import { bearer, post, quiet, signIn } from './support';
+import { bearer, post, quiet, signIn, storedDocuments } from './support';
 
 const { customer, admin } = DEMO_USERS;
 const RUNS = 30;
@@ -333,14 +332,7 @@ interface Snapshot {
 
 /** Every stored document as the data file holds it, and the outbox's length. */
 function snapshot(): Snapshot {
-  const file = openSqlitePersistence(join(dataDir, 'docstore.sqlite'));
-  try {
-    const documents = new Map<string, unknown>();
-    for (const { path, data } of file.load()) documents.set(path, data);
-    return { documents, outbox: sandbox.outbox().length };
-  } finally {
-    file.close();
-  }
+  return { documents: storedDocuments(dataDir), outbox: sandbox.outbox().length };
 }
 
 function messageOf(endpoint: Endpoint, text: string): string {

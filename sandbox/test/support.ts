@@ -3,9 +3,11 @@
 // processes a sandbox left behind.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { DocstoreClient } from '@brimlake/docstore/client';
+import { openSqlitePersistence } from '@brimlake/docstore/sqlite';
 import type { Fields } from '@brimlake/docstore/types';
 import { WebSocket } from 'ws';
 
@@ -87,6 +89,18 @@ export async function newCustomer(
     },
   ]);
   return { uid, email, token: idToken };
+}
+
+/** Every document as the sandbox's data file in `dataDir` holds it, by path. */
+export function storedDocuments(dataDir: string): Map<string, unknown> {
+  const file = openSqlitePersistence(join(dataDir, 'docstore.sqlite'));
+  try {
+    const documents = new Map<string, unknown>();
+    for (const { path, data } of file.load()) documents.set(path, data);
+    return documents;
+  } finally {
+    file.close();
+  }
 }
 
 export function connect(sandbox: Pick<Endpoints, 'url'>, idToken: string | null): DocstoreClient {

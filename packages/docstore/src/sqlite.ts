@@ -1,12 +1,27 @@
 // Durable storage of documents in one SQLite file. Each commit is one SQLite transaction in WAL
 // mode with full sync, so a commit that returned survives a killed process (and a power cut).
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 import type { Persistence } from './engine';
 import { decodeFields, encodeFields } from './protocol';
 import type { Fields } from './types';
 
+/** The documents hold balances and PIN hashes: only the owner of the process may read them. */
+const PRIVATE_FILE = 0o600;
+
+function makePrivate(file: string): void {
+  // SQLite gives its -wal and -shm files the database file's mode; ones left by an older start
+  // are set here too.
+  closeSync(openSync(file, 'a', PRIVATE_FILE));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, PRIVATE_FILE);
+  }
+}
+
 export function openSqlitePersistence(file: string): Persistence {
+  if (file !== ':memory:') makePrivate(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');

@@ -8,7 +8,7 @@ import { increment, type Fields, type Transaction } from '@brimlake/docstore/eng
 import { dateTimeText } from '../datetime';
 import { PROFILES, profilePath } from '../rules';
 import { HttpError, moveOnce, postEndpoint, type Answer, type BackendRoutes } from './helpers';
-import { integer, number, object, text } from './validate';
+import { documentId, integer, number, object, text } from './validate';
 
 export const GENERAL_WALLETS_PATH = 'GeneralWallets/generalwallets';
 const VERIFICATIONS = 'Verification';
@@ -26,9 +26,6 @@ export const MESSAGES = {
   noUser: 'No user found with this email',
 } as const;
 
-/** Ids the back end wrote; one path segment each. */
-const documentId = (): ReturnType<typeof text> =>
-  text({ maxLength: 128, pattern: /^[A-Za-z0-9_-]+$/, patternHint: 'a document id' });
 const email = (): ReturnType<typeof text> => text({ maxLength: 254 });
 
 const bodies = {

@@ -22,11 +22,13 @@ import {
 } from './helpers';
 import {
   BodyError,
+  documentId,
   number,
   object,
   oneOf,
   optional,
   parseBody,
+  segmentProblem,
   text,
   type Check,
 } from './validate';
@@ -309,7 +311,7 @@ const bodies = {
     txHash: optional(text({ maxLength: 200 })),
   }),
   simulatedDeposit: object({
-    userUid: text({ maxLength: 128 }),
+    userUid: documentId(),
     currency: currencyCode(),
     amount: number({ min: 0.000001, max: 1_000_000_000 }),
     depositId: optional(text({ maxLength: 200 })),
@@ -338,7 +340,10 @@ function ownerPath(currency: Currency, address: string): string {
       : currency === 'USDTTON'
         ? (tonAccount(address) ?? address)
         : address;
-  return `${ADDRESS_OWNERS}/${currency}:${account}`;
+  const id = `${currency}:${account}`;
+  // No address of any network form names another document; one that would is no address.
+  if (segmentProblem(id)) throw new BodyError(`"address" is not a ${currency} address`);
+  return `${ADDRESS_OWNERS}/${id}`;
 }
 
 function issueAddress(

@@ -48,6 +48,28 @@ export function text(
   };
 }
 
+/** Why `value` cannot be one segment of a document path, or undefined when it can. */
+export function segmentProblem(value: string): string | undefined {
+  if (value.includes('/')) return 'must not contain "/"';
+  if (value === '.' || value === '..') return `must not be "${value}"`;
+  if (/^__.*__$/.test(value)) return 'must not start and end with "__"';
+  return undefined;
+}
+
+/**
+ * Ids the back end or Firebase Auth made (uids, record ids), one path segment each: letters,
+ * digits, "-" and "_". What would name another document is refused here, naming the field.
+ */
+export function documentId(): Check<string> {
+  const shape = text({ maxLength: 128, pattern: /^[A-Za-z0-9_-]+$/, patternHint: 'a document id' });
+  return (value, name) => {
+    const id = shape(value, name);
+    const problem = segmentProblem(id);
+    if (problem) throw new BodyError(`"${name}" ${problem}`);
+    return id;
+  };
+}
+
 function numeric(opts: { min?: number; max?: number }, whole: boolean): Check<number> {
   return (value, name) => {
     if (typeof value !== 'number' || !Number.isFinite(value))
