@@ -128,6 +128,46 @@ journey('a broadcast reaches the customer’s open page as a notification', asyn
 });
 
 journey(
+  'a broadcast lands in the customer’s open inbox, newest first, with its date',
+  async ({ env, page }) => {
+    await customerPage(env, async (customerView) => {
+      await customerView.getByTestId('dashboard-bell').click();
+      await customerView.getByTestId('notifications-list').waitFor();
+
+      await openTile(page, env, 'Create notification');
+      await page.getByPlaceholder('Notification title').fill('New rates');
+      await page.getByPlaceholder('Notification body').fill('Convert at 1,520 from today.');
+      await page.getByTestId('send-notification').click();
+      await page.getByText('Notification created', { exact: true }).waitFor();
+
+      const [filed] = env.sandbox.store.query({
+        collection: 'Notifications',
+        where: [{ field: 'notificationsTitle', op: '==', value: 'New rates' }],
+      }).docs;
+      assert.ok(filed, 'the broadcast is filed in the inbox');
+      // The calendar day of the stored date-time text, as the inbox shows it.
+      const [year, month, day] = String(filed.data?.dateOfNotification)
+        .slice(0, 10)
+        .split('-')
+        .map(Number);
+      const date = new Date(year ?? 0, (month ?? 1) - 1, day ?? 1);
+      const shown = new Intl.DateTimeFormat('en-US', {
+        month: 'short',
+        day: 'numeric',
+        year: 'numeric',
+      }).format(date);
+      const entry = `notification-${filed.id}`;
+      await expectText(customerView, entry, `${shown}New ratesConvert at 1,520 from today. `);
+      const first = await customerView
+        .locator('[data-testid^="notification-"]:not([data-testid="notifications-list"])')
+        .first()
+        .getAttribute('data-testid');
+      assert.equal(first, entry);
+    });
+  },
+);
+
+journey(
   'the administrator switches "Transfer Local" off and the customer’s transfer is refused with the message',
   async ({ env, page }) => {
     await openTile(page, env, 'Service status');

@@ -1,5 +1,6 @@
 // The push relay: the FCM HTTP v1 send path for this project, fanned out over the /push WebSocket
-// to the apps subscribed to the message's topic.
+// to the apps subscribed to the message's topic. A notification to the broadcast topic is also an
+// announcement, so the relay files it in the inbox every user reads (`Notifications`).
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -8,6 +9,7 @@ import type { DocumentStore } from '@brimlake/docstore/engine';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
+import { dateTimeText } from './datetime';
 import {
   anyObject,
   BodyError,
@@ -20,6 +22,19 @@ import {
 } from './routes/validate';
 
 export const NOTIFICATION_TOKEN_PATH = 'NotificationToken/notificationToken';
+/** The topic every installation subscribes to; what is sent to it is for every user. */
+export const BROADCAST_TOPIC = 'NewTopic';
+export const INBOX = 'Notifications';
+/**
+ * The relay's own record of each announcement it filed, keyed by the message's content, so a send
+ * retried with the same message files nothing twice. Never read by the app.
+ */
+const FILED_BROADCASTS = '_broadcasts';
+/**
+ * FCM sends carry no request id, so the same message again within this time is taken for a retry
+ * of the first (a send whose answer was lost); later, it is a new announcement with the same words.
+ */
+export const BROADCAST_RETRY_WINDOW_MS = 10 * 60 * 1000;
 
 const TOPIC = /^[a-zA-Z0-9\-_.~%]+$/;
 const topic = (): ReturnType<typeof text> =>
@@ -157,10 +172,70 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
+/** JSON with every object's keys sorted, so two copies of one message read alike. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const members = Object.entries(value as Record<string, unknown>)
+      .filter(([, member]) => member !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([key, member]) => `${JSON.stringify(key)}:${canonicalJson(member)}`);
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+interface Sent {
+  /** The message id the send answers with; also the inbox document's id. */
+  id: string;
+  /** False for a retry of a message already sent: nothing is filed or delivered again. */
+  fresh: boolean;
+}
+
+/**
+ * Files an announcement in the inbox once: the same message again within the retry window gets
+ * the first send's id back. Other messages are only given an id.
+ */
+async function fileBroadcast(
+  store: DocumentStore,
+  message: ReturnType<typeof sendBody>['message'],
+  now: number,
+): Promise<Sent> {
+  const id = randomBytes(8).toString('hex');
+  const { notification } = message;
+  if (message.topic !== BROADCAST_TOPIC || !notification) return { id, fresh: true };
+  const key = createHash('sha256').update(canonicalJson(message)).digest('hex');
+  const filedPath = `${FILED_BROADCASTS}/${key}`;
+  return store.runTransaction((tx) => {
+    const filed = tx.get(filedPath).data;
+    if (
+      typeof filed?.messageId === 'string' &&
+      typeof filed.sentAt === 'number' &&
+      now - filed.sentAt < BROADCAST_RETRY_WINDOW_MS
+    ) {
+      return { id: filed.messageId, fresh: false };
+    }
+    tx.set(`${INBOX}/${id}`, {
+      notificationsTitle: notification.title ?? '',
+      notificationMessage: notification.body ?? '',
+      dateOfNotification: dateTimeText(new Date(now)),
+    });
+    tx.set(filedPath, { messageId: id, sentAt: now });
+    return { id, fresh: true };
+  });
+}
+
 export function registerPushSendRoute(
   app: FastifyInstance,
-  opts: { projectId: string; store: DocumentStore; hub: PushHub },
+  opts: {
+    projectId: string;
+    store: DocumentStore;
+    hub: PushHub;
+    /** The relay's clock, in milliseconds since the epoch. */
+    now?: () => number;
+  },
 ): void {
+  const now = opts.now ?? Date.now;
   const errorHandler = (
     error: { statusCode?: number; message: string },
     _request: unknown,
@@ -205,12 +280,13 @@ export function registerPushSendRoute(
           return fcmError(reply, 400, 'INVALID_ARGUMENT', error.message);
         throw error;
       }
-      const id = randomBytes(8).toString('hex');
-      if (!body.validate_only) {
-        // Forward what was posted, not the checked copy, so apps see the message exactly as sent.
-        opts.hub.publish((request.body as { message: PushMessage }).message);
+      if (body.validate_only) {
+        return { name: `projects/${opts.projectId}/messages/${randomBytes(8).toString('hex')}` };
       }
-      return { name: `projects/${opts.projectId}/messages/${id}` };
+      const sent = await fileBroadcast(opts.store, body.message, now());
+      // Forward what was posted, not the checked copy, so apps see the message exactly as sent.
+      if (sent.fresh) opts.hub.publish((request.body as { message: PushMessage }).message);
+      return { name: `projects/${opts.projectId}/messages/${sent.id}` };
     },
   );
 }

@@ -5,16 +5,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { DocumentStore } from '@brimlake/docstore/engine';
 import Fastify from 'fastify';
 import { WebSocket } from 'ws';
 
+import { dateTimeText } from '../src/datetime';
 import { isLoopback, Outbox, registerOutboxRoute } from '../src/outbox';
-import { NOTIFICATION_TOKEN_PATH } from '../src/push';
+import {
+  BROADCAST_RETRY_WINDOW_MS,
+  NOTIFICATION_TOKEN_PATH,
+  PushHub,
+  registerPushSendRoute,
+} from '../src/push';
 import { postEndpoint, type BackendRoutes } from '../src/routes/helpers';
 import { object, text } from '../src/routes/validate';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { injectSandboxConfig } from '../src/web';
-import { bearer, post } from './support';
+import { bearer, newCustomer, post } from './support';
 
 /** A /push connection that keeps every frame it gets, in order. */
 class PushClient {
@@ -73,10 +80,10 @@ const codeSender: BackendRoutes = ({ functions }) => {
   );
 };
 
-const broadcast = (title: string): Record<string, unknown> => ({
+const broadcast = (title: string, body = 'World'): Record<string, unknown> => ({
   message: {
     topic: 'NewTopic',
-    notification: { title, body: 'World' },
+    notification: { title, body },
     data: { story_id: 'story_12345' },
     android: { notification: { click_action: 'TOP_STORY_ACTIVITY' } },
     apns: { payload: { aps: { category: 'NEW_MESSAGE_CATEGORY' } } },
@@ -268,6 +275,104 @@ describe('sandbox HTTP', () => {
       }
     });
 
+    describe('announcements in the inbox', () => {
+      const inbox = () =>
+        sandbox.store
+          .query({ collection: 'Notifications' })
+          .docs.map((d): Record<string, unknown> => ({ id: d.id, ...d.data }));
+      const send = (body: unknown, headers = bearer(token)) => post(sendUrl, body, headers);
+      const messageId = (reply: { json(): unknown }) =>
+        (reply.json() as { name: string }).name.split('/').at(-1);
+
+      it('files a broadcast once, as the inbox reads it, under the id the send answers', async () => {
+        const before = inbox();
+        const earliest = dateTimeText(new Date());
+        const reply = await send(broadcast('Rates are up', 'Convert at 1,520 today.'));
+        assert.equal(reply.status, 200, reply.text);
+        const added = inbox().filter((n) => !before.some((b) => b.id === n.id));
+        assert.deepEqual(
+          added.map((n) => ({ ...n, dateOfNotification: undefined })),
+          [
+            {
+              dateOfNotification: undefined,
+              id: messageId(reply),
+              notificationsTitle: 'Rates are up',
+              notificationMessage: 'Convert at 1,520 today.',
+            },
+          ],
+        );
+        // Date-time text as the seeded announcements have it, so the inbox sorts it among them.
+        const date = String(added[0]?.dateOfNotification);
+        assert.match(date, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}$/);
+        assert.ok(date >= earliest && date <= dateTimeText(new Date()), date);
+      });
+
+      it('a retried send, one after another or at once, files and delivers nothing more', async () => {
+        const app = await PushClient.open(sandbox);
+        try {
+          await app.request({ type: 'subscribe', topic: 'NewTopic' });
+          const before = inbox().length;
+          const message = broadcast('Maintenance tonight', 'Transfers pause at 01:00.');
+          const first = await send(message);
+          const again = await send(message);
+          // The same members in another order are the same message.
+          const { topic, ...rest } = message.message as Record<string, unknown>;
+          const reordered = await send({ message: { ...rest, topic } });
+          const together = await Promise.all([1, 2, 3, 4].map(() => send(message)));
+          for (const reply of [first, again, reordered, ...together]) {
+            assert.equal(reply.status, 200, reply.text);
+            assert.equal(messageId(reply), messageId(first));
+          }
+          assert.equal(inbox().length, before + 1);
+          // A later message shows whether the retries reached the app: it must come next.
+          assert.equal((await send(broadcast('Next one'))).status, 200);
+          assert.deepEqual(await app.next(), { type: 'message', ...message });
+          assert.deepEqual(await app.next(), { type: 'message', ...broadcast('Next one') });
+        } finally {
+          app.close();
+        }
+      });
+
+      it('files another message with the same title as its own announcement', async () => {
+        const before = inbox().length;
+        const replies = [
+          await send(broadcast('Weekly tip', 'Hide your balance with the eye.')),
+          await send(broadcast('Weekly tip', 'Rates refresh every five minutes.')),
+        ];
+        assert.notEqual(messageId(replies[0]!), messageId(replies[1]!));
+        assert.equal(inbox().length, before + 2);
+      });
+
+      const unfiled: { name: string; body: unknown; headers?: () => Record<string, string> }[] = [
+        {
+          name: 'another topic',
+          body: { message: { topic: 'OtherTopic', notification: { title: 'a', body: 'b' } } },
+        },
+        { name: 'data only', body: { message: { topic: 'NewTopic', data: { k: 'v' } } } },
+        { name: 'a dry run', body: { ...broadcast('Dry'), validate_only: true } },
+        { name: 'no bearer token (anonymous)', body: broadcast('Anon'), headers: () => ({}) },
+        {
+          name: 'a bad body',
+          body: { message: { topic: 'NewTopic', notification: { title: 1 } } },
+        },
+      ];
+      for (const c of unfiled) {
+        it(`files nothing for ${c.name}`, async () => {
+          const before = inbox();
+          await send(c.body, c.headers ? c.headers() : bearer(token));
+          assert.deepEqual(inbox(), before);
+        });
+      }
+
+      it("refuses a customer's own ID token and files nothing", async () => {
+        const customer = await newCustomer(sandbox, 'inbox', {});
+        const before = inbox();
+        const reply = await send(broadcast('Free money'), bearer(customer.token));
+        assert.equal(reply.status, 401);
+        assert.deepEqual(inbox(), before);
+      });
+    });
+
     it('answers bad subscription frames and keeps the connection', async () => {
       const app = await PushClient.open(sandbox);
       try {
@@ -429,5 +534,44 @@ describe('sandbox HTTP', () => {
       assert.equal(html.match(/<\/script>/g)?.length, 1);
       assert.ok(html.startsWith('<head><script>globalThis.__BRIMLAKE_SANDBOX__='));
     });
+  });
+});
+
+describe('push relay retry window', () => {
+  it('takes the same message within the window for a retry, and later for a new announcement', async () => {
+    const store = new DocumentStore();
+    store.commit([{ op: 'set', path: NOTIFICATION_TOKEN_PATH, data: { token: 'push-token' } }]);
+    const hub = new PushHub();
+    let clock = Date.UTC(2025, 0, 31, 9, 0, 0);
+    const app = Fastify();
+    registerPushSendRoute(app, { projectId: 'demo-test', store, hub, now: () => clock });
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const send = () =>
+        post(
+          `${url}/v1/projects/demo-test/messages:send`,
+          broadcast('Hello'),
+          bearer('push-token'),
+        );
+      const dates = () =>
+        store
+          .query({ collection: 'Notifications' })
+          .docs.map((d) => d.data?.dateOfNotification)
+          .sort();
+      const sent = [await send()];
+      clock += BROADCAST_RETRY_WINDOW_MS - 1;
+      sent.push(await send());
+      assert.deepEqual(dates(), [dateTimeText(new Date(Date.UTC(2025, 0, 31, 9, 0, 0)))]);
+      clock += 1;
+      sent.push(await send());
+      assert.equal(dates().length, 2);
+      const names = sent.map((reply) => (reply.json() as { name: string }).name);
+      assert.equal(names[1], names[0]);
+      assert.notEqual(names[2], names[0]);
+    } finally {
+      await app.close();
+      await hub.close();
+      store.close();
+    }
   });
 });
