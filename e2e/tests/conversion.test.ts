@@ -24,6 +24,10 @@ async function expectText(page: Page, testID: string, want: string): Promise<voi
   );
 }
 
+/** An amount as the dashboard shows it: "#,##0.0" in en_US. */
+const shownAmount = (amount: number): string =>
+  amount.toLocaleString('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+
 journey(
   'the demo customer converts $10 to naira at the seeded rate and sees both balances change on the dashboard',
   async ({ env, page }) => {
@@ -53,6 +57,37 @@ journey(
       .docs.filter((d) => d.data?.description === 'USD to Naira at 1450');
     assert.equal(records.length, 1);
     assert.equal(records[0]?.data?.transactionAmount, 10);
+  },
+);
+
+journey(
+  'the demo customer converts 11,250 naira at the seeded selling rate and is shown and credited 7 dollars, the part of a dollar not paid out',
+  async ({ env, page }) => {
+    const balances = () => {
+      const data = env.sandbox.store.get(profilePath).data;
+      return {
+        usd: (data?.usdWallet as Record<string, unknown>).usdBalance as number,
+        naira: (data?.localBalance as Record<string, unknown>).localBalance as number,
+      };
+    };
+    const opening = balances();
+    await signInThroughUi(page, env, customer);
+    await expectText(page, 'dashboard-usd-balance', shownAmount(opening.usd));
+
+    await page.getByTestId('action-convert').click();
+    await page.getByTestId('CurrencyConverterScreen').waitFor();
+    await page.getByTestId('converter-swap').click();
+    await expectText(page, 'converter-rate', '1 USD = 1500.0 Naira');
+    await page.getByTestId('converter-amount').fill('11250');
+    // 11,250 / 1500 = 7.5: whole dollars, rounded down.
+    await expectText(page, 'converter-converted', '7');
+    await page.getByTestId('converter-submit').click();
+    await page.getByText('Conversion successful', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    await expectText(page, 'dashboard-usd-balance', shownAmount(opening.usd + 7));
+    await expectText(page, 'dashboard-local-balance', shownAmount(opening.naira - 11_250));
+    assert.deepEqual(balances(), { usd: opening.usd + 7, naira: opening.naira - 11_250 });
   },
 );
 

@@ -432,3 +432,33 @@ describe('a withdrawal to an address that burns the coins is refused', () => {
     });
   }
 });
+
+describe('conversions round toward the house', () => {
+  it('twenty round trips of 11,250 naira at selling 1500 and buying 1450 gain nothing', async () => {
+    const trader = await newCustomer(sandbox, 'trader', wallets(100_000, 0));
+    const balances = () => {
+      const data = sandbox.store.get(`usersProfile/${trader.uid}`).data ?? {};
+      return {
+        naira: (data.localBalance as Fields).localBalance as number,
+        usd: (data.usdWallet as Fields).usdBalance as number,
+      };
+    };
+    const convert = (cat: string, debitAmount: number, creditAmount: number) =>
+      post(
+        url('/functions/convertassets/convertassets'),
+        conversionBody(trader, { cat, debitAmount, creditAmount }),
+        bearer(trader.token),
+      );
+    for (let trip = 0; trip < 20; trip++) {
+      // 11,250 / 1500 = 7.5 dollars: rounded half away from zero (8) it is more than the naira buys.
+      await refusedUnchanged(() => convert('buying', 11_250, 8), 400, 'Rate changed');
+      const bought = await convert('buying', 11_250, 7);
+      assert.equal(bought.status, 200, bought.text);
+      await refusedUnchanged(() => convert('selling', 7, 7 * 1450 + 1), 400, 'Rate changed');
+      const sold = await convert('selling', 7, 7 * 1450);
+      assert.equal(sold.status, 200, sold.text);
+    }
+    // Each trip: 11,250 naira out, 10,150 back.
+    assert.deepEqual(balances(), { naira: 100_000 - 20 * 1_100, usd: 0 });
+  });
+});

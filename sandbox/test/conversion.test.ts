@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Fields } from '@brimlake/docstore/engine';
+import * as fc from 'fast-check';
 
 import {
   CONVERT_PATH,
@@ -134,9 +135,9 @@ describe('a conversion moves both balances and writes one record in both collect
       { currencySymbol: '$', amountBefore: 100, amountAfter: 90, description: 'USD to Naira at 1450' }],
     ['15,000 naira into USD at the selling rate', 'buying', 15_000, 10, { naira: 35_000, usd: 110 },
       { currencySymbol: '₦', amountBefore: 50_000, amountAfter: 35_000, description: 'Naira to USD at 1500' }],
-    ['a credit of 10.5 dollars rounds up', 'buying', 15_750, 11, { naira: 34_250, usd: 111 },
+    ['a credit of 10.5 dollars rounds down', 'buying', 15_750, 10, { naira: 34_250, usd: 110 },
       { currencySymbol: '₦', amountBefore: 50_000, amountAfter: 34_250 }],
-    ['a credit under a half rounds down', 'buying', 10_000, 7, { naira: 40_000, usd: 107 },
+    ['a credit of 6.67 dollars rounds down', 'buying', 10_000, 6, { naira: 40_000, usd: 106 },
       { currencySymbol: '₦', amountBefore: 50_000, amountAfter: 40_000 }],
     ['the whole balance', 'selling', 100, 145_000, { naira: 195_000, usd: 0 },
       { currencySymbol: '$', amountBefore: 100, amountAfter: 0 }],
@@ -229,6 +230,10 @@ describe('refusals change nothing', () => {
     ['another USD sign', (u) => request(u, 'selling', 10, { currencySymbolUsd: 'US$' }), 400, '"currencySymbolUsd"'],
     ['a credit one naira too high', (u) => request(u, 'selling', 10, { creditAmount: 14_501 }), 400, MESSAGES.rateChanged],
     ['a credit unrounded', (u) => request(u, 'buying', 10_000, { creditAmount: 6.667 }), 400, MESSAGES.rateChanged],
+    ['a credit rounded half away from zero', (u) => request(u, 'buying', 15_750, { creditAmount: 11 }), 400, MESSAGES.rateChanged],
+    ['a credit rounded up', (u) => request(u, 'buying', 10_000, { creditAmount: 7 }), 400, MESSAGES.rateChanged],
+    ['a credit one dollar below', (u) => request(u, 'buying', 15_000, { creditAmount: 9 }), 400, MESSAGES.rateChanged],
+    ['a credit in exponent form above it', (u) => request(u, 'selling', 10, { creditAmount: 1.4501e4 }), 400, MESSAGES.rateChanged],
     ['9,999 naira, below the minimum', (u) => request(u, 'buying', 9_999), 400, MESSAGES.minimum],
     ['one dollar above the USD balance', (u) => request(u, 'selling', 101), 400, MESSAGES.insufficient],
     ['one naira above the naira balance', (u) => request(u, 'buying', 50_001), 400, MESSAGES.insufficient],
@@ -365,5 +370,94 @@ describe('a reference converts once', () => {
     assert.equal((await call(ada, request(ada, 'selling', 10, { reference }))).status, 200);
     assert.equal((await call(bola, request(bola, 'selling', 10, { reference }))).status, 200);
     assert.deepEqual(balances(bola.uid), { naira: 64_500, usd: 90 });
+  });
+});
+
+describe('no sequence of conversions ever gains value at the published rates', () => {
+  type Credit = 'floor' | 'ceil' | 'halfAway' | 'plusOne' | 'fraction';
+  /** The credits a client might send for `debit`, the fair one and the greedy ones, in exact integers. */
+  function credit(cat: 'selling' | 'buying', debit: number, rates: typeof RATES, kind: Credit) {
+    if (cat === 'selling') {
+      const product = debit * rates.buying;
+      return kind === 'plusOne' ? product + 1 : kind === 'fraction' ? product + 0.5 : product;
+    }
+    const quotient = Math.floor(debit / rates.selling);
+    const remainder = debit - quotient * rates.selling;
+    switch (kind) {
+      case 'floor':
+        return quotient;
+      case 'ceil':
+        return quotient + (remainder > 0 ? 1 : 0);
+      case 'halfAway':
+        return quotient + (2 * remainder >= rates.selling ? 1 : 0);
+      case 'plusOne':
+        return quotient + 1;
+      case 'fraction':
+        return debit / rates.selling;
+    }
+  }
+
+  const step = fc.record({
+    cat: fc.constantFrom('selling' as const, 'buying' as const),
+    usd: fc.integer({ min: 1, max: 300 }),
+    naira: fc.integer({ min: 9_000, max: 400_000 }),
+    credit: fc.constantFrom<Credit>('floor', 'ceil', 'halfAway', 'plusOne', 'fraction'),
+  });
+  const rates = fc
+    .integer({ min: 1, max: 3_000 })
+    .chain((selling) =>
+      fc.record({ selling: fc.constant(selling), buying: fc.integer({ min: 1, max: selling }) }),
+    );
+
+  it('random rates (buying at most selling), amounts, greedy credits and round trips', async () => {
+    const user = await newUser();
+    let accepted = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        rates,
+        fc.integer({ min: 0, max: 500_000 }),
+        fc.integer({ min: 0, max: 400 }),
+        fc.array(step, { minLength: 1, maxLength: 10 }),
+        async (published, naira, usd, steps) => {
+          sandbox.store.commit([
+            { op: 'set', path: RATES_PATH, data: published, merge: true },
+            { op: 'set', path: `usersProfile/${user.uid}`, data: profile(user, naira, usd) },
+          ]);
+          // The user's holdings valued at the published rates, in naira and in dollars (times selling).
+          const values = (): [number, number] => {
+            const now = balances(user.uid) as { naira: number; usd: number };
+            return [
+              now.naira + now.usd * published.buying,
+              now.usd * published.selling + now.naira,
+            ];
+          };
+          let before = values();
+          for (const { cat, credit: kind, ...amounts } of steps) {
+            const debit = cat === 'selling' ? amounts.usd : amounts.naira;
+            const creditAmount = credit(cat, debit, published, kind);
+            const reply = await call(user, request(user, cat, debit, { creditAmount }, published));
+            if (reply.status === 200) {
+              accepted++;
+              assert.ok(
+                kind === 'floor' || creditAmount === credit(cat, debit, published, 'floor'),
+              );
+            } else {
+              assert.equal(reply.status, 400, reply.text);
+              assert.ok(
+                [MESSAGES.rateChanged, MESSAGES.insufficient, MESSAGES.minimum].some(
+                  (m) => m === reply.text,
+                ),
+                reply.text,
+              );
+            }
+            const after = values();
+            assert.ok(after[0] <= before[0] && after[1] <= before[1], `${before} -> ${after}`);
+            before = after;
+          }
+        },
+      ),
+      { numRuns: 25 },
+    );
+    assert.ok(accepted > 0, 'some conversions went through');
   });
 });

@@ -1,5 +1,6 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 
 import {
   advance,
@@ -20,6 +21,7 @@ import {
   CONVERT_PATH,
   RATE_RELOAD_MS,
   _formatCurrency,
+  creditFor,
 } from './CurrencyConverterScreen';
 
 const uid = userWithPin.uid;
@@ -164,6 +166,8 @@ describe('rates', () => {
     ['a rate that is not a whole number', { buying: 1500.5, selling: 1600 }],
     ['a missing selling rate', { buying: 1500 }],
     ['a rate that is text', { buying: 'soon', selling: 1600 }],
+    ['a buying rate of 0', { buying: 0, selling: 1600 }],
+    ['a selling rate of 0', { buying: 1500, selling: 0 }],
   ])('%s leaves the rates unset', async (_name, rates) => {
     await openConverter({ documents: { [PROFILE]: profile(), [RATES]: rates } });
     expect(screen.getByTestId('converter-rate-loading')).toBeOnTheScreen();
@@ -206,9 +210,9 @@ describe('rates', () => {
 describe('typing and the converted amount', () => {
   test.each<[string, boolean, string, string]>([
     ['USD to naira multiplies by the buying rate', false, '2', '3,000'],
-    ['naira to USD divides by the selling rate', true, '10000', '6.25'],
-    ['at most three decimals', true, '1000', '0.625'],
-    ['three decimals, rounded', true, '1', '0.001'],
+    ['naira to USD divides by the selling rate, down to whole dollars', true, '10000', '6'],
+    ['just under a whole dollar more rounds down', true, '15999', '9'],
+    ['less than a dollar buys nothing', true, '1000', '0'],
     ['a large amount is grouped', false, '999999999', '1,499,999,998,500'],
   ])('%s', async (_name, toUsd, amount, converted) => {
     await openConverter();
@@ -230,6 +234,29 @@ describe('typing and the converted amount', () => {
     await type('3');
     await type('');
     expect(fieldText('converter-converted')).toBe('');
+  });
+
+  test('the credit is never more than the amount buys, and less only by the part of a dollar', () => {
+    const rates = fc.integer({ min: 1, max: 1_000_000 }).chain((selling) =>
+      fc.record({
+        selling: fc.constant(selling),
+        buying: fc.integer({ min: 1, max: 1_000_000 }),
+      }),
+    );
+    fc.assert(
+      fc.property(
+        rates,
+        fc.integer({ min: 0, max: 999_999_999 }),
+        fc.boolean(),
+        (r, amount, fromUsd) => {
+          const credit = BigInt(creditFor(fromUsd, amount, r));
+          const whole = BigInt(amount);
+          if (fromUsd) return credit === whole * BigInt(r.buying);
+          const selling = BigInt(r.selling);
+          return credit * selling <= whole && whole < (credit + 1n) * selling;
+        },
+      ),
+    );
   });
 
   test('_formatCurrency groups thousands and drops trailing zeros', () => {
@@ -370,9 +397,9 @@ describe('the request', () => {
     /^\{"userUid":"u-ada","debitAmount":(\d+),"userEmail":"ada@example\.com","currencySymbolUsd":"\$","currencySymbolLocal":"([^"]+)","reference":"(\d+)","creditAmount":([0-9.]+),"cat":"(selling|buying)"\}$/;
 
   test.each<[string, boolean, string, string, string, string, string]>([
-    ['10000 naira at 1600', true, '10000', '6.25', '10000', '6.0', 'buying'],
-    ['a half dollar rounds up', true, '10400', '6.5', '10400', '7.0', 'buying'],
-    ['just under a half rounds down', true, '10399', '6.499', '10399', '6.0', 'buying'],
+    ['10000 naira at 1600', true, '10000', '6', '10000', '6.0', 'buying'],
+    ['a half dollar rounds down', true, '10400', '6', '10400', '6.0', 'buying'],
+    ['just under a whole dollar more rounds down', true, '11199', '6', '11199', '6.0', 'buying'],
     ['$10 at 1500', false, '10', '15,000', '10', '15000.0', 'selling'],
   ])(
     '%s: shown and sent as the back end expects',

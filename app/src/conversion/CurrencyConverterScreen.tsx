@@ -44,7 +44,7 @@ const USD = 'USD';
 const NAIRA = 'Naira';
 const RATE_COUNTRY = 'Nigeria';
 
-interface Rates {
+export interface Rates {
   buying: number;
   selling: number;
 }
@@ -72,9 +72,14 @@ export function _formatCurrency(amount: number): string {
   return new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 }).format(amount);
 }
 
-/** Nearest whole number, halves away from zero. */
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
+/**
+ * What `amount` (whole units) buys at the rates, in exact integers: USD times the buying rate, or
+ * naira divided by the selling rate and rounded down to whole dollars. Never rounded up, so what
+ * is shown and credited is never more than the debit buys.
+ */
+export function creditFor(fromUsd: boolean, amount: number, rates: Rates): number {
+  const whole = BigInt(amount);
+  return Number(fromUsd ? whole * BigInt(rates.buying) : whole / BigInt(rates.selling));
 }
 
 type Cat = 'selling' | 'buying';
@@ -187,9 +192,8 @@ export function CurrencyConverterScreen({ route }: Props) {
       clearFields();
       return;
     }
-    const amount = Number(text);
     setRequiredFields(false);
-    const converted = fromCurrency === USD ? amount * rates.buying : amount / rates.selling;
+    const converted = creditFor(fromCurrency === USD, Number(text), rates);
     setAmountText(text);
     setConvertedAmount(converted);
     setConvertedText(_formatCurrency(converted));
@@ -222,7 +226,6 @@ export function CurrencyConverterScreen({ route }: Props) {
       }
       const amount = Number(amountText);
       const debitAmount = parseInt(amountText, 10);
-      const creditAmount = roundHalfAwayFromZero(convertedAmount);
       const send = (cat: Cat, currencySymbolLocal: string) =>
         convertCurrency(
           context,
@@ -231,7 +234,7 @@ export function CurrencyConverterScreen({ route }: Props) {
           debitAmount,
           reference,
           user.email ?? '',
-          creditAmount,
+          convertedAmount,
           user.uid,
         );
       if (fromCurrency === USD) {

@@ -1,6 +1,7 @@
 // Conversion between a user's USD wallet and naira balance at the operator's published rates.
 // The app computes the credit itself from the rates it read; the credit is accepted only if it is
-// what the rates in force now give, so a rate published in between never converts at the old one.
+// what the rates in force now give, rounded toward the house, so a rate published in between never
+// converts at the old one and no rounding ever creates money.
 import type { Transaction } from '@brimlake/docstore/engine';
 
 import { dateTimeText } from '../datetime';
@@ -51,18 +52,27 @@ function mapOf(value: unknown): Doc | undefined {
 const amountOf = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
-/** Nearest whole number, halves away from zero, as the app rounds the credit. */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
+/**
+ * The credit a debit buys at the rates, in exact integers: USD times the buying rate, or naira
+ * divided by the selling rate and rounded down to whole dollars. It never rounds up, so no
+ * sequence of conversions ends with more than the rates give.
+ */
+export function exactCredit(
+  cat: ConvertBody['cat'],
+  debit: number,
+  rates: { buying: number; selling: number },
+): bigint {
+  const amount = BigInt(debit);
+  return cat === 'selling' ? amount * BigInt(rates.buying) : amount / BigInt(rates.selling);
 }
 
-/** The credit the app computes: USD times the buying rate, or naira divided by the selling rate. */
+/** The credit the app sends: `exactCredit` as a JSON number. */
 export function expectedCredit(
   cat: ConvertBody['cat'],
   debit: number,
   rates: { buying: number; selling: number },
 ): number {
-  return roundHalfAwayFromZero(cat === 'selling' ? debit * rates.buying : debit / rates.selling);
+  return Number(exactCredit(cat, debit, rates));
 }
 
 function ratesInForce(tx: Transaction): { buying: number; selling: number } {
@@ -89,7 +99,13 @@ function freeRecordId(tx: Transaction, uid: string, at: Date): string {
 function convert(tx: Transaction, uid: string, body: ConvertBody): Answer {
   if (tx.get(SERVICE_PATH).data?.status !== true) throw new HttpError(503, MESSAGES.serviceOff);
   const rates = ratesInForce(tx);
-  if (body.creditAmount !== expectedCredit(body.cat, body.debitAmount, rates)) {
+  // Compared exactly: a credit above what the debit buys now (a rate changed, or rounded up) or
+  // below it (converted at an older rate) is refused alike.
+  const credit = body.creditAmount;
+  if (
+    !Number.isInteger(credit) ||
+    BigInt(credit) !== exactCredit(body.cat, body.debitAmount, rates)
+  ) {
     throw new HttpError(400, MESSAGES.rateChanged);
   }
   const toNaira = body.cat === 'selling';
