@@ -39,6 +39,7 @@ import { SentNotifications } from '../wallet/SentNotifications';
 import { CreateVirtualAccount } from '../wallet/virtualaccount/CreateVirtualAccount';
 import { VerifyBvnPage } from '../wallet/virtualaccount/VerifyBvnPage';
 import { BottomNavBar } from './BottomNavBar';
+import { useDeepLinks, type DeepLinkRouter } from './deepLinks';
 import { InactivityService } from './InactivityService';
 import {
   flushPendingNavigation,
@@ -74,7 +75,8 @@ export interface AppShellProps {
 function Navigator({
   initialRoute = 'SplashScreen',
   initialParams,
-}: Omit<AppShellProps, 'children'>) {
+  links,
+}: Omit<AppShellProps, 'children'> & { links: DeepLinkRouter }) {
   const overlays = useOverlays();
   return (
     <NavigationContainer
@@ -85,8 +87,12 @@ function Navigator({
       onReady={() => {
         flushPendingNavigation();
         overlays.syncRoutes();
+        links.stackChanged();
       }}
-      onStateChange={() => overlays.syncRoutes()}
+      onStateChange={() => {
+        overlays.syncRoutes();
+        links.stackChanged();
+      }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="SplashScreen" component={SplashScreen} />
@@ -137,6 +143,7 @@ function notePointer(): boolean {
 
 /** The app's root view: the navigation stack, the overlays above it and the pointer hook. */
 export function AppShell({ initialRoute, initialParams, children }: AppShellProps) {
+  const links = useDeepLinks();
   return (
     <View
       style={styles.root}
@@ -147,7 +154,7 @@ export function AppShell({ initialRoute, initialParams, children }: AppShellProp
     >
       <OfflineBanner />
       <OverlayProvider routes={stackRouteTracker}>
-        <Navigator initialRoute={initialRoute} initialParams={initialParams} />
+        <Navigator initialRoute={initialRoute} initialParams={initialParams} links={links} />
         {children}
       </OverlayProvider>
       <PrivacyCurtain />

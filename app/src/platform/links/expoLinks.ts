@@ -11,5 +11,12 @@ export function createLinks(): LinksPort {
         throw new Error(`Could not launch ${url}`);
       }
     },
+    async initialUrl() {
+      return (await Linking.getInitialURL()) ?? null;
+    },
+    onUrl(listener) {
+      const subscription = Linking.addEventListener('url', (event) => listener(event.url));
+      return () => subscription.remove();
+    },
   };
 }
