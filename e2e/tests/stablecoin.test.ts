@@ -104,3 +104,26 @@ journey(
       .waitFor();
   },
 );
+
+journey(
+  'a withdrawal above the largest one allowed is refused with the back end’s message, and nothing leaves',
+  async ({ env, page }) => {
+    env.sandbox.store.commit([
+      { op: 'update', path: profilePath, data: { 'usdWallet.usdBalance': 60_000 } },
+    ]);
+    const before = withdrawalIds(env);
+    await signInThroughUi(page, env, customer);
+    await page.getByTestId('tab-send').click();
+    await page.getByTestId('send-digital-dollar').click();
+    await page.getByTestId('network-TRC20').click();
+    await expectText(page, 'send-balance', 'Balance: $60,000.0');
+    await page.getByTestId('send-amount').fill('50001');
+    await page.getByTestId('send-address').fill(RECEIVER);
+    await page.getByTestId('send-continue').click();
+    await page.getByTestId('confirm-send').click();
+    await page.getByText('Maximum sending is $50,000 per transaction', { exact: true }).waitFor();
+
+    assert.equal(usdBalance(env), 60_000);
+    assert.deepEqual(withdrawalIds(env), before);
+  },
+);

@@ -13,7 +13,16 @@ import { MESSAGE_REFERENCE_REUSED } from '../src/routes/helpers';
 import { chatId, verificationServiceKey } from '../src/routes/transfers';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
-import { bearer, newCustomer, post, quiet, signIn, type Customer, type Reply } from './support';
+import {
+  bearer,
+  newCustomer,
+  post,
+  quiet,
+  signIn,
+  usdtAddressRequest,
+  type Customer,
+  type Reply,
+} from './support';
 
 const ACCOUNT = '0123456781';
 const BANK = '000015';
@@ -289,21 +298,9 @@ describe('a reference sent again with another body is refused; with the same bod
       first: async () => {
         const issued = await post(
           url('/operator/brimlakeassets'),
-          {
-            label: owner.uid,
-            currency: 'USDTTRC',
-            networkTag: 'TRC20',
-            assetName: 'USDT',
-            userEmail: owner.email,
-            userUid: owner.uid,
-            min_receive: '10',
-            min_withdraw: '1',
-            max_withdraw_per_transaction: '50000',
-            max_withdraw_transactions_per_day: '1000000',
-            dateOfAddressCreation: '2025-01-31 14:05:09.123',
-            dateOfAddressExpiry: '2025-02-25 14:05:09.123',
+          usdtAddressRequest(sandbox, owner, 'USDTTRC', {
             ipnUrl: url('/operator/receiveassets'),
-          },
+          }),
           asOwner(),
         );
         assert.equal(issued.status, 200, issued.text);

@@ -21,6 +21,7 @@ import {
   quiet,
   type Customer,
   type Reply,
+  usdtAddressRequest,
 } from './support';
 
 const ASSETS = '/operator/brimlakeassets';
@@ -46,26 +47,8 @@ function newCustomer(usdBalance = 0): Promise<Customer> {
   });
 }
 
-const TAGS: Record<Currency, string> = { USDTTRC: 'TRC20', USDTBEP: 'BEP20', USDTTON: 'TetherTON' };
-
-function addressRequest(customer: Customer, currency: Currency, overrides: object = {}) {
-  return {
-    label: customer.uid,
-    currency,
-    networkTag: TAGS[currency],
-    assetName: 'USDT',
-    userEmail: customer.email,
-    userUid: customer.uid,
-    min_receive: currency === 'USDTTON' ? '1' : '10',
-    min_withdraw: '1',
-    max_withdraw_per_transaction: '50000',
-    max_withdraw_transactions_per_day: '1000000',
-    dateOfAddressCreation: '2025-01-31 14:05:09.123',
-    dateOfAddressExpiry: '2025-02-25 14:05:09.123',
-    ipnUrl: `${sandbox.url}/functions/assets/receiveassets`,
-    ...overrides,
-  };
-}
+const addressRequest = (customer: Customer, currency: Currency, overrides: object = {}) =>
+  usdtAddressRequest(sandbox, customer, currency, overrides);
 
 const requestAddress = (token: string | null, body: unknown): Promise<Reply> =>
   post(`${sandbox.url}${ASSETS}`, body, token ? bearer(token) : {});

@@ -67,6 +67,33 @@ export interface Customer {
   token: string;
 }
 
+const NETWORK_TAGS = { USDTTRC: 'TRC20', USDTBEP: 'BEP20', USDTTON: 'TetherTON' } as const;
+
+/** The deposit-address request the app sends for `who` on `currency`, with `overrides` applied. */
+export function usdtAddressRequest(
+  sandbox: Pick<Endpoints, 'url'>,
+  who: Pick<Customer, 'uid' | 'email'>,
+  currency: keyof typeof NETWORK_TAGS,
+  overrides: object = {},
+): Record<string, unknown> {
+  return {
+    label: who.uid,
+    currency,
+    networkTag: NETWORK_TAGS[currency],
+    assetName: 'USDT',
+    userEmail: who.email,
+    userUid: who.uid,
+    min_receive: currency === 'USDTTON' ? '1' : '10',
+    min_withdraw: '1',
+    max_withdraw_per_transaction: '50000',
+    max_withdraw_transactions_per_day: '1000000',
+    dateOfAddressCreation: '2025-01-31 14:05:09.123',
+    dateOfAddressExpiry: '2025-02-25 14:05:09.123',
+    ipnUrl: `${sandbox.url}/functions/assets/receiveassets`,
+    ...overrides,
+  };
+}
+
 let customers = 0;
 
 /** A signed-up user with an active Nigerian profile holding `wallets` (e.g. `usdWallet`). */

@@ -3,7 +3,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { floatText, formatAmount } from '../common/format';
 import { nextReference } from '../common/reference';
-import { JsonNumberText, operatorApiUrl, outcomeUnknown, postJson } from '../data/backend';
+import {
+  JsonNumberText,
+  operatorApiUrl,
+  outcomeUnknown,
+  parseJson,
+  postJson,
+  type BackendResult,
+} from '../data/backend';
 import type { NetworkCurrency } from '../data/paths';
 import { getAuthPort } from '../platform/auth';
 import { debugLog } from '../shell/debugLog';
@@ -41,6 +48,27 @@ interface SendAssetsRequest extends StableAssetsParams {
   description: string;
 }
 
+const WITHDRAWAL_LIMITS = new Set([
+  'min_withdraw',
+  'max_withdraw_per_transaction',
+  'max_withdraw_transactions_per_day',
+]);
+
+/**
+ * The back end's message when it refused the withdrawal for one of the network's limits, which
+ * it names in the answer ({"message": ..., "limit": "max_withdraw_per_transaction"}); undefined
+ * for any other failure.
+ */
+export function limitRefusalMessage(result: BackendResult): string | undefined {
+  if (result.ok || result.kind !== 'status') return undefined;
+  const answer = parseJson(result.message) as { message?: unknown; limit?: unknown } | null;
+  return typeof answer?.limit === 'string' &&
+    WITHDRAWAL_LIMITS.has(answer.limit) &&
+    typeof answer.message === 'string'
+    ? answer.message
+    : undefined;
+}
+
 /** Posts the withdrawal and tells the user how it went. */
 export async function SendAssets(
   context: ScreenContext,
@@ -61,7 +89,12 @@ export async function SendAssets(
   if (result.ok) showAlertForSuccessfulTaskData(context, 'Transfer successful');
   else if (outcomeUnknown(result)) {
     showAlertForFailedTask(context, WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE);
-  } else showAlertForFailedTask(context, 'Transfer failed, please try again');
+  } else {
+    showAlertForFailedTask(
+      context,
+      limitRefusalMessage(result) ?? 'Transfer failed, please try again',
+    );
+  }
 }
 
 /** The confirmation sheet: "Send" checks the balance read afresh and the minimum, then sends. */

@@ -316,6 +316,21 @@ describe('SendStableAsset sending', () => {
       0,
       'Transfer failed, please try again',
     ],
+    [
+      'a refusal naming the limit it broke',
+      {
+        status: 400,
+        body: '{"message":"Maximum sending is $50,000 per transaction","limit":"max_withdraw_per_transaction"}',
+      },
+      0,
+      'Maximum sending is $50,000 per transaction',
+    ],
+    [
+      'a refusal naming no known limit',
+      { status: 400, body: '{"message":"Sent to the moon","limit":"moon"}' },
+      0,
+      'Transfer failed, please try again',
+    ],
     ['a dropped connection', 'drop', 0, WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE],
     ['no answer within the bound', 'hang', DEFAULT_TIMEOUT_MS, WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE],
   ])(

@@ -32,6 +32,7 @@ import {
   text,
   type Check,
 } from './validate';
+import { limitRefusal, recordRequestedLimits, WITHDRAWAL_CATEGORY } from './withdrawalLimits';
 
 export type Currency = 'USDTTRC' | 'USDTBEP' | 'USDTTON';
 const CURRENCIES: readonly Currency[] = ['USDTTRC', 'USDTBEP', 'USDTTON'];
@@ -381,6 +382,7 @@ function issueAddress(
       ipnUrl: body.ipnUrl,
     });
     tx.set(issuesPath, { count: serial + 1 });
+    recordRequestedLimits(tx, uid, body.currency, body);
     return { status: 200, body: { message: 'Address created', address } };
   });
 }
@@ -501,15 +503,22 @@ function sendAsset(
       throw new HttpError(503, MESSAGES.servicesOff);
     const profile = tx.get(profilePath(uid));
     if (!profile.exists) throw new HttpError(404, MESSAGES.noProfile);
+    const network = NETWORKS[body.currency].networkTag;
+    const refusal = limitRefusal(tx, uid, {
+      currency: body.currency,
+      network,
+      amount,
+      now: new Date(),
+    });
+    if (refusal) return refusal;
     const before = usdBalanceOf(profile.data);
     if (before < body.newAmount) throw new HttpError(400, MESSAGES.insufficient);
     const after = before - body.newAmount;
     const { id, when } = recordInstant();
-    const network = NETWORKS[body.currency].networkTag;
     tx.update(profilePath(uid), { 'usdWallet.usdBalance': after });
     writeRecord(tx, uid, id, {
       transactionId: id,
-      category: 'Withdraw USD',
+      category: WITHDRAWAL_CATEGORY,
       description: `USDT sent on ${network} to ${body.address.slice(0, 6)}…${body.address.slice(-4)}`,
       asset: 'asset/usdtIcon.png',
       transactionAmount: body.newAmount,
