@@ -223,3 +223,28 @@ journey(
     assert.equal(env.sandbox.store.get('Verification/demo-customer').data?.status, 'approved');
   },
 );
+
+journey(
+  'the ledger, which has no back control, is left by the browser’s Back, as by a phone’s back button',
+  async ({ env, page }) => {
+    await openTile(page, env, 'Balances details ');
+    await page.getByTestId('ledger-usd').waitFor();
+    // A dismissible sheet over it goes first.
+    await page.getByTestId('ledger-view-rate').click();
+    await page.getByTestId('rates-sheet').waitFor();
+    await page.goBack();
+    await page.getByTestId('rates-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('BrimLakeProfile').waitFor();
+
+    await page.goBack();
+    await page.getByTestId('BrimLakeProfile').waitFor({ state: 'detached' });
+    await page.getByTestId('AdminPanel').waitFor();
+    await page.goBack();
+    await page.getByTestId('AdminPanel').waitFor({ state: 'detached' });
+    await page.getByTestId('Profile').waitFor();
+    const appUrl = page.url();
+    // With one page left, Back leaves the app as the phone's would.
+    await page.goBack();
+    await page.waitForURL((url) => url.href !== appUrl);
+  },
+);

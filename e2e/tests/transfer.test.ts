@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_USERS } from '../../sandbox/src/seed.ts';
 import { holderName } from '../../sandbox/src/routes/transfers.ts';
-import { signInThroughUi } from '../app.ts';
+import { settle, signInThroughUi } from '../app.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';
 
 const { journey } = setUpJourneys();
@@ -24,6 +24,15 @@ async function expectText(page: Page, testID: string, want: string): Promise<voi
 
 async function press(page: Page, prefix: string, digits: string): Promise<void> {
   for (const digit of digits) await page.getByTestId(`${prefix}-${digit}`).click();
+}
+
+/** The browser's Back leaves `testID` up where the phone's back button does not close it. */
+async function expectBackDoesNothing(page: Page, testID: string): Promise<void> {
+  const url = page.url();
+  await page.goBack();
+  await settle(page);
+  assert.ok(await page.getByTestId(testID).isVisible(), `${testID} is still up`);
+  assert.equal(page.url(), url);
 }
 
 function nairaBalance(env: E2eEnv): number {
@@ -46,7 +55,14 @@ journey(
     await page.getByTestId('SendLocal').waitFor();
     await page.getByTestId('send-to-bank').click();
 
-    // The bank sheet opens by itself; the bank is found by search.
+    // The bank sheet opens by itself; the browser's Back closes it, as a phone's back button
+    // closes a dismissible sheet, and leaves the page under it.
+    await page.getByTestId('banks-sheet').waitFor();
+    await page.goBack();
+    await page.getByTestId('banks-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('ValidateAccountPage').waitFor();
+    // The bank is found by search.
+    await page.getByTestId('validate-bank-selector').click();
     await page.getByTestId('banks-sheet').waitFor();
     await page.getByTestId('banks-search').fill('zenith');
     await page.getByRole('button', { name: 'ZENITH BANK', exact: true }).click();
@@ -63,6 +79,7 @@ journey(
     await expectText(page, 'amount-value', '₦2,500');
     await page.getByTestId('amount-use-pin').click();
     await page.getByTestId('pin-sheet').waitFor();
+    await expectBackDoesNothing(page, 'pin-sheet');
     await press(page, 'pin-sheet-key', customer.pin);
 
     await expectText(page, 'transaction-success-text', '₦2,500.0  is on its way to ');
@@ -70,6 +87,7 @@ journey(
       .getByTestId('transaction-success-sheet')
       .getByText(holder, { exact: true })
       .waitFor();
+    await expectBackDoesNothing(page, 'transaction-success-sheet');
     assert.equal(nairaBalance(env), balanceBefore - 2550);
 
     // The conversation shows the transfer as the back end wrote it.
@@ -83,8 +101,12 @@ journey(
     // The dashboard shows the "Processing" record and the balance down by amount and fee.
     const newIds = recordIds().filter((id) => !idsBefore.has(id));
     assert.equal(newIds.length, 1, 'the back end wrote one transfer record');
-    await page.getByTestId('chat-back').click();
-    await page.getByTestId('validate-close').click();
+    // Back pops the conversation, then closes the sheet holding the account search.
+    await page.goBack();
+    await page.getByTestId('SendMoneyChatPage').waitFor({ state: 'detached' });
+    await page.getByTestId('ValidateAccountPage').waitFor();
+    await page.goBack();
+    await page.getByTestId('ValidateAccountPage').waitFor({ state: 'detached' });
     await page.getByTestId('tab-home').click();
     const card = page.getByTestId(`recent-transaction-${newIds[0]}`);
     await card.getByText('Processing', { exact: true }).waitFor();
