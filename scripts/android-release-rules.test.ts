@@ -4,25 +4,16 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
+  BACKUP_DOMAINS,
   checkAndroidRelease,
   describeFinding,
   parseXml,
   type AndroidProject,
 } from './android-release-rules.ts';
 
-const EXCLUDE_ALL = [
-  'root',
-  'file',
-  'database',
-  'sharedpref',
-  'external',
-  'device_root',
-  'device_file',
-  'device_database',
-  'device_sharedpref',
-]
-  .map((domain) => `    <exclude domain="${domain}" path="." />`)
-  .join('\n');
+const EXCLUDE_ALL = BACKUP_DOMAINS.map(
+  (domain) => `    <exclude domain="${domain}" path="." />`,
+).join('\n');
 
 const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   <uses-permission android:name="android.permission.INTERNET"/>

@@ -34,7 +34,7 @@ const PLATFORM_ONLY_PERMISSIONS = new Set(['com.google.android.c2dm.permission.S
 const DEVELOPMENT_MODULES = new Set(['expo-dev-client', 'expo-dev-launcher', 'expo-dev-menu']);
 
 /** Every domain Android backs up; each must be excluded. */
-const BACKUP_DOMAINS = [
+export const BACKUP_DOMAINS = [
   'root',
   'file',
   'database',
