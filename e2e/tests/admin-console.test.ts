@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { MESSAGES as TRANSFER_MESSAGES } from '../../sandbox/src/routes/transfers.ts';
 import { DEMO_USERS } from '../../sandbox/src/seed.ts';
 import { signInThroughUi } from '../app.ts';
+import { createCustomer } from '../fixtures.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';
 
 const { journey } = setUpJourneys();
@@ -32,8 +33,12 @@ async function expectTextWith(page: Page, testID: string, part: string): Promise
   );
 }
 
-/** The customer signed in on a page of a browser context of its own. */
-async function customerPage(env: E2eEnv, run: (page: Page) => Promise<void>): Promise<void> {
+/** The customer (or `who`) signed in on a page of a browser context of its own. */
+async function customerPage(
+  env: E2eEnv,
+  run: (page: Page) => Promise<void>,
+  who: Parameters<typeof signInThroughUi>[2] = customer,
+): Promise<void> {
   const context = await env.browser.newContext({
     viewport: { width: 412, height: 915 },
     locale: 'en-US',
@@ -41,7 +46,7 @@ async function customerPage(env: E2eEnv, run: (page: Page) => Promise<void>): Pr
   context.setDefaultTimeout(15_000);
   try {
     const page = await context.newPage();
-    await signInThroughUi(page, env, customer);
+    await signInThroughUi(page, env, who);
     await run(page);
   } finally {
     await context.close().catch(() => {});
@@ -246,5 +251,66 @@ journey(
     // With one page left, Back leaves the app as the phone's would.
     await page.goBack();
     await page.waitForURL((url) => url.href !== appUrl);
+  },
+);
+
+journey(
+  'the administrator accepts a newcomer’s verification and the newcomer’s open accounts page shows the new account',
+  async ({ env, page }) => {
+    const newcomer = await createCustomer(env, { pin: '246810' });
+    const profile = `usersProfile/${newcomer.uid}`;
+    env.sandbox.store.commit([
+      {
+        op: 'update',
+        path: profile,
+        data: {
+          localBalance: { localBalance: 0, currencySymbol: 'Naira', localObscureBalance: false },
+          usdWallet: { usdBalance: 0, currencySymbol: '$', usdObscureBalance: false },
+          virtualaccount: { created: false },
+        },
+      },
+      {
+        op: 'set',
+        path: `Verification/e2e-${newcomer.uid}`,
+        data: {
+          userUid: newcomer.uid,
+          userEmail: newcomer.email,
+          phoneNumber: '08000000003',
+          documentType: 'National ID card',
+          documentLink: '/sandbox/images/document-fresh.png',
+          selfieLink: '/sandbox/images/selfie-fresh.png',
+          status: 'pending',
+          submitState: 'submitted',
+          dateOfVerification: '2030-01-01 09:00:00.000',
+        },
+      },
+    ]);
+    await customerPage(
+      env,
+      async (newcomerView) => {
+        await newcomerView.getByTestId('action-accounts').click();
+        await newcomerView.getByText('No account created yet!', { exact: true }).waitFor();
+
+        await openTile(page, env, 'Pending account verifications');
+        await page.getByTestId(`verification-e2e-${newcomer.uid}`).click();
+        await page.getByTestId('accept-verification').click();
+        await page.getByText('Upgrade accepted successfully', { exact: true }).waitFor();
+
+        const opened = env.sandbox.store.get(`Nigeria/${newcomer.uid}`).data?.accountDetails as
+          Record<string, string> | undefined;
+        assert.ok(opened, 'the virtual account is opened');
+        await newcomerView
+          .getByTestId('account-details')
+          .getByText(opened.accountNumber ?? '')
+          .waitFor();
+        await newcomerView.getByTestId('account-card-usd').click();
+        await newcomerView.getByTestId('account-details').getByText('BRIMLAKE USD').waitFor();
+        assert.equal(
+          (env.sandbox.store.get(profile).data?.virtualaccount as Record<string, unknown>).created,
+          true,
+        );
+      },
+      newcomer,
+    );
   },
 );

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Fields } from '@brimlake/docstore/engine';
 
 import { GENERAL_WALLETS_PATH, MESSAGES } from '../src/routes/admin';
+import { SANDBOX_BANK_NAME, SANDBOX_USD_BANK_NAME } from '../src/routes/wallet';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import { bearer, post, quiet, signIn, type Reply } from './support';
@@ -211,6 +212,29 @@ function submission(id: string, uid: string, email: string): void {
   ]);
 }
 
+/** A registered user's profile, with or without the virtual account's mark. */
+function applicant(uid: string, created = false): void {
+  sandbox.store.commit([
+    {
+      op: 'set',
+      path: `usersProfile/${uid}`,
+      data: {
+        account: { userUid: uid, email: `${uid}@brimlake.test`, accountStatus: true },
+        user: { firstName: 'Ngozi', lastName: 'Obi', country: 'Nigeria', accountType: 'user' },
+        localBalance: { localBalance: 0, currencySymbol: 'Naira', localObscureBalance: false },
+        virtualaccount: { created },
+      },
+    },
+  ]);
+}
+
+/** What the user's app reads of the account: the profile and both account-details documents. */
+const accountOf = (uid: string) => ({
+  profile: docData(`usersProfile/${uid}`),
+  naira: docData(`Nigeria/${uid}`),
+  usd: docData(`usdAccount/${uid}`),
+});
+
 describe('verification decisions', () => {
   for (const [path, status] of [
     [ACCEPT, 'approved'],
@@ -251,8 +275,10 @@ describe('verification decisions', () => {
     ['a missing uid', { userEmail: 'refused@brimlake.test' }, 'admin', 400],
   ];
   for (const [name, body, who, status, message] of refusals) {
-    it(`refuses ${name} with ${status}, leaving the submission pending`, async () => {
+    it(`refuses ${name} with ${status}, leaving the submission pending and the account as it was`, async () => {
+      applicant('refused');
       submission('v-refused', 'refused', 'refused@brimlake.test');
+      const before = accountOf('refused');
       const token = who === null ? null : who === 'admin' ? adminToken : customerToken;
       for (const path of [ACCEPT, REJECT]) {
         const reply = await call(path, body, token);
@@ -260,8 +286,93 @@ describe('verification decisions', () => {
         if (message) assert.equal(reply.text, message);
       }
       assert.equal(docData('Verification/v-refused')?.status, 'pending');
+      assert.deepEqual(accountOf('refused'), before);
     });
   }
+});
+
+describe('a decision and the user’s account', () => {
+  const details = (bankName: string, accountNumber: string) => ({
+    accountDetails: { accountName: 'OBI NGOZI', bankName, accountNumber },
+  });
+  const cases: {
+    name: string;
+    has: { naira?: boolean; usd?: boolean };
+    opens: { naira: boolean; usd: boolean };
+  }[] = [
+    { name: 'a user with neither account', has: {}, opens: { naira: true, usd: true } },
+    {
+      name: 'a user with a virtual account',
+      has: { naira: true },
+      opens: { naira: false, usd: true },
+    },
+    {
+      name: 'a user with both accounts',
+      has: { naira: true, usd: true },
+      opens: { naira: false, usd: false },
+    },
+  ];
+  for (const c of cases) {
+    it(`accepting ${c.name} opens what is missing, marks the profile and keeps the rest`, async () => {
+      const uid = `opening-${cases.indexOf(c)}`;
+      applicant(uid, c.has.naira === true);
+      sandbox.store.commit([
+        ...(c.has.naira
+          ? [
+              {
+                op: 'set' as const,
+                path: `Nigeria/${uid}`,
+                data: details(SANDBOX_BANK_NAME, '7000000001'),
+              },
+            ]
+          : []),
+        ...(c.has.usd
+          ? [
+              {
+                op: 'set' as const,
+                path: `usdAccount/${uid}`,
+                data: details('OTHER USD', '9000000001'),
+              },
+            ]
+          : []),
+      ]);
+      submission(`v-${uid}`, uid, `${uid}@brimlake.test`);
+      const before = accountOf(uid);
+      const reply = await call(ACCEPT, { userEmail: `${uid}@brimlake.test`, userUid: uid });
+      assert.equal(reply.status, 200, reply.text);
+      const after = accountOf(uid);
+      const number = (account: Fields | undefined) =>
+        String((account?.accountDetails as Fields | undefined)?.accountNumber);
+      assert.deepEqual(
+        after.naira,
+        c.opens.naira ? details(SANDBOX_BANK_NAME, number(after.naira)) : before.naira,
+      );
+      assert.deepEqual(
+        after.usd,
+        c.opens.usd ? details(SANDBOX_USD_BANK_NAME, number(after.usd)) : before.usd,
+      );
+      for (const opened of [c.opens.naira && after.naira, c.opens.usd && after.usd]) {
+        if (opened) assert.match(number(opened), /^\d{10}$/);
+      }
+      // The profile changes by the mark alone, the one the app's "verify" prompts read.
+      assert.deepEqual(after.profile, {
+        ...before.profile,
+        virtualaccount: { created: true },
+      });
+    });
+  }
+
+  it('rejecting leaves the account as it was', async () => {
+    applicant('rejected-one');
+    submission('v-rejected-one', 'rejected-one', 'rejected-one@brimlake.test');
+    const before = accountOf('rejected-one');
+    const reply = await call(REJECT, {
+      userEmail: 'rejected-one@brimlake.test',
+      userUid: 'rejected-one',
+    });
+    assert.equal(reply.status, 200, reply.text);
+    assert.deepEqual(accountOf('rejected-one'), before);
+  });
 });
 
 // ---- blocking ----

@@ -9,6 +9,7 @@ import { dateTimeText } from '../datetime';
 import { PROFILES, profilePath } from '../rules';
 import { HttpError, moveOnce, postEndpoint, type Answer, type BackendRoutes } from './helpers';
 import { documentId, integer, number, object, text } from './validate';
+import { accountOpenings } from './wallet';
 
 export const GENERAL_WALLETS_PATH = 'GeneralWallets/generalwallets';
 const VERIFICATIONS = 'Verification';
@@ -78,7 +79,11 @@ function approve(tx: Transaction, body: ApprovalBody): Answer {
   return { status: 200, body: { message: MESSAGES.approved, transactionId: body.transactionId } };
 }
 
-/** Settles the user's pending verification; a second decision finds none pending. */
+/**
+ * Settles the user's pending verification; a second decision finds none pending. Accepting it also
+ * opens the accounts the user still lacks, so the user's app stops asking for verification and
+ * shows the account details.
+ */
 function decide(
   tx: Transaction,
   body: DecisionBody,
@@ -96,8 +101,10 @@ function decide(
   if (!pending.every((record) => sameEmail(record.data?.userEmail, body.userEmail))) {
     throw new HttpError(400, MESSAGES.wrongVerificationEmail);
   }
+  const openAccounts = status === 'approved' ? accountOpenings(tx, body.userUid) : undefined;
   const decided: Fields = { status, decidedBy: admin, dateOfDecision: dateTimeText(new Date()) };
   for (const record of pending) tx.update(record.path, decided);
+  openAccounts?.();
   return {
     status: 200,
     body: { message: status === 'approved' ? MESSAGES.accepted : MESSAGES.rejected },

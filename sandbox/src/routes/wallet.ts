@@ -38,6 +38,10 @@ const NAIRA_SIGN = '₦';
 const VERIFICATIONS = '_bvnVerifications';
 /** The country of the sandbox's accounts; registration accepts no other. */
 const DEFAULT_COUNTRY = 'Nigeria';
+/** The USD receiving accounts, one per user (id = uid). */
+const USD_ACCOUNTS = 'usdAccount';
+/** The bank of every sandbox USD receiving account. */
+export const SANDBOX_USD_BANK_NAME = 'BRIMLAKE USD';
 
 export const MESSAGES = {
   invalidOtp: 'Invalid OTP',
@@ -112,7 +116,7 @@ function accountsNumbered(tx: Transaction, country: string, accountNumber: strin
   }).docs;
 }
 
-/** A ten-digit account number no other virtual account of `country` holds. */
+/** A ten-digit account number no other account of the collection (`country`'s, or USD) holds. */
 function newAccountNumber(tx: Transaction, country: string): string {
   for (;;) {
     const candidate = String(randomInt(1_000_000_000, 10_000_000_000));
@@ -135,6 +139,42 @@ function accountNameOf(user: Doc | undefined): string {
     .filter((name) => name !== '')
     .join(' ')
     .toUpperCase();
+}
+
+/**
+ * What a user whose identity the operator accepted can receive money into and still lacks: the
+ * naira virtual account (with the profile's mark that it exists) and the USD account. It reads
+ * now and answers the writes to make once the caller's transaction has done its reading.
+ */
+export function accountOpenings(tx: Transaction, uid: string): () => void {
+  const profile = tx.get(profilePath(uid));
+  if (!profile.exists) return () => {};
+  const user = mapOf(profile.data?.user);
+  const details = (collection: string, bankName: string) => ({
+    accountDetails: {
+      accountName: accountNameOf(user),
+      bankName,
+      accountNumber: newAccountNumber(tx, collection),
+    },
+  });
+  // The country names the account's collection; only the sandbox's own is opened here.
+  const country = textOf(user?.country);
+  const nairaPath = `${country}/${uid}`;
+  const naira =
+    country === DEFAULT_COUNTRY &&
+    mapOf(profile.data?.virtualaccount)?.created !== true &&
+    !tx.get(nairaPath).exists
+      ? details(country, SANDBOX_BANK_NAME)
+      : undefined;
+  const usdPath = `${USD_ACCOUNTS}/${uid}`;
+  const usd = tx.get(usdPath).exists ? undefined : details(USD_ACCOUNTS, SANDBOX_USD_BANK_NAME);
+  return () => {
+    if (naira) {
+      tx.set(nairaPath, naira);
+      tx.update(profilePath(uid), { 'virtualaccount.created': true });
+    }
+    if (usd) tx.set(usdPath, usd);
+  };
 }
 
 function createAccount(
