@@ -7,14 +7,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Fields } from '@brimlake/docstore/engine';
+import { DocstoreError, increment, type Fields } from '@brimlake/docstore/engine';
 
 import { MESSAGE_REFERENCE_REUSED } from '../src/routes/helpers';
-import { chatId, verificationServiceKey } from '../src/routes/transfers';
+import { MESSAGES as WITHDRAWAL_MESSAGES, WITHDRAWAL_FEES_FIELD } from '../src/routes/stablecoin';
+import {
+  TRANSFER_FEE,
+  TRANSFER_FEES_FIELD,
+  chatId,
+  verificationServiceKey,
+} from '../src/routes/transfers';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import {
   bearer,
+  connect,
   newCustomer,
   post,
   quiet,
@@ -457,5 +464,78 @@ describe('conversions round toward the house', () => {
     }
     // Each trip: 11,250 naira out, 10,150 back.
     assert.deepEqual(balances(), { naira: 100_000 - 20 * 1_100, usd: 0 });
+  });
+});
+
+describe("the fees are booked to the company's wallets, once", () => {
+  const COMPANY = 'GeneralWallets/generalwallets';
+  const figure = (field: string): number => {
+    const value = sandbox.store.get(COMPANY).data?.[field];
+    return typeof value === 'number' ? value : 0;
+  };
+
+  // prettier-ignore
+  const movements: [name: string, path: string, body: () => Promise<Record<string, unknown>>, field: string, fee: number][] = [
+    ['a transfer books 50 naira', '/functions/generalendpoints/transfers', () => transferBody(owner), TRANSFER_FEES_FIELD, TRANSFER_FEE],
+    ['a withdrawal books 1 % of its amount', '/operator/sendasset', async () => withdrawalBody(owner, { amount: '300', fee: 3, newAmount: 303 }), WITHDRAWAL_FEES_FIELD, 3],
+  ];
+  for (const [name, path, body, field, fee] of movements) {
+    it(`${name}, and its retry books nothing more`, async () => {
+      const before = figure(field);
+      const request = await body();
+      const replies = await Promise.all(
+        [1, 2, 3].map(() => post(url(path), request, bearer(owner.token))),
+      );
+      for (const reply of replies) assert.equal(reply.status, 200, reply.text);
+      assert.equal(figure(field), before + fee);
+    });
+  }
+
+  it('a withdrawal that claims a smaller fee is refused and books nothing', async () => {
+    const body = withdrawalBody(owner, { amount: '300', fee: 0.3, newAmount: 300.3 });
+    await refusedUnchanged(
+      () => post(url('/operator/sendasset'), body, bearer(owner.token)),
+      400,
+      WITHDRAWAL_MESSAGES.wrongFee,
+    );
+  });
+
+  // prettier-ignore
+  const writers: [name: string, token: () => string | null][] = [
+    ['a customer', () => hostile.token],
+    ['an anonymous caller', () => null],
+  ];
+  for (const [name, token] of writers) {
+    it(`${name} cannot change the fee figures in the store`, async () => {
+      const client = connect(sandbox, token());
+      try {
+        // Connected first: a write while not connected is not even sent.
+        await client.getDoc('RatesInfo/nairaRateInfo').catch(() => undefined);
+        const before = state();
+        for (const field of [TRANSFER_FEES_FIELD, WITHDRAWAL_FEES_FIELD]) {
+          await assert.rejects(
+            client.commit([
+              { op: 'set', path: COMPANY, data: { [field]: increment(-1_000) }, merge: true },
+            ]),
+            (error: unknown) =>
+              error instanceof DocstoreError && error.code === 'permission-denied',
+          );
+        }
+        assert.deepEqual(state(), before);
+      } finally {
+        client.close();
+      }
+    });
+  }
+
+  it('the administrator reads them', async () => {
+    const client = connect(sandbox, adminToken);
+    try {
+      const data = (await client.getDoc(COMPANY)).data;
+      assert.equal(data?.[TRANSFER_FEES_FIELD], figure(TRANSFER_FEES_FIELD));
+      assert.equal(data?.[WITHDRAWAL_FEES_FIELD], figure(WITHDRAWAL_FEES_FIELD));
+    } finally {
+      client.close();
+    }
   });
 });

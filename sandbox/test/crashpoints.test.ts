@@ -11,8 +11,15 @@ import type { Fields } from '@brimlake/docstore/engine';
 
 import { CONVERT_PATH, RATES_PATH, expectedCredit } from '../src/routes/conversion';
 import { idempotencyPath } from '../src/routes/helpers';
-import { sandboxAddress } from '../src/routes/stablecoin';
-import { TRANSFER_FEE, chatId, holderName, verificationServiceKey } from '../src/routes/transfers';
+import { GENERAL_WALLETS_PATH } from '../src/routes/admin';
+import { WITHDRAWAL_FEES_FIELD, sandboxAddress } from '../src/routes/stablecoin';
+import {
+  TRANSFER_FEE,
+  TRANSFER_FEES_FIELD,
+  chatId,
+  holderName,
+  verificationServiceKey,
+} from '../src/routes/transfers';
 import { startSandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import {
@@ -52,6 +59,8 @@ interface Movement {
   /** Builds the request against the running sandbox (a name enquiry, the rates in force). */
   body(sandbox: Endpoints, token: string, reference: string): Promise<Record<string, unknown>>;
   effect(body: Record<string, unknown>): Balances;
+  /** The fee the company books, by its figure in the company's wallets. */
+  fee?: { field: string; amount: number };
 }
 
 const movements: Movement[] = [
@@ -83,6 +92,7 @@ const movements: Movement[] = [
       };
     },
     effect: () => ({ naira: -(2500 + TRANSFER_FEE), usd: 0 }),
+    fee: { field: TRANSFER_FEES_FIELD, amount: TRANSFER_FEE },
   },
   {
     name: 'a conversion of dollars into naira',
@@ -126,6 +136,7 @@ const movements: Movement[] = [
       newAmount: 20.2,
     }),
     effect: () => ({ naira: 0, usd: -20.2 }),
+    fee: { field: WITHDRAWAL_FEES_FIELD, amount: 0.2 },
   },
 ];
 
@@ -209,10 +220,19 @@ describe('crash points of a money movement', () => {
               );
               assert.ok(closeTo(balances.usd, opening.usd + times * effect.usd), `${balances.usd}`);
             };
-            // Whole or not at all: the claim, the balance and the record went down together.
+            // A fresh data folder: the company's wallets were seeded without fees.
+            const feesBooked = (): number => {
+              const booked = movement.fee
+                ? sandbox.store.get(GENERAL_WALLETS_PATH).data?.[movement.fee.field]
+                : undefined;
+              return typeof booked === 'number' ? booked : 0;
+            };
+            const fee = movement.fee?.amount ?? 0;
+            // Whole or not at all: the claim, the balance, the record and the fee went down together.
             assert.equal(sandbox.store.get(claim).exists, committed);
             assert.equal(newRecords().length, committed ? 1 : 0);
             moved(balancesOf(sandbox.store.get(profile).data), committed ? 1 : 0);
+            assert.equal(feesBooked(), committed ? fee : 0);
 
             const token = (await signIn(sandbox, customer.email, customer.password)).idToken;
             const first = await post(url(sandbox.url), body, bearer(token));
@@ -222,6 +242,7 @@ describe('crash points of a money movement', () => {
             assert.equal(again.text, first.text, 'the retry gets the first answer back');
 
             moved(balancesOf(sandbox.store.get(profile).data), 1);
+            assert.equal(feesBooked(), fee, 'the fee booked once');
             const [record, ...more] = newRecords();
             assert.deepEqual(more, [], 'exactly one record');
             assert.ok(record);

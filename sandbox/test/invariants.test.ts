@@ -1,9 +1,11 @@
 // The bank's books after a storm of concurrent requests through the real endpoints: customers
 // transferring, converting, withdrawing and paid into by bank transfers (and retrying, some
-// duplicates at the same instant) while the administrator tops balances up and approves transfers. Afterwards every balance is its
-// opening plus what its records and top-ups say, nothing went below zero, no reference moved money
-// twice and the company's naira grew by exactly the approved payouts. The run is drawn from a
-// seed printed with the results: BANK_INVARIANTS_SEED=<seed> replays the same choices.
+// duplicates at the same instant) while the administrator tops balances up and approves
+// transfers. Afterwards every balance is its opening plus what its records and top-ups say,
+// nothing went below zero, no reference moved money twice, the company's naira grew by exactly
+// the approved payouts, and what the customers were debited is what was paid out (or waits for
+// approval) plus the fees the company booked. The run is drawn from a seed printed with the
+// results: BANK_INVARIANTS_SEED=<seed> replays the same choices.
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, it } from 'node:test';
@@ -18,10 +20,15 @@ import {
   RATES_PATH,
   expectedCredit,
 } from '../src/routes/conversion';
-import { MESSAGES as WITHDRAWAL_MESSAGES, sandboxAddress } from '../src/routes/stablecoin';
+import {
+  MESSAGES as WITHDRAWAL_MESSAGES,
+  WITHDRAWAL_FEES_FIELD,
+  sandboxAddress,
+} from '../src/routes/stablecoin';
 import {
   MESSAGES as TRANSFER_MESSAGES,
   TRANSFER_FEE,
+  TRANSFER_FEES_FIELD,
   chatId,
   holderName,
   verificationServiceKey,
@@ -408,7 +415,16 @@ it('keeps the books balanced through concurrent transfers, conversions, withdraw
   const users: Customer[] = [];
   for (let n = 0; n < USERS; n++) users.push(await newCustomer(n, draw));
   const rates = sandbox.store.get(RATES_PATH).data as { buying: number; selling: number };
-  const ledgerBefore = sandbox.store.get(GENERAL_WALLETS_PATH).data?.localNgn as number;
+  const company = () => {
+    const data = sandbox.store.get(GENERAL_WALLETS_PATH).data ?? {};
+    const figure = (value: unknown): number => (typeof value === 'number' ? value : 0);
+    return {
+      naira: figure(data.localNgn),
+      transferFees: figure(data[TRANSFER_FEES_FIELD]),
+      withdrawalFees: figure(data[WITHDRAWAL_FEES_FIELD]),
+    };
+  };
+  const companyBefore = company();
   const topUps: TopUps = new Map();
   // Watched all through the storm, not only at its end: no balance may dip below zero.
   const dips: string[] = [];
@@ -506,6 +522,33 @@ it('keeps the books balanced through concurrent transfers, conversions, withdraw
     assert.equal(data.transactionStatus, approved.has(id) ? 'Successful' : 'Processing', id);
   }
   const paidOut = [...approved.values()].reduce((sum, amount) => sum + amount, 0);
-  const ledgerAfter = sandbox.store.get(GENERAL_WALLETS_PATH).data?.localNgn as number;
-  assert.equal(ledgerAfter - ledgerBefore, paidOut);
+  const companyAfter = company();
+  assert.equal(companyAfter.naira - companyBefore.naira, paidOut);
+
+  // What left the customers is what was paid out or waits for approval, plus the fees booked.
+  const sum = (values: number[]): number => values.reduce((total, value) => total + value, 0);
+  const debited = (r: Doc): number =>
+    (r.data.amountBefore as number) - (r.data.amountAfter as number);
+  const pending = transfers.filter((r) => r.data.transactionStatus === 'Processing');
+  const transferFees = companyAfter.transferFees - companyBefore.transferFees;
+  assert.equal(transferFees, transfers.length * TRANSFER_FEE);
+  assert.equal(
+    sum(transfers.map(debited)),
+    paidOut + sum(pending.map((r) => r.data.transactionAmount as number)) + transferFees,
+  );
+  const withdrawals = recordsOf('Transactions').filter(
+    (r) => ours.has(r.data.userUid as string) && r.data.category === 'Withdraw USD',
+  );
+  const withdrawalFees = companyAfter.withdrawalFees - companyBefore.withdrawalFees;
+  assert.ok(
+    near(
+      sum(withdrawals.map(debited)),
+      sum(withdrawals.map((r) => r.data.amountSent as number)) + withdrawalFees,
+    ),
+    `withdrawn ${sum(withdrawals.map(debited))}, sent and fees ${withdrawalFees}`,
+  );
+  assert.ok(
+    near(withdrawalFees, sum(withdrawals.map((r) => (r.data.amountSent as number) * 0.01))),
+  );
+  t.diagnostic(`fees booked: ${transferFees} naira, ${withdrawalFees} dollars`);
 });

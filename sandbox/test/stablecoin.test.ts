@@ -11,6 +11,7 @@ import {
   SANDBOX_CALLBACK_SECRET,
   sandboxAddress,
   SIMULATED_USDT_DEPOSIT_PATH,
+  WITHDRAWAL_FEES_FIELD,
   type Currency,
 } from '../src/routes/stablecoin';
 import { startSandbox, type Sandbox } from '../src/sandbox';
@@ -66,6 +67,12 @@ function records(uid: string) {
     .query({ collection: 'Transactions' })
     .docs.filter((d) => d.data?.userUid === uid);
   return { own, all };
+}
+
+/** The withdrawal fees booked to the company so far. */
+function feesBooked(): number {
+  const booked = sandbox.store.get('GeneralWallets/generalwallets').data?.[WITHDRAWAL_FEES_FIELD];
+  return typeof booked === 'number' ? booked : 0;
 }
 
 async function issued(customer: Customer, currency: Currency): Promise<string> {
@@ -326,9 +333,11 @@ describe('/sendasset', () => {
     const text =
       `{"userUid":"${customer.uid}","userEmail":"${customer.email}","dest_tag":"Optional","address":"${TRON}",` +
       `"amount":"100","currency":"USDTTRC","fee":1.0,"description":"${++reference}","newAmount":101.0}`;
+    const fees = feesBooked();
     const reply = await send(customer.token, text);
     assert.equal(reply.status, 200, reply.text);
     assert.equal(usdBalance(customer.uid), 149.5);
+    assert.equal(feesBooked(), fees + 1);
     const { own, all } = records(customer.uid);
     assert.equal(own.length, 1);
     assert.deepEqual(own[0]?.data, all[0]?.data);
@@ -347,11 +356,13 @@ describe('/sendasset', () => {
   it('moves money once per description, also when the same request arrives twice at once', async () => {
     const customer = await newCustomer(1000);
     const body = sendRequest(customer);
+    const fees = feesBooked();
     const [a, b] = await Promise.all([send(customer.token, body), send(customer.token, body)]);
     const c = await send(customer.token, body);
     for (const reply of [a, b, c]) assert.equal(reply.status, 200, reply.text);
     assert.equal(a.text, c.text);
     assert.equal(usdBalance(customer.uid), 899);
+    assert.equal(feesBooked(), fees + 1);
     assert.equal(records(customer.uid).all.length, 1);
     const next = await send(customer.token, sendRequest(customer));
     assert.equal(next.status, 200);
@@ -373,6 +384,7 @@ describe('/sendasset', () => {
   it('refuses bad requests and moves nothing', async () => {
     const customer = await newCustomer(1000);
     const other = await newCustomer(1000);
+    const fees = feesBooked();
     const cases: [string | null, object, number, string?][] = [
       [null, sendRequest(customer), 401],
       [other.token, sendRequest(customer), 403],
@@ -420,6 +432,7 @@ describe('/sendasset', () => {
     }
     assert.equal(usdBalance(customer.uid), 1000);
     assert.equal(records(customer.uid).all.length, 0);
+    assert.equal(feesBooked(), fees);
   });
 
   describe('a missing switch or an odd profile is answered with its message, moving nothing', () => {

@@ -12,6 +12,7 @@ import {
   MESSAGES,
   SANDBOX_VERIFICATION_SERVICE_KEY,
   TRANSFER_FEE,
+  TRANSFER_FEES_FIELD,
   VERIFICATION_KEY_VARIABLE,
   verificationServiceKey,
 } from '../src/routes/transfers';
@@ -117,6 +118,12 @@ function transfer(body: unknown, token: string | null): Promise<Reply> {
 function balanceOf(uid: string): number {
   const wallet = sandbox.store.get(`usersProfile/${uid}`).data?.localBalance as Fields | undefined;
   return wallet?.localBalance as number;
+}
+
+/** The transfer fees booked to the company so far. */
+function feesBooked(): number {
+  const booked = sandbox.store.get('GeneralWallets/generalwallets').data?.[TRANSFER_FEES_FIELD];
+  return typeof booked === 'number' ? booked : 0;
 }
 
 const docsIn = (collection: string) => sandbox.store.query({ collection }).docs;
@@ -257,8 +264,10 @@ describe('/generalendpoints/transfers', () => {
     const user = await userWithBalance(10_000.5);
     const session = await enquire(user);
     const body = transferBody(user, session, { narration: 'Rent for May' });
+    const fees = feesBooked();
     const reply = await transfer(body, user.token);
     assert.equal(reply.status, 200, reply.text);
+    assert.equal(feesBooked(), fees + TRANSFER_FEE);
     const { transactionId } = reply.json() as { transactionId: string };
     assert.match(transactionId, /^\d{16}$/);
 
@@ -613,6 +622,7 @@ describe('/generalendpoints/transfers', () => {
         row.setup?.();
         const sender = row.sender ? odd[row.sender] : { user, session };
         const profile = sandbox.store.get(`usersProfile/${sender.user.uid}`).data;
+        const fees = feesBooked();
         const reply = await transfer(
           transferBody(sender.user, sender.session, row.body?.()),
           row.token ? row.token() : sender.user.token,
@@ -620,6 +630,7 @@ describe('/generalendpoints/transfers', () => {
         assert.equal(reply.status, row.status, reply.text);
         assert.match(reply.text, row.message);
         assert.deepEqual(sandbox.store.get(`usersProfile/${sender.user.uid}`).data, profile);
+        assert.equal(feesBooked(), fees);
         assert.equal(ownRecords(sender.user).length, 0);
         assert.equal(ledgerRecords(sender.user).length, 0);
         assert.equal(chats(sender.user).length, 0);
@@ -630,6 +641,7 @@ describe('/generalendpoints/transfers', () => {
   it('50 transfers at once from a balance that covers 20 move exactly 20', async () => {
     const user = await userWithBalance(20 * (1000 + TRANSFER_FEE));
     const session = await enquire(user);
+    const fees = feesBooked();
     const seen: number[] = [];
     const stop = sandbox.store.listenDoc(`usersProfile/${user.uid}`, (snapshot) => {
       seen.push((snapshot.data?.localBalance as Fields).localBalance as number);
@@ -650,6 +662,7 @@ describe('/generalendpoints/transfers', () => {
       stop();
     }
     assert.equal(balanceOf(user.uid), 0);
+    assert.equal(feesBooked(), fees + 20 * TRANSFER_FEE);
     assert.ok(Math.min(...seen) >= 0, `balances seen: ${seen.join(', ')}`);
     const records = ownRecords(user);
     assert.equal(records.length, 20);
@@ -666,10 +679,12 @@ describe('/generalendpoints/transfers', () => {
   it('one reference sent 10 times at once moves the money once and answers alike', async () => {
     const user = await userWithBalance(10_000);
     const body = transferBody(user, await enquire(user), { amount: 1000 });
+    const fees = feesBooked();
     const replies = await Promise.all(Array.from({ length: 10 }, () => transfer(body, user.token)));
     for (const reply of replies) assert.equal(reply.status, 200, reply.text);
     assert.equal(new Set(replies.map((r) => r.text)).size, 1);
     assert.equal(balanceOf(user.uid), 10_000 - 1050);
+    assert.equal(feesBooked(), fees + TRANSFER_FEE);
     assert.equal(ownRecords(user).length, 1);
     assert.equal(ledgerRecords(user).length, 1);
     assert.equal(chats(user).length, 1);

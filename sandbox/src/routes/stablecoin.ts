@@ -6,12 +6,18 @@ import { createHash, randomUUID, timingSafeEqual, type BinaryLike } from 'node:c
 import type { IncomingHttpHeaders } from 'node:http';
 
 import { keccak_256 } from '@noble/hashes/sha3.js';
-import type { DocumentStore, Fields, Transaction } from '@brimlake/docstore/engine';
+import {
+  increment,
+  type DocumentStore,
+  type Fields,
+  type Transaction,
+} from '@brimlake/docstore/engine';
 import type { FastifyInstance } from 'fastify';
 
 import { dateTimeText, microsReference } from '../datetime';
 import { isLoopback } from '../outbox';
 import { PROFILES, profilePath } from '../rules';
+import { GENERAL_WALLETS_PATH } from './admin';
 import {
   HttpError,
   moveOnce,
@@ -53,6 +59,8 @@ const NETWORKS: Record<Currency, Network> = {
 export const ADDRESS_LIFETIME_MS = 25 * 24 * 60 * 60 * 1000;
 export const MINIMUM_WITHDRAWAL = 5;
 export const FEE_RATE = 0.01;
+/** The company's figure that the withdrawal fees are booked to, in USD. */
+export const WITHDRAWAL_FEES_FIELD = 'withdrawalFeesUsd';
 export const SIMULATED_USDT_DEPOSIT_PATH = '/sandbox/simulate/usdt-deposit';
 export const DEPOSIT_CALLBACK_PATHS = {
   operator: '/receiveassets',
@@ -516,6 +524,7 @@ function sendAsset(
     const after = before - body.newAmount;
     const { id, when } = recordInstant();
     tx.update(profilePath(uid), { 'usdWallet.usdBalance': after });
+    tx.set(GENERAL_WALLETS_PATH, { [WITHDRAWAL_FEES_FIELD]: increment(body.fee) }, { merge: true });
     writeRecord(tx, uid, id, {
       transactionId: id,
       category: WITHDRAWAL_CATEGORY,

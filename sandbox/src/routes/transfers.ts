@@ -9,11 +9,14 @@ import { increment, type Fields, type Transaction } from '@brimlake/docstore/eng
 import { BANK_CODES, BANK_NAMES } from '../bankCodes';
 import { dateTimeText, microsReference } from '../datetime';
 import { PROFILES, profilePath } from '../rules';
+import { GENERAL_WALLETS_PATH } from './admin';
 import { HttpError, moveOnce, postEndpoint, type BackendRoutes } from './helpers';
 import { BodyError, boolean, integer, object, text, type Check } from './validate';
 
 /** Charged on top of every transfer. */
 export const TRANSFER_FEE = 50;
+/** The company's figure that the transfer fees are booked to, in naira. */
+export const TRANSFER_FEES_FIELD = 'transferFeesNgn';
 
 /**
  * The verification service's key of the local world only (15 characters, as the real one). The
@@ -241,6 +244,7 @@ function transfer(tx: Transaction, uid: string, email: string, body: TransferBod
     nameEnquiryReference: body.nameEnquiryReference,
   };
   tx.update(path, { 'localBalance.localBalance': increment(-total) });
+  tx.set(GENERAL_WALLETS_PATH, { [TRANSFER_FEES_FIELD]: increment(TRANSFER_FEE) }, { merge: true });
   tx.set(`${path}/Transactions/${id}`, record);
   tx.set(`Transactions/${id}`, record);
   tx.set(`${path}/transferDocs/${body.docId}/transferChats/${id}`, {
