@@ -20,6 +20,7 @@ import {
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import {
+  approvalRequest,
   bearer,
   connect,
   newCustomer,
@@ -333,22 +334,7 @@ describe('a reference sent again with another body is refused; with the same bod
         assert.equal(made.status, 200, made.text);
         const { transactionId } = made.json() as { transactionId: string };
         const record = sandbox.store.get(`Transactions/${transactionId}`).data ?? {};
-        const receiver = record.receiverDetails as Fields;
-        return {
-          userUid: record.userUid,
-          userEmail: record.userEmail,
-          transactionAmount: record.transactionAmount,
-          transactionId,
-          transactionId2: nextReference(),
-          bankCode: receiver.bankCode,
-          nameEnquiryReference: record.nameEnquiryReference,
-          bankName: receiver.bankName,
-          accountNumber: receiver.accountNumber,
-          balanceAfter: record.amountAfter,
-          balanceBefore: record.amountBefore,
-          transactionStatus: record.transactionStatus,
-          dateOfTransaction: '2026-12-30 12:00:00.000',
-        };
+        return approvalRequest(record, nextReference(), '2026-12-30 12:00:00.000');
       },
       changed: { dateOfTransaction: '2026-12-30 12:00:05.000' },
     },

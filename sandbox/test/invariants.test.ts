@@ -35,7 +35,16 @@ import {
 } from '../src/routes/transfers';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
-import { bearer, connect, post, quiet, signIn, signUp, type Reply } from './support';
+import {
+  approvalRequest,
+  bearer,
+  connect,
+  post,
+  quiet,
+  signIn,
+  signUp,
+  type Reply,
+} from './support';
 
 const USERS = 8;
 const STEPS_PER_USER = 14;
@@ -327,27 +336,12 @@ async function runAdmin(users: Customer[], draw: Draw, topUps: TopUps): Promise<
       continue;
     }
     const record = draw.pick(pending).data ?? {};
-    const receiver = record.receiverDetails as Fields;
     const approval = (transactionId2: string): Request => ({
       kind: 'approval',
       path: APPROVALS,
       reference: transactionId2,
       token: adminToken,
-      body: {
-        userUid: record.userUid,
-        userEmail: record.userEmail,
-        transactionAmount: record.transactionAmount,
-        transactionId: record.transactionId,
-        transactionId2,
-        bankCode: receiver.bankCode,
-        nameEnquiryReference: record.nameEnquiryReference,
-        bankName: receiver.bankName,
-        accountNumber: receiver.accountNumber,
-        balanceAfter: record.amountAfter,
-        balanceBefore: record.amountBefore,
-        transactionStatus: record.transactionStatus,
-        dateOfTransaction: '2026-12-30 12:00:00.000',
-      },
+      body: approvalRequest(record, transactionId2, '2026-12-30 12:00:00.000'),
     });
     const replies = await send(approval(nextReference()), draw);
     if (replies.some((r) => r.status === 200) && draw() < 0.3) {

@@ -130,6 +130,30 @@ export function storedDocuments(dataDir: string): Map<string, unknown> {
   }
 }
 
+/** The approval request the pending-withdrawals screen builds from a transfer record, in its order. */
+export function approvalRequest(
+  record: Fields,
+  transactionId2: string,
+  dateOfTransaction: string,
+): Record<string, unknown> {
+  const receiver = record.receiverDetails as Fields;
+  return {
+    userUid: record.userUid,
+    userEmail: record.userEmail,
+    transactionAmount: record.transactionAmount,
+    transactionId: record.transactionId,
+    transactionId2,
+    bankCode: receiver.bankCode,
+    nameEnquiryReference: record.nameEnquiryReference,
+    bankName: receiver.bankName,
+    accountNumber: receiver.accountNumber,
+    balanceAfter: record.amountAfter,
+    balanceBefore: record.amountBefore,
+    transactionStatus: record.transactionStatus,
+    dateOfTransaction,
+  };
+}
+
 export function connect(sandbox: Pick<Endpoints, 'url'>, idToken: string | null): DocstoreClient {
   return new DocstoreClient({
     url: `${sandbox.url.replace(/^http/, 'ws')}/docstore`,
