@@ -48,6 +48,7 @@ import {
   type RootStackParamList,
   type RouteName,
 } from './navigation';
+import { PhoneColumn } from './PhoneColumn';
 import { PrivacyCurtain } from './PrivacyCurtain';
 import { SplashScreen } from './SplashScreen';
 
@@ -145,20 +146,22 @@ function notePointer(): boolean {
 export function AppShell({ initialRoute, initialParams, children }: AppShellProps) {
   const links = useDeepLinks();
   return (
-    <View
-      style={styles.root}
-      testID="app-root"
-      onStartShouldSetResponderCapture={notePointer}
-      onMoveShouldSetResponderCapture={notePointer}
-      onTouchEndCapture={notePointer}
-    >
-      <OfflineBanner />
-      <OverlayProvider routes={stackRouteTracker}>
-        <Navigator initialRoute={initialRoute} initialParams={initialParams} links={links} />
-        {children}
-      </OverlayProvider>
-      <PrivacyCurtain />
-    </View>
+    <PhoneColumn>
+      <View
+        style={styles.root}
+        testID="app-root"
+        onStartShouldSetResponderCapture={notePointer}
+        onMoveShouldSetResponderCapture={notePointer}
+        onTouchEndCapture={notePointer}
+      >
+        <OfflineBanner />
+        <OverlayProvider routes={stackRouteTracker}>
+          <Navigator initialRoute={initialRoute} initialParams={initialParams} links={links} />
+          {children}
+        </OverlayProvider>
+        <PrivacyCurtain />
+      </View>
+    </PhoneColumn>
   );
 }
 

@@ -13,6 +13,8 @@ export const colors = {
   lightGrey: '#EEEEEE',
   /** The green of the animated dialogs' buttons. */
   dialogButton: '#00CA71',
+  /** Around the app where a browser window is wider than a phone. */
+  pageBackground: '#E4E4EA',
   /** Accent of the Android notifications. */
   notificationAccent: '#721C09',
 } as const;

@@ -1,18 +1,11 @@
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { formatDateYMMMd } from '../common/format';
 import { readBroadcastNotification } from '../data/documents';
 import { useQuery } from '../data/hooks';
 import { notificationsRef } from '../data/paths';
 import { orderBy, query } from '../platform/store/api';
+import { useAppWidth } from '../shell/PhoneColumn';
 import type { QueryDocumentSnapshot } from '../platform/store/types';
 import { NothingFound } from '../ui/NothingFound';
 import { assetImage } from '../ui/assets';
@@ -46,7 +39,7 @@ export function SentNotifications() {
     query(notificationsRef(), orderBy('dateOfNotification', 'desc')),
     readEntry,
   );
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
 
   let body;
   if (entries.status === 'ready' && entries.data.length > 0) {
