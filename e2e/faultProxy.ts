@@ -1,8 +1,8 @@
 // A loopback HTTP proxy in front of the sandbox that misbehaves on chosen paths, as a poor
 // network would: it holds a request back, never answers it, resets the connection, or lets the
 // request through and loses the answer. The page is served through it (the app derives every
-// address from the page's origin), WebSocket upgrades are piped through untouched unless cut, and
-// every other request passes.
+// address from the page's origin), WebSocket upgrades are piped through unless cut, and every
+// other request passes; the Host, and the Origin of the page it serves, become the sandbox's own.
 import {
   Agent,
   createServer,
@@ -79,8 +79,18 @@ function pathOf(url: string | undefined): string {
 }
 
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
-  const { hostname, port } = new URL(target);
+  const { hostname, port, host: upstreamHost, origin: upstreamOrigin } = new URL(target);
   const upstreamPort = Number(port);
+  /** The proxy's own origin, known once it listens. */
+  let ownOrigin = '';
+  // The sandbox answers only to its own address and its own page, as a network in between would
+  // not change them: the page's origin and the address it used are the sandbox's again.
+  const asSandboxSees = (name: string, value: string): string => {
+    const lower = name.toLowerCase();
+    if (lower === 'host') return upstreamHost;
+    if (lower === 'origin' && value === ownOrigin) return upstreamOrigin;
+    return value;
+  };
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   const faults = new Map<string, { fault: Fault; left: number }>();
   const seen: SeenRequest[] = [];
@@ -124,7 +134,15 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         port: upstreamPort,
         method: req.method,
         path: req.url,
-        headers: { ...endToEnd(req.headers), 'content-length': String(body.length) },
+        headers: {
+          ...Object.fromEntries(
+            Object.entries(endToEnd(req.headers)).map(([name, value]) => [
+              name,
+              typeof value === 'string' ? asSandboxSees(name, value) : value,
+            ]),
+          ),
+          'content-length': String(body.length),
+        },
         agent,
       },
       once,
@@ -227,7 +245,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     upstream.once('close', () => client.destroy());
     const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
     for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
-      lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      const name = req.rawHeaders[i] ?? '';
+      lines.push(`${name}: ${asSandboxSees(name, req.rawHeaders[i + 1] ?? '')}`);
     }
     upstream.write(lines.join('\r\n') + '\r\n\r\n');
     if (head.length) upstream.write(head);
@@ -248,6 +267,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ownOrigin = url;
 
   const matching = (path: string) => seen.filter((entry) => entry.path === path);
 

@@ -10,10 +10,6 @@ import { promisify } from 'node:util';
 
 import { NOTIFICATION_TOKEN_PATH } from '../../sandbox/src/push.ts';
 import {
-  depositCallbackSecret,
-  SANDBOX_CALLBACK_SECRET,
-} from '../../sandbox/src/routes/stablecoin.ts';
-import {
   SANDBOX_VERIFICATION_SERVICE_KEY,
   verificationServiceKey,
 } from '../../sandbox/src/routes/transfers.ts';
@@ -44,8 +40,7 @@ function knownSecrets(): Secret[] {
   const secrets: Secret[] = [
     { kind: "the sandbox's verification-service key", value: SANDBOX_VERIFICATION_SERVICE_KEY },
     { kind: 'the verification-service key in force', value: verificationServiceKey() },
-    { kind: "the sandbox's deposit-callback secret", value: SANDBOX_CALLBACK_SECRET },
-    { kind: 'the deposit-callback secret in force', value: depositCallbackSecret() },
+    { kind: 'the deposit-callback secret in force', value: env().sandbox.depositCallbackSecret },
     ...Object.entries(DEMO_USERS).map(([name, user]) => ({
       kind: `the ${name} demo password`,
       value: user.password,

@@ -8,6 +8,7 @@ import { signInThroughUi } from '../app.ts';
 import { setUpJourneys } from '../harness.ts';
 
 const { journey } = setUpJourneys();
+const RELAY_ADDRESS = '127.0.0.2';
 
 interface Link {
   /** The sandbox's origin as seen through the link. */
@@ -20,7 +21,9 @@ interface Link {
 
 /**
  * A loopback TCP relay to the sandbox. Chromium's offline emulation leaves open WebSockets alone,
- * so the page is served through this and the connection is cut here.
+ * so the page is served through this and the connection is cut here. It listens on another
+ * loopback address with the sandbox's own port: the sandbox answers only to its own port, under
+ * any of its loopback names.
  */
 async function startLink(target: string): Promise<Link> {
   const { hostname, port } = new URL(target);
@@ -43,9 +46,12 @@ async function startLink(target: string): Promise<Link> {
     upstream.once('close', () => client.destroy());
     client.pipe(upstream).pipe(client);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(Number(port), RELAY_ADDRESS, resolve);
+  });
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    url: `http://${RELAY_ADDRESS}:${(server.address() as AddressInfo).port}`,
     cut: () => {
       up = false;
       for (const socket of open) socket.destroy();

@@ -8,16 +8,19 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { DocumentStore } from '@brimlake/docstore/engine';
-import { attachDocstoreServer } from '@brimlake/docstore/server';
+import { answerForbidden, attachDocstoreServer } from '@brimlake/docstore/server';
 import { openSqlitePersistence } from '@brimlake/docstore/sqlite';
 import Fastify from 'fastify';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 
+import { startAuthFrontDoor } from './authFrontDoor';
 import { startAuthEmulator, type AuthEmulator } from './emulator';
+import { refusal } from './origins';
 import { Outbox, registerOutboxRoute, type OutboxEntry } from './outbox';
 import { PushHub, registerPushSendRoute } from './push';
 import { backendRoutes } from './routes/backend';
+import { depositCallbackSecret } from './routes/stablecoin';
 import { verificationServiceKey } from './routes/transfers';
 import {
   installErrorHandler,
@@ -27,6 +30,7 @@ import {
 } from './routes/helpers';
 import { rules } from './rules';
 import { seed } from './seed';
+import { sealingAuth, TokenSeal } from './tokens';
 import { registerWebApp } from './web';
 
 export const PROJECT_ID = 'demo-brimlake';
@@ -34,7 +38,7 @@ export const PROJECT_ID = 'demo-brimlake';
 export interface SandboxOptions {
   /** 0 = an ephemeral port (the default). */
   port?: number;
-  /** 0 = a free port (the default). */
+  /** Where the Auth emulator is reached (its front door); 0 = a free port (the default). */
   authPort?: number;
   /** Where the documents and the Auth accounts are kept; default: a fresh temp dir, removed on stop. */
   dataDir?: string;
@@ -51,9 +55,12 @@ export interface SandboxOptions {
 
 export interface Sandbox {
   url: string;
+  /** The Auth emulator as the app, tests and tools reach it: through its front door. */
   authEmulatorUrl: string;
   projectId: string;
   store: DocumentStore;
+  /** What deposit reports must carry in X-Callback-Secret. */
+  depositCallbackSecret: string;
   outbox(): OutboxEntry[];
   stop(): Promise<void>;
 }
@@ -104,16 +111,26 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     await makePrivate(dataDir);
     const emulator: AuthEmulator = await startAuthEmulator({
       projectId: PROJECT_ID,
-      port: opts.authPort ?? 0,
+      port: 0,
       exportDir: join(dataDir, 'auth'),
       log,
     });
     cleanups.push(() => emulator.stop());
+    const seal = await TokenSeal.forDataDir(dataDir);
+    const frontDoor = await startAuthFrontDoor({
+      emulatorUrl: emulator.url,
+      port: opts.authPort ?? 0,
+      seal,
+    });
+    cleanups.push(() => frontDoor.close());
 
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
     const adminApp = initializeApp({ projectId: PROJECT_ID }, `sandbox-${randomUUID()}`);
     cleanups.push(() => deleteApp(adminApp));
-    const auth = getAuth(adminApp);
+    const auth = sealingAuth(getAuth(adminApp), seal);
+    const callback = await depositCallbackSecret(dataDir);
+    if (callback.file)
+      log(`Deposit reports must carry X-Callback-Secret as kept in ${callback.file}`);
 
     const store = new DocumentStore({
       persistence: openSqlitePersistence(join(dataDir, 'docstore.sqlite')),
@@ -139,10 +156,21 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const hub = new PushHub();
     cleanups.push(() => hub.close());
     installErrorHandler(app, log);
+    let port = 0;
+    app.addHook('onRequest', async (request, reply) => {
+      const refused = refusal(request.raw, port);
+      if (refused) return reply.code(403).type('text/plain; charset=utf-8').send(refused);
+    });
     app.get('/health', async () => ({ status: 'ok' }));
     registerOutboxRoute(app, outbox);
     registerPushSendRoute(app, { projectId: PROJECT_ID, store, hub });
-    const context: BackendContext = { store, auth, outbox, log };
+    const context: BackendContext = {
+      store,
+      auth,
+      outbox,
+      log,
+      depositCallbackSecret: callback.secret,
+    };
     const hosts = {
       functions: { base: '/functions', app, context },
       operator: { base: '/operator', app, context },
@@ -152,7 +180,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     registerWebApp(app, {
       dir: opts.webDir,
       config: {
-        authEmulatorUrl: emulator.url,
+        authEmulatorUrl: frontDoor.url,
         projectId: PROJECT_ID,
         verificationServiceKey: verificationServiceKey(),
       },
@@ -164,27 +192,32 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       path: '/docstore',
       verifyToken: (idToken) => verifyIdToken(auth, idToken),
       rules,
+      refuseUpgrade: (request) => refusal(request, port, { upgrade: true }),
     });
     cleanups.push(() => docstore.close());
     app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       const path = pathOf(request);
-      if (path === '/push') hub.handleUpgrade(request, socket, head);
-      else if (path !== '/docstore')
+      if (path === '/push') {
+        const refused = refusal(request, port, { upgrade: true });
+        if (refused) answerForbidden(socket, refused);
+        else hub.handleUpgrade(request, socket, head);
+      } else if (path !== '/docstore')
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
     });
 
     await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });
     const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
+    port = typeof address === 'object' && address ? address.port : 0;
     const url = `http://127.0.0.1:${port}`;
     log(`Sandbox listening at ${url}`);
 
     let stopping: Promise<void> | undefined;
     return {
       url,
-      authEmulatorUrl: emulator.url,
+      authEmulatorUrl: frontDoor.url,
       projectId: PROJECT_ID,
       store,
+      depositCallbackSecret: callback.secret,
       outbox: () => outbox.list(),
       stop: () => (stopping ??= cleanUp()),
     };

@@ -12,11 +12,7 @@ import * as fc from 'fast-check';
 
 import { CONVERT_PATH } from '../src/routes/conversion';
 import { NOTIFICATION_TOKEN_PATH } from '../src/push';
-import {
-  SANDBOX_CALLBACK_SECRET,
-  CALLBACK_SECRET_HEADER,
-  sandboxAddress,
-} from '../src/routes/stablecoin';
+import { CALLBACK_SECRET_HEADER, sandboxAddress } from '../src/routes/stablecoin';
 import { chatId, verificationServiceKey } from '../src/routes/transfers';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
@@ -221,7 +217,7 @@ const endpoints: Endpoint[] = [
   },
   ...['/operator/receiveassets', '/functions/assets/receiveassets'].map((path) => ({
     path,
-    headers: () => ({ [CALLBACK_SECRET_HEADER]: SANDBOX_CALLBACK_SECRET }),
+    headers: () => ({ [CALLBACK_SECRET_HEADER]: sandbox.depositCallbackSecret }),
     body: { depositId: 'fuzz-deposit', currency: 'USDTTRC', address: TRC20_ADDRESS, amount: 10 },
   })),
   {

@@ -8,7 +8,6 @@ import {
   addressProblem,
   CALLBACK_SECRET_HEADER,
   MESSAGES,
-  SANDBOX_CALLBACK_SECRET,
   sandboxAddress,
   SIMULATED_USDT_DEPOSIT_PATH,
   WITHDRAWAL_FEES_FIELD,
@@ -95,7 +94,7 @@ function assertFields(
 const report = (
   path: string,
   body: unknown,
-  secret: string | null = SANDBOX_CALLBACK_SECRET,
+  secret: string | null = sandbox.depositCallbackSecret,
 ): Promise<Reply> =>
   post(`${sandbox.url}${path}`, body, secret === null ? {} : { [CALLBACK_SECRET_HEADER]: secret });
 

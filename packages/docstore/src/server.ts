@@ -27,6 +27,8 @@ export interface DocstoreServerOptions {
   maxPayloadBytes?: number;
   /** How often dead connections are looked for (default 30 s). */
   heartbeatMs?: number;
+  /** Why an upgrade request is refused (answered 403 with it), or undefined to accept it. */
+  refuseUpgrade?: (request: IncomingMessage) => string | undefined;
 }
 
 const DEFAULT_MAX_PAYLOAD = 1024 * 1024;
@@ -42,6 +44,11 @@ export function attachDocstoreServer(opts: DocstoreServerOptions): { close(): Pr
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (pathname !== opts.path) return;
+    const refused = opts.refuseUpgrade?.(req);
+    if (refused !== undefined) {
+      answerForbidden(socket, refused);
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn = new Connection(ws, opts, maxPayloadBytes);
       connections.add(conn);
@@ -68,6 +75,15 @@ export function attachDocstoreServer(opts: DocstoreServerOptions): { close(): Pr
         wss.close(() => resolve());
       }),
   };
+}
+
+/** Answers an upgrade request with 403 and `reason`, then closes the socket. */
+export function answerForbidden(socket: Duplex, reason: string): void {
+  const body = Buffer.from(reason, 'utf8');
+  socket.on('error', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\n\r\n${body.toString('utf8')}`,
+  );
 }
 
 class Connection {

@@ -16,6 +16,7 @@ import type { Auth } from 'firebase-admin/auth';
 
 import type { Outbox } from '../outbox';
 import { isAdminProfile, profilePath } from '../rules';
+import { assertTokensChecked } from '../tokens';
 import { BodyError, parseBody, type ObjectCheck } from './validate';
 
 export class HttpError extends Error {
@@ -48,6 +49,8 @@ export interface BackendContext {
   auth: Auth;
   outbox: Outbox;
   log: (line: string) => void;
+  /** What the chain-watching provider's deposit reports must carry. */
+  depositCallbackSecret: string;
 }
 
 /** One of the operator's hosts, mounted under its base path ("/functions", "/operator", "/blockuser"). */
@@ -88,8 +91,12 @@ export type EndpointHandler<B, A extends Access> = (input: {
 
 const BODY_LIMIT_BYTES = 64 * 1024;
 
-/** The caller of an ID token, as firebase-admin verifies it against the Auth emulator. */
+/**
+ * The caller of an ID token, as firebase-admin verifies it: its signature in production, the
+ * sandbox's seal against the Auth emulator (never the emulator's unsigned tokens as they come).
+ */
 export async function verifyIdToken(auth: Auth, idToken: string): Promise<AuthContext> {
+  assertTokensChecked(auth);
   const decoded = await auth.verifyIdToken(idToken);
   return decoded.email === undefined
     ? { uid: decoded.uid }
@@ -174,6 +181,7 @@ export function postEndpoint<B, A extends Access>(
     );
   }
   const { context } = host;
+  assertTokensChecked(context.auth);
   const answerFailure = (error: unknown, reply: FastifyReply): FastifyReply => {
     const { status, message } = failure(error, context.log);
     return sendAnswer(reply, {

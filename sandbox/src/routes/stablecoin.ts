@@ -17,6 +17,7 @@ import type { FastifyInstance } from 'fastify';
 import { dateTimeText, microsReference } from '../datetime';
 import { isLoopback } from '../outbox';
 import { PROFILES, profilePath } from '../rules';
+import { dataDirSecret } from '../secrets';
 import { GENERAL_WALLETS_PATH } from './admin';
 import {
   HttpError,
@@ -69,14 +70,19 @@ export const DEPOSIT_CALLBACK_PATHS = {
 
 /**
  * Deposit reports come from the chain-watching provider, never from the app, so they carry the
- * secret shared with it. The sandbox's own value stands in unless the setting gives one.
+ * secret shared with it: the setting's, or one the sandbox made for its data folder.
  */
 export const CALLBACK_SECRET_HEADER = 'x-callback-secret';
 export const CALLBACK_SECRET_VARIABLE = 'BRIMLAKE_DEPOSIT_CALLBACK_SECRET';
-export const SANDBOX_CALLBACK_SECRET = 'brimlake-sandbox-deposit-callback';
+const CALLBACK_SECRET_FILE = 'deposit-callback-secret';
 
-export function depositCallbackSecret(env: NodeJS.ProcessEnv = process.env): string {
-  return env[CALLBACK_SECRET_VARIABLE]?.trim() || SANDBOX_CALLBACK_SECRET;
+/** The secret in force and, when the sandbox made it, the file that holds it. */
+export async function depositCallbackSecret(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ secret: string; file?: string }> {
+  const set = env[CALLBACK_SECRET_VARIABLE]?.trim();
+  return set ? { secret: set } : dataDirSecret(dataDir, CALLBACK_SECRET_FILE);
 }
 
 export const MESSAGES = {
@@ -549,15 +555,9 @@ function sendAsset(
   });
 }
 
-export interface StablecoinRoutesOptions {
-  /** The secret the provider's deposit reports carry; default the setting or the sandbox's own. */
-  callbackSecret?: string;
-}
-
-export function stablecoinRoutes(options: StablecoinRoutesOptions = {}): BackendRoutes {
-  const secret = options.callbackSecret ?? depositCallbackSecret();
+export function stablecoinRoutes(): BackendRoutes {
   return ({ functions, operator }) => {
-    const { store } = operator.context;
+    const { store, depositCallbackSecret: secret } = operator.context;
 
     postEndpoint(
       operator,
