@@ -1,12 +1,12 @@
 // Every console screen checks the signed-in user's own profile, so the console cannot be reached by
 // opening one of its routes directly; the store's rules and the back end refuse others as well.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { isAdmin, readUserProfile } from '../data/documents';
 import { useDocument } from '../data/hooks';
 import { userProfileRef } from '../data/paths';
-import { getAuthPort } from '../platform/auth';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { goBack } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
 import { useSecureScreen } from '../shell/useSecureScreen';
@@ -19,7 +19,7 @@ export const ADMIN_ONLY_MESSAGE = 'Only administrators can open the admin consol
 export function AdminOnly({ testID, children }: { testID: string; children: ReactNode }) {
   useSecureScreen();
   const context = useScreenContext();
-  const [uid] = useState(() => getAuthPort().currentUser()?.uid ?? null);
+  const uid = useSignedInUser()?.uid ?? null;
   const profile = useDocument(uid === null ? null : userProfileRef(uid), readUserProfile);
   const refused =
     uid === null ||

@@ -1,8 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useScreenContext } from '../shell/screenContext';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { useBusyAction } from '../ui/useBusyAction';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
 import { blockUser } from './apis';
@@ -12,21 +13,13 @@ import { consoleButtonLook, ConsoleInput } from './consoleParts';
 export function BlockUser() {
   const context = useScreenContext();
   const [email, setEmail] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
+  const { busy, run } = useBusyAction();
 
-  const block = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      // Nothing is asked for an address that was never typed.
+  // Nothing is asked for an address that was never typed.
+  const block = () =>
+    run(async () => {
       if (email !== null) await blockUser(context, email);
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <AdminOnly testID="BlockUser">

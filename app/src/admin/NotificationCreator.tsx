@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { postJson, pushSendUrl } from '../data/backend';
@@ -10,6 +10,7 @@ import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors, withOpacity } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { useBusyAction } from '../ui/useBusyAction';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
 import { consoleButtonLook, ConsoleInput } from './consoleParts';
@@ -88,40 +89,39 @@ function NotificationForm() {
   const [textTitle, setTitle] = useState('');
   const [textBody, setBody] = useState('');
   const [errors, setErrors] = useState<{ title?: string; body?: string }>({});
-  const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
+  const { busy, run } = useBusyAction();
 
-  const send = async () => {
-    if (inFlight.current) return;
+  const send = () => {
     const missing = {
       title: textTitle === '' ? ' field required' : undefined,
       body: textBody === '' ? ' field required' : undefined,
     };
     setErrors(missing);
     if (missing.title || missing.body) return;
-    inFlight.current = true;
-    setBusy(true);
-    let outcome: 'sent' | 'not sent' | 'no token' | 'unreadable';
-    try {
-      const token = readNotificationToken((await getDoc(notificationTokenRef())).data());
-      outcome =
-        token === undefined
-          ? 'no token'
-          : (await pushNotificationsAllUsers(textBody, textTitle, token))
-            ? 'sent'
-            : 'not sent';
-    } catch {
-      outcome = 'unreadable';
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
-    if (outcome === 'sent') showAlertDialogForNotification(context);
-    else
-      showAlertDialogNew(
-        context,
-        outcome === 'no token' ? NO_TOKEN : outcome === 'unreadable' ? TOKEN_UNREADABLE : NOT_SENT,
-      );
+    void run(async () => {
+      let outcome: 'sent' | 'not sent' | 'no token' | 'unreadable';
+      try {
+        const token = readNotificationToken((await getDoc(notificationTokenRef())).data());
+        outcome =
+          token === undefined
+            ? 'no token'
+            : (await pushNotificationsAllUsers(textBody, textTitle, token))
+              ? 'sent'
+              : 'not sent';
+      } catch {
+        outcome = 'unreadable';
+      }
+      if (outcome === 'sent') showAlertDialogForNotification(context);
+      else
+        showAlertDialogNew(
+          context,
+          outcome === 'no token'
+            ? NO_TOKEN
+            : outcome === 'unreadable'
+              ? TOKEN_UNREADABLE
+              : NOT_SENT,
+        );
+    });
   };
 
   return (
@@ -149,7 +149,7 @@ function NotificationForm() {
         testID="send-notification"
         label="Send Notification"
         busy={busy}
-        onPress={() => void send()}
+        onPress={send}
       />
     </View>
   );

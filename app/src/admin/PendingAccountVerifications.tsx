@@ -1,4 +1,3 @@
-import { useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { functionsUrl, postJson, type BackendResult } from '../data/backend';
@@ -14,6 +13,7 @@ import { showAlertDialogNew, showAlertForSuccessfulTaskData } from '../ui/dialog
 import { LinearProgress } from '../ui/loading';
 import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { useBusyAction } from '../ui/useBusyAction';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
 import { consoleButtonLook, failureText, overlaysOnly } from './consoleParts';
@@ -124,37 +124,28 @@ export const _BottomSheetForVerification = function BottomSheetForVerification({
   close: () => void;
 }) {
   const context = useScreenContext();
-  const [pending, setPending] = useState<Decision | null>(null);
   // One decision at a time: a press before the spinner has rendered sends nothing more.
-  const inFlight = useRef(false);
+  const { busy: pending, run } = useBusyAction<Decision>();
 
-  const decide = async (decision: Decision) => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setPending(decision);
-    let result: BackendResult;
-    try {
-      result =
+  const decide = (decision: Decision) =>
+    run(async () => {
+      const result =
         decision === 'accepting'
           ? await acceptVerification(record.userEmail, record.userUid)
           : await rejectVerification(record.userEmail, record.userUid);
-    } finally {
-      inFlight.current = false;
-      setPending(null);
-    }
-    if (result.ok) {
-      showAlertForSuccessfulTaskData(
-        overlaysOnly(context),
-        decision === 'accepting'
-          ? 'Upgrade accepted successfully'
-          : 'Rejection lodged successfully',
-      );
-      return;
-    }
-    // A failed acceptance closes the sheet first; a failed rejection reports over it.
-    if (decision === 'accepting') close();
-    showAlertDialogNew(context, failureText(result, DECISION_FAILED));
-  };
+      if (result.ok) {
+        showAlertForSuccessfulTaskData(
+          overlaysOnly(context),
+          decision === 'accepting'
+            ? 'Upgrade accepted successfully'
+            : 'Rejection lodged successfully',
+        );
+        return;
+      }
+      // A failed acceptance closes the sheet first; a failed rejection reports over it.
+      if (decision === 'accepting') close();
+      showAlertDialogNew(context, failureText(result, DECISION_FAILED));
+    }, decision);
 
   return (
     <View style={styles.sheet} testID="verification-sheet">

@@ -1,4 +1,3 @@
-import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { nowDateTimeText } from '../common/datetime';
@@ -15,6 +14,7 @@ import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertForFailedTask, showAlertForSuccessfulTaskData } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { useBusyAction } from '../ui/useBusyAction';
 import { transactionDateLabel } from '../wallet/TransactionsParts';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
@@ -184,21 +184,8 @@ export const _BottomSheetForPendingWithdrawals2 = function BottomSheetForPending
   record: PendingWithdrawal;
 }) {
   const context = useScreenContext();
-  const [busy, setBusy] = useState(false);
-  // A second press before the busy state has rendered must not send a second request.
-  const inFlight = useRef(false);
-
-  const approve = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      await processTransaction(context, record);
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
-  };
+  const { busy, run } = useBusyAction();
+  const approve = () => run(() => processTransaction(context, record));
 
   return (
     <View style={styles.sheet} testID="pending-sheet">

@@ -8,6 +8,7 @@ import { UnconfirmedWriteError } from '../platform/store/storeErrors';
 import { useScreenContext } from '../shell/screenContext';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors } from '../ui/theme';
+import { useIsMounted } from '../ui/useIsMounted';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
 import { TimedOutError, withinTime } from './consoleParts';
@@ -66,14 +67,13 @@ export function ServiceStatus() {
 function Switches() {
   const context = useScreenContext();
   const [rows, setRows] = useState<Rows | null>(null);
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
 
   useEffect(() => {
-    mounted.current = true;
     void (async () => {
       const read: Partial<Record<ServiceId, Row>> = {};
       for (const id of READ_ORDER) read[id] = await readSwitch(id);
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       setRows({
         transfers: read.transfers ?? { on: false, writing: false },
         convertassets: read.convertassets ?? { on: false, writing: false },
@@ -82,10 +82,7 @@ function Switches() {
         receivelocal: { on: true, writing: false },
       });
     })();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [isMounted]);
 
   const setRow = (id: RowId, row: Row) =>
     setRows((current) => (current ? { ...current, [id]: row } : current));
@@ -95,7 +92,7 @@ function Switches() {
 
   /** Shows what is stored for `id` now, the switch held still while it is read. */
   const reread = async (id: ServiceId, flip: number) => {
-    const isLatest = () => mounted.current && flips.current[id] === flip;
+    const isLatest = () => isMounted() && flips.current[id] === flip;
     if (!isLatest()) return;
     setRows((current) =>
       current ? { ...current, [id]: { ...current[id], writing: true } } : current,

@@ -11,6 +11,7 @@ import { assetImage } from '../ui/assets';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { useBusyAction } from '../ui/useBusyAction';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
 import { consoleButtonLook, ConsoleInput, withinTime } from './consoleParts';
@@ -44,11 +45,10 @@ function RateEditor() {
   const [buying, setBuying] = useState('');
   const [selling, setSelling] = useState('');
   const [errors, setErrors] = useState<{ buying?: string; selling?: string }>({});
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusyAction();
   const rates = useDocument(doc('RatesInfo', chosen), readRateInfo);
 
-  const update = async () => {
-    if (busy) return;
+  const update = () => {
     const buy = parseWholeRate(buying);
     const sell = parseWholeRate(selling);
     setErrors({
@@ -56,25 +56,24 @@ function RateEditor() {
       selling: 'error' in sell ? sell.error : undefined,
     });
     if ('error' in buy || 'error' in sell) return;
-    setBusy(true);
-    try {
-      // Always the naira document, whatever chip was tapped.
-      await withinTime(
-        setDoc(
-          ratesRef(),
-          {
-            buying: buy.value,
-            selling: sell.value,
-            lastUpdateTime: Timestamp.fromDate(new Date()),
-          },
-          { merge: true },
-        ),
-      );
-    } catch {
-      showAlertDialogNew(context, RATE_NOT_SAVED);
-    } finally {
-      setBusy(false);
-    }
+    void run(async () => {
+      try {
+        // Always the naira document, whatever chip was tapped.
+        await withinTime(
+          setDoc(
+            ratesRef(),
+            {
+              buying: buy.value,
+              selling: sell.value,
+              lastUpdateTime: Timestamp.fromDate(new Date()),
+            },
+            { merge: true },
+          ),
+        );
+      } catch {
+        showAlertDialogNew(context, RATE_NOT_SAVED);
+      }
+    });
   };
 
   return (
@@ -122,7 +121,7 @@ function RateEditor() {
         testID="update-price"
         label="Update price"
         busy={busy}
-        onPress={() => void update()}
+        onPress={update}
       />
     </View>
   );

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -20,6 +20,7 @@ import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors, withOpacity } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { useBusyAction } from '../ui/useBusyAction';
 import { StatusBadge, TransactionHeading } from '../wallet/TransactionsParts';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
@@ -145,22 +146,16 @@ function ProfileCard({ context, shown }: { context: ScreenContext; shown: Displa
   const { profile, ref } = shown;
   const active = profile.account?.accountStatus ?? false;
   const registered = profile.account?.dateOfRegistration;
-  const [blocking, setBlocking] = useState(false);
-  const inFlight = useRef(false);
+  const { busy: blocking, run } = useBusyAction();
 
-  const setStatus = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBlocking(true);
-    try {
-      await withinTime(updateDoc(ref, { 'account.accountStatus': !active }));
-    } catch {
-      showAlertDialogNew(context, STATUS_NOT_CHANGED);
-    } finally {
-      inFlight.current = false;
-      setBlocking(false);
-    }
-  };
+  const setStatus = () =>
+    run(async () => {
+      try {
+        await withinTime(updateDoc(ref, { 'account.accountStatus': !active }));
+      } catch {
+        showAlertDialogNew(context, STATUS_NOT_CHANGED);
+      }
+    });
 
   const balanceRow = (
     label: string,
@@ -257,32 +252,27 @@ function BalanceDialog({
 }) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | undefined>();
-  const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
+  const { busy, run } = useBusyAction();
 
-  const apply = async () => {
-    if (inFlight.current) return;
+  const apply = () => {
     // The amount is the one typed now, never one parsed earlier.
     const parsed = parseAmount(text);
     if ('error' in parsed) {
       setError(parsed.error);
       return;
     }
-    inFlight.current = true;
-    setError(undefined);
-    setBusy(true);
-    try {
-      await withinTime(
-        updateDoc(profileRef, { [change.field]: increment(change.sign * parsed.amount) }),
-      );
-      close();
-    } catch (e) {
-      const unconfirmed = e instanceof TimedOutError || e instanceof UnconfirmedWriteError;
-      setError(unconfirmed ? BALANCE_NOT_CONFIRMED : BALANCE_NOT_CHANGED);
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
+    void run(async () => {
+      setError(undefined);
+      try {
+        await withinTime(
+          updateDoc(profileRef, { [change.field]: increment(change.sign * parsed.amount) }),
+        );
+        close();
+      } catch (e) {
+        const unconfirmed = e instanceof TimedOutError || e instanceof UnconfirmedWriteError;
+        setError(unconfirmed ? BALANCE_NOT_CONFIRMED : BALANCE_NOT_CHANGED);
+      }
+    });
   };
 
   return (
@@ -312,7 +302,7 @@ function BalanceDialog({
           accessibilityState={{ disabled: busy, busy }}
           disabled={busy}
           style={styles.dialogButton}
-          onPress={() => void apply()}
+          onPress={apply}
         >
           {busy ? (
             <ActivityIndicator size="small" color={colors.white} testID="balance-apply-busy" />

@@ -11,7 +11,8 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { postValidateUserVerify } from './authApi';
 import { AuthField, EnvelopeIcon, Heading, formStyles } from './formParts';
 import { requiredValidator } from './passwordValidator';
-import { closeLoadingAndAlert, useSingleFlight } from './requests';
+import { closeLoadingAndAlert } from './requests';
+import { useSingleFlight } from '../ui/useBusyAction';
 import { announcesServerCheck } from './serverCodes';
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong';

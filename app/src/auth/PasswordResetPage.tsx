@@ -6,6 +6,7 @@ import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
 import { showAlertDialogNew, showAlertDialogPasswordChange } from '../ui/dialogs';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { useBusyAction } from '../ui/useBusyAction';
 import { postChangePassword } from './authApi';
 import { AssetIcon, AuthField, Heading, formStyles } from './formParts';
 import { SOMETHING_WENT_WRONG } from './PasswordChange';
@@ -27,12 +28,11 @@ export function PasswordResetPage({
   const [newPassword, setNewPassword] = useState('');
   const [retyped, setRetyped] = useState('');
   const [hidden, setHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusyAction();
   const [errors, setErrors] = useState<{ newPassword?: string; retyped?: string }>({});
 
-  const validateUser = async () => {
-    setBusy(true);
-    try {
+  const validateUser = () =>
+    run(async () => {
       // Sign-in sends the password trimmed, so a new one is stored the same way.
       const result = await postChangePassword({
         newPassword: newPassword.trim(),
@@ -57,13 +57,9 @@ export function PasswordResetPage({
       } else {
         showAlertDialogNew(context, result.message);
       }
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   const submit = () => {
-    if (busy) return;
     const found = {
       newPassword: passwordValidator(newPassword),
       retyped: retypePasswordValidator(retyped, newPassword),

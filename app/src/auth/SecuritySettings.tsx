@@ -1,7 +1,6 @@
-import { useState } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
-import { getAuthPort } from '../platform/auth';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { useScreenContext } from '../shell/screenContext';
 import { assetImage } from '../ui/assets';
 import { showAlertDialogPinChange } from '../ui/dialogs';
@@ -10,7 +9,7 @@ import { PinSetupForm, savePin } from './pinSetup';
 /** Replaces the transaction PIN of the signed-in, unlocked user; opened from the profile. */
 export function SecuritySettings() {
   const context = useScreenContext();
-  const [user] = useState(() => getAuthPort().currentUser());
+  const user = useSignedInUser();
 
   return (
     <PinSetupForm

@@ -1,13 +1,13 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 
-import { getAuthPort } from '../platform/auth';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { useScreenContext } from '../shell/screenContext';
 import { PinSetupForm, savePin } from './pinSetup';
 
 /** The last step of onboarding: the user chooses the six-digit transaction PIN. */
 export function SetTransactionPin() {
   const context = useScreenContext();
-  const [user] = useState(() => getAuthPort().currentUser());
+  const user = useSignedInUser();
   // The onboarding step counts once, even when a retry follows a failed display-name update.
   const progressCounted = useRef(false);
 

@@ -9,7 +9,8 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { postValidateUser } from './authApi';
 import { AssetIcon, AuthField, EnvelopeIcon, Heading, TextLink, formStyles } from './formParts';
 import { passwordValidator, requiredValidator } from './passwordValidator';
-import { closeLoadingAndAlert, useSingleFlight } from './requests';
+import { closeLoadingAndAlert } from './requests';
+import { useSingleFlight } from '../ui/useBusyAction';
 import { announcesServerCheck } from './serverCodes';
 
 interface SignUpErrors {

@@ -11,7 +11,8 @@ import { manualAlertDialogPopUps, showAlertDialog, showAlertDialogNew } from '..
 import { showLoading } from '../ui/loading';
 import { postRegisterUser } from './authApi';
 import { CodeVerification } from './CodeVerification';
-import { closeLoadingAndAlert, useSingleFlight } from './requests';
+import { closeLoadingAndAlert } from './requests';
+import { useSingleFlight } from '../ui/useBusyAction';
 import { CODE_NOT_CORRECT, codeRefusal, showCodeRefusal } from './serverCodes';
 import { customtokenmodelFromJson } from './verifyemaildata';
 

@@ -9,7 +9,7 @@ import { manualAlertDialogPopUps, showAlertDialogNew } from '../ui/dialogs';
 import { showLoading } from '../ui/loading';
 import { postLoginUserVerify } from './authApi';
 import { CodeVerification } from './CodeVerification';
-import { useSingleFlight } from './requests';
+import { useSingleFlight } from '../ui/useBusyAction';
 import { CODE_NOT_CORRECT, showCodeRefusal } from './serverCodes';
 import { customtokenmodelFromJson } from './verifyemaildata';
 

@@ -3,9 +3,9 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { readUserProfile } from '../data/documents';
 import { userProfileRef } from '../data/paths';
-import { getAuthPort } from '../platform/auth';
 import { getBiometrics } from '../platform/biometrics';
 import { getDoc } from '../platform/store/api';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { AuthService } from '../shell/AuthService';
 import { useScreenContext } from '../shell/screenContext';
 import { useSecureScreen } from '../shell/useSecureScreen';
@@ -25,7 +25,7 @@ export function WelcomeBack() {
   useSecureScreen();
   const context = useScreenContext();
   // The user as the screen was opened: a PIN changed later counts from the next lock.
-  const [user] = useState(() => getAuthPort().currentUser());
+  const user = useSignedInUser();
   const entry = usePinEntry(PIN_LENGTH);
   const [attemptsRemaining, setAttemptsRemaining] = useState(ATTEMPTS);
   const attempts = useRef(ATTEMPTS);

@@ -1,6 +1,6 @@
 // The PIN form shared by the first set-up and the change: the squares, the keypad, the error
 // line and "Continue". The screens differ only in their heading, their top and what they save.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { userProfileRef } from '../data/paths';
@@ -12,6 +12,7 @@ import { useSecureScreen } from '../shell/useSecureScreen';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { BackspaceIcon, PinKeypad, PinSlots } from '../ui/PinKeypad';
 import { colors } from '../ui/theme';
+import { useBusyAction } from '../ui/useBusyAction';
 import { usePinEntry } from '../ui/usePinEntry';
 import { hashPin, PIN_LENGTH, PIN_SET_MARKER } from './pin';
 
@@ -62,16 +63,9 @@ export function PinSetupForm({ testID, heading, top, onContinue }: PinSetupFormP
   useSecureScreen();
   const context = useScreenContext();
   const entry = usePinEntry(PIN_LENGTH);
-  const [busy, setBusy] = useState(false);
-  const saving = useRef(false);
+  // A second press while saving would write twice.
+  const { busy, run } = useBusyAction();
   const [error, setError] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   const _addDigit = (digit: string) => {
     setError(false);
@@ -83,25 +77,19 @@ export function PinSetupForm({ testID, heading, top, onContinue }: PinSetupFormP
     entry.deleteDigit();
   };
 
-  const onPressContinue = async () => {
-    // A second press while saving would write twice.
-    if (saving.current) return;
-    saving.current = true;
-    setBusy(true);
-    const pin = entry.current();
-    try {
+  const onPressContinue = () =>
+    run(async () => {
+      const pin = entry.current();
       if (pin.length < PIN_LENGTH) {
         setError(true);
         return;
       }
-      await onContinue(pin);
-    } catch {
-      showAlertDialogNew(context, PIN_SAVE_FAILED);
-    } finally {
-      saving.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+      try {
+        await onContinue(pin);
+      } catch {
+        showAlertDialogNew(context, PIN_SAVE_FAILED);
+      }
+    });
 
   return (
     <View style={styles.page} testID={testID}>

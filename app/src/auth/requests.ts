@@ -1,5 +1,3 @@
-import { useCallback, useRef } from 'react';
-
 import type { ScreenContext } from '../shell/screenContext';
 import { showAlertDialogNew } from '../ui/dialogs';
 
@@ -7,21 +5,4 @@ import { showAlertDialogNew } from '../ui/dialogs';
 export function closeLoadingAndAlert(context: ScreenContext, message: string): void {
   context.pop();
   showAlertDialogNew(context, message);
-}
-
-/**
- * Runs one task at a time: a call while the last one is still running is ignored, so a second
- * tap or keystroke cannot send a request twice.
- */
-export function useSingleFlight(): (task: () => Promise<void>) => Promise<void> {
-  const running = useRef(false);
-  return useCallback(async (task) => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await task();
-    } finally {
-      running.current = false;
-    }
-  }, []);
 }

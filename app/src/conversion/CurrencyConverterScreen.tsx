@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -16,9 +16,9 @@ import { nextReference } from '../common/reference';
 import { functionsUrl, JsonNumberText, outcomeUnknown, postJson } from '../data/backend';
 import { readMap, readOptionalNumber } from '../data/documents';
 import { ratesRef, userProfileRef } from '../data/paths';
-import { getAuthPort } from '../platform/auth';
 import { getDoc } from '../platform/store/api';
 import type { DocumentData } from '../platform/store/types';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { goBack, type RootStackParamList } from '../shell/navigation';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { useSecureScreen } from '../shell/useSecureScreen';
@@ -30,6 +30,7 @@ import {
   showAlertDialogPinChange,
 } from '../ui/dialogs';
 import { colors } from '../ui/theme';
+import { useBusyAction } from '../ui/useBusyAction';
 
 export const CONVERT_PATH = '/convertassets/convertassets';
 /** The rates are read again this often while the screen is open. */
@@ -125,18 +126,16 @@ export function CurrencyConverterScreen({ route }: Props) {
   } = route.params;
   const context = useScreenContext();
   useSessionGuard(context);
-  const [user] = useState(() => getAuthPort().currentUser());
+  const user = useSignedInUser();
 
   const [rates, setRates] = useState<Rates | undefined>(undefined);
   const [swapped, setSwapped] = useState(false);
   const [amountText, setAmountText] = useState('');
   const [convertedText, setConvertedText] = useState('');
   const [convertedAmount, setConvertedAmount] = useState(0);
-  const [busy, setBusy] = useState(false);
+  // One conversion at a time, however fast the taps come.
+  const { busy, run } = useBusyAction();
   const [requiredFields, setRequiredFields] = useState(false);
-  // Set at once on a press, so a second tap before the screen redraws sends nothing more.
-  const pressed = useRef(false);
-  const mounted = useRef(true);
 
   const ratesLoad = country === RATE_COUNTRY;
   const localCode = ratesLoad ? localCurrencySymbol : USD;
@@ -150,13 +149,6 @@ export function CurrencyConverterScreen({ route }: Props) {
     [USD]: 'asset/usdicon.png',
     [localCurrencySymbol]: `asset/${country}.png`,
   });
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Without the rate document of the user's country the rates never load.
   useEffect(() => {
@@ -204,12 +196,9 @@ export function CurrencyConverterScreen({ route }: Props) {
     clearFields();
   };
 
-  const onConvert = async () => {
-    if (pressed.current) return;
-    pressed.current = true;
-    const reference = nextReference();
-    setBusy(true);
-    try {
+  const onConvert = () =>
+    run(async () => {
+      const reference = nextReference();
       let fresh: ReturnType<typeof readFreshBalances> | undefined;
       try {
         if (user) fresh = readFreshBalances((await getDoc(userProfileRef(user.uid))).data());
@@ -247,11 +236,7 @@ export function CurrencyConverterScreen({ route }: Props) {
         else if (fresh.local !== undefined && amount <= fresh.local) await send('buying', '₦');
         else showAlertDialogForConvert(context, 'Insufficient balance');
       }
-    } finally {
-      pressed.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+    });
 
   const flags = _currencyFlags();
   const convertDisabled = busy || rates === undefined;

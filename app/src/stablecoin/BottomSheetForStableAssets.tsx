@@ -1,4 +1,4 @@
-import { Fragment, useRef, useState } from 'react';
+import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { floatText, formatAmount } from '../common/format';
@@ -23,6 +23,7 @@ import {
 } from '../ui/dialogs';
 import { colors, withOpacity } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { useBusyAction } from '../ui/useBusyAction';
 import { navyButtonLook } from './parts';
 import { readUsdBalance } from './usdBalance';
 
@@ -108,47 +109,33 @@ export function BottomSheetForStableAssets({
   close(): void;
 }) {
   const { address, amount, gross, currency, destTag, fee } = params;
-  const [loading, setLoading] = useState(false);
-  const busy = useRef(false);
+  const { busy: loading, run } = useBusyAction();
 
-  const finish = () => {
-    busy.current = false;
-    setLoading(false);
-  };
-
-  const send = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    const description = nextReference();
-    setLoading(true);
-    const user = getAuthPort().currentUser();
-    let balance: number;
-    try {
-      balance = user ? ((await readUsdBalance(user.uid)) ?? 0) : 0;
-    } catch (error) {
-      debugLog(`Error retrieving price: ${(error as Error).message}`);
-      finish();
-      showAlertDialogSendingAssets(context, 'Your balance could not be read, please try again');
-      return;
-    }
-    if (gross > balance) {
-      finish();
-      showAlertDialogSendingAssets(context, 'Insufficient balance');
-    } else if (amount < MINIMUM_SENDING) {
-      finish();
-      showAlertDialogSendingAssets(context, 'Minimum sending is $5');
-    } else if (user) {
-      await SendAssets(context, {
-        ...params,
-        userUid: user.uid,
-        userEmail: user.email ?? '',
-        description,
-      });
-      finish();
-    } else {
-      finish();
-    }
-  };
+  const send = () =>
+    run(async () => {
+      const description = nextReference();
+      const user = getAuthPort().currentUser();
+      let balance: number;
+      try {
+        balance = user ? ((await readUsdBalance(user.uid)) ?? 0) : 0;
+      } catch (error) {
+        debugLog(`Error retrieving price: ${(error as Error).message}`);
+        showAlertDialogSendingAssets(context, 'Your balance could not be read, please try again');
+        return;
+      }
+      if (gross > balance) {
+        showAlertDialogSendingAssets(context, 'Insufficient balance');
+      } else if (amount < MINIMUM_SENDING) {
+        showAlertDialogSendingAssets(context, 'Minimum sending is $5');
+      } else if (user) {
+        await SendAssets(context, {
+          ...params,
+          userUid: user.uid,
+          userEmail: user.email ?? '',
+          description,
+        });
+      }
+    });
 
   const rows: [string, string][] = [
     ['Receiver gets:', `$ ${floatText(gross)}`],

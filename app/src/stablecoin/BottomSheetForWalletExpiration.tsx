@@ -1,4 +1,3 @@
-import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { walletAddressRef } from '../data/paths';
@@ -8,6 +7,7 @@ import type { ScreenContext } from '../shell/screenContext';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { colors, withOpacity } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { useBusyAction } from '../ui/useBusyAction';
 import { getAddress } from './depositAddressApi';
 import type { UsdtNetwork } from './networks';
 import { navyButtonLook } from './parts';
@@ -25,24 +25,19 @@ export function BottomSheetForWalletExpiration({
   email,
   close,
 }: WalletExpirationProps & { close(): void }) {
-  const [loading, setLoading] = useState(false);
-  const busy = useRef(false);
+  const { busy: loading, run } = useBusyAction();
 
-  const generateNewAddress = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setLoading(true);
-    try {
-      await deleteDoc(walletAddressRef(uid, network.currency));
-    } catch (error) {
-      // The back end replaces an expired address anyway; the request still goes out.
-      debugLog(`Expired address not deleted: ${(error as Error).message}`);
-    }
-    await getAddress({ label: uid, network, userEmail: email, userUid: uid }, 'renewal');
-    close();
-    busy.current = false;
-    setLoading(false);
-  };
+  const generateNewAddress = () =>
+    run(async () => {
+      try {
+        await deleteDoc(walletAddressRef(uid, network.currency));
+      } catch (error) {
+        // The back end replaces an expired address anyway; the request still goes out.
+        debugLog(`Expired address not deleted: ${(error as Error).message}`);
+      }
+      await getAddress({ label: uid, network, userEmail: email, userUid: uid }, 'renewal');
+      close();
+    });
 
   return (
     <View style={styles.content} testID="BottomSheetForWalletExpiration">

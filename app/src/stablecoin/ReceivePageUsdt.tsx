@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -13,10 +13,10 @@ import { formatDateTimeYMMMdJm } from '../common/format';
 import { readWalletAddress, type WalletAddress } from '../data/documents';
 import { useQuery } from '../data/hooks';
 import { walletAddressesRef } from '../data/paths';
-import { getAuthPort } from '../platform/auth';
 import { getClipboard } from '../platform/clipboard';
 import { getHaptics } from '../platform/haptics';
 import { QrCodeView } from '../platform/qr/QrCodeView';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { debugLog } from '../shell/debugLog';
 import { useScreenContext } from '../shell/screenContext';
 import { useSecureScreen } from '../shell/useSecureScreen';
@@ -25,6 +25,8 @@ import { assetImage } from '../ui/assets';
 import { showAlertDialog as showMessage, snackBarForSuccessTask } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { useBusyAction, useSingleFlight } from '../ui/useBusyAction';
+import { useIsMounted } from '../ui/useIsMounted';
 import { CopyIcon } from '../wallet/WalletIcons';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { showWalletExpirationSheet } from './BottomSheetForWalletExpiration';
@@ -44,25 +46,18 @@ export function ReceivePageUsdt() {
   useSecureScreen();
   const context = useScreenContext();
   useSessionGuard(context);
-  const [user] = useState(() => getAuthPort().currentUser());
+  const user = useSignedInUser();
   const [network, setNetwork] = useState<UsdtNetwork | undefined>(undefined);
-  const [loading, setLoading] = useState(false);
-  // Set at once on a press, so a second tap before the screen redraws sends nothing more.
-  const requesting = useRef(false);
-  const sheetOpen = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // One address request at a time, and one expiration sheet.
+  const { busy: loading, run } = useBusyAction();
+  const oneSheet = useSingleFlight();
+  const isMounted = useIsMounted();
 
   const showAlertDialog = useCallback(() => {
     void showNetworkDialog(context).then((choice) => {
-      if (choice && mounted.current) setNetwork(choice);
+      if (choice && isMounted()) setNetwork(choice);
     });
-  }, [context]);
+  }, [context, isMounted]);
 
   useEffect(() => {
     const timer = setTimeout(showAlertDialog, 0);
@@ -75,30 +70,22 @@ export function ReceivePageUsdt() {
   );
 
   const generateAddress = () => {
-    if (!network || !user || requesting.current) return;
-    requesting.current = true;
-    setLoading(true);
+    if (!network || !user) return;
     // The answer is not shown: the address appears when the back end writes it.
-    void getAddress(
-      { label: user.uid, network, userEmail: user.email ?? '', userUid: user.uid },
-      'first',
-    ).finally(() => {
-      requesting.current = false;
-      if (mounted.current) setLoading(false);
-    });
+    void run(() =>
+      getAddress(
+        { label: user.uid, network, userEmail: user.email ?? '', userUid: user.uid },
+        'first',
+      ),
+    );
   };
 
   const openExpirationSheet = useCallback(() => {
-    if (!network || !user || sheetOpen.current) return;
-    sheetOpen.current = true;
-    void showWalletExpirationSheet(context, {
-      uid: user.uid,
-      network,
-      email: user.email ?? '',
-    }).finally(() => {
-      sheetOpen.current = false;
-    });
-  }, [context, network, user]);
+    if (!network || !user) return;
+    void oneSheet(() =>
+      showWalletExpirationSheet(context, { uid: user.uid, network, email: user.email ?? '' }),
+    );
+  }, [context, network, user, oneSheet]);
 
   const copyAddress = (address: string) => {
     getClipboard()

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { floatText, formatAmount } from '../common/format';
-import { getAuthPort } from '../platform/auth';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { debugLog } from '../shell/debugLog';
 import { useScreenContext } from '../shell/screenContext';
 import { useSecureScreen } from '../shell/useSecureScreen';
@@ -19,6 +19,7 @@ import { useSessionGuard } from '../shell/useSessionGuard';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { useIsMounted } from '../ui/useIsMounted';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { receiverAddressProblem } from './addressValidation';
 import { showStableAssetsSheet } from './BottomSheetForStableAssets';
@@ -44,7 +45,7 @@ export function SendStableAsset() {
   useSecureScreen();
   const context = useScreenContext();
   useSessionGuard(context);
-  const [user] = useState(() => getAuthPort().currentUser());
+  const user = useSignedInUser();
   const [network, setNetwork] = useState<UsdtNetwork | undefined>(undefined);
   const [amountText, setAmountText] = useState('');
   const [address, setAddress] = useState('');
@@ -53,13 +54,7 @@ export function SendStableAsset() {
   // retrievePrice runs at once for a signed-in user.
   const [loading, setLoading] = useState(user !== null);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const { amount, fee, gross } = withdrawalFigures(amountText);
   const networkTag = network?.networkTag ?? NO_NETWORK;
@@ -69,23 +64,23 @@ export function SendStableAsset() {
     const retrievePrice = (uid: string) =>
       readUsdBalance(uid)
         .then((usd) => {
-          if (mounted.current) setBalance(usd);
+          if (isMounted()) setBalance(usd);
         })
         .catch((error: unknown) => debugLog(`Error retrieving price: ${(error as Error).message}`))
         .finally(() => {
-          if (mounted.current) setLoading(false);
+          if (isMounted()) setLoading(false);
         });
     if (user) void retrievePrice(user.uid);
-  }, [user]);
+  }, [user, isMounted]);
 
   const showAlertDialog = useCallback(() => {
     void showNetworkDialog(context).then((choice) => {
-      if (!choice || !mounted.current) return;
+      if (!choice || !isMounted()) return;
       setNetwork(choice);
       // A message about the address concerned the other network.
       setErrors((current) => ({ ...current, address: undefined }));
     });
-  }, [context]);
+  }, [context, isMounted]);
 
   useEffect(() => {
     const timer = setTimeout(showAlertDialog, 0);

@@ -4,7 +4,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import { PIN_LENGTH, verifyPin } from '../auth/pin';
 import { loadStoredPin, pinToCheck } from '../auth/storedPin';
-import { getAuthPort } from '../platform/auth';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { useSecureScreen } from '../shell/useSecureScreen';
 import { colors } from '../ui/theme';
 import { usePinEntry } from '../ui/usePinEntry';
@@ -25,7 +25,8 @@ export function BottomSheetForPinCode({
   useSecureScreen();
   const entry = usePinEntry(PIN_LENGTH);
   // The stored PIN as the sheet opened, read from the user's profile once.
-  const [expectedPin] = useState(() => loadStoredPin(getAuthPort().currentUser()));
+  const user = useSignedInUser();
+  const [expectedPin] = useState(() => loadStoredPin(user));
 
   const _onPinCompleted = async (pin: string) => {
     if (pin === '') return;

@@ -1,9 +1,9 @@
-import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { currency, formatAmount } from '../common/format';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
+import { useOnce } from '../ui/useBusyAction';
 
 /**
  * Tells the user that the transfer was accepted. "Good" closes the sheet and then what lies
@@ -22,7 +22,7 @@ export function BottomSheetForTransactionSuccess({
   closeBeneath: () => void;
 }) {
   // A second tap before the sheet is gone must not close a further step.
-  const pressed = useRef(false);
+  const once = useOnce();
   return (
     <View style={styles.sheet} testID="transaction-success-sheet">
       <Image
@@ -39,12 +39,12 @@ export function BottomSheetForTransactionSuccess({
         testID="transaction-success-good"
         accessibilityRole="button"
         style={styles.good}
-        onPress={() => {
-          if (pressed.current) return;
-          pressed.current = true;
-          close();
-          closeBeneath();
-        }}
+        onPress={() =>
+          once(() => {
+            close();
+            closeBeneath();
+          })
+        }
       >
         <Text style={styles.goodLabel}>Good</Text>
       </Pressable>

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,8 +12,8 @@ import {
 import { readTransactionRecord, readUserProfile, type TransactionRecord } from '../data/documents';
 import { useDocument, useQuery } from '../data/hooks';
 import { userProfileRef, userTransactionsRef } from '../data/paths';
-import { getAuthPort } from '../platform/auth';
 import { limit, orderBy, query } from '../platform/store/api';
+import { useSignedInUser } from '../session/useSignedInUser';
 import type { RootStackParamList } from '../shell/navigation';
 import { useKeptScrollOffset } from '../shell/pageStorage';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
@@ -137,7 +137,7 @@ function WayToSend({
 export function SendLocal() {
   const context = useScreenContext();
   const keptScroll = useKeptScrollOffset('SendLocal');
-  const [uid] = useState(() => getAuthPort().currentUser()?.uid ?? '');
+  const uid = useSignedInUser()?.uid ?? '';
   const profile = useDocument(
     userProfileRef(uid),
     (data) => readUserProfile(data).virtualaccount.created,

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -10,16 +10,15 @@ import {
   View,
 } from 'react-native';
 
-import { useSingleFlight } from '../auth/requests';
 import { currency, formatAmount, formatDateTimeMMMdJm } from '../common/format';
 import { nextReference } from '../common/reference';
 import { outcomeUnknown } from '../data/backend';
 import { readDate, readOptionalNumber, readText, readUserProfile } from '../data/documents';
 import { useDocument, useQuery, type LoadState } from '../data/hooks';
 import { transferChatsRef, userProfileRef } from '../data/paths';
-import { getAuthPort } from '../platform/auth';
 import { orderBy, query } from '../platform/store/api';
 import type { QueryDocumentSnapshot } from '../platform/store/types';
+import { useSignedInUser } from '../session/useSignedInUser';
 import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { useSecureScreen } from '../shell/useSecureScreen';
@@ -29,6 +28,8 @@ import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { showLoadingForTransfers } from '../ui/loading';
 import { colors, withOpacity } from '../ui/theme';
+import { useSingleFlight } from '../ui/useBusyAction';
+import { useIsMounted } from '../ui/useIsMounted';
 import { BottomSheetForTransactionSuccess } from './BottomSheetForTransactionSuccess';
 import { amountOf, NumericKeyboardScreen } from './NumericKeyboardScreen';
 import { postTransfer, type TransferBody } from './transfersApi';
@@ -227,18 +228,12 @@ export function SendMoneyChatPage({
   const { accountNumber, accountName, bankName } = route.params;
   const context = useScreenContext();
   useSessionGuard(context);
-  const [user] = useState(() => getAuthPort().currentUser());
+  const user = useSignedInUser();
   const uid = user?.uid ?? '';
   const chatId = _getChatId(uid, accountNumber);
   // One transfer request at a time, whichever sheet confirmed it.
   const singleFlight = useSingleFlight();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsMounted();
 
   const profile = useDocument(userProfileRef(uid), (data) => readUserProfile(data).localBalance);
   // The conversation is watched from the first time the profile is there.
@@ -256,7 +251,7 @@ export function SendMoneyChatPage({
         { ...route.params, userUid: uid, userEmail: user?.email ?? '', chatId },
         amountDigits,
         narration,
-        () => shown.current,
+        isShown,
       ),
     );
 

@@ -16,6 +16,7 @@ import { assetImage } from '../ui/assets';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { showLoadingForAccountValidity, type CloseLoading } from '../ui/loading';
 import { colors } from '../ui/theme';
+import { useIsMounted } from '../ui/useIsMounted';
 import { pickBank, type PickedBank } from './BottomSheetForBanksList';
 import { validatebankmodelFromJson, type Validatebankmodel } from './sendlocalmodel';
 import { postVerifyBank } from './transfersApi';
@@ -88,13 +89,7 @@ export function ValidateAccountPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   // Lookups are numbered as they start. The number typed again while one is under way starts
   // another: only the newest may change the page or open anything, and its overlay takes the
@@ -105,7 +100,7 @@ export function ValidateAccountPage() {
   // An answer to an older lookup, for a number or bank that has changed since, or for a page a
   // lock or sign-out took away with its overlays, is left unused.
   const isCurrent = (lookup: number, number: string, chosen: PickedBank) =>
-    mounted.current &&
+    isMounted() &&
     newestLookup.current === lookup &&
     latest.current.accountNumber === number &&
     latest.current.bank === chosen;

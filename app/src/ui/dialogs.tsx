@@ -1,25 +1,16 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AuthService } from '../shell/AuthService';
 import type { ScreenContext } from '../shell/screenContext';
 import { colors, withOpacity } from './theme';
+import { useOnce } from './useBusyAction';
 
 interface DialogButton {
   label: string;
   color?: string;
   /** Runs once, however often the button is pressed. */
   onPress(close: () => void): void;
-}
-
-/** A press handler that ignores every press after the first, so an action never runs twice. */
-function useOnce(): (action: () => void) => void {
-  const used = useRef(false);
-  return (action) => {
-    if (used.current) return;
-    used.current = true;
-    action();
-  };
 }
 
 const barrierColor = withOpacity(colors.black, 0.54);

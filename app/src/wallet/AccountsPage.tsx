@@ -5,9 +5,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { readAccountDetails } from '../data/documents';
 import { useDocument } from '../data/hooks';
 import { localAccountRef, usdAccountRef } from '../data/paths';
-import { getAuthPort } from '../platform/auth';
 import { getClipboard } from '../platform/clipboard';
 import type { DocumentReference } from '../platform/store/types';
+import { useSignedInUser } from '../session/useSignedInUser';
 import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
 import { useSecureScreen } from '../shell/useSecureScreen';
@@ -38,7 +38,7 @@ export function AccountsPage({
   const { country, currencySymbol } = route.params;
   const context = useScreenContext();
   useSessionGuard(context);
-  const [uid] = useState(() => getAuthPort().currentUser()?.uid ?? null);
+  const uid = useSignedInUser()?.uid ?? null;
   const [selection, setSelection] = useState({ label: currencySymbol, collectionName: country });
   const ref = accountRef(selection.collectionName, uid);
   const details = useDocument(ref, (data) => readAccountDetails(data));

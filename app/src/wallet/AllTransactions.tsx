@@ -1,12 +1,11 @@
-import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatAmount } from '../common/format';
 import { readTransactionRecord, type TransactionRecord } from '../data/documents';
 import { useQuery } from '../data/hooks';
 import { userTransactionsRef } from '../data/paths';
-import { getAuthPort } from '../platform/auth';
 import { orderBy, query } from '../platform/store/api';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { useScreenContext } from '../shell/screenContext';
 import { useSecureScreen } from '../shell/useSecureScreen';
 import { NothingFound } from '../ui/NothingFound';
@@ -18,7 +17,7 @@ import { WalletAppBar } from './WalletAppBar';
 export function AllTransactions() {
   useSecureScreen();
   const context = useScreenContext();
-  const [uid] = useState(() => getAuthPort().currentUser()?.uid ?? null);
+  const uid = useSignedInUser()?.uid ?? null;
   const records = useQuery(
     uid === null ? null : query(userTransactionsRef(uid), orderBy('dateOfTransaction', 'desc')),
     (d) => readTransactionRecord(d.id, d.data()),

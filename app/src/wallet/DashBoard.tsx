@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -26,6 +26,7 @@ import { getAuthPort } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
 import { getDocs, limit, orderBy, query, updateDoc } from '../platform/store/api';
 import type { DocumentData, DocumentReference } from '../platform/store/types';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { useKeptScrollOffset } from '../shell/pageStorage';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { useSecureScreen } from '../shell/useSecureScreen';
@@ -34,6 +35,7 @@ import { NothingFound } from '../ui/NothingFound';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet, type BottomSheetOptions } from '../ui/bottomSheet';
 import { colors, withOpacity } from '../ui/theme';
+import { useIsMounted } from '../ui/useIsMounted';
 import { BottomSheetForAccountBlock } from './prompts/BottomSheetForAccountBlock';
 import { BottomSheetForAccountVerify } from './prompts/BottomSheetForAccountVerify';
 import { BottomSheetForAppUpdate } from './prompts/BottomSheetForAppUpdate';
@@ -156,16 +158,12 @@ export function DashBoard() {
   useSecureScreen();
   const context = useScreenContext();
   // The user is taken once, as the dashboard is created; the profile follows the current one.
-  const [heldUser] = useState(() => getAuthPort().currentUser());
-  const live = useRef(true);
+  const heldUser = useSignedInUser();
+  const isMounted = useIsMounted();
 
   useEffect(() => {
-    live.current = true;
     showAccountStatus(context, heldUser);
-    void getAppUpdate(context, heldUser, () => live.current);
-    return () => {
-      live.current = false;
-    };
+    void getAppUpdate(context, heldUser, isMounted);
     // Once per dashboard: both checks belong to its creation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

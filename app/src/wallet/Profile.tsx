@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,7 +11,7 @@ import {
 import { isAdmin, readUserProfile, type UserProfile } from '../data/documents';
 import { useDocument } from '../data/hooks';
 import { userProfileRef } from '../data/paths';
-import { getAuthPort } from '../platform/auth';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { useKeptScrollOffset } from '../shell/pageStorage';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { assetImage } from '../ui/assets';
@@ -26,7 +25,7 @@ import { LineIcon, type LineIconName } from './lineIcons';
 export function Profile() {
   const context = useScreenContext();
   // Taken once, as the tab's screen is created.
-  const [user] = useState(() => getAuthPort().currentUser());
+  const user = useSignedInUser();
   const profile = useDocument(user ? userProfileRef(user.uid) : null, readUserProfile);
 
   return (

@@ -1,12 +1,11 @@
-import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readAccountDetails } from '../../data/documents';
 import { useDocument } from '../../data/hooks';
 import { localAccountRef } from '../../data/paths';
-import { getAuthPort } from '../../platform/auth';
 import { getClipboard } from '../../platform/clipboard';
 import { getHaptics } from '../../platform/haptics';
+import { useSignedInUser } from '../../session/useSignedInUser';
 import { useScreenContext, type ScreenContext } from '../../shell/screenContext';
 import { assetImage } from '../../ui/assets';
 import { showAlertDialogNew, snackBarForSuccessTask } from '../../ui/dialogs';
@@ -33,7 +32,7 @@ async function copyAccountNumber(context: ScreenContext, accountNumber: string):
 /** The user's naira virtual account, live, with a button that copies its number. */
 export function BottomSheetForVirtualAccounts({ country }: { country: string }) {
   const context = useScreenContext();
-  const [user] = useState(() => getAuthPort().currentUser());
+  const user = useSignedInUser();
   const account = useDocument(user ? localAccountRef(country, user.uid) : null, (data) =>
     readAccountDetails(data),
   );

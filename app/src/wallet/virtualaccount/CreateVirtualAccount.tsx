@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../shell/navigation';
@@ -8,6 +8,8 @@ import { onBackButton } from '../../ui/backButton';
 import { showAlertDialogNew } from '../../ui/dialogs';
 import { colors } from '../../ui/theme';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useBusyAction } from '../../ui/useBusyAction';
+import { useIsMounted } from '../../ui/useIsMounted';
 import { LineIcon, type LineIconName } from '../lineIcons';
 import { WalletAppBar } from '../WalletAppBar';
 import { SEND_OTP_FAILURE, SendOtp } from './bvnRequests';
@@ -34,35 +36,22 @@ export function CreateVirtualAccount({ route }: Props) {
   const [phoneNumber, setPhoneNumber] = useState('');
   const [bvn, setBvn] = useState('');
   const [errors, setErrors] = useState<{ phone?: string; bvn?: string }>({});
-  const [busy, setBusy] = useState(false);
   // Set at once, so a second tap before the re-render sends nothing.
-  const sending = useRef(false);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
+  const { busy, run } = useBusyAction();
+  const isMounted = useIsMounted();
   // While busy the system back button does nothing either.
   useEffect(() => (busy ? onBackButton(() => true) : undefined), [busy]);
 
-  const onContinue = async () => {
-    if (sending.current) return;
+  const onContinue = () => {
     const found = { phone: validatePhoneNumber(phoneNumber), bvn: validateBvn(bvn) };
     setErrors(found);
     if (found.phone || found.bvn) return;
-    sending.current = true;
-    setBusy(true);
-    try {
+    void run(async () => {
       const identityId = await SendOtp(bvn);
-      if (!live.current) return;
+      if (!isMounted()) return;
       if (identityId === undefined) showAlertDialogNew(context, SEND_OTP_FAILURE);
       else context.push('VerifyBvnPage', { bvn, identityId, phoneNumber, country });
-    } finally {
-      sending.current = false;
-      if (live.current) setBusy(false);
-    }
+    });
   };
 
   return (
@@ -100,7 +89,7 @@ export function CreateVirtualAccount({ route }: Props) {
           testID="virtual-account-continue"
           label="Continue"
           busy={busy}
-          onPress={() => void onContinue()}
+          onPress={onContinue}
         />
       </ScrollView>
     </View>

@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getAuthPort } from '../../platform/auth';
+import { useSignedInUser } from '../../session/useSignedInUser';
 import type { RootStackParamList } from '../../shell/navigation';
 import { useScreenContext } from '../../shell/screenContext';
 import { useSessionGuard } from '../../shell/useSessionGuard';
@@ -15,6 +15,7 @@ import {
 import { showLoading } from '../../ui/loading';
 import { colors } from '../../ui/theme';
 import { formatDuration, useCountdown } from '../../ui/useCountdown';
+import { useIsMounted } from '../../ui/useIsMounted';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { WalletAppBar } from '../WalletAppBar';
 import { createVirtualAccount, SEND_OTP_FAILURE, SendOtp } from './bvnRequests';
@@ -29,18 +30,12 @@ export function VerifyBvnPage({ route }: Props) {
   const { bvn, phoneNumber, country } = route.params;
   const context = useScreenContext();
   useSessionGuard(context);
-  const [user] = useState(() => getAuthPort().currentUser());
+  const user = useSignedInUser();
   // A resent code belongs to a new verification.
   const [identityId, setIdentityId] = useState(route.params.identityId);
   const [code, setCode] = useState('');
   const countdown = useCountdown(COUNTDOWN_SECONDS);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
+  const isMounted = useIsMounted();
 
   const submit = async (otp: string) => {
     showLoading(context);
@@ -54,9 +49,9 @@ export function VerifyBvnPage({ route }: Props) {
       identityNumber: bvn,
     }).finally(() => {
       // Gone with the page when the page has left the stack meanwhile.
-      if (live.current) context.pop();
+      if (isMounted()) context.pop();
     });
-    if (!live.current) return;
+    if (!isMounted()) return;
     if (result.ok) {
       showAlertDialogVirtualAccount(context);
     } else {
@@ -74,7 +69,7 @@ export function VerifyBvnPage({ route }: Props) {
     countdown.reset();
     countdown.start();
     const newIdentityId = await SendOtp(bvn);
-    if (!live.current) return;
+    if (!isMounted()) return;
     if (newIdentityId === undefined) showAlertDialogNew(context, SEND_OTP_FAILURE);
     else setIdentityId(newIdentityId);
   };
