@@ -24,9 +24,9 @@ export interface DocstoreClientOptions {
   url: string;
   /**
    * The Firebase ID token of the signed-in user, or null when signed out. A rejection is retried
-   * like a lost connection.
+   * like a lost connection. `forceRefresh` asks for a new token: the server's is running out.
    */
-  getToken: () => Promise<string | null>;
+  getToken: (opts?: { forceRefresh?: boolean }) => Promise<string | null>;
   WebSocketImpl?: typeof WebSocket;
   backoff?: { initialMs: number; maxMs: number };
   /** How long a read waits for a connection before failing with 'unavailable' (default 10 s). */
@@ -53,6 +53,8 @@ interface Listener {
 
 // readyState of an open socket, the same in every WebSocket implementation.
 const OPEN = 1;
+/** A fresh token is sent this long before the server's runs out (or halfway, when sooner). */
+const REFRESH_LEAD_MS = 60_000;
 
 const WRITE_UNCONFIRMED =
   'The connection to the document store closed before the write was confirmed; it may or may not have been applied';
@@ -87,6 +89,7 @@ export class DocstoreClient {
   private closed = false;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Set<Listener>();
@@ -174,6 +177,7 @@ export class DocstoreClient {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.reconnectTimer);
+    clearTimeout(this.refreshTimer);
     this.listeners.clear();
     this.connectionListeners.clear();
     this.byServerId.clear();
@@ -206,6 +210,7 @@ export class DocstoreClient {
     if (this.socket !== ws) return;
     this.socket = undefined;
     this.ready = false;
+    clearTimeout(this.refreshTimer);
     this.byServerId.clear();
     for (const l of this.listeners) l.serverId = undefined;
     this.failPending();
@@ -237,8 +242,9 @@ export class DocstoreClient {
     // The server ends this connection's listeners on auth; ignore anything still in flight for them.
     this.byServerId.clear();
     for (const l of this.listeners) l.serverId = undefined;
+    clearTimeout(this.refreshTimer);
     try {
-      await this.request({ op: 'auth', token }, false);
+      this.scheduleRefresh(ws, await this.request({ op: 'auth', token }, false));
     } catch (e) {
       // A token the server cannot verify leaves the connection signed out; the rules decide.
       if (!(e instanceof DocstoreError) || e.code !== 'unauthenticated') throw e;
@@ -254,6 +260,39 @@ export class DocstoreClient {
     }
     // Listeners opened since the auth frame went out are already registered under it.
     for (const l of this.listeners) if (l.serverId === undefined) this.sendListen(l);
+  }
+
+  /** Sends a fresh token before the server's runs out, as its answer to the last one says. */
+  private scheduleRefresh(ws: WebSocket, answer: ServerFrame): void {
+    clearTimeout(this.refreshTimer);
+    if (answer.type !== 'result' || typeof answer.expiresInMs !== 'number') return;
+    const left = answer.expiresInMs;
+    this.refreshTimer = setTimeout(
+      () => {
+        const run = this.authChain.then(() => this.refresh(ws));
+        this.authChain = run.catch(() => {});
+      },
+      left - Math.min(REFRESH_LEAD_MS, left / 2),
+    );
+  }
+
+  /** Same user, new token: the listeners go on. Anything else authenticates afresh. */
+  private async refresh(ws: WebSocket): Promise<void> {
+    if (this.socket !== ws) return;
+    let token: string | null;
+    try {
+      token = await this.opts.getToken({ forceRefresh: true });
+    } catch {
+      // The server closes the connection when the old token runs out; reconnecting asks again.
+      return;
+    }
+    if (this.socket !== ws) return;
+    try {
+      if (token === null) throw new DocstoreError('unauthenticated', 'Signed out meanwhile');
+      this.scheduleRefresh(ws, await this.request({ op: 'refresh', token }, false));
+    } catch {
+      if (this.socket === ws) await this.sendAuth(ws).catch(() => ws.close());
+    }
   }
 
   /** Resolves once connected and authenticated (rejects with 'unavailable' after the connect timeout). */

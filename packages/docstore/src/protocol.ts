@@ -53,6 +53,7 @@ export type EncodedWrite =
 /** Requests as they travel; `id` is chosen by the client and echoed in every reply. */
 export type ClientFrame =
   | { id: number; op: 'auth'; token: string | null }
+  | { id: number; op: 'refresh'; token: string }
   | { id: number; op: 'get'; path: string }
   | { id: number; op: 'query'; query: EncodedQuery }
   | { id: number; op: 'listenDoc'; path: string }
@@ -63,6 +64,8 @@ export type ClientFrame =
 /** A request after decoding and validation. */
 export type ClientRequest =
   | { id: number; op: 'auth'; token: string | null }
+  /** A fresh token of the same user: the identity goes on, and so do the listeners. */
+  | { id: number; op: 'refresh'; token: string }
   | { id: number; op: 'get'; path: string }
   | { id: number; op: 'query'; query: QuerySpec }
   | { id: number; op: 'listenDoc'; path: string }
@@ -71,7 +74,11 @@ export type ClientRequest =
   | { id: number; op: 'commit'; writes: Write[] };
 
 export type ServerFrame =
-  | { type: 'result'; id: number; doc?: EncodedDoc; docs?: EncodedDoc[] }
+  /**
+   * `expiresInMs` answers an auth or refresh: the connection is closed (code 4001) that long
+   * after, unless a fresh token comes first.
+   */
+  | { type: 'result'; id: number; doc?: EncodedDoc; docs?: EncodedDoc[]; expiresInMs?: number }
   /** A listener's current result (`doc` for a document listener, `docs` for a query listener). */
   | { type: 'snapshot'; id: number; doc?: EncodedDoc; docs?: EncodedDoc[] }
   /** A failed request, or a listener that ended; `id` is absent when none could be read. */
@@ -324,6 +331,9 @@ export function parseRequest(text: string): ClientRequest {
         if (raw.token !== null && typeof raw.token !== 'string')
           throw bad('token must be a string or null');
         return { id, op: 'auth', token: raw.token };
+      case 'refresh':
+        if (typeof raw.token !== 'string') throw bad('token must be a string');
+        return { id, op: 'refresh', token: raw.token };
       case 'get':
       case 'listenDoc':
         assertDocumentPath(raw.path);

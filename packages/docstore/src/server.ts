@@ -33,6 +33,10 @@ export interface DocstoreServerOptions {
 
 const DEFAULT_MAX_PAYLOAD = 1024 * 1024;
 const DENIED = 'Missing or insufficient permissions.';
+/** Close code of a connection whose ID token ran out before a fresh one came. */
+export const EXPIRED_CLOSE_CODE = 4001;
+// setTimeout's longest delay; an expiry further out is looked at again then.
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export function attachDocstoreServer(opts: DocstoreServerOptions): { close(): Promise<void> } {
   const maxPayloadBytes = opts.maxPayloadBytes ?? DEFAULT_MAX_PAYLOAD;
@@ -92,6 +96,7 @@ class Connection {
   private queue: Promise<void> = Promise.resolve();
   private alive = true;
   private disposed = false;
+  private expiryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly ws: WebSocket,
@@ -131,7 +136,28 @@ class Connection {
 
   dispose(): void {
     this.disposed = true;
+    clearTimeout(this.expiryTimer);
     this.dropListeners();
+  }
+
+  /** The connection lasts as long as its identity's proof: then it must refresh or is closed. */
+  private watchExpiry(): number | undefined {
+    clearTimeout(this.expiryTimer);
+    const expiresAt = this.auth?.expiresAt;
+    if (expiresAt === undefined) return undefined;
+    const left = expiresAt - Date.now();
+    this.expiryTimer = setTimeout(
+      () => {
+        if (Date.now() < expiresAt) {
+          this.watchExpiry();
+          return;
+        }
+        this.dispose();
+        this.ws.close(EXPIRED_CLOSE_CODE, 'The ID token expired: authenticate with a fresh one');
+      },
+      Math.min(Math.max(0, left), MAX_TIMER_MS),
+    );
+    return Math.max(0, left);
   }
 
   private send(frame: ServerFrame): void {
@@ -204,14 +230,22 @@ class Connection {
         // Listeners of the previous caller end here; the client opens them again.
         this.dropListeners();
         this.auth = null;
-        if (req.token !== null) {
-          try {
-            this.auth = await this.opts.verifyToken(req.token);
-          } catch {
-            throw new DocstoreError('unauthenticated', 'The ID token could not be verified');
-          }
+        clearTimeout(this.expiryTimer);
+        if (req.token !== null) this.auth = await this.verify(req.token);
+        this.sendAuthResult(req.id);
+        return;
+      }
+      case 'refresh': {
+        if (!this.auth) throw new DocstoreError('unauthenticated', 'Authenticate first');
+        const identity = await this.verify(req.token);
+        if (identity.uid !== this.auth.uid) {
+          throw new DocstoreError(
+            'invalid-argument',
+            'A refreshed token must name the same user; authenticate instead',
+          );
         }
-        this.send({ type: 'result', id: req.id });
+        this.auth = identity;
+        this.sendAuthResult(req.id);
         return;
       }
       case 'get':
@@ -260,6 +294,21 @@ class Connection {
         this.send({ type: 'result', id: req.id });
         return;
     }
+  }
+
+  private async verify(token: string): Promise<AuthContext> {
+    try {
+      return await this.opts.verifyToken(token);
+    } catch {
+      throw new DocstoreError('unauthenticated', 'The ID token could not be verified');
+    }
+  }
+
+  private sendAuthResult(id: number): void {
+    const expiresInMs = this.watchExpiry();
+    this.send(
+      expiresInMs === undefined ? { type: 'result', id } : { type: 'result', id, expiresInMs },
+    );
   }
 
   private checkListenId(id: number): void {

@@ -110,6 +110,8 @@ export class DocstoreError extends Error {
 export interface AuthContext {
   uid: string;
   email?: string;
+  /** When the proof of this identity (the ID token) runs out, in ms since the epoch. */
+  expiresAt?: number;
 }
 
 export type RuleRequest =

@@ -28,7 +28,13 @@ export interface TestServer {
 }
 
 export async function startServer(
-  opts: { store?: DocumentStore; rules?: Rules; maxPayloadBytes?: number; port?: number } = {},
+  opts: {
+    store?: DocumentStore;
+    rules?: Rules;
+    maxPayloadBytes?: number;
+    port?: number;
+    verifyToken?: (token: string) => Promise<AuthContext>;
+  } = {},
 ): Promise<TestServer> {
   const store = opts.store ?? new DocumentStore();
   const http = createServer((_req, res) => res.writeHead(404).end());
@@ -36,7 +42,7 @@ export async function startServer(
     store,
     server: http,
     path: '/docstore',
-    verifyToken: verifyTestToken,
+    verifyToken: opts.verifyToken ?? verifyTestToken,
     rules: opts.rules ?? allowAll,
     maxPayloadBytes: opts.maxPayloadBytes,
   });

@@ -98,9 +98,11 @@ const BODY_LIMIT_BYTES = 64 * 1024;
 export async function verifyIdToken(auth: Auth, idToken: string): Promise<AuthContext> {
   assertTokensChecked(auth);
   const decoded = await auth.verifyIdToken(idToken);
+  // The document store closes a connection whose token runs out before a fresh one comes.
+  const expiresAt = decoded.exp * 1000;
   return decoded.email === undefined
-    ? { uid: decoded.uid }
-    : { uid: decoded.uid, email: decoded.email };
+    ? { uid: decoded.uid, expiresAt }
+    : { uid: decoded.uid, email: decoded.email, expiresAt };
 }
 
 async function authenticate(context: BackendContext, header: string | undefined): Promise<Caller> {

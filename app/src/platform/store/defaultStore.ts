@@ -28,7 +28,7 @@ export function createLocalStore({
 }: LocalStoreOptions): StoreAdapter & { close(): void } {
   const client = new DocstoreClient({
     url,
-    getToken: () => auth.getIdToken(),
+    getToken: (opts) => auth.getIdToken(opts?.forceRefresh),
     WebSocketImpl,
     backoff,
   });
