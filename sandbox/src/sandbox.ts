@@ -6,8 +6,10 @@ import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 
 import { DocumentStore } from '@brimlake/docstore/engine';
+import { loadRulesFile } from '@brimlake/docstore/rules';
 import { answerForbidden, attachDocstoreServer } from '@brimlake/docstore/server';
 import { openSqlitePersistence } from '@brimlake/docstore/sqlite';
 import Fastify from 'fastify';
@@ -28,12 +30,14 @@ import {
   type BackendContext,
   type BackendRoutes,
 } from './routes/helpers';
-import { rules } from './rules';
 import { seed } from './seed';
 import { sealingAuth, TokenSeal } from './tokens';
 import { registerWebApp } from './web';
 
 export const PROJECT_ID = 'demo-brimlake';
+
+/** The access rules deployed to Cloud Firestore, which the sandbox enforces as they stand. */
+export const RULES_FILE = fileURLToPath(new URL('../../firebase/firestore.rules', import.meta.url));
 
 export interface SandboxOptions {
   /** 0 = an ephemeral port (the default). */
@@ -191,7 +195,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       server: app.server,
       path: '/docstore',
       verifyToken: (idToken) => verifyIdToken(auth, idToken),
-      rules,
+      rules: loadRulesFile(RULES_FILE),
       refuseUpgrade: (request) => refusal(request, port, { upgrade: true }),
     });
     cleanups.push(() => docstore.close());

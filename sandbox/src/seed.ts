@@ -14,7 +14,7 @@ import type { Auth, UserRecord } from 'firebase-admin/auth';
 
 import { dateTimeText, microsReference } from './datetime';
 import { hashPin } from './pinHash';
-import { ADMIN_ACCOUNT_TYPE, PROFILES, profilePath } from './rules';
+import { ADMIN_ACCOUNT_TYPE, PROFILES, profilePath } from './profiles';
 import { NOTIFICATION_TOKEN_PATH } from './push';
 import { demoImageLink } from './routes/admin';
 

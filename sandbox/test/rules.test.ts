@@ -1,412 +1,249 @@
-// The access rules as the app meets them: every operation goes through the real WebSocket client
-// to the sandbox, for a signed-out caller, the owner, another user and an administrator.
+// The rules matrix run against firebase/firestore.rules twice: through the sandbox, whose docstore
+// server enforces the file with its own evaluator (real WebSocket clients, real Auth emulator
+// tokens), and through @firebase/rules-unit-testing against Cloud Firestore's emulator when
+// FIRESTORE_EMULATOR_HOST names one.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import type { DocstoreClient } from '@brimlake/docstore/client';
 import {
   DocstoreError,
   increment,
-  Timestamp,
-  type QuerySpec,
+  type DocSnapshot,
+  type Fields,
   type Write,
 } from '@brimlake/docstore/engine';
 
-import { hashPin } from '../src/pinHash';
-import { startSandbox, type Sandbox } from '../src/sandbox';
+import type { ConformanceAdapter } from '../../packages/docstore/test/conformance/cases';
+import { RULES_FILE, startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
+import {
+  ACTORS,
+  FIXTURE,
+  READS,
+  UIDS,
+  WRITES,
+  type Actor,
+  type Operation,
+  type RuleCase,
+} from './rulesMatrix';
 import { connect, quiet, signIn } from './support';
 
-type Actor = 'signedOut' | 'owner' | 'other' | 'admin';
-const ACTORS: Actor[] = ['signedOut', 'owner', 'other', 'admin'];
+type Outcome = 'allowed' | 'denied';
 
-type Operation = { get: string } | { query: QuerySpec } | { write: Write };
+type Stored = Pick<DocSnapshot, 'exists' | 'data'>;
 
-interface Case {
-  name: string;
-  op: Operation;
-  /** The actors that may do it; everybody else is refused. */
-  allowed: Actor[];
+interface Subject {
+  /** Puts the fixture, with a case's own documents over it, back in place. */
+  reset(given: Record<string, Fields>, written: string | undefined): Promise<void>;
+  attempt(actor: Actor, op: Operation): Promise<Outcome>;
+  stored(path: string): Promise<Stored>;
+  close(): Promise<void>;
 }
 
-const OWNER = DEMO_USERS.customer.uid;
-const profile = `usersProfile/${OWNER}`;
-const pin = hashPin('246810', 1_000);
-const update = (path: string, data: Extract<Write, { op: 'update' }>['data']): Operation => ({
-  write: { op: 'update', path, data },
-});
-const merge = (path: string, data: Extract<Write, { op: 'set' }>['data']): Operation => ({
-  write: { op: 'set', path, data, merge: true },
-});
-const replace = (path: string, data: Extract<Write, { op: 'set' }>['data']): Operation => ({
-  write: { op: 'set', path, data },
-});
-const remove = (path: string): Operation => ({ write: { op: 'delete', path } });
+/** Refused by the rules, or (an update of a missing document) by the store after them. */
+function refused(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'permission-denied' || code === 'not-found';
+}
 
-const READS: Case[] = [
-  { name: 'own profile', op: { get: profile }, allowed: ['owner', 'admin'] },
-  {
-    name: 'own transactions',
-    op: { query: { collection: `${profile}/Transactions` } },
-    allowed: ['owner', 'admin'],
-  },
-  {
-    name: 'own transfer conversation',
-    op: { query: { collection: `${profile}/transferDocs/chat1/transferChats` } },
-    allowed: ['owner', 'admin'],
-  },
-  {
-    name: 'profiles by e-mail (user lookup)',
-    op: {
-      query: {
-        collection: 'usersProfile',
-        where: [{ field: 'account.email', op: '==', value: DEMO_USERS.customer.email }],
-      },
-    },
-    allowed: ['admin'],
-  },
-  {
-    name: 'own deposit addresses',
-    op: { query: { collection: `WalletAddresses/${OWNER}/USDTTRC` } },
-    allowed: ['owner'],
-  },
-  {
-    name: 'own deposit address',
-    op: { get: `WalletAddresses/${OWNER}/USDTTON/USDT` },
-    allowed: ['owner'],
-  },
-  {
-    name: 'own naira account details (user.country)',
-    op: { get: `Nigeria/${OWNER}` },
-    allowed: ['owner'],
-  },
-  { name: 'account details in another country', op: { get: `Ghana/${OWNER}` }, allowed: [] },
-  { name: 'own USD account details', op: { get: `usdAccount/${OWNER}` }, allowed: ['owner'] },
-  {
-    name: 'AppVersion',
-    op: { query: { collection: 'AppVersion' } },
-    allowed: ['owner', 'other', 'admin'],
-  },
-  {
-    name: 'RatesInfo',
-    op: { get: 'RatesInfo/nairaRateInfo' },
-    allowed: ['owner', 'other', 'admin'],
-  },
-  {
-    name: 'ServicesStatus',
-    op: { query: { collection: 'ServicesStatus' } },
-    allowed: ['owner', 'other', 'admin'],
-  },
-  {
-    name: 'Notifications',
-    op: {
-      query: {
-        collection: 'Notifications',
-        orderBy: [{ field: 'dateOfNotification', direction: 'desc' }],
-      },
-    },
-    allowed: ['owner', 'other', 'admin'],
-  },
-  {
-    name: 'top-level Transactions',
-    op: { query: { collection: 'Transactions', limit: 20 } },
-    allowed: ['admin'],
-  },
-  {
-    name: 'pending withdrawals',
-    op: {
-      query: {
-        collection: 'Transactions',
-        where: [{ field: 'transactionStatus', op: '==', value: 'Processing' }],
-      },
-    },
-    allowed: ['admin'],
-  },
-  { name: 'Verification', op: { query: { collection: 'Verification' } }, allowed: ['admin'] },
-  { name: 'GeneralWallets', op: { get: 'GeneralWallets/generalwallets' }, allowed: ['admin'] },
-  {
-    name: 'NotificationToken',
-    op: { get: 'NotificationToken/notificationToken' },
-    allowed: ['admin'],
-  },
-  { name: 'idempotency claims', op: { query: { collection: '_idempotency' } }, allowed: [] },
-];
-
-const WRITES: Case[] = [
-  {
-    name: 'PIN set with merge',
-    op: merge(profile, { account: { transactionPin: pin } }),
-    allowed: ['owner'],
-  },
-  {
-    name: 'PIN with the progress step (PIN set-up)',
-    op: merge(profile, {
-      account: { transactionPin: pin },
-      settings: { progressCount: increment(1) },
-    }),
-    allowed: ['owner'],
-  },
-  {
-    name: 'PIN in the clear',
-    op: merge(profile, { account: { transactionPin: '246810' } }),
-    allowed: [],
-  },
-  {
-    name: 'PIN by replacing the profile',
-    op: replace(profile, { account: { transactionPin: pin } }),
-    allowed: [],
-  },
-  {
-    name: 'progress step of 2',
-    op: merge(profile, { settings: { progressCount: increment(2) } }),
-    allowed: [],
-  },
-  {
-    name: 'progress count as a value',
-    op: update(profile, { 'settings.progressCount': 5 }),
-    allowed: [],
-  },
-  {
-    name: 'naira hide flag',
-    op: update(profile, { 'localBalance.localObscureBalance': true }),
-    allowed: ['owner'],
-  },
-  {
-    name: 'USD hide flag',
-    op: update(profile, { 'usdWallet.usdObscureBalance': false }),
-    allowed: ['owner'],
-  },
-  {
-    name: 'hide flag that is not a boolean',
-    op: update(profile, { 'usdWallet.usdObscureBalance': 'yes' }),
-    allowed: [],
-  },
-  {
-    name: 'hide flag by replacing its map',
-    op: update(profile, { localBalance: { localObscureBalance: true } }),
-    allowed: [],
-  },
-  {
-    name: 'an empty map merged over the naira wallet',
-    op: merge(profile, { localBalance: {} }),
-    allowed: [],
-  },
-  {
-    name: 'a dotted name in a merge',
-    op: merge(profile, { 'usdWallet.usdObscureBalance': true }),
-    allowed: [],
-  },
-  { name: 'account type', op: update(profile, { 'user.accountType': 'admin' }), allowed: [] },
-  {
-    name: 'naira balance top-up by increment',
-    op: update(profile, { 'localBalance.localBalance': increment(5000) }),
-    allowed: ['admin'],
-  },
-  {
-    name: 'USD balance reduction by increment',
-    op: update(profile, { 'usdWallet.usdBalance': increment(-10) }),
-    allowed: ['admin'],
-  },
-  {
-    name: 'balance set to a value',
-    op: update(profile, { 'localBalance.localBalance': 999999 }),
-    allowed: [],
-  },
-  {
-    name: 'balance increment with a hide flag',
-    op: update(profile, {
-      'localBalance.localBalance': increment(1),
-      'localBalance.localObscureBalance': true,
-    }),
-    allowed: [],
-  },
-  {
-    name: 'block the account',
-    op: update(profile, { 'account.accountStatus': false }),
-    allowed: ['admin'],
-  },
-  {
-    name: 'unblock the account',
-    op: update(profile, { 'account.accountStatus': true }),
-    allowed: ['admin'],
-  },
-  {
-    name: 'account status that is not a boolean',
-    op: update(profile, { 'account.accountStatus': 'false' }),
-    allowed: [],
-  },
-  { name: 'delete the profile', op: remove(profile), allowed: [] },
-  {
-    name: 'a transaction record in the profile',
-    op: replace(`${profile}/Transactions/t1`, { transactionAmount: 1 }),
-    allowed: [],
-  },
-  {
-    name: 'delete an expired deposit address',
-    op: remove(`WalletAddresses/${OWNER}/USDTTRC/USDT`),
-    allowed: ['owner'],
-  },
-  {
-    name: 'delete a TON deposit address',
-    op: remove(`WalletAddresses/${OWNER}/USDTTON/USDT`),
-    allowed: ['owner'],
-  },
-  {
-    name: 'delete an address of an unknown network',
-    op: remove(`WalletAddresses/${OWNER}/BTC/USDT`),
-    allowed: [],
-  },
-  {
-    name: 'write a deposit address',
-    op: replace(`WalletAddresses/${OWNER}/USDTBEP/USDT`, { address: 'x' }),
-    allowed: [],
-  },
-  {
-    name: 'publish rates',
-    op: merge('RatesInfo/nairaRateInfo', {
-      buying: 1500,
-      selling: 1450,
-      lastUpdateTime: Timestamp.now(),
-    }),
-    allowed: ['admin'],
-  },
-  {
-    name: 'publish a fractional rate',
-    op: merge('RatesInfo/nairaRateInfo', { buying: 1500.5 }),
-    allowed: [],
-  },
-  {
-    name: 'another rate document',
-    op: merge('RatesInfo/ghsRateInfo', { buying: 15 }),
-    allowed: [],
-  },
-  {
-    name: 'switch transfers off (merge)',
-    op: merge('ServicesStatus/transfers', { status: false, holder: 'transfers' }),
-    allowed: ['admin'],
-  },
-  {
-    name: 'switch conversion on (replace)',
-    op: replace('ServicesStatus/convertassets', { status: true, holder: 'convertassets' }),
-    allowed: ['admin'],
-  },
-  {
-    name: 'a switch replaced without its holder',
-    op: replace('ServicesStatus/sendstableassets', { status: true }),
-    allowed: [],
-  },
-  {
-    name: 'a switch with a wrong holder',
-    op: merge('ServicesStatus/transfers', { status: true, holder: 'convertassets' }),
-    allowed: [],
-  },
-  {
-    name: 'an unknown switch',
-    op: merge('ServicesStatus/receivelocal', { status: true, holder: 'receivelocal' }),
-    allowed: [],
-  },
-  {
-    name: 'top-level transaction record',
-    op: replace('Transactions/t1', { transactionAmount: 1 }),
-    allowed: [],
-  },
-  {
-    name: 'a notification',
-    op: replace('Notifications/n1', { notificationsTitle: 'x' }),
-    allowed: [],
-  },
-  {
-    name: 'the notification token',
-    op: merge('NotificationToken/notificationToken', { token: 'mine' }),
-    allowed: [],
-  },
-  {
-    name: 'the company ledger',
-    op: merge('GeneralWallets/generalwallets', { usd: 1 }),
-    allowed: [],
-  },
-  { name: 'the app version', op: merge('AppVersion/android', { forceUpdate: true }), allowed: [] },
-  { name: 'an idempotency claim', op: replace('_idempotency/x', { answer: '{}' }), allowed: [] },
-];
-
-async function attempt(client: DocstoreClient, op: Operation): Promise<'allowed' | 'denied'> {
+async function attemptOn(
+  store: Pick<ConformanceAdapter, 'get' | 'query' | 'commit'>,
+  op: Operation,
+) {
   try {
-    if ('get' in op) await client.getDoc(op.get);
-    else if ('query' in op) await client.getDocs(op.query);
-    else await client.commit([op.write]);
-    return 'allowed';
+    if ('get' in op) await store.get(op.get);
+    else if ('query' in op) await store.query(op.query);
+    else await store.commit([op.write]);
+    return 'allowed' as const;
   } catch (error) {
-    if (error instanceof DocstoreError && error.code === 'permission-denied') return 'denied';
+    if (refused(error)) return 'denied' as const;
     throw error;
   }
 }
 
-describe('access rules', () => {
-  let sandbox: Sandbox;
-  const clients = {} as Record<Actor, DocstoreClient>;
+function fixtureWrites(given: Record<string, Fields>): Write[] {
+  return Object.entries({ ...FIXTURE, ...given }).map(([path, data]) => ({
+    op: 'set',
+    path,
+    data,
+  }));
+}
 
-  before(async () => {
-    sandbox = await startSandbox({ log: quiet });
-    const token = async (user: { email: string; password: string }): Promise<string> =>
-      (await signIn(sandbox, user.email, user.password)).idToken;
-    clients.signedOut = connect(sandbox, null);
-    clients.owner = connect(sandbox, await token(DEMO_USERS.customer));
-    clients.other = connect(sandbox, await token(DEMO_USERS.fresh));
-    clients.admin = connect(sandbox, await token(DEMO_USERS.admin));
-    for (const network of ['USDTTRC', 'USDTTON']) {
-      sandbox.store.commit([
-        {
-          op: 'set',
-          path: `WalletAddresses/${OWNER}/${network}/USDT`,
-          data: { address: 'T123', network },
-        },
-      ]);
-    }
-  });
-
-  after(async () => {
-    for (const client of Object.values(clients)) client.close();
-    await sandbox.stop();
-  });
-
-  for (const [kind, cases] of [
-    ['read', READS],
-    ['write', WRITES],
-  ] as const) {
-    describe(kind, () => {
-      for (const c of cases) {
-        it(c.name, async () => {
-          const outcome: Record<string, string> = {};
-          const expected: Record<string, string> = {};
-          for (const actor of ACTORS) {
-            expected[actor] = c.allowed.includes(actor) ? 'allowed' : 'denied';
-            outcome[actor] = await attempt(clients[actor], c.op);
-          }
-          assert.deepEqual(outcome, expected);
-        });
-      }
+function runMatrix(name: string, open: () => Promise<Subject>, skip?: string): void {
+  describe(`access rules: ${name}`, { skip }, () => {
+    let subject: Subject | undefined;
+    before(async () => {
+      subject = await open();
     });
-  }
+    after(async () => {
+      await subject?.close();
+    });
 
-  it('an administrator is whoever their own stored profile says, not what they claim', async () => {
-    // The fresh user is not an administrator until the operator marks the profile so.
-    const fresh = `usersProfile/${DEMO_USERS.fresh.uid}`;
-    const topUp = {
-      write: { op: 'update', path: profile, data: { 'localBalance.localBalance': increment(1) } },
-    } as const;
-    assert.equal(await attempt(clients.other, topUp), 'denied');
-    sandbox.store.commit([{ op: 'update', path: fresh, data: { 'user.accountType': 'admin' } }]);
-    assert.equal(await attempt(clients.other, topUp), 'allowed');
-    sandbox.store.commit([{ op: 'update', path: fresh, data: { 'user.accountType': 'user' } }]);
-    assert.equal(await attempt(clients.other, topUp), 'denied');
+    const run = (c: RuleCase) => async () => {
+      const store = subject;
+      if (!store) throw new Error('the store under test did not open');
+      const written = 'write' in c.op ? c.op.write.path : undefined;
+      const outcome: Record<string, Outcome> = {};
+      const expected: Record<string, Outcome> = {};
+      for (const actor of ACTORS) {
+        await store.reset(c.given ?? {}, written);
+        const previous: Stored | undefined =
+          written === undefined ? undefined : await store.stored(written);
+        expected[actor] = c.allowed.includes(actor) ? 'allowed' : 'denied';
+        outcome[actor] = await store.attempt(actor, c.op);
+        if (written !== undefined && outcome[actor] === 'denied') {
+          assert.deepEqual(await store.stored(written), previous, `${actor} changed ${written}`);
+        }
+      }
+      assert.deepEqual(outcome, expected);
+    };
+    describe('read', () => READS.forEach((c) => it(c.name, run(c))));
+    describe('write', () => WRITES.forEach((c) => it(c.name, run(c))));
   });
+}
+
+const signInAs: Record<Exclude<Actor, 'signedOut'>, { email: string; password: string }> = {
+  owner: DEMO_USERS.customer,
+  other: DEMO_USERS.fresh,
+  admin: DEMO_USERS.admin,
+};
+
+let sandbox: Sandbox;
+const clients = new Map<Actor, DocstoreClient>();
+const client = (actor: Actor): DocstoreClient => clients.get(actor) as DocstoreClient;
+
+before(async () => {
+  sandbox = await startSandbox({ log: quiet });
+  clients.set('signedOut', connect(sandbox, null));
+  for (const [actor, user] of Object.entries(signInAs)) {
+    const { idToken } = await signIn(sandbox, user.email, user.password);
+    clients.set(actor as Actor, connect(sandbox, idToken));
+  }
+});
+
+after(async () => {
+  for (const c of clients.values()) c.close();
+  await sandbox?.stop();
+});
+
+runMatrix('the sandbox enforcing the rules file', async () => {
+  const created = new Set<string>();
+  return {
+    reset: async (given, written) => {
+      if (written !== undefined && !(written in FIXTURE) && !(written in given)) {
+        created.add(written);
+      }
+      sandbox.store.commit([
+        ...[...created].map((path): Write => ({ op: 'delete', path })),
+        ...fixtureWrites(given),
+      ]);
+    },
+    attempt: (actor, op) =>
+      attemptOn(
+        {
+          get: (path) => client(actor).getDoc(path),
+          query: (q) => client(actor).getDocs(q),
+          commit: (writes) => client(actor).commit(writes),
+        },
+        op,
+      ),
+    stored: async (path) => {
+      const { exists, data } = sandbox.store.get(path);
+      return { exists, data };
+    },
+    close: async () => undefined,
+  };
+});
+
+describe('access rules in the sandbox', () => {
+  const profile = `usersProfile/${UIDS.owner}`;
+  const otherProfile = `usersProfile/${UIDS.other}`;
 
   it('an admin top-up adds to the stored balance', async () => {
-    const before = sandbox.store.get(profile).data?.localBalance as { localBalance: number };
-    await clients.admin.commit([
+    sandbox.store.commit(fixtureWrites({}));
+    const balance = () =>
+      (sandbox.store.get(profile).data?.localBalance as { localBalance: number }).localBalance;
+    const start = balance();
+    await client('admin').commit([
       { op: 'update', path: profile, data: { 'localBalance.localBalance': increment(5000) } },
     ]);
-    const after = sandbox.store.get(profile).data?.localBalance as { localBalance: number };
-    assert.equal(after.localBalance, before.localBalance + 5000);
+    assert.equal(balance(), start + 5000);
+  });
+
+  it('a listener is judged again on each change: a demoted administrator stops seeing', async () => {
+    const promoted = FIXTURE[otherProfile] as Fields & { user: Fields };
+    sandbox.store.commit(
+      fixtureWrites({
+        [otherProfile]: { ...promoted, user: { ...promoted.user, accountType: 'admin' } },
+      }),
+    );
+    const seen: DocSnapshot[] = [];
+    const ended = new Promise<DocstoreError>((resolve) => {
+      const stop = client('other').onDocSnapshot(
+        profile,
+        (snapshot) => {
+          seen.push(snapshot);
+          // Demoted, then the watched profile changes.
+          sandbox.store.commit(fixtureWrites({}));
+          sandbox.store.commit([
+            { op: 'update', path: profile, data: { 'localBalance.localBalance': increment(1) } },
+          ]);
+        },
+        (error) => {
+          stop();
+          resolve(error);
+        },
+      );
+    });
+    const error = await ended;
+    assert.equal(error.code, 'permission-denied');
+    assert.equal(seen.length, 1);
   });
 });
+
+const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+runMatrix(
+  'Cloud Firestore emulator',
+  async () => {
+    const { initializeTestEnvironment } = await import('@firebase/rules-unit-testing');
+    const { firestoreAdapter } =
+      await import('../../packages/docstore/test/conformance/firestore-adapter');
+    type Db = Parameters<typeof firestoreAdapter>[0];
+    const env = await initializeTestEnvironment({
+      projectId: 'demo-brimlake-rules',
+      firestore: { rules: readFileSync(RULES_FILE, 'utf8') },
+    });
+    // The contexts hand out the compat Firestore; the modular functions take it as it is.
+    const adapterOf = (db: unknown): ConformanceAdapter => firestoreAdapter(db as Db);
+    const adapters: Record<Actor, ConformanceAdapter> = {
+      signedOut: adapterOf(env.unauthenticatedContext().firestore()),
+      owner: adapterOf(env.authenticatedContext(UIDS.owner).firestore()),
+      other: adapterOf(env.authenticatedContext(UIDS.other).firestore()),
+      admin: adapterOf(env.authenticatedContext(UIDS.admin).firestore()),
+    };
+    const unguarded = <T>(fn: (store: ConformanceAdapter) => Promise<T>): Promise<T> =>
+      new Promise<T>((resolve, reject) => {
+        env
+          .withSecurityRulesDisabled(async (ctx) => resolve(await fn(adapterOf(ctx.firestore()))))
+          .catch(reject);
+      });
+    return {
+      reset: async (given) => {
+        await env.clearFirestore();
+        await unguarded((store) => store.commit(fixtureWrites(given)));
+      },
+      attempt: (actor, op) => attemptOn(adapters[actor], op),
+      stored: (path) =>
+        unguarded(async (store) => {
+          const { exists, data } = await store.get(path);
+          return { exists, data };
+        }),
+      close: () => env.cleanup(),
+    };
+  },
+  emulatorHost
+    ? undefined
+    : 'FIRESTORE_EMULATOR_HOST is not set, so there is no Firestore emulator to run against',
+);

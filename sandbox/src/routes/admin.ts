@@ -6,7 +6,7 @@ import { deflateSync } from 'node:zlib';
 import { increment, type Fields, type Transaction } from '@brimlake/docstore/engine';
 
 import { dateTimeText } from '../datetime';
-import { PROFILES, profilePath } from '../rules';
+import { PROFILES, profilePath } from '../profiles';
 import { HttpError, moveOnce, postEndpoint, type Answer, type BackendRoutes } from './helpers';
 import { documentId, integer, number, object, text } from './validate';
 import { accountOpenings } from './wallet';

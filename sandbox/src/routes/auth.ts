@@ -4,7 +4,7 @@
 import type { Fields } from '@brimlake/docstore/engine';
 import type { Auth } from 'firebase-admin/auth';
 
-import { profilePath } from '../rules';
+import { profilePath } from '../profiles';
 import { HttpError, postEndpoint, type Answer, type BackendRoutes } from './helpers';
 import { BodyError, object, oneOf, text, type Check } from './validate';
 

@@ -5,7 +5,7 @@
 import type { Transaction } from '@brimlake/docstore/engine';
 
 import { dateTimeText } from '../datetime';
-import { PROFILES, profilePath } from '../rules';
+import { PROFILES, profilePath } from '../profiles';
 import { HttpError, moveOnce, postEndpoint, type Answer, type BackendRoutes } from './helpers';
 import { integer, number, object, oneOf, text } from './validate';
 

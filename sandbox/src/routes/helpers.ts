@@ -15,7 +15,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Auth } from 'firebase-admin/auth';
 
 import type { Outbox } from '../outbox';
-import { isAdminProfile, profilePath } from '../rules';
+import { isAdminProfile, profilePath } from '../profiles';
 import { assertTokensChecked } from '../tokens';
 import { BodyError, parseBody, type ObjectCheck } from './validate';
 

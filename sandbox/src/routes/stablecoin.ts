@@ -16,7 +16,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { dateTimeText, microsReference } from '../datetime';
 import { isLoopback } from '../outbox';
-import { PROFILES, profilePath } from '../rules';
+import { PROFILES, profilePath } from '../profiles';
 import { dataDirSecret } from '../secrets';
 import { GENERAL_WALLETS_PATH } from './admin';
 import {

@@ -8,7 +8,7 @@ import { increment, type Fields, type Transaction } from '@brimlake/docstore/eng
 
 import { BANK_CODES, BANK_NAMES } from '../bankCodes';
 import { dateTimeText, microsReference } from '../datetime';
-import { PROFILES, profilePath } from '../rules';
+import { PROFILES, profilePath } from '../profiles';
 import { GENERAL_WALLETS_PATH } from './admin';
 import { HttpError, moveOnce, postEndpoint, type BackendRoutes } from './helpers';
 import { BodyError, boolean, integer, object, text, type Check } from './validate';

@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { dateTimeText, microsReference } from '../datetime';
 import { isLoopback } from '../outbox';
-import { PROFILES, profilePath } from '../rules';
+import { PROFILES, profilePath } from '../profiles';
 import {
   HttpError,
   moveOnce,

@@ -6,7 +6,7 @@
 import type { Transaction } from '@brimlake/docstore/engine';
 
 import { dateTimeText } from '../datetime';
-import { PROFILES } from '../rules';
+import { PROFILES } from '../profiles';
 import type { Answer } from './helpers';
 import type { Currency } from './stablecoin';
 

@@ -32,6 +32,7 @@ import {
   type Value,
   type WriteValue,
 } from '../../src/types';
+import type { ConformanceAdapter } from './cases';
 import type { Subject } from './run';
 
 function toSdk(v: WriteValue): unknown {
@@ -66,6 +67,27 @@ function toQuery(db: Firestore, q: QuerySpec) {
   return query(collection(db, q.collection), ...constraints);
 }
 
+/** A Firestore instance (e.g. one of @firebase/rules-unit-testing's contexts) as an adapter. */
+export function firestoreAdapter(db: Firestore): ConformanceAdapter {
+  return {
+    get: async (path) => snapshot(await getDocFromServer(doc(db, path))),
+    query: async (q) => ({ docs: (await getDocsFromServer(toQuery(db, q))).docs.map(snapshot) }),
+    commit: async (writes) => {
+      const batch = writeBatch(db);
+      for (const w of writes) {
+        const ref = doc(db, w.path);
+        if (w.op === 'delete') batch.delete(ref);
+        else if (w.op === 'update') batch.update(ref, toSdk(w.data) as DocumentData);
+        else batch.set(ref, toSdk(w.data) as DocumentData, { merge: w.merge === true });
+      }
+      await batch.commit();
+    },
+    listenDoc: (path, next, error) => onSnapshot(doc(db, path), (s) => next(snapshot(s)), error),
+    listenQuery: (q, next, error) =>
+      onSnapshot(toQuery(db, q), (s) => next({ docs: s.docs.map(snapshot) }), error),
+  };
+}
+
 export async function openFirestoreEmulator(host: string): Promise<Subject> {
   const app = initializeApp(
     { projectId: process.env.GCLOUD_PROJECT ?? 'demo-brimlake', apiKey: 'demo-api-key' },
@@ -75,23 +97,7 @@ export async function openFirestoreEmulator(host: string): Promise<Subject> {
   const [hostname, port] = host.split(':');
   connectFirestoreEmulator(db, hostname ?? '127.0.0.1', Number(port ?? 8080));
   return {
-    adapter: {
-      get: async (path) => snapshot(await getDocFromServer(doc(db, path))),
-      query: async (q) => ({ docs: (await getDocsFromServer(toQuery(db, q))).docs.map(snapshot) }),
-      commit: async (writes) => {
-        const batch = writeBatch(db);
-        for (const w of writes) {
-          const ref = doc(db, w.path);
-          if (w.op === 'delete') batch.delete(ref);
-          else if (w.op === 'update') batch.update(ref, toSdk(w.data) as DocumentData);
-          else batch.set(ref, toSdk(w.data) as DocumentData, { merge: w.merge === true });
-        }
-        await batch.commit();
-      },
-      listenDoc: (path, next, error) => onSnapshot(doc(db, path), (s) => next(snapshot(s)), error),
-      listenQuery: (q, next, error) =>
-        onSnapshot(toQuery(db, q), (s) => next({ docs: s.docs.map(snapshot) }), error),
-    },
+    adapter: firestoreAdapter(db),
     close: async () => {
       await terminate(db);
       await deleteApp(app);
