@@ -10,9 +10,12 @@ import { performance } from 'node:perf_hooks';
 
 import { DocstoreClient } from '@brimlake/docstore/client';
 import { DocumentStore } from '@brimlake/docstore/engine';
+import { loadRulesFile } from '@brimlake/docstore/rules';
 import { attachDocstoreServer } from '@brimlake/docstore/server';
 import { openSqlitePersistence } from '@brimlake/docstore/sqlite';
-import type { DocSnapshot, QuerySnapshot, QuerySpec, Write } from '@brimlake/docstore/types';
+import type { DocSnapshot, QuerySnapshot, QuerySpec, Rules, Write } from '@brimlake/docstore/types';
+
+import { RULES_FILE } from '../sandbox/src/sandbox.ts';
 
 const WRITES = 1000;
 const QUERY_RUNS = 300;
@@ -24,14 +27,14 @@ function percentile(samples: number[], p: number): number {
 
 const ms = (n: number): string => `${n.toFixed(3)} ms`;
 
-async function serve(store: DocumentStore) {
+async function serve(store: DocumentStore, rules: Rules = () => true) {
   const http = createServer((_req, res) => res.writeHead(404).end());
   const ws = attachDocstoreServer({
     store,
     server: http,
     path: '/docstore',
     verifyToken: async (t) => ({ uid: t }),
-    rules: () => true,
+    rules,
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/docstore`;
@@ -52,22 +55,55 @@ async function serve(store: DocumentStore) {
   };
 }
 
+/** What the latency bench writes and watches: a counter, or the app's own hide-balance flag. */
+interface Watched {
+  path: string;
+  write(i: number): Write;
+  shows(s: DocSnapshot, i: number): boolean;
+}
+
+const COUNTER: Watched = {
+  path: 'bench/latency',
+  write: (i) => ({ op: 'set', path: 'bench/latency', data: { i } }),
+  shows: (s, i) => s.data?.i === i,
+};
+
+// The bench's clients sign in as "bench" (the token is the uid), so the rules file lets them
+// read this profile and flip its hide flag, as the dashboard does.
+const PROFILE = 'usersProfile/bench';
+const HIDE_FLAG: Watched = {
+  path: PROFILE,
+  write: (i) => ({
+    op: 'update',
+    path: PROFILE,
+    data: { 'localBalance.localObscureBalance': i % 2 === 0 },
+  }),
+  shows: (s, i) =>
+    (s.data?.localBalance as { localObscureBalance?: boolean } | undefined)?.localObscureBalance ===
+    (i % 2 === 0),
+};
+
 /** Time from sending a write on one client until another client's listener shows it. */
-async function writeToListener(label: string, store: DocumentStore): Promise<void> {
-  const server = await serve(store);
+async function writeToListener(
+  label: string,
+  store: DocumentStore,
+  rules?: Rules,
+  watched: Watched = COUNTER,
+): Promise<void> {
+  const server = await serve(store, rules);
   const writer = await server.client();
   const watcher = await server.client();
   let want = -1;
   let arrived: () => void = () => {};
-  const stop = watcher.onDocSnapshot('bench/latency', (s: DocSnapshot) => {
-    if (s.data?.i === want) arrived();
+  const stop = watcher.onDocSnapshot(watched.path, (s: DocSnapshot) => {
+    if (watched.shows(s, want)) arrived();
   });
   const samples: number[] = [];
   for (let i = -50; i < WRITES; i++) {
     want = i;
     const seen = new Promise<void>((resolve) => (arrived = resolve));
     const t0 = performance.now();
-    await Promise.all([writer.commit([{ op: 'set', path: 'bench/latency', data: { i } }]), seen]);
+    await Promise.all([writer.commit([watched.write(i)]), seen]);
     if (i >= 0) samples.push(performance.now() - t0);
   }
   stop();
@@ -216,6 +252,24 @@ async function main(): Promise<void> {
     );
   }
   await writeToListener('in memory', new DocumentStore());
+  const guarded = new DocumentStore();
+  guarded.commit([
+    {
+      op: 'set',
+      path: PROFILE,
+      data: {
+        account: { userUid: 'bench', accountStatus: true },
+        user: { accountType: 'user', country: 'Nigeria' },
+        localBalance: { localBalance: 1000, localObscureBalance: true },
+      },
+    },
+  ]);
+  await writeToListener(
+    'in memory, the rules file deciding',
+    guarded,
+    loadRulesFile(RULES_FILE),
+    HIDE_FLAG,
+  );
   const dir = mkdtempSync(join(tmpdir(), 'docstore-bench-'));
   try {
     await writeToListener(

@@ -50,6 +50,11 @@ interface Context {
   read: (path: string) => DocSnapshot;
   /** Documents read by get()/exists() during this request. */
   docs: Map<string, DocSnapshot>;
+  /**
+   * Results of calls with plain arguments, per scope: within one request a function gives the
+   * same answer (or error) for the same arguments, and the rules file calls a few of them often.
+   */
+  calls: Map<Frame, Map<string, RuleValue | RuleError>>;
   depth: number;
 }
 
@@ -112,24 +117,42 @@ function bool(value: RuleValue, line: number): boolean {
   return value;
 }
 
+function side(e: Expr, frame: Frame, ctx: Context): boolean | RuleError {
+  try {
+    return bool(evaluate(e, frame, ctx), e.line);
+  } catch (error) {
+    if (error instanceof RuleError) return error;
+    throw error;
+  }
+}
+
 /** `||` and `&&`: either side decides alone when it can, even if the other is an error. */
 function logical(expr: Extract<Expr, { kind: 'binary' }>, frame: Frame, ctx: Context): boolean {
   const decisive = expr.op === '||';
-  const side = (e: Expr): boolean | RuleError => {
-    try {
-      return bool(evaluate(e, frame, ctx), e.line);
-    } catch (error) {
-      if (error instanceof RuleError) return error;
-      throw error;
-    }
-  };
-  const left = side(expr.left);
+  const left = side(expr.left, frame, ctx);
   if (left === decisive) return decisive;
-  const right = side(expr.right);
+  const right = side(expr.right, frame, ctx);
   if (right === decisive) return decisive;
   if (left instanceof RuleError) throw left;
   if (right instanceof RuleError) throw right;
   return !decisive;
+}
+
+// Plain loops in the evaluator: it runs on every client operation, and a callback per node shows.
+function evaluateAll(exprs: Expr[], frame: Frame, ctx: Context): RuleValue[] {
+  const out: RuleValue[] = [];
+  for (const e of exprs) out.push(evaluate(e, frame, ctx));
+  return out;
+}
+
+/** How a call with only plain arguments is remembered; undefined for other calls. */
+function callKey(fn: FunctionDecl, args: RuleValue[]): string | undefined {
+  let key = `${fn.name}(`;
+  for (const a of args) {
+    if (a !== null && typeof a === 'object') return undefined;
+    key += `${JSON.stringify(a)},`;
+  }
+  return key;
 }
 
 function callFunction(
@@ -137,7 +160,7 @@ function callFunction(
   frame: Frame,
   ctx: Context,
 ): RuleValue {
-  const args = expr.args.map((a) => evaluate(a, frame, ctx));
+  const args = evaluateAll(expr.args, frame, ctx);
   const found = findFunction(frame, expr.name);
   if (!found) {
     const snapshot = readDocument(ctx, args[0] as RuleValue, expr.line);
@@ -146,19 +169,34 @@ function callFunction(
   }
   if (ctx.depth >= MAX_CALL_DEPTH) throw new RuleError('functions nest too deeply', expr.line);
   const { fn, scope } = found;
-  const local: Frame = {
-    vars: new Map(fn.params.map((p, i) => [p, args[i] as RuleValue])),
-    block: undefined,
-    parent: scope,
-  };
+  const key = callKey(fn, args);
+  let results = ctx.calls.get(scope);
+  const known = key === undefined ? undefined : results?.get(key);
+  if (known instanceof RuleError) throw known;
+  if (known !== undefined) return known;
+  const local: Frame = { vars: new Map(), block: undefined, parent: scope };
+  for (let i = 0; i < fn.params.length; i++) {
+    local.vars.set(fn.params[i] as string, args[i] as RuleValue);
+  }
+  let result: RuleValue | RuleError;
   ctx.depth++;
   try {
-    for (const binding of fn.lets)
+    for (const binding of fn.lets) {
       local.vars.set(binding.name, evaluate(binding.value, local, ctx));
-    return evaluate(fn.body, local, ctx);
+    }
+    result = evaluate(fn.body, local, ctx);
+  } catch (error) {
+    if (!(error instanceof RuleError)) throw error;
+    result = error;
   } finally {
     ctx.depth--;
   }
+  if (key !== undefined) {
+    if (!results) ctx.calls.set(scope, (results = new Map()));
+    results.set(key, result);
+  }
+  if (result instanceof RuleError) throw result;
+  return result;
 }
 
 function evaluate(expr: Expr, frame: Frame, ctx: Context): RuleValue {
@@ -167,7 +205,7 @@ function evaluate(expr: Expr, frame: Frame, ctx: Context): RuleValue {
     case 'literal':
       return expr.value;
     case 'list':
-      return expr.items.map((e) => evaluate(e, frame, ctx));
+      return evaluateAll(expr.items, frame, ctx);
     case 'map': {
       const out: RuleMap = {};
       for (const { key, value } of expr.entries) {
@@ -187,7 +225,7 @@ function evaluate(expr: Expr, frame: Frame, ctx: Context): RuleValue {
       return callMethod(
         evaluate(expr.object, frame, ctx),
         expr.name,
-        expr.args.map((a) => evaluate(a, frame, ctx)),
+        evaluateAll(expr.args, frame, ctx),
         line,
       );
     case 'unary': {
@@ -385,7 +423,7 @@ export function rulesEvaluator(root: Block): Rules {
       parent: undefined,
     };
     const segments = ['databases', DATABASE, 'documents', ...judged.segments];
-    const ctx: Context = { read, docs: new Map(), depth: 0 };
+    const ctx: Context = { read, docs: new Map(), calls: new Map(), depth: 0 };
     for (const frame of matching(root, segments, 0, globals, [])) {
       for (const allow of (frame.block as Block).allows) {
         if (!allow.methods.some((m) => METHOD_GROUPS[m.name]?.includes(judged.method))) continue;

@@ -114,49 +114,53 @@ export function unknowable(v: RuleValue, line: number): void {
 }
 
 export function equal(a: RuleValue, b: RuleValue, line: number): boolean {
-  unknowable(a, line);
-  unknowable(b, line);
+  if (typeof a === 'object' && a !== null) unknowable(a, line);
+  if (typeof b === 'object' && b !== null) unknowable(b, line);
   if (typeof a === 'number' || typeof b === 'number') return a === b;
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return a === b;
   if (a instanceof Timestamp || b instanceof Timestamp) {
     return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
   }
+  // Loops rather than callbacks: this runs for every field a rule compares.
   if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) &&
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((x, i) => equal(x, b[i] as RuleValue, line))
-    );
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      if (!equal(a[i] as RuleValue, b[i] as RuleValue, line)) return false;
+    }
+    return true;
   }
   if (a instanceof RuleSet || b instanceof RuleSet) {
-    return (
-      a instanceof RuleSet &&
-      b instanceof RuleSet &&
-      a.items.length === b.items.length &&
-      a.items.every((x) => contains(b.items, x, line))
-    );
+    if (!(a instanceof RuleSet && b instanceof RuleSet) || a.items.length !== b.items.length) {
+      return false;
+    }
+    return subset(a.items, b.items, line);
   }
   if (a instanceof RulePath || b instanceof RulePath) {
-    return (
-      a instanceof RulePath &&
-      b instanceof RulePath &&
-      a.segments.length === b.segments.length &&
-      a.segments.every((s, i) => s === b.segments[i])
-    );
+    if (!(a instanceof RulePath && b instanceof RulePath)) return false;
+    if (a.segments.length !== b.segments.length) return false;
+    for (let i = 0; i < a.segments.length; i++) if (a.segments[i] !== b.segments[i]) return false;
+    return true;
   }
   if (isMap(a) && isMap(b)) {
     const keys = Object.keys(a);
-    return (
-      keys.length === Object.keys(b).length &&
-      keys.every((k) => hasKey(b, k) && equal(a[k] as RuleValue, b[k] as RuleValue, line))
-    );
+    if (keys.length !== Object.keys(b).length) return false;
+    for (const k of keys) {
+      if (!hasKey(b, k) || !equal(a[k] as RuleValue, b[k] as RuleValue, line)) return false;
+    }
+    return true;
   }
   throw new RuleError(`cannot compare ${typeName(a)} with ${typeName(b)}`, line);
 }
 
 export function contains(items: RuleValue[], v: RuleValue, line: number): boolean {
-  return items.some((x) => equal(x, v, line));
+  for (const x of items) if (equal(x, v, line)) return true;
+  return false;
+}
+
+/** Whether every item of `items` is in `of`. */
+function subset(items: RuleValue[], of: RuleValue[], line: number): boolean {
+  for (const x of items) if (!contains(of, x, line)) return false;
+  return true;
 }
 
 export function hasKey(map: RuleMap, key: string): boolean {
@@ -290,10 +294,16 @@ export function fullMatch(text: string, pattern: string, line: number): boolean 
 
 function diffKeys(diff: MapDiff, which: string, line: number): RuleSet {
   const { after, before } = diff;
-  const inBoth = Object.keys(after).filter((k) => hasKey(before, k));
-  const changed = inBoth.filter((k) => !equal(after[k] as RuleValue, before[k] as RuleValue, line));
-  const added = Object.keys(after).filter((k) => !hasKey(before, k));
-  const removed = Object.keys(before).filter((k) => !hasKey(after, k));
+  const added: string[] = [];
+  const removed: string[] = [];
+  const changed: string[] = [];
+  const unchanged: string[] = [];
+  for (const k of Object.keys(after)) {
+    if (!hasKey(before, k)) added.push(k);
+    else if (equal(after[k] as RuleValue, before[k] as RuleValue, line)) unchanged.push(k);
+    else changed.push(k);
+  }
+  for (const k of Object.keys(before)) if (!hasKey(after, k)) removed.push(k);
   switch (which) {
     case 'addedKeys':
       return new RuleSet(added);
@@ -302,7 +312,7 @@ function diffKeys(diff: MapDiff, which: string, line: number): RuleSet {
     case 'changedKeys':
       return new RuleSet(changed);
     case 'unchangedKeys':
-      return new RuleSet(inBoth.filter((k) => !changed.includes(k)));
+      return new RuleSet(unchanged);
     default:
       return new RuleSet([...added, ...removed, ...changed]);
   }
@@ -340,6 +350,10 @@ function mapGet(map: RuleMap, key: RuleValue, fallback: RuleValue, line: number)
   return cur;
 }
 
+function noMethod(object: RuleValue, name: string, line: number): never {
+  throw new RuleError(`${typeName(object)} has no method ${name}()`, line);
+}
+
 export function callMethod(
   object: RuleValue,
   name: string,
@@ -347,49 +361,48 @@ export function callMethod(
   line: number,
 ): RuleValue {
   unknowable(object, line);
-  const wrong = (): never => {
-    throw new RuleError(`${typeName(object)} has no method ${name}()`, line);
-  };
   if (object instanceof MapDiff) {
-    return name in METHODS && name.endsWith('Keys') ? diffKeys(object, name, line) : wrong();
+    return name.endsWith('Keys') ? diffKeys(object, name, line) : noMethod(object, name, line);
   }
   switch (name) {
     case 'size':
       if (typeof object === 'string') return [...object].length;
       if (Array.isArray(object)) return object.length;
       if (object instanceof RuleSet) return object.items.length;
-      return isMap(object) ? Object.keys(object).length : wrong();
+      return isMap(object) ? Object.keys(object).length : noMethod(object, name, line);
     case 'keys':
-      return isMap(object) ? Object.keys(object) : wrong();
+      return isMap(object) ? Object.keys(object) : noMethod(object, name, line);
     case 'values':
-      return isMap(object) ? Object.values(object) : wrong();
+      return isMap(object) ? Object.values(object) : noMethod(object, name, line);
     case 'get':
       return isMap(object)
         ? mapGet(object, args[0] as RuleValue, args[1] as RuleValue, line)
-        : wrong();
+        : noMethod(object, name, line);
     case 'diff': {
       const other = args[0] as RuleValue;
-      if (!isMap(object)) return wrong();
+      if (!isMap(object)) return noMethod(object, name, line);
       if (!isMap(other)) throw new RuleError(`diff() needs a map, got ${typeName(other)}`, line);
       return new MapDiff(object, other);
     }
     case 'hasOnly':
     case 'hasAny':
     case 'hasAll': {
-      if (!Array.isArray(object) && !(object instanceof RuleSet)) return wrong();
+      if (!Array.isArray(object) && !(object instanceof RuleSet))
+        return noMethod(object, name, line);
       const mine = toSet(object, line).items;
       const given = toSet(args[0] as RuleValue, line).items;
-      if (name === 'hasOnly') return mine.every((x) => contains(given, x, line));
-      if (name === 'hasAny') return given.some((x) => contains(mine, x, line));
-      return given.every((x) => contains(mine, x, line));
+      if (name === 'hasOnly') return subset(mine, given, line);
+      if (name === 'hasAll') return subset(given, mine, line);
+      for (const x of given) if (contains(mine, x, line)) return true;
+      return false;
     }
     case 'matches': {
       const pattern = args[0];
-      if (typeof object !== 'string') return wrong();
+      if (typeof object !== 'string') return noMethod(object, name, line);
       if (typeof pattern !== 'string') throw new RuleError('matches() needs a string', line);
       return fullMatch(object, pattern, line);
     }
     default:
-      return wrong();
+      return noMethod(object, name, line);
   }
 }
