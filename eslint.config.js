@@ -11,6 +11,15 @@ const nativeModules = [
   '@react-native-async-storage/*',
 ];
 
+// What app code may not import, wherever it sits outside the platform ports.
+const appImportPatterns = [
+  { group: nativeModules, message: 'Use the port in app/src/platform instead.' },
+  {
+    group: ['**/sandbox/**', '@brimlake/sandbox'],
+    message: 'The app never depends on the sandbox.',
+  },
+];
+
 module.exports = defineConfig([
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'app/assets/**', '**/*.d.ts'] },
   expoConfig,
@@ -33,15 +42,22 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: nativeModules, message: 'Use the port in app/src/platform instead.' },
+            ...appImportPatterns,
             {
-              group: ['**/sandbox/**', '@brimlake/sandbox'],
-              message: 'The app never depends on the sandbox.',
+              group: ['**/platform/store/api'],
+              importNames: ['query', 'where', 'orderBy', 'limit'],
+              message:
+                'Build queries in app/src/data/queries.ts, where the index test finds every one.',
             },
           ],
         },
       ],
     },
+  },
+  {
+    files: ['app/src/data/queries.ts', 'app/src/**/*.test.{ts,tsx}'],
+    ignores: ['app/src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: appImportPatterns }] },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],

@@ -16,9 +16,9 @@ import {
   type TransactionRecord,
 } from '../data/documents';
 import { useDocument, useQuery } from '../data/hooks';
-import { allTransactionsRef, generalWalletsRef } from '../data/paths';
+import { ledgerQuery } from '../data/queries';
+import { generalWalletsRef } from '../data/paths';
 import { showRatesSheet } from '../conversion/BottomSheetForRate';
-import { limit, orderBy, query } from '../platform/store/api';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { NothingFound } from '../ui/NothingFound';
 import { assetImage } from '../ui/assets';
@@ -117,10 +117,7 @@ function Balances({ context, wallets }: { context: ScreenContext; wallets: Gener
 }
 
 function Ledger({ context }: { context: ScreenContext }) {
-  const records = useQuery(
-    query(allTransactionsRef(), orderBy('dateOfTransaction', 'desc'), limit(LEDGER_SIZE)),
-    (d) => readTransactionRecord(d.id, d.data()),
-  );
+  const records = useQuery(ledgerQuery(LEDGER_SIZE), (d) => readTransactionRecord(d.id, d.data()));
   let content;
   if (records.status === 'loading') {
     content = <ActivityIndicator color={colors.primary} testID="ledger-transactions-loading" />;

@@ -3,9 +3,8 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { functionsUrl, postJson, type BackendResult } from '../data/backend';
 import { readText } from '../data/documents';
 import { useQuery } from '../data/hooks';
-import { verificationsRef } from '../data/paths';
+import { pendingVerificationsQuery } from '../data/queries';
 import { NetworkImage } from '../platform/image/NetworkImage';
-import { orderBy, query, where } from '../platform/store/api';
 import type { DocumentData } from '../platform/store/types';
 import { useScreenContext } from '../shell/screenContext';
 import { showModalBottomSheet } from '../ui/bottomSheet';
@@ -65,13 +64,8 @@ export function PendingAccountVerifications() {
 
 function VerificationList() {
   const context = useScreenContext();
-  const records = useQuery(
-    query(
-      verificationsRef(),
-      where('status', '==', 'pending'),
-      orderBy('dateOfVerification', 'desc'),
-    ),
-    (d) => readPendingVerification(d.id, d.data()),
+  const records = useQuery(pendingVerificationsQuery(), (d) =>
+    readPendingVerification(d.id, d.data()),
   );
 
   if (records.status === 'loading') {

@@ -6,8 +6,7 @@ import { nextReference } from '../common/reference';
 import { functionsUrl, postJson } from '../data/backend';
 import { readMap, readText } from '../data/documents';
 import { useQuery } from '../data/hooks';
-import { allTransactionsRef } from '../data/paths';
-import { query, where } from '../platform/store/api';
+import { pendingWithdrawalsQuery } from '../data/queries';
 import type { DocumentData } from '../platform/store/types';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { showModalBottomSheet } from '../ui/bottomSheet';
@@ -118,10 +117,7 @@ export function PendingWithdrawals() {
 
 function PendingList() {
   const context = useScreenContext();
-  const records = useQuery(
-    query(allTransactionsRef(), where('transactionStatus', '==', 'Processing')),
-    (d) => readPendingWithdrawal(d.id, d.data()),
-  );
+  const records = useQuery(pendingWithdrawalsQuery(), (d) => readPendingWithdrawal(d.id, d.data()));
 
   if (records.status === 'loading') {
     return (

@@ -12,7 +12,8 @@ import {
 import { currency, formatAmount2, formatDateTimeYMMMdJm } from '../common/format';
 import { readTransactionRecord, readUserProfile, type UserProfile } from '../data/documents';
 import { useQuery } from '../data/hooks';
-import { collection, increment, orderBy, query, updateDoc, where } from '../platform/store/api';
+import { profileLookupQuery, profileTransactionsQuery } from '../data/queries';
+import { increment, updateDoc } from '../platform/store/api';
 import { UnconfirmedWriteError } from '../platform/store/storeErrors';
 import type { DocumentReference } from '../platform/store/types';
 import type { RootStackParamList } from '../shell/navigation';
@@ -107,13 +108,10 @@ export function UsersDetails({ route }: { route: { params: RootStackParamList['U
 
 function ProfileResults({ lookup }: { lookup: RootStackParamList['UsersDetails'] }) {
   const context = useScreenContext();
-  const profiles = useQuery(
-    query(
-      collection('usersProfile'),
-      where(lookup.by === 'uid' ? 'account.userUid' : 'account.email', '==', lookup.key),
-    ),
-    (d): DisplayedProfile => ({ ref: d.ref, profile: readUserProfile(d.data()) }),
-  );
+  const profiles = useQuery(profileLookupQuery(lookup.by, lookup.key), (d): DisplayedProfile => ({
+    ref: d.ref,
+    profile: readUserProfile(d.data()),
+  }));
   if (profiles.status === 'loading') {
     return (
       <View style={styles.centred}>
@@ -316,9 +314,8 @@ function BalanceDialog({
 }
 
 function UserTransactions({ profileRef }: { profileRef: DocumentReference }) {
-  const records = useQuery(
-    query(collection(profileRef, 'Transactions'), orderBy('dateOfTransaction', 'desc')),
-    (d) => readTransactionRecord(d.id, d.data()),
+  const records = useQuery(profileTransactionsQuery(profileRef), (d) =>
+    readTransactionRecord(d.id, d.data()),
   );
   let body;
   if (records.status === 'loading') {

@@ -11,8 +11,8 @@ import {
 
 import { readTransactionRecord, readUserProfile, type TransactionRecord } from '../data/documents';
 import { useDocument, useQuery } from '../data/hooks';
-import { userProfileRef, userTransactionsRef } from '../data/paths';
-import { limit, orderBy, query } from '../platform/store/api';
+import { userProfileRef } from '../data/paths';
+import { recentTransactionsQuery } from '../data/queries';
 import { useSignedInUser } from '../session/useSignedInUser';
 import type { RootStackParamList } from '../shell/navigation';
 import { useKeptScrollOffset } from '../shell/pageStorage';
@@ -142,9 +142,8 @@ export function SendLocal() {
     userProfileRef(uid),
     (data) => readUserProfile(data).virtualaccount.created,
   );
-  const recent = useQuery(
-    query(userTransactionsRef(uid), orderBy('dateOfTransaction', 'desc'), limit(RECENT_COUNT)),
-    (snapshot) => readTransactionRecord(snapshot.id, snapshot.data()),
+  const recent = useQuery(recentTransactionsQuery(uid, RECENT_COUNT), (snapshot) =>
+    readTransactionRecord(snapshot.id, snapshot.data()),
   );
 
   const gate = (open: () => void) => {

@@ -15,8 +15,8 @@ import { nextReference } from '../common/reference';
 import { outcomeUnknown } from '../data/backend';
 import { readDate, readOptionalNumber, readText, readUserProfile } from '../data/documents';
 import { useDocument, useQuery, type LoadState } from '../data/hooks';
-import { transferChatsRef, userProfileRef } from '../data/paths';
-import { orderBy, query } from '../platform/store/api';
+import { userProfileRef } from '../data/paths';
+import { transferChatsQuery } from '../data/queries';
 import type { QueryDocumentSnapshot } from '../platform/store/types';
 import { useSignedInUser } from '../session/useSignedInUser';
 import type { RootStackParamList } from '../shell/navigation';
@@ -239,9 +239,8 @@ export function SendMoneyChatPage({
   // The conversation is watched from the first time the profile is there.
   const [profileSeen, setProfileSeen] = useState(false);
   if (profile.status === 'ready' && !profileSeen) setProfileSeen(true);
-  const records = useQuery(
-    profileSeen ? query(transferChatsRef(uid, chatId), orderBy('dateOfTransaction', 'desc')) : null,
-    (snapshot) => readMessageBubble(snapshot, uid),
+  const records = useQuery(profileSeen ? transferChatsQuery(uid, chatId) : null, (snapshot) =>
+    readMessageBubble(snapshot, uid),
   );
 
   const onConfirm = (amountDigits: string, narration: string) =>

@@ -3,8 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { formatAmount } from '../common/format';
 import { readTransactionRecord, type TransactionRecord } from '../data/documents';
 import { useQuery } from '../data/hooks';
-import { userTransactionsRef } from '../data/paths';
-import { orderBy, query } from '../platform/store/api';
+import { transactionHistoryQuery } from '../data/queries';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { useScreenContext } from '../shell/screenContext';
 import { useSecureScreen } from '../shell/useSecureScreen';
@@ -18,9 +17,8 @@ export function AllTransactions() {
   useSecureScreen();
   const context = useScreenContext();
   const uid = useSignedInUser()?.uid ?? null;
-  const records = useQuery(
-    uid === null ? null : query(userTransactionsRef(uid), orderBy('dateOfTransaction', 'desc')),
-    (d) => readTransactionRecord(d.id, d.data()),
+  const records = useQuery(uid === null ? null : transactionHistoryQuery(uid), (d) =>
+    readTransactionRecord(d.id, d.data()),
   );
 
   let body;

@@ -21,10 +21,11 @@ import {
   type TransactionRecord,
 } from '../data/documents';
 import { useDocument, useQuery, type LoadState } from '../data/hooks';
-import { appVersionRef, userProfileRef, userTransactionsRef } from '../data/paths';
+import { recentTransactionsQuery } from '../data/queries';
+import { appVersionRef, userProfileRef } from '../data/paths';
 import { getAuthPort } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
-import { getDocs, limit, orderBy, query, updateDoc } from '../platform/store/api';
+import { getDocs, updateDoc } from '../platform/store/api';
 import type { DocumentData, DocumentReference } from '../platform/store/types';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { useKeptScrollOffset } from '../shell/pageStorage';
@@ -485,9 +486,8 @@ function QuickAction({
 
 function RecentTransactions({ uid }: { uid: string }) {
   const context = useScreenContext();
-  const records = useQuery(
-    query(userTransactionsRef(uid), orderBy('dateOfTransaction', 'desc'), limit(RECENT_COUNT)),
-    (d) => readTransactionRecord(d.id, d.data()),
+  const records = useQuery(recentTransactionsQuery(uid, RECENT_COUNT), (d) =>
+    readTransactionRecord(d.id, d.data()),
   );
   let body: ReactNode;
   if (records.status === 'missing') {

@@ -3,8 +3,7 @@ import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'reac
 import { formatDateYMMMd } from '../common/format';
 import { readBroadcastNotification } from '../data/documents';
 import { useQuery } from '../data/hooks';
-import { notificationsRef } from '../data/paths';
-import { orderBy, query } from '../platform/store/api';
+import { notificationsQuery } from '../data/queries';
 import { useAppWidth } from '../shell/PhoneColumn';
 import type { QueryDocumentSnapshot } from '../platform/store/types';
 import { NothingFound } from '../ui/NothingFound';
@@ -35,10 +34,7 @@ function readEntry(snapshot: QueryDocumentSnapshot): InboxEntry | null {
 
 /** The operator's announcements, newest first, the same for every user; read-only. */
 export function SentNotifications() {
-  const entries = useQuery(
-    query(notificationsRef(), orderBy('dateOfNotification', 'desc')),
-    readEntry,
-  );
+  const entries = useQuery(notificationsQuery(), readEntry);
   const width = useAppWidth();
 
   let body;
