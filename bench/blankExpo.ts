@@ -1,7 +1,12 @@
-// The floor of the cold-start figures: a blank Expo app of the app's SDK, scaffolded from the
-// official blank template and exported for the web with the workspace's own installed packages
-// (no install of its own). Kept under node_modules/.cache, so the build is made once per machine.
+// The floors of the size and cold-start figures, scaffolded from the official blank template of the
+// app's SDK and exported with the workspace's own installed packages (no install of their own):
+// - `blank`: the template as it is;
+// - `shell`: what any app of this kind must load before its first screen: React Navigation's stack,
+//   Firebase Auth restoring the session from IndexedDB, and the app's font, the screen shown once
+//   both are ready, as the app does.
+// Kept under node_modules/.cache, so each build is made once per machine.
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -12,11 +17,57 @@ const ROOT = join(import.meta.dirname, '..');
 const APP_DIR = join(ROOT, 'app');
 const CREATE_EXPO_APP = 'create-expo-app@3.5.3';
 const TEMPLATE = 'expo-template-blank-typescript@56.0.35';
-const NAME = 'blank-expo-56';
 const CACHE_DIR = join(ROOT, 'node_modules', '.cache', 'brimlake-bench');
-const PROJECT_DIR = join(CACHE_DIR, NAME);
-const STAMP_FILE = join(PROJECT_DIR, 'dist', '.bench-build');
 const TOOL_ENV = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+export type Floor = 'blank' | 'shell';
+export type Platform = 'web' | 'android';
+
+/** What each floor's first screen says, for the probe to wait on. */
+export const FLOOR_TEXT: Record<Floor, string> = {
+  blank: 'Open up App.tsx to start working on your app!',
+  shell: 'Shell floor ready',
+};
+
+const SHELL_APP = `import { Righteous_400Regular } from '@expo-google-fonts/righteous/400Regular';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { initializeApp } from 'firebase/app';
+import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+import { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
+
+const app = initializeApp({ apiKey: 'bench-floor', appId: '1:1:web:1', projectId: 'demo-bench' });
+const auth = initializeAuth(app, {
+  persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+});
+const Stack = createNativeStackNavigator();
+
+function Start() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text style={{ fontFamily: 'Righteous' }}>${FLOOR_TEXT.shell}</Text>
+    </View>
+  );
+}
+
+export default function App() {
+  const [fontsLoaded] = useFonts({ Righteous: Righteous_400Regular });
+  const [restored, setRestored] = useState(false);
+  useEffect(() => {
+    void auth.authStateReady().then(() => setRestored(true));
+  }, []);
+  if (!fontsLoaded || !restored) return <View />;
+  return (
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Start" component={Start} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+`;
 
 const exec = promisify(execFile);
 
@@ -25,42 +76,59 @@ function expoVersion(): string {
   return (require('expo/package.json') as { version: string }).version;
 }
 
-/** Returns the blank app's web build, making it first when it is missing or of another expo. */
-export async function blankExpoWebBuild(log: (line: string) => void): Promise<string> {
-  const dist = join(PROJECT_DIR, 'dist');
-  const stamp = `${TEMPLATE} expo@${expoVersion()}`;
-  const built = await readFile(STAMP_FILE, 'utf8').catch(() => undefined);
-  if (built?.trim() === stamp && existsSync(join(dist, 'index.html'))) return dist;
-
-  log(`Building the blank Expo app (${TEMPLATE}) for the web, once…`);
-  await rm(PROJECT_DIR, { recursive: true, force: true });
+async function scaffold(floor: Floor, projectDir: string): Promise<void> {
+  await rm(projectDir, { recursive: true, force: true });
   await mkdir(CACHE_DIR, { recursive: true });
-  await exec('npx', ['-y', CREATE_EXPO_APP, NAME, '--template', TEMPLATE, '--no-install'], {
+  const name = projectDir.slice(CACHE_DIR.length + 1);
+  await exec('npx', ['-y', CREATE_EXPO_APP, name, '--template', TEMPLATE, '--no-install'], {
     cwd: CACHE_DIR,
     env: TOOL_ENV,
     maxBuffer: 16 * 1024 * 1024,
   });
-  await rm(join(PROJECT_DIR, '.git'), { recursive: true, force: true });
+  await rm(join(projectDir, '.git'), { recursive: true, force: true });
 
   // The workspace's packages resolve from here by walking up to the root node_modules. Two things
   // make that resolution the one the app gets as a workspace: React comes from the app's own copy
   // (the root holds another version), and Expo's autolinking resolution keeps one copy of it.
-  const appJson = join(PROJECT_DIR, 'app.json');
+  const appJson = join(projectDir, 'app.json');
   const config = JSON.parse(await readFile(appJson, 'utf8')) as { expo: Record<string, unknown> };
   config.expo.experiments = { autolinkingModuleResolution: true };
   await writeFile(appJson, JSON.stringify(config, null, 2));
   const react = dirname(createRequire(join(APP_DIR, 'package.json')).resolve('react/package.json'));
-  await mkdir(join(PROJECT_DIR, 'node_modules'), { recursive: true });
-  await symlink(react, join(PROJECT_DIR, 'node_modules', 'react'), 'dir');
+  await mkdir(join(projectDir, 'node_modules'), { recursive: true });
+  await symlink(react, join(projectDir, 'node_modules', 'react'), 'dir');
+  if (floor === 'shell') await writeFile(join(projectDir, 'App.tsx'), SHELL_APP);
+}
 
-  await exec(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web'], {
-    cwd: PROJECT_DIR,
-    env: TOOL_ENV,
-    maxBuffer: 16 * 1024 * 1024,
-  });
-  if (!existsSync(join(dist, 'index.html')))
-    throw new Error(`the blank app's export left no ${dist}/index.html`);
-  await writeFile(STAMP_FILE, `${stamp}\n`);
-  log('Blank Expo app built');
+/** Returns the floor's export for `platform`, making it first when missing or out of date. */
+export async function expoFloorBuild(
+  floor: Floor,
+  platform: Platform,
+  log: (line: string) => void,
+): Promise<string> {
+  const projectDir = join(CACHE_DIR, `${floor}-expo-56`);
+  const dist = join(projectDir, `dist-${platform}`);
+  const stampFile = join(dist, '.bench-build');
+  const source = floor === 'shell' ? SHELL_APP : '';
+  const stamp = `${TEMPLATE} expo@${expoVersion()} ${createHash('sha256').update(source).digest('hex')}`;
+  const built = await readFile(stampFile, 'utf8').catch(() => undefined);
+  if (built?.trim() === stamp && existsSync(join(dist, 'metadata.json'))) return dist;
+
+  log(`Building the ${floor} Expo app (${TEMPLATE}) for ${platform}, once…`);
+  const scaffolded = await readFile(join(projectDir, '.bench-scaffold'), 'utf8').catch(() => '');
+  if (scaffolded.trim() !== stamp) {
+    await scaffold(floor, projectDir);
+    await writeFile(join(projectDir, '.bench-scaffold'), `${stamp}\n`);
+  }
+  await rm(dist, { recursive: true, force: true });
+  await exec(
+    join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', platform, '--output-dir', dist],
+    { cwd: projectDir, env: TOOL_ENV, maxBuffer: 16 * 1024 * 1024 },
+  );
+  if (!existsSync(join(dist, 'metadata.json')))
+    throw new Error(`the ${floor} app's ${platform} export left no ${dist}/metadata.json`);
+  await writeFile(stampFile, `${stamp}\n`);
+  log(`${floor} Expo app built for ${platform}`);
   return dist;
 }

@@ -168,7 +168,10 @@ async function main(): Promise<void> {
     console.log(
       `Sandbox under load: ${CLIENTS} clients on loopback for ${(report.elapsedMs / 1000).toFixed(1)} s, transfers${conversions ? ` and conversions (${CONVERSION_SHARE * 100} %)` : ' only (no conversion endpoint yet)'}`,
     );
-    console.log(`  ${(all.length / (report.elapsedMs / 1000)).toFixed(0)} requests/s`);
+    const perSecond = (n: number): string => (n / (report.elapsedMs / 1000)).toFixed(0);
+    console.log(
+      `  ${perSecond(all.length)} requests/s, of which ${perSecond(report.latencies.transfer.length)} transfers/s${conversions ? ` and ${perSecond(report.latencies.conversion.length)} conversions/s` : ''}`,
+    );
     console.log(latencyLine('all', all));
     console.log(latencyLine('transfers', report.latencies.transfer));
     if (conversions) console.log(latencyLine('conversions', report.latencies.conversion));

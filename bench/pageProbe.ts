@@ -14,7 +14,8 @@ export type Mark =
 /** The first snapshot frame of a query listener, by the queried collection. */
 export interface SnapshotFrame {
   collection: string;
-  limited: boolean;
+  /** The query's limit, when it has one. */
+  limit?: number | undefined;
   at: number;
 }
 
@@ -103,41 +104,47 @@ function installProbe(initial: { name: string; mark: Mark } | null): void {
   };
 
   // The document store's frames: which request ids listen to which query, and when each one's
-  // first snapshot arrived. Only the head of a frame is read, so a large one costs nothing more.
+  // first snapshot arrived. The probe listens on every socket from its construction, so it hears a
+  // frame before the store's client does (whose handler is set later) and its time leaves out the
+  // client's own parsing. Only the head of a frame is read, so a large one costs nothing more.
   const snapshots: SnapshotFrame[] = [];
-  const listening = new Map<number, { collection: string; limited: boolean }>();
-  const NativeWebSocket = window.WebSocket;
-  const send = NativeWebSocket.prototype.send;
-  const watched = new WeakSet<WebSocket>();
-  NativeWebSocket.prototype.send = function (this: WebSocket, data) {
-    if (typeof data === 'string' && data.includes('"listenQuery"')) {
-      try {
-        const frame = JSON.parse(data) as {
-          id: number;
-          query: { collection: string; limit?: number };
-        };
-        listening.set(frame.id, {
-          collection: frame.query.collection,
-          limited: frame.query.limit !== undefined,
-        });
-      } catch {
-        // Not a frame of ours to read.
-      }
-    }
-    if (!watched.has(this)) {
-      watched.add(this);
-      this.addEventListener('message', (event: MessageEvent) => {
-        if (typeof event.data !== 'string') return;
-        const head = event.data.slice(0, 80);
-        const id = /"type":"snapshot","id":(\d+)/.exec(head)?.[1];
-        const query = id === undefined ? undefined : listening.get(Number(id));
-        if (!query) return;
-        listening.delete(Number(id));
-        snapshots.push({ ...query, at: performance.now() });
-      });
-    }
-    return send.call(this, data);
+  const listening = new Map<number, { collection: string; limit?: number | undefined }>();
+  const onFrame = (event: MessageEvent): void => {
+    const at = performance.now();
+    if (typeof event.data !== 'string') return;
+    const head = event.data.slice(0, 80);
+    const id = /"type":"snapshot","id":(\d+)/.exec(head)?.[1];
+    const query = id === undefined ? undefined : listening.get(Number(id));
+    if (!query) return;
+    listening.delete(Number(id));
+    snapshots.push({ ...query, at });
   };
+  const NativeWebSocket = window.WebSocket;
+  class ProbedWebSocket extends NativeWebSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('message', onFrame);
+    }
+
+    override send(data: Parameters<WebSocket['send']>[0]): void {
+      if (typeof data === 'string' && data.includes('"listenQuery"')) {
+        try {
+          const frame = JSON.parse(data) as {
+            id: number;
+            query: { collection: string; limit?: number };
+          };
+          listening.set(frame.id, {
+            collection: frame.query.collection,
+            limit: frame.query.limit,
+          });
+        } catch {
+          // Not a frame of ours to read.
+        }
+      }
+      super.send(data);
+    }
+  }
+  window.WebSocket = ProbedWebSocket;
 
   window.__benchProbe = {
     arm,
