@@ -3,12 +3,11 @@
 // PBKDF2 over the PIN's UTF-8 bytes and the raw salt bytes. A six-digit PIN cannot resist offline
 // guessing, so the hash stays in the profile, which only its owner and the back end read; the Auth
 // display name, which rides in every ID token, holds only a marker that a PIN has been set.
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { getSettings } from '../config/settings';
 import { secureRandomBytes } from '../platform/random/secureRandom';
+import { pbkdf2Sha256 } from '../common/pbkdf2';
 
 export const PIN_LENGTH = 6;
 
@@ -35,8 +34,7 @@ export function isCheckablePin(value: unknown): value is string {
 }
 
 function derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  // The async form hands the event loop back between slices, so the screen keeps drawing.
-  return pbkdf2Async(sha256, utf8ToBytes(pin), salt, { c: iterations, dkLen: HASH_BYTES });
+  return pbkdf2Sha256(utf8ToBytes(pin), salt, iterations, HASH_BYTES);
 }
 
 /** The stored form of `pin`, with a fresh random salt. */
