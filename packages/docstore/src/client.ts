@@ -1,9 +1,11 @@
 // Docstore client over WebSocket for React Native, browsers and Node. Reads wait for the
 // connection; writes are sent once or fail at once, never queued or retried, so a write can
-// never be applied twice. Listeners survive reconnects and get the current state again.
+// never be applied twice. Listeners survive reconnects and get the current state again; between
+// those a query listener's result is kept here and the server sends only its changes.
 import { validateWrites } from './apply';
 import { assertDocumentPath } from './paths';
 import {
+  applyChanges,
   decodeDoc,
   encodeQuery,
   encodeRequest,
@@ -14,6 +16,7 @@ import {
 } from './protocol';
 import {
   DocstoreError,
+  type DocChange,
   type DocSnapshot,
   type QuerySnapshot,
   type QuerySpec,
@@ -60,14 +63,14 @@ const WRITE_UNCONFIRMED =
   'The connection to the document store closed before the write was confirmed; it may or may not have been applied';
 
 function toQuerySnapshot(frame: ServerFrame): QuerySnapshot {
-  if (frame.type === 'error' || !Array.isArray(frame.docs)) {
+  if (frame.type === 'error' || frame.type === 'changes' || !Array.isArray(frame.docs)) {
     throw new DocstoreError('internal', 'Malformed query result');
   }
   return { docs: frame.docs.map(decodeDoc) };
 }
 
 function toDocSnapshot(frame: ServerFrame): DocSnapshot {
-  if (frame.type === 'error' || !frame.doc)
+  if (frame.type === 'error' || frame.type === 'changes' || !frame.doc)
     throw new DocstoreError('internal', 'Malformed document result');
   return decodeDoc(frame.doc);
 }
@@ -129,14 +132,37 @@ export class DocstoreClient {
     return this.listen({ op: 'listenDoc', path }, (frame) => next(toDocSnapshot(frame)), error);
   }
 
+  /**
+   * The server sends a query's whole result first (and again after a reconnect), then only its
+   * changes; each is applied to the last result, and `next` always gets the whole of it.
+   */
   onQuerySnapshot(
     q: QuerySpec,
     next: (s: QuerySnapshot) => void,
     error?: (e: DocstoreError) => void,
   ): () => void {
+    let docs: DocSnapshot[] | undefined;
     return this.listen(
       { op: 'listenQuery', query: encodeListenQuery(q) },
-      (frame) => next(toQuerySnapshot(frame)),
+      (frame) => {
+        let docChanges: DocChange[];
+        if (frame.type === 'changes') {
+          // Changes apply only to the result they were made against; a frame that does not fit
+          // it throws, and the listener starts over from a whole result.
+          if (!docs) throw new DocstoreError('invalid-argument', 'Changes before a result');
+          const updated = docs.slice();
+          docChanges = applyChanges(updated, frame.changes);
+          docs = updated;
+        } else {
+          const before = docs ?? [];
+          docs = toQuerySnapshot(frame).docs;
+          docChanges = [
+            ...before.map((doc) => ({ type: 'removed' as const, doc, oldIndex: 0, newIndex: -1 })),
+            ...docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i })),
+          ];
+        }
+        next({ docs: docs.slice(), docChanges });
+      },
       error,
     );
   }
@@ -375,6 +401,17 @@ export class DocstoreClient {
     socket.send(JSON.stringify({ id, ...l.frame }));
   }
 
+  /** Ends the listener's current server side and opens it again, for a whole result. */
+  private listenAgain(l: Listener): void {
+    if (l.serverId === undefined) return;
+    this.byServerId.delete(l.serverId);
+    const socket = this.socket;
+    if (socket && socket.readyState === OPEN)
+      socket.send(encodeRequest({ id: this.nextId++, op: 'unlisten', target: l.serverId }));
+    l.serverId = undefined;
+    this.sendListen(l);
+  }
+
   private onFrame(text: string): void {
     let frame: ServerFrame;
     try {
@@ -402,7 +439,8 @@ export class DocstoreClient {
     try {
       l.next(frame);
     } catch (e) {
-      console.error(`docstore client: a listener threw: ${(e as Error)?.stack ?? String(e)}`);
+      if (e instanceof DocstoreError && e.code === 'invalid-argument') this.listenAgain(l);
+      else console.error(`docstore client: a listener threw: ${(e as Error)?.stack ?? String(e)}`);
     }
   }
 

@@ -8,6 +8,7 @@ import {
 } from './paths';
 import {
   DocstoreError,
+  type DocChange,
   type DocSnapshot,
   type Fields,
   type QuerySnapshot,
@@ -32,6 +33,7 @@ export {
   increment,
   type AuthContext,
   type Direction,
+  type DocChange,
   type DocSnapshot,
   type ErrorCode,
   type Fields,
@@ -67,6 +69,13 @@ interface Rec {
   id: string;
   data: Fields;
   version: number;
+}
+
+interface Change {
+  type: DocChange['type'];
+  rec: Rec;
+  oldIndex: number;
+  newIndex: number;
 }
 
 interface NormalQuery {
@@ -192,6 +201,63 @@ function lowerBound(index: SortedIndex, rec: Rec): number {
 function toSnapshot(path: string, rec: Rec | undefined): DocSnapshot {
   if (!rec) return { path, id: splitDocumentPath(path).id, exists: false };
   return { path, id: rec.id, exists: true, data: cloneFields(rec.data) };
+}
+
+/**
+ * The changes from `before` to `after` (both sorted by `q`), in Firestore's order and with its
+ * positions: each is taken against the result as the changes before it left it.
+ */
+function changesBetween(q: NormalQuery, before: Rec[], after: Rec[]): Change[] {
+  const afterByPath = new Map(after.map((r) => [r.path, r]));
+  const beforePaths = new Set(before.map((r) => r.path));
+  const tracker = before.slice();
+  const changes: Change[] = [];
+  const insert = (rec: Rec): number => {
+    let lo = 0;
+    let hi = tracker.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareRecs(q, tracker[mid] as Rec, rec) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    tracker.splice(lo, 0, rec);
+    return lo;
+  };
+  const take = (path: string): number => {
+    const at = tracker.findIndex((r) => r.path === path);
+    tracker.splice(at, 1);
+    return at;
+  };
+  for (const rec of before)
+    if (!afterByPath.has(rec.path))
+      changes.push({ type: 'removed', rec, oldIndex: take(rec.path), newIndex: -1 });
+  for (const rec of after)
+    if (!beforePaths.has(rec.path))
+      changes.push({ type: 'added', rec, oldIndex: -1, newIndex: insert(rec) });
+  const modified = new Set(before.filter((r) => afterByPath.get(r.path) !== r).map((r) => r.path));
+  for (const rec of after)
+    if (beforePaths.has(rec.path) && modified.has(rec.path)) {
+      const oldIndex = take(rec.path);
+      changes.push({ type: 'modified', rec, oldIndex, newIndex: insert(rec) });
+    }
+  return changes;
+}
+
+/** A listener's snapshot; its documents are copied out only when someone reads them. */
+function querySnapshot(recs: Rec[], changes: Change[]): QuerySnapshot {
+  let docs: DocSnapshot[] | undefined;
+  let docChanges: DocChange[] | undefined;
+  return {
+    get docs() {
+      return (docs ??= recs.map((r) => toSnapshot(r.path, r)));
+    },
+    get docChanges() {
+      return (docChanges ??= changes.map(({ rec, ...at }) => ({
+        ...at,
+        doc: toSnapshot(rec.path, rec),
+      })));
+    },
+  };
 }
 
 function sameRecs(a: Rec[], b: Rec[]): boolean {
@@ -462,9 +528,12 @@ export class DocumentStore {
       } else {
         const recs = this.run(l.query);
         if (l.last && sameRecs(l.last, recs)) return;
+        const changes = l.last
+          ? changesBetween(l.query, l.last, recs)
+          : recs.map((rec, i) => ({ type: 'added' as const, rec, oldIndex: -1, newIndex: i }));
         l.last = recs;
         l.lastPaths = new Set(recs.map((r) => r.path));
-        l.cb({ docs: recs.map((r) => toSnapshot(r.path, r)) });
+        l.cb(querySnapshot(recs, changes));
       }
     } catch (e) {
       console.error(`docstore: a listener threw: ${(e as Error).stack ?? String(e)}`);

@@ -6,6 +6,7 @@ import {
   DocstoreError,
   Increment,
   Timestamp,
+  type DocChange,
   type DocSnapshot,
   type ErrorCode,
   type Fields,
@@ -37,6 +38,12 @@ export interface EncodedDoc {
   exists: boolean;
   fields?: EncodedFields;
 }
+
+/** A `DocChange` as it travels: a removal names only the document it removes. */
+export type EncodedChange =
+  | { type: 'removed'; oldIndex: number; path: string }
+  | { type: 'added'; newIndex: number; doc: EncodedDoc }
+  | { type: 'modified'; oldIndex: number; newIndex: number; doc: EncodedDoc };
 
 export interface EncodedQuery {
   collection: string;
@@ -79,8 +86,13 @@ export type ServerFrame =
    * after, unless a fresh token comes first.
    */
   | { type: 'result'; id: number; doc?: EncodedDoc; docs?: EncodedDoc[]; expiresInMs?: number }
-  /** A listener's current result (`doc` for a document listener, `docs` for a query listener). */
+  /**
+   * A listener's current result (`doc` for a document listener, `docs` for a query listener): a
+   * query listener's first, and its first again after a reconnect.
+   */
   | { type: 'snapshot'; id: number; doc?: EncodedDoc; docs?: EncodedDoc[] }
+  /** How a query listener's result changed since the last frame, to be applied in order. */
+  | { type: 'changes'; id: number; changes: EncodedChange[] }
   /** A failed request, or a listener that ended; `id` is absent when none could be read. */
   | { type: 'error'; id?: number; code: ErrorCode; message: string };
 
@@ -213,6 +225,49 @@ export function decodeDoc(e: unknown): DocSnapshot {
   return e.exists
     ? { path: e.path, id, exists: true, data: decodeFields(e.fields) }
     : { path: e.path, id, exists: false };
+}
+
+export function encodeChange(c: DocChange): EncodedChange {
+  if (c.type === 'removed') return { type: 'removed', oldIndex: c.oldIndex, path: c.doc.path };
+  if (c.type === 'added') return { type: 'added', newIndex: c.newIndex, doc: encodeDoc(c.doc) };
+  return { type: 'modified', oldIndex: c.oldIndex, newIndex: c.newIndex, doc: encodeDoc(c.doc) };
+}
+
+const isIndex = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
+
+/**
+ * Applies changes to the documents they were made against (in place) and returns them as
+ * `DocChange`s; throws invalid-argument where one does not fit, so nothing half-applied is shown.
+ */
+export function applyChanges(docs: DocSnapshot[], changes: unknown): DocChange[] {
+  if (!Array.isArray(changes)) throw bad('changes must be a list');
+  const out: DocChange[] = [];
+  for (const c of changes as unknown[]) {
+    if (!isMap(c)) throw bad('Invalid change');
+    let oldIndex = -1;
+    let removed: DocSnapshot | undefined;
+    if (c.type === 'removed' || c.type === 'modified') {
+      if (!isIndex(c.oldIndex) || c.oldIndex >= docs.length) throw bad('Change out of range');
+      oldIndex = c.oldIndex;
+      removed = docs[oldIndex];
+    }
+    if (c.type === 'removed') {
+      if (!removed || removed.path !== c.path) throw bad('A removal names another document');
+      docs.splice(oldIndex, 1);
+      out.push({ type: 'removed', doc: removed, oldIndex, newIndex: -1 });
+      continue;
+    }
+    if (c.type !== 'added' && c.type !== 'modified') throw bad('Invalid change');
+    const doc = decodeDoc(c.doc);
+    if (removed && removed.path !== doc.path) throw bad('A change names another document');
+    if (removed) docs.splice(oldIndex, 1);
+    if (!isIndex(c.newIndex) || c.newIndex > docs.length) {
+      throw bad('Change out of range');
+    }
+    docs.splice(c.newIndex, 0, doc);
+    out.push({ type: c.type, doc, oldIndex, newIndex: c.newIndex });
+  }
+  return out;
 }
 
 export function encodeQuery(q: QuerySpec): EncodedQuery {
@@ -369,7 +424,10 @@ export function parseServerFrame(text: string): ServerFrame {
     throw bad('Malformed frame from the server');
   if (raw.type === 'error' && typeof raw.code === 'string' && typeof raw.message === 'string')
     return raw as ServerFrame;
-  if ((raw.type === 'result' || raw.type === 'snapshot') && typeof raw.id === 'number')
+  if (
+    (raw.type === 'result' || raw.type === 'snapshot' || raw.type === 'changes') &&
+    typeof raw.id === 'number'
+  )
     return raw as ServerFrame;
   throw bad('Malformed frame from the server');
 }

@@ -7,6 +7,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { DocumentStore } from './engine';
 import {
+  encodeChange,
   encodeDoc,
   parseRequest,
   peekRequestId,
@@ -275,11 +276,22 @@ class Connection {
         this.checkListenId(req.id);
         const request: RuleRequest = { kind: 'query', query: req.query };
         this.check(request);
+        // The first result goes whole; after it only what changed, which the client applies.
+        let sent = false;
         this.listeners.set(
           req.id,
           store.listenQuery(req.query, (snap) => {
-            if (this.recheck(req.id, request))
+            if (!this.recheck(req.id, request)) return;
+            if (sent && snap.docChanges) {
+              this.send({
+                type: 'changes',
+                id: req.id,
+                changes: snap.docChanges.map(encodeChange),
+              });
+            } else {
               this.send({ type: 'snapshot', id: req.id, docs: snap.docs.map(encodeDoc) });
+            }
+            sent = true;
           }),
         );
         return;

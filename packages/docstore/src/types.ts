@@ -80,8 +80,24 @@ export interface DocSnapshot {
   data?: Fields;
 }
 
+/**
+ * One change of a listener's result, as Firestore reports them: removals first, then additions, then
+ * modifications, each group in the query's order. `oldIndex` is the document's position before the
+ * change and `newIndex` after it (-1 where it is not in the result), with the changes before it
+ * applied: removing at `oldIndex` and inserting at `newIndex`, one change after another, turns the
+ * previous result into this one.
+ */
+export interface DocChange {
+  type: 'added' | 'modified' | 'removed';
+  doc: DocSnapshot;
+  oldIndex: number;
+  newIndex: number;
+}
+
 export interface QuerySnapshot {
   docs: DocSnapshot[];
+  /** For a listener: how this result differs from its previous one (all added at first). */
+  docChanges?: DocChange[];
 }
 
 export type ErrorCode =

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { WebSocket } from 'ws';
 
+import { DocstoreClient } from '../src/client';
 import { DocumentStore } from '../src/engine';
 import { encodeFields } from '../src/protocol';
 import { openSqlitePersistence } from '../src/sqlite';
@@ -376,6 +377,65 @@ describe('access rules', () => {
   }
 });
 
+describe('query listeners over the wire', () => {
+  it('the first result goes whole, then each change alone; the listener still sees all of it', async () => {
+    const store = new DocumentStore();
+    store.commit(
+      Array.from({ length: 200 }, (_, i) => ({
+        op: 'set' as const,
+        path: `feed/r${String(i).padStart(3, '0')}`,
+        data: { n: i, text: 'x'.repeat(100) },
+      })),
+    );
+    const server = await startServer({ store });
+    const frames: { type: string; bytes: number }[] = [];
+    // The client's socket, hearing every frame the server sends.
+    class Recording extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on('message', (data: Buffer) => {
+          const text = data.toString('utf8');
+          frames.push({ type: (JSON.parse(text) as { type: string }).type, bytes: text.length });
+        });
+      }
+    }
+    const client = new DocstoreClient({
+      url: server.url,
+      getToken: async () => null,
+      WebSocketImpl: Recording as unknown as typeof globalThis.WebSocket,
+    });
+    try {
+      const list = new EventLog<QuerySnapshot>();
+      client.onQuerySnapshot(
+        { collection: 'feed', orderBy: [{ field: 'n', direction: 'desc' }] },
+        list.push,
+      );
+      assert.equal((await list.next()).docs.length, 200);
+      const whole = frames.find((f) => f.type === 'snapshot');
+      store.commit([{ op: 'set', path: 'feed/new', data: { n: 1000 } }]);
+      const after = await list.next();
+      assert.deepEqual(
+        after.docs.slice(0, 2).map((d) => d.id),
+        ['new', 'r199'],
+      );
+      assert.equal(after.docs.length, 201);
+      assert.deepEqual(
+        after.docChanges?.map((c) => [c.type, c.doc.id, c.newIndex]),
+        [['added', 'new', 0]],
+      );
+      const change = frames.at(-1);
+      assert.equal(change?.type, 'changes');
+      assert.ok(
+        (change?.bytes ?? Infinity) * 50 < (whole?.bytes ?? 0),
+        `a change of one document is small (${change?.bytes} against ${whole?.bytes} bytes)`,
+      );
+    } finally {
+      client.close();
+      await server.close();
+    }
+  });
+});
+
 describe('connection loss', () => {
   it('a write while disconnected fails at once; after reconnecting listeners get the current state again', async () => {
     const store = new DocumentStore();
@@ -419,6 +479,11 @@ describe('connection loss', () => {
       );
       await client.commit([{ op: 'update', path: 'w/doc', data: { n: increment(1) } }]);
       assert.deepEqual((await doc.next()).data, { n: 10 });
+      assert.deepEqual(
+        (await list.next()).docs.map((d) => [d.id, d.data]),
+        [['doc', { n: 10 }]],
+        'changes after the reconnect apply to the result sent again',
+      );
       assert.equal(store.get('w/lost').exists, false, 'the refused write was never sent');
     } finally {
       client.close();

@@ -83,6 +83,7 @@ const viaApi: ConformanceAdapter = {
   commit: commitThroughApi,
   listenDoc: (path, next, error) => onSnapshot(doc(path), (s) => next(raw(s)), error),
   listenQuery: (q, next, error) => onSnapshot(toQuery(q), (s) => next(docs(s)), error),
+  wholeResults: true,
 };
 
 interface Subject {

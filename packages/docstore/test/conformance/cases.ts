@@ -26,6 +26,8 @@ export interface ConformanceAdapter {
     next: (s: QuerySnapshot) => void,
     error: (e: Error) => void,
   ): () => void;
+  /** Its listeners get whole results only, without the changes (the app's port hides them). */
+  wholeResults?: boolean;
 }
 
 export interface CaseContext {
@@ -98,6 +100,71 @@ const MIXED: [string, Fields][] = [
   ['q-map', { v: { a: 1 } }],
   ['r-map', { v: { b: 0 } }],
 ];
+
+type Step = [label: string, writes: (col: string) => Write[], ids: string[], changes: string[]];
+
+/**
+ * A listener on the three lowest `n` of a collection, through writes that move documents into,
+ * within and out of that window; each change as "type id oldIndex newIndex".
+ */
+const WINDOW_STEPS: Step[] = [
+  [
+    'one enters at the top, pushing the last out',
+    (c) => [set(`${c}/e`, { n: 0 })],
+    ['e', 'a', 'b'],
+    ['removed c 2 -1', 'added e -1 0'],
+  ],
+  [
+    'one leaves by its new value, the next comes in',
+    (c) => [{ op: 'update', path: `${c}/a`, data: { n: 5 } }],
+    ['e', 'b', 'c'],
+    ['removed a 1 -1', 'added c -1 2'],
+  ],
+  [
+    'one changes in place',
+    (c) => [{ op: 'update', path: `${c}/b`, data: { n: 2.5, note: 'x' } }],
+    ['e', 'b', 'c'],
+    ['modified b 1 1'],
+  ],
+  [
+    'one moves within the window',
+    (c) => [{ op: 'update', path: `${c}/e`, data: { n: 2.7 } }],
+    ['b', 'e', 'c'],
+    ['modified e 0 1'],
+  ],
+  [
+    'one is deleted, the next comes in',
+    (c) => [{ op: 'delete', path: `${c}/b` }],
+    ['e', 'c', 'd'],
+    ['removed b 0 -1', 'added d -1 2'],
+  ],
+  [
+    'one commit adds, deletes and moves out at once',
+    (c) => [
+      set(`${c}/f`, { n: -1 }),
+      { op: 'delete', path: `${c}/c` },
+      { op: 'update', path: `${c}/e`, data: { n: 10 } },
+    ],
+    ['f', 'd', 'a'],
+    ['removed e 0 -1', 'removed c 0 -1', 'added f -1 0', 'added a -1 2'],
+  ],
+];
+
+const describeChange = (c: NonNullable<QuerySnapshot['docChanges']>[number]): string =>
+  `${c.type} ${c.doc.id} ${c.oldIndex} ${c.newIndex}`;
+
+/** The ids that `changes` make of `before`, applied one after another. */
+function applied(before: string[], s: QuerySnapshot): string[] {
+  const out = before.slice();
+  for (const c of s.docChanges ?? []) {
+    if (c.oldIndex >= 0) {
+      assert.equal(out[c.oldIndex], c.doc.id, `${describeChange(c)} removes what is there`);
+      out.splice(c.oldIndex, 1);
+    }
+    if (c.newIndex >= 0) out.splice(c.newIndex, 0, c.doc.id);
+  }
+  return out;
+}
 
 export const conformanceCases: ConformanceCase[] = [
   {
@@ -456,6 +523,48 @@ export const conformanceCases: ConformanceCase[] = [
         assert.deepEqual(ids(await log.next()), ['b', 'a']);
         await store.commit([set(`${col}/c`, { n: 0 })]);
         assert.deepEqual(ids(await log.next()), ['c', 'b', 'a']);
+      } finally {
+        stop();
+      }
+    },
+  },
+  {
+    name: 'a query listener reports its changes with positions, and each result is whole',
+    async run({ store, path }) {
+      const col = path('window');
+      await store.commit(['a', 'b', 'c', 'd'].map((id, i) => set(`${col}/${id}`, { n: i + 1 })));
+      const q: QuerySpec = {
+        collection: col,
+        orderBy: [{ field: 'n', direction: 'asc' }],
+        limit: 3,
+      };
+      const log = new EventLog<QuerySnapshot>();
+      const stop = store.listenQuery(q, log.push, log.fail);
+      try {
+        const first = await log.next();
+        assert.deepEqual(ids(first), ['a', 'b', 'c']);
+        const withChanges = !store.wholeResults;
+        if (withChanges)
+          assert.deepEqual(first.docChanges?.map(describeChange), [
+            'added a -1 0',
+            'added b -1 1',
+            'added c -1 2',
+          ]);
+        let before = ids(first);
+        for (const [label, writes, expected, changes] of WINDOW_STEPS) {
+          await store.commit(writes(col));
+          const s = await log.next();
+          assert.deepEqual(ids(s), expected, label);
+          if (withChanges) {
+            assert.deepEqual(s.docChanges?.map(describeChange), changes, label);
+            assert.deepEqual(applied(before, s), expected, `${label}: the changes make the result`);
+          }
+          assert.deepEqual(ids(await store.query(q)), expected, `${label}: as a fresh query`);
+          before = expected;
+        }
+        const moved = (await store.query(q)).docs.find((d) => d.id === 'a');
+        assert.deepEqual(moved?.data, { n: 5 });
+        assert.deepEqual(log.errors, []);
       } finally {
         stop();
       }

@@ -84,7 +84,20 @@ export function firestoreAdapter(db: Firestore): ConformanceAdapter {
     },
     listenDoc: (path, next, error) => onSnapshot(doc(db, path), (s) => next(snapshot(s)), error),
     listenQuery: (q, next, error) =>
-      onSnapshot(toQuery(db, q), (s) => next({ docs: s.docs.map(snapshot) }), error),
+      onSnapshot(
+        toQuery(db, q),
+        (s) =>
+          next({
+            docs: s.docs.map(snapshot),
+            docChanges: s.docChanges().map((c) => ({
+              type: c.type,
+              doc: snapshot(c.doc),
+              oldIndex: c.oldIndex,
+              newIndex: c.newIndex,
+            })),
+          }),
+        error,
+      ),
   };
 }
 
