@@ -4,7 +4,7 @@ import { getSettings } from '../../config/settings';
 import { getAuthPort } from '../auth/index';
 import type { AuthPort } from '../auth/types';
 import { createClientStore } from './docstoreStore';
-import { createFirestoreStore } from './firestoreStore';
+import { createLazyStore } from './lazyStore';
 import type { StoreAdapter } from './types';
 
 export interface LocalStoreOptions {
@@ -82,6 +82,8 @@ export function createLocalStore({
 /** Cloud Firestore in production; the sandbox's docstore locally. */
 export function createDefaultStore(): StoreAdapter {
   const settings = getSettings();
-  if (settings.backend === 'firebase' || !settings.docstoreUrl) return createFirestoreStore();
+  // The Firestore SDK is most of a first bundle: a build on the local back end never fetches it.
+  if (settings.backend === 'firebase' || !settings.docstoreUrl)
+    return createLazyStore(async () => (await import('./firestoreStore')).createFirestoreStore());
   return createLocalStore({ url: settings.docstoreUrl, auth: getAuthPort() });
 }
