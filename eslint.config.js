@@ -20,6 +20,38 @@ const appImportPatterns = [
   },
 ];
 
+const queryBuilders = {
+  group: ['**/platform/store/api'],
+  importNames: ['query', 'where', 'orderBy', 'limit'],
+  message: 'Build queries in app/src/data/queries.ts, where the index test finds every one.',
+};
+
+// Documents are read and written, and the back end called, only by the resource modules of
+// app/src/data; everything above them imports those modules.
+const dataBoundaries = [
+  {
+    group: ['**/platform/store', '**/platform/store/*'],
+    message: 'Read and write documents through a resource module of app/src/data.',
+  },
+  {
+    group: ['**/data/paths', '**/data/queries'],
+    message: 'Paths and queries belong to the resource modules of app/src/data.',
+  },
+  {
+    group: ['**/data/backend'],
+    importNames: ['postJson', 'functionsUrl', 'operatorApiUrl', 'blockUserUrl', 'pushSendUrl'],
+    message: 'Call the back end through a resource module of app/src/data.',
+  },
+];
+
+// Tests and the fixtures that stand in for the store or the back end.
+const testFiles = [
+  'app/src/**/*.test.{ts,tsx}',
+  'app/src/**/*TestKit.ts',
+  'app/src/**/*TestSupport.ts',
+  'app/src/**/operatorBackendDouble.ts',
+];
+
 module.exports = defineConfig([
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'app/assets/**', '**/*.d.ts'] },
   expoConfig,
@@ -38,26 +70,23 @@ module.exports = defineConfig([
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...appImportPatterns,
-            {
-              group: ['**/platform/store/api'],
-              importNames: ['query', 'where', 'orderBy', 'limit'],
-              message:
-                'Build queries in app/src/data/queries.ts, where the index test finds every one.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [...appImportPatterns, queryBuilders] }],
     },
   },
   {
     files: ['app/src/data/queries.ts', 'app/src/**/*.test.{ts,tsx}'],
     ignores: ['app/src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: appImportPatterns }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/data/**', ...testFiles],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...appImportPatterns, queryBuilders, ...dataBoundaries] },
+      ],
+    },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],

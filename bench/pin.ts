@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import { pbkdf2Sha256 as inJavaScript } from '../app/src/common/pbkdf2.ts';
 import { pbkdf2Sha256 as inWebCrypto } from '../app/src/common/pbkdf2.web.ts';
-import { hashPin, verifyPin } from '../app/src/auth/pin.ts';
+import { hashPin, verifyPin } from '../app/src/common/pin.ts';
 import { getSettings } from '../app/src/config/settings.ts';
 import { launchChromium } from '../e2e/browser.ts';
 import { median, ms } from './stats.ts';

@@ -11,7 +11,7 @@ import { getNotifications } from './platform/notifications';
 import type { LocalNotification, NotificationChannel } from './platform/notifications/types';
 import { AppShell } from './shell/AppShell';
 import { AuthService } from './shell/AuthService';
-import { debugLog } from './shell/debugLog';
+import { debugLog } from './common/debugLog';
 import { useOverlays } from './ui/OverlayHost';
 import { colors, fonts } from './ui/theme';
 

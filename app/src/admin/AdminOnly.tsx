@@ -3,9 +3,8 @@
 import { useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { isAdmin, readUserProfile } from '../data/documents';
-import { useDocument } from '../data/hooks';
-import { userProfileRef } from '../data/paths';
+import { isAdmin } from '../data/documents';
+import { useUserProfile } from '../data/profile';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { goBack } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
@@ -20,7 +19,7 @@ export function AdminOnly({ testID, children }: { testID: string; children: Reac
   useSecureScreen();
   const context = useScreenContext();
   const uid = useSignedInUser()?.uid ?? null;
-  const profile = useDocument(uid === null ? null : userProfileRef(uid), readUserProfile);
+  const profile = useUserProfile(uid);
   const refused =
     uid === null ||
     profile.status === 'missing' ||

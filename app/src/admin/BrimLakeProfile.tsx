@@ -9,15 +9,9 @@ import {
 } from 'react-native';
 
 import { currency, formatAmount } from '../common/format';
-import {
-  readGeneralWallets,
-  readTransactionRecord,
-  type GeneralWallets,
-  type TransactionRecord,
-} from '../data/documents';
-import { useDocument, useQuery } from '../data/hooks';
-import { ledgerQuery } from '../data/queries';
-import { generalWalletsRef } from '../data/paths';
+import { useGeneralWallets } from '../data/companyWallets';
+import type { GeneralWallets, TransactionRecord } from '../data/documents';
+import { useLedger } from '../data/transactions';
 import { showRatesSheet } from '../conversion/BottomSheetForRate';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { NothingFound } from '../ui/NothingFound';
@@ -43,7 +37,7 @@ export function ledgerAmount(record: TransactionRecord): { text: string; colour:
 /** The company's pooled balances and the newest movements across all users, live. */
 export function BrimLakeProfile() {
   const context = useScreenContext();
-  const wallets = useDocument(generalWalletsRef(), readGeneralWallets);
+  const wallets = useGeneralWallets();
   let body;
   if (wallets.status === 'error') {
     body = (
@@ -117,7 +111,7 @@ function Balances({ context, wallets }: { context: ScreenContext; wallets: Gener
 }
 
 function Ledger({ context }: { context: ScreenContext }) {
-  const records = useQuery(ledgerQuery(LEDGER_SIZE), (d) => readTransactionRecord(d.id, d.data()));
+  const records = useLedger(LEDGER_SIZE);
   let content;
   if (records.status === 'loading') {
     content = <ActivityIndicator color={colors.primary} testID="ledger-transactions-loading" />;

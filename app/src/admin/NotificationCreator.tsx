@@ -1,11 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { postJson, pushSendUrl } from '../data/backend';
-import { readNotificationToken } from '../data/documents';
-import { notificationTokenRef } from '../data/paths';
-import { getDoc } from '../platform/store/api';
-import { debugLog } from '../shell/debugLog';
+import { getNotificationToken, pushNotificationsAllUsers } from '../data/notifications';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors, withOpacity } from '../ui/theme';
@@ -18,35 +14,6 @@ import { consoleButtonLook, ConsoleInput } from './consoleParts';
 export const NOT_SENT = 'The notification was not sent, please try again';
 export const NO_TOKEN = 'No notification token is stored, so nothing was sent';
 export const TOKEN_UNREADABLE = 'The notification token could not be read, so nothing was sent';
-
-/** Sends one broadcast to every installation; true when the send endpoint accepted it. */
-export async function pushNotificationsAllUsers(
-  body: string,
-  title: string,
-  token: string,
-): Promise<boolean> {
-  const message = {
-    message: {
-      topic: 'NewTopic',
-      notification: { title, body },
-      data: { story_id: 'story_12345' },
-      android: { notification: { click_action: 'TOP_STORY_ACTIVITY' } },
-      apns: { payload: { aps: { category: 'NEW_MESSAGE_CATEGORY' } } },
-    },
-  };
-  const result = await postJson(pushSendUrl(), message, { credentials: { bearer: token } });
-  if (result.ok) {
-    debugLog('Notification sent successfully!');
-    return true;
-  }
-  if (result.kind === 'status') {
-    debugLog(`Failed to send notification. Status code: ${result.status ?? ''}`);
-    debugLog(`Response body: ${result.message}`);
-  } else {
-    debugLog(`Failed to send notification: ${result.message}`);
-  }
-  return false;
-}
 
 /** "Notification created"; its "OK" closes the dialog and the screen. */
 export function showAlertDialogForNotification(context: ScreenContext): void {
@@ -101,7 +68,7 @@ function NotificationForm() {
     void run(async () => {
       let outcome: 'sent' | 'not sent' | 'no token' | 'unreadable';
       try {
-        const token = readNotificationToken((await getDoc(notificationTokenRef())).data());
+        const token = await getNotificationToken();
         outcome =
           token === undefined
             ? 'no token'

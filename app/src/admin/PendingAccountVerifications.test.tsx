@@ -7,7 +7,6 @@ import type { OperatorBackendDouble, Reply } from '../auth/operatorBackendDouble
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { getStore, setStore } from '../platform/store/index';
 import { ok, openConsole, startConsoleBackend } from './consoleTestKit';
-import { ACCEPT_PATH, REJECT_PATH } from './PendingAccountVerifications';
 
 let backend: OperatorBackendDouble | undefined;
 
@@ -128,8 +127,8 @@ describe('the verification sheet', () => {
   });
 
   test.each([
-    ['accept', ACCEPT_PATH, 'Upgrade accepted successfully'],
-    ['reject', REJECT_PATH, 'Rejection lodged successfully'],
+    ['accept', '/generalendpoints/update-verification', 'Upgrade accepted successfully'],
+    ['reject', '/generalendpoints/reject-verification', 'Rejection lodged successfully'],
   ])(
     '%s: posts the e-mail and uid in that order to %s; 200 shows %j, whose confirmation closes the sheet',
     async (decision, path, text) => {

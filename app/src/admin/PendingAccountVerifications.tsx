@@ -1,11 +1,12 @@
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { functionsUrl, postJson, type BackendResult } from '../data/backend';
-import { readText } from '../data/documents';
-import { useQuery } from '../data/hooks';
-import { pendingVerificationsQuery } from '../data/queries';
+import {
+  acceptVerification,
+  rejectVerification,
+  usePendingVerifications,
+  type PendingVerification,
+} from '../data/verifications';
 import { NetworkImage } from '../platform/image/NetworkImage';
-import type { DocumentData } from '../platform/store/types';
 import { useScreenContext } from '../shell/screenContext';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertDialogNew, showAlertForSuccessfulTaskData } from '../ui/dialogs';
@@ -17,40 +18,7 @@ import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
 import { consoleButtonLook, failureText, overlaysOnly } from './consoleParts';
 
-export const ACCEPT_PATH = '/generalendpoints/update-verification';
-export const REJECT_PATH = '/generalendpoints/reject-verification';
 const DECISION_FAILED = 'An error occurred, try again later';
-
-export function acceptVerification(userEmail: string, userUid: string): Promise<BackendResult> {
-  return postJson(functionsUrl(ACCEPT_PATH), { userEmail, userUid });
-}
-
-export function rejectVerification(userEmail: string, userUid: string): Promise<BackendResult> {
-  return postJson(functionsUrl(REJECT_PATH), { userEmail, userUid });
-}
-
-export interface PendingVerification {
-  id: string;
-  userUid: string;
-  userEmail: string;
-  /** Empty when the record has none: the image then shows its error icon. */
-  selfieLink: string;
-  documentLink: string;
-}
-
-/** Null for a submission that names no user: no decision could be sent for it. */
-function readPendingVerification(id: string, data: DocumentData): PendingVerification | null {
-  const userUid = readText(data.userUid);
-  const userEmail = readText(data.userEmail);
-  if (userUid === undefined || userEmail === undefined) return null;
-  return {
-    id,
-    userUid,
-    userEmail,
-    selfieLink: readText(data.selfieLink) ?? '',
-    documentLink: readText(data.documentLink) ?? '',
-  };
-}
 
 /** Identity verifications waiting for the operator's decision, newest first, live. */
 export function PendingAccountVerifications() {
@@ -64,9 +32,7 @@ export function PendingAccountVerifications() {
 
 function VerificationList() {
   const context = useScreenContext();
-  const records = useQuery(pendingVerificationsQuery(), (d) =>
-    readPendingVerification(d.id, d.data()),
-  );
+  const records = usePendingVerifications();
 
   if (records.status === 'loading') {
     return <LinearProgress testID="verifications-loading" />;

@@ -6,7 +6,6 @@ import type { OperatorBackendDouble, Reply } from '../auth/operatorBackendDouble
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { colors } from '../ui/theme';
 import { ok, openConsole, startConsoleBackend } from './consoleTestKit';
-import { APPROVAL_PATH } from './PendingWithdrawals';
 
 let backend: OperatorBackendDouble | undefined;
 
@@ -60,7 +59,8 @@ async function openSheet(id: string) {
   return screen.getByTestId('pending-sheet');
 }
 
-const approvals = () => backend?.received.filter((r) => r.path === APPROVAL_PATH) ?? [];
+const approvals = () =>
+  backend?.received.filter((r) => r.path === '/generalendpoints/transfers-approval') ?? [];
 
 describe('PendingWithdrawals list', () => {
   test('nothing in "Processing": "No user defined !"', async () => {

@@ -1,13 +1,12 @@
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { nowDateTimeText } from '../common/datetime';
 import { currency, formatAmount } from '../common/format';
 import { nextReference } from '../common/reference';
-import { functionsUrl, postJson } from '../data/backend';
-import { readMap, readText } from '../data/documents';
-import { useQuery } from '../data/hooks';
-import { pendingWithdrawalsQuery } from '../data/queries';
-import type { DocumentData } from '../platform/store/types';
+import {
+  postTransferApproval,
+  usePendingWithdrawals,
+  type PendingWithdrawal,
+} from '../data/transactions';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertForFailedTask, showAlertForSuccessfulTaskData } from '../ui/dialogs';
@@ -19,53 +18,6 @@ import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
 import { consoleButtonLook, dialogOnly, failureText, overlaysOnly } from './consoleParts';
 
-export const APPROVAL_PATH = '/generalendpoints/transfers-approval';
-
-/** A "Processing" record with every value the approval sends. */
-export interface PendingWithdrawal {
-  id: string;
-  userUid: string;
-  userEmail: string;
-  transactionAmount: number;
-  transactionId: string;
-  bankCode: string;
-  bankName: string;
-  accountNumber: string;
-  nameEnquiryReference: string;
-  transactionStatus: string;
-  dateOfTransaction: string;
-  amountBefore: number;
-  amountAfter: number;
-}
-
-const finite = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-
-/** Null for a record that lacks a text, or whose amount is not a whole number: it cannot be approved. */
-export function readPendingWithdrawal(id: string, data: DocumentData): PendingWithdrawal | null {
-  const receiver = readMap(data.receiverDetails);
-  const amount = data.transactionAmount;
-  const record = {
-    id,
-    userUid: readText(data.userUid),
-    userEmail: readText(data.userEmail),
-    transactionAmount:
-      typeof amount === 'number' && Number.isSafeInteger(amount) ? amount : undefined,
-    transactionId: readText(data.transactionId),
-    bankCode: readText(receiver?.bankCode),
-    bankName: readText(receiver?.bankName),
-    accountNumber: readText(receiver?.accountNumber),
-    nameEnquiryReference: readText(data.nameEnquiryReference),
-    transactionStatus: readText(data.transactionStatus),
-    dateOfTransaction: readText(data.dateOfTransaction),
-    amountBefore: finite(data.amountBefore),
-    amountAfter: finite(data.amountAfter),
-  };
-  return Object.values(record).every((value) => value !== undefined)
-    ? (record as PendingWithdrawal)
-    : null;
-}
-
 /** Microseconds since the Unix epoch in decimal digits; never the same twice in this process. */
 export function referenceGen(): string {
   return nextReference();
@@ -76,23 +28,7 @@ export async function processTransaction(
   context: ScreenContext,
   record: PendingWithdrawal,
 ): Promise<void> {
-  const transactionId2 = referenceGen();
-  const body = {
-    userUid: record.userUid,
-    userEmail: record.userEmail,
-    transactionAmount: record.transactionAmount,
-    transactionId: record.transactionId,
-    transactionId2,
-    bankCode: record.bankCode,
-    nameEnquiryReference: record.nameEnquiryReference,
-    bankName: record.bankName,
-    accountNumber: record.accountNumber,
-    balanceAfter: record.amountAfter,
-    balanceBefore: record.amountBefore,
-    transactionStatus: record.transactionStatus,
-    dateOfTransaction: nowDateTimeText(),
-  };
-  const result = await postJson(functionsUrl(APPROVAL_PATH), body);
+  const result = await postTransferApproval(record, referenceGen());
   if (result.ok) {
     // The dialog's confirmation closes the approval sheet too; the list stays.
     showAlertForSuccessfulTaskData(overlaysOnly(context), 'Transfer successful');
@@ -117,7 +53,7 @@ export function PendingWithdrawals() {
 
 function PendingList() {
   const context = useScreenContext();
-  const records = useQuery(pendingWithdrawalsQuery(), (d) => readPendingWithdrawal(d.id, d.data()));
+  const records = usePendingWithdrawals();
 
   if (records.status === 'loading') {
     return (

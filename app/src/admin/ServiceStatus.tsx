@@ -2,16 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { ServiceId } from '../data/documents';
-import { serviceStatusRef } from '../data/paths';
-import { getDoc, setDoc } from '../platform/store/api';
-import { UnconfirmedWriteError } from '../platform/store/storeErrors';
+import { getServiceStatus, setServiceStatus } from '../data/services';
+import { isTimedOut, isUnconfirmed, withinTime } from '../data/writes';
 import { useScreenContext } from '../shell/screenContext';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 import { useIsMounted } from '../ui/useIsMounted';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
-import { TimedOutError, withinTime } from './consoleParts';
 
 const SWITCH_ON = '#2196F3';
 
@@ -45,8 +43,8 @@ type Rows = Record<RowId, Row>;
 /** The stored `status`, or a note saying why the row shows off. */
 async function readSwitch(id: ServiceId): Promise<Row> {
   try {
-    const status = (await getDoc(serviceStatusRef(id))).get('status');
-    return typeof status === 'boolean'
+    const { status } = await getServiceStatus(id);
+    return status !== undefined
       ? { on: status, writing: false }
       : { on: false, note: UNREADABLE_NOTE, writing: false };
   } catch {
@@ -111,21 +109,16 @@ function Switches() {
     const attempt = (flips.current[id] ?? 0) + 1;
     flips.current[id] = attempt;
     setRow(id, { on, writing: true });
-    // The transfers switch merges into its document; the other two replace theirs.
-    const write = setDoc(
-      serviceStatusRef(id),
-      { status: on, holder: id },
-      { merge: id === 'transfers' },
-    );
+    const write = setServiceStatus(id, on);
     try {
       await withinTime(write);
       setRow(id, { on, writing: false });
     } catch (e) {
-      if (e instanceof TimedOutError || e instanceof UnconfirmedWriteError) {
+      if (isUnconfirmed(e)) {
         showAlertDialogNew(context, SWITCH_NOT_CONFIRMED);
         await reread(id, attempt);
         // A write that settles after its time-out may have changed what is stored.
-        if (e instanceof TimedOutError) {
+        if (isTimedOut(e)) {
           const again = () => reread(id, attempt);
           void write.then(again, again);
         }

@@ -2,10 +2,9 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { currency, formatAmount, formatTimeAgo } from '../common/format';
-import { readRateInfo, type RateInfo } from '../data/documents';
-import { useDocument } from '../data/hooks';
-import { ratesRef } from '../data/paths';
-import { doc, setDoc, Timestamp } from '../platform/store/api';
+import type { RateInfo } from '../data/documents';
+import { publishRates, useRateDocument } from '../data/rates';
+import { withinTime } from '../data/writes';
 import { useScreenContext } from '../shell/screenContext';
 import { assetImage } from '../ui/assets';
 import { showAlertDialogNew } from '../ui/dialogs';
@@ -14,7 +13,7 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
-import { consoleButtonLook, ConsoleInput, withinTime } from './consoleParts';
+import { consoleButtonLook, ConsoleInput } from './consoleParts';
 
 export const WHOLE_NUMBER_REQUIRED = 'Enter a whole number of naira, without a decimal point';
 export const RATE_NOT_SAVED = 'The rates could not be updated, please try again';
@@ -46,7 +45,7 @@ function RateEditor() {
   const [selling, setSelling] = useState('');
   const [errors, setErrors] = useState<{ buying?: string; selling?: string }>({});
   const { busy, run } = useBusyAction();
-  const rates = useDocument(doc('RatesInfo', chosen), readRateInfo);
+  const rates = useRateDocument(chosen);
 
   const update = () => {
     const buy = parseWholeRate(buying);
@@ -59,17 +58,7 @@ function RateEditor() {
     void run(async () => {
       try {
         // Always the naira document, whatever chip was tapped.
-        await withinTime(
-          setDoc(
-            ratesRef(),
-            {
-              buying: buy.value,
-              selling: sell.value,
-              lastUpdateTime: Timestamp.fromDate(new Date()),
-            },
-            { merge: true },
-          ),
-        );
+        await withinTime(publishRates(buy.value, sell.value));
       } catch {
         showAlertDialogNew(context, RATE_NOT_SAVED);
       }

@@ -10,12 +10,15 @@ import {
 } from 'react-native';
 
 import { currency, formatAmount2, formatDateTimeYMMMdJm } from '../common/format';
-import { readTransactionRecord, readUserProfile, type UserProfile } from '../data/documents';
-import { useQuery } from '../data/hooks';
-import { profileLookupQuery, profileTransactionsQuery } from '../data/queries';
-import { increment, updateDoc } from '../platform/store/api';
-import { UnconfirmedWriteError } from '../platform/store/storeErrors';
-import type { DocumentReference } from '../platform/store/types';
+import {
+  adjustBalance,
+  setAccountStatus,
+  useProfileLookup,
+  type BalanceField,
+  type LookedUpProfile,
+} from '../data/profile';
+import { useUserTransactions } from '../data/transactions';
+import { isUnconfirmed, withinTime } from '../data/writes';
 import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { showAlertDialogNew } from '../ui/dialogs';
@@ -25,7 +28,7 @@ import { useBusyAction } from '../ui/useBusyAction';
 import { StatusBadge, TransactionHeading } from '../wallet/TransactionsParts';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { AdminOnly } from './AdminOnly';
-import { consoleButtonLook, TimedOutError, withinTime } from './consoleParts';
+import { consoleButtonLook } from './consoleParts';
 
 export const BALANCE_NOT_CHANGED = 'The balance could not be changed, please try again';
 /** An increment still unconfirmed may yet apply (Firestore sends queued writes later). */
@@ -49,8 +52,6 @@ export function parseAmount(text: string): { amount: number } | { error: string 
     ? { amount }
     : { error: AMOUNT_NOT_A_NUMBER };
 }
-
-type BalanceField = 'localBalance.localBalance' | 'usdWallet.usdBalance';
 
 interface BalanceChange {
   testID: string;
@@ -91,11 +92,6 @@ const CHANGES = {
   },
 } as const satisfies Record<string, BalanceChange>;
 
-interface DisplayedProfile {
-  ref: DocumentReference;
-  profile: UserProfile;
-}
-
 /** One user's profile, balances and transactions, with the operator's adjustments. */
 export function UsersDetails({ route }: { route: { params: RootStackParamList['UsersDetails'] } }) {
   return (
@@ -108,10 +104,7 @@ export function UsersDetails({ route }: { route: { params: RootStackParamList['U
 
 function ProfileResults({ lookup }: { lookup: RootStackParamList['UsersDetails'] }) {
   const context = useScreenContext();
-  const profiles = useQuery(profileLookupQuery(lookup.by, lookup.key), (d): DisplayedProfile => ({
-    ref: d.ref,
-    profile: readUserProfile(d.data()),
-  }));
+  const profiles = useProfileLookup(lookup);
   if (profiles.status === 'loading') {
     return (
       <View style={styles.centred}>
@@ -131,17 +124,17 @@ function ProfileResults({ lookup }: { lookup: RootStackParamList['UsersDetails']
   return (
     <ScrollView contentContainerStyle={styles.content}>
       {profiles.data.map((shown) => (
-        <View key={shown.ref.path} style={styles.section}>
+        <View key={shown.uid} style={styles.section}>
           <ProfileCard context={context} shown={shown} />
-          <UserTransactions profileRef={shown.ref} />
+          <UserTransactions uid={shown.uid} />
         </View>
       ))}
     </ScrollView>
   );
 }
 
-function ProfileCard({ context, shown }: { context: ScreenContext; shown: DisplayedProfile }) {
-  const { profile, ref } = shown;
+function ProfileCard({ context, shown }: { context: ScreenContext; shown: LookedUpProfile }) {
+  const { profile, uid } = shown;
   const active = profile.account?.accountStatus ?? false;
   const registered = profile.account?.dateOfRegistration;
   const { busy: blocking, run } = useBusyAction();
@@ -149,7 +142,7 @@ function ProfileCard({ context, shown }: { context: ScreenContext; shown: Displa
   const setStatus = () =>
     run(async () => {
       try {
-        await withinTime(updateDoc(ref, { 'account.accountStatus': !active }));
+        await withinTime(setAccountStatus(uid, !active));
       } catch {
         showAlertDialogNew(context, STATUS_NOT_CHANGED);
       }
@@ -168,7 +161,7 @@ function ProfileCard({ context, shown }: { context: ScreenContext; shown: Displa
         accessibilityRole="button"
         accessibilityLabel="Top up"
         style={styles.round}
-        onPress={() => openBalanceDialog(context, ref, up)}
+        onPress={() => openBalanceDialog(context, uid, up)}
       >
         <Text style={styles.roundText}>+</Text>
       </Pressable>
@@ -177,7 +170,7 @@ function ProfileCard({ context, shown }: { context: ScreenContext; shown: Displa
         accessibilityRole="button"
         accessibilityLabel="Reduce"
         style={styles.round}
-        onPress={() => openBalanceDialog(context, ref, down)}
+        onPress={() => openBalanceDialog(context, uid, down)}
       >
         <Text style={styles.roundText}>−</Text>
       </Pressable>
@@ -228,23 +221,19 @@ function ProfileCard({ context, shown }: { context: ScreenContext; shown: Displa
   );
 }
 
-function openBalanceDialog(
-  context: ScreenContext,
-  ref: DocumentReference,
-  change: BalanceChange,
-): void {
+function openBalanceDialog(context: ScreenContext, uid: string, change: BalanceChange): void {
   void context.overlays.open<void>({
     closeOnBack: true,
-    render: (close) => <BalanceDialog profileRef={ref} change={change} close={() => close()} />,
+    render: (close) => <BalanceDialog uid={uid} change={change} close={() => close()} />,
   });
 }
 
 function BalanceDialog({
-  profileRef,
+  uid,
   change,
   close,
 }: {
-  profileRef: DocumentReference;
+  uid: string;
   change: BalanceChange;
   close: () => void;
 }) {
@@ -262,13 +251,10 @@ function BalanceDialog({
     void run(async () => {
       setError(undefined);
       try {
-        await withinTime(
-          updateDoc(profileRef, { [change.field]: increment(change.sign * parsed.amount) }),
-        );
+        await withinTime(adjustBalance(uid, change.field, change.sign * parsed.amount));
         close();
       } catch (e) {
-        const unconfirmed = e instanceof TimedOutError || e instanceof UnconfirmedWriteError;
-        setError(unconfirmed ? BALANCE_NOT_CONFIRMED : BALANCE_NOT_CHANGED);
+        setError(isUnconfirmed(e) ? BALANCE_NOT_CONFIRMED : BALANCE_NOT_CHANGED);
       }
     });
   };
@@ -313,10 +299,8 @@ function BalanceDialog({
   );
 }
 
-function UserTransactions({ profileRef }: { profileRef: DocumentReference }) {
-  const records = useQuery(profileTransactionsQuery(profileRef), (d) =>
-    readTransactionRecord(d.id, d.data()),
-  );
+function UserTransactions({ uid }: { uid: string }) {
+  const records = useUserTransactions(uid);
   let body;
   if (records.status === 'loading') {
     body = <ActivityIndicator color={colors.primary} testID="user-transactions-loading" />;

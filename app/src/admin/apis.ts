@@ -1,9 +1,8 @@
 // The operator's block-user service.
-import { blockUserUrl, parseJson, postJson } from '../data/backend';
+import { parseJson } from '../data/backend';
+import { postBlockUser } from '../data/profile';
 import type { ScreenContext } from '../shell/screenContext';
 import { manualAlertDialogPopUps } from '../ui/dialogs';
-
-export const BLOCK_USER_PATH = '/block-user';
 
 function messageOf(text: string): string | undefined {
   const answer = parseJson(text);
@@ -17,7 +16,7 @@ function messageOf(text: string): string | undefined {
 
 /** Asks the service to block the user of `email`; its `message` is shown whatever the status. */
 export async function blockUser(context: ScreenContext, email: string): Promise<void> {
-  const result = await postJson(blockUserUrl(BLOCK_USER_PATH), { email });
+  const result = await postBlockUser(email);
   if (result.ok) {
     manualAlertDialogPopUps(context, messageOf(result.body) ?? 'Block request sent');
   } else if (result.kind === 'status') {

@@ -7,31 +7,12 @@ import { keyboardProps } from '../ui/keyboard';
 import type { PrimaryButtonProps } from '../ui/PrimaryButton';
 import { colors } from '../ui/theme';
 
-/** How long a store write may take before the console reports it as failed. */
-export const WRITE_BOUND_MS = 30_000;
-
 /** A refusal by the back end reads as `refused`; a request that never got an answer says so. */
 export function failureText(
   result: Extract<BackendResult, { ok: false }>,
   refused: string,
 ): string {
   return result.kind === 'status' ? refused : result.message;
-}
-
-export class TimedOutError extends Error {
-  constructor() {
-    super('No answer in time');
-    this.name = 'TimedOutError';
-  }
-}
-
-/** `work`, or a TimedOutError when it has not settled within `ms`. */
-export function withinTime<T>(work: Promise<T>, ms = WRITE_BOUND_MS): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimedOutError()), ms);
-  });
-  return Promise.race([work, bound]).finally(() => clearTimeout(timer));
 }
 
 /**

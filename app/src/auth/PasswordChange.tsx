@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { generateCode } from '../common/codes';
-import { debugLog } from '../shell/debugLog';
+import { debugLog } from '../common/debugLog';
 import { goBack, navigationRef } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
 import { assetImage } from '../ui/assets';
 import { showLoading } from '../ui/loading';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { postValidateUserVerify } from './authApi';
+import { postValidateUserVerify } from '../data/auth';
 import { AuthField, EnvelopeIcon, Heading, formStyles } from './formParts';
 import { requiredValidator } from './passwordValidator';
 import { closeLoadingAndAlert } from './requests';

@@ -7,7 +7,7 @@ import { useScreenContext } from '../shell/screenContext';
 import { showAlertDialogNew, showAlertDialogPasswordChange } from '../ui/dialogs';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
-import { postChangePassword } from './authApi';
+import { postChangePassword } from '../data/auth';
 import { AssetIcon, AuthField, Heading, formStyles } from './formParts';
 import { SOMETHING_WENT_WRONG } from './PasswordChange';
 import { passwordValidator, requiredValidator } from './passwordValidator';

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthError, type AuthUser } from '../platform/auth/types';
 import { advance, perform, renderApp, stack } from '../../test/render';
-import { hashPin, PIN_SET_MARKER, verifyPin } from './pin';
+import { hashPin, PIN_SET_MARKER, verifyPin } from '../common/pin';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

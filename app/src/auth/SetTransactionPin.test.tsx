@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthError } from '../platform/auth/types';
 import { advance, renderApp, stack, userWithoutPin } from '../../test/render';
-import { PIN_SET_MARKER, verifyPin } from './pin';
+import { PIN_SET_MARKER, verifyPin } from '../common/pin';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

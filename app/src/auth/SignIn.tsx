@@ -3,11 +3,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { generateCode } from '../common/codes';
 import { getSettings } from '../config/settings';
-import { debugLog } from '../shell/debugLog';
+import { debugLog } from '../common/debugLog';
 import { useScreenContext } from '../shell/screenContext';
 import { showLoading } from '../ui/loading';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { postLoginUser } from './authApi';
+import { postLoginUser } from '../data/auth';
 import { AssetIcon, AuthField, EnvelopeIcon, Heading, TextLink, formStyles } from './formParts';
 import { passwordValidator, requiredValidator } from './passwordValidator';
 import { closeLoadingAndAlert } from './requests';

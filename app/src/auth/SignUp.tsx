@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { generateCode } from '../common/codes';
-import { debugLog } from '../shell/debugLog';
+import { debugLog } from '../common/debugLog';
 import { useScreenContext } from '../shell/screenContext';
 import { showLoading } from '../ui/loading';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { postValidateUser } from './authApi';
+import { postValidateUser } from '../data/auth';
 import { AssetIcon, AuthField, EnvelopeIcon, Heading, TextLink, formStyles } from './formParts';
 import { passwordValidator, requiredValidator } from './passwordValidator';
 import { closeLoadingAndAlert } from './requests';

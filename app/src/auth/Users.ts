@@ -1,5 +1,5 @@
 import { getPreferences } from '../platform/preferences/index';
-import { debugLog } from '../shell/debugLog';
+import { debugLog } from '../common/debugLog';
 
 /** The preference key of the remembered sign-in. */
 export const USER_DATA_KEY = 'userdata';

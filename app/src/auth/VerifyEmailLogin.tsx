@@ -2,12 +2,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { messageFromBody } from '../data/backend';
 import { getAuthPort } from '../platform/auth/index';
-import { debugLog } from '../shell/debugLog';
+import { debugLog } from '../common/debugLog';
 import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
 import { manualAlertDialogPopUps, showAlertDialogNew } from '../ui/dialogs';
 import { showLoading } from '../ui/loading';
-import { postLoginUserVerify } from './authApi';
+import { postLoginUserVerify } from '../data/auth';
 import { CodeVerification } from './CodeVerification';
 import { useSingleFlight } from '../ui/useBusyAction';
 import { CODE_NOT_CORRECT, showCodeRefusal } from './serverCodes';

@@ -5,7 +5,7 @@ import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
 import { manualAlertDialogPopUps, showAlertDialogNew } from '../ui/dialogs';
 import { showLoading } from '../ui/loading';
-import { postVerifyResetCode } from './authApi';
+import { postVerifyResetCode } from '../data/auth';
 import { CodeVerification } from './CodeVerification';
 import { useSingleFlight } from '../ui/useBusyAction';
 import { CODE_NOT_CORRECT, showCodeRefusal } from './serverCodes';

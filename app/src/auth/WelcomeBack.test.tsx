@@ -5,7 +5,7 @@ import { setBiometrics } from '../platform/biometrics';
 import { FakeBiometrics } from '../platform/biometrics/fakeBiometrics';
 import type { AuthUser } from '../platform/auth/types';
 import { advance, renderApp, stack } from '../../test/render';
-import { hashPin, isPinHash, PIN_SET_MARKER, verifyPin } from './pin';
+import { hashPin, isPinHash, PIN_SET_MARKER, verifyPin } from '../common/pin';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

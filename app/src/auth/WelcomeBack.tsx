@@ -1,10 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { readUserProfile } from '../data/documents';
-import { userProfileRef } from '../data/paths';
+import { getUserProfile } from '../data/profile';
 import { getBiometrics } from '../platform/biometrics';
-import { getDoc } from '../platform/store/api';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { AuthService } from '../shell/AuthService';
 import { useScreenContext } from '../shell/screenContext';
@@ -14,8 +12,8 @@ import { showAlertDialogNew } from '../ui/dialogs';
 import { BackspaceIcon, PinKeypad, PinSlots } from '../ui/PinKeypad';
 import { colors } from '../ui/theme';
 import { usePinEntry } from '../ui/usePinEntry';
-import { PIN_LENGTH, verifyPin } from './pin';
-import { pinToCheck, storedPinOf, upgradeStoredPin, type StoredPin } from './storedPin';
+import { PIN_LENGTH, verifyPin } from '../common/pin';
+import { pinToCheck, storedPinOf, upgradeStoredPin, type StoredPin } from '../data/transactionPin';
 
 const ATTEMPTS = 3;
 const BIOMETRIC_REASON = 'Please complete the biometrics to proceed';
@@ -44,12 +42,11 @@ export function WelcomeBack() {
     let current = true;
     const getUsersName = async () => {
       try {
-        const data = (await getDoc(userProfileRef(user.uid))).data();
-        const profile = readUserProfile(data);
+        const profile = await getUserProfile(user.uid);
         if (!current) return;
-        storedPin.current = storedPinOf(data, user);
-        setLastName(profile.user?.lastName);
-        setAccountStatus(profile.account?.accountStatus ?? false);
+        storedPin.current = storedPinOf(profile, user);
+        setLastName(profile?.user?.lastName);
+        setAccountStatus(profile?.account?.accountStatus ?? false);
       } catch {
         // An unreadable profile leaves the account counted as blocked; "Signout" still works.
       } finally {

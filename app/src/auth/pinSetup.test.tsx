@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, perform, renderApp, userWithoutPin, userWithPin } from '../../test/render';
-import { PIN_SET_MARKER, verifyPin } from './pin';
+import { PIN_SET_MARKER, verifyPin } from '../common/pin';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

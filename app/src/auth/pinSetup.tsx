@@ -3,10 +3,9 @@
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { userProfileRef } from '../data/paths';
+import { saveTransactionPin } from '../data/transactionPin';
 import { getAuthPort } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
-import { increment, setDoc } from '../platform/store/api';
 import { useScreenContext } from '../shell/screenContext';
 import { useSecureScreen } from '../shell/useSecureScreen';
 import { showAlertDialogNew } from '../ui/dialogs';
@@ -14,7 +13,7 @@ import { BackspaceIcon, PinKeypad, PinSlots } from '../ui/PinKeypad';
 import { colors } from '../ui/theme';
 import { useBusyAction } from '../ui/useBusyAction';
 import { usePinEntry } from '../ui/usePinEntry';
-import { hashPin, PIN_LENGTH, PIN_SET_MARKER } from './pin';
+import { hashPin, PIN_LENGTH, PIN_SET_MARKER } from '../common/pin';
 
 const PIN_SAVE_FAILED = 'Your pin could not be saved, please try again';
 
@@ -36,15 +35,7 @@ export async function savePin(
   options: SavePinOptions,
 ): Promise<void> {
   if (!user) throw new Error('No user is signed in');
-  const stored = await hashPin(pin);
-  await setDoc(
-    userProfileRef(user.uid),
-    {
-      account: { transactionPin: stored },
-      ...(options.countProgress ? { settings: { progressCount: increment(1) } } : {}),
-    },
-    { merge: true },
-  );
+  await saveTransactionPin(user.uid, await hashPin(pin), options);
   options.onProfileWritten?.();
   await getAuthPort().updateProfile({ displayName: PIN_SET_MARKER });
 }

@@ -1,9 +1,7 @@
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { currency, formatAmount } from '../common/format';
-import { readRateInfo } from '../data/documents';
-import { useDocument } from '../data/hooks';
-import { ratesRef } from '../data/paths';
+import { useRates } from '../data/rates';
 import type { ScreenContext } from '../shell/screenContext';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
@@ -19,7 +17,7 @@ export interface BottomSheetForRateProps {
 
 /** The operator's selling and buying rates of the naira against the US dollar, live. */
 export function BottomSheetForRate({ currencySymbol }: BottomSheetForRateProps) {
-  const rates = useDocument(ratesRef(), readRateInfo);
+  const rates = useRates();
   const amountText = (amount: number) =>
     currencySymbol === undefined
       ? `${currency()}${formatAmount(amount)}`

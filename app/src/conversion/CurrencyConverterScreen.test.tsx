@@ -18,7 +18,6 @@ import {
 import type { RootStackParamList } from '../shell/navigation';
 import {
   CONVERSION_OUTCOME_UNKNOWN_MESSAGE,
-  CONVERT_PATH,
   RATE_RELOAD_MS,
   _formatCurrency,
   creditFor,
@@ -92,7 +91,8 @@ async function openConverter({
 
 const shown = (testID: string) => screen.getByTestId(testID).props.children as string;
 const fieldText = (testID: string) => screen.getByTestId(testID).props.value as string;
-const requests = () => backend?.received.filter((r) => r.path === CONVERT_PATH) ?? [];
+const requests = () =>
+  backend?.received.filter((r) => r.path === '/convertassets/convertassets') ?? [];
 
 async function type(text: string) {
   await fireEvent.changeText(screen.getByTestId('converter-amount'), text);

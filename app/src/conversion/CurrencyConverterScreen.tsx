@@ -11,13 +11,13 @@ import {
   View,
 } from 'react-native';
 
-import { floatText, formatAmount } from '../common/format';
+import { formatAmount } from '../common/format';
 import { nextReference } from '../common/reference';
-import { functionsUrl, JsonNumberText, outcomeUnknown, postJson } from '../data/backend';
-import { readMap, readOptionalNumber } from '../data/documents';
-import { ratesRef, userProfileRef } from '../data/paths';
-import { getDoc } from '../platform/store/api';
-import type { DocumentData } from '../platform/store/types';
+import { outcomeUnknown } from '../data/backend';
+import { postConversion } from '../data/conversion';
+import type { RateInfo } from '../data/documents';
+import { getStoredBalances } from '../data/profile';
+import { getRates } from '../data/rates';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { goBack, type RootStackParamList } from '../shell/navigation';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
@@ -32,7 +32,6 @@ import {
 import { colors } from '../ui/theme';
 import { useBusyAction } from '../ui/useBusyAction';
 
-export const CONVERT_PATH = '/convertassets/convertassets';
 /** The rates are read again this often while the screen is open. */
 export const RATE_RELOAD_MS = 5 * 60 * 1000;
 /** The smallest naira amount converted into USD. */
@@ -51,21 +50,12 @@ export interface Rates {
 }
 
 /** Both published rates, or undefined when either is missing or not a usable whole number. */
-function readRates(data: DocumentData | undefined): Rates | undefined {
-  const buying = readOptionalNumber(data?.buying);
-  const selling = readOptionalNumber(data?.selling);
+function usableRates(info: RateInfo | undefined): Rates | undefined {
   // A zero rate would divide by zero; it is ignored like any other unusable value.
-  const usable = (rate: number | undefined): rate is number =>
-    rate !== undefined && Number.isInteger(rate) && rate > 0;
-  return usable(buying) && usable(selling) ? { buying, selling } : undefined;
-}
-
-/** The profile's balances as stored now; a missing field stays missing (nothing is converted from it). */
-function readFreshBalances(data: DocumentData | undefined): { local?: number; usd?: number } {
-  return {
-    local: readOptionalNumber(readMap(data?.localBalance)?.localBalance),
-    usd: readOptionalNumber(readMap(data?.usdWallet)?.usdBalance),
-  };
+  const usable = (rate: number) => Number.isInteger(rate) && rate > 0;
+  return info && usable(info.buying) && usable(info.selling)
+    ? { buying: info.buying, selling: info.selling }
+    : undefined;
 }
 
 /** Decimal grouping of the en_US locale: thousands with ",", at most three decimal places, no trailing zeros. */
@@ -96,14 +86,13 @@ async function convertCurrency(
   creditAmount: number,
   userUid: string,
 ): Promise<void> {
-  const result = await postJson(functionsUrl(CONVERT_PATH), {
+  const result = await postConversion({
     userUid,
     debitAmount,
     userEmail,
-    currencySymbolUsd: '$',
     currencySymbolLocal,
     reference,
-    creditAmount: new JsonNumberText(floatText(creditAmount)),
+    creditAmount,
     cat,
   });
   if (result.ok) showAlertDialogPinChange(context, 'Conversion successful');
@@ -155,9 +144,9 @@ export function CurrencyConverterScreen({ route }: Props) {
     if (!ratesLoad) return undefined;
     let open = true;
     const retrievePrice = () => {
-      getDoc(ratesRef()).then(
-        (snapshot) => {
-          const loaded = readRates(snapshot.data());
+      getRates().then(
+        (info) => {
+          const loaded = usableRates(info);
           if (loaded && open) setRates(loaded);
         },
         // The spinner stays; the next reload tries again.
@@ -199,9 +188,10 @@ export function CurrencyConverterScreen({ route }: Props) {
   const onConvert = () =>
     run(async () => {
       const reference = nextReference();
-      let fresh: ReturnType<typeof readFreshBalances> | undefined;
+      // The balances as stored now; a missing one converts nothing.
+      let fresh: { local?: number; usd?: number } | undefined;
       try {
-        if (user) fresh = readFreshBalances((await getDoc(userProfileRef(user.uid))).data());
+        if (user) fresh = await getStoredBalances(user.uid);
       } catch {
         fresh = undefined;
       }

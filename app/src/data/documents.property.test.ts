@@ -278,6 +278,7 @@ const profileShape = shape({
       email: optionalText,
       accountStatus: flag,
       dateOfRegistration: dateOrNull,
+      transactionPin: optionalText,
     }),
   ),
   user: optional(
@@ -337,13 +338,13 @@ const documentReaders: [string, (data: DocumentData | undefined) => unknown, Che
     (d) => readTransferChatRecord('c1', d),
     shape({
       id: text,
-      transactionAmount: finite,
+      transactionAmount: optionalFinite,
       dateOfTransaction: dateOrNull,
       description: optionalText,
       userUid: optionalText,
     }),
   ],
-  ['readServiceStatus', readServiceStatus, shape({ status: flag, holder: optionalText })],
+  ['readServiceStatus', readServiceStatus, shape({ status: optionalFlag, holder: optionalText })],
   [
     'readRateInfo',
     readRateInfo,
@@ -401,6 +402,7 @@ const documentReaders: [string, (data: DocumentData | undefined) => unknown, Che
       notificationsTitle: optionalText,
       notificationMessage: optionalText,
       dateOfNotification: dateOrNull,
+      dateOfNotificationText: optionalText,
     }),
   ],
   [

@@ -184,12 +184,12 @@ describe('records', () => {
     expect(record.receiverDetails).toBeUndefined();
   });
 
-  test('a conversation record takes an amount stored as text', () => {
+  test('a conversation record takes an amount stored as text; an unreadable one stays unknown', () => {
     expect(
       readTransferChatRecord('c1', { transactionAmount: '1,500', description: 'Rent' }),
     ).toEqual({
       id: 'c1',
-      transactionAmount: 0,
+      transactionAmount: undefined,
       dateOfTransaction: null,
       description: 'Rent',
       userUid: undefined,
@@ -201,13 +201,14 @@ describe('records', () => {
 });
 
 describe('other documents', () => {
-  test('service status: only true is active', () => {
+  test('service status: a stored flag, or unknown for anything else', () => {
     expect(readServiceStatus({ status: true, holder: 'transfers' })).toEqual({
       status: true,
       holder: 'transfers',
     });
-    expect(readServiceStatus({ status: 'true' }).status).toBe(false);
-    expect(readServiceStatus(undefined).status).toBe(false);
+    expect(readServiceStatus({ status: false }).status).toBe(false);
+    expect(readServiceStatus({ status: 'true' }).status).toBeUndefined();
+    expect(readServiceStatus(undefined).status).toBeUndefined();
   });
 
   test('rates with a timestamp', () => {

@@ -65,6 +65,8 @@ export interface ProfileAccount {
   /** true = active; false (or unreadable) = blocked. */
   accountStatus: boolean;
   dateOfRegistration: Date | null;
+  /** The stored transaction PIN (its hash), as text; the PIN checks judge its form. */
+  transactionPin: string | undefined;
 }
 
 export interface ProfileUser {
@@ -100,6 +102,7 @@ export function readUserProfile(data: DocumentData | undefined): UserProfile {
       email: readText(account.email),
       accountStatus: readFlag(account.accountStatus),
       dateOfRegistration: readDate(account.dateOfRegistration),
+      transactionPin: readText(account.transactionPin),
     },
     user: user && {
       firstName: readText(user.firstName),
@@ -195,7 +198,8 @@ export function readTransactionRecord(
 
 export interface TransferChatRecord {
   id: string;
-  transactionAmount: number;
+  /** Undefined when the stored amount cannot be read: the bubble then shows none. */
+  transactionAmount: number | undefined;
   dateOfTransaction: Date | null;
   description: string | undefined;
   userUid: string | undefined;
@@ -207,7 +211,7 @@ export function readTransferChatRecord(
 ): TransferChatRecord {
   return {
     id,
-    transactionAmount: readNumber(field(data, 'transactionAmount')),
+    transactionAmount: readOptionalNumber(field(data, 'transactionAmount')),
     dateOfTransaction: readDate(field(data, 'dateOfTransaction')),
     description: readText(field(data, 'description')),
     userUid: readText(field(data, 'userUid')),
@@ -219,13 +223,16 @@ export function readTransferChatRecord(
 export type ServiceId = 'transfers' | 'sendstableassets' | 'convertassets';
 
 export interface ServiceStatus {
-  /** true = available ("Active"); absent or unreadable = suspended. */
-  status: boolean;
+  /** true = available ("Active"), false = suspended; undefined when absent or not a flag. */
+  status: boolean | undefined;
   holder: string | undefined;
 }
 
 export function readServiceStatus(data: DocumentData | undefined): ServiceStatus {
-  return { status: readFlag(field(data, 'status')), holder: readText(field(data, 'holder')) };
+  return {
+    status: readOptionalFlag(field(data, 'status')),
+    holder: readText(field(data, 'holder')),
+  };
 }
 
 // RatesInfo/nairaRateInfo
@@ -266,6 +273,9 @@ export function readAppVersion(data: DocumentData | undefined): AppVersionInfo {
 }
 
 // WalletAddresses/{uid}/{USDTTRC|USDTBEP|USDTTON}/USDT
+
+/** The networks' names of the address sub-collections, which travel as `currency`. */
+export type NetworkCurrency = 'USDTTRC' | 'USDTBEP' | 'USDTTON';
 
 export interface WalletAddress {
   address: string | undefined;
@@ -363,6 +373,8 @@ export interface BroadcastNotification {
   notificationsTitle: string | undefined;
   notificationMessage: string | undefined;
   dateOfNotification: Date | null;
+  /** The stored text; undefined for a date stored in another form. */
+  dateOfNotificationText: string | undefined;
 }
 
 export function readBroadcastNotification(
@@ -374,6 +386,7 @@ export function readBroadcastNotification(
     notificationsTitle: readText(field(data, 'notificationsTitle')),
     notificationMessage: readText(field(data, 'notificationMessage')),
     dateOfNotification: readDate(field(data, 'dateOfNotification')),
+    dateOfNotificationText: readText(field(data, 'dateOfNotification')),
   };
 }
 

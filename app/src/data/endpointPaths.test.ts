@@ -1,10 +1,10 @@
-import { BLOCK_USER_PATH } from '../admin/apis';
-import { ACCEPT_PATH, REJECT_PATH } from '../admin/PendingAccountVerifications';
-import { APPROVAL_PATH } from '../admin/PendingWithdrawals';
-import { CONVERT_PATH } from '../conversion/CurrencyConverterScreen';
-import { SEND_ASSET_PATH } from '../stablecoin/BottomSheetForStableAssets';
-import { BRIMLAKE_ASSETS_PATH } from '../stablecoin/depositAddressApi';
-import { CREATE_ACCOUNT_PATH, SEND_OTP_PATH } from '../wallet/virtualaccount/bvnRequests';
+import { CONVERT_PATH } from './conversion';
+import { BRIMLAKE_ASSETS_PATH } from './depositAddresses';
+import { BLOCK_USER_PATH } from './profile';
+import { APPROVAL_PATH } from './transactions';
+import { ACCEPT_PATH, REJECT_PATH } from './verifications';
+import { CREATE_ACCOUNT_PATH, SEND_OTP_PATH } from './virtualAccount';
+import { SEND_ASSET_PATH } from './withdrawals';
 
 // The paths the operator's hosts serve, written out: a shared constant changed by mistake would
 // still agree with every test that reads it, and the requests would go nowhere.

@@ -3,9 +3,7 @@
 // value can point somewhere else and no screen throws while building its references.
 import { collection, doc, unusableCollection, unusableDoc } from '../platform/store/api';
 import type { CollectionReference, DocumentReference } from '../platform/store/types';
-import type { ServiceId } from './documents';
-
-export type NetworkCurrency = 'USDTTRC' | 'USDTBEP' | 'USDTTON';
+import type { NetworkCurrency, ServiceId } from './documents';
 
 function badSegment(ids: string[]): string | undefined {
   const bad = ids.find(

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { doc, toQuerySpec } from '../platform/store/api';
+import { toQuerySpec } from '../platform/store/api';
 import type { QuerySpec } from '../platform/store/types';
 import { APP_QUERIES } from './queries';
 
@@ -78,7 +78,6 @@ function missingIndex(spec: QuerySpec, indexes: Index[]): string | undefined {
 const SAMPLES: { [K in keyof typeof APP_QUERIES]: Parameters<(typeof APP_QUERIES)[K]>[] } = {
   recentTransactionsQuery: [['u1', 5]],
   transactionHistoryQuery: [['u1']],
-  profileTransactionsQuery: [[doc('usersProfile', 'u1')]],
   transferChatsQuery: [['u1', '0123456789_u1']],
   ledgerQuery: [[20]],
   pendingWithdrawalsQuery: [[]],

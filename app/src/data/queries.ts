@@ -1,8 +1,8 @@
-// Every query the screens run, in one place. Screens may not build queries themselves (lint
-// refuses `query`, `where`, `orderBy` and `limit` outside this file), so the index test that
-// walks this list sees every query a deployed Firestore will be asked.
+// Every query the app runs, in one place. The resource modules beside this file run them; nothing
+// else may build a query (lint refuses `query`, `where`, `orderBy` and `limit` outside this file),
+// so the index test that walks this list sees every query a deployed Firestore will be asked.
 import { collection, limit, orderBy, query, where } from '../platform/store/api';
-import type { DocumentReference, Query } from '../platform/store/types';
+import type { Query } from '../platform/store/types';
 import {
   allTransactionsRef,
   notificationsRef,
@@ -15,13 +15,9 @@ import {
 export const recentTransactionsQuery = (uid: string, count: number): Query =>
   query(userTransactionsRef(uid), orderBy('dateOfTransaction', 'desc'), limit(count));
 
-/** The user's whole history, newest first. */
+/** The user's whole history, newest first (the history, the console's user details). */
 export const transactionHistoryQuery = (uid: string): Query =>
   query(userTransactionsRef(uid), orderBy('dateOfTransaction', 'desc'));
-
-/** A looked-up user's history, newest first (admin user details). */
-export const profileTransactionsQuery = (profile: DocumentReference): Query =>
-  query(collection(profile, 'Transactions'), orderBy('dateOfTransaction', 'desc'));
 
 /** The messages of one transfer conversation, newest first. */
 export const transferChatsQuery = (uid: string, chatId: string): Query =>
@@ -58,7 +54,6 @@ export const profileLookupQuery = (by: 'uid' | 'email', key: string): Query =>
 export const APP_QUERIES = {
   recentTransactionsQuery,
   transactionHistoryQuery,
-  profileTransactionsQuery,
   transferChatsQuery,
   ledgerQuery,
   pendingWithdrawalsQuery,

@@ -5,7 +5,7 @@ import { getAuthPort } from '../platform/auth';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
 import { settledAuthState } from './AuthService';
-import { debugLog } from './debugLog';
+import { debugLog } from '../common/debugLog';
 import { InactivityService } from './InactivityService';
 import { LifecycleEventHandler } from './LifecycleEventHandler';
 import { useScreenContext, type ScreenContext } from './screenContext';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { getLinks } from '../platform/links';
-import { debugLog } from './debugLog';
+import { debugLog } from '../common/debugLog';
 import { currentStack, push, replaceStack, type RouteName } from './navigation';
 
 /** Where a `brimlake://` link may lead: the home tab, or a page that shows and moves nothing. */

@@ -2,7 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useId } from 'react';
 
 import { getScreenCapture } from '../platform/screenCapture';
-import { debugLog } from './debugLog';
+import { debugLog } from '../common/debugLog';
 
 /**
  * Keeps what the calling screen or sheet shows (balances, a PIN entry, an address, a receipt, the

@@ -3,17 +3,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { floatText, formatAmount } from '../common/format';
 import { nextReference } from '../common/reference';
-import {
-  JsonNumberText,
-  operatorApiUrl,
-  outcomeUnknown,
-  parseJson,
-  postJson,
-  type BackendResult,
-} from '../data/backend';
-import type { NetworkCurrency } from '../data/paths';
+import { outcomeUnknown, parseJson, type BackendResult } from '../data/backend';
+import { getStoredBalances } from '../data/profile';
+import { postSendAsset, type SendAssetsRequest } from '../data/withdrawals';
+import type { NetworkCurrency } from '../data/documents';
 import { getAuthPort } from '../platform/auth';
-import { debugLog } from '../shell/debugLog';
+import { debugLog } from '../common/debugLog';
 import type { ScreenContext } from '../shell/screenContext';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import {
@@ -25,9 +20,7 @@ import { colors, withOpacity } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
 import { navyButtonLook } from './parts';
-import { readUsdBalance } from './usdBalance';
 
-export const SEND_ASSET_PATH = '/sendasset';
 /** Shown when the withdrawal got no answer: it may have gone through, and a new try would send again. */
 export const WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE =
   'We could not confirm this withdrawal yet. Please check your transaction history before trying again.';
@@ -41,12 +34,6 @@ export interface StableAssetsParams {
   currency: NetworkCurrency;
   destTag: string;
   fee: number;
-}
-
-interface SendAssetsRequest extends StableAssetsParams {
-  userUid: string;
-  userEmail: string;
-  description: string;
 }
 
 const WITHDRAWAL_LIMITS = new Set([
@@ -75,18 +62,7 @@ export async function SendAssets(
   context: ScreenContext,
   request: SendAssetsRequest,
 ): Promise<void> {
-  const result = await postJson(operatorApiUrl(SEND_ASSET_PATH), {
-    userUid: request.userUid,
-    userEmail: request.userEmail,
-    dest_tag: request.destTag,
-    address: request.address,
-    amount: String(request.amount),
-    currency: request.currency,
-    // Floating-point values: 1 travels as 1.0.
-    fee: new JsonNumberText(floatText(request.fee)),
-    description: request.description,
-    newAmount: new JsonNumberText(floatText(request.gross)),
-  });
+  const result = await postSendAsset(request);
   if (result.ok) showAlertForSuccessfulTaskData(context, 'Transfer successful');
   else if (outcomeUnknown(result)) {
     showAlertForFailedTask(context, WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE);
@@ -117,7 +93,7 @@ export function BottomSheetForStableAssets({
       const user = getAuthPort().currentUser();
       let balance: number;
       try {
-        balance = user ? ((await readUsdBalance(user.uid)) ?? 0) : 0;
+        balance = user ? ((await getStoredBalances(user.uid)).usd ?? 0) : 0;
       } catch (error) {
         debugLog(`Error retrieving price: ${(error as Error).message}`);
         showAlertDialogSendingAssets(context, 'Your balance could not be read, please try again');

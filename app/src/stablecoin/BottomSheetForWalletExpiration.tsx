@@ -1,15 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { walletAddressRef } from '../data/paths';
-import { deleteDoc } from '../platform/store/api';
-import { debugLog } from '../shell/debugLog';
+import { deleteDepositAddress, getAddress, type UsdtNetwork } from '../data/depositAddresses';
+import { debugLog } from '../common/debugLog';
 import type { ScreenContext } from '../shell/screenContext';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { colors, withOpacity } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
-import { getAddress } from './depositAddressApi';
-import type { UsdtNetwork } from './networks';
 import { navyButtonLook } from './parts';
 
 export interface WalletExpirationProps {
@@ -30,7 +27,7 @@ export function BottomSheetForWalletExpiration({
   const generateNewAddress = () =>
     run(async () => {
       try {
-        await deleteDoc(walletAddressRef(uid, network.currency));
+        await deleteDepositAddress(uid, network.currency);
       } catch (error) {
         // The back end replaces an expired address anyway; the request still goes out.
         debugLog(`Expired address not deleted: ${(error as Error).message}`);

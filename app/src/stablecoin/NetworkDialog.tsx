@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '../shell/screenContext';
 import { colors, withOpacity } from '../ui/theme';
-import { USDT_NETWORKS, type UsdtNetwork } from './networks';
+import type { UsdtNetwork } from '../data/depositAddresses';
+import { USDT_NETWORKS } from './networks';
 
 /**
  * "Select network": only a choice closes it (no barrier tap, no back button). Settles with the

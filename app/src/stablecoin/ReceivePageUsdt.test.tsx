@@ -15,7 +15,6 @@ import { setClipboard } from '../platform/clipboard';
 import { FakeClipboard } from '../platform/clipboard/fakeClipboard';
 import { setHaptics } from '../platform/haptics';
 import { FakeHaptics } from '../platform/haptics/fakeHaptics';
-import { ADDRESS_LIFETIME_MS } from './depositAddressApi';
 import { startStablecoinBackend } from './stablecoinTestSupport';
 
 const ASSETS = '/operator/brimlakeassets';
@@ -165,7 +164,7 @@ describe('ReceivePageUsdt network dialog', () => {
     expect(dateOfAddressExpiry).toBe('2025-02-25 14:05:09.123456');
     const created = parseDateTimeText(dateOfAddressCreation);
     const expires = parseDateTimeText(dateOfAddressExpiry);
-    expect((expires?.getTime() ?? 0) - (created?.getTime() ?? 0)).toBe(ADDRESS_LIFETIME_MS);
+    expect((expires?.getTime() ?? 0) - (created?.getTime() ?? 0)).toBe(25 * 24 * 60 * 60 * 1000);
   });
 });
 

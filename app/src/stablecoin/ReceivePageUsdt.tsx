@@ -10,14 +10,18 @@ import {
 } from 'react-native';
 
 import { formatDateTimeYMMMdJm } from '../common/format';
-import { readWalletAddress, type WalletAddress } from '../data/documents';
-import { useQuery } from '../data/hooks';
-import { walletAddressesRef } from '../data/paths';
+import {
+  ASSET_NAME,
+  getAddress,
+  useDepositAddresses,
+  type DepositAddress,
+  type UsdtNetwork,
+} from '../data/depositAddresses';
 import { getClipboard } from '../platform/clipboard';
 import { getHaptics } from '../platform/haptics';
 import { QrCodeView } from '../platform/qr/QrCodeView';
 import { useSignedInUser } from '../session/useSignedInUser';
-import { debugLog } from '../shell/debugLog';
+import { debugLog } from '../common/debugLog';
 import { useScreenContext } from '../shell/screenContext';
 import { useSecureScreen } from '../shell/useSecureScreen';
 import { useSessionGuard } from '../shell/useSessionGuard';
@@ -30,16 +34,11 @@ import { useIsMounted } from '../ui/useIsMounted';
 import { CopyIcon } from '../wallet/WalletIcons';
 import { WalletAppBar } from '../wallet/WalletAppBar';
 import { showWalletExpirationSheet } from './BottomSheetForWalletExpiration';
-import { getAddress } from './depositAddressApi';
 import { showNetworkDialog } from './NetworkDialog';
-import { ASSET_NAME, NO_NETWORK, USDT_ICON, type UsdtNetwork } from './networks';
+import { NO_NETWORK, USDT_ICON } from './networks';
 import { OutlinedBox, navyButtonLook } from './parts';
 
 const NA = 'NA';
-
-interface AddressDocument extends WalletAddress {
-  id: string;
-}
 
 /** "Receive digital USD": the user's deposit address on the chosen network, or a way to get one. */
 export function ReceivePageUsdt() {
@@ -64,10 +63,7 @@ export function ReceivePageUsdt() {
     return () => clearTimeout(timer);
   }, [showAlertDialog]);
 
-  const addresses = useQuery(
-    network && user ? walletAddressesRef(user.uid, network.currency) : null,
-    (snapshot): AddressDocument => ({ id: snapshot.id, ...readWalletAddress(snapshot.data()) }),
-  );
+  const addresses = useDepositAddresses(user?.uid ?? null, network?.currency ?? null);
 
   const generateAddress = () => {
     if (!network || !user) return;
@@ -207,7 +203,7 @@ function AddressCard({
   onExpired,
   onCopy,
 }: {
-  address: AddressDocument;
+  address: DepositAddress;
   onExpired(): void;
   onCopy(address: string): void;
 }) {

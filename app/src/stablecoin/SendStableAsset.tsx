@@ -11,8 +11,10 @@ import {
 } from 'react-native';
 
 import { floatText, formatAmount } from '../common/format';
+import type { UsdtNetwork } from '../data/depositAddresses';
+import { getStoredBalances } from '../data/profile';
 import { useSignedInUser } from '../session/useSignedInUser';
-import { debugLog } from '../shell/debugLog';
+import { debugLog } from '../common/debugLog';
 import { useScreenContext } from '../shell/screenContext';
 import { useSecureScreen } from '../shell/useSecureScreen';
 import { useSessionGuard } from '../shell/useSessionGuard';
@@ -25,9 +27,8 @@ import { receiverAddressProblem } from './addressValidation';
 import { showStableAssetsSheet } from './BottomSheetForStableAssets';
 import { withdrawalFigures } from './feeRule';
 import { showNetworkDialog } from './NetworkDialog';
-import { NO_NETWORK, USDT_ICON, type UsdtNetwork } from './networks';
+import { NO_NETWORK, USDT_ICON } from './networks';
 import { OutlinedBox, navyButtonLook } from './parts';
-import { readUsdBalance } from './usdBalance';
 
 const FIELD_REQUIRED = 'field required';
 /** Sent as the tag where the network takes none. */
@@ -62,8 +63,8 @@ export function SendStableAsset() {
 
   useEffect(() => {
     const retrievePrice = (uid: string) =>
-      readUsdBalance(uid)
-        .then((usd) => {
+      getStoredBalances(uid)
+        .then(({ usd }) => {
           if (isMounted()) setBalance(usd);
         })
         .catch((error: unknown) => debugLog(`Error retrieving price: ${(error as Error).message}`))

@@ -4,7 +4,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { base64, createBase58check, hex } from '@scure/base';
 
-import type { NetworkCurrency } from '../data/paths';
+import type { NetworkCurrency } from '../data/documents';
 
 export const ADDRESS_MESSAGES = {
   USDTTRC: 'Enter a valid TRC20 address: 34 characters starting with T',

@@ -1,19 +1,5 @@
 // The three networks USDT moves on here, with the limits the deposit address is issued with.
-import type { NetworkCurrency } from '../data/paths';
-
-export type NetworkTag = 'TRC20' | 'BEP20' | 'TetherTON';
-
-export interface UsdtNetwork {
-  /** The dialog's button. */
-  button: string;
-  /** Names the address sub-collection and travels as `currency`. */
-  currency: NetworkCurrency;
-  networkTag: NetworkTag;
-  min_receive: string;
-  min_withdraw: string;
-  max_withdraw_per_transaction: string;
-  max_withdraw_transactions_per_day: string;
-}
+import type { UsdtNetwork } from '../data/depositAddresses';
 
 export const USDT_NETWORKS: readonly UsdtNetwork[] = [
   {
@@ -47,6 +33,4 @@ export const USDT_NETWORKS: readonly UsdtNetwork[] = [
 
 /** Shown for the currency code and the network tag until a network is chosen. */
 export const NO_NETWORK = '.........';
-
-export const ASSET_NAME = 'USDT';
 export const USDT_ICON = 'asset/usdtIcon.png';

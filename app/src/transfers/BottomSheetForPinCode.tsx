@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { PIN_LENGTH, verifyPin } from '../auth/pin';
-import { loadStoredPin, pinToCheck } from '../auth/storedPin';
+import { PIN_LENGTH, verifyPin } from '../common/pin';
+import { loadStoredPin, pinToCheck } from '../data/transactionPin';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { useSecureScreen } from '../shell/useSecureScreen';
 import { colors } from '../ui/theme';

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { advance, renderApp, stack } from '../../test/render';
 import { startOperatorBackend, type OperatorBackendDouble } from '../auth/operatorBackendDouble';
-import { hashPin } from '../auth/pin';
+import { hashPin } from '../common/pin';
 import type { AuthUser } from '../platform/auth/types';
 import { navigationRef } from '../shell/navigation';
 import { colors } from '../ui/theme';

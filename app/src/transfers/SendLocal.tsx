@@ -9,10 +9,9 @@ import {
   View,
 } from 'react-native';
 
-import { readTransactionRecord, readUserProfile, type TransactionRecord } from '../data/documents';
-import { useDocument, useQuery } from '../data/hooks';
-import { userProfileRef } from '../data/paths';
-import { recentTransactionsQuery } from '../data/queries';
+import type { TransactionRecord } from '../data/documents';
+import { useUserProfile } from '../data/profile';
+import { useUserTransactions } from '../data/transactions';
 import { useSignedInUser } from '../session/useSignedInUser';
 import type { RootStackParamList } from '../shell/navigation';
 import { useKeptScrollOffset } from '../shell/pageStorage';
@@ -138,13 +137,8 @@ export function SendLocal() {
   const context = useScreenContext();
   const keptScroll = useKeptScrollOffset('SendLocal');
   const uid = useSignedInUser()?.uid ?? '';
-  const profile = useDocument(
-    userProfileRef(uid),
-    (data) => readUserProfile(data).virtualaccount.created,
-  );
-  const recent = useQuery(recentTransactionsQuery(uid, RECENT_COUNT), (snapshot) =>
-    readTransactionRecord(snapshot.id, snapshot.data()),
-  );
+  const profile = useUserProfile(uid, (shown) => shown.virtualaccount.created);
+  const recent = useUserTransactions(uid, { limit: RECENT_COUNT });
 
   const gate = (open: () => void) => {
     if (profile.status === 'ready' && profile.data) open();

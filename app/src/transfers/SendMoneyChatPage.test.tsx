@@ -7,7 +7,7 @@ import {
   type OperatorBackendDouble,
   type Reply,
 } from '../auth/operatorBackendDouble';
-import { hashPin, PIN_SET_MARKER } from '../auth/pin';
+import { hashPin, PIN_SET_MARKER } from '../common/pin';
 import { setBiometrics } from '../platform/biometrics';
 import { FakeBiometrics } from '../platform/biometrics/fakeBiometrics';
 import type { AuthUser } from '../platform/auth/types';

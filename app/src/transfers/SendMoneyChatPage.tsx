@@ -13,11 +13,10 @@ import {
 import { currency, formatAmount, formatDateTimeMMMdJm } from '../common/format';
 import { nextReference } from '../common/reference';
 import { outcomeUnknown } from '../data/backend';
-import { readDate, readOptionalNumber, readText, readUserProfile } from '../data/documents';
-import { useDocument, useQuery, type LoadState } from '../data/hooks';
-import { userProfileRef } from '../data/paths';
-import { transferChatsQuery } from '../data/queries';
-import type { QueryDocumentSnapshot } from '../platform/store/types';
+import type { TransferChatRecord } from '../data/documents';
+import type { LoadState } from '../data/hooks';
+import { useUserProfile } from '../data/profile';
+import { postTransfer, useTransferChat, type TransferBody } from '../data/transfers';
 import { useSignedInUser } from '../session/useSignedInUser';
 import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
@@ -32,7 +31,6 @@ import { useSingleFlight } from '../ui/useBusyAction';
 import { useIsMounted } from '../ui/useIsMounted';
 import { BottomSheetForTransactionSuccess } from './BottomSheetForTransactionSuccess';
 import { amountOf, NumericKeyboardScreen } from './NumericKeyboardScreen';
-import { postTransfer, type TransferBody } from './transfersApi';
 
 /** Shown when a transfer request got no answer: it may or may not have gone through. */
 export const TRANSFER_OUTCOME_UNKNOWN_MESSAGE =
@@ -55,16 +53,15 @@ export interface MessageBubbleProps {
   isMine: boolean;
 }
 
-function readMessageBubble(snapshot: QueryDocumentSnapshot, uid: string): MessageBubbleProps {
-  const data = snapshot.data();
-  const amount = readOptionalNumber(data.transactionAmount);
-  const date = readDate(data.dateOfTransaction);
+function messageBubble(record: TransferChatRecord, uid: string): MessageBubbleProps {
+  const amount = record.transactionAmount;
+  const date = record.dateOfTransaction;
   return {
-    id: snapshot.id,
+    id: record.id,
     amount: amount === undefined ? '' : ` ${currency()}${formatAmount(amount)}`,
     date: date === null ? '' : formatDateTimeMMMdJm(date),
-    description: readText(data.description) ?? '',
-    isMine: readText(data.userUid) === uid,
+    description: record.description ?? '',
+    isMine: record.userUid === uid,
   };
 }
 
@@ -235,13 +232,15 @@ export function SendMoneyChatPage({
   const singleFlight = useSingleFlight();
   const isShown = useIsMounted();
 
-  const profile = useDocument(userProfileRef(uid), (data) => readUserProfile(data).localBalance);
+  const profile = useUserProfile(uid, (shown) => shown.localBalance);
   // The conversation is watched from the first time the profile is there.
   const [profileSeen, setProfileSeen] = useState(false);
   if (profile.status === 'ready' && !profileSeen) setProfileSeen(true);
-  const records = useQuery(profileSeen ? transferChatsQuery(uid, chatId) : null, (snapshot) =>
-    readMessageBubble(snapshot, uid),
-  );
+  const chat = useTransferChat(profileSeen ? uid : null, chatId);
+  const records: LoadState<MessageBubbleProps[]> =
+    chat.status === 'ready'
+      ? { status: 'ready', data: chat.data.map((record) => messageBubble(record, uid)) }
+      : chat;
 
   const onConfirm = (amountDigits: string, narration: string) =>
     void singleFlight(() =>

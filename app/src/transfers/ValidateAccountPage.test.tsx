@@ -8,7 +8,7 @@ import {
 } from '../auth/operatorBackendDouble';
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { navigationRef } from '../shell/navigation';
-import * as transfersApi from './transfersApi';
+import * as transfersApi from '../data/transfers';
 
 const VERIFY = '/verifyV1/verifybank';
 const KEY = 'k3y-0f-15-chars';

@@ -19,7 +19,7 @@ import { colors } from '../ui/theme';
 import { useIsMounted } from '../ui/useIsMounted';
 import { pickBank, type PickedBank } from './BottomSheetForBanksList';
 import { validatebankmodelFromJson, type Validatebankmodel } from './sendlocalmodel';
-import { postVerifyBank } from './transfersApi';
+import { postVerifyBank } from '../data/transfers';
 
 const ACCOUNT_NUMBER_LENGTH = 10;
 

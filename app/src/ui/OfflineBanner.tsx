@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useConnectionState } from '../shell/useConnectionState';
+import { useConnectionState } from '../data/connection';
 import { colors } from './theme';
 
 export const OFFLINE_TEXT = 'You are offline';

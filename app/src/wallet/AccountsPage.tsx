@@ -2,11 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { readAccountDetails } from '../data/documents';
-import { useDocument } from '../data/hooks';
-import { localAccountRef, usdAccountRef } from '../data/paths';
+import { useAccountDetails, type AccountChoice } from '../data/virtualAccount';
 import { getClipboard } from '../platform/clipboard';
-import type { DocumentReference } from '../platform/store/types';
 import { useSignedInUser } from '../session/useSignedInUser';
 import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
@@ -20,15 +17,6 @@ import { CopyIcon } from './WalletIcons';
 import { WalletAppBar } from './WalletAppBar';
 
 const USD = 'USD';
-const USD_COLLECTION = 'usdAccount';
-
-/** The selected account's document (a country that cannot name a collection gives one every read refuses). */
-function accountRef(collectionName: string, uid: string | null): DocumentReference | null {
-  if (uid === null) return null;
-  return collectionName === USD_COLLECTION
-    ? usdAccountRef(uid)
-    : localAccountRef(collectionName, uid);
-}
 
 /** The bank details under which the user receives money: the naira virtual account or the USD account. */
 export function AccountsPage({
@@ -39,12 +27,15 @@ export function AccountsPage({
   const context = useScreenContext();
   useSessionGuard(context);
   const uid = useSignedInUser()?.uid ?? null;
-  const [selection, setSelection] = useState({ label: currencySymbol, collectionName: country });
-  const ref = accountRef(selection.collectionName, uid);
-  const details = useDocument(ref, (data) => readAccountDetails(data));
+  const local: AccountChoice = { kind: 'local', country };
+  const [selection, setSelection] = useState<{ label: string; account: AccountChoice }>({
+    label: currencySymbol,
+    account: local,
+  });
+  const details = useAccountDetails(selection.account, uid);
 
   let body;
-  if (ref === null || details.status === 'error') {
+  if (uid === null || details.status === 'error') {
     body = <Text style={styles.centredText}>Error fetching data</Text>;
   } else if (details.status === 'loading') {
     body = (
@@ -97,14 +88,14 @@ export function AccountsPage({
             label={currencySymbol}
             imageAsset={'asset/' + country + '.png'}
             selected={selection.label === currencySymbol}
-            onPress={() => setSelection({ label: currencySymbol, collectionName: country })}
+            onPress={() => setSelection({ label: currencySymbol, account: local })}
           />
           <AccountBalanceCard
             testID="account-card-usd"
             label={USD}
             imageAsset="asset/usdicon.png"
             selected={selection.label === USD}
-            onPress={() => setSelection({ label: USD, collectionName: USD_COLLECTION })}
+            onPress={() => setSelection({ label: USD, account: { kind: 'usd' } })}
           />
         </View>
         {body}

@@ -1,9 +1,8 @@
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatAmount } from '../common/format';
-import { readTransactionRecord, type TransactionRecord } from '../data/documents';
-import { useQuery } from '../data/hooks';
-import { transactionHistoryQuery } from '../data/queries';
+import type { TransactionRecord } from '../data/documents';
+import { useUserTransactions } from '../data/transactions';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { useScreenContext } from '../shell/screenContext';
 import { useSecureScreen } from '../shell/useSecureScreen';
@@ -17,9 +16,7 @@ export function AllTransactions() {
   useSecureScreen();
   const context = useScreenContext();
   const uid = useSignedInUser()?.uid ?? null;
-  const records = useQuery(uid === null ? null : transactionHistoryQuery(uid), (d) =>
-    readTransactionRecord(d.id, d.data()),
-  );
+  const records = useUserTransactions(uid);
 
   let body;
   if (records.status === 'missing') {

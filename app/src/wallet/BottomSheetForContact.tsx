@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getSettings } from '../config/settings';
 import { getLinks } from '../platform/links';
-import { debugLog } from '../shell/debugLog';
+import { debugLog } from '../common/debugLog';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
 import { LineIcon } from './lineIcons';

@@ -14,19 +14,13 @@ import {
 import { formatAmount } from '../common/format';
 import { getSettings } from '../config/settings';
 import { BottomSheetForRate } from '../conversion/BottomSheetForRate';
-import {
-  readAppVersion,
-  readTransactionRecord,
-  readUserProfile,
-  type TransactionRecord,
-} from '../data/documents';
-import { useDocument, useQuery, type LoadState } from '../data/hooks';
-import { recentTransactionsQuery } from '../data/queries';
-import { appVersionRef, userProfileRef } from '../data/paths';
+import { getAppVersion } from '../data/appVersion';
+import type { TransactionRecord, UserProfile } from '../data/documents';
+import type { LoadState } from '../data/hooks';
+import { setBalanceObscured, useUserProfile, type ObscureField } from '../data/profile';
+import { useUserTransactions } from '../data/transactions';
 import { getAuthPort } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
-import { getDocs, updateDoc } from '../platform/store/api';
-import type { DocumentData, DocumentReference } from '../platform/store/types';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { useKeptScrollOffset } from '../shell/pageStorage';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
@@ -96,9 +90,8 @@ async function getAppUpdate(
   let forceUpdate: boolean;
   let androidversion: number | undefined;
   try {
-    const first = (await getDocs(appVersionRef())).docs[0];
-    if (!first) return;
-    const info = readAppVersion(first.data());
+    const info = await getAppVersion();
+    if (!info) return;
     if (info.forceUpdate === undefined || info.androidversionUnreadable) return;
     forceUpdate = info.forceUpdate;
     androidversion = info.androidversion;
@@ -138,9 +131,8 @@ interface ShownProfile {
 }
 
 /** The dashboard's values with their defaults; null for a document without data. */
-function readShownProfile(data: DocumentData): ShownProfile | null {
-  if (Object.keys(data).length === 0) return null;
-  const profile = readUserProfile(data);
+function shownProfile(profile: UserProfile, isEmpty: boolean): ShownProfile | null {
+  if (isEmpty) return null;
   return {
     usdBalance: profile.usdWallet.usdBalance,
     usdObscureBalance: profile.usdWallet.usdObscureBalance,
@@ -171,12 +163,11 @@ export function DashBoard() {
   useSessionGuard(context);
 
   const uid = getAuthPort().currentUser()?.uid ?? null;
-  const profileRef = uid === null ? null : userProfileRef(uid);
-  const profile = useDocument(profileRef, readShownProfile);
+  const profile = useUserProfile(uid, shownProfile);
 
   return (
     <View style={styles.page} testID="DashBoard">
-      <DashBoardBody state={profile} uid={uid} profileRef={profileRef} context={context} />
+      <DashBoardBody state={profile} uid={uid} context={context} />
     </View>
   );
 }
@@ -184,12 +175,10 @@ export function DashBoard() {
 function DashBoardBody({
   state,
   uid,
-  profileRef,
   context,
 }: {
   state: LoadState<ShownProfile | null>;
   uid: string | null;
-  profileRef: DocumentReference | null;
   context: ScreenContext;
 }) {
   const { height: screenHeight } = useWindowDimensions();
@@ -209,7 +198,7 @@ function DashBoardBody({
     case 'missing':
       return <CentredText text="No user defined!" color={colors.grey} />;
     case 'ready':
-      if (!state.data || uid === null || profileRef === null) {
+      if (!state.data || uid === null) {
         return <CentredText text="User data not found!" color={colors.grey} />;
       }
       return (
@@ -224,7 +213,7 @@ function DashBoardBody({
             shown={state.data}
             onToggle={(field, shownValue) => {
               // The negation of what is on screen; the figure changes when the new snapshot arrives.
-              updateDoc(profileRef, { [field]: !shownValue }).catch(() => undefined);
+              setBalanceObscured(uid, field, !shownValue).catch(() => undefined);
             }}
           />
           <QuickActions context={context} shown={state.data} />
@@ -241,8 +230,6 @@ function CentredText({ text, color }: { text: string; color: string }) {
     </View>
   );
 }
-
-type ObscureField = 'usdWallet.usdObscureBalance' | 'localBalance.localObscureBalance';
 
 function BalancePanel({
   context,
@@ -486,9 +473,7 @@ function QuickAction({
 
 function RecentTransactions({ uid }: { uid: string }) {
   const context = useScreenContext();
-  const records = useQuery(recentTransactionsQuery(uid, RECENT_COUNT), (d) =>
-    readTransactionRecord(d.id, d.data()),
-  );
+  const records = useUserTransactions(uid, { limit: RECENT_COUNT });
   let body: ReactNode;
   if (records.status === 'missing') {
     body = <NothingFound style={styles.empty} message="No transactions yet" />;

@@ -8,9 +8,8 @@ import {
   View,
 } from 'react-native';
 
-import { isAdmin, readUserProfile, type UserProfile } from '../data/documents';
-import { useDocument } from '../data/hooks';
-import { userProfileRef } from '../data/paths';
+import { isAdmin, type UserProfile } from '../data/documents';
+import { useUserProfile } from '../data/profile';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { useKeptScrollOffset } from '../shell/pageStorage';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
@@ -26,7 +25,7 @@ export function Profile() {
   const context = useScreenContext();
   // Taken once, as the tab's screen is created.
   const user = useSignedInUser();
-  const profile = useDocument(user ? userProfileRef(user.uid) : null, readUserProfile);
+  const profile = useUserProfile(user?.uid ?? null);
 
   return (
     <View style={styles.page} testID="Profile">

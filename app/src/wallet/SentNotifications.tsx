@@ -1,11 +1,9 @@
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { formatDateYMMMd } from '../common/format';
-import { readBroadcastNotification } from '../data/documents';
-import { useQuery } from '../data/hooks';
-import { notificationsQuery } from '../data/queries';
+import type { BroadcastNotification } from '../data/documents';
+import { useBroadcastNotifications } from '../data/notifications';
 import { useAppWidth } from '../shell/PhoneColumn';
-import type { QueryDocumentSnapshot } from '../platform/store/types';
 import { NothingFound } from '../ui/NothingFound';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
@@ -19,11 +17,9 @@ interface InboxEntry {
 }
 
 /** An entry needs its three texts and a readable date; anything else is left out. */
-function readEntry(snapshot: QueryDocumentSnapshot): InboxEntry | null {
-  const n = readBroadcastNotification(snapshot.id, snapshot.data());
+function inboxEntry(n: BroadcastNotification): InboxEntry | null {
   if (n.notificationsTitle === undefined || n.notificationMessage === undefined) return null;
-  if (typeof snapshot.data().dateOfNotification !== 'string' || n.dateOfNotification === null)
-    return null;
+  if (n.dateOfNotificationText === undefined || n.dateOfNotification === null) return null;
   return {
     id: n.id,
     date: n.dateOfNotification,
@@ -34,7 +30,7 @@ function readEntry(snapshot: QueryDocumentSnapshot): InboxEntry | null {
 
 /** The operator's announcements, newest first, the same for every user; read-only. */
 export function SentNotifications() {
-  const entries = useQuery(notificationsQuery(), readEntry);
+  const entries = useBroadcastNotifications(inboxEntry);
   const width = useAppWidth();
 
   let body;

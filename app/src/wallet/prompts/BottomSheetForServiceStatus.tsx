@@ -2,8 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ServiceId } from '../../data/documents';
-import { serviceStatusRef } from '../../data/paths';
-import { getDoc } from '../../platform/store/api';
+import { getServiceStatus } from '../../data/services';
 import { useScreenContext } from '../../shell/screenContext';
 import { useSessionGuard } from '../../shell/useSessionGuard';
 import { colors } from '../../ui/theme';
@@ -19,9 +18,8 @@ type StatusState = { kind: 'busy' } | { kind: 'error' } | { kind: 'ready'; switc
 
 /** One switch's `status`; a missing document or a `status` that is not a truth value is a failure. */
 async function readSwitch(service: ServiceId): Promise<boolean> {
-  const status = (await getDoc(serviceStatusRef(service))).data()?.status;
-  if (typeof status !== 'boolean')
-    throw new Error(`ServicesStatus/${service} has no readable status`);
+  const { status } = await getServiceStatus(service);
+  if (status === undefined) throw new Error(`ServicesStatus/${service} has no readable status`);
   return status;
 }
 

@@ -1,8 +1,6 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { readAccountDetails } from '../../data/documents';
-import { useDocument } from '../../data/hooks';
-import { localAccountRef } from '../../data/paths';
+import { useAccountDetails } from '../../data/virtualAccount';
 import { getClipboard } from '../../platform/clipboard';
 import { getHaptics } from '../../platform/haptics';
 import { useSignedInUser } from '../../session/useSignedInUser';
@@ -33,9 +31,7 @@ async function copyAccountNumber(context: ScreenContext, accountNumber: string):
 export function BottomSheetForVirtualAccounts({ country }: { country: string }) {
   const context = useScreenContext();
   const user = useSignedInUser();
-  const account = useDocument(user ? localAccountRef(country, user.uid) : null, (data) =>
-    readAccountDetails(data),
-  );
+  const account = useAccountDetails({ kind: 'local', country }, user?.uid ?? null);
 
   let body;
   switch (account.status) {

@@ -12,7 +12,7 @@ import { useBusyAction } from '../../ui/useBusyAction';
 import { useIsMounted } from '../../ui/useIsMounted';
 import { LineIcon, type LineIconName } from '../lineIcons';
 import { WalletAppBar } from '../WalletAppBar';
-import { SEND_OTP_FAILURE, SendOtp } from './bvnRequests';
+import { SEND_OTP_FAILURE, SendOtp } from '../../data/virtualAccount';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CreateVirtualAccount'>;
 

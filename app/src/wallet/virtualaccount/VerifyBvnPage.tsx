@@ -18,7 +18,7 @@ import { formatDuration, useCountdown } from '../../ui/useCountdown';
 import { useIsMounted } from '../../ui/useIsMounted';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { WalletAppBar } from '../WalletAppBar';
-import { createVirtualAccount, SEND_OTP_FAILURE, SendOtp } from './bvnRequests';
+import { createVirtualAccount, SEND_OTP_FAILURE, SendOtp } from '../../data/virtualAccount';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'VerifyBvnPage'>;
 

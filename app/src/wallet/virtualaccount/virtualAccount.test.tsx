@@ -24,7 +24,6 @@ import { setHaptics } from '../../platform/haptics';
 import { navigationRef } from '../../shell/navigation';
 import { showModalBottomSheet } from '../../ui/bottomSheet';
 import { BottomSheetForVirtualAccounts } from './BottomSheetForVirtualAccounts';
-import { CREATE_ACCOUNT_PATH, SEND_OTP_PATH } from './bvnRequests';
 
 const BVN = '22212345678';
 const PHONE = '8031234567';
@@ -111,7 +110,7 @@ describe('CreateVirtualAccount request', () => {
     await waitFor(() =>
       expect(stack()).toEqual(['BottomNavBar', 'CreateVirtualAccount', 'VerifyBvnPage']),
     );
-    const [request] = sentTo(SEND_OTP_PATH);
+    const [request] = sentTo('/initiatebvnVerification/initiatebvnVerification');
     expect(request?.text).toBe(`{"BVN":"${BVN}"}`);
     expect(request?.headers.authorization).toMatch(/^Bearer \S+/);
     expect(request?.headers['content-type']).toBe('application/json');
@@ -150,7 +149,9 @@ describe('CreateVirtualAccount request', () => {
     await openRequestScreen(() => 'hang');
     await fill(PHONE, BVN);
     await pressContinue();
-    await waitFor(() => expect(sentTo(SEND_OTP_PATH)).toHaveLength(1));
+    await waitFor(() =>
+      expect(sentTo('/initiatebvnVerification/initiatebvnVerification')).toHaveLength(1),
+    );
     expect(screen.getByTestId('virtual-account-phone')).toHaveProp('editable', false);
     expect(screen.getByTestId('virtual-account-bvn')).toHaveProp('editable', false);
     expect(screen.getByTestId('virtual-account-continue')).toBeDisabled();
@@ -160,7 +161,7 @@ describe('CreateVirtualAccount request', () => {
     await pressBackButton();
     await advance(0);
     expect(stack()).toEqual(['BottomNavBar', 'CreateVirtualAccount']);
-    expect(sentTo(SEND_OTP_PATH)).toHaveLength(1);
+    expect(sentTo('/initiatebvnVerification/initiatebvnVerification')).toHaveLength(1);
   });
 });
 
@@ -211,7 +212,7 @@ describe('VerifyBvnPage countdown', () => {
 
   test('"Resend code" sends the carried BVN again, restarts the countdown and uses the new identity id', async () => {
     await openCodeScreen((r) => {
-      if (r.path === SEND_OTP_PATH)
+      if (r.path === '/initiatebvnVerification/initiatebvnVerification')
         return { status: 200, body: JSON.stringify({ message: 'idn-2' }) };
       return CREATED;
     });
@@ -219,20 +220,26 @@ describe('VerifyBvnPage countdown', () => {
     await touchScreen();
     await advance(31_000);
     await fireEvent.press(screen.getByTestId('bvn-resend'));
-    await waitFor(() => expect(sentTo(SEND_OTP_PATH)).toHaveLength(1));
-    expect(sentTo(SEND_OTP_PATH)[0]?.text).toBe(`{"BVN":"${BVN}"}`);
+    await waitFor(() =>
+      expect(sentTo('/initiatebvnVerification/initiatebvnVerification')).toHaveLength(1),
+    );
+    expect(sentTo('/initiatebvnVerification/initiatebvnVerification')[0]?.text).toBe(
+      `{"BVN":"${BVN}"}`,
+    );
     expect(countdown()).toHaveTextContent(`${LINE}01:00`, { exact: true });
     expect(screen.getByTestId('bvn-resend')).toBeDisabled();
     await advance(1_000);
     expect(countdown()).toHaveTextContent(`${LINE}00:59`, { exact: true });
     await enterCode('123456');
-    await waitFor(() => expect(sentTo(CREATE_ACCOUNT_PATH)).toHaveLength(1));
-    expect(sentTo(CREATE_ACCOUNT_PATH)[0]?.body.identityId).toBe('idn-2');
+    await waitFor(() => expect(sentTo('/generalendpoints/generateVirtualaccount')).toHaveLength(1));
+    expect(sentTo('/generalendpoints/generateVirtualaccount')[0]?.body.identityId).toBe('idn-2');
   });
 
   test('a resend that fails says so and keeps the identity id it had', async () => {
     await openCodeScreen((r) =>
-      r.path === SEND_OTP_PATH ? { status: 500, body: 'down' } : CREATED,
+      r.path === '/initiatebvnVerification/initiatebvnVerification'
+        ? { status: 500, body: 'down' }
+        : CREATED,
     );
     await advance(30_000);
     await touchScreen();
@@ -243,8 +250,8 @@ describe('VerifyBvnPage countdown', () => {
     );
     await fireEvent.press(screen.getByText('OK'));
     await enterCode('123456');
-    await waitFor(() => expect(sentTo(CREATE_ACCOUNT_PATH)).toHaveLength(1));
-    expect(sentTo(CREATE_ACCOUNT_PATH)[0]?.body.identityId).toBe('idn-1');
+    await waitFor(() => expect(sentTo('/generalendpoints/generateVirtualaccount')).toHaveLength(1));
+    expect(sentTo('/generalendpoints/generateVirtualaccount')[0]?.body.identityId).toBe('idn-1');
   });
 });
 
@@ -258,7 +265,7 @@ describe('VerifyBvnPage request', () => {
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByText('Account created successfully')).toBeOnTheScreen());
     expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
-    expect(sentTo(CREATE_ACCOUNT_PATH)[0]?.text).toBe(
+    expect(sentTo('/generalendpoints/generateVirtualaccount')[0]?.text).toBe(
       JSON.stringify({
         userUid: userWithPin.uid,
         userEmail: userWithPin.email,
@@ -269,7 +276,9 @@ describe('VerifyBvnPage request', () => {
         identityNumber: BVN,
       }),
     );
-    expect(sentTo(CREATE_ACCOUNT_PATH)[0]?.headers.authorization).toMatch(/^Bearer \S+/);
+    expect(sentTo('/generalendpoints/generateVirtualaccount')[0]?.headers.authorization).toMatch(
+      /^Bearer \S+/,
+    );
     await fireEvent.press(screen.getByText('OK'));
     await advance(0);
     expect(stack()).toEqual(['BottomNavBar']);
@@ -292,7 +301,9 @@ describe('VerifyBvnPage request', () => {
       // The code can be entered again.
       expect(screen.getByTestId('bvn-code-input')).toHaveProp('value', '');
       await enterCode('654321');
-      await waitFor(() => expect(sentTo(CREATE_ACCOUNT_PATH)).toHaveLength(2));
+      await waitFor(() =>
+        expect(sentTo('/generalendpoints/generateVirtualaccount')).toHaveLength(2),
+      );
     },
   );
 });

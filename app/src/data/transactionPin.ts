@@ -1,25 +1,25 @@
 // Where the PIN checks find the PIN to compare with: `account.transactionPin` of the user's own
 // profile. Older versions of the app kept the PIN (hashed, or as six digits) in the display name
 // as well; that is still accepted, and the first unlock that matches rewrites it to the marker.
-import { readMap } from '../data/documents';
-import { userProfileRef } from '../data/paths';
+import { debugLog } from '../common/debugLog';
+import { hashPin, isCheckablePin, isPinHash, PIN_SET_MARKER } from '../common/pin';
 import { getAuthPort } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
-import { getDoc, setDoc } from '../platform/store/api';
-import type { DocumentData } from '../platform/store/types';
-import { debugLog } from '../shell/debugLog';
-import { hashPin, isCheckablePin, isPinHash, PIN_SET_MARKER } from './pin';
+import { increment, setDoc } from '../platform/store/api';
+import type { UserProfile } from './documents';
+import { getUserProfile } from './profile';
+import { userProfileRef } from './paths';
 
 /** The stored PIN as a user's profile and display name hold it. */
 export interface StoredPin {
-  /** `account.transactionPin`, whatever it holds. */
-  profilePin: unknown;
+  /** `account.transactionPin`, when it holds text. */
+  profilePin: string | undefined;
   displayName: string | null;
 }
 
-export function storedPinOf(profile: DocumentData | undefined, user: AuthUser | null): StoredPin {
+export function storedPinOf(profile: UserProfile | undefined, user: AuthUser | null): StoredPin {
   return {
-    profilePin: readMap(profile?.account)?.transactionPin,
+    profilePin: profile?.account?.transactionPin,
     displayName: user?.displayName ?? null,
   };
 }
@@ -34,7 +34,7 @@ export function pinToCheck({ profilePin, displayName }: StoredPin): string | nul
 export async function loadStoredPin(user: AuthUser | null): Promise<StoredPin> {
   if (!user) return storedPinOf(undefined, null);
   try {
-    return storedPinOf((await getDoc(userProfileRef(user.uid))).data(), user);
+    return storedPinOf(await getUserProfile(user.uid), user);
   } catch (error) {
     debugLog(`Profile unreadable for the PIN check: ${String(error)}`);
     return storedPinOf(undefined, user);
@@ -54,14 +54,29 @@ export async function upgradeStoredPin(
   if (!user || (isPinHash(stored.profilePin) && stored.displayName === PIN_SET_MARKER)) return;
   try {
     if (!isPinHash(stored.profilePin)) {
-      await setDoc(
-        userProfileRef(user.uid),
-        { account: { transactionPin: await hashPin(entry) } },
-        { merge: true },
-      );
+      await saveTransactionPin(user.uid, await hashPin(entry), { countProgress: false });
     }
     await getAuthPort().updateProfile({ displayName: PIN_SET_MARKER });
   } catch (error) {
     debugLog(`The stored PIN was not brought up to date: ${String(error)}`);
   }
+}
+
+/**
+ * Writes a PIN's stored form into the profile, in one set with merge; `countProgress` adds 1 to
+ * `settings.progressCount` in the same write (the onboarding step).
+ */
+export function saveTransactionPin(
+  uid: string,
+  stored: string,
+  { countProgress }: { countProgress: boolean },
+): Promise<void> {
+  return setDoc(
+    userProfileRef(uid),
+    {
+      account: { transactionPin: stored },
+      ...(countProgress ? { settings: { progressCount: increment(1) } } : {}),
+    },
+    { merge: true },
+  );
 }

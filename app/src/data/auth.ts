@@ -1,7 +1,7 @@
 // The sign-up, sign-in and password endpoints. All of them are called before anyone is signed
 // in, so none carries an Authorization header. Bodies are built here so their keys keep the
 // order the back end documents.
-import { functionsUrl, postJson, type BackendResult } from '../data/backend';
+import { functionsUrl, postJson, type BackendResult } from './backend';
 
 const beforeSignIn = { credentials: 'none' } as const;
 

@@ -1,9 +1,51 @@
-// The deposit-address request. Its answer is not used: the back end writes the address document,
-// which the receive screen shows as soon as it appears.
+// WalletAddresses/{uid}/{USDTTRC|USDTBEP|USDTTON}/USDT: the user's USDT deposit address on each
+// network, and the request for one. The request's answer is not used: the back end writes the
+// address document, which the receive screen shows as soon as it appears.
 import { writeDateTimeText } from '../common/datetime';
 import { epochMicros } from '../common/reference';
-import { functionsUrl, operatorApiUrl, postJson } from '../data/backend';
-import { ASSET_NAME, type UsdtNetwork } from './networks';
+import { deleteDoc } from '../platform/store/api';
+import { functionsUrl, operatorApiUrl, postJson } from './backend';
+import { readWalletAddress, type NetworkCurrency, type WalletAddress } from './documents';
+import { useQuery, type LoadState } from './hooks';
+import { walletAddressesRef, walletAddressRef } from './paths';
+
+export type NetworkTag = 'TRC20' | 'BEP20' | 'TetherTON';
+
+/** A network USDT moves on, with the limits its deposit address is issued with. */
+export interface UsdtNetwork {
+  /** The dialog's button. */
+  button: string;
+  /** Names the address sub-collection and travels as `currency`. */
+  currency: NetworkCurrency;
+  networkTag: NetworkTag;
+  min_receive: string;
+  min_withdraw: string;
+  max_withdraw_per_transaction: string;
+  max_withdraw_transactions_per_day: string;
+}
+
+export const ASSET_NAME = 'USDT';
+
+/** A deposit address with the id of its document. */
+export interface DepositAddress extends WalletAddress {
+  id: string;
+}
+
+/** The user's addresses on `network`, live; null `uid` or `network` stays loading. */
+export function useDepositAddresses(
+  uid: string | null,
+  network: NetworkCurrency | null,
+): LoadState<DepositAddress[]> {
+  return useQuery(
+    uid === null || network === null ? null : walletAddressesRef(uid, network),
+    (snapshot) => ({ id: snapshot.id, ...readWalletAddress(snapshot.data()) }),
+  );
+}
+
+/** Removes the user's (expired) address on `network`. */
+export function deleteDepositAddress(uid: string, network: NetworkCurrency): Promise<void> {
+  return deleteDoc(walletAddressRef(uid, network));
+}
 
 export const BRIMLAKE_ASSETS_PATH = '/brimlakeassets';
 /** An address lives 25 days. */

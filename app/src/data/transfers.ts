@@ -1,7 +1,21 @@
-// The name enquiry and the transfer request. Bodies are built here so their keys keep the order
-// the back end documents.
+// Bank transfers: the name enquiry, the transfer request, and the conversation of transfers to one
+// beneficiary (usersProfile/{uid}/transferDocs/{chatId}/transferChats). Bodies are built here so
+// their keys keep the order the back end documents.
 import { getSettings } from '../config/settings';
-import { functionsUrl, postJson, type BackendResult } from '../data/backend';
+import { functionsUrl, postJson, type BackendResult } from './backend';
+import { readTransferChatRecord, type TransferChatRecord } from './documents';
+import { useQuery, type LoadState } from './hooks';
+import { transferChatsQuery } from './queries';
+
+/** The transfers of one conversation, newest first, live; a null `uid` stays loading. */
+export function useTransferChat(
+  uid: string | null,
+  chatId: string,
+): LoadState<TransferChatRecord[]> {
+  return useQuery(uid === null ? null : transferChatsQuery(uid, chatId), (snapshot) =>
+    readTransferChatRecord(snapshot.id, snapshot.data()),
+  );
+}
 
 /** Asks for the holder's name of `accountNo` at the bank `bankCode`; a 200 answer is a `Validatebankmodel`. */
 export function postVerifyBank(accountNo: string, bankCode: string): Promise<BackendResult> {

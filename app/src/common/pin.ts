@@ -7,7 +7,7 @@ import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { getSettings } from '../config/settings';
 import { secureRandomBytes } from '../platform/random/secureRandom';
-import { pbkdf2Sha256 } from '../common/pbkdf2';
+import { pbkdf2Sha256 } from './pbkdf2';
 
 export const PIN_LENGTH = 6;
 

@@ -1,5 +1,29 @@
-// The two requests of the virtual account flow, to the functions host.
-import { functionsUrl, parseJson, postJson, type BackendResult } from '../../data/backend';
+// The accounts a user is paid into: the naira virtual account ({country}/{uid}, opened after a BVN
+// check) and the USD account (usdAccount/{uid}); and the two requests that open the first.
+import { functionsUrl, parseJson, postJson, type BackendResult } from './backend';
+import { readAccountDetails, type AccountDetails } from './documents';
+import { useDocument, type LoadState } from './hooks';
+import { localAccountRef, usdAccountRef } from './paths';
+
+/** Which of the user's accounts: the naira one, kept under the user's country, or the USD one. */
+export type AccountChoice = { kind: 'local'; country: string } | { kind: 'usd' };
+
+/**
+ * The bank details of one of the user's accounts, live; `undefined` data for a document without
+ * its details. A null `uid` stays loading.
+ */
+export function useAccountDetails(
+  account: AccountChoice,
+  uid: string | null,
+): LoadState<AccountDetails | undefined> {
+  const ref =
+    uid === null
+      ? null
+      : account.kind === 'usd'
+        ? usdAccountRef(uid)
+        : localAccountRef(account.country, uid);
+  return useDocument(ref, (data) => readAccountDetails(data));
+}
 
 export const SEND_OTP_PATH = '/initiatebvnVerification/initiatebvnVerification';
 export const CREATE_ACCOUNT_PATH = '/generalendpoints/generateVirtualaccount';

@@ -1,0 +1,31 @@
+// The conversion between the USD and naira balances, done by the back end at the published rates.
+import { floatText } from '../common/format';
+import { functionsUrl, JsonNumberText, postJson, type BackendResult } from './backend';
+
+export const CONVERT_PATH = '/convertassets/convertassets';
+
+export interface ConversionRequest {
+  userUid: string;
+  /** Whole units of the currency converted from. */
+  debitAmount: number;
+  userEmail: string;
+  currencySymbolLocal: string;
+  reference: string;
+  /** What the debit buys, in whole units; sent as a floating-point value (7 travels as 7.0). */
+  creditAmount: number;
+  cat: 'selling' | 'buying';
+}
+
+/** Asks the back end to convert; members are sent in this order. */
+export function postConversion(request: ConversionRequest): Promise<BackendResult> {
+  return postJson(functionsUrl(CONVERT_PATH), {
+    userUid: request.userUid,
+    debitAmount: request.debitAmount,
+    userEmail: request.userEmail,
+    currencySymbolUsd: '$',
+    currencySymbolLocal: request.currencySymbolLocal,
+    reference: request.reference,
+    creditAmount: new JsonNumberText(floatText(request.creditAmount)),
+    cat: request.cat,
+  });
+}

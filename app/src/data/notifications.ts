@@ -1,0 +1,56 @@
+// Notifications/{id}: the operator's broadcasts as the inbox lists them; and the broadcast itself,
+// sent through the push service with the token kept in NotificationToken/notificationToken.
+import { debugLog } from '../common/debugLog';
+import { getDoc } from '../platform/store/api';
+import { postJson, pushSendUrl } from './backend';
+import {
+  readBroadcastNotification,
+  readNotificationToken,
+  type BroadcastNotification,
+} from './documents';
+import { useQuery, type LoadState } from './hooks';
+import { notificationTokenRef } from './paths';
+import { notificationsQuery } from './queries';
+
+/** The broadcasts, newest first, live; `select` leaves out one that cannot be shown (null). */
+export function useBroadcastNotifications<T>(
+  select: (notification: BroadcastNotification) => T | null,
+): LoadState<T[]> {
+  return useQuery(notificationsQuery(), (snapshot) =>
+    select(readBroadcastNotification(snapshot.id, snapshot.data())),
+  );
+}
+
+/** The push service's token as stored now; undefined when none is stored. */
+export async function getNotificationToken(): Promise<string | undefined> {
+  return readNotificationToken((await getDoc(notificationTokenRef())).data());
+}
+
+/** Sends one broadcast to every installation; true when the send endpoint accepted it. */
+export async function pushNotificationsAllUsers(
+  body: string,
+  title: string,
+  token: string,
+): Promise<boolean> {
+  const message = {
+    message: {
+      topic: 'NewTopic',
+      notification: { title, body },
+      data: { story_id: 'story_12345' },
+      android: { notification: { click_action: 'TOP_STORY_ACTIVITY' } },
+      apns: { payload: { aps: { category: 'NEW_MESSAGE_CATEGORY' } } },
+    },
+  };
+  const result = await postJson(pushSendUrl(), message, { credentials: { bearer: token } });
+  if (result.ok) {
+    debugLog('Notification sent successfully!');
+    return true;
+  }
+  if (result.kind === 'status') {
+    debugLog(`Failed to send notification. Status code: ${result.status ?? ''}`);
+    debugLog(`Response body: ${result.message}`);
+  } else {
+    debugLog(`Failed to send notification: ${result.message}`);
+  }
+  return false;
+}

@@ -1,0 +1,120 @@
+// Transaction records: each user's under usersProfile/{uid}/Transactions, and everyone's in
+// Transactions (the company ledger and the transfers waiting for the operator's approval).
+import { nowDateTimeText } from '../common/datetime';
+import type { DocumentData } from '../platform/store/types';
+import { functionsUrl, postJson, type BackendResult } from './backend';
+import { readMap, readText, readTransactionRecord, type TransactionRecord } from './documents';
+import { useQuery, type LoadState } from './hooks';
+import {
+  ledgerQuery,
+  pendingWithdrawalsQuery,
+  recentTransactionsQuery,
+  transactionHistoryQuery,
+} from './queries';
+
+/**
+ * A user's transactions, newest first, live: the whole history, or the newest `limit`. A null
+ * `uid` stays loading.
+ */
+export function useUserTransactions(
+  uid: string | null,
+  options: { limit?: number } = {},
+): LoadState<TransactionRecord[]> {
+  const source =
+    uid === null
+      ? null
+      : options.limit === undefined
+        ? transactionHistoryQuery(uid)
+        : recentTransactionsQuery(uid, options.limit);
+  return useQuery(source, (snapshot) => readTransactionRecord(snapshot.id, snapshot.data()));
+}
+
+/** The newest `count` records of all users, live. */
+export function useLedger(count: number): LoadState<TransactionRecord[]> {
+  return useQuery(ledgerQuery(count), (snapshot) =>
+    readTransactionRecord(snapshot.id, snapshot.data()),
+  );
+}
+
+/** A "Processing" record with every value the approval sends. */
+export interface PendingWithdrawal {
+  id: string;
+  userUid: string;
+  userEmail: string;
+  transactionAmount: number;
+  transactionId: string;
+  bankCode: string;
+  bankName: string;
+  accountNumber: string;
+  nameEnquiryReference: string;
+  transactionStatus: string;
+  dateOfTransaction: string;
+  amountBefore: number;
+  amountAfter: number;
+}
+
+const finite = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+
+/**
+ * Stricter than the history's reader, since the approval sends these values back to move money:
+ * null for a record that lacks a text, whose amount is not a whole number, or whose balances are
+ * not numbers.
+ */
+function readPendingWithdrawal(id: string, data: DocumentData): PendingWithdrawal | null {
+  const receiver = readMap(data.receiverDetails);
+  const amount = data.transactionAmount;
+  const record = {
+    id,
+    userUid: readText(data.userUid),
+    userEmail: readText(data.userEmail),
+    transactionAmount:
+      typeof amount === 'number' && Number.isSafeInteger(amount) ? amount : undefined,
+    transactionId: readText(data.transactionId),
+    bankCode: readText(receiver?.bankCode),
+    bankName: readText(receiver?.bankName),
+    accountNumber: readText(receiver?.accountNumber),
+    nameEnquiryReference: readText(data.nameEnquiryReference),
+    transactionStatus: readText(data.transactionStatus),
+    dateOfTransaction: readText(data.dateOfTransaction),
+    amountBefore: finite(data.amountBefore),
+    amountAfter: finite(data.amountAfter),
+  };
+  return Object.values(record).every((value) => value !== undefined)
+    ? (record as PendingWithdrawal)
+    : null;
+}
+
+/** Every transfer waiting for the operator's approval, live; records that cannot be approved are left out. */
+export function usePendingWithdrawals(): LoadState<PendingWithdrawal[]> {
+  return useQuery(pendingWithdrawalsQuery(), (snapshot) =>
+    readPendingWithdrawal(snapshot.id, snapshot.data()),
+  );
+}
+
+export const APPROVAL_PATH = '/generalendpoints/transfers-approval';
+
+/**
+ * Asks the back end to pay a pending transfer out; `transactionId2` is the approval's own
+ * reference. Members are sent in this order.
+ */
+export function postTransferApproval(
+  record: PendingWithdrawal,
+  transactionId2: string,
+): Promise<BackendResult> {
+  return postJson(functionsUrl(APPROVAL_PATH), {
+    userUid: record.userUid,
+    userEmail: record.userEmail,
+    transactionAmount: record.transactionAmount,
+    transactionId: record.transactionId,
+    transactionId2,
+    bankCode: record.bankCode,
+    nameEnquiryReference: record.nameEnquiryReference,
+    bankName: record.bankName,
+    accountNumber: record.accountNumber,
+    balanceAfter: record.amountAfter,
+    balanceBefore: record.amountBefore,
+    transactionStatus: record.transactionStatus,
+    dateOfTransaction: nowDateTimeText(),
+  });
+}
