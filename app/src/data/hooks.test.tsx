@@ -1,12 +1,12 @@
 import { DocumentStore } from '@brimlake/docstore/engine';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { orderBy, query, where } from '../platform/store/api';
+import { limit, orderBy, query, where } from '../platform/store/api';
 import { createEngineStore } from '../platform/store/docstoreStore';
 import { setStore } from '../platform/store/index';
 import type { DocumentReference } from '../platform/store/types';
 import { readTransactionRecord, readUserProfile } from './documents';
-import { useDocument, useQuery, type LoadState } from './hooks';
+import { useDocument, usePagedQuery, useQuery, type LoadState } from './hooks';
 import { userProfileRef, userTransactionsRef, verificationsRef } from './paths';
 
 describe('live reads over the in-process store', () => {
@@ -114,5 +114,84 @@ describe('live reads over the in-process store', () => {
     await waitFor(() => expect(result.current).toEqual({ status: 'ready', data: ['v2'] }));
     expect(seen[before]).toBe('{"status":"loading"}');
     expect(seen.slice(before)).not.toContain('{"status":"ready","data":["v1"]}');
+  });
+
+  describe('a query read a page at a time', () => {
+    const records = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        op: 'set' as const,
+        path: `usersProfile/u1/Transactions/r${String(i).padStart(2, '0')}`,
+        data: { dateOfTransaction: `2024-01-01 10:00:${String(i).padStart(2, '0')}.000` },
+      }));
+    const newestFirst = (uid: string) => (count: number) =>
+      query(userTransactionsRef(uid), orderBy('dateOfTransaction', 'desc'), limit(count));
+    const ids = (state: LoadState<string[]>) =>
+      state.status === 'ready' ? state.data : state.status;
+
+    async function pagesOf(uid: string, seen: string[][] = []) {
+      const hook = await renderHook(
+        ({ who }: { who: string }) => {
+          const pages = usePagedQuery(newestFirst(who), (d) => d.id, 10);
+          const shown = ids(pages.state);
+          seen.push(typeof shown === 'string' ? [shown] : shown);
+          return pages;
+        },
+        { initialProps: { who: uid } },
+      );
+      return hook;
+    }
+
+    test.each<[string, number, number[]]>([
+      ['grows a page at a time while pages come full', 25, [10, 20, 25, 25]],
+      ['stops at a list that ends on a page boundary', 20, [10, 20, 20, 20]],
+      ['asks no more of a list shorter than a page', 4, [4, 4, 4, 4]],
+    ])('%s', async (_name, count, lengths) => {
+      engine.commit(records(count));
+      const { result } = await pagesOf('u1');
+      const shown: number[] = [];
+      for (let i = 0; i < lengths.length; i++) {
+        await waitFor(() => expect(ids(result.current.state)).toHaveLength(lengths[i] as number));
+        shown.push((result.current.state as { data: string[] }).data.length);
+        await act(async () => result.current.more());
+      }
+      expect(shown).toEqual(lengths);
+    });
+
+    test('the shorter page stays shown while the longer one comes, in order and live', async () => {
+      engine.commit(records(15));
+      const seen: string[][] = [];
+      const { result } = await pagesOf('u1', seen);
+      await waitFor(() => expect(ids(result.current.state)).toHaveLength(10));
+      const before = seen.length;
+      await act(async () => result.current.more());
+      await waitFor(() => expect(ids(result.current.state)).toHaveLength(15));
+      expect(seen.slice(before).every((ids) => ids[0] !== 'loading')).toBe(true);
+      expect(ids(result.current.state)).toEqual(
+        records(15)
+          .map((r) => r.path.split('/').pop())
+          .reverse(),
+      );
+      await act(async () => {
+        engine.commit([{ op: 'delete', path: 'usersProfile/u1/Transactions/r14' }]);
+      });
+      await waitFor(() => expect(ids(result.current.state)).toHaveLength(14));
+    });
+
+    test('another query starts over at its first page, never showing the last one', async () => {
+      engine.commit([
+        ...records(25),
+        ...records(12).map((w) => ({ ...w, path: w.path.replace('/u1/', '/u2/') })),
+      ]);
+      const seen: string[][] = [];
+      const { result, rerender } = await pagesOf('u1', seen);
+      await waitFor(() => expect(ids(result.current.state)).toHaveLength(10));
+      await act(async () => result.current.more());
+      await waitFor(() => expect(ids(result.current.state)).toHaveLength(20));
+      const before = seen.length;
+      await rerender({ who: 'u2' });
+      await waitFor(() => expect(ids(result.current.state)).toHaveLength(10));
+      expect(seen[before]).toEqual(['loading']);
+      expect(seen.slice(before).some((shown) => shown.length === 20)).toBe(false);
+    });
   });
 });

@@ -109,3 +109,63 @@ export function useQuery<T>(
 
   return state.key === key ? state.value : LOADING;
 }
+
+/** A long list read a page at a time. */
+export interface Pages<T> {
+  state: LoadState<T[]>;
+  /**
+   * Asks for the next page (call it as the list nears its end): nothing while one is on its way,
+   * or when the last result was shorter than asked, so the whole list is there.
+   */
+  more(): void;
+}
+
+/**
+ * Watches `source(limit)` with a limit that grows by `pageSize` on `more()`. While a longer page
+ * comes, the shorter one stays shown; another query (a new `source(pageSize)`) starts over.
+ */
+export function usePagedQuery<T>(
+  source: ((limit: number) => Query) | null,
+  read: (snapshot: QueryDocumentSnapshot) => T | null,
+  pageSize: number,
+): Pages<T> {
+  const key = source ? JSON.stringify(toQuerySpec(source(pageSize))) : null;
+  const readRef = useLatest(read);
+  const [paging, setPaging] = useState({ key, limit: pageSize });
+  const limit = paging.key === key ? paging.limit : pageSize;
+  const [state, setState] = useState<{
+    key: string | null;
+    limit: number;
+    size: number;
+    value: LoadState<T[]>;
+  }>({ key, limit, size: 0, value: LOADING });
+
+  useEffect(() => {
+    if (key === null || source === null) return undefined;
+    return onSnapshot(
+      source(limit),
+      (snapshot) => {
+        let value: LoadState<T[]>;
+        try {
+          const items = snapshot.docs
+            .map((d) => readRef.current(d))
+            .filter((item): item is T => item !== null);
+          value = snapshot.empty ? { status: 'missing' } : { status: 'ready', data: items };
+        } catch (e) {
+          value = { status: 'error', error: e instanceof Error ? e : new Error(String(e)) };
+        }
+        setState({ key, limit, size: snapshot.size, value });
+      },
+      (error) => setState({ key, limit, size: 0, value: { status: 'error', error } }),
+    );
+    // The query's description and the limit identify the watch.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, limit]);
+
+  const current = state.key === key;
+  const more = (): void => {
+    if (current && state.limit === limit && state.size >= limit)
+      setPaging({ key, limit: limit + pageSize });
+  };
+  return { state: current ? state.value : LOADING, more };
+}

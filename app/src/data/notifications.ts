@@ -8,16 +8,24 @@ import {
   readNotificationToken,
   type BroadcastNotification,
 } from './documents';
-import { useQuery, type LoadState } from './hooks';
+import { usePagedQuery, type Pages } from './hooks';
 import { notificationTokenRef } from './paths';
 import { notificationsQuery } from './queries';
 
-/** The broadcasts, newest first, live; `select` leaves out one that cannot be shown (null). */
+/** How many broadcasts the inbox asks for at a time. */
+export const INBOX_PAGE_SIZE = 20;
+
+/**
+ * The broadcasts, newest first, live, a page at a time; `select` leaves out one that cannot be
+ * shown (null).
+ */
 export function useBroadcastNotifications<T>(
   select: (notification: BroadcastNotification) => T | null,
-): LoadState<T[]> {
-  return useQuery(notificationsQuery(), (snapshot) =>
-    select(readBroadcastNotification(snapshot.id, snapshot.data())),
+): Pages<T> {
+  return usePagedQuery(
+    notificationsQuery,
+    (snapshot) => select(readBroadcastNotification(snapshot.id, snapshot.data())),
+    INBOX_PAGE_SIZE,
   );
 }
 

@@ -82,7 +82,7 @@ const SAMPLES: { [K in keyof typeof APP_QUERIES]: Parameters<(typeof APP_QUERIES
   ledgerQuery: [[20]],
   pendingWithdrawalsQuery: [[]],
   pendingVerificationsQuery: [[]],
-  notificationsQuery: [[]],
+  notificationsQuery: [[20]],
   profileLookupQuery: [
     ['uid', 'u1'],
     ['email', 'ada@brimlake.test'],

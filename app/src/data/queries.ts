@@ -39,9 +39,9 @@ export const pendingVerificationsQuery = (): Query =>
     orderBy('dateOfVerification', 'desc'),
   );
 
-/** The operator's broadcasts, newest first. */
-export const notificationsQuery = (): Query =>
-  query(notificationsRef(), orderBy('dateOfNotification', 'desc'));
+/** The operator's newest `count` broadcasts, newest first. */
+export const notificationsQuery = (count: number): Query =>
+  query(notificationsRef(), orderBy('dateOfNotification', 'desc'), limit(count));
 
 /** Profiles by the uid or the e-mail address they hold (admin user lookup). */
 export const profileLookupQuery = (by: 'uid' | 'email', key: string): Query =>

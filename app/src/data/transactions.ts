@@ -4,7 +4,7 @@ import { nowDateTimeText } from '../common/datetime';
 import type { DocumentData } from '../platform/store/types';
 import { functionsUrl, postJson, type BackendResult } from './backend';
 import { readMap, readText, readTransactionRecord, type TransactionRecord } from './documents';
-import { useQuery, type LoadState } from './hooks';
+import { usePagedQuery, useQuery, type LoadState, type Pages } from './hooks';
 import {
   ledgerQuery,
   pendingWithdrawalsQuery,
@@ -27,6 +27,18 @@ export function useUserTransactions(
         ? transactionHistoryQuery(uid)
         : recentTransactionsQuery(uid, options.limit);
   return useQuery(source, (snapshot) => readTransactionRecord(snapshot.id, snapshot.data()));
+}
+
+/** How many records the history asks for at a time; a screen and a half. */
+export const HISTORY_PAGE_SIZE = 30;
+
+/** A user's history, newest first, live, a page at a time. A null `uid` stays loading. */
+export function useUserTransactionPages(uid: string | null): Pages<TransactionRecord> {
+  return usePagedQuery(
+    uid === null ? null : (count) => recentTransactionsQuery(uid, count),
+    (snapshot) => readTransactionRecord(snapshot.id, snapshot.data()),
+    HISTORY_PAGE_SIZE,
+  );
 }
 
 /** The newest `count` records of all users, live. */

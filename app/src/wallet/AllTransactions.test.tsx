@@ -148,4 +148,26 @@ describe('AllTransactions', () => {
       amountAfter: 9500.75,
     });
   });
+
+  test('a long history comes a page at a time as the list nears its end, newest first', async () => {
+    const documents: Record<string, WriteFields> = {};
+    for (let i = 0; i < 45; i++) {
+      const minute = String(i).padStart(2, '0');
+      documents[`${transactions}/r${minute}`] = record({
+        dateOfTransaction: `2024-01-05 15:${minute}:00.000`,
+      });
+    }
+    await openHistory(documents);
+    const list = () => screen.getByTestId('transactions-list');
+    const listed = () => (list().props.data as { id: string }[]).map((r) => r.id);
+    const newest = (n: number) =>
+      Array.from({ length: n }, (_, k) => `r${String(44 - k).padStart(2, '0')}`);
+    expect(listed()).toEqual(newest(30));
+    await perform(() => fireEvent(list(), 'endReached'));
+    await advance(0);
+    expect(listed()).toEqual(newest(45));
+    await perform(() => fireEvent(list(), 'endReached'));
+    await advance(0);
+    expect(listed()).toEqual(newest(45));
+  });
 });

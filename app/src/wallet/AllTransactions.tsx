@@ -1,22 +1,37 @@
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { formatAmount } from '../common/format';
 import type { TransactionRecord } from '../data/documents';
-import { useUserTransactions } from '../data/transactions';
+import { useUserTransactionPages } from '../data/transactions';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { useScreenContext } from '../shell/screenContext';
 import { useSecureScreen } from '../shell/useSecureScreen';
+import { LIST_END_THRESHOLD, LIST_FIRST_ROWS, LIST_WINDOW } from '../ui/longLists';
 import { NothingFound } from '../ui/NothingFound';
 import { colors } from '../ui/theme';
 import { StatusBadge, TransactionHeading, transactionDetailsParams } from './TransactionsParts';
 import { WalletAppBar } from './WalletAppBar';
 
-/** The user's whole history, newest first, live. */
+const HISTORY_ROW_HEIGHT = 80;
+
+/** The user's whole history, newest first, live, read a page at a time as it is scrolled. */
 export function AllTransactions() {
   useSecureScreen();
   const context = useScreenContext();
   const uid = useSignedInUser()?.uid ?? null;
-  const records = useUserTransactions(uid);
+  const pages = useUserTransactionPages(uid);
+  const records = pages.state;
+  // Cards are one height, so the list can place any of them without measuring; larger text
+  // makes them taller.
+  const rowHeight = HISTORY_ROW_HEIGHT * Math.max(1, useWindowDimensions().fontScale);
 
   let body;
   if (records.status === 'missing') {
@@ -37,9 +52,19 @@ export function AllTransactions() {
         renderItem={({ item }) => (
           <HistoryCard
             record={item}
+            height={rowHeight}
             onPress={() => context.push('TransactionsDetails', transactionDetailsParams(item))}
           />
         )}
+        getItemLayout={(_data, index) => ({
+          length: rowHeight,
+          offset: rowHeight * index,
+          index,
+        })}
+        onEndReached={pages.more}
+        onEndReachedThreshold={LIST_END_THRESHOLD}
+        initialNumToRender={LIST_FIRST_ROWS}
+        windowSize={LIST_WINDOW}
       />
     );
   } else {
@@ -60,12 +85,20 @@ export function AllTransactions() {
 }
 
 /** Every amount with the naira sign and no minus sign; every status on a green badge. */
-function HistoryCard({ record, onPress }: { record: TransactionRecord; onPress: () => void }) {
+function HistoryCard({
+  record,
+  height,
+  onPress,
+}: {
+  record: TransactionRecord;
+  height: number;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       testID={`history-transaction-${record.id}`}
       accessibilityRole="button"
-      style={styles.card}
+      style={[styles.card, { height }]}
       onPress={onPress}
     >
       <TransactionHeading record={record} />
@@ -86,7 +119,6 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   emptyText: { color: colors.black, fontSize: 14 },
   card: {
-    minHeight: 80,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

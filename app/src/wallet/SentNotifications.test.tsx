@@ -94,4 +94,21 @@ describe('SentNotifications', () => {
     await advance(0);
     expect(stack()).toEqual(['BottomNavBar']);
   });
+
+  test('a long inbox comes a page at a time as the list nears its end', async () => {
+    const documents: Record<string, WriteFields> = {};
+    for (let day = 1; day <= 25; day++) {
+      const dd = String(day).padStart(2, '0');
+      documents[`Notifications/n${dd}`] = notification(`Note ${dd}`, `2024-03-${dd}T09:00:00`);
+    }
+    await openInbox(documents);
+    const list = () => screen.getByTestId('notifications-list');
+    const listed = () => (list().props.data as { id: string }[]).map((entry) => entry.id);
+    const newest = (n: number) =>
+      Array.from({ length: n }, (_, k) => `n${String(25 - k).padStart(2, '0')}`);
+    expect(listed()).toEqual(newest(20));
+    await perform(() => fireEvent(list(), 'endReached'));
+    await advance(0);
+    expect(listed()).toEqual(newest(25));
+  });
 });

@@ -4,6 +4,7 @@ import { formatDateYMMMd } from '../common/format';
 import type { BroadcastNotification } from '../data/documents';
 import { useBroadcastNotifications } from '../data/notifications';
 import { useAppWidth } from '../shell/PhoneColumn';
+import { LIST_END_THRESHOLD, LIST_FIRST_ROWS, LIST_WINDOW } from '../ui/longLists';
 import { NothingFound } from '../ui/NothingFound';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
@@ -30,7 +31,8 @@ function inboxEntry(n: BroadcastNotification): InboxEntry | null {
 
 /** The operator's announcements, newest first, the same for every user; read-only. */
 export function SentNotifications() {
-  const entries = useBroadcastNotifications(inboxEntry);
+  const pages = useBroadcastNotifications(inboxEntry);
+  const entries = pages.state;
   const width = useAppWidth();
 
   let body;
@@ -41,6 +43,10 @@ export function SentNotifications() {
         data={entries.data}
         keyExtractor={(entry) => entry.id}
         renderItem={({ item }) => <Entry entry={item} textWidth={width * 0.7} />}
+        onEndReached={pages.more}
+        onEndReachedThreshold={LIST_END_THRESHOLD}
+        initialNumToRender={LIST_FIRST_ROWS}
+        windowSize={LIST_WINDOW}
       />
     );
   } else if (entries.status === 'ready' || entries.status === 'missing') {
