@@ -30,6 +30,12 @@ const CALLBACKS = ['/operator/receiveassets', '/functions/assets/receiveassets']
 const TRON = 'TKKyD3hRydC8H2xz7mfrkexXFjAf2gh2tV';
 const BSC = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const TON = 'EQDG2_9NWOUj5pedPoNTF7xdBiK8nRLpEo4uJXUl8J4ZFBYC';
+/** How each network's explorers write a transaction hash. */
+const HASH_FORMS: Record<Currency, RegExp> = {
+  USDTTRC: /^[0-9a-f]{64}$/,
+  USDTBEP: /^0x[0-9a-f]{64}$/,
+  USDTTON: /^[0-9a-f]{64}$/,
+};
 
 let sandbox: Sandbox;
 
@@ -300,6 +306,23 @@ describe('deposit reports', () => {
     assert.equal(usdBalance(customer.uid), 100);
     assert.equal(records(customer.uid).all.length, 1);
   });
+
+  it('the simulated deposit writes the network and a transaction hash in its explorers’ form', async () => {
+    const customer = await newCustomer(0);
+    for (const [currency, form] of Object.entries(HASH_FORMS)) {
+      await issued(customer, currency as Currency);
+      const reply = await post(`${sandbox.url}${SIMULATED_USDT_DEPOSIT_PATH}`, {
+        userUid: customer.uid,
+        currency,
+        amount: 10,
+      });
+      assert.equal(reply.status, 200, reply.text);
+      const id = (JSON.parse(reply.text) as { transactionId: string }).transactionId;
+      const record = sandbox.store.get(`usersProfile/${customer.uid}/Transactions/${id}`).data;
+      assert.equal(record?.network, currency);
+      assert.match(String(record?.txHash), form, currency);
+    }
+  });
 });
 
 describe('/sendasset', () => {
@@ -350,6 +373,22 @@ describe('/sendasset', () => {
       receiverAddress: TRON,
       userUid: customer.uid,
     });
+  });
+
+  it('writes the network and the simulated chain’s transaction hash on each network’s record', async () => {
+    const customer = await newCustomer(100);
+    const receivers: Record<Currency, string> = { USDTTRC: TRON, USDTBEP: BSC, USDTTON: TON };
+    for (const [currency, address] of Object.entries(receivers)) {
+      const reply = await send(
+        customer.token,
+        sendRequest(customer, { currency, address, amount: '5', fee: 0.05, newAmount: 5.05 }),
+      );
+      assert.equal(reply.status, 200, reply.text);
+      const id = (JSON.parse(reply.text) as { transactionId: string }).transactionId;
+      const record = sandbox.store.get(`usersProfile/${customer.uid}/Transactions/${id}`).data;
+      assert.equal(record?.network, currency);
+      assert.match(String(record?.txHash), HASH_FORMS[currency as Currency], currency);
+    }
   });
 
   it('moves money once per description, also when the same request arrives twice at once', async () => {

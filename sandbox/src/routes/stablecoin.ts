@@ -234,6 +234,15 @@ export function sandboxAddress(
   };
 }
 
+/**
+ * The simulated chain's hash of a transfer, in the form each network's explorers show: 64 hex
+ * digits on Tron and TON, with "0x" before them on BNB Smart Chain.
+ */
+export function chainTransactionHash(currency: Currency, seed: string): string {
+  const digest = sha256(`brimlake-sandbox-chain|${currency}|${seed}`).toString('hex');
+  return currency === 'USDTBEP' ? `0x${digest}` : digest;
+}
+
 // ---- shared pieces ----
 
 type Doc = Record<string, unknown>;
@@ -440,6 +449,7 @@ function creditDeposit(store: DocumentStore, deposit: Deposit): Promise<Answer> 
         userEmail: textOf(mapOf(profile.data?.account)?.email),
         depositId: deposit.depositId,
         depositAddress: deposit.address,
+        network: deposit.currency,
         ...(deposit.txHash ? { txHash: deposit.txHash } : {}),
       });
       return {
@@ -489,6 +499,7 @@ function registerSimulatedDeposit(app: FastifyInstance, store: DocumentStore): v
         currency: body.currency,
         address,
         amount: body.amount,
+        txHash: chainTransactionHash(body.currency, depositId),
       }),
     );
   });
@@ -550,6 +561,8 @@ function sendAsset(
       amountSent: amount,
       fee: body.fee,
       reference: body.description,
+      // The simulated chain carries the withdrawal out at once.
+      txHash: chainTransactionHash(body.currency, id),
     });
     return { status: 200, body: { message: 'Transfer successful', transactionId: id } };
   });
