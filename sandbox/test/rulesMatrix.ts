@@ -122,6 +122,21 @@ export const READS: RuleCase[] = [
     allowed: ['owner', 'admin'],
   },
   {
+    name: 'own transactions searched and filtered, a page of a month',
+    op: list(`${profile}/Transactions`, {
+      where: [
+        { field: 'searchTerms', op: 'array-contains', value: 'chioma' },
+        { field: 'category', op: 'in', value: ['Transfer', 'Deposit'] },
+        { field: 'transactionStatus', op: '==', value: 'Successful' },
+        { field: 'dateOfTransaction', op: '>=', value: '2024-12-01' },
+        { field: 'dateOfTransaction', op: '<', value: '2025-01-01' },
+      ],
+      orderBy: [{ field: 'dateOfTransaction', direction: 'desc' }],
+      limit: 30,
+    }),
+    allowed: ['owner', 'admin'],
+  },
+  {
     name: 'own transaction record',
     op: { get: `${profile}/Transactions/t1` },
     allowed: ['owner', 'admin'],
@@ -190,6 +205,18 @@ export const READS: RuleCase[] = [
   {
     name: 'own records in the top-level Transactions',
     op: list('Transactions', { where: [{ field: 'userUid', op: '==', value: OWNER }] }),
+    allowed: ['admin'],
+  },
+  {
+    // Only an equality fixes the owner; these let other users' records through.
+    name: 'own records in the top-level Transactions by in, range or array-contains',
+    op: list('Transactions', {
+      where: [
+        { field: 'userUid', op: 'in', value: [OWNER] },
+        { field: 'userUid', op: '>=', value: OWNER },
+        { field: 'searchTerms', op: 'array-contains', value: OWNER },
+      ],
+    }),
     allowed: ['admin'],
   },
   {

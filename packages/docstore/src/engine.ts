@@ -8,9 +8,11 @@ import {
 } from './paths';
 import {
   DocstoreError,
+  FILTER_OPS,
   type DocChange,
   type DocSnapshot,
   type Fields,
+  type FilterOp,
   type QuerySnapshot,
   type QuerySpec,
   type Value,
@@ -23,6 +25,7 @@ import {
   compareValues,
   getField,
   isMap,
+  typeRank,
   validateValue,
 } from './values';
 
@@ -37,6 +40,7 @@ export {
   type DocSnapshot,
   type ErrorCode,
   type Fields,
+  type FilterOp,
   type QuerySnapshot,
   type QuerySpec,
   type RuleRequest,
@@ -78,9 +82,15 @@ interface Change {
   newIndex: number;
 }
 
+interface Filter {
+  path: string[];
+  op: FilterOp;
+  value: Value;
+}
+
 interface NormalQuery {
   collection: string;
-  filters: { path: string[]; value: Value }[];
+  filters: Filter[];
   order: { path: string[]; sign: number }[];
   /** Ties are broken by document id in the direction of the last order (ascending without one). */
   nameSign: number;
@@ -130,6 +140,48 @@ interface StoreView {
 
 const DEFAULT_MAX_ATTEMPTS = 5;
 
+const RANGE_OPS = new Set<FilterOp>(['<', '<=', '>', '>=']);
+
+/** Firestore's most values in one `in` filter. */
+const MAX_IN_VALUES = 30;
+
+function normalizeFilter(w: unknown): Filter {
+  const op = isMap(w) ? w.op : undefined;
+  if (!isMap(w) || !FILTER_OPS.includes(op as FilterOp)) {
+    throw new DocstoreError('invalid-argument', `Unsupported filter ${JSON.stringify(op)}`);
+  }
+  const path = parseFieldPath(w.field);
+  const field = path.join('.');
+  const { value } = w;
+  // The list of an `in` filter may hold lists, matched as whole values.
+  if (op === 'in' && Array.isArray(value)) value.forEach((item) => validateValue(item, field));
+  else validateValue(value, field);
+  // As in Firestore: null and NaN have no order to compare against, an array holds no arrays,
+  // and `in` takes a short non-empty list.
+  if (RANGE_OPS.has(op as FilterOp) && (value === null || Number.isNaN(value))) {
+    throw new DocstoreError(
+      'invalid-argument',
+      `A ${String(op)} filter on ${field} needs a value with an order`,
+    );
+  }
+  if (op === 'array-contains' && Array.isArray(value)) {
+    throw new DocstoreError(
+      'invalid-argument',
+      `An array-contains filter on ${field} takes no list`,
+    );
+  }
+  if (
+    op === 'in' &&
+    (!Array.isArray(value) || value.length === 0 || value.length > MAX_IN_VALUES)
+  ) {
+    throw new DocstoreError(
+      'invalid-argument',
+      `An in filter on ${field} needs a list of 1 to ${MAX_IN_VALUES} values`,
+    );
+  }
+  return { path, op: op as FilterOp, value };
+}
+
 function normalizeQuery(q: QuerySpec): NormalQuery {
   if (!isMap(q as unknown))
     throw new DocstoreError('invalid-argument', 'A query must be an object');
@@ -139,22 +191,40 @@ function normalizeQuery(q: QuerySpec): NormalQuery {
   if (!Array.isArray(where) || !Array.isArray(orderBy)) {
     throw new DocstoreError('invalid-argument', 'Query where and orderBy must be lists');
   }
-  const filters = where.map((w) => {
-    if (!isMap(w as unknown) || w.op !== '==') {
-      throw new DocstoreError(
-        'invalid-argument',
-        `Unsupported filter ${JSON.stringify((w as { op?: unknown })?.op)}`,
-      );
-    }
-    validateValue(w.value, w.field);
-    return { path: parseFieldPath(w.field), value: w.value };
-  });
+  const filters = where.map(normalizeFilter);
   const order = orderBy.map((o) => {
     if (!isMap(o as unknown) || (o.direction !== 'asc' && o.direction !== 'desc')) {
       throw new DocstoreError('invalid-argument', 'orderBy direction must be "asc" or "desc"');
     }
     return { path: parseFieldPath(o.field), sign: o.direction === 'desc' ? -1 : 1 };
   });
+  for (const op of ['array-contains', 'in'] as const) {
+    if (filters.filter((f) => f.op === op).length > 1) {
+      throw new DocstoreError('invalid-argument', `A query takes at most one ${op} filter`);
+    }
+  }
+  // Firestore's rule for ranges: one field only, and it is the first order (ascending when the
+  // query names no order).
+  const ranged = [
+    ...new Set(filters.filter((f) => RANGE_OPS.has(f.op)).map((f) => f.path.join('.'))),
+  ];
+  if (ranged.length > 1) {
+    throw new DocstoreError(
+      'invalid-argument',
+      `Range filters must all be on one field, not ${ranged.join(' and ')}`,
+    );
+  }
+  const [rangeField] = ranged;
+  if (rangeField !== undefined) {
+    const first = order[0];
+    if (!first) order.push({ path: parseFieldPath(rangeField), sign: 1 });
+    else if (first.path.join('.') !== rangeField) {
+      throw new DocstoreError(
+        'invalid-argument',
+        `A range filter on ${rangeField} needs it as the first orderBy`,
+      );
+    }
+  }
   const limit = q.limit;
   if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 1)) {
     throw new DocstoreError(
@@ -179,11 +249,26 @@ function hasOrderFields(q: NormalQuery, rec: Rec): boolean {
   return q.order.every((o) => getField(rec.data, o.path) !== undefined);
 }
 
+function matchesFilter(f: Filter, v: Value | undefined): boolean {
+  if (v === undefined) return false;
+  switch (f.op) {
+    case '==':
+      return compareValues(v, f.value) === 0;
+    case 'array-contains':
+      return Array.isArray(v) && v.some((item) => compareValues(item, f.value) === 0);
+    case 'in':
+      return (f.value as Value[]).some((item) => compareValues(v, item) === 0);
+    default: {
+      // A range only meets values of its own type, and NaN meets none.
+      if (typeRank(v) !== typeRank(f.value) || Number.isNaN(v)) return false;
+      const c = compareValues(v, f.value);
+      return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
+    }
+  }
+}
+
 function matchesFilters(q: NormalQuery, rec: Rec): boolean {
-  return q.filters.every((f) => {
-    const v = getField(rec.data, f.path);
-    return v !== undefined && compareValues(v, f.value) === 0;
-  });
+  return q.filters.every((f) => matchesFilter(f, getField(rec.data, f.path) as Value | undefined));
 }
 
 /** First position whose record does not sort before `rec`. */

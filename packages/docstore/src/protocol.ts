@@ -6,10 +6,12 @@ import {
   DocstoreError,
   Increment,
   Timestamp,
+  FILTER_OPS,
   type DocChange,
   type DocSnapshot,
   type ErrorCode,
   type Fields,
+  type FilterOp,
   type QuerySpec,
   type Value,
   type Write,
@@ -47,7 +49,7 @@ export type EncodedChange =
 
 export interface EncodedQuery {
   collection: string;
-  where?: { field: string; op: '=='; value: EncodedValue }[];
+  where?: { field: string; op: FilterOp; value: EncodedValue }[];
   orderBy?: { field: string; direction: 'asc' | 'desc' }[];
   limit?: number;
 }
@@ -286,9 +288,9 @@ function decodeQuery(e: unknown): QuerySpec {
   if (e.where !== undefined) {
     if (!Array.isArray(e.where)) throw bad('where must be a list');
     out.where = e.where.map((w: unknown) => {
-      if (!isMap(w) || typeof w.field !== 'string' || w.op !== '==')
-        throw bad('Each filter needs a field and op "=="');
-      return { field: w.field, op: '==' as const, value: decodeValue(w.value) };
+      if (!isMap(w) || typeof w.field !== 'string' || !FILTER_OPS.includes(w.op as FilterOp))
+        throw bad(`Each filter needs a field and an op of ${FILTER_OPS.join(', ')}`);
+      return { field: w.field, op: w.op as FilterOp, value: decodeValue(w.value) };
     });
   }
   if (e.orderBy !== undefined) {

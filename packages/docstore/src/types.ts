@@ -62,10 +62,18 @@ export type Write =
 
 export type Direction = 'asc' | 'desc';
 
+/**
+ * Firestore's filters that the store serves: equality, ranges (on one field), array membership
+ * and equality with one of a list.
+ */
+export type FilterOp = '==' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in';
+
+export const FILTER_OPS: readonly FilterOp[] = ['==', '<', '<=', '>', '>=', 'array-contains', 'in'];
+
 export interface QuerySpec {
   /** Collection path, e.g. "usersProfile/u1/Transactions". */
   collection: string;
-  where?: { field: string; op: '=='; value: Value }[];
+  where?: { field: string; op: FilterOp; value: Value }[];
   orderBy?: { field: string; direction: Direction }[];
   limit?: number;
 }

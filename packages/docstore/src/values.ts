@@ -10,8 +10,8 @@ import {
 
 const MAX_DEPTH = 20;
 
-/** Firestore's order of value types. */
-function typeRank(v: Value): number {
+/** Firestore's order of value types; values of one rank compare with each other. */
+export function typeRank(v: Value): number {
   if (v === null) return 0;
   switch (typeof v) {
     case 'boolean':

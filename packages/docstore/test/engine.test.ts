@@ -80,8 +80,53 @@ describe('bad input is refused with invalid-argument and changes nothing', () =>
     ['a fractional limit', { collection: 'users', limit: 1.5 }],
     [
       'an unsupported operator',
-      { collection: 'users', where: [{ field: 'a', op: '<', value: 1 }] },
+      { collection: 'users', where: [{ field: 'a', op: '!=', value: 1 }] },
     ],
+    // Stricter than today's Firestore, which also takes ranges on several fields: the form
+    // every Firestore serves, one range field and it the first order.
+    [
+      'ranges on two fields',
+      {
+        collection: 'users',
+        where: [
+          { field: 'a', op: '>', value: 1 },
+          { field: 'b', op: '<', value: 1 },
+        ],
+      },
+    ],
+    [
+      'a range on a field that is not the first order',
+      {
+        collection: 'users',
+        where: [{ field: 'a', op: '>=', value: 1 }],
+        orderBy: [{ field: 'b', direction: 'desc' }],
+      },
+    ],
+    [
+      'two array-contains filters',
+      {
+        collection: 'users',
+        where: [
+          { field: 'a', op: 'array-contains', value: 1 },
+          { field: 'b', op: 'array-contains', value: 1 },
+        ],
+      },
+    ],
+    [
+      'two in filters',
+      {
+        collection: 'users',
+        where: [
+          { field: 'a', op: 'in', value: [1] },
+          { field: 'b', op: 'in', value: [1] },
+        ],
+      },
+    ],
+    [
+      'an in filter on a value',
+      { collection: 'users', where: [{ field: 'a', op: 'in', value: 1 }] },
+    ],
+    ['a filter without a field', { collection: 'users', where: [{ op: '==', value: 1 }] }],
     [
       'an increment as filter value',
       { collection: 'users', where: [{ field: 'a', op: '==', value: increment(1) }] },
@@ -138,17 +183,54 @@ describe('indexes stay in step with writes', () => {
       limit: 3,
     },
     { collection: 'c', where: [{ field: 'k', op: '==', value: 0 }] },
+    {
+      collection: 'c',
+      where: [
+        { field: 'v', op: '>=', value: 0 },
+        { field: 'v', op: '<', value: 'z' },
+      ],
+      orderBy: [{ field: 'v', direction: 'desc' }],
+      limit: 4,
+    },
+    {
+      collection: 'c',
+      where: [
+        { field: 'k', op: 'in', value: [1, 'x'] },
+        { field: 'v', op: '<', value: 1.5 },
+      ],
+    },
+    {
+      collection: 'c',
+      where: [{ field: 'v', op: 'array-contains', value: 1 }],
+      orderBy: [{ field: 'n.x', direction: 'asc' }],
+      limit: 2,
+    },
   ];
 
+  /** A plain reading of Firestore's filters, to hold the engine's against. */
+  function passes(w: NonNullable<QuerySpec['where']>[number], v: Value | undefined): boolean {
+    if (v === undefined) return false;
+    if (w.op === '==') return compareValues(v, w.value) === 0;
+    if (w.op === 'in') return (w.value as Value[]).some((x) => compareValues(v, x) === 0);
+    if (w.op === 'array-contains')
+      return Array.isArray(v) && v.some((x) => compareValues(x, w.value) === 0);
+    const sameKind =
+      typeof v === typeof w.value &&
+      v !== null &&
+      !Number.isNaN(v) &&
+      Array.isArray(v) === Array.isArray(w.value) &&
+      v instanceof Timestamp === w.value instanceof Timestamp;
+    const c = compareValues(v, w.value);
+    return sameKind && { '<': c < 0, '<=': c <= 0, '>': c > 0, '>=': c >= 0 }[w.op];
+  }
+
   function reference(all: DocSnapshot[], q: QuerySpec): string[] {
-    const order = q.orderBy ?? [];
+    const ranged = (q.where ?? []).find((w) => ['<', '<=', '>', '>='].includes(w.op));
+    const order = q.orderBy ?? (ranged ? [{ field: ranged.field, direction: 'asc' as const }] : []);
     const nameSign = order.length ? (order[order.length - 1]?.direction === 'desc' ? -1 : 1) : 1;
     return all
       .filter((d) =>
-        (q.where ?? []).every((w) => {
-          const v = getField(d.data ?? {}, w.field.split('.'));
-          return v !== undefined && compareValues(v, w.value) === 0;
-        }),
+        (q.where ?? []).every((w) => passes(w, getField(d.data ?? {}, w.field.split('.')))),
       )
       .filter((d) => order.every((o) => getField(d.data ?? {}, o.field.split('.')) !== undefined))
       .sort((a, b) => {

@@ -10,8 +10,10 @@ import {
   Timestamp,
   type AuthContext,
   type Fields,
+  type FilterOp,
   type RuleRequest,
   type Rules,
+  type Value,
 } from '../src/types';
 
 const header =
@@ -370,11 +372,11 @@ describe('list requests', () => {
       allow list: if resource.data.owner == request.auth.uid && resource.data.m.k == 1;
     }`),
   );
-  const query = (where: [string, string | number][]): RuleRequest => ({
+  const query = (where: [string, Value, FilterOp?][]): RuleRequest => ({
     kind: 'query',
     query: {
       collection: 'things',
-      where: where.map(([field, value]) => ({ field, op: '==', value })),
+      where: where.map(([field, value, op = '==']) => ({ field, op, value })),
     },
   });
   const cases: [string, RuleRequest, boolean][] = [
@@ -396,6 +398,34 @@ describe('list requests', () => {
     ],
     ['a field the filters leave open', query([['owner', 'alice']]), false],
     ['no filters', query([]), false],
+    // Only an equality fixes a value; the other filters let other owners' documents through.
+    ...(
+      [
+        ['in', ['alice', 'bob']],
+        ['in', ['alice']],
+        ['>=', 'alice'],
+        ['<=', 'alice'],
+        ['array-contains', 'alice'],
+      ] as [FilterOp, Value][]
+    ).map(([op, value]): [string, RuleRequest, boolean] => [
+      `the owner by ${op} ${JSON.stringify(value)}`,
+      query([
+        ['owner', value, op],
+        ['m.k', 1],
+      ]),
+      false,
+    ]),
+    [
+      'other filters beside the fixing ones',
+      query([
+        ['owner', 'alice'],
+        ['m.k', 1],
+        ['owner', ['alice', 'bob'], 'in'],
+        ['at', 'x', '>'],
+        ['terms', 'ada', 'array-contains'],
+      ]),
+      true,
+    ],
   ];
   for (const [name, request, expected] of cases) {
     it(name, () => assert.equal(decide(rules, request), expected));

@@ -6,6 +6,7 @@ import {
   StoreError,
   Timestamp,
   type CollectionReference,
+  type FilterOp,
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
@@ -74,7 +75,7 @@ export function collection(
   return { type: 'collection', path, id: lastSegment(path) };
 }
 
-export function where(field: string, op: '==', value: StoredValue): QueryConstraint {
+export function where(field: string, op: FilterOp, value: StoredValue): QueryConstraint {
   return { type: 'where', field, op, value };
 }
 

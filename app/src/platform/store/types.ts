@@ -4,6 +4,7 @@
 import type {
   DocSnapshot,
   Fields,
+  FilterOp,
   QuerySpec as DocstoreQuerySpec,
   Value,
   Write,
@@ -12,6 +13,7 @@ import type {
 } from '@brimlake/docstore/types';
 
 export { Increment as IncrementValue, Timestamp } from '@brimlake/docstore/types';
+export type { FilterOp } from '@brimlake/docstore/types';
 
 /** A stored value as read back. */
 export type StoredValue = Value;
@@ -40,7 +42,7 @@ export type QueryConstraint =
   | {
       readonly type: 'where';
       readonly field: string;
-      readonly op: '==';
+      readonly op: FilterOp;
       readonly value: StoredValue;
     }
   | { readonly type: 'orderBy'; readonly field: string; readonly direction: 'asc' | 'desc' }

@@ -354,7 +354,10 @@ function judge(request: RuleRequest, read: (path: string) => DocSnapshot): Judge
     case 'query': {
       const { collection, where = [] } = request.query;
       if (!isCollectionPath(collection) || !Array.isArray(where)) return undefined;
-      const filters = where.map((w) => ({ path: parseFieldPath(w.field), value: w.value }));
+      // Only an equality filter fixes a field's value; a range or array-contains leaves it open.
+      const filters = where
+        .filter((w) => w.op === '==')
+        .map((w) => ({ path: parseFieldPath(w.field), value: w.value }));
       return {
         method: 'list',
         segments: [...collection.split('/'), UNKNOWN_ID],

@@ -7,6 +7,7 @@ import {
   Timestamp,
   type DocSnapshot,
   type Fields,
+  type FilterOp,
   type QuerySnapshot,
   type QuerySpec,
   type Value,
@@ -427,6 +428,102 @@ export const conformanceCases: ConformanceCase[] = [
         ),
         ['b', 'c', 'a'],
       );
+    },
+  },
+  {
+    name: 'range filters meet only values of their own kind, ordered by their field',
+    async run({ store, path }) {
+      const col = path('mixed');
+      await store.commit([
+        ...MIXED.map(([id, data]) => set(`${col}/${id}`, data)),
+        set(`${col}/z-none`, {}),
+      ]);
+      const cases: [FilterOp, Value, string[]][] = [
+        ['>', 1, ['f-float', 'g-int']],
+        ['>=', 1, ['e-int', 'f-float', 'g-int']],
+        ['<', 1.5, ['d-neg', 'e-int']],
+        ['<=', -3, ['d-neg']],
+        ['<', true, ['b-false']],
+        ['>', new Timestamp(1000, 0), ['i-ts2']],
+        ['>=', 'a', ['k-str', 'l-str', 'm-str', 'n-str']],
+        ['<', 'a', ['j-str']],
+        ['>', [1, 2], ['p-arr']],
+        ['<', { b: 0 }, ['q-map']],
+      ];
+      for (const [op, value, expected] of cases) {
+        const where = [{ field: 'v', op, value }];
+        assert.deepEqual(
+          ids(await store.query({ collection: col, where })),
+          expected,
+          `v ${op} ${JSON.stringify(value)}`,
+        );
+      }
+      const between = await store.query({
+        collection: col,
+        where: [
+          { field: 'v', op: '>', value: -3 },
+          { field: 'v', op: '<=', value: 2 },
+        ],
+        orderBy: [{ field: 'v', direction: 'desc' }],
+        limit: 2,
+      });
+      assert.deepEqual(ids(between), ['g-int', 'f-float']);
+    },
+  },
+  {
+    name: 'array-contains and in match by value, with equality and an order',
+    async run({ store, path }) {
+      const col = path('records');
+      await store.commit([
+        set(`${col}/a`, { terms: ['ada', 'lagos'], kind: 'Transfer', at: '2024-01-02' }),
+        set(`${col}/b`, { terms: ['ada'], kind: 'Deposit', at: '2024-01-03' }),
+        set(`${col}/c`, { terms: 'ada', kind: 'Deposit USD', at: '2024-01-01' }),
+        set(`${col}/d`, { terms: ['bola', 1], kind: 'Conversion', at: '2024-01-04' }),
+        set(`${col}/e`, { kind: ['Deposit'], at: '2024-01-05' }),
+      ]);
+      const q = (where: NonNullable<QuerySpec['where']>) =>
+        store.query({ collection: col, where, orderBy: [{ field: 'at', direction: 'desc' }] });
+      const table: [string, NonNullable<QuerySpec['where']>, string[]][] = [
+        ['an element', [{ field: 'terms', op: 'array-contains', value: 'ada' }], ['b', 'a']],
+        ['a number element', [{ field: 'terms', op: 'array-contains', value: 1 }], ['d']],
+        ['no element', [{ field: 'terms', op: 'array-contains', value: 'x' }], []],
+        [
+          'one of a list',
+          [{ field: 'kind', op: 'in', value: ['Deposit', 'Deposit USD'] }],
+          ['b', 'c'],
+        ],
+        ['a list as one of a list', [{ field: 'kind', op: 'in', value: [['Deposit']] }], ['e']],
+        [
+          'both, with a range on the order',
+          [
+            { field: 'terms', op: 'array-contains', value: 'ada' },
+            { field: 'kind', op: 'in', value: ['Transfer', 'Deposit'] },
+            { field: 'at', op: '<', value: '2024-01-03' },
+          ],
+          ['a'],
+        ],
+      ];
+      for (const [label, where, expected] of table) {
+        assert.deepEqual(ids(await q(where)), expected, label);
+      }
+    },
+  },
+  {
+    name: 'filters Firestore refuses: ranges on null or NaN, an empty or long in list',
+    async run({ store, path }) {
+      const col = path('refused');
+      const bad: NonNullable<QuerySpec['where']>[number][] = [
+        { field: 'v', op: '>', value: null },
+        { field: 'v', op: '<=', value: NaN },
+        { field: 'v', op: 'in', value: [] },
+        { field: 'v', op: 'in', value: Array.from({ length: 31 }, (_, i) => i) },
+      ];
+      for (const filter of bad) {
+        await rejectsWith(
+          (async () => store.query({ collection: col, where: [filter] }))(),
+          'invalid-argument',
+        );
+      }
     },
   },
   {
