@@ -161,6 +161,9 @@ export interface TransactionRecord {
   userEmail: string | undefined;
   receiverDetails: ReceiverDetails | undefined;
   nameEnquiryReference: string | undefined;
+  /** USDT movements: the chain's transaction hash and the network's currency code. */
+  txHash: string | undefined;
+  network: string | undefined;
 }
 
 export function readTransactionRecord(
@@ -191,6 +194,8 @@ export function readTransactionRecord(
       sessionId: readText(receiver.sessionId),
     },
     nameEnquiryReference: readText(field(data, 'nameEnquiryReference')),
+    txHash: readText(field(data, 'txHash')),
+    network: readText(field(data, 'network')),
   };
 }
 

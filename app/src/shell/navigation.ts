@@ -16,6 +16,9 @@ export interface TransactionDetailsParams {
   transactionAmount: number;
   amountBefore: number;
   amountAfter: number;
+  /** A USDT movement's hash on its chain, and the network (currency code) it moved on. */
+  txHash?: string;
+  network?: string;
 }
 
 /** Every screen of the navigation stack, with the values it is opened with. */

@@ -17,16 +17,13 @@ import {
   type DepositAddress,
   type UsdtNetwork,
 } from '../data/depositAddresses';
-import { getClipboard } from '../platform/clipboard';
-import { getHaptics } from '../platform/haptics';
 import { QrCodeView } from '../platform/qr/QrCodeView';
 import { useSignedInUser } from '../session/useSignedInUser';
-import { debugLog } from '../common/debugLog';
 import { useScreenContext } from '../shell/screenContext';
 import { useSecureScreen } from '../shell/useSecureScreen';
 import { useSessionGuard } from '../shell/useSessionGuard';
 import { assetImage } from '../ui/assets';
-import { showAlertDialog as showMessage, snackBarForSuccessTask } from '../ui/dialogs';
+import { copyText } from '../ui/copyText';
 import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction, useSingleFlight } from '../ui/useBusyAction';
@@ -83,20 +80,11 @@ export function ReceivePageUsdt() {
     );
   }, [context, network, user, oneSheet]);
 
-  const copyAddress = (address: string) => {
-    getClipboard()
-      .setString(address)
-      .then(() => {
-        void getHaptics()
-          .impact('medium')
-          .catch(() => undefined);
-        snackBarForSuccessTask(context, 'Address copied');
-      })
-      .catch((error: unknown) => {
-        debugLog(`Address not copied: ${(error as Error).message}`);
-        showMessage(context, 'The address could not be copied, please try again');
-      });
-  };
+  const copyAddress = (address: string) =>
+    copyText(context, address, {
+      copied: 'Address copied',
+      failed: 'The address could not be copied, please try again',
+    });
 
   const generateView = (
     <GenerateView

@@ -1,5 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { setClipboard } from '../platform/clipboard';
+import { FakeClipboard } from '../platform/clipboard/fakeClipboard';
+import { setHaptics } from '../platform/haptics';
+import { FakeHaptics } from '../platform/haptics/fakeHaptics';
+import { setLinks } from '../platform/links';
+import { FakeLinks } from '../platform/links/fakeLinks';
 import { FakeShare } from '../platform/share/fakeShare';
 import { setShare } from '../platform/share';
 import type { TransactionDetailsParams } from '../shell/navigation';
@@ -8,6 +14,9 @@ import { advance, renderApp, stack, userWithPin } from '../../test/render';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   setShare(undefined);
+  setLinks(undefined);
+  setClipboard(undefined);
+  setHaptics(undefined);
   jest.useRealTimers();
 });
 
@@ -61,6 +70,71 @@ describe('TransactionsDetails', () => {
     });
     expect(value('Date')).toHaveTextContent('', { exact: true });
     expect(value('Amount')).toHaveTextContent('₦ 0.0');
+  });
+});
+
+describe('a USDT movement on its chain', () => {
+  const tronHash = 'a'.repeat(60) + '0f12';
+  const bscHash = '0x' + 'b'.repeat(60) + '3e45';
+  const tonHash = 'c'.repeat(60) + '9d78';
+  let links: FakeLinks;
+  let clipboard: FakeClipboard;
+  beforeEach(() => {
+    links = new FakeLinks();
+    clipboard = new FakeClipboard();
+    setLinks(links);
+    setClipboard(clipboard);
+    setHaptics(new FakeHaptics());
+  });
+
+  test.each([
+    ['USDTTRC', tronHash, `https://tronscan.org/#/transaction/${tronHash}`],
+    ['USDTBEP', bscHash, `https://bscscan.com/tx/${bscHash}`],
+    ['USDTTON', tonHash, `https://tonviewer.com/transaction/${tonHash}`],
+    ['TRC20', tronHash, `https://tronscan.org/#/transaction/${tronHash}`],
+  ])('on %s "View on explorer" opens the network’s explorer page', async (network, txHash, url) => {
+    await openDetails({ ...details, network, txHash });
+    expect(value('Transaction hash')).toHaveTextContent(
+      `${txHash.slice(0, 10)}…${txHash.slice(-6)}`,
+    );
+    await fireEvent.press(screen.getByText('View on explorer'));
+    await advance(0);
+    expect(links.opened).toEqual([url]);
+  });
+
+  test('the copy button puts the whole hash on the clipboard', async () => {
+    await openDetails({ ...details, network: 'USDTBEP', txHash: bscHash });
+    await fireEvent.press(screen.getByTestId('copy-tx-hash'));
+    await advance(0);
+    expect(clipboard.copied).toEqual([bscHash]);
+    expect(screen.getByText('Hash copied')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['an unknown network', 'ETH', tronHash],
+    ['a hash not in the network’s form', 'USDTBEP', tronHash],
+    ['a hash that would change the page', 'USDTTRC', `${tronHash}/../../evil`],
+    ['no network', undefined, tronHash],
+  ])('%s: the hash shows without an explorer link', async (_case, network, txHash) => {
+    await openDetails({ ...details, network, txHash });
+    expect(screen.getByTestId('copy-tx-hash')).toBeOnTheScreen();
+    expect(screen.queryByText('View on explorer')).toBeNull();
+  });
+
+  test('a record without a hash shows neither', async () => {
+    await openDetails(details);
+    expect(screen.queryByTestId('copy-tx-hash')).toBeNull();
+    expect(screen.queryByText('View on explorer')).toBeNull();
+  });
+
+  test('an explorer that cannot be opened is reported', async () => {
+    links.failing.add(`https://tronscan.org/#/transaction/${tronHash}`);
+    await openDetails({ ...details, network: 'USDTTRC', txHash: tronHash });
+    await fireEvent.press(screen.getByText('View on explorer'));
+    await advance(0);
+    expect(
+      screen.getByText('The explorer could not be opened, please try again'),
+    ).toBeOnTheScreen();
   });
 });
 

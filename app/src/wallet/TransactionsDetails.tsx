@@ -2,11 +2,17 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatAmount } from '../common/format';
+import { debugLog } from '../common/debugLog';
+import { getLinks } from '../platform/links';
 import type { RootStackParamList } from '../shell/navigation';
 import { useScreenContext } from '../shell/screenContext';
 import { useSecureScreen } from '../shell/useSecureScreen';
+import { explorerUrl, shortHash } from '../stablecoin/explorers';
+import { copyText } from '../ui/copyText';
+import { showAlertDialog } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 import { TransactionAvatar, transactionDateLabel, truncatedBalance } from './TransactionsParts';
+import { CopyIcon } from './WalletIcons';
 import { WalletAppBar } from './WalletAppBar';
 
 /** The details of one record, from the values it was opened with; reads nothing. */
@@ -47,6 +53,7 @@ export function TransactionsDetails({
             </View>
           ))}
         </View>
+        {record.txHash ? <ChainTransaction hash={record.txHash} network={record.network} /> : null}
         {record.category === 'Elect' ? (
           <Pressable
             testID="view-receipt"
@@ -58,6 +65,53 @@ export function TransactionsDetails({
           </Pressable>
         ) : null}
       </ScrollView>
+    </View>
+  );
+}
+
+/** A USDT movement's hash, shortened, with copy and its page on the network's explorer. */
+function ChainTransaction({ hash, network }: { hash: string; network: string | undefined }) {
+  const context = useScreenContext();
+  const url = explorerUrl(network, hash);
+  const openExplorer = (page: string) =>
+    getLinks()
+      .open(page)
+      .catch((error: unknown) => {
+        debugLog((error as Error).message);
+        showAlertDialog(context, 'The explorer could not be opened, please try again');
+      });
+  return (
+    <View style={styles.panel}>
+      <View style={styles.row}>
+        <Text style={styles.label}>Transaction hash</Text>
+        <Pressable
+          testID="copy-tx-hash"
+          accessibilityRole="button"
+          accessibilityLabel="Copy transaction hash"
+          style={styles.copy}
+          onPress={() =>
+            copyText(context, hash, {
+              copied: 'Hash copied',
+              failed: 'The hash could not be copied, please try again',
+            })
+          }
+        >
+          <Text style={styles.value} testID="detail-Transaction hash">
+            {shortHash(hash)}
+          </Text>
+          <CopyIcon color={colors.red} />
+        </Pressable>
+      </View>
+      {url ? (
+        <Pressable
+          testID="view-on-explorer"
+          accessibilityRole="link"
+          style={styles.explorer}
+          onPress={() => void openExplorer(url)}
+        >
+          <Text style={styles.explorerText}>View on explorer</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -94,4 +148,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   buttonText: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  copy: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  explorer: { paddingVertical: 10, alignItems: 'center' },
+  explorerText: { color: colors.primary, fontSize: 14, fontWeight: '600' },
 });

@@ -21,6 +21,8 @@ export function transactionDetailsParams(record: TransactionRecord): Transaction
     transactionAmount: record.transactionAmount,
     amountBefore: record.amountBefore,
     amountAfter: record.amountAfter,
+    txHash: record.txHash,
+    network: record.network,
   };
 }
 
