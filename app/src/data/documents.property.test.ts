@@ -70,6 +70,7 @@ const FIELD_NAMES = [
   'accountName',
   'sessionId',
   'nameEnquiryReference',
+  'txHash',
   'status',
   'holder',
   'buying',
@@ -331,6 +332,8 @@ const documentReaders: [string, (data: DocumentData | undefined) => unknown, Che
         }),
       ),
       nameEnquiryReference: optionalText,
+      txHash: optionalText,
+      network: optionalText,
     }),
   ],
   [
