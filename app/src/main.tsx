@@ -10,7 +10,7 @@ import type { RemoteMessage } from './platform/messaging/types';
 import { getNotifications } from './platform/notifications';
 import type { LocalNotification, NotificationChannel } from './platform/notifications/types';
 import { AppShell } from './shell/AppShell';
-import { AuthService } from './shell/AuthService';
+import { AuthService } from './session/AuthService';
 import { debugLog } from './common/debugLog';
 import { useOverlays } from './ui/OverlayHost';
 import { colors, fonts } from './ui/theme';

@@ -14,14 +14,10 @@ import { RecordingScreenCapture } from '../src/platform/screenCapture/recordingS
 import { createEngineStore } from '../src/platform/store/docstoreStore';
 import { setStore } from '../src/platform/store/index';
 import { AppShell } from '../src/shell/AppShell';
-import { setInactivityService } from '../src/shell/InactivityService';
-import {
-  currentStack,
-  navigationRef,
-  type RootStackParamList,
-  type RouteName,
-} from '../src/shell/navigation';
-import { createScreenContext, type ScreenContext } from '../src/shell/screenContext';
+import { setInactivityService } from '../src/session/InactivityService';
+import { currentStack, navigationRef } from '../src/navigation/navigation';
+import { type RootStackParamList, type RouteName } from '../src/navigation/routes';
+import { createScreenContext, type ScreenContext } from '../src/ui/screenContext';
 import { useOverlays } from '../src/ui/OverlayHost';
 import { resetAppState } from './appLifecycle';
 
@@ -135,6 +131,39 @@ export async function advance(ms: number): Promise<void> {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });
+}
+
+/** How many rounds `settle` may take before it gives up: far more than any screen needs. */
+const SETTLE_ROUNDS = 100;
+
+function pictureOfTheApp(): string {
+  try {
+    return JSON.stringify(screen.toJSON());
+  } catch {
+    // Nothing rendered (a hook under test): only the timers tell.
+    return '';
+  }
+}
+
+/**
+ * Lets the app finish what it has started without moving the clock: the zero-delay timers, the
+ * store's deliveries, the promises they resolve and the renders they cause, however many steps
+ * they take. Settled means a round changed neither what shows nor the pending timers. Work that
+ * waits on a real server (the recording back end) still wants `waitFor`.
+ */
+export async function settle(): Promise<void> {
+  let before = `${jest.getTimerCount()} ${pictureOfTheApp()}`;
+  let quietRounds = 0;
+  for (let round = 0; round < SETTLE_ROUNDS; round++) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    const after = `${jest.getTimerCount()} ${pictureOfTheApp()}`;
+    quietRounds = after === before ? quietRounds + 1 : 0;
+    if (quietRounds === 2) return;
+    before = after;
+  }
+  throw new Error(`the app was still changing after ${SETTLE_ROUNDS} rounds`);
 }
 
 /** Runs `action` (a dialog call, a navigation) and lets React render what it changed. */

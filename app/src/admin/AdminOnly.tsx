@@ -6,9 +6,9 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { isAdmin } from '../data/documents';
 import { useUserProfile } from '../data/profile';
 import { useSignedInUser } from '../session/useSignedInUser';
-import { goBack } from '../shell/navigation';
-import { useScreenContext } from '../shell/screenContext';
-import { useSecureScreen } from '../shell/useSecureScreen';
+import { goBack } from '../navigation/navigation';
+import { useScreenContext } from '../ui/screenContext';
+import { useSecureScreen } from '../ui/useSecureScreen';
 import { manualAlertDialogPopUps } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { advance, perform, stack } from '../../test/render';
-import type { RouteName } from '../shell/navigation';
+import type { RouteName } from '../navigation/routes';
 import { ADMIN_ONLY_MESSAGE } from './AdminOnly';
 import { customer, openConsole, profile } from './consoleTestKit';
 

@@ -1,9 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { RouteName } from '../shell/navigation';
-import { useScreenContext } from '../shell/screenContext';
+import type { RouteName } from '../navigation/routes';
+import { useScreenContext } from '../ui/screenContext';
 import { WalletAppBar } from '../wallet/WalletAppBar';
-import { AdminOnly } from './AdminOnly';
 
 type ConsoleRoute = Extract<
   RouteName,
@@ -41,7 +40,7 @@ const TILE_COLOUR = '#795548';
 export function AdminPanel() {
   const context = useScreenContext();
   return (
-    <AdminOnly testID="AdminPanel">
+    <>
       <WalletAppBar title="Admin Panel" />
       <ScrollView contentContainerStyle={styles.grid}>
         {ROWS.map((row, rowIndex) => (
@@ -64,7 +63,7 @@ export function AdminPanel() {
           </View>
         ))}
       </ScrollView>
-    </AdminOnly>
+    </>
   );
 }
 

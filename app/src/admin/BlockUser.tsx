@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useScreenContext } from '../shell/screenContext';
+import { useScreenContext } from '../ui/screenContext';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
 import { WalletAppBar } from '../wallet/WalletAppBar';
-import { AdminOnly } from './AdminOnly';
 import { blockUser } from './apis';
 import { consoleButtonLook, ConsoleInput } from './consoleParts';
 
@@ -22,7 +21,7 @@ export function BlockUser() {
     });
 
   return (
-    <AdminOnly testID="BlockUser">
+    <>
       <WalletAppBar title="Get user details" />
       <View style={styles.body}>
         <View style={styles.field}>
@@ -44,7 +43,7 @@ export function BlockUser() {
           onPress={() => void block()}
         />
       </View>
-    </AdminOnly>
+    </>
   );
 }
 

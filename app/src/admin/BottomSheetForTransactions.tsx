@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useScreenContext } from '../shell/screenContext';
+import { useScreenContext } from '../ui/screenContext';
 import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { truncatedBalance } from '../wallet/TransactionsParts';

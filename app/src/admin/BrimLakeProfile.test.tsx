@@ -2,7 +2,7 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { advance, stack } from '../../test/render';
-import { navigationRef } from '../shell/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { colors } from '../ui/theme';
 import { openConsole } from './consoleTestKit';
 

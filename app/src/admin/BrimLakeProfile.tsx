@@ -13,13 +13,12 @@ import { useGeneralWallets } from '../data/companyWallets';
 import type { GeneralWallets, TransactionRecord } from '../data/documents';
 import { useLedger } from '../data/transactions';
 import { showRatesSheet } from '../conversion/BottomSheetForRate';
-import { useScreenContext, type ScreenContext } from '../shell/screenContext';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { NothingFound } from '../ui/NothingFound';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { colors } from '../ui/theme';
 import { TransactionHeading } from '../wallet/TransactionsParts';
-import { AdminOnly } from './AdminOnly';
 import { BottomSheetForTransactions } from './BottomSheetForTransactions';
 
 const DARK_BLUE = '#0D47A1';
@@ -65,7 +64,7 @@ export function BrimLakeProfile() {
       </>
     );
   }
-  return <AdminOnly testID="BrimLakeProfile">{body}</AdminOnly>;
+  return body;
 }
 
 function Balances({ context, wallets }: { context: ScreenContext; wallets: GeneralWallets }) {

@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useScreenContext } from '../shell/screenContext';
+import { useScreenContext } from '../ui/screenContext';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { WalletAppBar } from '../wallet/WalletAppBar';
-import { AdminOnly } from './AdminOnly';
 import { consoleButtonLook, ConsoleInput } from './consoleParts';
 
 /** Finds a user by e-mail address and opens the details. */
@@ -12,7 +11,7 @@ export function GetUserDetails() {
   const context = useScreenContext();
   const [email, setEmail] = useState('');
   return (
-    <AdminOnly testID="GetUserDetails">
+    <>
       <WalletAppBar title="Get user details" />
       <View style={styles.body}>
         <View style={styles.field}>
@@ -32,7 +31,7 @@ export function GetUserDetails() {
           onPress={() => context.push('UsersDetails', { key: email, by: 'email' })}
         />
       </View>
-    </AdminOnly>
+    </>
   );
 }
 

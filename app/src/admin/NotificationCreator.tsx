@@ -2,13 +2,12 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getNotificationToken, pushNotificationsAllUsers } from '../data/notifications';
-import { useScreenContext, type ScreenContext } from '../shell/screenContext';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors, withOpacity } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
 import { WalletAppBar } from '../wallet/WalletAppBar';
-import { AdminOnly } from './AdminOnly';
 import { consoleButtonLook, ConsoleInput } from './consoleParts';
 
 export const NOT_SENT = 'The notification was not sent, please try again';
@@ -44,10 +43,10 @@ export function showAlertDialogForNotification(context: ScreenContext): void {
 /** The operator broadcasts a push notification to every installation. */
 export function NotificationCreator() {
   return (
-    <AdminOnly testID="NotificationCreator">
+    <>
       <WalletAppBar title="Create Notification" backIcon="asset/backButtonIcon1.png" />
       <NotificationForm />
-    </AdminOnly>
+    </>
   );
 }
 

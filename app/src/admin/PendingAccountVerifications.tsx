@@ -7,7 +7,7 @@ import {
   type PendingVerification,
 } from '../data/verifications';
 import { NetworkImage } from '../platform/image/NetworkImage';
-import { useScreenContext } from '../shell/screenContext';
+import { useScreenContext } from '../ui/screenContext';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertDialogNew, showAlertForSuccessfulTaskData } from '../ui/dialogs';
 import { LinearProgress } from '../ui/loading';
@@ -15,7 +15,6 @@ import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
 import { WalletAppBar } from '../wallet/WalletAppBar';
-import { AdminOnly } from './AdminOnly';
 import { consoleButtonLook, failureText, overlaysOnly } from './consoleParts';
 
 const DECISION_FAILED = 'An error occurred, try again later';
@@ -23,10 +22,10 @@ const DECISION_FAILED = 'An error occurred, try again later';
 /** Identity verifications waiting for the operator's decision, newest first, live. */
 export function PendingAccountVerifications() {
   return (
-    <AdminOnly testID="PendingAccountVerifications">
+    <>
       <WalletAppBar title="Pending account Verifications" />
       <VerificationList />
-    </AdminOnly>
+    </>
   );
 }
 

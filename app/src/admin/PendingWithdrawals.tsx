@@ -7,7 +7,7 @@ import {
   usePendingWithdrawals,
   type PendingWithdrawal,
 } from '../data/transactions';
-import { useScreenContext, type ScreenContext } from '../shell/screenContext';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertForFailedTask, showAlertForSuccessfulTaskData } from '../ui/dialogs';
 import { colors } from '../ui/theme';
@@ -15,7 +15,6 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
 import { transactionDateLabel } from '../wallet/TransactionsParts';
 import { WalletAppBar } from '../wallet/WalletAppBar';
-import { AdminOnly } from './AdminOnly';
 import { consoleButtonLook, dialogOnly, failureText, overlaysOnly } from './consoleParts';
 
 /** Microseconds since the Unix epoch in decimal digits; never the same twice in this process. */
@@ -44,10 +43,10 @@ export async function processTransaction(
 /** Every transfer waiting for the operator's approval, live. */
 export function PendingWithdrawals() {
   return (
-    <AdminOnly testID="PendingWithdrawals">
+    <>
       <WalletAppBar title="Pending withdrawal" />
       <PendingList />
-    </AdminOnly>
+    </>
   );
 }
 

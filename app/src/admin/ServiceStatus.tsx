@@ -4,12 +4,11 @@ import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native'
 import type { ServiceId } from '../data/documents';
 import { getServiceStatus, setServiceStatus } from '../data/services';
 import { isTimedOut, isUnconfirmed, withinTime } from '../data/writes';
-import { useScreenContext } from '../shell/screenContext';
+import { useScreenContext } from '../ui/screenContext';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 import { useIsMounted } from '../ui/useIsMounted';
 import { WalletAppBar } from '../wallet/WalletAppBar';
-import { AdminOnly } from './AdminOnly';
 
 const SWITCH_ON = '#2196F3';
 
@@ -55,10 +54,10 @@ async function readSwitch(id: ServiceId): Promise<Row> {
 /** The operator's switches of the three services that can be suspended. */
 export function ServiceStatus() {
   return (
-    <AdminOnly testID="ServiceStatus">
+    <>
       <WalletAppBar title="Service status" backIcon="asset/backButtonIcon1.png" />
       <Switches />
-    </AdminOnly>
+    </>
   );
 }
 

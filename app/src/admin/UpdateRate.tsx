@@ -5,14 +5,13 @@ import { currency, formatAmount, formatTimeAgo } from '../common/format';
 import type { RateInfo } from '../data/documents';
 import { publishRates, useRateDocument } from '../data/rates';
 import { withinTime } from '../data/writes';
-import { useScreenContext } from '../shell/screenContext';
+import { useScreenContext } from '../ui/screenContext';
 import { assetImage } from '../ui/assets';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
 import { WalletAppBar } from '../wallet/WalletAppBar';
-import { AdminOnly } from './AdminOnly';
 import { consoleButtonLook, ConsoleInput } from './consoleParts';
 
 export const WHOLE_NUMBER_REQUIRED = 'Enter a whole number of naira, without a decimal point';
@@ -31,10 +30,10 @@ export function parseWholeRate(text: string): { value: number } | { error: strin
 /** The operator publishes the naira's buying and selling rates. */
 export function UpdateRate() {
   return (
-    <AdminOnly testID="UpdateRate">
+    <>
       <WalletAppBar title="Update rate" backIcon="asset/backButtonIcon1.png" />
       <RateEditor />
-    </AdminOnly>
+    </>
   );
 }
 

@@ -19,15 +19,14 @@ import {
 } from '../data/profile';
 import { useUserTransactions } from '../data/transactions';
 import { isUnconfirmed, withinTime } from '../data/writes';
-import type { RootStackParamList } from '../shell/navigation';
-import { useScreenContext, type ScreenContext } from '../shell/screenContext';
+import type { RootStackParamList } from '../navigation/routes';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors, withOpacity } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
 import { StatusBadge, TransactionHeading } from '../wallet/TransactionsParts';
 import { WalletAppBar } from '../wallet/WalletAppBar';
-import { AdminOnly } from './AdminOnly';
 import { consoleButtonLook } from './consoleParts';
 
 export const BALANCE_NOT_CHANGED = 'The balance could not be changed, please try again';
@@ -95,10 +94,10 @@ const CHANGES = {
 /** One user's profile, balances and transactions, with the operator's adjustments. */
 export function UsersDetails({ route }: { route: { params: RootStackParamList['UsersDetails'] } }) {
   return (
-    <AdminOnly testID="UsersDetails">
+    <>
       <WalletAppBar title="User profile" backIcon="asset/backButtonIcon1.png" />
       <ProfileResults lookup={route.params} />
-    </AdminOnly>
+    </>
   );
 }
 

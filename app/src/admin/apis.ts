@@ -1,7 +1,7 @@
 // The operator's block-user service.
 import { parseJson } from '../data/backend';
 import { postBlockUser } from '../data/profile';
-import type { ScreenContext } from '../shell/screenContext';
+import type { ScreenContext } from '../ui/screenContext';
 import { manualAlertDialogPopUps } from '../ui/dialogs';
 
 function messageOf(text: string): string | undefined {

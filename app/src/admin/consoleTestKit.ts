@@ -2,7 +2,7 @@
 // operator's hosts (functions, block-user, push send) and a store whose writes can be made to fail.
 import type { WriteFields } from '@brimlake/docstore/types';
 
-import { advance, renderApp, type AppHarness } from '../../test/render';
+import { renderApp, settle, type AppHarness } from '../../test/render';
 import {
   startOperatorBackend,
   type OperatorBackendDouble,
@@ -12,7 +12,7 @@ import * as settings from '../config/settings';
 import type { AuthUser } from '../platform/auth/types';
 import { getStore, setStore } from '../platform/store/index';
 import { StoreError } from '../platform/store/types';
-import type { RootStackParamList, RouteName } from '../shell/navigation';
+import type { RootStackParamList, RouteName } from '../navigation/routes';
 
 export const admin: AuthUser = {
   uid: 'u-admin',
@@ -85,8 +85,7 @@ export async function openConsole<R extends RouteName>(
     documents: { [`usersProfile/${admin.uid}`]: adminProfile(), ...options.documents },
   });
   // The admin check first, then the screen's own reads.
-  await advance(0);
-  await advance(0);
+  await settle();
   return app;
 }
 

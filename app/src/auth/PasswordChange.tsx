@@ -3,8 +3,8 @@ import { Image, Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { generateCode } from '../common/codes';
 import { debugLog } from '../common/debugLog';
-import { goBack, navigationRef } from '../shell/navigation';
-import { useScreenContext } from '../shell/screenContext';
+import { goBack, navigationRef } from '../navigation/navigation';
+import { useScreenContext } from '../ui/screenContext';
 import { assetImage } from '../ui/assets';
 import { showLoading } from '../ui/loading';
 import { PrimaryButton } from '../ui/PrimaryButton';

@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView } from 'react-native';
 
-import type { RootStackParamList } from '../shell/navigation';
-import { useScreenContext } from '../shell/screenContext';
+import type { RootStackParamList } from '../navigation/routes';
+import { useScreenContext } from '../ui/screenContext';
 import { showAlertDialogNew, showAlertDialogPasswordChange } from '../ui/dialogs';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { useSignedInUser } from '../session/useSignedInUser';
-import { useScreenContext } from '../shell/screenContext';
+import { useScreenContext } from '../ui/screenContext';
 import { assetImage } from '../ui/assets';
 import { showAlertDialogPinChange } from '../ui/dialogs';
 import { PinSetupForm, savePin } from './pinSetup';

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 
 import { useSignedInUser } from '../session/useSignedInUser';
-import { useScreenContext } from '../shell/screenContext';
+import { useScreenContext } from '../ui/screenContext';
 import { PinSetupForm, savePin } from './pinSetup';
 
 /** The last step of onboarding: the user chooses the six-digit transaction PIN. */

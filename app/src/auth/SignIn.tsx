@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { generateCode } from '../common/codes';
 import { getSettings } from '../config/settings';
 import { debugLog } from '../common/debugLog';
-import { useScreenContext } from '../shell/screenContext';
+import { useScreenContext } from '../ui/screenContext';
 import { showLoading } from '../ui/loading';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { postLoginUser } from '../data/auth';

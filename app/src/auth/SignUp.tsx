@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { generateCode } from '../common/codes';
 import { debugLog } from '../common/debugLog';
-import { useScreenContext } from '../shell/screenContext';
+import { useScreenContext } from '../ui/screenContext';
 import { showLoading } from '../ui/loading';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { postValidateUser } from '../data/auth';

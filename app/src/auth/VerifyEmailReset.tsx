@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { messageFromBody } from '../data/backend';
-import type { RootStackParamList } from '../shell/navigation';
-import { useScreenContext } from '../shell/screenContext';
+import type { RootStackParamList } from '../navigation/routes';
+import { useScreenContext } from '../ui/screenContext';
 import { manualAlertDialogPopUps, showAlertDialogNew } from '../ui/dialogs';
 import { showLoading } from '../ui/loading';
 import { postVerifyResetCode } from '../data/auth';

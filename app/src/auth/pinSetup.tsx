@@ -6,8 +6,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { saveTransactionPin } from '../data/transactionPin';
 import { getAuthPort } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
-import { useScreenContext } from '../shell/screenContext';
-import { useSecureScreen } from '../shell/useSecureScreen';
+import { useScreenContext } from '../ui/screenContext';
+import { useSecureScreen } from '../ui/useSecureScreen';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { BackspaceIcon, PinKeypad, PinSlots } from '../ui/PinKeypad';
 import { colors } from '../ui/theme';

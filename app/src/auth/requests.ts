@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../shell/screenContext';
+import type { ScreenContext } from '../ui/screenContext';
 import { showAlertDialogNew } from '../ui/dialogs';
 
 /** Closes the loading overlay a request opened, then shows `message` in the shared alert. */

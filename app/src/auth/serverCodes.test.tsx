@@ -6,7 +6,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setPreferences } from '../platform/preferences/index';
 import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
 import { advance, renderApp, stack, type AppHarness } from '../../test/render';
-import type { RouteName } from '../shell/navigation';
+import type { RouteName } from '../navigation/routes';
 import {
   startOperatorBackend,
   type OperatorBackendDouble,

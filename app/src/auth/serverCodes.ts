@@ -3,7 +3,7 @@
 // send what the user typed instead of comparing it. A back end that says nothing gets the codes
 // the app generated and compared, as before.
 import { parseJson, type BackendResult } from '../data/backend';
-import type { ScreenContext } from '../shell/screenContext';
+import type { ScreenContext } from '../ui/screenContext';
 import { manualAlertDialogPopUps, showAlertDialogNew } from '../ui/dialogs';
 
 export const CODE_NOT_CORRECT = 'Code not correct';

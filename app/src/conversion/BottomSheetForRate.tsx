@@ -2,7 +2,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { currency, formatAmount } from '../common/format';
 import { useRates } from '../data/rates';
-import type { ScreenContext } from '../shell/screenContext';
+import type { ScreenContext } from '../ui/screenContext';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { colors } from '../ui/theme';

@@ -15,7 +15,7 @@ import {
   type OperatorBackendDouble,
   type Reply,
 } from '../auth/operatorBackendDouble';
-import type { RootStackParamList } from '../shell/navigation';
+import type { RootStackParamList } from '../navigation/routes';
 import {
   CONVERSION_OUTCOME_UNKNOWN_MESSAGE,
   RATE_RELOAD_MS,

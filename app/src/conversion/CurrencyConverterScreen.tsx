@@ -19,10 +19,10 @@ import type { RateInfo } from '../data/documents';
 import { getStoredBalances } from '../data/profile';
 import { getRates } from '../data/rates';
 import { useSignedInUser } from '../session/useSignedInUser';
-import { goBack, type RootStackParamList } from '../shell/navigation';
-import { useScreenContext, type ScreenContext } from '../shell/screenContext';
-import { useSecureScreen } from '../shell/useSecureScreen';
-import { useSessionGuard } from '../shell/useSessionGuard';
+import { goBack } from '../navigation/navigation';
+import { type RootStackParamList } from '../navigation/routes';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
+import { useSecureScreen } from '../ui/useSecureScreen';
 import { assetImage } from '../ui/assets';
 import {
   showAlertDialog,
@@ -114,7 +114,6 @@ export function CurrencyConverterScreen({ route }: Props) {
     usdCurrencySymbol,
   } = route.params;
   const context = useScreenContext();
-  useSessionGuard(context);
   const user = useSignedInUser();
 
   const [rates, setRates] = useState<Rates | undefined>(undefined);

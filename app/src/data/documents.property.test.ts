@@ -5,7 +5,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { advance, renderApp, userWithPin } from '../../test/render';
-import type { RootStackParamList, RouteName } from '../shell/navigation';
+import type { RootStackParamList, RouteName } from '../navigation/routes';
 
 import { Timestamp, type DocumentData, type StoredValue } from '../platform/store/types';
 import {

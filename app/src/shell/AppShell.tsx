@@ -1,58 +1,17 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AdminPanel } from '../admin/AdminPanel';
-import { BlockUser } from '../admin/BlockUser';
-import { BrimLakeProfile } from '../admin/BrimLakeProfile';
-import { GetUserDetails } from '../admin/GetUserDetails';
-import { NotificationCreator } from '../admin/NotificationCreator';
-import { PendingAccountVerifications } from '../admin/PendingAccountVerifications';
-import { PendingWithdrawals } from '../admin/PendingWithdrawals';
-import { ServiceStatus } from '../admin/ServiceStatus';
-import { UpdateRate } from '../admin/UpdateRate';
-import { UsersDetails } from '../admin/UsersDetails';
-import { SecuritySettings } from '../auth/SecuritySettings';
-import { SetTransactionPin } from '../auth/SetTransactionPin';
-import { WelcomeBack } from '../auth/WelcomeBack';
-import { PasswordChange } from '../auth/PasswordChange';
-import { PasswordResetPage } from '../auth/PasswordResetPage';
-import { SignIn } from '../auth/SignIn';
-import { SignUp } from '../auth/SignUp';
-import { VerifyEmail } from '../auth/VerifyEmail';
-import { VerifyEmailLogin } from '../auth/VerifyEmailLogin';
-import { VerifyEmailReset } from '../auth/VerifyEmailReset';
-import { CurrencyConverterScreen } from '../conversion/CurrencyConverterScreen';
-import { ReceivePageUsdt } from '../stablecoin/ReceivePageUsdt';
-import { SendStableAsset } from '../stablecoin/SendStableAsset';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { OverlayLayer, OverlayProvider, useOverlays } from '../ui/OverlayHost';
-import { SendMoneyChatPage } from '../transfers/SendMoneyChatPage';
 import { colors } from '../ui/theme';
-import { AccountsPage } from '../wallet/AccountsPage';
-import { AllTransactions } from '../wallet/AllTransactions';
-import { TransactionReceipt } from '../wallet/TransactionReceipt';
-import { TransactionsDetails } from '../wallet/TransactionsDetails';
-import { PersonalDetails } from '../wallet/PersonalDetails';
-import { SentNotifications } from '../wallet/SentNotifications';
-import { CreateVirtualAccount } from '../wallet/virtualaccount/CreateVirtualAccount';
-import { VerifyBvnPage } from '../wallet/virtualaccount/VerifyBvnPage';
-import { BottomNavBar } from './BottomNavBar';
 import { useDeepLinks, type DeepLinkRouter } from './deepLinks';
-import { InactivityService } from './InactivityService';
-import {
-  flushPendingNavigation,
-  navigationRef,
-  stackRouteTracker,
-  type RootStackParamList,
-  type RouteName,
-} from './navigation';
-import { PhoneColumn } from './PhoneColumn';
+import { InactivityService } from '../session/InactivityService';
+import { flushPendingNavigation, navigationRef, stackRouteTracker } from '../navigation/navigation';
+import type { RouteName } from '../navigation/routes';
+import { PhoneColumn } from '../ui/PhoneColumn';
 import { PrivacyCurtain } from './PrivacyCurtain';
-import { SplashScreen } from './SplashScreen';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+import { RootStack } from './routes';
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -95,42 +54,7 @@ function Navigator({
         links.stackChanged();
       }}
     >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="SplashScreen" component={SplashScreen} />
-        <Stack.Screen name="SignUp" component={SignUp} />
-        <Stack.Screen name="VerifyEmail" component={VerifyEmail} />
-        <Stack.Screen name="SignIn" component={SignIn} />
-        <Stack.Screen name="VerifyEmailLogin" component={VerifyEmailLogin} />
-        <Stack.Screen name="PasswordChange" component={PasswordChange} />
-        <Stack.Screen name="VerifyEmailReset" component={VerifyEmailReset} />
-        <Stack.Screen name="PasswordResetPage" component={PasswordResetPage} />
-        <Stack.Screen name="SetTransactionPin" component={SetTransactionPin} />
-        <Stack.Screen name="WelcomeBack" component={WelcomeBack} />
-        <Stack.Screen name="BottomNavBar" component={BottomNavBar} />
-        <Stack.Screen name="AccountsPage" component={AccountsPage} />
-        <Stack.Screen name="AllTransactions" component={AllTransactions} />
-        <Stack.Screen name="TransactionsDetails" component={TransactionsDetails} />
-        <Stack.Screen name="TransactionReceipt" component={TransactionReceipt} />
-        <Stack.Screen name="SentNotifications" component={SentNotifications} />
-        <Stack.Screen name="CurrencyConverterScreen" component={CurrencyConverterScreen} />
-        <Stack.Screen name="ReceivePageUsdt" component={ReceivePageUsdt} />
-        <Stack.Screen name="SendStableAsset" component={SendStableAsset} />
-        <Stack.Screen name="CreateVirtualAccount" component={CreateVirtualAccount} />
-        <Stack.Screen name="VerifyBvnPage" component={VerifyBvnPage} />
-        <Stack.Screen name="PersonalDetails" component={PersonalDetails} />
-        <Stack.Screen name="AdminPanel" component={AdminPanel} />
-        <Stack.Screen name="UpdateRate" component={UpdateRate} />
-        <Stack.Screen name="NotificationCreator" component={NotificationCreator} />
-        <Stack.Screen name="GetUserDetails" component={GetUserDetails} />
-        <Stack.Screen name="BrimLakeProfile" component={BrimLakeProfile} />
-        <Stack.Screen name="PendingWithdrawals" component={PendingWithdrawals} />
-        <Stack.Screen name="ServiceStatus" component={ServiceStatus} />
-        <Stack.Screen name="PendingAccountVerifications" component={PendingAccountVerifications} />
-        <Stack.Screen name="BlockUser" component={BlockUser} />
-        <Stack.Screen name="UsersDetails" component={UsersDetails} />
-        <Stack.Screen name="SecuritySettings" component={SecuritySettings} />
-        <Stack.Screen name="SendMoneyChatPage" component={SendMoneyChatPage} />
-      </Stack.Navigator>
+      <RootStack />
       <OverlayLayer />
     </NavigationContainer>
   );

@@ -2,7 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { assetImage } from '../ui/assets';
-import { PageStorageBucket } from './pageStorage';
+import { PageStorageBucket } from '../ui/pageStorage';
 import { colors, fonts } from '../ui/theme';
 import { SendLocal } from '../transfers/SendLocal';
 import { DashBoard } from '../wallet/DashBoard';

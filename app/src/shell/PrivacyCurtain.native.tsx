@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
-import { LifecycleEventHandler } from './LifecycleEventHandler';
+import { LifecycleEventHandler } from '../session/LifecycleEventHandler';
 
 /**
  * The brand screen drawn over the app while it is in the background, so the picture the app

@@ -4,11 +4,11 @@ import { Image, StatusBar, StyleSheet, View } from 'react-native';
 import { getAuthPort } from '../platform/auth';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
-import { settledAuthState } from './AuthService';
+import { settledAuthState } from '../session/AuthService';
 import { debugLog } from '../common/debugLog';
-import { InactivityService } from './InactivityService';
-import { LifecycleEventHandler } from './LifecycleEventHandler';
-import { useScreenContext, type ScreenContext } from './screenContext';
+import { InactivityService } from '../session/InactivityService';
+import { LifecycleEventHandler } from '../session/LifecycleEventHandler';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 
 const LOGOUT_DURATION_MS = 60_000;
 

@@ -16,7 +16,8 @@ import { setLinks } from '../platform/links';
 import { FakeLinks } from '../platform/links/fakeLinks';
 import type { AuthUser } from '../platform/auth/types';
 import { parseDeepLink, type DeepLinkTarget } from './deepLinks';
-import { replaceStack, type RootStackParamList, type RouteName } from './navigation';
+import { replaceStack } from '../navigation/navigation';
+import { type RootStackParamList, type RouteName } from '../navigation/routes';
 
 const HOME: DeepLinkTarget = { kind: 'home' };
 const page = (route: string) => ({ kind: 'page', route });

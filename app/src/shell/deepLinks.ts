@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 
 import { getLinks } from '../platform/links';
 import { debugLog } from '../common/debugLog';
-import { currentStack, push, replaceStack, type RouteName } from './navigation';
+import { currentStack, push, replaceStack } from '../navigation/navigation';
+import { type RouteName } from '../navigation/routes';
 
 /** Where a `brimlake://` link may lead: the home tab, or a page that shows and moves nothing. */
 export type DeepLinkTarget = { kind: 'home' } | { kind: 'page'; route: LinkedRoute };

@@ -9,7 +9,7 @@ import { postSendAsset, type SendAssetsRequest } from '../data/withdrawals';
 import type { NetworkCurrency } from '../data/documents';
 import { getAuthPort } from '../platform/auth';
 import { debugLog } from '../common/debugLog';
-import type { ScreenContext } from '../shell/screenContext';
+import type { ScreenContext } from '../ui/screenContext';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import {
   showAlertDialogSendingAssets,

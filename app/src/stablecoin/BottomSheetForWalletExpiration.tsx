@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { deleteDepositAddress, getAddress, type UsdtNetwork } from '../data/depositAddresses';
 import { debugLog } from '../common/debugLog';
-import type { ScreenContext } from '../shell/screenContext';
+import type { ScreenContext } from '../ui/screenContext';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { colors, withOpacity } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenContext } from '../shell/screenContext';
+import type { ScreenContext } from '../ui/screenContext';
 import { colors, withOpacity } from '../ui/theme';
 import type { UsdtNetwork } from '../data/depositAddresses';
 import { USDT_NETWORKS } from './networks';

@@ -19,9 +19,8 @@ import {
 } from '../data/depositAddresses';
 import { QrCodeView } from '../platform/qr/QrCodeView';
 import { useSignedInUser } from '../session/useSignedInUser';
-import { useScreenContext } from '../shell/screenContext';
-import { useSecureScreen } from '../shell/useSecureScreen';
-import { useSessionGuard } from '../shell/useSessionGuard';
+import { useScreenContext } from '../ui/screenContext';
+import { useSecureScreen } from '../ui/useSecureScreen';
 import { assetImage } from '../ui/assets';
 import { copyText } from '../ui/copyText';
 import { colors } from '../ui/theme';
@@ -41,7 +40,6 @@ const NA = 'NA';
 export function ReceivePageUsdt() {
   useSecureScreen();
   const context = useScreenContext();
-  useSessionGuard(context);
   const user = useSignedInUser();
   const [network, setNetwork] = useState<UsdtNetwork | undefined>(undefined);
   // One address request at a time, and one expiration sheet.

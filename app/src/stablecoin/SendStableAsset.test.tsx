@@ -11,7 +11,7 @@ import {
   type AppHarness,
 } from '../../test/render';
 import type { OperatorBackendDouble, Reply } from '../auth/operatorBackendDouble';
-import { push } from '../shell/navigation';
+import { push } from '../navigation/navigation';
 import { DEFAULT_TIMEOUT_MS } from '../data/backend';
 import { ADDRESS_MESSAGES } from './addressValidation';
 import { WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE } from './BottomSheetForStableAssets';

@@ -15,9 +15,8 @@ import type { UsdtNetwork } from '../data/depositAddresses';
 import { getStoredBalances } from '../data/profile';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { debugLog } from '../common/debugLog';
-import { useScreenContext } from '../shell/screenContext';
-import { useSecureScreen } from '../shell/useSecureScreen';
-import { useSessionGuard } from '../shell/useSessionGuard';
+import { useScreenContext } from '../ui/screenContext';
+import { useSecureScreen } from '../ui/useSecureScreen';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -45,7 +44,6 @@ interface FieldErrors {
 export function SendStableAsset() {
   useSecureScreen();
   const context = useScreenContext();
-  useSessionGuard(context);
   const user = useSignedInUser();
   const [network, setNetwork] = useState<UsdtNetwork | undefined>(undefined);
   const [amountText, setAmountText] = useState('');

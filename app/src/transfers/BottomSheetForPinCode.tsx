@@ -5,7 +5,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import { PIN_LENGTH, verifyPin } from '../common/pin';
 import { loadStoredPin, pinToCheck } from '../data/transactionPin';
 import { useSignedInUser } from '../session/useSignedInUser';
-import { useSecureScreen } from '../shell/useSecureScreen';
+import { useSecureScreen } from '../ui/useSecureScreen';
 import { colors } from '../ui/theme';
 import { usePinEntry } from '../ui/usePinEntry';
 import { TransferKeypad } from './TransferKeypad';

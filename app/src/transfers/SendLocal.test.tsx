@@ -5,7 +5,7 @@ import { advance, renderApp, stack } from '../../test/render';
 import { startOperatorBackend, type OperatorBackendDouble } from '../auth/operatorBackendDouble';
 import { hashPin } from '../common/pin';
 import type { AuthUser } from '../platform/auth/types';
-import { navigationRef } from '../shell/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { colors } from '../ui/theme';
 
 const PIN = '135790';

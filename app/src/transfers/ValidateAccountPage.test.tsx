@@ -7,7 +7,7 @@ import {
   type Reply,
 } from '../auth/operatorBackendDouble';
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
-import { navigationRef } from '../shell/navigation';
+import { navigationRef } from '../navigation/navigation';
 import * as transfersApi from '../data/transfers';
 
 const VERIFY = '/verifyV1/verifybank';

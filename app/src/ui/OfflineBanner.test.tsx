@@ -15,7 +15,7 @@ import { userProfileRef, userTransactionsRef } from '../data/paths';
 import { createLocalStore } from '../platform/store/defaultStore';
 import { setStore } from '../platform/store/index';
 import { AppShell } from '../shell/AppShell';
-import { InactivityService } from '../shell/InactivityService';
+import { InactivityService } from '../session/InactivityService';
 import { OFFLINE_TEXT } from './OfflineBanner';
 
 interface Server {

@@ -8,8 +8,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text, TouchableOpacity, View } from 'react-native';
 
 import { admin, adminProfile } from '../admin/consoleTestKit';
-import { advance, renderApp, userWithPin, type RenderAppOptions } from '../../test/render';
-import type { RouteName } from '../shell/navigation';
+import { renderApp, settle, userWithPin, type RenderAppOptions } from '../../test/render';
+import type { RouteName } from '../navigation/routes';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -46,10 +46,10 @@ const documents: Record<string, WriteFields> = {
 
 async function open<R extends RouteName>(options: RenderAppOptions<R>, ...presses: string[]) {
   await renderApp({ user: userWithPin, documents, ...options });
-  await advance(0);
+  await settle();
   for (const testID of presses) {
     await fireEvent.press(screen.getByTestId(testID));
-    await advance(0);
+    await settle();
   }
 }
 

@@ -8,7 +8,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
-import type { ScreenContext } from '../shell/screenContext';
+import type { ScreenContext } from './screenContext';
 import { colors, withOpacity } from './theme';
 
 export interface BottomSheetOptions {

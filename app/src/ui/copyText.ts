@@ -1,7 +1,7 @@
 import { debugLog } from '../common/debugLog';
 import { getClipboard } from '../platform/clipboard';
 import { getHaptics } from '../platform/haptics';
-import type { ScreenContext } from '../shell/screenContext';
+import type { ScreenContext } from './screenContext';
 import { showAlertDialog, snackBarForSuccessTask } from './dialogs';
 
 /**

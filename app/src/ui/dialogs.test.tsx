@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { ScreenContext } from '../shell/screenContext';
+import type { ScreenContext } from './screenContext';
 import {
   advance,
   perform,
@@ -106,7 +106,7 @@ describe('plain alerts', () => {
 
   test('showAlertDialogLogout: "Cancel" leaves the user signed in on the same page', async () => {
     const { auth, context } = await twoPages();
-    await perform(() => showAlertDialogLogout(context));
+    await perform(() => showAlertDialogLogout(context, () => auth.signOut()));
     expect(screen.getByText('You are initiating logout')).toBeOnTheScreen();
     await press('Cancel');
     await advance(0);
@@ -118,7 +118,7 @@ describe('plain alerts', () => {
   test('showAlertDialogLogout: "OK" signs out and opens SignIn alone, even when pressed twice', async () => {
     const { auth, context } = await twoPages();
     const signOut = jest.spyOn(auth, 'signOut');
-    await perform(() => showAlertDialogLogout(context));
+    await perform(() => showAlertDialogLogout(context, () => auth.signOut()));
     const ok = screen.getByRole('button', { name: 'OK' });
     expect(screen.getByText('OK')).toHaveStyle({ color: colors.red });
     await fireEvent.press(ok);

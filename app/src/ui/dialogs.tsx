@@ -1,8 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AuthService } from '../shell/AuthService';
-import type { ScreenContext } from '../shell/screenContext';
+import type { ScreenContext } from './screenContext';
 import { colors, withOpacity } from './theme';
 import { useOnce } from './useBusyAction';
 
@@ -124,14 +123,15 @@ export function showAlertDialogVirtualAccount(context: ScreenContext): void {
   ]);
 }
 
-export function showAlertDialogLogout(context: ScreenContext): void {
+/** "You are initiating logout": "OK" runs `signOut` and then opens sign-in. */
+export function showAlertDialogLogout(context: ScreenContext, signOut: () => Promise<void>): void {
   showPlainAlert(context, 'You are initiating logout', { color: colors.primary, fontSize: 12 }, [
     { label: 'Cancel', onPress: closeOnly },
     {
       label: 'OK',
       color: colors.red,
       onPress: (close) => {
-        new AuthService().signOut().then(
+        signOut().then(
           () => context.replaceStack('SignIn'),
           () => {
             close();

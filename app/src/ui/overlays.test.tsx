@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions, Pressable, Text, TextInput } from 'react-native';
 
-import type { ScreenContext } from '../shell/screenContext';
+import type { ScreenContext } from './screenContext';
 import { perform, pressBackButton, renderApp, stack, userWithPin } from '../../test/render';
 import { showModalBottomSheet, type BottomSheetOptions } from './bottomSheet';
 import { showAlertDialogNew } from './dialogs';

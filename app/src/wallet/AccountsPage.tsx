@@ -5,10 +5,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useAccountDetails, type AccountChoice } from '../data/virtualAccount';
 import { getClipboard } from '../platform/clipboard';
 import { useSignedInUser } from '../session/useSignedInUser';
-import type { RootStackParamList } from '../shell/navigation';
-import { useScreenContext } from '../shell/screenContext';
-import { useSecureScreen } from '../shell/useSecureScreen';
-import { useSessionGuard } from '../shell/useSessionGuard';
+import type { RootStackParamList } from '../navigation/routes';
+import { useScreenContext } from '../ui/screenContext';
+import { useSecureScreen } from '../ui/useSecureScreen';
 import { NothingFound } from '../ui/NothingFound';
 import { snackBarForSuccessTask } from '../ui/dialogs';
 import { colors } from '../ui/theme';
@@ -25,7 +24,6 @@ export function AccountsPage({
   useSecureScreen();
   const { country, currencySymbol } = route.params;
   const context = useScreenContext();
-  useSessionGuard(context);
   const uid = useSignedInUser()?.uid ?? null;
   const local: AccountChoice = { kind: 'local', country };
   const [selection, setSelection] = useState<{ label: string; account: AccountChoice }>({

@@ -1,7 +1,7 @@
 import { Timestamp, type WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { navigationRef } from '../shell/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { colors } from '../ui/theme';
 import { advance, perform, renderApp, stack, userWithPin } from '../../test/render';
 

@@ -9,7 +9,7 @@ import {
   stack,
   userWithPin,
 } from '../../test/render';
-import { navigationRef } from '../shell/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { colors } from '../ui/theme';
 
 const OPERATOR_EMAIL = 'operator@example.com';

@@ -22,10 +22,9 @@ import { useUserTransactions } from '../data/transactions';
 import { getAuthPort } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
 import { useSignedInUser } from '../session/useSignedInUser';
-import { useKeptScrollOffset } from '../shell/pageStorage';
-import { useScreenContext, type ScreenContext } from '../shell/screenContext';
-import { useSecureScreen } from '../shell/useSecureScreen';
-import { useSessionGuard } from '../shell/useSessionGuard';
+import { useKeptScrollOffset } from '../ui/pageStorage';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
+import { useSecureScreen } from '../ui/useSecureScreen';
 import { NothingFound } from '../ui/NothingFound';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet, type BottomSheetOptions } from '../ui/bottomSheet';
@@ -160,7 +159,6 @@ export function DashBoard() {
     // Once per dashboard: both checks belong to its creation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  useSessionGuard(context);
 
   const uid = getAuthPort().currentUser()?.uid ?? null;
   const profile = useUserProfile(uid, shownProfile);

@@ -12,7 +12,7 @@ import {
 import * as settings from '../config/settings';
 import { FakeLinks } from '../platform/links/fakeLinks';
 import { setLinks } from '../platform/links';
-import { navigationRef } from '../shell/navigation';
+import { navigationRef } from '../navigation/navigation';
 
 const SUPPORT = {
   instagramUrl: 'https://social.example/brimlake',

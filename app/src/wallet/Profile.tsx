@@ -10,9 +10,10 @@ import {
 
 import { isAdmin, type UserProfile } from '../data/documents';
 import { useUserProfile } from '../data/profile';
+import { AuthService } from '../session/AuthService';
 import { useSignedInUser } from '../session/useSignedInUser';
-import { useKeptScrollOffset } from '../shell/pageStorage';
-import { useScreenContext, type ScreenContext } from '../shell/screenContext';
+import { useKeptScrollOffset } from '../ui/pageStorage';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertDialogLogout, showAlertForAccountDelete } from '../ui/dialogs';
@@ -100,7 +101,7 @@ function ProfileContent({ context, profile }: { context: ScreenContext; profile:
       label: 'Logout',
       icon: 'logout',
       red: true,
-      onPress: () => showAlertDialogLogout(context),
+      onPress: () => showAlertDialogLogout(context, () => new AuthService().signOut()),
     },
     {
       testID: 'profile-delete',

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'reac
 import { formatDateYMMMd } from '../common/format';
 import type { BroadcastNotification } from '../data/documents';
 import { useBroadcastNotifications } from '../data/notifications';
-import { useAppWidth } from '../shell/PhoneColumn';
+import { useAppWidth } from '../ui/PhoneColumn';
 import { LIST_END_THRESHOLD, LIST_FIRST_ROWS, LIST_WINDOW } from '../ui/longLists';
 import { NothingFound } from '../ui/NothingFound';
 import { assetImage } from '../ui/assets';

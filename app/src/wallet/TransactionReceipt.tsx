@@ -3,9 +3,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatAmount } from '../common/format';
 import { getShare } from '../platform/share';
-import type { RootStackParamList, TransactionDetailsParams } from '../shell/navigation';
-import { useScreenContext } from '../shell/screenContext';
-import { useSecureScreen } from '../shell/useSecureScreen';
+import type { RootStackParamList, TransactionDetailsParams } from '../navigation/routes';
+import { useScreenContext } from '../ui/screenContext';
+import { useSecureScreen } from '../ui/useSecureScreen';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 import { transactionDateLabel } from './TransactionsParts';

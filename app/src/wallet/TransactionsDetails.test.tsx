@@ -8,7 +8,7 @@ import { setLinks } from '../platform/links';
 import { FakeLinks } from '../platform/links/fakeLinks';
 import { FakeShare } from '../platform/share/fakeShare';
 import { setShare } from '../platform/share';
-import type { TransactionDetailsParams } from '../shell/navigation';
+import type { TransactionDetailsParams } from '../navigation/routes';
 import { advance, renderApp, stack, userWithPin } from '../../test/render';
 
 beforeEach(() => jest.useFakeTimers());

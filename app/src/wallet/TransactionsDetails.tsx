@@ -3,13 +3,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatAmount } from '../common/format';
 import { debugLog } from '../common/debugLog';
+import type { RootStackParamList } from '../navigation/routes';
 import { getLinks } from '../platform/links';
-import type { RootStackParamList } from '../shell/navigation';
-import { useScreenContext } from '../shell/screenContext';
-import { useSecureScreen } from '../shell/useSecureScreen';
 import { explorerUrl, shortHash } from '../stablecoin/explorers';
 import { copyText } from '../ui/copyText';
 import { showAlertDialog } from '../ui/dialogs';
+import { useScreenContext } from '../ui/screenContext';
+import { useSecureScreen } from '../ui/useSecureScreen';
 import { colors } from '../ui/theme';
 import { TransactionAvatar, transactionDateLabel, truncatedBalance } from './TransactionsParts';
 import { CopyIcon } from './WalletIcons';

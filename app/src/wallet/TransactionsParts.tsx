@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { parseDateTimeText } from '../common/datetime';
 import { formatDateTimeYMMMdJm } from '../common/format';
 import type { TransactionRecord } from '../data/documents';
-import type { TransactionDetailsParams } from '../shell/navigation';
+import type { TransactionDetailsParams } from '../navigation/routes';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
 

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { goBack } from '../shell/navigation';
+import { goBack } from '../navigation/navigation';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
 

@@ -1,7 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenContext } from '../../shell/screenContext';
-import { useSessionGuard } from '../../shell/useSessionGuard';
+import { useScreenContext } from '../../ui/screenContext';
 import { assetImage } from '../../ui/assets';
 import { colors } from '../../ui/theme';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -9,7 +8,6 @@ import { PrimaryButton } from '../../ui/PrimaryButton';
 /** Invites a user without a virtual account to verify and create one; stays open underneath. */
 export function BottomSheetForAccountVerify({ country }: { country: string }) {
   const context = useScreenContext();
-  useSessionGuard(context);
   return (
     <View style={styles.sheet} testID="account-verify">
       <Text style={styles.heading} accessibilityRole="header">

@@ -3,8 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { ServiceId } from '../../data/documents';
 import { getServiceStatus } from '../../data/services';
-import { useScreenContext } from '../../shell/screenContext';
-import { useSessionGuard } from '../../shell/useSessionGuard';
+import { useScreenContext } from '../../ui/screenContext';
 import { colors } from '../../ui/theme';
 import { LineIcon } from '../lineIcons';
 
@@ -34,7 +33,6 @@ async function getStatus(): Promise<Switches> {
 /** Which money services are on, as the switches stood when the sheet opened. */
 export function BottomSheetForServiceStatus() {
   const context = useScreenContext();
-  useSessionGuard(context);
   const [state, setState] = useState<StatusState>({ kind: 'busy' });
 
   useEffect(() => {

@@ -14,7 +14,7 @@ import * as settings from '../../config/settings';
 import { FakeLinks } from '../../platform/links/fakeLinks';
 import * as storeApi from '../../platform/store/api';
 import { setLinks } from '../../platform/links';
-import { navigationRef } from '../../shell/navigation';
+import { navigationRef } from '../../navigation/navigation';
 import { showModalBottomSheet } from '../../ui/bottomSheet';
 import { colors } from '../../ui/theme';
 import { BottomSheetForAccountBlock } from './BottomSheetForAccountBlock';

@@ -4,7 +4,7 @@ import { useAccountDetails } from '../../data/virtualAccount';
 import { getClipboard } from '../../platform/clipboard';
 import { getHaptics } from '../../platform/haptics';
 import { useSignedInUser } from '../../session/useSignedInUser';
-import { useScreenContext, type ScreenContext } from '../../shell/screenContext';
+import { useScreenContext, type ScreenContext } from '../../ui/screenContext';
 import { assetImage } from '../../ui/assets';
 import { showAlertDialogNew, snackBarForSuccessTask } from '../../ui/dialogs';
 import { colors } from '../../ui/theme';

@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { RootStackParamList } from '../../shell/navigation';
-import { useScreenContext } from '../../shell/screenContext';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useScreenContext } from '../../ui/screenContext';
 import { onBackButton } from '../../ui/backButton';
 import { showAlertDialogNew } from '../../ui/dialogs';
 import { colors } from '../../ui/theme';

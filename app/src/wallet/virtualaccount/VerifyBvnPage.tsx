@@ -3,9 +3,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSignedInUser } from '../../session/useSignedInUser';
-import type { RootStackParamList } from '../../shell/navigation';
-import { useScreenContext } from '../../shell/screenContext';
-import { useSessionGuard } from '../../shell/useSessionGuard';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useScreenContext } from '../../ui/screenContext';
 import { CodeBoxes } from '../../ui/CodeBoxes';
 import {
   showAlertDialog,
@@ -29,7 +28,6 @@ const COUNTDOWN_SECONDS = 60;
 export function VerifyBvnPage({ route }: Props) {
   const { bvn, phoneNumber, country } = route.params;
   const context = useScreenContext();
-  useSessionGuard(context);
   const user = useSignedInUser();
   // A resent code belongs to a new verification.
   const [identityId, setIdentityId] = useState(route.params.identityId);

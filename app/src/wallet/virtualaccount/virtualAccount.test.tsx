@@ -21,7 +21,7 @@ import { FakeClipboard } from '../../platform/clipboard/fakeClipboard';
 import { setClipboard } from '../../platform/clipboard';
 import { FakeHaptics } from '../../platform/haptics/fakeHaptics';
 import { setHaptics } from '../../platform/haptics';
-import { navigationRef } from '../../shell/navigation';
+import { navigationRef } from '../../navigation/navigation';
 import { showModalBottomSheet } from '../../ui/bottomSheet';
 import { BottomSheetForVirtualAccounts } from './BottomSheetForVirtualAccounts';
 

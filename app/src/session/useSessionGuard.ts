@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { AuthService } from './AuthService';
 import { InactivityService } from './InactivityService';
-import type { ScreenContext } from './screenContext';
+import type { ScreenContext } from '../ui/screenContext';
 
 /**
  * The session guard of a wallet screen, started when the screen opens: the inactivity lock, the

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
-import { useOverlays, type OverlayStore } from '../ui/OverlayHost';
-import { goBack, push, replaceStack } from './navigation';
+import { useOverlays, type OverlayStore } from './OverlayHost';
+import { goBack, push, replaceStack } from '../navigation/navigation';
 
 /** A screen's handle on the app: the navigation stack and the overlays above it. */
 export interface ScreenContext {

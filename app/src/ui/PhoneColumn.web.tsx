@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { colors } from './theme';
 
 /** How wide the app is drawn in a browser window wider than a phone. */
 export const PHONE_COLUMN_WIDTH = 480;

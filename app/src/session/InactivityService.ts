@@ -1,6 +1,6 @@
 import { getAuthPort } from '../platform/auth';
 import { LifecycleEventHandler } from './LifecycleEventHandler';
-import type { ScreenContext } from './screenContext';
+import type { ScreenContext } from '../ui/screenContext';
 
 const INACTIVITY_DURATION_MS = 60_000;
 

@@ -16,8 +16,9 @@ import {
 import { admin, adminProfile, profile } from '../admin/consoleTestKit';
 import type { AuthUser } from '../platform/auth/types';
 import { BottomSheetForPinCode } from '../transfers/BottomSheetForPinCode';
-import { showModalBottomSheet } from '../ui/bottomSheet';
-import { goBack, push, replaceStack, type RootStackParamList, type RouteName } from './navigation';
+import { showModalBottomSheet } from './bottomSheet';
+import { goBack, push, replaceStack } from '../navigation/navigation';
+import { type RootStackParamList, type RouteName } from '../navigation/routes';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
