@@ -50,6 +50,11 @@ async function chromiumCheckTime(iterations: number): Promise<number> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
+    // Web Crypto needs a secure context; a loopback origin is one. Answered here, never sent.
+    await page.route('http://localhost/', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>pin</title>' }),
+    );
+    await page.goto('http://localhost/');
     return await page.evaluate(
       async ({ c, runs }) => {
         const key = await crypto.subtle.importKey(
@@ -103,7 +108,7 @@ async function main(): Promise<void> {
   console.log(`  JavaScript (@noble/hashes, the phone's)  ${pad(ms(javaScript), 10)}`);
   console.log(`  Web Crypto in Node                       ${pad(ms(node), 10)}`);
   console.log(
-    `  Web Crypto in headless Chromium (web)    ${pad(ms(chromium), 10)}   ${(javaScript / chromium).toFixed(1)}x faster than JavaScript`,
+    `  Web Crypto in headless Chromium (web)    ${pad(ms(chromium), 10)}   ${(javaScript / chromium).toFixed(1)}x faster than the JavaScript one in Node`,
   );
 }
 

@@ -19,6 +19,8 @@ const SKIPPED_DIRS = new Set([
 ]);
 const SKIPPED_FILE = /\.test\.[cm]?[jt]sx?$/;
 const STAMP_FILE = '.sandbox-build-hash';
+/** Expo's tree shaking: exports nothing imports are left out of the bundle. */
+const BUILD_ENV = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 
 async function listFiles(dir: string): Promise<string[]> {
   const out: string[] = [];
@@ -54,6 +56,7 @@ export async function webSourceHash(appDir: string, lockFile: string): Promise<s
     .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   hash.update(JSON.stringify(publicEnv));
+  hash.update(JSON.stringify(BUILD_ENV));
   return hash.digest('hex');
 }
 
@@ -80,7 +83,7 @@ function run(
     const child = spawn(command, args, {
       cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...BUILD_ENV },
     });
     const forward = (chunk: Buffer): void => {
       for (const line of chunk.toString('utf8').split('\n')) if (line.trim()) log(`  ${line}`);
