@@ -2,8 +2,8 @@
 // against pages of other sites in a browser on the same machine: a bad frame ends only its own
 // connection, only ID tokens of the sandbox's own Auth emulator count, other sites' requests and
 // other names of the host are refused, path pieces in bodies are refused naming the field, slow
-// requests are cut, and the data folder (with the deposit-callback secret made for it) is private
-// to its owner.
+// requests are cut, the document store holds a customer to its share of listeners and field
+// paths, and the data folder (with the deposit-callback secret made for it) is private to its owner.
 import assert from 'node:assert/strict';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { connect as tcp } from 'node:net';
@@ -604,6 +604,72 @@ describe('against a running sandbox', () => {
         assert.deepEqual(storedDocuments(dataDir), before);
       });
     }
+  });
+
+  describe('a customer asking the document store for more than its share', () => {
+    const own = `usersProfile/${customer.uid}`;
+
+    it('listeners past the connection’s limit are refused with why; its others, other users and the store go on unchanged', async () => {
+      const before = storedDocuments(dataDir);
+      const flooder = connect(sandbox, tokens.customer);
+      const reader = connect(sandbox, tokens.admin);
+      try {
+        let snapshots = 0;
+        const refusals: DocstoreError[] = [];
+        let settle: () => void = () => {};
+        const settled = new Promise<void>((resolve) => (settle = resolve));
+        const check = (): void => {
+          if (snapshots + refusals.length === 501) settle();
+        };
+        for (let i = 0; i < 501; i++)
+          flooder.onDocSnapshot(
+            own,
+            () => {
+              snapshots++;
+              check();
+            },
+            (e) => {
+              refusals.push(e);
+              check();
+            },
+          );
+        await settled;
+        assert.equal(snapshots, 500);
+        assert.deepEqual(
+          refusals.map((e) => [e.code, e.message]),
+          [
+            [
+              'resource-exhausted',
+              'Too many listeners: this connection has 500 open, the most it may; stop some first',
+            ],
+          ],
+        );
+        assert.equal((await flooder.getDoc(own)).exists, true);
+        assert.equal((await reader.getDoc(`usersProfile/${admin.uid}`)).exists, true);
+        assert.deepEqual(storedDocuments(dataDir), before);
+      } finally {
+        flooder.close();
+        reader.close();
+      }
+    });
+
+    it('a field path over the limit is refused as invalid', async () => {
+      const client = connect(sandbox, tokens.customer);
+      try {
+        await assert.rejects(
+          client.getDocs({
+            collection: `${own}/transactions`,
+            orderBy: [{ field: 'f'.repeat(100 * 1024), direction: 'asc' }],
+          }),
+          (e) =>
+            e instanceof DocstoreError &&
+            e.code === 'invalid-argument' &&
+            /exceeds the limit of 1500/.test(e.message),
+        );
+      } finally {
+        client.close();
+      }
+    });
   });
 
   describe('a request that trickles in is cut', () => {

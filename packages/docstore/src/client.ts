@@ -427,11 +427,18 @@ export class DocstoreClient {
       else pending.resolve(frame);
       return;
     }
-    const l = this.byServerId.get(frame.id);
+    this.toListener(frame.id, frame);
+    if (frame.type !== 'error' && frame.type !== 'result' && Array.isArray(frame.ids)) {
+      for (const id of frame.ids) if (typeof id === 'number') this.toListener(id, frame);
+    }
+  }
+
+  private toListener(id: number, frame: ServerFrame): void {
+    const l = this.byServerId.get(id);
     if (!l) return;
     if (frame.type === 'error') {
       // A listener that failed has ended, as in Firestore.
-      this.byServerId.delete(frame.id);
+      this.byServerId.delete(id);
       this.listeners.delete(l);
       l.error?.(new DocstoreError(frame.code, frame.message));
       return;

@@ -101,8 +101,11 @@ interface NormalQuery {
 
 /** The documents of a collection that have every order field, kept sorted. */
 interface SortedIndex {
+  collection: Collection;
   query: NormalQuery;
   recs: Rec[];
+  /** Query listeners that keep it; one nobody keeps may be dropped. */
+  keptBy: number;
 }
 
 interface Collection {
@@ -139,6 +142,8 @@ interface StoreView {
 }
 
 const DEFAULT_MAX_ATTEMPTS = 5;
+/** Sorted indexes kept for queries without a listener, the least recently used dropped first. */
+const MAX_IDLE_INDEXES = 32;
 
 const RANGE_OPS = new Set<FilterOp>(['<', '<=', '>', '>=']);
 
@@ -357,6 +362,8 @@ export class DocumentStore {
   private readonly collections = new Map<string, Collection>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly dirty = new Set<Listener>();
+  /** Indexes no listener keeps, least recently used first. */
+  private readonly idleIndexes = new Set<SortedIndex>();
   private readonly persistence: Persistence | undefined;
   private readonly view: StoreView = {
     checkOpen: () => this.checkOpen(),
@@ -419,12 +426,17 @@ export class DocumentStore {
       lastPaths: new Set(),
       active: true,
     };
-    this.collection(query.collection).listeners.add(listener);
+    const collection = this.collection(query.collection);
+    collection.listeners.add(listener);
+    const index = this.index(collection, query);
+    this.keep(index, 1);
     this.scheduleFirst(listener);
     return () => {
+      if (!listener.active) return;
       listener.active = false;
       this.dirty.delete(listener);
-      this.collections.get(query.collection)?.listeners.delete(listener);
+      collection.listeners.delete(listener);
+      this.keep(index, -1);
     };
   }
 
@@ -494,10 +506,31 @@ export class DocumentStore {
     if (!index) {
       const recs = [...c.docs.values()].filter((r) => hasOrderFields(query, r));
       recs.sort((a, b) => compareRecs(query, a, b));
-      index = { query, recs };
+      index = { collection: c, query, recs, keptBy: 0 };
       c.indexes.set(query.orderKey, index);
+      this.idle(index);
+    } else if (index.keptBy === 0) {
+      // Used again: the most recently used now.
+      this.idleIndexes.delete(index);
+      this.idleIndexes.add(index);
     }
     return index;
+  }
+
+  private keep(index: SortedIndex, delta: number): void {
+    index.keptBy += delta;
+    if (index.keptBy > 0) this.idleIndexes.delete(index);
+    else this.idle(index);
+  }
+
+  /** An index nobody keeps stays for later queries, within the bound. */
+  private idle(index: SortedIndex): void {
+    this.idleIndexes.add(index);
+    for (const oldest of this.idleIndexes) {
+      if (this.idleIndexes.size <= MAX_IDLE_INDEXES) break;
+      this.idleIndexes.delete(oldest);
+      oldest.collection.indexes.delete(oldest.query.orderKey);
+    }
   }
 
   private run(query: NormalQuery): Rec[] {

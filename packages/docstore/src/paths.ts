@@ -65,10 +65,19 @@ export function splitDocumentPath(path: string): { collection: string; id: strin
   return { collection: path.slice(0, slash), id: path.slice(slash + 1) };
 }
 
+/** As in Firestore: a field path of more is refused. */
+export const MAX_FIELD_PATH_LENGTH = 1500;
+
 /** "a.b.c" -> ["a", "b", "c"]; every segment must be non-empty. */
 export function parseFieldPath(fieldPath: unknown): string[] {
   if (typeof fieldPath !== 'string' || fieldPath === '') {
     throw new DocstoreError('invalid-argument', `Invalid field path ${JSON.stringify(fieldPath)}`);
+  }
+  if (fieldPath.length > MAX_FIELD_PATH_LENGTH) {
+    throw new DocstoreError(
+      'invalid-argument',
+      `Field path of ${fieldPath.length} characters exceeds the limit of ${MAX_FIELD_PATH_LENGTH}`,
+    );
   }
   const segments = fieldPath.split('.');
   if (segments.some((s) => s === '')) {

@@ -90,11 +90,12 @@ export type ServerFrame =
   | { type: 'result'; id: number; doc?: EncodedDoc; docs?: EncodedDoc[]; expiresInMs?: number }
   /**
    * A listener's current result (`doc` for a document listener, `docs` for a query listener): a
-   * query listener's first, and its first again after a reconnect.
+   * query listener's first, and its first again after a reconnect. `ids` names more listeners of
+   * the same document or query that it is the result of too.
    */
-  | { type: 'snapshot'; id: number; doc?: EncodedDoc; docs?: EncodedDoc[] }
+  | { type: 'snapshot'; id: number; ids?: number[]; doc?: EncodedDoc; docs?: EncodedDoc[] }
   /** How a query listener's result changed since the last frame, to be applied in order. */
-  | { type: 'changes'; id: number; changes: EncodedChange[] }
+  | { type: 'changes'; id: number; ids?: number[]; changes: EncodedChange[] }
   /** A failed request, or a listener that ended; `id` is absent when none could be read. */
   | { type: 'error'; id?: number; code: ErrorCode; message: string };
 

@@ -6,8 +6,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { DocumentStore } from './engine';
+import { ListenerSet } from './listeners';
 import {
-  encodeChange,
   encodeDoc,
   parseRequest,
   peekRequestId,
@@ -30,9 +30,15 @@ export interface DocstoreServerOptions {
   heartbeatMs?: number;
   /** Why an upgrade request is refused (answered 403 with it), or undefined to accept it. */
   refuseUpgrade?: (request: IncomingMessage) => string | undefined;
+  /** Listeners one connection may keep open (default 500). */
+  maxListenersPerConnection?: number;
+  /** Listeners one user may keep open over all its connections (default 2,000). */
+  maxListenersPerUser?: number;
 }
 
 const DEFAULT_MAX_PAYLOAD = 1024 * 1024;
+const DEFAULT_MAX_LISTENERS_PER_CONNECTION = 500;
+const DEFAULT_MAX_LISTENERS_PER_USER = 2_000;
 const DENIED = 'Missing or insufficient permissions.';
 /** Close code of a connection whose ID token ran out before a fresh one came. */
 export const EXPIRED_CLOSE_CODE = 4001;
@@ -45,6 +51,11 @@ export function attachDocstoreServer(opts: DocstoreServerOptions): { close(): Pr
   // (which would have to be buffered) end the connection.
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxPayloadBytes * 4 + 64 * 1024 });
   const connections = new Set<Connection>();
+  const limits: ListenerLimits = {
+    perConnection: opts.maxListenersPerConnection ?? DEFAULT_MAX_LISTENERS_PER_CONNECTION,
+    perUser: opts.maxListenersPerUser ?? DEFAULT_MAX_LISTENERS_PER_USER,
+    byUser: new Map(),
+  };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -55,7 +66,7 @@ export function attachDocstoreServer(opts: DocstoreServerOptions): { close(): Pr
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, opts, maxPayloadBytes);
+      const conn = new Connection(ws, opts, maxPayloadBytes, limits);
       connections.add(conn);
       ws.on('close', () => {
         conn.dispose();
@@ -91,9 +102,18 @@ export function answerForbidden(socket: Duplex, reason: string): void {
   );
 }
 
+interface ListenerLimits {
+  perConnection: number;
+  perUser: number;
+  /** Open listeners of each user, over all connections. */
+  byUser: Map<string, number>;
+}
+
 class Connection {
   private auth: AuthContext | null = null;
-  private readonly listeners = new Map<number, () => void>();
+  private readonly listeners: ListenerSet;
+  /** The user the open listeners count against (the caller when they were opened). */
+  private countedFor: string | undefined;
   private queue: Promise<void> = Promise.resolve();
   private alive = true;
   private disposed = false;
@@ -103,7 +123,16 @@ class Connection {
     private readonly ws: WebSocket,
     private readonly opts: DocstoreServerOptions,
     private readonly maxPayloadBytes: number,
+    private readonly limits: ListenerLimits,
   ) {
+    this.listeners = new ListenerSet({
+      store: opts.store,
+      allowed: (request) => this.allowed(request),
+      send: (text) => this.sendText(text),
+      bufferedAmount: () => ws.bufferedAmount,
+      counted: (delta) => this.count(delta),
+      denied: { code: 'permission-denied', message: DENIED },
+    });
     ws.on('pong', () => {
       this.alive = true;
     });
@@ -138,7 +167,7 @@ class Connection {
   dispose(): void {
     this.disposed = true;
     clearTimeout(this.expiryTimer);
-    this.dropListeners();
+    this.listeners.close();
   }
 
   /** The connection lasts as long as its identity's proof: then it must refresh or is closed. */
@@ -162,7 +191,41 @@ class Connection {
   }
 
   private send(frame: ServerFrame): void {
-    if (!this.disposed && this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(frame));
+    this.sendText(JSON.stringify(frame));
+  }
+
+  private sendText(text: string): boolean {
+    if (this.disposed || this.ws.readyState !== this.ws.OPEN) return false;
+    this.ws.send(text);
+    return true;
+  }
+
+  private count(delta: number): void {
+    if (delta > 0 && this.countedFor === undefined) this.countedFor = this.auth?.uid;
+    const uid = this.countedFor;
+    if (uid !== undefined) {
+      const open = (this.limits.byUser.get(uid) ?? 0) + delta;
+      if (open > 0) this.limits.byUser.set(uid, open);
+      else this.limits.byUser.delete(uid);
+    }
+    if (this.listeners.size === 0) this.countedFor = undefined;
+  }
+
+  /** Refuses a listener past the connection's or the user's limit. */
+  private checkRoom(): void {
+    if (this.listeners.size >= this.limits.perConnection) {
+      throw new DocstoreError(
+        'resource-exhausted',
+        `Too many listeners: this connection has ${this.limits.perConnection} open, the most it may; stop some first`,
+      );
+    }
+    const uid = this.auth?.uid;
+    if (uid !== undefined && (this.limits.byUser.get(uid) ?? 0) >= this.limits.perUser) {
+      throw new DocstoreError(
+        'resource-exhausted',
+        `Too many listeners: this user has ${this.limits.perUser} open over all its connections, the most it may; stop some first`,
+      );
+    }
   }
 
   private fail(id: number | undefined, e: unknown): void {
@@ -229,7 +292,7 @@ class Connection {
     switch (req.op) {
       case 'auth': {
         // Listeners of the previous caller end here; the client opens them again.
-        this.dropListeners();
+        this.listeners.clear();
         this.auth = null;
         clearTimeout(this.expiryTimer);
         if (req.token !== null) this.auth = await this.verify(req.token);
@@ -259,46 +322,20 @@ class Connection {
         this.send({ type: 'result', id: req.id, docs: snap.docs.map(encodeDoc) });
         return;
       }
-      case 'listenDoc': {
+      case 'listenDoc':
         this.checkListenId(req.id);
-        const request: RuleRequest = { kind: 'get', path: req.path };
-        this.check(request);
-        this.listeners.set(
-          req.id,
-          store.listenDoc(req.path, (snap) => {
-            if (this.recheck(req.id, request))
-              this.send({ type: 'snapshot', id: req.id, doc: encodeDoc(snap) });
-          }),
-        );
+        this.check({ kind: 'get', path: req.path });
+        this.checkRoom();
+        this.listeners.addDoc(req.id, req.path);
         return;
-      }
-      case 'listenQuery': {
+      case 'listenQuery':
         this.checkListenId(req.id);
-        const request: RuleRequest = { kind: 'query', query: req.query };
-        this.check(request);
-        // The first result goes whole; after it only what changed, which the client applies.
-        let sent = false;
-        this.listeners.set(
-          req.id,
-          store.listenQuery(req.query, (snap) => {
-            if (!this.recheck(req.id, request)) return;
-            if (sent && snap.docChanges) {
-              this.send({
-                type: 'changes',
-                id: req.id,
-                changes: snap.docChanges.map(encodeChange),
-              });
-            } else {
-              this.send({ type: 'snapshot', id: req.id, docs: snap.docs.map(encodeDoc) });
-            }
-            sent = true;
-          }),
-        );
+        this.check({ kind: 'query', query: req.query });
+        this.checkRoom();
+        this.listeners.addQuery(req.id, req.query);
         return;
-      }
       case 'unlisten':
-        this.listeners.get(req.target)?.();
-        this.listeners.delete(req.target);
+        this.listeners.remove(req.target);
         return;
       case 'commit':
         for (const write of req.writes) this.check({ kind: 'write', write });
@@ -326,19 +363,5 @@ class Connection {
   private checkListenId(id: number): void {
     if (this.listeners.has(id))
       throw new DocstoreError('invalid-argument', `Listener ${id} is already open`);
-  }
-
-  /** Rules are asked again before every delivery; a denied listener ends with an error. */
-  private recheck(id: number, request: RuleRequest): boolean {
-    if (this.allowed(request)) return true;
-    this.listeners.get(id)?.();
-    this.listeners.delete(id);
-    this.send({ type: 'error', id, code: 'permission-denied', message: DENIED });
-    return false;
-  }
-
-  private dropListeners(): void {
-    for (const stop of this.listeners.values()) stop();
-    this.listeners.clear();
   }
 }

@@ -1,15 +1,20 @@
 // A hostile peer on the raw socket: frames no WebSocket client would send, each ending that
-// connection only while the server and every other connection go on serving; and a connection
-// whose ID token runs out, which must prove its identity afresh or is closed.
+// connection only while the server and every other connection go on serving; a connection whose
+// ID token runs out, which must prove its identity afresh or is closed; and a caller that asks for
+// more than its share: listeners without end, field paths of any length, one-shot queries each
+// with an order of its own.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { WebSocket } from 'ws';
 
 import { EXPIRED_CLOSE_CODE } from '../src/server';
 import { DocstoreError, type AuthContext } from '../src/types';
 import { EventLog } from './conformance/cases';
-import { connectClient, startServer, type TestServer } from './helpers';
+import { DocumentStore } from '../src/engine';
+import { connectClient, rawConnection, startServer, type Reply, type TestServer } from './helpers';
 import { closeCode, FIN_TEXT, frame, uncaughtDuring, upgraded } from './rawSocket';
 
 describe('a bad frame ends its own connection only', () => {
@@ -165,5 +170,226 @@ describe('an identity whose ID token runs out', () => {
       stop();
       client.close();
     }
+  });
+});
+
+describe('listeners past their share', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ maxListenersPerConnection: 3, maxListenersPerUser: 5 });
+    server.store.commit([{ op: 'set', path: 'k/doc', data: { n: 1 } }]);
+  });
+  after(() => server.close());
+
+  async function signedIn(uid: string) {
+    const conn = await rawConnection(server.url);
+    conn.ws.send(JSON.stringify({ id: 1, op: 'auth', token: `token-${uid}` }));
+    assert.equal((await conn.next()).type, 'result');
+    return conn;
+  }
+  const listen = (id: number) => JSON.stringify({ id, op: 'listenDoc', path: 'k/doc' });
+
+  /** Reads replies until each of `ids` has had one; each id's reply. */
+  async function answersTo(
+    conn: Awaited<ReturnType<typeof rawConnection>>,
+    ids: number[],
+  ): Promise<Map<number, Reply>> {
+    const answers = new Map<number, Reply>();
+    while (ids.some((id) => !answers.has(id))) {
+      const reply = await conn.next();
+      for (const id of [reply.id, ...(reply.ids ?? [])]) answers.set(id as number, reply);
+    }
+    return answers;
+  }
+
+  it('a connection gets up to its limit; the next listener is refused with why, the others go on', async () => {
+    const conn = await signedIn('alice');
+    try {
+      for (const id of [2, 3, 4, 5]) conn.ws.send(listen(id));
+      const answers = await answersTo(conn, [2, 3, 4, 5]);
+      assert.deepEqual(
+        [2, 3, 4].map((id) => answers.get(id)?.type),
+        ['snapshot', 'snapshot', 'snapshot'],
+      );
+      assert.deepEqual(
+        [answers.get(5)],
+        [
+          {
+            type: 'error',
+            id: 5,
+            code: 'resource-exhausted',
+            message:
+              'Too many listeners: this connection has 3 open, the most it may; stop some first',
+          },
+        ],
+      );
+      // One change, one frame for the three that are open.
+      server.store.commit([{ op: 'set', path: 'k/doc', data: { n: 2 } }]);
+      const change = await conn.next();
+      assert.deepEqual([change.id, ...(change.ids ?? [])].sort(), [2, 3, 4]);
+      // Stopping one makes room for one.
+      conn.ws.send(JSON.stringify({ id: 6, op: 'unlisten', target: 3 }));
+      conn.ws.send(listen(7));
+      assert.equal((await conn.next()).type, 'snapshot');
+    } finally {
+      conn.ws.close();
+    }
+  });
+
+  it('a user gets up to its limit over all its connections; another user is not held to it', async () => {
+    const first = await signedIn('bob');
+    const second = await signedIn('bob');
+    const other = await signedIn('carol');
+    try {
+      for (const id of [2, 3, 4]) first.ws.send(listen(id));
+      for (const reply of (await answersTo(first, [2, 3, 4])).values())
+        assert.equal(reply.type, 'snapshot');
+      for (const id of [2, 3]) second.ws.send(listen(id));
+      for (const reply of (await answersTo(second, [2, 3])).values())
+        assert.equal(reply.type, 'snapshot');
+      second.ws.send(listen(4));
+      assert.deepEqual(await second.next(), {
+        type: 'error',
+        id: 4,
+        code: 'resource-exhausted',
+        message:
+          'Too many listeners: this user has 5 open over all its connections, the most it may; stop some first',
+      });
+      other.ws.send(listen(2));
+      assert.equal((await other.next()).type, 'snapshot');
+      // A connection that goes frees its listeners for the user's others.
+      first.ws.close();
+      await new Promise((resolve) => first.ws.once('close', resolve));
+      let reply: Reply = { type: 'error' };
+      for (let id = 10; reply.type === 'error'; id++) {
+        second.ws.send(listen(id));
+        reply = await second.next();
+      }
+      assert.equal(reply.type, 'snapshot');
+    } finally {
+      for (const conn of [first, second, other]) conn.ws.close();
+    }
+  });
+
+  it("20,000 listeners of one connection on a document: the writer's answer comes first, then one frame", async () => {
+    const crowded = await startServer({
+      maxListenersPerConnection: 20_000,
+      maxListenersPerUser: 20_000,
+    });
+    try {
+      crowded.store.commit([{ op: 'set', path: 'k/doc', data: { n: 1 } }]);
+      const conn = await rawConnection(crowded.url);
+      conn.ws.send(JSON.stringify({ id: 1, op: 'auth', token: 'token-dave' }));
+      assert.equal((await conn.next()).type, 'result');
+      const count = 20_000;
+      for (let id = 2; id < 2 + count; id++) conn.ws.send(listen(id));
+      const first = new Set<number>();
+      while (first.size < count) {
+        const reply = await conn.next();
+        assert.equal(reply.type, 'snapshot');
+        for (const id of [reply.id, ...(reply.ids ?? [])]) first.add(id as number);
+      }
+      conn.ws.send(
+        JSON.stringify({
+          id: 1_000_000,
+          op: 'commit',
+          writes: [{ op: 'update', path: 'k/doc', data: { n: { integerValue: '2' } } }],
+        }),
+      );
+      assert.deepEqual(await conn.next(), { type: 'result', id: 1_000_000 });
+      const change = await conn.next();
+      assert.equal(change.type, 'snapshot');
+      assert.equal(1 + (change.ids?.length ?? 0), count);
+      conn.ws.close();
+    } finally {
+      await crowded.close();
+    }
+  });
+});
+
+/** Bytes of the heap still in use once everything unreachable is collected. */
+function liveHeap(): number {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
+const MIB = 1024 * 1024;
+
+describe('what one-shot queries leave behind', () => {
+  it('a field path over the limit is refused, and 300 of 100 KiB keep nothing', async () => {
+    const server = await startServer();
+    try {
+      server.store.commit([{ op: 'set', path: 'k/doc', data: { n: 1 } }]);
+      const conn = await rawConnection(server.url);
+      conn.ws.send(JSON.stringify({ id: 1, op: 'auth', token: null }));
+      await conn.next();
+      const before = liveHeap();
+      for (let i = 0; i < 300; i++) {
+        const field = `${String(i).padStart(3, '0')}${'f'.repeat(100 * 1024)}`;
+        conn.ws.send(
+          JSON.stringify({
+            id: 2 + i,
+            op: 'query',
+            query: { collection: 'k', orderBy: [{ field, direction: 'asc' }] },
+          }),
+        );
+        const reply = await conn.next();
+        assert.equal(reply.code, 'invalid-argument');
+        assert.match(reply.message ?? '', /exceeds the limit of 1500/);
+      }
+      const kept = liveHeap() - before;
+      assert.ok(kept < 10 * MIB, `${(kept / MIB).toFixed(1)} MiB kept`);
+      conn.ws.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sorted indexes made for one-shot queries are let go, the least recently used first', () => {
+    const store = new DocumentStore();
+    const fields = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
+    const docs = 10_000;
+    for (let start = 0; start < docs; start += 1_000) {
+      store.commit(
+        Array.from({ length: 1_000 }, (_, k) => ({
+          op: 'set' as const,
+          path: `k/d${start + k}`,
+          data: Object.fromEntries(fields.map((f, n) => [f, (start + k) * (n + 1)])),
+        })),
+      );
+    }
+    const before = liveHeap();
+    // 360 orders, each its own index: two fields, either direction.
+    let orders = 0;
+    for (const first of fields)
+      for (const second of fields) {
+        if (first === second) continue;
+        for (const directions of [
+          ['asc', 'asc'],
+          ['asc', 'desc'],
+          ['desc', 'asc'],
+          ['desc', 'desc'],
+        ] as const) {
+          const [x, y] = directions;
+          const top = store.query({
+            collection: 'k',
+            orderBy: [
+              { field: first, direction: x },
+              { field: second, direction: y },
+            ],
+            limit: 1,
+          });
+          assert.equal(top.docs.length, 1);
+          orders++;
+        }
+      }
+    assert.equal(orders, 360);
+    const kept = liveHeap() - before;
+    // Kept for good, 360 indexes of 10,000 documents would take some 28 MiB.
+    assert.ok(kept < 8 * MIB, `${(kept / MIB).toFixed(1)} MiB kept`);
+    store.close();
   });
 });

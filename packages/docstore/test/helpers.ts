@@ -8,7 +8,7 @@ import { DocstoreClient } from '../src/client';
 import { DocumentStore } from '../src/engine';
 import { attachDocstoreServer } from '../src/server';
 import { DocstoreError, type AuthContext, type Rules } from '../src/types';
-import type { ConformanceAdapter } from './conformance/cases';
+import { EventLog, type ConformanceAdapter } from './conformance/cases';
 
 export const allowAll: Rules = () => true;
 
@@ -34,6 +34,8 @@ export async function startServer(
     maxPayloadBytes?: number;
     port?: number;
     verifyToken?: (token: string) => Promise<AuthContext>;
+    maxListenersPerConnection?: number;
+    maxListenersPerUser?: number;
   } = {},
 ): Promise<TestServer> {
   const store = opts.store ?? new DocumentStore();
@@ -45,6 +47,8 @@ export async function startServer(
     verifyToken: opts.verifyToken ?? verifyTestToken,
     rules: opts.rules ?? allowAll,
     maxPayloadBytes: opts.maxPayloadBytes,
+    maxListenersPerConnection: opts.maxListenersPerConnection,
+    maxListenersPerUser: opts.maxListenersPerUser,
   });
   await new Promise<void>((resolve) => http.listen(opts.port ?? 0, '127.0.0.1', resolve));
   const port = (http.address() as AddressInfo).port;
@@ -81,6 +85,26 @@ export function clientAdapter(client: DocstoreClient): ConformanceAdapter {
     listenDoc: (path, next, error) => client.onDocSnapshot(path, next, error),
     listenQuery: (q, next, error) => client.onQuerySnapshot(q, next, error),
   };
+}
+
+export interface Reply {
+  type: string;
+  id?: number;
+  /** More listeners a snapshot is for. */
+  ids?: number[];
+  code?: string;
+  message?: string;
+}
+
+/** A raw protocol connection: send a frame, read the next reply. */
+export async function rawConnection(
+  url: string,
+): Promise<{ ws: WebSocket; next(): Promise<Reply> }> {
+  const ws = new WebSocket(url);
+  const log = new EventLog<Reply>();
+  ws.on('message', (data) => log.push(JSON.parse(String(data)) as Reply));
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  return { ws, next: () => log.next() };
 }
 
 export function hasCode(code: string): (e: unknown) => boolean {

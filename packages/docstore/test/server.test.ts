@@ -16,26 +16,11 @@ import {
   increment,
   type DocSnapshot,
   type QuerySnapshot,
+  type QuerySpec,
   type Rules,
 } from '../src/types';
-import { EventLog } from './conformance/cases';
-import { connectClient, hasCode, startServer, type TestServer } from './helpers';
-
-interface Reply {
-  type: string;
-  id?: number;
-  code?: string;
-  message?: string;
-}
-
-/** A raw protocol connection: send a frame, read the next reply. */
-async function rawConnection(url: string): Promise<{ ws: WebSocket; next(): Promise<Reply> }> {
-  const ws = new WebSocket(url);
-  const log = new EventLog<Reply>();
-  ws.on('message', (data) => log.push(JSON.parse(String(data)) as Reply));
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  return { ws, next: () => log.next() };
-}
+import { applied, EventLog } from './conformance/cases';
+import { connectClient, hasCode, rawConnection, startServer, type TestServer } from './helpers';
 
 describe('bad frames get a clear error and change nothing', () => {
   const maxPayloadBytes = 64 * 1024;
@@ -429,6 +414,83 @@ describe('query listeners over the wire', () => {
         (change?.bytes ?? Infinity) * 50 < (whole?.bytes ?? 0),
         `a change of one document is small (${change?.bytes} against ${whole?.bytes} bytes)`,
       );
+    } finally {
+      client.close();
+      await server.close();
+    }
+  });
+
+  it('listeners of one query share frames, a late one gets the whole result, and commits of one turn fold into one', async () => {
+    const store = new DocumentStore();
+    store.commit(
+      [...'abcdefghij'].map((id, i) => ({
+        op: 'set' as const,
+        path: `f/${id}`,
+        data: { n: i + 1 },
+      })),
+    );
+    const server = await startServer({ store });
+    const frames: { type: string; ids: number[] }[] = [];
+    class Recording extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on('message', (data: Buffer) => {
+          const frame = JSON.parse(data.toString('utf8')) as {
+            type: string;
+            id: number;
+            ids?: number[];
+          };
+          frames.push({ type: frame.type, ids: [frame.id, ...(frame.ids ?? [])] });
+        });
+      }
+    }
+    const client = new DocstoreClient({
+      url: server.url,
+      getToken: async () => null,
+      WebSocketImpl: Recording as unknown as typeof globalThis.WebSocket,
+    });
+    const q: QuerySpec = { collection: 'f', orderBy: [{ field: 'n', direction: 'asc' }], limit: 8 };
+    const ids = (s: QuerySnapshot): string[] => s.docs.map((d) => d.id);
+    try {
+      const early = new EventLog<QuerySnapshot>();
+      client.onQuerySnapshot(q, early.push, early.fail);
+      assert.deepEqual(ids(await early.next()), [...'abcdefgh']);
+      await client.getDoc('f/a');
+      frames.length = 0;
+
+      // Three commits in one turn: one frame of changes, which make the result they describe.
+      store.commit([{ op: 'set', path: 'f/z', data: { n: 0 } }]);
+      store.commit([{ op: 'delete', path: 'f/a' }]);
+      store.commit([{ op: 'update', path: 'f/b', data: { n: 10 } }]);
+      const folded = await early.next();
+      assert.deepEqual(ids(folded), [...'zcdefghi']);
+      assert.deepEqual(applied([...'abcdefgh'], folded), [...'zcdefghi']);
+      await client.getDoc('f/a');
+      assert.deepEqual(
+        frames.map((f) => f.type),
+        ['changes', 'result'],
+      );
+
+      const late = new EventLog<QuerySnapshot>();
+      client.onQuerySnapshot(q, late.push);
+      assert.deepEqual(ids(await late.next()), [...'zcdefghi']);
+      frames.length = 0;
+      store.commit([{ op: 'set', path: 'f/y', data: { n: 3.5 } }]);
+      for (const log of [early, late]) assert.deepEqual(ids(await log.next()), [...'zcydefgh']);
+      assert.deepEqual(
+        frames.map((f) => [f.type, f.ids.length]),
+        [['changes', 2]],
+      );
+
+      // Past what is worth folding, the whole result goes instead.
+      frames.length = 0;
+      for (let i = 0; i < 20; i++) store.commit([{ op: 'set', path: 'f/z', data: { n: -i } }]);
+      for (const log of [early, late]) assert.deepEqual(ids(await log.next()), [...'zcydefgh']);
+      assert.deepEqual(
+        frames.map((f) => [f.type, f.ids.length]),
+        [['snapshot', 2]],
+      );
+      assert.deepEqual(early.errors, []);
     } finally {
       client.close();
       await server.close();

@@ -155,7 +155,7 @@ const describeChange = (c: NonNullable<QuerySnapshot['docChanges']>[number]): st
   `${c.type} ${c.doc.id} ${c.oldIndex} ${c.newIndex}`;
 
 /** The ids that `changes` make of `before`, applied one after another. */
-function applied(before: string[], s: QuerySnapshot): string[] {
+export function applied(before: string[], s: QuerySnapshot): string[] {
   const out = before.slice();
   for (const c of s.docChanges ?? []) {
     if (c.oldIndex >= 0) {

@@ -1,0 +1,120 @@
+// One customer floods the document store with listeners on its own profile and toggles a flag on
+// it, while another signed-in user reads its own profile back to back: that user's read latency,
+// quiet and under the flood, and how many listeners the flooder got. The flooder runs in a process
+// of its own, so only the sandbox's event loop is shared with the reader.
+import { fork } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+
+import { DocstoreClient } from '@brimlake/docstore/client';
+import { WebSocket } from 'ws';
+
+import { AUTH_API_KEY } from '../e2e/authEmulator.ts';
+import { startSandbox, type Sandbox } from '../sandbox/src/sandbox.ts';
+import { DEMO_USERS } from '../sandbox/src/seed.ts';
+import type { FloodPlan, FloodReport } from './listenerFlooder.ts';
+import { median, percentile } from './stats.ts';
+
+const ms = (n: number): string => `${n.toFixed(2)} ms`;
+
+const LISTENERS = 20_000;
+const PHASE_MS = 5_000;
+
+async function idToken(sandbox: Sandbox, email: string, password: string): Promise<string> {
+  const response = await fetch(
+    `${sandbox.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${AUTH_API_KEY}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const body = (await response.json()) as { idToken?: string };
+  if (!body.idToken) throw new Error(`sign-in of ${email} answered ${response.status}`);
+  return body.idToken;
+}
+
+/** Reads the reader's own profile back to back for `durationMs`; one latency per read. */
+async function readFor(
+  client: DocstoreClient,
+  path: string,
+  durationMs: number,
+): Promise<number[]> {
+  const samples: number[] = [];
+  const deadline = performance.now() + durationMs;
+  while (performance.now() < deadline) {
+    const start = performance.now();
+    await client.getDoc(path);
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+function line(label: string, samples: number[]): string {
+  return `  ${label.padEnd(12)} ${String(samples.length).padStart(6)} reads, p50 ${ms(median(samples))}, p99 ${ms(percentile(samples, 99))}, max ${ms(Math.max(...samples))}`;
+}
+
+function flood(plan: FloodPlan): { ready: Promise<number>; done: Promise<FloodReport> } {
+  const child = fork(new URL('./listenerFlooder.ts', import.meta.url), {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  });
+  let opened: (n: number) => void = () => {};
+  const ready = new Promise<number>((resolve) => (opened = resolve));
+  const done = new Promise<FloodReport>((resolve, reject) => {
+    child.on('message', (message: { opened?: number; report?: FloodReport }) => {
+      if (message.opened !== undefined) opened(message.opened);
+      if (message.report) resolve(message.report);
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`the flooder exited (${code}) without a report`)),
+    );
+  });
+  child.send(plan);
+  return { ready, done };
+}
+
+async function main(): Promise<void> {
+  const sandbox = await startSandbox({ port: 0, authPort: 0, log: () => {} });
+  try {
+    const flooder = DEMO_USERS.customer;
+    const reader = DEMO_USERS.admin;
+    const client = new DocstoreClient({
+      url: `${sandbox.url.replace(/^http/, 'ws')}/docstore`,
+      getToken: async () => idToken(sandbox, reader.email, reader.password),
+      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
+    await client.whenConnected();
+    const own = `usersProfile/${reader.uid}`;
+    await readFor(client, own, 500);
+    const quiet = await readFor(client, own, PHASE_MS);
+    const token = await idToken(sandbox, flooder.email, flooder.password);
+    const phases: { label: string; reads: number[]; opened: number; report: FloodReport }[] = [];
+    for (const listeners of [1, LISTENERS]) {
+      const run = flood({
+        url: `${sandbox.url.replace(/^http/, 'ws')}/docstore`,
+        token,
+        path: `usersProfile/${flooder.uid}`,
+        listeners,
+        durationMs: PHASE_MS,
+      });
+      const opened = await run.ready;
+      const reads = await readFor(client, own, PHASE_MS);
+      phases.push({ label: `${listeners} asked`, reads, opened, report: await run.done });
+    }
+    client.close();
+    console.log(
+      `Listener flood: one connection asks for listeners on its own profile and toggles a flag on it back to back; another user reads its own profile`,
+    );
+    console.log(line('quiet', quiet));
+    for (const { label, reads, opened, report } of phases) {
+      console.log(line(label, reads));
+      console.log(
+        `    flooder: ${opened} open, ${report.refused} refused${report.refusal ? ` ("${report.refusal}")` : ''}; ${report.commits} toggles, p50 ${ms(median(report.commitMs))}; ${report.snapshots} snapshots`,
+      );
+    }
+  } finally {
+    await sandbox.stop();
+  }
+}
+
+await main();

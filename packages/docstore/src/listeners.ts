@@ -1,0 +1,247 @@
+// One connection's listeners. Listeners on the same document or query share one engine listener
+// and one frame, and what changed is sent later, in slices: a commit only marks what it touched, so
+// a connection with many listeners holds up neither the writer nor anyone else, and a connection
+// that reads slowly gets only as much as its socket takes. Results that came and went before a
+// frame went out are folded into it (a document's latest result; a query's changes one after
+// another, or its whole result where that is shorter), as Firestore skips them too.
+import type { DocumentStore } from './engine';
+import { encodeChange, encodeDoc, encodeQuery } from './protocol';
+import type { DocSnapshot, ErrorCode, QuerySnapshot, QuerySpec, RuleRequest } from './types';
+
+/** Targets sent in one turn of the event loop before others get theirs. */
+const SLICE = 64;
+/** Past this many bytes waiting in the socket, sending pauses until it drains. */
+const HIGH_WATER_BYTES = 1024 * 1024;
+const DRAIN_CHECK_MS = 10;
+/** Query results kept for their changes while a frame waits; past it the whole result goes. */
+const MAX_FOLDED_RESULTS = 16;
+
+interface Target {
+  key: string;
+  kind: 'doc' | 'query';
+  request: RuleRequest;
+  stop: () => void;
+  /** Listeners that have had every frame so far; they share the next. */
+  synced: Set<number>;
+  /** Listeners that have had nothing yet; they get the whole latest result. */
+  fresh: Set<number>;
+  latest: DocSnapshot | QuerySnapshot | undefined;
+  /** Whether `synced` lack the latest result. */
+  stale: boolean;
+  /** A query's results since the last frame, whose changes `synced` lack; undefined: send it whole. */
+  since: QuerySnapshot[] | undefined;
+}
+
+export interface ListenerSetOptions {
+  store: DocumentStore;
+  /** Whether the connection's caller may still read what `request` reads. */
+  allowed: (request: RuleRequest) => boolean;
+  /** Sends one frame's text; false when the connection can take no more. */
+  send: (text: string) => boolean;
+  bufferedAmount: () => number;
+  /** Tells how many listeners were added (positive) or ended (negative). */
+  counted: (delta: number) => void;
+  denied: { code: ErrorCode; message: string };
+}
+
+export class ListenerSet {
+  private readonly targets = new Map<string, Target>();
+  private readonly byId = new Map<number, Target>();
+  private readonly dirty = new Set<Target>();
+  private scheduled = false;
+  private closed = false;
+
+  constructor(private readonly opts: ListenerSetOptions) {}
+
+  get size(): number {
+    return this.byId.size;
+  }
+
+  has(id: number): boolean {
+    return this.byId.has(id);
+  }
+
+  addDoc(id: number, path: string): void {
+    this.add(id, 'doc', `doc:${path}`, { kind: 'get', path }, (deliver) =>
+      this.opts.store.listenDoc(path, deliver),
+    );
+  }
+
+  addQuery(id: number, query: QuerySpec): void {
+    this.add(
+      id,
+      'query',
+      `query:${JSON.stringify(encodeQuery(query))}`,
+      { kind: 'query', query },
+      (deliver) => this.opts.store.listenQuery(query, deliver),
+    );
+  }
+
+  remove(id: number): void {
+    const target = this.byId.get(id);
+    if (!target) return;
+    this.byId.delete(id);
+    target.synced.delete(id);
+    target.fresh.delete(id);
+    this.opts.counted(-1);
+    if (target.synced.size + target.fresh.size > 0) return;
+    target.stop();
+    this.targets.delete(target.key);
+    this.dirty.delete(target);
+  }
+
+  /** Ends every listener. */
+  clear(): void {
+    const count = this.byId.size;
+    for (const target of this.targets.values()) target.stop();
+    this.targets.clear();
+    this.byId.clear();
+    this.dirty.clear();
+    if (count > 0) this.opts.counted(-count);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.clear();
+  }
+
+  private add(
+    id: number,
+    kind: Target['kind'],
+    key: string,
+    request: RuleRequest,
+    listen: (deliver: (snap: DocSnapshot | QuerySnapshot) => void) => () => void,
+  ): void {
+    let target = this.targets.get(key);
+    if (!target) {
+      const fresh: Target = {
+        key,
+        kind,
+        request,
+        stop: () => {},
+        synced: new Set(),
+        fresh: new Set(),
+        latest: undefined,
+        stale: false,
+        since: [],
+      };
+      fresh.stop = listen((snap) => this.arrived(fresh, snap));
+      this.targets.set(key, fresh);
+      target = fresh;
+    }
+    target.fresh.add(id);
+    this.byId.set(id, target);
+    this.opts.counted(1);
+    // A target that already has a result gives it to the newcomer soon.
+    if (target.latest) this.mark(target);
+  }
+
+  private arrived(target: Target, snap: DocSnapshot | QuerySnapshot): void {
+    target.latest = snap;
+    if (target.synced.size > 0) {
+      target.stale = true;
+      if (target.kind === 'query' && target.since) {
+        target.since.push(snap as QuerySnapshot);
+        if (target.since.length > MAX_FOLDED_RESULTS) target.since = undefined;
+      }
+    }
+    this.mark(target);
+  }
+
+  private mark(target: Target): void {
+    this.dirty.add(target);
+    this.schedule('after the commit');
+  }
+
+  /**
+   * A change goes out once the commit that made it has returned; what a slice leaves goes in a
+   * later turn of the event loop, after whatever else waits.
+   */
+  private schedule(when: 'after the commit' | 'next turn' | 'once drained'): void {
+    if (this.scheduled || this.closed) return;
+    this.scheduled = true;
+    const flush = (): void => this.flush();
+    if (when === 'after the commit') queueMicrotask(flush);
+    else if (when === 'next turn') setImmediate(flush);
+    else setTimeout(flush, DRAIN_CHECK_MS);
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    if (this.closed || this.dirty.size === 0) return;
+    if (this.opts.bufferedAmount() > HIGH_WATER_BYTES) {
+      this.schedule('once drained');
+      return;
+    }
+    let sent = 0;
+    for (const target of this.dirty) {
+      if (sent++ >= SLICE) break;
+      this.dirty.delete(target);
+      if (!this.sendTarget(target)) return;
+    }
+    if (this.dirty.size > 0) this.schedule('next turn');
+  }
+
+  /** Sends what the target's listeners lack; false when the connection takes no more. */
+  private sendTarget(target: Target): boolean {
+    const latest = target.latest;
+    if (latest === undefined) return true;
+    if (!this.opts.allowed(target.request)) {
+      this.deny(target);
+      return true;
+    }
+    const wholeFor: number[] = [...target.fresh];
+    if (target.stale && target.synced.size > 0) {
+      const changes = target.kind === 'query' ? this.foldedChanges(target) : undefined;
+      if (changes === undefined) wholeFor.push(...target.synced);
+      else if (!this.opts.send(frameText('changes', [...target.synced], changes))) return false;
+    }
+    if (wholeFor.length > 0) {
+      if (!this.opts.send(frameText('snapshot', wholeFor, encodeResult(latest)))) return false;
+    }
+    for (const id of target.fresh) target.synced.add(id);
+    target.fresh.clear();
+    target.stale = false;
+    target.since = [];
+    return true;
+  }
+
+  /** The changes the synced listeners lack, in order; undefined: send the whole result. */
+  private foldedChanges(target: Target): string | undefined {
+    const since = target.since;
+    if (!since) return undefined;
+    const changes = since.flatMap((snap) => snap.docChanges ?? []);
+    const latest = target.latest as QuerySnapshot;
+    // One result's changes go as they are; several folded go whole where that is shorter.
+    const longer = since.length > 1 && changes.length > latest.docs.length;
+    if (longer || since.some((snap) => !snap.docChanges)) return undefined;
+    return `"changes":${JSON.stringify(changes.map(encodeChange))}`;
+  }
+
+  /** A listener the rules no longer allow ends with an error, as in Firestore. */
+  private deny(target: Target): void {
+    for (const id of [...target.synced, ...target.fresh]) {
+      this.remove(id);
+      this.opts.send(
+        JSON.stringify({
+          type: 'error',
+          id,
+          code: this.opts.denied.code,
+          message: this.opts.denied.message,
+        }),
+      );
+    }
+  }
+}
+
+function frameText(type: 'snapshot' | 'changes', ids: number[], body: string): string {
+  const [first, ...more] = ids;
+  const also = more.length > 0 ? `,"ids":[${more.join(',')}]` : '';
+  return `{"type":"${type}","id":${first}${also},${body}}`;
+}
+
+function encodeResult(snap: DocSnapshot | QuerySnapshot): string {
+  return 'docs' in snap
+    ? `"docs":${JSON.stringify(snap.docs.map(encodeDoc))}`
+    : `"doc":${JSON.stringify(encodeDoc(snap))}`;
+}
