@@ -52,6 +52,30 @@ const testFiles = [
   'app/src/**/operatorBackendDouble.ts',
 ];
 
+// The app's folders, bottom to top: the ports and settings, the shared layers every subsystem
+// builds on, the subsystems (one folder per part of the product), and the shell that registers
+// them all. A subsystem reaches another only by a route name, never by importing its files, and
+// nothing below the subsystems imports one of them or the shell.
+const subsystems = ['admin', 'auth', 'conversion', 'stablecoin', 'transfers', 'wallet'];
+const sharedLayers = ['common', 'config', 'data', 'navigation', 'platform', 'session', 'ui'];
+
+const subsystemZones = subsystems.flatMap((own) =>
+  subsystems
+    .filter((other) => other !== own)
+    .map((other) => ({
+      target: `./app/src/${own}`,
+      from: `./app/src/${other}`,
+      message:
+        'A subsystem never imports another: share the piece through ui/, common/ or data/, or open the other by its route name.',
+    })),
+);
+
+const layerZones = sharedLayers.map((layer) => ({
+  target: `./app/src/${layer}`,
+  from: [...subsystems, 'shell'].map((top) => `./app/src/${top}`),
+  message: 'The shared layers sit below the subsystems and the shell and never import them.',
+}));
+
 module.exports = defineConfig([
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'app/assets/**', '**/*.d.ts'] },
   expoConfig,
@@ -96,6 +120,17 @@ module.exports = defineConfig([
         'error',
         { name: 'fetch', message: 'Call the back end through app/src/data/backend.ts.' },
       ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: subsystemZones }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...subsystemZones, ...layerZones] }],
     },
   },
 ]);

@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteName } from '../navigation/routes';
 import { useScreenContext } from '../ui/screenContext';
-import { WalletAppBar } from '../wallet/WalletAppBar';
+import { AppBar } from '../ui/AppBar';
 
 type ConsoleRoute = Extract<
   RouteName,
@@ -41,7 +41,7 @@ export function AdminPanel() {
   const context = useScreenContext();
   return (
     <>
-      <WalletAppBar title="Admin Panel" />
+      <AppBar title="Admin Panel" />
       <ScrollView contentContainerStyle={styles.grid}>
         {ROWS.map((row, rowIndex) => (
           <View key={rowIndex} testID={`admin-row-${rowIndex + 1}`} style={styles.row}>

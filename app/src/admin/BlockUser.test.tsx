@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { advance } from '../../test/render';
-import type { OperatorBackendDouble, Reply } from '../auth/operatorBackendDouble';
+import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { BLOCK_PATH, openConsole, startConsoleBackend } from './consoleTestKit';
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useScreenContext } from '../ui/screenContext';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
-import { WalletAppBar } from '../wallet/WalletAppBar';
+import { AppBar } from '../ui/AppBar';
 import { blockUser } from './apis';
 import { consoleButtonLook, ConsoleInput } from './consoleParts';
 
@@ -22,7 +22,7 @@ export function BlockUser() {
 
   return (
     <>
-      <WalletAppBar title="Get user details" />
+      <AppBar title="Get user details" />
       <View style={styles.body}>
         <View style={styles.field}>
           <ConsoleInput

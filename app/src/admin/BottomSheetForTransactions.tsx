@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useScreenContext } from '../ui/screenContext';
 import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { truncatedBalance } from '../wallet/TransactionsParts';
+import { truncatedBalance } from '../ui/records';
 import { consoleButtonLook } from './consoleParts';
 
 export interface BottomSheetForTransactionsProps {

@@ -12,13 +12,13 @@ import { currency, formatAmount } from '../common/format';
 import { useGeneralWallets } from '../data/companyWallets';
 import type { GeneralWallets, TransactionRecord } from '../data/documents';
 import { useLedger } from '../data/transactions';
-import { showRatesSheet } from '../conversion/BottomSheetForRate';
+import { showRatesSheet } from '../ui/BottomSheetForRate';
 import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { NothingFound } from '../ui/NothingFound';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { colors } from '../ui/theme';
-import { TransactionHeading } from '../wallet/TransactionsParts';
+import { TransactionHeading } from '../ui/records';
 import { BottomSheetForTransactions } from './BottomSheetForTransactions';
 
 const DARK_BLUE = '#0D47A1';

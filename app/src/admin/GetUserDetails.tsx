@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useScreenContext } from '../ui/screenContext';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { WalletAppBar } from '../wallet/WalletAppBar';
+import { AppBar } from '../ui/AppBar';
 import { consoleButtonLook, ConsoleInput } from './consoleParts';
 
 /** Finds a user by e-mail address and opens the details. */
@@ -12,7 +12,7 @@ export function GetUserDetails() {
   const [email, setEmail] = useState('');
   return (
     <>
-      <WalletAppBar title="Get user details" />
+      <AppBar title="Get user details" />
       <View style={styles.body}>
         <View style={styles.field}>
           <ConsoleInput

@@ -7,7 +7,7 @@ import { showAlertDialogNew } from '../ui/dialogs';
 import { colors, withOpacity } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
-import { WalletAppBar } from '../wallet/WalletAppBar';
+import { AppBar } from '../ui/AppBar';
 import { consoleButtonLook, ConsoleInput } from './consoleParts';
 
 export const NOT_SENT = 'The notification was not sent, please try again';
@@ -44,7 +44,7 @@ export function showAlertDialogForNotification(context: ScreenContext): void {
 export function NotificationCreator() {
   return (
     <>
-      <WalletAppBar title="Create Notification" backIcon="asset/backButtonIcon1.png" />
+      <AppBar title="Create Notification" backIcon="asset/backButtonIcon1.png" />
       <NotificationForm />
     </>
   );

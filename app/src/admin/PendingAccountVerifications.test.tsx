@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { advance, perform, stack } from '../../test/render';
-import type { OperatorBackendDouble, Reply } from '../auth/operatorBackendDouble';
+import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { getStore, setStore } from '../platform/store/index';
 import { ok, openConsole, startConsoleBackend } from './consoleTestKit';

@@ -14,7 +14,7 @@ import { LinearProgress } from '../ui/loading';
 import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
-import { WalletAppBar } from '../wallet/WalletAppBar';
+import { AppBar } from '../ui/AppBar';
 import { consoleButtonLook, failureText, overlaysOnly } from './consoleParts';
 
 const DECISION_FAILED = 'An error occurred, try again later';
@@ -23,7 +23,7 @@ const DECISION_FAILED = 'An error occurred, try again later';
 export function PendingAccountVerifications() {
   return (
     <>
-      <WalletAppBar title="Pending account Verifications" />
+      <AppBar title="Pending account Verifications" />
       <VerificationList />
     </>
   );

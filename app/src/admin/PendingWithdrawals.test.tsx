@@ -2,7 +2,7 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { advance, perform, stack } from '../../test/render';
-import type { OperatorBackendDouble, Reply } from '../auth/operatorBackendDouble';
+import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { colors } from '../ui/theme';
 import { ok, openConsole, startConsoleBackend } from './consoleTestKit';

@@ -13,8 +13,8 @@ import { showAlertForFailedTask, showAlertForSuccessfulTaskData } from '../ui/di
 import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
-import { transactionDateLabel } from '../wallet/TransactionsParts';
-import { WalletAppBar } from '../wallet/WalletAppBar';
+import { transactionDateLabel } from '../ui/records';
+import { AppBar } from '../ui/AppBar';
 import { consoleButtonLook, dialogOnly, failureText, overlaysOnly } from './consoleParts';
 
 /** Microseconds since the Unix epoch in decimal digits; never the same twice in this process. */
@@ -44,7 +44,7 @@ export async function processTransaction(
 export function PendingWithdrawals() {
   return (
     <>
-      <WalletAppBar title="Pending withdrawal" />
+      <AppBar title="Pending withdrawal" />
       <PendingList />
     </>
   );

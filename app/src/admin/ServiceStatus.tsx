@@ -8,7 +8,7 @@ import { useScreenContext } from '../ui/screenContext';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 import { useIsMounted } from '../ui/useIsMounted';
-import { WalletAppBar } from '../wallet/WalletAppBar';
+import { AppBar } from '../ui/AppBar';
 
 const SWITCH_ON = '#2196F3';
 
@@ -55,7 +55,7 @@ async function readSwitch(id: ServiceId): Promise<Row> {
 export function ServiceStatus() {
   return (
     <>
-      <WalletAppBar title="Service status" backIcon="asset/backButtonIcon1.png" />
+      <AppBar title="Service status" backIcon="asset/backButtonIcon1.png" />
       <Switches />
     </>
   );

@@ -11,7 +11,7 @@ import { showAlertDialogNew } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
-import { WalletAppBar } from '../wallet/WalletAppBar';
+import { AppBar } from '../ui/AppBar';
 import { consoleButtonLook, ConsoleInput } from './consoleParts';
 
 export const WHOLE_NUMBER_REQUIRED = 'Enter a whole number of naira, without a decimal point';
@@ -31,7 +31,7 @@ export function parseWholeRate(text: string): { value: number } | { error: strin
 export function UpdateRate() {
   return (
     <>
-      <WalletAppBar title="Update rate" backIcon="asset/backButtonIcon1.png" />
+      <AppBar title="Update rate" backIcon="asset/backButtonIcon1.png" />
       <RateEditor />
     </>
   );

@@ -25,8 +25,8 @@ import { showAlertDialogNew } from '../ui/dialogs';
 import { colors, withOpacity } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
-import { StatusBadge, TransactionHeading } from '../wallet/TransactionsParts';
-import { WalletAppBar } from '../wallet/WalletAppBar';
+import { StatusBadge, TransactionHeading } from '../ui/records';
+import { AppBar } from '../ui/AppBar';
 import { consoleButtonLook } from './consoleParts';
 
 export const BALANCE_NOT_CHANGED = 'The balance could not be changed, please try again';
@@ -95,7 +95,7 @@ const CHANGES = {
 export function UsersDetails({ route }: { route: { params: RootStackParamList['UsersDetails'] } }) {
   return (
     <>
-      <WalletAppBar title="User profile" backIcon="asset/backButtonIcon1.png" />
+      <AppBar title="User profile" backIcon="asset/backButtonIcon1.png" />
       <ProfileResults lookup={route.params} />
     </>
   );

@@ -7,7 +7,7 @@ import {
   startOperatorBackend,
   type OperatorBackendDouble,
   type Reply,
-} from '../auth/operatorBackendDouble';
+} from '../../test/backendDouble';
 import * as settings from '../config/settings';
 import type { AuthUser } from '../platform/auth/types';
 import { getStore, setStore } from '../platform/store/index';

@@ -9,7 +9,7 @@ import {
   type OperatorBackendDouble,
   type RecordedRequest,
   type Reply,
-} from './operatorBackendDouble';
+} from '../../test/backendDouble';
 
 const VERIFY = '/authDocsNew/validateuserverify';
 const CHANGE = '/authDocsNew/change-password';

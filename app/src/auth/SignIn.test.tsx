@@ -8,7 +8,7 @@ import {
   startOperatorBackend,
   type OperatorBackendDouble,
   type Reply,
-} from './operatorBackendDouble';
+} from '../../test/backendDouble';
 import { USER_DATA_KEY } from './Users';
 
 const LOGIN = '/authDocsNew/loginUser';

@@ -7,7 +7,7 @@ import {
   type OperatorBackendDouble,
   type RecordedRequest,
   type Reply,
-} from './operatorBackendDouble';
+} from '../../test/backendDouble';
 import { REGISTERED_NOT_SIGNED_IN } from './VerifyEmail';
 
 const VALIDATE = '/authDocsNew/validateuser';

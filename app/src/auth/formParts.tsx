@@ -9,9 +9,9 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
 
 import { assetImage } from '../ui/assets';
+import { SecretEyeIcon } from '../ui/icons';
 import { keyboardProps } from '../ui/keyboard';
 import { colors } from '../ui/theme';
 
@@ -23,48 +23,9 @@ export function Heading({ children }: { children: string }) {
   );
 }
 
-/** An envelope outline, the e-mail fields' icon. */
-export function EnvelopeIcon() {
-  return (
-    <Svg
-      width={22}
-      height={22}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={colors.primary}
-      strokeWidth={1.8}
-    >
-      <Path d="M3 6h18v12H3z" strokeLinejoin="round" />
-      <Path d="M3 6l9 7 9-7" strokeLinejoin="round" />
-    </Svg>
-  );
-}
-
 /** An image of the app's assets as a field's icon ("asset/personIcon.png", "asset/keyIcon.png"). */
 export function AssetIcon({ path }: { path: string }) {
   return <Image source={assetImage(path)} style={styles.assetIcon} resizeMode="contain" />;
-}
-
-/** An open-eye outline while the text is hidden, a filled eye while it shows. */
-function EyeIcon({ filled }: { filled: boolean }) {
-  return (
-    <Svg width={22} height={22} viewBox="0 0 24 24">
-      <Path
-        d="M1 12s4-7 11-7 11 7 11 7-4 7-11 7S1 12 1 12z"
-        fill={filled ? colors.primary : 'none'}
-        stroke={colors.primary}
-        strokeWidth={1.8}
-      />
-      <Circle
-        cx={12}
-        cy={12}
-        r={3.2}
-        fill={filled ? colors.white : 'none'}
-        stroke={filled ? colors.white : colors.primary}
-        strokeWidth={1.8}
-      />
-    </Svg>
-  );
 }
 
 export interface AuthFieldProps {
@@ -117,7 +78,7 @@ export function AuthField({
             onPress={secret.onToggle}
             hitSlop={8}
           >
-            <EyeIcon filled={!secret.hidden} />
+            <SecretEyeIcon filled={!secret.hidden} />
           </Pressable>
         ) : null}
       </View>

@@ -12,7 +12,7 @@ import {
   type OperatorBackendDouble,
   type RecordedRequest,
   type Reply,
-} from './operatorBackendDouble';
+} from '../../test/backendDouble';
 
 const announced = (message: string): Reply => ({
   status: 200,

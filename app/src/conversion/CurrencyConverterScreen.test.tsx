@@ -14,7 +14,7 @@ import {
   startOperatorBackend,
   type OperatorBackendDouble,
   type Reply,
-} from '../auth/operatorBackendDouble';
+} from '../../test/backendDouble';
 import type { RootStackParamList } from '../navigation/routes';
 import {
   CONVERSION_OUTCOME_UNKNOWN_MESSAGE,

@@ -8,7 +8,7 @@ import {
   userWithPin,
   type AppHarness,
 } from '../../test/render';
-import type { OperatorBackendDouble, Reply } from '../auth/operatorBackendDouble';
+import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
 import { parseDateTimeText } from '../common/datetime';
 import * as reference from '../common/reference';
 import { setClipboard } from '../platform/clipboard';

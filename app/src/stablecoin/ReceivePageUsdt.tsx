@@ -27,8 +27,8 @@ import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction, useSingleFlight } from '../ui/useBusyAction';
 import { useIsMounted } from '../ui/useIsMounted';
-import { CopyIcon } from '../wallet/WalletIcons';
-import { WalletAppBar } from '../wallet/WalletAppBar';
+import { CopyIcon } from '../ui/icons';
+import { AppBar } from '../ui/AppBar';
 import { showWalletExpirationSheet } from './BottomSheetForWalletExpiration';
 import { showNetworkDialog } from './NetworkDialog';
 import { NO_NETWORK, USDT_ICON } from './networks';
@@ -116,7 +116,7 @@ export function ReceivePageUsdt() {
 
   return (
     <View style={styles.page} testID="ReceivePageUsdt">
-      <WalletAppBar title="Receive digital USD" backIcon="asset/backButtonIcon1.png" />
+      <AppBar title="Receive digital USD" backIcon="asset/backButtonIcon1.png" />
       <ScrollView contentContainerStyle={styles.content}>{body}</ScrollView>
     </View>
   );

@@ -10,7 +10,7 @@ import {
   userWithPin,
   type AppHarness,
 } from '../../test/render';
-import type { OperatorBackendDouble, Reply } from '../auth/operatorBackendDouble';
+import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
 import { push } from '../navigation/navigation';
 import { DEFAULT_TIMEOUT_MS } from '../data/backend';
 import { ADDRESS_MESSAGES } from './addressValidation';

@@ -21,7 +21,7 @@ import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useIsMounted } from '../ui/useIsMounted';
-import { WalletAppBar } from '../wallet/WalletAppBar';
+import { AppBar } from '../ui/AppBar';
 import { receiverAddressProblem } from './addressValidation';
 import { showStableAssetsSheet } from './BottomSheetForStableAssets';
 import { withdrawalFigures } from './feeRule';
@@ -112,7 +112,7 @@ export function SendStableAsset() {
 
   return (
     <View style={styles.page} testID="SendStableAsset">
-      <WalletAppBar title="Send digital USD" backIcon="asset/backButtonIcon1.png" />
+      <AppBar title="Send digital USD" backIcon="asset/backButtonIcon1.png" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.assetRow}>
           <OutlinedBox style={styles.iconBox}>

@@ -5,7 +5,7 @@ import {
   type OperatorBackendDouble,
   type RecordedRequest,
   type Reply,
-} from '../auth/operatorBackendDouble';
+} from '../../test/backendDouble';
 
 export const OPERATOR_PREFIX = '/operator';
 

@@ -1,10 +1,10 @@
 import { useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { ScreenContext } from '../ui/screenContext';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet, type BottomSheetOptions } from '../ui/bottomSheet';
+import { CloseIcon, SearchIcon } from '../ui/icons';
 import { colors, withOpacity } from '../ui/theme';
 import { allGiftCards, type BankEntry } from './bankslistconstant';
 
@@ -99,31 +99,6 @@ export function BottomSheetForBanksList({ close }: { close: (bank?: PickedBank) 
         )}
       />
     </View>
-  );
-}
-
-function SearchIcon() {
-  return (
-    <Svg
-      width={20}
-      height={20}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={colors.grey}
-      strokeWidth={2}
-    >
-      <Circle cx={11} cy={11} r={7} />
-      <Path d="M16.5 16.5L21 21" strokeLinecap="round" />
-    </Svg>
-  );
-}
-
-function CloseIcon() {
-  return (
-    <Svg width={26} height={26} viewBox="0 0 24 24">
-      <Circle cx={12} cy={12} r={11} fill={colors.red} />
-      <Path d="M8 8l8 8M16 8l-8 8" stroke={colors.white} strokeWidth={2.2} strokeLinecap="round" />
-    </Svg>
   );
 }
 

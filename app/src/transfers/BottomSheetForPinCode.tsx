@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
 
 import { PIN_LENGTH, verifyPin } from '../common/pin';
 import { loadStoredPin, pinToCheck } from '../data/transactionPin';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { useSecureScreen } from '../ui/useSecureScreen';
+import { CloseIcon } from '../ui/icons';
 import { colors } from '../ui/theme';
 import { usePinEntry } from '../ui/usePinEntry';
 import { TransferKeypad } from './TransferKeypad';
@@ -58,15 +58,7 @@ export function BottomSheetForPinCode({
           style={styles.close}
           onPress={close}
         >
-          <Svg width={26} height={26} viewBox="0 0 24 24">
-            <Circle cx={12} cy={12} r={11} fill={colors.red} />
-            <Path
-              d="M8 8l8 8M16 8l-8 8"
-              stroke={colors.white}
-              strokeWidth={2.2}
-              strokeLinecap="round"
-            />
-          </Svg>
+          <CloseIcon />
         </Pressable>
       </View>
       <TransferKeypad onDigit={_onKeyTap} onDelete={_onDeleteTap} testIDPrefix="pin-sheet-key" />

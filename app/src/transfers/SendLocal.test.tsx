@@ -2,7 +2,7 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { advance, renderApp, stack } from '../../test/render';
-import { startOperatorBackend, type OperatorBackendDouble } from '../auth/operatorBackendDouble';
+import { startOperatorBackend, type OperatorBackendDouble } from '../../test/backendDouble';
 import { hashPin } from '../common/pin';
 import type { AuthUser } from '../platform/auth/types';
 import { navigationRef } from '../navigation/navigation';

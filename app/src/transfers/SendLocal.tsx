@@ -19,7 +19,7 @@ import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { colors } from '../ui/theme';
-import { BottomSheetForAccountVerify } from '../wallet/prompts/BottomSheetForAccountVerify';
+import { BottomSheetForAccountVerify } from '../ui/BottomSheetForAccountVerify';
 import { ValidateAccountPage } from './ValidateAccountPage';
 
 const RECENT_COUNT = 4;

@@ -6,7 +6,7 @@ import {
   startOperatorBackend,
   type OperatorBackendDouble,
   type Reply,
-} from '../auth/operatorBackendDouble';
+} from '../../test/backendDouble';
 import { hashPin, PIN_SET_MARKER } from '../common/pin';
 import { setBiometrics } from '../platform/biometrics';
 import { FakeBiometrics } from '../platform/biometrics/fakeBiometrics';

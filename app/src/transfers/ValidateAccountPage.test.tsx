@@ -5,7 +5,7 @@ import {
   startOperatorBackend,
   type OperatorBackendDouble,
   type Reply,
-} from '../auth/operatorBackendDouble';
+} from '../../test/backendDouble';
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { navigationRef } from '../navigation/navigation';
 import * as transfersApi from '../data/transfers';

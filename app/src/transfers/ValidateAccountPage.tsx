@@ -9,12 +9,12 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
 
 import { useScreenContext } from '../ui/screenContext';
 import { assetImage } from '../ui/assets';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { showLoadingForAccountValidity, type CloseLoading } from '../ui/loading';
+import { CloseIcon, DropDownIcon } from '../ui/icons';
 import { colors } from '../ui/theme';
 import { useIsMounted } from '../ui/useIsMounted';
 import { pickBank, type PickedBank } from './BottomSheetForBanksList';
@@ -185,15 +185,7 @@ export function ValidateAccountPage() {
             hitSlop={8}
             onPress={() => context.pop()}
           >
-            <Svg width={28} height={28} viewBox="0 0 24 24">
-              <Circle cx={12} cy={12} r={11} fill={colors.red} />
-              <Path
-                d="M8 8l8 8M16 8l-8 8"
-                stroke={colors.white}
-                strokeWidth={2.2}
-                strokeLinecap="round"
-              />
-            </Svg>
+            <CloseIcon size={28} />
           </Pressable>
           <Text style={styles.title}>Search account</Text>
         </View>
@@ -220,9 +212,7 @@ export function ValidateAccountPage() {
           ) : (
             <>
               <Text style={styles.selectorText}>Select bank</Text>
-              <Svg width={24} height={24} viewBox="0 0 24 24">
-                <Path d="M7 10l5 5 5-5z" fill={colors.black} />
-              </Svg>
+              <DropDownIcon />
             </>
           )}
         </Pressable>

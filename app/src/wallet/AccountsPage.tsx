@@ -12,8 +12,8 @@ import { NothingFound } from '../ui/NothingFound';
 import { snackBarForSuccessTask } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 import { AccountBalanceCard } from './AccountBalanceCard';
-import { CopyIcon } from './WalletIcons';
-import { WalletAppBar } from './WalletAppBar';
+import { CopyIcon } from '../ui/icons';
+import { AppBar } from '../ui/AppBar';
 
 const USD = 'USD';
 
@@ -78,7 +78,7 @@ export function AccountsPage({
 
   return (
     <View style={styles.page} testID="AccountsPage">
-      <WalletAppBar title="Accounts" />
+      <AppBar title="Accounts" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.cards}>
           <AccountBalanceCard

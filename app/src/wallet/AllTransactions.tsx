@@ -17,8 +17,8 @@ import { useSecureScreen } from '../ui/useSecureScreen';
 import { LIST_END_THRESHOLD, LIST_FIRST_ROWS, LIST_WINDOW } from '../ui/longLists';
 import { NothingFound } from '../ui/NothingFound';
 import { colors } from '../ui/theme';
-import { StatusBadge, TransactionHeading, transactionDetailsParams } from './TransactionsParts';
-import { WalletAppBar } from './WalletAppBar';
+import { StatusBadge, TransactionHeading, transactionDetailsParams } from '../ui/records';
+import { AppBar } from '../ui/AppBar';
 
 const HISTORY_ROW_HEIGHT = 80;
 
@@ -78,7 +78,7 @@ export function AllTransactions() {
 
   return (
     <View style={styles.page} testID="AllTransactions">
-      <WalletAppBar title="Transactions history" />
+      <AppBar title="Transactions history" />
       {body}
     </View>
   );

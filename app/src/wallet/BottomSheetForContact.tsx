@@ -6,7 +6,7 @@ import { getLinks } from '../platform/links';
 import { debugLog } from '../common/debugLog';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
-import { LineIcon } from './lineIcons';
+import { LineIcon } from '../ui/icons';
 
 /** Opens `url` in the app that handles it; a failure goes to the debug log only. */
 function _launch(url: string): void {

@@ -13,7 +13,7 @@ import {
 
 import { formatAmount } from '../common/format';
 import { getSettings } from '../config/settings';
-import { BottomSheetForRate } from '../conversion/BottomSheetForRate';
+import { BottomSheetForRate } from '../ui/BottomSheetForRate';
 import { getAppVersion } from '../data/appVersion';
 import type { TransactionRecord, UserProfile } from '../data/documents';
 import type { LoadState } from '../data/hooks';
@@ -31,12 +31,12 @@ import { showModalBottomSheet, type BottomSheetOptions } from '../ui/bottomSheet
 import { colors, withOpacity } from '../ui/theme';
 import { useIsMounted } from '../ui/useIsMounted';
 import { BottomSheetForAccountBlock } from './prompts/BottomSheetForAccountBlock';
-import { BottomSheetForAccountVerify } from './prompts/BottomSheetForAccountVerify';
+import { BottomSheetForAccountVerify } from '../ui/BottomSheetForAccountVerify';
 import { BottomSheetForAppUpdate } from './prompts/BottomSheetForAppUpdate';
 import { BottomSheetForServiceStatus } from './prompts/BottomSheetForServiceStatus';
-import { TransactionHeading, transactionDetailsParams } from './TransactionsParts';
+import { TransactionHeading, transactionDetailsParams } from '../ui/records';
 import { BottomSheetForVirtualAccounts } from './virtualaccount/BottomSheetForVirtualAccounts';
-import { EyeIcon } from './WalletIcons';
+import { EyeIcon } from '../ui/icons';
 
 /** The version number of this build; any other published number asks for an update. */
 const APP_VERSION = 0.5;

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation/routes';
 import { colors } from '../ui/theme';
-import { WalletAppBar } from './WalletAppBar';
+import { AppBar } from '../ui/AppBar';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PersonalDetails'>;
 
@@ -12,7 +12,7 @@ export function PersonalDetails({ route }: Props) {
   const { firstName, lastName, email, country } = route.params;
   return (
     <View style={styles.page} testID="PersonalDetails">
-      <WalletAppBar title="Personal Details" backIcon="asset/backButtonIcon1.png" />
+      <AppBar title="Personal Details" backIcon="asset/backButtonIcon1.png" />
       <ScrollView contentContainerStyle={styles.content}>
         <ReadOnlyField
           testID="details-first-name"

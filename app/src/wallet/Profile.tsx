@@ -19,7 +19,7 @@ import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertDialogLogout, showAlertForAccountDelete } from '../ui/dialogs';
 import { colors, withOpacity } from '../ui/theme';
 import { BottomSheetForContact } from './BottomSheetForContact';
-import { LineIcon, type LineIconName } from './lineIcons';
+import { LineIcon, type LineIconName } from '../ui/icons';
 
 /** The "Account" tab: the user's name, the account menu and, for administrators, the admin console. */
 export function Profile() {

@@ -8,7 +8,7 @@ import { LIST_END_THRESHOLD, LIST_FIRST_ROWS, LIST_WINDOW } from '../ui/longList
 import { NothingFound } from '../ui/NothingFound';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
-import { WalletAppBar } from './WalletAppBar';
+import { AppBar } from '../ui/AppBar';
 
 interface InboxEntry {
   id: string;
@@ -69,7 +69,7 @@ export function SentNotifications() {
 
   return (
     <View style={styles.page} testID="SentNotifications">
-      <WalletAppBar title="Notifications" />
+      <AppBar title="Notifications" />
       {body}
     </View>
   );

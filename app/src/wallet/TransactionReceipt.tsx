@@ -8,8 +8,8 @@ import { useScreenContext } from '../ui/screenContext';
 import { useSecureScreen } from '../ui/useSecureScreen';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { colors } from '../ui/theme';
-import { transactionDateLabel } from './TransactionsParts';
-import { WalletAppBar } from './WalletAppBar';
+import { transactionDateLabel } from '../ui/records';
+import { AppBar } from '../ui/AppBar';
 
 const RECEIPT_TITLE = 'Brimlake transaction receipt';
 
@@ -47,7 +47,7 @@ export function TransactionReceipt({
   };
   return (
     <View style={styles.page} testID="TransactionReceipt">
-      <WalletAppBar title="Receipt" />
+      <AppBar title="Receipt" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.receipt} testID="receipt">
           <Text style={styles.title}>{RECEIPT_TITLE}</Text>

@@ -5,15 +5,15 @@ import { formatAmount } from '../common/format';
 import { debugLog } from '../common/debugLog';
 import type { RootStackParamList } from '../navigation/routes';
 import { getLinks } from '../platform/links';
-import { explorerUrl, shortHash } from '../stablecoin/explorers';
+import { explorerUrl, shortHash } from '../common/explorers';
 import { copyText } from '../ui/copyText';
 import { showAlertDialog } from '../ui/dialogs';
 import { useScreenContext } from '../ui/screenContext';
 import { useSecureScreen } from '../ui/useSecureScreen';
 import { colors } from '../ui/theme';
-import { TransactionAvatar, transactionDateLabel, truncatedBalance } from './TransactionsParts';
-import { CopyIcon } from './WalletIcons';
-import { WalletAppBar } from './WalletAppBar';
+import { TransactionAvatar, transactionDateLabel, truncatedBalance } from '../ui/records';
+import { CopyIcon } from '../ui/icons';
+import { AppBar } from '../ui/AppBar';
 
 /** The details of one record, from the values it was opened with; reads nothing. */
 export function TransactionsDetails({
@@ -33,7 +33,7 @@ export function TransactionsDetails({
   ];
   return (
     <View style={styles.page} testID="TransactionsDetails">
-      <WalletAppBar title="Transaction details" />
+      <AppBar title="Transaction details" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.avatar}>
           <TransactionAvatar asset={record.asset} size={72} />

@@ -5,7 +5,7 @@ import type { ServiceId } from '../../data/documents';
 import { getServiceStatus } from '../../data/services';
 import { useScreenContext } from '../../ui/screenContext';
 import { colors } from '../../ui/theme';
-import { LineIcon } from '../lineIcons';
+import { LineIcon } from '../../ui/icons';
 
 interface Switches {
   transfer: boolean;

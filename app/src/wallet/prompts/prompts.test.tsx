@@ -18,7 +18,7 @@ import { navigationRef } from '../../navigation/navigation';
 import { showModalBottomSheet } from '../../ui/bottomSheet';
 import { colors } from '../../ui/theme';
 import { BottomSheetForAccountBlock } from './BottomSheetForAccountBlock';
-import { BottomSheetForAccountVerify } from './BottomSheetForAccountVerify';
+import { BottomSheetForAccountVerify } from '../../ui/BottomSheetForAccountVerify';
 import { BottomSheetForAppUpdate } from './BottomSheetForAppUpdate';
 import { BottomSheetForServiceStatus } from './BottomSheetForServiceStatus';
 

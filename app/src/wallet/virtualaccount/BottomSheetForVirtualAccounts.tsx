@@ -8,7 +8,7 @@ import { useScreenContext, type ScreenContext } from '../../ui/screenContext';
 import { assetImage } from '../../ui/assets';
 import { showAlertDialogNew, snackBarForSuccessTask } from '../../ui/dialogs';
 import { colors } from '../../ui/theme';
-import { LineIcon } from '../lineIcons';
+import { LineIcon } from '../../ui/icons';
 
 /** A missing value shows as the text "null". */
 const shown = (value: string | undefined): string => value ?? 'null';

@@ -10,8 +10,8 @@ import { colors } from '../../ui/theme';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { useIsMounted } from '../../ui/useIsMounted';
-import { LineIcon, type LineIconName } from '../lineIcons';
-import { WalletAppBar } from '../WalletAppBar';
+import { LineIcon, type LineIconName } from '../../ui/icons';
+import { AppBar } from '../../ui/AppBar';
 import { SEND_OTP_FAILURE, SendOtp } from '../../data/virtualAccount';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CreateVirtualAccount'>;
@@ -56,7 +56,7 @@ export function CreateVirtualAccount({ route }: Props) {
 
   return (
     <View style={styles.page} testID="CreateVirtualAccount">
-      <WalletAppBar
+      <AppBar
         title="Create virtual account"
         backIcon="asset/backButtonIcon1.png"
         backDisabled={busy}

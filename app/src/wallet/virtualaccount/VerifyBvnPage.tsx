@@ -16,7 +16,7 @@ import { colors } from '../../ui/theme';
 import { formatDuration, useCountdown } from '../../ui/useCountdown';
 import { useIsMounted } from '../../ui/useIsMounted';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { WalletAppBar } from '../WalletAppBar';
+import { AppBar } from '../../ui/AppBar';
 import { createVirtualAccount, SEND_OTP_FAILURE, SendOtp } from '../../data/virtualAccount';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'VerifyBvnPage'>;
@@ -74,7 +74,7 @@ export function VerifyBvnPage({ route }: Props) {
 
   return (
     <View style={styles.page} testID="VerifyBvnPage">
-      <WalletAppBar title="Verify your Phone" backIcon="asset/backButtonIcon1.png" />
+      <AppBar title="Verify your Phone" backIcon="asset/backButtonIcon1.png" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.text}>Enter the OTP sent to your bvn phone number</Text>
         <CodeBoxes length={CODE_LENGTH} value={code} onChange={onCodeChange} testID="bvn-code" />

@@ -16,7 +16,7 @@ import {
   type OperatorBackendDouble,
   type RecordedRequest,
   type Reply,
-} from '../../auth/operatorBackendDouble';
+} from '../../../test/backendDouble';
 import { FakeClipboard } from '../../platform/clipboard/fakeClipboard';
 import { setClipboard } from '../../platform/clipboard';
 import { FakeHaptics } from '../../platform/haptics/fakeHaptics';

@@ -1,11 +1,11 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { goBack } from '../navigation/navigation';
-import { assetImage } from '../ui/assets';
-import { colors } from '../ui/theme';
+import { assetImage } from './assets';
+import { colors } from './theme';
 
 /** The top bar of a wallet page: a back button that closes the page and the centred title. */
-export function WalletAppBar({
+export function AppBar({
   title,
   backIcon = 'asset/backButtonIcon.png',
   backDisabled = false,

@@ -5,8 +5,8 @@ import { parseDateTimeText } from '../common/datetime';
 import { formatDateTimeYMMMdJm } from '../common/format';
 import type { TransactionRecord } from '../data/documents';
 import type { TransactionDetailsParams } from '../navigation/routes';
-import { assetImage } from '../ui/assets';
-import { colors } from '../ui/theme';
+import { assetImage } from './assets';
+import { colors } from './theme';
 
 /** What a details screen is opened with, copied from the record's fields of the same names. */
 export function transactionDetailsParams(record: TransactionRecord): TransactionDetailsParams {

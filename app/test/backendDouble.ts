@@ -3,7 +3,7 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import * as settings from '../config/settings';
+import * as settings from '../src/config/settings';
 
 export interface RecordedRequest {
   /** The path below the functions host, e.g. "/authDocsNew/loginUser". */

@@ -2,10 +2,10 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { currency, formatAmount } from '../common/format';
 import { useRates } from '../data/rates';
-import type { ScreenContext } from '../ui/screenContext';
-import { assetImage } from '../ui/assets';
-import { showModalBottomSheet } from '../ui/bottomSheet';
-import { colors } from '../ui/theme';
+import type { ScreenContext } from './screenContext';
+import { assetImage } from './assets';
+import { showModalBottomSheet } from './bottomSheet';
+import { colors } from './theme';
 
 export interface BottomSheetForRateProps {
   /**

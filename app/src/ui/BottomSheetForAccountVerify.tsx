@@ -1,9 +1,9 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenContext } from '../../ui/screenContext';
-import { assetImage } from '../../ui/assets';
-import { colors } from '../../ui/theme';
-import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useScreenContext } from './screenContext';
+import { assetImage } from './assets';
+import { colors } from './theme';
+import { PrimaryButton } from './PrimaryButton';
 
 /** Invites a user without a virtual account to verify and create one; stays open underneath. */
 export function BottomSheetForAccountVerify({ country }: { country: string }) {
