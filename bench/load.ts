@@ -56,9 +56,10 @@ async function loadUser(sandbox: Sandbox, n: number): Promise<LoadUser> {
       },
     },
   ]);
+  // A session the back end started, as after the sign-in code.
   const signIn = await postJson(
-    `${sandbox.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${AUTH_API_KEY}`,
-    { email: user.email, password: user.password, returnSecureToken: true },
+    `${sandbox.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=${AUTH_API_KEY}`,
+    { token: await sandbox.customToken(user.uid), returnSecureToken: true },
   );
   const idToken = (signIn.body as { idToken?: string } | undefined)?.idToken;
   if (!idToken) throw new Error(`sign-in of ${user.email} answered ${signIn.status}`);

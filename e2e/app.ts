@@ -77,6 +77,23 @@ export async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByTestId(`pin-key-${digit}`).click();
 }
 
+/**
+ * The JSON bodies the page posts to a back-end path ending in `path`, in order, from now on: what
+ * the app sent, as the back end received it.
+ */
+export function recordPosts(page: Page, path: string): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !new URL(request.url()).pathname.endsWith(path)) return;
+    try {
+      bodies.push(JSON.parse(request.postData() ?? '') as Record<string, unknown>);
+    } catch {
+      bodies.push({});
+    }
+  });
+  return bodies;
+}
+
 /** Types a one-time code key by key into the code entry of the screen showing. */
 export async function typeCode(page: Page, code: string): Promise<void> {
   await page.getByTestId('code-input').pressSequentially(code);

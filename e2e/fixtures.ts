@@ -1,6 +1,8 @@
-// Customers made for one journey: an Auth emulator account (optionally with a PIN, kept as the
-// display name in its hashed form, as the app stores it) and the profile document the app reads.
-import { hashPin } from '../sandbox/src/pinHash.ts';
+// Customers made for one journey, as the back end keeps accounts: an Auth emulator account
+// without a password (the back end holds the verifier), the profile document the app reads and,
+// with a PIN, its hash in the profile and the marker in the display name, as the app stores it.
+import { removeAuthPassword, storePassword } from '../sandbox/src/credentials.ts';
+import { hashPin, PIN_SET_MARKER } from '../sandbox/src/pinHash.ts';
 import { createAuthUser, freshEmail, type TestUser } from './authEmulator.ts';
 import type { E2eEnv } from './harness.ts';
 
@@ -21,8 +23,10 @@ export async function createCustomer(
   const email = freshEmail(firstName);
   const user = await createAuthUser(
     env.sandbox.authEmulatorUrl,
-    pinHash === undefined ? { email } : { email, displayName: pinHash },
+    pinHash === undefined ? { email } : { email, displayName: PIN_SET_MARKER },
   );
+  await storePassword(env.sandbox.store, user.uid, user.password);
+  await removeAuthPassword(env.sandbox.projectId, user.uid);
   env.sandbox.store.commit([
     {
       op: 'set',

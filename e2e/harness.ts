@@ -135,6 +135,9 @@ export function setUpJourneys(): {
       port: 0,
       authPort: 0,
       webDir,
+      // A file's journeys sign the same demo users in again and again within the hour; the
+      // code-request limits themselves are held by the sandbox's own tests.
+      limits: { codeRequestsPerAddress: 1_000, codeRequestsPerPeer: 10_000 },
       log: (line) => {
         sandboxLog.push(line);
         if (sandboxLog.length > 200) sandboxLog.shift();

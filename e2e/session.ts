@@ -1,6 +1,7 @@
-// Starts a journey with a user already signed in, as after an earlier visit: the user signs in
-// with the Auth emulator's REST API and the session is written where the Firebase web SDK keeps
-// it (IndexedDB), before the app loads. The app itself has no test hook for this.
+// Starts a journey with a user already signed in, as after an earlier visit: a session the back end
+// started (the custom token it answers after the right code) is traded at the Auth emulator for
+// tokens, which are written where the Firebase web SDK keeps its user (IndexedDB), before the app
+// loads. The app itself has no test hook for this.
 //
 // This leans on the SDK's storage layout (database, store, key and user record below, as of
 // firebase 12); journeys about signing in drive the real screens instead (app.ts).
@@ -15,42 +16,54 @@ const STORE_NAME = 'firebaseLocalStorage';
 const USER_KEY = `firebase:authUser:${AUTH_API_KEY}:[DEFAULT]`;
 
 interface SignInReply {
-  localId: string;
   idToken: string;
   refreshToken: string;
   expiresIn: string;
-  displayName?: string;
 }
 
-export async function restoreSession(page: Page, env: E2eEnv, user: TestUser): Promise<void> {
+/** The ID token (and the rest) of a new session of `uid`, as the app holds it after signing in. */
+export async function startSession(
+  env: E2eEnv,
+  uid: string,
+): Promise<SignInReply & { displayName: string | undefined }> {
   const response = await fetch(
-    `${env.sandbox.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${AUTH_API_KEY}`,
+    `${env.sandbox.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=${AUTH_API_KEY}`,
     {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: user.email, password: user.password, returnSecureToken: true }),
+      body: JSON.stringify({
+        token: await env.sandbox.customToken(uid),
+        returnSecureToken: true,
+      }),
     },
   );
   if (!response.ok)
     throw new Error(`Auth emulator sign-in answered ${response.status}: ${await response.text()}`);
   const reply = (await response.json()) as SignInReply;
+  // The token answer names no display name; the account's own record does.
+  const lookup = await fetch(
+    `${env.sandbox.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=${AUTH_API_KEY}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken: reply.idToken }),
+    },
+  );
+  const [account] = ((await lookup.json()) as { users?: { displayName?: string }[] }).users ?? [];
+  return { ...reply, displayName: account?.displayName || undefined };
+}
+
+export async function restoreSession(page: Page, env: E2eEnv, user: TestUser): Promise<void> {
+  const reply = await startSession(env, user.uid);
   const now = Date.now();
   const record = {
-    uid: reply.localId,
+    uid: user.uid,
     email: user.email,
     emailVerified: false,
-    displayName: reply.displayName || undefined,
+    displayName: reply.displayName,
     isAnonymous: false,
-    providerData: [
-      {
-        providerId: 'password',
-        uid: user.email,
-        email: user.email,
-        displayName: reply.displayName || null,
-        phoneNumber: null,
-        photoURL: null,
-      },
-    ],
+    // A custom-token session has no sign-in provider of its own.
+    providerData: [],
     stsTokenManager: {
       refreshToken: reply.refreshToken,
       accessToken: reply.idToken,

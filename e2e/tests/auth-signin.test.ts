@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { expectScreen, openApp, sentCode, typeCode } from '../app.ts';
+import assert from 'node:assert/strict';
+
+import { expectScreen, openApp, recordPosts, sentCode, typeCode } from '../app.ts';
 import { createCustomer } from '../fixtures.ts';
 import { setUpJourneys } from '../harness.ts';
 
@@ -19,9 +21,10 @@ async function expectValue(page: Page, testID: string, value: string): Promise<v
 }
 
 journey(
-  'sign in, type the e-mailed code and land on the shell; the e-mail is remembered as typed',
+  'sign in, type the e-mailed code, which the back end checks, and land on the shell; the e-mail is remembered as typed',
   async ({ env, page }) => {
     const customer = await createCustomer(env, { pin: '204816' });
+    const checked = recordPosts(page, '/authDocsNew/loginUserVerify');
     const typed = `  ${customer.email.toUpperCase()} `;
     await openApp(page, env);
     await toSignIn(page);
@@ -39,11 +42,17 @@ journey(
     await page.getByText(`Enter the OTP sent to ${customer.email}`, { exact: true }).waitFor();
     await page.getByText("Did'nt receive code? resend code in: 15:00", { exact: true }).waitFor();
     const code = sentCode(env, customer.email, sentBefore);
-    await typeCode(page, code === '0000' ? '1111' : '0000');
+    const wrong = code === '0000' ? '1111' : '0000';
+    await typeCode(page, wrong);
     await page.getByText('Code not correct', { exact: true }).waitFor();
     await page.getByTestId('code-input').fill('');
     await typeCode(page, code);
     await expectScreen(page, 'BottomNavBar');
+    // Both entries were the back end's to judge; the page never held a token before the right one.
+    assert.deepEqual(
+      checked.map((body) => body.code),
+      [wrong, code],
+    );
 
     // Back on the unlock after a reload; signing out there shows the remembered address.
     await page.reload();

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { expectScreen, openApp, sentCode, typeCode } from '../app.ts';
+import assert from 'node:assert/strict';
+
+import { expectScreen, openApp, recordPosts, sentCode, typeCode } from '../app.ts';
 import { freshEmail, TEST_PASSWORD } from '../authEmulator.ts';
 import { createCustomer } from '../fixtures.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';
@@ -20,21 +22,28 @@ async function signUpThroughUi(page: Page, env: E2eEnv, email: string): Promise<
   await expectScreen(page, 'SignUp');
   // Typed in capitals: validated and registered in lower case.
   await fillSignUp(page, email.toUpperCase());
+  const registrations = recordPosts(page, '/authDocsNew/registerUser');
   const sentBefore = env.sandbox.outbox().length;
   await page.getByTestId('signup-submit').click();
 
   await page.getByTestId('VerifyEmail').waitFor();
   await page.getByText(`Enter the OTP sent to ${email}`, { exact: true }).waitFor();
   const code = sentCode(env, email, sentBefore);
-  await typeCode(page, code === '0000' ? '1111' : '0000');
+  const wrong = code === '0000' ? '1111' : '0000';
+  await typeCode(page, wrong);
   await page.getByText('Code not correct', { exact: true }).waitFor();
   await page.getByTestId('code-input').fill('');
   await typeCode(page, code);
   await expectScreen(page, 'SetTransactionPin');
+  // The back end judged both entries: the wrong one registered nothing.
+  assert.deepEqual(
+    registrations.map((body) => body.code),
+    [wrong, code],
+  );
 }
 
 journey(
-  'a new visitor signs up with the e-mailed code and reaches the PIN set-up, signed in',
+  'a new visitor signs up with the e-mailed code, checked by the back end, and reaches the PIN set-up, signed in',
   async ({ env, page }) => {
     const email = freshEmail('Chidi');
     await signUpThroughUi(page, env, email);

@@ -6,6 +6,7 @@ import { DEMO_USERS } from '../../sandbox/src/seed.ts';
 import { expectScreen, signInThroughUi } from '../app.ts';
 import { createCustomer } from '../fixtures.ts';
 import { setUpJourneys } from '../harness.ts';
+import { startSession } from '../session.ts';
 
 const { journey } = setUpJourneys();
 
@@ -50,21 +51,30 @@ journey('three wrong PINs sign the user out to the sign-in screen', async ({ env
 });
 
 journey(
-  'an account blocked while signed in sees "Account blocked" and stays locked',
+  'an account blocked while signed in is signed out, and signing in again says it is blocked',
   async ({ env, page }) => {
     const user = await createCustomer(env, { pin: '135791' });
     await signInThroughUi(page, env, user);
-    // The operator blocks the account; a blocked account could not have signed in at all.
-    env.sandbox.store.commit([
-      { op: 'update', path: `usersProfile/${user.uid}`, data: { 'account.accountStatus': false } },
-    ]);
-    await page.reload();
-    await expectScreen(page, 'WelcomeBack');
+    // The operator blocks the account from the console.
+    const operator = await startSession(env, DEMO_USERS.admin.uid);
+    const blocked = await fetch(`${env.url}/blockuser/block-user`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${operator.idToken}` },
+      body: JSON.stringify({ email: user.email }),
+    });
+    assert.equal(blocked.status, 200, await blocked.text());
 
-    await typePin(page, '135791');
-    await page.getByText('Account blocked', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'OK' }).click();
-    await expectScreen(page, 'WelcomeBack');
+    // The session is gone: a restart starts from sign-up, not the unlock.
+    await page.reload();
+    await expectScreen(page, 'SignUp');
+    await page.getByTestId('signup-to-signin').click();
+    await page.getByTestId('signin-email').fill(user.email);
+    await page.getByTestId('signin-password').fill(user.password);
+    await page.getByTestId('signin-submit').click();
+    await page
+      .getByText('Your account has been blocked, please contact support', { exact: true })
+      .waitFor();
+    await expectScreen(page, 'SignIn');
   },
 );
 

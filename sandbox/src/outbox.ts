@@ -13,18 +13,24 @@ export interface OutboxEntry {
   code: string;
 }
 
+/** Entries kept; older ones are dropped (ids keep counting). */
+export const OUTBOX_KEPT = 1000;
+
 export class Outbox {
   private readonly entries: OutboxEntry[] = [];
+  private sent = 0;
 
   constructor(private readonly log: (line: string) => void) {}
 
   add(message: Omit<OutboxEntry, 'id' | 'at'>): OutboxEntry {
     const entry: OutboxEntry = {
-      id: this.entries.length + 1,
+      id: ++this.sent,
       at: new Date().toISOString(),
       ...message,
     };
     this.entries.push(entry);
+    if (this.entries.length > OUTBOX_KEPT)
+      this.entries.splice(0, this.entries.length - OUTBOX_KEPT);
     this.log(`[outbox] ${entry.channel} to ${entry.to}: ${entry.purpose} ${entry.code}`);
     return entry;
   }

@@ -26,12 +26,14 @@ import { depositCallbackSecret } from './routes/stablecoin';
 import { verificationServiceKey } from './routes/transfers';
 import {
   installErrorHandler,
-  verifyIdToken,
+  verifySessionToken,
   type BackendContext,
   type BackendRoutes,
 } from './routes/helpers';
 import { seed } from './seed';
 import { sealingAuth, TokenSeal } from './tokens';
+import { refusingBlocked, startSession, watchUnblocking } from './sessions';
+import { limitsFromEnv, type Limits } from './throttle';
 import { registerWebApp } from './web';
 
 export const PROJECT_ID = 'demo-brimlake';
@@ -55,6 +57,8 @@ export interface SandboxOptions {
   routes?: BackendRoutes[];
   /** How long a request may take to arrive, headers and body (default 30 s); a slower one gets 408. */
   requestTimeoutMs?: number;
+  /** Throttling limits replacing the settings' (SANDBOX_LIMIT_* or the defaults). */
+  limits?: Partial<Limits>;
 }
 
 export interface Sandbox {
@@ -66,6 +70,11 @@ export interface Sandbox {
   /** What deposit reports must carry in X-Callback-Secret. */
   depositCallbackSecret: string;
   outbox(): OutboxEntry[];
+  /**
+   * A custom token of a new session of `uid`, as the back end answers it after the right code:
+   * for tests and benches that start signed in without going through the screens.
+   */
+  customToken(uid: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -174,6 +183,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       outbox,
       log,
       depositCallbackSecret: callback.secret,
+      limits: { ...limitsFromEnv(), ...opts.limits },
     };
     const hosts = {
       functions: { base: '/functions', app, context },
@@ -194,11 +204,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       store,
       server: app.server,
       path: '/docstore',
-      verifyToken: (idToken) => verifyIdToken(auth, idToken),
-      rules: loadRulesFile(RULES_FILE),
+      verifyToken: (idToken) => verifySessionToken(context, idToken),
+      rules: refusingBlocked(loadRulesFile(RULES_FILE)),
       refuseUpgrade: (request) => refusal(request, port, { upgrade: true }),
     });
     cleanups.push(() => docstore.close());
+    cleanups.push(watchUnblocking({ auth, store, log }));
     app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       const path = pathOf(request);
       if (path === '/push') {
@@ -223,6 +234,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       store,
       depositCallbackSecret: callback.secret,
       outbox: () => outbox.list(),
+      customToken: (uid) => startSession(auth, store, uid),
       stop: () => (stopping ??= cleanUp()),
     };
   } catch (error) {

@@ -12,8 +12,14 @@ import {
 } from '@brimlake/docstore/engine';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
+import {
+  checkAuthPassword,
+  removeAuthPassword,
+  storedVerifier,
+  storePassword,
+} from './credentials';
 import { dateTimeText, microsReference } from './datetime';
-import { hashPin } from './pinHash';
+import { hashPin, PIN_HASH, PIN_SET_MARKER } from './pinHash';
 import { ADMIN_ACCOUNT_TYPE, PROFILES, profilePath } from './profiles';
 import { NOTIFICATION_TOKEN_PATH } from './push';
 import { demoImageLink } from './routes/admin';
@@ -259,6 +265,28 @@ function storedPin(profileDoc: DocSnapshot): string | undefined {
   return typeof pin === 'string' ? pin : undefined;
 }
 
+/**
+ * A demo account made by an earlier seed: the marker replaces a PIN in the display name, and a
+ * password still at Auth moves to the back end when it is the demo one (a password changed since
+ * moves at the account's next sign-in instead).
+ */
+async function moveOver(
+  auth: Auth,
+  store: DocumentStore,
+  authUser: UserRecord,
+  user: DemoUser,
+): Promise<void> {
+  const name = authUser.displayName;
+  if (name && name !== PIN_SET_MARKER && (PIN_HASH.test(name) || /^\d{6}$/.test(name))) {
+    await auth.updateUser(user.uid, { displayName: PIN_SET_MARKER });
+  }
+  if (authUser.passwordHash === undefined || storedVerifier(store, user.uid) !== undefined) return;
+  const checked = await checkAuthPassword(user.email, user.password);
+  if (!('uid' in checked) || checked.uid !== user.uid) return;
+  await storePassword(store, user.uid, user.password);
+  await removeAuthPassword(auth.app.options.projectId ?? '', user.uid);
+}
+
 /** When the demo data was first seeded; the demo dates (and the ids made from them) count back from it. */
 const SEED_MARK = '_sandbox/seed';
 
@@ -280,19 +308,23 @@ export async function seed(store: DocumentStore, auth: Auth, at = Date.now()): P
   for (const [user, balances, virtualAccount] of profiles) {
     const path = profilePath(user.uid);
     const authUser = await findAuthUser(auth, user.uid);
-    // The profile and the display name hold the same hash, whichever of the two exists already.
+    // The profile keeps the PIN's hash (an earlier seed put it in the display name as well).
+    const olderName = authUser?.displayName;
     const hash =
       storedPin(store.get(path)) ??
-      authUser?.displayName ??
+      (olderName && PIN_HASH.test(olderName) ? olderName : undefined) ??
       (user.pin ? hashPin(user.pin) : undefined);
     if (!authUser) {
+      // No password at Auth: the back end keeps the verifier.
       await auth.createUser({
         uid: user.uid,
         email: user.email,
-        password: user.password,
         emailVerified: true,
-        ...(hash ? { displayName: hash } : {}),
+        ...(hash ? { displayName: PIN_SET_MARKER } : {}),
       });
+      await storePassword(store, user.uid, user.password);
+    } else {
+      await moveOver(auth, store, authUser, user);
     }
     create(path, profile(user, hash, balances, registered, virtualAccount));
   }

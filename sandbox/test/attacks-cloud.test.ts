@@ -146,6 +146,8 @@ describe('against a running sandbox', () => {
       dataDir,
       log: (line) => lines.push(line),
       requestTimeoutMs: REQUEST_TIMEOUT_MS,
+      // The demo customer signs in after every attack, more often than a mailbox gets codes.
+      limits: { codeRequestsPerAddress: 1_000 },
     });
     tokens.customer = (await signIn(sandbox, customer.email, customer.password)).idToken;
     tokens.admin = (await signIn(sandbox, admin.email, admin.password)).idToken;
@@ -373,15 +375,7 @@ describe('against a running sandbox', () => {
     });
 
     it('tokens the emulator answers keep working: a refresh gives a token the sandbox takes', async () => {
-      const login = (await authCall(
-        sandbox,
-        '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword',
-        {
-          email: customer.email,
-          password: customer.password,
-          returnSecureToken: true,
-        },
-      ).then((r) => r.json())) as { refreshToken: string };
+      const login = await signIn(sandbox, customer.email, customer.password);
       const refreshed = await authCall(
         sandbox,
         '/securetoken.googleapis.com/v1/token',

@@ -1,16 +1,20 @@
 // Sign-up, sign-in and password reset over HTTP, against the real Auth emulator: what the app
-// gets back, what lands in the outbox, and the accounts and profiles left behind.
+// gets back, what lands in the outbox, and the accounts, verifiers and profiles left behind.
+// What an attacker tries against the same endpoints is in attacks-accounts.test.ts.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 
-import { authRoutes, MESSAGES, passwordProblem, RESET_WINDOW_MS } from '../src/routes/auth';
+import { CREDENTIALS } from '../src/credentials';
+import { CODE_MESSAGES } from '../src/oneTimeCodes';
+import { authRoutes, MESSAGES, passwordProblem } from '../src/routes/auth';
 import type { BackendRoutes } from '../src/routes/helpers';
 import { PROJECT_ID, startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
-import { post, signIn, signUp, type Reply } from './support';
+import { DEFAULT_LIMITS } from '../src/throttle';
+import { passwordSignIn, post, signInWithCustomToken, signUp, type Reply } from './support';
 
 const customer = DEMO_USERS.customer;
 const FUNCTIONS = '/functions';
@@ -19,9 +23,16 @@ const CLOCKED = '/functions/clocked';
 let clock = Date.parse('2026-01-05T10:00:00Z');
 
 const clockedAuth: BackendRoutes = (hosts) =>
-  authRoutes({ now: () => clock })({
+  authRoutes({ now: () => clock, operator: undefined })({
     ...hosts,
     functions: { ...hosts.functions, base: CLOCKED },
+  });
+// And one with the operator's fixed sign-in code configured.
+const OPERATED = '/functions/operated';
+const operatorAuth: BackendRoutes = (hosts) =>
+  authRoutes({ operator: { email: DEMO_USERS.admin.email, code: '8080' } })({
+    ...hosts,
+    functions: { ...hosts.functions, base: OPERATED },
   });
 
 let sandbox: Sandbox;
@@ -46,6 +57,17 @@ function call(endpoint: string, body: unknown, base = FUNCTIONS): Promise<Reply>
 let serial = 0;
 const newEmail = (tag: string): string => `${tag}-${++serial}@brimlake.test`;
 
+/** The newest code of `purpose` in the outbox for `email`. */
+function codeSentTo(email: string, purpose: string): string {
+  const entry = sandbox
+    .outbox()
+    .filter((e) => e.to === email && e.purpose === purpose)
+    .at(-1);
+  assert.ok(entry, `no ${purpose} for ${email}`);
+  codes.add(entry.code);
+  return entry.code;
+}
+
 function registration(email: string, overrides: Record<string, unknown> = {}) {
   return {
     password: 'Welcome2025',
@@ -61,9 +83,21 @@ function registration(email: string, overrides: Record<string, unknown> = {}) {
   };
 }
 
-/** Registers through the endpoint; returns the new account's uid. */
+function announced(reply: Reply): void {
+  assert.equal(reply.status, 200, reply.text);
+  assert.equal((reply.json() as { codeCheck?: unknown }).codeCheck, 'server');
+}
+
+/** The sign-up code e-mailed for `email`, after asking for it. */
+async function signUpCode(email: string, base = FUNCTIONS): Promise<string> {
+  announced(await call('validateuser', { email, code: '0000' }, base));
+  return codeSentTo(email.trim().toLowerCase(), 'sign-up code');
+}
+
+/** Registers through the endpoints; returns the new account's uid. */
 async function register(email: string, password = 'Welcome2025'): Promise<string> {
-  const reply = await call('registerUser', registration(email, { password }));
+  const code = await signUpCode(email);
+  const reply = await call('registerUser', registration(email, { password, code }));
   assert.equal(reply.status, 200, reply.text);
   return (await admin.getUserByEmail(email)).uid;
 }
@@ -82,28 +116,21 @@ function tokenAnswer(reply: Reply): TokenAnswer {
   return answer;
 }
 
-/** Signs in with a custom token as the app does; returns the uid the emulator signed in. */
-async function signInWithCustomToken(token: string): Promise<string> {
-  const response = await fetch(
-    `${sandbox.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token, returnSecureToken: true }),
-    },
-  );
-  assert.equal(response.status, 200, await response.clone().text());
-  const { idToken } = (await response.json()) as { idToken: string };
+/** The custom token answered after the password and the right code. */
+async function login(email: string, password: string, base = FUNCTIONS): Promise<string> {
+  announced(await call('loginUser', { email, password, code: '0000' }, base));
+  const code = codeSentTo(email.trim().toLowerCase(), 'sign-in code');
+  return tokenAnswer(await call('loginUserVerify', { email, code }, base)).token;
+}
+
+async function uidOfCustomToken(token: string): Promise<string> {
+  const { idToken } = await signInWithCustomToken(sandbox, token);
   return (await admin.verifyIdToken(idToken)).uid;
 }
 
 async function passwordWorks(email: string, password: string): Promise<boolean> {
-  try {
-    await signIn(sandbox, email, password);
-    return true;
-  } catch {
-    return false;
-  }
+  const reply = await call('loginUser', { email, password, code: '0000' });
+  return reply.status === 200;
 }
 
 async function accountExists(email: string): Promise<boolean> {
@@ -126,7 +153,10 @@ async function sentDuring(action: () => Promise<void>) {
 }
 
 before(async () => {
-  sandbox = await startSandbox({ log: (line) => logLines.push(line), routes: [clockedAuth] });
+  sandbox = await startSandbox({
+    log: (line) => logLines.push(line),
+    routes: [clockedAuth, operatorAuth],
+  });
   // The sandbox pointed firebase-admin at its emulator for the whole process.
   adminApp = initializeApp({ projectId: PROJECT_ID }, 'auth-test');
   admin = getAuth(adminApp);
@@ -159,9 +189,13 @@ describe('bad bodies are refused with 400 and change nothing', () => {
   const good = {
     validateuser: { email: 'someone@brimlake.test', code: '1234' },
     loginUser: { email: customer.email, password: customer.password, code: '1234' },
+    loginUserVerify: { email: customer.email, code: '1234' },
     validateuserverify: { email: customer.email, code: '123456' },
-    'change-password': { newPassword: 'Another2025', email: customer.email },
+    verifyResetCode: { email: customer.email, code: '123456' },
+    'change-password': { newPassword: 'Another2025', email: customer.email, code: '123456' },
   };
+  const registering = (overrides: Record<string, unknown>) =>
+    registration('bad@brimlake.test', { code: '1234', ...overrides });
   // prettier-ignore
   const rows: [endpoint: string, name: string, body: unknown, message: string][] = [
     ['validateuser', 'not JSON', '{"email":', 'JSON'],
@@ -172,37 +206,47 @@ describe('bad bodies are refused with 400 and change nothing', () => {
     ['validateuser', 'no domain', { ...good.validateuser, email: 'someone@brimlake' }, 'e-mail address'],
     ['validateuser', 'no code', { email: 'someone@brimlake.test' }, '"code" is required'],
     ['validateuser', 'code a number', { ...good.validateuser, code: 1234 }, '"code" must be a string'],
-    ['validateuser', 'three digits', { ...good.validateuser, code: '123' }, '4 digits'],
     ['validateuser', 'six digits', { ...good.validateuser, code: '123456' }, '4 digits'],
-    ['validateuser', 'letters', { ...good.validateuser, code: '12a4' }, '4 digits'],
-    ['registerUser', 'no password', { ...registration('bad@brimlake.test'), password: undefined }, '"password" is required'],
-    ['registerUser', 'empty password', registration('bad@brimlake.test', { password: '' }), 'Field required'],
-    ['registerUser', 'short password', registration('bad@brimlake.test', { password: 'Ab1' }), 'Password must be at least 8 characters long'],
-    ['registerUser', 'no lower case', registration('bad@brimlake.test', { password: 'WELCOME2025' }), 'Password must contain at least one lowercase letter'],
-    ['registerUser', 'no upper case', registration('bad@brimlake.test', { password: 'welcome2025' }), 'Password must contain at least one uppercase letter'],
-    ['registerUser', 'no digit', registration('bad@brimlake.test', { password: 'Welcomeyear' }), 'Password must contain at least one number'],
-    ['registerUser', 'long password', registration('bad@brimlake.test', { password: `Aa1${'x'.repeat(300)}` }), 'at most'],
-    ['registerUser', 'bad e-mail', registration('bad-at-brimlake.test'), 'e-mail address'],
-    ['registerUser', 'blank first name', registration('bad@brimlake.test', { firstName: '   ' }), '"firstName"'],
-    ['registerUser', 'empty last name', registration('bad@brimlake.test', { lastName: '' }), '"lastName" must not be empty'],
-    ['registerUser', 'long last name', registration('bad@brimlake.test', { lastName: 'x'.repeat(101) }), '"lastName" must be at most 100'],
-    ['registerUser', 'no device token', { ...registration('bad@brimlake.test'), deviceToken: undefined }, '"deviceToken" is required'],
-    ['registerUser', 'other currency', registration('bad@brimlake.test', { currency: 'USD' }), '"currency"'],
-    ['registerUser', 'other symbol', registration('bad@brimlake.test', { currencySymbol: '$' }), '"currencySymbol"'],
-    ['registerUser', 'other country', registration('bad@brimlake.test', { country: '../Transactions' }), '"country"'],
-    ['registerUser', 'date not text', registration('bad@brimlake.test', { dateOfRegistration: 1735689600000 }), '"dateOfRegistration" must be a string'],
-    ['registerUser', 'date without time', registration('bad@brimlake.test', { dateOfRegistration: '2026-01-05' }), '"dateOfRegistration"'],
-    ['registerUser', 'no such day', registration('bad@brimlake.test', { dateOfRegistration: '2026-02-30 10:00:00.000' }), 'not a real date'],
-    ['registerUser', 'no such hour', registration('bad@brimlake.test', { dateOfRegistration: '2026-01-05 25:00:00.000' }), 'not a real date'],
+    ['registerUser', 'no code', { ...registering({}), code: undefined }, '"code" is required'],
+    ['registerUser', 'a code of three digits', registering({ code: '123' }), '4 digits'],
+    ['registerUser', 'a code a number', registering({ code: 1234 }), '"code" must be a string'],
+    ['registerUser', 'no password', { ...registering({}), password: undefined }, '"password" is required'],
+    ['registerUser', 'empty password', registering({ password: '' }), 'Field required'],
+    ['registerUser', 'short password', registering({ password: 'Ab1' }), 'Password must be at least 8 characters long'],
+    ['registerUser', 'no lower case', registering({ password: 'WELCOME2025' }), 'Password must contain at least one lowercase letter'],
+    ['registerUser', 'no upper case', registering({ password: 'welcome2025' }), 'Password must contain at least one uppercase letter'],
+    ['registerUser', 'no digit', registering({ password: 'Welcomeyear' }), 'Password must contain at least one number'],
+    ['registerUser', 'long password', registering({ password: `Aa1${'x'.repeat(300)}` }), 'at most'],
+    ['registerUser', 'bad e-mail', registering({ email: 'bad-at-brimlake.test' }), 'e-mail address'],
+    ['registerUser', 'blank first name', registering({ firstName: '   ' }), '"firstName"'],
+    ['registerUser', 'empty last name', registering({ lastName: '' }), '"lastName" must not be empty'],
+    ['registerUser', 'long last name', registering({ lastName: 'x'.repeat(101) }), '"lastName" must be at most 100'],
+    ['registerUser', 'no device token', { ...registering({}), deviceToken: undefined }, '"deviceToken" is required'],
+    ['registerUser', 'other currency', registering({ currency: 'USD' }), '"currency"'],
+    ['registerUser', 'other symbol', registering({ currencySymbol: '$' }), '"currencySymbol"'],
+    ['registerUser', 'other country', registering({ country: '../Transactions' }), '"country"'],
+    ['registerUser', 'date not text', registering({ dateOfRegistration: 1735689600000 }), '"dateOfRegistration" must be a string'],
+    ['registerUser', 'date without time', registering({ dateOfRegistration: '2026-01-05' }), '"dateOfRegistration"'],
+    ['registerUser', 'no such day', registering({ dateOfRegistration: '2026-02-30 10:00:00.000' }), 'not a real date'],
+    ['registerUser', 'no such hour', registering({ dateOfRegistration: '2026-01-05 25:00:00.000' }), 'not a real date'],
     ['loginUser', 'no password', { email: customer.email, code: '1234' }, '"password" is required'],
     ['loginUser', 'empty password', { ...good.loginUser, password: '' }, '"password" must not be empty'],
     ['loginUser', 'bad e-mail', { ...good.loginUser, email: 'ada' }, 'e-mail address'],
     ['loginUser', 'no code', { email: customer.email, password: customer.password }, '"code" is required'],
     ['loginUser', 'five digits', { ...good.loginUser, code: '12345' }, '4 digits'],
+    ['loginUserVerify', 'no code', { email: customer.email }, '"code" is required'],
+    ['loginUserVerify', 'six digits', { ...good.loginUserVerify, code: '123456' }, '4 digits'],
+    ['loginUserVerify', 'no e-mail', { code: '1234' }, '"email" is required'],
+    ['loginUserVerify', 'a list', '[]', 'The body must be a JSON object'],
     ['validateuserverify', 'four digits', { ...good.validateuserverify, code: '1234' }, '6 digits'],
     ['validateuserverify', 'code a number', { ...good.validateuserverify, code: 123456 }, '"code" must be a string'],
     ['validateuserverify', 'no e-mail', { code: '123456' }, '"email" is required'],
-    ['change-password', 'no new password', { email: customer.email }, '"newPassword" is required'],
+    ['verifyResetCode', 'no code', { email: customer.email }, '"code" is required'],
+    ['verifyResetCode', 'four digits', { ...good.verifyResetCode, code: '1234' }, '6 digits'],
+    ['verifyResetCode', 'bad e-mail', { ...good.verifyResetCode, email: 'ada@' }, 'e-mail address'],
+    ['change-password', 'no code', { ...good['change-password'], code: undefined }, '"code" is required'],
+    ['change-password', 'a code of letters', { ...good['change-password'], code: 'abcdef' }, '6 digits'],
+    ['change-password', 'no new password', { email: customer.email, code: '123456' }, '"newPassword" is required'],
     ['change-password', 'weak new password', { ...good['change-password'], newPassword: 'another2025' }, 'Password must contain at least one uppercase letter'],
     ['change-password', 'bad e-mail', { ...good['change-password'], email: 'ada@' }, 'e-mail address'],
   ];
@@ -212,36 +256,35 @@ describe('bad bodies are refused with 400 and change nothing', () => {
       const sent = await sentDuring(async () => {
         const reply = await call(endpoint, body);
         assert.equal(reply.status, 400, reply.text);
-        assert.ok(reply.text.includes(message), `${reply.text} should mention ${message}`);
+        // The endpoints added for the code check answer failures as {"message": ...}.
+        const said = reply.text.startsWith('{')
+          ? (reply.json() as { message: string }).message
+          : reply.text;
+        assert.ok(said.includes(message), `${said} should mention ${message}`);
       });
       assert.deepEqual(sent, []);
       assert.equal(profileCount(), profiles);
       assert.equal(await accountExists('bad@brimlake.test'), false);
-      assert.equal(await passwordWorks(customer.email, customer.password), true);
     });
   }
 });
 
 describe('validateuser', () => {
-  it('e-mails the code to a new address, trimmed and in lower case', async () => {
+  it('e-mails a code of its own to a new address, trimmed and in lower case, and says it checks it', async () => {
     for (const [email, to] of [
       ['kemi.new@brimlake.test', 'kemi.new@brimlake.test'],
       [' Kemi.New@Brimlake.TEST ', 'kemi.new@brimlake.test'],
     ] as const) {
       const sent = await sentDuring(async () => {
         const reply = await call('validateuser', { email, code: '0427' });
-        assert.equal(reply.status, 200, reply.text);
-        assert.ok(!reply.text.includes('0427'), 'the answer, logged by the app, holds no code');
+        announced(reply);
+        assert.deepEqual(Object.keys(reply.json() as object).sort(), ['codeCheck', 'message']);
       });
       assert.deepEqual(
-        sent.map(({ channel, to: address, purpose, code }) => ({
-          channel,
-          to: address,
-          purpose,
-          code,
-        })),
-        [{ channel: 'email', to, purpose: 'sign-up code', code: '0427' }],
+        sent.map(({ channel, to: address, purpose }) => ({ channel, to: address, purpose })),
+        [{ channel: 'email', to, purpose: 'sign-up code' }],
       );
+      assert.match(sent[0]?.code ?? '', /^\d{4}$/);
     }
     assert.equal(await accountExists('kemi.new@brimlake.test'), false);
   });
@@ -259,13 +302,21 @@ describe('validateuser', () => {
 });
 
 describe('registerUser', () => {
-  it('creates the account and the profile and answers a custom token of it', async () => {
+  it('with the e-mailed code: the account without an Auth password, its verifier, its profile and a custom token', async () => {
     const email = newEmail('kemi');
-    const body = registration(email);
+    const code = await signUpCode(email);
+    const body = registration(email, { code });
     const { token } = tokenAnswer(await call('registerUser', body));
 
-    const uid = await signInWithCustomToken(token);
-    assert.equal((await admin.getUser(uid)).email, email);
+    const uid = await uidOfCustomToken(token);
+    const record = await admin.getUser(uid);
+    assert.equal(record.email, email);
+    assert.equal(record.passwordHash, undefined);
+    assert.match(
+      String(sandbox.store.get(`${CREDENTIALS}/${uid}`).data?.verifier),
+      /^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/,
+    );
+    await assert.rejects(passwordSignIn(sandbox, email, body.password));
     assert.equal(await passwordWorks(email, body.password), true);
     assert.deepEqual(profileOf(uid), {
       account: {
@@ -284,60 +335,67 @@ describe('registerUser', () => {
 
   it('keeps the address in lower case without its blanks', async () => {
     const email = newEmail('case');
+    const code = await signUpCode(` ${email.toUpperCase()} `);
     const { token } = tokenAnswer(
-      await call('registerUser', registration(` ${email.toUpperCase()} `)),
+      await call('registerUser', registration(` ${email.toUpperCase()} `, { code })),
     );
-    const uid = await signInWithCustomToken(token);
+    const uid = await uidOfCustomToken(token);
     assert.equal((profileOf(uid)?.account as { email?: unknown }).email, email);
     assert.equal((await admin.getUser(uid)).email, email);
   });
 
-  it('refuses a second registration of an address and changes nothing', async () => {
+  it('spends the code: the same registration again is refused, and changes nothing', async () => {
     const email = newEmail('twice');
-    const uid = await register(email, 'First2025');
+    const code = await signUpCode(email);
+    assert.equal((await call('registerUser', registration(email, { code }))).status, 200);
+    const uid = (await admin.getUserByEmail(email)).uid;
     const profile = profileOf(uid);
     const profiles = profileCount();
 
-    for (const again of [email, email.toUpperCase()]) {
-      const reply = await call(
-        'registerUser',
-        registration(again, { password: 'Second2025', firstName: 'Other', lastName: 'Person' }),
-      );
-      assert.equal(reply.status, 400);
-      assert.equal(reply.text, MESSAGES.alreadyRegistered);
-    }
+    const again = await call(
+      'registerUser',
+      registration(email, { code, password: 'Second2025', firstName: 'Other' }),
+    );
+    assert.equal(again.status, 400);
+    assert.deepEqual(again.json(), { message: CODE_MESSAGES.used, codeError: 'used' });
     assert.deepEqual(profileOf(uid), profile);
     assert.equal(profileCount(), profiles);
-    assert.equal(await passwordWorks(email, 'First2025'), true);
+    assert.equal(await passwordWorks(email, 'Welcome2025'), true);
     assert.equal(await passwordWorks(email, 'Second2025'), false);
   });
 
   it('registers once when the same registration arrives twice at once', async () => {
     const email = newEmail('double');
+    const code = await signUpCode(email);
     const profiles = profileCount();
     const replies = await Promise.all([
-      call('registerUser', registration(email)),
-      call('registerUser', registration(email)),
+      call('registerUser', registration(email, { code })),
+      call('registerUser', registration(email, { code })),
     ]);
     assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 400]);
     assert.equal(profileCount(), profiles + 1);
   });
 });
 
-describe('loginUser', () => {
-  it('checks the password, e-mails the code and answers a custom token of the account', async () => {
+describe('loginUser and loginUserVerify', () => {
+  it('the password e-mails a code and answers no token; the right code answers the token', async () => {
     for (const email of [customer.email, `  ${customer.email.toUpperCase()} `]) {
-      let answer: TokenAnswer | undefined;
       const sent = await sentDuring(async () => {
-        answer = tokenAnswer(
-          await call('loginUser', { email, password: customer.password, code: '0081' }),
-        );
+        const reply = await call('loginUser', { email, password: customer.password, code: '0081' });
+        announced(reply);
+        assert.equal((reply.json() as { token?: unknown }).token, undefined);
       });
       assert.deepEqual(
-        sent.map(({ to, purpose, code }) => ({ to, purpose, code })),
-        [{ to: customer.email, purpose: 'sign-in code', code: '0081' }],
+        sent.map(({ to, purpose }) => ({ to, purpose })),
+        [{ to: customer.email, purpose: 'sign-in code' }],
       );
-      assert.equal(await signInWithCustomToken(answer?.token ?? ''), customer.uid);
+      const code = sent[0]?.code ?? '';
+      assert.notEqual(code, '0081');
+      const verified = tokenAnswer(await call('loginUserVerify', { email, code }));
+      assert.equal(await uidOfCustomToken(verified.token), customer.uid);
+      // Used once.
+      const again = await call('loginUserVerify', { email, code });
+      assert.deepEqual(again.json(), { message: CODE_MESSAGES.used, codeError: 'used' });
     }
   });
 
@@ -375,29 +433,120 @@ describe('loginUser', () => {
       assert.deepEqual(sent, [], name);
     }
   });
+
+  it('a wrong code counts a try and the right one still works', async () => {
+    const email = newEmail('tries');
+    await register(email);
+    announced(await call('loginUser', { email, password: 'Welcome2025', code: '0000' }));
+    const code = codeSentTo(email, 'sign-in code');
+    const wrong = code === '0000' ? '1111' : '0000';
+    const refused = await call('loginUserVerify', { email, code: wrong });
+    assert.equal(refused.status, 400);
+    assert.deepEqual(refused.json(), { message: CODE_MESSAGES.wrong, codeError: 'wrong' });
+    tokenAnswer(await call('loginUserVerify', { email, code }));
+  });
+
+  it('a newer code replaces the earlier one', async () => {
+    const email = newEmail('newer');
+    await register(email);
+    announced(await call('loginUser', { email, password: 'Welcome2025', code: '0000' }));
+    const first = codeSentTo(email, 'sign-in code');
+    announced(await call('loginUser', { email, password: 'Welcome2025', code: '0000' }));
+    const second = codeSentTo(email, 'sign-in code');
+    if (first !== second) {
+      const old = await call('loginUserVerify', { email, code: first });
+      assert.equal((old.json() as { codeError?: unknown }).codeError, 'wrong');
+    }
+    tokenAnswer(await call('loginUserVerify', { email, code: second }));
+  });
+
+  it('a code lives 15 minutes', async () => {
+    const rows: [name: string, after: number, status: number][] = [
+      ['at exactly 15 minutes', DEFAULT_LIMITS.codeLifetimeMs, 200],
+      ['a millisecond later', DEFAULT_LIMITS.codeLifetimeMs + 1, 400],
+    ];
+    for (const [name, afterMs, status] of rows) {
+      const email = newEmail('lifetime');
+      await register(email);
+      const start = clock;
+      announced(await call('loginUser', { email, password: 'Welcome2025', code: '0000' }, CLOCKED));
+      clock = start + afterMs;
+      const code = codeSentTo(email, 'sign-in code');
+      const reply = await call('loginUserVerify', { email, code }, CLOCKED);
+      assert.equal(reply.status, status, name);
+      if (status !== 200) {
+        assert.deepEqual(reply.json(), { message: CODE_MESSAGES.expired, codeError: 'expired' });
+      }
+      clock = start + 24 * 60 * 60 * 1000;
+    }
+  });
+
+  it("the operator's fixed code, when configured, is the sign-in code and nothing is e-mailed", async () => {
+    const operator = DEMO_USERS.admin;
+    const sent = await sentDuring(async () => {
+      announced(
+        await call(
+          'loginUser',
+          { email: operator.email, password: operator.password, code: '1234' },
+          OPERATED,
+        ),
+      );
+    });
+    assert.deepEqual(sent, []);
+    const verified = await call(
+      'loginUserVerify',
+      { email: operator.email, code: '8080' },
+      OPERATED,
+    );
+    assert.equal(await uidOfCustomToken(tokenAnswer(verified).token), operator.uid);
+  });
+
+  it('an account made before the back end kept passwords moves over at its next sign-in', async () => {
+    const email = newEmail('earlier');
+    // As the sandbox used to make accounts: the password at Auth.
+    const { uid } = await admin.createUser({ email, password: 'Earlier2025' });
+    sandbox.store.commit([
+      {
+        op: 'set',
+        path: `usersProfile/${uid}`,
+        data: { account: { userUid: uid, email, accountStatus: true } },
+      },
+    ]);
+    assert.equal((await passwordSignIn(sandbox, email, 'Earlier2025')).uid, uid);
+    assert.equal(await passwordWorks(email, 'Wrong2025'), false);
+    // A wrong password leaves it as it was.
+    assert.notEqual((await admin.getUser(uid)).passwordHash, undefined);
+
+    assert.equal(await uidOfCustomToken(await login(email, 'Earlier2025')), uid);
+    assert.equal((await admin.getUser(uid)).passwordHash, undefined);
+    await assert.rejects(passwordSignIn(sandbox, email, 'Earlier2025'));
+    assert.equal(await passwordWorks(email, 'Earlier2025'), true);
+  });
 });
 
-describe('validateuserverify', () => {
-  it('e-mails the reset code to a registered address', async () => {
+describe('password reset', () => {
+  const resetCode = async (email: string, base = FUNCTIONS): Promise<string> => {
+    const reply = await call('validateuserverify', { email, code: '246810' }, base);
+    announced(reply);
+    return codeSentTo(email.trim().toLowerCase(), 'password reset code');
+  };
+  const change = (email: string, newPassword: string, code: string): Promise<Reply> =>
+    call('change-password', { newPassword, email, code });
+
+  it('e-mails a six-digit code of its own to a registered address', async () => {
     const sent = await sentDuring(async () => {
       const reply = await call('validateuserverify', {
         email: ` ${DEMO_USERS.fresh.email.toUpperCase()}`,
         code: '004213',
       });
-      assert.equal(reply.status, 200, reply.text);
+      announced(reply);
       assert.ok(!reply.text.includes('004213'));
     });
     assert.deepEqual(
-      sent.map(({ channel, to, purpose, code }) => ({ channel, to, purpose, code })),
-      [
-        {
-          channel: 'email',
-          to: DEMO_USERS.fresh.email,
-          purpose: 'password reset code',
-          code: '004213',
-        },
-      ],
+      sent.map(({ channel, to, purpose }) => ({ channel, to, purpose })),
+      [{ channel: 'email', to: DEMO_USERS.fresh.email, purpose: 'password reset code' }],
     );
+    assert.match(sent[0]?.code ?? '', /^\d{6}$/);
   });
 
   it('answers an unknown address with 500 and a message', async () => {
@@ -411,113 +560,60 @@ describe('validateuserverify', () => {
     });
     assert.deepEqual(sent, []);
   });
-});
 
-describe('change-password', () => {
-  const requestReset = async (email: string, base = FUNCTIONS): Promise<void> => {
-    const reply = await call('validateuserverify', { email, code: '246810' }, base);
-    assert.equal(reply.status, 200, reply.text);
-  };
-  const change = (email: string, newPassword: string, base = FUNCTIONS): Promise<Reply> =>
-    call('change-password', { newPassword, email }, base);
-
-  it('sets the new password once per reset request', async () => {
+  it('the code is checked without being spent, then the change spends it', async () => {
     const email = newEmail('reset');
     await register(email, 'Old2025pass');
     // The app sends the address as typed, capitals kept.
-    await requestReset(email.toUpperCase());
-
-    const reply = await change(email.toUpperCase(), 'New2025pass');
+    const code = await resetCode(email.toUpperCase());
+    for (let i = 0; i < 2; i++) {
+      const checked = await call('verifyResetCode', { email: email.toUpperCase(), code });
+      assert.equal(checked.status, 200, checked.text);
+    }
+    const reply = await change(email.toUpperCase(), 'New2025pass', code);
     assert.equal(reply.status, 200, reply.text);
     assert.equal(await passwordWorks(email, 'New2025pass'), true);
     assert.equal(await passwordWorks(email, 'Old2025pass'), false);
 
-    const again = await change(email, 'Third2025pass');
-    assert.equal(again.status, 500);
-    assert.equal(again.text, MESSAGES.noResetRequest);
+    const again = await change(email, 'Third2025pass', code);
+    assert.equal(again.status, 400);
+    assert.deepEqual(again.json(), { message: CODE_MESSAGES.used, codeError: 'used' });
     assert.equal(await passwordWorks(email, 'New2025pass'), true);
   });
 
-  it('refuses an address without a reset request', async () => {
-    const email = newEmail('noreset');
-    await register(email, 'Old2025pass');
-    for (const address of [email, 'nobody@brimlake.test']) {
-      const reply = await change(address, 'New2025pass');
-      assert.equal(reply.status, 500);
-      assert.equal(reply.text, MESSAGES.noResetRequest);
-    }
-    assert.equal(await passwordWorks(email, 'Old2025pass'), true);
-  });
-
-  it('keeps the request standing after a refused new password', async () => {
+  it('keeps the code standing after a refused new password', async () => {
     const email = newEmail('weak');
     await register(email, 'Old2025pass');
-    await requestReset(email);
-    assert.equal((await change(email, 'short1A')).status, 400);
+    const code = await resetCode(email);
+    assert.equal((await change(email, 'short1A', code)).status, 400);
     assert.equal(await passwordWorks(email, 'Old2025pass'), true);
-    assert.equal((await change(email, 'New2025pass')).status, 200);
+    assert.equal((await change(email, 'New2025pass', code)).status, 200);
   });
 
   it('changes the password once when the same change arrives twice at once', async () => {
     const email = newEmail('tap');
     await register(email, 'Old2025pass');
-    await requestReset(email);
+    const code = await resetCode(email);
     const replies = await Promise.all([
-      change(email, 'First2025pass'),
-      change(email, 'Second2025pass'),
+      change(email, 'First2025pass', code),
+      change(email, 'Second2025pass', code),
     ]);
-    assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 500]);
+    assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 400]);
   });
 
-  it('accepts a change up to 15 minutes after the latest request', async () => {
-    const email = newEmail('window');
-    await register(email, 'Start2025pass');
-    const rows: [name: string, requestsAt: number[], changeAt: number, status: number][] = [
-      ['at once', [0], 0, 200],
-      ['at exactly 15 minutes', [0], RESET_WINDOW_MS, 200],
-      ['a millisecond later', [0], RESET_WINDOW_MS + 1, 500],
-      ['an hour later', [0], 60 * 60 * 1000, 500],
-      ['a newer request restarts the window', [0, 10 * 60 * 1000], 20 * 60 * 1000, 200],
-      ['a clock that went back', [0], -1, 500],
-    ];
-    let password = 'Start2025pass';
-    for (const [index, [name, requestsAt, changeAt, status]] of rows.entries()) {
-      const start = clock;
-      for (const at of requestsAt) {
-        clock = start + at;
-        await requestReset(email, CLOCKED);
-      }
-      clock = start + changeAt;
-      const next = `Window${index}pass`;
-      const reply = await change(email, next, CLOCKED);
-      assert.equal(reply.status, status, name);
-      if (status === 200) password = next;
-      else assert.equal(reply.text, MESSAGES.noResetRequest, name);
-      assert.equal(await passwordWorks(email, password), true, name);
-      // Past windows end for good: the next row starts a day later.
-      clock = start + 24 * 60 * 60 * 1000;
-    }
-  });
-});
-
-describe('the whole journey', () => {
-  it('sign-up code, registration, login and custom-token sign-in', async () => {
-    const email = newEmail('journey');
-    const [signUpCode] = await sentDuring(async () => {
-      assert.equal((await call('validateuser', { email, code: '9031' })).status, 200);
-    });
-    assert.equal(signUpCode?.code, '9031');
-
-    const registered = tokenAnswer(await call('registerUser', registration(email)));
-    const uid = await signInWithCustomToken(registered.token);
-
-    const [signInCode] = await sentDuring(async () => {
-      const login = tokenAnswer(
-        await call('loginUser', { email, password: 'Welcome2025', code: '5802' }),
+  it('ends the sessions of the account: a token from before the change is refused', async () => {
+    const email = newEmail('sessions');
+    await register(email, 'Old2025pass');
+    const { idToken } = await signInWithCustomToken(sandbox, await login(email, 'Old2025pass'));
+    const probe = () =>
+      post(
+        `${sandbox.url}/functions/initiatebvnVerification/initiatebvnVerification`,
+        { BVN: '22212345678' },
+        { Authorization: `Bearer ${idToken}` },
       );
-      assert.equal(await signInWithCustomToken(login.token), uid);
-    });
-    assert.deepEqual({ to: signInCode?.to, code: signInCode?.code }, { to: email, code: '5802' });
+    assert.equal((await probe()).status, 200);
+    assert.equal((await change(email, 'New2025pass', await resetCode(email))).status, 200);
+    assert.equal((await probe()).status, 401);
   });
 });
 

@@ -10,13 +10,15 @@ import { Timestamp, type DocSnapshot, type Fields } from '@brimlake/docstore/eng
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 
+import { PIN_SET_MARKER, hashPin } from '../src/pinHash';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_PIN, DEMO_USERS, seed } from '../src/seed';
-import { quiet, signIn } from './support';
+import { passwordSignIn, quiet, signIn } from './support';
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.(\d{3}|\d{6})$/;
 const COLLECTIONS = [
   '_sandbox',
+  '_credentials',
   'usersProfile',
   'Transactions',
   'RatesInfo',
@@ -123,19 +125,22 @@ describe('seeding', () => {
     assert.ok(sandbox.store.get(`usdAccount/${DEMO_USERS.customer.uid}`).exists);
   });
 
-  it('keeps the same PIN hash as the Auth display name, and none for the fresh customer', async () => {
+  it('keeps the PIN hash in the profile and only the marker in the display name; none for the fresh customer', async () => {
     for (const user of [DEMO_USERS.customer, DEMO_USERS.admin]) {
       const account = profile(user.uid).account as Fields;
-      assert.equal((await auth.getUser(user.uid)).displayName, account.transactionPin);
+      assert.ok(verifiesPin(account.transactionPin, DEMO_PIN));
+      assert.equal((await auth.getUser(user.uid)).displayName, PIN_SET_MARKER);
     }
     assert.equal((await auth.getUser(DEMO_USERS.fresh.uid)).displayName, undefined);
     assert.equal((profile(DEMO_USERS.fresh.uid).account as Fields).transactionPin, undefined);
     assert.equal((profile(DEMO_USERS.admin.uid).user as Fields).accountType, 'admin');
   });
 
-  it('signs in every demo user with the password in seed.ts', async () => {
+  it('signs in every demo user with the password in seed.ts, through the code, and never at Auth', async () => {
     for (const user of Object.values(DEMO_USERS)) {
+      assert.equal((await auth.getUser(user.uid)).passwordHash, undefined);
       assert.equal((await signIn(sandbox, user.email, user.password)).uid, user.uid);
+      await assert.rejects(passwordSignIn(sandbox, user.email, user.password));
     }
   });
 
@@ -241,5 +246,41 @@ describe('seeding', () => {
       currencySymbol: 'Naira',
       localObscureBalance: true,
     });
+  });
+});
+
+describe('seeding over an earlier seed', () => {
+  it('moves the demo accounts over: the marker for the PIN, the password off Auth', async () => {
+    const earlierDir = await mkdtemp(join(tmpdir(), 'brimlake-seed-earlier-'));
+    const earlier = await startSandbox({ dataDir: earlierDir, log: quiet, seed: false });
+    const adminApp = initializeApp({ projectId: earlier.projectId }, 'seed-test-earlier');
+    const auth = getAuth(adminApp);
+    try {
+      // As an earlier seed left them: the password at Auth and the PIN's hash in the display name.
+      const hash = hashPin(DEMO_PIN);
+      for (const user of Object.values(DEMO_USERS)) {
+        await auth.createUser({
+          uid: user.uid,
+          email: user.email,
+          password: user.password,
+          ...('pin' in user ? { displayName: hash } : {}),
+        });
+      }
+      await seed(earlier.store, auth);
+      for (const user of Object.values(DEMO_USERS)) {
+        const record = await auth.getUser(user.uid);
+        assert.equal(record.passwordHash, undefined, user.uid);
+        assert.equal(record.displayName, 'pin' in user ? PIN_SET_MARKER : undefined, user.uid);
+        await assert.rejects(passwordSignIn(earlier, user.email, user.password));
+        assert.equal((await signIn(earlier, user.email, user.password)).uid, user.uid);
+      }
+      const account = earlier.store.get(`usersProfile/${DEMO_USERS.customer.uid}`).data
+        ?.account as Fields;
+      assert.equal(account.transactionPin, hash);
+    } finally {
+      await deleteApp(adminApp);
+      await earlier.stop();
+      await rm(earlierDir, { recursive: true, force: true });
+    }
   });
 });

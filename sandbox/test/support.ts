@@ -1,4 +1,4 @@
-// Shared pieces of the sandbox tests: signing in against the Auth emulator, a docstore client,
+// Shared pieces of the sandbox tests: signing in as the app does, a docstore client,
 // JSON requests against a running sandbox, `npm start` as a child process, and finding the
 // processes a sandbox left behind.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -18,6 +18,7 @@ export const quiet = (): void => {};
 interface AuthAnswer {
   localId: string;
   idToken: string;
+  refreshToken: string;
 }
 
 /** Where a sandbox runs: one in this process, or one in a child process (its printed URLs). */
@@ -41,8 +42,20 @@ async function identityToolkit(
   return (await response.json()) as AuthAnswer;
 }
 
-/** Signs in with e-mail and password; returns the uid and a fresh ID token. */
-export async function signIn(
+/** Trades a session's refresh token for a fresh ID token, as the app's SDK does every hour. */
+export function refreshSession(
+  sandbox: Pick<Endpoints, 'authEmulatorUrl'>,
+  refreshToken: string,
+): Promise<Response> {
+  return fetch(`${sandbox.authEmulatorUrl}/securetoken.googleapis.com/v1/token?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `grant_type=refresh_token&refresh_token=${encodeURIComponent(refreshToken)}`,
+  });
+}
+
+/** Signs in at Auth's own REST API with e-mail and password, around the back end. */
+export async function passwordSignIn(
   sandbox: Pick<Endpoints, 'authEmulatorUrl'>,
   email: string,
   password: string,
@@ -51,14 +64,70 @@ export async function signIn(
   return { uid: answer.localId, idToken: answer.idToken };
 }
 
-/** Creates an Auth user with no profile. */
-export async function signUp(
+/** Exchanges a custom token for an ID token, as the app does after the sign-in code. */
+export async function signInWithCustomToken(
   sandbox: Pick<Endpoints, 'authEmulatorUrl'>,
+  token: string,
+): Promise<{ uid: string; idToken: string; refreshToken: string }> {
+  const { idToken, refreshToken } = await identityToolkit(sandbox, 'signInWithCustomToken', {
+    token,
+  });
+  return { uid: tokenClaims(idToken).user_id as string, idToken, refreshToken };
+}
+
+/** The claims an ID token carries (its middle part), as anyone who sees the token can read them. */
+export function tokenClaims(idToken: string): Record<string, unknown> {
+  const payload = idToken.split('.')[1] ?? '';
+  return JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+interface OutboxAnswer {
+  entries: { to: string; purpose: string; code: string }[];
+}
+
+/** The newest code of `purpose` the sandbox "sent" to `to`, read over HTTP as any local tool could. */
+export async function lastCode(
+  sandbox: Pick<Endpoints, 'url'>,
+  to: string,
+  purpose: string,
+): Promise<string> {
+  const response = await fetch(`${sandbox.url}/sandbox/outbox`);
+  const { entries } = (await response.json()) as OutboxAnswer;
+  const entry = entries.filter((e) => e.to === to.toLowerCase() && e.purpose === purpose).pop();
+  if (!entry) throw new Error(`no ${purpose} was sent to ${to}`);
+  return entry.code;
+}
+
+/**
+ * Signs in as the app does: e-mail and password, then the e-mailed code, then the custom token of
+ * the answer. Returns the uid and a fresh ID token.
+ */
+export async function signIn(
+  sandbox: Endpoints,
+  email: string,
+  password: string,
+): Promise<{ uid: string; idToken: string; refreshToken: string }> {
+  const functions = `${sandbox.url}/functions/authDocsNew`;
+  const login = await post(`${functions}/loginUser`, { email, password, code: '0000' });
+  if (login.status !== 200) throw new Error(`loginUser answered ${login.status}: ${login.text}`);
+  const code = await lastCode(sandbox, email, 'sign-in code');
+  const verified = await post(`${functions}/loginUserVerify`, { email, code });
+  if (verified.status !== 200)
+    throw new Error(`loginUserVerify answered ${verified.status}: ${verified.text}`);
+  return signInWithCustomToken(sandbox, (verified.json() as { token: string }).token);
+}
+
+/**
+ * Creates an Auth user with no profile (with a password at Auth, as accounts made before the back
+ * end kept the passwords) and signs it in with a session the sandbox started.
+ */
+export async function signUp(
+  sandbox: Pick<Sandbox, 'authEmulatorUrl' | 'customToken'>,
   email: string,
   password: string,
 ): Promise<{ uid: string; idToken: string }> {
-  const answer = await identityToolkit(sandbox, 'signUp', { email, password });
-  return { uid: answer.localId, idToken: answer.idToken };
+  const { localId } = await identityToolkit(sandbox, 'signUp', { email, password });
+  return signInWithCustomToken(sandbox, await sandbox.customToken(localId));
 }
 
 export interface Customer {
@@ -98,7 +167,7 @@ let customers = 0;
 
 /** A signed-up user with an active Nigerian profile holding `wallets` (e.g. `usdWallet`). */
 export async function newCustomer(
-  sandbox: Pick<Sandbox, 'authEmulatorUrl' | 'store'>,
+  sandbox: Pick<Sandbox, 'authEmulatorUrl' | 'store' | 'customToken'>,
   prefix: string,
   wallets: Fields,
 ): Promise<Customer> {

@@ -28,7 +28,8 @@ const BVN = '22212345678';
 let sandbox: Sandbox;
 
 before(async () => {
-  sandbox = await startSandbox({ log: quiet });
+  // Every customer here verifies the same BVN; its daily limit has a case of its own elsewhere.
+  sandbox = await startSandbox({ log: quiet, limits: { bvnInitiationsPerBvn: 1000 } });
 });
 
 after(async () => {

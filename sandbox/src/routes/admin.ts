@@ -1,5 +1,5 @@
 // The admin console's calls: paying out a pending transfer, deciding an identity verification and
-// blocking a user by e-mail. Only administrators may make them. Also serves the demo submissions'
+// blocking a user by e-mail (the profile, the Auth account, its sessions and refresh tokens). Only administrators may make them. Also serves the demo submissions'
 // selfie and document pictures, drawn here so the sandbox needs no image files.
 import { deflateSync } from 'node:zlib';
 
@@ -7,6 +7,7 @@ import { increment, type Fields, type Transaction } from '@brimlake/docstore/eng
 
 import { dateTimeText } from '../datetime';
 import { PROFILES, profilePath } from '../profiles';
+import { disableAccount } from '../sessions';
 import { HttpError, moveOnce, postEndpoint, type Answer, type BackendRoutes } from './helpers';
 import { documentId, integer, number, object, text } from './validate';
 import { accountOpenings } from './wallet';
@@ -223,8 +224,10 @@ export function adminRoutes(): BackendRoutes {
       blockuser,
       '/block-user',
       { access: 'admin', body: bodies.block, errorForm: 'json' },
-      ({ body }) =>
-        store.runTransaction((tx): Answer => {
+      async ({ body }) => {
+        const blocked: string[] = [];
+        const answer = await store.runTransaction((tx): Answer => {
+          blocked.length = 0;
           const wanted = body.email.trim();
           const found = [wanted, wanted.toLowerCase()]
             .flatMap(
@@ -238,9 +241,16 @@ export function adminRoutes(): BackendRoutes {
               (profile, index, all) => all.findIndex((p) => p.path === profile.path) === index,
             );
           if (found.length === 0) return { status: 404, body: { message: MESSAGES.noUser } };
-          for (const profile of found) tx.update(profile.path, { 'account.accountStatus': false });
+          for (const profile of found) {
+            tx.update(profile.path, { 'account.accountStatus': false });
+            blocked.push(profile.id);
+          }
           return { status: 200, body: { message: MESSAGES.blocked } };
-        }),
+        });
+        // The profile says blocked already, which every check reads; Auth follows before the answer.
+        await Promise.all(blocked.map((uid) => disableAccount(blockuser.context, uid)));
+        return answer;
+      },
     );
 
     functions.app.get<{ Params: { name: string } }>(

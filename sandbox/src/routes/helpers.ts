@@ -17,6 +17,8 @@ import type { Auth } from 'firebase-admin/auth';
 import type { Outbox } from '../outbox';
 import { isAdminProfile, profilePath } from '../profiles';
 import { assertTokensChecked } from '../tokens';
+import { checkSession, SESSION_MESSAGES, SessionRefused } from '../sessions';
+import type { Limits } from '../throttle';
 import { BodyError, parseBody, type ObjectCheck } from './validate';
 
 export class HttpError extends Error {
@@ -51,6 +53,8 @@ export interface BackendContext {
   log: (line: string) => void;
   /** What the chain-watching provider's deposit reports must carry. */
   depositCallbackSecret: string;
+  /** How often a password may be guessed, a code asked for, a BVN verification started. */
+  limits: Limits;
 }
 
 /** One of the operator's hosts, mounted under its base path ("/functions", "/operator", "/blockuser"). */
@@ -87,6 +91,8 @@ export type EndpointHandler<B, A extends Access> = (input: {
   caller: A extends 'public' ? null : Caller;
   /** For endpoints that also check a header of their own (a service key). */
   headers: IncomingHttpHeaders;
+  /** The network address of the peer (never a forwarded header), for per-peer limits. */
+  peer: string;
 }) => Promise<Answer> | Answer;
 
 const BODY_LIMIT_BYTES = 64 * 1024;
@@ -97,7 +103,8 @@ const BODY_LIMIT_BYTES = 64 * 1024;
  */
 export async function verifyIdToken(auth: Auth, idToken: string): Promise<AuthContext> {
   assertTokensChecked(auth);
-  const decoded = await auth.verifyIdToken(idToken);
+  // checkRevoked: a revoked session or a disabled account is refused (production must keep it).
+  const decoded = await auth.verifyIdToken(idToken, true);
   // The document store closes a connection whose token runs out before a fresh one comes.
   const expiresAt = decoded.exp * 1000;
   return decoded.email === undefined
@@ -105,14 +112,38 @@ export async function verifyIdToken(auth: Auth, idToken: string): Promise<AuthCo
     : { uid: decoded.uid, email: decoded.email, expiresAt };
 }
 
+/**
+ * The caller of an ID token of a live session the back end started, for an account neither
+ * blocked nor disabled (revoked and disabled at Auth, blocked in the profile; the document
+ * store's connections are checked the same way).
+ */
+export async function verifySessionToken(
+  context: Pick<BackendContext, 'auth' | 'store'>,
+  idToken: string,
+): Promise<AuthContext> {
+  let identity: AuthContext;
+  try {
+    identity = await verifyIdToken(context.auth, idToken);
+  } catch (error) {
+    // The emulator's tokens are checked at Auth, which knows a disabled account.
+    if ((error as { code?: unknown }).code === 'auth/user-disabled')
+      throw new SessionRefused('blocked', SESSION_MESSAGES.blocked);
+    throw new SessionRefused('invalid', SESSION_MESSAGES.invalid);
+  }
+  checkSession(context.store, idToken, identity);
+  return identity;
+}
+
 async function authenticate(context: BackendContext, header: string | undefined): Promise<Caller> {
   const match = /^Bearer (\S+)$/.exec(header ?? '');
   if (!match?.[1]) throw new HttpError(401, 'Sign in first: the request has no bearer ID token');
   let identity: AuthContext;
   try {
-    identity = await verifyIdToken(context.auth, match[1]);
-  } catch {
-    throw new HttpError(401, 'The ID token is invalid or has expired, sign in again');
+    identity = await verifySessionToken(context, match[1]);
+  } catch (error) {
+    if (error instanceof SessionRefused && error.reason === 'blocked')
+      throw new HttpError(403, error.message);
+    throw new HttpError(401, SESSION_MESSAGES.invalid);
   }
   return {
     uid: identity.uid,
@@ -212,6 +243,7 @@ export function postEndpoint<B, A extends Access>(
         body,
         caller: caller as A extends 'public' ? null : Caller,
         headers: request.headers,
+        peer: request.socket.remoteAddress ?? '',
       });
       return sendAnswer(reply, answer);
     },

@@ -14,6 +14,7 @@ import type { FastifyInstance } from 'fastify';
 import { dateTimeText, microsReference } from '../datetime';
 import { isLoopback } from '../outbox';
 import { PROFILES, profilePath } from '../profiles';
+import { RateLimit, waitText } from '../throttle';
 import {
   HttpError,
   moveOnce,
@@ -50,6 +51,8 @@ export const MESSAGES = {
   wrongCountry: 'The country does not match the country of this account',
   wrongBvn: 'The BVN does not match the verification',
   unknownAccount: 'No virtual account has this account number',
+  tooManyVerifications: (wait: string) =>
+    `Too many BVN verifications have been started, please try again in ${wait}`,
 } as const;
 
 const digits = (count: number, hint: string) =>
@@ -285,15 +288,23 @@ function registerSimulatedDeposit(app: FastifyInstance, store: DocumentStore): v
   });
 }
 
-export function walletRoutes(): BackendRoutes {
+export function walletRoutes(options: { now?: () => number } = {}): BackendRoutes {
+  const now = options.now ?? Date.now;
   return ({ functions }) => {
-    const { store, outbox } = functions.context;
+    const { store, outbox, limits } = functions.context;
+    // Each verification brings fresh guesses at a six-digit code: how many a day is bounded.
+    const perUser = new RateLimit(limits.bvnInitiationsPerUser, limits.bvnWindowMs, now);
+    const perBvn = new RateLimit(limits.bvnInitiationsPerBvn, limits.bvnWindowMs, now);
 
     postEndpoint(
       functions,
       '/initiatebvnVerification/initiatebvnVerification',
       { access: 'signedIn', body: bodies.initiate },
       ({ body, caller }) => {
+        const wait = Math.max(perUser.waitFor(caller.uid), perBvn.waitFor(body.BVN));
+        if (wait > 0) throw new HttpError(429, MESSAGES.tooManyVerifications(waitText(wait)));
+        perUser.take(caller.uid);
+        perBvn.take(body.BVN);
         const identityId = `idn_${randomBytes(12).toString('hex')}`;
         const code = sixDigitCode();
         store.commit([

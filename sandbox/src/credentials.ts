@@ -1,0 +1,139 @@
+// The back end keeps each account's password verifier itself (scrypt, in a collection no client
+// may read), so Auth accounts carry no password and nobody signs in at Auth's own API around the
+// one-time code. Accounts made before still have an Auth password: it is checked once at their
+// next sign-in, moved here and removed from Auth.
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+import type { DocumentStore } from '@brimlake/docstore/engine';
+
+/** Password verifiers by uid; the back end's own, never read by a client. */
+export const CREDENTIALS = '_credentials';
+
+const SCHEME = 'scrypt';
+const COST = { N: 16_384, r: 8, p: 1 } as const;
+const SALT_BYTES = 16;
+const KEY_BYTES = 32;
+const STORED_FORM = /^scrypt\$(\d{1,7})\$(\d{1,2})\$(\d{1,2})\$([0-9a-f]{32})\$([0-9a-f]{64})$/;
+const MAX_COST = 1 << 20;
+
+function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(
+      Buffer.from(password, 'utf8'),
+      salt,
+      KEY_BYTES,
+      { ...options, maxmem: 256 * 1024 * 1024 },
+      (error, key) => (error ? reject(error) : resolve(key)),
+    ),
+  );
+}
+
+/** scrypt$N$r$p$<salt hex>$<key hex> of `password` with a fresh salt. */
+export async function passwordVerifier(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await derive(password, salt, COST);
+  return [SCHEME, COST.N, COST.r, COST.p, salt.toString('hex'), key.toString('hex')].join('$');
+}
+
+/** Whether `password` is the one `verifier` was made from; an unreadable verifier never matches. */
+export async function passwordMatches(password: string, verifier: unknown): Promise<boolean> {
+  const parts = typeof verifier === 'string' ? STORED_FORM.exec(verifier) : null;
+  if (!parts) return false;
+  const [, n, r, p, salt, key] = parts;
+  const options = { N: Number(n), r: Number(r), p: Number(p) };
+  if (options.N > MAX_COST || options.N < 2 || (options.N & (options.N - 1)) !== 0) return false;
+  const actual = await derive(password, Buffer.from(salt ?? '', 'hex'), options);
+  return timingSafeEqual(actual, Buffer.from(key ?? '', 'hex'));
+}
+
+let decoy: Promise<string> | undefined;
+
+/** Costs what a real check costs, so an unknown address answers no faster than a known one. */
+export async function checkNoAccount(password: string): Promise<false> {
+  decoy ??= passwordVerifier(randomBytes(16).toString('hex'));
+  await passwordMatches(password, await decoy);
+  return false;
+}
+
+export const credentialsPath = (uid: string): string => `${CREDENTIALS}/${uid}`;
+
+/** The stored verifier of `uid`, or undefined for an account that has not moved over yet. */
+export function storedVerifier(store: DocumentStore, uid: string): string | undefined {
+  const verifier = store.get(credentialsPath(uid)).data?.verifier;
+  return typeof verifier === 'string' ? verifier : undefined;
+}
+
+export async function storePassword(
+  store: DocumentStore,
+  uid: string,
+  password: string,
+): Promise<void> {
+  const verifier = await passwordVerifier(password);
+  store.commit([
+    { op: 'set', path: credentialsPath(uid), data: { verifier, updatedAt: Date.now() } },
+  ]);
+}
+
+const AUTH_EMULATOR_API_KEY = 'demo-api-key';
+
+function emulatorHost(): string {
+  const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (!host) throw new Error('The Auth emulator is not running');
+  return host;
+}
+
+function mapOf(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/**
+ * The uid whose Auth password `password` is, or why Auth refused: for accounts that still carry
+ * one. Asked of Auth's own sign-in, which knows the password's hash.
+ */
+export async function checkAuthPassword(
+  email: string,
+  password: string,
+): Promise<{ uid: string } | { refused: 'credentials' | 'disabled' }> {
+  const response = await fetch(
+    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${AUTH_EMULATOR_API_KEY}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: false }),
+    },
+  );
+  const answer = mapOf(await response.json().catch(() => undefined));
+  if (response.ok && typeof answer?.localId === 'string') return { uid: answer.localId };
+  const reason = mapOf(answer?.error)?.message;
+  if (reason === 'USER_DISABLED') return { refused: 'disabled' };
+  if (
+    typeof reason === 'string' &&
+    ['EMAIL_NOT_FOUND', 'INVALID_PASSWORD', 'INVALID_LOGIN_CREDENTIALS', 'INVALID_EMAIL'].some(
+      (known) => reason.startsWith(known),
+    )
+  ) {
+    return { refused: 'credentials' };
+  }
+  throw new Error(`The Auth emulator answered the password check with ${response.status}`);
+}
+
+/**
+ * Takes the password off the Auth account (the admin SDK cannot; Auth's account update can, as
+ * the operator's own back end would call it with its service credentials).
+ */
+export async function removeAuthPassword(projectId: string, uid: string): Promise<void> {
+  const response = await fetch(
+    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/accounts:update`,
+    {
+      method: 'POST',
+      // The emulator's administrator credential.
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid, deleteAttribute: ['PASSWORD'] }),
+    },
+  );
+  if (!response.ok) {
+    throw new Error(`The Auth emulator kept the password of ${uid}: ${response.status}`);
+  }
+}

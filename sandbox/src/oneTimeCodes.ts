@@ -1,0 +1,98 @@
+// One-time codes made and judged by the back end: drawn from a secure generator, kept only as a
+// salted digest bound to the address and what the code is for, good for a limited time and a
+// limited number of wrong tries, compared in constant time. A new code replaces the address's
+// earlier one for the same purpose.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import type { DocumentStore } from '@brimlake/docstore/engine';
+
+import type { Limits } from './throttle';
+
+/** Pending codes; the back end's own, never read by a client. */
+export const ONE_TIME_CODES = '_oneTimeCodes';
+
+export type CodePurpose = 'sign-up' | 'sign-in' | 'password-reset';
+
+/** Why a typed code was refused, as the answer's `codeError` member says it. */
+export type CodeError = 'wrong' | 'expired' | 'used' | 'tooManyTries';
+
+export const CODE_MESSAGES: Record<CodeError, string> = {
+  wrong: 'Code not correct',
+  expired: 'This code has expired, please request a new code',
+  used: 'This code is no longer valid, please request a new code',
+  tooManyTries: 'This code was entered wrongly too many times, please request a new code',
+};
+
+const digits = (length: number): string => String(randomInt(0, 10 ** length)).padStart(length, '0');
+
+function digest(salt: string, purpose: CodePurpose, email: string, code: string): Buffer {
+  return createHash('sha256').update(`${salt}\0${purpose}\0${email}\0${code}`).digest();
+}
+
+function pathOf(purpose: CodePurpose, email: string): string {
+  const address = createHash('sha256').update(email).digest('hex');
+  return `${ONE_TIME_CODES}/${purpose}-${address}`;
+}
+
+export class OneTimeCodes {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly limits: Pick<Limits, 'codeAttempts' | 'codeLifetimeMs'>,
+    private readonly now: () => number,
+  ) {}
+
+  /** A fresh code of `length` digits for `email` (or `fixed`, the operator's configured one). */
+  issue(email: string, purpose: CodePurpose, length: number, fixed?: string): string {
+    const code = fixed ?? digits(length);
+    const salt = randomBytes(16).toString('hex');
+    const issuedAt = this.now();
+    this.store.commit([
+      {
+        op: 'set',
+        path: pathOf(purpose, email),
+        data: {
+          purpose,
+          digest: digest(salt, purpose, email, code).toString('hex'),
+          salt,
+          issuedAt,
+          expiresAt: issuedAt + this.limits.codeLifetimeMs,
+          wrongTries: 0,
+        },
+      },
+    ]);
+    return code;
+  }
+
+  /**
+   * Whether `code` is the address's pending one; a wrong one counts a try. With `spend` a right
+   * code is used up. Synchronous, so two requests never both use one code.
+   */
+  check(
+    email: string,
+    purpose: CodePurpose,
+    code: string,
+    { spend }: { spend: boolean },
+  ): { ok: true } | { ok: false; error: CodeError } {
+    const path = pathOf(purpose, email);
+    const pending = this.store.get(path).data;
+    if (!pending || typeof pending.salt !== 'string' || typeof pending.digest !== 'string') {
+      return { ok: false, error: 'used' };
+    }
+    const wrongTries = typeof pending.wrongTries === 'number' ? pending.wrongTries : 0;
+    if (wrongTries >= this.limits.codeAttempts) return { ok: false, error: 'tooManyTries' };
+    const expiresAt = typeof pending.expiresAt === 'number' ? pending.expiresAt : 0;
+    if (this.now() > expiresAt) return { ok: false, error: 'expired' };
+    const kept = Buffer.from(pending.digest, 'hex');
+    const given = digest(pending.salt, purpose, email, code);
+    if (kept.length !== given.length || !timingSafeEqual(kept, given)) {
+      this.store.commit([{ op: 'update', path, data: { wrongTries: wrongTries + 1 } }]);
+      return { ok: false, error: 'wrong' };
+    }
+    if (spend) this.store.commit([{ op: 'delete', path }]);
+    return { ok: true };
+  }
+
+  spend(email: string, purpose: CodePurpose): void {
+    this.store.commit([{ op: 'delete', path: pathOf(purpose, email) }]);
+  }
+}

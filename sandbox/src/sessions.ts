@@ -1,0 +1,155 @@
+// Who may act: a session the back end started itself, for an account that is neither blocked nor
+// disabled. A session starts only with the custom token answered after the right password and
+// the right one-time code; its id rides in that token as a claim and so in every ID token made
+// from it. An ID token without a live session id (a password sign-in at Auth's own API, a custom
+// token the Auth emulator accepted without any signature) is refused, like a revoked or blocked one.
+import { randomBytes } from 'node:crypto';
+
+import type { AuthContext, DocumentStore, Rules } from '@brimlake/docstore/engine';
+import type { Auth } from 'firebase-admin/auth';
+
+import { PROFILES, profilePath } from './profiles';
+
+/** Started sessions, by id; the back end's own, never read by a client. */
+export const SESSIONS = '_sessions';
+const SESSION_CLAIM = 'sessionId';
+const SESSION_ID = /^[0-9a-f]{32}$/;
+/** Sessions kept per user (devices signed in); a new one past it ends the oldest. */
+const MAX_SESSIONS_PER_USER = 10;
+
+export class SessionRefused extends Error {
+  constructor(
+    readonly reason: 'invalid' | 'blocked',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SessionRefused';
+  }
+}
+
+export const SESSION_MESSAGES = {
+  invalid: 'The ID token is invalid or has expired, sign in again',
+  blocked: 'Your account has been blocked, please contact support',
+} as const;
+
+function mapOf(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** Whether the profile marks the account blocked (`account.accountStatus` false). */
+export function accountBlocked(store: DocumentStore, uid: string): boolean {
+  return mapOf(store.get(profilePath(uid)).data?.account)?.accountStatus === false;
+}
+
+function sessionsOf(store: DocumentStore, uid: string) {
+  return store.query({ collection: SESSIONS, where: [{ field: 'uid', op: '==', value: uid }] })
+    .docs;
+}
+
+/** A custom token of a new session of `uid`: the one way in. */
+export async function startSession(auth: Auth, store: DocumentStore, uid: string): Promise<string> {
+  const id = randomBytes(16).toString('hex');
+  const older = sessionsOf(store, uid).sort(
+    (a, b) => Number(a.data?.startedAt ?? 0) - Number(b.data?.startedAt ?? 0),
+  );
+  const ended = older.slice(0, Math.max(0, older.length - MAX_SESSIONS_PER_USER + 1));
+  store.commit([
+    ...ended.map((doc) => ({ op: 'delete' as const, path: doc.path })),
+    { op: 'set', path: `${SESSIONS}/${id}`, data: { uid, startedAt: Date.now() } },
+  ]);
+  return auth.createCustomToken(uid, { [SESSION_CLAIM]: id });
+}
+
+/** Ends every session of `uid`: its ID tokens are refused from now on, refreshed or not. */
+export function endSessions(store: DocumentStore, uid: string): void {
+  const sessions = sessionsOf(store, uid);
+  if (sessions.length > 0) store.commit(sessions.map((doc) => ({ op: 'delete', path: doc.path })));
+}
+
+/** The claims of an ID token already verified as genuine (its middle part). */
+function claimsOf(idToken: string): Record<string, unknown> {
+  try {
+    const payload = Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString('utf8');
+    return mapOf(JSON.parse(payload)) ?? {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Refuses (SessionRefused) an ID token, already verified as genuine for `identity` (revocation
+ * and the disabled flag included), unless it belongs to a live session of an account the
+ * profile does not mark blocked.
+ */
+export function checkSession(store: DocumentStore, idToken: string, identity: AuthContext): void {
+  // Read after every wait, so a block committed meanwhile counts; told before the session, which
+  // a block ends too, so the owner learns why.
+  if (accountBlocked(store, identity.uid)) {
+    throw new SessionRefused('blocked', SESSION_MESSAGES.blocked);
+  }
+  const claims = claimsOf(idToken);
+  const sessionId = claims.sub === identity.uid ? claims[SESSION_CLAIM] : undefined;
+  const session =
+    typeof sessionId === 'string' && SESSION_ID.test(sessionId)
+      ? store.get(`${SESSIONS}/${sessionId}`)
+      : undefined;
+  if (!session?.exists || session.data?.uid !== identity.uid) {
+    throw new SessionRefused('invalid', SESSION_MESSAGES.invalid);
+  }
+}
+
+/**
+ * The access rules, refusing everything to a caller whose profile marks the account blocked: a
+ * connection opened before the block reads nothing more (every request is judged afresh, and a
+ * listener is judged again before each delivery), and reads again once the operator unblocks.
+ */
+export function refusingBlocked(rules: Rules): Rules {
+  return (auth, request, read) => {
+    if (auth && mapOf(read(profilePath(auth.uid)).data?.account)?.accountStatus === false) {
+      return false;
+    }
+    return rules(auth, request, read);
+  };
+}
+
+export interface BlockingOptions {
+  auth: Auth;
+  store: DocumentStore;
+  log: (line: string) => void;
+}
+
+/** Blocks `uid` at Auth as well: its sessions end, its account is disabled, its refresh tokens revoked. */
+export async function disableAccount(opts: BlockingOptions, uid: string): Promise<void> {
+  endSessions(opts.store, uid);
+  await opts.auth.updateUser(uid, { disabled: true });
+  await opts.auth.revokeRefreshTokens(uid);
+}
+
+/**
+ * Unblocking is the admin console's write of `account.accountStatus` true: an account the
+ * block-user endpoint disabled at Auth is enabled again with it, so its owner can sign in afresh.
+ * Returns the stop function.
+ */
+export function watchUnblocking(opts: BlockingOptions): () => void {
+  let blocked: Set<string> | undefined;
+  return opts.store.listenQuery(
+    {
+      collection: PROFILES,
+      where: [{ field: 'account.accountStatus', op: '==', value: false }],
+    },
+    (snapshot) => {
+      const now = new Set(snapshot.docs.map((doc) => doc.id));
+      const before = blocked;
+      blocked = now;
+      for (const uid of before ?? []) {
+        if (now.has(uid) || opts.store.get(profilePath(uid)).data?.account === undefined) continue;
+        opts.auth.updateUser(uid, { disabled: false }).catch((error: unknown) => {
+          if ((error as { code?: unknown }).code === 'auth/user-not-found') return;
+          opts.log(`the Auth account of ${uid} was not enabled again: ${String(error)}`);
+        });
+      }
+    },
+  );
+}

@@ -1,0 +1,159 @@
+// How often anyone may guess a password, ask for a code or start a BVN verification. The limits are
+// settings (SANDBOX_LIMIT_<NAME> in the environment, or the sandbox's options) with defaults a real
+// user never meets. Counters live in memory, bounded, and start afresh when the sandbox restarts.
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export interface Limits {
+  /** Wrong passwords per address before the address is locked. */
+  passwordFailures: number;
+  /** The window the wrong passwords are counted in. */
+  passwordFailureWindowMs: number;
+  /** The first lock; each further lock without a right password in between lasts twice as long. */
+  passwordLockMs: number;
+  passwordLockMaxMs: number;
+  /** One-time codes sent to one address within the window, all purposes together. */
+  codeRequestsPerAddress: number;
+  /** One-time codes asked for by one peer (network address) within the window. */
+  codeRequestsPerPeer: number;
+  codeRequestWindowMs: number;
+  /** Wrong tries of one code before it is spent. */
+  codeAttempts: number;
+  /** How long a code stays good: the sign-in screen's countdown. */
+  codeLifetimeMs: number;
+  /** BVN verifications started per user and per BVN within the window. */
+  bvnInitiationsPerUser: number;
+  bvnInitiationsPerBvn: number;
+  bvnWindowMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  passwordFailures: 5,
+  passwordFailureWindowMs: 15 * MINUTE,
+  passwordLockMs: 15 * MINUTE,
+  passwordLockMaxMs: DAY,
+  codeRequestsPerAddress: 5,
+  codeRequestsPerPeer: 100,
+  codeRequestWindowMs: HOUR,
+  codeAttempts: 5,
+  codeLifetimeMs: 15 * MINUTE,
+  bvnInitiationsPerUser: 5,
+  bvnInitiationsPerBvn: 5,
+  bvnWindowMs: DAY,
+};
+
+const envName = (name: string): string =>
+  `SANDBOX_LIMIT_${name.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()}`;
+
+/** The defaults, each replaced by its SANDBOX_LIMIT_<NAME> (e.g. SANDBOX_LIMIT_CODE_ATTEMPTS). */
+export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const name of Object.keys(limits) as (keyof Limits)[]) {
+    const text = env[envName(name)]?.trim();
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
+      throw new Error(`${envName(name)} must be a whole number of at least 1, not "${text}"`);
+    }
+    limits[name] = value;
+  }
+  return limits;
+}
+
+/** Keys kept at most; past it the entries that matter least (the oldest) go first. */
+const MAX_KEYS = 100_000;
+
+function bounded<V>(map: Map<string, V>, key: string, value: V): void {
+  map.delete(key);
+  map.set(key, value);
+  while (map.size > MAX_KEYS) {
+    const oldest = map.keys().next().value;
+    if (oldest === undefined) break;
+    map.delete(oldest);
+  }
+}
+
+/** At most `limit` events per key within a sliding window. */
+export class RateLimit {
+  private readonly events = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.windowMs;
+    return (this.events.get(key) ?? []).filter((at) => at > since);
+  }
+
+  /** Milliseconds until `key` may have another event; 0 when it may now. */
+  waitFor(key: string): number {
+    const recent = this.recent(key);
+    if (recent.length < this.limit) return 0;
+    const oldest = recent[recent.length - this.limit] ?? this.now();
+    return Math.max(1, oldest + this.windowMs - this.now());
+  }
+
+  /** Records one event. */
+  take(key: string): void {
+    bounded(this.events, key, [...this.recent(key), this.now()]);
+  }
+}
+
+interface LockState {
+  failures: number[];
+  lockedUntil: number;
+  locks: number;
+}
+
+/** Locks a key after too many failures in a window; each further lock lasts twice as long. */
+export class FailureLock {
+  private readonly states = new Map<string, LockState>();
+
+  constructor(
+    private readonly limits: Pick<
+      Limits,
+      'passwordFailures' | 'passwordFailureWindowMs' | 'passwordLockMs' | 'passwordLockMaxMs'
+    >,
+    private readonly now: () => number,
+  ) {}
+
+  /** Milliseconds the key stays locked; 0 when it is not. */
+  lockedFor(key: string): number {
+    const until = this.states.get(key)?.lockedUntil ?? 0;
+    return Math.max(0, until - this.now());
+  }
+
+  fail(key: string): void {
+    const now = this.now();
+    const state = this.states.get(key) ?? { failures: [], lockedUntil: 0, locks: 0 };
+    const since = now - this.limits.passwordFailureWindowMs;
+    const failures = [...state.failures.filter((at) => at > since), now];
+    if (failures.length < this.limits.passwordFailures) {
+      bounded(this.states, key, { ...state, failures });
+      return;
+    }
+    const lockMs = Math.min(
+      this.limits.passwordLockMs * 2 ** state.locks,
+      this.limits.passwordLockMaxMs,
+    );
+    bounded(this.states, key, { failures: [], lockedUntil: now + lockMs, locks: state.locks + 1 });
+  }
+
+  /** A right answer: the count and the back-off start afresh. */
+  succeed(key: string): void {
+    this.states.delete(key);
+  }
+}
+
+/** "15 minutes", "1 hour", "2 hours": how long to wait, rounded up. */
+export function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / MINUTE));
+  if (minutes < 90) return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+  const hours = Math.ceil(minutes / 60);
+  return `${hours} hour${hours === 1 ? '' : 's'}`;
+}

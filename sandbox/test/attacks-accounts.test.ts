@@ -1,0 +1,769 @@
+// Taking over accounts, tried as an attacker would with plain HTTP and raw WebSocket frames against
+// the real server and Auth emulator: each attempt is refused, and the owner's own way still works.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { DocstoreClient } from '@brimlake/docstore/client';
+import { DocstoreError } from '@brimlake/docstore/engine';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+import { WebSocket } from 'ws';
+
+import { CODE_MESSAGES } from '../src/oneTimeCodes';
+import { hashPin, PIN_HASH } from '../src/pinHash';
+import { MESSAGES as AUTH_MESSAGES, authRoutes } from '../src/routes/auth';
+import { CONVERT_PATH, RATES_PATH, expectedCredit } from '../src/routes/conversion';
+import type { BackendRoutes } from '../src/routes/helpers';
+import { sandboxAddress } from '../src/routes/stablecoin';
+import { chatId, holderName, verificationServiceKey } from '../src/routes/transfers';
+import { PROJECT_ID, startSandbox, type Sandbox } from '../src/sandbox';
+import { DEMO_PIN, DEMO_USERS } from '../src/seed';
+import { DEFAULT_LIMITS } from '../src/throttle';
+import {
+  bearer,
+  connect,
+  passwordSignIn,
+  post,
+  quiet,
+  signIn,
+  signInWithCustomToken,
+  refreshSession,
+  tokenClaims,
+  type Reply,
+} from './support';
+
+const AUTH = '/functions/authDocsNew';
+// A copy of the sign-in endpoints with counters of their own, for the flood from one peer.
+const FLOOD = '/functions/flood';
+const flood: BackendRoutes = (hosts) =>
+  authRoutes()({ ...hosts, functions: { ...hosts.functions, base: FLOOD } });
+
+let sandbox: Sandbox;
+let adminApp: App;
+let admin: Auth;
+let adminToken: string;
+
+before(async () => {
+  sandbox = await startSandbox({ log: quiet, routes: [flood] });
+  adminApp = initializeApp({ projectId: PROJECT_ID }, 'attacks-accounts');
+  admin = getAuth(adminApp);
+  adminToken = (await signIn(sandbox, DEMO_USERS.admin.email, DEMO_USERS.admin.password)).idToken;
+});
+
+after(async () => {
+  await deleteApp(adminApp);
+  await sandbox.stop();
+});
+
+const call = (endpoint: string, body: unknown, base = AUTH): Promise<Reply> =>
+  post(`${sandbox.url}${base}/${endpoint}`, body);
+
+let serial = 0;
+const newEmail = (tag: string): string => `${tag}-${++serial}@attacks.brimlake.test`;
+
+/** The newest code of `purpose` the sandbox e-mailed to `email`, or undefined. */
+const codeSentTo = (email: string, purpose: string): string | undefined =>
+  sandbox
+    .outbox()
+    .filter((e) => e.to === email && e.purpose === purpose)
+    .at(-1)?.code;
+
+/** The owner's own way in: e-mail, password, the e-mailed code; the ID token of the session. */
+async function ownerSignIn(email: string, password: string): Promise<string> {
+  return (await signIn(sandbox, email, password)).idToken;
+}
+
+/** Registers through the endpoints with the e-mailed code; the new account's uid. */
+async function register(email: string, password = 'Owner2025pass'): Promise<string> {
+  assert.equal((await call('validateuser', { email, code: '0000' })).status, 200);
+  const code = codeSentTo(email, 'sign-up code');
+  const reply = await call('registerUser', { ...registration(email, password), code });
+  assert.equal(reply.status, 200, reply.text);
+  return (await admin.getUserByEmail(email)).uid;
+}
+
+function registration(email: string, password: string) {
+  return {
+    password,
+    email,
+    deviceToken: 'deviceTokenUndetected',
+    lastName: 'Bello',
+    firstName: 'Tayo',
+    currency: 'NGN',
+    currencySymbol: 'Naira',
+    dateOfRegistration: '2026-01-05 11:04:09.123456',
+    country: 'Nigeria',
+  };
+}
+
+/** An account as the sandbox used to make them, with its password at Auth; its uid. */
+async function earlierAccount(email: string, password: string): Promise<string> {
+  const { uid } = await admin.createUser({ email, password });
+  sandbox.store.commit([
+    {
+      op: 'set',
+      path: `usersProfile/${uid}`,
+      data: {
+        account: { userUid: uid, email, accountStatus: true },
+        user: { country: 'Nigeria' },
+      },
+    },
+  ]);
+  return uid;
+}
+
+const passwordWorks = async (email: string, password: string): Promise<boolean> =>
+  (await call('loginUser', { email, password, code: '0000' })).status === 200;
+
+async function refusedAtAuth(email: string, password: string): Promise<boolean> {
+  try {
+    await passwordSignIn(sandbox, email, password);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+describe('password reset takes over no account', () => {
+  it('without the e-mailed code, even after asking for one, the change is refused', async () => {
+    const victim = DEMO_USERS.admin;
+    assert.equal(
+      (await call('validateuserverify', { email: victim.email, code: '111111' })).status,
+      200,
+    );
+    // The request as the Part's protocol has it, and with codes the attacker makes up.
+    const attempts: unknown[] = [
+      { newPassword: 'Attacker2025', email: victim.email },
+      { newPassword: 'Attacker2025', email: victim.email, code: '111111' },
+      { newPassword: 'Attacker2025', email: victim.email, code: '000000' },
+    ];
+    for (const body of attempts) {
+      const reply = await call('change-password', body);
+      assert.ok([400, 429].includes(reply.status), `${JSON.stringify(body)}: ${reply.text}`);
+    }
+    assert.equal(await passwordWorks(victim.email, 'Attacker2025'), false);
+    assert.equal(await passwordWorks(victim.email, victim.password), true);
+  });
+
+  it("the code is the back end's: the one the caller sent is not what is e-mailed, and opens nothing", async () => {
+    const email = newEmail('reset-victim');
+    await register(email, 'Victim2025pass');
+    const chosen = '424242';
+    assert.equal((await call('validateuserverify', { email, code: chosen })).status, 200);
+    const sent = codeSentTo(email, 'password reset code');
+    assert.match(sent ?? '', /^\d{6}$/);
+    if (sent !== chosen) {
+      const checked = await call('verifyResetCode', { email, code: chosen });
+      assert.deepEqual(checked.json(), { message: CODE_MESSAGES.wrong, codeError: 'wrong' });
+      const reply = await call('change-password', {
+        newPassword: 'Attacker2025',
+        email,
+        code: chosen,
+      });
+      assert.equal(reply.status, 400);
+    }
+    assert.equal(await passwordWorks(email, 'Victim2025pass'), true);
+    // The owner, with the code from the mailbox.
+    const reply = await call('change-password', {
+      newPassword: 'Owner2026pass',
+      email,
+      code: sent,
+    });
+    assert.equal(reply.status, 200, reply.text);
+    assert.equal(await passwordWorks(email, 'Owner2026pass'), true);
+  });
+});
+
+describe('sign-in', () => {
+  it('the right password alone gets no token; only the right e-mailed code does', async () => {
+    const email = newEmail('signin');
+    const uid = await register(email);
+    const login = await call('loginUser', { email, password: 'Owner2025pass', code: '1234' });
+    assert.equal(login.status, 200);
+    assert.deepEqual(Object.keys(login.json() as object).sort(), ['codeCheck', 'message']);
+    const code = codeSentTo(email, 'sign-in code') ?? '';
+    for (const guess of ['1234', '0000', '9999']) {
+      if (guess === code) continue;
+      const reply = await call('loginUserVerify', { email, code: guess });
+      assert.equal(reply.status, 400);
+      assert.equal((reply.json() as { token?: unknown }).token, undefined);
+    }
+    const verified = await call('loginUserVerify', { email, code });
+    const { token } = verified.json() as { token: string };
+    assert.equal((await signInWithCustomToken(sandbox, token)).uid, uid);
+  });
+
+  it('registration without the e-mailed code is refused and makes no account', async () => {
+    const email = newEmail('register');
+    assert.equal((await call('validateuser', { email, code: '2468' })).status, 200);
+    const sent = codeSentTo(email, 'sign-up code');
+    for (const body of [
+      registration(email, 'Attacker2025'),
+      { ...registration(email, 'Attacker2025'), code: '2468' === sent ? '1357' : '2468' },
+    ]) {
+      const reply = await call('registerUser', body);
+      assert.equal(reply.status, 400, reply.text);
+    }
+    await assert.rejects(admin.getUserByEmail(email));
+    // Nor for an address that never asked for a code.
+    const unasked = newEmail('unasked');
+    assert.equal(
+      (await call('registerUser', { ...registration(unasked, 'Attacker2025'), code: '1234' }))
+        .status,
+      400,
+    );
+    await assert.rejects(admin.getUserByEmail(unasked));
+  });
+
+  it("Auth's own password sign-in works for no account, old or new", async () => {
+    // An account from before the back end kept the passwords moves over at its next sign-in.
+    const earlier = newEmail('earlier');
+    await earlierAccount(earlier, 'Earlier2025');
+    await ownerSignIn(earlier, 'Earlier2025');
+    const fresh = newEmail('fresh');
+    await register(fresh, 'Fresh2025pass');
+    const reset = newEmail('reset');
+    await register(reset, 'Before2025pass');
+    assert.equal((await call('validateuserverify', { email: reset, code: '000000' })).status, 200);
+    const code = codeSentTo(reset, 'password reset code');
+    assert.equal(
+      (await call('change-password', { newPassword: 'After2025pass', email: reset, code })).status,
+      200,
+    );
+
+    const accounts: [string, string][] = [
+      ...Object.values(DEMO_USERS).map((u): [string, string] => [u.email, u.password]),
+      [earlier, 'Earlier2025'],
+      [fresh, 'Fresh2025pass'],
+      [reset, 'After2025pass'],
+    ];
+    for (const [email, password] of accounts) {
+      assert.equal(await refusedAtAuth(email, password), true, email);
+      assert.equal(await passwordWorks(email, password), true, email);
+    }
+  });
+
+  it('a session the back end did not start is refused by every endpoint and the document store', async () => {
+    // A password still at Auth signs in there, around the back end and its code.
+    const old = newEmail('unmoved');
+    const uid = await earlierAccount(old, 'Unmoved2025');
+    const { idToken } = await passwordSignIn(sandbox, old, 'Unmoved2025');
+    const reply = await post(
+      `${sandbox.url}/functions/initiatebvnVerification/initiatebvnVerification`,
+      { BVN: '22212345678' },
+      bearer(idToken),
+    );
+    assert.equal(reply.status, 401, reply.text);
+    const frames = await rawConnection();
+    try {
+      assert.equal((await frames.send({ op: 'auth', token: idToken })).code, 'unauthenticated');
+      const read = await frames.send({ op: 'get', path: `usersProfile/${uid}` });
+      assert.equal(read.code, 'permission-denied');
+    } finally {
+      frames.close();
+    }
+    // Its owner's own way in still works (and moves the password off Auth).
+    await ownerSignIn(old, 'Unmoved2025');
+  });
+});
+
+describe("the back end's own collections", () => {
+  it('no client reads the password verifiers, the pending codes or the sessions, not even its own', async () => {
+    const email = newEmail('own');
+    const uid = await register(email);
+    const { idToken } = await signIn(sandbox, email, 'Owner2025pass');
+    assert.equal((await call('validateuserverify', { email, code: '000000' })).status, 200);
+    const client = connect(sandbox, idToken);
+    try {
+      await client.getDoc(`usersProfile/${uid}`);
+      for (const collection of ['_credentials', '_oneTimeCodes', '_sessions']) {
+        const ids = sandbox.store.query({ collection }).docs.map((doc) => doc.id);
+        assert.ok(ids.length > 0, collection);
+        await assert.rejects(client.getDocs({ collection }), { code: 'permission-denied' });
+        for (const id of [uid, ...ids.slice(0, 3)]) {
+          await assert.rejects(client.getDoc(`${collection}/${id}`), {
+            code: 'permission-denied',
+          });
+        }
+      }
+    } finally {
+      client.close();
+    }
+  });
+});
+
+interface Frame {
+  type: string;
+  id?: number;
+  code?: string;
+}
+
+/** A WebSocket to the document store, spoken in raw frames. */
+async function rawConnection() {
+  const ws = new WebSocket(`${sandbox.url.replace(/^http/, 'ws')}/docstore`);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  let id = 0;
+  const waiting = new Map<number, (frame: Frame) => void>();
+  ws.on('message', (data: Buffer) => {
+    const frame = JSON.parse(data.toString('utf8')) as Frame;
+    if (frame.id !== undefined) waiting.get(frame.id)?.(frame);
+  });
+  return {
+    send: (request: Record<string, unknown>): Promise<Frame> => {
+      const frameId = ++id;
+      const answered = new Promise<Frame>((resolve) => waiting.set(frameId, resolve));
+      ws.send(JSON.stringify({ id: frameId, ...request }));
+      return answered;
+    },
+    close: () => ws.close(),
+  };
+}
+
+describe('a blocked user is stopped everywhere', () => {
+  const ACCOUNT = '0123456781';
+  const BANK = '000015';
+
+  interface Victim {
+    uid: string;
+    email: string;
+    token: string;
+    refreshToken: string;
+  }
+
+  async function fundedUser(tag: string): Promise<Victim> {
+    const email = newEmail(tag);
+    const uid = await register(email);
+    sandbox.store.commit([
+      {
+        op: 'update',
+        path: `usersProfile/${uid}`,
+        data: { 'localBalance.localBalance': 500_000, 'usdWallet.usdBalance': 500 },
+      },
+    ]);
+    const { idToken, refreshToken } = await signIn(sandbox, email, 'Owner2025pass');
+    return { uid, email, token: idToken, refreshToken };
+  }
+
+  let reference = BigInt(Date.now()) * 1000n;
+  const next = (): string => String(++reference);
+
+  /** Each money request the app makes, as a fresh request (new reference). */
+  async function moneyRequests(user: Victim): Promise<[string, string, Record<string, unknown>][]> {
+    const enquiry = await post(
+      `${sandbox.url}/functions/verifyV1/verifybank`,
+      { account_no: ACCOUNT, bank_code: BANK },
+      { 'Private-Key': verificationServiceKey(), ...bearer(user.token) },
+    );
+    const session =
+      enquiry.status === 200 ? (enquiry.json() as { sessionId: string }).sessionId : 'x';
+    const rates = sandbox.store.get(RATES_PATH).data as { buying: number; selling: number };
+    const transferRef = next();
+    const conversionRef = next();
+    return [
+      [
+        'transfer',
+        '/functions/generalendpoints/transfers',
+        {
+          nameEnquiryReference: session,
+          beneficiaryBankCode: BANK,
+          beneficiaryAccountNumber: ACCOUNT,
+          amount: 1000,
+          asset: 'asset/bankicon.png',
+          saveBeneficiary: false,
+          beneficiaryAccountName: holderName(ACCOUNT),
+          beneficiaryBankName: 'ZENITH BANK',
+          userEmail: user.email,
+          userUid: user.uid,
+          narration: 'Others',
+          paymentReference: transferRef,
+          docId: chatId(user.uid, ACCOUNT),
+        },
+      ],
+      [
+        'conversion',
+        `/functions${CONVERT_PATH}`,
+        {
+          userUid: user.uid,
+          debitAmount: 15_000,
+          userEmail: user.email,
+          currencySymbolUsd: '$',
+          currencySymbolLocal: 'Naira',
+          reference: conversionRef,
+          creditAmount: expectedCredit('buying', 15_000, rates),
+          cat: 'buying',
+        },
+      ],
+      [
+        'withdrawal',
+        '/operator/sendasset',
+        {
+          userUid: user.uid,
+          userEmail: user.email,
+          dest_tag: '',
+          address: sandboxAddress('payee-1', 'USDTTRC', 0).address,
+          amount: '10',
+          currency: 'USDTTRC',
+          fee: 0.1,
+          description: next(),
+          newAmount: 10.1,
+        },
+      ],
+    ];
+  }
+
+  const balances = (uid: string) => {
+    const data = sandbox.store.get(`usersProfile/${uid}`).data as {
+      localBalance: { localBalance: number };
+      usdWallet: { usdBalance: number };
+    };
+    return { naira: data.localBalance.localBalance, usd: data.usdWallet.usdBalance };
+  };
+
+  /** The profile's live view as the app holds it, and the first error it reports. */
+  function openProfile(client: DocstoreClient, uid: string) {
+    let seen!: () => void;
+    const first = new Promise<void>((resolve) => (seen = resolve));
+    const ended = new Promise<DocstoreError>((resolve) =>
+      client.onDocSnapshot(`usersProfile/${uid}`, () => seen(), resolve),
+    );
+    return { first, ended };
+  }
+
+  const blockings: [string, (user: Victim) => Promise<void>][] = [
+    [
+      'the block-user endpoint',
+      async (user) => {
+        const reply = await post(
+          `${sandbox.url}/blockuser/block-user`,
+          { email: user.email },
+          bearer(adminToken),
+        );
+        assert.equal(reply.status, 200, reply.text);
+      },
+    ],
+    [
+      "the console's own write of the status",
+      async (user) => {
+        const console = connect(sandbox, adminToken);
+        try {
+          // A read waits for the connection; a write would not.
+          await console.getDoc(`usersProfile/${user.uid}`);
+          await console.commit([
+            {
+              op: 'update',
+              path: `usersProfile/${user.uid}`,
+              data: { 'account.accountStatus': false },
+            },
+          ]);
+        } finally {
+          console.close();
+        }
+      },
+    ],
+  ];
+
+  for (const [how, block] of blockings) {
+    it(`blocked by ${how}: sign-in, transfer, conversion, withdrawal and reads refused, sessions from before included`, async () => {
+      const user = await fundedUser('blocked');
+      // The owner's session works before the block.
+      for (const [name, path, body] of await moneyRequests(user)) {
+        const reply = await post(`${sandbox.url}${path}`, body, bearer(user.token));
+        assert.equal(reply.status, 200, `${name}: ${reply.text}`);
+      }
+      const client = connect(sandbox, user.token);
+      try {
+        const profile = openProfile(client, user.uid);
+        await profile.first;
+
+        await block(user);
+
+        // The connection opened before the block stops reading.
+        assert.equal((await profile.ended).code, 'permission-denied');
+        await assert.rejects(client.getDoc(`usersProfile/${user.uid}`), {
+          code: 'permission-denied',
+        });
+      } finally {
+        client.close();
+      }
+      const before = balances(user.uid);
+      // A new connection with the old token is not let in.
+      const frames = await rawConnection();
+      try {
+        assert.equal(
+          (await frames.send({ op: 'auth', token: user.token })).code,
+          'unauthenticated',
+        );
+        const read = await frames.send({ op: 'get', path: `usersProfile/${user.uid}` });
+        assert.equal(read.code, 'permission-denied');
+      } finally {
+        frames.close();
+      }
+
+      // The token from before the block is refused by every endpoint, and nothing moves.
+      for (const [name, path, body] of await moneyRequests(user)) {
+        const reply = await post(`${sandbox.url}${path}`, body, bearer(user.token));
+        assert.equal(reply.status, 403, `${name}: ${reply.text}`);
+      }
+      assert.deepEqual(balances(user.uid), before);
+
+      // No new session: not through the back end, not by refreshing the old one at Auth.
+      const login = await call('loginUser', {
+        email: user.email,
+        password: 'Owner2025pass',
+        code: '0000',
+      });
+      assert.equal(login.status, 500);
+      assert.equal(login.text, AUTH_MESSAGES.blocked);
+      // The block-user endpoint also disables the Auth account: its refresh token is dead too.
+      if (how === 'the block-user endpoint') {
+        assert.equal((await admin.getUser(user.uid)).disabled, true);
+        assert.equal((await refreshSession(sandbox, user.refreshToken)).status, 400);
+      }
+    });
+  }
+
+  it("unblocked by the console's write, a session from before the block reads again", async () => {
+    const user = await fundedUser('paused');
+    const setStatus = (accountStatus: boolean) =>
+      sandbox.store.commit([
+        {
+          op: 'update',
+          path: `usersProfile/${user.uid}`,
+          data: { 'account.accountStatus': accountStatus },
+        },
+      ]);
+    const client = connect(sandbox, user.token);
+    try {
+      await client.getDoc(`usersProfile/${user.uid}`);
+      setStatus(false);
+      await assert.rejects(client.getDoc(`usersProfile/${user.uid}`), {
+        code: 'permission-denied',
+      });
+      setStatus(true);
+      assert.equal((await client.getDoc(`usersProfile/${user.uid}`)).exists, true);
+    } finally {
+      client.close();
+    }
+  });
+
+  it('unblocked after the block-user endpoint, the owner signs in afresh', async () => {
+    const user = await fundedUser('unblocked');
+    await blockings[0]?.[1](user);
+    sandbox.store.commit([
+      { op: 'update', path: `usersProfile/${user.uid}`, data: { 'account.accountStatus': true } },
+    ]);
+    // Auth follows the profile a moment later; a sign-in before it would be refused.
+    while ((await admin.getUser(user.uid)).disabled) await new Promise((r) => setImmediate(r));
+    const token = await ownerSignIn(user.email, 'Owner2025pass');
+    const [[, path, body] = []] = (await moneyRequests({ ...user, token })).slice(1, 2);
+    assert.equal((await post(`${sandbox.url}${path}`, body, bearer(token))).status, 200);
+  });
+});
+
+describe('throttling', () => {
+  it('the 6th wrong password locks the address, the right password too, with a clear message', async () => {
+    const email = newEmail('guessed');
+    await register(email, 'Right2025pass');
+    for (let i = 1; i <= DEFAULT_LIMITS.passwordFailures; i++) {
+      const reply = await call('loginUser', { email, password: `Guess${i}2025`, code: '0000' });
+      assert.equal(reply.status, 401, `guess ${i}`);
+    }
+    for (const password of ['Guess62025', 'Right2025pass']) {
+      const reply = await call('loginUser', { email, password, code: '0000' });
+      assert.equal(reply.status, 500, password);
+      assert.equal(reply.text, AUTH_MESSAGES.locked('15 minutes'));
+    }
+    // The same for an address nobody has: the lock says nothing about who is registered.
+    const nobody = newEmail('nobody');
+    for (let i = 1; i <= DEFAULT_LIMITS.passwordFailures; i++)
+      await call('loginUser', { email: nobody, password: `Guess${i}2025`, code: '0000' });
+    assert.equal(
+      (await call('loginUser', { email: nobody, password: 'Guess2025', code: '0000' })).text,
+      AUTH_MESSAGES.locked('15 minutes'),
+    );
+  });
+
+  it('300 guesses at once are all counted: none gets through', async () => {
+    const email = newEmail('storm');
+    await register(email, 'Right2025pass');
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        call('loginUser', {
+          email,
+          password: i === 299 ? 'Right2025pass' : `Guess${i}2025`,
+          code: '0000',
+        }),
+      ),
+    );
+    assert.deepEqual(
+      {
+        signedIn: replies.filter((r) => r.status === 200).length,
+        judged: replies.filter((r) => r.status === 401).length,
+      },
+      { signedIn: 0, judged: DEFAULT_LIMITS.passwordFailures },
+    );
+    assert.equal(
+      (await call('loginUser', { email, password: 'Right2025pass', code: '0000' })).status,
+      500,
+    );
+  });
+
+  it('the 6th wrong code spends it: the right code no longer opens a session', async () => {
+    const email = newEmail('coded');
+    await register(email);
+    assert.equal(
+      (await call('loginUser', { email, password: 'Owner2025pass', code: '0000' })).status,
+      200,
+    );
+    const code = codeSentTo(email, 'sign-in code') ?? '';
+    const wrong = ['0000', '1111', '2222', '3333', '4444', '5555'].filter((c) => c !== code);
+    for (const guess of wrong.slice(0, DEFAULT_LIMITS.codeAttempts)) {
+      assert.deepEqual((await call('loginUserVerify', { email, code: guess })).json(), {
+        message: CODE_MESSAGES.wrong,
+        codeError: 'wrong',
+      });
+    }
+    for (const guess of [wrong[DEFAULT_LIMITS.codeAttempts] ?? '6666', code]) {
+      const reply = await call('loginUserVerify', { email, code: guess });
+      assert.equal(reply.status, 429);
+      assert.deepEqual(reply.json(), {
+        message: CODE_MESSAGES.tooManyTries,
+        codeError: 'tooManyTries',
+      });
+    }
+  });
+
+  it('the 6th code request for an address within the hour is refused and sends nothing', async () => {
+    const email = newEmail('mailbox');
+    const rows: [string, Record<string, unknown>][] = [
+      ['validateuser', { email, code: '0000' }],
+      ['validateuser', { email, code: '0000' }],
+      ['validateuser', { email, code: '0000' }],
+      ['validateuser', { email, code: '0000' }],
+      ['validateuser', { email, code: '0000' }],
+    ];
+    for (const [endpoint, body] of rows) assert.equal((await call(endpoint, body)).status, 200);
+    const sent = sandbox.outbox().length;
+    const sixth = await call('validateuser', { email, code: '0000' });
+    assert.equal(sixth.status, 429);
+    assert.match(sixth.text, /^Too many codes have been requested for this e-mail address/);
+    assert.equal(sandbox.outbox().length, sent);
+    // Sign-in and reset codes count too: an address's mailbox gets at most five an hour.
+    const owner = newEmail('owner-mailbox');
+    await register(owner);
+    for (let i = 0; i < DEFAULT_LIMITS.codeRequestsPerAddress - 2; i++)
+      assert.equal(
+        (await call('validateuserverify', { email: owner, code: '000000' })).status,
+        200,
+      );
+    assert.equal(
+      (
+        await call('loginUser', {
+          email: owner,
+          password: 'Owner2025pass',
+          code: '0000',
+        })
+      ).status,
+      200,
+    );
+    const reset = await call('validateuserverify', { email: owner, code: '000000' });
+    assert.equal(reset.status, 500);
+    assert.match(reset.text, /^Too many codes/);
+  });
+
+  it('code requests sent all at once are counted all the same', async () => {
+    const email = newEmail('burst');
+    const sent = sandbox.outbox().length;
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => call('validateuser', { email, code: '0000' })),
+    );
+    assert.equal(
+      replies.filter((r) => r.status === 200).length,
+      DEFAULT_LIMITS.codeRequestsPerAddress,
+    );
+    assert.equal(sandbox.outbox().length - sent, DEFAULT_LIMITS.codeRequestsPerAddress);
+  });
+
+  it('one peer asking for codes to many addresses is stopped', async () => {
+    let refused: Reply | undefined;
+    for (let i = 0; i <= DEFAULT_LIMITS.codeRequestsPerPeer; i++) {
+      const reply = await call(
+        'validateuser',
+        { email: newEmail('spray'), code: '0000' },
+        `${FLOOD}/authDocsNew`,
+      );
+      if (reply.status !== 200) {
+        refused = reply;
+        assert.equal(i, DEFAULT_LIMITS.codeRequestsPerPeer);
+      }
+    }
+    assert.equal(refused?.status, 429);
+  });
+
+  it('the 6th BVN verification of a user, or of a BVN, within a day is refused', async () => {
+    const start = '/functions/initiatebvnVerification/initiatebvnVerification';
+    const users = await Promise.all(
+      ['bvn-a', 'bvn-b'].map(async (tag) => {
+        const email = newEmail(tag);
+        await register(email);
+        return ownerSignIn(email, 'Owner2025pass');
+      }),
+    );
+    const [first, second] = users as [string, string];
+    for (let i = 0; i < DEFAULT_LIMITS.bvnInitiationsPerUser; i++) {
+      const reply = await post(`${sandbox.url}${start}`, { BVN: `2220000000${i}` }, bearer(first));
+      assert.equal(reply.status, 200, reply.text);
+    }
+    assert.equal(
+      (await post(`${sandbox.url}${start}`, { BVN: '22200000009' }, bearer(first))).status,
+      429,
+    );
+    // Five other users' worth on one BVN: the sixth start on it is refused, whoever asks.
+    const bvn = '22200000003';
+    for (let i = 1; i < DEFAULT_LIMITS.bvnInitiationsPerBvn; i++) {
+      const email = newEmail('bvn-more');
+      await register(email);
+      const token = await ownerSignIn(email, 'Owner2025pass');
+      assert.equal((await post(`${sandbox.url}${start}`, { BVN: bvn }, bearer(token))).status, 200);
+    }
+    assert.equal((await post(`${sandbox.url}${start}`, { BVN: bvn }, bearer(second))).status, 429);
+  });
+});
+
+describe('the PIN in ID tokens', () => {
+  const carriesPin = (idToken: string, pin: string): boolean =>
+    Object.values(tokenClaims(idToken)).some(
+      (value) => typeof value === 'string' && (PIN_HASH.test(value) || value === pin),
+    );
+
+  it('no ID token carries a PIN hash or digits, an account whose display name held one included', async () => {
+    const earlier = newEmail('pin-earlier');
+    const uid = await register(earlier);
+    // As an earlier app left it: the hash in the display name.
+    await admin.updateUser(uid, { displayName: hashPin('135790', 1000) });
+    const digits = newEmail('pin-digits');
+    const digitsUid = await register(digits);
+    await admin.updateUser(digitsUid, { displayName: '135790' });
+
+    const accounts: [string, string, string][] = [
+      ...Object.values(DEMO_USERS).map((u): [string, string, string] => [
+        u.email,
+        u.password,
+        DEMO_PIN,
+      ]),
+      [earlier, 'Owner2025pass', '135790'],
+      [digits, 'Owner2025pass', '135790'],
+    ];
+    for (const [email, password, pin] of accounts) {
+      const idToken = await ownerSignIn(email, password);
+      assert.equal(carriesPin(idToken, pin), false, email);
+    }
+    // The hash moved to the profile, where the unlock finds it.
+    for (const id of [uid, digitsUid]) {
+      const account = sandbox.store.get(`usersProfile/${id}`).data?.account as {
+        transactionPin?: string;
+      };
+      assert.match(account.transactionPin ?? '', PIN_HASH);
+    }
+  });
+});
