@@ -32,7 +32,7 @@ import {
 } from './routes/helpers';
 import { seed } from './seed';
 import { sealingAuth, TokenSeal } from './tokens';
-import { refusingBlocked, startSession, watchUnblocking } from './sessions';
+import { refusingEndedSessions, startSession, watchUnblocking } from './sessions';
 import { limitsFromEnv, type Limits } from './throttle';
 import { registerWebApp } from './web';
 
@@ -205,7 +205,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       server: app.server,
       path: '/docstore',
       verifyToken: (idToken) => verifySessionToken(context, idToken),
-      rules: refusingBlocked(loadRulesFile(RULES_FILE)),
+      rules: refusingEndedSessions(loadRulesFile(RULES_FILE)),
       refuseUpgrade: (request) => refusal(request, port, { upgrade: true }),
     });
     cleanups.push(() => docstore.close());

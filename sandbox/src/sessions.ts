@@ -78,12 +78,26 @@ function claimsOf(idToken: string): Record<string, unknown> {
   }
 }
 
+/** A caller's identity with the session its ID token belongs to. */
+export interface SessionIdentity extends AuthContext {
+  sessionId: string;
+}
+
+type Read = Parameters<Rules>[2];
+
+const sessionLive = (read: Read, id: string, uid: string): boolean =>
+  read(`${SESSIONS}/${id}`).data?.uid === uid;
+
 /**
  * Refuses (SessionRefused) an ID token, already verified as genuine for `identity` (revocation
  * and the disabled flag included), unless it belongs to a live session of an account the
- * profile does not mark blocked.
+ * profile does not mark blocked. Returns the identity with its session.
  */
-export function checkSession(store: DocumentStore, idToken: string, identity: AuthContext): void {
+export function checkSession(
+  store: DocumentStore,
+  idToken: string,
+  identity: AuthContext,
+): SessionIdentity {
   // Read after every wait, so a block committed meanwhile counts; told before the session, which
   // a block ends too, so the owner learns why.
   if (accountBlocked(store, identity.uid)) {
@@ -91,25 +105,29 @@ export function checkSession(store: DocumentStore, idToken: string, identity: Au
   }
   const claims = claimsOf(idToken);
   const sessionId = claims.sub === identity.uid ? claims[SESSION_CLAIM] : undefined;
-  const session =
-    typeof sessionId === 'string' && SESSION_ID.test(sessionId)
-      ? store.get(`${SESSIONS}/${sessionId}`)
-      : undefined;
-  if (!session?.exists || session.data?.uid !== identity.uid) {
+  if (
+    typeof sessionId !== 'string' ||
+    !SESSION_ID.test(sessionId) ||
+    !sessionLive((path) => store.get(path), sessionId, identity.uid)
+  ) {
     throw new SessionRefused('invalid', SESSION_MESSAGES.invalid);
   }
+  return { ...identity, sessionId };
 }
 
 /**
- * The access rules, refusing everything to a caller whose profile marks the account blocked: a
- * connection opened before the block reads nothing more (every request is judged afresh, and a
- * listener is judged again before each delivery), and reads again once the operator unblocks.
+ * The access rules, refusing everything to a caller whose profile marks the account blocked or
+ * whose session has ended (a block, a password change, too many devices): a connection opened
+ * before reads and writes nothing more (every request is judged afresh, and a listener is judged
+ * again before each delivery); after an unblock by the console's write it reads again.
  */
-export function refusingBlocked(rules: Rules): Rules {
+export function refusingEndedSessions(rules: Rules): Rules {
   return (auth, request, read) => {
     if (auth && mapOf(read(profilePath(auth.uid)).data?.account)?.accountStatus === false) {
       return false;
     }
+    const sessionId = (auth as Partial<SessionIdentity> | null)?.sessionId;
+    if (auth && sessionId !== undefined && !sessionLive(read, sessionId, auth.uid)) return false;
     return rules(auth, request, read);
   };
 }

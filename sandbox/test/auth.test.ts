@@ -14,7 +14,14 @@ import type { BackendRoutes } from '../src/routes/helpers';
 import { PROJECT_ID, startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import { DEFAULT_LIMITS } from '../src/throttle';
-import { passwordSignIn, post, signInWithCustomToken, signUp, type Reply } from './support';
+import {
+  connect,
+  passwordSignIn,
+  post,
+  signInWithCustomToken,
+  signUp,
+  type Reply,
+} from './support';
 
 const customer = DEMO_USERS.customer;
 const FUNCTIONS = '/functions';
@@ -601,9 +608,9 @@ describe('password reset', () => {
     assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 400]);
   });
 
-  it('ends the sessions of the account: a token from before the change is refused', async () => {
+  it('ends the sessions of the account: a token from before the change is refused, a connection from before reads nothing more', async () => {
     const email = newEmail('sessions');
-    await register(email, 'Old2025pass');
+    const uid = await register(email, 'Old2025pass');
     const { idToken } = await signInWithCustomToken(sandbox, await login(email, 'Old2025pass'));
     const probe = () =>
       post(
@@ -611,9 +618,40 @@ describe('password reset', () => {
         { BVN: '22212345678' },
         { Authorization: `Bearer ${idToken}` },
       );
-    assert.equal((await probe()).status, 200);
-    assert.equal((await change(email, 'New2025pass', await resetCode(email))).status, 200);
-    assert.equal((await probe()).status, 401);
+    const client = connect(sandbox, idToken);
+    try {
+      assert.equal((await probe()).status, 200);
+      assert.equal((await client.getDoc(`usersProfile/${uid}`)).exists, true);
+      assert.equal((await change(email, 'New2025pass', await resetCode(email))).status, 200);
+      assert.equal((await probe()).status, 401);
+      await assert.rejects(client.getDoc(`usersProfile/${uid}`), { code: 'permission-denied' });
+    } finally {
+      client.close();
+    }
+  });
+});
+
+describe('sessions', () => {
+  it('a user keeps the ten latest sessions: the eleventh sign-in ends the oldest only', async () => {
+    const uid = await register(newEmail('devices'));
+    const tokens: string[] = [];
+    for (let device = 0; device < 11; device++) {
+      tokens.push((await signInWithCustomToken(sandbox, await sandbox.customToken(uid))).idToken);
+    }
+    // The token is judged before the body: a live session gets the body's 400, an ended one 401.
+    const statuses = await Promise.all(
+      tokens.map(
+        async (idToken) =>
+          (
+            await post(
+              `${sandbox.url}/functions/initiatebvnVerification/initiatebvnVerification`,
+              {},
+              { Authorization: `Bearer ${idToken}` },
+            )
+          ).status,
+      ),
+    );
+    assert.deepEqual(statuses, [401, ...Array<number>(10).fill(400)]);
   });
 });
 

@@ -130,8 +130,7 @@ export async function verifySessionToken(
       throw new SessionRefused('blocked', SESSION_MESSAGES.blocked);
     throw new SessionRefused('invalid', SESSION_MESSAGES.invalid);
   }
-  checkSession(context.store, idToken, identity);
-  return identity;
+  return checkSession(context.store, idToken, identity);
 }
 
 async function authenticate(context: BackendContext, header: string | undefined): Promise<Caller> {
