@@ -23,6 +23,11 @@ export const CODE_MESSAGES: Record<CodeError, string> = {
   tooManyTries: 'This code was entered wrongly too many times, please request a new code',
 };
 
+/** Expired codes removed with each new one: more than are made, so they never pile up. */
+const SWEPT_PER_ISSUE = 5;
+/** How long an expired code is kept, so typing it still says it expired. */
+const KEPT_AFTER_EXPIRY_MS = 24 * 60 * 60 * 1000;
+
 const digits = (length: number): string => String(randomInt(0, 10 ** length)).padStart(length, '0');
 
 function digest(salt: string, purpose: CodePurpose, email: string, code: string): Buffer {
@@ -46,10 +51,20 @@ export class OneTimeCodes {
     const code = fixed ?? digits(length);
     const salt = randomBytes(16).toString('hex');
     const issuedAt = this.now();
+    // Codes asked for and never typed would pile up: each new one takes a few expired ones along.
+    const path = pathOf(purpose, email);
+    const expired = this.store
+      .query({
+        collection: ONE_TIME_CODES,
+        where: [{ field: 'expiresAt', op: '<', value: issuedAt - KEPT_AFTER_EXPIRY_MS }],
+        limit: SWEPT_PER_ISSUE,
+      })
+      .docs.filter((doc) => doc.path !== path);
     this.store.commit([
+      ...expired.map((doc) => ({ op: 'delete' as const, path: doc.path })),
       {
         op: 'set',
-        path: pathOf(purpose, email),
+        path,
         data: {
           purpose,
           digest: digest(salt, purpose, email, code).toString('hex'),
