@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { signInThroughUi } from '../e2e/app.ts';
 import { createCustomer } from '../e2e/fixtures.ts';
 import { dateTimeText } from '../sandbox/src/datetime.ts';
+import { withSearchTerms } from '../sandbox/src/searchTerms.ts';
 import type { AppWorld } from './appWorld.ts';
 
 const BATCH = 500;
@@ -18,7 +19,7 @@ export interface BenchCustomer {
 
 /** A transaction record of `uid` at `at`, a deposit or a transfer by the parity of `i`. */
 export function benchRecord(uid: string, email: string, id: string, i: number, at: string) {
-  return {
+  return withSearchTerms({
     transactionId: id,
     category: i % 2 ? 'Deposit' : 'Transfer',
     description: i % 2 ? 'Deposit to virtual account' : 'Transfer to EMEKA EZE',
@@ -31,7 +32,7 @@ export function benchRecord(uid: string, email: string, id: string, i: number, a
     dateOfTransaction: at,
     userUid: uid,
     userEmail: email,
-  };
+  });
 }
 
 /** A new customer with `records` records, signed in through the app in a visitor of its own. */

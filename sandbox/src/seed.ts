@@ -23,6 +23,7 @@ import { hashPin, PIN_HASH, PIN_SET_MARKER } from './pinHash';
 import { ADMIN_ACCOUNT_TYPE, PROFILES, profilePath } from './profiles';
 import { NOTIFICATION_TOKEN_PATH } from './push';
 import { demoImageLink } from './routes/admin';
+import { withSearchTerms } from './searchTerms';
 
 /** The demo PIN of the customer and the administrator. */
 export const DEMO_PIN = '123456';
@@ -127,7 +128,7 @@ function transactionRecord(user: DemoUser, item: RecordSpec, now: number, index:
   const micros = 100 + index;
   const id = microsReference(at, micros);
   const debit = item.category === 'Transfer' || item.category === 'Conversion';
-  return {
+  return withSearchTerms({
     transactionId: id,
     category: item.category,
     description: item.description,
@@ -146,7 +147,7 @@ function transactionRecord(user: DemoUser, item: RecordSpec, now: number, index:
           nameEnquiryReference: microsReference(new Date(at.getTime() - 60_000), micros),
         }
       : {}),
-  };
+  });
 }
 
 /** The customer's history, oldest first; each record starts from where the one before left off. */

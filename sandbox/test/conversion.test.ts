@@ -171,6 +171,7 @@ describe('a conversion moves both balances and writes one record in both collect
         'currencySymbol',
         'dateOfTransaction',
         'description',
+        'searchTerms',
         'transactionAmount',
         'transactionId',
         'transactionStatus',

@@ -276,7 +276,12 @@ describe('/generalendpoints/transfers', () => {
     assert.equal(record?.id, transactionId);
     const when = record?.data?.dateOfTransaction as string;
     assert.match(when, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}$/);
-    assert.deepEqual(record?.data, {
+    const { searchTerms, ...fields } = record?.data ?? {};
+    // Found by the narration, the beneficiary's name and bank, and the reference.
+    for (const term of ['rent for may', 'may', 'okafor tunde', 'tunde', 'zenith', transactionId]) {
+      assert.ok((searchTerms as string[]).includes(term), term);
+    }
+    assert.deepEqual(fields, {
       transactionId,
       category: 'Transfer',
       description: 'Rent for May',

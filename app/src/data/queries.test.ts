@@ -13,6 +13,7 @@ import { APP_QUERIES } from './queries';
 interface IndexField {
   fieldPath: string;
   order?: 'ASCENDING' | 'DESCENDING';
+  arrayConfig?: 'CONTAINS';
 }
 
 interface Index {
@@ -21,20 +22,41 @@ interface Index {
   fields: IndexField[];
 }
 
+interface Needed {
+  collectionGroup: string;
+  fields: IndexField[];
+  /** How many of `fields` lead in any order: the equality and array-contains ones. */
+  prefix: number;
+}
+
 const INDEX_FILE = join(__dirname, '../../../firebase/firestore.indexes.json');
 
-/** The composite index `spec` needs, or undefined when single-field indexes serve it. */
-function compositeFor(
-  spec: QuerySpec,
-): { collectionGroup: string; fields: IndexField[] } | undefined {
-  const equal = [...new Set((spec.where ?? []).map((w) => w.field))];
-  const ordered = (spec.orderBy ?? []).filter((o) => !equal.includes(o.field));
+/**
+ * The composite index `spec` needs, or undefined when single-field indexes serve it. Equality
+ * and `in` fields lead ascending and an array-contains field as CONTAINS, in any order; then the
+ * ordered fields, a range field among them (first, ascending, when the query names no order).
+ */
+function compositeFor(spec: QuerySpec): Needed | undefined {
+  const where = spec.where ?? [];
+  const fieldsWith = (ops: string[]) => [
+    ...new Set(where.filter((w) => ops.includes(w.op)).map((w) => w.field)),
+  ];
+  const equal = fieldsWith(['==', 'in']);
+  const contains = fieldsWith(['array-contains']);
+  const order = [...(spec.orderBy ?? [])];
+  for (const field of fieldsWith(['<', '<=', '>', '>='])) {
+    if (!order.some((o) => o.field === field)) order.unshift({ field, direction: 'asc' });
+  }
+  const ordered = order.filter((o) => !equal.includes(o.field));
+  const prefix = equal.length + contains.length;
   if (ordered.length === 0) return undefined;
-  if (ordered.length === 1 && equal.length === 0) return undefined;
+  if (ordered.length === 1 && prefix === 0) return undefined;
   return {
     collectionGroup: spec.collection.split('/').pop() as string,
+    prefix,
     fields: [
       ...equal.map((fieldPath): IndexField => ({ fieldPath, order: 'ASCENDING' })),
+      ...contains.map((fieldPath): IndexField => ({ fieldPath, arrayConfig: 'CONTAINS' })),
       ...ordered.map((o): IndexField => ({
         fieldPath: o.field,
         order: o.direction === 'desc' ? 'DESCENDING' : 'ASCENDING',
@@ -43,12 +65,11 @@ function compositeFor(
   };
 }
 
-/** Whether `index` serves `needed`: its equality fields in any order, then the ordered ones. */
-function serves(
-  index: Index,
-  needed: NonNullable<ReturnType<typeof compositeFor>>,
-  equalCount: number,
-): boolean {
+const sameField = (a: IndexField, b: IndexField | undefined): boolean =>
+  a.fieldPath === b?.fieldPath && a.order === b.order && a.arrayConfig === b.arrayConfig;
+
+/** Whether `index` serves `needed`: its leading fields in any order, then the ordered ones. */
+function serves(index: Index, needed: Needed): boolean {
   const fields = index.fields.filter((f) => f.fieldPath !== '__name__');
   if (
     index.collectionGroup !== needed.collectionGroup ||
@@ -57,11 +78,15 @@ function serves(
   ) {
     return false;
   }
-  const equalPaths = new Set(needed.fields.slice(0, equalCount).map((f) => f.fieldPath));
+  const leading = needed.fields.slice(0, needed.prefix);
   return fields.every((f, i) =>
-    i < equalCount
-      ? equalPaths.has(f.fieldPath) && f.order !== undefined
-      : f.fieldPath === needed.fields[i]?.fieldPath && f.order === needed.fields[i]?.order,
+    i < needed.prefix
+      ? leading.some(
+          (l) =>
+            l.fieldPath === f.fieldPath &&
+            (l.arrayConfig ? f.arrayConfig === 'CONTAINS' : f.order !== undefined),
+        )
+      : sameField(f, needed.fields[i]),
   );
 }
 
@@ -69,15 +94,28 @@ function serves(
 function missingIndex(spec: QuerySpec, indexes: Index[]): string | undefined {
   const needed = compositeFor(spec);
   if (!needed) return undefined;
-  const equalCount = new Set((spec.where ?? []).map((w) => w.field)).size;
-  if (indexes.some((index) => serves(index, needed, equalCount))) return undefined;
-  return `${needed.collectionGroup}: ${needed.fields.map((f) => `${f.fieldPath} ${f.order}`).join(', ')}`;
+  if (indexes.some((index) => serves(index, needed))) return undefined;
+  return `${needed.collectionGroup}: ${needed.fields.map((f) => `${f.fieldPath} ${f.order ?? f.arrayConfig}`).join(', ')}`;
 }
 
 // Arguments for each builder; the type makes a new builder fail to compile until it is listed.
 const SAMPLES: { [K in keyof typeof APP_QUERIES]: Parameters<(typeof APP_QUERIES)[K]>[] } = {
   recentTransactionsQuery: [['u1', 5]],
   transactionHistoryQuery: [['u1']],
+  // Every mix of the history's filters, each with and without a date range.
+  filteredHistoryQuery: [
+    { term: 'chi' },
+    { categories: ['Deposit', 'Deposit USD'] },
+    { status: 'Successful' },
+    { term: 'chi', categories: ['Transfer'] },
+    { term: 'chi', status: 'Successful' },
+    { categories: ['Transfer'], status: 'Successful' },
+    { term: 'chi', categories: ['Transfer'], status: 'Successful' },
+    {},
+  ].flatMap((filter) => [
+    ['u1', filter, 30],
+    ['u1', { ...filter, from: '2024-01-01', before: '2024-02-01' }, 30],
+  ]),
   transferChatsQuery: [['u1', '0123456789_u1']],
   ledgerQuery: [[20]],
   pendingWithdrawalsQuery: [[]],
@@ -156,6 +194,48 @@ describe('the index check', () => {
       'equality fields in either order',
       spec(['b', 'a'], [['date', 'desc']]),
       [index('Transactions', ['a', 'ASCENDING'], ['b', 'DESCENDING'], ['date', 'DESCENDING'])],
+      false,
+    ],
+    [
+      'a range on the ordered field adds nothing',
+      { ...spec([], [['date', 'desc']]), where: [{ field: 'date', op: '>=', value: 'x' }] },
+      [],
+      false,
+    ],
+    [
+      'an in filter counts as equality',
+      {
+        ...spec([], [['date', 'desc']]),
+        where: [{ field: 'status', op: 'in', value: ['x'] }],
+      },
+      [statusByDate],
+      false,
+    ],
+    [
+      'array-contains needs its field as CONTAINS',
+      {
+        ...spec([], [['date', 'desc']]),
+        where: [{ field: 'status', op: 'array-contains', value: 'x' }],
+      },
+      [statusByDate],
+      true,
+    ],
+    [
+      '... and is served by one',
+      {
+        ...spec([], [['date', 'desc']]),
+        where: [{ field: 'terms', op: 'array-contains', value: 'x' }],
+      },
+      [
+        {
+          collectionGroup: 'Transactions',
+          queryScope: 'COLLECTION',
+          fields: [
+            { fieldPath: 'terms', arrayConfig: 'CONTAINS' },
+            { fieldPath: 'date', order: 'DESCENDING' },
+          ],
+        },
+      ],
       false,
     ],
   ])('%s', (_name, query, indexes, missing) => {

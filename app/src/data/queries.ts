@@ -2,7 +2,7 @@
 // else may build a query (lint refuses `query`, `where`, `orderBy` and `limit` outside this file),
 // so the index test that walks this list sees every query a deployed Firestore will be asked.
 import { collection, limit, orderBy, query, where } from '../platform/store/api';
-import type { Query } from '../platform/store/types';
+import type { Query, QueryConstraint } from '../platform/store/types';
 import {
   allTransactionsRef,
   notificationsRef,
@@ -18,6 +18,38 @@ export const recentTransactionsQuery = (uid: string, count: number): Query =>
 /** The user's whole history, newest first (the history, the console's user details). */
 export const transactionHistoryQuery = (uid: string): Query =>
   query(userTransactionsRef(uid), orderBy('dateOfTransaction', 'desc'));
+
+/** What the history is narrowed to; every part optional, an empty one narrows nothing. */
+export interface HistoryFilter {
+  /** A folded search word, as `searchTermOf` makes it; found in the records' `searchTerms`. */
+  term?: string;
+  /** Any of these categories. */
+  categories?: readonly string[];
+  status?: string;
+  /** Date texts: records from this one on and before that one. */
+  from?: string;
+  before?: string;
+}
+
+/**
+ * The user's latest `count` records narrowed by `filter`, newest first. Each part is a store
+ * filter, the dates a range on the order, so a page is a page of matches; the indexes file holds
+ * one index for each mix of the others.
+ */
+export const filteredHistoryQuery = (uid: string, filter: HistoryFilter, count: number): Query => {
+  const constraints: QueryConstraint[] = [];
+  if (filter.term) constraints.push(where('searchTerms', 'array-contains', filter.term));
+  if (filter.categories?.length) constraints.push(where('category', 'in', [...filter.categories]));
+  if (filter.status) constraints.push(where('transactionStatus', '==', filter.status));
+  if (filter.from) constraints.push(where('dateOfTransaction', '>=', filter.from));
+  if (filter.before) constraints.push(where('dateOfTransaction', '<', filter.before));
+  return query(
+    userTransactionsRef(uid),
+    ...constraints,
+    orderBy('dateOfTransaction', 'desc'),
+    limit(count),
+  );
+};
 
 /** The messages of one transfer conversation, newest first. */
 export const transferChatsQuery = (uid: string, chatId: string): Query =>
@@ -54,6 +86,7 @@ export const profileLookupQuery = (by: 'uid' | 'email', key: string): Query =>
 export const APP_QUERIES = {
   recentTransactionsQuery,
   transactionHistoryQuery,
+  filteredHistoryQuery,
   transferChatsQuery,
   ledgerQuery,
   pendingWithdrawalsQuery,

@@ -6,11 +6,15 @@ import { functionsUrl, postJson, type BackendResult } from './backend';
 import { readMap, readText, readTransactionRecord, type TransactionRecord } from './documents';
 import { usePagedQuery, useQuery, type LoadState, type Pages } from './hooks';
 import {
+  filteredHistoryQuery,
   ledgerQuery,
   pendingWithdrawalsQuery,
   recentTransactionsQuery,
   transactionHistoryQuery,
+  type HistoryFilter,
 } from './queries';
+
+export type { HistoryFilter } from './queries';
 
 /**
  * A user's transactions, newest first, live: the whole history, or the newest `limit`. A null
@@ -32,10 +36,16 @@ export function useUserTransactions(
 /** How many records the history asks for at a time; a screen and a half. */
 export const HISTORY_PAGE_SIZE = 30;
 
-/** A user's history, newest first, live, a page at a time. A null `uid` stays loading. */
-export function useUserTransactionPages(uid: string | null): Pages<TransactionRecord> {
+/**
+ * A user's history narrowed by `filter`, newest first, live, a page at a time. A null `uid`
+ * stays loading.
+ */
+export function useUserTransactionPages(
+  uid: string | null,
+  filter: HistoryFilter = {},
+): Pages<TransactionRecord> {
   return usePagedQuery(
-    uid === null ? null : (count) => recentTransactionsQuery(uid, count),
+    uid === null ? null : (count) => filteredHistoryQuery(uid, filter, count),
     (snapshot) => readTransactionRecord(snapshot.id, snapshot.data()),
     HISTORY_PAGE_SIZE,
   );

@@ -17,17 +17,23 @@ import { useSecureScreen } from '../ui/useSecureScreen';
 import { LIST_END_THRESHOLD, LIST_FIRST_ROWS, LIST_WINDOW } from '../ui/longLists';
 import { NothingFound } from '../ui/NothingFound';
 import { colors } from '../ui/theme';
-import { StatusBadge, TransactionHeading, transactionDetailsParams } from '../ui/records';
 import { AppBar } from '../ui/AppBar';
+import { StatusBadge, TransactionHeading, transactionDetailsParams } from '../ui/records';
+import { HistoryFilters } from './history/HistoryFilters';
+import { isNarrowed, useHistoryFilter } from './history/historyFilter';
 
 const HISTORY_ROW_HEIGHT = 80;
 
-/** The user's whole history, newest first, live, read a page at a time as it is scrolled. */
+/**
+ * The user's whole history, newest first, live, read a page at a time as it is scrolled; the
+ * search, chips and dates above it narrow the store query itself.
+ */
 export function AllTransactions() {
   useSecureScreen();
   const context = useScreenContext();
   const uid = useSignedInUser()?.uid ?? null;
-  const pages = useUserTransactionPages(uid);
+  const { controls, setControls, filter, dateError } = useHistoryFilter();
+  const pages = useUserTransactionPages(uid, filter);
   const records = pages.state;
   // Cards are one height, so the list can place any of them without measuring; larger text
   // makes them taller.
@@ -38,7 +44,7 @@ export function AllTransactions() {
     body = (
       <NothingFound
         style={styles.empty}
-        message="No transactions found"
+        message={isNarrowed(filter) ? 'No transactions match your search' : 'No transactions found'}
         textStyle={styles.emptyText}
       />
     );
@@ -79,6 +85,7 @@ export function AllTransactions() {
   return (
     <View style={styles.page} testID="AllTransactions">
       <AppBar title="Transactions history" />
+      <HistoryFilters controls={controls} onChange={setControls} dateError={dateError} />
       {body}
     </View>
   );

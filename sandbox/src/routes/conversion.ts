@@ -8,6 +8,7 @@ import { dateTimeText } from '../datetime';
 import { PROFILES, profilePath } from '../profiles';
 import { HttpError, moveOnce, postEndpoint, type Answer, type BackendRoutes } from './helpers';
 import { integer, number, object, oneOf, text } from './validate';
+import { withSearchTerms } from '../searchTerms';
 
 export const CONVERT_PATH = '/convertassets/convertassets';
 export const RATES_PATH = 'RatesInfo/nairaRateInfo';
@@ -120,7 +121,7 @@ function convert(tx: Transaction, uid: string, body: ConvertBody): Answer {
 
   const at = new Date();
   const id = freeRecordId(tx, uid, at);
-  const record = {
+  const record = withSearchTerms({
     transactionId: id,
     category: 'Conversion',
     description: toNaira ? `USD to Naira at ${rates.buying}` : `Naira to USD at ${rates.selling}`,
@@ -133,7 +134,7 @@ function convert(tx: Transaction, uid: string, body: ConvertBody): Answer {
     dateOfTransaction: dateTimeText(at),
     userUid: uid,
     userEmail: body.userEmail,
-  };
+  });
   tx.update(profilePath(uid), {
     'usdWallet.usdBalance': toNaira ? usdBefore - body.debitAmount : usdBefore + body.creditAmount,
     'localBalance.localBalance': toNaira

@@ -40,6 +40,7 @@ import {
   type Check,
 } from './validate';
 import { limitRefusal, recordRequestedLimits, WITHDRAWAL_CATEGORY } from './withdrawalLimits';
+import { withSearchTerms } from '../searchTerms';
 
 export type Currency = 'USDTTRC' | 'USDTBEP' | 'USDTTON';
 const CURRENCIES: readonly Currency[] = ['USDTTRC', 'USDTBEP', 'USDTTON'];
@@ -291,7 +292,8 @@ function usdBalanceOf(profile: Doc | undefined): number {
   return typeof balance === 'number' && Number.isFinite(balance) ? balance : 0;
 }
 
-function writeRecord(tx: Transaction, uid: string, id: string, record: Fields): void {
+function writeRecord(tx: Transaction, uid: string, id: string, fields: Fields): void {
+  const record = withSearchTerms(fields);
   tx.set(`${PROFILES}/${uid}/Transactions/${id}`, record);
   tx.set(`Transactions/${id}`, record);
 }

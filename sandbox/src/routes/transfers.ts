@@ -12,6 +12,7 @@ import { PROFILES, profilePath } from '../profiles';
 import { GENERAL_WALLETS_PATH } from './admin';
 import { HttpError, moveOnce, postEndpoint, type BackendRoutes } from './helpers';
 import { BodyError, boolean, integer, object, text, type Check } from './validate';
+import { withSearchTerms } from '../searchTerms';
 
 /** Charged on top of every transfer. */
 export const TRANSFER_FEE = 50;
@@ -221,7 +222,7 @@ function transfer(tx: Transaction, uid: string, email: string, body: TransferBod
   const { date, micros } = uniqueInstant();
   const id = microsReference(date, micros);
   const when = dateTimeText(date, micros);
-  const record: Fields = {
+  const record: Fields = withSearchTerms({
     transactionId: id,
     category: 'Transfer',
     description: body.narration,
@@ -242,7 +243,7 @@ function transfer(tx: Transaction, uid: string, email: string, body: TransferBod
       sessionId: body.nameEnquiryReference,
     },
     nameEnquiryReference: body.nameEnquiryReference,
-  };
+  });
   tx.update(path, { 'localBalance.localBalance': increment(-total) });
   tx.set(GENERAL_WALLETS_PATH, { [TRANSFER_FEES_FIELD]: increment(TRANSFER_FEE) }, { merge: true });
   tx.set(`${path}/Transactions/${id}`, record);

@@ -24,6 +24,7 @@ import {
   type BackendRoutes,
 } from './helpers';
 import { number, object, optional, parseBody, text } from './validate';
+import { withSearchTerms } from '../searchTerms';
 
 /** The phone every sandbox BVN is registered with. */
 export const SANDBOX_BVN_PHONE = '+2348000000001';
@@ -231,7 +232,7 @@ function depositRecord(
   at: Date,
 ): Fields {
   const sender = body.senderName?.trim();
-  return {
+  return withSearchTerms({
     transactionId: nextReference(at),
     category: 'Deposit',
     description: sender ? `Deposit from ${sender}` : 'Deposit to virtual account',
@@ -245,7 +246,7 @@ function depositRecord(
     dateOfTransaction: dateTimeText(at),
     userUid: uid,
     userEmail: textOf(mapOf(profile.account)?.email),
-  };
+  });
 }
 
 /** A bank transfer into a virtual account: credits the naira balance and writes both records, once per reference. */
