@@ -19,17 +19,18 @@ const ms = (n: number): string => `${n.toFixed(2)} ms`;
 const LISTENERS = 20_000;
 const PHASE_MS = 5_000;
 
-async function idToken(sandbox: Sandbox, email: string, password: string): Promise<string> {
+/** The ID token of a session the back end started, as after the sign-in code. */
+async function idToken(sandbox: Sandbox, uid: string): Promise<string> {
   const response = await fetch(
-    `${sandbox.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${AUTH_API_KEY}`,
+    `${sandbox.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=${AUTH_API_KEY}`,
     {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
+      body: JSON.stringify({ token: await sandbox.customToken(uid), returnSecureToken: true }),
     },
   );
   const body = (await response.json()) as { idToken?: string };
-  if (!body.idToken) throw new Error(`sign-in of ${email} answered ${response.status}`);
+  if (!body.idToken) throw new Error(`sign-in of ${uid} answered ${response.status}`);
   return body.idToken;
 }
 
@@ -80,14 +81,14 @@ async function main(): Promise<void> {
     const reader = DEMO_USERS.admin;
     const client = new DocstoreClient({
       url: `${sandbox.url.replace(/^http/, 'ws')}/docstore`,
-      getToken: async () => idToken(sandbox, reader.email, reader.password),
+      getToken: async () => idToken(sandbox, reader.uid),
       WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
     });
     await client.whenConnected();
     const own = `usersProfile/${reader.uid}`;
     await readFor(client, own, 500);
     const quiet = await readFor(client, own, PHASE_MS);
-    const token = await idToken(sandbox, flooder.email, flooder.password);
+    const token = await idToken(sandbox, flooder.uid);
     const phases: { label: string; reads: number[]; opened: number; report: FloodReport }[] = [];
     for (const listeners of [1, LISTENERS]) {
       const run = flood({
