@@ -40,6 +40,10 @@ const TOPIC = /^[a-zA-Z0-9\-_.~%]+$/;
 const topic = (): ReturnType<typeof text> =>
   text({ maxLength: 900, pattern: TOPIC, patternHint: 'a topic name (letters, digits and -_.~%)' });
 const MAX_TOPICS_PER_CONNECTION = 100;
+/** A device token the relay issues: 32 random bytes, URL-safe base64. */
+const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+/** Tokens kept at most; beyond, the longest-unused token of a closed app is forgotten. */
+const MAX_DEVICE_TOKENS = 10_000;
 const MAX_SEND_BODY_BYTES = 64 * 1024;
 
 const sendBody = object(
@@ -72,9 +76,35 @@ const sendBody = object(
 
 export type PushMessage = { topic: string } & Record<string, unknown>;
 
-export class PushHub {
+/** A message for one device, in the FCM HTTP v1 form without its target. */
+export type DeviceMessage = Record<string, unknown>;
+
+/**
+ * How the back end reaches one device by its registration token; "unregistered" is FCM's
+ * UNREGISTERED: the token is no longer valid and should be dropped.
+ */
+export interface DevicePush {
+  sendToDevice(token: string, message: DeviceMessage): 'sent' | 'unregistered';
+}
+
+/** What one connection has asked for. */
+interface Connection {
+  topics: Set<string>;
+  token: string | undefined;
+}
+
+/**
+ * The relay's sockets by topic and by device token. A connection asks for a token with
+ * {"type":"register"}, or presents one it was given before (after a reconnect, from a page
+ * reloaded) to go on receiving what is sent to it; only tokens the relay issued are taken, so a
+ * token cannot be guessed into. {"type":"delete-token"} forgets the connection's token, as FCM's
+ * deleteToken does: what is sent to it afterwards is refused as unregistered.
+ */
+export class PushHub implements DevicePush {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
   private readonly topics = new Map<string, Set<WebSocket>>();
+  /** Issued tokens, least recently used first, with the sockets that hold each. */
+  private readonly devices = new Map<string, Set<WebSocket>>();
 
   constructor() {
     this.wss.on('connection', (socket) => this.accept(socket));
@@ -93,31 +123,52 @@ export class PushHub {
     return subscribers.size;
   }
 
+  sendToDevice(token: string, message: DeviceMessage): 'sent' | 'unregistered' {
+    const sockets = this.devices.get(token);
+    if (!sockets) return 'unregistered';
+    // An app that is not running gets nothing: a page has no background to wake.
+    const frame = JSON.stringify({ type: 'message', message: { ...message, token } });
+    for (const socket of sockets) socket.send(frame);
+    return 'sent';
+  }
+
   close(): Promise<void> {
     for (const socket of this.wss.clients) socket.terminate();
     this.topics.clear();
+    this.devices.clear();
     return new Promise((resolve) => this.wss.close(() => resolve()));
   }
 
   private accept(socket: WebSocket): void {
-    const mine = new Set<string>();
-    socket.on('message', (data) => this.onFrame(socket, mine, data));
+    const connection: Connection = { topics: new Set(), token: undefined };
+    socket.on('message', (data) => this.onFrame(socket, connection, data));
     socket.on('close', () => {
-      for (const name of mine) this.leave(socket, name);
+      for (const name of connection.topics) this.leave(socket, name);
+      this.detach(socket, connection);
     });
     socket.on('error', () => socket.terminate());
   }
 
-  private onFrame(socket: WebSocket, mine: Set<string>, data: RawData): void {
+  private onFrame(socket: WebSocket, connection: Connection, data: RawData): void {
+    const mine = connection.topics;
     let frame: unknown;
     try {
       frame = JSON.parse(data.toString());
     } catch {
       return reply(socket, { type: 'error', message: 'Frames must be JSON' });
     }
-    const { type, topic: name } = (
-      typeof frame === 'object' && frame !== null ? frame : {}
-    ) as Record<string, unknown>;
+    const {
+      type,
+      topic: name,
+      token,
+    } = (typeof frame === 'object' && frame !== null ? frame : {}) as Record<string, unknown>;
+    if (type === 'register') return this.register(socket, connection, token);
+    if (type === 'delete-token') {
+      // Other apps that held it keep their sockets; what is sent to the token is refused.
+      if (connection.token !== undefined) this.devices.delete(connection.token);
+      connection.token = undefined;
+      return reply(socket, { type: 'token-deleted' });
+    }
     if (
       (type !== 'subscribe' && type !== 'unsubscribe') ||
       typeof name !== 'string' ||
@@ -126,7 +177,8 @@ export class PushHub {
     ) {
       return reply(socket, {
         type: 'error',
-        message: 'Expected {"type":"subscribe"|"unsubscribe","topic":<topic name>}',
+        message:
+          'Expected {"type":"subscribe"|"unsubscribe","topic":<topic name>}, {"type":"register"} or {"type":"delete-token"}',
       });
     }
     if (type === 'unsubscribe') {
@@ -145,6 +197,43 @@ export class PushHub {
     if (!members) this.topics.set(name, (members = new Set()));
     members.add(socket);
     reply(socket, { type: 'subscribed', topic: name });
+  }
+
+  /** Gives the connection the token it presents, when the relay issued it, or a new one. */
+  private register(socket: WebSocket, connection: Connection, presented: unknown): void {
+    if (presented !== undefined && (typeof presented !== 'string' || !DEVICE_TOKEN.test(presented)))
+      return reply(socket, { type: 'error', message: '"token" must be a token the relay issued' });
+    this.detach(socket, connection);
+    let token =
+      typeof presented === 'string' && this.devices.has(presented) ? presented : undefined;
+    if (token === undefined) {
+      if (!this.makeRoom()) return reply(socket, { type: 'error', message: 'Too many devices' });
+      token = randomBytes(32).toString('base64url');
+    }
+    const sockets = this.devices.get(token) ?? new Set<WebSocket>();
+    // Re-inserted, so the map's order stays least recently used first.
+    this.devices.delete(token);
+    this.devices.set(token, sockets.add(socket));
+    connection.token = token;
+    reply(socket, { type: 'registered', token });
+  }
+
+  private detach(socket: WebSocket, connection: Connection): void {
+    if (connection.token === undefined) return;
+    this.devices.get(connection.token)?.delete(socket);
+    connection.token = undefined;
+  }
+
+  /** Whether a new token can be kept, forgetting the oldest token no running app holds if need be. */
+  private makeRoom(): boolean {
+    if (this.devices.size < MAX_DEVICE_TOKENS) return true;
+    for (const [token, sockets] of this.devices) {
+      if (sockets.size === 0) {
+        this.devices.delete(token);
+        return true;
+      }
+    }
+    return false;
   }
 
   private leave(socket: WebSocket, name: string): void {

@@ -184,6 +184,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       log,
       depositCallbackSecret: callback.secret,
       limits: { ...limitsFromEnv(), ...opts.limits },
+      push: hub,
     };
     const hosts = {
       functions: { base: '/functions', app, context },

@@ -21,44 +21,7 @@ import { postEndpoint, type BackendRoutes } from '../src/routes/helpers';
 import { object, text } from '../src/routes/validate';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { injectSandboxConfig } from '../src/web';
-import { bearer, newCustomer, post } from './support';
-
-/** A /push connection that keeps every frame it gets, in order. */
-class PushClient {
-  private readonly frames: unknown[] = [];
-  private readonly waiters: ((frame: unknown) => void)[] = [];
-  private constructor(private readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as unknown;
-      const waiter = this.waiters.shift();
-      if (waiter) waiter(frame);
-      else this.frames.push(frame);
-    });
-  }
-
-  static open(sandbox: Sandbox): Promise<PushClient> {
-    const socket = new WebSocket(`${sandbox.url.replace(/^http/, 'ws')}/push`);
-    return new Promise((resolve, reject) => {
-      socket.once('open', () => resolve(new PushClient(socket)));
-      socket.once('error', reject);
-    });
-  }
-
-  next(): Promise<unknown> {
-    const frame = this.frames.shift();
-    if (frame !== undefined) return Promise.resolve(frame);
-    return new Promise((resolve) => this.waiters.push(resolve));
-  }
-
-  async request(frame: unknown): Promise<unknown> {
-    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
-    return this.next();
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-}
+import { bearer, newCustomer, post, PushClient } from './support';
 
 const codeSender: BackendRoutes = ({ functions }) => {
   postEndpoint(

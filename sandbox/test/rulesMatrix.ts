@@ -34,6 +34,7 @@ export interface RuleCase {
 }
 
 const OWNER = UIDS.owner;
+const OWNER_DEVICE = 'dW1pZ:APA91bH-owner_device.token~1';
 const profile = `usersProfile/${OWNER}`;
 const adminProfile = `usersProfile/${UIDS.admin}`;
 const pin = hashPin('246810', 1_000);
@@ -71,6 +72,15 @@ export const FIXTURE: Record<string, Fields> = {
   [adminProfile]: profileOf(UIDS.admin, DEMO_USERS.admin.email, 'admin'),
   [`${profile}/Transactions/t1`]: record('t1'),
   [`${profile}/transferDocs/chat1/transferChats/m1`]: record('m1'),
+  [`${profile}/Notifications/t1-approved`]: {
+    notificationsTitle: 'Transfer successful',
+    notificationMessage: '₦5,000.0 to OKAFOR TUNDE: Successful',
+    dateOfNotification: '2024-12-27 05:13:45.123456',
+  },
+  [`${profile}/deviceTokens/${OWNER_DEVICE}`]: {
+    token: OWNER_DEVICE,
+    dateOfUpdate: '2024-12-27 05:13:45.123',
+  },
   'Transactions/t1': record('t1'),
   [`WalletAddresses/${OWNER}/USDTTRC/USDT`]: { address: 'T123', network: 'TRC20' },
   [`WalletAddresses/${OWNER}/USDTTON/USDT`]: { address: 'UQ123', network: 'TON', destTag: '7' },
@@ -233,6 +243,19 @@ export const READS: RuleCase[] = [
     op: { get: 'NotificationToken/notificationToken' },
     allowed: ['admin'],
   },
+  {
+    name: 'own inbox, newest first',
+    op: list(`${profile}/Notifications`, {
+      orderBy: [{ field: 'dateOfNotification', direction: 'desc' }],
+    }),
+    allowed: ['owner', 'admin'],
+  },
+  { name: 'own device tokens', op: list(`${profile}/deviceTokens`), allowed: ['owner', 'admin'] },
+  {
+    name: 'one own device token',
+    op: { get: `${profile}/deviceTokens/${OWNER_DEVICE}` },
+    allowed: ['owner', 'admin'],
+  },
   { name: 'idempotency claims', op: list('_idempotency'), allowed: [] },
   { name: 'one idempotency claim', op: { get: '_idempotency/x' }, allowed: [] },
   // Path tricks.
@@ -348,6 +371,122 @@ export const WRITES: RuleCase[] = [
     op: merge(profile, { settings: { progressCount: increment(1) } }),
     allowed: ['owner'],
     given: { [profile]: { ...ownerProfile, settings: {} } },
+  },
+  // The switch that stops pushes about the user's money.
+  {
+    name: 'push switch off',
+    op: update(profile, { 'settings.muteTransactionAlerts': true }),
+    allowed: ['owner'],
+  },
+  {
+    name: 'push switch on again, by merge',
+    op: merge(profile, { settings: { muteTransactionAlerts: false } }),
+    allowed: ['owner'],
+  },
+  {
+    name: 'push switch that is not a boolean',
+    op: update(profile, { 'settings.muteTransactionAlerts': 'off' }),
+    allowed: [],
+  },
+  {
+    name: 'push switch with a balance change',
+    op: update(profile, {
+      'settings.muteTransactionAlerts': true,
+      'usdWallet.usdBalance': 1_000_000,
+    }),
+    allowed: [],
+  },
+  {
+    name: 'push switch with a progress jump',
+    op: update(profile, { 'settings.muteTransactionAlerts': true, 'settings.progressCount': 9 }),
+    allowed: [],
+  },
+  {
+    name: "another user's push switch",
+    op: update(`usersProfile/${UIDS.other}`, { 'settings.muteTransactionAlerts': true }),
+    allowed: ['other'],
+  },
+  // Device tokens.
+  {
+    name: 'device token registered',
+    op: replace(`${profile}/deviceTokens/fcm-token_2`, {
+      token: 'fcm-token_2',
+      dateOfUpdate: '2024-12-28 09:00:00.000',
+    }),
+    allowed: ['owner'],
+  },
+  {
+    name: 'device token refreshed',
+    op: replace(`${profile}/deviceTokens/${OWNER_DEVICE}`, {
+      token: OWNER_DEVICE,
+      dateOfUpdate: '2024-12-28 09:00:00.000',
+    }),
+    allowed: ['owner'],
+  },
+  {
+    name: 'device token removed at sign-out',
+    op: remove(`${profile}/deviceTokens/${OWNER_DEVICE}`),
+    allowed: ['owner'],
+  },
+  {
+    name: "device token on another user's profile",
+    op: replace(`usersProfile/${UIDS.other}/deviceTokens/fcm-token_2`, {
+      token: 'fcm-token_2',
+      dateOfUpdate: '2024-12-28 09:00:00.000',
+    }),
+    allowed: ['other'],
+  },
+  {
+    name: 'device token under another name than its own',
+    op: replace(`${profile}/deviceTokens/fcm-token_2`, {
+      token: OWNER_DEVICE,
+      dateOfUpdate: '2024-12-28 09:00:00.000',
+    }),
+    allowed: [],
+  },
+  {
+    name: 'device token with another field',
+    op: replace(`${profile}/deviceTokens/fcm-token_2`, {
+      token: 'fcm-token_2',
+      dateOfUpdate: '2024-12-28 09:00:00.000',
+      usdBalance: 1_000_000,
+    }),
+    allowed: [],
+  },
+  {
+    name: 'device token without its date',
+    op: replace(`${profile}/deviceTokens/fcm-token_2`, { token: 'fcm-token_2' }),
+    allowed: [],
+  },
+  {
+    name: 'device token with a date that is not text',
+    op: replace(`${profile}/deviceTokens/fcm-token_2`, {
+      token: 'fcm-token_2',
+      dateOfUpdate: 20241228,
+    }),
+    allowed: [],
+  },
+  {
+    name: 'device token of odd characters',
+    op: replace(`${profile}/deviceTokens/a b`, { token: 'a b', dateOfUpdate: '2024-12-28' }),
+    allowed: [],
+  },
+  {
+    name: 'device token too long',
+    op: replace(`${profile}/deviceTokens/${'t'.repeat(513)}`, {
+      token: 't'.repeat(513),
+      dateOfUpdate: '2024-12-28',
+    }),
+    allowed: [],
+  },
+  {
+    name: 'inbox entry written by the app',
+    op: replace(`${profile}/Notifications/fake`, {
+      notificationsTitle: 'Deposit received',
+      notificationMessage: '$1,000,000.0 USDT received',
+      dateOfNotification: '2024-12-28 09:00:00.000',
+    }),
+    allowed: [],
   },
   // The hide-balance flags.
   {

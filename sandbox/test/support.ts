@@ -1,6 +1,6 @@
 // Shared pieces of the sandbox tests: signing in as the app does, a docstore client,
 // JSON requests against a running sandbox, `npm start` as a child process, and finding the
-// processes a sandbox left behind.
+// processes a sandbox left behind, and a client of the push relay.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -315,4 +315,41 @@ export async function startMain(env: Record<string, string>): Promise<MainProces
   const authEmulatorUrl = /Auth emulator at (http:\/\/[^\s,]+)/.exec(output)?.[1];
   if (!url || !authEmulatorUrl) throw new Error(`main.ts printed no URLs:\n${output}`);
   return { child, output, url, authEmulatorUrl, exited };
+}
+
+/** A /push connection that keeps every frame it gets, in order. */
+export class PushClient {
+  private readonly frames: unknown[] = [];
+  private readonly waiters: ((frame: unknown) => void)[] = [];
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as unknown;
+      const waiter = this.waiters.shift();
+      if (waiter) waiter(frame);
+      else this.frames.push(frame);
+    });
+  }
+
+  static open(sandbox: Pick<Endpoints, 'url'>): Promise<PushClient> {
+    const socket = new WebSocket(`${sandbox.url.replace(/^http/, 'ws')}/push`);
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(new PushClient(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  next(): Promise<unknown> {
+    const frame = this.frames.shift();
+    if (frame !== undefined) return Promise.resolve(frame);
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  async request(frame: unknown): Promise<unknown> {
+    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    return this.next();
+  }
+
+  close(): void {
+    this.socket.close();
+  }
 }

@@ -8,7 +8,8 @@ import { increment, type Fields, type Transaction } from '@brimlake/docstore/eng
 import { dateTimeText } from '../datetime';
 import { PROFILES, profilePath } from '../profiles';
 import { disableAccount } from '../sessions';
-import { HttpError, moveOnce, postEndpoint, type Answer, type BackendRoutes } from './helpers';
+import { HttpError, postEndpoint, type Answer, type BackendRoutes } from './helpers';
+import { moveOnceAlerting, shownAmount, type MoneyAlert } from './moneyAlerts';
 import { documentId, integer, number, object, text } from './validate';
 import { accountOpenings } from './wallet';
 
@@ -57,7 +58,7 @@ const sameEmail = (a: unknown, b: string): boolean =>
   typeof a === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
 
 /** Marks the record paid in both collections and books the payout, all in the caller's transaction. */
-function approve(tx: Transaction, body: ApprovalBody): Answer {
+function approve(tx: Transaction, body: ApprovalBody, alert: (alert: MoneyAlert) => void): Answer {
   const ledgerPath = `Transactions/${body.transactionId}`;
   const record = tx.get(ledgerPath);
   if (!record.exists) throw new HttpError(400, MESSAGES.noTransfer);
@@ -77,6 +78,15 @@ function approve(tx: Transaction, body: ApprovalBody): Answer {
   tx.update(ledgerPath, paid);
   if (ownRecord.exists) tx.update(ownPath, paid);
   tx.set(GENERAL_WALLETS_PATH, { localNgn: increment(body.transactionAmount) }, { merge: true });
+  const receiver = data.receiverDetails as Record<string, unknown> | undefined;
+  const name = typeof receiver?.accountName === 'string' ? receiver.accountName : body.bankName;
+  alert({
+    uid: body.userUid,
+    transactionId: body.transactionId,
+    event: 'approved',
+    title: 'Transfer successful',
+    body: `₦${shownAmount(body.transactionAmount)} to ${name}: ${paid.transactionStatus}`,
+  });
   return { status: 200, body: { message: MESSAGES.approved, transactionId: body.transactionId } };
 }
 
@@ -196,15 +206,15 @@ export function adminRoutes(): BackendRoutes {
       ({ body }) =>
         // A retry of one approval answers as the first did; another approval of a record already
         // paid finds it no longer "Processing".
-        moveOnce(
-          store,
+        moveOnceAlerting(
+          functions.context,
           {
             scope: 'transfers-approval',
             owner: body.transactionId,
             reference: body.transactionId2,
             body,
           },
-          (tx) => approve(tx, body),
+          (tx, alert) => approve(tx, body, alert),
         ),
     );
 

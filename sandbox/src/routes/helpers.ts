@@ -15,6 +15,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Auth } from 'firebase-admin/auth';
 
 import type { Outbox } from '../outbox';
+import type { DevicePush } from '../push';
 import { isAdminProfile, profilePath } from '../profiles';
 import { assertTokensChecked } from '../tokens';
 import { checkSession, SESSION_MESSAGES, SessionRefused } from '../sessions';
@@ -55,6 +56,8 @@ export interface BackendContext {
   depositCallbackSecret: string;
   /** How often a password may be guessed, a code asked for, a BVN verification started. */
   limits: Limits;
+  /** The push relay, for pushes to one user's devices. */
+  push: DevicePush;
 }
 
 /** One of the operator's hosts, mounted under its base path ("/functions", "/operator", "/blockuser"). */

@@ -25,8 +25,10 @@ import {
   postEndpoint,
   sendAnswer,
   type Answer,
+  type BackendContext,
   type BackendRoutes,
 } from './helpers';
+import { moveOnceAlerting, shownAmount, type AlertChannel } from './moneyAlerts';
 import {
   BodyError,
   documentId,
@@ -422,11 +424,11 @@ interface Deposit {
   txHash?: string | undefined;
 }
 
-function creditDeposit(store: DocumentStore, deposit: Deposit): Promise<Answer> {
-  return moveOnce(
-    store,
+function creditDeposit(channel: AlertChannel, deposit: Deposit): Promise<Answer> {
+  return moveOnceAlerting(
+    channel,
     { scope: 'usdt-deposit', owner: deposit.currency, reference: deposit.depositId, body: deposit },
-    (tx) => {
+    (tx, alert) => {
       const owner = tx.get(ownerPath(deposit.currency, deposit.address)).data;
       const uid = textOf(owner?.uid);
       if (uid === '') throw new HttpError(404, MESSAGES.unknownAddress);
@@ -454,6 +456,13 @@ function creditDeposit(store: DocumentStore, deposit: Deposit): Promise<Answer> 
         network: deposit.currency,
         ...(deposit.txHash ? { txHash: deposit.txHash } : {}),
       });
+      alert({
+        uid,
+        transactionId: id,
+        event: 'credited',
+        title: 'Deposit received',
+        body: `$${shownAmount(deposit.amount)} USDT received`,
+      });
       return {
         status: 200,
         body: { message: 'Deposit credited', transactionId: id, balance: after },
@@ -473,17 +482,17 @@ function checkCallbackSecret(headers: IncomingHttpHeaders, secret: string): void
 function registerDepositCallback(
   app: FastifyInstance,
   path: string,
-  store: DocumentStore,
-  secret: string,
+  context: BackendContext,
 ): void {
   app.post(path, { bodyLimit: 64 * 1024 }, async (request, reply) => {
     // The secret comes first, so a stranger learns nothing about what a report should hold.
-    checkCallbackSecret(request.headers, secret);
-    return sendAnswer(reply, await creditDeposit(store, parseBody(bodies.deposit, request.body)));
+    checkCallbackSecret(request.headers, context.depositCallbackSecret);
+    return sendAnswer(reply, await creditDeposit(context, parseBody(bodies.deposit, request.body)));
   });
 }
 
-function registerSimulatedDeposit(app: FastifyInstance, store: DocumentStore): void {
+function registerSimulatedDeposit(app: FastifyInstance, context: BackendContext): void {
+  const { store } = context;
   app.post(SIMULATED_USDT_DEPOSIT_PATH, async (request, reply) => {
     // A pretend blockchain on this machine only, like the outbox.
     if (!isLoopback(request.socket.remoteAddress)) {
@@ -496,7 +505,7 @@ function registerSimulatedDeposit(app: FastifyInstance, store: DocumentStore): v
     const depositId = body.depositId ?? `sim-${randomUUID()}`;
     return sendAnswer(
       reply,
-      await creditDeposit(store, {
+      await creditDeposit(context, {
         depositId,
         currency: body.currency,
         address,
@@ -572,7 +581,7 @@ function sendAsset(
 
 export function stablecoinRoutes(): BackendRoutes {
   return ({ functions, operator }) => {
-    const { store, depositCallbackSecret: secret } = operator.context;
+    const { store } = operator.context;
 
     postEndpoint(
       operator,
@@ -589,15 +598,13 @@ export function stablecoinRoutes(): BackendRoutes {
     registerDepositCallback(
       operator.app,
       `${operator.base}${DEPOSIT_CALLBACK_PATHS.operator}`,
-      store,
-      secret,
+      operator.context,
     );
     registerDepositCallback(
       functions.app,
       `${functions.base}${DEPOSIT_CALLBACK_PATHS.functions}`,
-      store,
-      secret,
+      functions.context,
     );
-    registerSimulatedDeposit(operator.app, store);
+    registerSimulatedDeposit(operator.app, operator.context);
   };
 }

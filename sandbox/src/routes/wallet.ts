@@ -15,14 +15,8 @@ import { dateTimeText, microsReference } from '../datetime';
 import { isLoopback } from '../outbox';
 import { PROFILES, profilePath } from '../profiles';
 import { RateLimit, waitText } from '../throttle';
-import {
-  HttpError,
-  moveOnce,
-  postEndpoint,
-  sendAnswer,
-  type Answer,
-  type BackendRoutes,
-} from './helpers';
+import { HttpError, postEndpoint, sendAnswer, type Answer, type BackendRoutes } from './helpers';
+import { moveOnceAlerting, shownAmount, type AlertChannel } from './moneyAlerts';
 import { number, object, optional, parseBody, text } from './validate';
 import { withSearchTerms } from '../searchTerms';
 
@@ -251,13 +245,13 @@ function depositRecord(
 
 /** A bank transfer into a virtual account: credits the naira balance and writes both records, once per reference. */
 function simulateDeposit(
-  store: DocumentStore,
+  channel: AlertChannel,
   body: ReturnType<typeof bodies.deposit>,
 ): Promise<Answer> {
-  return moveOnce(
-    store,
+  return moveOnceAlerting(
+    channel,
     { scope: 'naira-deposit', owner: body.accountNumber, reference: body.reference, body },
-    (tx) => {
+    (tx, alert) => {
       // The account-details document's id is its owner's uid.
       const [account] = accountsNumbered(tx, body.country ?? DEFAULT_COUNTRY, body.accountNumber);
       if (!account) throw new HttpError(404, MESSAGES.unknownAccount);
@@ -271,6 +265,13 @@ function simulateDeposit(
       tx.update(profilePath(uid), { 'localBalance.localBalance': before + body.amount });
       tx.set(`${PROFILES}/${uid}/Transactions/${id}`, record);
       tx.set(`Transactions/${id}`, record);
+      alert({
+        uid,
+        transactionId: id,
+        event: 'credited',
+        title: 'Deposit received',
+        body: `₦${shownAmount(body.amount)} received`,
+      });
       return {
         status: 200,
         body: { message: 'Deposit received', transactionId: id, balance: before + body.amount },
@@ -279,13 +280,16 @@ function simulateDeposit(
   );
 }
 
-function registerSimulatedDeposit(app: FastifyInstance, store: DocumentStore): void {
+function registerSimulatedDeposit(app: FastifyInstance, channel: AlertChannel): void {
   app.post(SIMULATED_DEPOSIT_PATH, async (request, reply) => {
     // Like the outbox: a pretend bank on this machine only.
     if (!isLoopback(request.socket.remoteAddress)) {
       throw new HttpError(403, 'Deposits can be simulated from this machine only');
     }
-    return sendAnswer(reply, await simulateDeposit(store, parseBody(bodies.deposit, request.body)));
+    return sendAnswer(
+      reply,
+      await simulateDeposit(channel, parseBody(bodies.deposit, request.body)),
+    );
   });
 }
 
@@ -338,6 +342,6 @@ export function walletRoutes(options: { now?: () => number } = {}): BackendRoute
       ({ body, caller }) => createAccount(store, caller, body),
     );
 
-    registerSimulatedDeposit(functions.app, store);
+    registerSimulatedDeposit(functions.app, functions.context);
   };
 }
