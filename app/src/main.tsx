@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getSettings } from './config/settings';
 import { getAuthPort } from './platform/auth';
@@ -11,6 +11,7 @@ import { getNotifications } from './platform/notifications';
 import type { LocalNotification, NotificationChannel } from './platform/notifications/types';
 import { AppShell } from './shell/AppShell';
 import { AuthService } from './session/AuthService';
+import { startDeviceTokenRegistration } from './session/deviceTokens';
 import { debugLog } from './common/debugLog';
 import { useOverlays } from './ui/OverlayHost';
 import { colors, fonts } from './ui/theme';
@@ -157,16 +158,30 @@ async function showForegroundMessage(message: RemoteMessage): Promise<void> {
     channelName: highImportanceChannel.name,
     smallIcon: NOTIFICATION_ICON,
     color: colors.notificationAccent,
+    // A push about a movement names the record a tap opens.
+    ...(message.data?.link ? { link: message.data.link } : {}),
   });
 }
 
-function NotificationBanner({ notification }: { notification: LocalNotification }) {
+function NotificationBanner({
+  notification,
+  onTap,
+}: {
+  notification: LocalNotification;
+  onTap: () => void;
+}) {
   return (
     <View style={styles.bannerArea}>
-      <View style={styles.banner} accessibilityLiveRegion="polite">
+      <Pressable
+        style={styles.banner}
+        accessibilityLiveRegion="polite"
+        testID="notification-banner"
+        disabled={!notification.link}
+        onPress={onTap}
+      >
         {notification.title ? <Text style={styles.bannerTitle}>{notification.title}</Text> : null}
         {notification.body ? <Text style={styles.bannerBody}>{notification.body}</Text> : null}
-      </View>
+      </Pressable>
     </View>
   );
 }
@@ -180,7 +195,12 @@ function NotificationBanners() {
         overlays.showSnackbar({
           durationMs: 4000,
           replaceCurrent: false,
-          render: () => <NotificationBanner notification={notification} />,
+          render: () => (
+            <NotificationBanner
+              notification={notification}
+              onTap={() => getNotifications().bannerTapped(notification)}
+            />
+          ),
         }),
       );
     } catch (error) {
@@ -202,6 +222,14 @@ export function MyApp() {
       });
     } catch (error) {
       debugLog(`foreground messages unavailable: ${describe(error)}`);
+      return undefined;
+    }
+  }, []);
+  useEffect(() => {
+    try {
+      return startDeviceTokenRegistration();
+    } catch (error) {
+      debugLog(`device token registration unavailable: ${describe(error)}`);
       return undefined;
     }
   }, []);

@@ -71,6 +71,7 @@ const FIELD_NAMES = [
   'sessionId',
   'nameEnquiryReference',
   'txHash',
+  'muteTransactionAlerts',
   'status',
   'holder',
   'buying',
@@ -218,7 +219,7 @@ const PROFILE_LAYOUT: Layout = {
   localBalance: { localBalance: true, currencySymbol: true, localObscureBalance: true },
   usdWallet: { usdBalance: true, currencySymbol: true, usdObscureBalance: true },
   virtualaccount: { created: true },
-  settings: { progressCount: true },
+  settings: { progressCount: true, muteTransactionAlerts: true },
 };
 
 const RECORD_LAYOUT: Layout = {
@@ -297,7 +298,7 @@ const profileShape = shape({
   }),
   usdWallet: shape({ usdBalance: finite, currencySymbol: optionalText, usdObscureBalance: flag }),
   virtualaccount: shape({ created: flag }),
-  settings: shape({ progressCount: finite }),
+  settings: shape({ progressCount: finite, muteTransactionAlerts: flag }),
 });
 
 /** Each reader of a whole document, with the shape of what it returns. */

@@ -90,7 +90,7 @@ describe('user profile', () => {
       localBalance: { localBalance: 25000.5, currencySymbol: '₦', localObscureBalance: true },
       usdWallet: { usdBalance: 12, currencySymbol: '$', usdObscureBalance: false },
       virtualaccount: { created: true },
-      settings: { progressCount: 2 },
+      settings: { progressCount: 2, muteTransactionAlerts: false },
     });
     expect(isAdmin(profile)).toBe(true);
   });

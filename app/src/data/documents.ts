@@ -88,7 +88,8 @@ export interface UserProfile {
   };
   usdWallet: { usdBalance: number; currencySymbol: string | undefined; usdObscureBalance: boolean };
   virtualaccount: { created: boolean };
-  settings: { progressCount: number };
+  /** `muteTransactionAlerts`: the user turned off the pushes about their money. */
+  settings: { progressCount: number; muteTransactionAlerts: boolean };
 }
 
 export function readUserProfile(data: DocumentData | undefined): UserProfile {
@@ -123,6 +124,9 @@ export function readUserProfile(data: DocumentData | undefined): UserProfile {
     virtualaccount: { created: readFlag(field(readMap(field(data, 'virtualaccount')), 'created')) },
     settings: {
       progressCount: readNumber(field(readMap(field(data, 'settings')), 'progressCount')),
+      muteTransactionAlerts: readFlag(
+        field(readMap(field(data, 'settings')), 'muteTransactionAlerts'),
+      ),
     },
   };
 }

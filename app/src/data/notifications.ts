@@ -10,7 +10,7 @@ import {
 } from './documents';
 import { usePagedQuery, type Pages } from './hooks';
 import { notificationTokenRef } from './paths';
-import { notificationsQuery } from './queries';
+import { notificationsQuery, userNotificationsQuery } from './queries';
 
 /** How many broadcasts the inbox asks for at a time. */
 export const INBOX_PAGE_SIZE = 20;
@@ -24,6 +24,21 @@ export function useBroadcastNotifications<T>(
 ): Pages<T> {
   return usePagedQuery(
     notificationsQuery,
+    (snapshot) => select(readBroadcastNotification(snapshot.id, snapshot.data())),
+    INBOX_PAGE_SIZE,
+  );
+}
+
+/**
+ * What the back end told the user about their money (their own inbox), newest first, live, a page
+ * at a time; same entry form as the broadcasts. A null `uid` stays loading.
+ */
+export function useOwnNotifications<T>(
+  uid: string | null,
+  select: (notification: BroadcastNotification) => T | null,
+): Pages<T> {
+  return usePagedQuery(
+    uid === null ? null : (count) => userNotificationsQuery(uid, count),
     (snapshot) => select(readBroadcastNotification(snapshot.id, snapshot.data())),
     INBOX_PAGE_SIZE,
   );

@@ -28,6 +28,17 @@ export const userProfileRef = (uid: string): DocumentReference =>
 export const userTransactionsRef = (uid: string): CollectionReference =>
   collectionAt([uid], () => collection('usersProfile', uid, 'Transactions'));
 
+export const userTransactionRef = (uid: string, id: string): DocumentReference =>
+  docAt([uid, id], () => doc('usersProfile', uid, 'Transactions', id));
+
+/** One device's push registration on the user's profile, named by its token. */
+export const deviceTokenRef = (uid: string, token: string): DocumentReference =>
+  docAt([uid, token], () => doc('usersProfile', uid, 'deviceTokens', token));
+
+/** The user's own inbox: what the back end told this user about their money. */
+export const userNotificationsRef = (uid: string): CollectionReference =>
+  collectionAt([uid], () => collection('usersProfile', uid, 'Notifications'));
+
 export const transferChatsRef = (uid: string, chatId: string): CollectionReference =>
   collectionAt([uid, chatId], () =>
     collection('usersProfile', uid, 'transferDocs', chatId, 'transferChats'),

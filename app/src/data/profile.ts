@@ -47,6 +47,11 @@ export function setBalanceObscured(
   return updateDoc(userProfileRef(uid), { [field]: obscured });
 }
 
+/** Turns the pushes about the user's money off (`muted`) or on again; the back end reads it. */
+export function setTransactionAlertsMuted(uid: string, muted: boolean): Promise<void> {
+  return updateDoc(userProfileRef(uid), { 'settings.muteTransactionAlerts': muted });
+}
+
 // The console's view of any user.
 
 /** A profile the console found, with the id of its document. */

@@ -121,6 +121,7 @@ const SAMPLES: { [K in keyof typeof APP_QUERIES]: Parameters<(typeof APP_QUERIES
   pendingWithdrawalsQuery: [[]],
   pendingVerificationsQuery: [[]],
   notificationsQuery: [[20]],
+  userNotificationsQuery: [['u1', 20]],
   profileLookupQuery: [
     ['uid', 'u1'],
     ['email', 'ada@brimlake.test'],

@@ -7,6 +7,7 @@ import {
   allTransactionsRef,
   notificationsRef,
   transferChatsRef,
+  userNotificationsRef,
   userTransactionsRef,
   verificationsRef,
 } from './paths';
@@ -75,6 +76,10 @@ export const pendingVerificationsQuery = (): Query =>
 export const notificationsQuery = (count: number): Query =>
   query(notificationsRef(), orderBy('dateOfNotification', 'desc'), limit(count));
 
+/** The newest `count` entries of the user's own inbox (what the back end told them), newest first. */
+export const userNotificationsQuery = (uid: string, count: number): Query =>
+  query(userNotificationsRef(uid), orderBy('dateOfNotification', 'desc'), limit(count));
+
 /** Profiles by the uid or the e-mail address they hold (admin user lookup). */
 export const profileLookupQuery = (by: 'uid' | 'email', key: string): Query =>
   query(
@@ -92,5 +97,6 @@ export const APP_QUERIES = {
   pendingWithdrawalsQuery,
   pendingVerificationsQuery,
   notificationsQuery,
+  userNotificationsQuery,
   profileLookupQuery,
 };

@@ -4,7 +4,8 @@ import { nowDateTimeText } from '../common/datetime';
 import type { DocumentData } from '../platform/store/types';
 import { functionsUrl, postJson, type BackendResult } from './backend';
 import { readMap, readText, readTransactionRecord, type TransactionRecord } from './documents';
-import { usePagedQuery, useQuery, type LoadState, type Pages } from './hooks';
+import { useDocument, usePagedQuery, useQuery, type LoadState, type Pages } from './hooks';
+import { userTransactionRef } from './paths';
 import {
   filteredHistoryQuery,
   ledgerQuery,
@@ -31,6 +32,13 @@ export function useUserTransactions(
         ? transactionHistoryQuery(uid)
         : recentTransactionsQuery(uid, options.limit);
   return useQuery(source, (snapshot) => readTransactionRecord(snapshot.id, snapshot.data()));
+}
+
+/** One of the user's records, live. A null `uid` stays loading. */
+export function useUserTransaction(uid: string | null, id: string): LoadState<TransactionRecord> {
+  return useDocument(uid === null ? null : userTransactionRef(uid, id), (data) =>
+    readTransactionRecord(id, data),
+  );
 }
 
 /** How many records the history asks for at a time; a screen and a half. */

@@ -45,6 +45,8 @@ export type RootStackParamList = {
   AccountsPage: { country: string; currencySymbol: string };
   AllTransactions: undefined;
   TransactionsDetails: TransactionDetailsParams;
+  /** A record of the signed-in user's, named by a link: read, then shown as its details. */
+  LinkedTransaction: { transactionId: string };
   TransactionReceipt: TransactionDetailsParams;
   SentNotifications: undefined;
   CurrencyConverterScreen: {

@@ -1,4 +1,5 @@
 import { getAuthPort } from '../platform/auth';
+import { forgetDevice } from '../session/deviceTokens';
 import type { AuthPort, AuthUser } from '../platform/auth/types';
 import { currentStack, replaceStack } from '../navigation/navigation';
 import type { ScreenContext } from '../ui/screenContext';
@@ -52,7 +53,9 @@ export class AuthService {
     }
   }
 
-  signOut(): Promise<void> {
+  /** Takes this device off the user's pushes first, while the user may still write. */
+  async signOut(): Promise<void> {
+    await forgetDevice();
     return this.auth.signOut();
   }
 

@@ -31,6 +31,11 @@ describe('parseDeepLink', () => {
     ['the history with a trailing slash', 'brimlake://transactions/', page('AllTransactions')],
     ['the notifications inbox', 'brimlake://notifications', page('SentNotifications')],
     ['the USDT deposit page', 'brimlake://receive', page('ReceivePageUsdt')],
+    [
+      'a record of the user’s, as a push names it',
+      'brimlake://transaction/1735280025123456',
+      { kind: 'transaction', transactionId: '1735280025123456' },
+    ],
   ])('a good link: %s', (_name, url, target) => {
     expect(parseDeepLink(url)).toEqual(target);
   });
@@ -66,6 +71,11 @@ describe('parseDeepLink', () => {
     ['no slashes after the scheme', 'brimlake:home'],
     ['four slashes', 'brimlake:////home'],
     ['an overlong link', `brimlake://transactions/${'a'.repeat(5000)}`],
+    ['a record without its id', 'brimlake://transaction/'],
+    ['a record id climbing out', 'brimlake://transaction/../admin'],
+    ['a record id with a query', 'brimlake://transaction/1735280025123456?amount=5'],
+    ['a record id of another user’s path', 'brimlake://transaction/usersProfile%2Fu-other'],
+    ['a record id too long', `brimlake://transaction/${'1'.repeat(65)}`],
   ])('a malformed or unknown link opens home: %s', (_name, url) => {
     expect(parseDeepLink(url)).toEqual(HOME);
   });
@@ -182,5 +192,72 @@ describe('links reaching the app', () => {
     await advance(0);
     await deliver(links, 'https://brimlake.example/transactions');
     expect(stack()).toEqual(['BottomNavBar', 'SentNotifications']);
+  });
+});
+
+describe('a tapped push about a record', () => {
+  const id = '1735280025123456';
+  const link = `brimlake://transaction/${id}`;
+  const record = {
+    transactionId: id,
+    category: 'Transfer',
+    description: 'Transfer to OKAFOR TUNDE',
+    asset: 'asset/bankicon.png',
+    transactionAmount: 2500,
+    amountBefore: 12000,
+    amountAfter: 9450,
+    transactionStatus: 'Successful',
+    dateOfTransaction: '2024-12-27 05:13:45.123',
+  };
+  const shown = {
+    id: 1,
+    title: 'Transfer successful',
+    body: '₦2,500.0 to OKAFOR TUNDE: Successful',
+    channelId: 'high_importance_channel',
+    channelName: 'High Importance Notifications',
+    smallIcon: '@drawable/brimlakelogo',
+    color: '#721C09',
+    link,
+  };
+
+  async function startWith(route: RouteName, documents: Record<string, WriteFields> = {}) {
+    setLinks(new FakeLinks());
+    const app = await renderApp({
+      route,
+      user: userWithPin,
+      documents: { [profilePath]: profile(userWithPin, 'user'), ...documents },
+    });
+    await advance(0);
+    return app;
+  }
+
+  test('while locked it waits for the unlock, then opens the record’s details in place of the link', async () => {
+    const app = await startWith('WelcomeBack', { [`${profilePath}/Transactions/${id}`]: record });
+    await perform(() => app.notifications.tap(shown));
+    await advance(0);
+    expect(stack()).toEqual(['WelcomeBack']);
+
+    await perform(() => replaceStack('BottomNavBar'));
+    await advance(0);
+    expect(stack()).toEqual(['BottomNavBar', 'TransactionsDetails']);
+    expect(screen.getByTestId('detail-TransactionId')).toHaveTextContent(id);
+    expect(screen.getByTestId('detail-Status')).toHaveTextContent('Successful');
+  });
+
+  test('a system notification tapped while the app was in the background leads there too', async () => {
+    const app = await startWith('BottomNavBar', { [`${profilePath}/Transactions/${id}`]: record });
+    await perform(() => app.messaging.open({ data: { link, transactionId: id } }));
+    await advance(0);
+    expect(stack()).toEqual(['BottomNavBar', 'TransactionsDetails']);
+  });
+
+  test('a record the user does not hold is not found, whoever holds it', async () => {
+    const app = await startWith('BottomNavBar', {
+      [`usersProfile/u-other/Transactions/${id}`]: { ...record, userUid: 'u-other' },
+    });
+    await perform(() => app.notifications.tap(shown));
+    await advance(0);
+    expect(stack()).toEqual(['BottomNavBar', 'LinkedTransaction']);
+    expect(screen.getByText('No transaction found')).toBeOnTheScreen();
   });
 });

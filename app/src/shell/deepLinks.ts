@@ -1,12 +1,17 @@
 import { useEffect, useState } from 'react';
 
 import { getLinks } from '../platform/links';
+import { getMessaging } from '../platform/messaging';
+import { getNotifications } from '../platform/notifications';
 import { debugLog } from '../common/debugLog';
 import { currentStack, push, replaceStack } from '../navigation/navigation';
 import { type RouteName } from '../navigation/routes';
 
 /** Where a `brimlake://` link may lead: the home tab, or a page that shows and moves nothing. */
-export type DeepLinkTarget = { kind: 'home' } | { kind: 'page'; route: LinkedRoute };
+export type DeepLinkTarget =
+  | { kind: 'home' }
+  | { kind: 'page'; route: LinkedRoute }
+  | { kind: 'transaction'; transactionId: string };
 
 type LinkedRoute = 'AllTransactions' | 'SentNotifications' | 'ReceivePageUsdt';
 
@@ -16,8 +21,9 @@ const MAX_LINK_LENGTH = 256;
 
 /**
  * Every route a link may name. None takes a parameter, so a link that carries one (a query, a
- * fragment, another segment) or names anything else opens the home tab. No route starts a money
- * action: transfers, withdrawals and conversions begin on their own screens, confirmed by the user.
+ * fragment, another segment) or names anything else opens the home tab; the one exception is
+ * `transaction/<id>` below. No route starts a money action: transfers, withdrawals and conversions
+ * begin on their own screens, confirmed by the user.
  */
 const ROUTES: Readonly<Record<string, DeepLinkTarget>> = {
   '': { kind: 'home' },
@@ -30,6 +36,12 @@ const ROUTES: Readonly<Record<string, DeepLinkTarget>> = {
 const HOME: DeepLinkTarget = { kind: 'home' };
 
 /**
+ * `brimlake://transaction/<id>`, where a push about a movement leads: the details of the signed-in
+ * user's own record `<id>`, read from their own transactions (so a link names no one else's).
+ */
+const TRANSACTION = /^\/\/\/?transaction\/([A-Za-z0-9_-]{1,64})\/?$/;
+
+/**
  * What a link asks for: null when it is not a `brimlake://` link (the web page's own address, a
  * web link), the home tab when it is one that is malformed or unknown.
  */
@@ -37,6 +49,8 @@ export function parseDeepLink(url: string): DeepLinkTarget | null {
   if (url.slice(0, SCHEME.length).toLowerCase() !== SCHEME) return null;
   if (url.length > MAX_LINK_LENGTH) return HOME;
   const rest = url.slice(SCHEME.length);
+  const transactionId = TRANSACTION.exec(rest)?.[1];
+  if (transactionId !== undefined) return { kind: 'transaction', transactionId };
   // brimlake://route or brimlake:///route; the route stands where a URL's host would.
   const match = /^\/\/\/?([a-z]*)\/?$/.exec(rest);
   const route = match?.[1];
@@ -72,13 +86,16 @@ export class DeepLinkRouter {
       return;
     }
     replaceStack(WALLET);
-    push(target.route);
+    if (target.kind === 'transaction')
+      push('LinkedTransaction', { transactionId: target.transactionId });
+    else push(target.route);
   }
 }
 
 /**
- * The app's link router, fed with the link the app started with and every link after it. The
- * navigation container tells it of each stack change.
+ * The app's link router, fed with the link the app started with, every link after it and the link
+ * of each tapped notification (shown by the app, or by the system while the app was in the
+ * background). The navigation container tells it of each stack change.
  */
 export function useDeepLinks(): DeepLinkRouter {
   const [router] = useState(() => new DeepLinkRouter());
@@ -99,7 +116,30 @@ export function useDeepLinks(): DeepLinkRouter {
           `start-up link unreadable: ${error instanceof Error ? error.message : String(error)}`,
         ),
       );
-    return stop;
+    const stopTaps = subscribeSafely('notification taps', () =>
+      getNotifications().onTap((link) => router.receive(link)),
+    );
+    const stopOpened = subscribeSafely('opened notifications', () =>
+      getMessaging().onNotificationOpened((message) => {
+        const link = message.data?.link;
+        if (link) router.receive(link);
+      }),
+    );
+    return () => {
+      stop();
+      stopTaps();
+      stopOpened();
+    };
   }, [router]);
   return router;
+}
+
+/** A subscription that cannot be made (no notification service) leaves the links working. */
+function subscribeSafely(name: string, subscribe: () => () => void): () => void {
+  try {
+    return subscribe();
+  } catch (error) {
+    debugLog(`${name} unavailable: ${error instanceof Error ? error.message : String(error)}`);
+    return () => undefined;
+  }
 }

@@ -37,6 +37,7 @@ import { AllTransactions } from '../wallet/AllTransactions';
 import { PersonalDetails } from '../wallet/PersonalDetails';
 import { SentNotifications } from '../wallet/SentNotifications';
 import { TransactionReceipt } from '../wallet/TransactionReceipt';
+import { LinkedTransaction } from '../wallet/LinkedTransaction';
 import { TransactionsDetails } from '../wallet/TransactionsDetails';
 import { CreateVirtualAccount } from '../wallet/virtualaccount/CreateVirtualAccount';
 import { VerifyBvnPage } from '../wallet/virtualaccount/VerifyBvnPage';
@@ -79,6 +80,7 @@ export function RootStack() {
       <Stack.Screen name="WelcomeBack" component={WelcomeBack} />
       <Stack.Screen name="AllTransactions" component={AllTransactions} />
       <Stack.Screen name="TransactionsDetails" component={TransactionsDetails} />
+      <Stack.Screen name="LinkedTransaction" component={LinkedTransaction} />
       <Stack.Screen name="TransactionReceipt" component={TransactionReceipt} />
       <Stack.Screen name="SentNotifications" component={SentNotifications} />
       <Stack.Screen name="CreateVirtualAccount" component={CreateVirtualAccount} />

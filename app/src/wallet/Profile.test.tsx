@@ -200,3 +200,43 @@ describe('BottomSheetForContact', () => {
     log.mockRestore();
   });
 });
+
+describe('the transaction alerts switch', () => {
+  const alertsSwitch = () => screen.getByTestId('profile-transaction-alerts');
+  // The Android switch's mock keeps no value; what a screen reader hears is its checked state.
+  const isOn = () =>
+    (alertsSwitch().props as { accessibilityState: { checked: boolean } }).accessibilityState
+      .checked;
+  const muted = (app: AppHarness) =>
+    (app.engine.get(profilePath).data?.settings as { muteTransactionAlerts?: unknown } | undefined)
+      ?.muteTransactionAlerts;
+
+  test('on by default; switching it off and on again stores the choice on the profile', async () => {
+    const app = await openProfile({ [profilePath]: profile() });
+    const alerts = alertsSwitch();
+    expect(isOn()).toBe(true);
+
+    await fireEvent(alerts, 'valueChange', false);
+    await advance(0);
+    expect(muted(app)).toBe(true);
+    expect(isOn()).toBe(false);
+
+    await fireEvent(alertsSwitch(), 'valueChange', true);
+    await advance(0);
+    expect(muted(app)).toBe(false);
+  });
+
+  test('a stored choice shows; a write that fails says so and the switch stays as stored', async () => {
+    const app = await openProfile({
+      [profilePath]: { ...profile(), settings: { muteTransactionAlerts: true } },
+    });
+    expect(isOn()).toBe(false);
+    jest.spyOn(app.engine, 'commit').mockImplementation(() => {
+      throw new Error('refused');
+    });
+    await fireEvent(alertsSwitch(), 'valueChange', true);
+    await advance(0);
+    expect(screen.getByText('The setting could not be saved, please try again')).toBeOnTheScreen();
+    expect(isOn()).toBe(false);
+  });
+});

@@ -4,19 +4,22 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  Switch,
   Text,
   View,
 } from 'react-native';
 
 import { isAdmin, type UserProfile } from '../data/documents';
-import { useUserProfile } from '../data/profile';
+import { setTransactionAlertsMuted, useUserProfile } from '../data/profile';
+import { debugLog } from '../common/debugLog';
 import { AuthService } from '../session/AuthService';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { useKeptScrollOffset } from '../ui/pageStorage';
 import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
-import { showAlertDialogLogout, showAlertForAccountDelete } from '../ui/dialogs';
+import { showAlertDialog, showAlertDialogLogout, showAlertForAccountDelete } from '../ui/dialogs';
+import { useBusyAction } from '../ui/useBusyAction';
 import { colors, withOpacity } from '../ui/theme';
 import { BottomSheetForContact } from './BottomSheetForContact';
 import { LineIcon, type LineIconName } from '../ui/icons';
@@ -31,7 +34,7 @@ export function Profile() {
   return (
     <View style={styles.page} testID="Profile">
       {profile.status === 'ready' && profile.data.user && profile.data.account ? (
-        <ProfileContent context={context} profile={profile.data} />
+        <ProfileContent context={context} profile={profile.data} uid={user?.uid ?? ''} />
       ) : (
         <View style={styles.centred}>
           {profile.status === 'loading' ? (
@@ -56,7 +59,15 @@ interface MenuEntry {
   onPress: () => void;
 }
 
-function ProfileContent({ context, profile }: { context: ScreenContext; profile: UserProfile }) {
+function ProfileContent({
+  context,
+  profile,
+  uid,
+}: {
+  context: ScreenContext;
+  profile: UserProfile;
+  uid: string;
+}) {
   const keptScroll = useKeptScrollOffset('Profile');
   const firstName = profile.user?.firstName ?? '';
   const lastName = profile.user?.lastName ?? '';
@@ -130,6 +141,7 @@ function ProfileContent({ context, profile }: { context: ScreenContext; profile:
         {menu.map((entry) => (
           <MenuRow key={entry.testID} entry={entry} />
         ))}
+        <AlertsSwitch context={context} uid={uid} muted={profile.settings.muteTransactionAlerts} />
       </View>
       {isAdmin(profile) ? (
         <Pressable
@@ -148,6 +160,46 @@ function ProfileContent({ context, profile }: { context: ScreenContext; profile:
         </Text>
       </View>
     </ScrollView>
+  );
+}
+
+/**
+ * Pushes when money lands or a transfer is decided, on or off; the back end reads the choice from
+ * the profile. The switch follows the stored value, so a failed write puts it back by itself.
+ */
+function AlertsSwitch({
+  context,
+  uid,
+  muted,
+}: {
+  context: ScreenContext;
+  uid: string;
+  muted: boolean;
+}) {
+  const { busy, run } = useBusyAction();
+  const change = (on: boolean) =>
+    void run(() =>
+      setTransactionAlertsMuted(uid, !on).catch((error: unknown) => {
+        debugLog(`alerts switch not saved: ${(error as Error).message}`);
+        showAlertDialog(context, 'The setting could not be saved, please try again');
+      }),
+    );
+  return (
+    <View style={styles.row}>
+      <View style={styles.iconCircle}>
+        <LineIcon name="policy" color={colors.primary} size={20} />
+      </View>
+      <Text style={[styles.rowLabel, styles.switchLabel]}>Transaction alerts</Text>
+      <Switch
+        testID="profile-transaction-alerts"
+        accessibilityLabel="Transaction alerts"
+        accessibilityRole="switch"
+        accessibilityState={{ checked: !muted, disabled: busy !== false }}
+        value={!muted}
+        disabled={busy !== false}
+        onValueChange={change}
+      />
+    </View>
   );
 }
 
@@ -198,6 +250,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rowLabel: { fontSize: 15 },
+  switchLabel: { flex: 1, color: colors.primary },
   adminButton: { alignSelf: 'flex-start', paddingVertical: 8 },
   adminLabel: { color: colors.primary, fontSize: 15, fontWeight: '600' },
   footer: { alignItems: 'center', gap: 2, marginTop: 8 },

@@ -52,6 +52,25 @@ describe('SentNotifications', () => {
     ).toBeOnTheScreen();
   });
 
+  test('the user’s own entries about their money stand among the announcements by date; nobody else’s', async () => {
+    const own = `usersProfile/${userWithPin.uid}/Notifications`;
+    await openInbox({
+      'Notifications/b': notification('Maintenance', '2024-02-28T18:30:00'),
+      'Notifications/a': notification('Rates updated', '2024-03-02T09:00:00'),
+      [`${own}/t1-approved`]: notification(
+        'Transfer successful',
+        '2024-03-01 10:15:00.123',
+        '₦2,500.0 to OKAFOR TUNDE: Successful',
+      ),
+      'usersProfile/u-other/Notifications/t2-credited': notification(
+        'Deposit received',
+        '2024-03-03 10:15:00.123',
+      ),
+    });
+    expect(titles()).toEqual(['Rates updated', 'Transfer successful', 'Maintenance']);
+    expect(screen.getByText('₦2,500.0 to OKAFOR TUNDE: Successful ')).toBeOnTheScreen();
+  });
+
   test('an empty collection shows "No Notifications yet"', async () => {
     await openInbox({});
     expect(screen.getByText('No Notifications yet')).toBeOnTheScreen();

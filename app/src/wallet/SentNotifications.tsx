@@ -2,7 +2,9 @@ import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'reac
 
 import { formatDateYMMMd } from '../common/format';
 import type { BroadcastNotification } from '../data/documents';
-import { useBroadcastNotifications } from '../data/notifications';
+import type { LoadState } from '../data/hooks';
+import { useBroadcastNotifications, useOwnNotifications } from '../data/notifications';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { useAppWidth } from '../ui/PhoneColumn';
 import { LIST_END_THRESHOLD, LIST_FIRST_ROWS, LIST_WINDOW } from '../ui/longLists';
 import { NothingFound } from '../ui/NothingFound';
@@ -29,10 +31,34 @@ function inboxEntry(n: BroadcastNotification): InboxEntry | null {
   };
 }
 
-/** The operator's announcements, newest first, the same for every user; read-only. */
+/**
+ * The two lists as one, newest first: either list's entries show as soon as they come; nothing
+ * to show is "missing" only once both have answered so.
+ */
+function merged(a: LoadState<InboxEntry[]>, b: LoadState<InboxEntry[]>): LoadState<InboxEntry[]> {
+  if (a.status === 'ready' || b.status === 'ready') {
+    const data = [a, b]
+      .flatMap((state) => (state.status === 'ready' ? state.data : []))
+      .sort((x, y) => y.date.getTime() - x.date.getTime());
+    return { status: 'ready', data };
+  }
+  if (a.status === 'missing' && b.status === 'missing') return a;
+  return a.status === 'missing' ? b : a;
+}
+
+/**
+ * The operator's announcements, the same for every user, with what the back end told this user
+ * about their money beside them, newest first; read-only.
+ */
 export function SentNotifications() {
-  const pages = useBroadcastNotifications(inboxEntry);
-  const entries = pages.state;
+  const user = useSignedInUser();
+  const broadcasts = useBroadcastNotifications(inboxEntry);
+  const own = useOwnNotifications(user?.uid ?? null, inboxEntry);
+  const entries = merged(broadcasts.state, own.state);
+  const more = () => {
+    broadcasts.more();
+    own.more();
+  };
   const width = useAppWidth();
 
   let body;
@@ -43,7 +69,7 @@ export function SentNotifications() {
         data={entries.data}
         keyExtractor={(entry) => entry.id}
         renderItem={({ item }) => <Entry entry={item} textWidth={width * 0.7} />}
-        onEndReached={pages.more}
+        onEndReached={more}
         onEndReachedThreshold={LIST_END_THRESHOLD}
         initialNumToRender={LIST_FIRST_ROWS}
         windowSize={LIST_WINDOW}

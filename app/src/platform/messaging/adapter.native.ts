@@ -1,7 +1,11 @@
 import {
+  deleteToken,
+  getInitialNotification,
   getMessaging,
   getToken,
   onMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh,
   setBackgroundMessageHandler,
   subscribeToTopic,
   unsubscribeFromTopic,
@@ -65,6 +69,9 @@ export function createMessaging(): MessagingPort {
       setForegroundPresentationOptions: () => Promise.resolve(),
       requestPermission,
       getToken: () => relay.getToken(),
+      deleteToken: () => relay.deleteToken(),
+      onTokenRefresh: (listener) => relay.onTokenRefresh(listener),
+      onNotificationOpened: () => () => undefined,
     };
   }
   const messaging = getMessaging();
@@ -79,5 +86,18 @@ export function createMessaging(): MessagingPort {
     setForegroundPresentationOptions: () => Promise.resolve(),
     requestPermission,
     getToken: () => getToken(messaging),
+    deleteToken: () => deleteToken(messaging),
+    onTokenRefresh: (listener) => onTokenRefresh(messaging, listener),
+    onNotificationOpened(listener) {
+      let live = true;
+      void getInitialNotification(messaging).then((message) => {
+        if (live && message) listener(fromFirebase(message));
+      });
+      const stop = onNotificationOpenedApp(messaging, (message) => listener(fromFirebase(message)));
+      return () => {
+        live = false;
+        stop();
+      };
+    },
   };
 }

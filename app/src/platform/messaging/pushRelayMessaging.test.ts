@@ -11,11 +11,28 @@ async function startRelay(options: { acknowledge: boolean } = { acknowledge: tru
   const http: Server = createServer();
   const wss = new WebSocketServer({ server: http, path: '/push' });
   const subscriptions: string[] = [];
+  /** Device tokens as the relay issues them; `registers` keeps what each register frame presented. */
+  const issued = new Set<string>();
+  const registers: (string | undefined)[] = [];
+  const deleted: string[] = [];
+  let count = 0;
   let onSubscribe: () => void = () => undefined;
+  let onRegister: () => void = () => undefined;
   wss.on('connection', (socket) => {
+    let mine: string | undefined;
     socket.on('message', (raw) => {
-      const frame = JSON.parse(String(raw)) as { type: string; topic: string };
-      if (frame.type === 'subscribe') {
+      const frame = JSON.parse(String(raw)) as { type: string; topic: string; token?: string };
+      if (frame.type === 'register') {
+        registers.push(frame.token);
+        mine = frame.token && issued.has(frame.token) ? frame.token : `token-${++count}`;
+        issued.add(mine);
+        socket.send(JSON.stringify({ type: 'registered', token: mine }));
+        onRegister();
+      } else if (frame.type === 'delete-token') {
+        if (mine) deleted.push(mine);
+        if (mine) issued.delete(mine);
+        socket.send(JSON.stringify({ type: 'token-deleted' }));
+      } else if (frame.type === 'subscribe') {
         subscriptions.push(frame.topic);
         if (options.acknowledge)
           socket.send(JSON.stringify({ type: 'subscribed', topic: frame.topic }));
@@ -30,6 +47,11 @@ async function startRelay(options: { acknowledge: boolean } = { acknowledge: tru
     subscriptions,
     /** Resolves at the next subscribe frame. */
     nextSubscribe: () => new Promise<void>((resolve) => (onSubscribe = resolve)),
+    registers,
+    deleted,
+    nextRegister: () => new Promise<void>((resolve) => (onRegister = resolve)),
+    /** What a restarted relay knows of the tokens it issued before: nothing. */
+    forgetTokens: () => issued.clear(),
     dropConnections: () => {
       for (const client of wss.clients) client.terminate();
     },
@@ -111,6 +133,89 @@ describe('push relay messaging', () => {
     });
     try {
       await expect(messaging.subscribeToTopic('NewTopic')).rejects.toThrow('did not confirm');
+    } finally {
+      messaging.close();
+      await relay.close();
+    }
+  });
+});
+
+describe('device tokens from the push relay', () => {
+  function tokenStore(initial: string | null = null) {
+    const store = {
+      saved: initial,
+      load: () => store.saved,
+      save: (token: string | null) => {
+        store.saved = token;
+      },
+    };
+    return store;
+  }
+
+  test('the relay’s token is kept and presented again after a dropped connection', async () => {
+    const relay = await startRelay();
+    const saved = tokenStore();
+    const messaging = new PushRelayMessaging({
+      url: relay.url,
+      WebSocketImpl: WS,
+      backoff: { initialMs: 10, maxMs: 50 },
+      savedToken: saved,
+    });
+    const refreshed: string[] = [];
+    messaging.onTokenRefresh((token) => refreshed.push(token));
+    try {
+      expect(await messaging.getToken()).toBe('token-1');
+      expect(saved.saved).toBe('token-1');
+      const again = relay.nextRegister();
+      relay.dropConnections();
+      await again;
+      expect(relay.registers).toEqual([undefined, 'token-1']);
+      expect(await messaging.getToken()).toBe('token-1');
+      expect(refreshed).toEqual([]);
+    } finally {
+      messaging.close();
+      await relay.close();
+    }
+  });
+
+  test('a page reloaded presents its saved token; a relay that no longer knows it gives a new one, told as a refresh', async () => {
+    const relay = await startRelay();
+    const first = new PushRelayMessaging({ url: relay.url, WebSocketImpl: WS });
+    const token = await first.getToken();
+    first.close();
+    relay.forgetTokens();
+    const messaging = new PushRelayMessaging({
+      url: relay.url,
+      WebSocketImpl: WS,
+      savedToken: tokenStore(token),
+    });
+    const refreshed: string[] = [];
+    messaging.onTokenRefresh((t) => refreshed.push(t));
+    try {
+      expect(await messaging.getToken()).toBe('token-2');
+      expect(relay.registers).toEqual([undefined, 'token-1']);
+      expect(refreshed).toEqual(['token-2']);
+    } finally {
+      messaging.close();
+      await relay.close();
+    }
+  });
+
+  test('deleting the token tells the relay and forgets it; the next one is new', async () => {
+    const relay = await startRelay();
+    const saved = tokenStore();
+    const messaging = new PushRelayMessaging({
+      url: relay.url,
+      WebSocketImpl: WS,
+      savedToken: saved,
+    });
+    try {
+      expect(await messaging.getToken()).toBe('token-1');
+      await messaging.deleteToken();
+      expect(saved.saved).toBeNull();
+      expect(await messaging.getToken()).not.toBe('token-1');
+      expect(relay.deleted).toEqual(['token-1']);
+      expect(relay.registers).toEqual([undefined, undefined]);
     } finally {
       messaging.close();
       await relay.close();

@@ -1,5 +1,7 @@
 // The local world's stand-in for Cloud Messaging: the sandbox's push relay over a WebSocket.
-// Topics are remembered and subscribed again after every reconnect.
+// Topics are remembered and subscribed again after every reconnect, and so is the device token the
+// relay issued: presented again, it keeps reaching this app; a relay that no longer knows it issues
+// another, which the token-refresh listeners hear of.
 import type { MessagingPort, PermissionStatus, RemoteMessage } from './types';
 
 type Listener = (message: RemoteMessage) => void;
@@ -10,6 +12,8 @@ export interface PushRelayOptions {
   /** How long a subscription waits for the relay's answer. */
   ackTimeoutMs?: number;
   backoff?: { initialMs: number; maxMs: number };
+  /** Where the device token outlives the page (a reload presents it again). */
+  savedToken?: { load(): string | null; save(token: string | null): void };
 }
 
 interface Pending {
@@ -63,7 +67,12 @@ export class PushRelayMessaging implements MessagingPort {
   private socket: WebSocket | undefined;
   private readonly topics = new Set<string>();
   private readonly listeners = new Set<Listener>();
+  private readonly refreshListeners = new Set<(token: string) => void>();
   private readonly pending = new Map<string, Pending[]>();
+  /** The device token, once asked for; presented again on every reconnect. */
+  private token: string | null = null;
+  private wantsToken = false;
+  private tokenWaiters: { entry: Pending; resolve: (token: string) => void }[] = [];
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private delayMs: number;
   private closed = false;
@@ -119,7 +128,46 @@ export class PushRelayMessaging implements MessagingPort {
   }
 
   getToken(): Promise<string | null> {
-    return Promise.resolve(null);
+    if (this.token !== null && this.socket?.readyState === this.WebSocketImpl.OPEN)
+      return Promise.resolve(this.token);
+    if (!this.wantsToken) {
+      this.wantsToken = true;
+      this.token = this.options.savedToken?.load() ?? null;
+    }
+    const answer = new Promise<string>((resolve, reject) => {
+      const entry: Pending = {
+        resolve: () => undefined,
+        reject,
+        timer: setTimeout(() => {
+          this.tokenWaiters = this.tokenWaiters.filter((e) => e.entry !== entry);
+          reject(new Error('The push relay did not give a device token'));
+        }, this.ackTimeoutMs),
+      };
+      this.tokenWaiters.push({ entry, resolve });
+    });
+    this.connect();
+    this.sendIfOpen(this.registerFrame());
+    return answer;
+  }
+
+  deleteToken(): Promise<void> {
+    this.sendIfOpen({ type: 'delete-token' });
+    this.wantsToken = false;
+    this.token = null;
+    this.options.savedToken?.save(null);
+    return Promise.resolve();
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    this.refreshListeners.add(listener);
+    return () => {
+      this.refreshListeners.delete(listener);
+    };
+  }
+
+  // A page is never started by a tap on a system notification.
+  onNotificationOpened(): () => void {
+    return () => undefined;
   }
 
   close(): void {
@@ -134,6 +182,11 @@ export class PushRelayMessaging implements MessagingPort {
       }
     }
     this.pending.clear();
+    for (const { entry } of this.tokenWaiters) {
+      clearTimeout(entry.timer);
+      entry.reject(new Error('The push relay closed'));
+    }
+    this.tokenWaiters = [];
   }
 
   private dropPending(topic: string, entry: Pending): void {
@@ -154,6 +207,7 @@ export class PushRelayMessaging implements MessagingPort {
     socket.onopen = () => {
       this.delayMs = this.backoff.initialMs;
       for (const topic of this.topics) socket.send(JSON.stringify({ type: 'subscribe', topic }));
+      if (this.wantsToken) socket.send(JSON.stringify(this.registerFrame()));
     };
     socket.onmessage = (event) => this.onFrame(event.data);
     socket.onclose = () => {
@@ -165,8 +219,26 @@ export class PushRelayMessaging implements MessagingPort {
     socket.onerror = () => undefined;
   }
 
+  private registerFrame(): object {
+    return this.token === null ? { type: 'register' } : { type: 'register', token: this.token };
+  }
+
+  private onRegistered(token: string): void {
+    const changed = this.token !== null && this.token !== token;
+    this.token = token;
+    this.options.savedToken?.save(token);
+    const waiters = this.tokenWaiters;
+    this.tokenWaiters = [];
+    for (const waiter of waiters) {
+      clearTimeout(waiter.entry.timer);
+      waiter.resolve(token);
+    }
+    if (changed) for (const listener of [...this.refreshListeners]) listener(token);
+  }
+
   private scheduleReconnect(): void {
-    if (this.closed || (this.topics.size === 0 && this.listeners.size === 0)) return;
+    if (this.closed || (this.topics.size === 0 && this.listeners.size === 0 && !this.wantsToken))
+      return;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = undefined;
       this.connect();
@@ -188,6 +260,8 @@ export class PushRelayMessaging implements MessagingPort {
         entry.resolve();
       }
       this.pending.delete(frame.topic);
+    } else if (frame.type === 'registered' && typeof frame.token === 'string') {
+      if (this.wantsToken) this.onRegistered(frame.token);
     } else if (frame.type === 'message') {
       const message = fromFcmV1Message(frame.message);
       for (const listener of [...this.listeners]) listener(message);

@@ -40,4 +40,13 @@ export interface MessagingPort {
   requestPermission(request: PermissionRequest): Promise<PermissionStatus>;
   /** The device's registration token; null where the platform has none. */
   getToken(): Promise<string | null>;
+  /** Invalidates the device's token (at sign-out): what is sent to it afterwards is refused. */
+  deleteToken(): Promise<void>;
+  /** Calls `listener` with each new token the platform gives the device; returns the unsubscribe. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  /**
+   * Calls `listener` with each message whose system notification the user tapped while the app
+   * was in the background, and with the one that started it; returns the unsubscribe.
+   */
+  onNotificationOpened(listener: (message: RemoteMessage) => void): () => void;
 }

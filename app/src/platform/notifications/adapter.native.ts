@@ -40,11 +40,21 @@ export function createNotifications(): NotificationsPort {
           body: notification.body ?? null,
           color: notification.color,
           priority: Notifications.AndroidNotificationPriority.DEFAULT,
+          ...(notification.link ? { data: { link: notification.link } } : {}),
         },
         // The small icon is the app's default notification icon (set in app.config.ts).
         trigger: { channelId: notification.channelId },
       });
     },
     onBanner: () => () => undefined,
+    onTap(listener) {
+      const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+        const link: unknown = response.notification.request.content.data?.link;
+        if (typeof link === 'string') listener(link);
+      });
+      return () => subscription.remove();
+    },
+    // The system shows every notification here; there are no in-app banners to tap.
+    bannerTapped: () => undefined,
   };
 }

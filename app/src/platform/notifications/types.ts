@@ -22,6 +22,8 @@ export interface LocalNotification {
   smallIcon: string;
   /** Accent colour as "#RRGGBB". */
   color: string;
+  /** Where a tap on the notification leads (a `brimlake://` link). */
+  link?: string;
 }
 
 export interface NotificationsPort {
@@ -33,4 +35,8 @@ export interface NotificationsPort {
    * to render as an in-app banner.
    */
   onBanner(listener: (notification: LocalNotification) => void): () => void;
+  /** Calls `listener` with the link of each shown notification the user taps. */
+  onTap(listener: (link: string) => void): () => void;
+  /** The user tapped the in-app banner of `notification`: the same as tapping the notification. */
+  bannerTapped(notification: LocalNotification): void;
 }

@@ -1,0 +1,90 @@
+// This device's push token on the signed-in user's profile: registered at sign-in, moved on a
+// refresh, removed and invalidated at sign-out, however the session ends.
+import { advance, installPlatform, userWithPin } from '../../test/render';
+import type { AuthUser } from '../platform/auth/types';
+import { AuthService } from './AuthService';
+import { startDeviceTokenRegistration } from './deviceTokens';
+
+const other: AuthUser = {
+  uid: 'u-chidi',
+  email: 'chidi@example.com',
+  displayName: 'pin-set',
+  photoURL: null,
+};
+const tokensOf = (engine: ReturnType<typeof installPlatform>['engine'], uid: string) =>
+  engine.query({ collection: `usersProfile/${uid}/deviceTokens` }).docs.map((d) => d.data);
+
+let stop: (() => void) | undefined;
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  stop?.();
+  jest.useRealTimers();
+});
+
+async function started(user: AuthUser | null = userWithPin) {
+  const platform = installPlatform(user);
+  platform.auth.addUser(other);
+  stop = startDeviceTokenRegistration();
+  await advance(0);
+  return platform;
+}
+
+describe('device token registration', () => {
+  test('a signed-in user’s device registers its token, named by it, with the time', async () => {
+    const { engine } = await started();
+    expect(tokensOf(engine, userWithPin.uid)).toEqual([
+      {
+        token: 'fake-device-token',
+        dateOfUpdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3,6}$/),
+      },
+    ]);
+  });
+
+  test('nobody signed in: nothing is registered until someone signs in', async () => {
+    const { auth, engine } = await started(null);
+    expect(tokensOf(engine, userWithPin.uid)).toEqual([]);
+    auth.addUser(userWithPin);
+    auth.signInAs(userWithPin.uid);
+    await advance(0);
+    expect(tokensOf(engine, userWithPin.uid).map((t) => t?.token)).toEqual(['fake-device-token']);
+  });
+
+  test('a refreshed token takes the old one’s place', async () => {
+    const { engine, messaging } = await started();
+    messaging.refreshToken('fresh-token');
+    await advance(0);
+    expect(tokensOf(engine, userWithPin.uid).map((t) => t?.token)).toEqual(['fresh-token']);
+  });
+
+  test('sign-out takes the token off the profile and invalidates it; the next user gets a new one', async () => {
+    const { auth, engine, messaging } = await started();
+    await new AuthService(auth).signOut();
+    await advance(0);
+    expect(tokensOf(engine, userWithPin.uid)).toEqual([]);
+    expect(auth.currentUser()).toBeNull();
+    expect(messaging.deletedTokens).toBeGreaterThan(0);
+
+    auth.signInAs(other.uid);
+    await advance(0);
+    const next = tokensOf(engine, other.uid).map((t) => t?.token);
+    expect(next).toHaveLength(1);
+    expect(next).not.toContain('fake-device-token');
+    expect(tokensOf(engine, userWithPin.uid)).toEqual([]);
+  });
+
+  test('a session that ends elsewhere still invalidates the token its registration names', async () => {
+    const { auth, messaging } = await started();
+    await auth.signOut();
+    await advance(0);
+    expect(messaging.deletedTokens).toBe(1);
+    expect(messaging.token).toBeNull();
+  });
+
+  test('a device without a token registers nothing', async () => {
+    const platform = installPlatform(userWithPin);
+    jest.spyOn(platform.messaging, 'getToken').mockResolvedValue(null);
+    stop = startDeviceTokenRegistration();
+    await advance(0);
+    expect(tokensOf(platform.engine, userWithPin.uid)).toEqual([]);
+  });
+});
