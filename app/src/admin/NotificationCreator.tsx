@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getNotificationToken, pushNotificationsAllUsers } from '../data/notifications';
 import { useScreenContext, type ScreenContext } from '../ui/screenContext';
-import { showAlertDialogNew } from '../ui/dialogs';
-import { colors, withOpacity } from '../ui/theme';
+import { DialogFrame, openDialog, showAlertDialogNew } from '../ui/dialogs';
+import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
 import { AppBar } from '../ui/AppBar';
@@ -15,29 +15,23 @@ export const NO_TOKEN = 'No notification token is stored, so nothing was sent';
 export const TOKEN_UNREADABLE = 'The notification token could not be read, so nothing was sent';
 
 /** "Notification created"; its "OK" closes the dialog and the screen. */
-export function showAlertDialogForNotification(context: ScreenContext): void {
-  void context.overlays.open<void>({
-    closeOnBack: false,
-    render: (close) => (
-      <View style={styles.dialogArea}>
-        <View style={[StyleSheet.absoluteFill, styles.barrier]} testID="dialog-barrier" />
-        <View style={styles.dialog} accessibilityRole="alert">
-          <Text style={styles.dialogTitle}>Status</Text>
-          <Text style={styles.dialogText}>Notification created</Text>
-          <Pressable
-            accessibilityRole="button"
-            style={styles.dialogAction}
-            onPress={() => {
-              close();
-              context.pop();
-            }}
-          >
-            <Text style={styles.dialogActionText}>OK</Text>
-          </Pressable>
-        </View>
+export async function showAlertDialogForNotification(context: ScreenContext): Promise<void> {
+  const confirmed = await openDialog<true>(context, false, (close) => (
+    <DialogFrame style={styles.dialogArea}>
+      <View style={styles.dialog} accessibilityRole="alert">
+        <Text style={styles.dialogTitle}>Status</Text>
+        <Text style={styles.dialogText}>Notification created</Text>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.dialogAction}
+          onPress={() => close(true)}
+        >
+          <Text style={styles.dialogActionText}>OK</Text>
+        </Pressable>
       </View>
-    ),
-  });
+    </DialogFrame>
+  ));
+  if (confirmed) context.pop();
 }
 
 /** The operator broadcasts a push notification to every installation. */
@@ -124,8 +118,7 @@ function NotificationForm() {
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 20 },
   field: { flexDirection: 'row' },
-  dialogArea: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  barrier: { backgroundColor: withOpacity(colors.black, 0.54) },
+  dialogArea: { paddingHorizontal: 32, paddingVertical: 32 },
   dialog: {
     backgroundColor: colors.white,
     borderRadius: 4,

@@ -15,7 +15,7 @@ import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
 import { AppBar } from '../ui/AppBar';
-import { consoleButtonLook, failureText, overlaysOnly } from './consoleParts';
+import { consoleButtonLook, failureText } from './consoleParts';
 
 const DECISION_FAILED = 'An error occurred, try again later';
 
@@ -93,17 +93,18 @@ export const _BottomSheetForVerification = function BottomSheetForVerification({
           ? await acceptVerification(record.userEmail, record.userUid)
           : await rejectVerification(record.userEmail, record.userUid);
       if (result.ok) {
-        showAlertForSuccessfulTaskData(
-          overlaysOnly(context),
+        // Its confirmation closes the sheet too; the list stays.
+        void showAlertForSuccessfulTaskData(
+          context,
           decision === 'accepting'
             ? 'Upgrade accepted successfully'
             : 'Rejection lodged successfully',
-        );
+        ).then((confirmed) => confirmed && close());
         return;
       }
       // A failed acceptance closes the sheet first; a failed rejection reports over it.
       if (decision === 'accepting') close();
-      showAlertDialogNew(context, failureText(result, DECISION_FAILED));
+      void showAlertDialogNew(context, failureText(result, DECISION_FAILED));
     }, decision);
 
   return (

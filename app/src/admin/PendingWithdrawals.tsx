@@ -15,26 +15,32 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
 import { transactionDateLabel } from '../ui/records';
 import { AppBar } from '../ui/AppBar';
-import { consoleButtonLook, dialogOnly, failureText, overlaysOnly } from './consoleParts';
+import { consoleButtonLook, failureText } from './consoleParts';
 
 /** Microseconds since the Unix epoch in decimal digits; never the same twice in this process. */
 export function referenceGen(): string {
   return nextReference();
 }
 
-/** Asks the back end to pay the record out; reports the outcome in the shared dialogs. */
+/**
+ * Asks the back end to pay the record out; reports the outcome in the shared dialogs. Settles
+ * once the outcome shows, not when its dialog is closed.
+ */
 export async function processTransaction(
   context: ScreenContext,
   record: PendingWithdrawal,
+  closeSheet: () => void,
 ): Promise<void> {
   const result = await postTransferApproval(record, referenceGen());
   if (result.ok) {
     // The dialog's confirmation closes the approval sheet too; the list stays.
-    showAlertForSuccessfulTaskData(overlaysOnly(context), 'Transfer successful');
+    void showAlertForSuccessfulTaskData(context, 'Transfer successful').then(
+      (confirmed) => confirmed && closeSheet(),
+    );
   } else {
     // The sheet stays open so the operator can try again.
-    showAlertForFailedTask(
-      dialogOnly(context),
+    void showAlertForFailedTask(
+      context,
       failureText(result, 'Transfer could not be completed, please try again later'),
     );
   }
@@ -84,7 +90,7 @@ function PendingList() {
             void showModalBottomSheet(
               context,
               { heightFraction: 0.3, isDismissible: true, enableDrag: true, cornerRadius: 20 },
-              () => <_BottomSheetForPendingWithdrawals2 record={item} />,
+              (close) => <_BottomSheetForPendingWithdrawals2 record={item} close={() => close()} />,
             )
           }
         >
@@ -111,12 +117,14 @@ function PendingList() {
 /** The approval sheet of one record. */
 export const _BottomSheetForPendingWithdrawals2 = function BottomSheetForPendingWithdrawals2({
   record,
+  close,
 }: {
   record: PendingWithdrawal;
+  close: () => void;
 }) {
   const context = useScreenContext();
   const { busy, run } = useBusyAction();
-  const approve = () => run(() => processTransaction(context, record));
+  const approve = () => run(() => processTransaction(context, record, close));
 
   return (
     <View style={styles.sheet} testID="pending-sheet">

@@ -21,8 +21,8 @@ import { useUserTransactions } from '../data/transactions';
 import { isUnconfirmed, withinTime } from '../data/writes';
 import type { RootStackParamList } from '../navigation/routes';
 import { useScreenContext, type ScreenContext } from '../ui/screenContext';
-import { showAlertDialogNew } from '../ui/dialogs';
-import { colors, withOpacity } from '../ui/theme';
+import { DialogFrame, openDialog, showAlertDialogNew } from '../ui/dialogs';
+import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useBusyAction } from '../ui/useBusyAction';
 import { StatusBadge, TransactionHeading } from '../ui/records';
@@ -221,10 +221,9 @@ function ProfileCard({ context, shown }: { context: ScreenContext; shown: Looked
 }
 
 function openBalanceDialog(context: ScreenContext, uid: string, change: BalanceChange): void {
-  void context.overlays.open<void>({
-    closeOnBack: true,
-    render: (close) => <BalanceDialog uid={uid} change={change} close={() => close()} />,
-  });
+  void openDialog<void>(context, true, (close) => (
+    <BalanceDialog uid={uid} change={change} close={() => close()} />
+  ));
 }
 
 function BalanceDialog({
@@ -259,12 +258,7 @@ function BalanceDialog({
   };
 
   return (
-    <View style={styles.dialogArea}>
-      <Pressable
-        testID="dialog-barrier"
-        style={[StyleSheet.absoluteFill, styles.barrier]}
-        onPress={busy ? undefined : close}
-      />
+    <DialogFrame style={styles.dialogArea} onBarrierPress={busy ? undefined : close}>
       <View style={styles.dialog} accessibilityRole="alert" testID="balance-dialog">
         <Text style={styles.dialogTitle}>{change.title}</Text>
         <TextInput
@@ -294,7 +288,7 @@ function BalanceDialog({
           )}
         </Pressable>
       </View>
-    </View>
+    </DialogFrame>
   );
 }
 
@@ -361,8 +355,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   right: { alignItems: 'flex-end', gap: 6, marginLeft: 8 },
-  dialogArea: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  barrier: { backgroundColor: withOpacity(colors.black, 0.54) },
+  dialogArea: { paddingHorizontal: 32, paddingVertical: 32 },
   dialog: {
     backgroundColor: colors.white,
     borderRadius: 12,

@@ -1,8 +1,7 @@
-// Pieces the console screens share: their button look, inputs and the ways their outcome dialogs close.
+// Pieces the console screens share: their button look, inputs and failure texts.
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import type { BackendResult } from '../data/backend';
-import type { ScreenContext } from '../ui/screenContext';
 import { keyboardProps } from '../ui/keyboard';
 import type { PrimaryButtonProps } from '../ui/PrimaryButton';
 import { colors } from '../ui/theme';
@@ -13,19 +12,6 @@ export function failureText(
   refused: string,
 ): string {
   return result.kind === 'status' ? refused : result.message;
-}
-
-/**
- * A context whose "go back" closes overlays only, never the page: an outcome dialog over a sheet
- * closes the dialog and the sheet and leaves the console screen open.
- */
-export function overlaysOnly(context: ScreenContext): ScreenContext {
-  return { ...context, pop: (result) => void context.overlays.closeTop(result) };
-}
-
-/** A context whose "go back" does nothing more: the dialog closes and the sheet beneath stays. */
-export function dialogOnly(context: ScreenContext): ScreenContext {
-  return { ...context, pop: () => undefined };
 }
 
 export function ConsoleInput({

@@ -48,7 +48,7 @@ describe('AuthService.authStateListener', () => {
   test('the logout dialog and the listeners together open SignIn once', async () => {
     const { auth, context } = await walletWithGuards();
     const signInMoves = countSignInMoves();
-    await perform(() => showAlertDialogLogout(context, () => auth.signOut()));
+    await perform(() => void showAlertDialogLogout(context, () => auth.signOut()));
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await advance(0);
     expect(auth.currentUser()).toBeNull();

@@ -63,15 +63,20 @@ export async function SendAssets(
   request: SendAssetsRequest,
 ): Promise<void> {
   const result = await postSendAsset(request);
-  if (result.ok) showAlertForSuccessfulTaskData(context, 'Transfer successful');
-  else if (outcomeUnknown(result)) {
-    showAlertForFailedTask(context, WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE);
-  } else {
-    showAlertForFailedTask(
-      context,
-      limitRefusalMessage(result) ?? 'Transfer failed, please try again',
-    );
+  if (result.ok) {
+    // Its confirmation closes the sheet and the send page.
+    void showAlertForSuccessfulTaskData(context, 'Transfer successful').then((confirmed) => {
+      if (!confirmed) return;
+      context.pop();
+      context.pop();
+    });
+    return;
   }
+  const message = outcomeUnknown(result)
+    ? WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE
+    : (limitRefusalMessage(result) ?? 'Transfer failed, please try again');
+  // Its "Cancel" closes the sheet too.
+  void showAlertForFailedTask(context, message).then((confirmed) => confirmed && context.pop());
 }
 
 /** The confirmation sheet: "Send" checks the balance read afresh and the minimum, then sends. */

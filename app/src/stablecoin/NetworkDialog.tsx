@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '../ui/screenContext';
-import { colors, withOpacity } from '../ui/theme';
+import { DialogFrame, openDialog } from '../ui/dialogs';
+import { colors } from '../ui/theme';
 import type { UsdtNetwork } from '../data/depositAddresses';
 import { USDT_NETWORKS } from './networks';
 
@@ -10,33 +11,28 @@ import { USDT_NETWORKS } from './networks';
  * choice, or undefined when the screen beneath goes away first.
  */
 export function showNetworkDialog(context: ScreenContext): Promise<UsdtNetwork | undefined> {
-  return context.overlays.open<UsdtNetwork>({
-    closeOnBack: false,
-    render: (close) => (
-      <View style={styles.centred}>
-        <View testID="dialog-barrier" style={[StyleSheet.absoluteFill, styles.barrier]} />
-        <View style={styles.card} accessibilityRole="alert" testID="network-dialog">
-          <Text style={styles.title}>Select network</Text>
-          {USDT_NETWORKS.map((network) => (
-            <Pressable
-              key={network.button}
-              testID={`network-${network.button}`}
-              accessibilityRole="button"
-              style={styles.choice}
-              onPress={() => close(network)}
-            >
-              <Text style={styles.choiceLabel}>{network.button}</Text>
-            </Pressable>
-          ))}
-        </View>
+  return openDialog<UsdtNetwork>(context, false, (close) => (
+    <DialogFrame style={styles.centred}>
+      <View style={styles.card} accessibilityRole="alert" testID="network-dialog">
+        <Text style={styles.title}>Select network</Text>
+        {USDT_NETWORKS.map((network) => (
+          <Pressable
+            key={network.button}
+            testID={`network-${network.button}`}
+            accessibilityRole="button"
+            style={styles.choice}
+            onPress={() => close(network)}
+          >
+            <Text style={styles.choiceLabel}>{network.button}</Text>
+          </Pressable>
+        ))}
       </View>
-    ),
-  });
+    </DialogFrame>
+  ));
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40 },
-  barrier: { backgroundColor: withOpacity(colors.black, 0.54) },
+  centred: { paddingHorizontal: 40, paddingVertical: 0 },
   card: { backgroundColor: colors.white, minWidth: 280, padding: 24, gap: 8 },
   title: { fontSize: 18, fontWeight: '600', color: colors.primary, marginBottom: 8 },
   choice: { paddingVertical: 12, paddingHorizontal: 8 },

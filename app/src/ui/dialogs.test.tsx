@@ -50,7 +50,7 @@ describe('plain alerts', () => {
     ['showAlertDialogSendingAssets', showAlertDialogSendingAssets, colors.primary, 15],
   ])('%s shows the message and "OK" only closes it', async (_name, show, color, fontSize) => {
     const { context } = await twoPages();
-    await perform(() => show(context, 'Insufficient balance'));
+    await perform(() => void show(context, 'Insufficient balance'));
     expect(screen.getByText('Insufficient balance')).toHaveStyle({ color, fontSize });
     await press('OK');
     expect(screen.queryByText('Insufficient balance')).not.toBeOnTheScreen();
@@ -59,7 +59,7 @@ describe('plain alerts', () => {
 
   test('touching outside a plain alert closes it', async () => {
     const { context } = await twoPages();
-    await perform(() => showAlertDialog(context, 'Network error'));
+    await perform(() => void showAlertDialog(context, 'Network error'));
     await fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(screen.queryByText('Network error')).not.toBeOnTheScreen();
     expect(stack()).toEqual(['SignIn', 'SignUp']);
@@ -67,7 +67,7 @@ describe('plain alerts', () => {
 
   test('the back button closes a plain alert and nothing else', async () => {
     const { context } = await twoPages();
-    await perform(() => showAlertDialogNew(context, 'Wrong code'));
+    await perform(() => void showAlertDialogNew(context, 'Wrong code'));
     expect(await pressBackButton()).toBe(true);
     expect(screen.queryByText('Wrong code')).not.toBeOnTheScreen();
     expect(stack()).toEqual(['SignIn', 'SignUp']);
@@ -75,7 +75,7 @@ describe('plain alerts', () => {
 
   test('showAlertDialogPinChange: "OK" closes the dialog and the page beneath it', async () => {
     const { context } = await twoPages();
-    await perform(() => showAlertDialogPinChange(context, 'PIN changed'));
+    await perform(() => void showAlertDialogPinChange(context, 'PIN changed'));
     await press('OK');
     expect(screen.queryByText('PIN changed')).not.toBeOnTheScreen();
     expect(stack()).toEqual(['SignIn']);
@@ -97,7 +97,7 @@ describe('plain alerts', () => {
   ])('%s: "OK" replaces the whole stack', async (_name, show, message, route) => {
     const { context } = await twoPages();
     const before = stackKeys();
-    await perform(() => show(context));
+    await perform(() => void show(context));
     await press('OK');
     expect(stack()).toEqual([route]);
     expect(stackKeys()).not.toContain(before[0]);
@@ -106,7 +106,7 @@ describe('plain alerts', () => {
 
   test('showAlertDialogLogout: "Cancel" leaves the user signed in on the same page', async () => {
     const { auth, context } = await twoPages();
-    await perform(() => showAlertDialogLogout(context, () => auth.signOut()));
+    await perform(() => void showAlertDialogLogout(context, () => auth.signOut()));
     expect(screen.getByText('You are initiating logout')).toBeOnTheScreen();
     await press('Cancel');
     await advance(0);
@@ -118,7 +118,7 @@ describe('plain alerts', () => {
   test('showAlertDialogLogout: "OK" signs out and opens SignIn alone, even when pressed twice', async () => {
     const { auth, context } = await twoPages();
     const signOut = jest.spyOn(auth, 'signOut');
-    await perform(() => showAlertDialogLogout(context, () => auth.signOut()));
+    await perform(() => void showAlertDialogLogout(context, () => auth.signOut()));
     const ok = screen.getByRole('button', { name: 'OK' });
     expect(screen.getByText('OK')).toHaveStyle({ color: colors.red });
     await fireEvent.press(ok);
@@ -131,48 +131,48 @@ describe('plain alerts', () => {
 });
 
 describe('animated dialogs', () => {
-  test('showAlertForFailedTask: its button closes the dialog and the sheet beneath', async () => {
+  test.each([
+    ['showAlertForFailedTask', showAlertForFailedTask, 'Cancel', 'dialog-header-error', colors.red],
+    [
+      'showAlertForSuccessfulTaskData',
+      showAlertForSuccessfulTaskData,
+      'Ok',
+      'dialog-header-success',
+      colors.black,
+    ],
+  ])(
+    '%s: its button closes the dialog alone and settles true; what lies beneath stays',
+    async (_name, show, button, header, color) => {
+      const { context } = await twoPages();
+      let sheetResult: Promise<unknown> = Promise.resolve('not opened');
+      let confirmed: Promise<boolean> = Promise.resolve(false);
+      await perform(() => {
+        sheetResult = showModalBottomSheet(context, { heightFraction: 0.6 }, () => null);
+        confirmed = show(context, 'Withdrawal failed');
+      });
+      expect(screen.getByText('Withdrawal failed')).toHaveStyle({ color });
+      expect(screen.getByTestId(header)).toBeOnTheScreen();
+      await press(button);
+      await expect(confirmed).resolves.toBe(true);
+      expect(screen.queryByText('Withdrawal failed')).not.toBeOnTheScreen();
+      expect(screen.getByTestId('sheet-barrier')).toBeOnTheScreen();
+      expect(stack()).toEqual(['SignIn', 'SignUp']);
+      await perform(() => context.pop());
+      await expect(sheetResult).resolves.toBeUndefined();
+    },
+  );
+
+  test('touching outside an animated dialog does not close it; the back button does, settling false', async () => {
     const { context } = await twoPages();
-    let sheetResult: Promise<unknown> = Promise.resolve('not opened');
+    let confirmed: Promise<boolean> = Promise.resolve(true);
     await perform(() => {
-      sheetResult = showModalBottomSheet(context, { heightFraction: 0.6 }, () => null);
-      showAlertForFailedTask(context, 'Withdrawal failed');
+      confirmed = showAlertForFailedTask(context, 'Approval failed');
     });
-    expect(screen.getByText('Withdrawal failed')).toHaveStyle({ color: colors.red });
-    expect(screen.getByTestId('dialog-header-error')).toBeOnTheScreen();
-    await press('Cancel');
-    await expect(sheetResult).resolves.toBeUndefined();
-    expect(screen.queryByText('Withdrawal failed')).not.toBeOnTheScreen();
-    expect(stack()).toEqual(['SignIn', 'SignUp']);
-  });
-
-  test('showAlertForFailedTask without a sheet closes the page beneath', async () => {
-    const { context } = await twoPages();
-    await perform(() => showAlertForFailedTask(context, 'Approval failed'));
-    await press('Cancel');
-    expect(stack()).toEqual(['SignIn']);
-  });
-
-  test('showAlertForSuccessfulTaskData: its button closes the dialog, the sheet and the page beneath', async () => {
-    const { context } = await twoPages();
-    await perform(() => {
-      void showModalBottomSheet(context, {}, () => null);
-      showAlertForSuccessfulTaskData(context, 'Withdrawal approved');
-    });
-    expect(screen.getByTestId('dialog-header-success')).toBeOnTheScreen();
-    await press('Ok');
-    expect(screen.queryByText('Withdrawal approved')).not.toBeOnTheScreen();
-    expect(screen.queryByTestId('sheet-barrier')).not.toBeOnTheScreen();
-    expect(stack()).toEqual(['SignIn']);
-  });
-
-  test('touching outside an animated dialog does not close it; the back button does, without its action', async () => {
-    const { context } = await twoPages();
-    await perform(() => showAlertForFailedTask(context, 'Approval failed'));
     await fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(screen.getByText('Approval failed')).toBeOnTheScreen();
     expect(await pressBackButton()).toBe(true);
     expect(screen.queryByText('Approval failed')).not.toBeOnTheScreen();
+    await expect(confirmed).resolves.toBe(false);
     expect(stack()).toEqual(['SignIn', 'SignUp']);
   });
 
@@ -183,7 +183,7 @@ describe('animated dialogs', () => {
 
   test('showAlertForAccountDelete: confirming opens the second warning, whose button only closes it', async () => {
     const { context } = await twoPages();
-    await perform(() => showAlertForAccountDelete(context));
+    await perform(() => void showAlertForAccountDelete(context));
     expect(screen.getByText(firstWarning)).toBeOnTheScreen();
     expect(screen.queryByTestId(/dialog-header/)).not.toBeOnTheScreen();
     await press('Ok');
@@ -196,7 +196,7 @@ describe('animated dialogs', () => {
 
   test('showAlertForAccountDelete: cancelling does nothing more', async () => {
     const { context } = await twoPages();
-    await perform(() => showAlertForAccountDelete(context));
+    await perform(() => void showAlertForAccountDelete(context));
     await press('Cancel');
     expect(screen.queryByText(firstWarning)).not.toBeOnTheScreen();
     expect(screen.queryByText(secondWarning)).not.toBeOnTheScreen();
@@ -205,7 +205,7 @@ describe('animated dialogs', () => {
 
   test('showAlertForAccountDelete2 on its own closes with its button', async () => {
     const { context } = await twoPages();
-    await perform(() => showAlertForAccountDelete2(context));
+    await perform(() => void showAlertForAccountDelete2(context));
     await press('Ok');
     expect(screen.queryByText(secondWarning)).not.toBeOnTheScreen();
     expect(stack()).toEqual(['SignIn', 'SignUp']);

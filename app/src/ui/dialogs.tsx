@@ -1,20 +1,68 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import type { ScreenContext } from './screenContext';
 import { colors, withOpacity } from './theme';
 import { useOnce } from './useBusyAction';
 
-interface DialogButton {
-  label: string;
-  color?: string;
-  /** Runs once, however often the button is pressed. */
-  onPress(close: () => void): void;
+/**
+ * Opens a dialog above the current screen. Like a sheet it settles with what closed it: the value
+ * its `close` was called with, or undefined when the back button (where `closeOnBack`) or the
+ * screen beneath going away closed it. What follows is the caller's, after the promise settles.
+ */
+export function openDialog<T>(
+  context: ScreenContext,
+  closeOnBack: boolean,
+  render: (close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  return context.overlays.open<T>({ closeOnBack, render });
 }
 
-const barrierColor = withOpacity(colors.black, 0.54);
+/** Every dialog's layer: the dim barrier (a tap runs `onBarrierPress` when given) and, centred, its card. */
+export function DialogFrame({
+  onBarrierPress,
+  style,
+  children,
+}: {
+  onBarrierPress?: () => void;
+  /** The layer's padding around the card. */
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <View style={[styles.centred, style]}>
+      {onBarrierPress ? (
+        <Pressable
+          testID="dialog-barrier"
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          style={[StyleSheet.absoluteFill, styles.barrier]}
+          onPress={onBarrierPress}
+        />
+      ) : (
+        <View testID="dialog-barrier" style={[StyleSheet.absoluteFill, styles.barrier]} />
+      )}
+      {children}
+    </View>
+  );
+}
 
-function PlainAlert({
+interface DialogButton<T> {
+  label: string;
+  color?: string;
+  /** What the dialog settles with when this button closes it. */
+  value: T;
+}
+
+function PlainAlert<T>({
   message,
   messageStyle,
   buttons,
@@ -22,19 +70,12 @@ function PlainAlert({
 }: {
   message: string;
   messageStyle: { color: string; fontSize: number };
-  buttons: DialogButton[];
-  close: () => void;
+  buttons: DialogButton<T>[];
+  close: (result?: T) => void;
 }) {
   const once = useOnce();
   return (
-    <View style={styles.centred}>
-      <Pressable
-        testID="dialog-barrier"
-        accessibilityRole="button"
-        accessibilityLabel="Dismiss"
-        style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
-        onPress={() => once(close)}
-      />
+    <DialogFrame onBarrierPress={() => once(() => close())}>
       <View style={styles.plainCard} accessibilityRole="alert">
         <Text style={[styles.plainMessage, messageStyle]}>{message}</Text>
         <View style={styles.plainActions}>
@@ -43,7 +84,7 @@ function PlainAlert({
               key={button.label}
               accessibilityRole="button"
               style={styles.textButton}
-              onPress={() => once(() => button.onPress(close))}
+              onPress={() => once(() => close(button.value))}
             >
               <Text style={[styles.textButtonLabel, { color: button.color ?? colors.primary }]}>
                 {button.label}
@@ -52,95 +93,103 @@ function PlainAlert({
           ))}
         </View>
       </View>
-    </View>
+    </DialogFrame>
   );
 }
 
-function showPlainAlert(
+/** A barrier tap or the back button closes it without a value. */
+function showPlainAlert<T>(
   context: ScreenContext,
   message: string,
   messageStyle: { color: string; fontSize: number },
-  buttons: DialogButton[],
-): void {
-  void context.overlays.open<void>({
-    closeOnBack: true,
-    render: (close) => (
-      <PlainAlert message={message} messageStyle={messageStyle} buttons={buttons} close={close} />
-    ),
-  });
+  buttons: DialogButton<T>[],
+): Promise<T | undefined> {
+  return openDialog<T>(context, true, (close) => (
+    <PlainAlert message={message} messageStyle={messageStyle} buttons={buttons} close={close} />
+  ));
 }
 
-const closeOnly = (close: () => void) => close();
-
-export function showAlertDialogNew(context: ScreenContext, message: string): void {
-  showPlainAlert(context, message, { color: colors.red, fontSize: 15 }, [
-    { label: 'OK', color: colors.red, onPress: closeOnly },
-  ]);
-}
-
-export function showAlertDialog(context: ScreenContext, message: string): void {
-  showPlainAlert(context, message, { color: colors.red, fontSize: 12 }, [
-    { label: 'OK', onPress: closeOnly },
-  ]);
-}
-
-export function showAlertDialogForConvert(context: ScreenContext, message: string): void {
-  showPlainAlert(context, message, { color: colors.primary, fontSize: 12 }, [
-    { label: 'OK', color: colors.primary, onPress: closeOnly },
-  ]);
-}
-
-export function showAlertDialogSendingAssets(context: ScreenContext, message: string): void {
-  showPlainAlert(context, message, { color: colors.primary, fontSize: 15 }, [
-    { label: 'OK', onPress: closeOnly },
-  ]);
-}
-
-export function showAlertDialogPinChange(context: ScreenContext, message: string): void {
-  showPlainAlert(context, message, { color: colors.primary, fontSize: 12 }, [
-    {
-      label: 'OK',
-      onPress: (close) => {
-        close();
-        context.pop();
-      },
-    },
-  ]);
-}
-
-export function showAlertDialogPasswordChange(context: ScreenContext): void {
-  showPlainAlert(
-    context,
-    'Password changed successfully, proceed to login',
-    { color: colors.primary, fontSize: 12 },
-    [{ label: 'OK', onPress: () => context.replaceStack('SignIn') }],
+/** A message with one "OK"; settles once it is closed, however. */
+async function showPlainMessage(
+  context: ScreenContext,
+  message: string,
+  messageStyle: { color: string; fontSize: number },
+  okColor?: string,
+): Promise<boolean> {
+  return (
+    (await showPlainAlert(context, message, messageStyle, [
+      { label: 'OK', color: okColor, value: true },
+    ])) === true
   );
 }
 
-export function showAlertDialogVirtualAccount(context: ScreenContext): void {
-  showPlainAlert(context, 'Account created successfully', { color: colors.primary, fontSize: 12 }, [
-    { label: 'OK', onPress: () => context.replaceStack('BottomNavBar') },
-  ]);
+export async function showAlertDialogNew(context: ScreenContext, message: string): Promise<void> {
+  await showPlainMessage(context, message, { color: colors.red, fontSize: 15 }, colors.red);
+}
+
+export async function showAlertDialog(context: ScreenContext, message: string): Promise<void> {
+  await showPlainMessage(context, message, { color: colors.red, fontSize: 12 });
+}
+
+export async function showAlertDialogForConvert(
+  context: ScreenContext,
+  message: string,
+): Promise<void> {
+  await showPlainMessage(context, message, { color: colors.primary, fontSize: 12 }, colors.primary);
+}
+
+export async function showAlertDialogSendingAssets(
+  context: ScreenContext,
+  message: string,
+): Promise<void> {
+  await showPlainMessage(context, message, { color: colors.primary, fontSize: 15 });
+}
+
+/** "OK" closes the dialog and then the page beneath it. */
+export async function showAlertDialogPinChange(
+  context: ScreenContext,
+  message: string,
+): Promise<void> {
+  if (await showPlainMessage(context, message, { color: colors.primary, fontSize: 12 })) {
+    context.pop();
+  }
+}
+
+export async function showAlertDialogPasswordChange(context: ScreenContext): Promise<void> {
+  const message = 'Password changed successfully, proceed to login';
+  if (await showPlainMessage(context, message, { color: colors.primary, fontSize: 12 })) {
+    context.replaceStack('SignIn');
+  }
+}
+
+export async function showAlertDialogVirtualAccount(context: ScreenContext): Promise<void> {
+  const message = 'Account created successfully';
+  if (await showPlainMessage(context, message, { color: colors.primary, fontSize: 12 })) {
+    context.replaceStack('BottomNavBar');
+  }
 }
 
 /** "You are initiating logout": "OK" runs `signOut` and then opens sign-in. */
-export function showAlertDialogLogout(context: ScreenContext, signOut: () => Promise<void>): void {
-  showPlainAlert(context, 'You are initiating logout', { color: colors.primary, fontSize: 12 }, [
-    { label: 'Cancel', onPress: closeOnly },
-    {
-      label: 'OK',
-      color: colors.red,
-      onPress: (close) => {
-        signOut().then(
-          () => context.replaceStack('SignIn'),
-          () => {
-            close();
-            showAlertDialogNew(context, 'Logout failed, please try again');
-          },
-        );
-      },
-    },
-  ]);
+export async function showAlertDialogLogout(
+  context: ScreenContext,
+  signOut: () => Promise<void>,
+): Promise<void> {
+  const confirmed = await showPlainAlert(
+    context,
+    'You are initiating logout',
+    { color: colors.primary, fontSize: 12 },
+    [
+      { label: 'Cancel', value: false },
+      { label: 'OK', color: colors.red, value: true },
+    ],
+  );
+  if (!confirmed) return;
+  try {
+    await signOut();
+    context.replaceStack('SignIn');
+  } catch {
+    await showAlertDialogNew(context, 'Logout failed, please try again');
+  }
 }
 
 type DialogHeader = 'success' | 'error' | 'none';
@@ -159,7 +208,7 @@ function HeaderIcon({ kind }: { kind: 'success' | 'error' }) {
   );
 }
 
-function AnimatedAlert({
+function AnimatedAlert<T>({
   header,
   message,
   messageColor,
@@ -169,8 +218,8 @@ function AnimatedAlert({
   header: DialogHeader;
   message: string;
   messageColor: string;
-  buttons: DialogButton[];
-  close: () => void;
+  buttons: DialogButton<T>[];
+  close: (result?: T) => void;
 }) {
   const [entrance] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -185,11 +234,7 @@ function AnimatedAlert({
   const once = useOnce();
   const scale = entrance.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] });
   return (
-    <View style={styles.centred}>
-      <View
-        testID="dialog-barrier"
-        style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
-      />
+    <DialogFrame>
       <Animated.View
         style={[styles.animatedCard, { opacity: entrance, transform: [{ scale }] }]}
         accessibilityRole="alert"
@@ -202,86 +247,84 @@ function AnimatedAlert({
               key={button.label}
               accessibilityRole="button"
               style={styles.filledButton}
-              onPress={() =>
-                once(() => {
-                  close();
-                  button.onPress(close);
-                })
-              }
+              onPress={() => once(() => close(button.value))}
             >
               <Text style={styles.filledButtonLabel}>{button.label}</Text>
             </Pressable>
           ))}
         </View>
       </Animated.View>
-    </View>
+    </DialogFrame>
   );
 }
 
-/** Touching outside does nothing; a button closes the dialog and then runs its action. */
-function showAnimatedAlert(
+/** Touching outside does nothing; a button closes the dialog with its value. */
+function showAnimatedAlert<T>(
   context: ScreenContext,
   header: DialogHeader,
   message: string,
   messageColor: string,
-  buttons: DialogButton[],
-): void {
-  void context.overlays.open<void>({
-    closeOnBack: true,
-    render: (close) => (
-      <AnimatedAlert
-        header={header}
-        message={message}
-        messageColor={messageColor}
-        buttons={buttons}
-        close={close}
-      />
-    ),
-  });
+  buttons: DialogButton<T>[],
+): Promise<T | undefined> {
+  return openDialog<T>(context, true, (close) => (
+    <AnimatedAlert
+      header={header}
+      message={message}
+      messageColor={messageColor}
+      buttons={buttons}
+      close={close}
+    />
+  ));
 }
 
 const OK = 'Ok';
 const CANCEL = 'Cancel';
-const nothingMore = () => undefined;
 
-export function showAlertForFailedTask(context: ScreenContext, message: string): void {
-  showAnimatedAlert(context, 'error', message, colors.red, [
-    { label: CANCEL, onPress: () => context.pop() },
-  ]);
+/** Settles true when its "Cancel" closed it, false when the back button did. */
+export async function showAlertForFailedTask(
+  context: ScreenContext,
+  message: string,
+): Promise<boolean> {
+  return (
+    (await showAnimatedAlert(context, 'error', message, colors.red, [
+      { label: CANCEL, value: true },
+    ])) === true
+  );
 }
 
-export function showAlertForSuccessfulTaskData(context: ScreenContext, message: string): void {
-  showAnimatedAlert(context, 'success', message, colors.black, [
-    {
-      label: OK,
-      onPress: () => {
-        context.pop();
-        context.pop();
-      },
-    },
-  ]);
+/** Settles true when its "Ok" closed it, false when the back button did. */
+export async function showAlertForSuccessfulTaskData(
+  context: ScreenContext,
+  message: string,
+): Promise<boolean> {
+  return (
+    (await showAnimatedAlert(context, 'success', message, colors.black, [
+      { label: OK, value: true },
+    ])) === true
+  );
 }
 
-export function showAlertForAccountDelete(context: ScreenContext): void {
-  showAnimatedAlert(
+export async function showAlertForAccountDelete(context: ScreenContext): Promise<void> {
+  const confirmed = await showAnimatedAlert(
     context,
     'none',
     'You are initiating account deletion, all user details will be deleted and cannot be recovered.',
     colors.black,
     [
-      { label: CANCEL, onPress: nothingMore },
-      { label: OK, onPress: () => showAlertForAccountDelete2(context) },
+      { label: CANCEL, value: false },
+      { label: OK, value: true },
     ],
   );
+  if (confirmed) await showAlertForAccountDelete2(context);
 }
 
-export function showAlertForAccountDelete2(context: ScreenContext): void {
-  showAnimatedAlert(
+export async function showAlertForAccountDelete2(context: ScreenContext): Promise<void> {
+  await showAnimatedAlert(
     context,
     'none',
     'Your account will be deleted within 30 days, you can appeal for retention within this period.',
     colors.black,
-    [{ label: OK, onPress: nothingMore }],
+    [{ label: OK, value: true }],
   );
 }
 
@@ -329,6 +372,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 40,
     paddingVertical: 24,
   },
+  barrier: { backgroundColor: withOpacity(colors.black, 0.54) },
   plainCard: {
     backgroundColor: colors.white,
     borderRadius: 0,

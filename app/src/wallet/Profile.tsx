@@ -112,14 +112,14 @@ function ProfileContent({
       label: 'Logout',
       icon: 'logout',
       red: true,
-      onPress: () => showAlertDialogLogout(context, () => new AuthService().signOut()),
+      onPress: () => void showAlertDialogLogout(context, () => new AuthService().signOut()),
     },
     {
       testID: 'profile-delete',
       label: 'Delete account',
       icon: 'delete',
       red: true,
-      onPress: () => showAlertForAccountDelete(context),
+      onPress: () => void showAlertForAccountDelete(context),
     },
   ];
 

@@ -43,7 +43,7 @@ export function TransactionReceipt({
   const share = () => {
     getShare()
       .share({ title: RECEIPT_TITLE, message: receiptText(record) })
-      .catch(() => showAlertDialogNew(context, 'Sharing is not available on this device'));
+      .catch(() => void showAlertDialogNew(context, 'Sharing is not available on this device'));
   };
   return (
     <View style={styles.page} testID="TransactionReceipt">
