@@ -1,8 +1,8 @@
 // A hostile peer on the raw socket: frames no WebSocket client would send, each ending that
 // connection only while the server and every other connection go on serving; a connection whose
 // ID token runs out, which must prove its identity afresh or is closed; and a caller that asks for
-// more than its share: listeners without end, field paths of any length, one-shot queries each
-// with an order of its own.
+// more than its share: listeners without end, results it never reads, field paths of any length,
+// one-shot queries each with an order of its own.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
@@ -303,6 +303,43 @@ describe('listeners past their share', () => {
       conn.ws.close();
     } finally {
       await crowded.close();
+    }
+  });
+
+  it('a connection that stops reading is sent no more until its socket drains, then the latest result', async () => {
+    const padding = 'x'.repeat(256 * 1024);
+    server.store.commit([{ op: 'set', path: 'k/big', data: { n: 0, padding } }]);
+    const ws = new WebSocket(server.url);
+    const values: number[] = [];
+    ws.on('message', (data) => {
+      const reply = JSON.parse(String(data)) as {
+        type: string;
+        doc?: { fields?: { n?: { integerValue?: string } } };
+      };
+      if (reply.type === 'snapshot') values.push(Number(reply.doc?.fields?.n?.integerValue));
+    });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    try {
+      ws.send(JSON.stringify({ id: 1, op: 'auth', token: 'token-erin' }));
+      ws.send(JSON.stringify({ id: 2, op: 'listenDoc', path: 'k/big' }));
+      while (values.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      ws.pause();
+      // 200 results of 256 KiB, 50 MiB in all: far more than the socket's buffers hold.
+      const commits = 200;
+      for (let n = 1; n <= commits; n++) {
+        server.store.commit([{ op: 'set', path: 'k/big', data: { n, padding } }]);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      ws.resume();
+      while (values.at(-1) !== commits) await new Promise((resolve) => setTimeout(resolve, 5));
+      assert.ok(values.length < commits / 2, `${values.length} of ${commits} results were sent`);
+      assert.deepEqual(
+        values,
+        [...values].sort((a, b) => a - b),
+        'in order',
+      );
+    } finally {
+      ws.close();
     }
   });
 });
