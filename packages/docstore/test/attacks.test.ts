@@ -310,19 +310,19 @@ describe('listeners past their share', () => {
     const padding = 'x'.repeat(256 * 1024);
     server.store.commit([{ op: 'set', path: 'k/big', data: { n: 0, padding } }]);
     const ws = new WebSocket(server.url);
-    const values: number[] = [];
+    const results = new EventLog<number>();
     ws.on('message', (data) => {
       const reply = JSON.parse(String(data)) as {
         type: string;
         doc?: { fields?: { n?: { integerValue?: string } } };
       };
-      if (reply.type === 'snapshot') values.push(Number(reply.doc?.fields?.n?.integerValue));
+      if (reply.type === 'snapshot') results.push(Number(reply.doc?.fields?.n?.integerValue));
     });
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     try {
       ws.send(JSON.stringify({ id: 1, op: 'auth', token: 'token-erin' }));
       ws.send(JSON.stringify({ id: 2, op: 'listenDoc', path: 'k/big' }));
-      while (values.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      assert.equal(await results.next(), 0);
       ws.pause();
       // 200 results of 256 KiB, 50 MiB in all: far more than the socket's buffers hold.
       const commits = 200;
@@ -331,7 +331,8 @@ describe('listeners past their share', () => {
         await new Promise((resolve) => setImmediate(resolve));
       }
       ws.resume();
-      while (values.at(-1) !== commits) await new Promise((resolve) => setTimeout(resolve, 5));
+      const values = [await results.next()];
+      while (values.at(-1) !== commits) values.push(await results.next());
       assert.ok(values.length < commits / 2, `${values.length} of ${commits} results were sent`);
       assert.deepEqual(
         values,
