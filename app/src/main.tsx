@@ -105,7 +105,8 @@ function Root() {
 export async function main(): Promise<void> {
   started = false;
   registerRootComponent(Root);
-  const fontsLoaded = step('font loading', () => getFonts().load([fonts.righteous]));
+  // Only the tab bar's labels, past sign-in, use the font: the first screens never wait for it.
+  void step('font loading', () => getFonts().load([fonts.righteous]));
   await step('Firebase initialisation', initializeFirebase);
   await step('topic subscription', () => getMessaging().subscribeToTopic(BROADCAST_TOPIC));
   MultipleDevices();
@@ -129,7 +130,6 @@ export async function main(): Promise<void> {
     });
     if (status === 'denied') debugLog('start-up: notification permission refused');
   });
-  await fontsLoaded;
   markStarted();
 }
 
