@@ -14,6 +14,7 @@ import { RecordingScreenCapture } from '../src/platform/screenCapture/recordingS
 import { createEngineStore } from '../src/platform/store/docstoreStore';
 import { setStore } from '../src/platform/store/index';
 import { AppShell } from '../src/shell/AppShell';
+import { lazyPages } from '../src/shell/routes';
 import { setInactivityService } from '../src/session/InactivityService';
 import { currentStack, navigationRef } from '../src/navigation/navigation';
 import { type RootStackParamList, type RouteName } from '../src/navigation/routes';
@@ -82,6 +83,8 @@ export async function renderApp<R extends RouteName>({
     documents,
   );
 
+  // Pages fetched on demand are all there, as after a while in the app: a screen renders at once.
+  await Promise.all(lazyPages.map((page) => page.prefetch()));
   let context: ScreenContext | undefined;
   await render(
     <AppShell initialRoute={route} initialParams={params}>

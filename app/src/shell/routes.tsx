@@ -5,46 +5,137 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
 
 import { AdminOnly } from '../admin/AdminOnly';
-import { AdminPanel } from '../admin/AdminPanel';
-import { BlockUser } from '../admin/BlockUser';
-import { BrimLakeProfile } from '../admin/BrimLakeProfile';
-import { GetUserDetails } from '../admin/GetUserDetails';
-import { NotificationCreator } from '../admin/NotificationCreator';
-import { PendingAccountVerifications } from '../admin/PendingAccountVerifications';
-import { PendingWithdrawals } from '../admin/PendingWithdrawals';
-import { ServiceStatus } from '../admin/ServiceStatus';
-import { UpdateRate } from '../admin/UpdateRate';
-import { UsersDetails } from '../admin/UsersDetails';
-import { PasswordChange } from '../auth/PasswordChange';
-import { PasswordResetPage } from '../auth/PasswordResetPage';
-import { SecuritySettings } from '../auth/SecuritySettings';
 import { SetTransactionPin } from '../auth/SetTransactionPin';
 import { SignIn } from '../auth/SignIn';
 import { SignUp } from '../auth/SignUp';
-import { VerifyEmail } from '../auth/VerifyEmail';
-import { VerifyEmailLogin } from '../auth/VerifyEmailLogin';
-import { VerifyEmailReset } from '../auth/VerifyEmailReset';
 import { WelcomeBack } from '../auth/WelcomeBack';
-import { CurrencyConverterScreen } from '../conversion/CurrencyConverterScreen';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { useSessionGuard } from '../session/useSessionGuard';
-import { ReceivePageUsdt } from '../stablecoin/ReceivePageUsdt';
-import { SendStableAsset } from '../stablecoin/SendStableAsset';
-import { SendMoneyChatPage } from '../transfers/SendMoneyChatPage';
 import { useScreenContext } from '../ui/screenContext';
-import { AccountsPage } from '../wallet/AccountsPage';
-import { AllTransactions } from '../wallet/AllTransactions';
-import { PersonalDetails } from '../wallet/PersonalDetails';
-import { SentNotifications } from '../wallet/SentNotifications';
-import { TransactionReceipt } from '../wallet/TransactionReceipt';
-import { LinkedTransaction } from '../wallet/LinkedTransaction';
-import { TransactionsDetails } from '../wallet/TransactionsDetails';
-import { CreateVirtualAccount } from '../wallet/virtualaccount/CreateVirtualAccount';
-import { VerifyBvnPage } from '../wallet/virtualaccount/VerifyBvnPage';
-import { BottomNavBar } from './BottomNavBar';
+import { lazyPage, prefetchWhenIdle, type PageCode } from './lazyPage';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The splash, sign-up, sign-in, welcome-back and PIN set-up pages come with the first bundle; every
+// other page's code is fetched when it is first opened, or ahead of that (below).
+const pages = {
+  AccountsPage: lazyPage(() => import('../wallet/AccountsPage').then((m) => m.AccountsPage)),
+  AdminPanel: lazyPage(() => import('../admin/AdminPanel').then((m) => m.AdminPanel)),
+  AllTransactions: lazyPage(() =>
+    import('../wallet/AllTransactions').then((m) => m.AllTransactions),
+  ),
+  BlockUser: lazyPage(() => import('../admin/BlockUser').then((m) => m.BlockUser)),
+  BottomNavBar: lazyPage(() => import('./BottomNavBar').then((m) => m.BottomNavBar)),
+  BrimLakeProfile: lazyPage(() =>
+    import('../admin/BrimLakeProfile').then((m) => m.BrimLakeProfile),
+  ),
+  CreateVirtualAccount: lazyPage(() =>
+    import('../wallet/virtualaccount/CreateVirtualAccount').then((m) => m.CreateVirtualAccount),
+  ),
+  CurrencyConverterScreen: lazyPage(() =>
+    import('../conversion/CurrencyConverterScreen').then((m) => m.CurrencyConverterScreen),
+  ),
+  GetUserDetails: lazyPage(() => import('../admin/GetUserDetails').then((m) => m.GetUserDetails)),
+  LinkedTransaction: lazyPage(() =>
+    import('../wallet/LinkedTransaction').then((m) => m.LinkedTransaction),
+  ),
+  NotificationCreator: lazyPage(() =>
+    import('../admin/NotificationCreator').then((m) => m.NotificationCreator),
+  ),
+  PasswordChange: lazyPage(() => import('../auth/PasswordChange').then((m) => m.PasswordChange)),
+  PasswordResetPage: lazyPage(() =>
+    import('../auth/PasswordResetPage').then((m) => m.PasswordResetPage),
+  ),
+  PendingAccountVerifications: lazyPage(() =>
+    import('../admin/PendingAccountVerifications').then((m) => m.PendingAccountVerifications),
+  ),
+  PendingWithdrawals: lazyPage(() =>
+    import('../admin/PendingWithdrawals').then((m) => m.PendingWithdrawals),
+  ),
+  PersonalDetails: lazyPage(() =>
+    import('../wallet/PersonalDetails').then((m) => m.PersonalDetails),
+  ),
+  ReceivePageUsdt: lazyPage(() =>
+    import('../stablecoin/ReceivePageUsdt').then((m) => m.ReceivePageUsdt),
+  ),
+  SecuritySettings: lazyPage(() =>
+    import('../auth/SecuritySettings').then((m) => m.SecuritySettings),
+  ),
+  SendMoneyChatPage: lazyPage(() =>
+    import('../transfers/SendMoneyChatPage').then((m) => m.SendMoneyChatPage),
+  ),
+  SendStableAsset: lazyPage(() =>
+    import('../stablecoin/SendStableAsset').then((m) => m.SendStableAsset),
+  ),
+  SentNotifications: lazyPage(() =>
+    import('../wallet/SentNotifications').then((m) => m.SentNotifications),
+  ),
+  ServiceStatus: lazyPage(() => import('../admin/ServiceStatus').then((m) => m.ServiceStatus)),
+  TransactionReceipt: lazyPage(() =>
+    import('../wallet/TransactionReceipt').then((m) => m.TransactionReceipt),
+  ),
+  TransactionsDetails: lazyPage(() =>
+    import('../wallet/TransactionsDetails').then((m) => m.TransactionsDetails),
+  ),
+  UpdateRate: lazyPage(() => import('../admin/UpdateRate').then((m) => m.UpdateRate)),
+  UsersDetails: lazyPage(() => import('../admin/UsersDetails').then((m) => m.UsersDetails)),
+  VerifyBvnPage: lazyPage(() =>
+    import('../wallet/virtualaccount/VerifyBvnPage').then((m) => m.VerifyBvnPage),
+  ),
+  VerifyEmail: lazyPage(() => import('../auth/VerifyEmail').then((m) => m.VerifyEmail)),
+  VerifyEmailLogin: lazyPage(() =>
+    import('../auth/VerifyEmailLogin').then((m) => m.VerifyEmailLogin),
+  ),
+  VerifyEmailReset: lazyPage(() =>
+    import('../auth/VerifyEmailReset').then((m) => m.VerifyEmailReset),
+  ),
+};
+
+/** Every page whose code comes on demand. */
+export const lazyPages: readonly PageCode[] = Object.values(pages);
+
+// What each page is likely to open next, most likely first: fetched while the app is idle there,
+// so the next page usually renders at once (the unlock goes straight to the tab bar).
+const likelyNext: Partial<Record<RouteName, readonly PageCode[]>> = {
+  SignUp: [pages.VerifyEmail],
+  SignIn: [pages.BottomNavBar, pages.VerifyEmailLogin, pages.PasswordChange],
+  WelcomeBack: [pages.BottomNavBar],
+  SetTransactionPin: [pages.BottomNavBar],
+  VerifyEmailLogin: [pages.BottomNavBar],
+  PasswordChange: [pages.VerifyEmailReset, pages.PasswordResetPage],
+  BottomNavBar: [
+    pages.AllTransactions,
+    pages.TransactionsDetails,
+    pages.SendMoneyChatPage,
+    pages.SentNotifications,
+    pages.AccountsPage,
+    pages.CurrencyConverterScreen,
+    pages.ReceivePageUsdt,
+    pages.SendStableAsset,
+    pages.CreateVirtualAccount,
+    pages.VerifyBvnPage,
+    pages.PersonalDetails,
+    pages.SecuritySettings,
+    pages.TransactionReceipt,
+    pages.AdminPanel,
+  ],
+  AdminPanel: [
+    pages.UpdateRate,
+    pages.NotificationCreator,
+    pages.GetUserDetails,
+    pages.UsersDetails,
+    pages.BrimLakeProfile,
+    pages.PendingWithdrawals,
+    pages.ServiceStatus,
+    pages.PendingAccountVerifications,
+    pages.BlockUser,
+  ],
+};
+
+const prefetchOnFocus = ({ route }: { route: { name: RouteName } }) => ({
+  focus: () => prefetchWhenIdle(likelyNext[route.name] ?? []),
+});
 
 /**
  * The session guard of a wallet page, started when the page opens: the inactivity lock, the move
@@ -67,45 +158,51 @@ const adminOnly = ({ children, route }: { children: ReactElement; route: { name:
 /** The navigation stack with every page the app has. */
 export function RootStack() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenListeners={prefetchOnFocus}>
       <Stack.Screen name="SplashScreen" component={SplashScreen} />
       <Stack.Screen name="SignUp" component={SignUp} />
-      <Stack.Screen name="VerifyEmail" component={VerifyEmail} />
+      <Stack.Screen name="VerifyEmail" component={pages.VerifyEmail.Page} />
       <Stack.Screen name="SignIn" component={SignIn} />
-      <Stack.Screen name="VerifyEmailLogin" component={VerifyEmailLogin} />
-      <Stack.Screen name="PasswordChange" component={PasswordChange} />
-      <Stack.Screen name="VerifyEmailReset" component={VerifyEmailReset} />
-      <Stack.Screen name="PasswordResetPage" component={PasswordResetPage} />
+      <Stack.Screen name="VerifyEmailLogin" component={pages.VerifyEmailLogin.Page} />
+      <Stack.Screen name="PasswordChange" component={pages.PasswordChange.Page} />
+      <Stack.Screen name="VerifyEmailReset" component={pages.VerifyEmailReset.Page} />
+      <Stack.Screen name="PasswordResetPage" component={pages.PasswordResetPage.Page} />
       <Stack.Screen name="SetTransactionPin" component={SetTransactionPin} />
       <Stack.Screen name="WelcomeBack" component={WelcomeBack} />
-      <Stack.Screen name="AllTransactions" component={AllTransactions} />
-      <Stack.Screen name="TransactionsDetails" component={TransactionsDetails} />
-      <Stack.Screen name="LinkedTransaction" component={LinkedTransaction} />
-      <Stack.Screen name="TransactionReceipt" component={TransactionReceipt} />
-      <Stack.Screen name="SentNotifications" component={SentNotifications} />
-      <Stack.Screen name="CreateVirtualAccount" component={CreateVirtualAccount} />
-      <Stack.Screen name="PersonalDetails" component={PersonalDetails} />
-      <Stack.Screen name="SecuritySettings" component={SecuritySettings} />
+      <Stack.Screen name="AllTransactions" component={pages.AllTransactions.Page} />
+      <Stack.Screen name="TransactionsDetails" component={pages.TransactionsDetails.Page} />
+      <Stack.Screen name="LinkedTransaction" component={pages.LinkedTransaction.Page} />
+      <Stack.Screen name="TransactionReceipt" component={pages.TransactionReceipt.Page} />
+      <Stack.Screen name="SentNotifications" component={pages.SentNotifications.Page} />
+      <Stack.Screen name="CreateVirtualAccount" component={pages.CreateVirtualAccount.Page} />
+      <Stack.Screen name="PersonalDetails" component={pages.PersonalDetails.Page} />
+      <Stack.Screen name="SecuritySettings" component={pages.SecuritySettings.Page} />
       <Stack.Group screenLayout={sessionGuarded}>
-        <Stack.Screen name="BottomNavBar" component={BottomNavBar} />
-        <Stack.Screen name="AccountsPage" component={AccountsPage} />
-        <Stack.Screen name="CurrencyConverterScreen" component={CurrencyConverterScreen} />
-        <Stack.Screen name="ReceivePageUsdt" component={ReceivePageUsdt} />
-        <Stack.Screen name="SendStableAsset" component={SendStableAsset} />
-        <Stack.Screen name="VerifyBvnPage" component={VerifyBvnPage} />
-        <Stack.Screen name="SendMoneyChatPage" component={SendMoneyChatPage} />
+        <Stack.Screen name="BottomNavBar" component={pages.BottomNavBar.Page} />
+        <Stack.Screen name="AccountsPage" component={pages.AccountsPage.Page} />
+        <Stack.Screen
+          name="CurrencyConverterScreen"
+          component={pages.CurrencyConverterScreen.Page}
+        />
+        <Stack.Screen name="ReceivePageUsdt" component={pages.ReceivePageUsdt.Page} />
+        <Stack.Screen name="SendStableAsset" component={pages.SendStableAsset.Page} />
+        <Stack.Screen name="VerifyBvnPage" component={pages.VerifyBvnPage.Page} />
+        <Stack.Screen name="SendMoneyChatPage" component={pages.SendMoneyChatPage.Page} />
       </Stack.Group>
       <Stack.Group screenLayout={adminOnly}>
-        <Stack.Screen name="AdminPanel" component={AdminPanel} />
-        <Stack.Screen name="UpdateRate" component={UpdateRate} />
-        <Stack.Screen name="NotificationCreator" component={NotificationCreator} />
-        <Stack.Screen name="GetUserDetails" component={GetUserDetails} />
-        <Stack.Screen name="BrimLakeProfile" component={BrimLakeProfile} />
-        <Stack.Screen name="PendingWithdrawals" component={PendingWithdrawals} />
-        <Stack.Screen name="ServiceStatus" component={ServiceStatus} />
-        <Stack.Screen name="PendingAccountVerifications" component={PendingAccountVerifications} />
-        <Stack.Screen name="BlockUser" component={BlockUser} />
-        <Stack.Screen name="UsersDetails" component={UsersDetails} />
+        <Stack.Screen name="AdminPanel" component={pages.AdminPanel.Page} />
+        <Stack.Screen name="UpdateRate" component={pages.UpdateRate.Page} />
+        <Stack.Screen name="NotificationCreator" component={pages.NotificationCreator.Page} />
+        <Stack.Screen name="GetUserDetails" component={pages.GetUserDetails.Page} />
+        <Stack.Screen name="BrimLakeProfile" component={pages.BrimLakeProfile.Page} />
+        <Stack.Screen name="PendingWithdrawals" component={pages.PendingWithdrawals.Page} />
+        <Stack.Screen name="ServiceStatus" component={pages.ServiceStatus.Page} />
+        <Stack.Screen
+          name="PendingAccountVerifications"
+          component={pages.PendingAccountVerifications.Page}
+        />
+        <Stack.Screen name="BlockUser" component={pages.BlockUser.Page} />
+        <Stack.Screen name="UsersDetails" component={pages.UsersDetails.Page} />
       </Stack.Group>
     </Stack.Navigator>
   );
