@@ -124,6 +124,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       ['expo-notifications', { color: NOTIFICATION_COLOR }],
       ['expo-local-authentication', { faceIDPermission: 'Allow Brimlake to unlock with Face ID.' }],
+      'expo-sharing',
       './plugins/withNoBackup',
       './plugins/withNoRecentsScreenshot',
     ],

@@ -72,6 +72,7 @@ const FIELD_NAMES = [
   'nameEnquiryReference',
   'txHash',
   'muteTransactionAlerts',
+  'receiverAddress',
   'status',
   'holder',
   'buying',
@@ -335,6 +336,7 @@ const documentReaders: [string, (data: DocumentData | undefined) => unknown, Che
       nameEnquiryReference: optionalText,
       txHash: optionalText,
       network: optionalText,
+      receiverAddress: optionalText,
     }),
   ],
   [

@@ -167,6 +167,8 @@ export interface TransactionRecord {
   nameEnquiryReference: string | undefined;
   /** USDT movements: the chain's transaction hash and the network's currency code. */
   txHash: string | undefined;
+  /** A USDT withdrawal's destination. */
+  receiverAddress: string | undefined;
   network: string | undefined;
 }
 
@@ -199,6 +201,7 @@ export function readTransactionRecord(
     },
     nameEnquiryReference: readText(field(data, 'nameEnquiryReference')),
     txHash: readText(field(data, 'txHash')),
+    receiverAddress: readText(field(data, 'receiverAddress')),
     network: readText(field(data, 'network')),
   };
 }

@@ -16,6 +16,10 @@ export interface TransactionDetailsParams {
   /** A USDT movement's hash on its chain, and the network (currency code) it moved on. */
   txHash?: string;
   network?: string;
+  /** For the receipt: the record's currency sign, a transfer's beneficiary, a withdrawal's address. */
+  currencySymbol?: string;
+  beneficiary?: { accountName?: string; bankName?: string; accountNumber?: string };
+  receiverAddress?: string;
 }
 
 /** Every screen of the navigation stack, with the values it is opened with. */

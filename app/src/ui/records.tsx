@@ -23,6 +23,13 @@ export function transactionDetailsParams(record: TransactionRecord): Transaction
     amountAfter: record.amountAfter,
     txHash: record.txHash,
     network: record.network,
+    currencySymbol: record.currencySymbol,
+    beneficiary: record.receiverDetails && {
+      accountName: record.receiverDetails.accountName,
+      bankName: record.receiverDetails.bankName,
+      accountNumber: record.receiverDetails.accountNumber,
+    },
+    receiverAddress: record.receiverAddress,
   };
 }
 

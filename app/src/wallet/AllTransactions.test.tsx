@@ -146,6 +146,7 @@ describe('AllTransactions', () => {
       transactionAmount: 2500,
       amountBefore: 12000.75,
       amountAfter: 9500.75,
+      currencySymbol: '$',
     });
   });
 

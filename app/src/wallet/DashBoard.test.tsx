@@ -337,6 +337,7 @@ describe('DashBoard recent transactions', () => {
       transactionAmount: 2500,
       amountBefore: 12000.75,
       amountAfter: 100,
+      currencySymbol: '₦',
     });
   });
 

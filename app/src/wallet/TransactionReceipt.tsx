@@ -1,73 +1,139 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { formatAmount } from '../common/format';
+import { debugLog } from '../common/debugLog';
+import type { RootStackParamList } from '../navigation/routes';
+import { captureSvg, type SvgSnapshotSource } from '../platform/image/captureSvg';
 import { getShare } from '../platform/share';
-import type { RootStackParamList, TransactionDetailsParams } from '../navigation/routes';
-import { useScreenContext } from '../ui/screenContext';
-import { useSecureScreen } from '../ui/useSecureScreen';
-import { showAlertDialogNew } from '../ui/dialogs';
-import { colors } from '../ui/theme';
-import { transactionDateLabel } from '../ui/records';
 import { AppBar } from '../ui/AppBar';
+import { showAlertDialogNew } from '../ui/dialogs';
+import { useScreenContext } from '../ui/screenContext';
+import { colors } from '../ui/theme';
+import { useBusyAction } from '../ui/useBusyAction';
+import { useSecureScreen } from '../ui/useSecureScreen';
+import { ReceiptImage } from './history/ReceiptImage';
+import { receiptFileName, receiptHtml, receiptOf, receiptText } from './history/receipt';
 
-const RECEIPT_TITLE = 'Brimlake transaction receipt';
-
-/** The receipt's lines, as shown and as shared; fields a record lacks are left out. */
-export function receiptLines(record: TransactionDetailsParams): [label: string, value: string][] {
-  const lines: [string, string | undefined][] = [
-    ['Category', record.category],
-    ['Amount', '₦' + ' ' + formatAmount(record.transactionAmount)],
-    ['TransactionId', record.transactionId],
-    ['Description', record.description],
-    ['Status', record.transactionStatus],
-    ['Date', transactionDateLabel(record.dateOfTransaction) || undefined],
-  ];
-  return lines.filter((line): line is [string, string] => line[1] !== undefined && line[1] !== '');
-}
-
-export function receiptText(record: TransactionDetailsParams): string {
-  return [
-    RECEIPT_TITLE,
-    ...receiptLines(record).map(([label, value]) => `${label}: ${value}`),
-  ].join('\n');
-}
-
-/** A simple receipt of one record that the user can pass on through the platform's share sheet. */
+/**
+ * The receipt of one record, shared as an image of its card (the web build downloads it) or as
+ * a PDF where the platform prints.
+ */
 export function TransactionReceipt({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'TransactionReceipt'>) {
   useSecureScreen();
   const record = route.params;
+  const receipt = receiptOf(record);
   const context = useScreenContext();
-  const share = () => {
-    getShare()
-      .share({ title: RECEIPT_TITLE, message: receiptText(record) })
-      .catch(() => void showAlertDialogNew(context, 'Sharing is not available on this device'));
+  const image = useRef<SvgSnapshotSource>(null);
+  const { busy, run } = useBusyAction<'image' | 'pdf'>();
+  const failed = (error: unknown) => {
+    debugLog(error instanceof Error ? error.message : String(error));
+    void showAlertDialogNew(context, 'Sharing is not available on this device');
   };
+  const shareImage = () =>
+    run(async () => {
+      try {
+        const base64 = await captureSvg(image.current);
+        await getShare().shareFile({
+          title: receipt.title,
+          fileName: receiptFileName(record, 'png'),
+          mimeType: 'image/png',
+          base64,
+        });
+      } catch (error) {
+        failed(error);
+      }
+    }, 'image');
+  const sharePdf = () =>
+    run(async () => {
+      try {
+        await getShare().sharePdf({
+          title: receipt.title,
+          fileName: receiptFileName(record, 'pdf'),
+          html: receiptHtml(receipt),
+        });
+      } catch (error) {
+        failed(error);
+      }
+    }, 'pdf');
   return (
     <View style={styles.page} testID="TransactionReceipt">
       <AppBar title="Receipt" />
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.receipt} testID="receipt">
-          <Text style={styles.title}>{RECEIPT_TITLE}</Text>
-          {receiptLines(record).map(([label, value]) => (
+        <View
+          style={styles.receipt}
+          testID="receipt"
+          accessible
+          accessibilityLabel={receiptText(receipt)}
+        >
+          <Text style={styles.title}>{receipt.title}</Text>
+          {receipt.mark ? (
+            <Text style={styles.mark} testID="receipt-mark">
+              {receipt.mark}
+            </Text>
+          ) : null}
+          {receipt.lines.map(([label, value]) => (
             <View key={label} style={styles.row}>
               <Text style={styles.label}>{label}</Text>
-              <Text style={styles.value}>{value}</Text>
+              <Text style={styles.value} testID={`receipt-${label}`}>
+                {value}
+              </Text>
             </View>
           ))}
         </View>
-        <Pressable
+        <ReceiptButton
           testID="share-receipt"
-          accessibilityRole="button"
-          style={styles.button}
-          onPress={share}
-        >
-          <Text style={styles.buttonText}>Share receipt</Text>
-        </Pressable>
+          label="Share receipt"
+          busy={busy === 'image'}
+          onPress={shareImage}
+        />
+        <ReceiptButton
+          testID="share-receipt-pdf"
+          label="Share as PDF"
+          busy={busy === 'pdf'}
+          onPress={sharePdf}
+        />
       </ScrollView>
+      {/* The image is drawn off the page, for the snapshot only. */}
+      <View
+        style={styles.offPage}
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <ReceiptImage ref={image} receipt={receipt} />
+      </View>
     </View>
+  );
+}
+
+function ReceiptButton({
+  testID,
+  label,
+  busy,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  busy: boolean;
+  onPress: () => Promise<void>;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ busy }}
+      style={styles.button}
+      onPress={() => void onPress()}
+    >
+      {busy ? (
+        <ActivityIndicator color={colors.white} />
+      ) : (
+        <Text style={styles.buttonText}>{label}</Text>
+      )}
+    </Pressable>
   );
 }
 
@@ -82,6 +148,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 8,
   },
+  mark: { fontSize: 14, fontWeight: 'bold', color: colors.red, textAlign: 'center' },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6, gap: 16 },
   label: { fontSize: 14, color: colors.grey },
   value: { fontSize: 14, color: colors.black, flexShrink: 1, textAlign: 'right' },
@@ -92,4 +159,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   buttonText: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  offPage: { position: 'absolute', left: -10000, top: 0 },
 });

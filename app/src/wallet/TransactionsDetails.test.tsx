@@ -6,14 +6,11 @@ import { setHaptics } from '../platform/haptics';
 import { FakeHaptics } from '../platform/haptics/fakeHaptics';
 import { setLinks } from '../platform/links';
 import { FakeLinks } from '../platform/links/fakeLinks';
-import { FakeShare } from '../platform/share/fakeShare';
-import { setShare } from '../platform/share';
 import type { TransactionDetailsParams } from '../navigation/routes';
-import { advance, renderApp, stack, userWithPin } from '../../test/render';
+import { advance, renderApp, userWithPin } from '../../test/render';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  setShare(undefined);
   setLinks(undefined);
   setClipboard(undefined);
   setHaptics(undefined);
@@ -54,10 +51,14 @@ describe('TransactionsDetails', () => {
   });
 
   test.each([
-    ['Elect', true],
-    ['Transfer', false],
-  ])('category %s shows "View receipt": %s', async (category, shown) => {
-    await openDetails({ ...details, category });
+    ['Elect', 'Failed', true],
+    ['Transfer', 'Successful', true],
+    ['Transfer', 'Processing', true],
+    ['Withdraw USD', 'Successful', true],
+    ['Transfer', 'Failed', false],
+    ['Deposit', 'Reversed', false],
+  ])('category %s, status %s shows "View receipt": %s', async (category, status, shown) => {
+    await openDetails({ ...details, category, transactionStatus: status });
     expect(screen.queryByText('View receipt') !== null).toBe(shown);
   });
 
@@ -135,47 +136,5 @@ describe('a USDT movement on its chain', () => {
     expect(
       screen.getByText('The explorer could not be opened, please try again'),
     ).toBeOnTheScreen();
-  });
-});
-
-describe('TransactionReceipt', () => {
-  test('"View receipt" opens the receipt, which shares its text through the share sheet', async () => {
-    const share = new FakeShare();
-    setShare(share);
-    await openDetails({ ...details, category: 'Elect' });
-    await fireEvent.press(screen.getByText('View receipt'));
-    expect(stack()).toEqual(['TransactionsDetails', 'TransactionReceipt']);
-    expect(screen.getByText('Electricity token')).toBeOnTheScreen();
-
-    await fireEvent.press(screen.getByTestId('share-receipt'));
-    await advance(0);
-    expect(share.shared).toEqual([
-      {
-        title: 'Brimlake transaction receipt',
-        message: [
-          'Brimlake transaction receipt',
-          'Category: Elect',
-          'Amount: ₦ 2,500.0',
-          'TransactionId: 1735276425123456',
-          'Description: Electricity token',
-          'Status: Successful',
-          'Date: Jan 5, 2024 3:04 PM',
-        ].join('\n'),
-      },
-    ]);
-  });
-
-  test('a device that cannot share says so', async () => {
-    const share = new FakeShare();
-    share.unavailable = true;
-    setShare(share);
-    await renderApp({
-      route: 'TransactionReceipt',
-      params: { ...details, category: 'Elect' },
-      user: userWithPin,
-    });
-    await fireEvent.press(screen.getByTestId('share-receipt'));
-    await advance(0);
-    expect(screen.getByText('Sharing is not available on this device')).toBeOnTheScreen();
   });
 });

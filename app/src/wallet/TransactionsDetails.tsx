@@ -14,6 +14,7 @@ import { colors } from '../ui/theme';
 import { TransactionAvatar, transactionDateLabel, truncatedBalance } from '../ui/records';
 import { CopyIcon } from '../ui/icons';
 import { AppBar } from '../ui/AppBar';
+import { hasReceipt } from './history/receipt';
 
 /** The details of one record, from the values it was opened with; reads nothing. */
 export function TransactionsDetails({
@@ -54,7 +55,7 @@ export function TransactionsDetails({
           ))}
         </View>
         {record.txHash ? <ChainTransaction hash={record.txHash} network={record.network} /> : null}
-        {record.category === 'Elect' ? (
+        {hasReceipt(record) ? (
           <Pressable
             testID="view-receipt"
             accessibilityRole="button"

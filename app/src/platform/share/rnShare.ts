@@ -1,5 +1,6 @@
 import { Share } from 'react-native';
 
+import { shareFile, sharePdf } from './files';
 import type { SharePort } from './types';
 
 export function createShare(): SharePort {
@@ -14,5 +15,7 @@ export function createShare(): SharePort {
         throw e instanceof Error ? e : new Error(String(e));
       }
     },
+    shareFile,
+    sharePdf,
   };
 }
