@@ -29,6 +29,8 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.DETECT_SCREEN_CAPTURE',
   'android.permission.RECEIVE_BOOT_COMPLETED',
+  // expo-camera's, for video recording; the app only reads QR codes.
+  'android.permission.RECORD_AUDIO',
 ];
 const NOTIFICATION_COLOR = '#721C09';
 
@@ -125,6 +127,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-notifications', { color: NOTIFICATION_COLOR }],
       ['expo-local-authentication', { faceIDPermission: 'Allow Brimlake to unlock with Face ID.' }],
       'expo-sharing',
+      [
+        'expo-camera',
+        {
+          cameraPermission: 'Brimlake uses the camera to read the QR code of a receiver’s address.',
+          microphonePermission: false,
+          recordAudioAndroid: false,
+        },
+      ],
       './plugins/withNoBackup',
       './plugins/withNoRecentsScreenshot',
     ],

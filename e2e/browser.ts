@@ -44,9 +44,14 @@ function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   return found;
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `extraArgs`: flags of one journey's own browser (a fake camera). */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   // Playwright passes --no-sandbox itself.
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...extraArgs],
+  });
 }
 
 /**

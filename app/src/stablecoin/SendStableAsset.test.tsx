@@ -16,6 +16,10 @@ import { DEFAULT_TIMEOUT_MS } from '../data/backend';
 import { ADDRESS_MESSAGES } from './addressValidation';
 import { WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE } from './BottomSheetForStableAssets';
 import { startStablecoinBackend } from './stablecoinTestSupport';
+import { setQrScanner } from '../platform/camera';
+import { fakeQrScanner } from '../platform/camera/fakeQrScanner';
+import { setClipboard } from '../platform/clipboard';
+import { FakeClipboard } from '../platform/clipboard/fakeClipboard';
 
 const SEND = '/operator/sendasset';
 const PROFILE = `usersProfile/${userWithPin.uid}`;
@@ -350,4 +354,130 @@ describe('SendStableAsset sending', () => {
       expect(screen.getByTestId('send-amount').props.value).toBe('20');
     },
   );
+});
+
+describe('SendStableAsset scan and paste', () => {
+  let camera: ReturnType<typeof fakeQrScanner>;
+  beforeEach(() => {
+    camera = fakeQrScanner();
+    setQrScanner(camera.component);
+  });
+  afterEach(() => {
+    setQrScanner(undefined);
+    setClipboard(undefined);
+  });
+
+  async function scan(code: string) {
+    await fireEvent.press(screen.getByTestId('send-address-scan'));
+    await advance(300);
+    expect(screen.getByTestId('fake-qr-scanner')).toBeOnTheScreen();
+    await perform(() => camera.show(code));
+    await advance(300);
+  }
+
+  const addressField = () => screen.getByTestId('send-address').props.value as string;
+
+  test.each<[string, string, string, string]>([
+    ['a plain TRC20 address', 'TRC20', TRON, TRON],
+    ['a tron: URI', 'TRC20', `tron:${TRON}?amount=5`, TRON],
+    ['an ethereum: URI on chain 56', 'BEP20', `ethereum:${BSC}@56`, BSC],
+    ['a ton://transfer/ URI', 'TetherTON', `ton://transfer/${TON}?text=4471`, TON],
+  ])('%s fills the address and the sheet closes', async (_name, button, code, filled) => {
+    await openSend();
+    await choose(button);
+    await scan(code);
+    expect(screen.queryByTestId('fake-qr-scanner')).not.toBeOnTheScreen();
+    expect(addressField()).toBe(filled);
+    expect(screen.queryByTestId('send-address-error')).not.toBeOnTheScreen();
+  });
+
+  test('a TON code’s memo fills the tag, and what is filled goes through the usual checks and out', async () => {
+    await openSend();
+    await choose('TetherTON');
+    await scan(`ton://transfer/${TON}?text=4471`);
+    expect(screen.getByTestId('send-dest-tag').props.value).toBe('4471');
+    await type('send-amount', '10');
+    await continueAndSend();
+    await waitFor(() => expect(backend?.received).toHaveLength(1));
+    expect(backend?.received[0]?.body).toMatchObject({
+      address: TON,
+      dest_tag: '4471',
+      currency: 'USDTTON',
+    });
+  });
+
+  test.each<[string, string, string, string]>([
+    [
+      'a TRC20 address on BEP20',
+      'BEP20',
+      TRON,
+      'This code is for TRC20, not BEP20: choose that network or scan another code',
+    ],
+    [
+      'an Ethereum URI on BEP20',
+      'BEP20',
+      `ethereum:${BSC}`,
+      'This code is for Ethereum, not BEP20: choose that network or scan another code',
+    ],
+    [
+      'a BEP20 URI on TON',
+      'TetherTON',
+      `ethereum:${BSC}@56`,
+      'This code is for BEP20, not TON: choose that network or scan another code',
+    ],
+    [
+      'a web link',
+      'TRC20',
+      'https://example.com',
+      'This code holds no address we can send USDT to',
+    ],
+  ])('%s says so and fills nothing', async (_name, button, code, message) => {
+    await openSend();
+    await choose(button);
+    await type('send-address', 'typed before');
+    await scan(code);
+    expect(screen.getByTestId('send-address-error')).toHaveTextContent(message);
+    expect(addressField()).toBe('typed before');
+  });
+
+  test('a filled address that fails the address checks is refused at "Continue" as a typed one', async () => {
+    await openSend();
+    await choose('BEP20');
+    // Mixed case with a broken checksum: the form of an address, not a good one.
+    await scan(`ethereum:${BSC.replace('a', 'A')}@56`);
+    await type('send-amount', '10');
+    await fireEvent.press(screen.getByTestId('send-continue'));
+    expect(screen.getByTestId('send-address-error')).toHaveTextContent(
+      ADDRESS_MESSAGES.bepChecksum,
+    );
+  });
+
+  test('closing the camera leaves the field as it was', async () => {
+    await openSend();
+    await choose('TRC20');
+    await fireEvent.press(screen.getByTestId('send-address-scan'));
+    await advance(300);
+    await fireEvent.press(screen.getByTestId('scan-address-close'));
+    await advance(300);
+    expect(screen.queryByTestId('fake-qr-scanner')).not.toBeOnTheScreen();
+    expect(addressField()).toBe('');
+  });
+
+  test('"Paste" reads the clipboard through the same checks', async () => {
+    const clipboard = new FakeClipboard();
+    setClipboard(clipboard);
+    await openSend();
+    await choose('TRC20');
+    clipboard.text = `tron:${TRON}`;
+    await fireEvent.press(screen.getByTestId('send-address-paste'));
+    await advance(0);
+    expect(addressField()).toBe(TRON);
+    clipboard.text = BSC;
+    await fireEvent.press(screen.getByTestId('send-address-paste'));
+    await advance(0);
+    expect(screen.getByTestId('send-address-error')).toHaveTextContent(
+      'This code is for BEP20, not TRC20: choose that network or scan another code',
+    );
+    expect(addressField()).toBe(TRON);
+  });
 });

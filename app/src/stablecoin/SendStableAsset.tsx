@@ -22,12 +22,15 @@ import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useIsMounted } from '../ui/useIsMounted';
 import { AppBar } from '../ui/AppBar';
+import { getClipboard } from '../platform/clipboard';
 import { receiverAddressProblem } from './addressValidation';
 import { showStableAssetsSheet } from './BottomSheetForStableAssets';
 import { withdrawalFigures } from './feeRule';
 import { showNetworkDialog } from './NetworkDialog';
 import { NO_NETWORK, USDT_ICON } from './networks';
 import { OutlinedBox, navyButtonLook } from './parts';
+import { showScanAddressSheet } from './ScanAddressSheet';
+import { readScannedAddress, scanMessage } from './scannedAddress';
 
 const FIELD_REQUIRED = 'field required';
 /** Sent as the tag where the network takes none. */
@@ -85,6 +88,35 @@ export function SendStableAsset() {
     const timer = setTimeout(showAlertDialog, 0);
     return () => clearTimeout(timer);
   }, [showAlertDialog]);
+
+  /** A scanned or pasted code fills the address (and a TON memo) when it is for the chosen network. */
+  const takeCode = (text: string) => {
+    if (!network) {
+      showAlertDialog();
+      return;
+    }
+    const result = readScannedAddress(text, network.currency);
+    if (result.kind !== 'address') {
+      setErrors((current) => ({ ...current, address: scanMessage(result, network.currency) }));
+      return;
+    }
+    setAddress(result.address);
+    if (isTon && result.destTag !== undefined) setDestTag(result.destTag);
+    setErrors((current) => ({ ...current, address: undefined }));
+  };
+
+  const scan = () =>
+    void showScanAddressSheet(context).then((text) => {
+      if (text !== undefined && isMounted()) takeCode(text);
+    });
+
+  const paste = () =>
+    void getClipboard()
+      .getString()
+      .then((text) => {
+        if (isMounted()) takeCode(text);
+      })
+      .catch((error: unknown) => debugLog(`nothing pasted: ${(error as Error).message}`));
 
   const onContinue = () => {
     if (!network) {
@@ -169,7 +201,17 @@ export function SendStableAsset() {
           <View style={styles.band}>
             <Text style={styles.gross} testID="send-gross">{`$${floatText(gross)}`}</Text>
           </View>
-          <Text style={styles.label}>Receiver wallet address</Text>
+          <View style={styles.row}>
+            <Text style={styles.label}>Receiver wallet address</Text>
+            <View style={styles.addressActions}>
+              <Pressable testID="send-address-paste" accessibilityRole="button" onPress={paste}>
+                <Text style={styles.action}>Paste</Text>
+              </Pressable>
+              <Pressable testID="send-address-scan" accessibilityRole="button" onPress={scan}>
+                <Text style={styles.action}>Scan</Text>
+              </Pressable>
+            </View>
+          </View>
           <TextInput
             testID="send-address"
             style={styles.input}
@@ -257,4 +299,6 @@ const styles = StyleSheet.create({
   gross: { fontSize: 26, fontWeight: '700', color: colors.primary },
   warning: { color: colors.red, fontWeight: '700' },
   error: { color: colors.red, fontSize: 12 },
+  addressActions: { flexDirection: 'row', gap: 16 },
+  action: { color: colors.primary, fontSize: 14, fontWeight: '600' },
 });

@@ -7,5 +7,6 @@ export function createClipboard(): ClipboardPort {
     async setString(text) {
       await Clipboard.setStringAsync(text);
     },
+    getString: () => Clipboard.getStringAsync(),
   };
 }
