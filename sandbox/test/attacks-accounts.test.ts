@@ -15,13 +15,15 @@ import { MESSAGES as AUTH_MESSAGES, authRoutes } from '../src/routes/auth';
 import { CONVERT_PATH, RATES_PATH, expectedCredit } from '../src/routes/conversion';
 import type { BackendRoutes } from '../src/routes/helpers';
 import { sandboxAddress } from '../src/routes/stablecoin';
-import { chatId, holderName, verificationServiceKey } from '../src/routes/transfers';
+import { verificationServiceKey } from '../src/routes/transfers';
 import { PROJECT_ID, startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_PIN, DEMO_USERS } from '../src/seed';
 import { DEFAULT_LIMITS } from '../src/throttle';
 import {
   bearer,
   connect,
+  nairaTransfer,
+  PAYEE,
   passwordSignIn,
   post,
   quiet,
@@ -320,9 +322,6 @@ async function rawConnection() {
 }
 
 describe('a blocked user is stopped everywhere', () => {
-  const ACCOUNT = '0123456781';
-  const BANK = '000015';
-
   interface Victim {
     uid: string;
     email: string;
@@ -351,7 +350,7 @@ describe('a blocked user is stopped everywhere', () => {
   async function moneyRequests(user: Victim): Promise<[string, string, Record<string, unknown>][]> {
     const enquiry = await post(
       `${sandbox.url}/functions/verifyV1/verifybank`,
-      { account_no: ACCOUNT, bank_code: BANK },
+      { account_no: PAYEE.account, bank_code: PAYEE.bank },
       { 'Private-Key': verificationServiceKey(), ...bearer(user.token) },
     );
     const session =
@@ -363,21 +362,7 @@ describe('a blocked user is stopped everywhere', () => {
       [
         'transfer',
         '/functions/generalendpoints/transfers',
-        {
-          nameEnquiryReference: session,
-          beneficiaryBankCode: BANK,
-          beneficiaryAccountNumber: ACCOUNT,
-          amount: 1000,
-          asset: 'asset/bankicon.png',
-          saveBeneficiary: false,
-          beneficiaryAccountName: holderName(ACCOUNT),
-          beneficiaryBankName: 'ZENITH BANK',
-          userEmail: user.email,
-          userUid: user.uid,
-          narration: 'Others',
-          paymentReference: transferRef,
-          docId: chatId(user.uid, ACCOUNT),
-        },
+        nairaTransfer(user, session, { amount: 1000, paymentReference: transferRef }),
       ],
       [
         'conversion',

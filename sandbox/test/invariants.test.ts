@@ -29,8 +29,6 @@ import {
   MESSAGES as TRANSFER_MESSAGES,
   TRANSFER_FEE,
   TRANSFER_FEES_FIELD,
-  chatId,
-  holderName,
   verificationServiceKey,
 } from '../src/routes/transfers';
 import { startSandbox, type Sandbox } from '../src/sandbox';
@@ -39,6 +37,8 @@ import {
   approvalRequest,
   bearer,
   connect,
+  nairaTransfer,
+  PAYEE,
   post,
   quiet,
   signIn,
@@ -106,8 +106,6 @@ interface Customer {
   opening: { naira: number; usd: number };
 }
 
-const ACCOUNT = '0123456781';
-const BANK = '000015';
 const TRANSFERS = '/functions/generalendpoints/transfers';
 const CONVERSIONS = `/functions${CONVERT_PATH}`;
 const WITHDRAWALS = '/operator/sendasset';
@@ -174,7 +172,7 @@ async function newCustomer(n: number, draw: Draw): Promise<Customer> {
   ]);
   const enquiry = await post(
     `${sandbox.url}/functions/verifyV1/verifybank`,
-    { account_no: ACCOUNT, bank_code: BANK },
+    { account_no: PAYEE.account, bank_code: PAYEE.bank },
     { 'Private-Key': verificationServiceKey(), ...bearer(idToken) },
   );
   assert.equal(enquiry.status, 200, enquiry.text);
@@ -230,21 +228,10 @@ function customerRequest(user: Customer, draw: Draw, rates: { buying: number; se
       path: TRANSFERS,
       reference,
       token: user.token,
-      body: {
-        nameEnquiryReference: user.session,
-        beneficiaryBankCode: BANK,
-        beneficiaryAccountNumber: ACCOUNT,
+      body: nairaTransfer(user, user.session, {
         amount: draw.int(1, 60_000),
-        asset: 'asset/bankicon.png',
-        saveBeneficiary: false,
-        beneficiaryAccountName: holderName(ACCOUNT),
-        beneficiaryBankName: 'ZENITH BANK',
-        userEmail: user.email,
-        userUid: user.uid,
-        narration: 'Others',
         paymentReference: reference,
-        docId: chatId(user.uid, ACCOUNT),
-      },
+      }),
     };
   }
   if (roll < 0.7) {

@@ -11,9 +11,38 @@ import { openSqlitePersistence } from '@brimlake/docstore/sqlite';
 import type { Fields } from '@brimlake/docstore/types';
 import { WebSocket } from 'ws';
 
+import { chatId, holderName } from '../src/routes/transfers';
 import type { Sandbox } from '../src/sandbox';
 
 export const quiet = (): void => {};
+
+/** The payee the sandbox's name enquiry knows, at Zenith Bank. */
+export const PAYEE: Readonly<{ account: string; bank: string }> = {
+  account: '0123456781',
+  bank: '000015',
+};
+
+/** A naira transfer's body as the app sends it, to `PAYEE` after the name enquiry `session`. */
+export function nairaTransfer(
+  user: { uid: string; email: string },
+  session: string,
+  fields: { amount: number; paymentReference: string } & Record<string, unknown>,
+) {
+  return {
+    nameEnquiryReference: session,
+    beneficiaryBankCode: PAYEE.bank,
+    beneficiaryAccountNumber: PAYEE.account,
+    asset: 'asset/bankicon.png',
+    saveBeneficiary: false,
+    beneficiaryAccountName: holderName(PAYEE.account),
+    beneficiaryBankName: 'ZENITH BANK',
+    userEmail: user.email,
+    userUid: user.uid,
+    narration: 'Others',
+    docId: chatId(user.uid, PAYEE.account),
+    ...fields,
+  };
+}
 
 interface AuthAnswer {
   localId: string;

@@ -18,12 +18,12 @@ import {
 } from '../src/routes/transfers';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
-import { bearer, post, quiet, signIn, signUp, type Reply } from './support';
+import { bearer, nairaTransfer, PAYEE, post, quiet, signIn, signUp, type Reply } from './support';
 
 const customer = DEMO_USERS.customer;
 const KEY = verificationServiceKey();
-const ACCOUNT = '0123456781';
-const BANK = '000015';
+const ACCOUNT = PAYEE.account;
+const BANK = PAYEE.bank;
 
 let sandbox: Sandbox;
 let customerToken: string;
@@ -89,22 +89,11 @@ let reference = 1_767_000_000_000_000;
 const nextReference = (): string => String(++reference);
 
 function transferBody(user: User, session: string, overrides: Record<string, unknown> = {}) {
-  return {
-    nameEnquiryReference: session,
-    beneficiaryBankCode: BANK,
-    beneficiaryAccountNumber: ACCOUNT,
+  return nairaTransfer(user, session, {
     amount: 2500,
-    asset: 'asset/bankicon.png',
-    saveBeneficiary: false,
-    beneficiaryAccountName: holderName(ACCOUNT),
-    beneficiaryBankName: 'ZENITH BANK',
-    userEmail: user.email,
-    userUid: user.uid,
-    narration: 'Others',
     paymentReference: nextReference(),
-    docId: chatId(user.uid, ACCOUNT),
     ...overrides,
-  };
+  });
 }
 
 function transfer(body: unknown, token: string | null): Promise<Reply> {
