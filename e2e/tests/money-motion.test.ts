@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { SIMULATED_DEPOSIT_PATH } from '../../sandbox/src/routes/wallet.ts';
 import { DEMO_USERS } from '../../sandbox/src/seed.ts';
+import { pendingTransferRecord } from '../../sandbox/test/support.ts';
 import { signInThroughUi } from '../app.ts';
 import { launchChromium } from '../browser.ts';
 import { createCustomer, type Customer } from '../fixtures.ts';
@@ -45,28 +46,7 @@ let transfers = 0;
 /** A "Processing" transfer of `who` to OKAFOR TUNDE, as the transfer request leaves it. */
 function pendingTransfer(env: E2eEnv, who: Customer, amount: number): string {
   const id = String(1_769_000_000_000_000 + Date.now() * 10 + ++transfers);
-  const record = {
-    transactionId: id,
-    category: 'Transfer',
-    description: 'Transfer to OKAFOR TUNDE',
-    asset: 'asset/bankicon.png',
-    transactionAmount: amount,
-    amountBefore: 10000.0,
-    amountAfter: 10000.0 - amount - 50,
-    currencySymbol: '₦',
-    transactionStatus: 'Processing',
-    dateOfTransaction: '2025-01-10 10:00:00.000',
-    userUid: who.uid,
-    userEmail: who.email,
-    receiverDetails: {
-      bankName: 'ZENITH BANK',
-      bankCode: '000015',
-      accountNumber: '0123456781',
-      accountName: 'OKAFOR TUNDE',
-      sessionId: 'session-1',
-    },
-    nameEnquiryReference: 'session-1',
-  };
+  const record = pendingTransferRecord(who, id, amount);
   env.sandbox.store.commit([
     { op: 'set', path: `Transactions/${id}`, data: record },
     { op: 'set', path: `usersProfile/${who.uid}/Transactions/${id}`, data: record },

@@ -17,6 +17,7 @@ import {
   approvalRequest,
   bearer,
   newCustomer,
+  pendingTransferRecord,
   post,
   PushClient,
   quiet,
@@ -73,26 +74,8 @@ let transfers = 0;
 
 /** A "Processing" transfer of `who` to OKAFOR TUNDE, in both collections. */
 function pendingTransfer(who: Customer, amount: number): Fields {
-  const id = String(1_768_000_000_000_000 + ++transfers);
-  const record: Fields = {
-    transactionId: id,
-    category: 'Transfer',
-    transactionAmount: amount,
-    amountBefore: 10000,
-    amountAfter: 10000 - amount - 50,
-    transactionStatus: 'Processing',
-    dateOfTransaction: '2025-01-10 10:00:00.000',
-    userUid: who.uid,
-    userEmail: who.email,
-    receiverDetails: {
-      bankName: 'ZENITH BANK',
-      bankCode: '000015',
-      accountNumber: '2034567891',
-      accountName: 'OKAFOR TUNDE',
-      sessionId: 'session-1',
-    },
-    nameEnquiryReference: 'session-1',
-  };
+  const record = pendingTransferRecord(who, String(1_768_000_000_000_000 + ++transfers), amount);
+  const id = String(record.transactionId);
   sandbox.store.commit([
     { op: 'set', path: `Transactions/${id}`, data: record },
     { op: 'set', path: `usersProfile/${who.uid}/Transactions/${id}`, data: record },

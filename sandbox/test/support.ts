@@ -228,6 +228,39 @@ export function storedDocuments(dataDir: string): Map<string, unknown> {
   }
 }
 
+/**
+ * A naira transfer of `who` to OKAFOR TUNDE as the transfer request leaves it, "Processing" and
+ * waiting for the administrator; the caller writes it to both transaction collections.
+ */
+export function pendingTransferRecord(
+  who: { uid: string; email: string },
+  id: string,
+  amount: number,
+): Fields {
+  return {
+    transactionId: id,
+    category: 'Transfer',
+    description: 'Transfer to OKAFOR TUNDE',
+    asset: 'asset/bankicon.png',
+    transactionAmount: amount,
+    amountBefore: 10000,
+    amountAfter: 10000 - amount - 50,
+    currencySymbol: '₦',
+    transactionStatus: 'Processing',
+    dateOfTransaction: '2025-01-10 10:00:00.000',
+    userUid: who.uid,
+    userEmail: who.email,
+    receiverDetails: {
+      bankName: 'ZENITH BANK',
+      bankCode: '000015',
+      accountNumber: '0123456781',
+      accountName: 'OKAFOR TUNDE',
+      sessionId: 'session-1',
+    },
+    nameEnquiryReference: 'session-1',
+  };
+}
+
 /** The approval request the pending-withdrawals screen builds from a transfer record, in its order. */
 export function approvalRequest(
   record: Fields,
