@@ -59,3 +59,62 @@ journey('a transfer receipt shared in the browser downloads its image', async ({
   assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   assert.ok(bytes.length > 2000, `${bytes.length} bytes`);
 });
+
+journey(
+  "a month's CSV statement downloads with every record of the month and its totals",
+  async ({ env, page }) => {
+    const customer = DEMO_USERS.customer;
+    const records = env.sandbox.store
+      .query({ collection: `usersProfile/${customer.uid}/Transactions` })
+      .docs.map((d) => d.data as Record<string, unknown>);
+    // The month of the newest record, and the records the store holds for it.
+    const month = records
+      .map((r) => String(r.dateOfTransaction))
+      .sort()
+      .pop()!
+      .slice(0, 7);
+    const inMonth = records.filter((r) => String(r.dateOfTransaction).startsWith(month));
+    const [year, monthNumber] = month.split('-').map(Number) as [number, number];
+    const lastDay = new Date(Date.UTC(year, monthNumber, 0)).getUTCDate();
+    const cents = (v: unknown) => Math.round(Number(v) * 100);
+    const expected = (currency: 'NGN' | 'USD', side: 1 | -1) =>
+      inMonth
+        .filter((r) => (r.currencySymbol === '$' ? 'USD' : 'NGN') === currency)
+        .map((r) => (cents(r.amountAfter) - cents(r.amountBefore)) * side)
+        .filter((c) => c > 0)
+        .reduce((a, b) => a + b, 0);
+
+    await signInThroughUi(page, env, customer);
+    await page.getByTestId('see-all').click();
+    await page.getByTestId('history-from').fill(`${month}-01`);
+    await page.getByTestId('history-to').fill(`${month}-${String(lastDay).padStart(2, '0')}`);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('statement-csv').click(),
+    ]);
+    assert.equal(
+      download.suggestedFilename(),
+      `brimlake-statement-${month}-01-to-${month}-${lastDay}.csv`,
+    );
+    const lines = readFileSync(await download.path(), 'utf8').split('\r\n');
+    const header = lines.indexOf(
+      'Date,Reference,Category,Description,Status,Currency,Amount,Money in,Money out,Balance after',
+    );
+    assert.equal(lines.length - header - 1, inMonth.length);
+    const summary = (currency: string) =>
+      lines.find((l) => l.startsWith(`${currency},`))?.split(',');
+    const asCents = (text: string | undefined) => Math.round(Number(text) * 100);
+    for (const currency of ['NGN', 'USD'] as const) {
+      const row = summary(currency);
+      if (!inMonth.some((r) => (r.currencySymbol === '$' ? 'USD' : 'NGN') === currency)) continue;
+      assert.ok(row, currency);
+      assert.equal(asCents(row[2]), expected(currency, 1), `${currency} money in`);
+      assert.equal(asCents(row[3]), expected(currency, -1), `${currency} money out`);
+      assert.equal(
+        asCents(row[1]) + asCents(row[2]) - asCents(row[3]),
+        asCents(row[4]),
+        `${currency} closing`,
+      );
+    }
+  },
+);

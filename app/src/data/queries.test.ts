@@ -116,6 +116,7 @@ const SAMPLES: { [K in keyof typeof APP_QUERIES]: Parameters<(typeof APP_QUERIES
     ['u1', filter, 30],
     ['u1', { ...filter, from: '2024-01-01', before: '2024-02-01' }, 30],
   ]),
+  statementQuery: [['u1', '2024-01-01', '2024-02-01', 5001]],
   transferChatsQuery: [['u1', '0123456789_u1']],
   ledgerQuery: [[20]],
   pendingWithdrawalsQuery: [[]],

@@ -52,6 +52,16 @@ export const filteredHistoryQuery = (uid: string, filter: HistoryFilter, count: 
   );
 };
 
+/** The user's records from one day text on and before another, oldest first, at most `count`. */
+export const statementQuery = (uid: string, from: string, before: string, count: number): Query =>
+  query(
+    userTransactionsRef(uid),
+    where('dateOfTransaction', '>=', from),
+    where('dateOfTransaction', '<', before),
+    orderBy('dateOfTransaction', 'asc'),
+    limit(count),
+  );
+
 /** The messages of one transfer conversation, newest first. */
 export const transferChatsQuery = (uid: string, chatId: string): Query =>
   query(transferChatsRef(uid, chatId), orderBy('dateOfTransaction', 'desc'));
@@ -92,6 +102,7 @@ export const APP_QUERIES = {
   recentTransactionsQuery,
   transactionHistoryQuery,
   filteredHistoryQuery,
+  statementQuery,
   transferChatsQuery,
   ledgerQuery,
   pendingWithdrawalsQuery,

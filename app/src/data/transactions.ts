@@ -6,8 +6,10 @@ import { functionsUrl, postJson, type BackendResult } from './backend';
 import { readMap, readText, readTransactionRecord, type TransactionRecord } from './documents';
 import { useDocument, usePagedQuery, useQuery, type LoadState, type Pages } from './hooks';
 import { userTransactionRef } from './paths';
+import { getDocs } from '../platform/store/api';
 import {
   filteredHistoryQuery,
+  statementQuery,
   ledgerQuery,
   pendingWithdrawalsQuery,
   recentTransactionsQuery,
@@ -57,6 +59,23 @@ export function useUserTransactionPages(
     (snapshot) => readTransactionRecord(snapshot.id, snapshot.data()),
     HISTORY_PAGE_SIZE,
   );
+}
+
+/** The most records one statement holds; a longer period is refused rather than cut short. */
+export const STATEMENT_MAX_RECORDS = 5000;
+
+/**
+ * The user's records from the day text `from` on and before `before`, oldest first, read once;
+ * 'too-many' when there are more than a statement holds.
+ */
+export async function readStatementRecords(
+  uid: string,
+  from: string,
+  before: string,
+): Promise<TransactionRecord[] | 'too-many'> {
+  const snapshot = await getDocs(statementQuery(uid, from, before, STATEMENT_MAX_RECORDS + 1));
+  if (snapshot.docs.length > STATEMENT_MAX_RECORDS) return 'too-many';
+  return snapshot.docs.map((d) => readTransactionRecord(d.id, d.data()));
 }
 
 /** The newest `count` records of all users, live. */

@@ -21,6 +21,7 @@ import { AppBar } from '../ui/AppBar';
 import { StatusBadge, TransactionHeading, transactionDetailsParams } from '../ui/records';
 import { HistoryFilters } from './history/HistoryFilters';
 import { isNarrowed, useHistoryFilter } from './history/historyFilter';
+import { StatementButtons } from './history/StatementButtons';
 
 const HISTORY_ROW_HEIGHT = 80;
 
@@ -86,6 +87,9 @@ export function AllTransactions() {
     <View style={styles.page} testID="AllTransactions">
       <AppBar title="Transactions history" />
       <HistoryFilters controls={controls} onChange={setControls} dateError={dateError} />
+      <View style={styles.statement}>
+        <StatementButtons uid={uid} from={controls.from} to={controls.to} />
+      </View>
       {body}
     </View>
   );
@@ -121,6 +125,7 @@ function HistoryCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  statement: { paddingHorizontal: 16, paddingTop: 8 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },

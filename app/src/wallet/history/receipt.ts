@@ -79,7 +79,7 @@ export function receiptFileName(record: TransactionDetailsParams, extension: str
   return `brimlake-receipt-${reference || 'record'}.${extension}`;
 }
 
-const escapeHtml = (text: string): string =>
+export const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The receipt as a printable page, for the PDF. */

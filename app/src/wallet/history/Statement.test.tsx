@@ -1,0 +1,173 @@
+import type { WriteFields } from '@brimlake/docstore/types';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { setShare } from '../../platform/share';
+import { FakeShare } from '../../platform/share/fakeShare';
+import { advance, renderApp, userWithPin } from '../../../test/render';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  setShare(undefined);
+  jest.useRealTimers();
+});
+
+const transactions = `usersProfile/${userWithPin.uid}/Transactions`;
+
+/** [date, category, status, sign, amount, before, after, description] */
+type Seed = [string, string, string, '₦' | '$', number, number, number, string];
+
+// Two chained wallets: naira from 100,000 and dollars from 100, with a day either side of March.
+const HISTORY: Seed[] = [
+  ['2024-02-29 12:00:00.000000', 'Deposit', 'Successful', '₦', 5000, 100000, 105000, 'Before'],
+  [
+    '2024-03-01 00:00:00.000000',
+    'Transfer',
+    'Successful',
+    '₦',
+    2500,
+    105000,
+    102450,
+    'Rent, March',
+  ],
+  [
+    '2024-03-05 09:30:00.000000',
+    'Deposit',
+    'Successful',
+    '₦',
+    10000.5,
+    102450,
+    112450.5,
+    '=HYPERLINK("x")',
+  ],
+  [
+    '2024-03-10 10:00:00.000000',
+    'Conversion',
+    'Successful',
+    '₦',
+    30000,
+    112450.5,
+    82450.5,
+    'Naira to USD',
+  ],
+  [
+    '2024-03-10 10:00:01.000000',
+    'Deposit USD',
+    'Successful',
+    '$',
+    20,
+    100,
+    120,
+    'Conversion from naira',
+  ],
+  ['2024-03-15 08:00:00.000000', 'Transfer', 'Failed', '₦', 700, 82450.5, 82450.5, 'Failed one'],
+  ['2024-03-20 14:00:00.000000', 'Withdraw USD', 'Successful', '$', 50, 120, 69, 'USDT sent'],
+  ['2024-03-25 16:00:00.000000', 'Deposit USD', 'Successful', '$', 0.3, 69, 69.3, 'USDT received'],
+  ['2024-03-31 23:59:59.999999', 'Transfer', 'Processing', '₦', 1000, 82450.5, 81400.5, 'Late'],
+  ['2024-04-01 00:00:00.000000', 'Deposit', 'Successful', '₦', 1, 81400.5, 81401.5, 'After'],
+];
+
+const documents = Object.fromEntries(
+  HISTORY.map(([date, category, status, sign, amount, before, after, description], i) => [
+    `${transactions}/r${i}`,
+    {
+      transactionId: `ref${i}`,
+      category,
+      description,
+      asset: 'asset/bankicon.png',
+      transactionAmount: amount,
+      amountBefore: before,
+      amountAfter: after,
+      currencySymbol: sign,
+      transactionStatus: status,
+      dateOfTransaction: date,
+    } satisfies WriteFields,
+  ]),
+);
+
+async function exportMarch(kind: 'csv' | 'pdf'): Promise<FakeShare> {
+  const share = new FakeShare();
+  setShare(share);
+  await renderApp({ route: 'AllTransactions', user: userWithPin, documents });
+  await advance(0);
+  await fireEvent.changeText(screen.getByTestId('history-from'), '2024-03-01');
+  await fireEvent.changeText(screen.getByTestId('history-to'), '2024-03-31');
+  await fireEvent.press(screen.getByTestId(`statement-${kind}`));
+  await advance(0);
+  return share;
+}
+
+describe('statements over a seeded history', () => {
+  test('the CSV of March: totals per currency, then every record of the month, oldest first', async () => {
+    const share = await exportMarch('csv');
+    const [file] = share.files;
+    expect(file?.fileName).toBe('brimlake-statement-2024-03-01-to-2024-03-31.csv');
+    expect(file?.mimeType).toBe('text/csv');
+    const lines = Buffer.from(file?.base64 ?? '', 'base64')
+      .toString('utf8')
+      .split('\r\n');
+    expect(lines.slice(0, 6)).toEqual([
+      'Brimlake statement',
+      'From,2024-03-01,To,2024-03-31',
+      'Currency,Opening balance,Money in,Money out,Closing balance',
+      // 105,000 + 10,000.50 − (2,550 + 30,000 + 0 + 1,050) = 81,400.50
+      'NGN,105000.00,10000.50,33600.00,81400.50',
+      // 100 + (20 + 0.30) − 51 = 69.30
+      'USD,100.00,20.30,51.00,69.30',
+      '',
+    ]);
+    expect(lines.slice(7)).toEqual([
+      '2024-03-01 00:00:00.000000,ref1,Transfer,"Rent, March",Successful,NGN,2500.00,0.00,2550.00,102450.00',
+      `2024-03-05 09:30:00.000000,ref2,Deposit,"'=HYPERLINK(""x"")",Successful,NGN,10000.50,10000.50,0.00,112450.50`,
+      '2024-03-10 10:00:00.000000,ref3,Conversion,Naira to USD,Successful,NGN,30000.00,0.00,30000.00,82450.50',
+      '2024-03-10 10:00:01.000000,ref4,Deposit USD,Conversion from naira,Successful,USD,20.00,20.00,0.00,120.00',
+      '2024-03-15 08:00:00.000000,ref5,Transfer,Failed one,Failed,NGN,700.00,0.00,0.00,82450.50',
+      '2024-03-20 14:00:00.000000,ref6,Withdraw USD,USDT sent,Successful,USD,50.00,0.00,51.00,69.00',
+      '2024-03-25 16:00:00.000000,ref7,Deposit USD,USDT received,Successful,USD,0.30,0.30,0.00,69.30',
+      '2024-03-31 23:59:59.999999,ref8,Transfer,Late,Processing,NGN,1000.00,0.00,1050.00,81400.50',
+    ]);
+  });
+
+  test('the PDF page carries the same totals', async () => {
+    const share = await exportMarch('pdf');
+    const [pdf] = share.pdfs;
+    expect(pdf?.fileName).toBe('brimlake-statement-2024-03-01-to-2024-03-31.pdf');
+    expect(pdf?.html).toContain(
+      '<tr><td>NGN</td><td>105,000.00</td><td>10,000.50</td><td>33,600.00</td><td>81,400.50</td></tr>',
+    );
+    expect(pdf?.html).toContain(
+      '<tr><td>USD</td><td>100.00</td><td>20.30</td><td>51.00</td><td>69.30</td></tr>',
+    );
+    expect(pdf?.html).toContain('=HYPERLINK(&#34;x&#34;)');
+  });
+
+  test.each([
+    ['', '2024-03-31'],
+    ['2024-03-01', ''],
+    ['2024-04-01', '2024-03-01'],
+  ])('from "%s" to "%s" asks for the dates and exports nothing', async (from, to) => {
+    const share = new FakeShare();
+    setShare(share);
+    await renderApp({ route: 'AllTransactions', user: userWithPin, documents });
+    await advance(0);
+    await fireEvent.changeText(screen.getByTestId('history-from'), from);
+    await fireEvent.changeText(screen.getByTestId('history-to'), to);
+    await fireEvent.press(screen.getByTestId('statement-csv'));
+    await advance(0);
+    expect(
+      screen.getByText("Enter the statement's From and To dates as YYYY-MM-DD"),
+    ).toBeOnTheScreen();
+    expect(share.files).toEqual([]);
+  });
+
+  test('a device that cannot share says so and leaves the button ready', async () => {
+    setShare(Object.assign(new FakeShare(), { unavailable: true }));
+    await renderApp({ route: 'AllTransactions', user: userWithPin, documents });
+    await advance(0);
+    await fireEvent.changeText(screen.getByTestId('history-from'), '2024-03-01');
+    await fireEvent.changeText(screen.getByTestId('history-to'), '2024-03-31');
+    await fireEvent.press(screen.getByTestId('statement-csv'));
+    await advance(0);
+    expect(screen.getByText('The statement could not be made, please try again')).toBeOnTheScreen();
+    expect(screen.getByTestId('statement-csv')).toHaveTextContent('Statement CSV');
+  });
+});
