@@ -125,7 +125,9 @@ describe('connection loss', () => {
       { op: 'update', path: profilePath, data: { 'localBalance.localBalance': 1800 } },
     ]);
     server = await serve(engine, port);
-    await until(() => expect(screen.queryByText(OFFLINE_TEXT)).toBeNull());
+    // Not toBeNull: each failed try would format the element's React fiber graph for the message,
+    // holding the event loop for about half a second, and each step of the reconnection waits.
+    await until(() => expect(screen.queryByText(OFFLINE_TEXT)).not.toBeOnTheScreen());
     await until(() => expect(balanceText('dashboard-local-balance')).toBe('1,800.0'));
     expect(balanceText('dashboard-usd-balance')).toBe('10.0');
   });
