@@ -119,26 +119,51 @@ journey('a deposit landing does the same', async ({ env, page }) => {
   await tapNotification(page, '₦5,000.0 received', id);
 });
 
+/** The texts of every notification banner the page shows from now on, in order. */
+async function recordBanners(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { banners: string[] }).banners = seen;
+    new MutationObserver(() => {
+      for (const banner of document.querySelectorAll('[data-testid="notification-banner"]')) {
+        const text = banner.textContent ?? '';
+        if (!seen.includes(text)) seen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { banners: string[] }).banners);
+}
+
+function muted(env: E2eEnv, who: Customer): unknown {
+  const settings = env.sandbox.store.get(`usersProfile/${who.uid}`).data?.settings;
+  return (settings as Record<string, unknown> | undefined)?.muteTransactionAlerts;
+}
+
 journey(
   'with "Transaction alerts" off in the profile no push comes; the inbox still has the entry',
   async ({ env, page }) => {
     const who = await signedInCustomer(env, page);
+    const banners = await recordBanners(page);
     await page.getByTestId('tab-account').click();
-    await page.getByTestId('profile-transaction-alerts').click();
+    const alerts = page.getByTestId('profile-transaction-alerts');
+    await alerts.click();
+    await waitFor(() => muted(env, who) === true, 'the switch is stored on the profile');
+    const quiet = await nairaDeposit(env, who, 7000);
     await waitFor(
-      () =>
-        (env.sandbox.store.get(`usersProfile/${who.uid}`).data?.settings as Record<string, unknown>)
-          ?.muteTransactionAlerts === true,
-      'the switch is stored on the profile',
-    );
-    const id = await nairaDeposit(env, who, 7000);
-    await waitFor(
-      () => env.sandbox.store.get(`usersProfile/${who.uid}/Notifications/${id}-credited`).exists,
+      () => env.sandbox.store.get(`usersProfile/${who.uid}/Notifications/${quiet}-credited`).exists,
       'the inbox entry',
     );
-    // Long enough for a push that was sent to have shown.
-    await page.waitForTimeout(1500);
-    assert.equal(await page.getByTestId('notification-banner').count(), 0);
+
+    // Switched on again, the next deposit is told. Pushes reach the page in order, so had the
+    // first been sent, its banner would have come before this one.
+    await alerts.click();
+    await waitFor(() => muted(env, who) === false, 'the switch is stored again');
+    await nairaDeposit(env, who, 8000);
+    await page
+      .getByTestId('notification-banner')
+      .filter({ hasText: '₦8,000.0 received' })
+      .waitFor();
+    assert.deepEqual(await banners(), ['Deposit received₦8,000.0 received']);
 
     await page.getByTestId('tab-home').click();
     await page.getByTestId('dashboard-bell').click();

@@ -51,6 +51,11 @@ const customer = (): Promise<Customer> =>
 async function device(who: Customer): Promise<{ client: PushClient; token: string }> {
   const client = await PushClient.open(sandbox);
   open.push(client);
+  return { client, token: await register(client, who) };
+}
+
+/** Asks the relay for a token on `client` and registers it on `who`'s profile. */
+async function register(client: PushClient, who: Customer): Promise<string> {
   const answer = (await client.request({ type: 'register' })) as { type: string; token: string };
   assert.equal(answer.type, 'registered');
   sandbox.store.commit([
@@ -60,7 +65,7 @@ async function device(who: Customer): Promise<{ client: PushClient; token: strin
       data: { token: answer.token, dateOfUpdate: dateTimeText(new Date()) },
     },
   ]);
-  return { client, token: answer.token };
+  return answer.token;
 }
 
 const inbox = (who: Customer) =>
@@ -91,17 +96,20 @@ const approve = (record: Fields) =>
     bearer(adminToken),
   );
 
-/** Frames that arrive within a short while; none when nothing was sent. */
-async function framesWithin(client: PushClient, ms = 300): Promise<unknown[]> {
-  const frames: unknown[] = [];
-  for (;;) {
-    const next = await Promise.race([
-      client.next(),
-      new Promise((resolve) => setTimeout(() => resolve(undefined), ms)),
-    ]);
-    if (next === undefined) return frames;
-    frames.push(next);
-  }
+/** What the next push to `client` is about: its body and its record. */
+async function nextAlert(client: PushClient): Promise<[unknown, unknown]> {
+  const frame = (await client.next()) as { message: { notification: Fields; data: Fields } };
+  return [frame.message.notification.body, frame.message.data.transactionId];
+}
+
+/**
+ * A push `who` is sure to get next: the relay sends a socket's frames in order, so a client whose
+ * next push is this one was sent nothing before it.
+ */
+async function marker(who: Customer): Promise<[string, string]> {
+  const record = pendingTransfer(who, 1);
+  assert.equal((await approve(record)).status, 200);
+  return ['₦1.0 to OKAFOR TUNDE: Successful', String(record.transactionId)];
 }
 
 describe('money alerts', () => {
@@ -109,7 +117,8 @@ describe('money alerts', () => {
     const who = await customer();
     const phone = await device(who);
     const browser = await device(who);
-    const stranger = await device(await customer());
+    const strangerWho = await customer();
+    const stranger = { ...(await device(strangerWho)), who: strangerWho };
     const record = pendingTransfer(who, 2500);
     const body = approvalRequest(record, String(++references), '2025-01-10 11:00:00.123');
     const url = `${sandbox.url}/functions/generalendpoints/transfers-approval`;
@@ -119,24 +128,25 @@ describe('money alerts', () => {
 
     const id = String(record.transactionId);
     const link = `brimlake://transaction/${id}`;
+    const after = await marker(who);
     for (const { client, token } of [phone, browser]) {
-      assert.deepEqual(await framesWithin(client), [
-        {
-          type: 'message',
-          message: {
-            notification: {
-              title: 'Transfer successful',
-              body: '₦2,500.0 to OKAFOR TUNDE: Successful',
-            },
-            data: { link, transactionId: id },
-            android: { notification: { channel_id: 'high_importance_channel' } },
-            token,
+      assert.deepEqual(await client.next(), {
+        type: 'message',
+        message: {
+          notification: {
+            title: 'Transfer successful',
+            body: '₦2,500.0 to OKAFOR TUNDE: Successful',
           },
+          data: { link, transactionId: id },
+          android: { notification: { channel_id: 'high_importance_channel' } },
+          token,
         },
-      ]);
+      });
+      assert.deepEqual(await nextAlert(client), after);
     }
-    assert.deepEqual(await framesWithin(stranger.client), []);
-    const entries = inbox(who);
+    const strangers = await marker(stranger.who);
+    assert.deepEqual(await nextAlert(stranger.client), strangers);
+    const entries = inbox(who).filter((entry) => entry?.transactionId === id);
     assert.equal(entries.length, 1);
     assert.equal(entries[0]?.notificationsTitle, 'Transfer successful');
     assert.equal(entries[0]?.notificationMessage, '₦2,500.0 to OKAFOR TUNDE: Successful');
@@ -176,16 +186,8 @@ describe('money alerts', () => {
     });
     assert.equal(naira.status, 200, naira.text);
 
-    const told = (await framesWithin(client)) as {
-      message: { notification: Fields; data: Fields };
-    }[];
-    assert.deepEqual(
-      told.map((frame) => [frame.message.notification.body, frame.message.data.link]),
-      [
-        ['$100.0 USDT received', `brimlake://transaction/${idOf(usdt)}`],
-        ['₦5,000.0 received', `brimlake://transaction/${idOf(naira)}`],
-      ],
-    );
+    assert.deepEqual(await nextAlert(client), ['$100.0 USDT received', idOf(usdt)]);
+    assert.deepEqual(await nextAlert(client), ['₦5,000.0 received', idOf(naira)]);
     assert.deepEqual(
       inbox(who)
         .map((entry) => entry?.notificationMessage)
@@ -201,8 +203,16 @@ describe('money alerts', () => {
       { op: 'update', path: `usersProfile/${who.uid}`, data: { [`settings.${MUTE_FIELD}`]: true } },
     ]);
     assert.equal((await approve(pendingTransfer(who, 1000))).status, 200);
-    assert.deepEqual(await framesWithin(client), []);
     assert.equal(inbox(who).length, 1);
+    sandbox.store.commit([
+      {
+        op: 'update',
+        path: `usersProfile/${who.uid}`,
+        data: { [`settings.${MUTE_FIELD}`]: false },
+      },
+    ]);
+    const next = await marker(who);
+    assert.deepEqual(await nextAlert(client), next);
   });
 
   it('a token the relay forgot (deleted, or never issued) is dropped from the profile; the others stay', async () => {
@@ -217,12 +227,19 @@ describe('money alerts', () => {
     sandbox.store.commit([
       { op: 'set', path: path(unknown), data: { token: unknown, dateOfUpdate: '2025-01-01' } },
     ]);
-    assert.equal((await approve(pendingTransfer(who, 1000))).status, 200);
-    assert.equal((await framesWithin(kept.client)).length, 1);
-    assert.deepEqual(await framesWithin(deleted.client), []);
+    const record = pendingTransfer(who, 1000);
+    assert.equal((await approve(record)).status, 200);
+    assert.deepEqual(await nextAlert(kept.client), [
+      '₦1,000.0 to OKAFOR TUNDE: Successful',
+      record.transactionId,
+    ]);
     assert.equal(sandbox.store.get(path(kept.token)).exists, true);
     assert.equal(sandbox.store.get(path(deleted.token)).exists, false);
     assert.equal(sandbox.store.get(path(unknown)).exists, false);
+    // The app that deleted its token got nothing on it: its first push is on its new token.
+    await register(deleted.client, who);
+    const next = await marker(who);
+    assert.deepEqual(await nextAlert(deleted.client), next);
   });
 });
 
