@@ -213,11 +213,11 @@ const cases: { name: string; variant: Variant; findings: string[] }[] = [
       files: edit(
         MAIN,
         '<uses-permission android:name="android.permission.INTERNET"/>',
-        '<uses-permission android:name="android.permission.INTERNET"/>\n  <uses-permission-sdk-23 android:name="android.permission.CAMERA"/>',
+        '<uses-permission android:name="android.permission.INTERNET"/>\n  <uses-permission-sdk-23 android:name="android.permission.RECORD_AUDIO"/>',
       ),
     },
     findings: [
-      `${MAIN}:3: permission android.permission.CAMERA is requested: the app has no scanner`,
+      `${MAIN}:3: permission android.permission.RECORD_AUDIO is requested: the camera only reads QR codes; nothing is recorded`,
     ],
   },
   {

@@ -15,6 +15,7 @@ export const ALLOWED_PERMISSIONS: Readonly<Record<string, string>> = {
   'android.permission.VIBRATE': 'haptic feedback',
   'android.permission.POST_NOTIFICATIONS': 'the notifications the app shows',
   'android.permission.WAKE_LOCK': 'Firebase Messaging handling a message in the background',
+  'android.permission.CAMERA': 'the QR scanner of the withdrawal address',
 };
 
 /** Why a permission that wallets are known to be given by their libraries is refused. */
@@ -24,7 +25,7 @@ const REFUSED_BECAUSE: Readonly<Record<string, string>> = {
   'android.permission.WRITE_EXTERNAL_STORAGE': 'shared storage is readable by every app',
   'android.permission.MANAGE_EXTERNAL_STORAGE': 'shared storage is readable by every app',
   'android.permission.READ_MEDIA_IMAGES': 'the app reads no photos',
-  'android.permission.CAMERA': 'the app has no scanner',
+  'android.permission.RECORD_AUDIO': 'the camera only reads QR codes; nothing is recorded',
 };
 
 /** Exported components another app cannot reach: only the platform holds these permissions. */
