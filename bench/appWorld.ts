@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/browser.ts';
 import { webBuild, type E2eEnv } from '../e2e/harness.ts';
-import { startSandbox } from '../sandbox/src/sandbox.ts';
+import { startSandbox } from '@brimlake/sandbox';
 import { addProbe, type Mark } from './pageProbe.ts';
 
 /** A bench step waits longer than a journey step: a 10,000-record page is slow by design. */

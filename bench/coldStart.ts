@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { registerWebApp } from '../sandbox/src/web.ts';
+import { registerWebApp } from '@brimlake/sandbox/web';
 import { startAppWorld, type AppWorld } from './appWorld.ts';
 import { expoFloorBuild, FLOOR_TEXT, type Floor } from './blankExpo.ts';
 import { take, type Mark } from './pageProbe.ts';

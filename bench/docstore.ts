@@ -15,7 +15,7 @@ import { attachDocstoreServer } from '@brimlake/docstore/server';
 import { openSqlitePersistence } from '@brimlake/docstore/sqlite';
 import type { DocSnapshot, QuerySnapshot, QuerySpec, Rules, Write } from '@brimlake/docstore/types';
 
-import { RULES_FILE } from '../sandbox/src/sandbox.ts';
+import { RULES_FILE } from '@brimlake/sandbox';
 
 const WRITES = 1000;
 const QUERY_RUNS = 300;

@@ -9,8 +9,8 @@ import { DocstoreClient } from '@brimlake/docstore/client';
 import { WebSocket } from 'ws';
 
 import { AUTH_API_KEY } from '../e2e/authEmulator.ts';
-import { startSandbox, type Sandbox } from '../sandbox/src/sandbox.ts';
-import { DEMO_USERS } from '../sandbox/src/seed.ts';
+import { startSandbox, type Sandbox } from '@brimlake/sandbox';
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import type { FloodPlan, FloodReport } from './listenerFlooder.ts';
 import { median, percentile } from './stats.ts';
 

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 
 import { signInThroughUi } from '../e2e/app.ts';
-import { DEMO_USERS } from '../sandbox/src/seed.ts';
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { startAppWorld, type AppWorld } from './appWorld.ts';
 import { arm, take } from './pageProbe.ts';
 import { benchRecord, customerWithRecords } from './records.ts';

@@ -5,9 +5,10 @@
 import { fork } from 'node:child_process';
 
 import { AUTH_API_KEY, createAuthUser, freshEmail } from '../e2e/authEmulator.ts';
-import { CONVERT_PATH, MINIMUM_NAIRA, RATES_PATH } from '../sandbox/src/routes/conversion.ts';
-import { chatId, holderName, verificationServiceKey } from '../sandbox/src/routes/transfers.ts';
-import { startSandbox, type Sandbox } from '../sandbox/src/sandbox.ts';
+import { CONVERT_PATH, MINIMUM_NAIRA, RATES_PATH } from '@brimlake/sandbox/routes/conversion';
+import { holderName } from '@brimlake/sandbox/providers/simulated';
+import { chatId, verificationServiceKey } from '@brimlake/sandbox/routes/transfers';
+import { startSandbox, type Sandbox } from '@brimlake/sandbox';
 import type { LoadPlan, LoadReport, LoadUser } from './loadClients.ts';
 import { median, ms, percentile } from './stats.ts';
 

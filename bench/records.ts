@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core';
 
 import { signInThroughUi } from '../e2e/app.ts';
 import { createCustomer } from '../e2e/fixtures.ts';
-import { dateTimeText } from '../sandbox/src/datetime.ts';
-import { withSearchTerms } from '../sandbox/src/searchTerms.ts';
+import { dateTimeText } from '@brimlake/sandbox/datetime';
+import { withSearchTerms } from '@brimlake/sandbox/searchTerms';
 import type { AppWorld } from './appWorld.ts';
 
 const BATCH = 500;

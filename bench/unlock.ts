@@ -1,7 +1,7 @@
 // Unlock to dashboard: the demo customer, signed in once, restarts the app and types the PIN on the
 // welcome-back keypad; the figure runs from the press of the sixth digit to the balances shown.
 import { expectScreen, signInThroughUi, typePin } from '../e2e/app.ts';
-import { DEMO_USERS } from '../sandbox/src/seed.ts';
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { startAppWorld } from './appWorld.ts';
 import { arm, take } from './pageProbe.ts';
 import { median, ms, percentile } from './stats.ts';

@@ -1,8 +1,9 @@
 // Customers made for one journey, as the back end keeps accounts: an Auth emulator account
 // without a password (the back end holds the verifier), the profile document the app reads and,
 // with a PIN, its hash in the profile and the marker in the display name, as the app stores it.
-import { removeAuthPassword, storePassword } from '../sandbox/src/credentials.ts';
-import { hashPin, PIN_SET_MARKER } from '../sandbox/src/pinHash.ts';
+import { removeAuthPassword, storePassword } from '@brimlake/sandbox/credentials';
+import { hashPin, PIN_SET_MARKER } from '@brimlake/sandbox/pinHash';
+import { docstoreBackend } from '@brimlake/sandbox/store/docstoreAdapter';
 import { createAuthUser, freshEmail, type TestUser } from './authEmulator.ts';
 import type { E2eEnv } from './harness.ts';
 
@@ -25,7 +26,7 @@ export async function createCustomer(
     env.sandbox.authEmulatorUrl,
     pinHash === undefined ? { email } : { email, displayName: PIN_SET_MARKER },
   );
-  await storePassword(env.sandbox.store, user.uid, user.password);
+  await storePassword(docstoreBackend(env.sandbox.store), user.uid, user.password);
   await removeAuthPassword(env.sandbox.projectId, user.uid);
   env.sandbox.store.commit([
     {

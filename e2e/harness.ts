@@ -10,9 +10,9 @@ import { after, before, test, type TestContext } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startSandbox, type Sandbox } from '../sandbox/src/sandbox.ts';
-import { DEMO_USERS } from '../sandbox/src/seed.ts';
-import { ensureWebBuild, webSourceHash } from '../sandbox/src/webBuild.ts';
+import { startSandbox, type Sandbox } from '@brimlake/sandbox';
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
+import { ensureWebBuild, webSourceHash } from '@brimlake/sandbox/webBuild';
 import { TEST_PASSWORD } from './authEmulator.ts';
 import { launchChromium, watchIdTokens } from './browser.ts';
 

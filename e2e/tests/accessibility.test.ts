@@ -3,7 +3,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { DEMO_USERS } from '../../sandbox/src/seed.ts';
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { expectScreen, openApp, typePin } from '../app.ts';
 import type { TestUser } from '../authEmulator.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';

@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { MESSAGES as TRANSFER_MESSAGES } from '../../sandbox/src/routes/transfers.ts';
-import { DEMO_USERS } from '../../sandbox/src/seed.ts';
+import { MESSAGES as TRANSFER_MESSAGES } from '@brimlake/sandbox/routes/transfers';
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { signInThroughUi } from '../app.ts';
 import { createCustomer } from '../fixtures.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';

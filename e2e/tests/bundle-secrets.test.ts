@@ -8,12 +8,12 @@ import { extname, join, relative } from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { NOTIFICATION_TOKEN_PATH } from '../../sandbox/src/push.ts';
+import { NOTIFICATION_TOKEN_PATH } from '@brimlake/sandbox/push';
 import {
   SANDBOX_VERIFICATION_SERVICE_KEY,
   verificationServiceKey,
-} from '../../sandbox/src/routes/transfers.ts';
-import { DEMO_USERS } from '../../sandbox/src/seed.ts';
+} from '@brimlake/sandbox/routes/transfers';
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { containsSecret, setUpJourneys, webBuild, type Secret } from '../harness.ts';
 
 const { env } = setUpJourneys();

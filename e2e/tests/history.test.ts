@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 
-import { DEMO_USERS } from '../../sandbox/src/seed.ts';
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { signInThroughUi } from '../app.ts';
 import { setUpJourneys } from '../harness.ts';
 

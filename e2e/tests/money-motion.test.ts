@@ -9,8 +9,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { SIMULATED_DEPOSIT_PATH } from '../../sandbox/src/routes/wallet.ts';
-import { DEMO_USERS } from '../../sandbox/src/seed.ts';
+import { SIMULATED_DEPOSIT_PATH } from '@brimlake/sandbox/routes/wallet';
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { pendingTransferRecord } from '../../sandbox/test/support.ts';
 import { signInThroughUi } from '../app.ts';
 import { launchChromium } from '../browser.ts';

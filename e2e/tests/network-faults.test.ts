@@ -8,8 +8,8 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { GENERAL_WALLETS_PATH } from '../../sandbox/src/routes/admin.ts';
-import { DEMO_USERS, type DemoUser } from '../../sandbox/src/seed.ts';
+import { GENERAL_WALLETS_PATH } from '@brimlake/sandbox/routes/admin';
+import { DEMO_USERS, type DemoUser } from '@brimlake/sandbox/seed';
 import { settle, signInThroughUi } from '../app.ts';
 import { startFaultProxy, type Fault } from '../faultProxy.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';

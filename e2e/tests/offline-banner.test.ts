@@ -3,7 +3,7 @@ import { connect, createServer, type AddressInfo, type Server, type Socket } fro
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_USERS } from '../../sandbox/src/seed.ts';
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { signInThroughUi } from '../app.ts';
 import { setUpJourneys } from '../harness.ts';
 

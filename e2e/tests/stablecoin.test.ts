@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { SIMULATED_USDT_DEPOSIT_PATH } from '../../sandbox/src/routes/stablecoin.ts';
-import { DEMO_USERS } from '../../sandbox/src/seed.ts';
+import { SIMULATED_USDT_DEPOSIT_PATH } from '@brimlake/sandbox/routes/stablecoin';
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { signInThroughUi } from '../app.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';
 

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_USERS } from '../../sandbox/src/seed.ts';
-import { holderName } from '../../sandbox/src/routes/transfers.ts';
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
+import { holderName } from '@brimlake/sandbox/providers/simulated';
 import { settle, signInThroughUi } from '../app.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_USERS } from '../../sandbox/src/seed.ts';
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { expectScreen, signInThroughUi } from '../app.ts';
 import { createCustomer } from '../fixtures.ts';
 import { setUpJourneys } from '../harness.ts';

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { SANDBOX_BVN_PHONE, SIMULATED_DEPOSIT_PATH } from '../../sandbox/src/routes/wallet.ts';
+import { SANDBOX_BVN_PHONE } from '@brimlake/sandbox/providers/simulated';
+import { SIMULATED_DEPOSIT_PATH } from '@brimlake/sandbox/routes/wallet';
 import { expectScreen, sentCode, signInThroughUi } from '../app.ts';
 import { createCustomer } from '../fixtures.ts';
 import { setUpJourneys } from '../harness.ts';

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO_USERS } from '../../sandbox/src/seed.ts';
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { signInThroughUi } from '../app.ts';
 import { setUpJourneys } from '../harness.ts';
 

@@ -4,7 +4,8 @@
 // next sign-in, moved here and removed from Auth.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-import type { DocumentStore } from '@brimlake/docstore/engine';
+import { mapOf } from './fields';
+import type { BackendStore } from './store/port';
 
 /** Password verifiers by uid; the back end's own, never read by a client. */
 export const CREDENTIALS = '_credentials';
@@ -58,18 +59,21 @@ export async function checkNoAccount(password: string): Promise<false> {
 export const credentialsPath = (uid: string): string => `${CREDENTIALS}/${uid}`;
 
 /** The stored verifier of `uid`, or undefined for an account that has not moved over yet. */
-export function storedVerifier(store: DocumentStore, uid: string): string | undefined {
-  const verifier = store.get(credentialsPath(uid)).data?.verifier;
+export async function storedVerifier(
+  store: BackendStore,
+  uid: string,
+): Promise<string | undefined> {
+  const verifier = (await store.get(credentialsPath(uid))).data?.verifier;
   return typeof verifier === 'string' ? verifier : undefined;
 }
 
 export async function storePassword(
-  store: DocumentStore,
+  store: BackendStore,
   uid: string,
   password: string,
 ): Promise<void> {
   const verifier = await passwordVerifier(password);
-  store.commit([
+  await store.commit([
     { op: 'set', path: credentialsPath(uid), data: { verifier, updatedAt: Date.now() } },
   ]);
 }
@@ -80,12 +84,6 @@ function emulatorHost(): string {
   const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   if (!host) throw new Error('The Auth emulator is not running');
   return host;
-}
-
-function mapOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
 }
 
 /**

@@ -4,8 +4,7 @@
 // earlier one for the same purpose.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { DocumentStore } from '@brimlake/docstore/engine';
-
+import type { BackendStore } from './store/port';
 import type { Limits } from './throttle';
 
 /** Pending codes; the back end's own, never read by a client. */
@@ -41,26 +40,31 @@ function pathOf(purpose: CodePurpose, email: string): string {
 
 export class OneTimeCodes {
   constructor(
-    private readonly store: DocumentStore,
+    private readonly store: BackendStore,
     private readonly limits: Pick<Limits, 'codeAttempts' | 'codeLifetimeMs'>,
     private readonly now: () => number,
   ) {}
 
   /** A fresh code of `length` digits for `email` (or `fixed`, the operator's configured one). */
-  issue(email: string, purpose: CodePurpose, length: number, fixed?: string): string {
+  async issue(
+    email: string,
+    purpose: CodePurpose,
+    length: number,
+    fixed?: string,
+  ): Promise<string> {
     const code = fixed ?? digits(length);
     const salt = randomBytes(16).toString('hex');
     const issuedAt = this.now();
     // Codes asked for and never typed would pile up: each new one takes a few expired ones along.
     const path = pathOf(purpose, email);
-    const expired = this.store
-      .query({
+    const expired = (
+      await this.store.query({
         collection: ONE_TIME_CODES,
         where: [{ field: 'expiresAt', op: '<', value: issuedAt - KEPT_AFTER_EXPIRY_MS }],
         limit: SWEPT_PER_ISSUE,
       })
-      .docs.filter((doc) => doc.path !== path);
-    this.store.commit([
+    ).docs.filter((doc) => doc.path !== path);
+    await this.store.commit([
       ...expired.map((doc) => ({ op: 'delete' as const, path: doc.path })),
       {
         op: 'set',
@@ -80,34 +84,36 @@ export class OneTimeCodes {
 
   /**
    * Whether `code` is the address's pending one; a wrong one counts a try. With `spend` a right
-   * code is used up. Synchronous, so two requests never both use one code.
+   * code is used up. In one transaction, so two requests never both use one code.
    */
   check(
     email: string,
     purpose: CodePurpose,
     code: string,
     { spend }: { spend: boolean },
-  ): { ok: true } | { ok: false; error: CodeError } {
+  ): Promise<{ ok: true } | { ok: false; error: CodeError }> {
     const path = pathOf(purpose, email);
-    const pending = this.store.get(path).data;
-    if (!pending || typeof pending.salt !== 'string' || typeof pending.digest !== 'string') {
-      return { ok: false, error: 'used' };
-    }
-    const wrongTries = typeof pending.wrongTries === 'number' ? pending.wrongTries : 0;
-    if (wrongTries >= this.limits.codeAttempts) return { ok: false, error: 'tooManyTries' };
-    const expiresAt = typeof pending.expiresAt === 'number' ? pending.expiresAt : 0;
-    if (this.now() > expiresAt) return { ok: false, error: 'expired' };
-    const kept = Buffer.from(pending.digest, 'hex');
-    const given = digest(pending.salt, purpose, email, code);
-    if (kept.length !== given.length || !timingSafeEqual(kept, given)) {
-      this.store.commit([{ op: 'update', path, data: { wrongTries: wrongTries + 1 } }]);
-      return { ok: false, error: 'wrong' };
-    }
-    if (spend) this.store.commit([{ op: 'delete', path }]);
-    return { ok: true };
+    return this.store.runTransaction(async (tx) => {
+      const pending = (await tx.get(path)).data;
+      if (!pending || typeof pending.salt !== 'string' || typeof pending.digest !== 'string') {
+        return { ok: false, error: 'used' };
+      }
+      const wrongTries = typeof pending.wrongTries === 'number' ? pending.wrongTries : 0;
+      if (wrongTries >= this.limits.codeAttempts) return { ok: false, error: 'tooManyTries' };
+      const expiresAt = typeof pending.expiresAt === 'number' ? pending.expiresAt : 0;
+      if (this.now() > expiresAt) return { ok: false, error: 'expired' };
+      const kept = Buffer.from(pending.digest, 'hex');
+      const given = digest(pending.salt, purpose, email, code);
+      if (kept.length !== given.length || !timingSafeEqual(kept, given)) {
+        tx.update(path, { wrongTries: wrongTries + 1 });
+        return { ok: false, error: 'wrong' };
+      }
+      if (spend) tx.delete(path);
+      return { ok: true };
+    });
   }
 
-  spend(email: string, purpose: CodePurpose): void {
-    this.store.commit([{ op: 'delete', path: pathOf(purpose, email) }]);
+  async spend(email: string, purpose: CodePurpose): Promise<void> {
+    await this.store.commit([{ op: 'delete', path: pathOf(purpose, email) }]);
   }
 }

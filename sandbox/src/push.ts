@@ -84,7 +84,11 @@ export type DeviceMessage = Record<string, unknown>;
  * UNREGISTERED: the token is no longer valid and should be dropped.
  */
 export interface DevicePush {
-  sendToDevice(token: string, message: DeviceMessage): 'sent' | 'unregistered';
+  /** Cloud Messaging answers later; the sandbox's relay at once. */
+  sendToDevice(
+    token: string,
+    message: DeviceMessage,
+  ): 'sent' | 'unregistered' | Promise<'sent' | 'unregistered'>;
 }
 
 /** What one connection has asked for. */

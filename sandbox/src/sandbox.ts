@@ -21,16 +21,20 @@ import { startAuthEmulator, type AuthEmulator } from './emulator';
 import { refusal } from './origins';
 import { Outbox, registerOutboxRoute, type OutboxEntry } from './outbox';
 import { PushHub, registerPushSendRoute } from './push';
-import { backendRoutes } from './routes/backend';
+import { backendRoutes, registerSandboxOnlyRoutes } from './routes/backend';
 import { depositCallbackSecret } from './routes/stablecoin';
 import { verificationServiceKey } from './routes/transfers';
 import {
+  HOST_NAMES,
   installErrorHandler,
+  registerHost,
   verifySessionToken,
   type BackendContext,
   type BackendRoutes,
 } from './routes/helpers';
 import { seed } from './seed';
+import { simulatedProviders } from './providers/simulated';
+import { docstoreBackend } from './store/docstoreAdapter';
 import { sealingAuth, TokenSeal } from './tokens';
 import { refusingEndedSessions, startSession, watchUnblocking } from './sessions';
 import { limitsFromEnv, type Limits } from './throttle';
@@ -149,6 +153,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       persistence: openSqlitePersistence(join(dataDir, 'docstore.sqlite')),
     });
     cleanups.push(() => store.close());
+    const backend = docstoreBackend(store);
     if (opts.seed !== false) await seed(store, auth);
 
     const outbox = new Outbox(log);
@@ -178,26 +183,25 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     registerOutboxRoute(app, outbox);
     registerPushSendRoute(app, { projectId: PROJECT_ID, store, hub });
     const context: BackendContext = {
-      store,
+      store: backend,
       auth,
       outbox,
       log,
       depositCallbackSecret: callback.secret,
       limits: { ...limitsFromEnv(), ...opts.limits },
+      verificationServiceKey: verificationServiceKey(),
+      providers: simulatedProviders,
       push: hub,
     };
-    const hosts = {
-      functions: { base: '/functions', app, context },
-      operator: { base: '/operator', app, context },
-      blockuser: { base: '/blockuser', app, context },
-    };
-    for (const register of [...backendRoutes, ...(opts.routes ?? [])]) register(hosts);
+    const routes = [...backendRoutes, ...(opts.routes ?? [])];
+    for (const name of HOST_NAMES) registerHost(app, name, context, routes, `/${name}`);
+    registerSandboxOnlyRoutes(app, context);
     registerWebApp(app, {
       dir: opts.webDir,
       config: {
         authEmulatorUrl: frontDoor.url,
         projectId: PROJECT_ID,
-        verificationServiceKey: verificationServiceKey(),
+        verificationServiceKey: context.verificationServiceKey,
       },
     });
 
@@ -235,7 +239,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       store,
       depositCallbackSecret: callback.secret,
       outbox: () => outbox.list(),
-      customToken: (uid) => startSession(auth, store, uid),
+      customToken: (uid) => startSession(auth, backend, uid),
       stop: () => (stopping ??= cleanUp()),
     };
   } catch (error) {

@@ -24,6 +24,7 @@ import { ADMIN_ACCOUNT_TYPE, PROFILES, profilePath } from './profiles';
 import { NOTIFICATION_TOKEN_PATH } from './push';
 import { demoImageLink } from './routes/admin';
 import { withSearchTerms } from './searchTerms';
+import { docstoreBackend } from './store/docstoreAdapter';
 
 /** The demo PIN of the customer and the administrator. */
 export const DEMO_PIN = '123456';
@@ -281,10 +282,14 @@ async function moveOver(
   if (name && name !== PIN_SET_MARKER && (PIN_HASH.test(name) || /^\d{6}$/.test(name))) {
     await auth.updateUser(user.uid, { displayName: PIN_SET_MARKER });
   }
-  if (authUser.passwordHash === undefined || storedVerifier(store, user.uid) !== undefined) return;
+  if (
+    authUser.passwordHash === undefined ||
+    (await storedVerifier(docstoreBackend(store), user.uid)) !== undefined
+  )
+    return;
   const checked = await checkAuthPassword(user.email, user.password);
   if (!('uid' in checked) || checked.uid !== user.uid) return;
-  await storePassword(store, user.uid, user.password);
+  await storePassword(docstoreBackend(store), user.uid, user.password);
   await removeAuthPassword(auth.app.options.projectId ?? '', user.uid);
 }
 
@@ -323,7 +328,7 @@ export async function seed(store: DocumentStore, auth: Auth, at = Date.now()): P
         emailVerified: true,
         ...(hash ? { displayName: PIN_SET_MARKER } : {}),
       });
-      await storePassword(store, user.uid, user.password);
+      await storePassword(docstoreBackend(store), user.uid, user.password);
     } else {
       await moveOver(auth, store, authUser, user);
     }

@@ -8,7 +8,9 @@ import { randomBytes } from 'node:crypto';
 import type { AuthContext, DocumentStore, Rules } from '@brimlake/docstore/engine';
 import type { Auth } from 'firebase-admin/auth';
 
+import { mapOf } from './fields';
 import { PROFILES, profilePath } from './profiles';
+import type { BackendStore } from './store/port';
 
 /** Started sessions, by id; the back end's own, never read by a client. */
 export const SESSIONS = '_sessions';
@@ -32,30 +34,27 @@ export const SESSION_MESSAGES = {
   blocked: 'Your account has been blocked, please contact support',
 } as const;
 
-function mapOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 /** Whether the profile marks the account blocked (`account.accountStatus` false). */
-export function accountBlocked(store: DocumentStore, uid: string): boolean {
-  return mapOf(store.get(profilePath(uid)).data?.account)?.accountStatus === false;
+export async function accountBlocked(store: BackendStore, uid: string): Promise<boolean> {
+  return mapOf((await store.get(profilePath(uid))).data?.account)?.accountStatus === false;
 }
 
-function sessionsOf(store: DocumentStore, uid: string) {
-  return store.query({ collection: SESSIONS, where: [{ field: 'uid', op: '==', value: uid }] })
-    .docs;
+async function sessionsOf(store: BackendStore, uid: string) {
+  const found = await store.query({
+    collection: SESSIONS,
+    where: [{ field: 'uid', op: '==', value: uid }],
+  });
+  return found.docs;
 }
 
 /** A custom token of a new session of `uid`: the one way in. */
-export async function startSession(auth: Auth, store: DocumentStore, uid: string): Promise<string> {
+export async function startSession(auth: Auth, store: BackendStore, uid: string): Promise<string> {
   const id = randomBytes(16).toString('hex');
-  const older = sessionsOf(store, uid).sort(
+  const older = (await sessionsOf(store, uid)).sort(
     (a, b) => Number(a.data?.startedAt ?? 0) - Number(b.data?.startedAt ?? 0),
   );
   const ended = older.slice(0, Math.max(0, older.length - MAX_SESSIONS_PER_USER + 1));
-  store.commit([
+  await store.commit([
     ...ended.map((doc) => ({ op: 'delete' as const, path: doc.path })),
     { op: 'set', path: `${SESSIONS}/${id}`, data: { uid, startedAt: Date.now() } },
   ]);
@@ -63,9 +62,10 @@ export async function startSession(auth: Auth, store: DocumentStore, uid: string
 }
 
 /** Ends every session of `uid`: its ID tokens are refused from now on, refreshed or not. */
-export function endSessions(store: DocumentStore, uid: string): void {
-  const sessions = sessionsOf(store, uid);
-  if (sessions.length > 0) store.commit(sessions.map((doc) => ({ op: 'delete', path: doc.path })));
+export async function endSessions(store: BackendStore, uid: string): Promise<void> {
+  const sessions = await sessionsOf(store, uid);
+  if (sessions.length > 0)
+    await store.commit(sessions.map((doc) => ({ op: 'delete', path: doc.path })));
 }
 
 /** The claims of an ID token already verified as genuine (its middle part). */
@@ -85,22 +85,24 @@ export interface SessionIdentity extends AuthContext {
 
 type Read = Parameters<Rules>[2];
 
+const sessionPath = (id: string): string => `${SESSIONS}/${id}`;
+
 const sessionLive = (read: Read, id: string, uid: string): boolean =>
-  read(`${SESSIONS}/${id}`).data?.uid === uid;
+  read(sessionPath(id)).data?.uid === uid;
 
 /**
  * Refuses (SessionRefused) an ID token, already verified as genuine for `identity` (revocation
  * and the disabled flag included), unless it belongs to a live session of an account the
  * profile does not mark blocked. Returns the identity with its session.
  */
-export function checkSession(
-  store: DocumentStore,
+export async function checkSession(
+  store: BackendStore,
   idToken: string,
   identity: AuthContext,
-): SessionIdentity {
+): Promise<SessionIdentity> {
   // Read after every wait, so a block committed meanwhile counts; told before the session, which
   // a block ends too, so the owner learns why.
-  if (accountBlocked(store, identity.uid)) {
+  if (await accountBlocked(store, identity.uid)) {
     throw new SessionRefused('blocked', SESSION_MESSAGES.blocked);
   }
   const claims = claimsOf(idToken);
@@ -108,7 +110,7 @@ export function checkSession(
   if (
     typeof sessionId !== 'string' ||
     !SESSION_ID.test(sessionId) ||
-    !sessionLive((path) => store.get(path), sessionId, identity.uid)
+    (await store.get(sessionPath(sessionId))).data?.uid !== identity.uid
   ) {
     throw new SessionRefused('invalid', SESSION_MESSAGES.invalid);
   }
@@ -132,15 +134,12 @@ export function refusingEndedSessions(rules: Rules): Rules {
   };
 }
 
-export interface BlockingOptions {
-  auth: Auth;
-  store: DocumentStore;
-  log: (line: string) => void;
-}
-
 /** Blocks `uid` at Auth as well: its sessions end, its account is disabled, its refresh tokens revoked. */
-export async function disableAccount(opts: BlockingOptions, uid: string): Promise<void> {
-  endSessions(opts.store, uid);
+export async function disableAccount(
+  opts: { auth: Auth; store: BackendStore },
+  uid: string,
+): Promise<void> {
+  await endSessions(opts.store, uid);
   await opts.auth.updateUser(uid, { disabled: true });
   await opts.auth.revokeRefreshTokens(uid);
 }
@@ -150,7 +149,11 @@ export async function disableAccount(opts: BlockingOptions, uid: string): Promis
  * block-user endpoint disabled at Auth is enabled again with it, so its owner can sign in afresh.
  * Returns the stop function.
  */
-export function watchUnblocking(opts: BlockingOptions): () => void {
+export function watchUnblocking(opts: {
+  auth: Auth;
+  store: DocumentStore;
+  log: (line: string) => void;
+}): () => void {
   let blocked: Set<string> | undefined;
   return opts.store.listenQuery(
     {

@@ -13,7 +13,7 @@ import { CODE_MESSAGES } from '../src/oneTimeCodes';
 import { hashPin, PIN_HASH } from '../src/pinHash';
 import { MESSAGES as AUTH_MESSAGES, authRoutes } from '../src/routes/auth';
 import { CONVERT_PATH, RATES_PATH, expectedCredit } from '../src/routes/conversion';
-import type { BackendRoutes } from '../src/routes/helpers';
+import { mountedUnder } from '../src/routes/helpers';
 import { sandboxAddress } from '../src/routes/stablecoin';
 import { verificationServiceKey } from '../src/routes/transfers';
 import { PROJECT_ID, startSandbox, type Sandbox } from '../src/sandbox';
@@ -37,8 +37,7 @@ import {
 const AUTH = '/functions/authDocsNew';
 // A copy of the sign-in endpoints with counters of their own, for the flood from one peer.
 const FLOOD = '/functions/flood';
-const flood: BackendRoutes = (hosts) =>
-  authRoutes()({ ...hosts, functions: { ...hosts.functions, base: FLOOD } });
+const flood = mountedUnder('/flood', 'functions', authRoutes());
 
 let sandbox: Sandbox;
 let adminApp: App;

@@ -398,15 +398,8 @@ describe('against a running sandbox', () => {
     const app = initializeApp({ projectId: sandbox.projectId }, 'without-the-sandbox');
     try {
       const plain = getAuth(app);
-      const host = {
-        base: '/functions',
-        app: Fastify(),
-        context: { auth: plain } as BackendContext,
-      };
-      assert.throws(
-        () => conversionRoutes()({ functions: host, operator: host, blockuser: host }),
-        /FIREBASE_AUTH_EMULATOR_HOST/,
-      );
+      const host = { app: Fastify(), context: { auth: plain } as BackendContext };
+      assert.throws(() => conversionRoutes().functions?.(host), /FIREBASE_AUTH_EMULATOR_HOST/);
       await assert.rejects(verifyIdToken(plain, tokens.customer), /FIREBASE_AUTH_EMULATOR_HOST/);
     } finally {
       await deleteApp(app);

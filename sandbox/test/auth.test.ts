@@ -10,7 +10,7 @@ import { getAuth, type Auth } from 'firebase-admin/auth';
 import { CREDENTIALS } from '../src/credentials';
 import { CODE_MESSAGES } from '../src/oneTimeCodes';
 import { authRoutes, MESSAGES, passwordProblem } from '../src/routes/auth';
-import type { BackendRoutes } from '../src/routes/helpers';
+import { mountedUnder } from '../src/routes/helpers';
 import { PROJECT_ID, startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import { DEFAULT_LIMITS } from '../src/throttle';
@@ -29,18 +29,18 @@ const FUNCTIONS = '/functions';
 const CLOCKED = '/functions/clocked';
 let clock = Date.parse('2026-01-05T10:00:00Z');
 
-const clockedAuth: BackendRoutes = (hosts) =>
-  authRoutes({ now: () => clock, operator: undefined })({
-    ...hosts,
-    functions: { ...hosts.functions, base: CLOCKED },
-  });
+const clockedAuth = mountedUnder(
+  '/clocked',
+  'functions',
+  authRoutes({ now: () => clock, operator: undefined }),
+);
 // And one with the operator's fixed sign-in code configured.
 const OPERATED = '/functions/operated';
-const operatorAuth: BackendRoutes = (hosts) =>
-  authRoutes({ operator: { email: DEMO_USERS.admin.email, code: '8080' } })({
-    ...hosts,
-    functions: { ...hosts.functions, base: OPERATED },
-  });
+const operatorAuth = mountedUnder(
+  '/operated',
+  'functions',
+  authRoutes({ operator: { email: DEMO_USERS.admin.email, code: '8080' } }),
+);
 
 let sandbox: Sandbox;
 let adminApp: App;

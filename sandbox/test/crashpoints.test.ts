@@ -17,11 +17,11 @@ import {
   TRANSFER_FEE,
   TRANSFER_FEES_FIELD,
   chatId,
-  holderName,
   verificationServiceKey,
 } from '../src/routes/transfers';
 import { startSandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
+import { holderName } from '../src/providers/simulated';
 import {
   bearer,
   connect,

@@ -23,24 +23,25 @@ import { startSandbox, type Sandbox } from '../src/sandbox';
 import { injectSandboxConfig } from '../src/web';
 import { bearer, newCustomer, post, PushClient } from './support';
 
-const codeSender: BackendRoutes = ({ functions }) => {
-  postEndpoint(
-    functions,
-    '/probe/send-code',
-    {
-      access: 'public',
-      body: object({ email: text() }),
-    },
-    ({ body }) => {
-      functions.context.outbox.add({
-        channel: 'email',
-        to: body.email,
-        purpose: 'sign-up code',
-        code: '4821',
-      });
-      return { status: 200, body: 'sent' };
-    },
-  );
+const codeSender: BackendRoutes = {
+  functions: (functions) =>
+    postEndpoint(
+      functions,
+      '/probe/send-code',
+      {
+        access: 'public',
+        body: object({ email: text() }),
+      },
+      ({ body }) => {
+        functions.context.outbox.add({
+          channel: 'email',
+          to: body.email,
+          purpose: 'sign-up code',
+          code: '4821',
+        });
+        return { status: 200, body: 'sent' };
+      },
+    ),
 };
 
 const broadcast = (title: string, body = 'World'): Record<string, unknown> => ({

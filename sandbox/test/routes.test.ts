@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { increment } from '@brimlake/docstore/engine';
+import { increment } from '../src/store/port';
 
 import {
   HttpError,
@@ -31,72 +31,77 @@ function balanceOf(sandbox: Sandbox, uid: string): number {
 const DECLINE_PATH = '_probe/decline';
 
 /** A naira debit with a balance check, moving money the way the real endpoints will. */
-const probes: BackendRoutes = ({ functions, blockuser }) => {
-  postEndpoint(
-    functions,
-    '/probe/debit',
-    {
-      access: 'user',
-      body: object({
-        userUid: text(),
-        userEmail: text(),
-        amount: number({ min: 1, max: 10_000_000 }),
-        reference,
-      }),
-    },
-    ({ body }) =>
-      moveOnce(
-        functions.context.store,
-        { scope: 'probe-debit', owner: body.userUid, reference: body.reference, body },
-        async (tx) => {
-          // An answer of its own that is not a success, as some endpoints give instead of throwing.
-          if (tx.get(DECLINE_PATH).exists) return { status: 402, body: 'Declined for now' };
-          const path = `usersProfile/${body.userUid}`;
-          const wallet = tx.get(path).data?.localBalance as { localBalance?: number } | undefined;
-          const balance = wallet?.localBalance ?? 0;
-          if (balance < body.amount) throw new HttpError(400, 'Insufficient balance');
-          // Let the other requests run in between, as a call to a bank would.
-          await new Promise((resolve) => setImmediate(resolve));
-          tx.update(path, { 'localBalance.localBalance': increment(-body.amount) });
-          tx.set(`${path}/Transactions/${body.reference}`, {
-            transactionAmount: body.amount,
-            amountBefore: balance,
-          });
-          return {
-            status: 200,
-            body: { reference: body.reference, balanceAfter: balance - body.amount },
-          };
-        },
-      ),
-  );
-  postEndpoint(
-    functions,
-    '/probe/admin',
-    {
-      access: 'admin',
-      body: object({ userUid: text(), note: optional(text({ maxLength: 10 })) }),
-    },
-    ({ caller, body }) => ({ status: 200, body: { by: caller.uid, about: body.userUid } }),
-  );
-  postEndpoint(
-    functions,
-    '/probe/public',
-    {
-      access: 'public',
-      body: object({ email: text() }),
-    },
-    ({ body }) => ({ status: 200, body: `hello ${body.email}` }),
-  );
-  postEndpoint(
-    blockuser,
-    '/probe/json',
-    {
-      access: 'admin',
-      errorForm: 'json',
-      body: object({ email: text() }),
-    },
-    () => ({ status: 200, body: { message: 'done' } }),
-  );
+const probes: BackendRoutes = {
+  functions: (functions) => {
+    postEndpoint(
+      functions,
+      '/probe/debit',
+      {
+        access: 'user',
+        body: object({
+          userUid: text(),
+          userEmail: text(),
+          amount: number({ min: 1, max: 10_000_000 }),
+          reference,
+        }),
+      },
+      ({ body }) =>
+        moveOnce(
+          functions.context.store,
+          { scope: 'probe-debit', owner: body.userUid, reference: body.reference, body },
+          async (tx) => {
+            // An answer of its own that is not a success, as some endpoints give instead of throwing.
+            if ((await tx.get(DECLINE_PATH)).exists)
+              return { status: 402, body: 'Declined for now' };
+            const path = `usersProfile/${body.userUid}`;
+            const wallet = (await tx.get(path)).data?.localBalance as
+              { localBalance?: number } | undefined;
+            const balance = wallet?.localBalance ?? 0;
+            if (balance < body.amount) throw new HttpError(400, 'Insufficient balance');
+            // Let the other requests run in between, as a call to a bank would.
+            await new Promise((resolve) => setImmediate(resolve));
+            tx.update(path, { 'localBalance.localBalance': increment(-body.amount) });
+            tx.set(`${path}/Transactions/${body.reference}`, {
+              transactionAmount: body.amount,
+              amountBefore: balance,
+            });
+            return {
+              status: 200,
+              body: { reference: body.reference, balanceAfter: balance - body.amount },
+            };
+          },
+        ),
+    );
+    postEndpoint(
+      functions,
+      '/probe/admin',
+      {
+        access: 'admin',
+        body: object({ userUid: text(), note: optional(text({ maxLength: 10 })) }),
+      },
+      ({ caller, body }) => ({ status: 200, body: { by: caller.uid, about: body.userUid } }),
+    );
+    postEndpoint(
+      functions,
+      '/probe/public',
+      {
+        access: 'public',
+        body: object({ email: text() }),
+      },
+      ({ body }) => ({ status: 200, body: `hello ${body.email}` }),
+    );
+  },
+  blockuser: (blockuser) =>
+    postEndpoint(
+      blockuser,
+      '/probe/json',
+      {
+        access: 'admin',
+        errorForm: 'json',
+        body: object({ email: text() }),
+      },
+      () => ({ status: 200, body: { message: 'done' } }),
+    ),
 };
 
 describe('route helpers', () => {

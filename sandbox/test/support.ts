@@ -11,7 +11,8 @@ import { openSqlitePersistence } from '@brimlake/docstore/sqlite';
 import type { Fields } from '@brimlake/docstore/types';
 import { WebSocket } from 'ws';
 
-import { chatId, holderName } from '../src/routes/transfers';
+import { holderName } from '../src/providers/simulated';
+import { chatId } from '../src/routes/transfers';
 import type { Sandbox } from '../src/sandbox';
 
 export const quiet = (): void => {};

@@ -8,7 +8,6 @@ import type { Fields } from '@brimlake/docstore/engine';
 
 import {
   chatId,
-  holderName,
   MESSAGES,
   SANDBOX_VERIFICATION_SERVICE_KEY,
   TRANSFER_FEE,
@@ -16,6 +15,7 @@ import {
   VERIFICATION_KEY_VARIABLE,
   verificationServiceKey,
 } from '../src/routes/transfers';
+import { holderName } from '../src/providers/simulated';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import { bearer, nairaTransfer, PAYEE, post, quiet, signIn, signUp, type Reply } from './support';

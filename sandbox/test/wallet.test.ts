@@ -9,9 +9,9 @@ import {
   MAX_OTP_ATTEMPTS,
   MESSAGES,
   SANDBOX_BANK_NAME,
-  SANDBOX_BVN_PHONE,
   SIMULATED_DEPOSIT_PATH,
 } from '../src/routes/wallet';
+import { SANDBOX_BVN_PHONE } from '../src/providers/simulated';
 import {
   bearer,
   newCustomer as newCustomerIn,

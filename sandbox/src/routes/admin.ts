@@ -3,11 +3,14 @@
 // selfie and document pictures, drawn here so the sandbox needs no image files.
 import { deflateSync } from 'node:zlib';
 
-import { increment, type Fields, type Transaction } from '@brimlake/docstore/engine';
+import type { FastifyInstance } from 'fastify';
 
 import { dateTimeText } from '../datetime';
+import { mapOf, textOf } from '../fields';
 import { PROFILES, profilePath } from '../profiles';
+import type { BankProvider } from '../providers/ports';
 import { disableAccount } from '../sessions';
+import { increment, type BackendStore, type Fields, type StoreTransaction } from '../store/port';
 import { HttpError, postEndpoint, type Answer, type BackendRoutes } from './helpers';
 import { moveOnceAlerting, shownAmount, type MoneyAlert } from './moneyAlerts';
 import { documentId, integer, number, object, text } from './validate';
@@ -58,9 +61,13 @@ const sameEmail = (a: unknown, b: string): boolean =>
   typeof a === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
 
 /** Marks the record paid in both collections and books the payout, all in the caller's transaction. */
-function approve(tx: Transaction, body: ApprovalBody, alert: (alert: MoneyAlert) => void): Answer {
+async function approve(
+  tx: StoreTransaction,
+  body: ApprovalBody,
+  alert: (alert: MoneyAlert) => void,
+): Promise<Answer> {
   const ledgerPath = `Transactions/${body.transactionId}`;
-  const record = tx.get(ledgerPath);
+  const record = await tx.get(ledgerPath);
   if (!record.exists) throw new HttpError(400, MESSAGES.noTransfer);
   const data = record.data ?? {};
   if (
@@ -73,12 +80,12 @@ function approve(tx: Transaction, body: ApprovalBody, alert: (alert: MoneyAlert)
   if (data.transactionStatus !== 'Processing') throw new HttpError(400, MESSAGES.notPending);
 
   const ownPath = `${profilePath(body.userUid)}/Transactions/${body.transactionId}`;
-  const ownRecord = tx.get(ownPath);
+  const ownRecord = await tx.get(ownPath);
   const paid = { transactionStatus: 'Successful' };
   tx.update(ledgerPath, paid);
   if (ownRecord.exists) tx.update(ownPath, paid);
   tx.set(GENERAL_WALLETS_PATH, { localNgn: increment(body.transactionAmount) }, { merge: true });
-  const receiver = data.receiverDetails as Record<string, unknown> | undefined;
+  const receiver = mapOf(data.receiverDetails);
   const name = typeof receiver?.accountName === 'string' ? receiver.accountName : body.bankName;
   alert({
     uid: body.userUid,
@@ -95,24 +102,24 @@ function approve(tx: Transaction, body: ApprovalBody, alert: (alert: MoneyAlert)
  * opens the accounts the user still lacks, so the user's app stops asking for verification and
  * shows the account details.
  */
-function decide(
-  tx: Transaction,
+async function decide(
+  tx: StoreTransaction,
   body: DecisionBody,
   status: 'approved' | 'rejected',
   admin: string,
-): Answer {
-  const pending = tx.query({
+): Promise<Answer> {
+  const { docs: pending } = await tx.query({
     collection: VERIFICATIONS,
     where: [
       { field: 'userUid', op: '==', value: body.userUid },
       { field: 'status', op: '==', value: 'pending' },
     ],
-  }).docs;
+  });
   if (pending.length === 0) throw new HttpError(400, MESSAGES.noVerification);
   if (!pending.every((record) => sameEmail(record.data?.userEmail, body.userEmail))) {
     throw new HttpError(400, MESSAGES.wrongVerificationEmail);
   }
-  const openAccounts = status === 'approved' ? accountOpenings(tx, body.userUid) : undefined;
+  const openAccounts = status === 'approved' ? await accountOpenings(tx, body.userUid) : undefined;
   const decided: Fields = { status, decidedBy: admin, dateOfDecision: dateTimeText(new Date()) };
   for (const record of pending) tx.update(record.path, decided);
   openAccounts?.();
@@ -195,86 +202,111 @@ export function demoImageLink(name: string): string {
   return `${IMAGES_PATH}/${name}`;
 }
 
+/**
+ * Pays out an approved transfer through the banks, once its approval is committed; a retried
+ * approval asks again with the same reference, which the provider pays once.
+ */
+async function payOut(store: BackendStore, banks: BankProvider, body: ApprovalBody): Promise<void> {
+  const record = (await store.get(`Transactions/${body.transactionId}`)).data;
+  const receiver = mapOf(record?.receiverDetails);
+  await banks.payout({
+    reference: body.transactionId,
+    bankCode: textOf(receiver?.bankCode),
+    accountNumber: textOf(receiver?.accountNumber),
+    accountName: textOf(receiver?.accountName),
+    amount: body.transactionAmount,
+    narration: textOf(record?.description),
+  });
+}
+
+/** The demo submissions' pictures, on the sandbox only. */
+export function registerDemoImages(app: FastifyInstance): void {
+  app.get<{ Params: { name: string } }>(`${IMAGES_PATH}/:name`, async (request, reply) => {
+    const draw = Object.hasOwn(IMAGES, request.params.name)
+      ? IMAGES[request.params.name]
+      : undefined;
+    if (!draw) return reply.code(404).type('text/plain; charset=utf-8').send('No such image');
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(draw());
+  });
+}
+
 export function adminRoutes(): BackendRoutes {
-  return ({ functions, blockuser }) => {
-    const { store } = functions.context;
+  return {
+    functions: (functions) => {
+      const { store, providers } = functions.context;
 
-    postEndpoint(
-      functions,
-      '/generalendpoints/transfers-approval',
-      { access: 'admin', body: bodies.approval },
-      ({ body }) =>
-        // A retry of one approval answers as the first did; another approval of a record already
-        // paid finds it no longer "Processing".
-        moveOnceAlerting(
-          functions.context,
-          {
-            scope: 'transfers-approval',
-            owner: body.transactionId,
-            reference: body.transactionId2,
-            body,
-          },
-          (tx, alert) => approve(tx, body, alert),
-        ),
-    );
-
-    for (const [path, status] of [
-      ['/generalendpoints/update-verification', 'approved'],
-      ['/generalendpoints/reject-verification', 'rejected'],
-    ] as const) {
       postEndpoint(
         functions,
-        path,
-        { access: 'admin', body: bodies.decision },
-        ({ body, caller }) => store.runTransaction((tx) => decide(tx, body, status, caller.uid)),
+        '/generalendpoints/transfers-approval',
+        { access: 'admin', body: bodies.approval },
+        async ({ body }) => {
+          // A retry of one approval answers as the first did; another approval of a record already
+          // paid finds it no longer "Processing".
+          const answer = await moveOnceAlerting(
+            functions.context,
+            {
+              scope: 'transfers-approval',
+              owner: body.transactionId,
+              reference: body.transactionId2,
+              body,
+            },
+            (tx, alert) => approve(tx, body, alert),
+          );
+          if (answer.status === 200) await payOut(store, providers.banks, body);
+          return answer;
+        },
       );
-    }
 
-    postEndpoint(
-      blockuser,
-      '/block-user',
-      { access: 'admin', body: bodies.block, errorForm: 'json' },
-      async ({ body }) => {
-        const blocked: string[] = [];
-        const answer = await store.runTransaction((tx): Answer => {
-          blocked.length = 0;
-          const wanted = body.email.trim();
-          const found = [wanted, wanted.toLowerCase()]
-            .flatMap(
-              (value) =>
+      for (const [path, status] of [
+        ['/generalendpoints/update-verification', 'approved'],
+        ['/generalendpoints/reject-verification', 'rejected'],
+      ] as const) {
+        postEndpoint(
+          functions,
+          path,
+          { access: 'admin', body: bodies.decision },
+          ({ body, caller }) => store.runTransaction((tx) => decide(tx, body, status, caller.uid)),
+        );
+      }
+    },
+
+    blockuser: (blockuser) => {
+      const { store } = blockuser.context;
+
+      postEndpoint(
+        blockuser,
+        '/block-user',
+        { access: 'admin', body: bodies.block, errorForm: 'json' },
+        async ({ body }) => {
+          const blocked: string[] = [];
+          const answer = await store.runTransaction(async (tx): Promise<Answer> => {
+            blocked.length = 0;
+            const wanted = body.email.trim();
+            const byEmail = await Promise.all(
+              [wanted, wanted.toLowerCase()].map((value) =>
                 tx.query({
                   collection: PROFILES,
                   where: [{ field: 'account.email', op: '==', value }],
-                }).docs,
-            )
-            .filter(
-              (profile, index, all) => all.findIndex((p) => p.path === profile.path) === index,
+                }),
+              ),
             );
-          if (found.length === 0) return { status: 404, body: { message: MESSAGES.noUser } };
-          for (const profile of found) {
-            tx.update(profile.path, { 'account.accountStatus': false });
-            blocked.push(profile.id);
-          }
-          return { status: 200, body: { message: MESSAGES.blocked } };
-        });
-        // The profile says blocked already, which every check reads; Auth follows before the answer.
-        await Promise.all(blocked.map((uid) => disableAccount(blockuser.context, uid)));
-        return answer;
-      },
-    );
-
-    functions.app.get<{ Params: { name: string } }>(
-      `${IMAGES_PATH}/:name`,
-      async (request, reply) => {
-        const draw = Object.hasOwn(IMAGES, request.params.name)
-          ? IMAGES[request.params.name]
-          : undefined;
-        if (!draw) return reply.code(404).type('text/plain; charset=utf-8').send('No such image');
-        return reply
-          .type('image/png')
-          .header('Cache-Control', 'public, max-age=86400')
-          .send(draw());
-      },
-    );
+            const found = byEmail
+              .flatMap((result) => result.docs)
+              .filter(
+                (profile, index, all) => all.findIndex((p) => p.path === profile.path) === index,
+              );
+            if (found.length === 0) return { status: 404, body: { message: MESSAGES.noUser } };
+            for (const profile of found) {
+              tx.update(profile.path, { 'account.accountStatus': false });
+              blocked.push(profile.id);
+            }
+            return { status: 200, body: { message: MESSAGES.blocked } };
+          });
+          // The profile says blocked already, which every check reads; Auth follows before the answer.
+          await Promise.all(blocked.map((uid) => disableAccount(blockuser.context, uid)));
+          return answer;
+        },
+      );
+    },
   };
 }

@@ -4,7 +4,7 @@
 // instead of comparing it. It keeps each account's password verifier itself: Auth accounts carry
 // no password, and the only way to a session is the custom token answered after the right code.
 // Password guesses and code requests are throttled per address (and code requests per peer).
-import type { Fields } from '@brimlake/docstore/engine';
+import type { Fields } from '../store/port';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
 import {
@@ -15,6 +15,7 @@ import {
   storedVerifier,
   storePassword,
 } from '../credentials';
+import { mapOf } from '../fields';
 import { CODE_MESSAGES, OneTimeCodes, type CodeError, type CodePurpose } from '../oneTimeCodes';
 import { hashPin, PIN_HASH, PIN_SET_MARKER } from '../pinHash';
 import { profilePath } from '../profiles';
@@ -160,12 +161,6 @@ async function uidOfEmail(auth: Auth, email: string): Promise<string | undefined
   }
 }
 
-function mapOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 /** A refused code, as the app reads it: the reason in `codeError` beside the message. */
 function codeRefused(error: CodeError): Answer {
   return {
@@ -186,7 +181,7 @@ async function passwordOwner(
   const { auth, store } = context;
   const uid = await uidOfEmail(auth, email);
   if (!uid) return checkNoAccount(password).then(() => undefined);
-  const verifier = storedVerifier(store, uid);
+  const verifier = await storedVerifier(store, uid);
   if (verifier !== undefined) return (await passwordMatches(password, verifier)) ? uid : undefined;
   // A disabled account is refused by Auth before its password is looked at, so that answer
   // says nothing about the password: it counts as a wrong one.
@@ -206,10 +201,10 @@ function projectOf(auth: Auth): string {
 
 /** Refuses an account that may not sign in: no profile, blocked, or disabled at Auth. */
 async function checkMaySignIn(context: BackendContext, uid: string): Promise<UserRecord> {
-  const profile = context.store.get(profilePath(uid));
+  const profile = await context.store.get(profilePath(uid));
   if (!profile.exists) throw new HttpError(500, MESSAGES.noProfile);
   const record = await context.auth.getUser(uid);
-  if (accountBlocked(context.store, uid) || record.disabled) {
+  if ((await accountBlocked(context.store, uid)) || record.disabled) {
     throw new HttpError(500, MESSAGES.blocked);
   }
   return record;
@@ -226,10 +221,10 @@ async function clearPinFromDisplayName(context: BackendContext, record: UserReco
   const name = record.displayName;
   if (!name || !(PIN_HASH.test(name) || CLEAR_PIN.test(name))) return;
   const path = profilePath(record.uid);
-  const kept = mapOf(context.store.get(path).data?.account)?.transactionPin;
+  const kept = mapOf((await context.store.get(path)).data?.account)?.transactionPin;
   if (!(typeof kept === 'string' && PIN_HASH.test(kept))) {
     const hash = PIN_HASH.test(name) ? name : hashPin(name);
-    context.store.commit([{ op: 'update', path, data: { 'account.transactionPin': hash } }]);
+    await context.store.commit([{ op: 'update', path, data: { 'account.transactionPin': hash } }]);
   }
   await context.auth.updateUser(record.uid, { displayName: PIN_SET_MARKER });
 }
@@ -274,186 +269,200 @@ export function authRoutes(options: AuthRoutesOptions = {}): BackendRoutes {
   const now = options.now ?? Date.now;
   const operator = 'operator' in options ? options.operator : operatorFromEnv();
 
-  return ({ functions }) => {
-    const { context } = functions;
-    const { auth, store, outbox, log, limits } = context;
-    const codes = new OneTimeCodes(store, limits, now);
-    const passwordLock = new FailureLock(limits, now);
-    const codesPerAddress = new RateLimit(
-      limits.codeRequestsPerAddress,
-      limits.codeRequestWindowMs,
-      now,
-    );
-    const codesPerPeer = new RateLimit(limits.codeRequestsPerPeer, limits.codeRequestWindowMs, now);
+  return {
+    functions: (functions) => {
+      const { context } = functions;
+      const { auth, store, outbox, log, limits } = context;
+      const codes = new OneTimeCodes(store, limits, now);
+      const passwordLock = new FailureLock(limits, now);
+      const codesPerAddress = new RateLimit(
+        limits.codeRequestsPerAddress,
+        limits.codeRequestWindowMs,
+        now,
+      );
+      const codesPerPeer = new RateLimit(
+        limits.codeRequestsPerPeer,
+        limits.codeRequestWindowMs,
+        now,
+      );
 
-    /**
-     * Refuses a code request beyond the address's or the peer's limit, with `status`: the one the
-     * endpoint's screen shows a message for.
-     */
-    const checkCodeQuota = (email: string, peer: string, status: number): void => {
-      const wait = Math.max(codesPerPeer.waitFor(peer), codesPerAddress.waitFor(email));
-      if (wait > 0) throw new HttpError(status, MESSAGES.tooManyCodes(waitText(wait)));
-    };
+      /**
+       * Refuses a code request beyond the address's or the peer's limit, with `status`: the one the
+       * endpoint's screen shows a message for.
+       */
+      const checkCodeQuota = (email: string, peer: string, status: number): void => {
+        const wait = Math.max(codesPerPeer.waitFor(peer), codesPerAddress.waitFor(email));
+        if (wait > 0) throw new HttpError(status, MESSAGES.tooManyCodes(waitText(wait)));
+      };
 
-    /**
-     * Makes, keeps and "e-mails" a code, counted against the address and the peer. The limit is
-     * checked again here, with no wait before the count, so requests sent all at once count too.
-     */
-    const sendCode = (
-      { email, peer, status }: { email: string; peer: string; status: number },
-      purpose: CodePurpose,
-      length: number,
-      fixed?: string,
-    ) => {
-      checkCodeQuota(email, peer, status);
-      codesPerAddress.take(email);
-      codesPerPeer.take(peer);
-      const code = codes.issue(email, purpose, length, fixed);
-      // The operator knows the fixed code; nothing is sent for it.
-      if (fixed === undefined) {
-        outbox.add({ channel: 'email', to: email, purpose: OUTBOX_PURPOSE[purpose], code });
-      }
-    };
-
-    postEndpoint(
-      functions,
-      '/authDocsNew/validateuser',
-      { access: 'public', body: bodies.validateuser },
-      async ({ body, peer }) => {
-        checkCodeQuota(body.email, peer, 429);
-        // The sign-up screen shows this refusal as it comes, so a known address is told apart;
-        // asking counts against the peer all the same.
-        if (await uidOfEmail(auth, body.email)) {
-          codesPerPeer.take(peer);
-          throw new HttpError(400, MESSAGES.alreadyRegistered);
+      /**
+       * Makes, keeps and "e-mails" a code, counted against the address and the peer. The limit is
+       * checked again here, with no wait before the count, so requests sent all at once count too.
+       */
+      const sendCode = async (
+        { email, peer, status }: { email: string; peer: string; status: number },
+        purpose: CodePurpose,
+        length: number,
+        fixed?: string,
+      ) => {
+        checkCodeQuota(email, peer, status);
+        codesPerAddress.take(email);
+        codesPerPeer.take(peer);
+        const code = await codes.issue(email, purpose, length, fixed);
+        // The operator knows the fixed code; nothing is sent for it.
+        if (fixed === undefined) {
+          outbox.add({ channel: 'email', to: email, purpose: OUTBOX_PURPOSE[purpose], code });
         }
-        sendCode({ email: body.email, peer, status: 429 }, 'sign-up', 4);
-        return sent(body.email);
-      },
-    );
+      };
 
-    postEndpoint(
-      functions,
-      '/authDocsNew/registerUser',
-      { access: 'public', body: bodies.registerUser },
-      async ({ body }) => {
-        const checked = codes.check(body.email, 'sign-up', body.code, { spend: false });
-        if (!checked.ok) return codeRefused(checked.error);
-        let uid: string;
-        try {
-          // No password at Auth: the back end keeps the verifier.
-          ({ uid } = await auth.createUser({ email: body.email }));
-        } catch (error) {
-          // Also the loser of two registrations of one address at once.
-          if ((error as { code?: unknown }).code === 'auth/email-already-exists') {
+      postEndpoint(
+        functions,
+        '/authDocsNew/validateuser',
+        { access: 'public', body: bodies.validateuser },
+        async ({ body, peer }) => {
+          checkCodeQuota(body.email, peer, 429);
+          // The sign-up screen shows this refusal as it comes, so a known address is told apart;
+          // asking counts against the peer all the same.
+          if (await uidOfEmail(auth, body.email)) {
+            codesPerPeer.take(peer);
             throw new HttpError(400, MESSAGES.alreadyRegistered);
           }
-          throw error;
-        }
-        try {
-          await storePassword(store, uid, body.password);
-          store.commit([{ op: 'set', path: profilePath(uid), data: newProfile(uid, body) }]);
-          codes.spend(body.email, 'sign-up');
+          await sendCode({ email: body.email, peer, status: 429 }, 'sign-up', 4);
+          return sent(body.email);
+        },
+      );
+
+      postEndpoint(
+        functions,
+        '/authDocsNew/registerUser',
+        { access: 'public', body: bodies.registerUser },
+        async ({ body }) => {
+          const checked = await codes.check(body.email, 'sign-up', body.code, { spend: false });
+          if (!checked.ok) return codeRefused(checked.error);
+          let uid: string;
+          try {
+            // No password at Auth: the back end keeps the verifier.
+            ({ uid } = await auth.createUser({ email: body.email }));
+          } catch (error) {
+            // Also the loser of two registrations of one address at once.
+            if ((error as { code?: unknown }).code === 'auth/email-already-exists') {
+              throw new HttpError(400, MESSAGES.alreadyRegistered);
+            }
+            throw error;
+          }
+          try {
+            await storePassword(store, uid, body.password);
+            await store.commit([
+              { op: 'set', path: profilePath(uid), data: newProfile(uid, body) },
+            ]);
+            await codes.spend(body.email, 'sign-up');
+            const token = await startSession(auth, store, uid);
+            return { status: 200, body: { message: 'Registration successful', token } };
+          } catch (error) {
+            // Without its profile the account is unusable and would block registering again.
+            await auth.deleteUser(uid).catch((cleanup: unknown) => {
+              log(
+                `registerUser: could not remove the half-made account ${uid}: ${String(cleanup)}`,
+              );
+            });
+            throw error;
+          }
+        },
+      );
+
+      postEndpoint(
+        functions,
+        '/authDocsNew/loginUser',
+        { access: 'public', body: bodies.loginUser },
+        async ({ body, peer }) => {
+          const locked = passwordLock.lockedFor(body.email);
+          if (locked > 0) throw new HttpError(500, MESSAGES.locked(waitText(locked)));
+          checkCodeQuota(body.email, peer, 500);
+          // Counted as wrong before the check, so guesses sent all at once are counted all the same.
+          passwordLock.fail(body.email);
+          const uid = await passwordOwner(context, body.email, body.password);
+          if (!uid) throw new HttpError(401, MESSAGES.wrongCredentials);
+          passwordLock.succeed(body.email);
+          // Only after the password, so the state of an account is told to its owner alone.
+          await checkMaySignIn(context, uid);
+          const fixed = operator?.email === body.email ? operator.code : undefined;
+          await sendCode({ email: body.email, peer, status: 500 }, 'sign-in', 4, fixed);
+          return {
+            status: 200,
+            body: { message: `A sign-in code has been sent to ${body.email}`, ...CODE_CHECK },
+          };
+        },
+      );
+
+      postEndpoint(
+        functions,
+        '/authDocsNew/loginUserVerify',
+        { access: 'public', body: bodies.loginUserVerify, errorForm: 'json' },
+        async ({ body }) => {
+          const checked = await codes.check(body.email, 'sign-in', body.code, { spend: true });
+          if (!checked.ok) return codeRefused(checked.error);
+          const uid = await uidOfEmail(auth, body.email);
+          if (!uid) return codeRefused('used');
+          // Blocked between the password and the code.
+          await clearPinFromDisplayName(context, await checkMaySignIn(context, uid));
           const token = await startSession(auth, store, uid);
-          return { status: 200, body: { message: 'Registration successful', token } };
-        } catch (error) {
-          // Without its profile the account is unusable and would block registering again.
-          await auth.deleteUser(uid).catch((cleanup: unknown) => {
-            log(`registerUser: could not remove the half-made account ${uid}: ${String(cleanup)}`);
+          return { status: 200, body: { message: 'Login successful', token } };
+        },
+      );
+
+      postEndpoint(
+        functions,
+        '/authDocsNew/validateuserverify',
+        { access: 'public', body: bodies.validateuserverify },
+        async ({ body, peer }) => {
+          checkCodeQuota(body.email, peer, 500);
+          // The reset screen shows this refusal as it comes, so an unknown address is told apart;
+          // asking counts against the peer all the same.
+          if (!(await uidOfEmail(auth, body.email))) {
+            codesPerPeer.take(peer);
+            throw new HttpError(500, MESSAGES.unknownEmail);
+          }
+          await sendCode({ email: body.email, peer, status: 500 }, 'password-reset', 6);
+          return sent(body.email);
+        },
+      );
+
+      postEndpoint(
+        functions,
+        '/authDocsNew/verifyResetCode',
+        { access: 'public', body: bodies.verifyResetCode, errorForm: 'json' },
+        async ({ body }) => {
+          const checked = await codes.check(body.email, 'password-reset', body.code, {
+            spend: false,
           });
-          throw error;
-        }
-      },
-    );
+          if (!checked.ok) return codeRefused(checked.error);
+          return { status: 200, body: { message: 'Code accepted' } };
+        },
+      );
 
-    postEndpoint(
-      functions,
-      '/authDocsNew/loginUser',
-      { access: 'public', body: bodies.loginUser },
-      async ({ body, peer }) => {
-        const locked = passwordLock.lockedFor(body.email);
-        if (locked > 0) throw new HttpError(500, MESSAGES.locked(waitText(locked)));
-        checkCodeQuota(body.email, peer, 500);
-        // Counted as wrong before the check, so guesses sent all at once are counted all the same.
-        passwordLock.fail(body.email);
-        const uid = await passwordOwner(context, body.email, body.password);
-        if (!uid) throw new HttpError(401, MESSAGES.wrongCredentials);
-        passwordLock.succeed(body.email);
-        // Only after the password, so the state of an account is told to its owner alone.
-        await checkMaySignIn(context, uid);
-        const fixed = operator?.email === body.email ? operator.code : undefined;
-        sendCode({ email: body.email, peer, status: 500 }, 'sign-in', 4, fixed);
-        return {
-          status: 200,
-          body: { message: `A sign-in code has been sent to ${body.email}`, ...CODE_CHECK },
-        };
-      },
-    );
-
-    postEndpoint(
-      functions,
-      '/authDocsNew/loginUserVerify',
-      { access: 'public', body: bodies.loginUserVerify, errorForm: 'json' },
-      async ({ body }) => {
-        const checked = codes.check(body.email, 'sign-in', body.code, { spend: true });
-        if (!checked.ok) return codeRefused(checked.error);
-        const uid = await uidOfEmail(auth, body.email);
-        if (!uid) return codeRefused('used');
-        // Blocked between the password and the code.
-        await clearPinFromDisplayName(context, await checkMaySignIn(context, uid));
-        const token = await startSession(auth, store, uid);
-        return { status: 200, body: { message: 'Login successful', token } };
-      },
-    );
-
-    postEndpoint(
-      functions,
-      '/authDocsNew/validateuserverify',
-      { access: 'public', body: bodies.validateuserverify },
-      async ({ body, peer }) => {
-        checkCodeQuota(body.email, peer, 500);
-        // The reset screen shows this refusal as it comes, so an unknown address is told apart;
-        // asking counts against the peer all the same.
-        if (!(await uidOfEmail(auth, body.email))) {
-          codesPerPeer.take(peer);
-          throw new HttpError(500, MESSAGES.unknownEmail);
-        }
-        sendCode({ email: body.email, peer, status: 500 }, 'password-reset', 6);
-        return sent(body.email);
-      },
-    );
-
-    postEndpoint(
-      functions,
-      '/authDocsNew/verifyResetCode',
-      { access: 'public', body: bodies.verifyResetCode, errorForm: 'json' },
-      ({ body }) => {
-        const checked = codes.check(body.email, 'password-reset', body.code, { spend: false });
-        if (!checked.ok) return codeRefused(checked.error);
-        return { status: 200, body: { message: 'Code accepted' } };
-      },
-    );
-
-    postEndpoint(
-      functions,
-      '/authDocsNew/change-password',
-      { access: 'public', body: bodies.changePassword },
-      async ({ body }) => {
-        // Spent before the first wait, so a double tap changes the password once.
-        const checked = codes.check(body.email, 'password-reset', body.code, { spend: true });
-        if (!checked.ok) return codeRefused(checked.error);
-        const uid = await uidOfEmail(auth, body.email);
-        if (!uid) throw new HttpError(500, MESSAGES.unknownEmail);
-        await storePassword(store, uid, body.newPassword);
-        if ((await auth.getUser(uid)).passwordHash !== undefined) {
-          await removeAuthPassword(projectOf(auth), uid);
-        }
-        // Whoever knew the old password is signed out, and the owner is not locked out any more.
-        endSessions(store, uid);
-        await auth.revokeRefreshTokens(uid);
-        passwordLock.succeed(body.email);
-        return { status: 200, body: 'Password changed successfully' };
-      },
-    );
+      postEndpoint(
+        functions,
+        '/authDocsNew/change-password',
+        { access: 'public', body: bodies.changePassword },
+        async ({ body }) => {
+          // Spent before the first wait, so a double tap changes the password once.
+          const checked = await codes.check(body.email, 'password-reset', body.code, {
+            spend: true,
+          });
+          if (!checked.ok) return codeRefused(checked.error);
+          const uid = await uidOfEmail(auth, body.email);
+          if (!uid) throw new HttpError(500, MESSAGES.unknownEmail);
+          await storePassword(store, uid, body.newPassword);
+          if ((await auth.getUser(uid)).passwordHash !== undefined) {
+            await removeAuthPassword(projectOf(auth), uid);
+          }
+          // Whoever knew the old password is signed out, and the owner is not locked out any more.
+          await endSessions(store, uid);
+          await auth.revokeRefreshTokens(uid);
+          passwordLock.succeed(body.email);
+          return { status: 200, body: 'Password changed successfully' };
+        },
+      );
+    },
   };
 }

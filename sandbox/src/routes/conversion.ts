@@ -2,17 +2,17 @@
 // The app computes the credit itself from the rates it read; the credit is accepted only if it is
 // what the rates in force now give, rounded toward the house, so a rate published in between never
 // converts at the old one and no rounding ever creates money.
-import type { Transaction } from '@brimlake/docstore/engine';
-
 import { dateTimeText } from '../datetime';
+import { mapOf, serviceOn, servicePath } from '../fields';
 import { PROFILES, profilePath } from '../profiles';
+import { withSearchTerms } from '../searchTerms';
+import type { StoreTransaction } from '../store/port';
 import { HttpError, moveOnce, postEndpoint, type Answer, type BackendRoutes } from './helpers';
 import { integer, number, object, oneOf, text } from './validate';
-import { withSearchTerms } from '../searchTerms';
 
 export const CONVERT_PATH = '/convertassets/convertassets';
 export const RATES_PATH = 'RatesInfo/nairaRateInfo';
-export const SERVICE_PATH = 'ServicesStatus/convertassets';
+export const SERVICE_PATH = servicePath('convertassets');
 /** The smallest naira amount converted into USD. */
 export const MINIMUM_NAIRA = 10_000;
 
@@ -42,13 +42,6 @@ const bodies = {
 };
 
 type ConvertBody = ReturnType<typeof bodies.convert>;
-type Doc = Record<string, unknown>;
-
-function mapOf(value: unknown): Doc | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Doc)
-    : undefined;
-}
 
 const amountOf = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
@@ -76,8 +69,8 @@ export function expectedCredit(
   return Number(exactCredit(cat, debit, rates));
 }
 
-function ratesInForce(tx: Transaction): { buying: number; selling: number } {
-  const data = tx.get(RATES_PATH).data;
+async function ratesInForce(tx: StoreTransaction): Promise<{ buying: number; selling: number }> {
+  const data = (await tx.get(RATES_PATH)).data;
   const usable = (rate: unknown): rate is number =>
     typeof rate === 'number' && Number.isInteger(rate) && rate > 0;
   if (!usable(data?.buying) || !usable(data.selling)) throw new HttpError(503, MESSAGES.noRates);
@@ -85,21 +78,21 @@ function ratesInForce(tx: Transaction): { buying: number; selling: number } {
 }
 
 /** A record id (microseconds since the epoch) that neither transaction collection holds yet. */
-function freeRecordId(tx: Transaction, uid: string, at: Date): string {
+async function freeRecordId(tx: StoreTransaction, uid: string, at: Date): Promise<string> {
   for (let id = BigInt(at.getTime()) * 1000n; ; id++) {
     const candidate = String(id);
     if (
-      !tx.get(`Transactions/${candidate}`).exists &&
-      !tx.get(`${PROFILES}/${uid}/Transactions/${candidate}`).exists
+      !(await tx.get(`Transactions/${candidate}`)).exists &&
+      !(await tx.get(`${PROFILES}/${uid}/Transactions/${candidate}`)).exists
     ) {
       return candidate;
     }
   }
 }
 
-function convert(tx: Transaction, uid: string, body: ConvertBody): Answer {
-  if (tx.get(SERVICE_PATH).data?.status !== true) throw new HttpError(503, MESSAGES.serviceOff);
-  const rates = ratesInForce(tx);
+async function convert(tx: StoreTransaction, uid: string, body: ConvertBody): Promise<Answer> {
+  if (!(await serviceOn(tx, 'convertassets'))) throw new HttpError(503, MESSAGES.serviceOff);
+  const rates = await ratesInForce(tx);
   // Compared exactly: a credit above what the debit buys now (a rate changed, or rounded up) or
   // below it (converted at an older rate) is refused alike.
   const credit = body.creditAmount;
@@ -112,7 +105,7 @@ function convert(tx: Transaction, uid: string, body: ConvertBody): Answer {
   const toNaira = body.cat === 'selling';
   if (!toNaira && body.debitAmount < MINIMUM_NAIRA) throw new HttpError(400, MESSAGES.minimum);
 
-  const profile = tx.get(profilePath(uid));
+  const profile = await tx.get(profilePath(uid));
   if (!profile.exists || !profile.data) throw new HttpError(404, MESSAGES.noProfile);
   const usdBefore = amountOf(mapOf(profile.data.usdWallet)?.usdBalance);
   const nairaBefore = amountOf(mapOf(profile.data.localBalance)?.localBalance);
@@ -120,7 +113,7 @@ function convert(tx: Transaction, uid: string, body: ConvertBody): Answer {
   if (body.debitAmount > debitBefore) throw new HttpError(400, MESSAGES.insufficient);
 
   const at = new Date();
-  const id = freeRecordId(tx, uid, at);
+  const id = await freeRecordId(tx, uid, at);
   const record = withSearchTerms({
     transactionId: id,
     category: 'Conversion',
@@ -147,18 +140,20 @@ function convert(tx: Transaction, uid: string, body: ConvertBody): Answer {
 }
 
 export function conversionRoutes(): BackendRoutes {
-  return ({ functions }) => {
-    const { store } = functions.context;
-    postEndpoint(
-      functions,
-      CONVERT_PATH,
-      { access: 'user', body: bodies.convert },
-      ({ body, caller }) =>
-        moveOnce(
-          store,
-          { scope: 'convertassets', owner: caller.uid, reference: body.reference, body },
-          (tx) => convert(tx, caller.uid, body),
-        ),
-    );
+  return {
+    functions: (functions) => {
+      const { store } = functions.context;
+      postEndpoint(
+        functions,
+        CONVERT_PATH,
+        { access: 'user', body: bodies.convert },
+        ({ body, caller }) =>
+          moveOnce(
+            store,
+            { scope: 'convertassets', owner: caller.uid, reference: body.reference, body },
+            (tx) => convert(tx, caller.uid, body),
+          ),
+      );
+    },
   };
 }

@@ -4,21 +4,21 @@
 import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
-import {
-  DocstoreError,
-  Timestamp,
-  type AuthContext,
-  type DocumentStore,
-  type Transaction,
-} from '@brimlake/docstore/engine';
+import type { AuthContext } from '@brimlake/docstore/engine';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Auth } from 'firebase-admin/auth';
 
-import type { Outbox } from '../outbox';
-import type { DevicePush } from '../push';
 import { isAdminProfile, profilePath } from '../profiles';
+import type { DevicePush } from '../push';
+import type { MessageSender, Providers } from '../providers/ports';
 import { assertTokensChecked } from '../tokens';
 import { checkSession, SESSION_MESSAGES, SessionRefused } from '../sessions';
+import {
+  StoreError,
+  serverTimestamp,
+  type BackendStore,
+  type StoreTransaction,
+} from '../store/port';
 import type { Limits } from '../throttle';
 import { BodyError, parseBody, type ObjectCheck } from './validate';
 
@@ -48,33 +48,58 @@ export interface Caller {
 }
 
 export interface BackendContext {
-  store: DocumentStore;
+  store: BackendStore;
   auth: Auth;
-  outbox: Outbox;
+  /** Sends the e-mailed and texted one-time codes. */
+  outbox: MessageSender;
   log: (line: string) => void;
   /** What the chain-watching provider's deposit reports must carry. */
   depositCallbackSecret: string;
   /** How often a password may be guessed, a code asked for, a BVN verification started. */
   limits: Limits;
-  /** The push relay, for pushes to one user's devices. */
+  /** The Private-Key the app sends with a name enquiry. */
+  verificationServiceKey: string;
+  providers: Providers;
+  /** Pushes to one user's devices: the sandbox's relay, or Cloud Messaging. */
   push: DevicePush;
 }
 
-/** One of the operator's hosts, mounted under its base path ("/functions", "/operator", "/blockuser"). */
+/** The operator's three hosts; each is one Fastify plugin, registered under its prefix. */
+export type HostName = 'functions' | 'operator' | 'blockuser';
+export const HOST_NAMES: readonly HostName[] = ['functions', 'operator', 'blockuser'];
+
+/** One host: its plugin's own Fastify scope (paths relative to the prefix) and the back end. */
 export interface BackendHost {
-  readonly base: string;
   readonly app: FastifyInstance;
   readonly context: BackendContext;
 }
 
-export interface BackendHosts {
-  functions: BackendHost;
-  operator: BackendHost;
-  blockuser: BackendHost;
+/** A group of endpoints: what it registers on each host it serves. */
+export type BackendRoutes = Partial<Record<HostName, (host: BackendHost) => void>>;
+
+/** The endpoints `routes` puts on host `name`, mounted again within it under `prefix`. */
+export function mountedUnder(prefix: string, name: HostName, routes: BackendRoutes): BackendRoutes {
+  return {
+    [name]: (host: BackendHost) =>
+      host.app.register(async (scope) => routes[name]?.({ ...host, app: scope }), { prefix }),
+  };
 }
 
-/** A group of endpoints; registers itself on the hosts it serves. */
-export type BackendRoutes = (hosts: BackendHosts) => void;
+/** Registers host `name` of `routes` on `app` as a plugin under `prefix`. */
+export function registerHost(
+  app: FastifyInstance,
+  name: HostName,
+  context: BackendContext,
+  routes: readonly BackendRoutes[],
+  prefix: string,
+): void {
+  app.register(
+    async (scope) => {
+      for (const group of routes) group[name]?.({ app: scope, context });
+    },
+    { prefix },
+  );
+}
 
 /**
  * public: no token needed; signedIn: any signed-in caller (the body names no user); user: the
@@ -150,7 +175,7 @@ async function authenticate(context: BackendContext, header: string | undefined)
   return {
     uid: identity.uid,
     email: identity.email,
-    isAdmin: isAdminProfile(context.store.get(profilePath(identity.uid))),
+    isAdmin: isAdminProfile(await context.store.get(profilePath(identity.uid))),
   };
 }
 
@@ -169,7 +194,7 @@ function checkNamedUser(caller: Caller, body: Record<string, unknown>): void {
 function failure(error: unknown, log: (line: string) => void): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.status, message: error.message };
   if (error instanceof BodyError) return { status: 400, message: error.message };
-  if (error instanceof DocstoreError && error.code === 'aborted') {
+  if (error instanceof StoreError && error.code === 'aborted') {
     return {
       status: 503,
       message: 'The request met concurrent changes and was not carried out, please try again',
@@ -212,7 +237,7 @@ export function postEndpoint<B, A extends Access>(
     !described.body.fields.includes('userEmail')
   ) {
     throw new Error(
-      `${host.base}${path}: a user endpoint must name its user (userUid or userEmail) in the body`,
+      `${host.app.prefix}${path}: a user endpoint must name its user (userUid or userEmail) in the body`,
     );
   }
   const { context } = host;
@@ -225,7 +250,7 @@ export function postEndpoint<B, A extends Access>(
     });
   };
   host.app.post(
-    `${host.base}${path}`,
+    path,
     {
       bodyLimit: BODY_LIMIT_BYTES,
       errorHandler: (error, _request, reply) => answerFailure(error, reply),
@@ -313,9 +338,9 @@ function crashAt(point: 'before-commit' | 'after-commit', scope: string): void {
  * other than 2xx) claims nothing: it moved nothing, so running it again is safe.
  */
 export async function moveOnce(
-  store: DocumentStore,
+  store: BackendStore,
   request: MoveRequest,
-  move: (tx: Transaction) => Promise<Answer> | Answer,
+  move: (tx: StoreTransaction) => Promise<Answer> | Answer,
 ): Promise<Answer> {
   const { body, ...key } = request;
   const path = idempotencyPath(key);
@@ -323,7 +348,7 @@ export async function moveOnce(
   let moved = false;
   const answer = await store.runTransaction(async (tx) => {
     moved = false;
-    const claim = tx.get(path);
+    const claim = await tx.get(path);
     const stored = claim.data?.answer;
     if (claim.exists && typeof stored === 'string') {
       // Claims made before bodies were kept carry no digest; they answer as they always did.
@@ -339,7 +364,7 @@ export async function moveOnce(
         ...key,
         bodyDigest: digest,
         answer: JSON.stringify(fresh),
-        claimedAt: Timestamp.now(),
+        claimedAt: serverTimestamp(),
       });
       crashAt('before-commit', key.scope);
       moved = true;

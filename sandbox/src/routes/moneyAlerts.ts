@@ -2,11 +2,11 @@
 // written in the movement's transaction so it exists exactly when the movement does, and a push to
 // the devices the user's app registered, sent once the movement has committed (unless the user
 // turned these pushes off in the profile).
-import type { DocumentStore, Transaction } from '@brimlake/docstore/engine';
-
 import { dateTimeText } from '../datetime';
+import { mapOf } from '../fields';
 import { profilePath } from '../profiles';
 import type { DevicePush } from '../push';
+import type { BackendStore, StoreTransaction } from '../store/port';
 import { moveOnce, type Answer, type MoveRequest } from './helpers';
 
 /** The app's device registrations: usersProfile/{uid}/deviceTokens/{token}. */
@@ -47,7 +47,7 @@ function inboxPath(alert: MoneyAlert): string {
   return `${profilePath(alert.uid)}/${USER_INBOX}/${alert.transactionId}-${alert.event}`;
 }
 
-function fileAlert(tx: Transaction, alert: MoneyAlert, at: Date): void {
+function fileAlert(tx: StoreTransaction, alert: MoneyAlert, at: Date): void {
   tx.set(inboxPath(alert), {
     notificationsTitle: alert.title,
     notificationMessage: alert.body,
@@ -58,15 +58,14 @@ function fileAlert(tx: Transaction, alert: MoneyAlert, at: Date): void {
 }
 
 /** Sends the alert to each of the user's devices; a token the relay no longer knows is dropped. */
-function pushAlert(store: DocumentStore, push: DevicePush, alert: MoneyAlert): void {
-  const profile = store.get(profilePath(alert.uid)).data;
-  const settings = profile?.settings;
-  if (typeof settings === 'object' && settings !== null && !Array.isArray(settings)) {
-    if ((settings as Record<string, unknown>)[MUTE_FIELD] === true) return;
-  }
-  const devices = store
-    .query({ collection: `${profilePath(alert.uid)}/${DEVICE_TOKENS}` })
-    .docs.map((doc) => ({
+async function pushAlert(store: BackendStore, push: DevicePush, alert: MoneyAlert): Promise<void> {
+  const profile = (await store.get(profilePath(alert.uid))).data;
+  if (mapOf(profile?.settings)?.[MUTE_FIELD] === true) return;
+  const registered = await store.query({
+    collection: `${profilePath(alert.uid)}/${DEVICE_TOKENS}`,
+  });
+  const devices = registered.docs
+    .map((doc) => ({
       path: doc.path,
       token: doc.data?.token,
       at: typeof doc.data?.dateOfUpdate === 'string' ? doc.data.dateOfUpdate : '',
@@ -78,17 +77,21 @@ function pushAlert(store: DocumentStore, push: DevicePush, alert: MoneyAlert): v
     data: { link: transactionLink(alert.transactionId), transactionId: alert.transactionId },
     android: { notification: { channel_id: 'high_importance_channel' } },
   };
-  const stale = devices.filter(
-    (device) =>
+  const stale: string[] = [];
+  for (const device of devices) {
+    if (
       typeof device.token !== 'string' ||
-      push.sendToDevice(device.token, message) === 'unregistered',
-  );
-  if (stale.length > 0) store.commit(stale.map((device) => ({ op: 'delete', path: device.path })));
+      (await push.sendToDevice(device.token, message)) === 'unregistered'
+    ) {
+      stale.push(device.path);
+    }
+  }
+  if (stale.length > 0) await store.commit(stale.map((path) => ({ op: 'delete', path })));
 }
 
 /** Where alerts go: the store their inbox entries and device tokens live in, and the relay. */
 export interface AlertChannel {
-  store: DocumentStore;
+  store: BackendStore;
   push: DevicePush;
   log: (line: string) => void;
 }
@@ -101,7 +104,7 @@ export interface AlertChannel {
 export async function moveOnceAlerting(
   channel: AlertChannel,
   request: MoveRequest,
-  move: (tx: Transaction, alert: (alert: MoneyAlert) => void) => Promise<Answer> | Answer,
+  move: (tx: StoreTransaction, alert: (alert: MoneyAlert) => void) => Promise<Answer> | Answer,
 ): Promise<Answer> {
   const raised = new Map<string, MoneyAlert>();
   const answer = await moveOnce(channel.store, request, (tx) => {
@@ -115,7 +118,7 @@ export async function moveOnceAlerting(
   if (answer.status >= 200 && answer.status < 300) {
     for (const alert of raised.values()) {
       try {
-        pushAlert(channel.store, channel.push, alert);
+        await pushAlert(channel.store, channel.push, alert);
       } catch (error) {
         channel.log(`push to ${alert.uid} failed: ${(error as Error).message}`);
       }

@@ -1,23 +1,21 @@
 // USDT deposit addresses, the deposits the chain-watching provider reports for them, and USDT
-// withdrawals. The chains are simulated: addresses are derived deterministically from the user,
-// the network and the issue count, in each network's real format, and a withdrawal is carried
-// out at once.
+// withdrawals. The chains are reached through the chain provider (providers/ports.ts); its
+// simulation derives addresses from the user, the network and the issue count, in each
+// network's real format, and carries a withdrawal out at once.
 import { createHash, randomUUID, timingSafeEqual, type BinaryLike } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
 import { keccak_256 } from '@noble/hashes/sha3.js';
-import {
-  increment,
-  type DocumentStore,
-  type Fields,
-  type Transaction,
-} from '@brimlake/docstore/engine';
 import type { FastifyInstance } from 'fastify';
 
 import { dateTimeText, microsReference } from '../datetime';
+import { mapOf, serviceOn, textOf, type Doc } from '../fields';
 import { isLoopback } from '../outbox';
 import { PROFILES, profilePath } from '../profiles';
+import type { ChainProvider } from '../providers/ports';
+import { withSearchTerms } from '../searchTerms';
 import { dataDirSecret } from '../secrets';
+import { increment, type BackendStore, type Fields, type StoreTransaction } from '../store/port';
 import { GENERAL_WALLETS_PATH } from './admin';
 import {
   HttpError,
@@ -42,7 +40,6 @@ import {
   type Check,
 } from './validate';
 import { limitRefusal, recordRequestedLimits, WITHDRAWAL_CATEGORY } from './withdrawalLimits';
-import { withSearchTerms } from '../searchTerms';
 
 export type Currency = 'USDTTRC' | 'USDTBEP' | 'USDTTON';
 const CURRENCIES: readonly Currency[] = ['USDTTRC', 'USDTBEP', 'USDTTON'];
@@ -248,18 +245,6 @@ export function chainTransactionHash(currency: Currency, seed: string): string {
 
 // ---- shared pieces ----
 
-type Doc = Record<string, unknown>;
-
-function mapOf(value: unknown): Doc | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Doc)
-    : undefined;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
 
 /** Local date-time text as the documents keep it; undefined when it is not such text. */
@@ -294,7 +279,7 @@ function usdBalanceOf(profile: Doc | undefined): number {
   return typeof balance === 'number' && Number.isFinite(balance) ? balance : 0;
 }
 
-function writeRecord(tx: Transaction, uid: string, id: string, fields: Fields): void {
+function writeRecord(tx: StoreTransaction, uid: string, id: string, fields: Fields): void {
   const record = withSearchTerms(fields);
   tx.set(`${PROFILES}/${uid}/Transactions/${id}`, record);
   tx.set(`Transactions/${id}`, record);
@@ -375,7 +360,7 @@ function ownerPath(currency: Currency, address: string): string {
 }
 
 function issueAddress(
-  store: DocumentStore,
+  { store, chain }: { store: BackendStore; chain: ChainProvider },
   uid: string,
   body: ReturnType<typeof bodies.address>,
 ): Promise<Answer> {
@@ -383,8 +368,8 @@ function issueAddress(
   const network = NETWORKS[body.currency];
   if (body.networkTag !== network.networkTag) throw new HttpError(400, MESSAGES.wrongTag);
   const path = `WalletAddresses/${uid}/${body.currency}/USDT`;
-  return store.runTransaction((tx) => {
-    const current = tx.get(path).data;
+  return store.runTransaction(async (tx) => {
+    const current = (await tx.get(path)).data;
     const expiry = readDateTime(current?.dateOfExpiry);
     if (current && expiry && expiry.getTime() > Date.now()) {
       return {
@@ -393,9 +378,9 @@ function issueAddress(
       };
     }
     const issuesPath = `${ADDRESS_ISSUES}/${encodeURIComponent(uid)}:${body.currency}`;
-    const issued = tx.get(issuesPath).data?.count;
+    const issued = (await tx.get(issuesPath)).data?.count;
     const serial = typeof issued === 'number' ? issued : 0;
-    const { address, destTag } = sandboxAddress(uid, body.currency, serial);
+    const { address, destTag } = await chain.depositAddress(uid, body.currency, serial);
     tx.set(path, {
       address,
       network: network.name,
@@ -428,11 +413,11 @@ function creditDeposit(channel: AlertChannel, deposit: Deposit): Promise<Answer>
   return moveOnceAlerting(
     channel,
     { scope: 'usdt-deposit', owner: deposit.currency, reference: deposit.depositId, body: deposit },
-    (tx, alert) => {
-      const owner = tx.get(ownerPath(deposit.currency, deposit.address)).data;
+    async (tx, alert) => {
+      const owner = (await tx.get(ownerPath(deposit.currency, deposit.address))).data;
       const uid = textOf(owner?.uid);
       if (uid === '') throw new HttpError(404, MESSAGES.unknownAddress);
-      const profile = tx.get(profilePath(uid));
+      const profile = await tx.get(profilePath(uid));
       if (!profile.exists) throw new HttpError(404, MESSAGES.noProfile);
       const before = usdBalanceOf(profile.data);
       const after = before + deposit.amount;
@@ -491,7 +476,8 @@ function registerDepositCallback(
   });
 }
 
-function registerSimulatedDeposit(app: FastifyInstance, context: BackendContext): void {
+/** The pretend blockchain's route, on the sandbox only. */
+export function registerSimulatedUsdtDeposit(app: FastifyInstance, context: BackendContext): void {
   const { store } = context;
   app.post(SIMULATED_USDT_DEPOSIT_PATH, async (request, reply) => {
     // A pretend blockchain on this machine only, like the outbox.
@@ -499,7 +485,7 @@ function registerSimulatedDeposit(app: FastifyInstance, context: BackendContext)
       throw new HttpError(403, 'Deposits can be simulated from this machine only');
     }
     const body = parseBody(bodies.simulatedDeposit, request.body);
-    const current = store.get(`WalletAddresses/${body.userUid}/${body.currency}/USDT`).data;
+    const current = (await store.get(`WalletAddresses/${body.userUid}/${body.currency}/USDT`)).data;
     const address = textOf(current?.address);
     if (address === '') throw new HttpError(404, MESSAGES.noAddress);
     const depositId = body.depositId ?? `sim-${randomUUID()}`;
@@ -521,8 +507,8 @@ function registerSimulatedDeposit(app: FastifyInstance, context: BackendContext)
 const closeTo = (a: number, b: number): boolean =>
   Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(b));
 
-function sendAsset(
-  store: DocumentStore,
+async function sendAsset(
+  { store, chain }: { store: BackendStore; chain: ChainProvider },
   uid: string,
   body: ReturnType<typeof bodies.send>,
 ): Promise<Answer> {
@@ -534,13 +520,12 @@ function sendAsset(
   if (!closeTo(body.fee, fee) || !closeTo(body.newAmount, amount + fee))
     throw new HttpError(400, MESSAGES.wrongFee);
   const request = { scope: 'sendasset', owner: uid, reference: body.description, body };
-  return moveOnce(store, request, (tx) => {
-    if (tx.get('ServicesStatus/sendstableassets').data?.status !== true)
-      throw new HttpError(503, MESSAGES.servicesOff);
-    const profile = tx.get(profilePath(uid));
+  const answer = await moveOnce(store, request, async (tx) => {
+    if (!(await serviceOn(tx, 'sendstableassets'))) throw new HttpError(503, MESSAGES.servicesOff);
+    const profile = await tx.get(profilePath(uid));
     if (!profile.exists) throw new HttpError(404, MESSAGES.noProfile);
     const network = NETWORKS[body.currency].networkTag;
-    const refusal = limitRefusal(tx, uid, {
+    const refusal = await limitRefusal(tx, uid, {
       currency: body.currency,
       network,
       amount,
@@ -572,39 +557,50 @@ function sendAsset(
       amountSent: amount,
       fee: body.fee,
       reference: body.description,
-      // The simulated chain carries the withdrawal out at once.
-      txHash: chainTransactionHash(body.currency, id),
     });
     return { status: 200, body: { message: 'Transfer successful', transactionId: id } };
   });
+  const id = typeof answer.body === 'object' ? answer.body.transactionId : undefined;
+  if (answer.status !== 200 || typeof id !== 'string') return answer;
+  // Sent once the debit is committed; a retry replays the debit's answer and asks again, which
+  // the provider answers as the first time.
+  const { txHash } = await chain.withdraw({
+    reference: id,
+    currency: body.currency,
+    address: body.address,
+    destTag: body.dest_tag,
+    amount,
+  });
+  await store.commit(
+    [`${PROFILES}/${uid}/Transactions/${id}`, `Transactions/${id}`].map((path) => ({
+      op: 'update' as const,
+      path,
+      data: { txHash },
+    })),
+  );
+  return answer;
 }
 
 export function stablecoinRoutes(): BackendRoutes {
-  return ({ functions, operator }) => {
-    const { store } = operator.context;
-
-    postEndpoint(
-      operator,
-      '/brimlakeassets',
-      { access: 'user', body: bodies.address },
-      ({ body, caller }) => issueAddress(store, caller.uid, body),
-    );
-    postEndpoint(
-      operator,
-      '/sendasset',
-      { access: 'user', body: bodies.send },
-      ({ body, caller }) => sendAsset(store, caller.uid, body),
-    );
-    registerDepositCallback(
-      operator.app,
-      `${operator.base}${DEPOSIT_CALLBACK_PATHS.operator}`,
-      operator.context,
-    );
-    registerDepositCallback(
-      functions.app,
-      `${functions.base}${DEPOSIT_CALLBACK_PATHS.functions}`,
-      functions.context,
-    );
-    registerSimulatedDeposit(operator.app, operator.context);
+  return {
+    operator: (operator) => {
+      const { app, context } = operator;
+      const backend = { store: context.store, chain: context.providers.chain };
+      postEndpoint(
+        operator,
+        '/brimlakeassets',
+        { access: 'user', body: bodies.address },
+        ({ body, caller }) => issueAddress(backend, caller.uid, body),
+      );
+      postEndpoint(
+        operator,
+        '/sendasset',
+        { access: 'user', body: bodies.send },
+        ({ body, caller }) => sendAsset(backend, caller.uid, body),
+      );
+      registerDepositCallback(app, DEPOSIT_CALLBACK_PATHS.operator, context);
+    },
+    functions: ({ app, context }) =>
+      registerDepositCallback(app, DEPOSIT_CALLBACK_PATHS.functions, context),
   };
 }

@@ -1,14 +1,14 @@
 // Naira transfers out: the name enquiry on a beneficiary account and the transfer request itself.
-// The banks are simulated by a deterministic directory (holderName); the transfer debits the
+// The banks answer through the bank provider (providers/ports.ts); the transfer debits the
 // wallet, writes the "Processing" records and the conversation message in one transaction and
 // leaves the payout to the operator's approval.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 
-import { increment, type Fields, type Transaction } from '@brimlake/docstore/engine';
-
 import { BANK_CODES, BANK_NAMES } from '../bankCodes';
 import { dateTimeText, microsReference } from '../datetime';
+import { mapOf, serviceOn, textOf } from '../fields';
 import { PROFILES, profilePath } from '../profiles';
+import { increment, type Fields, type StoreTransaction } from '../store/port';
 import { GENERAL_WALLETS_PATH } from './admin';
 import { HttpError, moveOnce, postEndpoint, type BackendRoutes } from './helpers';
 import { BodyError, boolean, integer, object, text, type Check } from './validate';
@@ -45,41 +45,6 @@ export const MESSAGES = {
 const NAME_ENQUIRIES = '_nameEnquiries';
 /** The amount keypad takes at most 15 digits. */
 const MAX_AMOUNT = 999_999_999_999_999;
-
-const SURNAMES = [
-  'OKAFOR',
-  'ADEYEMI',
-  'BELLO',
-  'EZE',
-  'NWOSU',
-  'IBRAHIM',
-  'OKONKWO',
-  'BALOGUN',
-  'USMAN',
-];
-const FIRST_NAMES = [
-  'ADA',
-  'CHIOMA',
-  'EMEKA',
-  'FUNMI',
-  'IBRAHIM',
-  'KEMI',
-  'NGOZI',
-  'SEGUN',
-  'TUNDE',
-  'ZAINAB',
-];
-
-/**
- * The sandbox's bank directory, the same at every bank: an account number ending in 0 does not
- * exist; any other belongs to a holder named by its last two digits (the last, 1 to 9, picks the
- * surname, the one before it the first name), so 0123456789 is "USMAN TUNDE".
- */
-export function holderName(accountNumber: string): string | undefined {
-  const surname = SURNAMES[Number(accountNumber.at(-1)) - 1];
-  const firstName = FIRST_NAMES[Number(accountNumber.at(-2))];
-  return surname && firstName ? `${surname} ${firstName}` : undefined;
-}
 
 /** The conversation of a user with an account: the two ids by code units, the smaller first. */
 export function chatId(uid: string, accountNumber: string): string {
@@ -144,14 +109,6 @@ function uniqueInstant(): { date: Date; micros: number } {
   return { date: new Date(Number(micros / 1000n)), micros: Number(micros % 1000n) };
 }
 
-function mapOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** What the transfer record says of the beneficiary: never the client's words, always the back end's. */
 interface Beneficiary {
   accountName: string;
@@ -172,7 +129,11 @@ function bankNameOf(code: string, sent: string): string {
  * back end answered to this same user, or one an earlier transfer record of the user quotes ("Send
  * again" reuses it); undefined otherwise.
  */
-function beneficiaryOf(tx: Transaction, uid: string, body: TransferBody): Beneficiary | undefined {
+async function beneficiaryOf(
+  tx: StoreTransaction,
+  uid: string,
+  body: TransferBody,
+): Promise<Beneficiary | undefined> {
   const reference = body.nameEnquiryReference;
   const matches = (account: unknown, bank: unknown): boolean =>
     account === body.beneficiaryAccountNumber && bank === body.beneficiaryBankCode;
@@ -181,14 +142,14 @@ function beneficiaryOf(tx: Transaction, uid: string, body: TransferBody): Benefi
     bankName: bankNameOf(body.beneficiaryBankCode, textOf(bankName)),
   });
   if (/^\d+$/.test(reference)) {
-    const enquiry = tx.get(`${NAME_ENQUIRIES}/${reference}`);
+    const enquiry = await tx.get(`${NAME_ENQUIRIES}/${reference}`);
     if (enquiry.exists) {
       const data = enquiry.data ?? {};
       if (data.enquiredBy !== uid || !matches(data.accountNumber, data.bankCode)) return undefined;
       return named(data.accountName, body.beneficiaryBankName);
     }
   }
-  const quoted = tx.query({
+  const quoted = await tx.query({
     collection: `${PROFILES}/${uid}/Transactions`,
     where: [{ field: 'receiverDetails.sessionId', op: '==', value: reference }],
   });
@@ -201,18 +162,18 @@ function beneficiaryOf(tx: Transaction, uid: string, body: TransferBody): Benefi
   return undefined;
 }
 
-function transfer(tx: Transaction, uid: string, email: string, body: TransferBody) {
+async function transfer(tx: StoreTransaction, uid: string, email: string, body: TransferBody) {
   if (body.docId !== chatId(uid, body.beneficiaryAccountNumber)) {
     throw new HttpError(400, MESSAGES.wrongConversation);
   }
-  if (tx.get('ServicesStatus/transfers').data?.status !== true) {
+  if (!(await serviceOn(tx, 'transfers'))) {
     throw new HttpError(503, MESSAGES.servicesOff);
   }
-  const beneficiary = beneficiaryOf(tx, uid, body);
+  const beneficiary = await beneficiaryOf(tx, uid, body);
   if (!beneficiary) throw new HttpError(400, MESSAGES.unknownSession);
 
   const path = profilePath(uid);
-  const profile = tx.get(path);
+  const profile = await tx.get(path);
   if (!profile.exists) throw new HttpError(404, MESSAGES.noProfile);
   const wallet = mapOf(profile.data?.localBalance);
   const balance = typeof wallet?.localBalance === 'number' ? wallet.localBalance : 0;
@@ -261,47 +222,48 @@ function transfer(tx: Transaction, uid: string, email: string, body: TransferBod
 }
 
 export function transferRoutes(): BackendRoutes {
-  return ({ functions }) => {
-    const { store } = functions.context;
-    const key = verificationServiceKey();
+  return {
+    functions: (functions) => {
+      const { store, providers, verificationServiceKey: key } = functions.context;
 
-    postEndpoint(
-      functions,
-      '/verifyV1/verifybank',
-      { access: 'signedIn', body: bodies.verifybank },
-      ({ body, caller, headers }) => {
-        if (!keyMatches(headers['private-key'], key)) throw new HttpError(401, MESSAGES.wrongKey);
-        const accountName = holderName(body.account_no);
-        if (accountName === undefined) throw new HttpError(404, MESSAGES.accountNotFound);
-        const now = new Date();
-        const sessionId = newSessionId(now);
-        store.commit([
-          {
-            op: 'set',
-            path: `${NAME_ENQUIRIES}/${sessionId}`,
-            data: {
-              accountNumber: body.account_no,
-              bankCode: body.bank_code,
-              accountName,
-              enquiredBy: caller.uid,
-              enquiredAt: dateTimeText(now),
+      postEndpoint(
+        functions,
+        '/verifyV1/verifybank',
+        { access: 'signedIn', body: bodies.verifybank },
+        async ({ body, caller, headers }) => {
+          if (!keyMatches(headers['private-key'], key)) throw new HttpError(401, MESSAGES.wrongKey);
+          const accountName = await providers.banks.nameEnquiry(body.account_no, body.bank_code);
+          if (accountName === undefined) throw new HttpError(404, MESSAGES.accountNotFound);
+          const now = new Date();
+          const sessionId = newSessionId(now);
+          await store.commit([
+            {
+              op: 'set',
+              path: `${NAME_ENQUIRIES}/${sessionId}`,
+              data: {
+                accountNumber: body.account_no,
+                bankCode: body.bank_code,
+                accountName,
+                enquiredBy: caller.uid,
+                enquiredAt: dateTimeText(now),
+              },
             },
-          },
-        ]);
-        return { status: 200, body: { status: 'success', accountName, sessionId } };
-      },
-    );
+          ]);
+          return { status: 200, body: { status: 'success', accountName, sessionId } };
+        },
+      );
 
-    postEndpoint(
-      functions,
-      '/generalendpoints/transfers',
-      { access: 'user', body: bodies.transfers },
-      ({ body, caller }) =>
-        moveOnce(
-          store,
-          { scope: 'transfers', owner: caller.uid, reference: body.paymentReference, body },
-          (tx) => transfer(tx, caller.uid, caller.email ?? body.userEmail, body),
-        ),
-    );
+      postEndpoint(
+        functions,
+        '/generalendpoints/transfers',
+        { access: 'user', body: bodies.transfers },
+        ({ body, caller }) =>
+          moveOnce(
+            store,
+            { scope: 'transfers', owner: caller.uid, reference: body.paymentReference, body },
+            (tx) => transfer(tx, caller.uid, caller.email ?? body.userEmail, body),
+          ),
+      );
+    },
   };
 }

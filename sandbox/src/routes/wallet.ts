@@ -1,27 +1,21 @@
 // BVN verification and the naira virtual account, plus a sandbox-only bank that pays naira into
-// such an account. The BVN registry is simulated: every valid BVN belongs to one fixed test phone,
-// and its one-time code goes to the outbox as a text message.
+// such an account. The BVN registry (the BVN provider) names the phone a BVN is registered with;
+// the back end texts its one-time code there.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import {
-  increment,
-  type DocumentStore,
-  type Fields,
-  type Transaction,
-} from '@brimlake/docstore/engine';
 import type { FastifyInstance } from 'fastify';
 
 import { dateTimeText, microsReference } from '../datetime';
+import { mapOf, textOf, type Doc } from '../fields';
 import { isLoopback } from '../outbox';
 import { PROFILES, profilePath } from '../profiles';
+import { withSearchTerms } from '../searchTerms';
+import { increment, type BackendStore, type Fields, type StoreTransaction } from '../store/port';
 import { RateLimit, waitText } from '../throttle';
 import { HttpError, postEndpoint, sendAnswer, type Answer, type BackendRoutes } from './helpers';
 import { moveOnceAlerting, shownAmount, type AlertChannel } from './moneyAlerts';
 import { number, object, optional, parseBody, text } from './validate';
-import { withSearchTerms } from '../searchTerms';
 
-/** The phone every sandbox BVN is registered with. */
-export const SANDBOX_BVN_PHONE = '+2348000000001';
 /** The bank of every sandbox virtual account (the account sheet shows its logo). */
 export const SANDBOX_BANK_NAME = 'SAFE HAVEN MFB';
 /** After this many wrong codes an identity id is spent; a new code must be asked for. */
@@ -46,6 +40,7 @@ export const MESSAGES = {
   wrongCountry: 'The country does not match the country of this account',
   wrongBvn: 'The BVN does not match the verification',
   unknownAccount: 'No virtual account has this account number',
+  unknownBvn: 'No phone number is registered with this BVN',
   tooManyVerifications: (wait: string) =>
     `Too many BVN verifications have been started, please try again in ${wait}`,
 } as const;
@@ -81,18 +76,6 @@ const bodies = {
   }),
 };
 
-type Doc = Record<string, unknown>;
-
-function mapOf(value: unknown): Doc | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Doc)
-    : undefined;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 const sixDigitCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 /** Codes are kept only as a digest bound to their verification, never in the clear. */
@@ -107,18 +90,19 @@ function codeMatches(stored: unknown, identityId: string, code: string): boolean
 }
 
 /** The account-details documents of `country` that hold `accountNumber`. */
-function accountsNumbered(tx: Transaction, country: string, accountNumber: string) {
-  return tx.query({
+async function accountsNumbered(tx: StoreTransaction, country: string, accountNumber: string) {
+  const found = await tx.query({
     collection: country,
     where: [{ field: 'accountDetails.accountNumber', op: '==', value: accountNumber }],
-  }).docs;
+  });
+  return found.docs;
 }
 
 /** A ten-digit account number no other account of the collection (`country`'s, or USD) holds. */
-function newAccountNumber(tx: Transaction, country: string): string {
+async function newAccountNumber(tx: StoreTransaction, country: string): Promise<string> {
   for (;;) {
     const candidate = String(randomInt(1_000_000_000, 10_000_000_000));
-    if (accountsNumbered(tx, country, candidate).length === 0) return candidate;
+    if ((await accountsNumbered(tx, country, candidate)).length === 0) return candidate;
   }
 }
 
@@ -144,15 +128,15 @@ function accountNameOf(user: Doc | undefined): string {
  * naira virtual account (with the profile's mark that it exists) and the USD account. It reads
  * now and answers the writes to make once the caller's transaction has done its reading.
  */
-export function accountOpenings(tx: Transaction, uid: string): () => void {
-  const profile = tx.get(profilePath(uid));
+export async function accountOpenings(tx: StoreTransaction, uid: string): Promise<() => void> {
+  const profile = await tx.get(profilePath(uid));
   if (!profile.exists) return () => {};
   const user = mapOf(profile.data?.user);
-  const details = (collection: string, bankName: string) => ({
+  const details = async (collection: string, bankName: string) => ({
     accountDetails: {
       accountName: accountNameOf(user),
       bankName,
-      accountNumber: newAccountNumber(tx, collection),
+      accountNumber: await newAccountNumber(tx, collection),
     },
   });
   // The country names the account's collection; only the sandbox's own is opened here.
@@ -161,11 +145,13 @@ export function accountOpenings(tx: Transaction, uid: string): () => void {
   const naira =
     country === DEFAULT_COUNTRY &&
     mapOf(profile.data?.virtualaccount)?.created !== true &&
-    !tx.get(nairaPath).exists
-      ? details(country, SANDBOX_BANK_NAME)
+    !(await tx.get(nairaPath)).exists
+      ? await details(country, SANDBOX_BANK_NAME)
       : undefined;
   const usdPath = `${USD_ACCOUNTS}/${uid}`;
-  const usd = tx.get(usdPath).exists ? undefined : details(USD_ACCOUNTS, SANDBOX_USD_BANK_NAME);
+  const usd = (await tx.get(usdPath)).exists
+    ? undefined
+    : await details(USD_ACCOUNTS, SANDBOX_USD_BANK_NAME);
   return () => {
     if (naira) {
       tx.set(nairaPath, naira);
@@ -176,24 +162,27 @@ export function accountOpenings(tx: Transaction, uid: string): () => void {
 }
 
 function createAccount(
-  store: DocumentStore,
+  store: BackendStore,
   caller: { uid: string },
   body: ReturnType<typeof bodies.generate>,
 ): Promise<Answer> {
-  return store.runTransaction((tx) => {
-    const profile = tx.get(profilePath(caller.uid));
+  return store.runTransaction(async (tx) => {
+    const profile = await tx.get(profilePath(caller.uid));
     if (!profile.exists) throw new HttpError(400, MESSAGES.noProfile);
     const user = mapOf(profile.data?.user);
     // The country names the account's collection, so it must be the account's own.
     const country = textOf(user?.country);
     if (country === '' || body.country !== country) throw new HttpError(400, MESSAGES.wrongCountry);
     const accountPath = `${country}/${caller.uid}`;
-    if (mapOf(profile.data?.virtualaccount)?.created === true || tx.get(accountPath).exists) {
+    if (
+      mapOf(profile.data?.virtualaccount)?.created === true ||
+      (await tx.get(accountPath)).exists
+    ) {
       throw new HttpError(400, MESSAGES.alreadyCreated);
     }
 
     const verificationPath = `${VERIFICATIONS}/${body.identityId}`;
-    const pending = tx.get(verificationPath).data;
+    const pending = (await tx.get(verificationPath)).data;
     if (!pending || pending.uid !== caller.uid) throw new HttpError(400, MESSAGES.invalidOtp);
     if (pending.bvn !== body.identityNumber) throw new HttpError(400, MESSAGES.wrongBvn);
     const attempts = typeof pending.attempts === 'number' ? pending.attempts : 0;
@@ -204,7 +193,7 @@ function createAccount(
       return { status: 400, body: MESSAGES.invalidOtp };
     }
 
-    const accountNumber = newAccountNumber(tx, country);
+    const accountNumber = await newAccountNumber(tx, country);
     tx.set(accountPath, {
       accountDetails: {
         accountName: accountNameOf(user),
@@ -251,12 +240,13 @@ function simulateDeposit(
   return moveOnceAlerting(
     channel,
     { scope: 'naira-deposit', owner: body.accountNumber, reference: body.reference, body },
-    (tx, alert) => {
+    async (tx, alert) => {
       // The account-details document's id is its owner's uid.
-      const [account] = accountsNumbered(tx, body.country ?? DEFAULT_COUNTRY, body.accountNumber);
+      const country = body.country ?? DEFAULT_COUNTRY;
+      const [account] = await accountsNumbered(tx, country, body.accountNumber);
       if (!account) throw new HttpError(404, MESSAGES.unknownAccount);
       const uid = account.id;
-      const profile = tx.get(profilePath(uid));
+      const profile = await tx.get(profilePath(uid));
       if (!profile.exists || !profile.data) throw new HttpError(404, MESSAGES.unknownAccount);
       const balance = mapOf(profile.data.localBalance)?.localBalance;
       const before = typeof balance === 'number' && Number.isFinite(balance) ? balance : 0;
@@ -280,7 +270,8 @@ function simulateDeposit(
   );
 }
 
-function registerSimulatedDeposit(app: FastifyInstance, channel: AlertChannel): void {
+/** The pretend bank's route, on the sandbox only. */
+export function registerSimulatedNairaDeposit(app: FastifyInstance, channel: AlertChannel): void {
   app.post(SIMULATED_DEPOSIT_PATH, async (request, reply) => {
     // Like the outbox: a pretend bank on this machine only.
     if (!isLoopback(request.socket.remoteAddress)) {
@@ -295,53 +286,55 @@ function registerSimulatedDeposit(app: FastifyInstance, channel: AlertChannel): 
 
 export function walletRoutes(options: { now?: () => number } = {}): BackendRoutes {
   const now = options.now ?? Date.now;
-  return ({ functions }) => {
-    const { store, outbox, limits } = functions.context;
-    // Each verification brings fresh guesses at a six-digit code: how many a day is bounded.
-    const perUser = new RateLimit(limits.bvnInitiationsPerUser, limits.bvnWindowMs, now);
-    const perBvn = new RateLimit(limits.bvnInitiationsPerBvn, limits.bvnWindowMs, now);
+  return {
+    functions: (functions) => {
+      const { store, outbox, limits, providers } = functions.context;
+      // Each verification brings fresh guesses at a six-digit code: how many a day is bounded.
+      const perUser = new RateLimit(limits.bvnInitiationsPerUser, limits.bvnWindowMs, now);
+      const perBvn = new RateLimit(limits.bvnInitiationsPerBvn, limits.bvnWindowMs, now);
 
-    postEndpoint(
-      functions,
-      '/initiatebvnVerification/initiatebvnVerification',
-      { access: 'signedIn', body: bodies.initiate },
-      ({ body, caller }) => {
-        const wait = Math.max(perUser.waitFor(caller.uid), perBvn.waitFor(body.BVN));
-        if (wait > 0) throw new HttpError(429, MESSAGES.tooManyVerifications(waitText(wait)));
-        perUser.take(caller.uid);
-        perBvn.take(body.BVN);
-        const identityId = `idn_${randomBytes(12).toString('hex')}`;
-        const code = sixDigitCode();
-        store.commit([
-          {
-            op: 'set',
-            path: `${VERIFICATIONS}/${identityId}`,
-            data: {
-              uid: caller.uid,
-              bvn: body.BVN,
-              codeDigest: codeDigest(identityId, code),
-              attempts: 0,
-              requestedAt: Date.now(),
+      postEndpoint(
+        functions,
+        '/initiatebvnVerification/initiatebvnVerification',
+        { access: 'signedIn', body: bodies.initiate },
+        async ({ body, caller }) => {
+          const wait = Math.max(perUser.waitFor(caller.uid), perBvn.waitFor(body.BVN));
+          if (wait > 0) throw new HttpError(429, MESSAGES.tooManyVerifications(waitText(wait)));
+          perUser.take(caller.uid);
+          perBvn.take(body.BVN);
+          const phone = await providers.bvn.phoneOf(body.BVN);
+          if (phone === undefined) throw new HttpError(400, MESSAGES.unknownBvn);
+          const identityId = `idn_${randomBytes(12).toString('hex')}`;
+          const code = sixDigitCode();
+          await store.commit([
+            {
+              op: 'set',
+              path: `${VERIFICATIONS}/${identityId}`,
+              data: {
+                uid: caller.uid,
+                bvn: body.BVN,
+                codeDigest: codeDigest(identityId, code),
+                attempts: 0,
+                requestedAt: Date.now(),
+              },
             },
-          },
-        ]);
-        outbox.add({
-          channel: 'sms',
-          to: SANDBOX_BVN_PHONE,
-          purpose: 'BVN verification code',
-          code,
-        });
-        return { status: 200, body: { message: identityId } };
-      },
-    );
+          ]);
+          outbox.add({
+            channel: 'sms',
+            to: phone,
+            purpose: 'BVN verification code',
+            code,
+          });
+          return { status: 200, body: { message: identityId } };
+        },
+      );
 
-    postEndpoint(
-      functions,
-      '/generalendpoints/generateVirtualaccount',
-      { access: 'user', body: bodies.generate },
-      ({ body, caller }) => createAccount(store, caller, body),
-    );
-
-    registerSimulatedDeposit(functions.app, functions.context);
+      postEndpoint(
+        functions,
+        '/generalendpoints/generateVirtualaccount',
+        { access: 'user', body: bodies.generate },
+        ({ body, caller }) => createAccount(store, caller, body),
+      );
+    },
   };
 }

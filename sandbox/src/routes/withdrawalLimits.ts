@@ -3,10 +3,9 @@
 // for its network too, and those count only where they are tighter, so no request loosens them.
 // They are checked in the withdrawal's own transaction, the day's count included, so withdrawals
 // racing each other cannot pass the count together.
-import type { Transaction } from '@brimlake/docstore/engine';
-
 import { dateTimeText } from '../datetime';
 import { PROFILES } from '../profiles';
+import type { StoreTransaction } from '../store/port';
 import type { Answer } from './helpers';
 import type { Currency } from './stablecoin';
 
@@ -53,7 +52,7 @@ const requestedPath = (uid: string, currency: Currency): string =>
 
 /** Keeps the limits an address request named (digit texts) for the user's withdrawals on its network. */
 export function recordRequestedLimits(
-  tx: Transaction,
+  tx: StoreTransaction,
   uid: string,
   currency: Currency,
   requested: Record<LimitName, string>,
@@ -66,9 +65,13 @@ export function recordRequestedLimits(
 }
 
 /** The operator's limits, tightened by what the user's address request named. */
-function limitsFor(tx: Transaction, uid: string, currency: Currency): WithdrawalLimits {
+async function limitsFor(
+  tx: StoreTransaction,
+  uid: string,
+  currency: Currency,
+): Promise<WithdrawalLimits> {
   const own = OPERATOR_LIMITS[currency];
-  const asked = tx.get(requestedPath(uid, currency)).data ?? {};
+  const asked = (await tx.get(requestedPath(uid, currency))).data ?? {};
   const named = (name: LimitName): number | undefined => {
     const value = asked[name];
     return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -87,30 +90,35 @@ function limitsFor(tx: Transaction, uid: string, currency: Currency): Withdrawal
 }
 
 /** How many withdrawals the user made on the network on the calendar day of `now`. */
-function withdrawalsOn(tx: Transaction, uid: string, currency: Currency, now: Date): number {
+async function withdrawalsOn(
+  tx: StoreTransaction,
+  uid: string,
+  currency: Currency,
+  now: Date,
+): Promise<number> {
   const day = dateTimeText(now).slice(0, 10);
-  return tx
-    .query({
-      collection: `${PROFILES}/${uid}/Transactions`,
-      where: [
-        { field: 'category', op: '==', value: WITHDRAWAL_CATEGORY },
-        { field: 'network', op: '==', value: currency },
-      ],
-    })
-    .docs.filter((record) => String(record.data?.dateOfTransaction).startsWith(day)).length;
+  const withdrawals = await tx.query({
+    collection: `${PROFILES}/${uid}/Transactions`,
+    where: [
+      { field: 'category', op: '==', value: WITHDRAWAL_CATEGORY },
+      { field: 'network', op: '==', value: currency },
+    ],
+  });
+  return withdrawals.docs.filter((record) => String(record.data?.dateOfTransaction).startsWith(day))
+    .length;
 }
 
 /**
  * The answer refusing a withdrawal of `amount` that a limit forbids, naming the limit, or
  * undefined when all allow it. Reads only, so a refusal leaves the transaction without writes.
  */
-export function limitRefusal(
-  tx: Transaction,
+export async function limitRefusal(
+  tx: StoreTransaction,
   uid: string,
   withdrawal: { currency: Currency; network: string; amount: number; now: Date },
-): Answer | undefined {
+): Promise<Answer | undefined> {
   const { currency, network, amount, now } = withdrawal;
-  const limits = limitsFor(tx, uid, currency);
+  const limits = await limitsFor(tx, uid, currency);
   const refuse = (limit: LimitName, message: string): Answer => ({
     status: 400,
     body: { message, limit },
@@ -124,7 +132,7 @@ export function limitRefusal(
     );
   }
   const perDay = limits.max_withdraw_transactions_per_day;
-  if (withdrawalsOn(tx, uid, currency, now) >= perDay) {
+  if ((await withdrawalsOn(tx, uid, currency, now)) >= perDay) {
     return refuse(
       'max_withdraw_transactions_per_day',
       LIMIT_MESSAGES.max_withdraw_transactions_per_day(perDay, network),

@@ -1,0 +1,73 @@
+// The outside services the back end depends on, one small port each. The sandbox's simulators
+// (simulated.ts) are the implementation shipped; a real provider implements the same interface
+// and is passed in where the hosts are built (sandbox.ts, functions/src/index.ts).
+
+/** The banks behind naira transfers, reached through one switch. */
+export interface BankProvider {
+  /**
+   * The holder's name of `accountNumber` at the bank with the CBN code `bankCode`, as the bank
+   * reports it; undefined when the bank has no such account. Read-only: safe to call again.
+   */
+  nameEnquiry(accountNumber: string, bankCode: string): Promise<string | undefined>;
+  /**
+   * Pays out a transfer the operator approved. Called after the approval is committed, and again
+   * with the same `reference` when the approval is retried: the provider must pay a reference
+   * once, answering a repeat as the first.
+   */
+  payout(payout: {
+    reference: string;
+    bankCode: string;
+    accountNumber: string;
+    accountName: string;
+    amount: number;
+    narration: string;
+  }): Promise<void>;
+}
+
+/** The BVN registry. */
+export interface BvnProvider {
+  /** The phone registered with `bvn` (where its one-time code is texted); undefined if none. */
+  phoneOf(bvn: string): Promise<string | undefined>;
+}
+
+export type UsdtCurrency = 'USDTTRC' | 'USDTBEP' | 'USDTTON';
+
+/**
+ * The chain-watching provider: hands out deposit addresses, reports deposits to them by calling
+ * the deposit callbacks with the shared secret in X-Callback-Secret, and sends withdrawals.
+ */
+export interface ChainProvider {
+  /**
+   * A deposit address of user `uid` on the network of `currency`; `serial` counts the user's
+   * earlier ones there, so a renewal gets a new address. May be called more than once for one
+   * issue (the store retries a transaction on a concurrent change); only the address the back
+   * end keeps is ever watched, so the provider must report deposits to no other.
+   */
+  depositAddress(
+    uid: string,
+    currency: UsdtCurrency,
+    serial: number,
+  ): Promise<{ address: string; destTag: string }>;
+  /**
+   * Sends a withdrawal once its debit is committed and answers the chain's transaction hash. A
+   * retried withdrawal comes again with the same `reference`: the provider must send it once.
+   */
+  withdraw(withdrawal: {
+    reference: string;
+    currency: UsdtCurrency;
+    address: string;
+    destTag: string;
+    amount: number;
+  }): Promise<{ txHash: string }>;
+}
+
+/** The e-mails and text messages that carry one-time codes. */
+export interface MessageSender {
+  add(message: { channel: 'email' | 'sms'; to: string; purpose: string; code: string }): unknown;
+}
+
+export interface Providers {
+  banks: BankProvider;
+  bvn: BvnProvider;
+  chain: ChainProvider;
+}
