@@ -1,0 +1,46 @@
+// Bundles the functions into dist/, the folder `firebase deploy` uploads: one CommonJS file with
+// the endpoint code inside, and a package.json naming only what Cloud Build installs.
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+
+import { build } from 'esbuild';
+
+const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
+const manifest = JSON.parse(await readFile(here('package.json'), 'utf8')) as {
+  dependencies: Record<string, string>;
+};
+/** Installed in the cloud, not bundled: the SDKs the runtime and the deploy tooling look for. */
+const installed = ['firebase-admin', 'firebase-functions'];
+
+await rm(here('dist'), { recursive: true, force: true });
+await mkdir(here('dist'));
+const result = await build({
+  entryPoints: [here('src/index.ts')],
+  outfile: here('dist/index.js'),
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'cjs',
+  external: installed.flatMap((name) => [name, `${name}/*`]),
+  sourcemap: true,
+  metafile: true,
+  logLevel: 'warning',
+});
+await writeFile(
+  here('dist/package.json'),
+  `${JSON.stringify(
+    {
+      name: 'brimlake-functions',
+      private: true,
+      main: 'index.js',
+      engines: { node: '20' },
+      dependencies: Object.fromEntries(
+        installed.map((name) => [name, manifest.dependencies[name]]),
+      ),
+    },
+    null,
+    2,
+  )}\n`,
+);
+const bytes = Object.values(result.metafile.outputs).reduce((sum, out) => sum + out.bytes, 0);
+console.log(`functions bundled: dist/index.js, ${(bytes / 1024).toFixed(0)} KB with its map`);

@@ -1,0 +1,81 @@
+// The operator's back end as Cloud Functions: one HTTPS function per host, each serving the same
+// endpoint code as the sandbox, on Cloud Firestore through firebase-admin. A function's URL is
+// the host the app is built with (EXPO_PUBLIC_FUNCTIONS_HOST and the others).
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
+import { defineSecret, defineString } from 'firebase-functions/params';
+import { onRequest, type Request } from 'firebase-functions/v2/https';
+import type { Response } from 'express';
+
+import { simulatedProviders } from '@brimlake/sandbox/providers/simulated';
+import { hostApp } from '@brimlake/sandbox/routes/backend';
+import { type BackendContext, type HostName } from '@brimlake/sandbox/routes/helpers';
+import { limitsFromEnv } from '@brimlake/sandbox/throttle';
+import { firestoreBackend } from '@brimlake/sandbox/store/firestoreAdapter';
+
+import { loggedCodeSender } from './codeSender';
+import { cloudMessaging } from './devicePush';
+import { DEFAULT_REGION } from './region';
+
+/** What the chain-watching provider's deposit reports carry in X-Callback-Secret. */
+const depositCallbackSecret = defineSecret('DEPOSIT_CALLBACK_SECRET');
+/** The name-enquiry key the app is built with (EXPO_PUBLIC_VERIFICATION_SERVICE_KEY). */
+const verificationServiceKey = defineString('VERIFICATION_SERVICE_KEY', {
+  description: 'The Private-Key the app sends with a name enquiry',
+});
+const region = defineString('FUNCTIONS_REGION', {
+  default: DEFAULT_REGION,
+  description: 'Where the functions run',
+});
+
+initializeApp();
+
+function context(): BackendContext {
+  return {
+    store: firestoreBackend(getFirestore()),
+    auth: getAuth(),
+    outbox: loggedCodeSender((line) => logger.warn(line)),
+    log: (line) => logger.error(line),
+    depositCallbackSecret: depositCallbackSecret.value(),
+    limits: limitsFromEnv(),
+    verificationServiceKey: verificationServiceKey.value(),
+    providers: simulatedProviders,
+    push: cloudMessaging,
+  };
+}
+
+const apps = new Map<HostName, ReturnType<typeof hostApp>>();
+
+/** Cloud Functions has read the body already; the host's app gets it back whole. */
+async function serve(name: HostName, request: Request, response: Response): Promise<void> {
+  let app = apps.get(name);
+  if (!app) apps.set(name, (app = hostApp(name, context(), { prefix: '' })));
+  const answer = await (
+    await app
+  ).inject({
+    method: request.method as 'POST',
+    url: request.url,
+    headers: request.headers,
+    payload: request.rawBody,
+    remoteAddress: request.ip,
+  });
+  response.status(answer.statusCode);
+  const type = answer.headers['content-type'];
+  if (typeof type === 'string') response.set('Content-Type', type);
+  response.send(answer.rawPayload);
+}
+
+// No CORS option: the answers carry no header that would let another site's page read them.
+const options = { region, secrets: [depositCallbackSecret], invoker: 'public' };
+
+export const functions = onRequest(options, (request, response) =>
+  serve('functions', request, response),
+);
+export const operator = onRequest(options, (request, response) =>
+  serve('operator', request, response),
+);
+export const blockuser = onRequest(options, (request, response) =>
+  serve('blockuser', request, response),
+);

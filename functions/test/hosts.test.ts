@@ -1,0 +1,237 @@
+// The functions' hosts on both back-end stores: each host alone on its own app, as a Cloud
+// Function serves it, answering the chain-watching provider's deposit reports; and the exported
+// function itself on firebase-admin's Firestore.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+
+import { DocumentStore } from '@brimlake/docstore/engine';
+import { simulatedProviders } from '@brimlake/sandbox/providers/simulated';
+import { hostApp } from '@brimlake/sandbox/routes/backend';
+import type { BackendContext } from '@brimlake/sandbox/routes/helpers';
+import { docstoreBackend } from '@brimlake/sandbox/store/docstoreAdapter';
+import { firestoreBackend } from '@brimlake/sandbox/store/firestoreAdapter';
+import type { BackendStore } from '@brimlake/sandbox/store/port';
+import { DEFAULT_LIMITS } from '@brimlake/sandbox/throttle';
+import { FirestoreServer } from '@firestore-emulator/server';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+
+// No Google metadata server here: firebase-admin is not to go looking for one.
+process.env.METADATA_SERVER_DETECTION = 'none';
+
+const PROJECT_ID = 'demo-brimlake';
+const SECRET = `callback-${randomUUID()}`;
+
+/** A customer holding a TRC20 deposit address, as the address endpoint leaves them. */
+async function customerWithAddress(store: BackendStore, usdBalance: number) {
+  const uid = `u${randomUUID().replaceAll('-', '')}`;
+  const { address } = await simulatedProviders.chain.depositAddress(uid, 'USDTTRC', 0);
+  await store.commit([
+    {
+      op: 'set',
+      path: `usersProfile/${uid}`,
+      data: { account: { email: `${uid}@example.com` }, usdWallet: { usdBalance } },
+    },
+    { op: 'set', path: `_usdtAddresses/USDTTRC:${address}`, data: { uid, currency: 'USDTTRC' } },
+  ]);
+  return { uid, address };
+}
+
+const balanceOf = async (store: BackendStore, uid: string): Promise<unknown> =>
+  ((await store.get(`usersProfile/${uid}`)).data?.usdWallet as { usdBalance?: unknown })
+    ?.usdBalance;
+
+async function recordsOf(store: BackendStore, uid: string) {
+  const own = await store.query({ collection: `usersProfile/${uid}/Transactions` });
+  const all = await store.query({
+    collection: 'Transactions',
+    where: [{ field: 'userUid', op: '==', value: uid }],
+  });
+  return { own: own.docs.length, all: all.docs.length };
+}
+
+function describeHosts(
+  label: string,
+  open: () => Promise<{ store: BackendStore; close(): Promise<void> }>,
+) {
+  describe(`the operator host on ${label}`, () => {
+    let store: BackendStore;
+    let close: () => Promise<void>;
+    let report: (body: unknown, secret?: string) => Promise<{ status: number; text: string }>;
+    const adminApp = initializeApp({ projectId: PROJECT_ID }, `hosts-${randomUUID()}`);
+
+    before(async () => {
+      ({ store, close } = await open());
+      const context: BackendContext = {
+        store,
+        auth: getAuth(adminApp),
+        outbox: { add: () => undefined },
+        log: () => undefined,
+        depositCallbackSecret: SECRET,
+        limits: DEFAULT_LIMITS,
+        verificationServiceKey: 'test-key',
+        providers: simulatedProviders,
+        push: { sendToDevice: () => 'sent' },
+      };
+      const app = await hostApp('operator', context, { prefix: '' });
+      report = async (body, secret = SECRET) => {
+        const answer = await app.inject({
+          method: 'POST',
+          url: '/receiveassets',
+          headers: { 'content-type': 'application/json', 'x-callback-secret': secret },
+          payload: JSON.stringify(body),
+        });
+        return { status: answer.statusCode, text: answer.body };
+      };
+    });
+    after(async () => {
+      await close();
+      await deleteApp(adminApp);
+    });
+
+    test('a report credits once: the same report again answers alike, the same id with another amount is refused', async () => {
+      const { uid, address } = await customerWithAddress(store, 10);
+      const deposit = { depositId: randomUUID(), currency: 'USDTTRC', address, amount: 25 };
+      const first = await report(deposit);
+      assert.equal(first.status, 200, first.text);
+      assert.equal((JSON.parse(first.text) as { balance: unknown }).balance, 35);
+      assert.deepEqual(await report(deposit), first);
+      const reused = await report({ ...deposit, amount: 250 });
+      assert.equal(reused.status, 409, reused.text);
+      assert.equal(await balanceOf(store, uid), 35);
+      assert.deepEqual(await recordsOf(store, uid), { own: 1, all: 1 });
+    });
+
+    const refusals: [string, (address: string) => unknown, string | undefined, number, RegExp][] = [
+      [
+        'a wrong secret',
+        (address) => ({ depositId: 'd1', currency: 'USDTTRC', address, amount: 5 }),
+        'wrong',
+        401,
+        /secret/,
+      ],
+      [
+        'an address nobody holds',
+        () => ({
+          depositId: 'd2',
+          currency: 'USDTTRC',
+          address: 'TKKyD3hRydC8H2xz7mfrkexXFjAf2gh2tV',
+          amount: 5,
+        }),
+        undefined,
+        404,
+        /No user holds/,
+      ],
+      [
+        'a body without an amount',
+        (address) => ({ depositId: 'd3', currency: 'USDTTRC', address }),
+        undefined,
+        400,
+        /amount/,
+      ],
+    ];
+    for (const [name, body, secret, status, message] of refusals) {
+      test(`${name} is refused and changes nothing`, async () => {
+        const { uid, address } = await customerWithAddress(store, 10);
+        const answer = await report(body(address), secret);
+        assert.equal(answer.status, status, answer.text);
+        assert.match(answer.text, message);
+        assert.equal(await balanceOf(store, uid), 10);
+        assert.deepEqual(await recordsOf(store, uid), { own: 0, all: 0 });
+      });
+    }
+  });
+}
+
+describeHosts('the docstore engine', async () => {
+  const engine = new DocumentStore();
+  return { store: docstoreBackend(engine), close: async () => engine.close() };
+});
+
+async function npmFirestoreServer() {
+  const server = new FirestoreServer();
+  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  await server.start(port);
+  return { host: `127.0.0.1:${port}`, stop: () => server.stop() };
+}
+
+function firestoreAt(host: string) {
+  const app = initializeApp({ projectId: PROJECT_ID }, `hosts-db-${randomUUID()}`);
+  const db = getFirestore(app);
+  db.settings({ host, ssl: false });
+  return { store: firestoreBackend(db), close: () => deleteApp(app) };
+}
+
+describeHosts("firebase-admin's Firestore on @firestore-emulator/server", async () => {
+  const server = await npmFirestoreServer();
+  const firestore = firestoreAt(server.host);
+  return {
+    store: firestore.store,
+    close: async () => {
+      await firestore.close();
+      await server.stop();
+    },
+  };
+});
+
+const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+if (emulatorHost) {
+  describeHosts(`firebase-admin's Firestore on the emulator at ${emulatorHost}`, async () =>
+    firestoreAt(emulatorHost),
+  );
+} else {
+  test("the operator host on firebase-admin's Firestore emulator", {
+    skip: 'FIRESTORE_EMULATOR_HOST is not set (the Firestore emulator cannot be downloaded here)',
+  });
+}
+
+describe('the exported Cloud Function', () => {
+  test('operator answers a deposit report through Cloud Functions’ request and response, on Firestore', async () => {
+    const server = await npmFirestoreServer();
+    process.env.FIRESTORE_EMULATOR_HOST = server.host;
+    process.env.GCLOUD_PROJECT = PROJECT_ID;
+    process.env.DEPOSIT_CALLBACK_SECRET = SECRET;
+    process.env.VERIFICATION_SERVICE_KEY = 'test-key';
+    try {
+      const { operator } = await import('../src/index.ts');
+      const db = getFirestore();
+      const store = firestoreBackend(db);
+      const { uid, address } = await customerWithAddress(store, 0);
+      const sent: { status?: number; type?: string; body?: string } = {};
+      const response = {
+        status(code: number) {
+          sent.status = code;
+          return response;
+        },
+        set(name: string, value: string) {
+          if (name === 'Content-Type') sent.type = value;
+          return response;
+        },
+        send(body: Buffer) {
+          sent.body = body.toString('utf8');
+          return response;
+        },
+      };
+      const payload = { depositId: randomUUID(), currency: 'USDTTRC', address, amount: 7 };
+      const request = {
+        method: 'POST',
+        url: '/receiveassets',
+        headers: { 'content-type': 'application/json', 'x-callback-secret': SECRET },
+        rawBody: Buffer.from(JSON.stringify(payload)),
+        ip: '203.0.113.9',
+      };
+      // Cloud Functions' own types for these are Express's; only what the function reads is here.
+      await (operator as unknown as (req: unknown, res: unknown) => Promise<void>)(
+        request,
+        response,
+      );
+      assert.equal(sent.status, 200, sent.body);
+      assert.match(sent.type ?? '', /application\/json/);
+      assert.equal(await balanceOf(store, uid), 7);
+    } finally {
+      await server.stop();
+    }
+  });
+});
