@@ -18,14 +18,20 @@ describe('browser notifications', () => {
     (globalThis as { Notification?: unknown }).Notification = original;
   });
 
+  let lastShown: () => { onclick: (() => void) | null } | undefined = () => undefined;
+
   function installBrowserApi(permission: 'default' | 'denied' | 'granted') {
     const shown: { title: string; options: unknown }[] = [];
     class FakeNotification {
       static permission = permission;
+      static last: FakeNotification | undefined;
+      onclick: (() => void) | null = null;
       constructor(title: string, options: unknown) {
         shown.push({ title, options });
+        FakeNotification.last = this;
       }
     }
+    lastShown = () => FakeNotification.last;
     (globalThis as { Notification?: unknown }).Notification = FakeNotification;
     return shown;
   }
@@ -73,5 +79,19 @@ describe('browser notifications', () => {
     });
     await port.show(notification);
     expect(banners).toHaveLength(1);
+  });
+
+  test('a tap on a system notification or on its banner gives its link; one without a link gives none', async () => {
+    installBrowserApi('granted');
+    const port = createNotifications();
+    const taps: string[] = [];
+    port.onTap((link) => taps.push(link));
+    const link = 'brimlake://transaction/1735280025123456';
+    await port.show({ ...notification, link });
+    lastShown()?.onclick?.();
+    await port.show(notification);
+    lastShown()?.onclick?.();
+    port.bannerTapped({ ...notification, id: 9, link });
+    expect(taps).toEqual([link, link]);
   });
 });
