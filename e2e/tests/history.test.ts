@@ -118,3 +118,27 @@ journey(
     }
   },
 );
+
+journey('tapping a month on the chart narrows the history to it', async ({ env, page }) => {
+  const customer = DEMO_USERS.customer;
+  const dates = env.sandbox.store
+    .query({ collection: `usersProfile/${customer.uid}/Transactions` })
+    .docs.map((d) => String(d.data?.dateOfTransaction));
+  const month = [...dates].sort().pop()!.slice(0, 7);
+  const inMonth = dates.filter((d) => d.startsWith(month)).length;
+
+  await signInThroughUi(page, env, customer);
+  await page.getByTestId('see-all').click();
+  const bar = page.getByTestId(`chart-month-${month}`);
+  // The month reads out its figures, as the chart's text alternative.
+  assert.match(
+    (await bar.getAttribute('aria-label')) ?? '',
+    /^\w+ \d{4}: in ₦[\d,.]+, out ₦[\d,.]+$/,
+  );
+  await bar.click();
+  assert.equal(await page.getByTestId('history-from').inputValue(), `${month}-01`);
+  await page.waitForFunction(
+    (count) => document.querySelectorAll('[data-testid^="history-transaction-"]').length === count,
+    inMonth,
+  );
+});

@@ -61,14 +61,14 @@ export function useUserTransactionPages(
   );
 }
 
-/** The most records one statement holds; a longer period is refused rather than cut short. */
+/** The most records a statement or the chart reads; a longer period is refused, not cut short. */
 export const STATEMENT_MAX_RECORDS = 5000;
 
 /**
  * The user's records from the day text `from` on and before `before`, oldest first, read once;
  * 'too-many' when there are more than a statement holds.
  */
-export async function readStatementRecords(
+export async function readRecordsBetween(
   uid: string,
   from: string,
   before: string,

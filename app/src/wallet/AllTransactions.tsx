@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -21,6 +22,8 @@ import { AppBar } from '../ui/AppBar';
 import { StatusBadge, TransactionHeading, transactionDetailsParams } from '../ui/records';
 import { HistoryFilters } from './history/HistoryFilters';
 import { isNarrowed, useHistoryFilter } from './history/historyFilter';
+import { monthOf } from './history/monthlyFlows';
+import { SpendingChart } from './history/SpendingChart';
 import { StatementButtons } from './history/StatementButtons';
 
 const HISTORY_ROW_HEIGHT = 80;
@@ -35,6 +38,9 @@ export function AllTransactions() {
   const uid = useSignedInUser()?.uid ?? null;
   const { controls, setControls, filter, dateError } = useHistoryFilter();
   const pages = useUserTransactionPages(uid, filter);
+  // The chart's months end with the one the page opened in.
+  const [now] = useState(() => new Date());
+  const chartMonth = monthOf(controls.from, controls.to);
   const records = pages.state;
   // Cards are one height, so the list can place any of them without measuring; larger text
   // makes them taller.
@@ -86,6 +92,12 @@ export function AllTransactions() {
   return (
     <View style={styles.page} testID="AllTransactions">
       <AppBar title="Transactions history" />
+      <SpendingChart
+        uid={uid}
+        now={now}
+        selected={chartMonth}
+        onMonth={(month) => setControls({ ...controls, from: month.from, to: month.to })}
+      />
       <HistoryFilters controls={controls} onChange={setControls} dateError={dateError} />
       <View style={styles.statement}>
         <StatementButtons uid={uid} from={controls.from} to={controls.to} />

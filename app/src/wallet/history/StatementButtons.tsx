@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../../common/debugLog';
-import { readStatementRecords, STATEMENT_MAX_RECORDS } from '../../data/transactions';
+import { readRecordsBetween, STATEMENT_MAX_RECORDS } from '../../data/transactions';
 import { getShare } from '../../platform/share';
 import { showAlertDialogNew } from '../../ui/dialogs';
 import { useScreenContext } from '../../ui/screenContext';
@@ -36,7 +36,7 @@ export function StatementButtons({
         return;
       }
       try {
-        const records = await readStatementRecords(uid, start, before);
+        const records = await readRecordsBetween(uid, start, before);
         if (records === 'too-many') {
           tell(`That period has more than ${STATEMENT_MAX_RECORDS} records; choose a shorter one`);
           return;
