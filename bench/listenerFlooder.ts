@@ -1,6 +1,7 @@
-// The listener bench's flooder: one raw WebSocket that authenticates, asks for as many listeners as
-// it may on one document, reports how many it got, then toggles a flag on that document back to
-// back until the deadline, reading every frame the server sends meanwhile.
+// The listener bench's flooder: raw WebSockets that authenticate as one user and ask for as many
+// listeners as they may on one document (spread evenly over the connections), report how many they
+// got, then toggle a flag on that document back to back over the first connection until the
+// deadline, every connection reading every frame the server sends meanwhile.
 import { performance } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
@@ -10,6 +11,7 @@ export interface FloodPlan {
   token: string;
   path: string;
   listeners: number;
+  connections: number;
   durationMs: number;
 }
 
@@ -30,14 +32,19 @@ interface Frame {
   message?: string;
 }
 
-async function run(plan: FloodPlan): Promise<void> {
+interface Flooding {
+  request(frame: { id: number; [member: string]: unknown }): Promise<Frame>;
+  close(): void;
+}
+
+/** One connection that opens `listeners` listeners and counts what it is sent into `report`. */
+async function connect(plan: FloodPlan, listeners: number, report: FloodReport): Promise<Flooding> {
   const ws = new WebSocket(plan.url);
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
   const waiting = new Map<number, (frame: Frame) => void>();
-  const report: FloodReport = { refused: 0, refusal: '', commits: 0, commitMs: [], snapshots: 0 };
   const answered = new Set<number>();
   let settle: () => void = () => {};
   const allAnswered = new Promise<void>((resolve) => (settle = resolve));
@@ -53,14 +60,14 @@ async function run(plan: FloodPlan): Promise<void> {
     const ids = [frame.id, ...(frame.ids ?? [])];
     if (frame.type === 'snapshot') report.snapshots += ids.length;
     for (const id of ids) {
-      if (id < 2 || id >= 2 + plan.listeners || answered.has(id)) continue;
+      if (id < 2 || id >= 2 + listeners || answered.has(id)) continue;
       answered.add(id);
       if (frame.type === 'error') {
         report.refused++;
         report.refusal ||= frame.message ?? '';
       }
     }
-    if (answered.size === plan.listeners) settle();
+    if (answered.size === listeners) settle();
   });
   const request = (frame: { id: number; [member: string]: unknown }): Promise<Frame> =>
     new Promise((resolve) => {
@@ -68,15 +75,26 @@ async function run(plan: FloodPlan): Promise<void> {
       ws.send(JSON.stringify(frame));
     });
   await request({ id: 1, op: 'auth', token: plan.token });
-  for (let i = 0; i < plan.listeners; i++)
+  for (let i = 0; i < listeners; i++)
     ws.send(JSON.stringify({ id: 2 + i, op: 'listenDoc', path: plan.path }));
   await allAnswered;
+  return { request, close: () => ws.close() };
+}
+
+async function run(plan: FloodPlan): Promise<void> {
+  const report: FloodReport = { refused: 0, refusal: '', commits: 0, commitMs: [], snapshots: 0 };
+  const each = Math.ceil(plan.listeners / plan.connections);
+  const connections: Flooding[] = [];
+  for (let left = plan.listeners; left > 0; left -= each)
+    connections.push(await connect(plan, Math.min(each, left), report));
   process.send?.({ opened: plan.listeners - report.refused });
+  const [writer] = connections;
+  if (!writer) throw new Error('a flood needs a listener');
   const deadline = performance.now() + plan.durationMs;
-  let id = 2 + plan.listeners;
+  let id = 1_000_000;
   for (let flag = true; performance.now() < deadline; flag = !flag) {
     const start = performance.now();
-    await request({
+    await writer.request({
       id: id++,
       op: 'commit',
       writes: [
@@ -90,9 +108,9 @@ async function run(plan: FloodPlan): Promise<void> {
     report.commitMs.push(performance.now() - start);
     report.commits++;
   }
-  process.send?.({ report });
-  ws.close();
-  process.exit(0);
+  for (const connection of connections) connection.close();
+  // Exits once the report is out; a message still queued would be lost.
+  process.send?.({ report }, () => process.exit(0));
 }
 
 process.once('message', (plan: FloodPlan) => {

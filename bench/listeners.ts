@@ -1,4 +1,5 @@
-// One customer floods the document store with listeners on its own profile and toggles a flag on
+// One customer floods the document store with listeners on its own profile, over one connection or
+// many, and toggles a flag on
 // it, while another signed-in user reads its own profile back to back: that user's read latency,
 // quiet and under the flood, and how many listeners the flooder got. The flooder runs in a process
 // of its own, so only the sandbox's event loop is shared with the reader.
@@ -16,7 +17,12 @@ import { median, percentile } from './stats.ts';
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 
-const LISTENERS = 20_000;
+/** Listeners asked for, and over how many connections. */
+const FLOODS: [number, number][] = [
+  [1, 1],
+  [20_000, 1],
+  [2_000, 2_000],
+];
 const PHASE_MS = 5_000;
 
 /** The ID token of a session the back end started, as after the sign-in code. */
@@ -51,7 +57,7 @@ async function readFor(
 }
 
 function line(label: string, samples: number[]): string {
-  return `  ${label.padEnd(12)} ${String(samples.length).padStart(6)} reads, p50 ${ms(median(samples))}, p99 ${ms(percentile(samples, 99))}, max ${ms(Math.max(...samples))}`;
+  return `  ${label.padEnd(14)} ${String(samples.length).padStart(6)} reads, p50 ${ms(median(samples))}, p99 ${ms(percentile(samples, 99))}, max ${ms(Math.max(...samples))}`;
 }
 
 function flood(plan: FloodPlan): { ready: Promise<number>; done: Promise<FloodReport> } {
@@ -90,21 +96,23 @@ async function main(): Promise<void> {
     const quiet = await readFor(client, own, PHASE_MS);
     const token = await idToken(sandbox, flooder.uid);
     const phases: { label: string; reads: number[]; opened: number; report: FloodReport }[] = [];
-    for (const listeners of [1, LISTENERS]) {
+    for (const [listeners, connections] of FLOODS) {
       const run = flood({
         url: `${sandbox.url.replace(/^http/, 'ws')}/docstore`,
         token,
         path: `usersProfile/${flooder.uid}`,
         listeners,
+        connections,
         durationMs: PHASE_MS,
       });
       const opened = await run.ready;
       const reads = await readFor(client, own, PHASE_MS);
-      phases.push({ label: `${listeners} asked`, reads, opened, report: await run.done });
+      const label = `${listeners} on ${connections}`;
+      phases.push({ label, reads, opened, report: await run.done });
     }
     client.close();
     console.log(
-      `Listener flood: one connection asks for listeners on its own profile and toggles a flag on it back to back; another user reads its own profile`,
+      `Listener flood: a customer asks for listeners on its own profile (listeners on connections) and toggles a flag on it back to back; another user reads its own profile`,
     );
     console.log(line('quiet', quiet));
     for (const { label, reads, opened, report } of phases) {

@@ -1,15 +1,16 @@
 // One connection's listeners. Listeners on the same document or query share one engine listener
-// and one frame, and what changed is sent later, in slices: a commit only marks what it touched, so
-// a connection with many listeners holds up neither the writer nor anyone else, and a connection
-// that reads slowly gets only as much as its socket takes. Results that came and went before a
+// and one frame, and what changed is sent later, in slices: a commit only marks what it touched,
+// and the connections of a server take turns through one queue, a slice per turn of the event loop,
+// so neither a connection with many listeners nor many connections hold up the writer or anyone
+// else's requests; a connection that reads slowly gets only as much as its socket takes. Results that came and went before a
 // frame went out are folded into it (a document's latest result; a query's changes one after
 // another, or its whole result where that is shorter), as Firestore skips them too.
 import type { DocumentStore } from './engine';
 import { encodeChange, encodeDoc, encodeQuery } from './protocol';
 import type { DocSnapshot, ErrorCode, QuerySnapshot, QuerySpec, RuleRequest } from './types';
 
-/** Targets sent in one turn of the event loop before others get theirs. */
-const SLICE = 64;
+/** Documents or queries sent in one turn of the event loop, over all connections. */
+const SLICE = 16;
 /** Past this many bytes waiting in the socket, sending pauses until it drains. */
 const HIGH_WATER_BYTES = 1024 * 1024;
 const DRAIN_CHECK_MS = 10;
@@ -32,8 +33,35 @@ interface Target {
   since: QuerySnapshot[] | undefined;
 }
 
+/** The connections with frames to send, each in its turn, a slice of them per turn of the loop. */
+export class DeliveryQueue {
+  private readonly waiting = new Set<ListenerSet>();
+  private scheduled = false;
+
+  /** Queues `set`; what waits goes out once the running commit has returned. */
+  want(set: ListenerSet): void {
+    this.waiting.add(set);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => this.run());
+  }
+
+  private run(): void {
+    let budget = SLICE;
+    // The connections waiting now, in order; one that has more left queues again at the end.
+    for (const set of [...this.waiting]) {
+      if (budget <= 0) break;
+      this.waiting.delete(set);
+      budget -= set.flush(budget);
+    }
+    if (this.waiting.size > 0) setImmediate(() => this.run());
+    else this.scheduled = false;
+  }
+}
+
 export interface ListenerSetOptions {
   store: DocumentStore;
+  queue: DeliveryQueue;
   /** Whether the connection's caller may still read what `request` reads. */
   allowed: (request: RuleRequest) => boolean;
   /** Sends one frame's text; false when the connection can take no more. */
@@ -48,7 +76,7 @@ export class ListenerSet {
   private readonly targets = new Map<string, Target>();
   private readonly byId = new Map<number, Target>();
   private readonly dirty = new Set<Target>();
-  private scheduled = false;
+  private draining: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 
   constructor(private readonly opts: ListenerSetOptions) {}
@@ -102,6 +130,7 @@ export class ListenerSet {
 
   close(): void {
     this.closed = true;
+    clearTimeout(this.draining);
     this.clear();
   }
 
@@ -150,36 +179,31 @@ export class ListenerSet {
 
   private mark(target: Target): void {
     this.dirty.add(target);
-    this.schedule('after the commit');
+    if (!this.closed && this.draining === undefined) this.opts.queue.want(this);
   }
 
   /**
-   * A change goes out once the commit that made it has returned; what a slice leaves goes in a
-   * later turn of the event loop, after whatever else waits.
+   * Sends what up to `budget` documents or queries lack, queueing again for the rest; a socket
+   * with too much waiting is looked at again a little later. How many it sent.
    */
-  private schedule(when: 'after the commit' | 'next turn' | 'once drained'): void {
-    if (this.scheduled || this.closed) return;
-    this.scheduled = true;
-    const flush = (): void => this.flush();
-    if (when === 'after the commit') queueMicrotask(flush);
-    else if (when === 'next turn') setImmediate(flush);
-    else setTimeout(flush, DRAIN_CHECK_MS);
-  }
-
-  private flush(): void {
-    this.scheduled = false;
-    if (this.closed || this.dirty.size === 0) return;
+  flush(budget: number): number {
+    if (this.closed || this.dirty.size === 0) return 0;
     if (this.opts.bufferedAmount() > HIGH_WATER_BYTES) {
-      this.schedule('once drained');
-      return;
+      this.draining ??= setTimeout(() => {
+        this.draining = undefined;
+        if (!this.closed && this.dirty.size > 0) this.opts.queue.want(this);
+      }, DRAIN_CHECK_MS);
+      return 0;
     }
     let sent = 0;
     for (const target of this.dirty) {
-      if (sent++ >= SLICE) break;
+      if (sent >= budget) break;
+      sent++;
       this.dirty.delete(target);
-      if (!this.sendTarget(target)) return;
+      if (!this.sendTarget(target)) return sent;
     }
-    if (this.dirty.size > 0) this.schedule('next turn');
+    if (this.dirty.size > 0) this.opts.queue.want(this);
+    return sent;
   }
 
   /** Sends what the target's listeners lack; false when the connection takes no more. */

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { DocumentStore } from './engine';
-import { ListenerSet } from './listeners';
+import { DeliveryQueue, ListenerSet } from './listeners';
 import {
   encodeDoc,
   parseRequest,
@@ -55,6 +55,7 @@ export function attachDocstoreServer(opts: DocstoreServerOptions): { close(): Pr
     perConnection: opts.maxListenersPerConnection ?? DEFAULT_MAX_LISTENERS_PER_CONNECTION,
     perUser: opts.maxListenersPerUser ?? DEFAULT_MAX_LISTENERS_PER_USER,
     byUser: new Map(),
+    queue: new DeliveryQueue(),
   };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
@@ -107,6 +108,8 @@ interface ListenerLimits {
   perUser: number;
   /** Open listeners of each user, over all connections. */
   byUser: Map<string, number>;
+  /** Where the connections take turns to send their listeners' frames. */
+  queue: DeliveryQueue;
 }
 
 class Connection {
@@ -127,6 +130,7 @@ class Connection {
   ) {
     this.listeners = new ListenerSet({
       store: opts.store,
+      queue: limits.queue,
       allowed: (request) => this.allowed(request),
       send: (text) => this.sendText(text),
       bufferedAmount: () => ws.bufferedAmount,

@@ -306,6 +306,42 @@ describe('listeners past their share', () => {
     }
   });
 
+  it('many connections on one document: another connection is answered while their frames go out', async () => {
+    const busy = await startServer();
+    try {
+      busy.store.commit([{ op: 'set', path: 'k/doc', data: { n: 1 } }]);
+      const signedOut = async () => {
+        const conn = await rawConnection(busy.url);
+        conn.ws.send(JSON.stringify({ id: 1, op: 'auth', token: null }));
+        assert.equal((await conn.next()).type, 'result');
+        return conn;
+      };
+      const crowd = await Promise.all(
+        Array.from({ length: 200 }, async () => {
+          const conn = await signedOut();
+          conn.ws.send(listen(2));
+          assert.equal((await conn.next()).type, 'snapshot');
+          return conn;
+        }),
+      );
+      const other = await signedOut();
+      const arrivals: string[] = [];
+      const delivered = Promise.all(
+        crowd.map((conn) => conn.next().then(() => arrivals.push('snapshot'))),
+      );
+      busy.store.commit([{ op: 'set', path: 'k/doc', data: { n: 2 } }]);
+      other.ws.send(JSON.stringify({ id: 2, op: 'get', path: 'k/doc' }));
+      assert.equal((await other.next()).type, 'result');
+      arrivals.push('answer');
+      await delivered;
+      const at = arrivals.indexOf('answer');
+      assert.ok(at < 100, `the answer came after ${at} of the 200 snapshots`);
+      for (const conn of [...crowd, other]) conn.ws.close();
+    } finally {
+      await busy.close();
+    }
+  });
+
   it('a connection that stops reading is sent no more until its socket drains, then the latest result', async () => {
     const padding = 'x'.repeat(256 * 1024);
     server.store.commit([{ op: 'set', path: 'k/big', data: { n: 0, padding } }]);
