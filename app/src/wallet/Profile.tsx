@@ -190,10 +190,10 @@ function AlertsSwitch({
         <LineIcon name="policy" color={colors.primary} size={20} />
       </View>
       <Text style={[styles.rowLabel, styles.switchLabel]}>Transaction alerts</Text>
+      {/* No role given: the switch has its own (a browser's would get a second, unchecked one). */}
       <Switch
         testID="profile-transaction-alerts"
         accessibilityLabel="Transaction alerts"
-        accessibilityRole="switch"
         accessibilityState={{ checked: !muted, disabled: busy !== false }}
         value={!muted}
         disabled={busy !== false}
