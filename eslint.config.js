@@ -91,6 +91,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // Imports in two groups, packages then the app's own files, each in alphabetical order; and no
+    // file that leads back to itself through its imports.
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: [
+            ['builtin', 'external'],
+            ['internal', 'parent', 'sibling', 'index'],
+          ],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      'import/no-cycle': 'error',
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**'],
     rules: {

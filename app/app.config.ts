@@ -1,6 +1,3 @@
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
-
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   AndroidConfig,
@@ -8,6 +5,8 @@ import {
   withDangerousMod,
   type ConfigPlugin,
 } from 'expo/config-plugins';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
 
 // Build-time settings (not compiled into the bundle). GOOGLE_SERVICES_JSON is the path of the
 // Firebase Android config; without it the Firebase native plugins are left out, so a local build

@@ -1,12 +1,11 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-
 import {
   AndroidConfig,
   withAndroidManifest,
   withDangerousMod,
   type ConfigPlugin,
 } from 'expo/config-plugins';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 // Every domain Android can copy off the device, each excluded whole.
 const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];

@@ -3,9 +3,9 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
 import * as settings from './config/settings';
-import type { MessagingPort, RemoteMessage } from './platform/messaging/types';
 import { _firebaseMessagingBackgroundHandler, main } from './main';
 import { advance, installPlatform, perform, stack } from '../test/render';
+import type { MessagingPort, RemoteMessage } from './platform/messaging/types';
 
 jest.mock('expo', () => ({
   ...jest.requireActual<object>('expo'),

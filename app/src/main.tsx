@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { debugLog } from './common/debugLog';
 import { getSettings } from './config/settings';
 import { getAuthPort } from './platform/auth';
 import { getFonts } from './platform/fonts';
@@ -9,10 +10,9 @@ import { getMessaging } from './platform/messaging';
 import type { RemoteMessage } from './platform/messaging/types';
 import { getNotifications } from './platform/notifications';
 import type { LocalNotification, NotificationChannel } from './platform/notifications/types';
-import { AppShell } from './shell/AppShell';
 import { AuthService } from './session/AuthService';
 import { startDeviceTokenRegistration } from './session/deviceTokens';
-import { debugLog } from './common/debugLog';
+import { AppShell } from './shell/AppShell';
 import { useOverlays } from './ui/OverlayHost';
 import { colors, fonts } from './ui/theme';
 

@@ -3,7 +3,6 @@
 // 13.3, the line that runs on the Node 20 this project uses, offers the same helpers under *Async
 // names, and this module gives them the plain ones. Jest and TypeScript resolve the package's name
 // here; drop the module once the project moves to Node 22 and version 14.
-import type { ReactElement } from 'react';
 import '@testing-library/react-native/build/matchers/extend-expect';
 import {
   act as syncOrAsyncAct,
@@ -14,6 +13,7 @@ import {
   screen as renderedScreen,
   type RenderHookOptions,
 } from '@testing-library/react-native/pure';
+import type { ReactElement } from 'react';
 
 export {
   cleanup,

@@ -5,12 +5,12 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { isAdmin } from '../data/documents';
 import { useUserProfile } from '../data/profile';
-import { useSignedInUser } from '../session/useSignedInUser';
 import { goBack } from '../navigation/navigation';
-import { useScreenContext } from '../ui/screenContext';
-import { useSecureScreen } from '../ui/useSecureScreen';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { manualAlertDialogPopUps } from '../ui/dialogs';
+import { useScreenContext } from '../ui/screenContext';
 import { colors } from '../ui/theme';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 export const ADMIN_ONLY_MESSAGE = 'Only administrators can open the admin console';
 

@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { advance, perform, stack } from '../../test/render';
-import type { RouteName } from '../navigation/routes';
 import { ADMIN_ONLY_MESSAGE } from './AdminOnly';
 import { customer, openConsole, profile } from './consoleTestKit';
+import { advance, perform, stack } from '../../test/render';
+import type { RouteName } from '../navigation/routes';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

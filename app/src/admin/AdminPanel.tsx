@@ -1,8 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteName } from '../navigation/routes';
-import { useScreenContext } from '../ui/screenContext';
 import { AppBar } from '../ui/AppBar';
+import { useScreenContext } from '../ui/screenContext';
 
 type ConsoleRoute = Extract<
   RouteName,

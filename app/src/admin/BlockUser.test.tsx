@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { advance } from '../../test/render';
-import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
-import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { BLOCK_PATH, openConsole, startConsoleBackend } from './consoleTestKit';
+import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
+import { advance } from '../../test/render';
+import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 
 let backend: OperatorBackendDouble | undefined;
 

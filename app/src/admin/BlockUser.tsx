@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useScreenContext } from '../ui/screenContext';
-import { PrimaryButton } from '../ui/PrimaryButton';
-import { useBusyAction } from '../ui/useBusyAction';
-import { AppBar } from '../ui/AppBar';
 import { blockUser } from './apis';
 import { consoleButtonLook, ConsoleInput } from './consoleParts';
+import { AppBar } from '../ui/AppBar';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { useScreenContext } from '../ui/screenContext';
+import { useBusyAction } from '../ui/useBusyAction';
 
 /** Asks the block-user service to block a user by e-mail address. */
 export function BlockUser() {

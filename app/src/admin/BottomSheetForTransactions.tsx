@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useScreenContext } from '../ui/screenContext';
-import { colors } from '../ui/theme';
+import { consoleButtonLook } from './consoleParts';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { truncatedBalance } from '../ui/records';
-import { consoleButtonLook } from './consoleParts';
+import { useScreenContext } from '../ui/screenContext';
+import { colors } from '../ui/theme';
 
 export interface BottomSheetForTransactionsProps {
   userUid: string;

@@ -8,18 +8,18 @@ import {
   View,
 } from 'react-native';
 
+import { BottomSheetForTransactions } from './BottomSheetForTransactions';
 import { currency, formatAmount } from '../common/format';
 import { useGeneralWallets } from '../data/companyWallets';
 import type { GeneralWallets, TransactionRecord } from '../data/documents';
 import { useLedger } from '../data/transactions';
-import { showRatesSheet } from '../ui/BottomSheetForRate';
-import { useScreenContext, type ScreenContext } from '../ui/screenContext';
-import { NothingFound } from '../ui/NothingFound';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
-import { colors } from '../ui/theme';
+import { showRatesSheet } from '../ui/BottomSheetForRate';
+import { NothingFound } from '../ui/NothingFound';
 import { TransactionHeading } from '../ui/records';
-import { BottomSheetForTransactions } from './BottomSheetForTransactions';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
+import { colors } from '../ui/theme';
 
 const DARK_BLUE = '#0D47A1';
 const LEDGER_SIZE = 20;

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useScreenContext } from '../ui/screenContext';
-import { PrimaryButton } from '../ui/PrimaryButton';
-import { AppBar } from '../ui/AppBar';
 import { consoleButtonLook, ConsoleInput } from './consoleParts';
+import { AppBar } from '../ui/AppBar';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { useScreenContext } from '../ui/screenContext';
 
 /** Finds a user by e-mail address and opens the details. */
 export function GetUserDetails() {

@@ -1,11 +1,11 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { advance, perform, stack } from '../../test/render';
-import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
-import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { ok, openConsole, PUSH_PATH, startConsoleBackend } from './consoleTestKit';
 import { NO_TOKEN, NOT_SENT } from './NotificationCreator';
+import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
+import { advance, perform, stack } from '../../test/render';
+import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 
 const TOKEN = 'ya29.secret-access-token';
 let backend: OperatorBackendDouble | undefined;

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getNotificationToken, pushNotificationsAllUsers } from '../data/notifications';
-import { useScreenContext, type ScreenContext } from '../ui/screenContext';
-import { DialogFrame, openDialog, showAlertDialogNew } from '../ui/dialogs';
-import { colors } from '../ui/theme';
-import { PrimaryButton } from '../ui/PrimaryButton';
-import { useBusyAction } from '../ui/useBusyAction';
-import { AppBar } from '../ui/AppBar';
 import { consoleButtonLook, ConsoleInput } from './consoleParts';
+import { getNotificationToken, pushNotificationsAllUsers } from '../data/notifications';
+import { AppBar } from '../ui/AppBar';
+import { DialogFrame, openDialog, showAlertDialogNew } from '../ui/dialogs';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
+import { colors } from '../ui/theme';
+import { useBusyAction } from '../ui/useBusyAction';
 
 export const NOT_SENT = 'The notification was not sent, please try again';
 export const NO_TOKEN = 'No notification token is stored, so nothing was sent';

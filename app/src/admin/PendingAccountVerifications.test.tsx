@@ -2,11 +2,11 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { advance, perform, stack } from '../../test/render';
+import { ok, openConsole, startConsoleBackend } from './consoleTestKit';
 import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
+import { advance, perform, stack } from '../../test/render';
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { getStore, setStore } from '../platform/store/index';
-import { ok, openConsole, startConsoleBackend } from './consoleTestKit';
 
 let backend: OperatorBackendDouble | undefined;
 

@@ -1,5 +1,6 @@
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { consoleButtonLook, failureText } from './consoleParts';
 import {
   acceptVerification,
   rejectVerification,
@@ -7,15 +8,14 @@ import {
   type PendingVerification,
 } from '../data/verifications';
 import { NetworkImage } from '../platform/image/NetworkImage';
-import { useScreenContext } from '../ui/screenContext';
+import { AppBar } from '../ui/AppBar';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertDialogNew, showAlertForSuccessfulTaskData } from '../ui/dialogs';
 import { LinearProgress } from '../ui/loading';
-import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { useScreenContext } from '../ui/screenContext';
+import { colors } from '../ui/theme';
 import { useBusyAction } from '../ui/useBusyAction';
-import { AppBar } from '../ui/AppBar';
-import { consoleButtonLook, failureText } from './consoleParts';
 
 const DECISION_FAILED = 'An error occurred, try again later';
 

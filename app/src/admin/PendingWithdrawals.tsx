@@ -1,5 +1,6 @@
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { consoleButtonLook, failureText } from './consoleParts';
 import { currency, formatAmount } from '../common/format';
 import { nextReference } from '../common/reference';
 import {
@@ -7,15 +8,14 @@ import {
   usePendingWithdrawals,
   type PendingWithdrawal,
 } from '../data/transactions';
-import { useScreenContext, type ScreenContext } from '../ui/screenContext';
+import { AppBar } from '../ui/AppBar';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertForFailedTask, showAlertForSuccessfulTaskData } from '../ui/dialogs';
-import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { useBusyAction } from '../ui/useBusyAction';
 import { transactionDateLabel } from '../ui/records';
-import { AppBar } from '../ui/AppBar';
-import { consoleButtonLook, failureText } from './consoleParts';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
+import { colors } from '../ui/theme';
+import { useBusyAction } from '../ui/useBusyAction';
 
 /** Microseconds since the Unix epoch in decimal digits; never the same twice in this process. */
 export function referenceGen(): string {

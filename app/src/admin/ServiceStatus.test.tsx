@@ -1,12 +1,12 @@
 import { DocstoreError, type WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { failWrites, openConsole } from './consoleTestKit';
+import { SWITCH_FAILED, SWITCH_NOT_CONFIRMED, UNREADABLE_NOTE } from './ServiceStatus';
 import { advance } from '../../test/render';
 import { getStore, setStore } from '../platform/store/index';
 import { toStoreError } from '../platform/store/storeErrors';
 import type { StoreAdapter } from '../platform/store/types';
-import { failWrites, openConsole } from './consoleTestKit';
-import { SWITCH_FAILED, SWITCH_NOT_CONFIRMED, UNREADABLE_NOTE } from './ServiceStatus';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

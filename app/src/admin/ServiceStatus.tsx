@@ -4,11 +4,11 @@ import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native'
 import type { ServiceId } from '../data/documents';
 import { getServiceStatus, setServiceStatus } from '../data/services';
 import { isTimedOut, isUnconfirmed, withinTime } from '../data/writes';
-import { useScreenContext } from '../ui/screenContext';
+import { AppBar } from '../ui/AppBar';
 import { showAlertDialogNew } from '../ui/dialogs';
+import { useScreenContext } from '../ui/screenContext';
 import { colors } from '../ui/theme';
 import { useIsMounted } from '../ui/useIsMounted';
-import { AppBar } from '../ui/AppBar';
 
 const SWITCH_ON = '#2196F3';
 

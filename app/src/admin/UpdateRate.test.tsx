@@ -1,9 +1,9 @@
 import { Timestamp, type WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { advance } from '../../test/render';
 import { failWrites, hangWrites, openConsole } from './consoleTestKit';
 import { RATE_NOT_SAVED, WHOLE_NUMBER_REQUIRED } from './UpdateRate';
+import { advance } from '../../test/render';
 
 beforeEach(() => jest.useFakeTimers({ now: new Date('2025-01-10T12:00:00Z') }));
 afterEach(() => jest.useRealTimers());

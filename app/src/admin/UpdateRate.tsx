@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { consoleButtonLook, ConsoleInput } from './consoleParts';
 import { currency, formatAmount, formatTimeAgo } from '../common/format';
 import type { RateInfo } from '../data/documents';
 import { publishRates, useRateDocument } from '../data/rates';
 import { withinTime } from '../data/writes';
-import { useScreenContext } from '../ui/screenContext';
+import { AppBar } from '../ui/AppBar';
 import { assetImage } from '../ui/assets';
 import { showAlertDialogNew } from '../ui/dialogs';
-import { colors } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { useScreenContext } from '../ui/screenContext';
+import { colors } from '../ui/theme';
 import { useBusyAction } from '../ui/useBusyAction';
-import { AppBar } from '../ui/AppBar';
-import { consoleButtonLook, ConsoleInput } from './consoleParts';
 
 export const WHOLE_NUMBER_REQUIRED = 'Enter a whole number of naira, without a decimal point';
 export const RATE_NOT_SAVED = 'The rates could not be updated, please try again';

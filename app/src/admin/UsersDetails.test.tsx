@@ -1,9 +1,6 @@
 import { DocstoreError, type WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { advance, perform, stack } from '../../test/render';
-import { getStore, setStore } from '../platform/store/index';
-import { toStoreError } from '../platform/store/storeErrors';
 import { customer, failWrites, hangWrites, openConsole, profile } from './consoleTestKit';
 import {
   AMOUNT_NOT_A_NUMBER,
@@ -11,6 +8,9 @@ import {
   BALANCE_NOT_CONFIRMED,
   STATUS_NOT_CHANGED,
 } from './UsersDetails';
+import { advance, perform, stack } from '../../test/render';
+import { getStore, setStore } from '../platform/store/index';
+import { toStoreError } from '../platform/store/storeErrors';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { consoleButtonLook } from './consoleParts';
 import { currency, formatAmount2, formatDateTimeYMMMdJm } from '../common/format';
 import {
   adjustBalance,
@@ -20,14 +21,13 @@ import {
 import { useUserTransactions } from '../data/transactions';
 import { isUnconfirmed, withinTime } from '../data/writes';
 import type { RootStackParamList } from '../navigation/routes';
-import { useScreenContext, type ScreenContext } from '../ui/screenContext';
-import { DialogFrame, openDialog, showAlertDialogNew } from '../ui/dialogs';
-import { colors } from '../ui/theme';
-import { PrimaryButton } from '../ui/PrimaryButton';
-import { useBusyAction } from '../ui/useBusyAction';
-import { StatusBadge, TransactionHeading } from '../ui/records';
 import { AppBar } from '../ui/AppBar';
-import { consoleButtonLook } from './consoleParts';
+import { DialogFrame, openDialog, showAlertDialogNew } from '../ui/dialogs';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { StatusBadge, TransactionHeading } from '../ui/records';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
+import { colors } from '../ui/theme';
+import { useBusyAction } from '../ui/useBusyAction';
 
 export const BALANCE_NOT_CHANGED = 'The balance could not be changed, please try again';
 /** An increment still unconfirmed may yet apply (Firestore sends queued writes later). */

@@ -1,8 +1,8 @@
 // The operator's block-user service.
 import { parseJson } from '../data/backend';
 import { postBlockUser } from '../data/profile';
-import type { ScreenContext } from '../ui/screenContext';
 import { manualAlertDialogPopUps } from '../ui/dialogs';
+import type { ScreenContext } from '../ui/screenContext';
 
 function messageOf(text: string): string | undefined {
   const answer = parseJson(text);

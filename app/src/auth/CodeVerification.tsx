@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { Heading, formStyles } from './formParts';
 import { CodeBoxes } from '../ui/CodeBoxes';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { colors } from '../ui/theme';
 import { formatDuration, useCountdown } from '../ui/useCountdown';
-import { PrimaryButton } from '../ui/PrimaryButton';
-import { Heading, formStyles } from './formParts';
 
 export interface CodeVerificationProps {
   /** The page's test id: its route name. */

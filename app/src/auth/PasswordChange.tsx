@@ -1,20 +1,20 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet } from 'react-native';
 
-import { generateCode } from '../common/codes';
-import { debugLog } from '../common/debugLog';
-import { goBack, navigationRef } from '../navigation/navigation';
-import { useScreenContext } from '../ui/screenContext';
-import { assetImage } from '../ui/assets';
-import { showLoading } from '../ui/loading';
-import { PrimaryButton } from '../ui/PrimaryButton';
-import { postValidateUserVerify } from '../data/auth';
-import { EnvelopeIcon } from '../ui/icons';
 import { AuthField, Heading, formStyles } from './formParts';
 import { requiredValidator } from './passwordValidator';
 import { closeLoadingAndAlert } from './requests';
-import { useSingleFlight } from '../ui/useBusyAction';
 import { announcesServerCheck } from './serverCodes';
+import { generateCode } from '../common/codes';
+import { debugLog } from '../common/debugLog';
+import { postValidateUserVerify } from '../data/auth';
+import { goBack, navigationRef } from '../navigation/navigation';
+import { assetImage } from '../ui/assets';
+import { EnvelopeIcon } from '../ui/icons';
+import { showLoading } from '../ui/loading';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { useScreenContext } from '../ui/screenContext';
+import { useSingleFlight } from '../ui/useBusyAction';
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong';
 

@@ -1,15 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
-import { setPreferences } from '../platform/preferences/index';
-import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
-import { advance, renderApp, stack } from '../../test/render';
 import {
   startOperatorBackend,
   type OperatorBackendDouble,
   type RecordedRequest,
   type Reply,
 } from '../../test/backendDouble';
+import { advance, renderApp, stack } from '../../test/render';
+import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
+import { setPreferences } from '../platform/preferences/index';
+import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
 
 const VERIFY = '/authDocsNew/validateuserverify';
 const CHANGE = '/authDocsNew/change-password';

@@ -2,16 +2,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView } from 'react-native';
 
-import type { RootStackParamList } from '../navigation/routes';
-import { useScreenContext } from '../ui/screenContext';
-import { showAlertDialogNew, showAlertDialogPasswordChange } from '../ui/dialogs';
-import { PrimaryButton } from '../ui/PrimaryButton';
-import { useBusyAction } from '../ui/useBusyAction';
-import { postChangePassword } from '../data/auth';
 import { AssetIcon, AuthField, Heading, formStyles } from './formParts';
 import { SOMETHING_WENT_WRONG } from './PasswordChange';
 import { passwordValidator, requiredValidator } from './passwordValidator';
 import { CODE_NOT_CORRECT, codeRefusal } from './serverCodes';
+import { postChangePassword } from '../data/auth';
+import type { RootStackParamList } from '../navigation/routes';
+import { showAlertDialogNew, showAlertDialogPasswordChange } from '../ui/dialogs';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { useScreenContext } from '../ui/screenContext';
+import { useBusyAction } from '../ui/useBusyAction';
 
 export function retypePasswordValidator(retyped: string, newPassword: string): string | undefined {
   return (

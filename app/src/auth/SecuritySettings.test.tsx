@@ -1,9 +1,9 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { AuthError, type AuthUser } from '../platform/auth/types';
 import { advance, perform, renderApp, stack } from '../../test/render';
 import { hashPin, PIN_SET_MARKER, verifyPin } from '../common/pin';
+import { AuthError, type AuthUser } from '../platform/auth/types';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

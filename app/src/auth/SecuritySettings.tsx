@@ -1,10 +1,10 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
+import { PinSetupForm, savePin } from './pinSetup';
 import { useSignedInUser } from '../session/useSignedInUser';
-import { useScreenContext } from '../ui/screenContext';
 import { assetImage } from '../ui/assets';
 import { showAlertDialogPinChange } from '../ui/dialogs';
-import { PinSetupForm, savePin } from './pinSetup';
+import { useScreenContext } from '../ui/screenContext';
 
 /** Replaces the transaction PIN of the signed-in, unlocked user; opened from the profile. */
 export function SecuritySettings() {

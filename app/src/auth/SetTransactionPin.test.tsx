@@ -1,9 +1,9 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { AuthError } from '../platform/auth/types';
 import { advance, renderApp, stack, userWithoutPin } from '../../test/render';
 import { PIN_SET_MARKER, verifyPin } from '../common/pin';
+import { AuthError } from '../platform/auth/types';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

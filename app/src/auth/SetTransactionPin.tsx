@@ -1,8 +1,8 @@
 import { useRef } from 'react';
 
+import { PinSetupForm, savePin } from './pinSetup';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { useScreenContext } from '../ui/screenContext';
-import { PinSetupForm, savePin } from './pinSetup';
 
 /** The last step of onboarding: the user chooses the six-digit transaction PIN. */
 export function SetTransactionPin() {

@@ -1,15 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TIMEOUT_MESSAGE, TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
-import { setPreferences } from '../platform/preferences/index';
-import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
-import { advance, renderApp, stack, type AppHarness } from '../../test/render';
+import { USER_DATA_KEY } from './Users';
 import {
   startOperatorBackend,
   type OperatorBackendDouble,
   type Reply,
 } from '../../test/backendDouble';
-import { USER_DATA_KEY } from './Users';
+import { advance, renderApp, stack, type AppHarness } from '../../test/render';
+import { TIMEOUT_MESSAGE, TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
+import { setPreferences } from '../platform/preferences/index';
+import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
 
 const LOGIN = '/authDocsNew/loginUser';
 const PASSWORD = 'Abcdefg1';

@@ -1,21 +1,21 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { generateCode } from '../common/codes';
-import { getSettings } from '../config/settings';
-import { debugLog } from '../common/debugLog';
-import { useScreenContext } from '../ui/screenContext';
-import { showLoading } from '../ui/loading';
-import { PrimaryButton } from '../ui/PrimaryButton';
-import { postLoginUser } from '../data/auth';
-import { EnvelopeIcon } from '../ui/icons';
 import { AssetIcon, AuthField, Heading, TextLink, formStyles } from './formParts';
 import { passwordValidator, requiredValidator } from './passwordValidator';
 import { closeLoadingAndAlert } from './requests';
-import { useSingleFlight } from '../ui/useBusyAction';
 import { announcesServerCheck } from './serverCodes';
 import { initialGetSaved, storeUserData } from './Users';
 import { customtokenmodelFromJson, type Customtokenmodel } from './verifyemaildata';
+import { generateCode } from '../common/codes';
+import { debugLog } from '../common/debugLog';
+import { getSettings } from '../config/settings';
+import { postLoginUser } from '../data/auth';
+import { EnvelopeIcon } from '../ui/icons';
+import { showLoading } from '../ui/loading';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { useScreenContext } from '../ui/screenContext';
+import { useSingleFlight } from '../ui/useBusyAction';
 
 export const CREDENTIALS_REFUSED = 'Email or password incorrect';
 export const UNREADABLE_ANSWER = 'Something went wrong, please try again';

@@ -1,14 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
-import { advance, renderApp, stack, type AppHarness } from '../../test/render';
+import { REGISTERED_NOT_SIGNED_IN } from './VerifyEmail';
 import {
   startOperatorBackend,
   type OperatorBackendDouble,
   type RecordedRequest,
   type Reply,
 } from '../../test/backendDouble';
-import { REGISTERED_NOT_SIGNED_IN } from './VerifyEmail';
+import { advance, renderApp, stack, type AppHarness } from '../../test/render';
+import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 
 const VALIDATE = '/authDocsNew/validateuser';
 const REGISTER = '/authDocsNew/registerUser';

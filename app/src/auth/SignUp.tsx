@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { generateCode } from '../common/codes';
-import { debugLog } from '../common/debugLog';
-import { useScreenContext } from '../ui/screenContext';
-import { showLoading } from '../ui/loading';
-import { PrimaryButton } from '../ui/PrimaryButton';
-import { postValidateUser } from '../data/auth';
-import { EnvelopeIcon } from '../ui/icons';
 import { AssetIcon, AuthField, Heading, TextLink, formStyles } from './formParts';
 import { passwordValidator, requiredValidator } from './passwordValidator';
 import { closeLoadingAndAlert } from './requests';
-import { useSingleFlight } from '../ui/useBusyAction';
 import { announcesServerCheck } from './serverCodes';
+import { generateCode } from '../common/codes';
+import { debugLog } from '../common/debugLog';
+import { postValidateUser } from '../data/auth';
+import { EnvelopeIcon } from '../ui/icons';
+import { showLoading } from '../ui/loading';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { useScreenContext } from '../ui/screenContext';
+import { useSingleFlight } from '../ui/useBusyAction';
 
 interface SignUpErrors {
   firstName?: string;

@@ -1,5 +1,5 @@
-import { getPreferences } from '../platform/preferences/index';
 import { debugLog } from '../common/debugLog';
+import { getPreferences } from '../platform/preferences/index';
 
 /** The preference key of the remembered sign-in. */
 export const USER_DATA_KEY = 'userdata';

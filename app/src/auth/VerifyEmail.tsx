@@ -1,20 +1,20 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 
-import { nowDateTimeText } from '../common/datetime';
-import { getAuthPort } from '../platform/auth/index';
-import { getMessaging } from '../platform/messaging/index';
-import { debugLog } from '../common/debugLog';
-import type { RootStackParamList } from '../navigation/routes';
-import { useScreenContext } from '../ui/screenContext';
-import { manualAlertDialogPopUps, showAlertDialog, showAlertDialogNew } from '../ui/dialogs';
-import { showLoading } from '../ui/loading';
-import { postRegisterUser } from '../data/auth';
 import { CodeVerification } from './CodeVerification';
 import { closeLoadingAndAlert } from './requests';
-import { useSingleFlight } from '../ui/useBusyAction';
 import { CODE_NOT_CORRECT, codeRefusal, showCodeRefusal } from './serverCodes';
 import { customtokenmodelFromJson } from './verifyemaildata';
+import { nowDateTimeText } from '../common/datetime';
+import { debugLog } from '../common/debugLog';
+import { postRegisterUser } from '../data/auth';
+import type { RootStackParamList } from '../navigation/routes';
+import { getAuthPort } from '../platform/auth/index';
+import { getMessaging } from '../platform/messaging/index';
+import { manualAlertDialogPopUps, showAlertDialog, showAlertDialogNew } from '../ui/dialogs';
+import { showLoading } from '../ui/loading';
+import { useScreenContext } from '../ui/screenContext';
+import { useSingleFlight } from '../ui/useBusyAction';
 
 export const DEVICE_TOKEN_UNDETECTED = 'deviceTokenUndetected';
 export const REGISTERED_NOT_SIGNED_IN =

@@ -1,17 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { messageFromBody } from '../data/backend';
-import { getAuthPort } from '../platform/auth/index';
-import { debugLog } from '../common/debugLog';
-import type { RootStackParamList } from '../navigation/routes';
-import { useScreenContext } from '../ui/screenContext';
-import { manualAlertDialogPopUps, showAlertDialogNew } from '../ui/dialogs';
-import { showLoading } from '../ui/loading';
-import { postLoginUserVerify } from '../data/auth';
 import { CodeVerification } from './CodeVerification';
-import { useSingleFlight } from '../ui/useBusyAction';
 import { CODE_NOT_CORRECT, showCodeRefusal } from './serverCodes';
 import { customtokenmodelFromJson } from './verifyemaildata';
+import { debugLog } from '../common/debugLog';
+import { postLoginUserVerify } from '../data/auth';
+import { messageFromBody } from '../data/backend';
+import type { RootStackParamList } from '../navigation/routes';
+import { getAuthPort } from '../platform/auth/index';
+import { manualAlertDialogPopUps, showAlertDialogNew } from '../ui/dialogs';
+import { showLoading } from '../ui/loading';
+import { useScreenContext } from '../ui/screenContext';
+import { useSingleFlight } from '../ui/useBusyAction';
 
 /**
  * The login code screen: the right code signs in with the token and opens the wallet. A back end

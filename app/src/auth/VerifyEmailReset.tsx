@@ -1,14 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { CodeVerification } from './CodeVerification';
+import { CODE_NOT_CORRECT, showCodeRefusal } from './serverCodes';
+import { postVerifyResetCode } from '../data/auth';
 import { messageFromBody } from '../data/backend';
 import type { RootStackParamList } from '../navigation/routes';
-import { useScreenContext } from '../ui/screenContext';
 import { manualAlertDialogPopUps, showAlertDialogNew } from '../ui/dialogs';
 import { showLoading } from '../ui/loading';
-import { postVerifyResetCode } from '../data/auth';
-import { CodeVerification } from './CodeVerification';
+import { useScreenContext } from '../ui/screenContext';
 import { useSingleFlight } from '../ui/useBusyAction';
-import { CODE_NOT_CORRECT, showCodeRefusal } from './serverCodes';
 
 /**
  * The password-reset code screen: the right code opens the new-password page. A back end that

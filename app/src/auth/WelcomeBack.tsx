@@ -1,20 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
+import { PIN_LENGTH, verifyPin } from '../common/pin';
 import { getUserProfile } from '../data/profile';
+import { pinToCheck, storedPinOf, upgradeStoredPin, type StoredPin } from '../data/transactionPin';
 import { getBiometrics } from '../platform/biometrics';
-import { useSignedInUser } from '../session/useSignedInUser';
 import { AuthService } from '../session/AuthService';
-import { useScreenContext } from '../ui/screenContext';
-import { useSecureScreen } from '../ui/useSecureScreen';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { assetImage } from '../ui/assets';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { BackspaceIcon } from '../ui/icons';
 import { PinKeypad, PinSlots } from '../ui/PinKeypad';
+import { useScreenContext } from '../ui/screenContext';
 import { colors } from '../ui/theme';
 import { usePinEntry } from '../ui/usePinEntry';
-import { PIN_LENGTH, verifyPin } from '../common/pin';
-import { pinToCheck, storedPinOf, upgradeStoredPin, type StoredPin } from '../data/transactionPin';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 const ATTEMPTS = 3;
 const BIOMETRIC_REASON = 'Please complete the biometrics to proceed';

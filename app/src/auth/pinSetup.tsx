@@ -3,18 +3,18 @@
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hashPin, PIN_LENGTH, PIN_SET_MARKER } from '../common/pin';
 import { saveTransactionPin } from '../data/transactionPin';
 import { getAuthPort } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
-import { useScreenContext } from '../ui/screenContext';
-import { useSecureScreen } from '../ui/useSecureScreen';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { BackspaceIcon } from '../ui/icons';
 import { PinKeypad, PinSlots } from '../ui/PinKeypad';
+import { useScreenContext } from '../ui/screenContext';
 import { colors } from '../ui/theme';
 import { useBusyAction } from '../ui/useBusyAction';
 import { usePinEntry } from '../ui/usePinEntry';
-import { hashPin, PIN_LENGTH, PIN_SET_MARKER } from '../common/pin';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 const PIN_SAVE_FAILED = 'Your pin could not be saved, please try again';
 

@@ -3,16 +3,16 @@
 // cover the comparison in the app for a back end that announces nothing.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setPreferences } from '../platform/preferences/index';
-import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
-import { advance, renderApp, stack, type AppHarness } from '../../test/render';
-import type { RouteName } from '../navigation/routes';
 import {
   startOperatorBackend,
   type OperatorBackendDouble,
   type RecordedRequest,
   type Reply,
 } from '../../test/backendDouble';
+import { advance, renderApp, stack, type AppHarness } from '../../test/render';
+import type { RouteName } from '../navigation/routes';
+import { setPreferences } from '../platform/preferences/index';
+import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
 
 const announced = (message: string): Reply => ({
   status: 200,

@@ -3,8 +3,8 @@
 // send what the user typed instead of comparing it. A back end that says nothing gets the codes
 // the app generated and compared, as before.
 import { parseJson, type BackendResult } from '../data/backend';
-import type { ScreenContext } from '../ui/screenContext';
 import { manualAlertDialogPopUps, showAlertDialogNew } from '../ui/dialogs';
+import type { ScreenContext } from '../ui/screenContext';
 
 export const CODE_NOT_CORRECT = 'Code not correct';
 

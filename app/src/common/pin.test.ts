@@ -1,7 +1,7 @@
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 
-import { getSettings } from '../config/settings';
 import { hashPin, verifyPin } from './pin';
+import { getSettings } from '../config/settings';
 
 const STORED_FORM = /^pbkdf2-sha256\$(\d+)\$([0-9a-f]{32})\$([0-9a-f]{64})$/;
 

@@ -5,9 +5,9 @@
 // display name, which rides in every ID token, holds only a marker that a PIN has been set.
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { pbkdf2Sha256 } from './pbkdf2';
 import { getSettings } from '../config/settings';
 import { secureRandomBytes } from '../platform/random/secureRandom';
-import { pbkdf2Sha256 } from './pbkdf2';
 
 export const PIN_LENGTH = 6;
 

@@ -1,6 +1,6 @@
 // The browser's way to find the sandbox (the plain file; jest resolves the native sibling by default).
-import { locateSandbox } from './sandboxLocation.ts';
 import { locateSandbox as locateSandboxNative } from './sandboxLocation.native';
+import { locateSandbox } from './sandboxLocation.ts';
 
 type Globals = { location?: unknown; __BRIMLAKE_SANDBOX__?: unknown };
 

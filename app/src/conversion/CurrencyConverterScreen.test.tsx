@@ -3,6 +3,17 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import {
+  CONVERSION_OUTCOME_UNKNOWN_MESSAGE,
+  RATE_RELOAD_MS,
+  _formatCurrency,
+  creditFor,
+} from './CurrencyConverterScreen';
+import {
+  startOperatorBackend,
+  type OperatorBackendDouble,
+  type Reply,
+} from '../../test/backendDouble';
+import {
   advance,
   renderApp,
   stack,
@@ -10,18 +21,7 @@ import {
   userWithPin,
   type AppHarness,
 } from '../../test/render';
-import {
-  startOperatorBackend,
-  type OperatorBackendDouble,
-  type Reply,
-} from '../../test/backendDouble';
 import type { RootStackParamList } from '../navigation/routes';
-import {
-  CONVERSION_OUTCOME_UNKNOWN_MESSAGE,
-  RATE_RELOAD_MS,
-  _formatCurrency,
-  creditFor,
-} from './CurrencyConverterScreen';
 
 const uid = userWithPin.uid;
 const PROFILE = `usersProfile/${uid}`;

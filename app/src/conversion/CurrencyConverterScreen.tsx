@@ -18,19 +18,19 @@ import { postConversion } from '../data/conversion';
 import type { RateInfo } from '../data/documents';
 import { getStoredBalances } from '../data/profile';
 import { getRates } from '../data/rates';
-import { useSignedInUser } from '../session/useSignedInUser';
 import { goBack } from '../navigation/navigation';
 import { type RootStackParamList } from '../navigation/routes';
-import { useScreenContext, type ScreenContext } from '../ui/screenContext';
-import { useSecureScreen } from '../ui/useSecureScreen';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { assetImage } from '../ui/assets';
 import {
   showAlertDialog,
   showAlertDialogForConvert,
   showAlertDialogPinChange,
 } from '../ui/dialogs';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { colors } from '../ui/theme';
 import { useBusyAction } from '../ui/useBusyAction';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 /** The rates are read again this often while the screen is open. */
 export const RATE_RELOAD_MS = 5 * 60 * 1000;

@@ -1,8 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { setAuthPort } from '../platform/auth/index';
-import { FakeAuth } from '../platform/auth/fakeAuth';
 import {
   encodeJson,
   JsonNumberText,
@@ -11,6 +9,8 @@ import {
   TIMEOUT_MESSAGE,
   TRANSPORT_FAILURE_MESSAGE,
 } from './backend';
+import { FakeAuth } from '../platform/auth/fakeAuth';
+import { setAuthPort } from '../platform/auth/index';
 
 interface Received {
   method: string | undefined;

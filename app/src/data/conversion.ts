@@ -1,6 +1,6 @@
 // The conversion between the USD and naira balances, done by the back end at the published rates.
-import { floatText } from '../common/format';
 import { functionsUrl, JsonNumberText, postJson, type BackendResult } from './backend';
+import { floatText } from '../common/format';
 
 export const CONVERT_PATH = '/convertassets/convertassets';
 

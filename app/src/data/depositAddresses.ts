@@ -1,13 +1,13 @@
 // WalletAddresses/{uid}/{USDTTRC|USDTBEP|USDTTON}/USDT: the user's USDT deposit address on each
 // network, and the request for one. The request's answer is not used: the back end writes the
 // address document, which the receive screen shows as soon as it appears.
-import { writeDateTimeText } from '../common/datetime';
-import { epochMicros } from '../common/reference';
-import { deleteDoc } from '../platform/store/api';
 import { functionsUrl, operatorApiUrl, postJson } from './backend';
 import { readWalletAddress, type NetworkCurrency, type WalletAddress } from './documents';
 import { useQuery, type LoadState } from './hooks';
 import { walletAddressesRef, walletAddressRef } from './paths';
+import { writeDateTimeText } from '../common/datetime';
+import { epochMicros } from '../common/reference';
+import { deleteDoc } from '../platform/store/api';
 
 export type NetworkTag = 'TRC20' | 'BEP20' | 'TetherTON';
 

@@ -1,8 +1,8 @@
 // usersProfile/{uid}/deviceTokens/{token}: the devices the back end pushes a user's alerts to.
-import { nowDateTimeText } from '../common/datetime';
-import { deleteDoc, setDoc } from '../platform/store/api';
 import { deviceTokenRef } from './paths';
 import { withinTime } from './writes';
+import { nowDateTimeText } from '../common/datetime';
+import { deleteDoc, setDoc } from '../platform/store/api';
 
 /** Registers (or refreshes the date of) this device's push token on the user's profile. */
 export function registerDeviceToken(uid: string, token: string): Promise<void> {

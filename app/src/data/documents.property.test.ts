@@ -4,10 +4,6 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { advance, renderApp, userWithPin } from '../../test/render';
-import type { RootStackParamList, RouteName } from '../navigation/routes';
-
-import { Timestamp, type DocumentData, type StoredValue } from '../platform/store/types';
 import {
   isAdmin,
   readAccountDetails,
@@ -30,6 +26,9 @@ import {
   readVerificationRecord,
   readWalletAddress,
 } from './documents';
+import { advance, renderApp, userWithPin } from '../../test/render';
+import type { RootStackParamList, RouteName } from '../navigation/routes';
+import { Timestamp, type DocumentData, type StoredValue } from '../platform/store/types';
 
 // The field names the readers look for, so random documents hit them, and a few others.
 const FIELD_NAMES = [

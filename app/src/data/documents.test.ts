@@ -1,4 +1,3 @@
-import { Timestamp } from '../platform/store/types';
 import {
   isAdmin,
   readAccountDetails,
@@ -15,6 +14,7 @@ import {
   readUserProfile,
   readWalletAddress,
 } from './documents';
+import { Timestamp } from '../platform/store/types';
 
 describe('field readers', () => {
   test.each([

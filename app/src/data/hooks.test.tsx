@@ -1,13 +1,13 @@
 import { DocumentStore } from '@brimlake/docstore/engine';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import { readTransactionRecord, readUserProfile } from './documents';
+import { useDocument, usePagedQuery, useQuery, type LoadState } from './hooks';
+import { userProfileRef, userTransactionsRef, verificationsRef } from './paths';
 import { limit, orderBy, query, where } from '../platform/store/api';
 import { createEngineStore } from '../platform/store/docstoreStore';
 import { setStore } from '../platform/store/index';
 import type { DocumentReference } from '../platform/store/types';
-import { readTransactionRecord, readUserProfile } from './documents';
-import { useDocument, usePagedQuery, useQuery, type LoadState } from './hooks';
-import { userProfileRef, userTransactionsRef, verificationsRef } from './paths';
 
 describe('live reads over the in-process store', () => {
   let engine: DocumentStore;

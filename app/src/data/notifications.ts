@@ -1,7 +1,5 @@
 // Notifications/{id}: the operator's broadcasts as the inbox lists them; and the broadcast itself,
 // sent through the push service with the token kept in NotificationToken/notificationToken.
-import { debugLog } from '../common/debugLog';
-import { getDoc } from '../platform/store/api';
 import { postJson, pushSendUrl } from './backend';
 import {
   readBroadcastNotification,
@@ -11,6 +9,8 @@ import {
 import { usePagedQuery, type Pages } from './hooks';
 import { notificationTokenRef } from './paths';
 import { notificationsQuery, userNotificationsQuery } from './queries';
+import { debugLog } from '../common/debugLog';
+import { getDoc } from '../platform/store/api';
 
 /** How many broadcasts the inbox asks for at a time. */
 export const INBOX_PAGE_SIZE = 20;

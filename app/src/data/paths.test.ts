@@ -1,9 +1,9 @@
 import { DocumentStore } from '@brimlake/docstore/engine';
 
+import { localAccountRef, transferChatsRef, userProfileRef, walletAddressRef } from './paths';
 import { getDoc, getDocs, limit, onSnapshot, query, setDoc } from '../platform/store/api';
 import { createEngineStore } from '../platform/store/docstoreStore';
 import { setStore } from '../platform/store/index';
-import { localAccountRef, transferChatsRef, userProfileRef, walletAddressRef } from './paths';
 
 describe('document paths', () => {
   test.each([

@@ -1,9 +1,9 @@
 // Where each document lives. Ids that come from users or documents (uid, country, chat id) must
 // be one path segment; one that is not gives a reference every read and write refuses, so no
 // value can point somewhere else and no screen throws while building its references.
+import type { NetworkCurrency, ServiceId } from './documents';
 import { collection, doc, unusableCollection, unusableDoc } from '../platform/store/api';
 import type { CollectionReference, DocumentReference } from '../platform/store/types';
-import type { NetworkCurrency, ServiceId } from './documents';
 
 function badSegment(ids: string[]): string | undefined {
   const bad = ids.find(

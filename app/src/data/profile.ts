@@ -1,11 +1,11 @@
 // usersProfile/{uid}: the user's own profile (balances, names, flags), and what the console reads
 // and changes of anyone's.
-import { getDoc, increment, updateDoc } from '../platform/store/api';
 import { blockUserUrl, postJson, type BackendResult } from './backend';
 import { readMap, readOptionalNumber, readUserProfile, type UserProfile } from './documents';
 import { useDocument, useQuery, type LoadState } from './hooks';
 import { userProfileRef } from './paths';
 import { profileLookupQuery } from './queries';
+import { getDoc, increment, updateDoc } from '../platform/store/api';
 
 /**
  * The user's profile, live; `select` picks what the screen shows (`isEmpty`: the document exists

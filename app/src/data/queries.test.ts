@@ -6,9 +6,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { APP_QUERIES } from './queries';
 import { toQuerySpec } from '../platform/store/api';
 import type { QuerySpec } from '../platform/store/types';
-import { APP_QUERIES } from './queries';
 
 interface IndexField {
   fieldPath: string;

@@ -1,8 +1,6 @@
 // Every query the app runs, in one place. The resource modules beside this file run them; nothing
 // else may build a query (lint refuses `query`, `where`, `orderBy` and `limit` outside this file),
 // so the index test that walks this list sees every query a deployed Firestore will be asked.
-import { collection, limit, orderBy, query, where } from '../platform/store/api';
-import type { Query, QueryConstraint } from '../platform/store/types';
 import {
   allTransactionsRef,
   notificationsRef,
@@ -11,6 +9,8 @@ import {
   userTransactionsRef,
   verificationsRef,
 } from './paths';
+import { collection, limit, orderBy, query, where } from '../platform/store/api';
+import type { Query, QueryConstraint } from '../platform/store/types';
 
 /** The user's latest records, newest first (dashboard, send-money landing). */
 export const recentTransactionsQuery = (uid: string, count: number): Query =>

@@ -1,8 +1,8 @@
 // RatesInfo/{id}: the exchange rates the operator publishes (the naira's is nairaRateInfo).
-import { doc, getDoc, setDoc, Timestamp } from '../platform/store/api';
 import { readRateInfo, type RateInfo } from './documents';
 import { useDocument, type LoadState } from './hooks';
 import { ratesRef } from './paths';
+import { doc, getDoc, setDoc, Timestamp } from '../platform/store/api';
 
 /** The naira's rates, live. */
 export function useRates(): LoadState<RateInfo> {

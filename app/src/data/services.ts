@@ -1,8 +1,8 @@
 // ServicesStatus/{transfers|sendstableassets|convertassets}: the operator's switches of the money
 // services that can be suspended.
-import { getDoc, setDoc } from '../platform/store/api';
 import { readServiceStatus, type ServiceId, type ServiceStatus } from './documents';
 import { serviceStatusRef } from './paths';
+import { getDoc, setDoc } from '../platform/store/api';
 
 /** One switch as stored now; its `status` is undefined when the document holds no flag. */
 export async function getServiceStatus(service: ServiceId): Promise<ServiceStatus> {

@@ -1,14 +1,14 @@
 // Where the PIN checks find the PIN to compare with: `account.transactionPin` of the user's own
 // profile. Older versions of the app kept the PIN (hashed, or as six digits) in the display name
 // as well; that is still accepted, and the first unlock that matches rewrites it to the marker.
+import type { UserProfile } from './documents';
+import { userProfileRef } from './paths';
+import { getUserProfile } from './profile';
 import { debugLog } from '../common/debugLog';
 import { hashPin, isCheckablePin, isPinHash, PIN_SET_MARKER } from '../common/pin';
 import { getAuthPort } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
 import { increment, setDoc } from '../platform/store/api';
-import type { UserProfile } from './documents';
-import { getUserProfile } from './profile';
-import { userProfileRef } from './paths';
 
 /** The stored PIN as a user's profile and display name hold it. */
 export interface StoredPin {

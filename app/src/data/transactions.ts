@@ -1,7 +1,5 @@
 // Transaction records: each user's under usersProfile/{uid}/Transactions, and everyone's in
 // Transactions (the company ledger and the transfers waiting for the operator's approval).
-import { nowDateTimeText } from '../common/datetime';
-import type { DocumentData } from '../platform/store/types';
 import { functionsUrl, postJson, type BackendResult } from './backend';
 import { readMap, readText, readTransactionRecord, type TransactionRecord } from './documents';
 import { useDocument, usePagedQuery, useQuery, type LoadState, type Pages } from './hooks';
@@ -16,6 +14,8 @@ import {
   transactionHistoryQuery,
   type HistoryFilter,
 } from './queries';
+import { nowDateTimeText } from '../common/datetime';
+import type { DocumentData } from '../platform/store/types';
 
 export type { HistoryFilter } from './queries';
 

@@ -1,11 +1,11 @@
 // Bank transfers: the name enquiry, the transfer request, and the conversation of transfers to one
 // beneficiary (usersProfile/{uid}/transferDocs/{chatId}/transferChats). Bodies are built here so
 // their keys keep the order the back end documents.
-import { getSettings } from '../config/settings';
 import { functionsUrl, postJson, type BackendResult } from './backend';
 import { readTransferChatRecord, type TransferChatRecord } from './documents';
 import { useQuery, type LoadState } from './hooks';
 import { transferChatsQuery } from './queries';
+import { getSettings } from '../config/settings';
 
 /** The transfers of one conversation, newest first, live; a null `uid` stays loading. */
 export function useTransferChat(

@@ -1,7 +1,7 @@
 // USDT withdrawals from the USD balance to an outside address, sent by the operator's back end.
-import { floatText } from '../common/format';
 import { JsonNumberText, operatorApiUrl, postJson, type BackendResult } from './backend';
 import type { NetworkCurrency } from './documents';
+import { floatText } from '../common/format';
 
 export const SEND_ASSET_PATH = '/sendasset';
 

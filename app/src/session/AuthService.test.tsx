@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { showAlertDialogLogout } from '../ui/dialogs';
+import { AuthService } from './AuthService';
 import {
   advance,
   perform,
@@ -9,8 +9,8 @@ import {
   userWithPin,
   type AppHarness,
 } from '../../test/render';
-import { AuthService } from './AuthService';
 import { navigationRef } from '../navigation/navigation';
+import { showAlertDialogLogout } from '../ui/dialogs';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,7 +1,7 @@
-import { getAuthPort } from '../platform/auth';
-import { forgetDevice } from '../session/deviceTokens';
-import type { AuthPort, AuthUser } from '../platform/auth/types';
 import { currentStack, replaceStack } from '../navigation/navigation';
+import { getAuthPort } from '../platform/auth';
+import type { AuthPort, AuthUser } from '../platform/auth/types';
+import { forgetDevice } from '../session/deviceTokens';
 import type { ScreenContext } from '../ui/screenContext';
 
 /** The first state the auth service reports, which waits for a persisted user to be restored. */

@@ -1,4 +1,3 @@
-import type { AuthUser } from '../platform/auth/types';
 import {
   advance,
   changeAppState,
@@ -11,6 +10,7 @@ import {
   userWithPin,
   type AppHarness,
 } from '../../test/render';
+import type { AuthUser } from '../platform/auth/types';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,5 +1,5 @@
-import { getAuthPort } from '../platform/auth';
 import { LifecycleEventHandler } from './LifecycleEventHandler';
+import { getAuthPort } from '../platform/auth';
 import type { ScreenContext } from '../ui/screenContext';
 
 const INACTIVITY_DURATION_MS = 60_000;

@@ -1,9 +1,9 @@
 // This device's push token on the signed-in user's profile: registered at sign-in, moved on a
 // refresh, removed and invalidated at sign-out, however the session ends.
-import { advance, installPlatform, userWithPin } from '../../test/render';
-import type { AuthUser } from '../platform/auth/types';
 import { AuthService } from './AuthService';
 import { startDeviceTokenRegistration } from './deviceTokens';
+import { advance, installPlatform, userWithPin } from '../../test/render';
+import type { AuthUser } from '../platform/auth/types';
 
 const other: AuthUser = {
   uid: 'u-chidi',

@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { advance, perform, renderApp, stack, userWithPin } from '../../test/render';
 import { useSessionGuard } from './useSessionGuard';
+import { advance, perform, renderApp, stack, userWithPin } from '../../test/render';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -2,16 +2,16 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { OfflineBanner } from '../ui/OfflineBanner';
-import { OverlayLayer, OverlayProvider, useOverlays } from '../ui/OverlayHost';
-import { colors } from '../ui/theme';
 import { useDeepLinks, type DeepLinkRouter } from './deepLinks';
-import { InactivityService } from '../session/InactivityService';
-import { flushPendingNavigation, navigationRef, stackRouteTracker } from '../navigation/navigation';
-import type { RouteName } from '../navigation/routes';
-import { PhoneColumn } from '../ui/PhoneColumn';
 import { PrivacyCurtain } from './PrivacyCurtain';
 import { RootStack } from './routes';
+import { flushPendingNavigation, navigationRef, stackRouteTracker } from '../navigation/navigation';
+import type { RouteName } from '../navigation/routes';
+import { InactivityService } from '../session/InactivityService';
+import { OfflineBanner } from '../ui/OfflineBanner';
+import { OverlayLayer, OverlayProvider, useOverlays } from '../ui/OverlayHost';
+import { PhoneColumn } from '../ui/PhoneColumn';
+import { colors } from '../ui/theme';
 
 const theme: Theme = {
   ...DefaultTheme,

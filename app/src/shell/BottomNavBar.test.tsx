@@ -1,9 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-
 import { ScrollView } from 'react-native';
 
-import { colors, fonts } from '../ui/theme';
 import { advance, renderApp, userWithPin } from '../../test/render';
+import { colors, fonts } from '../ui/theme';
 
 // Home shows the dashboard, Send the send-money landing and Account the profile.
 const body = (title: string) => {

@@ -1,10 +1,10 @@
 import { useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { SendLocal } from '../transfers/SendLocal';
 import { assetImage } from '../ui/assets';
 import { PageStorageBucket } from '../ui/pageStorage';
 import { colors, fonts } from '../ui/theme';
-import { SendLocal } from '../transfers/SendLocal';
 import { DashBoard } from '../wallet/DashBoard';
 import { Profile } from '../wallet/Profile';
 

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { LifecycleEventHandler } from '../session/LifecycleEventHandler';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
-import { LifecycleEventHandler } from '../session/LifecycleEventHandler';
 
 /**
  * The brand screen drawn over the app while it is in the background, so the picture the app

@@ -1,4 +1,3 @@
-import type { AuthUser } from '../platform/auth/types';
 import {
   advance,
   changeAppState,
@@ -8,6 +7,7 @@ import {
   userWithoutPin,
   userWithPin,
 } from '../../test/render';
+import type { AuthUser } from '../platform/auth/types';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,14 +1,14 @@
 import { useEffect } from 'react';
 import { Image, StatusBar, StyleSheet, View } from 'react-native';
 
-import { getAuthPort } from '../platform/auth';
-import { assetImage } from '../ui/assets';
-import { colors } from '../ui/theme';
-import { settledAuthState } from '../session/AuthService';
 import { debugLog } from '../common/debugLog';
+import { getAuthPort } from '../platform/auth';
+import { settledAuthState } from '../session/AuthService';
 import { InactivityService } from '../session/InactivityService';
 import { LifecycleEventHandler } from '../session/LifecycleEventHandler';
+import { assetImage } from '../ui/assets';
 import { useScreenContext, type ScreenContext } from '../ui/screenContext';
+import { colors } from '../ui/theme';
 
 const LOGOUT_DURATION_MS = 60_000;
 

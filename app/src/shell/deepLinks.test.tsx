@@ -3,6 +3,7 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { screen } from '@testing-library/react-native';
 
+import { parseDeepLink, type DeepLinkTarget } from './deepLinks';
 import {
   advance,
   perform,
@@ -12,12 +13,11 @@ import {
   type AppHarness,
 } from '../../test/render';
 import { profile } from '../admin/consoleTestKit';
-import { setLinks } from '../platform/links';
-import { FakeLinks } from '../platform/links/fakeLinks';
-import type { AuthUser } from '../platform/auth/types';
-import { parseDeepLink, type DeepLinkTarget } from './deepLinks';
 import { replaceStack } from '../navigation/navigation';
 import { type RootStackParamList, type RouteName } from '../navigation/routes';
+import type { AuthUser } from '../platform/auth/types';
+import { setLinks } from '../platform/links';
+import { FakeLinks } from '../platform/links/fakeLinks';
 
 const HOME: DeepLinkTarget = { kind: 'home' };
 const page = (route: string) => ({ kind: 'page', route });

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 
-import { getLinks } from '../platform/links';
-import { getMessaging } from '../platform/messaging';
-import { getNotifications } from '../platform/notifications';
 import { debugLog } from '../common/debugLog';
 import { currentStack, push, replaceStack } from '../navigation/navigation';
 import { type RouteName } from '../navigation/routes';
+import { getLinks } from '../platform/links';
+import { getMessaging } from '../platform/messaging';
+import { getNotifications } from '../platform/notifications';
 
 /** Where a `brimlake://` link may lead: the home tab, or a page that shows and moves nothing. */
 export type DeepLinkTarget =

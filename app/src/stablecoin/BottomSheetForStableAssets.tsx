@@ -1,25 +1,25 @@
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { navyButtonLook } from './parts';
+import { debugLog } from '../common/debugLog';
 import { floatText, formatAmount } from '../common/format';
 import { nextReference } from '../common/reference';
 import { outcomeUnknown, parseJson, type BackendResult } from '../data/backend';
+import type { NetworkCurrency } from '../data/documents';
 import { getStoredBalances } from '../data/profile';
 import { postSendAsset, type SendAssetsRequest } from '../data/withdrawals';
-import type { NetworkCurrency } from '../data/documents';
 import { getAuthPort } from '../platform/auth';
-import { debugLog } from '../common/debugLog';
-import type { ScreenContext } from '../ui/screenContext';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import {
   showAlertDialogSendingAssets,
   showAlertForFailedTask,
   showAlertForSuccessfulTaskData,
 } from '../ui/dialogs';
-import { colors, withOpacity } from '../ui/theme';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import type { ScreenContext } from '../ui/screenContext';
+import { colors, withOpacity } from '../ui/theme';
 import { useBusyAction } from '../ui/useBusyAction';
-import { navyButtonLook } from './parts';
 
 /** Shown when the withdrawal got no answer: it may have gone through, and a new try would send again. */
 export const WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE =

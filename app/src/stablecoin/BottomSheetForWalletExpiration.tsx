@@ -1,13 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { deleteDepositAddress, getAddress, type UsdtNetwork } from '../data/depositAddresses';
-import { debugLog } from '../common/debugLog';
-import type { ScreenContext } from '../ui/screenContext';
-import { showModalBottomSheet } from '../ui/bottomSheet';
-import { colors, withOpacity } from '../ui/theme';
-import { PrimaryButton } from '../ui/PrimaryButton';
-import { useBusyAction } from '../ui/useBusyAction';
 import { navyButtonLook } from './parts';
+import { debugLog } from '../common/debugLog';
+import { deleteDepositAddress, getAddress, type UsdtNetwork } from '../data/depositAddresses';
+import { showModalBottomSheet } from '../ui/bottomSheet';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import type { ScreenContext } from '../ui/screenContext';
+import { colors, withOpacity } from '../ui/theme';
+import { useBusyAction } from '../ui/useBusyAction';
 
 export interface WalletExpirationProps {
   uid: string;

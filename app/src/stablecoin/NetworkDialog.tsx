@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenContext } from '../ui/screenContext';
-import { DialogFrame, openDialog } from '../ui/dialogs';
-import { colors } from '../ui/theme';
-import type { UsdtNetwork } from '../data/depositAddresses';
 import { USDT_NETWORKS } from './networks';
+import type { UsdtNetwork } from '../data/depositAddresses';
+import { DialogFrame, openDialog } from '../ui/dialogs';
+import type { ScreenContext } from '../ui/screenContext';
+import { colors } from '../ui/theme';
 
 /**
  * "Select network": only a choice closes it (no barrier tap, no back button). Settles with the

@@ -1,6 +1,8 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { startStablecoinBackend } from './stablecoinTestSupport';
+import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
 import {
   advance,
   pressBackButton,
@@ -8,14 +10,12 @@ import {
   userWithPin,
   type AppHarness,
 } from '../../test/render';
-import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
 import { parseDateTimeText } from '../common/datetime';
 import * as reference from '../common/reference';
 import { setClipboard } from '../platform/clipboard';
 import { FakeClipboard } from '../platform/clipboard/fakeClipboard';
 import { setHaptics } from '../platform/haptics';
 import { FakeHaptics } from '../platform/haptics/fakeHaptics';
-import { startStablecoinBackend } from './stablecoinTestSupport';
 
 const ASSETS = '/operator/brimlakeassets';
 const NOW = new Date(2025, 0, 31, 14, 5, 9, 123);

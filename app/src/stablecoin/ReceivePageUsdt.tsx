@@ -9,6 +9,10 @@ import {
   View,
 } from 'react-native';
 
+import { showWalletExpirationSheet } from './BottomSheetForWalletExpiration';
+import { showNetworkDialog } from './NetworkDialog';
+import { NO_NETWORK, USDT_ICON } from './networks';
+import { OutlinedBox, navyButtonLook } from './parts';
 import { formatDateTimeYMMMdJm } from '../common/format';
 import {
   ASSET_NAME,
@@ -19,20 +23,16 @@ import {
 } from '../data/depositAddresses';
 import { QrCodeView } from '../platform/qr/QrCodeView';
 import { useSignedInUser } from '../session/useSignedInUser';
-import { useScreenContext } from '../ui/screenContext';
-import { useSecureScreen } from '../ui/useSecureScreen';
+import { AppBar } from '../ui/AppBar';
 import { assetImage } from '../ui/assets';
 import { copyText } from '../ui/copyText';
-import { colors } from '../ui/theme';
+import { CopyIcon } from '../ui/icons';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { useScreenContext } from '../ui/screenContext';
+import { colors } from '../ui/theme';
 import { useBusyAction, useSingleFlight } from '../ui/useBusyAction';
 import { useIsMounted } from '../ui/useIsMounted';
-import { CopyIcon } from '../ui/icons';
-import { AppBar } from '../ui/AppBar';
-import { showWalletExpirationSheet } from './BottomSheetForWalletExpiration';
-import { showNetworkDialog } from './NetworkDialog';
-import { NO_NETWORK, USDT_ICON } from './networks';
-import { OutlinedBox, navyButtonLook } from './parts';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 const NA = 'NA';
 

@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto';
-
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { Address } from '@ton/core';
+import { createHash } from 'node:crypto';
 
 import {
   ADDRESS_MESSAGES,

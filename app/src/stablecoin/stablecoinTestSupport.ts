@@ -1,11 +1,11 @@
 // Screen-test pieces of the stablecoin screens: the recording operator back end on both hosts.
-import * as settings from '../config/settings';
 import {
   startOperatorBackend,
   type OperatorBackendDouble,
   type RecordedRequest,
   type Reply,
 } from '../../test/backendDouble';
+import * as settings from '../config/settings';
 
 export const OPERATOR_PREFIX = '/operator';
 

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { perform, renderApp } from '../../test/render';
 import { allGiftCards } from './bankslistconstant';
 import { _filterGiftCards, pickBank, type PickedBank } from './BottomSheetForBanksList';
+import { perform, renderApp } from '../../test/render';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

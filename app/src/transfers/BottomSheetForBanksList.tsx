@@ -1,12 +1,12 @@
 import { useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ScreenContext } from '../ui/screenContext';
+import { allGiftCards, type BankEntry } from './bankslistconstant';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet, type BottomSheetOptions } from '../ui/bottomSheet';
 import { CloseIcon, SearchIcon } from '../ui/icons';
+import type { ScreenContext } from '../ui/screenContext';
 import { colors, withOpacity } from '../ui/theme';
-import { allGiftCards, type BankEntry } from './bankslistconstant';
 
 /** What the sheet hands back: the entry's display name and institution code, exactly as stored. */
 export interface PickedBank {

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TransferKeypad } from './TransferKeypad';
 import { PIN_LENGTH, verifyPin } from '../common/pin';
 import { loadStoredPin, pinToCheck } from '../data/transactionPin';
 import { useSignedInUser } from '../session/useSignedInUser';
-import { useSecureScreen } from '../ui/useSecureScreen';
 import { CloseIcon } from '../ui/icons';
 import { colors } from '../ui/theme';
 import { usePinEntry } from '../ui/usePinEntry';
-import { TransferKeypad } from './TransferKeypad';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 /**
  * Asks for the transaction PIN. Each time the sixth digit is typed the entry is checked against

@@ -1,15 +1,15 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { BottomSheetForPinCode } from './BottomSheetForPinCode';
+import { TransferKeypad } from './TransferKeypad';
 import { currency, formatWhole } from '../common/format';
 import { getBiometrics } from '../platform/biometrics';
-import type { ScreenContext } from '../ui/screenContext';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertDialogNew } from '../ui/dialogs';
+import type { ScreenContext } from '../ui/screenContext';
 import { colors, withOpacity } from '../ui/theme';
-import { BottomSheetForPinCode } from './BottomSheetForPinCode';
-import { TransferKeypad } from './TransferKeypad';
 
 /** Naira the back end adds to every transfer; the balance must cover amount plus fee. */
 export const TRANSFER_FEE = 50;

@@ -1,11 +1,11 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { advance, renderApp, stack } from '../../test/render';
 import { startOperatorBackend, type OperatorBackendDouble } from '../../test/backendDouble';
+import { advance, renderApp, stack } from '../../test/render';
 import { hashPin } from '../common/pin';
-import type { AuthUser } from '../platform/auth/types';
 import { navigationRef } from '../navigation/navigation';
+import type { AuthUser } from '../platform/auth/types';
 import { colors } from '../ui/theme';
 
 const PIN = '135790';

@@ -9,18 +9,18 @@ import {
   View,
 } from 'react-native';
 
+import { ValidateAccountPage } from './ValidateAccountPage';
 import type { TransactionRecord } from '../data/documents';
 import { useUserProfile } from '../data/profile';
 import { useUserTransactions } from '../data/transactions';
-import { useSignedInUser } from '../session/useSignedInUser';
 import type { RootStackParamList } from '../navigation/routes';
-import { useKeptScrollOffset } from '../ui/pageStorage';
-import { useScreenContext, type ScreenContext } from '../ui/screenContext';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
-import { colors } from '../ui/theme';
 import { BottomSheetForAccountVerify } from '../ui/BottomSheetForAccountVerify';
-import { ValidateAccountPage } from './ValidateAccountPage';
+import { useKeptScrollOffset } from '../ui/pageStorage';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
+import { colors } from '../ui/theme';
 
 const RECENT_COUNT = 4;
 

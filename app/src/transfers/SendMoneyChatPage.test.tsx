@@ -1,18 +1,18 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { advance, perform, renderApp, stack, type AppHarness } from '../../test/render';
+import { _getChatId, confirmTransfer, TRANSFER_OUTCOME_UNKNOWN_MESSAGE } from './SendMoneyChatPage';
 import {
   startOperatorBackend,
   type OperatorBackendDouble,
   type Reply,
 } from '../../test/backendDouble';
+import { advance, perform, renderApp, stack, type AppHarness } from '../../test/render';
 import { hashPin, PIN_SET_MARKER } from '../common/pin';
+import type { AuthUser } from '../platform/auth/types';
 import { setBiometrics } from '../platform/biometrics';
 import { FakeBiometrics } from '../platform/biometrics/fakeBiometrics';
-import type { AuthUser } from '../platform/auth/types';
 import { colors } from '../ui/theme';
-import { _getChatId, confirmTransfer, TRANSFER_OUTCOME_UNKNOWN_MESSAGE } from './SendMoneyChatPage';
 
 const TRANSFERS = '/generalendpoints/transfers';
 const PIN = '024680';

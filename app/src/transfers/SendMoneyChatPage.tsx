@@ -10,6 +10,8 @@ import {
   View,
 } from 'react-native';
 
+import { BottomSheetForTransactionSuccess } from './BottomSheetForTransactionSuccess';
+import { amountOf, NumericKeyboardScreen } from './NumericKeyboardScreen';
 import { currency, formatAmount, formatDateTimeMMMdJm } from '../common/format';
 import { nextReference } from '../common/reference';
 import { outcomeUnknown } from '../data/backend';
@@ -17,19 +19,17 @@ import type { TransferChatRecord } from '../data/documents';
 import type { LoadState } from '../data/hooks';
 import { useUserProfile } from '../data/profile';
 import { postTransfer, useTransferChat, type TransferBody } from '../data/transfers';
-import { useSignedInUser } from '../session/useSignedInUser';
 import type { RootStackParamList } from '../navigation/routes';
-import { useScreenContext, type ScreenContext } from '../ui/screenContext';
-import { useSecureScreen } from '../ui/useSecureScreen';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { showLoadingForTransfers } from '../ui/loading';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { colors, withOpacity } from '../ui/theme';
 import { useSingleFlight } from '../ui/useBusyAction';
 import { useIsMounted } from '../ui/useIsMounted';
-import { BottomSheetForTransactionSuccess } from './BottomSheetForTransactionSuccess';
-import { amountOf, NumericKeyboardScreen } from './NumericKeyboardScreen';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 /** Shown when a transfer request got no answer: it may or may not have gone through. */
 export const TRANSFER_OUTCOME_UNKNOWN_MESSAGE =

@@ -1,14 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { advance, pressBackButton, renderApp, stack, userWithPin } from '../../test/render';
 import {
   startOperatorBackend,
   type OperatorBackendDouble,
   type Reply,
 } from '../../test/backendDouble';
+import { advance, pressBackButton, renderApp, stack, userWithPin } from '../../test/render';
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
-import { navigationRef } from '../navigation/navigation';
 import * as transfersApi from '../data/transfers';
+import { navigationRef } from '../navigation/navigation';
 
 const VERIFY = '/verifyV1/verifybank';
 const KEY = 'k3y-0f-15-chars';

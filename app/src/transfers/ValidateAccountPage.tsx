@@ -10,16 +10,16 @@ import {
   View,
 } from 'react-native';
 
-import { useScreenContext } from '../ui/screenContext';
-import { assetImage } from '../ui/assets';
-import { showAlertDialogNew } from '../ui/dialogs';
-import { showLoadingForAccountValidity, type CloseLoading } from '../ui/loading';
-import { CloseIcon, DropDownIcon } from '../ui/icons';
-import { colors } from '../ui/theme';
-import { useIsMounted } from '../ui/useIsMounted';
 import { pickBank, type PickedBank } from './BottomSheetForBanksList';
 import { validatebankmodelFromJson, type Validatebankmodel } from './sendlocalmodel';
 import { postVerifyBank } from '../data/transfers';
+import { assetImage } from '../ui/assets';
+import { showAlertDialogNew } from '../ui/dialogs';
+import { CloseIcon, DropDownIcon } from '../ui/icons';
+import { showLoadingForAccountValidity, type CloseLoading } from '../ui/loading';
+import { useScreenContext } from '../ui/screenContext';
+import { colors } from '../ui/theme';
+import { useIsMounted } from '../ui/useIsMounted';
 
 const ACCOUNT_NUMBER_LENGTH = 10;
 

@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { goBack } from '../navigation/navigation';
 import { assetImage } from './assets';
 import { colors } from './theme';
+import { goBack } from '../navigation/navigation';
 
 /** The top bar of a wallet page: a back button that closes the page and the centred title. */
 export function AppBar({

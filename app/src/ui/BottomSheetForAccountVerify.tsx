@@ -1,9 +1,9 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenContext } from './screenContext';
 import { assetImage } from './assets';
-import { colors } from './theme';
 import { PrimaryButton } from './PrimaryButton';
+import { useScreenContext } from './screenContext';
+import { colors } from './theme';
 
 /** Invites a user without a virtual account to verify and create one; stays open underneath. */
 export function BottomSheetForAccountVerify({ country }: { country: string }) {

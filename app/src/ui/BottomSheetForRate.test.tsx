@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import { showRatesSheet } from './BottomSheetForRate';
 import {
   advance,
   perform,
@@ -9,7 +10,6 @@ import {
   userWithPin,
   type AppHarness,
 } from '../../test/render';
-import { showRatesSheet } from './BottomSheetForRate';
 
 const RATES = 'RatesInfo/nairaRateInfo';
 

@@ -1,11 +1,11 @@
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { currency, formatAmount } from '../common/format';
-import { useRates } from '../data/rates';
-import type { ScreenContext } from './screenContext';
 import { assetImage } from './assets';
 import { showModalBottomSheet } from './bottomSheet';
+import type { ScreenContext } from './screenContext';
 import { colors } from './theme';
+import { currency, formatAmount } from '../common/format';
+import { useRates } from '../data/rates';
 
 export interface BottomSheetForRateProps {
   /**

@@ -1,22 +1,21 @@
 // The app over a real docstore server on an ephemeral port that goes away and comes back on the
 // same port: the banner, the dashboard and the live reads under it.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { DocumentStore } from '@brimlake/docstore/engine';
 import { attachDocstoreServer } from '@brimlake/docstore/server';
 import { render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 
+import { OFFLINE_TEXT } from './OfflineBanner';
 import { installPlatform, perform, userWithPin } from '../../test/render';
 import { readTransactionRecord, readUserProfile } from '../data/documents';
 import { useDocument, useQuery } from '../data/hooks';
 import { userProfileRef, userTransactionsRef } from '../data/paths';
 import { createLocalStore } from '../platform/store/defaultStore';
 import { setStore } from '../platform/store/index';
-import { AppShell } from '../shell/AppShell';
 import { InactivityService } from '../session/InactivityService';
-import { OFFLINE_TEXT } from './OfflineBanner';
+import { AppShell } from '../shell/AppShell';
 
 interface Server {
   port: number;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useConnectionState } from '../data/connection';
 import { colors } from './theme';
+import { useConnectionState } from '../data/connection';
 
 export const OFFLINE_TEXT = 'You are offline';
 

@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { onBackButton } from './backButton';
+import { onBackButton } from '../platform/backButton';
 
 /** Something drawn above the screens: a dialog, a loading overlay or a bottom sheet. */
 export interface OverlaySpec<T> {

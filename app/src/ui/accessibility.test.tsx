@@ -1,14 +1,13 @@
 // Every pressable element of the main screens tells a screen reader what it is and what it says,
 // and no text refuses to grow with the system font size.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
-
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { Pressable, Text, TouchableOpacity, View } from 'react-native';
 
-import { admin, adminProfile } from '../admin/consoleTestKit';
 import { renderApp, settle, userWithPin, type RenderAppOptions } from '../../test/render';
+import { admin, adminProfile } from '../admin/consoleTestKit';
 import type { RouteName } from '../navigation/routes';
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,8 +1,8 @@
+import { showAlertDialog, snackBarForSuccessTask } from './dialogs';
+import type { ScreenContext } from './screenContext';
 import { debugLog } from '../common/debugLog';
 import { getClipboard } from '../platform/clipboard';
 import { getHaptics } from '../platform/haptics';
-import type { ScreenContext } from './screenContext';
-import { showAlertDialog, snackBarForSuccessTask } from './dialogs';
 
 /**
  * Puts `text` on the clipboard with a medium haptic and the snackbar `copied`; a clipboard that

@@ -1,15 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { ScreenContext } from './screenContext';
-import {
-  advance,
-  perform,
-  pressBackButton,
-  renderApp,
-  stack,
-  stackKeys,
-  userWithPin,
-} from '../../test/render';
 import { showModalBottomSheet } from './bottomSheet';
 import {
   manualAlertDialogPopUps,
@@ -27,7 +17,17 @@ import {
   showAlertForSuccessfulTaskData,
   snackBarForSuccessTask,
 } from './dialogs';
+import type { ScreenContext } from './screenContext';
 import { colors } from './theme';
+import {
+  advance,
+  perform,
+  pressBackButton,
+  renderApp,
+  stack,
+  stackKeys,
+  userWithPin,
+} from '../../test/render';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenContext } from './screenContext';
 import { assetImage } from './assets';
+import type { ScreenContext } from './screenContext';
 import { colors, withOpacity } from './theme';
 
 // Loading overlays ignore the back button and taps on the dimmed surroundings; the caller closes

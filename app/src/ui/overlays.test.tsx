@@ -2,11 +2,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions, Pressable, Text, TextInput } from 'react-native';
 
-import type { ScreenContext } from './screenContext';
-import { perform, pressBackButton, renderApp, stack, userWithPin } from '../../test/render';
 import { showModalBottomSheet, type BottomSheetOptions } from './bottomSheet';
 import { showAlertDialogNew } from './dialogs';
 import { showLoading, showLoadingForAccountValidity, showLoadingForTransfers } from './loading';
+import type { ScreenContext } from './screenContext';
+import { perform, pressBackButton, renderApp, stack, userWithPin } from '../../test/render';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,12 +1,12 @@
 // Pieces shared by the dashboard's recent list, the history and the details screens.
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { assetImage } from './assets';
+import { colors } from './theme';
 import { parseDateTimeText } from '../common/datetime';
 import { formatDateTimeYMMMdJm } from '../common/format';
 import type { TransactionRecord } from '../data/documents';
 import type { TransactionDetailsParams } from '../navigation/routes';
-import { assetImage } from './assets';
-import { colors } from './theme';
 
 /** What a details screen is opened with, copied from the record's fields of the same names. */
 export function transactionDetailsParams(record: TransactionRecord): TransactionDetailsParams {

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { advance } from '../../test/render';
 import { formatDuration, useCountdown } from './useCountdown';
+import { advance } from '../../test/render';
 
 test.each<[number, string]>([
   [900, '15:00'],

@@ -3,6 +3,7 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { showModalBottomSheet } from './bottomSheet';
 import {
   advance,
   changeAppState,
@@ -14,11 +15,10 @@ import {
   type AppHarness,
 } from '../../test/render';
 import { admin, adminProfile, profile } from '../admin/consoleTestKit';
-import type { AuthUser } from '../platform/auth/types';
-import { BottomSheetForPinCode } from '../transfers/BottomSheetForPinCode';
-import { showModalBottomSheet } from './bottomSheet';
 import { goBack, push, replaceStack } from '../navigation/navigation';
 import { type RootStackParamList, type RouteName } from '../navigation/routes';
+import type { AuthUser } from '../platform/auth/types';
+import { BottomSheetForPinCode } from '../transfers/BottomSheetForPinCode';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,8 +1,8 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useId } from 'react';
 
-import { getScreenCapture } from '../platform/screenCapture';
 import { debugLog } from '../common/debugLog';
+import { getScreenCapture } from '../platform/screenCapture';
 
 /**
  * Keeps what the calling screen or sheet shows (balances, a PIN entry, an address, a receipt, the

@@ -1,11 +1,11 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { FakeClipboard } from '../platform/clipboard/fakeClipboard';
+import { advance, perform, renderApp, stack, userWithPin } from '../../test/render';
 import { setClipboard } from '../platform/clipboard';
+import { FakeClipboard } from '../platform/clipboard/fakeClipboard';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
-import { advance, perform, renderApp, stack, userWithPin } from '../../test/render';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

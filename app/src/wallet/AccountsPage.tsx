@@ -2,18 +2,18 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AccountBalanceCard } from './AccountBalanceCard';
 import { useAccountDetails, type AccountChoice } from '../data/virtualAccount';
+import type { RootStackParamList } from '../navigation/routes';
 import { getClipboard } from '../platform/clipboard';
 import { useSignedInUser } from '../session/useSignedInUser';
-import type { RootStackParamList } from '../navigation/routes';
-import { useScreenContext } from '../ui/screenContext';
-import { useSecureScreen } from '../ui/useSecureScreen';
-import { NothingFound } from '../ui/NothingFound';
-import { snackBarForSuccessTask } from '../ui/dialogs';
-import { colors } from '../ui/theme';
-import { AccountBalanceCard } from './AccountBalanceCard';
-import { CopyIcon } from '../ui/icons';
 import { AppBar } from '../ui/AppBar';
+import { snackBarForSuccessTask } from '../ui/dialogs';
+import { CopyIcon } from '../ui/icons';
+import { NothingFound } from '../ui/NothingFound';
+import { useScreenContext } from '../ui/screenContext';
+import { colors } from '../ui/theme';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 const USD = 'USD';
 

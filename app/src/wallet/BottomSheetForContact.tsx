@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { debugLog } from '../common/debugLog';
 import { getSettings } from '../config/settings';
 import { getLinks } from '../platform/links';
-import { debugLog } from '../common/debugLog';
 import { assetImage } from '../ui/assets';
-import { colors } from '../ui/theme';
 import { LineIcon } from '../ui/icons';
+import { colors } from '../ui/theme';
 
 /** Opens `url` in the app that handles it; a failure goes to the debug log only. */
 function _launch(url: string): void {

@@ -13,7 +13,6 @@ import {
 
 import { formatAmount } from '../common/format';
 import { getSettings } from '../config/settings';
-import { BottomSheetForRate } from '../ui/BottomSheetForRate';
 import { getAppVersion } from '../data/appVersion';
 import type { TransactionRecord, UserProfile } from '../data/documents';
 import type { LoadState } from '../data/hooks';
@@ -22,21 +21,22 @@ import { useUserTransactions } from '../data/transactions';
 import { getAuthPort } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
 import { useSignedInUser } from '../session/useSignedInUser';
-import { useKeptScrollOffset } from '../ui/pageStorage';
-import { useScreenContext, type ScreenContext } from '../ui/screenContext';
-import { useSecureScreen } from '../ui/useSecureScreen';
-import { NothingFound } from '../ui/NothingFound';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet, type BottomSheetOptions } from '../ui/bottomSheet';
+import { BottomSheetForAccountVerify } from '../ui/BottomSheetForAccountVerify';
+import { BottomSheetForRate } from '../ui/BottomSheetForRate';
+import { EyeIcon } from '../ui/icons';
+import { NothingFound } from '../ui/NothingFound';
+import { useKeptScrollOffset } from '../ui/pageStorage';
+import { TransactionHeading, transactionDetailsParams } from '../ui/records';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { colors, withOpacity } from '../ui/theme';
 import { useIsMounted } from '../ui/useIsMounted';
+import { useSecureScreen } from '../ui/useSecureScreen';
 import { BottomSheetForAccountBlock } from './prompts/BottomSheetForAccountBlock';
-import { BottomSheetForAccountVerify } from '../ui/BottomSheetForAccountVerify';
 import { BottomSheetForAppUpdate } from './prompts/BottomSheetForAppUpdate';
 import { BottomSheetForServiceStatus } from './prompts/BottomSheetForServiceStatus';
-import { TransactionHeading, transactionDetailsParams } from '../ui/records';
 import { BottomSheetForVirtualAccounts } from './virtualaccount/BottomSheetForVirtualAccounts';
-import { EyeIcon } from '../ui/icons';
 
 /** The version number of this build; any other published number asks for an update. */
 const APP_VERSION = 0.5;

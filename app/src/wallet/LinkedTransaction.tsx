@@ -3,12 +3,12 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useUserTransaction } from '../data/transactions';
-import { useSignedInUser } from '../session/useSignedInUser';
 import type { RootStackParamList } from '../navigation/routes';
-import { useSecureScreen } from '../ui/useSecureScreen';
-import { colors } from '../ui/theme';
-import { transactionDetailsParams } from '../ui/records';
+import { useSignedInUser } from '../session/useSignedInUser';
 import { AppBar } from '../ui/AppBar';
+import { transactionDetailsParams } from '../ui/records';
+import { colors } from '../ui/theme';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 /**
  * Where a link to a record leads (a tapped push): the signed-in user's own record, read by its id

@@ -10,9 +10,9 @@ import {
   type AppHarness,
 } from '../../test/render';
 import * as settings from '../config/settings';
-import { FakeLinks } from '../platform/links/fakeLinks';
-import { setLinks } from '../platform/links';
 import { navigationRef } from '../navigation/navigation';
+import { setLinks } from '../platform/links';
+import { FakeLinks } from '../platform/links/fakeLinks';
 
 const SUPPORT = {
   instagramUrl: 'https://social.example/brimlake',

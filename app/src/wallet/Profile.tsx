@@ -9,20 +9,20 @@ import {
   View,
 } from 'react-native';
 
+import { BottomSheetForContact } from './BottomSheetForContact';
+import { debugLog } from '../common/debugLog';
 import { isAdmin, type UserProfile } from '../data/documents';
 import { setTransactionAlertsMuted, useUserProfile } from '../data/profile';
-import { debugLog } from '../common/debugLog';
 import { AuthService } from '../session/AuthService';
 import { useSignedInUser } from '../session/useSignedInUser';
-import { useKeptScrollOffset } from '../ui/pageStorage';
-import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertDialog, showAlertDialogLogout, showAlertForAccountDelete } from '../ui/dialogs';
-import { useBusyAction } from '../ui/useBusyAction';
-import { colors, withOpacity } from '../ui/theme';
-import { BottomSheetForContact } from './BottomSheetForContact';
 import { LineIcon, type LineIconName } from '../ui/icons';
+import { useKeptScrollOffset } from '../ui/pageStorage';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
+import { colors, withOpacity } from '../ui/theme';
+import { useBusyAction } from '../ui/useBusyAction';
 
 /** The "Account" tab: the user's name, the account menu and, for administrators, the admin console. */
 export function Profile() {

@@ -5,12 +5,12 @@ import type { BroadcastNotification } from '../data/documents';
 import type { LoadState } from '../data/hooks';
 import { useBroadcastNotifications, useOwnNotifications } from '../data/notifications';
 import { useSignedInUser } from '../session/useSignedInUser';
-import { useAppWidth } from '../ui/PhoneColumn';
+import { AppBar } from '../ui/AppBar';
+import { assetImage } from '../ui/assets';
 import { LIST_END_THRESHOLD, LIST_FIRST_ROWS, LIST_WINDOW } from '../ui/longLists';
 import { NothingFound } from '../ui/NothingFound';
-import { assetImage } from '../ui/assets';
+import { useAppWidth } from '../ui/PhoneColumn';
 import { colors } from '../ui/theme';
-import { AppBar } from '../ui/AppBar';
 
 interface InboxEntry {
   id: string;

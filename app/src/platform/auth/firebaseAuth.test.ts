@@ -1,19 +1,18 @@
 // The Firebase Auth adapter against the real Auth emulator (started here on free ports).
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getReactNativePersistence } from 'firebase/auth';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { getReactNativePersistence } from 'firebase/auth';
-
 import { getSecureStore } from '../secureStore';
-import { MemorySecureStore } from '../secureStore/memorySecureStore';
 import { createFirebaseAuth } from './firebaseAuth';
 import { createKeystoreSessionStorage } from './sessionStorage';
 import { AuthError, type AuthPort } from './types';
+import { MemorySecureStore } from '../secureStore/memorySecureStore';
 
 const PROJECT_ID = 'demo-brimlake';
 const API_KEY = 'demo-api-key';

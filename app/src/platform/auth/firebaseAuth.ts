@@ -14,10 +14,10 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { getSettings } from '../../config/settings';
-import { getFirebaseApp } from '../firebase/app';
 import { authPersistence } from './persistence';
 import { AuthError, type AuthPort, type AuthUser } from './types';
+import { getSettings } from '../../config/settings';
+import { getFirebaseApp } from '../firebase/app';
 
 function toAuthUser(user: User): AuthUser {
   return {

@@ -2,9 +2,9 @@
 // (keys with ":" or "[", values over 2048 bytes), and over AsyncStorage's own in-memory double.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { createKeystoreSessionStorage, cutIntoPieces, secureKey } from './sessionStorage';
 import { MemorySecureStore } from '../secureStore/memorySecureStore';
 import { SECURE_KEY, SECURE_VALUE_LIMIT } from '../secureStore/types';
-import { createKeystoreSessionStorage, cutIntoPieces, secureKey } from './sessionStorage';
 
 const KEY = 'firebase:authUser:demo-api-key:[DEFAULT]';
 

@@ -13,9 +13,9 @@ import {
 } from '@react-native-firebase/messaging';
 import * as Notifications from 'expo-notifications';
 
-import { getSettings } from '../../config/settings';
 import { PushRelayMessaging } from './pushRelayMessaging';
 import type { MessagingPort, PermissionRequest, PermissionStatus, RemoteMessage } from './types';
+import { getSettings } from '../../config/settings';
 
 function fromFirebase(message: FirebaseRemoteMessage): RemoteMessage {
   const n = message.notification;

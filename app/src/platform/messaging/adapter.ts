@@ -1,6 +1,6 @@
-import { getSettings } from '../../config/settings';
 import { PushRelayMessaging } from './pushRelayMessaging';
 import type { MessagingPort } from './types';
+import { getSettings } from '../../config/settings';
 
 const TOKEN_KEY = 'brimlake.pushToken';
 

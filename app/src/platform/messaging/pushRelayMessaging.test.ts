@@ -1,6 +1,5 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { fromFcmV1Message, PushRelayMessaging } from './pushRelayMessaging';

@@ -1,20 +1,16 @@
 // The docstore's conformance table run through the app's own store API (doc, getDoc, onSnapshot,
 // setDoc, writeBatch, ...) on each adapter: the engine in process, the docstore client against a
 // real server on an ephemeral port, and Cloud Firestore's emulator when one is configured.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { DocstoreClient } from '@brimlake/docstore/client';
 import { DocumentStore } from '@brimlake/docstore/engine';
 import { attachDocstoreServer } from '@brimlake/docstore/server';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 
-import {
-  conformanceCases,
-  type ConformanceAdapter,
-} from '../../../../packages/docstore/test/conformance/cases';
 import {
   collection,
   deleteDoc,
@@ -41,6 +37,10 @@ import type {
   StoreAdapter,
   StoreWrite,
 } from './types';
+import {
+  conformanceCases,
+  type ConformanceAdapter,
+} from '../../../../packages/docstore/test/conformance/cases';
 
 function raw(s: DocumentSnapshot): RawDoc {
   const data = s.data();

@@ -1,17 +1,17 @@
 // The local store follows the signed-in identity: a real docstore server whose rules let a user
 // read only their own profile, and the auth double signing in and out.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { DocumentStore } from '@brimlake/docstore/engine';
 import { attachDocstoreServer } from '@brimlake/docstore/server';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 
-import { FakeAuth } from '../auth/fakeAuth';
 import { doc, getDoc, onSnapshot, updateDoc } from './api';
 import { createLocalStore } from './defaultStore';
 import { setStore } from './index';
 import type { ConnectionState, DocumentSnapshot, StoreError } from './types';
+import { FakeAuth } from '../auth/fakeAuth';
 
 describe('local store', () => {
   let engine: DocumentStore;

@@ -1,11 +1,11 @@
 import { DocstoreClient } from '@brimlake/docstore/client';
 
-import { getSettings } from '../../config/settings';
-import { getAuthPort } from '../auth/index';
-import type { AuthPort } from '../auth/types';
 import { createClientStore } from './docstoreStore';
 import { createLazyStore } from './lazyStore';
 import type { StoreAdapter } from './types';
+import { getSettings } from '../../config/settings';
+import { getAuthPort } from '../auth/index';
+import type { AuthPort } from '../auth/types';
 
 export interface LocalStoreOptions {
   url: string;

@@ -21,7 +21,6 @@ import {
   type SnapshotMetadata,
 } from 'firebase/firestore';
 
-import { getFirebaseApp } from '../firebase/app';
 import { listenSafely, toStoreError } from './storeErrors';
 import {
   IncrementValue,
@@ -34,6 +33,7 @@ import {
   type StoredValue,
   type WriteValue,
 } from './types';
+import { getFirebaseApp } from '../firebase/app';
 
 export function toFirestoreValue(value: WriteValue): unknown {
   if (value instanceof IncrementValue) return increment(value.by);

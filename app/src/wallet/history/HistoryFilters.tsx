@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors } from '../../ui/theme';
 import { STATUS_CHIPS, TYPE_CHIPS, type HistoryControls } from './historyFilter';
+import { colors } from '../../ui/theme';
 
 /** The search field, the type and status chips and the date range above the history. */
 export function HistoryFilters({

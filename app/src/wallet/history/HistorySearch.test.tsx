@@ -1,10 +1,10 @@
+import { textTerms } from '@brimlake/docstore/search';
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { textTerms } from '@brimlake/docstore/search';
-import { HISTORY_PAGE_SIZE } from '../../data/transactions';
-import { advance, renderApp, userWithPin } from '../../../test/render';
 import { SEARCH_PAUSE_MS } from './historyFilter';
+import { advance, renderApp, userWithPin } from '../../../test/render';
+import { HISTORY_PAGE_SIZE } from '../../data/transactions';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

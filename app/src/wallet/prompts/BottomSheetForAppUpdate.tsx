@@ -1,11 +1,11 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { debugLog } from '../../common/debugLog';
 import { getSettings } from '../../config/settings';
 import { getLinks } from '../../platform/links';
-import { debugLog } from '../../common/debugLog';
 import { assetImage } from '../../ui/assets';
-import { colors } from '../../ui/theme';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { colors } from '../../ui/theme';
 
 /** The update-required notice; its button opens the Android download in the browser and leaves the sheet open. */
 export function BottomSheetForAppUpdate() {

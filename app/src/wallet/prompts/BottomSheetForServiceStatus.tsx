@@ -3,9 +3,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { ServiceId } from '../../data/documents';
 import { getServiceStatus } from '../../data/services';
+import { LineIcon } from '../../ui/icons';
 import { useScreenContext } from '../../ui/screenContext';
 import { colors } from '../../ui/theme';
-import { LineIcon } from '../../ui/icons';
 
 interface Switches {
   transfer: boolean;

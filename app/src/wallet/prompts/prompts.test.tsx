@@ -2,6 +2,9 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { BottomSheetForAccountBlock } from './BottomSheetForAccountBlock';
+import { BottomSheetForAppUpdate } from './BottomSheetForAppUpdate';
+import { BottomSheetForServiceStatus } from './BottomSheetForServiceStatus';
 import {
   advance,
   perform,
@@ -11,16 +14,13 @@ import {
   type AppHarness,
 } from '../../../test/render';
 import * as settings from '../../config/settings';
+import { navigationRef } from '../../navigation/navigation';
+import { setLinks } from '../../platform/links';
 import { FakeLinks } from '../../platform/links/fakeLinks';
 import * as storeApi from '../../platform/store/api';
-import { setLinks } from '../../platform/links';
-import { navigationRef } from '../../navigation/navigation';
 import { showModalBottomSheet } from '../../ui/bottomSheet';
-import { colors } from '../../ui/theme';
-import { BottomSheetForAccountBlock } from './BottomSheetForAccountBlock';
 import { BottomSheetForAccountVerify } from '../../ui/BottomSheetForAccountVerify';
-import { BottomSheetForAppUpdate } from './BottomSheetForAppUpdate';
-import { BottomSheetForServiceStatus } from './BottomSheetForServiceStatus';
+import { colors } from '../../ui/theme';
 
 const DOWNLOAD_LINK = 'https://download.example/brimlake.apk';
 

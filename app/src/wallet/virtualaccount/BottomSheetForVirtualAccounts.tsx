@@ -4,11 +4,11 @@ import { useAccountDetails } from '../../data/virtualAccount';
 import { getClipboard } from '../../platform/clipboard';
 import { getHaptics } from '../../platform/haptics';
 import { useSignedInUser } from '../../session/useSignedInUser';
-import { useScreenContext, type ScreenContext } from '../../ui/screenContext';
 import { assetImage } from '../../ui/assets';
 import { showAlertDialogNew, snackBarForSuccessTask } from '../../ui/dialogs';
-import { colors } from '../../ui/theme';
 import { LineIcon } from '../../ui/icons';
+import { useScreenContext, type ScreenContext } from '../../ui/screenContext';
+import { colors } from '../../ui/theme';
 
 /** A missing value shows as the text "null". */
 const shown = (value: string | undefined): string => value ?? 'null';

@@ -2,17 +2,17 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { SEND_OTP_FAILURE, SendOtp } from '../../data/virtualAccount';
 import type { RootStackParamList } from '../../navigation/routes';
-import { useScreenContext } from '../../ui/screenContext';
-import { onBackButton } from '../../ui/backButton';
+import { onBackButton } from '../../platform/backButton';
+import { AppBar } from '../../ui/AppBar';
 import { showAlertDialogNew } from '../../ui/dialogs';
-import { colors } from '../../ui/theme';
+import { LineIcon, type LineIconName } from '../../ui/icons';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useScreenContext } from '../../ui/screenContext';
+import { colors } from '../../ui/theme';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { useIsMounted } from '../../ui/useIsMounted';
-import { LineIcon, type LineIconName } from '../../ui/icons';
-import { AppBar } from '../../ui/AppBar';
-import { SEND_OTP_FAILURE, SendOtp } from '../../data/virtualAccount';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CreateVirtualAccount'>;
 

@@ -2,9 +2,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useSignedInUser } from '../../session/useSignedInUser';
+import { createVirtualAccount, SEND_OTP_FAILURE, SendOtp } from '../../data/virtualAccount';
 import type { RootStackParamList } from '../../navigation/routes';
-import { useScreenContext } from '../../ui/screenContext';
+import { useSignedInUser } from '../../session/useSignedInUser';
+import { AppBar } from '../../ui/AppBar';
 import { CodeBoxes } from '../../ui/CodeBoxes';
 import {
   showAlertDialog,
@@ -12,12 +13,11 @@ import {
   showAlertDialogVirtualAccount,
 } from '../../ui/dialogs';
 import { showLoading } from '../../ui/loading';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useScreenContext } from '../../ui/screenContext';
 import { colors } from '../../ui/theme';
 import { formatDuration, useCountdown } from '../../ui/useCountdown';
 import { useIsMounted } from '../../ui/useIsMounted';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { AppBar } from '../../ui/AppBar';
-import { createVirtualAccount, SEND_OTP_FAILURE, SendOtp } from '../../data/virtualAccount';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'VerifyBvnPage'>;
 

@@ -1,6 +1,13 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { BottomSheetForVirtualAccounts } from './BottomSheetForVirtualAccounts';
+import {
+  startOperatorBackend,
+  type OperatorBackendDouble,
+  type RecordedRequest,
+  type Reply,
+} from '../../../test/backendDouble';
 import {
   advance,
   perform,
@@ -11,19 +18,12 @@ import {
   userWithPin,
   type AppHarness,
 } from '../../../test/render';
-import {
-  startOperatorBackend,
-  type OperatorBackendDouble,
-  type RecordedRequest,
-  type Reply,
-} from '../../../test/backendDouble';
-import { FakeClipboard } from '../../platform/clipboard/fakeClipboard';
-import { setClipboard } from '../../platform/clipboard';
-import { FakeHaptics } from '../../platform/haptics/fakeHaptics';
-import { setHaptics } from '../../platform/haptics';
 import { navigationRef } from '../../navigation/navigation';
+import { setClipboard } from '../../platform/clipboard';
+import { FakeClipboard } from '../../platform/clipboard/fakeClipboard';
+import { setHaptics } from '../../platform/haptics';
+import { FakeHaptics } from '../../platform/haptics/fakeHaptics';
 import { showModalBottomSheet } from '../../ui/bottomSheet';
-import { BottomSheetForVirtualAccounts } from './BottomSheetForVirtualAccounts';
 
 const BVN = '22212345678';
 const PHONE = '8031234567';

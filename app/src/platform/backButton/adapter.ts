@@ -1,4 +1,4 @@
-import { goBack, navigationRef } from '../navigation/navigation';
+import { goBack, navigationRef } from '../../navigation/navigation';
 
 /**
  * The browser's Back plays the phone's back button: the newest handler is asked first and the

@@ -1,4 +1,5 @@
-import { onBackButton } from './backButton.web';
+// The browser's adapter, by its full name: jest resolves the bare name to the phone's.
+import { onBackButton } from './adapter.ts';
 
 // The browser build closes overlays with Escape; here a bare event target stands in for the window.
 const browserWindow = new EventTarget();

@@ -1,0 +1,92 @@
+// The app's boundary rules, shown failing on the imports they exist to refuse (and passing on the
+// ones the house allows), through ESLint with the repository's own configuration.
+import assert from 'node:assert/strict';
+import { fileURLToPath } from 'node:url';
+import { describe, test } from 'node:test';
+
+import { ESLint } from 'eslint';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const eslint = new ESLint({ cwd: root });
+
+/**
+ * The rules that fire on `code` put in place of the file at `filePath` (relative to the
+ * repository; a file that exists, since the cycle rule reads its neighbours from disk).
+ */
+async function firedRules(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? []).map((message) => message.ruleId ?? message.message);
+}
+
+describe('app boundaries', () => {
+  const cases: [string, string, string, string | undefined][] = [
+    [
+      'a screen importing the store façade',
+      'app/src/wallet/Profile.tsx',
+      "import { getStore } from '../platform/store';\n\nexport const probe = getStore;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a screen importing postJson',
+      'app/src/transfers/SendLocal.tsx',
+      "import { postJson } from '../data/backend';\n\nexport const probe = postJson;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a screen importing the paths of data/',
+      'app/src/admin/AdminPanel.tsx',
+      "import * as paths from '../data/paths';\n\nexport const probe = paths;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a subsystem importing another subsystem',
+      'app/src/admin/BlockUser.tsx',
+      "import { DashBoard } from '../wallet/DashBoard';\n\nexport const probe = DashBoard;\n",
+      'import/no-restricted-paths',
+    ],
+    [
+      'a shared layer importing a subsystem',
+      'app/src/ui/AppBar.tsx',
+      "import { SignIn } from '../auth/SignIn';\n\nexport const probe = SignIn;\n",
+      'import/no-restricted-paths',
+    ],
+    [
+      'a shared layer importing the shell',
+      'app/src/session/useSignedInUser.ts',
+      "import { AppShell } from '../shell/AppShell';\n\nexport const probe = AppShell;\n",
+      'import/no-restricted-paths',
+    ],
+    [
+      'a screen using a resource module and a shared piece',
+      'app/src/wallet/PersonalDetails.tsx',
+      "import { useRates } from '../data/rates';\nimport { AppBar } from '../ui/AppBar';\n\nexport const probe = [useRates, AppBar];\n",
+      undefined,
+    ],
+  ];
+  for (const [name, filePath, code, rule] of cases) {
+    test(`${name}: ${rule ?? 'allowed'}`, async () => {
+      const fired = await firedRules(filePath, code);
+      if (rule === undefined) assert.deepEqual(fired, []);
+      else assert.ok(fired.includes(rule), `expected ${rule}, got ${JSON.stringify(fired)}`);
+    });
+  }
+});
+
+describe('import habits', () => {
+  test('an import that leads back to the importing file is a cycle', async () => {
+    // data/conversion imports common/format, so common/format importing it closes a loop.
+    const fired = await firedRules(
+      'app/src/common/format.ts',
+      "import { postConversion } from '../data/conversion';\n\nexport const probe = postConversion;\n",
+    );
+    assert.ok(fired.includes('import/no-cycle'), JSON.stringify(fired));
+  });
+
+  test('imports out of order are refused', async () => {
+    const fired = await firedRules(
+      'app/src/common/reference.ts',
+      "import { colors } from '../ui/theme';\nimport { getSettings } from '../config/settings';\n\nexport const probe = [colors, getSettings];\n",
+    );
+    assert.ok(fired.includes('import/order'), JSON.stringify(fired));
+  });
+});
