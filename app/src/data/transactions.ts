@@ -4,7 +4,6 @@ import { functionsUrl, postJson, type BackendResult } from './backend';
 import { readMap, readText, readTransactionRecord, type TransactionRecord } from './documents';
 import { useDocument, usePagedQuery, useQuery, type LoadState, type Pages } from './hooks';
 import { userTransactionRef } from './paths';
-import { getDocs } from '../platform/store/api';
 import {
   filteredHistoryQuery,
   statementQuery,
@@ -15,6 +14,7 @@ import {
   type HistoryFilter,
 } from './queries';
 import { nowDateTimeText } from '../common/datetime';
+import { getDocs } from '../platform/store/api';
 import type { DocumentData } from '../platform/store/types';
 
 export type { HistoryFilter } from './queries';

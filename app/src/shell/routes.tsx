@@ -4,6 +4,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
 
+import { lazyPage, prefetchWhenIdle, type PageCode } from './lazyPage';
+import { SplashScreen } from './SplashScreen';
 import { AdminOnly } from '../admin/AdminOnly';
 import { SetTransactionPin } from '../auth/SetTransactionPin';
 import { SignIn } from '../auth/SignIn';
@@ -12,8 +14,6 @@ import { WelcomeBack } from '../auth/WelcomeBack';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { useSessionGuard } from '../session/useSessionGuard';
 import { useScreenContext } from '../ui/screenContext';
-import { lazyPage, prefetchWhenIdle, type PageCode } from './lazyPage';
-import { SplashScreen } from './SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

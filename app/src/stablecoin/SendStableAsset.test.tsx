@@ -1,6 +1,10 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ADDRESS_MESSAGES } from './addressValidation';
+import { WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE } from './BottomSheetForStableAssets';
+import { startStablecoinBackend } from './stablecoinTestSupport';
+import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
 import {
   advance,
   perform,
@@ -10,12 +14,8 @@ import {
   userWithPin,
   type AppHarness,
 } from '../../test/render';
-import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
-import { push } from '../navigation/navigation';
 import { DEFAULT_TIMEOUT_MS } from '../data/backend';
-import { ADDRESS_MESSAGES } from './addressValidation';
-import { WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE } from './BottomSheetForStableAssets';
-import { startStablecoinBackend } from './stablecoinTestSupport';
+import { push } from '../navigation/navigation';
 import { setQrScanner } from '../platform/camera';
 import { fakeQrScanner } from '../platform/camera/fakeQrScanner';
 import { setClipboard } from '../platform/clipboard';

@@ -10,19 +10,6 @@ import {
   View,
 } from 'react-native';
 
-import { floatText, formatAmount } from '../common/format';
-import type { UsdtNetwork } from '../data/depositAddresses';
-import { getStoredBalances } from '../data/profile';
-import { useSignedInUser } from '../session/useSignedInUser';
-import { debugLog } from '../common/debugLog';
-import { useScreenContext } from '../ui/screenContext';
-import { useSecureScreen } from '../ui/useSecureScreen';
-import { assetImage } from '../ui/assets';
-import { colors } from '../ui/theme';
-import { PrimaryButton } from '../ui/PrimaryButton';
-import { useIsMounted } from '../ui/useIsMounted';
-import { AppBar } from '../ui/AppBar';
-import { getClipboard } from '../platform/clipboard';
 import { receiverAddressProblem } from './addressValidation';
 import { showStableAssetsSheet } from './BottomSheetForStableAssets';
 import { withdrawalFigures } from './feeRule';
@@ -31,6 +18,19 @@ import { NO_NETWORK, USDT_ICON } from './networks';
 import { OutlinedBox, navyButtonLook } from './parts';
 import { showScanAddressSheet } from './ScanAddressSheet';
 import { readScannedAddress, scanMessage } from './scannedAddress';
+import { debugLog } from '../common/debugLog';
+import { floatText, formatAmount } from '../common/format';
+import type { UsdtNetwork } from '../data/depositAddresses';
+import { getStoredBalances } from '../data/profile';
+import { getClipboard } from '../platform/clipboard';
+import { useSignedInUser } from '../session/useSignedInUser';
+import { AppBar } from '../ui/AppBar';
+import { assetImage } from '../ui/assets';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { useScreenContext } from '../ui/screenContext';
+import { colors } from '../ui/theme';
+import { useIsMounted } from '../ui/useIsMounted';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 const FIELD_REQUIRED = 'field required';
 /** Sent as the tag where the network takes none. */

@@ -1,5 +1,5 @@
-import type { NetworkCurrency } from '../data/documents';
 import { readScannedAddress, scanMessage, type ScanResult } from './scannedAddress';
+import type { NetworkCurrency } from '../data/documents';
 
 const TRON = 'TKKyD3hRydC8H2xz7mfrkexXFjAf2gh2tV';
 const BSC = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';

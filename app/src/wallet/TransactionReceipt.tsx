@@ -12,8 +12,8 @@ import { useScreenContext } from '../ui/screenContext';
 import { colors } from '../ui/theme';
 import { useBusyAction } from '../ui/useBusyAction';
 import { useSecureScreen } from '../ui/useSecureScreen';
-import { ReceiptImage } from './history/ReceiptImage';
 import { receiptFileName, receiptHtml, receiptOf, receiptText } from './history/receipt';
+import { ReceiptImage } from './history/ReceiptImage';
 
 /**
  * The receipt of one record, shared as an image of its card (the web build downloads it) or as

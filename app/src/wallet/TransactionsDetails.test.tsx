@@ -1,13 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { advance, renderApp, userWithPin } from '../../test/render';
+import type { TransactionDetailsParams } from '../navigation/routes';
 import { setClipboard } from '../platform/clipboard';
 import { FakeClipboard } from '../platform/clipboard/fakeClipboard';
 import { setHaptics } from '../platform/haptics';
 import { FakeHaptics } from '../platform/haptics/fakeHaptics';
 import { setLinks } from '../platform/links';
 import { FakeLinks } from '../platform/links/fakeLinks';
-import type { TransactionDetailsParams } from '../navigation/routes';
-import { advance, renderApp, userWithPin } from '../../test/render';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -1,19 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { formatAmount } from '../common/format';
 import { debugLog } from '../common/debugLog';
+import { explorerUrl, shortHash } from '../common/explorers';
+import { formatAmount } from '../common/format';
 import type { RootStackParamList } from '../navigation/routes';
 import { getLinks } from '../platform/links';
-import { explorerUrl, shortHash } from '../common/explorers';
+import { AppBar } from '../ui/AppBar';
 import { copyText } from '../ui/copyText';
 import { showAlertDialog } from '../ui/dialogs';
-import { useScreenContext } from '../ui/screenContext';
-import { useSecureScreen } from '../ui/useSecureScreen';
-import { colors } from '../ui/theme';
-import { TransactionAvatar, transactionDateLabel, truncatedBalance } from '../ui/records';
 import { CopyIcon } from '../ui/icons';
-import { AppBar } from '../ui/AppBar';
+import { TransactionAvatar, transactionDateLabel, truncatedBalance } from '../ui/records';
+import { useScreenContext } from '../ui/screenContext';
+import { colors } from '../ui/theme';
+import { useSecureScreen } from '../ui/useSecureScreen';
 import { hasReceipt } from './history/receipt';
 
 /** The details of one record, from the values it was opened with; reads nothing. */

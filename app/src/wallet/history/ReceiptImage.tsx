@@ -1,9 +1,9 @@
 import { forwardRef } from 'react';
 import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 
+import type { Receipt } from './receipt';
 import type { SvgSnapshotSource } from '../../platform/image/captureSvg';
 import { colors } from '../../ui/theme';
-import type { Receipt } from './receipt';
 
 export const RECEIPT_IMAGE_WIDTH = 360;
 const PAD = 20;

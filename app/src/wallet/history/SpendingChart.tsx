@@ -2,10 +2,6 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
-import { formatAmount2 } from '../../common/format';
-import { debugLog } from '../../common/debugLog';
-import { readRecordsBetween } from '../../data/transactions';
-import { colors } from '../../ui/theme';
 import {
   afterMonths,
   lastSixMonths,
@@ -13,6 +9,10 @@ import {
   type ChartMonth,
   type CurrencyFlows,
 } from './monthlyFlows';
+import { debugLog } from '../../common/debugLog';
+import { formatAmount2 } from '../../common/format';
+import { readRecordsBetween } from '../../data/transactions';
+import { colors } from '../../ui/theme';
 
 const CHART_HEIGHT = 72;
 const BAR_GAP = 3;

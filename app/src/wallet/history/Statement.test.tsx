@@ -1,9 +1,9 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { advance, renderApp, userWithPin } from '../../../test/render';
 import { setShare } from '../../platform/share';
 import { FakeShare } from '../../platform/share/fakeShare';
-import { advance, renderApp, userWithPin } from '../../../test/render';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

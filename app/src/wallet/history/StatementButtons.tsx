@@ -1,5 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dayAfter } from './historyFilter';
+import { buildStatement, statementCsv, statementHtml, utf8Base64 } from './statement';
 import { debugLog } from '../../common/debugLog';
 import { readRecordsBetween, STATEMENT_MAX_RECORDS } from '../../data/transactions';
 import { getShare } from '../../platform/share';
@@ -7,8 +9,6 @@ import { showAlertDialogNew } from '../../ui/dialogs';
 import { useScreenContext } from '../../ui/screenContext';
 import { colors } from '../../ui/theme';
 import { useBusyAction } from '../../ui/useBusyAction';
-import { dayAfter } from './historyFilter';
-import { buildStatement, statementCsv, statementHtml, utf8Base64 } from './statement';
 
 type Kind = 'csv' | 'pdf';
 

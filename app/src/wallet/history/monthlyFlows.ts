@@ -1,5 +1,5 @@
-import type { TransactionRecord } from '../../data/documents';
 import { dayAfter } from './historyFilter';
+import type { TransactionRecord } from '../../data/documents';
 
 export interface ChartMonth {
   /** YYYY-MM, as the stored date texts begin. */

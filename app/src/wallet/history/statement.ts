@@ -1,6 +1,6 @@
+import { escapeHtml } from './receipt';
 import { formatAmount2 } from '../../common/format';
 import type { TransactionRecord } from '../../data/documents';
-import { escapeHtml } from './receipt';
 
 export type StatementCurrency = 'NGN' | 'USD';
 
