@@ -15,7 +15,7 @@ import type { BackendStore } from '@brimlake/sandbox/store/port';
 import { DEFAULT_LIMITS } from '@brimlake/sandbox/throttle';
 import { FirestoreServer } from '@firestore-emulator/server';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
+import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 
 // No Google metadata server here: firebase-admin is not to go looking for one.
@@ -52,6 +52,33 @@ async function recordsOf(store: BackendStore, uid: string) {
   return { own: own.docs.length, all: all.docs.length };
 }
 
+function contextOn(store: BackendStore, auth: Auth, depositCallbackSecret: string): BackendContext {
+  return {
+    store,
+    auth,
+    outbox: { add: () => undefined },
+    log: () => undefined,
+    depositCallbackSecret,
+    limits: DEFAULT_LIMITS,
+    verificationServiceKey: 'test-key',
+    providers: simulatedProviders,
+    push: { sendToDevice: () => 'sent' },
+  };
+}
+
+async function reporter(context: BackendContext) {
+  const app = await hostApp('operator', context, { prefix: '' });
+  return async (body: unknown, secret: string) => {
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/receiveassets',
+      headers: { 'content-type': 'application/json', 'x-callback-secret': secret },
+      payload: JSON.stringify(body),
+    });
+    return { status: answer.statusCode, text: answer.body };
+  };
+}
+
 function describeHosts(
   label: string,
   open: () => Promise<{ store: BackendStore; close(): Promise<void> }>,
@@ -64,27 +91,8 @@ function describeHosts(
 
     before(async () => {
       ({ store, close } = await open());
-      const context: BackendContext = {
-        store,
-        auth: getAuth(adminApp),
-        outbox: { add: () => undefined },
-        log: () => undefined,
-        depositCallbackSecret: SECRET,
-        limits: DEFAULT_LIMITS,
-        verificationServiceKey: 'test-key',
-        providers: simulatedProviders,
-        push: { sendToDevice: () => 'sent' },
-      };
-      const app = await hostApp('operator', context, { prefix: '' });
-      report = async (body, secret = SECRET) => {
-        const answer = await app.inject({
-          method: 'POST',
-          url: '/receiveassets',
-          headers: { 'content-type': 'application/json', 'x-callback-secret': secret },
-          payload: JSON.stringify(body),
-        });
-        return { status: answer.statusCode, text: answer.body };
-      };
+      const send = await reporter(contextOn(store, getAuth(adminApp), SECRET));
+      report = (body, secret = SECRET) => send(body, secret);
     });
     after(async () => {
       await close();
@@ -144,6 +152,27 @@ function describeHosts(
     }
   });
 }
+
+test('a deployment whose deposit secret was never set takes no report, not even one with an empty secret', async () => {
+  const engine = new DocumentStore();
+  const adminApp = initializeApp({ projectId: PROJECT_ID }, `hosts-${randomUUID()}`);
+  try {
+    const store = docstoreBackend(engine);
+    const { uid, address } = await customerWithAddress(store, 10);
+    const report = await reporter(contextOn(store, getAuth(adminApp), ''));
+    for (const secret of ['', 'anything']) {
+      const answer = await report(
+        { depositId: 'd0', currency: 'USDTTRC', address, amount: 5 },
+        secret,
+      );
+      assert.equal(answer.status, 401, answer.text);
+    }
+    assert.equal(await balanceOf(store, uid), 10);
+  } finally {
+    engine.close();
+    await deleteApp(adminApp);
+  }
+});
 
 describeHosts('the docstore engine', async () => {
   const engine = new DocumentStore();

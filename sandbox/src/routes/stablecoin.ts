@@ -458,8 +458,13 @@ function creditDeposit(channel: AlertChannel, deposit: Deposit): Promise<Answer>
 
 function checkCallbackSecret(headers: IncomingHttpHeaders, secret: string): void {
   const given = headers[CALLBACK_SECRET_HEADER];
+  // A secret that was never set (a deployment missing it) matches nothing, not an empty header.
   // Compared as digests, so neither the length nor the content leaks through the timing.
-  if (typeof given !== 'string' || !timingSafeEqual(sha256(given), sha256(secret))) {
+  if (
+    secret === '' ||
+    typeof given !== 'string' ||
+    !timingSafeEqual(sha256(given), sha256(secret))
+  ) {
     throw new HttpError(401, MESSAGES.wrongSecret);
   }
 }
