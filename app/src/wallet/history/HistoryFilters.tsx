@@ -128,6 +128,7 @@ const styles = StyleSheet.create({
   dates: { flexDirection: 'row', gap: 8 },
   date: {
     flex: 1,
+    minWidth: 0,
     borderWidth: 1,
     borderColor: colors.lightGrey,
     borderRadius: 10,

@@ -32,6 +32,8 @@ export const ReceiptImage = forwardRef<SvgSnapshotSource, { receipt: Receipt }>(
         width={RECEIPT_IMAGE_WIDTH}
         height={height}
         viewBox={`0 0 ${RECEIPT_IMAGE_WIDTH} ${height}`}
+        // The image is drawn without the page's fonts; a plain sans face everywhere.
+        fontFamily="sans-serif"
       >
         <Rect x={0} y={0} width={RECEIPT_IMAGE_WIDTH} height={height} rx={14} fill={colors.white} />
         <Rect
