@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { SIMULATED_USDT_DEPOSIT_PATH } from '@brimlake/sandbox/routes/stablecoin';
 import { SIMULATED_DEPOSIT_PATH } from '@brimlake/sandbox/routes/wallet';
 import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { pendingTransferRecord } from '../../sandbox/test/support.ts';
@@ -27,7 +28,7 @@ async function signedInCustomer(env: E2eEnv, page: Page): Promise<Customer> {
   return who;
 }
 
-function tokensOf(env: E2eEnv, who: Customer): string[] {
+function tokensOf(env: E2eEnv, who: { uid: string }): string[] {
   return env.sandbox.store
     .query({ collection: `usersProfile/${who.uid}/deviceTokens` })
     .docs.map((d) => String(d.data?.token));
@@ -118,6 +119,50 @@ journey('a deposit landing does the same', async ({ env, page }) => {
   const id = await nairaDeposit(env, who, 5000);
   await tapNotification(page, '₦5,000.0 received', id);
 });
+
+journey(
+  'a USDT deposit’s push opens its record, with the chain’s hash and its page on the explorer',
+  async ({ env, page }) => {
+    const who = DEMO_USERS.customer;
+    const before = tokensOf(env, who).length;
+    await signInThroughUi(page, env, who);
+    await waitFor(() => tokensOf(env, who).length > before, 'the page registers its push token');
+    await page.getByTestId('action-receive').click();
+    await page.getByTestId('network-TRC20').click();
+    await page.getByTestId('receive-generate').click();
+    await page.getByTestId('address-card').waitFor();
+    await page.getByTestId('app-bar-back').click();
+
+    const reply = await fetch(`${env.url}${SIMULATED_USDT_DEPOSIT_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ userUid: who.uid, currency: 'USDTTRC', amount: 100 }),
+    });
+    assert.equal(reply.status, 200, await reply.clone().text());
+    const { transactionId } = (await reply.json()) as { transactionId: string };
+    await tapNotification(page, '$100.0 USDT received', transactionId);
+    const hash = String(
+      env.sandbox.store.get(`usersProfile/${who.uid}/Transactions/${transactionId}`).data?.txHash,
+    );
+    await page
+      .getByTestId('detail-Transaction hash')
+      .getByText(`${hash.slice(0, 10)}…${hash.slice(-6)}`, { exact: true })
+      .waitFor();
+    // The machine has no internet: the explorer answers from here.
+    await page
+      .context()
+      .route('https://tronscan.org/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Tronscan</title>' }),
+      );
+    const opened = page.context().waitForEvent('page');
+    await page.getByTestId('view-on-explorer').click();
+    const explorer = await opened;
+    await explorer.waitForLoadState();
+    assert.equal(explorer.url(), `https://tronscan.org/#/transaction/${hash}`);
+    // The wallet stays open in its own tab.
+    await page.getByTestId('TransactionsDetails').waitFor();
+  },
+);
 
 /** The texts of every notification banner the page shows from now on, in order. */
 async function recordBanners(page: Page): Promise<() => Promise<string[]>> {

@@ -1,12 +1,13 @@
 import * as Linking from 'expo-linking';
 
+import { openUrl } from './openUrl';
 import type { LinksPort } from './types';
 
 export function createLinks(): LinksPort {
   return {
     async open(url) {
       try {
-        await Linking.openURL(url);
+        await openUrl(url);
       } catch {
         throw new Error(`Could not launch ${url}`);
       }
