@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { DocstoreError } from '@brimlake/docstore/types';
+import { DocstoreError, type QuerySpec } from '@brimlake/docstore/types';
 import Fastify from 'fastify';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -655,6 +655,72 @@ describe('against a running sandbox', () => {
         );
       } finally {
         client.close();
+      }
+    });
+  });
+
+  describe("the history's filters through the document store", () => {
+    const history = (uid: string) => `usersProfile/${uid}/Transactions`;
+    const narrowed = (uid: string): QuerySpec => ({
+      collection: history(uid),
+      where: [
+        { field: 'searchTerms', op: 'array-contains', value: 'chioma' },
+        { field: 'category', op: 'in', value: ['Transfer', 'Deposit'] },
+        { field: 'dateOfTransaction', op: '>=', value: '2000-01-01' },
+      ],
+      orderBy: [{ field: 'dateOfTransaction', direction: 'desc' }],
+      limit: 30,
+    });
+    const refused = (code: string) => (e: unknown) => e instanceof DocstoreError && e.code === code;
+
+    it('the owner finds their own records; another customer, the signed-out and a ledger query by in or range are refused; nothing changes', async () => {
+      const before = storedDocuments(dataDir);
+      const owner = connect(sandbox, tokens.customer);
+      const anonymous = connect(sandbox, null);
+      try {
+        const found = await owner.getDocs(narrowed(customer.uid));
+        assert.equal(found.docs.length, 1);
+        assert.equal(found.docs[0]?.data?.userUid, customer.uid);
+        for (const [who, client] of [
+          ['another customer', owner],
+          ['the signed-out', anonymous],
+        ] as const) {
+          await assert.rejects(
+            client.getDocs(narrowed(admin.uid)),
+            refused('permission-denied'),
+            who,
+          );
+        }
+        for (const where of [
+          [{ field: 'userUid', op: 'in' as const, value: [customer.uid] }],
+          [{ field: 'userUid', op: '>=' as const, value: customer.uid }],
+        ]) {
+          await assert.rejects(
+            owner.getDocs({ collection: 'Transactions', where }),
+            refused('permission-denied'),
+          );
+        }
+        assert.deepEqual(storedDocuments(dataDir), before);
+      } finally {
+        owner.close();
+        anonymous.close();
+      }
+    });
+
+    it('filters Firestore refuses are refused as invalid, naming the field', async () => {
+      const owner = connect(sandbox, tokens.customer);
+      try {
+        for (const filter of [
+          { field: 'category', op: 'in' as const, value: Array.from({ length: 31 }, String) },
+          { field: 'dateOfTransaction', op: '<' as const, value: null },
+        ]) {
+          await assert.rejects(
+            owner.getDocs({ collection: history(customer.uid), where: [filter] }),
+            (e) => refused('invalid-argument')(e) && (e as Error).message.includes(filter.field),
+          );
+        }
+      } finally {
+        owner.close();
       }
     });
   });
