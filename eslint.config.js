@@ -70,6 +70,21 @@ const subsystemZones = subsystems.flatMap((own) =>
     })),
 );
 
+// Within the shared layers: data/ builds on common/, config/ and platform/ only, and common/ on
+// config/ and platform/ only.
+const floorZones = [
+  {
+    target: './app/src/data',
+    from: ['session', 'ui', 'navigation'].map((layer) => `./app/src/${layer}`),
+    message: "data/ sits below the screens' layers and never imports them.",
+  },
+  {
+    target: './app/src/common',
+    from: ['data', 'session', 'ui', 'navigation'].map((layer) => `./app/src/${layer}`),
+    message: 'common/ holds plain helpers on config/ and platform/ alone.',
+  },
+];
+
 const layerZones = sharedLayers.map((layer) => ({
   target: `./app/src/${layer}`,
   from: [...subsystems, 'shell'].map((top) => `./app/src/${top}`),
@@ -149,7 +164,10 @@ module.exports = defineConfig([
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...subsystemZones, ...layerZones] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...subsystemZones, ...layerZones, ...floorZones] },
+      ],
     },
   },
 ]);

@@ -57,6 +57,12 @@ describe('app boundaries', () => {
       'import/no-restricted-paths',
     ],
     [
+      'a plain helper importing a resource module',
+      'app/src/common/reference.ts',
+      "import { useRates } from '../data/rates';\n\nexport const probe = useRates;\n",
+      'import/no-restricted-paths',
+    ],
+    [
       'a screen using a resource module and a shared piece',
       'app/src/wallet/PersonalDetails.tsx',
       "import { useRates } from '../data/rates';\nimport { AppBar } from '../ui/AppBar';\n\nexport const probe = [useRates, AppBar];\n",

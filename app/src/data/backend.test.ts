@@ -1,14 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import {
-  encodeJson,
-  JsonNumberText,
-  messageFromBody,
-  postJson,
-  TIMEOUT_MESSAGE,
-  TRANSPORT_FAILURE_MESSAGE,
-} from './backend';
+import { encodeJson, JsonNumberText, messageFromBody, outcomeUnknown, postJson } from './backend';
 import { FakeAuth } from '../platform/auth/fakeAuth';
 import { setAuthPort } from '../platform/auth/index';
 
@@ -136,14 +129,18 @@ describe('postJson against a real server', () => {
     await closed.close();
     expect(await postJson(`${url}/ok`, {})).toEqual({
       ok: false,
-      message: TRANSPORT_FAILURE_MESSAGE,
+      message: 'Network error, please check your connection and try again',
       kind: 'transport',
     });
   });
 
   test('a server that never answers ends in failure within the bound', async () => {
     const result = await postJson(`${server.url}/silent`, { a: 1 }, { timeoutMs: 200 });
-    expect(result).toEqual({ ok: false, message: TIMEOUT_MESSAGE, kind: 'timeout' });
+    expect(result).toEqual({
+      ok: false,
+      message: 'The request timed out, please try again',
+      kind: 'timeout',
+    });
     expect(server.received).toHaveLength(1);
   });
 
@@ -151,7 +148,12 @@ describe('postJson against a real server', () => {
     auth.signInAs('u1');
     auth.failTokenRequests = true;
     const result = await postJson(`${server.url}/ok`, {});
-    expect(result.ok).toBe(false);
+    expect(result).toEqual({
+      ok: false,
+      message: 'Your session could not be verified, please sign in again',
+      kind: 'token',
+    });
+    expect(outcomeUnknown(result)).toBe(false);
     expect(server.received).toHaveLength(0);
   });
 });

@@ -5,9 +5,16 @@
 import { getSettings } from '../config/settings';
 import { getAuthPort } from '../platform/auth/index';
 
+/**
+ * A failure's kind: `status`, the back end answered and refused; `transport` and `timeout`, the
+ * request may have gone out and no answer was read; `token`, no ID token could be had, so nothing
+ * was sent.
+ */
+export type BackendFailureKind = 'status' | 'transport' | 'timeout' | 'token';
+
 export type BackendResult =
   | { ok: true; status: number; body: string }
-  | { ok: false; status?: number; message: string; kind: 'status' | 'transport' | 'timeout' };
+  | { ok: false; status?: number; message: string; kind: BackendFailureKind };
 
 /** Who the request speaks for. */
 export type Credentials =
@@ -88,7 +95,7 @@ export async function postJson(
   try {
     auth = await authorization(options.credentials ?? 'user');
   } catch {
-    return { ok: false, message: TOKEN_FAILURE_MESSAGE, kind: 'transport' };
+    return { ok: false, message: TOKEN_FAILURE_MESSAGE, kind: 'token' };
   }
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
@@ -131,7 +138,7 @@ export async function postJson(
  * request with a new reference could do so a second time.
  */
 export function outcomeUnknown(result: BackendResult): boolean {
-  return !result.ok && result.kind !== 'status' && result.message !== TOKEN_FAILURE_MESSAGE;
+  return !result.ok && (result.kind === 'transport' || result.kind === 'timeout');
 }
 
 /** A JSON answer's value, or undefined when the text is not JSON. */

@@ -2,6 +2,11 @@
 // store out of reach) or stay unconfirmed: no answer within the bound, or its connection lost
 // before the answer came. An unconfirmed write may yet apply (Firestore sends queued writes
 // later), so a screen must not report it as failed.
+//
+// Writes whose failure the user is not told of, and why: the balance shown/hidden switch (the
+// figure follows the stored value, so a lost write leaves what was shown and a second tap tries
+// again), and the device token's registration and removal (logged; a missing token only costs a
+// push, and the next start or refresh registers it again). Every other write reports its failure.
 import { UnconfirmedWriteError } from '../platform/store/storeErrors';
 
 /** How long a store write may take before it is reported as unconfirmed. */

@@ -2,13 +2,13 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../common/debugLog';
-import { explorerUrl, shortHash } from '../common/explorers';
 import { formatAmount } from '../common/format';
 import type { RootStackParamList } from '../navigation/routes';
 import { getLinks } from '../platform/links';
 import { AppBar } from '../ui/AppBar';
 import { copyText } from '../ui/copyText';
 import { showAlertDialog } from '../ui/dialogs';
+import { explorerUrl, shortHash } from '../ui/explorers';
 import { CopyIcon } from '../ui/icons';
 import { TransactionAvatar, transactionDateLabel, truncatedBalance } from '../ui/records';
 import { useScreenContext } from '../ui/screenContext';

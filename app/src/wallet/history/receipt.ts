@@ -1,6 +1,6 @@
-import { shortHash } from '../../common/explorers';
 import { formatAmount } from '../../common/format';
 import type { TransactionDetailsParams } from '../../navigation/routes';
+import { shortHash } from '../../ui/explorers';
 import { transactionDateLabel } from '../../ui/records';
 
 export const RECEIPT_TITLE = 'Brimlake transaction receipt';
