@@ -58,6 +58,12 @@ journey('a transfer receipt shared in the browser downloads its image', async ({
   // A PNG, and one with the card drawn in it rather than an empty canvas.
   assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   assert.ok(bytes.length > 2000, `${bytes.length} bytes`);
+
+  // The PDF is the browser's print of the receipt's page, printed from a frame of its own.
+  await page.getByTestId('share-receipt-pdf').click();
+  const frame = page.locator('iframe[title="Brimlake transaction receipt"]');
+  assert.match((await frame.getAttribute('srcdoc')) ?? '', /<td>CHIOMA NWOSU<\/td>/);
+  await frame.waitFor({ state: 'detached' });
 });
 
 journey(
