@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ADMIN_ONLY_MESSAGE } from './AdminOnly';
 import { customer, openConsole, profile } from './consoleTestKit';
-import { advance, perform, stack } from '../../test/render';
+import { perform, settle, stack } from '../../test/render';
 import type { RouteName } from '../navigation/routes';
 
 beforeEach(() => jest.useFakeTimers());
@@ -23,7 +23,7 @@ const TILES: [string, RouteName | null][] = [
 describe('AdminPanel', () => {
   test('nine tiles in order, under the title "Admin Panel"', async () => {
     await openConsole('AdminPanel');
-    await advance(0);
+    await settle();
     expect(screen.getByText('Admin Panel')).toBeOnTheScreen();
     const texts = screen.getAllByTestId(/^admin-tile-/).map((tile) => tile.props.testID as string);
     expect(texts).toHaveLength(9);
@@ -36,7 +36,7 @@ describe('AdminPanel', () => {
 
   test('the tiles stand two to a row in their order, the last row holding one', async () => {
     await openConsole('AdminPanel');
-    await advance(0);
+    await settle();
     const rows = screen.getAllByTestId(/^admin-row-/).map((row) =>
       within(row)
         .getAllByTestId(/^admin-tile-/)
@@ -53,9 +53,9 @@ describe('AdminPanel', () => {
 
   test.each(TILES)('tile %j opens %s (null: nothing)', async (text, opens) => {
     await openConsole('AdminPanel');
-    await advance(0);
+    await settle();
     await fireEvent.press(screen.getByText(text));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(opens === null ? ['AdminPanel'] : ['AdminPanel', opens]);
   });
 });
@@ -78,9 +78,9 @@ describe('the admin check of every console screen', () => {
       user: customer,
       documents: { [`usersProfile/${customer.uid}`]: profile(customer, 'user') },
     });
-    await advance(0);
+    await settle();
     await perform(() => app.context.push(route as 'AdminPanel'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['AllTransactions']);
     expect(screen.getByText(ADMIN_ONLY_MESSAGE)).toBeOnTheScreen();
   });
@@ -91,23 +91,23 @@ describe('the admin check of every console screen', () => {
       params: { key: customer.uid, by: 'uid' },
       documents: { [`usersProfile/${customer.uid}`]: profile(customer, 'Admin') },
     });
-    await advance(0);
+    await settle();
     expect(screen.getAllByText(ADMIN_ONLY_MESSAGE).length).toBeGreaterThan(0);
     expect(screen.queryByText('Customers Name')).not.toBeOnTheScreen();
   });
 
   test('an administrator who loses the role while the panel is open is sent back', async () => {
     const app = await openConsole('AllTransactions');
-    await advance(0);
+    await settle();
     await perform(() => app.context.push('AdminPanel'));
-    await advance(0);
+    await settle();
     expect(screen.getByText('Update Rates')).toBeOnTheScreen();
     await perform(() =>
       app.engine.commit([
         { op: 'update', path: 'usersProfile/u-admin', data: { 'user.accountType': 'user' } },
       ]),
     );
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['AllTransactions']);
   });
 });

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { BLOCK_PATH, openConsole, startConsoleBackend } from './consoleTestKit';
 import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
-import { advance } from '../../test/render';
+import { advance, settle } from '../../test/render';
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 
 let backend: OperatorBackendDouble | undefined;
@@ -70,7 +70,7 @@ describe('BlockUser', () => {
     await block('ada@example.com');
     await fireEvent.press(screen.getByTestId('block-submit'));
     await waitFor(() => expect(backend?.received).toHaveLength(1));
-    await advance(0);
+    await settle();
     expect(screen.getByTestId('block-submit-busy')).toBeOnTheScreen();
     expect(screen.getByText('Block user')).toBeOnTheScreen();
     await advance(1000);

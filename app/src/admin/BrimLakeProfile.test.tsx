@@ -2,7 +2,7 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { openConsole } from './consoleTestKit';
-import { advance, stack } from '../../test/render';
+import { advance, settle, stack } from '../../test/render';
 import { navigationRef } from '../navigation/navigation';
 import { colors } from '../ui/theme';
 
@@ -32,7 +32,7 @@ function record(id: string, fields: WriteFields): [string, WriteFields] {
 
 async function openLedger(documents: Record<string, WriteFields>) {
   await openConsole('BrimLakeProfile', { documents });
-  await advance(0);
+  await settle();
 }
 
 describe('BrimLakeProfile', () => {
@@ -108,7 +108,7 @@ describe('BrimLakeProfile', () => {
     expect(sheet.getByText('Balance before: 12000 ')).toBeOnTheScreen();
     expect(sheet.getByText('Balance after: 0')).toBeOnTheScreen();
     await fireEvent.press(sheet.getByText('View user profile'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BrimLakeProfile', 'UsersDetails']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ key: 'u-ada', by: 'uid' });
   });

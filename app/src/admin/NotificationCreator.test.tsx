@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ok, openConsole, PUSH_PATH, startConsoleBackend } from './consoleTestKit';
 import { NO_TOKEN, NOT_SENT } from './NotificationCreator';
 import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
-import { advance, perform, stack } from '../../test/render';
+import { perform, settle, stack } from '../../test/render';
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 
 const TOKEN = 'ya29.secret-access-token';
@@ -30,7 +30,7 @@ async function openCreator(reply: Reply, documents = withToken) {
   backend = await startConsoleBackend(() => reply);
   const app = await openConsole('AdminPanel', { documents });
   await perform(() => app.context.push('NotificationCreator'));
-  await advance(0);
+  await settle();
   return app;
 }
 
@@ -60,7 +60,7 @@ describe('NotificationCreator', () => {
     expect(logged()).toContain('Notification sent successfully!');
     expect(screen.getByText('Status')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('OK'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['AdminPanel']);
   });
 
@@ -101,7 +101,7 @@ describe('NotificationCreator', () => {
   test('empty inputs show " field required" and nothing is read or sent; blanks are accepted', async () => {
     await openCreator(ok);
     await send('', '');
-    await advance(0);
+    await settle();
     expect(screen.getAllByText(' field required')).toHaveLength(2);
     expect(backend?.received).toEqual([]);
     await send('   ', 'World');

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { ok, openConsole, startConsoleBackend } from './consoleTestKit';
 import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
-import { advance, perform, stack } from '../../test/render';
+import { advance, perform, settle, stack } from '../../test/render';
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { getStore, setStore } from '../platform/store/index';
 
@@ -39,7 +39,7 @@ async function openVerifications(
 ) {
   backend = await startConsoleBackend(reply);
   await openConsole('PendingAccountVerifications', { documents });
-  await advance(0);
+  await settle();
 }
 
 async function openSheet(id: string) {
@@ -65,7 +65,7 @@ describe('PendingAccountVerifications list', () => {
       },
     });
     await perform(() => app.context.push('PendingAccountVerifications'));
-    await advance(0);
+    await settle();
     const bar = screen.getByTestId('verifications-loading');
     expect(bar).toHaveAccessibleName('Loading');
     const offset = () =>
@@ -77,7 +77,7 @@ describe('PendingAccountVerifications list', () => {
     }
     expect(new Set(seen).size).toBe(seen.length);
     await perform(() => deliver?.());
-    await advance(0);
+    await settle();
     expect(screen.queryByTestId('verifications-loading')).not.toBeOnTheScreen();
     expect(screen.getByText('ada@example.com')).toBeOnTheScreen();
   });
@@ -141,7 +141,7 @@ describe('the verification sheet', () => {
       expect(request?.text).toBe('{"userEmail":"ada@example.com","userUid":"u-ada"}');
       expect(request?.headers.authorization).toBe('Bearer token-u-admin-1');
       await fireEvent.press(screen.getByText('Ok'));
-      await advance(0);
+      await settle();
       expect(screen.queryByTestId('verification-sheet')).not.toBeOnTheScreen();
       expect(stack()).toEqual(['PendingAccountVerifications']);
     },
@@ -167,7 +167,7 @@ describe('the verification sheet', () => {
     await fireEvent.press(screen.getByTestId('reject-verification'));
     await waitFor(() => expect(screen.getByText(FAILED)).toBeOnTheScreen());
     await fireEvent.press(screen.getByText('OK'));
-    await advance(0);
+    await settle();
     expect(screen.getByTestId('verification-sheet')).toBeOnTheScreen();
     expect(screen.getByText('Reject verification')).toBeOnTheScreen();
   });
@@ -179,7 +179,7 @@ describe('the verification sheet', () => {
     await fireEvent.press(screen.getByTestId('accept-verification'));
     await fireEvent.press(screen.getByTestId('reject-verification'));
     await waitFor(() => expect(backend?.received).toHaveLength(1));
-    await advance(0);
+    await settle();
     expect(screen.getByTestId('accept-verification-busy')).toBeOnTheScreen();
     expect(screen.queryByTestId('reject-verification-busy')).not.toBeOnTheScreen();
     expect(screen.getByText('Reject verification')).toBeOnTheScreen();
@@ -199,11 +199,11 @@ describe('the verification sheet', () => {
     await openVerifications({ 'Verification/v1': submission() });
     await openSheet('v1');
     await fireEvent.press(screen.getByTestId('verification-close'));
-    await advance(0);
+    await settle();
     expect(screen.queryByTestId('verification-sheet')).not.toBeOnTheScreen();
     await openSheet('v1');
     await fireEvent.press(screen.getByText('View profile'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['PendingAccountVerifications', 'UsersDetails']);
   });
 });

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { ok, openConsole, startConsoleBackend } from './consoleTestKit';
 import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
-import { advance, perform, stack } from '../../test/render';
+import { advance, perform, settle, stack } from '../../test/render';
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { colors } from '../ui/theme';
 
@@ -49,7 +49,7 @@ async function openPending(
 ) {
   backend = await startConsoleBackend(reply);
   const app = await openConsole('PendingWithdrawals', { documents });
-  await advance(0);
+  await settle();
   return app;
 }
 
@@ -91,7 +91,7 @@ describe('PendingWithdrawals list', () => {
         { op: 'update', path: 'Transactions/t1', data: { transactionStatus: 'Successful' } },
       ]),
     );
-    await advance(0);
+    await settle();
     expect(screen.getByText('No user defined !')).toBeOnTheScreen();
   });
 });
@@ -102,12 +102,12 @@ describe('approval', () => {
     await openSheet('t1');
     await fireEvent.press(screen.getByTestId('approve-transaction'));
     await waitFor(() => expect(approvals()).toHaveLength(1));
-    await advance(0);
+    await settle();
     expect(
       screen.getByText('Transfer could not be completed, please try again later'),
     ).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Cancel'));
-    await advance(0);
+    await settle();
     // Only the dialog closed: the operator can try again from the same sheet.
     await fireEvent.press(screen.getByTestId('approve-transaction'));
     await waitFor(() => expect(approvals()).toHaveLength(2));
@@ -157,7 +157,7 @@ describe('approval', () => {
     await fireEvent.press(screen.getByTestId('approve-transaction'));
     await fireEvent.press(screen.getByTestId('approve-transaction'));
     await waitFor(() => expect(approvals()).toHaveLength(1));
-    await advance(0);
+    await settle();
     expect(screen.getByTestId('approve-transaction-busy')).toBeOnTheScreen();
     expect(screen.queryByText('Approve transaction')).not.toBeOnTheScreen();
     expect(screen.getByTestId('approve-transaction')).toBeDisabled();
@@ -171,7 +171,7 @@ describe('approval', () => {
     await fireEvent.press(screen.getByTestId('approve-transaction'));
     await waitFor(() => expect(screen.getByText('Transfer successful')).toBeOnTheScreen());
     await fireEvent.press(screen.getByText('Ok'));
-    await advance(0);
+    await settle();
     expect(screen.queryByTestId('pending-sheet')).not.toBeOnTheScreen();
     expect(stack()).toEqual(['PendingWithdrawals']);
   });
@@ -188,7 +188,7 @@ describe('approval', () => {
     await openPending({ 'Transactions/t1': pending() });
     await openSheet('t1');
     await fireEvent.press(screen.getByText('View user profile'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['PendingWithdrawals', 'UsersDetails']);
   });
 });

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { failWrites, openConsole } from './consoleTestKit';
 import { SWITCH_FAILED, SWITCH_NOT_CONFIRMED, UNREADABLE_NOTE } from './ServiceStatus';
-import { advance } from '../../test/render';
+import { advance, settle } from '../../test/render';
 import { getStore, setStore } from '../platform/store/index';
 import { toStoreError } from '../platform/store/storeErrors';
 import type { StoreAdapter } from '../platform/store/types';
@@ -25,13 +25,13 @@ const switches = (status: {
 
 async function openSwitches(documents: Record<string, WriteFields>) {
   const app = await openConsole('ServiceStatus', { documents });
-  await advance(0);
+  await settle();
   return app;
 }
 
 async function flip(id: string, on: boolean) {
   await fireEvent(screen.getByTestId(`switch-${id}`), 'valueChange', on);
-  await advance(0);
+  await settle();
 }
 
 // Android's host switch carries its state as `on`.
@@ -85,7 +85,7 @@ describe('ServiceStatus', () => {
     );
     const listener = jest.fn();
     app.engine.listenQuery({ collection: 'ServicesStatus' }, listener);
-    await advance(0);
+    await settle();
     listener.mockClear();
     await flip('receivelocal', false);
     expect(value('receivelocal')).toBe(false);
@@ -156,8 +156,7 @@ describe('ServiceStatus', () => {
       const stored = () => app.engine.get('ServicesStatus/transfers').data?.status;
       expect(value('transfers')).toBe(stored());
       afterwards();
-      await advance(0);
-      await advance(0);
+      await settle();
       expect(value('transfers')).toBe(stored());
       expect(screen.getByTestId('switch-transfers')).toBeEnabled();
     },

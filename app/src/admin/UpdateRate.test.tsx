@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { failWrites, hangWrites, openConsole } from './consoleTestKit';
 import { RATE_NOT_SAVED, WHOLE_NUMBER_REQUIRED } from './UpdateRate';
-import { advance } from '../../test/render';
+import { advance, settle } from '../../test/render';
 
 beforeEach(() => jest.useFakeTimers({ now: new Date('2025-01-10T12:00:00Z') }));
 afterEach(() => jest.useRealTimers());
@@ -18,7 +18,7 @@ const rate = (): WriteFields => ({
 
 async function openRates(documents: Record<string, WriteFields> = { [RATE]: rate() }) {
   const app = await openConsole('UpdateRate', { documents });
-  await advance(0);
+  await settle();
   return app;
 }
 
@@ -26,7 +26,7 @@ async function enter(buying: string, selling: string) {
   await fireEvent.changeText(screen.getByTestId('rate-buying'), buying);
   await fireEvent.changeText(screen.getByTestId('rate-selling'), selling);
   await fireEvent.press(screen.getByTestId('update-price'));
-  await advance(0);
+  await settle();
 }
 
 describe('UpdateRate', () => {
@@ -37,7 +37,7 @@ describe('UpdateRate', () => {
     expect(screen.getByPlaceholderText('New buying  price')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('New selling price')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Naira'));
-    await advance(0);
+    await settle();
     expect(screen.getByTestId('rate-card-buying')).toHaveTextContent(
       'buying: ₦1,450.05 minutes ago',
       { exact: true },

@@ -8,7 +8,7 @@ import {
   BALANCE_NOT_CONFIRMED,
   STATUS_NOT_CHANGED,
 } from './UsersDetails';
-import { advance, perform, stack } from '../../test/render';
+import { advance, perform, settle, stack } from '../../test/render';
 import { getStore, setStore } from '../platform/store/index';
 import { toStoreError } from '../platform/store/storeErrors';
 
@@ -41,7 +41,7 @@ const adaDocuments = (extra: WriteFields = {}): Record<string, WriteFields> => (
 
 async function openDetails(by: 'uid' | 'email', key: string, documents = adaDocuments()) {
   const app = await openConsole('UsersDetails', { params: { key, by }, documents });
-  await advance(0);
+  await settle();
   return app;
 }
 
@@ -57,8 +57,7 @@ describe('GetUserDetails', () => {
     expect(screen.getByText('Get user details')).toBeOnTheScreen();
     await fireEvent.changeText(screen.getByPlaceholderText('Enter user email'), 'ada@example.com');
     await fireEvent.press(screen.getByText('Get user pofile with email'));
-    await advance(0);
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['GetUserDetails', 'UsersDetails']);
     expect(screen.getByText('Ada Okafor')).toBeOnTheScreen();
   });
@@ -110,12 +109,12 @@ describe('UsersDetails', () => {
     async (button, title, action, map, field, expected) => {
       const app = await openDetails('uid', customer.uid);
       await fireEvent.press(screen.getByTestId(button));
-      await advance(0);
+      await settle();
       expect(screen.getByText(title)).toBeOnTheScreen();
       expect(within(screen.getByTestId('balance-apply')).getByText(action)).toBeOnTheScreen();
       await fireEvent.changeText(screen.getByTestId('balance-amount'), '5000');
       await fireEvent.press(screen.getByTestId('balance-apply'));
-      await advance(0);
+      await settle();
       expect(balance(app, map, field)).toBe(expected);
       expect(screen.queryByTestId('balance-dialog')).not.toBeOnTheScreen();
     },
@@ -124,7 +123,7 @@ describe('UsersDetails', () => {
   test('a top-up adds to a change made while the dialog was open instead of writing the amount read', async () => {
     const app = await openDetails('uid', customer.uid);
     await fireEvent.press(screen.getByTestId('local-top-up'));
-    await advance(0);
+    await settle();
     await fireEvent.changeText(screen.getByTestId('balance-amount'), '5000');
     // A transfer elsewhere debits 1000 while the dialog is open.
     await perform(() =>
@@ -133,7 +132,7 @@ describe('UsersDetails', () => {
       ]),
     );
     await fireEvent.press(screen.getByTestId('balance-apply'));
-    await advance(0);
+    await settle();
     expect(balance(app, 'localBalance', 'localBalance')).toBe(16500);
     expect(screen.getByTestId('local-top-up-amount')).toHaveTextContent('₦ 16,500.00', {
       exact: true,
@@ -148,10 +147,10 @@ describe('UsersDetails', () => {
   ])('amount %j is refused under the field and nothing is written', async (text, message) => {
     const app = await openDetails('uid', customer.uid);
     await fireEvent.press(screen.getByTestId('local-reduce'));
-    await advance(0);
+    await settle();
     await fireEvent.changeText(screen.getByTestId('balance-amount'), text);
     await fireEvent.press(screen.getByTestId('balance-apply'));
-    await advance(0);
+    await settle();
     expect(screen.getByTestId('balance-amount-error')).toHaveTextContent(message, { exact: true });
     expect(balance(app, 'localBalance', 'localBalance')).toBe(12500);
     expect(screen.getByTestId('balance-dialog')).toBeOnTheScreen();
@@ -160,11 +159,11 @@ describe('UsersDetails', () => {
   test('a failed write keeps the dialog, clears busy and says so', async () => {
     await openDetails('uid', customer.uid);
     await fireEvent.press(screen.getByTestId('usd-top-up'));
-    await advance(0);
+    await settle();
     failWrites();
     await fireEvent.changeText(screen.getByTestId('balance-amount'), '10.5');
     await fireEvent.press(screen.getByTestId('balance-apply'));
-    await advance(0);
+    await settle();
     expect(screen.getByTestId('balance-dialog')).toBeOnTheScreen();
     expect(screen.getByTestId('balance-amount-error')).toHaveTextContent(BALANCE_NOT_CHANGED);
     expect(screen.getByTestId('balance-apply')).not.toBeDisabled();
@@ -173,7 +172,7 @@ describe('UsersDetails', () => {
   test('an unanswered increment is not called failed: the admin is told to check the balance first', async () => {
     await openDetails('uid', customer.uid);
     await fireEvent.press(screen.getByTestId('usd-top-up'));
-    await advance(0);
+    await settle();
     hangWrites();
     await fireEvent.changeText(screen.getByTestId('balance-amount'), '10.5');
     await fireEvent.press(screen.getByTestId('balance-apply'));
@@ -185,13 +184,13 @@ describe('UsersDetails', () => {
   test('an increment whose connection closed before its answer is not called failed', async () => {
     await openDetails('uid', customer.uid);
     await fireEvent.press(screen.getByTestId('usd-top-up'));
-    await advance(0);
+    await settle();
     // As the docstore adapter hands on a write lost with its connection.
     const lost = new DocstoreError('unavailable', 'The write was not confirmed', true);
     setStore({ ...getStore(), commit: () => Promise.reject(toStoreError(lost)) });
     await fireEvent.changeText(screen.getByTestId('balance-amount'), '10.5');
     await fireEvent.press(screen.getByTestId('balance-apply'));
-    await advance(0);
+    await settle();
     expect(screen.getByTestId('balance-amount-error')).toHaveTextContent(BALANCE_NOT_CONFIRMED);
     expect(screen.getByTestId('balance-apply')).not.toBeDisabled();
   });
@@ -199,11 +198,11 @@ describe('UsersDetails', () => {
   test('"Block user" sets accountStatus false and turns into "Unblock user", which sets it back', async () => {
     const app = await openDetails('uid', customer.uid);
     await fireEvent.press(screen.getByText('Block user'));
-    await advance(0);
+    await settle();
     expect((app.engine.get(ADA).data?.account as WriteFields).accountStatus).toBe(false);
     expect(screen.getByTestId('account-status')).toHaveTextContent('false', { exact: true });
     await fireEvent.press(screen.getByText('Unblock user'));
-    await advance(0);
+    await settle();
     expect((app.engine.get(ADA).data?.account as WriteFields).accountStatus).toBe(true);
     expect(screen.getByText('Block user')).toBeOnTheScreen();
   });
@@ -212,7 +211,7 @@ describe('UsersDetails', () => {
     const app = await openDetails('uid', customer.uid);
     failWrites();
     await fireEvent.press(screen.getByText('Block user'));
-    await advance(0);
+    await settle();
     expect(screen.getByText(STATUS_NOT_CHANGED)).toBeOnTheScreen();
     expect((app.engine.get(ADA).data?.account as WriteFields).accountStatus).toBe(true);
     expect(screen.queryByTestId('account-status-button-busy')).not.toBeOnTheScreen();

@@ -6,7 +6,7 @@ import {
   type RecordedRequest,
   type Reply,
 } from '../../test/backendDouble';
-import { advance, renderApp, stack } from '../../test/render';
+import { advance, renderApp, settle, stack } from '../../test/render';
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { setPreferences } from '../platform/preferences/index';
 import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
@@ -39,7 +39,7 @@ async function openReset(reply: (request: RecordedRequest) => Reply = () => ok) 
   backend = await startOperatorBackend(reply);
   await renderApp({ route: 'SignIn' });
   await fireEvent.press(screen.getByText('Forgot password?'));
-  await advance(0);
+  await settle();
   expect(stack()).toEqual(['SignIn', 'PasswordChange']);
 }
 
@@ -60,7 +60,7 @@ async function reachNewPasswordPage(reply?: (request: RecordedRequest) => Reply)
   await requestCode(' Ada@Example.com ');
   await waitFor(() => expect(stack()).toEqual(['VerifyEmailReset']));
   await fireEvent.changeText(screen.getByTestId('code-input'), sentCode());
-  await advance(0);
+  await settle();
   expect(stack()).toEqual(['PasswordResetPage']);
 }
 
@@ -76,7 +76,7 @@ describe('PasswordChange', () => {
     expect(screen.getByRole('header', { name: 'Reset password ' })).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('reset-continue'));
     expect(screen.getByText('Field required')).toBeOnTheScreen();
-    await advance(0);
+    await settle();
     expect(backend?.received).toEqual([]);
   });
 
@@ -135,11 +135,11 @@ describe('VerifyEmailReset', () => {
     await advance(1_000);
     expect(screen.getByTestId('resend-code')).toBeEnabled();
     await fireEvent.press(screen.getByTestId('resend-code'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['PasswordChange']);
     expect(screen.getByTestId('reset-email')).toHaveProp('value', '');
     await fireEvent.press(screen.getByTestId('reset-back'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['SignIn']);
   });
 });
@@ -159,7 +159,7 @@ describe('PasswordResetPage', () => {
     await reachNewPasswordPage();
     await change(newPassword, retyped);
     expect(screen.getByText(message)).toBeOnTheScreen();
-    await advance(0);
+    await settle();
     expect(backend?.bodiesTo(CHANGE)).toEqual([]);
   });
 
@@ -182,7 +182,7 @@ describe('PasswordResetPage', () => {
     expect(request?.text).toBe('{"newPassword":"Newpass12","email":"Ada@Example.com"}');
     expect(request?.headers.authorization).toBeUndefined();
     await fireEvent.press(screen.getByText('OK'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['SignIn']);
   });
 
@@ -217,7 +217,7 @@ describe('PasswordResetPage', () => {
     await waitFor(() => expect(backend?.bodiesTo(CHANGE)).toHaveLength(1));
     expect(screen.getByTestId('change-password')).toBeDisabled();
     await fireEvent.press(screen.getByTestId('change-password'));
-    await advance(0);
+    await settle();
     expect(backend?.bodiesTo(CHANGE)).toHaveLength(1);
   });
 });

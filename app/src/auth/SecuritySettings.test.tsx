@@ -1,7 +1,7 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { advance, perform, renderApp, stack } from '../../test/render';
+import { perform, renderApp, settle, stack } from '../../test/render';
 import { hashPin, PIN_SET_MARKER, verifyPin } from '../common/pin';
 import { AuthError, type AuthUser } from '../platform/auth/types';
 
@@ -30,13 +30,13 @@ async function open() {
 
 async function press(key: string) {
   await fireEvent.press(screen.getByTestId(`pin-key-${key}`));
-  await advance(0);
+  await settle();
 }
 
 async function enterAndContinue(pin: string) {
   for (const digit of pin) await press(digit);
   await fireEvent.press(screen.getByTestId('pin-continue'));
-  await advance(0);
+  await settle();
 }
 
 const storedPin = (data: WriteFields | undefined) =>
@@ -66,7 +66,7 @@ describe('SecuritySettings', () => {
     await enterAndContinue('222222');
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await perform(() => context.replaceStack('WelcomeBack'));
-    await advance(0);
+    await settle();
 
     for (const digit of '111111') await press(digit);
     expect(screen.getByText('2 attempts remaining')).toBeOnTheScreen();

@@ -1,7 +1,7 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { advance, renderApp, stack, userWithoutPin } from '../../test/render';
+import { renderApp, settle, stack, userWithoutPin } from '../../test/render';
 import { PIN_SET_MARKER, verifyPin } from '../common/pin';
 import { AuthError } from '../platform/auth/types';
 
@@ -22,7 +22,7 @@ async function open(documents: Record<string, WriteFields> = { [PATH]: registere
 async function enterAndContinue(pin: string) {
   for (const digit of pin) await fireEvent.press(screen.getByTestId(`pin-key-${digit}`));
   await fireEvent.press(screen.getByTestId('pin-continue'));
-  await advance(0);
+  await settle();
 }
 
 describe('SetTransactionPin saves the PIN', () => {
@@ -90,7 +90,7 @@ describe('SetTransactionPin when saving fails', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await fireEvent.press(screen.getByTestId('pin-continue'));
-    await advance(0);
+    await settle();
     const data = engine.get(PATH).data ?? {};
     expect(data.settings).toEqual({ progressCount: 1 });
     const pin = (data.account as { transactionPin: string }).transactionPin;

@@ -6,7 +6,7 @@ import {
   type OperatorBackendDouble,
   type Reply,
 } from '../../test/backendDouble';
-import { advance, renderApp, stack, type AppHarness } from '../../test/render';
+import { advance, type AppHarness, renderApp, settle, stack } from '../../test/render';
 import { TIMEOUT_MESSAGE, TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { setPreferences } from '../platform/preferences/index';
 import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
@@ -44,7 +44,7 @@ async function openSignIn(
   const harness = await renderApp({ route: 'SignIn' });
   harness.auth.addUser(ada);
   harness.auth.addCustomToken('custom-ada', ada.uid);
-  await advance(0);
+  await settle();
   return harness;
 }
 
@@ -71,7 +71,7 @@ describe('SignIn form', () => {
     await openSignIn(() => tokenAnswer);
     expect(screen.getByRole('header', { name: 'Login ' })).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('signin-submit'));
-    await advance(0);
+    await settle();
     expect(screen.getAllByText('Field required')).toHaveLength(2);
     expect(backend?.received).toEqual([]);
   });
@@ -81,7 +81,7 @@ describe('SignIn form', () => {
     await type('signin-email', 'ada@example.com');
     await type('signin-password', 'abcdefgh1');
     await fireEvent.press(screen.getByTestId('signin-submit'));
-    await advance(0);
+    await settle();
     expect(
       screen.getByText('Password must contain at least one uppercase letter'),
     ).toBeOnTheScreen();
@@ -98,13 +98,13 @@ describe('SignIn form', () => {
   test('"Forgot password?" opens the reset page above sign-in; "Sign up" replaces the stack', async () => {
     await openSignIn(() => tokenAnswer);
     await fireEvent.press(screen.getByText('Forgot password?'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['SignIn', 'PasswordChange']);
     await fireEvent.press(screen.getByTestId('reset-back'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['SignIn']);
     await fireEvent.press(screen.getByText('Sign up'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['SignUp']);
   });
 });
@@ -169,7 +169,7 @@ describe('SignIn request', () => {
     await openSignIn(() => 'hang');
     await login('ada@example.com');
     await fireEvent.press(screen.getByTestId('signin-submit'));
-    await advance(0);
+    await settle();
     expect(backend?.bodiesTo(LOGIN)).toHaveLength(1);
   });
 
@@ -219,7 +219,7 @@ describe('VerifyEmailLogin', () => {
     const harness = await reachCodeScreen();
     const wrong = sentCode() === '0000' ? '1111' : '0000';
     await fireEvent.changeText(screen.getByTestId('code-input'), wrong);
-    await advance(0);
+    await settle();
     expect(screen.getByText('Code not correct')).toBeOnTheScreen();
     expect(screen.getByTestId('code-input')).toHaveProp('value', wrong);
     expect(screen.getByTestId('code-box-3')).toHaveTextContent(wrong[3] ?? '');
@@ -268,7 +268,7 @@ describe('VerifyEmailLogin', () => {
     await advance(5_000);
     expect(countdown()).toHaveTextContent(`${LINE}00:00`);
     await fireEvent.press(screen.getByTestId('resend-code'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['SignIn']);
   });
 
@@ -310,7 +310,7 @@ describe('VerifyEmailLogin', () => {
     const other = expected === 'fixed' ? sentCode() : '8080';
     if (other !== code) {
       await fireEvent.changeText(screen.getByTestId('code-input'), other);
-      await advance(0);
+      await settle();
       expect(screen.getByText('Code not correct')).toBeOnTheScreen();
     }
     await fireEvent.changeText(screen.getByTestId('code-input'), code);

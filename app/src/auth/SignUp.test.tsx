@@ -7,7 +7,7 @@ import {
   type RecordedRequest,
   type Reply,
 } from '../../test/backendDouble';
-import { advance, renderApp, stack, type AppHarness } from '../../test/render';
+import { advance, type AppHarness, renderApp, settle, stack } from '../../test/render';
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 
 const VALIDATE = '/authDocsNew/validateuser';
@@ -39,7 +39,7 @@ async function openSignUp(
   const harness = await renderApp({ route: 'SignUp' });
   harness.auth.addUser({ uid: 'u-new', email: 'ada@example.com' });
   harness.auth.addCustomToken('custom-new', 'u-new');
-  await advance(0);
+  await settle();
   return harness;
 }
 
@@ -92,7 +92,7 @@ describe('SignUp form', () => {
     expect(
       screen.getByText('Password must contain at least one uppercase letter'),
     ).toBeOnTheScreen();
-    await advance(0);
+    await settle();
     expect(backend?.received).toEqual([]);
   });
 
@@ -106,7 +106,7 @@ describe('SignUp form', () => {
   test('"Sign in" replaces the stack with sign-in', async () => {
     await openSignUp();
     await fireEvent.press(screen.getByText('Sign in'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['SignIn']);
   });
 
@@ -188,7 +188,7 @@ describe('VerifyEmail', () => {
     await enterCode(wrong);
     expect(screen.getByText('Code not correct')).toBeOnTheScreen();
     expect(screen.getByTestId('code-input')).toHaveProp('value', wrong);
-    await advance(0);
+    await settle();
     expect(backend?.bodiesTo(REGISTER)).toEqual([]);
     expect(stack()).toEqual(['VerifyEmail']);
   });
@@ -241,7 +241,7 @@ describe('VerifyEmail', () => {
     await waitFor(() => expect(backend?.bodiesTo(REGISTER)).toHaveLength(1));
     await enterCode(sentCode().slice(0, 3));
     await enterCode(sentCode());
-    await advance(0);
+    await settle();
     expect(backend?.bodiesTo(REGISTER)).toHaveLength(1);
   });
 
@@ -258,7 +258,7 @@ describe('VerifyEmail', () => {
     await advance(1_000);
     expect(screen.getByTestId('resend-code')).toBeEnabled();
     await fireEvent.press(screen.getByTestId('resend-code'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['SignUp']);
     expect(screen.getByTestId('signup-email')).toHaveProp('value', '');
   });

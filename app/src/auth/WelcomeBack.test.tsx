@@ -1,7 +1,7 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { advance, renderApp, stack } from '../../test/render';
+import { renderApp, settle, stack } from '../../test/render';
 import { hashPin, isPinHash, PIN_SET_MARKER, verifyPin } from '../common/pin';
 import type { AuthUser } from '../platform/auth/types';
 import { setBiometrics } from '../platform/biometrics';
@@ -55,14 +55,14 @@ async function lockScreen({
     user,
     documents: profile ? { 'usersProfile/u-ada': { ...profile, account } } : {},
   });
-  await advance(0);
+  await settle();
   return { ...harness, biometrics };
 }
 
 async function press(key: string): Promise<void> {
   await fireEvent.press(screen.getByTestId(`pin-key-${key}`));
   // The check runs on its own; let it finish and the screen show what it did.
-  await advance(0);
+  await settle();
 }
 
 async function type(digits: string): Promise<void> {
@@ -120,7 +120,7 @@ describe('WelcomeBack unlock by PIN', () => {
     expect(screen.getByTestId('welcome-attempts')).toHaveTextContent('1 attempts remaining');
     await clearEntry();
     await type('333333');
-    await advance(0);
+    await settle();
     expect(auth.currentUser()).toBeNull();
     expect(stack()).toEqual(['SignIn']);
   });
@@ -170,7 +170,7 @@ describe('WelcomeBack with the PIN in each stored form', () => {
     await clearEntry();
     await type(PIN);
     expect(stack()).toEqual(['BottomNavBar']);
-    await advance(0);
+    await settle();
     expect(auth.currentUser()?.displayName).toBe(PIN_SET_MARKER);
     const account = engine.get('usersProfile/u-ada').data?.account as Record<string, unknown>;
     expect(account.transactionPin).toBe(pins.profilePin);
@@ -186,8 +186,7 @@ describe('WelcomeBack with the PIN in each stored form', () => {
       await type(PIN);
       expect(stack()).toEqual(['BottomNavBar']);
       // The rewrite runs once the wallet is open.
-      await advance(0);
-      await advance(0);
+      await settle();
       const account = engine.get('usersProfile/u-ada').data?.account as Record<string, unknown>;
       expect({ name, hashed: isPinHash(account.transactionPin) }).toEqual({ name, hashed: true });
       expect(await verifyPin(PIN, account.transactionPin as string)).toBe(true);
@@ -265,7 +264,7 @@ describe('WelcomeBack with a blocked account', () => {
   test('a profile that appears after the screen opened is not read again: entries stay refused', async () => {
     const { engine } = await lockScreen({ profile: null });
     engine.commit([{ op: 'set', path: 'usersProfile/u-ada', data: activeProfile }]);
-    await advance(0);
+    await settle();
     await type(PIN);
     expect(screen.getByText('Account blocked')).toBeOnTheScreen();
   });

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { advance, perform, renderApp, userWithoutPin, userWithPin } from '../../test/render';
+import { perform, renderApp, settle, userWithoutPin, userWithPin } from '../../test/render';
 import { PIN_SET_MARKER, verifyPin } from '../common/pin';
 
 beforeEach(() => jest.useFakeTimers());
@@ -43,7 +43,7 @@ const type = async (digits: string) => {
 };
 const pressContinue = async () => {
   await fireEvent.press(screen.getByTestId('pin-continue'));
-  await advance(0);
+  await settle();
 };
 const dots = () => screen.queryAllByText('•').length;
 

@@ -9,7 +9,7 @@ import {
   type RecordedRequest,
   type Reply,
 } from '../../test/backendDouble';
-import { advance, renderApp, stack, type AppHarness } from '../../test/render';
+import { type AppHarness, renderApp, settle, stack } from '../../test/render';
 import type { RouteName } from '../navigation/routes';
 import { setPreferences } from '../platform/preferences/index';
 import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
@@ -94,7 +94,7 @@ const flows: Flow[] = [
     requestPath: '/authDocsNew/validateuser',
     async start() {
       await fireEvent.press(screen.getByText('Sign up'));
-      await advance(0);
+      await settle();
       await type('signup-first-name', 'Ada');
       await type('signup-last-name', 'Obi');
       await type('signup-email', 'Ada@Example.com ');
@@ -115,7 +115,7 @@ const flows: Flow[] = [
     requestPath: '/authDocsNew/validateuserverify',
     async start() {
       await fireEvent.press(screen.getByText('Forgot password?'));
-      await advance(0);
+      await settle();
       await type('reset-email', ' Ada@Example.com');
       await fireEvent.press(screen.getByTestId('reset-continue'));
     },
@@ -139,7 +139,7 @@ async function reachCodeScreen(
   const harness = await renderApp({ route: 'SignIn' });
   harness.auth.addUser({ uid: 'u-ada', email: 'ada@example.com' });
   harness.auth.addCustomToken('custom-ada', 'u-ada');
-  await advance(0);
+  await settle();
   await flow.start();
   await waitFor(() => expect(stack()).toEqual([flow.screen]));
   return harness;
@@ -147,7 +147,7 @@ async function reachCodeScreen(
 
 async function enterCode(code: string) {
   await type('code-input', code);
-  await advance(0);
+  await settle();
 }
 
 /** The app's own code in the request that announced the check. */

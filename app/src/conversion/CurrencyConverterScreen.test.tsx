@@ -15,11 +15,12 @@ import {
 } from '../../test/backendDouble';
 import {
   advance,
+  type AppHarness,
   renderApp,
+  settle,
   stack,
   touchScreen,
   userWithPin,
-  type AppHarness,
 } from '../../test/render';
 import type { RootStackParamList } from '../navigation/routes';
 
@@ -85,7 +86,7 @@ async function openConverter({
     user: userWithPin,
     documents: documents ?? { [PROFILE]: profile(), [RATES]: { buying: 1500, selling: 1600 } },
   });
-  await advance(0);
+  await settle();
   return app;
 }
 
@@ -106,7 +107,7 @@ async function swap() {
 async function convert() {
   await fireEvent.press(screen.getByTestId('converter-submit'));
   await waitFor(() => expect(screen.queryByTestId('converter-busy')).toBeNull());
-  await advance(0);
+  await settle();
 }
 
 const DIALOG_TEXTS = [
@@ -451,9 +452,9 @@ describe('the request', () => {
         'AppVersion/latest': { androidversion: 0.5, forceUpdate: false },
       },
     });
-    await advance(0);
+    await settle();
     await fireEvent.press(screen.getByTestId('action-convert'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BottomNavBar', 'CurrencyConverterScreen']);
     expect(shown('converter-balance')).toBe('Balance: $ 10.0');
     await type('10');

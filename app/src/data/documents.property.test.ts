@@ -26,7 +26,7 @@ import {
   readVerificationRecord,
   readWalletAddress,
 } from './documents';
-import { advance, renderApp, userWithPin } from '../../test/render';
+import { renderApp, settle, userWithPin } from '../../test/render';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { Timestamp, type DocumentData, type StoredValue } from '../platform/store/types';
 
@@ -561,11 +561,10 @@ describe('screens over malformed documents', () => {
             });
             await renderApp({ route, params, user: userWithPin, documents });
             try {
-              await advance(0);
+              await settle();
               await open?.();
               // The page's first snapshots, then the lists they open.
-              await advance(0);
-              await advance(0);
+              await settle();
               expect(screen.getByTestId(testID)).toBeOnTheScreen();
               // A word the documents themselves hold as text is shown, not leaked.
               const planted = JSON.stringify(documents);

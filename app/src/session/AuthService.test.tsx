@@ -1,14 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthService } from './AuthService';
-import {
-  advance,
-  perform,
-  renderApp,
-  stack,
-  userWithPin,
-  type AppHarness,
-} from '../../test/render';
+import { type AppHarness, perform, renderApp, settle, stack, userWithPin } from '../../test/render';
 import { navigationRef } from '../navigation/navigation';
 import { showAlertDialogLogout } from '../ui/dialogs';
 
@@ -30,7 +23,7 @@ async function walletWithGuards(): Promise<AppHarness> {
   const harness = await renderApp({ route: 'SignUp', user: userWithPin });
   const service = new AuthService(harness.auth);
   for (let i = 0; i < 3; i++) service.authStateListener(harness.context);
-  await advance(0);
+  await settle();
   return harness;
 }
 
@@ -40,7 +33,7 @@ describe('AuthService.authStateListener', () => {
     await perform(() => context.push('SignUp'));
     const signInMoves = countSignInMoves();
     await perform(() => auth.signOut());
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['SignIn']);
     expect(signInMoves()).toBe(1);
   });
@@ -50,7 +43,7 @@ describe('AuthService.authStateListener', () => {
     const signInMoves = countSignInMoves();
     await perform(() => void showAlertDialogLogout(context, () => auth.signOut()));
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    await advance(0);
+    await settle();
     expect(auth.currentUser()).toBeNull();
     expect(stack()).toEqual(['SignIn']);
     expect(signInMoves()).toBe(1);
@@ -59,7 +52,7 @@ describe('AuthService.authStateListener', () => {
   test('a signed-in state moves nobody', async () => {
     const { auth } = await walletWithGuards();
     await perform(() => auth.signInAs(userWithPin.uid));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['SignUp']);
   });
 });
@@ -74,7 +67,7 @@ describe('AuthService.checkTokenValidity', () => {
     const refresh = jest.spyOn(auth, 'getIdToken');
     const signOut = jest.spyOn(auth, 'signOut');
     await perform(() => new AuthService(auth).checkTokenValidity());
-    await advance(0);
+    await settle();
     expect(refresh.mock.calls.filter(([force]) => force === true)).toHaveLength(refreshes);
     expect(auth.tokenExpiresAt.getTime()).toBeGreaterThan(Date.now());
     expect(signOut).not.toHaveBeenCalled();
@@ -86,7 +79,7 @@ describe('AuthService.checkTokenValidity', () => {
     auth.tokenExpiresAt = new Date(Date.now() - 1000);
     auth.failTokenRequests = true;
     await perform(() => new AuthService(auth).checkTokenValidity());
-    await advance(0);
+    await settle();
     expect(auth.currentUser()).toBeNull();
     expect(stack()).toEqual(['SignIn']);
   });

@@ -1,14 +1,15 @@
 import {
   advance,
+  type AppHarness,
   changeAppState,
   perform,
   renderApp,
+  settle,
   stack,
   stackKeys,
   touchScreen,
   userWithoutPin,
   userWithPin,
-  type AppHarness,
 } from '../../test/render';
 import type { AuthUser } from '../platform/auth/types';
 
@@ -73,7 +74,7 @@ describe('InactivityService lock', () => {
     ['the user has no PIN yet', userWithoutPin],
   ])('does not lock when %s: there is nothing to unlock', async (_case, user) => {
     const harness = await renderApp({ user });
-    await advance(0);
+    await settle();
     const before = stack();
     await advance(120_000);
     expect(stack()).toEqual(before);

@@ -2,7 +2,7 @@
 // refresh, removed and invalidated at sign-out, however the session ends.
 import { AuthService } from './AuthService';
 import { startDeviceTokenRegistration } from './deviceTokens';
-import { advance, installPlatform, userWithPin } from '../../test/render';
+import { installPlatform, settle, userWithPin } from '../../test/render';
 import type { AuthUser } from '../platform/auth/types';
 
 const other: AuthUser = {
@@ -25,7 +25,7 @@ async function started(user: AuthUser | null = userWithPin) {
   const platform = installPlatform(user);
   platform.auth.addUser(other);
   stop = startDeviceTokenRegistration();
-  await advance(0);
+  await settle();
   return platform;
 }
 
@@ -45,27 +45,27 @@ describe('device token registration', () => {
     expect(tokensOf(engine, userWithPin.uid)).toEqual([]);
     auth.addUser(userWithPin);
     auth.signInAs(userWithPin.uid);
-    await advance(0);
+    await settle();
     expect(tokensOf(engine, userWithPin.uid).map((t) => t?.token)).toEqual(['fake-device-token']);
   });
 
   test('a refreshed token takes the old one’s place', async () => {
     const { engine, messaging } = await started();
     messaging.refreshToken('fresh-token');
-    await advance(0);
+    await settle();
     expect(tokensOf(engine, userWithPin.uid).map((t) => t?.token)).toEqual(['fresh-token']);
   });
 
   test('sign-out takes the token off the profile and invalidates it; the next user gets a new one', async () => {
     const { auth, engine, messaging } = await started();
     await new AuthService(auth).signOut();
-    await advance(0);
+    await settle();
     expect(tokensOf(engine, userWithPin.uid)).toEqual([]);
     expect(auth.currentUser()).toBeNull();
     expect(messaging.deletedTokens).toBeGreaterThan(0);
 
     auth.signInAs(other.uid);
-    await advance(0);
+    await settle();
     const next = tokensOf(engine, other.uid).map((t) => t?.token);
     expect(next).toHaveLength(1);
     expect(next).not.toContain('fake-device-token');
@@ -75,7 +75,7 @@ describe('device token registration', () => {
   test('a session that ends elsewhere still invalidates the token its registration names', async () => {
     const { auth, messaging } = await started();
     await auth.signOut();
-    await advance(0);
+    await settle();
     expect(messaging.deletedTokens).toBe(1);
     expect(messaging.token).toBeNull();
   });
@@ -84,7 +84,7 @@ describe('device token registration', () => {
     const platform = installPlatform(userWithPin);
     jest.spyOn(platform.messaging, 'getToken').mockResolvedValue(null);
     stop = startDeviceTokenRegistration();
-    await advance(0);
+    await settle();
     expect(tokensOf(platform.engine, userWithPin.uid)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 
 import { useSessionGuard } from './useSessionGuard';
-import { advance, perform, renderApp, stack, userWithPin } from '../../test/render';
+import { advance, perform, renderApp, settle, stack, userWithPin } from '../../test/render';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -11,7 +11,7 @@ describe('useSessionGuard', () => {
     const { auth, context } = await renderApp({ route: 'SignUp', user: userWithPin });
     auth.tokenExpiresAt = new Date(Date.now() - 1000);
     await renderHook(() => useSessionGuard(context));
-    await advance(0);
+    await settle();
     expect(auth.tokenExpiresAt.getTime()).toBeGreaterThan(Date.now());
     expect(stack()).toEqual(['SignUp']);
 
@@ -19,7 +19,7 @@ describe('useSessionGuard', () => {
     expect(stack()).toEqual(['WelcomeBack']);
 
     await perform(() => auth.signOut());
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['SignIn']);
   });
 
@@ -28,7 +28,7 @@ describe('useSessionGuard', () => {
     const { unmount } = await renderHook(() => useSessionGuard(context));
     await unmount();
     await perform(() => auth.signOut());
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['SignIn']);
   });
 
@@ -36,10 +36,10 @@ describe('useSessionGuard', () => {
     const { auth, context } = await renderApp({ route: 'SignUp', user: userWithPin });
     await renderHook(() => useSessionGuard(context));
     await perform(() => auth.signOut());
-    await advance(0);
+    await settle();
     await perform(() => context.replaceStack('SignUp'));
     await renderHook(() => useSessionGuard(context));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['SignIn']);
   });
 });

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { advance, renderApp, userWithPin } from '../../test/render';
+import { renderApp, settle, userWithPin } from '../../test/render';
 import { colors, fonts } from '../ui/theme';
 
 // Home shows the dashboard, Send the send-money landing and Account the profile.
@@ -68,8 +68,7 @@ describe('scroll positions across tab switches', () => {
 
   async function showTab(label: string) {
     await fireEvent.press(tab(label));
-    await advance(0);
-    await advance(0);
+    await settle();
   }
 
   async function lay(scroller: string, contentHeight: number) {
@@ -87,7 +86,7 @@ describe('scroll positions across tab switches', () => {
     '%s comes back where it was left, once its content is tall enough',
     async (label, scroller, other) => {
       await renderApp({ route: 'BottomNavBar', user: userWithPin, documents });
-      await advance(0);
+      await settle();
       await showTab(label);
       await lay(scroller, 2000);
       await fireEvent.scroll(screen.getByTestId(scroller), {
@@ -107,7 +106,7 @@ describe('scroll positions across tab switches', () => {
 
   test('scrolling by hand before the content has grown keeps the user where they went', async () => {
     await renderApp({ route: 'BottomNavBar', user: userWithPin, documents });
-    await advance(0);
+    await settle();
     await lay('dashboard', 2000);
     await fireEvent.scroll(screen.getByTestId('dashboard'), {
       nativeEvent: { contentOffset: { x: 0, y: 900 } },

@@ -3,6 +3,7 @@ import {
   changeAppState,
   pressBackButton,
   renderApp,
+  settle,
   stack,
   userWithoutPin,
   userWithPin,
@@ -32,7 +33,7 @@ describe('SplashScreen logout timer', () => {
     // the inactivity lock has nothing to lock, so only the logout timer is left running.
     const harness = await renderApp({ user: userWithoutPin });
     jest.spyOn(harness.auth, 'onAuthStateChanged').mockImplementation(() => () => undefined);
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['SplashScreen']);
 
     await advance(40_000);

@@ -4,14 +4,7 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { screen } from '@testing-library/react-native';
 
 import { parseDeepLink, type DeepLinkTarget } from './deepLinks';
-import {
-  advance,
-  perform,
-  renderApp,
-  stack,
-  userWithPin,
-  type AppHarness,
-} from '../../test/render';
+import { type AppHarness, perform, renderApp, settle, stack, userWithPin } from '../../test/render';
 import { profile } from '../admin/consoleTestKit';
 import { replaceStack } from '../navigation/navigation';
 import { type RootStackParamList, type RouteName } from '../navigation/routes';
@@ -111,13 +104,13 @@ async function start<R extends RouteName>(
     ? { [profilePath]: profile(user, 'user') }
     : {};
   const app = await renderApp({ route, params, user, documents });
-  await advance(0);
+  await settle();
   return { app, links };
 }
 
 async function deliver(links: FakeLinks, url: string): Promise<void> {
   await perform(() => links.deliver(url));
-  await advance(0);
+  await settle();
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -146,7 +139,7 @@ describe('links reaching the app', () => {
         usdCurrencySymbol: '$',
       }),
     );
-    await advance(0);
+    await settle();
     const commit = jest.spyOn(app.engine, 'commit');
 
     await deliver(links, 'brimlake://convert?from=NGN&to=USD&amount=1000000');
@@ -164,23 +157,23 @@ describe('links reaching the app', () => {
 
     // What a correct PIN or biometric unlock does.
     await perform(() => replaceStack('BottomNavBar'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BottomNavBar', 'SentNotifications']);
   });
 
   test('the link the app starts with waits behind the splash routing and the lock', async () => {
     await start('SplashScreen', { links: new FakeLinks('brimlake://receive') });
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['WelcomeBack']);
 
     await perform(() => replaceStack('BottomNavBar'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BottomNavBar', 'ReceivePageUsdt']);
   });
 
   test('signed out, a link leaves the user on sign-up', async () => {
     await start('SplashScreen', { links: new FakeLinks('brimlake://transactions'), user: null });
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['SignUp']);
   });
 
@@ -189,7 +182,7 @@ describe('links reaching the app', () => {
       links: new FakeLinks('http://127.0.0.1:8081/'),
     });
     await perform(() => app.context.push('SentNotifications'));
-    await advance(0);
+    await settle();
     await deliver(links, 'https://brimlake.example/transactions');
     expect(stack()).toEqual(['BottomNavBar', 'SentNotifications']);
   });
@@ -227,18 +220,18 @@ describe('a tapped push about a record', () => {
       user: userWithPin,
       documents: { [profilePath]: profile(userWithPin, 'user'), ...documents },
     });
-    await advance(0);
+    await settle();
     return app;
   }
 
   test('while locked it waits for the unlock, then opens the record’s details in place of the link', async () => {
     const app = await startWith('WelcomeBack', { [`${profilePath}/Transactions/${id}`]: record });
     await perform(() => app.notifications.tap(shown));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['WelcomeBack']);
 
     await perform(() => replaceStack('BottomNavBar'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BottomNavBar', 'TransactionsDetails']);
     expect(screen.getByTestId('detail-TransactionId')).toHaveTextContent(id);
     expect(screen.getByTestId('detail-Status')).toHaveTextContent('Successful');
@@ -247,7 +240,7 @@ describe('a tapped push about a record', () => {
   test('a system notification tapped while the app was in the background leads there too', async () => {
     const app = await startWith('BottomNavBar', { [`${profilePath}/Transactions/${id}`]: record });
     await perform(() => app.messaging.open({ data: { link, transactionId: id } }));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BottomNavBar', 'TransactionsDetails']);
   });
 
@@ -256,7 +249,7 @@ describe('a tapped push about a record', () => {
       [`usersProfile/u-other/Transactions/${id}`]: { ...record, userUid: 'u-other' },
     });
     await perform(() => app.notifications.tap(shown));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BottomNavBar', 'LinkedTransaction']);
     expect(screen.getByText('No transaction found')).toBeOnTheScreen();
   });

@@ -5,10 +5,11 @@ import { startStablecoinBackend } from './stablecoinTestSupport';
 import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
 import {
   advance,
+  type AppHarness,
   pressBackButton,
   renderApp,
+  settle,
   userWithPin,
-  type AppHarness,
 } from '../../test/render';
 import { parseDateTimeText } from '../common/datetime';
 import * as reference from '../common/reference';
@@ -71,13 +72,13 @@ async function openReceive(
   backend = await startStablecoinBackend(() => reply);
   const user = options.uid ? { ...userWithPin, uid: options.uid } : userWithPin;
   const harness = await renderApp({ route: 'ReceivePageUsdt', user, documents: options.documents });
-  await advance(0);
+  await settle();
   return harness;
 }
 
 async function choose(button: string) {
   await fireEvent.press(screen.getByTestId(`network-${button}`));
-  await advance(0);
+  await settle();
 }
 
 describe('ReceivePageUsdt network dialog', () => {
@@ -97,7 +98,7 @@ describe('ReceivePageUsdt network dialog', () => {
     // Nothing chosen: the box shows nine dots and "Generate address" does nothing.
     expect(screen.getByTestId('receive-network')).toHaveTextContent('.........');
     await fireEvent.press(screen.getByTestId('receive-generate'));
-    await advance(0);
+    await settle();
     expect(backend?.received).toEqual([]);
 
     await choose('TRC20');
@@ -179,7 +180,7 @@ describe('ReceivePageUsdt generate view', () => {
     expect(screen.getByTestId('receive-generate-busy')).toBeOnTheScreen();
     expect(screen.getByTestId('receive-generate')).toBeDisabled();
     await fireEvent.press(screen.getByTestId('receive-generate'));
-    await advance(0);
+    await settle();
     expect(backend?.received).toHaveLength(1);
   });
 
@@ -202,9 +203,9 @@ describe('ReceivePageUsdt generate view', () => {
     const { engine } = await openReceive();
     await choose('TRC20');
     expect(screen.getByTestId('receive-generate-view')).toBeOnTheScreen();
-    await advance(0);
+    await settle();
     engine.commit([{ op: 'set', path: addressPath('USDTTRC'), data: addressDoc() }]);
-    await advance(0);
+    await settle();
     expect(screen.getByTestId('address-card')).toBeOnTheScreen();
   });
 
@@ -220,7 +221,7 @@ describe('ReceivePageUsdt generate view', () => {
     await choose('TRC20');
     expect(screen.getByTestId('receive-generate-view')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('receive-network'));
-    await advance(0);
+    await settle();
     await choose('BEP20');
     expect(screen.getByTestId('address-text')).toHaveTextContent(
       '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
@@ -273,7 +274,7 @@ describe('ReceivePageUsdt address card', () => {
     await openReceive({ documents: { [addressPath('USDTTRC')]: addressDoc() } });
     await choose('TRC20');
     await fireEvent.press(screen.getByLabelText('Copy address'));
-    await advance(0);
+    await settle();
     expect(clipboard.copied).toEqual(['TKKyD3hRydC8H2xz7mfrkexXFjAf2gh2tV']);
     expect(haptics.impacts).toEqual(['medium']);
     expect(screen.getByText('Address copied')).toBeOnTheScreen();
@@ -288,12 +289,12 @@ describe('ReceivePageUsdt address card', () => {
       },
     });
     await choose('TRC20');
-    await advance(0);
+    await settle();
     expect(screen.getByText('Wallet expired')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Generate new address'));
     await waitFor(() => expect(backend?.received).toHaveLength(1));
-    await advance(0);
+    await settle();
     expect(engine.get(addressPath('USDTTRC')).exists).toBe(false);
     const body = backend?.received[0]?.body;
     expect(body?.ipnUrl).toBe(`${backend?.settings.operatorApiHost}/receiveassets`);
@@ -315,7 +316,7 @@ describe('ReceivePageUsdt address card', () => {
       },
     });
     await choose('TRC20');
-    await advance(0);
+    await settle();
     await fireEvent.press(screen.getByTestId('sheet-barrier'));
     await advance(1000);
     expect(screen.queryByText('Wallet expired')).not.toBeOnTheScreen();

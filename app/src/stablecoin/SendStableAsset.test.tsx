@@ -7,12 +7,13 @@ import { startStablecoinBackend } from './stablecoinTestSupport';
 import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
 import {
   advance,
+  type AppHarness,
   perform,
   pressBackButton,
   renderApp,
+  settle,
   stack,
   userWithPin,
-  type AppHarness,
 } from '../../test/render';
 import { DEFAULT_TIMEOUT_MS } from '../data/backend';
 import { push } from '../navigation/navigation';
@@ -61,13 +62,13 @@ async function openSend(
     documents: { [PROFILE]: profile(options.balance ?? 250.5) },
   });
   await perform(() => push('SendStableAsset'));
-  await advance(0);
+  await settle();
   return harness;
 }
 
 async function choose(button: string) {
   await fireEvent.press(screen.getByTestId(`network-${button}`));
-  await advance(0);
+  await settle();
 }
 
 async function type(testID: string, text: string) {
@@ -102,7 +103,7 @@ describe('SendStableAsset screen', () => {
   test('a balance that cannot be read is logged and shown as unknown', async () => {
     backend = await startStablecoinBackend(() => ok);
     await renderApp({ route: 'SendStableAsset', user: { ...userWithPin, uid: 'not/one/segment' } });
-    await advance(0);
+    await settle();
     expect(screen.getByTestId('send-balance')).toHaveTextContent('Balance: $NA');
     expect(quiet).toHaveBeenCalledWith(expect.stringMatching(/^Error retrieving price: /));
   });
@@ -156,14 +157,14 @@ describe('SendStableAsset screen', () => {
     await choose('TetherTON');
     await fill('40', TON, 'memo-77');
     await fireEvent.press(screen.getByTestId('send-network'));
-    await advance(0);
+    await settle();
     await choose('TRC20');
     expect(screen.getByTestId('send-amount').props.value).toBe('40');
     expect(screen.getByTestId('send-address').props.value).toBe(TON);
     expect(screen.getByTestId('send-address').props.placeholder).toBe('USDT TRC20 address');
     expect(screen.queryByTestId('send-dest-tag')).not.toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('send-network'));
-    await advance(0);
+    await settle();
     await choose('TetherTON');
     expect(screen.getByTestId('send-dest-tag').props.value).toBe('memo-77');
     expect(screen.getByTestId('send-gross')).toHaveTextContent('$40.4');
@@ -309,7 +310,7 @@ describe('SendStableAsset sending', () => {
     expect(screen.getByTestId('confirm-send-busy')).toBeOnTheScreen();
     expect(screen.queryByText('Exit')).not.toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('confirm-send'));
-    await advance(0);
+    await settle();
     expect(backend?.received).toHaveLength(1);
   });
 
@@ -470,11 +471,11 @@ describe('SendStableAsset scan and paste', () => {
     await choose('TRC20');
     clipboard.text = `tron:${TRON}`;
     await fireEvent.press(screen.getByTestId('send-address-paste'));
-    await advance(0);
+    await settle();
     expect(addressField()).toBe(TRON);
     clipboard.text = BSC;
     await fireEvent.press(screen.getByTestId('send-address-paste'));
-    await advance(0);
+    await settle();
     expect(screen.getByTestId('send-address-error')).toHaveTextContent(
       'This code is for BEP20, not TRC20: choose that network or scan another code',
     );

@@ -2,7 +2,7 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startOperatorBackend, type OperatorBackendDouble } from '../../test/backendDouble';
-import { advance, renderApp, stack } from '../../test/render';
+import { renderApp, settle, stack } from '../../test/render';
 import { hashPin } from '../common/pin';
 import { navigationRef } from '../navigation/navigation';
 import type { AuthUser } from '../platform/auth/types';
@@ -58,7 +58,7 @@ async function openSendTab(
   }
   const harness = await renderApp({ route: 'BottomNavBar', user, documents });
   await fireEvent.press(screen.getByTestId('tab-send'));
-  await advance(0);
+  await settle();
   return harness;
 }
 
@@ -132,7 +132,7 @@ describe('SendLocal recent beneficiaries', () => {
       { virtualaccount: { created: true }, localBalance: { localBalance: 10000 } },
     );
     await fireEvent.press(screen.getByTestId('send-again-t1'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BottomNavBar', 'SendMoneyChatPage']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({
       accountNumber: '0123456787',
@@ -142,15 +142,15 @@ describe('SendLocal recent beneficiaries', () => {
       sessionId: 'session-7',
     });
 
-    await advance(0);
+    await settle();
     await fireEvent.press(screen.getByTestId('chat-send-money'));
-    await advance(0);
+    await settle();
     await fireEvent.press(screen.getByTestId('amount-key-9'));
     await fireEvent.press(screen.getByTestId('amount-use-pin'));
-    await advance(0);
+    await settle();
     for (const digit of PIN) {
       await fireEvent.press(screen.getByTestId(`pin-sheet-key-${digit}`));
-      await advance(0);
+      await settle();
     }
     await waitFor(() => expect(backend?.received).toHaveLength(1));
     expect(backend?.received[0]?.body).toMatchObject({
@@ -182,11 +182,11 @@ describe('SendLocal ways to send', () => {
     await openSendTab({}, profile);
     for (const card of ['send-to-bank', 'send-digital-dollar']) {
       await fireEvent.press(screen.getByTestId(card));
-      await advance(0);
+      await settle();
       expect(screen.getByTestId('sheet-account-verify')).toHaveTextContent('Verify accountVerify');
       expect(screen.queryByTestId('ValidateAccountPage')).not.toBeOnTheScreen();
       await fireEvent.press(screen.getByTestId('sheet-barrier'));
-      await advance(0);
+      await settle();
     }
     expect(stack()).toEqual(['BottomNavBar']);
   });
@@ -194,9 +194,9 @@ describe('SendLocal ways to send', () => {
   test('"Verify" in the prompt opens the virtual account page with an empty country', async () => {
     await openSendTab({}, {});
     await fireEvent.press(screen.getByTestId('send-to-bank'));
-    await advance(0);
+    await settle();
     await fireEvent.press(screen.getByTestId('account-verify-button'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BottomNavBar', 'CreateVirtualAccount']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ country: '' });
   });
@@ -204,7 +204,7 @@ describe('SendLocal ways to send', () => {
   test('with a virtual account, "Send digital dollar " opens the USDT withdrawal page', async () => {
     await openSendTab({});
     await fireEvent.press(screen.getByTestId('send-digital-dollar'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BottomNavBar', 'SendStableAsset']);
   });
 

@@ -7,7 +7,7 @@ import {
   type OperatorBackendDouble,
   type Reply,
 } from '../../test/backendDouble';
-import { advance, perform, renderApp, stack, type AppHarness } from '../../test/render';
+import { advance, type AppHarness, perform, renderApp, settle, stack } from '../../test/render';
 import { hashPin, PIN_SET_MARKER } from '../common/pin';
 import type { AuthUser } from '../platform/auth/types';
 import { setBiometrics } from '../platform/biometrics';
@@ -84,14 +84,13 @@ async function openChat({
     documents,
   });
   // The profile first, then the conversation it starts.
-  await advance(0);
-  await advance(0);
+  await settle();
   return harness;
 }
 
 async function press(testID: string): Promise<void> {
   await fireEvent.press(screen.getByTestId(testID));
-  await advance(0);
+  await settle();
 }
 
 async function openKeypadWith(digits: string): Promise<void> {
@@ -195,7 +194,7 @@ describe('SendMoneyChatPage conversation', () => {
       params: beneficiary,
       user: { uid, email: 'ada@example.com', displayName: 'x', photoURL: null },
     });
-    await advance(0);
+    await settle();
     expect(screen.getByText('No user defined!')).toHaveStyle({ color: colors.grey });
     expect(screen.queryByTestId('chat-send-money')).not.toBeOnTheScreen();
   });
@@ -371,7 +370,7 @@ describe('transfer by PIN', () => {
           expect(screen.getByTestId('transaction-success-sheet')).toBeOnTheScreen(),
         );
       } else {
-        await advance(0);
+        await settle();
         expect(screen.getByTestId('pin-sheet')).toBeOnTheScreen();
       }
       expect({ name, sent: transfersSent().length }).toEqual({ name, sent: confirms ? 1 : 0 });
@@ -412,7 +411,7 @@ describe('transfer by PIN', () => {
     await typePin(PIN);
     await waitFor(() => expect(transfersSent()).toHaveLength(1));
     await perform(() => auth.signOut());
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['SignIn']);
 
     await advance(30_000);

@@ -5,7 +5,7 @@ import {
   type OperatorBackendDouble,
   type Reply,
 } from '../../test/backendDouble';
-import { advance, pressBackButton, renderApp, stack, userWithPin } from '../../test/render';
+import { advance, pressBackButton, renderApp, settle, stack, userWithPin } from '../../test/render';
 import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import * as transfersApi from '../data/transfers';
 import { navigationRef } from '../navigation/navigation';
@@ -36,27 +36,27 @@ async function openValidation(reply: () => Reply | Promise<Reply> = () => found)
     documents: { [`usersProfile/${userWithPin.uid}`]: { virtualaccount: { created: true } } },
   });
   await fireEvent.press(screen.getByTestId('tab-send'));
-  await advance(0);
+  await settle();
   await fireEvent.press(screen.getByTestId('send-to-bank'));
   // The bank sheet opens by itself once the page is up.
-  await advance(0);
+  await settle();
 }
 
 async function chooseBank(search: string, name: string): Promise<void> {
   if (!screen.queryByTestId('banks-sheet')) {
     await fireEvent.press(screen.getByTestId('validate-bank-selector'));
-    await advance(0);
+    await settle();
   }
   await fireEvent.changeText(screen.getByTestId('banks-search'), search);
   await fireEvent.press(screen.getByLabelText(name));
-  await advance(0);
+  await settle();
 }
 
 const numberField = () => screen.getByTestId('validate-account-number');
 
 async function typeNumber(text: string): Promise<void> {
   await fireEvent.changeText(numberField(), text);
-  await advance(0);
+  await settle();
 }
 
 const lookups = () => backend?.bodiesTo(VERIFY) ?? [];
@@ -72,7 +72,7 @@ describe('ValidateAccountPage bank choice', () => {
     expect(screen.getByTestId('banks-sheet')).toBeOnTheScreen();
     const barriers = screen.getAllByTestId('sheet-barrier');
     await fireEvent.press(barriers[barriers.length - 1]!);
-    await advance(0);
+    await settle();
     expect(screen.queryByTestId('banks-sheet')).not.toBeOnTheScreen();
     expect(screen.getByTestId('validate-bank-selector')).toHaveTextContent('Select bank');
     expect(screen.getByText('Search account')).toBeOnTheScreen();
@@ -81,7 +81,7 @@ describe('ValidateAccountPage bank choice', () => {
   test('a ten-digit number without a bank shows the red "Select bank" note and sends nothing', async () => {
     await openValidation();
     await fireEvent.press(screen.getByTestId('banks-close'));
-    await advance(0);
+    await settle();
     await typeNumber('0123456789');
     expect(screen.getByTestId('validate-select-bank')).toHaveTextContent('Select bank');
     // Choosing a bank afterwards does not start a lookup.
@@ -122,7 +122,7 @@ describe('ValidateAccountPage lookup', () => {
     // Back on the sheet, the bank, the number and the name show; an eleventh digit hides the
     // name and sends nothing.
     await fireEvent.press(screen.getByTestId('chat-back'));
-    await advance(0);
+    await settle();
     expect(screen.getByTestId('validate-account-name')).toHaveTextContent('JOHN DOE');
     expect(screen.getByTestId('validate-bank-name')).toHaveTextContent('MACROD MFB');
     expect(numberField()).toHaveDisplayValue('0123456789');
@@ -180,7 +180,7 @@ describe('ValidateAccountPage lookup', () => {
         });
         const before = received;
         await waitFor(() => expect(received).toBe(before + 1));
-        await advance(0);
+        await settle();
         // The newer lookup's overlay took the older one's place; it goes with the newer answer.
         expect(overlays()).toHaveLength(newerAnswered ? 0 : 1);
       }
@@ -189,13 +189,13 @@ describe('ValidateAccountPage lookup', () => {
 
       // Back on the Send tab nothing covers it, and its buttons answer.
       expect(await pressBackButton()).toBe(true);
-      await advance(0);
+      await settle();
       expect(await pressBackButton()).toBe(true);
       await advance(300);
       expect(screen.queryByTestId('ValidateAccountPage')).not.toBeOnTheScreen();
       expect(overlays()).toHaveLength(0);
       await fireEvent.press(screen.getByTestId('send-to-bank'));
-      await advance(0);
+      await settle();
       expect(screen.getByTestId('banks-sheet')).toBeOnTheScreen();
     },
   );
@@ -247,9 +247,9 @@ describe('ValidateAccountPage lookup', () => {
   test('the close button closes the page and its sheet', async () => {
     await openValidation();
     await fireEvent.press(screen.getByTestId('banks-close'));
-    await advance(0);
+    await settle();
     await fireEvent.press(screen.getByTestId('validate-close'));
-    await advance(0);
+    await settle();
     expect(screen.queryByTestId('ValidateAccountPage')).not.toBeOnTheScreen();
     expect(screen.getByTestId('SendLocal')).toBeOnTheScreen();
   });
@@ -257,7 +257,7 @@ describe('ValidateAccountPage lookup', () => {
   test('the "Done" toolbar shows while the number field has the focus', async () => {
     await openValidation();
     await fireEvent.press(screen.getByTestId('banks-close'));
-    await advance(0);
+    await settle();
     expect(screen.queryByTestId('validate-keyboard-done')).not.toBeOnTheScreen();
     await fireEvent(numberField(), 'focus');
     expect(screen.getByTestId('validate-keyboard-done')).toHaveTextContent('Done');

@@ -3,12 +3,12 @@ import { Dimensions } from 'react-native';
 
 import { showRatesSheet } from './BottomSheetForRate';
 import {
-  advance,
+  type AppHarness,
   perform,
   pressBackButton,
   renderApp,
+  settle,
   userWithPin,
-  type AppHarness,
 } from '../../test/render';
 
 const RATES = 'RatesInfo/nairaRateInfo';
@@ -41,7 +41,7 @@ async function openSheet(
   await perform(() => {
     void showRatesSheet(app.context, currencySymbol);
   });
-  await advance(0);
+  await settle();
   return app;
 }
 

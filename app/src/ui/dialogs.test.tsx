@@ -24,6 +24,7 @@ import {
   perform,
   pressBackButton,
   renderApp,
+  settle,
   stack,
   stackKeys,
   userWithPin,
@@ -109,7 +110,7 @@ describe('plain alerts', () => {
     await perform(() => void showAlertDialogLogout(context, () => auth.signOut()));
     expect(screen.getByText('You are initiating logout')).toBeOnTheScreen();
     await press('Cancel');
-    await advance(0);
+    await settle();
     expect(auth.currentUser()?.uid).toBe(userWithPin.uid);
     expect(stack()).toEqual(['SignIn', 'SignUp']);
     expect(screen.queryByText('You are initiating logout')).not.toBeOnTheScreen();
@@ -123,7 +124,7 @@ describe('plain alerts', () => {
     expect(screen.getByText('OK')).toHaveStyle({ color: colors.red });
     await fireEvent.press(ok);
     await fireEvent.press(ok);
-    await advance(0);
+    await settle();
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(auth.currentUser()).toBeNull();
     expect(stack()).toEqual(['SignIn']);

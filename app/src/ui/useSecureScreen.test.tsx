@@ -5,14 +5,14 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { showModalBottomSheet } from './bottomSheet';
 import {
-  advance,
+  type AppHarness,
   changeAppState,
   perform,
   renderApp,
+  settle,
   stack,
   userWithoutPin,
   userWithPin,
-  type AppHarness,
 } from '../../test/render';
 import { admin, adminProfile, profile } from '../admin/consoleTestKit';
 import { goBack, push, replaceStack } from '../navigation/navigation';
@@ -55,8 +55,7 @@ async function open({ route, params, user = userWithPin }: Opened): Promise<AppH
     user,
     documents: documentsFor(user),
   });
-  await advance(0);
-  await advance(0);
+  await settle();
   return app;
 }
 
@@ -127,7 +126,7 @@ describe('screens kept out of screenshots and recordings', () => {
     expect(app.screenCapture.isProtected).toBe(true);
 
     await perform(() => replaceStack('SignIn'));
-    await advance(0);
+    await settle();
     expect(app.screenCapture.isProtected).toBe(false);
   });
 
@@ -143,12 +142,12 @@ describe('screens kept out of screenshots and recordings', () => {
   test('a page opened above a protected one lets go, and going back protects again', async () => {
     const app = await open({ route: 'BottomNavBar' });
     await perform(() => push('SentNotifications'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BottomNavBar', 'SentNotifications']);
     expect(app.screenCapture.isProtected).toBe(false);
 
     await perform(() => goBack());
-    await advance(0);
+    await settle();
     expect(app.screenCapture.isProtected).toBe(true);
   });
 
@@ -156,7 +155,7 @@ describe('screens kept out of screenshots and recordings', () => {
     const app = await open({ route: 'BottomNavBar' });
     const press = async (tab: string) => {
       await fireEvent.press(screen.getByTestId(tab));
-      await advance(0);
+      await settle();
     };
     await press('tab-account');
     expect(app.screenCapture.isProtected).toBe(false);
@@ -173,11 +172,11 @@ describe('screens kept out of screenshots and recordings', () => {
         return <BottomSheetForPinCode onAccepted={() => undefined} close={() => done()} />;
       });
     });
-    await advance(0);
+    await settle();
     expect(app.screenCapture.isProtected).toBe(true);
 
     await perform(() => close());
-    await advance(0);
+    await settle();
     expect(app.screenCapture.isProtected).toBe(false);
   });
 });

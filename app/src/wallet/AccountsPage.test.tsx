@@ -1,7 +1,7 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { advance, perform, renderApp, stack, userWithPin } from '../../test/render';
+import { perform, renderApp, settle, stack, userWithPin } from '../../test/render';
 import { setClipboard } from '../platform/clipboard';
 import { FakeClipboard } from '../platform/clipboard/fakeClipboard';
 import { assetImage } from '../ui/assets';
@@ -25,7 +25,7 @@ async function openAccounts(documents: Record<string, WriteFields>, country = 'N
     user: userWithPin,
     documents,
   });
-  await advance(0);
+  await settle();
   return app;
 }
 
@@ -37,7 +37,7 @@ describe('AccountsPage', () => {
     await openAccounts({});
     expect(screen.getByText('No account created yet!')).toHaveStyle({ color: colors.grey });
     await fireEvent.press(card('usd'));
-    await advance(0);
+    await settle();
     expect(screen.getByText('No account created yet!')).toBeOnTheScreen();
   });
 
@@ -80,7 +80,7 @@ describe('AccountsPage', () => {
     expect(card('usd')).toHaveStyle({ borderColor: colors.white });
 
     await fireEvent.press(card('usd'));
-    await advance(0);
+    await settle();
     expect(card('usd')).toHaveStyle({ borderColor: colors.primary });
     expect(card('local')).toHaveStyle({ borderColor: colors.white });
     expect(tileValue('Bank Name').getByText('Dollar Bank')).toBeOnTheScreen();
@@ -91,7 +91,7 @@ describe('AccountsPage', () => {
     ).toBeOnTheScreen();
 
     await fireEvent.press(card('local'));
-    await advance(0);
+    await settle();
     expect(tileValue('Bank Name').getByText('Safe Bank')).toBeOnTheScreen();
   });
 
@@ -103,14 +103,14 @@ describe('AccountsPage', () => {
     await perform(() =>
       engine.commit([{ op: 'set', path: `Nigeria/${uid}`, data: { other: true } }]),
     );
-    await advance(0);
+    await settle();
     expect(screen.getByText('No account created yet!')).toBeOnTheScreen();
   });
 
   test('an account created while the page is open appears without any action', async () => {
     const { engine } = await openAccounts({});
     await perform(() => engine.commit([{ op: 'set', path: `Nigeria/${uid}`, data: nairaAccount }]));
-    await advance(0);
+    await settle();
     expect(tileValue('Account holder').getByText('ADA OBI')).toBeOnTheScreen();
   });
 
@@ -124,7 +124,7 @@ describe('AccountsPage', () => {
     setClipboard(clipboard);
     await openAccounts({ [`Nigeria/${uid}`]: nairaAccount });
     await fireEvent.press(screen.getByLabelText('Copy Account Number'));
-    await advance(0);
+    await settle();
     expect(clipboard.copied).toEqual(['0123456789']);
     expect(screen.getByText('Account Number copied')).toBeOnTheScreen();
   });
@@ -140,7 +140,7 @@ describe('AccountsPage', () => {
         },
       },
     });
-    await advance(0);
+    await settle();
     await fireEvent.press(screen.getByTestId('action-accounts'));
     expect(stack()).toEqual(['BottomNavBar', 'AccountsPage']);
     await fireEvent.press(screen.getByTestId('app-bar-back'));

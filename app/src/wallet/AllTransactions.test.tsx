@@ -1,7 +1,7 @@
 import { Timestamp, type WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { advance, perform, renderApp, stack, userWithPin } from '../../test/render';
+import { perform, renderApp, settle, stack, userWithPin } from '../../test/render';
 import { navigationRef } from '../navigation/navigation';
 import { colors } from '../ui/theme';
 
@@ -28,7 +28,7 @@ function record(fields: WriteFields): WriteFields {
 
 async function openHistory(documents: Record<string, WriteFields>) {
   const app = await renderApp({ route: 'AllTransactions', user: userWithPin, documents });
-  await advance(0);
+  await settle();
   return app;
 }
 
@@ -129,7 +129,7 @@ describe('AllTransactions', () => {
         },
       ]),
     );
-    await advance(0);
+    await settle();
     expect(rows()).toEqual(['history-transaction-b', 'history-transaction-a']);
   });
 
@@ -165,10 +165,10 @@ describe('AllTransactions', () => {
       Array.from({ length: n }, (_, k) => `r${String(44 - k).padStart(2, '0')}`);
     expect(listed()).toEqual(newest(30));
     await perform(() => fireEvent(list(), 'endReached'));
-    await advance(0);
+    await settle();
     expect(listed()).toEqual(newest(45));
     await perform(() => fireEvent(list(), 'endReached'));
-    await advance(0);
+    await settle();
     expect(listed()).toEqual(newest(45));
   });
 });

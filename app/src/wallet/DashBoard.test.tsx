@@ -1,14 +1,7 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import {
-  advance,
-  perform,
-  pressBackButton,
-  renderApp,
-  stack,
-  userWithPin,
-} from '../../test/render';
+import { perform, pressBackButton, renderApp, settle, stack, userWithPin } from '../../test/render';
 import { navigationRef } from '../navigation/navigation';
 import { colors } from '../ui/theme';
 
@@ -61,8 +54,7 @@ function record(id: string, day: number, fields: WriteFields = {}): [string, Wri
 async function openDashboard(documents: Record<string, WriteFields>, user = userWithPin) {
   const app = await renderApp({ route: 'BottomNavBar', user, documents });
   // The profile arrives first; the recent list subscribes once it shows.
-  await advance(0);
-  await advance(0);
+  await settle();
   return app;
 }
 
@@ -124,7 +116,7 @@ describe('DashBoard balances', () => {
       const before = engine.get(profilePath).data!;
 
       await fireEvent.press(screen.getByTestId(button));
-      await advance(0);
+      await settle();
 
       const after = engine.get(profilePath).data!;
       expect(after).toEqual({ ...before, [map]: { ...(before[map] as object), [field]: written } });
@@ -146,7 +138,7 @@ describe('DashBoard balances', () => {
         { op: 'update', path: profilePath, data: { 'localBalance.localBalance': 5000 } },
       ]),
     );
-    await advance(0);
+    await settle();
     expect(text('dashboard-local-balance')).toBe('5,000.0');
   });
 });
@@ -159,7 +151,7 @@ describe('DashBoard states', () => {
       documents: { [profilePath]: profile() },
     });
     expect(screen.getByTestId('dashboard-loading')).toBeOnTheScreen();
-    await advance(0);
+    await settle();
     expect(screen.queryByTestId('dashboard-loading')).not.toBeOnTheScreen();
   });
 
@@ -167,7 +159,7 @@ describe('DashBoard states', () => {
     const { engine } = await openDashboard({});
     expect(screen.getByText('No user defined!')).toHaveStyle({ color: colors.grey });
     await perform(() => engine.commit([{ op: 'set', path: profilePath, data: {} }]));
-    await advance(0);
+    await settle();
     expect(screen.getByText('User data not found!')).toBeOnTheScreen();
   });
 
@@ -366,7 +358,7 @@ describe('DashBoard recent transactions', () => {
       transactionStatus: 'Processing',
     });
     await perform(() => engine.commit([{ op: 'set', path, data }]));
-    await advance(0);
+    await settle();
     expect(cards()).toEqual(['recent-transaction-new', 'recent-transaction-a']);
     expect(screen.getByTestId('recent-status-new')).toHaveStyle({ color: colors.yellow });
   });

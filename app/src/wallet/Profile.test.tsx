@@ -1,14 +1,7 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import {
-  advance,
-  perform,
-  renderApp,
-  stack,
-  userWithPin,
-  type AppHarness,
-} from '../../test/render';
+import { type AppHarness, perform, renderApp, settle, stack, userWithPin } from '../../test/render';
 import * as settings from '../config/settings';
 import { navigationRef } from '../navigation/navigation';
 import { setLinks } from '../platform/links';
@@ -48,7 +41,7 @@ function profile(user: WriteFields = {}): WriteFields {
 async function openProfile(documents: Record<string, WriteFields>): Promise<AppHarness> {
   const app = await renderApp({ route: 'BottomNavBar', user: userWithPin, documents });
   await fireEvent.press(screen.getByTestId('tab-account'));
-  await advance(0);
+  await settle();
   return app;
 }
 
@@ -98,7 +91,7 @@ describe('Profile', () => {
       ]),
     );
     await fireEvent.press(screen.getByText('admin'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BottomNavBar', 'AdminPanel']);
   });
 
@@ -118,7 +111,7 @@ describe('Profile', () => {
     // An id that is not one path segment makes every read of the profile fail.
     await renderApp({ route: 'BottomNavBar', user: { ...userWithPin, uid: 'u/ada' } });
     await fireEvent.press(screen.getByTestId('tab-account'));
-    await advance(0);
+    await settle();
     expect(screen.getByText('Error fetching data')).toBeOnTheScreen();
   });
 
@@ -128,7 +121,7 @@ describe('Profile', () => {
   ])('"%s" opens %s', async (entry, route) => {
     await openProfile({ [profilePath]: profile() });
     await fireEvent.press(screen.getByText(entry));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BottomNavBar', route]);
   });
 
@@ -150,7 +143,7 @@ describe('PersonalDetails', () => {
   test('shows the first name under "first name", the last name under "last name", the e-mail and the country, read-only', async () => {
     await openProfile({ [profilePath]: profile() });
     await fireEvent.press(screen.getByText('Personal details'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BottomNavBar', 'PersonalDetails']);
     expect(screen.getByRole('header', { name: 'Personal Details' })).toBeOnTheScreen();
     const rows: [string, string, string][] = [
@@ -166,7 +159,7 @@ describe('PersonalDetails', () => {
       expect(field).toHaveProp('editable', false);
     }
     await fireEvent.press(screen.getByTestId('app-bar-back'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BottomNavBar']);
   });
 });
@@ -193,7 +186,7 @@ describe('BottomSheetForContact', () => {
     links.failing.add(SUPPORT.instagramUrl);
     const sheet = await openSupport();
     await fireEvent.press(sheet.getByText('Instagram'));
-    await advance(0);
+    await settle();
     expect(log).toHaveBeenCalledWith(`Could not launch ${SUPPORT.instagramUrl}`);
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
     expect(navigationRef.getCurrentRoute()?.name).toBe('BottomNavBar');
@@ -217,12 +210,12 @@ describe('the transaction alerts switch', () => {
     expect(isOn()).toBe(true);
 
     await fireEvent(alerts, 'valueChange', false);
-    await advance(0);
+    await settle();
     expect(muted(app)).toBe(true);
     expect(isOn()).toBe(false);
 
     await fireEvent(alertsSwitch(), 'valueChange', true);
-    await advance(0);
+    await settle();
     expect(muted(app)).toBe(false);
   });
 
@@ -235,7 +228,7 @@ describe('the transaction alerts switch', () => {
       throw new Error('refused');
     });
     await fireEvent(alertsSwitch(), 'valueChange', true);
-    await advance(0);
+    await settle();
     expect(screen.getByText('The setting could not be saved, please try again')).toBeOnTheScreen();
     expect(isOn()).toBe(false);
   });

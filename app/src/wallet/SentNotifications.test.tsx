@@ -1,14 +1,7 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import {
-  advance,
-  perform,
-  renderApp,
-  stack,
-  userWithPin,
-  type AppHarness,
-} from '../../test/render';
+import { type AppHarness, perform, renderApp, settle, stack, userWithPin } from '../../test/render';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -23,7 +16,7 @@ function notification(title: string, date: unknown, message = `About ${title}`):
 
 async function openInbox(documents: Record<string, WriteFields>): Promise<AppHarness> {
   const app = await renderApp({ route: 'SentNotifications', user: userWithPin, documents });
-  await advance(0);
+  await settle();
   return app;
 }
 
@@ -110,7 +103,7 @@ describe('SentNotifications', () => {
     const app = await renderApp({ route: 'BottomNavBar', user: userWithPin });
     await perform(() => app.context.push('SentNotifications'));
     await fireEvent.press(screen.getByTestId('app-bar-back'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BottomNavBar']);
   });
 
@@ -127,7 +120,7 @@ describe('SentNotifications', () => {
       Array.from({ length: n }, (_, k) => `n${String(25 - k).padStart(2, '0')}`);
     expect(listed()).toEqual(newest(20));
     await perform(() => fireEvent(list(), 'endReached'));
-    await advance(0);
+    await settle();
     expect(listed()).toEqual(newest(25));
   });
 });

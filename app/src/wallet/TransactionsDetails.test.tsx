@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { advance, renderApp, userWithPin } from '../../test/render';
+import { renderApp, settle, userWithPin } from '../../test/render';
 import type { TransactionDetailsParams } from '../navigation/routes';
 import { setClipboard } from '../platform/clipboard';
 import { FakeClipboard } from '../platform/clipboard/fakeClipboard';
@@ -31,7 +31,7 @@ const details: TransactionDetailsParams = {
 
 async function openDetails(params: TransactionDetailsParams) {
   await renderApp({ route: 'TransactionsDetails', params, user: userWithPin });
-  await advance(0);
+  await settle();
 }
 
 const value = (label: string) => screen.getByTestId(`detail-${label}`);
@@ -99,14 +99,14 @@ describe('a USDT movement on its chain', () => {
       `${txHash.slice(0, 10)}…${txHash.slice(-6)}`,
     );
     await fireEvent.press(screen.getByText('View on explorer'));
-    await advance(0);
+    await settle();
     expect(links.opened).toEqual([url]);
   });
 
   test('the copy button puts the whole hash on the clipboard', async () => {
     await openDetails({ ...details, network: 'USDTBEP', txHash: bscHash });
     await fireEvent.press(screen.getByTestId('copy-tx-hash'));
-    await advance(0);
+    await settle();
     expect(clipboard.copied).toEqual([bscHash]);
     expect(screen.getByText('Hash copied')).toBeOnTheScreen();
   });
@@ -132,7 +132,7 @@ describe('a USDT movement on its chain', () => {
     links.failing.add(`https://tronscan.org/#/transaction/${tronHash}`);
     await openDetails({ ...details, network: 'USDTTRC', txHash: tronHash });
     await fireEvent.press(screen.getByText('View on explorer'));
-    await advance(0);
+    await settle();
     expect(
       screen.getByText('The explorer could not be opened, please try again'),
     ).toBeOnTheScreen();

@@ -3,7 +3,7 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { SEARCH_PAUSE_MS } from './historyFilter';
-import { advance, renderApp, userWithPin } from '../../../test/render';
+import { advance, renderApp, settle, userWithPin } from '../../../test/render';
 import { HISTORY_PAGE_SIZE } from '../../data/transactions';
 
 beforeEach(() => jest.useFakeTimers());
@@ -70,7 +70,7 @@ async function openHistory() {
     user: userWithPin,
     documents: Object.fromEntries(SEEDED.map((r) => [`${transactions}/${r.id}`, r.data])),
   });
-  await advance(0);
+  await settle();
 }
 
 /** The records the list holds: the page the store query returned. */
@@ -80,7 +80,7 @@ const listed = (): string[] =>
 async function search(text: string) {
   await fireEvent.changeText(screen.getByTestId('history-search'), text);
   await advance(SEARCH_PAUSE_MS);
-  await advance(0);
+  await settle();
 }
 
 describe('history search and filters over 300 records', () => {
@@ -108,10 +108,10 @@ describe('history search and filters over 300 records', () => {
   test('chips narrow by type and status; tapping again clears', async () => {
     await openHistory();
     await fireEvent.press(screen.getByTestId('history-chip-Deposits'));
-    await advance(0);
+    await settle();
     expect(listed()).toEqual(expected((r) => r.data.category.startsWith('Deposit')));
     await fireEvent.press(screen.getByTestId('history-chip-Failed'));
-    await advance(0);
+    await settle();
     expect(listed()).toEqual(
       expected(
         (r) => r.data.category.startsWith('Deposit') && r.data.transactionStatus === 'Failed',
@@ -119,7 +119,7 @@ describe('history search and filters over 300 records', () => {
     );
     await fireEvent.press(screen.getByTestId('history-chip-Withdrawals'));
     await fireEvent.press(screen.getByTestId('history-chip-Failed'));
-    await advance(0);
+    await settle();
     expect(listed()).toEqual(
       expected((r) => r.data.category.startsWith('Deposit') || r.data.category === 'Withdraw USD'),
     );
@@ -129,7 +129,7 @@ describe('history search and filters over 300 records', () => {
     await openHistory();
     await fireEvent.changeText(screen.getByTestId('history-from'), '2024-03-01');
     await fireEvent.changeText(screen.getByTestId('history-to'), '2024-03-31');
-    await advance(0);
+    await settle();
     const inMarch = (r: Seeded) => r.data.dateOfTransaction.startsWith('2024-03');
     expect(listed()).toEqual(expected(inMarch));
     expect(listed()).toHaveLength(HISTORY_PAGE_SIZE);
@@ -148,7 +148,7 @@ describe('history search and filters over 300 records', () => {
     await openHistory();
     await fireEvent.changeText(screen.getByTestId('history-from'), from);
     await fireEvent.changeText(screen.getByTestId('history-to'), to);
-    await advance(0);
+    await settle();
     expect(screen.getByTestId('history-date-error')).toHaveTextContent(message);
     expect(listed()).toEqual(expected(() => true));
   });

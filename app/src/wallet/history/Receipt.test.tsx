@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { advance, renderApp, stack, userWithPin } from '../../../test/render';
+import { renderApp, settle, stack, userWithPin } from '../../../test/render';
 import type { TransactionDetailsParams } from '../../navigation/routes';
 import { captureSvg } from '../../platform/image/captureSvg';
 import { setShare } from '../../platform/share';
@@ -43,7 +43,7 @@ const lines = (): [string, string][] =>
 
 async function openReceipt(params: TransactionDetailsParams) {
   await renderApp({ route: 'TransactionsDetails', params, user: userWithPin });
-  await advance(0);
+  await settle();
   await fireEvent.press(screen.getByText('View receipt'));
   expect(stack()).toEqual(['TransactionsDetails', 'TransactionReceipt']);
 }
@@ -167,7 +167,7 @@ describe('sharing a receipt', () => {
       description: 'Rent <May> & "June"',
     });
     await fireEvent.press(screen.getByTestId('share-receipt'));
-    await advance(0);
+    await settle();
     expect(share.files).toEqual([
       {
         title: 'Brimlake transaction receipt',
@@ -177,7 +177,7 @@ describe('sharing a receipt', () => {
       },
     ]);
     await fireEvent.press(screen.getByTestId('share-receipt-pdf'));
-    await advance(0);
+    await settle();
     const [pdf] = share.pdfs;
     expect(pdf?.fileName).toBe('brimlake-receipt-1735276425123456.pdf');
     expect(pdf?.html).toContain('<th>Amount</th><td>₦ 25,000.0</td>');
@@ -198,7 +198,7 @@ describe('sharing a receipt', () => {
     setShare(share);
     await openReceipt(base);
     await fireEvent.press(screen.getByTestId('share-receipt'));
-    await advance(0);
+    await settle();
     expect(screen.getByText('Sharing is not available on this device')).toBeOnTheScreen();
     expect(screen.getByTestId('share-receipt')).toHaveTextContent('Share receipt');
     expect(share.files).toEqual([]);

@@ -1,7 +1,7 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { advance, renderApp, userWithPin } from '../../../test/render';
+import { renderApp, settle, userWithPin } from '../../../test/render';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -36,8 +36,7 @@ const documents = {
 
 async function openHistory() {
   await renderApp({ route: 'AllTransactions', user: userWithPin, documents });
-  await advance(0);
-  await advance(0);
+  await settle();
 }
 
 const label = (key: string) =>
@@ -62,7 +61,7 @@ describe('the spending chart', () => {
   test('tapping a month narrows the history to it', async () => {
     await openHistory();
     await fireEvent.press(screen.getByTestId('chart-month-2024-03'));
-    await advance(0);
+    await settle();
     expect(screen.getByTestId('history-from').props.value).toBe('2024-03-01');
     expect(screen.getByTestId('history-to').props.value).toBe('2024-03-31');
     expect(screen.getByTestId('chart-month-2024-03').props.accessibilityState).toEqual({
@@ -76,7 +75,7 @@ describe('the spending chart', () => {
 
   test('no records in the six months: no chart', async () => {
     await renderApp({ route: 'AllTransactions', user: userWithPin, documents: {} });
-    await advance(0);
+    await settle();
     expect(screen.queryByTestId('spending-chart')).toBeNull();
     expect(screen.getByText('No transactions found')).toBeOnTheScreen();
   });

@@ -1,7 +1,7 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { advance, renderApp, userWithPin } from '../../../test/render';
+import { renderApp, settle, userWithPin } from '../../../test/render';
 import { setShare } from '../../platform/share';
 import { FakeShare } from '../../platform/share/fakeShare';
 
@@ -88,11 +88,11 @@ async function exportMarch(kind: 'csv' | 'pdf'): Promise<FakeShare> {
   const share = new FakeShare();
   setShare(share);
   await renderApp({ route: 'AllTransactions', user: userWithPin, documents });
-  await advance(0);
+  await settle();
   await fireEvent.changeText(screen.getByTestId('history-from'), '2024-03-01');
   await fireEvent.changeText(screen.getByTestId('history-to'), '2024-03-31');
   await fireEvent.press(screen.getByTestId(`statement-${kind}`));
-  await advance(0);
+  await settle();
   return share;
 }
 
@@ -148,11 +148,11 @@ describe('statements over a seeded history', () => {
     const share = new FakeShare();
     setShare(share);
     await renderApp({ route: 'AllTransactions', user: userWithPin, documents });
-    await advance(0);
+    await settle();
     await fireEvent.changeText(screen.getByTestId('history-from'), from);
     await fireEvent.changeText(screen.getByTestId('history-to'), to);
     await fireEvent.press(screen.getByTestId('statement-csv'));
-    await advance(0);
+    await settle();
     expect(
       screen.getByText("Enter the statement's From and To dates as YYYY-MM-DD"),
     ).toBeOnTheScreen();
@@ -162,11 +162,11 @@ describe('statements over a seeded history', () => {
   test('a device that cannot share says so and leaves the button ready', async () => {
     setShare(Object.assign(new FakeShare(), { unavailable: true }));
     await renderApp({ route: 'AllTransactions', user: userWithPin, documents });
-    await advance(0);
+    await settle();
     await fireEvent.changeText(screen.getByTestId('history-from'), '2024-03-01');
     await fireEvent.changeText(screen.getByTestId('history-to'), '2024-03-31');
     await fireEvent.press(screen.getByTestId('statement-csv'));
-    await advance(0);
+    await settle();
     expect(screen.getByText('The statement could not be made, please try again')).toBeOnTheScreen();
     expect(screen.getByTestId('statement-csv')).toHaveTextContent('Statement CSV');
   });

@@ -6,12 +6,12 @@ import { BottomSheetForAccountBlock } from './BottomSheetForAccountBlock';
 import { BottomSheetForAppUpdate } from './BottomSheetForAppUpdate';
 import { BottomSheetForServiceStatus } from './BottomSheetForServiceStatus';
 import {
-  advance,
+  type AppHarness,
   perform,
   renderApp,
+  settle,
   stack,
   userWithPin,
-  type AppHarness,
 } from '../../../test/render';
 import * as settings from '../../config/settings';
 import { navigationRef } from '../../navigation/navigation';
@@ -45,7 +45,7 @@ async function openSheet(
   await perform(
     () => void showModalBottomSheet(app.context, { heightFraction: 0.5 }, () => content),
   );
-  await advance(0);
+  await settle();
   return app;
 }
 
@@ -136,11 +136,11 @@ describe('BottomSheetForAccountVerify', () => {
     await openSheet(<BottomSheetForAccountVerify country="Nigeria" />);
     expect(screen.getByRole('header', { name: 'Verify account' })).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Verify'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['SentNotifications', 'CreateVirtualAccount']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ country: 'Nigeria' });
     await fireEvent.press(screen.getByTestId('app-bar-back'));
-    await advance(0);
+    await settle();
     expect(screen.getByTestId('account-verify')).toBeOnTheScreen();
   });
 });

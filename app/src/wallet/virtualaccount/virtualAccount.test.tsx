@@ -10,13 +10,14 @@ import {
 } from '../../../test/backendDouble';
 import {
   advance,
+  type AppHarness,
   perform,
   pressBackButton,
   renderApp,
+  settle,
   stack,
   touchScreen,
   userWithPin,
-  type AppHarness,
 } from '../../../test/render';
 import { navigationRef } from '../../navigation/navigation';
 import { setClipboard } from '../../platform/clipboard';
@@ -63,7 +64,7 @@ async function fill(phone: string, bvn: string): Promise<void> {
 
 async function pressContinue(): Promise<void> {
   await fireEvent.press(screen.getByTestId('virtual-account-continue'));
-  await advance(0);
+  await settle();
 }
 
 const sentTo = (path: string) => backend?.received.filter((r) => r.path === path) ?? [];
@@ -159,7 +160,7 @@ describe('CreateVirtualAccount request', () => {
     await fireEvent.press(screen.getByTestId('virtual-account-continue'));
     await fireEvent.press(screen.getByTestId('app-bar-back'));
     await pressBackButton();
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BottomNavBar', 'CreateVirtualAccount']);
     expect(sentTo('/initiatebvnVerification/initiatebvnVerification')).toHaveLength(1);
   });
@@ -259,7 +260,7 @@ describe('VerifyBvnPage request', () => {
   test('the sixth digit sends the members in order under the overlay; success shows "Account created successfully"', async () => {
     await openCodeScreen(() => CREATED);
     await enterCode('12345');
-    await advance(0);
+    await settle();
     expect(backend?.received).toEqual([]);
     await enterCode('123456');
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
@@ -280,7 +281,7 @@ describe('VerifyBvnPage request', () => {
       /^Bearer \S+/,
     );
     await fireEvent.press(screen.getByText('OK'));
-    await advance(0);
+    await settle();
     expect(stack()).toEqual(['BottomNavBar']);
   });
 
@@ -319,7 +320,7 @@ describe('BottomSheetForVirtualAccounts', () => {
           <BottomSheetForVirtualAccounts country="Nigeria" />
         )),
     );
-    await advance(0);
+    await settle();
     return { app, sheet: within(screen.getByTestId('virtual-accounts')) };
   }
 
@@ -361,7 +362,7 @@ describe('BottomSheetForVirtualAccounts', () => {
     expect(sheet.getByText('Account Name')).toBeOnTheScreen();
     expect(sheet.getByTestId('virtual-account-name')).toHaveTextContent('OBI ADA', { exact: true });
     await fireEvent.press(sheet.getByTestId('virtual-account-copy'));
-    await advance(0);
+    await settle();
     expect(clipboard.copied).toEqual(['8012345678']);
     expect(haptics.impacts).toEqual(['medium']);
     expect(screen.getByText('Account number copied')).toBeOnTheScreen();
@@ -377,7 +378,7 @@ describe('BottomSheetForVirtualAccounts', () => {
           <BottomSheetForVirtualAccounts country="Nigeria/x" />
         )),
     );
-    await advance(0);
+    await settle();
     expect(
       within(screen.getByTestId('virtual-accounts')).getByText('Error fetching data'),
     ).toBeOnTheScreen();
