@@ -33,6 +33,7 @@ import {
   type BackendRoutes,
 } from './routes/helpers';
 import { seed } from './seed';
+import type { Providers } from './providers/ports';
 import { simulatedProviders } from './providers/simulated';
 import { docstoreBackend } from './store/docstoreAdapter';
 import { sealingAuth, TokenSeal } from './tokens';
@@ -61,6 +62,8 @@ export interface SandboxOptions {
   routes?: BackendRoutes[];
   /** How long a request may take to arrive, headers and body (default 30 s); a slower one gets 408. */
   requestTimeoutMs?: number;
+  /** Outside services replacing the simulations (tests record or fail calls with them). */
+  providers?: Partial<Providers>;
   /** Throttling limits replacing the settings' (SANDBOX_LIMIT_* or the defaults). */
   limits?: Partial<Limits>;
 }
@@ -190,7 +193,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       depositCallbackSecret: callback.secret,
       limits: { ...limitsFromEnv(), ...opts.limits },
       verificationServiceKey: verificationServiceKey(),
-      providers: simulatedProviders,
+      providers: { ...simulatedProviders, ...opts.providers },
       push: hub,
     };
     const routes = [...backendRoutes, ...(opts.routes ?? [])];

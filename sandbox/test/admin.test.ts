@@ -1,11 +1,13 @@
 // The admin console's endpoints over HTTP against a real sandbox and the real Auth emulator: who
-// may call them, the records they leave, a payout that happens once however the approvals race,
-// and the seeded submissions' pictures.
+// may call them, the records they leave, a payout that happens once however the approvals race
+// (and what the bank port is asked), and the seeded submissions' pictures.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { Fields } from '@brimlake/docstore/engine';
 
+import type { BankProvider } from '../src/providers/ports';
+import { simulatedBanks } from '../src/providers/simulated';
 import { GENERAL_WALLETS_PATH, MESSAGES } from '../src/routes/admin';
 import { SANDBOX_BANK_NAME, SANDBOX_USD_BANK_NAME } from '../src/routes/wallet';
 import { startSandbox, type Sandbox } from '../src/sandbox';
@@ -18,8 +20,23 @@ let sandbox: Sandbox;
 let adminToken: string;
 let customerToken: string;
 
+/** What the bank port was asked to pay; `failing` makes the next payouts throw. */
+const payouts: Parameters<BankProvider['payout']>[0][] = [];
+let failing = 0;
+const recordingBanks: BankProvider = {
+  nameEnquiry: simulatedBanks.nameEnquiry,
+  payout: async (payout) => {
+    payouts.push(payout);
+    if (failing > 0) {
+      failing--;
+      throw new Error('the bank switch is down');
+    }
+  },
+};
+const paidOut = (id: string) => payouts.filter((payout) => payout.reference === id);
+
 before(async () => {
-  sandbox = await startSandbox({ log: quiet });
+  sandbox = await startSandbox({ log: quiet, providers: { banks: recordingBanks } });
   adminToken = (await signIn(sandbox, admin.email, admin.password)).idToken;
   customerToken = (await signIn(sandbox, customer.email, customer.password)).idToken;
 });
@@ -132,6 +149,42 @@ describe('transfers-approval', () => {
       replies.map((r) => r.text).join(' | '),
     );
     assert.equal(pooledNaira(), pooled + 9000);
+  });
+
+  it("the bank port pays the record's beneficiary, by the transfer's id, before the approval marks it; a retry or a second approval asks nothing more", async () => {
+    const id = pendingTransfer(4000);
+    const first = approvalBody(id);
+    assert.equal((await call(APPROVAL, first)).status, 200);
+    assert.deepEqual(paidOut(id), [
+      {
+        reference: id,
+        bankCode: '000015',
+        accountNumber: '2034567891',
+        accountName: 'EMEKA EZE',
+        amount: 4000,
+        narration: 'Others',
+      },
+    ]);
+    assert.equal((await call(APPROVAL, first)).status, 200);
+    assert.equal((await call(APPROVAL, approvalBody(id))).status, 400);
+    assert.equal(paidOut(id).length, 1);
+  });
+
+  it('a payout the bank port fails answers 500 and marks nothing; the next approval asks the bank again with the same reference and marks it', async () => {
+    const id = pendingTransfer(2500);
+    const pooled = pooledNaira();
+    failing = 1;
+    const failed = await call(APPROVAL, approvalBody(id));
+    assert.equal(failed.status, 500, failed.text);
+    assert.deepEqual(statuses(id), ['Processing', 'Processing']);
+    assert.equal(pooledNaira(), pooled);
+    const retry = await call(APPROVAL, approvalBody(id));
+    assert.equal(retry.status, 200, retry.text);
+    assert.deepEqual(statuses(id), ['Successful', 'Successful']);
+    assert.deepEqual(
+      paidOut(id).map((payout) => payout.reference),
+      [id, id],
+    );
   });
 
   const refusals: [string, (id: string) => [unknown, string | null], number, string?][] = [

@@ -10,9 +10,10 @@ export interface BankProvider {
    */
   nameEnquiry(accountNumber: string, bankCode: string): Promise<string | undefined>;
   /**
-   * Pays out a transfer the operator approved. Called after the approval is committed, and again
-   * with the same `reference` when the approval is retried: the provider must pay a reference
-   * once, answering a repeat as the first.
+   * Pays out a transfer the operator approves, before the approval marks it paid (a failure marks
+   * nothing). `reference` is the transfer's id: a retried approval, two approvals at once or one
+   * after a crash ask again with it, so the provider must pay a reference once and answer a
+   * repeat as the first.
    */
   payout(payout: {
     reference: string;

@@ -60,6 +60,15 @@ type DecisionBody = ReturnType<typeof bodies.decision>;
 const sameEmail = (a: unknown, b: string): boolean =>
   typeof a === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
 
+/** Whether the transfer record is the one the approval describes. */
+function describes(data: Fields, body: ApprovalBody): boolean {
+  return (
+    data.userUid === body.userUid &&
+    sameEmail(data.userEmail, body.userEmail) &&
+    data.transactionAmount === body.transactionAmount
+  );
+}
+
 /** Marks the record paid in both collections and books the payout, all in the caller's transaction. */
 async function approve(
   tx: StoreTransaction,
@@ -70,13 +79,7 @@ async function approve(
   const record = await tx.get(ledgerPath);
   if (!record.exists) throw new HttpError(400, MESSAGES.noTransfer);
   const data = record.data ?? {};
-  if (
-    data.userUid !== body.userUid ||
-    !sameEmail(data.userEmail, body.userEmail) ||
-    data.transactionAmount !== body.transactionAmount
-  ) {
-    throw new HttpError(400, MESSAGES.notMatching);
-  }
+  if (!describes(data, body)) throw new HttpError(400, MESSAGES.notMatching);
   if (data.transactionStatus !== 'Processing') throw new HttpError(400, MESSAGES.notPending);
 
   const ownPath = `${profilePath(body.userUid)}/Transactions/${body.transactionId}`;
@@ -203,19 +206,22 @@ export function demoImageLink(name: string): string {
 }
 
 /**
- * Pays out an approved transfer through the banks, once its approval is committed; a retried
- * approval asks again with the same reference, which the provider pays once.
+ * Pays out a transfer still waiting for approval through the banks, before the approval marks it
+ * paid, with the transfer's id as the reference: the bank pays a reference once, so a retry, two
+ * approvals at once or a crash before the mark pay nothing twice, and a record marked "Successful"
+ * has been paid. A failed payout marks nothing.
  */
 async function payOut(store: BackendStore, banks: BankProvider, body: ApprovalBody): Promise<void> {
   const record = (await store.get(`Transactions/${body.transactionId}`)).data;
-  const receiver = mapOf(record?.receiverDetails);
+  if (!record || record.transactionStatus !== 'Processing' || !describes(record, body)) return;
+  const receiver = mapOf(record.receiverDetails);
   await banks.payout({
     reference: body.transactionId,
     bankCode: textOf(receiver?.bankCode),
     accountNumber: textOf(receiver?.accountNumber),
     accountName: textOf(receiver?.accountName),
     amount: body.transactionAmount,
-    narration: textOf(record?.description),
+    narration: textOf(record.description),
   });
 }
 
@@ -240,9 +246,10 @@ export function adminRoutes(): BackendRoutes {
         '/generalendpoints/transfers-approval',
         { access: 'admin', body: bodies.approval },
         async ({ body }) => {
+          await payOut(store, providers.banks, body);
           // A retry of one approval answers as the first did; another approval of a record already
           // paid finds it no longer "Processing".
-          const answer = await moveOnceAlerting(
+          return moveOnceAlerting(
             functions.context,
             {
               scope: 'transfers-approval',
@@ -252,8 +259,6 @@ export function adminRoutes(): BackendRoutes {
             },
             (tx, alert) => approve(tx, body, alert),
           );
-          if (answer.status === 200) await payOut(store, providers.banks, body);
-          return answer;
         },
       );
 
