@@ -1,6 +1,6 @@
 // The functions' hosts on both back-end stores: each host alone on its own app, as a Cloud
-// Function serves it, answering the chain-watching provider's deposit reports; and the exported
-// function itself on firebase-admin's Firestore.
+// Function serves it, answering the chain-watching provider's deposit reports and a customer's
+// conversion; and the exported function itself on firebase-admin's Firestore.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
@@ -8,6 +8,12 @@ import { after, before, describe, test } from 'node:test';
 import { DocumentStore } from '@brimlake/docstore/engine';
 import { simulatedProviders } from '@brimlake/sandbox/providers/simulated';
 import { hostApp } from '@brimlake/sandbox/routes/backend';
+import {
+  CONVERT_PATH,
+  expectedCredit,
+  MESSAGES as CONVERSION,
+  RATES_PATH,
+} from '@brimlake/sandbox/routes/conversion';
 import type { BackendContext } from '@brimlake/sandbox/routes/helpers';
 import { docstoreBackend } from '@brimlake/sandbox/store/docstoreAdapter';
 import { firestoreBackend } from '@brimlake/sandbox/store/firestoreAdapter';
@@ -77,6 +83,36 @@ async function reporter(context: BackendContext) {
     });
     return { status: answer.statusCode, text: answer.body };
   };
+}
+
+/**
+ * Google's check of an ID token, standing in for Auth (the functions run with Google's): it knows
+ * the tokens `signedIn` made. The back end's own session check runs as it stands.
+ */
+function tokenChecker(): {
+  auth: Auth;
+  signedIn: (store: BackendStore, uid: string) => Promise<string>;
+} {
+  const known = new Map<string, string>();
+  const auth = {
+    verifyIdToken: async (token: string) => {
+      const uid = known.get(token);
+      if (uid === undefined)
+        throw Object.assign(new Error('unknown token'), { code: 'auth/argument-error' });
+      return { uid, email: `${uid}@example.com`, exp: Math.floor(Date.now() / 1000) + 3600 };
+    },
+  } as unknown as Auth;
+  const signedIn = async (store: BackendStore, uid: string) => {
+    const sessionId = randomUUID().replaceAll('-', '');
+    await store.commit([
+      { op: 'set', path: `_sessions/${sessionId}`, data: { uid, startedAt: Date.now() } },
+    ]);
+    const claims = Buffer.from(JSON.stringify({ sub: uid, sessionId })).toString('base64url');
+    const token = `e30.${claims}.signature`;
+    known.set(token, uid);
+    return token;
+  };
+  return { auth, signedIn };
 }
 
 function describeHosts(
@@ -150,6 +186,92 @@ function describeHosts(
         assert.deepEqual(await recordsOf(store, uid), { own: 0, all: 0 });
       });
     }
+  });
+
+  describe(`a conversion through the functions host on ${label}`, () => {
+    let store: BackendStore;
+    let close: () => Promise<void>;
+    let convert: (token: string, body: unknown) => Promise<{ status: number; text: string }>;
+    const tokens = tokenChecker();
+    const rates = { buying: 1500, selling: 1600 };
+
+    before(async () => {
+      ({ store, close } = await open());
+      await store.commit([
+        { op: 'set', path: RATES_PATH, data: rates },
+        { op: 'set', path: 'ServicesStatus/convertassets', data: { status: true } },
+      ]);
+      const app = await hostApp('functions', contextOn(store, tokens.auth, SECRET), { prefix: '' });
+      convert = async (token, body) => {
+        const answer = await app.inject({
+          method: 'POST',
+          url: CONVERT_PATH,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          payload: JSON.stringify(body),
+        });
+        return { status: answer.statusCode, text: answer.body };
+      };
+    });
+    after(() => close());
+
+    async function customer(usdBalance: number) {
+      const uid = `c${randomUUID().replaceAll('-', '')}`;
+      await store.commit([
+        {
+          op: 'set',
+          path: `usersProfile/${uid}`,
+          data: { usdWallet: { usdBalance }, localBalance: { localBalance: 0 } },
+        },
+      ]);
+      return { uid, token: await tokens.signedIn(store, uid) };
+    }
+
+    const sale = (uid: string, reference: string, debitAmount = 10) => ({
+      userUid: uid,
+      debitAmount,
+      userEmail: `${uid}@example.com`,
+      currencySymbolUsd: '$',
+      currencySymbolLocal: '₦',
+      reference,
+      creditAmount: expectedCredit('selling', debitAmount, rates),
+      cat: 'selling',
+    });
+
+    const balances = async (uid: string) => {
+      const data = (await store.get(`usersProfile/${uid}`)).data as {
+        usdWallet: { usdBalance: number };
+        localBalance: { localBalance: number };
+      };
+      return [data.usdWallet.usdBalance, data.localBalance.localBalance];
+    };
+
+    test('$10 into naira at the rate moves once: the same request again answers alike', async () => {
+      const { uid, token } = await customer(100);
+      const body = sale(uid, '1001');
+      const first = await convert(token, body);
+      assert.equal(first.status, 200, first.text);
+      assert.equal(first.text, CONVERSION.success);
+      assert.deepEqual(await convert(token, body), first);
+      assert.deepEqual(await balances(uid), [90, 15_000]);
+      assert.deepEqual(await recordsOf(store, uid), { own: 1, all: 1 });
+    });
+
+    test('a credit off the rate, another customer, and no token are refused, and nothing moves', async () => {
+      const { uid, token } = await customer(100);
+      const other = await customer(100);
+      const refused: [string, unknown, number, RegExp][] = [
+        [token, { ...sale(uid, '2001'), creditAmount: 15_001 }, 400, /Rate changed/],
+        [other.token, sale(uid, '2002'), 403, /not the user named/],
+        ['no-such-token', sale(uid, '2003'), 401, /invalid or has expired/],
+      ];
+      for (const [bearer, body, status, message] of refused) {
+        const answer = await convert(bearer, body);
+        assert.equal(answer.status, status, answer.text);
+        assert.match(answer.text, message);
+      }
+      assert.deepEqual(await balances(uid), [100, 0]);
+      assert.deepEqual(await recordsOf(store, uid), { own: 0, all: 0 });
+    });
   });
 }
 
