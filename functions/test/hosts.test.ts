@@ -1,6 +1,6 @@
 // The functions' hosts on both back-end stores: each host alone on its own app, as a Cloud
 // Function serves it, answering the chain-watching provider's deposit reports and a customer's
-// conversion; and the exported function itself on firebase-admin's Firestore.
+// conversion and USDT withdrawal; and the exported function itself on firebase-admin's Firestore.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
@@ -271,6 +271,49 @@ function describeHosts(
       }
       assert.deepEqual(await balances(uid), [100, 0]);
       assert.deepEqual(await recordsOf(store, uid), { own: 0, all: 0 });
+    });
+
+    test('a USDT withdrawal debits once, books its fee and gets the chain’s hash after the debit', async () => {
+      await store.commit([
+        { op: 'set', path: 'ServicesStatus/sendstableassets', data: { status: true } },
+      ]);
+      const { uid, token } = await customer(100);
+      const app = await hostApp('operator', contextOn(store, tokens.auth, SECRET), { prefix: '' });
+      const body = {
+        userUid: uid,
+        userEmail: `${uid}@example.com`,
+        dest_tag: '',
+        address: 'TKKyD3hRydC8H2xz7mfrkexXFjAf2gh2tV',
+        amount: '20',
+        currency: 'USDTTRC',
+        fee: 0.2,
+        description: '3001',
+        newAmount: 20.2,
+      };
+      const send = async () => {
+        const answer = await app.inject({
+          method: 'POST',
+          url: '/sendasset',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          payload: JSON.stringify(body),
+        });
+        return { status: answer.statusCode, text: answer.body };
+      };
+      const fees = async () =>
+        Number((await store.get('GeneralWallets/generalwallets')).data?.withdrawalFeesUsd ?? 0);
+      const feesBefore = await fees();
+      const first = await send();
+      assert.equal(first.status, 200, first.text);
+      assert.deepEqual(await send(), first);
+      assert.deepEqual((await balances(uid))[0], 79.8);
+      assert.ok(Math.abs((await fees()) - feesBefore - 0.2) < 1e-9);
+      const { transactionId } = JSON.parse(first.text) as { transactionId: string };
+      for (const path of [
+        `Transactions/${transactionId}`,
+        `usersProfile/${uid}/Transactions/${transactionId}`,
+      ]) {
+        assert.match(String((await store.get(path)).data?.txHash), /^[0-9a-f]{64}$/, path);
+      }
     });
   });
 }
