@@ -5,7 +5,7 @@ import { SendLocal } from '../transfers/SendLocal';
 import { assetImage } from '../ui/assets';
 import { PageStorageBucket } from '../ui/pageStorage';
 import { colors, fonts } from '../ui/theme';
-import { DashBoard } from '../wallet/DashBoard';
+import { DashBoard } from '../wallet/dashboard/DashBoard';
 import { Profile } from '../wallet/Profile';
 
 type TabNumber = 1 | 2 | 4;

@@ -1,15 +1,23 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { perform, pressBackButton, renderApp, settle, stack, userWithPin } from '../../test/render';
-import { navigationRef } from '../navigation/navigation';
-import { colors } from '../ui/theme';
+import {
+  perform,
+  pressBackButton,
+  renderApp,
+  settle,
+  stack,
+  userWithPin,
+} from '../../../test/render';
+import { navigationRef } from '../../navigation/navigation';
+import { colors } from '../../ui/theme';
 
 const OPERATOR_EMAIL = 'operator@example.com';
 
 // The operator account is a build setting; this build names one.
-jest.mock('../config/settings', () => {
-  const actual = jest.requireActual<typeof import('../config/settings')>('../config/settings');
+jest.mock('../../config/settings', () => {
+  const actual =
+    jest.requireActual<typeof import('../../config/settings')>('../../config/settings');
   return {
     ...actual,
     getSettings: () => ({ ...actual.getSettings(), operatorEmail: OPERATOR_EMAIL }),
