@@ -33,7 +33,8 @@ await writeFile(
       name: 'brimlake-functions',
       private: true,
       main: 'index.js',
-      engines: { node: '20' },
+      // Cloud Functions retired Node 20 on 2026-10-30; the bundle targets Node 20, which runs on 22.
+      engines: { node: '22' },
       dependencies: Object.fromEntries(
         installed.map((name) => [name, manifest.dependencies[name]]),
       ),

@@ -60,7 +60,7 @@ test(
     await writeFile(
       join(project, 'firebase.json'),
       JSON.stringify({
-        functions: { source: relative(project, DIST), configDir: 'config', runtime: 'nodejs20' },
+        functions: { source: relative(project, DIST), configDir: 'config', runtime: 'nodejs22' },
         emulators,
       }),
     );
