@@ -7,7 +7,7 @@ import {
   RATE_RELOAD_MS,
   _formatCurrency,
   creditFor,
-} from './CurrencyConverterScreen';
+} from './useConverter';
 import {
   startOperatorBackend,
   type OperatorBackendDouble,
