@@ -1,6 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ADMIN_ONLY_MESSAGE } from './AdminOnly';
 import { customer, openConsole, profile } from './consoleTestKit';
 import { perform, settle, stack } from '../../test/render';
 import type { RouteName } from '../navigation/routes';
@@ -82,7 +81,7 @@ describe('the admin check of every console screen', () => {
     await perform(() => app.context.push(route as 'AdminPanel'));
     await settle();
     expect(stack()).toEqual(['AllTransactions']);
-    expect(screen.getByText(ADMIN_ONLY_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByText('Only administrators can open the admin console')).toBeOnTheScreen();
   });
 
   test('UsersDetails refuses a customer too, and shows none of the user', async () => {
@@ -92,7 +91,9 @@ describe('the admin check of every console screen', () => {
       documents: { [`usersProfile/${customer.uid}`]: profile(customer, 'Admin') },
     });
     await settle();
-    expect(screen.getAllByText(ADMIN_ONLY_MESSAGE).length).toBeGreaterThan(0);
+    expect(
+      screen.getAllByText('Only administrators can open the admin console').length,
+    ).toBeGreaterThan(0);
     expect(screen.queryByText('Customers Name')).not.toBeOnTheScreen();
   });
 

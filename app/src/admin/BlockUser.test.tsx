@@ -3,7 +3,6 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BLOCK_PATH, openConsole, startConsoleBackend } from './consoleTestKit';
 import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
 import { advance, settle } from '../../test/render';
-import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 
 let backend: OperatorBackendDouble | undefined;
 
@@ -80,7 +79,11 @@ describe('BlockUser', () => {
   test('no answer at all: the spinner ends and the failure shows', async () => {
     await openBlock('drop');
     await block('ada@example.com');
-    await waitFor(() => expect(screen.getByText(TRANSPORT_FAILURE_MESSAGE)).toBeOnTheScreen());
+    await waitFor(() =>
+      expect(
+        screen.getByText('Network error, please check your connection and try again'),
+      ).toBeOnTheScreen(),
+    );
     expect(screen.queryByTestId('block-submit-busy')).not.toBeOnTheScreen();
   });
 });

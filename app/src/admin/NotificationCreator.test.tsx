@@ -2,10 +2,8 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ok, openConsole, PUSH_PATH, startConsoleBackend } from './consoleTestKit';
-import { NO_TOKEN, NOT_SENT } from './NotificationCreator';
 import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
 import { perform, settle, stack } from '../../test/render';
-import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 
 const TOKEN = 'ya29.secret-access-token';
 let backend: OperatorBackendDouble | undefined;
@@ -65,8 +63,12 @@ describe('NotificationCreator', () => {
   });
 
   test.each<[string, Reply, string]>([
-    ['a refusal', { status: 401, body: '{"error":{"code":401}}' }, NOT_SENT],
-    ['no answer', 'drop', NOT_SENT],
+    [
+      'a refusal',
+      { status: 401, body: '{"error":{"code":401}}' },
+      'The notification was not sent, please try again',
+    ],
+    ['no answer', 'drop', 'The notification was not sent, please try again'],
   ])(
     '%s: not sent, the status in the debug log and never the token',
     async (_case, reply, shown) => {
@@ -77,7 +79,9 @@ describe('NotificationCreator', () => {
       expect(stack()).toEqual(['AdminPanel', 'NotificationCreator']);
       expect(screen.getByTestId('send-notification')).not.toBeDisabled();
       if (reply === 'drop')
-        expect(logged()).toContain(`Failed to send notification: ${TRANSPORT_FAILURE_MESSAGE}`);
+        expect(logged()).toContain(
+          `Failed to send notification: ${'Network error, please check your connection and try again'}`,
+        );
       else
         expect(logged()).toEqual([
           'Failed to send notification. Status code: 401',
@@ -94,7 +98,11 @@ describe('NotificationCreator', () => {
   ])('%s: nothing is sent and the screen says so', async (_case, documents) => {
     await openCreator(ok, documents);
     await send('Hello', 'World');
-    await waitFor(() => expect(screen.getByText(NO_TOKEN)).toBeOnTheScreen());
+    await waitFor(() =>
+      expect(
+        screen.getByText('No notification token is stored, so nothing was sent'),
+      ).toBeOnTheScreen(),
+    );
     expect(backend?.received).toEqual([]);
   });
 

@@ -5,7 +5,6 @@ import { StyleSheet } from 'react-native';
 import { ok, openConsole, startConsoleBackend } from './consoleTestKit';
 import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
 import { advance, perform, settle, stack } from '../../test/render';
-import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { getStore, setStore } from '../platform/store/index';
 
 let backend: OperatorBackendDouble | undefined;
@@ -191,7 +190,11 @@ describe('the verification sheet', () => {
     await openVerifications({ 'Verification/v1': submission() }, () => 'drop');
     await openSheet('v1');
     await fireEvent.press(screen.getByTestId('reject-verification'));
-    await waitFor(() => expect(screen.getByText(TRANSPORT_FAILURE_MESSAGE)).toBeOnTheScreen());
+    await waitFor(() =>
+      expect(
+        screen.getByText('Network error, please check your connection and try again'),
+      ).toBeOnTheScreen(),
+    );
     expect(screen.queryByTestId('reject-verification-busy')).not.toBeOnTheScreen();
   });
 

@@ -4,7 +4,6 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { ok, openConsole, startConsoleBackend } from './consoleTestKit';
 import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
 import { advance, perform, settle, stack } from '../../test/render';
-import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { colors } from '../ui/theme';
 
 let backend: OperatorBackendDouble | undefined;
@@ -180,7 +179,11 @@ describe('approval', () => {
     await openPending({ 'Transactions/t1': pending() }, () => 'drop');
     await openSheet('t1');
     await fireEvent.press(screen.getByTestId('approve-transaction'));
-    await waitFor(() => expect(screen.getByText(TRANSPORT_FAILURE_MESSAGE)).toBeOnTheScreen());
+    await waitFor(() =>
+      expect(
+        screen.getByText('Network error, please check your connection and try again'),
+      ).toBeOnTheScreen(),
+    );
     expect(screen.getByTestId('approve-transaction')).not.toBeDisabled();
   });
 

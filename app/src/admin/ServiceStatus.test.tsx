@@ -2,7 +2,6 @@ import { DocstoreError, type WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { failWrites, openConsole } from './consoleTestKit';
-import { SWITCH_FAILED, SWITCH_NOT_CONFIRMED, UNREADABLE_NOTE } from './ServiceStatus';
 import { advance, settle } from '../../test/render';
 import { getStore, setStore } from '../platform/store/index';
 import { toStoreError } from '../platform/store/storeErrors';
@@ -103,8 +102,12 @@ describe('ServiceStatus', () => {
     expect(screen.queryByTestId('service-status-loading')).not.toBeOnTheScreen();
     expect(value('convertassets')).toBe(false);
     expect(value('sendstableassets')).toBe(false);
-    expect(screen.getByTestId('switch-convertassets-note')).toHaveTextContent(UNREADABLE_NOTE);
-    expect(screen.getByTestId('switch-sendstableassets-note')).toHaveTextContent(UNREADABLE_NOTE);
+    expect(screen.getByTestId('switch-convertassets-note')).toHaveTextContent(
+      'No status stored: shown as off',
+    );
+    expect(screen.getByTestId('switch-sendstableassets-note')).toHaveTextContent(
+      'No status stored: shown as off',
+    );
     expect(screen.queryByTestId('switch-transfers-note')).not.toBeOnTheScreen();
   });
 
@@ -115,7 +118,9 @@ describe('ServiceStatus', () => {
     failWrites();
     await flip('transfers', false);
     expect(value('transfers')).toBe(true);
-    expect(screen.getByText(SWITCH_FAILED)).toBeOnTheScreen();
+    expect(
+      screen.getByText('The service status could not be changed, please try again'),
+    ).toBeOnTheScreen();
     expect(app.engine.get('ServicesStatus/transfers').data?.status).toBe(true);
   });
 
@@ -151,8 +156,12 @@ describe('ServiceStatus', () => {
       setStore({ ...store, commit: commit(store) });
       await flip('transfers', false);
       await advance(30_000);
-      expect(screen.getByText(SWITCH_NOT_CONFIRMED)).toBeOnTheScreen();
-      expect(screen.queryByText(SWITCH_FAILED)).not.toBeOnTheScreen();
+      expect(
+        screen.getByText('The change is not confirmed yet: the switch shows the status stored now'),
+      ).toBeOnTheScreen();
+      expect(
+        screen.queryByText('The service status could not be changed, please try again'),
+      ).not.toBeOnTheScreen();
       const stored = () => app.engine.get('ServicesStatus/transfers').data?.status;
       expect(value('transfers')).toBe(stored());
       afterwards();

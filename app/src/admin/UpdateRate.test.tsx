@@ -2,7 +2,6 @@ import { Timestamp, type WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { failWrites, hangWrites, openConsole } from './consoleTestKit';
-import { RATE_NOT_SAVED, WHOLE_NUMBER_REQUIRED } from './UpdateRate';
 import { advance, settle } from '../../test/render';
 
 beforeEach(() => jest.useFakeTimers({ now: new Date('2025-01-10T12:00:00Z') }));
@@ -73,9 +72,14 @@ describe('UpdateRate', () => {
   test.each([
     ['', '1450', 'field required', undefined],
     ['1500', '', undefined, 'field required'],
-    ['1500.5', '1450', WHOLE_NUMBER_REQUIRED, undefined],
-    ['1500', '14,50', undefined, WHOLE_NUMBER_REQUIRED],
-    ['abc', '-3', WHOLE_NUMBER_REQUIRED, WHOLE_NUMBER_REQUIRED],
+    ['1500.5', '1450', 'Enter a whole number of naira, without a decimal point', undefined],
+    ['1500', '14,50', undefined, 'Enter a whole number of naira, without a decimal point'],
+    [
+      'abc',
+      '-3',
+      'Enter a whole number of naira, without a decimal point',
+      'Enter a whole number of naira, without a decimal point',
+    ],
   ])(
     'buying %j, selling %j: nothing written',
     async (buying, selling, buyingError, sellingError) => {
@@ -95,7 +99,7 @@ describe('UpdateRate', () => {
     await openRates();
     failWrites();
     await enter('1500', '1450');
-    expect(screen.getByText(RATE_NOT_SAVED)).toBeOnTheScreen();
+    expect(screen.getByText('The rates could not be updated, please try again')).toBeOnTheScreen();
     expect(screen.getByTestId('update-price')).not.toBeDisabled();
   });
 
@@ -105,7 +109,7 @@ describe('UpdateRate', () => {
     await enter('1500', '1450');
     expect(screen.getByTestId('update-price-busy')).toBeOnTheScreen();
     await advance(30_000);
-    expect(screen.getByText(RATE_NOT_SAVED)).toBeOnTheScreen();
+    expect(screen.getByText('The rates could not be updated, please try again')).toBeOnTheScreen();
     expect(screen.queryByTestId('update-price-busy')).not.toBeOnTheScreen();
   });
 });

@@ -2,12 +2,6 @@ import { DocstoreError, type WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { customer, failWrites, hangWrites, openConsole, profile } from './consoleTestKit';
-import {
-  AMOUNT_NOT_A_NUMBER,
-  BALANCE_NOT_CHANGED,
-  BALANCE_NOT_CONFIRMED,
-  STATUS_NOT_CHANGED,
-} from './UsersDetails';
 import { advance, perform, settle, stack } from '../../test/render';
 import { getStore, setStore } from '../platform/store/index';
 import { toStoreError } from '../platform/store/storeErrors';
@@ -141,9 +135,9 @@ describe('UsersDetails', () => {
 
   test.each([
     ['', 'field required'],
-    ['abc', AMOUNT_NOT_A_NUMBER],
-    ['12,5', AMOUNT_NOT_A_NUMBER],
-    ['0', AMOUNT_NOT_A_NUMBER],
+    ['abc', 'Enter an amount greater than 0, such as 2500 or 12.50'],
+    ['12,5', 'Enter an amount greater than 0, such as 2500 or 12.50'],
+    ['0', 'Enter an amount greater than 0, such as 2500 or 12.50'],
   ])('amount %j is refused under the field and nothing is written', async (text, message) => {
     const app = await openDetails('uid', customer.uid);
     await fireEvent.press(screen.getByTestId('local-reduce'));
@@ -165,7 +159,9 @@ describe('UsersDetails', () => {
     await fireEvent.press(screen.getByTestId('balance-apply'));
     await settle();
     expect(screen.getByTestId('balance-dialog')).toBeOnTheScreen();
-    expect(screen.getByTestId('balance-amount-error')).toHaveTextContent(BALANCE_NOT_CHANGED);
+    expect(screen.getByTestId('balance-amount-error')).toHaveTextContent(
+      'The balance could not be changed, please try again',
+    );
     expect(screen.getByTestId('balance-apply')).not.toBeDisabled();
   });
 
@@ -177,7 +173,9 @@ describe('UsersDetails', () => {
     await fireEvent.changeText(screen.getByTestId('balance-amount'), '10.5');
     await fireEvent.press(screen.getByTestId('balance-apply'));
     await advance(30_000);
-    expect(screen.getByTestId('balance-amount-error')).toHaveTextContent(BALANCE_NOT_CONFIRMED);
+    expect(screen.getByTestId('balance-amount-error')).toHaveTextContent(
+      'The change is not confirmed yet: check the balance before trying again',
+    );
     expect(screen.getByTestId('balance-apply')).not.toBeDisabled();
   });
 
@@ -191,7 +189,9 @@ describe('UsersDetails', () => {
     await fireEvent.changeText(screen.getByTestId('balance-amount'), '10.5');
     await fireEvent.press(screen.getByTestId('balance-apply'));
     await settle();
-    expect(screen.getByTestId('balance-amount-error')).toHaveTextContent(BALANCE_NOT_CONFIRMED);
+    expect(screen.getByTestId('balance-amount-error')).toHaveTextContent(
+      'The change is not confirmed yet: check the balance before trying again',
+    );
     expect(screen.getByTestId('balance-apply')).not.toBeDisabled();
   });
 
@@ -212,7 +212,9 @@ describe('UsersDetails', () => {
     failWrites();
     await fireEvent.press(screen.getByText('Block user'));
     await settle();
-    expect(screen.getByText(STATUS_NOT_CHANGED)).toBeOnTheScreen();
+    expect(
+      screen.getByText('The account status could not be changed, please try again'),
+    ).toBeOnTheScreen();
     expect((app.engine.get(ADA).data?.account as WriteFields).accountStatus).toBe(true);
     expect(screen.queryByTestId('account-status-button-busy')).not.toBeOnTheScreen();
   });

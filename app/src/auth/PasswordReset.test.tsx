@@ -7,7 +7,6 @@ import {
   type Reply,
 } from '../../test/backendDouble';
 import { advance, renderApp, settle, stack } from '../../test/render';
-import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { setPreferences } from '../platform/preferences/index';
 import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
 
@@ -100,7 +99,11 @@ describe('PasswordChange', () => {
       'No account for this email',
     ],
     ['another status', { status: 404, body: 'Not found' }, 'Something went wrong'],
-    ['a request that cannot be sent', 'drop', TRANSPORT_FAILURE_MESSAGE],
+    [
+      'a request that cannot be sent',
+      'drop',
+      'Network error, please check your connection and try again',
+    ],
   ])('%s: the overlay closes, the e-mail stays', async (_case, reply, message) => {
     await openReset(() => reply);
     await requestCode('ada@example.com');
@@ -201,7 +204,11 @@ describe('PasswordResetPage', () => {
     ],
     ['a 400', { status: 400, body: 'Bad request' }, 'Something went wrong'],
     ['a 401', { status: 401, body: '' }, 'Something went wrong'],
-    ['a request that cannot be sent', 'drop', TRANSPORT_FAILURE_MESSAGE],
+    [
+      'a request that cannot be sent',
+      'drop',
+      'Network error, please check your connection and try again',
+    ],
   ])('%s: "%s", the button works again', async (_case, reply, message) => {
     await reachNewPasswordPage((r) => (r.path === VERIFY ? ok : reply));
     await change('Newpass12');

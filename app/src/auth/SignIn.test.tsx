@@ -7,7 +7,6 @@ import {
   type Reply,
 } from '../../test/backendDouble';
 import { advance, type AppHarness, renderApp, settle, stack } from '../../test/render';
-import { TIMEOUT_MESSAGE, TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import { setPreferences } from '../platform/preferences/index';
 import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
 
@@ -143,7 +142,11 @@ describe('SignIn request', () => {
       { status: 400, body: 'bad' },
       'Email or password incorrect',
     ],
-    ['a dropped connection says so', 'drop', TRANSPORT_FAILURE_MESSAGE],
+    [
+      'a dropped connection says so',
+      'drop',
+      'Network error, please check your connection and try again',
+    ],
     [
       'a 200 that is not JSON',
       { status: 200, body: 'ok' },
@@ -178,7 +181,9 @@ describe('SignIn request', () => {
     await login('ada@example.com');
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
     await advance(30_000);
-    await waitFor(() => expect(screen.getByText(TIMEOUT_MESSAGE)).toBeOnTheScreen());
+    await waitFor(() =>
+      expect(screen.getByText('The request timed out, please try again')).toBeOnTheScreen(),
+    );
     expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
     expect(screen.getByTestId('signin-email')).toHaveProp('value', 'ada@example.com');
   });

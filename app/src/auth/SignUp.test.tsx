@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { REGISTERED_NOT_SIGNED_IN } from './VerifyEmail';
 import {
   startOperatorBackend,
   type OperatorBackendDouble,
@@ -8,7 +7,6 @@ import {
   type Reply,
 } from '../../test/backendDouble';
 import { advance, type AppHarness, renderApp, settle, stack } from '../../test/render';
-import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 
 const VALIDATE = '/authDocsNew/validateuser';
 const REGISTER = '/authDocsNew/registerUser';
@@ -127,7 +125,11 @@ describe('SignUp form', () => {
       { status: 400, body: 'Email already registered' },
       'Email already registered',
     ],
-    ['a request that cannot be sent', 'drop', TRANSPORT_FAILURE_MESSAGE],
+    [
+      'a request that cannot be sent',
+      'drop',
+      'Network error, please check your connection and try again',
+    ],
   ])(
     '%s: the overlay closes, the message shows and the form keeps its values',
     async (_case, reply, message) => {
@@ -211,7 +213,11 @@ describe('VerifyEmail', () => {
   test('a registration that cannot be sent closes the overlay and says so', async () => {
     await reachCodeScreen((r) => (r.path === VALIDATE ? ok : 'drop'));
     await enterCode(sentCode());
-    await waitFor(() => expect(screen.getByText(TRANSPORT_FAILURE_MESSAGE)).toBeOnTheScreen());
+    await waitFor(() =>
+      expect(
+        screen.getByText('Network error, please check your connection and try again'),
+      ).toBeOnTheScreen(),
+    );
     expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
     expect(stack()).toEqual(['VerifyEmail']);
   });
@@ -229,7 +235,13 @@ describe('VerifyEmail', () => {
       const harness = await reachCodeScreen((r) => (r.path === VALIDATE ? ok : reply));
       await enterCode(sentCode());
       await waitFor(() => expect(stack()).toEqual(['SignIn']));
-      await waitFor(() => expect(screen.getByText(REGISTERED_NOT_SIGNED_IN)).toBeOnTheScreen());
+      await waitFor(() =>
+        expect(
+          screen.getByText(
+            'Your account has been created but we could not sign you in. Please sign in with your email and password.',
+          ),
+        ).toBeOnTheScreen(),
+      );
       expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
       expect(harness.auth.currentUser()).toBeNull();
     },

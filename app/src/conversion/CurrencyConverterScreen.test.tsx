@@ -2,12 +2,7 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import {
-  CONVERSION_OUTCOME_UNKNOWN_MESSAGE,
-  RATE_RELOAD_MS,
-  _formatCurrency,
-  creditFor,
-} from './useConverter';
+import { RATE_RELOAD_MS, _formatCurrency, creditFor } from './useConverter';
 import {
   startOperatorBackend,
   type OperatorBackendDouble,
@@ -113,7 +108,7 @@ async function convert() {
 const DIALOG_TEXTS = [
   'Conversion successful',
   'Error with conversion',
-  CONVERSION_OUTCOME_UNKNOWN_MESSAGE,
+  'We could not confirm this conversion yet. Please check your transaction history before trying again.',
   'Insufficient balance',
   'Minimum conversion is from 10,000 and above',
 ];
@@ -472,8 +467,18 @@ describe('the request', () => {
   // Without an answer the conversion may have gone through: a new press would convert again.
   test.each<[string, Reply, number, string]>([
     ['a refusal', { status: 400, body: 'Rate changed, try again' }, 0, 'Error with conversion'],
-    ['a dropped connection', 'drop', 0, CONVERSION_OUTCOME_UNKNOWN_MESSAGE],
-    ['no answer within the bound', 'hang', 30_000, CONVERSION_OUTCOME_UNKNOWN_MESSAGE],
+    [
+      'a dropped connection',
+      'drop',
+      0,
+      'We could not confirm this conversion yet. Please check your transaction history before trying again.',
+    ],
+    [
+      'no answer within the bound',
+      'hang',
+      30_000,
+      'We could not confirm this conversion yet. Please check your transaction history before trying again.',
+    ],
   ])('%s: its message, busy cleared, the amount kept', async (_name, reply, waitMs, message) => {
     await openConverter({ reply });
     await type('10');

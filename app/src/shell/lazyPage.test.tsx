@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { lazyPage, PAGE_LOAD_FAILED, prefetchWhenIdle, type PageCode } from './lazyPage';
+import { lazyPage, prefetchWhenIdle, type PageCode } from './lazyPage';
 
 function Greeting({ name }: { name: string }) {
   return <Text testID="greeting">Hello {name}</Text>;
@@ -50,7 +50,9 @@ describe('lazyPage', () => {
     const { Page } = lazyPage(load);
     await render(<Page name="Ada" />);
     await answer('reject');
-    expect(screen.getByText(PAGE_LOAD_FAILED)).toBeTruthy();
+    expect(
+      screen.getByText("This page couldn't be loaded. Check your connection and try again."),
+    ).toBeTruthy();
 
     await fireEvent.press(screen.getByTestId('page-load-retry'));
     expect(screen.getByTestId('page-loading')).toBeTruthy();

@@ -2,7 +2,6 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ADDRESS_MESSAGES } from './addressValidation';
-import { WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE } from './BottomSheetForStableAssets';
 import { startStablecoinBackend } from './stablecoinTestSupport';
 import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
 import {
@@ -336,8 +335,18 @@ describe('SendStableAsset sending', () => {
       0,
       'Transfer failed, please try again',
     ],
-    ['a dropped connection', 'drop', 0, WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE],
-    ['no answer within the bound', 'hang', DEFAULT_TIMEOUT_MS, WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE],
+    [
+      'a dropped connection',
+      'drop',
+      0,
+      'We could not confirm this withdrawal yet. Please check your transaction history before trying again.',
+    ],
+    [
+      'no answer within the bound',
+      'hang',
+      DEFAULT_TIMEOUT_MS,
+      'We could not confirm this withdrawal yet. Please check your transaction history before trying again.',
+    ],
   ])(
     'after %s the user is told so, and the dialog closes the sheet too',
     async (_name, reply, wait, message) => {

@@ -1,7 +1,7 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { _getChatId, confirmTransfer, TRANSFER_OUTCOME_UNKNOWN_MESSAGE } from './SendMoneyChatPage';
+import { _getChatId, confirmTransfer } from './SendMoneyChatPage';
 import {
   startOperatorBackend,
   type OperatorBackendDouble,
@@ -400,7 +400,11 @@ describe('transfer by PIN', () => {
 
     await advance(30_000);
     expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
-    expect(alertShown(TRANSFER_OUTCOME_UNKNOWN_MESSAGE)).toBeOnTheScreen();
+    expect(
+      alertShown(
+        'We could not confirm this transfer yet. Please check your transaction history before trying again.',
+      ),
+    ).toBeOnTheScreen();
     expect(screen.queryByTestId('transaction-success-sheet')).not.toBeOnTheScreen();
   });
 
@@ -416,7 +420,11 @@ describe('transfer by PIN', () => {
 
     await advance(30_000);
     expect(stack()).toEqual(['SignIn']);
-    expect(alertShown(TRANSFER_OUTCOME_UNKNOWN_MESSAGE)).not.toBeOnTheScreen();
+    expect(
+      alertShown(
+        'We could not confirm this transfer yet. Please check your transaction history before trying again.',
+      ),
+    ).not.toBeOnTheScreen();
     expect(screen.queryByTestId('transaction-success-sheet')).not.toBeOnTheScreen();
   });
 

@@ -6,7 +6,6 @@ import {
   type Reply,
 } from '../../test/backendDouble';
 import { advance, pressBackButton, renderApp, settle, stack, userWithPin } from '../../test/render';
-import { TRANSPORT_FAILURE_MESSAGE } from '../data/backend';
 import * as transfersApi from '../data/transfers';
 import { navigationRef } from '../navigation/navigation';
 
@@ -239,7 +238,11 @@ describe('ValidateAccountPage lookup', () => {
     await openValidation(() => 'drop');
     await chooseBank('zenith', 'ZENITH BANK');
     await typeNumber('0123456789');
-    await waitFor(() => expect(screen.getByText(TRANSPORT_FAILURE_MESSAGE)).toBeOnTheScreen());
+    await waitFor(() =>
+      expect(
+        screen.getByText('Network error, please check your connection and try again'),
+      ).toBeOnTheScreen(),
+    );
     expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
     expect(stack()).toEqual(['BottomNavBar']);
   });

@@ -7,7 +7,6 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 
-import { OFFLINE_TEXT } from './OfflineBanner';
 import { installPlatform, perform, userWithPin } from '../../test/render';
 import { readTransactionRecord, readUserProfile } from '../data/documents';
 import { useDocument, useQuery } from '../data/hooks';
@@ -112,10 +111,10 @@ describe('connection loss', () => {
     const { port } = await start();
     await render(<AppShell initialRoute="BottomNavBar" />);
     await until(() => expect(balanceText('dashboard-local-balance')).toBe('2,500.0'));
-    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+    expect(screen.queryByText('You are offline')).toBeNull();
 
     await dropServer();
-    await until(() => expect(screen.getByText(OFFLINE_TEXT)).toBeOnTheScreen());
+    await until(() => expect(screen.getByText('You are offline')).toBeOnTheScreen());
     expect(balanceText('dashboard-local-balance')).toBe('2,500.0');
     expect(balanceText('dashboard-usd-balance')).toBe('10.0');
     expect(screen.queryByText('Error fetching data')).toBeNull();
@@ -126,7 +125,7 @@ describe('connection loss', () => {
     server = await serve(engine, port);
     // Not toBeNull: each failed try would format the element's React fiber graph for the message,
     // holding the event loop for about half a second, and each step of the reconnection waits.
-    await until(() => expect(screen.queryByText(OFFLINE_TEXT)).not.toBeOnTheScreen());
+    await until(() => expect(screen.queryByText('You are offline')).not.toBeOnTheScreen());
     await until(() => expect(balanceText('dashboard-local-balance')).toBe('1,800.0'));
     expect(balanceText('dashboard-usd-balance')).toBe('10.0');
   });
