@@ -17,9 +17,9 @@ import {
 import type { BackendContext } from '@brimlake/sandbox/routes/helpers';
 import { docstoreBackend } from '@brimlake/sandbox/store/docstoreAdapter';
 import { firestoreBackend } from '@brimlake/sandbox/store/firestoreAdapter';
+import { startNpmFirestoreServer } from '@brimlake/sandbox/test/npmFirestoreServer';
 import type { BackendStore } from '@brimlake/sandbox/store/port';
 import { DEFAULT_LIMITS } from '@brimlake/sandbox/throttle';
-import { FirestoreServer } from '@firestore-emulator/server';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -344,13 +344,6 @@ describeHosts('the docstore engine', async () => {
   return { store: docstoreBackend(engine), close: async () => engine.close() };
 });
 
-async function npmFirestoreServer() {
-  const server = new FirestoreServer();
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
-  await server.start(port);
-  return { host: `127.0.0.1:${port}`, stop: () => server.stop() };
-}
-
 function firestoreAt(host: string) {
   const app = initializeApp({ projectId: PROJECT_ID }, `hosts-db-${randomUUID()}`);
   const db = getFirestore(app);
@@ -359,7 +352,7 @@ function firestoreAt(host: string) {
 }
 
 describeHosts("firebase-admin's Firestore on @firestore-emulator/server", async () => {
-  const server = await npmFirestoreServer();
+  const server = await startNpmFirestoreServer();
   const firestore = firestoreAt(server.host);
   return {
     store: firestore.store,
@@ -383,7 +376,7 @@ if (emulatorHost) {
 
 describe('the exported Cloud Function', () => {
   test('operator answers a deposit report through Cloud Functions’ request and response, on Firestore', async () => {
-    const server = await npmFirestoreServer();
+    const server = await startNpmFirestoreServer();
     process.env.FIRESTORE_EMULATOR_HOST = server.host;
     process.env.GCLOUD_PROJECT = PROJECT_ID;
     process.env.DEPOSIT_CALLBACK_SECRET = SECRET;

@@ -5,12 +5,12 @@ import { randomUUID } from 'node:crypto';
 import { after, describe, test } from 'node:test';
 
 import { DocumentStore } from '@brimlake/docstore/engine';
-import { FirestoreServer } from '@firestore-emulator/server';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
 import { docstoreBackend } from '../src/store/docstoreAdapter';
 import { firestoreBackend } from '../src/store/firestoreAdapter';
+import { startNpmFirestoreServer } from './npmFirestoreServer';
 import {
   StoreError,
   Timestamp,
@@ -264,10 +264,8 @@ runCases('docstore engine', async () => {
 runCases(
   'firebase-admin on @firestore-emulator/server',
   async () => {
-    const server = new FirestoreServer();
-    const port = 20_000 + Math.floor(Math.random() * 20_000);
-    await server.start(port);
-    const firestore = firestoreAt(`127.0.0.1:${port}`);
+    const server = await startNpmFirestoreServer();
+    const firestore = firestoreAt(server.host);
     return {
       store: firestore.store,
       close: async () => {
