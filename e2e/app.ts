@@ -59,6 +59,27 @@ export async function settle(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until `target` shows and has finished coming in: no ancestor of it is still slid, scaled
+ * or otherwise transformed by a sheet's or dialog's entrance, as a user sees it before pressing
+ * in it. Playwright's own wait for a still element counts real animation frames, but once a
+ * journey installs the page's clock the entrances run on its faked timers, so on a loaded machine
+ * a sheet still sliding in can pass for still and a press aimed at it lands elsewhere or nowhere.
+ */
+export async function entered(target: Locator): Promise<void> {
+  await target.waitFor();
+  await target.page().waitForFunction(
+    (element) => {
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const { transform } = getComputedStyle(node);
+        if (transform !== 'none' && !new DOMMatrixReadOnly(transform).isIdentity) return false;
+      }
+      return true;
+    },
+    await target.elementHandle(),
+  );
+}
+
 /** After `settle`, `name` still shows and `not` does not. */
 export async function expectStillOn(page: Page, name: ScreenName, not: ScreenName): Promise<void> {
   await settle(page);

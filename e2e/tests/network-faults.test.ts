@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { GENERAL_WALLETS_PATH } from '@brimlake/sandbox/routes/admin';
 import { DEMO_USERS, type DemoUser } from '@brimlake/sandbox/seed';
-import { settle, signInThroughUi } from '../app.ts';
+import { entered, settle, signInThroughUi } from '../app.ts';
 import { startFaultProxy, type Fault } from '../faultProxy.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';
 
@@ -106,6 +106,12 @@ async function pressDigits(page: Page, prefix: string, digits: string): Promise<
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+/** Presses a dialog's button once the dialog has come in. */
+async function pressButton(page: Page, name: string): Promise<void> {
+  await entered(button(page, name));
+  await button(page, name).click();
+}
+
 const TRANSFER_AMOUNT = 2500;
 const TRANSFER_FEE = 50;
 const CONVERTED_USD = 5;
@@ -126,16 +132,16 @@ const transfer: MoneyAction = {
   open: async (page) => {
     await page.getByTestId('tab-send').click();
     await page.getByTestId('send-to-bank').click();
-    await page.getByTestId('banks-sheet').waitFor();
+    await entered(page.getByTestId('banks-sheet'));
     await page.getByTestId('banks-search').fill('zenith');
     await button(page, 'ZENITH BANK').click();
     await page.getByTestId('validate-account-number').pressSequentially('0123456789');
     await page.getByTestId('SendMoneyChatPage').waitFor();
     await page.getByTestId('chat-send-money').click();
-    await page.getByTestId('amount-sheet').waitFor();
+    await entered(page.getByTestId('amount-sheet'));
     await pressDigits(page, 'amount-key', String(TRANSFER_AMOUNT));
     await page.getByTestId('amount-use-pin').click();
-    await page.getByTestId('pin-sheet').waitFor();
+    await entered(page.getByTestId('pin-sheet'));
   },
   send: (page) => pressDigits(page, 'pin-sheet-key', customer.pin),
   busy: (page) => page.getByTestId('loading-overlay'),
@@ -145,15 +151,17 @@ const transfer: MoneyAction = {
   failures: [],
   dismiss: async (page, outcome) => {
     if (outcome === 'success') {
+      await entered(page.getByTestId('transaction-success-sheet'));
       await page.getByTestId('transaction-success-good').click();
       await page.getByTestId('transaction-success-sheet').waitFor({ state: 'detached' });
-    } else await button(page, 'OK').click();
+    } else await pressButton(page, 'OK');
   },
   control: (page) => page.getByTestId('pin-sheet-close'),
   retry: async (page) => {
     await page.getByTestId('pin-sheet-close').click();
     await page.getByTestId('pin-sheet').waitFor({ state: 'detached' });
     await page.getByTestId('amount-use-pin').click();
+    await entered(page.getByTestId('pin-sheet'));
     await transfer.send(page);
   },
   reference: (body) => body.paymentReference,
@@ -180,7 +188,7 @@ const conversion: MoneyAction = {
   unknown:
     'We could not confirm this conversion yet. Please check your transaction history before trying again.',
   failures: ['Error with conversion'],
-  dismiss: (page) => button(page, 'OK').click(),
+  dismiss: (page) => pressButton(page, 'OK'),
   control: (page) => page.getByTestId('converter-submit'),
   retry: (page) => conversion.send(page),
   reference: (body) => body.reference,
@@ -204,7 +212,7 @@ const withdrawal: MoneyAction = {
     await page.getByTestId('send-amount').fill(String(WITHDRAWN_USD));
     await page.getByTestId('send-address').fill(RECEIVER);
     await page.getByTestId('send-continue').click();
-    await page.getByTestId('BottomSheetForStableAssets').waitFor();
+    await entered(page.getByTestId('BottomSheetForStableAssets'));
   },
   send: (page) => page.getByTestId('confirm-send').click(),
   busy: (page) => page.getByTestId('confirm-send-busy'),
@@ -212,11 +220,11 @@ const withdrawal: MoneyAction = {
   unknown:
     'We could not confirm this withdrawal yet. Please check your transaction history before trying again.',
   failures: ['Transfer failed, please try again'],
-  dismiss: (page, outcome) => button(page, outcome === 'success' ? 'Ok' : 'Cancel').click(),
+  dismiss: (page, outcome) => pressButton(page, outcome === 'success' ? 'Ok' : 'Cancel'),
   control: (page) => page.getByTestId('send-continue'),
   retry: async (page) => {
     await page.getByTestId('send-continue').click();
-    await page.getByTestId('BottomSheetForStableAssets').waitFor();
+    await entered(page.getByTestId('BottomSheetForStableAssets'));
     await withdrawal.send(page);
   },
   reference: (body) => body.description,
@@ -275,13 +283,13 @@ const approval: MoneyAction = {
     await page.getByTestId('AdminPanel').waitFor();
     await page.getByText('Pending withdrawals', { exact: true }).click();
     await page.getByTestId(`pending-${pendingId}`).click();
-    await page.getByTestId('pending-sheet').waitFor();
+    await entered(page.getByTestId('pending-sheet'));
   },
   send: (page) => page.getByTestId('approve-transaction').click(),
   busy: (page) => page.getByTestId('approve-transaction-busy'),
   success: 'Transfer successful',
   failures: ['Transfer could not be completed, please try again later'],
-  dismiss: (page, outcome) => button(page, outcome === 'success' ? 'Ok' : 'Cancel').click(),
+  dismiss: (page, outcome) => pressButton(page, outcome === 'success' ? 'Ok' : 'Cancel'),
   control: (page) => page.getByTestId('approve-transaction'),
   retry: (page) => approval.send(page),
   // A record is paid out once whatever the payout's own reference: the back end pays only a
