@@ -101,7 +101,7 @@ async function swap() {
 /** Presses "Convert" and waits until the press has run its course (a dialog or the required notice). */
 async function convert() {
   await fireEvent.press(screen.getByTestId('converter-submit'));
-  await waitFor(() => expect(screen.queryByTestId('converter-busy')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('converter-busy')).not.toBeOnTheScreen());
   await settle();
 }
 
@@ -432,7 +432,7 @@ describe('the request', () => {
     const button = screen.getByTestId('converter-submit');
     await fireEvent.press(button);
     await fireEvent.press(button);
-    await waitFor(() => expect(screen.queryByTestId('converter-busy')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('converter-busy')).not.toBeOnTheScreen());
     expect(requests()).toHaveLength(1);
   });
 
@@ -490,7 +490,7 @@ describe('the request', () => {
       expect(fieldText('converter-amount')).toBe('10');
       await advance(waitMs);
     }
-    await waitFor(() => expect(screen.queryByTestId('converter-busy')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('converter-busy')).not.toBeOnTheScreen());
     dialogShows(message);
     expect(fieldText('converter-amount')).toBe('10');
     expect(screen.getByTestId('converter-submit')).toBeEnabled();
