@@ -41,7 +41,7 @@ describe('app boundaries', () => {
     [
       'a subsystem importing another subsystem',
       'app/src/admin/BlockUser.tsx',
-      "import { DashBoard } from '../wallet/DashBoard';\n\nexport const probe = DashBoard;\n",
+      "import { DashBoard } from '../wallet/dashboard/DashBoard';\n\nexport const probe = DashBoard;\n",
       'import/no-restricted-paths',
     ],
     [
