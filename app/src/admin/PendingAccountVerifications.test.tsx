@@ -57,9 +57,9 @@ describe('PendingAccountVerifications list', () => {
     let deliver: (() => void) | undefined;
     setStore({
       ...store,
-      listenQuery: (spec, next, error) => {
+      listenQuery: (query, next, error) => {
         let stop: (() => void) | undefined;
-        deliver = () => (stop = store.listenQuery(spec, next, error));
+        deliver = () => (stop = store.listenQuery(query, next, error));
         return () => stop?.();
       },
     });

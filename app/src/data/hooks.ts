@@ -9,6 +9,7 @@ import type {
   DocumentSnapshot,
   Query,
   QueryDocumentSnapshot,
+  QuerySnapshot,
   StoreError,
 } from '../platform/store/types';
 
@@ -27,6 +28,23 @@ function useLatest<T>(value: T): { readonly current: T } {
     ref.current = value;
   });
   return ref;
+}
+
+/** A reader that throws on a document it cannot read fails the read, not the screen. */
+function failed(e: unknown): LoadState<never> {
+  return { status: 'error', error: e instanceof Error ? e : new Error(String(e)) };
+}
+
+function readQuery<T>(
+  snapshot: QuerySnapshot,
+  read: (snapshot: QueryDocumentSnapshot) => T | null,
+): LoadState<T[]> {
+  try {
+    const items = snapshot.docs.map((d) => read(d)).filter((item): item is T => item !== null);
+    return snapshot.empty ? { status: 'missing' } : { status: 'ready', data: items };
+  } catch (e) {
+    return failed(e);
+  }
 }
 
 /**
@@ -57,7 +75,7 @@ export function useDocument<T>(
               ? { status: 'missing' }
               : { status: 'ready', data: readRef.current(data, snapshot) };
         } catch (e) {
-          value = { status: 'error', error: e instanceof Error ? e : new Error(String(e)) };
+          value = failed(e);
         }
         setState({ key, value });
       },
@@ -90,15 +108,7 @@ export function useQuery<T>(
     return onSnapshot(
       source,
       (snapshot) => {
-        let value: LoadState<T[]>;
-        try {
-          const items = snapshot.docs
-            .map((d) => readRef.current(d))
-            .filter((item): item is T => item !== null);
-          value = snapshot.empty ? { status: 'missing' } : { status: 'ready', data: items };
-        } catch (e) {
-          value = { status: 'error', error: e instanceof Error ? e : new Error(String(e)) };
-        }
+        const value = readQuery(snapshot, readRef.current);
         setState({ key, value });
       },
       (error) => setState({ key, value: { status: 'error', error } }),
@@ -145,15 +155,7 @@ export function usePagedQuery<T>(
     return onSnapshot(
       source(limit),
       (snapshot) => {
-        let value: LoadState<T[]>;
-        try {
-          const items = snapshot.docs
-            .map((d) => readRef.current(d))
-            .filter((item): item is T => item !== null);
-          value = snapshot.empty ? { status: 'missing' } : { status: 'ready', data: items };
-        } catch (e) {
-          value = { status: 'error', error: e instanceof Error ? e : new Error(String(e)) };
-        }
+        const value = readQuery(snapshot, readRef.current);
         setState({ key, limit, size: snapshot.size, value });
       },
       (error) => setState({ key, limit, size: 0, value: { status: 'error', error } }),

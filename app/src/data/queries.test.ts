@@ -32,18 +32,18 @@ interface Needed {
 const INDEX_FILE = join(__dirname, '../../../firebase/firestore.indexes.json');
 
 /**
- * The composite index `spec` needs, or undefined when single-field indexes serve it. Equality
+ * The composite index `query` needs, or undefined when single-field indexes serve it. Equality
  * and `in` fields lead ascending and an array-contains field as CONTAINS, in any order; then the
  * ordered fields, a range field among them (first, ascending, when the query names no order).
  */
-function compositeFor(spec: QuerySpec): Needed | undefined {
-  const where = spec.where ?? [];
+function compositeFor(query: QuerySpec): Needed | undefined {
+  const where = query.where ?? [];
   const fieldsWith = (ops: string[]) => [
     ...new Set(where.filter((w) => ops.includes(w.op)).map((w) => w.field)),
   ];
   const equal = fieldsWith(['==', 'in']);
   const contains = fieldsWith(['array-contains']);
-  const order = [...(spec.orderBy ?? [])];
+  const order = [...(query.orderBy ?? [])];
   for (const field of fieldsWith(['<', '<=', '>', '>='])) {
     if (!order.some((o) => o.field === field)) order.unshift({ field, direction: 'asc' });
   }
@@ -52,7 +52,7 @@ function compositeFor(spec: QuerySpec): Needed | undefined {
   if (ordered.length === 0) return undefined;
   if (ordered.length === 1 && prefix === 0) return undefined;
   return {
-    collectionGroup: spec.collection.split('/').pop() as string,
+    collectionGroup: query.collection.split('/').pop() as string,
     prefix,
     fields: [
       ...equal.map((fieldPath): IndexField => ({ fieldPath, order: 'ASCENDING' })),
@@ -91,8 +91,8 @@ function serves(index: Index, needed: Needed): boolean {
 }
 
 /** The index a query lacks, described for the failure message; undefined when it has one. */
-function missingIndex(spec: QuerySpec, indexes: Index[]): string | undefined {
-  const needed = compositeFor(spec);
+function missingIndex(query: QuerySpec, indexes: Index[]): string | undefined {
+  const needed = compositeFor(query);
   if (!needed) return undefined;
   if (indexes.some((index) => serves(index, needed))) return undefined;
   return `${needed.collectionGroup}: ${needed.fields.map((f) => `${f.fieldPath} ${f.order ?? f.arrayConfig}`).join(', ')}`;
@@ -129,7 +129,7 @@ const SAMPLES: { [K in keyof typeof APP_QUERIES]: Parameters<(typeof APP_QUERIES
   ],
 };
 
-const specs = Object.entries(SAMPLES).flatMap(([name, samples]) =>
+const described = Object.entries(SAMPLES).flatMap(([name, samples]) =>
   (samples as unknown[][]).map((args): [string, QuerySpec] => {
     const build = APP_QUERIES[name as keyof typeof APP_QUERIES] as (...a: unknown[]) => never;
     return [
@@ -142,13 +142,13 @@ const specs = Object.entries(SAMPLES).flatMap(([name, samples]) =>
 describe('indexes for the app queries', () => {
   const indexes = (JSON.parse(readFileSync(INDEX_FILE, 'utf8')) as { indexes: Index[] }).indexes;
 
-  test.each(specs)('%s has its index', (_name, spec) => {
-    expect(missingIndex(spec, indexes)).toBeUndefined();
+  test.each(described)('%s has its index', (_name, query) => {
+    expect(missingIndex(query, indexes)).toBeUndefined();
   });
 });
 
 describe('the index check', () => {
-  const spec = (
+  const query = (
     where: string[],
     orderBy: [string, 'asc' | 'desc'][],
     collection = 'usersProfile/u1/Transactions',
@@ -168,21 +168,26 @@ describe('the index check', () => {
   const statusByDate = index('Transactions', ['status', 'ASCENDING'], ['date', 'DESCENDING']);
 
   test.each<[string, QuerySpec, Index[], boolean]>([
-    ['equality filters alone need none', spec(['a', 'b'], []), [], false],
-    ['one order alone needs none', spec([], [['date', 'desc']]), [], false],
-    ['an order on the filtered field needs none', spec(['date'], [['date', 'desc']]), [], false],
-    ['equality and an order on another field', spec(['status'], [['date', 'desc']]), [], true],
-    ['... with its index', spec(['status'], [['date', 'desc']]), [statusByDate], false],
-    ['... with the order the other way', spec(['status'], [['date', 'asc']]), [statusByDate], true],
+    ['equality filters alone need none', query(['a', 'b'], []), [], false],
+    ['one order alone needs none', query([], [['date', 'desc']]), [], false],
+    ['an order on the filtered field needs none', query(['date'], [['date', 'desc']]), [], false],
+    ['equality and an order on another field', query(['status'], [['date', 'desc']]), [], true],
+    ['... with its index', query(['status'], [['date', 'desc']]), [statusByDate], false],
+    [
+      '... with the order the other way',
+      query(['status'], [['date', 'asc']]),
+      [statusByDate],
+      true,
+    ],
     [
       '... in another collection',
-      spec(['status'], [['date', 'desc']], 'Other'),
+      query(['status'], [['date', 'desc']], 'Other'),
       [statusByDate],
       true,
     ],
     [
       'two orders',
-      spec(
+      query(
         [],
         [
           ['a', 'asc'],
@@ -194,20 +199,20 @@ describe('the index check', () => {
     ],
     [
       'equality fields in either order',
-      spec(['b', 'a'], [['date', 'desc']]),
+      query(['b', 'a'], [['date', 'desc']]),
       [index('Transactions', ['a', 'ASCENDING'], ['b', 'DESCENDING'], ['date', 'DESCENDING'])],
       false,
     ],
     [
       'a range on the ordered field adds nothing',
-      { ...spec([], [['date', 'desc']]), where: [{ field: 'date', op: '>=', value: 'x' }] },
+      { ...query([], [['date', 'desc']]), where: [{ field: 'date', op: '>=', value: 'x' }] },
       [],
       false,
     ],
     [
       'an in filter counts as equality',
       {
-        ...spec([], [['date', 'desc']]),
+        ...query([], [['date', 'desc']]),
         where: [{ field: 'status', op: 'in', value: ['x'] }],
       },
       [statusByDate],
@@ -216,7 +221,7 @@ describe('the index check', () => {
     [
       'array-contains needs its field as CONTAINS',
       {
-        ...spec([], [['date', 'desc']]),
+        ...query([], [['date', 'desc']]),
         where: [{ field: 'status', op: 'array-contains', value: 'x' }],
       },
       [statusByDate],
@@ -225,7 +230,7 @@ describe('the index check', () => {
     [
       '... and is served by one',
       {
-        ...spec([], [['date', 'desc']]),
+        ...query([], [['date', 'desc']]),
         where: [{ field: 'terms', op: 'array-contains', value: 'x' }],
       },
       [
