@@ -4,7 +4,15 @@
 //
 //   npx tsx scripts/check-android-release.ts
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 
@@ -13,6 +21,7 @@ import {
   describeFinding,
   type AndroidProject,
 } from './android-release-rules.ts';
+import { captureProblems, type SourceFile } from './capture-protection.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const APP = join(ROOT, 'app');
@@ -96,6 +105,17 @@ function linkedModules(): Map<string, string> {
   return found;
 }
 
+/** The app's own screens and components, tests left out. */
+function appSources(): SourceFile[] {
+  const src = join(APP, 'src');
+  return readdirSync(src, { recursive: true, encoding: 'utf8' })
+    .filter((path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path))
+    .map((path) => ({
+      path: relative(ROOT, join(src, path)),
+      source: readFileSync(join(src, path), 'utf8'),
+    }));
+}
+
 function main(): void {
   prebuild();
   const androidDir = join(SCRATCH, 'android');
@@ -113,11 +133,14 @@ function main(): void {
     linkedPackages: [...modules.keys()],
   };
   // Files of the generated project are named by their place in it.
-  const findings = checkAndroidRelease(project).map((finding) =>
-    finding.file.startsWith('node_modules/') || finding.file.startsWith('(')
-      ? finding
-      : { ...finding, file: `android/${finding.file}` },
-  );
+  const findings = [
+    ...checkAndroidRelease(project).map((finding) =>
+      finding.file.startsWith('node_modules/') || finding.file.startsWith('(')
+        ? finding
+        : { ...finding, file: `android/${finding.file}` },
+    ),
+    ...captureProblems(appSources()),
+  ];
   if (findings.length > 0) {
     console.error(
       `The Android release build breaks ${findings.length} rule(s); the generated project is in ${relative(ROOT, androidDir)}:`,
@@ -127,7 +150,7 @@ function main(): void {
     return;
   }
   console.log(
-    `Android release build: manifest, ${libraryManifests.length} library manifests and Gradle files pass.`,
+    `Android release build: manifest, ${libraryManifests.length} library manifests, Gradle files and the capture protection of every screen taking a secret pass.`,
   );
   rmSync(SCRATCH, { recursive: true, force: true });
 }

@@ -14,6 +14,7 @@ import { assetImage } from '../ui/assets';
 import { SecretEyeIcon } from '../ui/icons';
 import { keyboardProps } from '../ui/keyboard';
 import { colors } from '../ui/theme';
+import { useSecureScreen } from '../ui/useSecureScreen';
 
 export function Heading({ children }: { children: string }) {
   return (
@@ -52,6 +53,7 @@ export function AuthField({
   keyboardType,
   secret,
 }: AuthFieldProps) {
+  useSecureScreen(secret !== undefined);
   return (
     <View style={styles.fieldBlock}>
       <View style={[styles.field, error ? styles.fieldInvalid : null]}>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from './theme';
+import { useSecureScreen } from './useSecureScreen';
 
 export interface CodeBoxesProps {
   /** How many single-character boxes. */
@@ -30,6 +31,8 @@ export function CodeBoxes({
   testID = 'code',
   autoFocus = true,
 }: CodeBoxesProps) {
+  // A one-time code on screen is as good as the password it follows.
+  useSecureScreen();
   const [focused, setFocused] = useState(false);
   const activeBox = Math.min(value.length, length - 1);
   return (

@@ -1,5 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
+import { useSecureScreen } from './useSecureScreen';
+
 export interface PinEntry {
   /** The digits typed so far, in order. */
   digits: string;
@@ -14,9 +16,11 @@ export interface PinEntry {
 
 /**
  * The slots of a PIN entry. Presses are applied to the latest entry even when several arrive
- * before the screen re-renders, so a fast seventh press still finds the slots full.
+ * before the screen re-renders, so a fast seventh press still finds the slots full. Whatever
+ * shows a PIN entry is kept out of screenshots while it shows.
  */
 export function usePinEntry(length: number): PinEntry {
+  useSecureScreen();
   const latest = useRef('');
   const [digits, setDigits] = useState('');
 

@@ -117,6 +117,44 @@ const protectedScreens: [name: string, opened: Opened][] = [
   ['the service switches', console_('ServiceStatus')],
   ['the pending verifications', console_('PendingAccountVerifications')],
   ['blocking a user', console_('BlockUser')],
+  ['sign-in, which takes the password', { route: 'SignIn', user: null }],
+  ['sign-up, which takes the password', { route: 'SignUp', user: null }],
+  [
+    'the sign-in code',
+    {
+      route: 'VerifyEmailLogin',
+      params: { code: '', token: '', email: 'ada@example.com', serverCheck: true },
+      user: null,
+    },
+  ],
+  [
+    'the reset code',
+    {
+      route: 'VerifyEmailReset',
+      params: { code: '', email: 'ada@example.com', serverCheck: true },
+      user: null,
+    },
+  ],
+  [
+    'the new password',
+    {
+      route: 'PasswordResetPage',
+      params: { email: 'ada@example.com', code: '123456' },
+      user: null,
+    },
+  ],
+  [
+    'the BVN code',
+    {
+      route: 'VerifyBvnPage',
+      params: {
+        bvn: '22222222222',
+        identityId: 'id-1',
+        phoneNumber: '08030000000',
+        country: 'Nigeria',
+      },
+    },
+  ],
 ];
 
 describe('screens kept out of screenshots and recordings', () => {
@@ -125,14 +163,14 @@ describe('screens kept out of screenshots and recordings', () => {
     expect(stack()).toEqual([opened.route]);
     expect(app.screenCapture.isProtected).toBe(true);
 
-    await perform(() => replaceStack('SignIn'));
+    // The reset's e-mail form takes no secret.
+    await perform(() => replaceStack('PasswordChange'));
     await settle();
     expect(app.screenCapture.isProtected).toBe(false);
   });
 
   test.each<[string, Opened]>([
-    ['sign-in', { route: 'SignIn', user: null }],
-    ['sign-up', { route: 'SignUp', user: null }],
+    ["the reset's e-mail form", { route: 'PasswordChange', user: null }],
     ['the notifications inbox', { route: 'SentNotifications' }],
   ])('%s can be captured', async (_name, opened) => {
     const app = await open(opened);

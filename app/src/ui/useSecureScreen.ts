@@ -7,14 +7,16 @@ import { getScreenCapture } from '../platform/screenCapture';
 /**
  * Keeps what the calling screen or sheet shows (balances, a PIN entry, an address, a receipt, the
  * admin console) out of screenshots, screen recordings and the app switcher. A page is protected
- * while it is the one showing; a sheet or dialog above the pages, while it is open.
+ * while it is the one showing; a sheet or dialog above the pages, while it is open. A shared field
+ * passes `active` so that only its secret-taking uses protect the page.
  */
-export function useSecureScreen(): void {
+export function useSecureScreen(active = true): void {
   // Absent in the overlays, which are drawn above the navigator's pages.
   const navigation = useContext(NavigationContext);
   const holder = useId();
 
   useEffect(() => {
+    if (!active) return undefined;
     const port = getScreenCapture();
     let held = false;
     const report = (error: unknown) =>
@@ -42,5 +44,5 @@ export function useSecureScreen(): void {
       stopBlur();
       release();
     };
-  }, [navigation, holder]);
+  }, [navigation, holder, active]);
 }
