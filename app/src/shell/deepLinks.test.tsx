@@ -69,6 +69,8 @@ describe('parseDeepLink', () => {
     ['a record id with a query', 'brimlake://transaction/1735280025123456?amount=5'],
     ['a record id of another user’s path', 'brimlake://transaction/usersProfile%2Fu-other'],
     ['a record id too long', `brimlake://transaction/${'1'.repeat(65)}`],
+    ['a reserved document id', 'brimlake://transaction/__name__'],
+    ['another reserved document id', 'brimlake://transaction/__x__'],
   ])('a malformed or unknown link opens home: %s', (_name, url) => {
     expect(parseDeepLink(url)).toEqual(HOME);
   });

@@ -40,6 +40,8 @@ const HOME: DeepLinkTarget = { kind: 'home' };
  * user's own record `<id>`, read from their own transactions (so a link names no one else's).
  */
 const TRANSACTION = /^\/\/\/?transaction\/([A-Za-z0-9_-]{1,64})\/?$/;
+/** Ids the document store keeps for itself (`__name__` names a document's key in a query). */
+const RESERVED_ID = /^__.*__$/;
 
 /**
  * What a link asks for: null when it is not a `brimlake://` link (the web page's own address, a
@@ -50,7 +52,8 @@ export function parseDeepLink(url: string): DeepLinkTarget | null {
   if (url.length > MAX_LINK_LENGTH) return HOME;
   const rest = url.slice(SCHEME.length);
   const transactionId = TRANSACTION.exec(rest)?.[1];
-  if (transactionId !== undefined) return { kind: 'transaction', transactionId };
+  if (transactionId !== undefined)
+    return RESERVED_ID.test(transactionId) ? HOME : { kind: 'transaction', transactionId };
   // brimlake://route or brimlake:///route; the route stands where a URL's host would.
   const match = /^\/\/\/?([a-z]*)\/?$/.exec(rest);
   const route = match?.[1];
