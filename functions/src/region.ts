@@ -1,2 +1,2 @@
-/** Where the functions run unless the FUNCTIONS_REGION setting says otherwise. */
-export const DEFAULT_REGION = 'europe-west1';
+/** Where the functions run unless the FUNCTIONS_REGION setting says otherwise: the region closest to Nigeria. */
+export const DEFAULT_REGION = 'africa-south1';

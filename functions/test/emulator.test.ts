@@ -1,25 +1,59 @@
-// The built bundle as firebase-tools serves it: the Functions emulator loads functions/dist (as
-// `firebase deploy` would), finds the three functions, and the operator function credits a deposit
-// report once on Firestore (here @firestore-emulator/server).
+// The repository's firebase.json as firebase-tools reads it: its own configuration loader finds
+// the files it names inside the project, its predeploy hook builds the bundle from the project's
+// root, and its Functions emulator serves that bundle: the three functions, and the operator
+// function crediting a deposit report once on Firestore (here @firestore-emulator/server).
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { simulatedProviders } from '@brimlake/sandbox/providers/simulated';
 import { FirestoreServer } from '@firestore-emulator/server';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
-const DIST = fileURLToPath(new URL('../dist', import.meta.url));
-const FIREBASE = fileURLToPath(new URL('../../node_modules/.bin/firebase', import.meta.url));
-const PROJECT_ID = 'demo-brimlake';
+const require = createRequire(import.meta.url);
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const FUNCTIONS = join(ROOT, 'functions');
+const LAUNCHER = fileURLToPath(new URL('./emulate.cjs', import.meta.url));
 const SECRET = 'emulated-deposit-secret';
+
+interface FirebaseConfig {
+  projectDir: string;
+  src: unknown;
+  get(key: string): unknown;
+  path(path: string): string;
+}
+interface FunctionsConfig {
+  source: string;
+  codebase: string;
+}
+
+const { Config } = require('firebase-tools/lib/config') as {
+  Config: { load(options: { cwd: string }): FirebaseConfig };
+};
+const projectConfig = require('firebase-tools/lib/functions/projectConfig') as {
+  normalizeAndValidate(config: unknown): FunctionsConfig[];
+  resolveConfigDir(config: FunctionsConfig): string | undefined;
+};
+const { getValidator } = require('firebase-tools/lib/firebaseConfigValidate') as {
+  getValidator(): ((data: unknown) => boolean) & { errors?: unknown };
+};
+const { FirestoreApi } = require('firebase-tools/lib/firestore/api') as {
+  FirestoreApi: new () => { validateSpec(spec: unknown): void };
+};
+const { lifecycleHooks } = require('firebase-tools/lib/deploy/lifecycleHooks') as {
+  lifecycleHooks(
+    target: string,
+    hook: string,
+  ): (context: unknown, options: Record<string, unknown>) => Promise<void>;
+};
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -32,19 +66,43 @@ function freePort(): Promise<number> {
   });
 }
 
-test(
-  'firebase-tools serves the bundle: the operator function credits a report once',
-  {
-    skip: existsSync(join(DIST, 'index.js'))
-      ? false
-      : 'no bundle: run npm run build -w functions first',
-    timeout: 120_000,
-  },
-  async () => {
+// One file: the predeploy rebuilds functions/dist, which the emulator then serves.
+describe('firebase.json', { timeout: 240_000 }, () => {
+  const config = Config.load({ cwd: join(ROOT, 'app') });
+
+  test('firebase-tools finds it at the root, in its schema, every path it names inside the project', () => {
+    assert.equal(config.projectDir, ROOT.replace(/\/$/, ''));
+    const validate = getValidator();
+    assert.ok(validate(config.src), JSON.stringify(validate.errors));
+    const firestore = config.get('firestore') as { rules: string; indexes: string };
+    assert.equal(config.path(firestore.rules), join(ROOT, 'firebase', 'firestore.rules'));
+    assert.equal(config.path(firestore.indexes), join(ROOT, 'firebase', 'firestore.indexes.json'));
+    new FirestoreApi().validateSpec(
+      JSON.parse(readFileSync(config.path(firestore.indexes), 'utf8')),
+    );
+    const [functions, ...others] = projectConfig.normalizeAndValidate(config.get('functions'));
+    assert.ok(functions);
+    assert.equal(others.length, 0);
+    // As the deploy's prepare step resolves them: a path outside the project throws here.
+    assert.equal(config.path(functions.source), join(FUNCTIONS, 'dist'));
+    assert.equal(config.path(projectConfig.resolveConfigDir(functions) ?? ''), FUNCTIONS);
+  });
+
+  test('its predeploy hook, run as the deploy runs it, builds the bundle it uploads', async () => {
+    await rm(join(FUNCTIONS, 'dist'), { recursive: true, force: true });
+    await lifecycleHooks('functions', 'predeploy')(
+      {},
+      { config, project: 'demo-brimlake', projectRoot: config.projectDir, only: 'functions' },
+    );
+    assert.ok(existsSync(join(FUNCTIONS, 'dist', 'index.js')));
+    assert.ok(existsSync(join(FUNCTIONS, 'dist', 'package.json')));
+  });
+
+  test('the Functions emulator serves that bundle: the operator function credits a report once', async () => {
+    const projectId = `demo-emulated-${randomUUID().slice(0, 8)}`;
     const firestore = new FirestoreServer();
     const firestorePort = await freePort();
     await firestore.start(firestorePort);
-    const project = await mkdtemp(join(tmpdir(), 'brimlake-functions-'));
     const [functionsPort, hub, logging, eventarc, tasks] = await Promise.all(
       Array.from({ length: 5 }, freePort),
     );
@@ -57,26 +115,20 @@ test(
       ui: { enabled: false },
       singleProjectMode: true,
     };
+    // Settings of this run's project only, beside the functions as firebase.json says.
+    const settingsFile = join(FUNCTIONS, `.env.${projectId}`);
     await writeFile(
-      join(project, 'firebase.json'),
-      JSON.stringify({
-        functions: { source: relative(project, DIST), configDir: 'config', runtime: 'nodejs22' },
-        emulators,
-      }),
-    );
-    await mkdir(join(project, 'config'));
-    await writeFile(
-      join(project, 'config', '.env.local'),
-      'VERIFICATION_SERVICE_KEY=test-key\nFUNCTIONS_REGION=europe-west1\n',
+      settingsFile,
+      'VERIFICATION_SERVICE_KEY=test-key\nFUNCTIONS_REGION=africa-south1\n',
     );
     // The emulator takes secrets from the source folder; the next build empties it again.
-    const secretFile = join(DIST, '.secret.local');
+    const secretFile = join(FUNCTIONS, 'dist', '.secret.local');
     await writeFile(secretFile, `DEPOSIT_CALLBACK_SECRET=${SECRET}\n`);
     const child = spawn(
-      FIREBASE,
-      ['emulators:start', '--only', 'functions', '--project', PROJECT_ID],
+      process.execPath,
+      [LAUNCHER, 'emulators:start', '--only', 'functions', '--project', projectId],
       {
-        cwd: project,
+        cwd: ROOT,
         detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],
         env: {
@@ -84,15 +136,16 @@ test(
           CI: 'true',
           FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
           FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestorePort}`,
+          EMULATORS: JSON.stringify(emulators),
         },
       },
     );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const app = initializeApp({ projectId: PROJECT_ID }, 'emulated-functions');
+    const app = initializeApp({ projectId }, 'emulated-functions');
     try {
-      for (let waited = 0; !output.includes('functions[europe-west1-operator]'); waited += 250) {
+      for (let waited = 0; !output.includes('functions[africa-south1-operator]'); waited += 250) {
         assert.ok(
           waited < 90_000 && child.exitCode === null,
           `the emulator did not start:\n${output}`,
@@ -112,7 +165,7 @@ test(
       await db.doc(`_usdtAddresses/USDTTRC:${address}`).set({ uid, currency: 'USDTTRC' });
       const report = async (secret: string) => {
         const answer = await fetch(
-          `http://127.0.0.1:${functionsPort}/${PROJECT_ID}/europe-west1/operator/receiveassets`,
+          `http://127.0.0.1:${functionsPort}/${projectId}/africa-south1/operator/receiveassets`,
           {
             method: 'POST',
             headers: { 'content-type': 'application/json', 'x-callback-secret': secret },
@@ -137,9 +190,9 @@ test(
         child.exitCode === null ? child.once('exit', resolve) : resolve(null),
       );
       await rm(secretFile, { force: true });
-      await rm(project, { recursive: true, force: true });
+      await rm(settingsFile, { force: true });
       await deleteApp(app);
       await firestore.stop();
     }
-  },
-);
+  });
+});
