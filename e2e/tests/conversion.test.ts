@@ -40,7 +40,10 @@ journey(
     // The seeded buying rate, and the seeded local label.
     await expectText(page, 'converter-rate', '1 USD = 1450.0 Naira');
     await expectText(page, 'converter-balance', 'Balance: $ 120.0');
-    await page.getByTestId('converter-amount').fill('10');
+    const amount = page.getByTestId('converter-amount');
+    assert.equal(await amount.getAttribute('placeholder'), '0');
+    assert.equal(await amount.evaluate((input) => getComputedStyle(input).textAlign), 'right');
+    await amount.fill('10');
     await expectText(page, 'converter-converted', '14,500');
     await page.getByTestId('converter-submit').click();
     await page.getByText('Conversion successful', { exact: true }).waitFor();

@@ -1,6 +1,7 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
+import { StyleSheet } from 'react-native';
 
 import { RATE_RELOAD_MS, _formatCurrency, creditFor } from './useConverter';
 import {
@@ -215,6 +216,16 @@ describe('typing and the converted amount', () => {
     if (toUsd) await swap();
     await type(amount);
     expect(fieldText('converter-converted')).toBe(converted);
+  });
+
+  test('both fields are right-aligned by their style (which the web also honours); the amount hints "0"', async () => {
+    await openConverter();
+    for (const id of ['converter-amount', 'converter-converted']) {
+      expect(StyleSheet.flatten(screen.getByTestId(id).props.style)).toMatchObject({
+        textAlign: 'right',
+      });
+    }
+    expect(screen.getByTestId('converter-amount').props.placeholder).toBe('0');
   });
 
   test('only digits are kept, at most nine of them', async () => {

@@ -112,7 +112,6 @@ export function CurrencyConverterScreen({ route }: Props) {
               editable={!busy}
               contextMenuHidden
               selectTextOnFocus={false}
-              textAlign="right"
             />
           </View>
 
@@ -145,7 +144,6 @@ export function CurrencyConverterScreen({ route }: Props) {
               style={styles.input}
               value={convertedText}
               editable={false}
-              textAlign="right"
             />
           </View>
           {requiredFields ? <Text style={styles.required}>All fields required</Text> : null}
@@ -228,7 +226,8 @@ const styles = StyleSheet.create({
   flag: { width: 24, height: 24, borderRadius: 12 },
   codeText: { fontSize: 15, fontWeight: '600', color: colors.black },
   caret: { fontSize: 12, color: colors.grey },
-  input: { flex: 1, fontSize: 18, color: colors.black, marginLeft: 12 },
+  // The alignment as a style, not the `textAlign` prop, which the web's input ignores.
+  input: { flex: 1, fontSize: 18, color: colors.black, marginLeft: 12, textAlign: 'right' },
   swapRow: { alignItems: 'center', minHeight: 44, justifyContent: 'center' },
   swap: {
     width: 44,

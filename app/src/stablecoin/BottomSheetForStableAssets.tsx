@@ -192,6 +192,8 @@ const styles = StyleSheet.create({
     fontSize: 15,
     fontWeight: '600',
     flexShrink: 1,
+    // Lets a long address (one word to the browser) shrink to the row and wrap inside it.
+    minWidth: 0,
     textAlign: 'right',
   },
   divider: { height: 1, backgroundColor: colors.lightGrey },
