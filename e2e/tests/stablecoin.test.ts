@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { SIMULATED_USDT_DEPOSIT_PATH } from '@brimlake/sandbox/routes/stablecoin';
 import { DEMO_USERS } from '@brimlake/sandbox/seed';
-import { signInThroughUi } from '../app.ts';
+import { entered, signInThroughUi } from '../app.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';
 
 const { journey } = setUpJourneys();
@@ -125,5 +125,34 @@ journey(
 
     assert.equal(usdBalance(env), 60_000);
     assert.deepEqual(withdrawalIds(env), before);
+  },
+);
+
+journey(
+  'the confirmation sheet wraps a 48-character TON address inside its margins',
+  async ({ page, env }) => {
+    const address = 'EQDG2_9NWOUj5pedPoNTF7xdBiK8nRLpEo4uJXUl8J4ZFBYC';
+    await signInThroughUi(page, env, customer);
+    await page.getByTestId('tab-send').click();
+    await page.getByTestId('send-digital-dollar').click();
+    await page.getByTestId('network-TetherTON').click();
+    await expectText(page, 'send-balance', 'Balance: $120.0');
+    await page.getByTestId('send-amount').fill('20');
+    await page.getByTestId('send-address').fill(address);
+    await page.getByTestId('send-dest-tag').fill('4471');
+    await page.getByTestId('send-continue').click();
+    const sheet = page.getByTestId('BottomSheetForStableAssets');
+    await entered(sheet);
+    const shown = page.getByTestId('confirm-Address');
+    await expectText(page, 'confirm-Address', address);
+    const [outer, inner] = await Promise.all([sheet.boundingBox(), shown.boundingBox()]);
+    assert.ok(outer && inner, 'both the sheet and the address are laid out');
+    // The sheet's content keeps a 24-pixel margin on either side.
+    assert.ok(inner.x >= outer.x + 24, `the address starts at ${inner.x}, the sheet at ${outer.x}`);
+    assert.ok(
+      inner.x + inner.width <= outer.x + outer.width - 24,
+      `the address ends at ${inner.x + inner.width}, the sheet at ${outer.x + outer.width}`,
+    );
+    assert.ok(inner.height > 30, 'the address runs over more than one line');
   },
 );
