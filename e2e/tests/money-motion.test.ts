@@ -9,8 +9,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { SIMULATED_USDT_DEPOSIT_PATH } from '@brimlake/sandbox/routes/stablecoin';
-import { SIMULATED_DEPOSIT_PATH } from '@brimlake/sandbox/routes/wallet';
+import { SIMULATED_USDT_DEPOSIT_PATH } from '@brimlake/sandbox/routes/stablecoinDeposits';
+import { SIMULATED_DEPOSIT_PATH } from '@brimlake/sandbox/routes/nairaDeposits';
 import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { pendingTransferRecord } from '../../sandbox/test/support.ts';
 import { signInThroughUi } from '../app.ts';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { SIMULATED_USDT_DEPOSIT_PATH } from '@brimlake/sandbox/routes/stablecoin';
+import { SIMULATED_USDT_DEPOSIT_PATH } from '@brimlake/sandbox/routes/stablecoinDeposits';
 import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { entered, signInThroughUi } from '../app.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';

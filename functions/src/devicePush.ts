@@ -2,7 +2,7 @@
 // form (the sandbox's relay speaks it), put into firebase-admin's shape here.
 import { getMessaging, type Message } from 'firebase-admin/messaging';
 
-import type { DevicePush } from '@brimlake/sandbox/push';
+import type { DevicePush } from '@brimlake/sandbox/providers/ports';
 
 const strings = (value: unknown): Record<string, string> | undefined =>
   typeof value === 'object' && value !== null

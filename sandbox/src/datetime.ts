@@ -13,3 +13,22 @@ export function dateTimeText(date: Date, micros = 0): string {
 export function microsReference(date: Date, micros = 0): string {
   return String(BigInt(date.getTime()) * 1000n + BigInt(micros));
 }
+
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+
+/** Local date-time text as the documents keep it; undefined when it is not such text. */
+export function readDateTime(value: unknown): Date | undefined {
+  const m = typeof value === 'string' ? LOCAL_DATE_TIME.exec(value.trim()) : null;
+  if (!m) return undefined;
+  const [, y, mo, d, h, mi, s, fraction = ''] = m.map((part) => part ?? '');
+  const date = new Date(
+    Number(y),
+    Number(mo) - 1,
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s),
+    Number(fraction.padEnd(3, '0').slice(0, 3)),
+  );
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}

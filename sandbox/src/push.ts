@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { dateTimeText } from './datetime';
+import type { DeviceMessage, DevicePush } from './providers/ports';
 import {
   anyObject,
   BodyError,
@@ -75,21 +76,6 @@ const sendBody = object(
 );
 
 export type PushMessage = { topic: string } & Record<string, unknown>;
-
-/** A message for one device, in the FCM HTTP v1 form without its target. */
-export type DeviceMessage = Record<string, unknown>;
-
-/**
- * How the back end reaches one device by its registration token; "unregistered" is FCM's
- * UNREGISTERED: the token is no longer valid and should be dropped.
- */
-export interface DevicePush {
-  /** Cloud Messaging answers later; the sandbox's relay at once. */
-  sendToDevice(
-    token: string,
-    message: DeviceMessage,
-  ): 'sent' | 'unregistered' | Promise<'sent' | 'unregistered'>;
-}
 
 /** What one connection has asked for. */
 interface Connection {

@@ -22,7 +22,6 @@ import { refusal } from './origins';
 import { Outbox, registerOutboxRoute, type OutboxEntry } from './outbox';
 import { PushHub, registerPushSendRoute } from './push';
 import { backendRoutes, registerSandboxOnlyRoutes } from './routes/backend';
-import { depositCallbackSecret } from './routes/stablecoin';
 import { verificationServiceKey } from './routes/transfers';
 import {
   HOST_NAMES,
@@ -32,6 +31,7 @@ import {
   type BackendContext,
   type BackendRoutes,
 } from './routes/helpers';
+import { depositCallbackSecret } from './secrets';
 import { seed } from './seed';
 import type { Providers } from './providers/ports';
 import { simulatedProviders } from './providers/simulated';

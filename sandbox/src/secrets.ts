@@ -16,3 +16,19 @@ export async function dataDirSecret(
   await writeFile(file, secret, { mode: 0o600 });
   return { secret, file };
 }
+
+/** The setting that gives the chain-watching provider's deposit secret, in place of the file's. */
+const CALLBACK_SECRET_VARIABLE = 'BRIMLAKE_DEPOSIT_CALLBACK_SECRET';
+const CALLBACK_SECRET_FILE = 'deposit-callback-secret';
+
+/**
+ * The secret deposit reports must carry: the setting's, or one the sandbox made for its data
+ * folder, with the file that holds it.
+ */
+export async function depositCallbackSecret(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ secret: string; file?: string }> {
+  const set = env[CALLBACK_SECRET_VARIABLE]?.trim();
+  return set ? { secret: set } : dataDirSecret(dataDir, CALLBACK_SECRET_FILE);
+}

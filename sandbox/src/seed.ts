@@ -22,7 +22,7 @@ import { dateTimeText, microsReference } from './datetime';
 import { hashPin, PIN_HASH, PIN_SET_MARKER } from './pinHash';
 import { ADMIN_ACCOUNT_TYPE, PROFILES, profilePath } from './profiles';
 import { NOTIFICATION_TOKEN_PATH } from './push';
-import { demoImageLink } from './routes/admin';
+import { demoImageLink } from './demoImages';
 import { withSearchTerms } from './searchTerms';
 import { docstoreBackend } from './store/docstoreAdapter';
 

@@ -11,10 +11,11 @@ import { WebSocket } from 'ws';
 
 import { CODE_MESSAGES } from '../src/oneTimeCodes';
 import { hashPin, PIN_HASH } from '../src/pinHash';
-import { MESSAGES as AUTH_MESSAGES, authRoutes } from '../src/routes/auth';
+import { authRoutes } from '../src/routes/auth';
+import { MESSAGES as AUTH_MESSAGES } from '../src/routes/authKit';
 import { CONVERT_PATH, RATES_PATH, expectedCredit } from '../src/routes/conversion';
+import { sandboxAddress } from '../src/providers/simulated';
 import { mountedUnder } from '../src/routes/helpers';
-import { sandboxAddress } from '../src/routes/stablecoin';
 import { verificationServiceKey } from '../src/routes/transfers';
 import { PROJECT_ID, startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_PIN, DEMO_USERS } from '../src/seed';

@@ -26,7 +26,7 @@ import {
 } from '../../packages/docstore/test/rawSocket';
 import { conversionRoutes } from '../src/routes/conversion';
 import { verifyIdToken, type BackendContext } from '../src/routes/helpers';
-import { CALLBACK_SECRET_HEADER } from '../src/routes/stablecoin';
+import { CALLBACK_SECRET_HEADER } from '../src/routes/stablecoinDeposits';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import { bearer, connect, post, quiet, signIn, storedDocuments, type Reply } from './support';

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { dateTimeText } from '../src/datetime';
-import type { Currency } from '../src/routes/stablecoin';
+import type { UsdtCurrency as Currency } from '../src/providers/ports';
 import { LIMIT_MESSAGES, OPERATOR_LIMITS } from '../src/routes/withdrawalLimits';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import {

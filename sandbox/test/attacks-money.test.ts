@@ -10,7 +10,8 @@ import { after, before, describe, it } from 'node:test';
 import { DocstoreError, increment, type Fields } from '@brimlake/docstore/engine';
 
 import { MESSAGE_REFERENCE_REUSED } from '../src/routes/helpers';
-import { MESSAGES as WITHDRAWAL_MESSAGES, WITHDRAWAL_FEES_FIELD } from '../src/routes/stablecoin';
+import { MESSAGES as WITHDRAWAL_MESSAGES } from '../src/routes/stablecoin';
+import { WITHDRAWAL_FEES_FIELD } from '../src/routes/stablecoinWithdrawals';
 import {
   TRANSFER_FEE,
   TRANSFER_FEES_FIELD,

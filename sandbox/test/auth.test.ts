@@ -9,7 +9,8 @@ import { getAuth, type Auth } from 'firebase-admin/auth';
 
 import { CREDENTIALS } from '../src/credentials';
 import { CODE_MESSAGES } from '../src/oneTimeCodes';
-import { authRoutes, MESSAGES, passwordProblem } from '../src/routes/auth';
+import { authRoutes } from '../src/routes/auth';
+import { MESSAGES, passwordProblem } from '../src/routes/authKit';
 import { mountedUnder } from '../src/routes/helpers';
 import { PROJECT_ID, startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';

@@ -12,7 +12,7 @@ import type { Fields } from '@brimlake/docstore/engine';
 import { CONVERT_PATH, RATES_PATH, expectedCredit } from '../src/routes/conversion';
 import { idempotencyPath } from '../src/routes/helpers';
 import { GENERAL_WALLETS_PATH } from '../src/routes/admin';
-import { WITHDRAWAL_FEES_FIELD, sandboxAddress } from '../src/routes/stablecoin';
+import { WITHDRAWAL_FEES_FIELD } from '../src/routes/stablecoinWithdrawals';
 import {
   TRANSFER_FEE,
   TRANSFER_FEES_FIELD,
@@ -21,7 +21,7 @@ import {
 } from '../src/routes/transfers';
 import { startSandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
-import { holderName } from '../src/providers/simulated';
+import { holderName, sandboxAddress } from '../src/providers/simulated';
 import {
   bearer,
   connect,

@@ -12,7 +12,8 @@ import * as fc from 'fast-check';
 
 import { CONVERT_PATH } from '../src/routes/conversion';
 import { NOTIFICATION_TOKEN_PATH } from '../src/push';
-import { CALLBACK_SECRET_HEADER, sandboxAddress } from '../src/routes/stablecoin';
+import { sandboxAddress } from '../src/providers/simulated';
+import { CALLBACK_SECRET_HEADER } from '../src/routes/stablecoinDeposits';
 import { chatId, verificationServiceKey } from '../src/routes/transfers';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';

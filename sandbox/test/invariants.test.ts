@@ -13,6 +13,7 @@ import { after, before, it } from 'node:test';
 import { increment, type Fields } from '@brimlake/docstore/engine';
 import type { DocstoreClient } from '@brimlake/docstore/client';
 
+import { sandboxAddress } from '../src/providers/simulated';
 import { GENERAL_WALLETS_PATH, MESSAGES as APPROVAL_MESSAGES } from '../src/routes/admin';
 import {
   CONVERT_PATH,
@@ -20,11 +21,8 @@ import {
   RATES_PATH,
   expectedCredit,
 } from '../src/routes/conversion';
-import {
-  MESSAGES as WITHDRAWAL_MESSAGES,
-  WITHDRAWAL_FEES_FIELD,
-  sandboxAddress,
-} from '../src/routes/stablecoin';
+import { MESSAGES as WITHDRAWAL_MESSAGES } from '../src/routes/stablecoin';
+import { WITHDRAWAL_FEES_FIELD } from '../src/routes/stablecoinWithdrawals';
 import {
   MESSAGES as TRANSFER_MESSAGES,
   TRANSFER_FEE,

@@ -9,8 +9,8 @@ import type { Fields } from '@brimlake/docstore/engine';
 
 import { dateTimeText } from '../src/datetime';
 import { DEVICE_TOKENS, MUTE_FIELD, USER_INBOX } from '../src/routes/moneyAlerts';
-import { SIMULATED_USDT_DEPOSIT_PATH } from '../src/routes/stablecoin';
-import { SIMULATED_DEPOSIT_PATH } from '../src/routes/wallet';
+import { SIMULATED_USDT_DEPOSIT_PATH } from '../src/routes/stablecoinDeposits';
+import { SIMULATED_DEPOSIT_PATH } from '../src/routes/nairaDeposits';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import {

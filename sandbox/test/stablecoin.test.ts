@@ -3,16 +3,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { addressProblem } from '../src/chainAddresses';
+import type { UsdtCurrency as Currency } from '../src/providers/ports';
+import { sandboxAddress } from '../src/providers/simulated';
+import { MESSAGES } from '../src/routes/stablecoin';
 import {
   ADDRESS_LIFETIME_MS,
-  addressProblem,
   CALLBACK_SECRET_HEADER,
-  MESSAGES,
-  sandboxAddress,
   SIMULATED_USDT_DEPOSIT_PATH,
-  WITHDRAWAL_FEES_FIELD,
-  type Currency,
-} from '../src/routes/stablecoin';
+} from '../src/routes/stablecoinDeposits';
+import { WITHDRAWAL_FEES_FIELD } from '../src/routes/stablecoinWithdrawals';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import {
   bearer,
@@ -103,44 +103,6 @@ const report = (
   secret: string | null = sandbox.depositCallbackSecret,
 ): Promise<Reply> =>
   post(`${sandbox.url}${path}`, body, secret === null ? {} : { [CALLBACK_SECRET_HEADER]: secret });
-
-describe('the sandbox address check', () => {
-  const cases: [Currency, string, boolean][] = [
-    ['USDTTRC', TRON, true],
-    ['USDTTRC', 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb', true],
-    ['USDTTRC', `${TRON.slice(0, -1)}u`, false],
-    ['USDTTRC', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', false],
-    ['USDTTRC', BSC, false],
-    ['USDTBEP', BSC, true],
-    ['USDTBEP', BSC.toLowerCase(), true],
-    ['USDTBEP', `0x${BSC.slice(2).toUpperCase()}`, true],
-    ['USDTBEP', BSC.replace('aA', 'AA'), false],
-    ['USDTBEP', '0x55d398326f99059fF775485246999027B3197955', false],
-    ['USDTBEP', TRON, false],
-    ['USDTBEP', `0x${'0'.repeat(40)}`, false],
-    ['USDTBEP', `0x${'0'.repeat(39)}1`, true],
-    ['USDTBEP', `x${BSC.toLowerCase()}`, false],
-    ['USDTBEP', `${BSC.toLowerCase()} `, false],
-    ['USDTBEP', `${BSC.toUpperCase().replace('0X', '0x')}0`, false],
-    ['USDTTRC', ` ${TRON}`, false],
-    ['USDTTRC', `${TRON}\n`, false],
-    ['USDTTON', TON, true],
-    ['USDTTON', '0:c6dbff4d58e523e6979d3e835317bc5d0622bc9d12e9128e2e257525f09e1914', true],
-    ['USDTTON', '10:c6dbff4d58e523e6979d3e835317bc5d0622bc9d12e9128e2e257525f09e1914', false],
-    ['USDTTON', 'x0:c6dbff4d58e523e6979d3e835317bc5d0622bc9d12e9128e2e257525f09e1914', false],
-    ['USDTTON', '0:c6dbff4d58e523e6979d3e835317bc5d0622bc9d12e9128e2e257525f09e19140', false],
-    ['USDTTON', '-1:c6dbff4d58e523e6979d3e835317bc5d0622bc9d12e9128e2e257525f09e1914 ', false],
-    ['USDTTON', ` ${TON}`, false],
-    ['USDTTON', 'kQDG2_9NWOUj5pedPoNTF7xdBiK8nRLpEo4uJXUl8J4ZFK2I', false],
-    ['USDTTON', `${TON.slice(0, -1)}A`, false],
-    ['USDTTON', 'EQCxE6mUtQJKFnGfaROTKOt1lZbDiiX1kCixRv7Nw2Id_sDs', false],
-  ];
-  for (const [currency, address, valid] of cases) {
-    it(`${currency} ${address} is ${valid ? 'accepted' : 'refused'}`, () => {
-      assert.equal(addressProblem(currency, address) === undefined, valid);
-    });
-  }
-});
 
 describe('/brimlakeassets', () => {
   for (const currency of ['USDTTRC', 'USDTBEP', 'USDTTON'] as const) {

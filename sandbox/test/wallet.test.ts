@@ -5,12 +5,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
-import {
-  MAX_OTP_ATTEMPTS,
-  MESSAGES,
-  SANDBOX_BANK_NAME,
-  SIMULATED_DEPOSIT_PATH,
-} from '../src/routes/wallet';
+import { SIMULATED_DEPOSIT_PATH } from '../src/routes/nairaDeposits';
+import { MAX_OTP_ATTEMPTS, MESSAGES, SANDBOX_BANK_NAME } from '../src/routes/wallet';
 import { SANDBOX_BVN_PHONE } from '../src/providers/simulated';
 import {
   bearer,
@@ -356,7 +352,7 @@ describe('simulated naira deposit', () => {
 
   // prettier-ignore
   const refusals: [name: string, body: (accountNumber: string) => unknown, status: number, mention: string][] = [
-    ['an unknown account number', () => ({ accountNumber: '1234509876', amount: 10, reference: 'r' }), 404, MESSAGES.unknownAccount],
+    ['an unknown account number', () => ({ accountNumber: '1234509876', amount: 10, reference: 'r' }), 404, 'No virtual account has this account number'],
     ['a zero amount', (n) => ({ accountNumber: n, amount: 0, reference: 'r' }), 400, '"amount" must be at least'],
     ['a negative amount', (n) => ({ accountNumber: n, amount: -5, reference: 'r' }), 400, '"amount" must be at least'],
     ['an amount in text', (n) => ({ accountNumber: n, amount: '10', reference: 'r' }), 400, '"amount" must be a number'],

@@ -67,6 +67,21 @@ export interface MessageSender {
   add(message: { channel: 'email' | 'sms'; to: string; purpose: string; code: string }): unknown;
 }
 
+/** A message for one device, in the FCM HTTP v1 form without its target. */
+export type DeviceMessage = Record<string, unknown>;
+
+/**
+ * How the back end reaches one device by its registration token; "unregistered" is FCM's
+ * UNREGISTERED: the token is no longer valid and should be dropped.
+ */
+export interface DevicePush {
+  /** Cloud Messaging answers later; the sandbox's relay at once. */
+  sendToDevice(
+    token: string,
+    message: DeviceMessage,
+  ): 'sent' | 'unregistered' | Promise<'sent' | 'unregistered'>;
+}
+
 export interface Providers {
   banks: BankProvider;
   bvn: BvnProvider;

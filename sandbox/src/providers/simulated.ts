@@ -1,7 +1,9 @@
 // The sandbox's simulations of the outside services: deterministic, offline, and what the
 // functions ship with until a real provider is plugged in.
-import { chainTransactionHash, sandboxAddress } from '../routes/stablecoin';
-import type { BankProvider, BvnProvider, ChainProvider, Providers } from './ports';
+import { createHash } from 'node:crypto';
+
+import { bscAddress, tonAddress, tronAddress } from '../chainAddresses';
+import type { BankProvider, BvnProvider, ChainProvider, Providers, UsdtCurrency } from './ports';
 
 const SURNAMES = [
   'OKAFOR',
@@ -51,6 +53,32 @@ export const SANDBOX_BVN_PHONE = '+2348000000001';
 export const simulatedBvn: BvnProvider = {
   phoneOf: async () => SANDBOX_BVN_PHONE,
 };
+
+const sha256 = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+/** The sandbox's deposit address number `serial` of a user on a network, with its memo. */
+export function sandboxAddress(
+  uid: string,
+  currency: UsdtCurrency,
+  serial: number,
+): { address: string; destTag: string } {
+  const seed = sha256(`brimlake-sandbox|${currency}|${uid}|${serial}`);
+  if (currency === 'USDTTRC') return { address: tronAddress(seed), destTag: '' };
+  if (currency === 'USDTBEP') return { address: bscAddress(seed), destTag: '' };
+  return {
+    address: tonAddress(seed),
+    destTag: String(100_000_000 + (seed.readUInt32BE(0) % 900_000_000)),
+  };
+}
+
+/**
+ * The simulated chain's hash of a transfer, in the form each network's explorers show: 64 hex
+ * digits on Tron and TON, with "0x" before them on BNB Smart Chain.
+ */
+export function chainTransactionHash(currency: UsdtCurrency, seed: string): string {
+  const digest = sha256(`brimlake-sandbox-chain|${currency}|${seed}`).toString('hex');
+  return currency === 'USDTBEP' ? `0x${digest}` : digest;
+}
 
 /** Addresses derived from the user, network and serial in each network's format; sends succeed at once. */
 export const simulatedChain: ChainProvider = {

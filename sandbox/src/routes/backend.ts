@@ -2,9 +2,11 @@
 // of the sandbox's one server, or each on its own app in a Cloud Function.
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { adminRoutes, registerDemoImages } from './admin';
+import { registerDemoImages } from '../demoImages';
+import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
 import { conversionRoutes } from './conversion';
+import { registerSimulatedNairaDeposit } from './nairaDeposits';
 import {
   installErrorHandler,
   registerHost,
@@ -12,9 +14,10 @@ import {
   type BackendRoutes,
   type HostName,
 } from './helpers';
-import { registerSimulatedUsdtDeposit, stablecoinRoutes } from './stablecoin';
+import { registerSimulatedUsdtDeposit, stablecoinDepositRoutes } from './stablecoinDeposits';
+import { stablecoinWithdrawalRoutes } from './stablecoinWithdrawals';
 import { transferRoutes } from './transfers';
-import { registerSimulatedNairaDeposit, walletRoutes } from './wallet';
+import { walletRoutes } from './wallet';
 
 export type { BackendContext, BackendRoutes, HostName } from './helpers';
 export { HOST_NAMES, registerHost } from './helpers';
@@ -25,7 +28,8 @@ export const backendRoutes: BackendRoutes[] = [
   walletRoutes(),
   transferRoutes(),
   adminRoutes(),
-  stablecoinRoutes(),
+  stablecoinDepositRoutes(),
+  stablecoinWithdrawalRoutes(),
 ];
 
 /** The sandbox's own stand-ins at its root: the pretend bank and chain, the demo pictures. */

@@ -9,8 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Auth } from 'firebase-admin/auth';
 
 import { isAdminProfile, profilePath } from '../profiles';
-import type { DevicePush } from '../push';
-import type { MessageSender, Providers } from '../providers/ports';
+import type { DevicePush, MessageSender, Providers } from '../providers/ports';
 import { assertTokensChecked } from '../tokens';
 import { checkSession, SESSION_MESSAGES, SessionRefused } from '../sessions';
 import {

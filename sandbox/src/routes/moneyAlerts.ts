@@ -5,7 +5,7 @@
 import { dateTimeText } from '../datetime';
 import { mapOf } from '../fields';
 import { profilePath } from '../profiles';
-import type { DevicePush } from '../push';
+import type { DevicePush } from '../providers/ports';
 import type { BackendStore, StoreTransaction } from '../store/port';
 import { moveOnce, type Answer, type MoveRequest } from './helpers';
 

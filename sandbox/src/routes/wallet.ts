@@ -1,33 +1,23 @@
-// BVN verification and the naira virtual account, plus a sandbox-only bank that pays naira into
-// such an account. The BVN registry (the BVN provider) names the phone a BVN is registered with;
+// BVN verification and the naira virtual account (the deposits into it: nairaDeposits.ts). The BVN registry (the BVN provider) names the phone a BVN is registered with;
 // the back end texts its one-time code there.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
-
-import { dateTimeText, microsReference } from '../datetime';
 import { mapOf, textOf, type Doc } from '../fields';
-import { isLoopback } from '../outbox';
-import { PROFILES, profilePath } from '../profiles';
-import { withSearchTerms } from '../searchTerms';
-import { increment, type BackendStore, type Fields, type StoreTransaction } from '../store/port';
+import { profilePath } from '../profiles';
+import { increment, type BackendStore, type StoreTransaction } from '../store/port';
 import { RateLimit, waitText } from '../throttle';
-import { HttpError, postEndpoint, sendAnswer, type Answer, type BackendRoutes } from './helpers';
-import { moveOnceAlerting, shownAmount, type AlertChannel } from './moneyAlerts';
-import { number, object, optional, parseBody, text } from './validate';
+import { HttpError, postEndpoint, type Answer, type BackendRoutes } from './helpers';
+import { object, text } from './validate';
 
 /** The bank of every sandbox virtual account (the account sheet shows its logo). */
 export const SANDBOX_BANK_NAME = 'SAFE HAVEN MFB';
 /** After this many wrong codes an identity id is spent; a new code must be asked for. */
 export const MAX_OTP_ATTEMPTS = 5;
 
-export const SIMULATED_DEPOSIT_PATH = '/sandbox/simulate/naira-deposit';
-
-const NAIRA_SIGN = '₦';
 /** Pending BVN verifications by identity id; the back end's own, never read by the app. */
 const VERIFICATIONS = '_bvnVerifications';
 /** The country of the sandbox's accounts; registration accepts no other. */
-const DEFAULT_COUNTRY = 'Nigeria';
+export const DEFAULT_COUNTRY = 'Nigeria';
 /** The USD receiving accounts, one per user (id = uid). */
 const USD_ACCOUNTS = 'usdAccount';
 /** The bank of every sandbox USD receiving account. */
@@ -39,7 +29,6 @@ export const MESSAGES = {
   noProfile: 'This account has no profile, please contact support',
   wrongCountry: 'The country does not match the country of this account',
   wrongBvn: 'The BVN does not match the verification',
-  unknownAccount: 'No virtual account has this account number',
   unknownBvn: 'No phone number is registered with this BVN',
   tooManyVerifications: (wait: string) =>
     `Too many BVN verifications have been started, please try again in ${wait}`,
@@ -63,17 +52,6 @@ const bodies = {
     }),
     identityNumber: digits(11, '11 digits'),
   }),
-  deposit: object({
-    accountNumber: digits(10, 'ten digits'),
-    amount: number({ min: 0.01, max: 100_000_000 }),
-    /** The bank's reference: a second deposit with it changes nothing. */
-    reference: text({ maxLength: 100 }),
-    senderName: optional(text({ maxLength: 100 })),
-    /** Names the collection of the account; the sandbox's accounts are all in Nigeria. */
-    country: optional(
-      text({ maxLength: 60, pattern: /^[A-Za-z][A-Za-z ]*$/, patternHint: 'a country name' }),
-    ),
-  }),
 };
 
 const sixDigitCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -90,7 +68,11 @@ function codeMatches(stored: unknown, identityId: string, code: string): boolean
 }
 
 /** The account-details documents of `country` that hold `accountNumber`. */
-async function accountsNumbered(tx: StoreTransaction, country: string, accountNumber: string) {
+export async function accountsNumbered(
+  tx: StoreTransaction,
+  country: string,
+  accountNumber: string,
+) {
   const found = await tx.query({
     collection: country,
     where: [{ field: 'accountDetails.accountNumber', op: '==', value: accountNumber }],
@@ -104,15 +86,6 @@ async function newAccountNumber(tx: StoreTransaction, country: string): Promise<
     const candidate = String(randomInt(1_000_000_000, 10_000_000_000));
     if ((await accountsNumbered(tx, country, candidate)).length === 0) return candidate;
   }
-}
-
-let lastReference = 0n;
-
-/** Microseconds since the epoch, strictly increasing, so two deposits never share a record id. */
-function nextReference(at: Date): string {
-  const now = BigInt(microsReference(at));
-  lastReference = now > lastReference ? now : lastReference + 1n;
-  return String(lastReference);
 }
 
 /** The account name banks show: surname first, in capitals, as on the demo accounts. */
@@ -204,83 +177,6 @@ function createAccount(
     tx.update(profilePath(caller.uid), { 'virtualaccount.created': true });
     tx.delete(verificationPath);
     return { status: 200, body: { message: 'Virtual account created successfully' } };
-  });
-}
-
-function depositRecord(
-  profile: Fields,
-  uid: string,
-  body: ReturnType<typeof bodies.deposit>,
-  before: number,
-  at: Date,
-): Fields {
-  const sender = body.senderName?.trim();
-  return withSearchTerms({
-    transactionId: nextReference(at),
-    category: 'Deposit',
-    description: sender ? `Deposit from ${sender}` : 'Deposit to virtual account',
-    asset: 'asset/fundicon.png',
-    transactionAmount: body.amount,
-    amountBefore: before,
-    amountAfter: before + body.amount,
-    // Records carry the naira sign; the profile's label ("Naira") is the wallet's, not a symbol.
-    currencySymbol: NAIRA_SIGN,
-    transactionStatus: 'Successful',
-    dateOfTransaction: dateTimeText(at),
-    userUid: uid,
-    userEmail: textOf(mapOf(profile.account)?.email),
-  });
-}
-
-/** A bank transfer into a virtual account: credits the naira balance and writes both records, once per reference. */
-function simulateDeposit(
-  channel: AlertChannel,
-  body: ReturnType<typeof bodies.deposit>,
-): Promise<Answer> {
-  return moveOnceAlerting(
-    channel,
-    { scope: 'naira-deposit', owner: body.accountNumber, reference: body.reference, body },
-    async (tx, alert) => {
-      // The account-details document's id is its owner's uid.
-      const country = body.country ?? DEFAULT_COUNTRY;
-      const [account] = await accountsNumbered(tx, country, body.accountNumber);
-      if (!account) throw new HttpError(404, MESSAGES.unknownAccount);
-      const uid = account.id;
-      const profile = await tx.get(profilePath(uid));
-      if (!profile.exists || !profile.data) throw new HttpError(404, MESSAGES.unknownAccount);
-      const balance = mapOf(profile.data.localBalance)?.localBalance;
-      const before = typeof balance === 'number' && Number.isFinite(balance) ? balance : 0;
-      const record = depositRecord(profile.data, uid, body, before, new Date());
-      const id = record.transactionId as string;
-      tx.update(profilePath(uid), { 'localBalance.localBalance': before + body.amount });
-      tx.set(`${PROFILES}/${uid}/Transactions/${id}`, record);
-      tx.set(`Transactions/${id}`, record);
-      alert({
-        uid,
-        transactionId: id,
-        event: 'credited',
-        title: 'Deposit received',
-        body: `₦${shownAmount(body.amount)} received`,
-      });
-      return {
-        status: 200,
-        body: { message: 'Deposit received', transactionId: id, balance: before + body.amount },
-      };
-    },
-  );
-}
-
-/** The pretend bank's route, on the sandbox only. */
-export function registerSimulatedNairaDeposit(app: FastifyInstance, channel: AlertChannel): void {
-  app.post(SIMULATED_DEPOSIT_PATH, async (request, reply) => {
-    // Like the outbox: a pretend bank on this machine only.
-    if (!isLoopback(request.socket.remoteAddress)) {
-      throw new HttpError(403, 'Deposits can be simulated from this machine only');
-    }
-    return sendAnswer(
-      reply,
-      await simulateDeposit(channel, parseBody(bodies.deposit, request.body)),
-    );
   });
 }
 

@@ -7,7 +7,7 @@ import { dateTimeText } from '../datetime';
 import { PROFILES } from '../profiles';
 import type { StoreTransaction } from '../store/port';
 import type { Answer } from './helpers';
-import type { Currency } from './stablecoin';
+import type { UsdtCurrency as Currency } from '../providers/ports';
 
 export interface WithdrawalLimits {
   /** Whole USDT. */
