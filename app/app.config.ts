@@ -13,6 +13,20 @@ import path from 'node:path';
 // (which talks to the sandbox) needs no Firebase project.
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON?.trim() || undefined;
 
+/**
+ * The versionCode of a build made without EAS (EAS keeps the count itself: eas.json's remote
+ * versions); each upload to Play needs a higher one.
+ */
+function localVersionCode(): number {
+  const given = process.env.BRIMLAKE_VERSION_CODE?.trim();
+  if (!given) return 1;
+  const code = Number(given);
+  if (!Number.isSafeInteger(code) || code < 1) {
+    throw new Error(`BRIMLAKE_VERSION_CODE must be a whole number of at least 1, not "${given}"`);
+  }
+  return code;
+}
+
 const NOTIFICATION_ICON = 'brimlakelogo';
 
 /** What Google Play requires of new apps and updates (Android 16, since 31 August 2026). */
@@ -89,7 +103,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     android: {
       package: 'com.brimlake.wallet',
-      versionCode: 1,
+      versionCode: localVersionCode(),
       allowBackup: false,
       blockedPermissions: BLOCKED_PERMISSIONS,
       ...(googleServicesFile ? { googleServicesFile } : {}),
@@ -136,6 +150,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       './plugins/withNoBackup',
       './plugins/withNoRecentsScreenshot',
+      './plugins/withReleaseSigning',
     ],
   };
   return withBrimlakeNotificationIcon(expoConfig, { source: iconSource });

@@ -64,9 +64,14 @@ android.enableShrinkResourcesInReleaseBuilds=true
   'app/build.gradle': `android {
     defaultConfig {
         applicationId 'com.brimlake.wallet'
+        versionCode 1
     }
     buildTypes {
+        debug {
+            signingConfig signingConfigs.debug
+        }
         release {
+            signingConfig signingConfigs.release
             def enableShrinkResources = findProperty('android.enableShrinkResourcesInReleaseBuilds') ?: 'false'
             minifyEnabled (findProperty('android.enableMinifyInReleaseBuilds') ?: false).toBoolean()
         }
@@ -107,22 +112,34 @@ const MESSAGING_LIBRARY = `<manifest xmlns:android="http://schemas.android.com/a
 `;
 const LIBRARY_PATH = 'node_modules/messaging/android/src/main/AndroidManifest.xml';
 
+const EAS = {
+  cli: { version: '>= 16.0.0', appVersionSource: 'remote' },
+  build: { production: { autoIncrement: true, android: { buildType: 'app-bundle' } } },
+};
+
 interface Variant {
   files?: Record<string, string | undefined>;
   library?: string;
   linked?: string[];
+  unlinked?: string[];
+  eas?: unknown;
 }
 
 function project({
   files = {},
   library = MESSAGING_LIBRARY,
   linked = [],
+  unlinked = [],
+  eas = EAS,
 }: Variant): AndroidProject {
   const all: Record<string, string | undefined> = { ...GOOD, ...files };
   return {
     read: (path) => all[path],
     libraryManifests: [{ path: LIBRARY_PATH, source: library }],
-    linkedPackages: ['expo', 'messaging', ...linked],
+    linkedPackages: ['expo', 'messaging', '@react-native-firebase/app-check', ...linked].filter(
+      (name) => !unlinked.includes(name),
+    ),
+    eas: { path: 'eas.json', source: typeof eas === 'string' ? eas : JSON.stringify(eas) },
   };
 }
 
@@ -342,7 +359,7 @@ const cases: { name: string; variant: Variant; findings: string[] }[] = [
     },
     findings: [
       'app/build.gradle:0: the release build no longer reads android.enableMinifyInReleaseBuilds',
-      'app/build.gradle:9: a build type is debuggable',
+      'app/build.gradle:14: a build type is debuggable',
     ],
   },
   {
@@ -371,6 +388,36 @@ const cases: { name: string; variant: Variant; findings: string[] }[] = [
     },
     findings: [
       'app/src/main/java/com/brimlake/wallet/MainActivity.kt:0: the app switcher may keep a picture',
+    ],
+  },
+  {
+    name: 'the release build type signs with the debug key, as the template does',
+    variant: {
+      files: edit(
+        'app/build.gradle',
+        'signingConfig signingConfigs.release',
+        'signingConfig signingConfigs.debug',
+      ),
+    },
+    findings: ['app/build.gradle:11: the release build is signed with the debug key'],
+  },
+  {
+    name: 'a fixed versionCode with the version kept locally',
+    variant: { eas: { ...EAS, cli: { version: '>= 16.0.0', appVersionSource: 'local' } } },
+    findings: [
+      'eas.json:0: appVersionSource is not "remote" and versionCode is fixed at 1: Play refuses every release after the first',
+    ],
+  },
+  {
+    name: 'remote versions, but production builds that do not count up',
+    variant: { eas: { ...EAS, build: { production: {} } } },
+    findings: ['eas.json:0: the production profile does not autoIncrement the versionCode'],
+  },
+  {
+    name: 'the App Check module left out of the build',
+    variant: { unlinked: ['@react-native-firebase/app-check'] },
+    findings: [
+      '(linked native modules):0: @react-native-firebase/app-check is not linked: the App Check tokens',
     ],
   },
 ];

@@ -34,6 +34,11 @@ const PLATFORM_ONLY_PERMISSIONS = new Set(['com.google.android.c2dm.permission.S
 /** Native modules that bring a development menu or launcher into the build. */
 const DEVELOPMENT_MODULES = new Set(['expo-dev-client', 'expo-dev-launcher', 'expo-dev-menu']);
 
+/** Native modules a release build must link, each with what needs it. */
+const REQUIRED_MODULES: Readonly<Record<string, string>> = {
+  '@react-native-firebase/app-check': 'the App Check tokens (Play Integrity) the back end checks',
+};
+
 /** Every domain Android backs up; each must be excluded. */
 export const BACKUP_DOMAINS = [
   'root',
@@ -67,6 +72,8 @@ export interface AndroidProject {
   libraryManifests: { path: string; source: string }[];
   /** The linked native modules, by package name. */
   linkedPackages: string[];
+  /** The app's EAS configuration (eas.json), which decides where release versions come from. */
+  eas: { path: string; source: string };
 }
 
 // --- A small XML reader that keeps line numbers (manifests and resource files only) ---
@@ -493,6 +500,82 @@ function appSwitcherProblems(project: AndroidProject, packageName: string): Find
       ];
 }
 
+/** The block that follows `head {` at `from`, by its braces, with the line it starts on. */
+function block(
+  source: string,
+  head: RegExp,
+  from = 0,
+): { text: string; start: number } | undefined {
+  const match = head.exec(source.slice(from));
+  if (!match) return undefined;
+  const open = from + match.index + match[0].length;
+  let depth = 1;
+  for (let i = open; i < source.length; i++) {
+    if (source[i] === '{') depth++;
+    else if (source[i] === '}' && --depth === 0) {
+      return { text: source.slice(open, i), start: open };
+    }
+  }
+  return undefined;
+}
+
+const lineAt = (source: string, index: number): number => source.slice(0, index).split('\n').length;
+
+/** The release build type must be signed with the operator's key, never the template's debug key. */
+function signingProblems(project: AndroidProject): Finding[] {
+  const file = 'app/build.gradle';
+  const source = project.read(file) ?? '';
+  const types = block(source, /\bbuildTypes\s*\{/);
+  const release = types && block(source, /\brelease\s*\{/, types.start);
+  if (!release) return [missing(file, 'no release build type')];
+  const signing = /signingConfig\s+signingConfigs\.(\w+)/.exec(release.text);
+  if (!signing) return [missing(file, 'the release build type names no signing config')];
+  if (signing[1] !== 'debug') return [];
+  const line = lineAt(source, release.start + signing.index);
+  return [
+    {
+      file,
+      line,
+      problem: 'the release build is signed with the debug key',
+      excerpt: source.split('\n')[line - 1]?.trim(),
+    },
+  ];
+}
+
+/** Play refuses a release whose versionCode it has seen: the production builds must count up. */
+function versionProblems(project: AndroidProject): Finding[] {
+  const { path, source } = project.eas;
+  let eas: {
+    cli?: { appVersionSource?: unknown };
+    build?: Record<string, { autoIncrement?: unknown }>;
+  };
+  try {
+    eas = JSON.parse(source) as typeof eas;
+  } catch {
+    return [missing(path, 'is not JSON')];
+  }
+  if (eas.cli?.appVersionSource !== 'remote') {
+    const gradle = project.read('app/build.gradle') ?? '';
+    const fixed = /^\s*versionCode\s+(\d+)\s*$/m.exec(gradle);
+    return [
+      missing(
+        path,
+        `appVersionSource is not "remote"${fixed ? ` and versionCode is fixed at ${fixed[1]}` : ''}: Play refuses every release after the first`,
+      ),
+    ];
+  }
+  const production = eas.build?.production;
+  return production?.autoIncrement === true
+    ? []
+    : [missing(path, 'the production profile does not autoIncrement the versionCode')];
+}
+
+function moduleProblems(project: AndroidProject): Finding[] {
+  return Object.entries(REQUIRED_MODULES)
+    .filter(([name]) => !project.linkedPackages.includes(name))
+    .map(([name, why]) => missing('(linked native modules)', `${name} is not linked: ${why}`));
+}
+
 /** Every rule the release build breaks; empty when it passes. */
 export function checkAndroidRelease(project: AndroidProject): Finding[] {
   const source = project.read(MAIN_MANIFEST);
@@ -513,6 +596,9 @@ export function checkAndroidRelease(project: AndroidProject): Finding[] {
     ...gradleProblems(project),
     ...developmentProblems(project, packageName),
     ...appSwitcherProblems(project, packageName),
+    ...signingProblems(project),
+    ...versionProblems(project),
+    ...moduleProblems(project),
   ];
 }
 

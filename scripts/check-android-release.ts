@@ -131,11 +131,14 @@ function main(): void {
     },
     libraryManifests,
     linkedPackages: [...modules.keys()],
+    eas: { path: 'app/eas.json', source: readFileSync(join(APP, 'eas.json'), 'utf8') },
   };
   // Files of the generated project are named by their place in it.
   const findings = [
     ...checkAndroidRelease(project).map((finding) =>
-      finding.file.startsWith('node_modules/') || finding.file.startsWith('(')
+      finding.file.startsWith('node_modules/') ||
+      finding.file.startsWith('(') ||
+      finding.file === project.eas.path
         ? finding
         : { ...finding, file: `android/${finding.file}` },
     ),
