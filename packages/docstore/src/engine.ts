@@ -59,6 +59,12 @@ export interface Persistence {
   close(): void;
 }
 
+/** A query listener that is pulled: see `DocumentStore.watchQuery`. */
+export interface QueryWatch {
+  pull(): QuerySnapshot | undefined;
+  stop(): void;
+}
+
 export interface Transaction {
   get(path: string): DocSnapshot;
   query(q: QuerySpec): QuerySnapshot;
@@ -127,6 +133,8 @@ interface QueryListener {
   kind: 'query';
   query: NormalQuery;
   cb: (s: QuerySnapshot) => void;
+  /** A watch is only told its result may have changed; it works the result out when pulled. */
+  stale: (() => void) | undefined;
   last: Rec[] | undefined;
   lastPaths: Set<string>;
   active: boolean;
@@ -416,12 +424,42 @@ export class DocumentStore {
   }
 
   listenQuery(q: QuerySpec, cb: (s: QuerySnapshot) => void): () => void {
+    return this.addQueryListener(q, cb, undefined).stop;
+  }
+
+  /**
+   * Like `listenQuery`, but the query runs only when `pull` is called: `stale` is told (soon after
+   * the start, then after each commit that may change the result) and `pull` answers the result
+   * with its changes since the last pull, or undefined when nothing changed. A server evaluates its
+   * connections' queries in their own turns this way, so many of them never hold up a commit.
+   */
+  watchQuery(q: QuerySpec, stale: () => void): QueryWatch {
+    let pulled: QuerySnapshot | undefined;
+    const { listener, stop } = this.addQueryListener(q, (snap) => (pulled = snap), stale);
+    return {
+      pull: () => {
+        if (!listener.active) return undefined;
+        pulled = undefined;
+        this.dirty.delete(listener);
+        this.deliver(listener);
+        return pulled;
+      },
+      stop,
+    };
+  }
+
+  private addQueryListener(
+    q: QuerySpec,
+    cb: (s: QuerySnapshot) => void,
+    stale: (() => void) | undefined,
+  ): { listener: QueryListener; stop: () => void } {
     this.checkOpen();
     const query = normalizeQuery(q);
     const listener: QueryListener = {
       kind: 'query',
       query,
       cb,
+      stale,
       last: undefined,
       lastPaths: new Set(),
       active: true,
@@ -431,13 +469,14 @@ export class DocumentStore {
     const index = this.index(collection, query);
     this.keep(index, 1);
     this.scheduleFirst(listener);
-    return () => {
+    const stop = () => {
       if (!listener.active) return;
       listener.active = false;
       this.dirty.delete(listener);
       collection.listeners.delete(listener);
       this.keep(index, -1);
     };
+    return { listener, stop };
   }
 
   /**
@@ -628,10 +667,20 @@ export class DocumentStore {
     try {
       for (const l of this.dirty) {
         this.dirty.delete(l);
-        if (l.active) this.deliver(l);
+        if (!l.active) continue;
+        if (l.kind === 'query' && l.stale) this.tell(l.stale);
+        else this.deliver(l);
       }
     } finally {
       this.draining = false;
+    }
+  }
+
+  private tell(stale: () => void): void {
+    try {
+      stale();
+    } catch (e) {
+      console.error(`docstore: a listener threw: ${(e as Error).stack ?? String(e)}`);
     }
   }
 

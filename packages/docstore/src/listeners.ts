@@ -2,10 +2,11 @@
 // and one frame, and what changed is sent later, in slices: a commit only marks what it touched,
 // and the connections of a server take turns through one queue, a slice per turn of the event loop,
 // so neither a connection with many listeners nor many connections hold up the writer or anyone
-// else's requests; a connection that reads slowly gets only as much as its socket takes. Results that came and went before a
-// frame went out are folded into it (a document's latest result; a query's changes one after
-// another, or its whole result where that is shorter), as Firestore skips them too.
-import type { DocumentStore } from './engine';
+// else's requests; a connection that reads slowly gets only as much as its socket takes. A query
+// runs only when its turn to send comes (the slice is also the budget of query runs), so results
+// that came and went before a frame went out are folded into it (a document's latest result; a
+// query's changes since its last frame), as Firestore skips them too.
+import type { DocumentStore, QueryWatch } from './engine';
 import { encodeChange, encodeDoc, encodeQuery } from './protocol';
 import type { DocSnapshot, ErrorCode, QuerySnapshot, QuerySpec, RuleRequest } from './types';
 
@@ -14,14 +15,14 @@ const SLICE = 16;
 /** Past this many bytes waiting in the socket, sending pauses until it drains. */
 const HIGH_WATER_BYTES = 1024 * 1024;
 const DRAIN_CHECK_MS = 10;
-/** Query results kept for their changes while a frame waits; past it the whole result goes. */
-const MAX_FOLDED_RESULTS = 16;
 
 interface Target {
   key: string;
   kind: 'doc' | 'query';
   request: RuleRequest;
   stop: () => void;
+  /** A query's result is worked out only when its turn to send comes. */
+  watch: QueryWatch | undefined;
   /** Listeners that have had every frame so far; they share the next. */
   synced: Set<number>;
   /** Listeners that have had nothing yet; they get the whole latest result. */
@@ -29,8 +30,6 @@ interface Target {
   latest: DocSnapshot | QuerySnapshot | undefined;
   /** Whether `synced` lack the latest result. */
   stale: boolean;
-  /** A query's results since the last frame, whose changes `synced` lack; undefined: send it whole. */
-  since: QuerySnapshot[] | undefined;
 }
 
 /** The connections with frames to send, each in its turn, a slice of them per turn of the loop. */
@@ -90,9 +89,9 @@ export class ListenerSet {
   }
 
   addDoc(id: number, path: string): void {
-    this.add(id, 'doc', `doc:${path}`, { kind: 'get', path }, (deliver) =>
-      this.opts.store.listenDoc(path, deliver),
-    );
+    this.add(id, 'doc', `doc:${path}`, { kind: 'get', path }, (target) => {
+      target.stop = this.opts.store.listenDoc(path, (snap) => this.arrived(target, snap));
+    });
   }
 
   addQuery(id: number, query: QuerySpec): void {
@@ -101,7 +100,11 @@ export class ListenerSet {
       'query',
       `query:${JSON.stringify(encodeQuery(query))}`,
       { kind: 'query', query },
-      (deliver) => this.opts.store.listenQuery(query, deliver),
+      (target) => {
+        const watch = this.opts.store.watchQuery(query, () => this.mark(target));
+        target.watch = watch;
+        target.stop = watch.stop;
+      },
     );
   }
 
@@ -139,7 +142,7 @@ export class ListenerSet {
     kind: Target['kind'],
     key: string,
     request: RuleRequest,
-    listen: (deliver: (snap: DocSnapshot | QuerySnapshot) => void) => () => void,
+    listen: (target: Target) => void,
   ): void {
     let target = this.targets.get(key);
     if (!target) {
@@ -148,13 +151,13 @@ export class ListenerSet {
         kind,
         request,
         stop: () => {},
+        watch: undefined,
         synced: new Set(),
         fresh: new Set(),
         latest: undefined,
         stale: false,
-        since: [],
       };
-      fresh.stop = listen((snap) => this.arrived(fresh, snap));
+      listen(fresh);
       this.targets.set(key, fresh);
       target = fresh;
     }
@@ -166,15 +169,13 @@ export class ListenerSet {
   }
 
   private arrived(target: Target, snap: DocSnapshot | QuerySnapshot): void {
-    target.latest = snap;
-    if (target.synced.size > 0) {
-      target.stale = true;
-      if (target.kind === 'query' && target.since) {
-        target.since.push(snap as QuerySnapshot);
-        if (target.since.length > MAX_FOLDED_RESULTS) target.since = undefined;
-      }
-    }
+    this.noteResult(target, snap);
     this.mark(target);
+  }
+
+  private noteResult(target: Target, snap: DocSnapshot | QuerySnapshot): void {
+    target.latest = snap;
+    if (target.synced.size > 0) target.stale = true;
   }
 
   private mark(target: Target): void {
@@ -208,6 +209,8 @@ export class ListenerSet {
 
   /** Sends what the target's listeners lack; false when the connection takes no more. */
   private sendTarget(target: Target): boolean {
+    const pulled = target.watch?.pull();
+    if (pulled) this.noteResult(target, pulled);
     const latest = target.latest;
     if (latest === undefined) return true;
     if (!this.opts.allowed(target.request)) {
@@ -216,7 +219,7 @@ export class ListenerSet {
     }
     const wholeFor: number[] = [...target.fresh];
     if (target.stale && target.synced.size > 0) {
-      const changes = target.kind === 'query' ? this.foldedChanges(target) : undefined;
+      const changes = target.kind === 'query' ? this.changesSinceLastFrame(target) : undefined;
       if (changes === undefined) wholeFor.push(...target.synced);
       else if (!this.opts.send(frameText('changes', [...target.synced], changes))) return false;
     }
@@ -226,20 +229,13 @@ export class ListenerSet {
     for (const id of target.fresh) target.synced.add(id);
     target.fresh.clear();
     target.stale = false;
-    target.since = [];
     return true;
   }
 
-  /** The changes the synced listeners lack, in order; undefined: send the whole result. */
-  private foldedChanges(target: Target): string | undefined {
-    const since = target.since;
-    if (!since) return undefined;
-    const changes = since.flatMap((snap) => snap.docChanges ?? []);
-    const latest = target.latest as QuerySnapshot;
-    // One result's changes go as they are; several folded go whole where that is shorter.
-    const longer = since.length > 1 && changes.length > latest.docs.length;
-    if (longer || since.some((snap) => !snap.docChanges)) return undefined;
-    return `"changes":${JSON.stringify(changes.map(encodeChange))}`;
+  /** A query's changes since the synced listeners' last frame; undefined: send the whole result. */
+  private changesSinceLastFrame(target: Target): string | undefined {
+    const changes = (target.latest as QuerySnapshot).docChanges;
+    return changes && `"changes":${JSON.stringify(changes.map(encodeChange))}`;
   }
 
   /** A listener the rules no longer allow ends with an error, as in Firestore. */

@@ -34,11 +34,17 @@ export interface DocstoreServerOptions {
   maxListenersPerConnection?: number;
   /** Listeners one user may keep open over all its connections (default 2,000). */
   maxListenersPerUser?: number;
+  /** Listeners open over the whole server (default 50,000), so many users cannot add up. */
+  maxListeners?: number;
+  /** Connections one user may have signed in at once (default 20). */
+  maxConnectionsPerUser?: number;
 }
 
 const DEFAULT_MAX_PAYLOAD = 1024 * 1024;
 const DEFAULT_MAX_LISTENERS_PER_CONNECTION = 500;
 const DEFAULT_MAX_LISTENERS_PER_USER = 2_000;
+const DEFAULT_MAX_LISTENERS = 50_000;
+const DEFAULT_MAX_CONNECTIONS_PER_USER = 20;
 const DENIED = 'Missing or insufficient permissions.';
 /** Close code of a connection whose ID token ran out before a fresh one came. */
 export const EXPIRED_CLOSE_CODE = 4001;
@@ -54,7 +60,11 @@ export function attachDocstoreServer(opts: DocstoreServerOptions): { close(): Pr
   const limits: ListenerLimits = {
     perConnection: opts.maxListenersPerConnection ?? DEFAULT_MAX_LISTENERS_PER_CONNECTION,
     perUser: opts.maxListenersPerUser ?? DEFAULT_MAX_LISTENERS_PER_USER,
+    total: opts.maxListeners ?? DEFAULT_MAX_LISTENERS,
+    open: 0,
     byUser: new Map(),
+    connectionsPerUser: opts.maxConnectionsPerUser ?? DEFAULT_MAX_CONNECTIONS_PER_USER,
+    connectionsByUser: new Map(),
     queue: new DeliveryQueue(),
   };
 
@@ -106,8 +116,14 @@ export function answerForbidden(socket: Duplex, reason: string): void {
 interface ListenerLimits {
   perConnection: number;
   perUser: number;
+  total: number;
+  /** Open listeners over all connections. */
+  open: number;
   /** Open listeners of each user, over all connections. */
   byUser: Map<string, number>;
+  connectionsPerUser: number;
+  /** Signed-in connections of each user. */
+  connectionsByUser: Map<string, number>;
   /** Where the connections take turns to send their listeners' frames. */
   queue: DeliveryQueue;
 }
@@ -169,9 +185,29 @@ class Connection {
   }
 
   dispose(): void {
+    if (!this.disposed) this.signedIn(undefined);
     this.disposed = true;
     clearTimeout(this.expiryTimer);
     this.listeners.close();
+  }
+
+  /** Moves this connection's count to the user it now speaks for; refuses one over the limit. */
+  private signedIn(uid: string | undefined): void {
+    const before = this.auth?.uid;
+    if (before === uid) return;
+    const counts = this.limits.connectionsByUser;
+    if (uid !== undefined && (counts.get(uid) ?? 0) >= this.limits.connectionsPerUser) {
+      throw new DocstoreError(
+        'resource-exhausted',
+        `Too many connections: this user has ${this.limits.connectionsPerUser} signed in, the most it may; close some first`,
+      );
+    }
+    if (before !== undefined) {
+      const left = (counts.get(before) ?? 1) - 1;
+      if (left > 0) counts.set(before, left);
+      else counts.delete(before);
+    }
+    if (uid !== undefined) counts.set(uid, (counts.get(uid) ?? 0) + 1);
   }
 
   /** The connection lasts as long as its identity's proof: then it must refresh or is closed. */
@@ -205,6 +241,7 @@ class Connection {
   }
 
   private count(delta: number): void {
+    this.limits.open += delta;
     if (delta > 0 && this.countedFor === undefined) this.countedFor = this.auth?.uid;
     const uid = this.countedFor;
     if (uid !== undefined) {
@@ -215,8 +252,14 @@ class Connection {
     if (this.listeners.size === 0) this.countedFor = undefined;
   }
 
-  /** Refuses a listener past the connection's or the user's limit. */
+  /** Refuses a listener past the connection's, the user's or the server's limit. */
   private checkRoom(): void {
+    if (this.limits.open >= this.limits.total) {
+      throw new DocstoreError(
+        'resource-exhausted',
+        'Too many listeners open on this server; try again later',
+      );
+    }
     if (this.listeners.size >= this.limits.perConnection) {
       throw new DocstoreError(
         'resource-exhausted',
@@ -297,9 +340,14 @@ class Connection {
       case 'auth': {
         // Listeners of the previous caller end here; the client opens them again.
         this.listeners.clear();
+        this.signedIn(undefined);
         this.auth = null;
         clearTimeout(this.expiryTimer);
-        if (req.token !== null) this.auth = await this.verify(req.token);
+        if (req.token !== null) {
+          const identity = await this.verify(req.token);
+          this.signedIn(identity.uid);
+          this.auth = identity;
+        }
         this.sendAuthResult(req.id);
         return;
       }

@@ -271,6 +271,80 @@ describe('listeners past their share', () => {
     }
   });
 
+  it('the server holds a total over all users: past it a listener is refused, whoever asks', async () => {
+    const full = await startServer({ maxListeners: 4 });
+    const connect = async (uid: string) => {
+      const conn = await rawConnection(full.url);
+      conn.ws.send(JSON.stringify({ id: 1, op: 'auth', token: `token-${uid}` }));
+      assert.equal((await conn.next()).type, 'result');
+      return conn;
+    };
+    const [alice, bob] = [await connect('alice'), await connect('bob')];
+    try {
+      full.store.commit([{ op: 'set', path: 'k/doc', data: { n: 1 } }]);
+      for (const id of [2, 3, 4]) alice.ws.send(listen(id));
+      await answersTo(alice, [2, 3, 4]);
+      bob.ws.send(listen(2));
+      assert.equal((await bob.next()).type, 'snapshot');
+      bob.ws.send(listen(3));
+      assert.deepEqual(await bob.next(), {
+        type: 'error',
+        id: 3,
+        code: 'resource-exhausted',
+        message: 'Too many listeners open on this server; try again later',
+      });
+      alice.ws.send(JSON.stringify({ id: 9, op: 'unlisten', target: 2 }));
+      bob.ws.send(listen(4));
+      let reply = await bob.next();
+      // The unlisten may land just after bob's request: ask again once.
+      if (reply.type === 'error') {
+        bob.ws.send(listen(5));
+        reply = await bob.next();
+      }
+      assert.equal(reply.type, 'snapshot');
+    } finally {
+      for (const conn of [alice, bob]) conn.ws.close();
+      await full.close();
+    }
+  });
+
+  it('a user may sign in on so many connections at once; a re-sign-in is not counted twice', async () => {
+    const few = await startServer({ maxConnectionsPerUser: 2 });
+    const conns: Awaited<ReturnType<typeof rawConnection>>[] = [];
+    const auth = async (uid: string, conn?: Awaited<ReturnType<typeof rawConnection>>) => {
+      const c = conn ?? (await rawConnection(few.url));
+      if (!conn) conns.push(c);
+      c.ws.send(JSON.stringify({ id: 1, op: 'auth', token: `token-${uid}` }));
+      return { conn: c, reply: await c.next() };
+    };
+    try {
+      const first = await auth('erin');
+      assert.equal(first.reply.type, 'result');
+      assert.equal((await auth('erin', first.conn)).reply.type, 'result');
+      assert.equal((await auth('erin')).reply.type, 'result');
+      const third = await auth('erin');
+      assert.deepEqual(third.reply, {
+        type: 'error',
+        id: 1,
+        code: 'resource-exhausted',
+        message:
+          'Too many connections: this user has 2 signed in, the most it may; close some first',
+      });
+      // Refused, the connection speaks for nobody: the rules judge it as signed out.
+      third.conn.ws.send(listen(2));
+      assert.equal((await third.conn.next()).type, 'snapshot');
+      assert.equal((await auth('frank')).reply.type, 'result');
+      first.conn.ws.close();
+      await new Promise((resolve) => first.conn.ws.once('close', resolve));
+      let again = await auth('erin', third.conn);
+      if (again.reply.type === 'error') again = await auth('erin', third.conn);
+      assert.equal(again.reply.type, 'result');
+    } finally {
+      for (const conn of conns) conn.ws.close();
+      await few.close();
+    }
+  });
+
   it("20,000 listeners of one connection on a document: the writer's answer comes first, then one frame", async () => {
     const crowded = await startServer({
       maxListenersPerConnection: 20_000,

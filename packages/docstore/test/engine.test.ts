@@ -310,6 +310,39 @@ describe('listeners', () => {
     assert.deepEqual((await log.next()).data, { n: 2, m: { x: 'y' } });
   });
 
+  it('a watched query is only told of a change, and runs when pulled: its changes since the last pull', async () => {
+    const store = new DocumentStore();
+    store.commit([{ op: 'set', path: 'q/a', data: { n: 1 } }]);
+    let told = 0;
+    const watch = store.watchQuery(
+      { collection: 'q', where: [{ field: 'n', op: '>=', value: 1 }] },
+      () => told++,
+    );
+    const changes = (pulled: ReturnType<typeof watch.pull>) =>
+      pulled?.docChanges?.map((change) => `${change.type} ${change.doc.id}`);
+    assert.equal(told, 0);
+    await turn();
+    assert.equal(told, 1);
+    assert.deepEqual(changes(watch.pull()), ['added a']);
+    assert.equal(watch.pull(), undefined, 'nothing changed since the last pull');
+
+    store.commit([{ op: 'set', path: 'q/b', data: { n: 2 } }]);
+    store.commit([{ op: 'set', path: 'q/a', data: { n: 0 } }]);
+    store.commit([{ op: 'set', path: 'other/x', data: { n: 5 } }]);
+    assert.equal(told, 3, 'told once per commit that may change it, not for another collection');
+    const folded = watch.pull();
+    assert.deepEqual(
+      folded?.docs.map((doc) => doc.id),
+      ['b'],
+    );
+    assert.deepEqual(changes(folded), ['removed a', 'added b']);
+
+    watch.stop();
+    store.commit([{ op: 'set', path: 'q/c', data: { n: 3 } }]);
+    assert.equal(told, 3);
+    assert.equal(watch.pull(), undefined);
+  });
+
   it('hand out copies, so changing a snapshot changes nothing stored', () => {
     const store = new DocumentStore();
     store.commit([{ op: 'set', path: 'a/1', data: { m: { x: 1 } } }]);

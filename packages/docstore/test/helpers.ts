@@ -36,6 +36,8 @@ export async function startServer(
     verifyToken?: (token: string) => Promise<AuthContext>;
     maxListenersPerConnection?: number;
     maxListenersPerUser?: number;
+    maxListeners?: number;
+    maxConnectionsPerUser?: number;
   } = {},
 ): Promise<TestServer> {
   const store = opts.store ?? new DocumentStore();
@@ -49,6 +51,8 @@ export async function startServer(
     maxPayloadBytes: opts.maxPayloadBytes,
     maxListenersPerConnection: opts.maxListenersPerConnection,
     maxListenersPerUser: opts.maxListenersPerUser,
+    maxListeners: opts.maxListeners,
+    maxConnectionsPerUser: opts.maxConnectionsPerUser,
   });
   await new Promise<void>((resolve) => http.listen(opts.port ?? 0, '127.0.0.1', resolve));
   const port = (http.address() as AddressInfo).port;

@@ -482,13 +482,13 @@ describe('query listeners over the wire', () => {
         [['changes', 2]],
       );
 
-      // Past what is worth folding, the whole result goes instead.
+      // Many commits before the query's turn: it runs once, and one frame of changes goes.
       frames.length = 0;
       for (let i = 0; i < 20; i++) store.commit([{ op: 'set', path: 'f/z', data: { n: -i } }]);
       for (const log of [early, late]) assert.deepEqual(ids(await log.next()), [...'zcydefgh']);
       assert.deepEqual(
         frames.map((f) => [f.type, f.ids.length]),
-        [['snapshot', 2]],
+        [['changes', 2]],
       );
       assert.deepEqual(early.errors, []);
     } finally {
