@@ -1,19 +1,29 @@
-// The listener bench's flooder: raw WebSockets that authenticate as one user and ask for as many
-// listeners as they may on one document (spread evenly over the connections), report how many they
-// got, then toggle a flag on that document back to back over the first connection until the
-// deadline, every connection reading every frame the server sends meanwhile.
+// The listener bench's flooder: raw WebSockets that authenticate as one or more users and ask, each
+// user, for as many listeners as they may (spread evenly over its connections): on its own profile,
+// or distinct queries on its own device tokens; report how many they got, then each user toggles
+// what they listen to back to back over its first connection until the deadline, every connection
+// reading every frame the server sends meanwhile.
 import { performance } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
 
 export interface FloodPlan {
   url: string;
-  token: string;
-  path: string;
+  /** The flooding users: a session's ID token and the user's own profile. */
+  accounts: { token: string; profile: string }[];
+  /**
+   * `doc`: listeners on the profile, toggling a flag on it; `queries`: each listener a query of
+   * its own (its own limit) on the profile's device tokens, toggling a token document there.
+   */
+  kind: 'doc' | 'queries';
+  /** Per user. */
   listeners: number;
+  /** Per user. */
   connections: number;
   durationMs: number;
 }
+
+type Account = FloodPlan['accounts'][number];
 
 export interface FloodReport {
   refused: number;
@@ -37,8 +47,46 @@ interface Flooding {
   close(): void;
 }
 
-/** One connection that opens `listeners` listeners and counts what it is sent into `report`. */
-async function connect(plan: FloodPlan, listeners: number, report: FloodReport): Promise<Flooding> {
+function listenFrame(plan: FloodPlan, account: Account, id: number, nth: number): string {
+  return JSON.stringify(
+    plan.kind === 'doc'
+      ? { id, op: 'listenDoc', path: account.profile }
+      : {
+          id,
+          op: 'listenQuery',
+          query: { collection: `${account.profile}/deviceTokens`, limit: nth + 1 },
+        },
+  );
+}
+
+function toggleWrite(plan: FloodPlan, account: Account, flag: boolean): object {
+  return plan.kind === 'doc'
+    ? {
+        op: 'update',
+        path: account.profile,
+        data: { 'localBalance.localObscureBalance': { booleanValue: flag } },
+      }
+    : {
+        op: 'set',
+        path: `${account.profile}/deviceTokens/flood`,
+        data: {
+          token: { stringValue: 'flood' },
+          dateOfUpdate: { stringValue: flag ? 'on' : 'off' },
+        },
+      };
+}
+
+/**
+ * One connection of `account` that opens `listeners` listeners, the first being the user's
+ * `first`-th, and counts what it is sent into `report`.
+ */
+async function connect(
+  plan: FloodPlan,
+  account: Account,
+  first: number,
+  listeners: number,
+  report: FloodReport,
+): Promise<Flooding> {
   const ws = new WebSocket(plan.url);
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
@@ -74,41 +122,50 @@ async function connect(plan: FloodPlan, listeners: number, report: FloodReport):
       waiting.set(frame.id, resolve);
       ws.send(JSON.stringify(frame));
     });
-  await request({ id: 1, op: 'auth', token: plan.token });
-  for (let i = 0; i < listeners; i++)
-    ws.send(JSON.stringify({ id: 2 + i, op: 'listenDoc', path: plan.path }));
+  await request({ id: 1, op: 'auth', token: account.token });
+  for (let i = 0; i < listeners; i++) ws.send(listenFrame(plan, account, 2 + i, first + i));
   await allAnswered;
   return { request, close: () => ws.close() };
+}
+
+/** Toggles back to back over `writer` until `deadline`. */
+async function toggle(
+  plan: FloodPlan,
+  account: Account,
+  writer: Flooding,
+  deadline: number,
+  report: FloodReport,
+): Promise<void> {
+  let id = 1_000_000;
+  for (let flag = true; performance.now() < deadline; flag = !flag) {
+    const start = performance.now();
+    await writer.request({ id: id++, op: 'commit', writes: [toggleWrite(plan, account, flag)] });
+    report.commitMs.push(performance.now() - start);
+    report.commits++;
+  }
 }
 
 async function run(plan: FloodPlan): Promise<void> {
   const report: FloodReport = { refused: 0, refusal: '', commits: 0, commitMs: [], snapshots: 0 };
   const each = Math.ceil(plan.listeners / plan.connections);
-  const connections: Flooding[] = [];
-  for (let left = plan.listeners; left > 0; left -= each)
-    connections.push(await connect(plan, Math.min(each, left), report));
-  process.send?.({ opened: plan.listeners - report.refused });
-  const [writer] = connections;
-  if (!writer) throw new Error('a flood needs a listener');
-  const deadline = performance.now() + plan.durationMs;
-  let id = 1_000_000;
-  for (let flag = true; performance.now() < deadline; flag = !flag) {
-    const start = performance.now();
-    await writer.request({
-      id: id++,
-      op: 'commit',
-      writes: [
-        {
-          op: 'update',
-          path: plan.path,
-          data: { 'localBalance.localObscureBalance': { booleanValue: flag } },
-        },
-      ],
-    });
-    report.commitMs.push(performance.now() - start);
-    report.commits++;
+  const users: { account: Account; connections: Flooding[] }[] = [];
+  for (const account of plan.accounts) {
+    const connections: Flooding[] = [];
+    for (let first = 0; first < plan.listeners; first += each)
+      connections.push(
+        await connect(plan, account, first, Math.min(each, plan.listeners - first), report),
+      );
+    users.push({ account, connections });
   }
-  for (const connection of connections) connection.close();
+  process.send?.({ opened: plan.listeners * plan.accounts.length - report.refused });
+  const deadline = performance.now() + plan.durationMs;
+  await Promise.all(
+    users.map(({ account, connections: [writer] }) => {
+      if (!writer) throw new Error('a flood needs a listener');
+      return toggle(plan, account, writer, deadline, report);
+    }),
+  );
+  for (const { connections } of users) for (const connection of connections) connection.close();
   // Exits once the report is out; a message still queued would be lost.
   process.send?.({ report }, () => process.exit(0));
 }

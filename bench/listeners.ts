@@ -1,8 +1,9 @@
-// One customer floods the document store with listeners on its own profile, over one connection or
-// many, and toggles a flag on
-// it, while another signed-in user reads its own profile back to back: that user's read latency,
-// quiet and under the flood, and how many listeners the flooder got. The flooder runs in a process
-// of its own, so only the sandbox's event loop is shared with the reader.
+// Customers flood the document store with listeners, while another signed-in user reads its own
+// profile back to back: that user's read latency, quiet and under each flood, and how many listeners
+// the flooders got. One customer listens to its own profile over one connection or many, toggling a
+// flag on it; then 20 customers each keep 2,000 distinct queries on their own device tokens and
+// toggle a token there. The flooders run in a process of their own, so only the sandbox's event
+// loop is shared with the reader.
 import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
@@ -17,11 +18,19 @@ import { median, percentile } from './stats.ts';
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 
-/** Listeners asked for, and over how many connections. */
-const FLOODS: [number, number][] = [
-  [1, 1],
-  [20_000, 1],
-  [2_000, 2_000],
+interface Flood {
+  kind: FloodPlan['kind'];
+  accounts: number;
+  /** Per account, and over how many connections. */
+  listeners: number;
+  connections: number;
+}
+
+const FLOODS: Flood[] = [
+  { kind: 'doc', accounts: 1, listeners: 1, connections: 1 },
+  { kind: 'doc', accounts: 1, listeners: 20_000, connections: 1 },
+  { kind: 'doc', accounts: 1, listeners: 2_000, connections: 2_000 },
+  { kind: 'queries', accounts: 20, listeners: 2_000, connections: 4 },
 ];
 const PHASE_MS = 5_000;
 
@@ -57,7 +66,7 @@ async function readFor(
 }
 
 function line(label: string, samples: number[]): string {
-  return `  ${label.padEnd(14)} ${String(samples.length).padStart(6)} reads, p50 ${ms(median(samples))}, p99 ${ms(percentile(samples, 99))}, max ${ms(Math.max(...samples))}`;
+  return `  ${label.padEnd(26)} ${String(samples.length).padStart(6)} reads, p50 ${ms(median(samples))}, p99 ${ms(percentile(samples, 99))}, max ${ms(Math.max(...samples))}`;
 }
 
 function flood(plan: FloodPlan): { ready: Promise<number>; done: Promise<FloodReport> } {
@@ -83,8 +92,11 @@ function flood(plan: FloodPlan): { ready: Promise<number>; done: Promise<FloodRe
 async function main(): Promise<void> {
   const sandbox = await startSandbox({ port: 0, authPort: 0, log: () => {} });
   try {
-    const flooder = DEMO_USERS.customer;
     const reader = DEMO_USERS.admin;
+    const flooders = [
+      DEMO_USERS.customer.uid,
+      ...Array.from({ length: 19 }, (_, i) => `flood-${String(i).padStart(2, '0')}`),
+    ];
     const client = new DocstoreClient({
       url: `${sandbox.url.replace(/^http/, 'ws')}/docstore`,
       getToken: async () => idToken(sandbox, reader.uid),
@@ -94,25 +106,33 @@ async function main(): Promise<void> {
     const own = `usersProfile/${reader.uid}`;
     await readFor(client, own, 500);
     const quiet = await readFor(client, own, PHASE_MS);
-    const token = await idToken(sandbox, flooder.uid);
+    const accounts = await Promise.all(
+      flooders.map(async (uid) => ({
+        token: await idToken(sandbox, uid),
+        profile: `usersProfile/${uid}`,
+      })),
+    );
     const phases: { label: string; reads: number[]; opened: number; report: FloodReport }[] = [];
-    for (const [listeners, connections] of FLOODS) {
+    for (const { kind, accounts: count, listeners, connections } of FLOODS) {
       const run = flood({
         url: `${sandbox.url.replace(/^http/, 'ws')}/docstore`,
-        token,
-        path: `usersProfile/${flooder.uid}`,
+        accounts: accounts.slice(0, count),
+        kind,
         listeners,
         connections,
         durationMs: PHASE_MS,
       });
       const opened = await run.ready;
       const reads = await readFor(client, own, PHASE_MS);
-      const label = `${listeners} on ${connections}`;
+      const label =
+        count === 1
+          ? `${listeners} on ${connections}`
+          : `${count}×${listeners} queries on ${connections}`;
       phases.push({ label, reads, opened, report: await run.done });
     }
     client.close();
     console.log(
-      `Listener flood: a customer asks for listeners on its own profile (listeners on connections) and toggles a flag on it back to back; another user reads its own profile`,
+      `Listener flood: customers ask for listeners (on their profile, or distinct queries on their device tokens; listeners on connections, per customer) and toggle what they listen to back to back; another user reads its own profile`,
     );
     console.log(line('quiet', quiet));
     for (const { label, reads, opened, report } of phases) {
