@@ -23,6 +23,7 @@ import { hashPin, PIN_HASH, PIN_SET_MARKER } from './pinHash';
 import { ADMIN_ACCOUNT_TYPE, PROFILES, profilePath } from './profiles';
 import { NOTIFICATION_TOKEN_PATH } from './push';
 import { demoImageLink } from './demoImages';
+import { USER_INBOX, shownAmount, transactionLink } from './routes/moneyAlerts';
 import { withSearchTerms } from './searchTerms';
 import { docstoreBackend } from './store/docstoreAdapter';
 
@@ -122,6 +123,8 @@ interface RecordSpec {
   status: string;
   /** Bank transfers name their beneficiary. */
   receiver?: { bankName: string; bankCode: string; accountNumber: string; accountName: string };
+  /** What the back end told the user about it in their inbox: money received, a transfer paid. */
+  alert?: 'credited' | 'approved';
 }
 
 function transactionRecord(user: DemoUser, item: RecordSpec, now: number, index: number): Fields {
@@ -151,6 +154,27 @@ function transactionRecord(user: DemoUser, item: RecordSpec, now: number, index:
   });
 }
 
+/** The user's inbox entry about a record, as the back end files it, dated as the record. */
+function inboxEntry(item: RecordSpec, record: Fields): [string, Fields] | undefined {
+  if (!item.alert) return undefined;
+  const amount = `${item.currencySymbol}${shownAmount(item.amount)}`;
+  const [title, message] =
+    item.alert === 'approved'
+      ? ['Transfer successful', `${amount} to ${item.receiver?.accountName}: ${item.status}`]
+      : ['Deposit received', `${amount}${item.currencySymbol === '$' ? ' USDT' : ''} received`];
+  const id = record.transactionId as string;
+  return [
+    `${profilePath(record.userUid as string)}/${USER_INBOX}/${id}-${item.alert}`,
+    {
+      notificationsTitle: title,
+      notificationMessage: message,
+      dateOfNotification: record.dateOfTransaction as string,
+      transactionId: id,
+      link: transactionLink(id),
+    },
+  ];
+}
+
 /** The customer's history, oldest first; each record starts from where the one before left off. */
 const CUSTOMER_HISTORY: RecordSpec[] = [
   {
@@ -162,6 +186,7 @@ const CUSTOMER_HISTORY: RecordSpec[] = [
     before: 0,
     currencySymbol: '₦',
     status: 'Successful',
+    alert: 'credited',
   },
   {
     daysAgo: 9,
@@ -172,6 +197,7 @@ const CUSTOMER_HISTORY: RecordSpec[] = [
     before: 200000.5,
     currencySymbol: '₦',
     status: 'Successful',
+    alert: 'approved',
     receiver: {
       bankName: 'GTBANK PLC',
       bankCode: '000013',
@@ -188,6 +214,7 @@ const CUSTOMER_HISTORY: RecordSpec[] = [
     before: 0,
     currencySymbol: '$',
     status: 'Successful',
+    alert: 'credited',
   },
   {
     daysAgo: 4,
@@ -341,6 +368,8 @@ export async function seed(store: DocumentStore, auth: Auth, at = Date.now()): P
     const id = record.transactionId as string;
     create(`${PROFILES}/${customer.uid}/Transactions/${id}`, record);
     create(`Transactions/${id}`, record);
+    const entry = inboxEntry(item, record);
+    if (entry) create(...entry);
   });
   const accountName = `${customer.lastName.toUpperCase()} ${customer.firstName.toUpperCase()}`;
   create(`${COUNTRY}/${customer.uid}`, {

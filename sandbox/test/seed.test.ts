@@ -35,8 +35,10 @@ function everything(sandbox: Sandbox): Record<string, Fields | undefined> {
   const out: Record<string, Fields | undefined> = {};
   const add = (docs: DocSnapshot[]): void => docs.forEach((d) => (out[d.path] = d.data));
   for (const collection of COLLECTIONS) add(sandbox.store.query({ collection }).docs);
-  for (const user of Object.values(DEMO_USERS))
+  for (const user of Object.values(DEMO_USERS)) {
     add(sandbox.store.query({ collection: `usersProfile/${user.uid}/Transactions` }).docs);
+    add(sandbox.store.query({ collection: `usersProfile/${user.uid}/Notifications` }).docs);
+  }
   return out;
 }
 
@@ -189,6 +191,32 @@ describe('seeding', () => {
     }
     assert.deepEqual(last, { '₦': 130000.5, $: 120 });
     assert.ok(mine.some((d) => d.data?.transactionStatus === 'Processing'));
+  });
+
+  it("files the customer's inbox entry of each deposit and paid transfer, dated as its record", () => {
+    const uid = DEMO_USERS.customer.uid;
+    const records = new Map(
+      sandbox.store
+        .query({ collection: `usersProfile/${uid}/Transactions` })
+        .docs.map((d) => [d.id, d.data as Fields]),
+    );
+    const inbox = sandbox.store.query({ collection: `usersProfile/${uid}/Notifications` }).docs;
+    const told = inbox.map(({ id, data }) => {
+      const record = records.get(String(data?.transactionId));
+      assert.ok(record, `${id} is about a record of the customer`);
+      assert.equal(
+        id,
+        `${record.transactionId}-${id.endsWith('-approved') ? 'approved' : 'credited'}`,
+      );
+      assert.equal(data?.dateOfNotification, record.dateOfTransaction, id);
+      assert.equal(data?.link, `brimlake://transaction/${record.transactionId}`);
+      return `${data?.notificationsTitle}: ${data?.notificationMessage}`;
+    });
+    assert.deepEqual(told.sort(), [
+      'Deposit received: $100.0 USDT received',
+      'Deposit received: ₦200,000.5 received',
+      'Transfer successful: ₦25,000.0 to CHIOMA NWOSU: Successful',
+    ]);
   });
 
   it('seeds the operator documents', () => {
