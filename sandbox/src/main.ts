@@ -100,6 +100,9 @@ async function main(): Promise<void> {
   log(loginLine('customer', DEMO_USERS.customer));
   log(loginLine('new user', DEMO_USERS.fresh));
   log(loginLine('admin', DEMO_USERS.admin));
+  log(
+    `E-mailed and texted codes are not sent: they show here as "[outbox]" lines and at ${sandbox.url}/sandbox/outbox`,
+  );
   log('Press Ctrl-C to stop.');
 }
 

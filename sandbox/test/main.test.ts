@@ -1,5 +1,5 @@
-// `npm start` as a user runs it: it prints where the sandbox runs and the demo logins, serves, and
-// takes the Auth emulator down with it however it ends.
+// `npm start` as a user runs it: it prints where the sandbox runs, the demo logins and where the
+// e-mailed codes show, serves, and takes the Auth emulator down with it however it ends.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
@@ -46,6 +46,12 @@ describe('npm start', () => {
         assert.match(
           started.output,
           /new user +tunde\.fresh@brimlake\.test \/ Freshuser123 +\(no PIN yet\)/,
+        );
+        assert.ok(
+          started.output.includes(
+            `E-mailed and texted codes are not sent: they show here as "[outbox]" lines and at ${started.url}/sandbox/outbox`,
+          ),
+          started.output,
         );
         assert.equal((await fetch(`${started.url}/health`)).status, 200);
         assert.ok(processesMentioning(dataDir).length > 1, 'the emulator runs beside main.ts');
