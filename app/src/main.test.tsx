@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
@@ -182,6 +182,29 @@ describe('foreground messages', () => {
     }
     // Where the platform cannot show them itself, they appear inside the app.
     expect(screen.getByText('Rates updated')).toBeOnTheScreen();
+  });
+
+  test("an in-app banner's close takes it away before its time, and the one waiting comes in", async () => {
+    const { messaging, notifications } = await startApp();
+    const taps: string[] = [];
+    notifications.onTap((link) => taps.push(link));
+    await perform(() => {
+      messaging.deliver({
+        ...withAndroid('Deposit received'),
+        data: { link: 'brimlake://transaction/1' },
+      });
+      messaging.deliver(withAndroid('Maintenance'));
+    });
+    expect(screen.getByText('Deposit received')).toBeOnTheScreen();
+    expect(screen.queryByText('Maintenance')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Close notification' }));
+    expect(screen.queryByText('Deposit received')).toBeNull();
+    expect(screen.getByText('Maintenance')).toBeOnTheScreen();
+    // Closing is not opening: the record's link is not followed.
+    expect(taps).toEqual([]);
+    await advance(4000);
+    expect(screen.queryByTestId('notification-banner')).toBeNull();
   });
 
   test('a message received in the background is left to the system', async () => {

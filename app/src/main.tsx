@@ -13,6 +13,8 @@ import type { LocalNotification, NotificationChannel } from './platform/notifica
 import { AuthService } from './session/AuthService';
 import { startDeviceTokenRegistration } from './session/deviceTokens';
 import { AppShell } from './shell/AppShell';
+import { APP_BAR_HEIGHT } from './ui/AppBar';
+import { CrossIcon } from './ui/icons';
 import { useOverlays } from './ui/OverlayHost';
 import { colors, fonts } from './ui/theme';
 
@@ -166,22 +168,35 @@ async function showForegroundMessage(message: RemoteMessage): Promise<void> {
 function NotificationBanner({
   notification,
   onTap,
+  onClose,
 }: {
   notification: LocalNotification;
   onTap: () => void;
+  onClose: () => void;
 }) {
   return (
     <View style={styles.bannerArea}>
-      <Pressable
-        style={styles.banner}
-        accessibilityLiveRegion="polite"
-        testID="notification-banner"
-        disabled={!notification.link}
-        onPress={onTap}
-      >
-        {notification.title ? <Text style={styles.bannerTitle}>{notification.title}</Text> : null}
-        {notification.body ? <Text style={styles.bannerBody}>{notification.body}</Text> : null}
-      </Pressable>
+      <View style={styles.banner} testID="notification-banner">
+        <Pressable
+          style={styles.bannerTexts}
+          accessibilityLiveRegion="polite"
+          disabled={!notification.link}
+          onPress={onTap}
+        >
+          {notification.title ? <Text style={styles.bannerTitle}>{notification.title}</Text> : null}
+          {notification.body ? <Text style={styles.bannerBody}>{notification.body}</Text> : null}
+        </Pressable>
+        <Pressable
+          testID="notification-banner-close"
+          accessibilityRole="button"
+          accessibilityLabel="Close notification"
+          hitSlop={8}
+          style={styles.bannerClose}
+          onPress={onClose}
+        >
+          <CrossIcon />
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -195,10 +210,11 @@ function NotificationBanners() {
         overlays.showSnackbar({
           durationMs: 4000,
           replaceCurrent: false,
-          render: () => (
+          render: (dismiss) => (
             <NotificationBanner
               notification={notification}
               onTap={() => getNotifications().bannerTapped(notification)}
+              onClose={dismiss}
             />
           ),
         }),
@@ -242,8 +258,25 @@ export function MyApp() {
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: colors.white },
-  bannerArea: { flex: 1, justifyContent: 'flex-start', padding: 12, pointerEvents: 'box-none' },
-  banner: { backgroundColor: colors.white, borderRadius: 12, padding: 12, elevation: 6, gap: 4 },
+  // Below the pages' top bar, so their title and back button stay in sight and in reach.
+  bannerArea: {
+    flex: 1,
+    justifyContent: 'flex-start',
+    padding: 12,
+    paddingTop: APP_BAR_HEIGHT + 4,
+    pointerEvents: 'box-none',
+  },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: 12,
+    elevation: 6,
+    gap: 8,
+  },
+  bannerTexts: { flex: 1, gap: 4 },
+  bannerClose: { padding: 2 },
   bannerTitle: { color: colors.primary, fontSize: 14, fontWeight: '700' },
   bannerBody: { color: colors.black, fontSize: 13 },
 });

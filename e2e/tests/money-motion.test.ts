@@ -121,6 +121,41 @@ journey('a deposit landing does the same', async ({ env, page }) => {
 });
 
 journey(
+  'the push banner keeps below the page’s top bar, whose back button stays in reach, and its close takes it away',
+  async ({ env, page }) => {
+    const who = await signedInCustomer(env, page);
+    await page.getByTestId('dashboard-bell').click();
+    await page.getByTestId('SentNotifications').waitFor();
+    const banner = page.getByTestId('notification-banner');
+
+    await nairaDeposit(env, who, 3000);
+    await banner.filter({ hasText: '₦3,000.0 received' }).waitFor();
+    const [bar, title, shown] = await Promise.all([
+      page.getByTestId('app-bar-back').boundingBox(),
+      page.getByRole('heading', { name: 'Notifications' }).boundingBox(),
+      banner.boundingBox(),
+    ]);
+    assert.ok(bar && title && shown, 'the bar and the banner are laid out');
+    assert.ok(
+      shown.y >= bar.y + bar.height,
+      `banner at ${shown.y}, back button to ${bar.y + bar.height}`,
+    );
+    assert.ok(
+      shown.y >= title.y + title.height,
+      `banner at ${shown.y}, title to ${title.y + title.height}`,
+    );
+    // Well before its four seconds are up.
+    await page.getByTestId('notification-banner-close').click();
+    await banner.waitFor({ state: 'detached', timeout: 2000 });
+
+    await nairaDeposit(env, who, 4000);
+    await banner.filter({ hasText: '₦4,000.0 received' }).waitFor();
+    await page.getByTestId('app-bar-back').click();
+    await page.getByTestId('SentNotifications').waitFor({ state: 'detached' });
+  },
+);
+
+journey(
   'a USDT deposit’s push opens its record, with the chain’s hash and its page on the explorer',
   async ({ env, page }) => {
     const who = DEMO_USERS.customer;

@@ -4,6 +4,9 @@ import { assetImage } from './assets';
 import { colors } from './theme';
 import { goBack } from '../navigation/navigation';
 
+/** How tall the pages' top bars are; what floats over the pages keeps below it. */
+export const APP_BAR_HEIGHT = 56;
+
 /** The top bar of a wallet page: a back button that closes the page and the centred title. */
 export function AppBar({
   title,
@@ -39,7 +42,7 @@ export function AppBar({
 
 const styles = StyleSheet.create({
   bar: {
-    height: 56,
+    height: APP_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,

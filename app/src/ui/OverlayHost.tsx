@@ -19,7 +19,8 @@ export interface OverlaySpec<T> {
 }
 
 export interface SnackbarSpec {
-  render(): ReactNode;
+  /** `dismiss` takes this message away before its time (the next one waiting comes in). */
+  render(dismiss: () => void): ReactNode;
   durationMs: number;
   /** Removes the message already showing at once; otherwise the new one waits its turn. */
   replaceCurrent: boolean;
@@ -43,7 +44,7 @@ interface Entry {
 
 interface Snackbar {
   id: number;
-  render: () => ReactNode;
+  render: (dismiss: () => void) => ReactNode;
   durationMs: number;
 }
 
@@ -150,6 +151,11 @@ export class OverlayStore {
     }
   }
 
+  /** Takes the message `id` away if it is the one showing; the next one waiting comes in. */
+  dismissSnackbar(id: number): void {
+    if (this.state.snackbar?.id === id) this.presentSnackbar(this.waitingSnackbars.shift());
+  }
+
   /** Stops the snackbar timer; the store is not used afterwards. */
   dispose(): void {
     clearTimeout(this.snackbarTimer);
@@ -213,6 +219,7 @@ export function OverlayLayer() {
   const store = useOverlays();
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const visible = new Set(store.visibleEntries());
+  const { snackbar } = state;
   return (
     <>
       {state.entries.map((entry) => {
@@ -228,9 +235,9 @@ export function OverlayLayer() {
           </View>
         );
       })}
-      {state.snackbar ? (
-        <View key={state.snackbar.id} style={[styles.layer, styles.passThrough]}>
-          {state.snackbar.render()}
+      {snackbar ? (
+        <View key={snackbar.id} style={[styles.layer, styles.passThrough]}>
+          {snackbar.render(() => store.dismissSnackbar(snackbar.id))}
         </View>
       ) : null}
     </>

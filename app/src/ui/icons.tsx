@@ -76,6 +76,15 @@ export function CloseIcon({ size = 26 }: { size?: number }) {
   );
 }
 
+/** A plain grey cross: the close control of a floating message. */
+export function CrossIcon({ size = 16 }: { size?: number }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M6 6l12 12M18 6L6 18" stroke={colors.grey} strokeWidth={2.4} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
 /** A magnifying glass. */
 export function SearchIcon() {
   return (
