@@ -1,6 +1,7 @@
 // Android bundle size: the Hermes bytecode the app ships against that of a blank Expo app of the
-// same SDK (see blankExpo.ts), both exported here with `expo export --platform android`. The app is
-// exported to a folder of its own, so the build the Android tests check is left alone.
+// same SDK (see blankExpo.ts), both exported here with `expo export --platform android` and the
+// app's build flags (tree shaking). The app is exported to a folder of its own, so the build the
+// Android tests check is left alone.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,12 +9,11 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
-import { expoFloorBuild } from './blankExpo.ts';
+import { BUILD_ENV, expoFloorBuild } from './blankExpo.ts';
 import { kb, ratio } from './stats.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const APP_DIR = join(ROOT, 'app');
-const TOOL_ENV = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
 const exec = promisify(execFile);
 
@@ -42,11 +42,13 @@ async function main(): Promise<void> {
     await exec(
       join(ROOT, 'node_modules', '.bin', 'expo'),
       ['export', '--platform', 'android', '--output-dir', appDist],
-      { cwd: APP_DIR, env: TOOL_ENV, maxBuffer: 64 * 1024 * 1024 },
+      { cwd: APP_DIR, env: BUILD_ENV, maxBuffer: 64 * 1024 * 1024 },
     );
     const app = await bytecode(appDist);
     const blank = await bytecode(await expoFloorBuild('blank', 'android', console.log));
-    console.log('Android bundle, Hermes bytecode (expo export --platform android)');
+    console.log(
+      "Android bundle, Hermes bytecode (expo export --platform android, the app's build flags for both)",
+    );
     for (const [label, size] of [
       ['app', app],
       ['blank Expo app', blank],

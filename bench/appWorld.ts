@@ -1,6 +1,6 @@
 // The app as the browser benchmarks meet it, set up as the journeys set it up: the web build served
 // by a sandbox, one Chromium, and a fresh browser context (a new visitor) wherever one is asked for.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/browser.ts';
 import { webBuild, type E2eEnv } from '../e2e/harness.ts';
@@ -18,8 +18,14 @@ export interface Visitor {
 
 export interface AppWorld {
   env: E2eEnv;
-  /** A new visitor, with the page probe installed (and `initial` armed as each page starts). */
-  visitor(initial?: { name: string; mark: Mark }): Promise<Visitor>;
+  /**
+   * A new visitor, with the page probe installed (and `initial` armed as each page starts); with
+   * `storageState`, a returning one: the saved site data, an empty cache.
+   */
+  visitor(
+    initial?: { name: string; mark: Mark },
+    storageState?: BrowserContextOptions['storageState'],
+  ): Promise<Visitor>;
   close(): Promise<void>;
 }
 
@@ -35,10 +41,11 @@ export async function startAppWorld(): Promise<AppWorld> {
   }
   return {
     env,
-    async visitor(initial) {
+    async visitor(initial, storageState) {
       const context = await env.browser.newContext({
         viewport: { width: 412, height: 915 },
         locale: 'en-US',
+        storageState,
       });
       context.setDefaultTimeout(STEP_TIMEOUT_MS);
       await addProbe(context, initial);

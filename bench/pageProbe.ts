@@ -6,6 +6,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 export type Mark =
   /** The frame in which an element matching `selector` (holding `text`, when given) is first there. */
   | { kind: 'shown'; selector: string; text?: string; contains?: string }
+  /**
+   * The frame in which the first thing a user can act on is there: the last element matching
+   * `selector` (with exactly `text`, when given) laid out with a size, visible (no hidden or fully
+   * transparent ancestor) and hit-testable (a press at its centre lands on it).
+   */
+  | { kind: 'usable'; selector: string; text?: string }
   /** The next pointer press on an element matching `selector`. */
   | { kind: 'press'; selector: string }
   /** The last change under `selector` once nothing under it changed for `quietMs`. */
@@ -65,6 +71,27 @@ function installProbe(initial: { name: string; mark: Mark } | null): void {
         nextFrame(resolve);
       });
     });
+  const usable = (selector: string, text?: string): Promise<number> =>
+    new Promise((resolve) => {
+      const ready = (): boolean => {
+        const all = [...document.querySelectorAll(selector)].filter(
+          (element) => text === undefined || element.textContent === text,
+        );
+        const element = all[all.length - 1];
+        if (!element) return false;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+          return false;
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && (element === hit || element.contains(hit));
+      };
+      const check = (): void => {
+        if (ready()) resolve(performance.now());
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
   const press = (selector: string): Promise<number> =>
     new Promise((resolve) => {
       const listener = (event: Event): void => {
@@ -97,9 +124,11 @@ function installProbe(initial: { name: string; mark: Mark } | null): void {
       name,
       mark.kind === 'shown'
         ? shown(mark.selector, mark.text, mark.contains)
-        : mark.kind === 'press'
-          ? press(mark.selector)
-          : settled(mark.selector, mark.quietMs),
+        : mark.kind === 'usable'
+          ? usable(mark.selector, mark.text)
+          : mark.kind === 'press'
+            ? press(mark.selector)
+            : settled(mark.selector, mark.quietMs),
     );
   };
 

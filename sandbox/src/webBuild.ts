@@ -19,8 +19,14 @@ const SKIPPED_DIRS = new Set([
 ]);
 const SKIPPED_FILE = /\.test\.[cm]?[jt]sx?$/;
 const STAMP_FILE = '.sandbox-build-hash';
-/** Expo's tree shaking: exports nothing imports are left out of the bundle. */
-const BUILD_ENV = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+/**
+ * Expo's tree shaking: exports nothing imports are left out of the bundle. The benches build their
+ * floors with the same flags, so a ratio compares like with like.
+ */
+export const EXPO_BUILD_FLAGS = {
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+} as const;
 
 async function listFiles(dir: string): Promise<string[]> {
   const out: string[] = [];
@@ -56,7 +62,7 @@ export async function webSourceHash(appDir: string, lockFile: string): Promise<s
     .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   hash.update(JSON.stringify(publicEnv));
-  hash.update(JSON.stringify(BUILD_ENV));
+  hash.update(JSON.stringify(EXPO_BUILD_FLAGS));
   return hash.digest('hex');
 }
 
@@ -83,7 +89,13 @@ function run(
     const child = spawn(command, args, {
       cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...BUILD_ENV },
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        ...EXPO_BUILD_FLAGS,
+      },
     });
     const forward = (chunk: Buffer): void => {
       for (const line of chunk.toString('utf8').split('\n')) if (line.trim()) log(`  ${line}`);
