@@ -1,5 +1,6 @@
-// The USD wallet's records as the USDT deposits and withdrawals write them: each kept twice, in
-// the user's own history and in the operator's, with its search terms.
+// Records of money movements: their ids, one source for every kind of movement, and the USD
+// wallet's records as the USDT deposits and withdrawals write them: each kept twice, in the user's
+// own history and in the operator's, with its search terms.
 import { dateTimeText, microsReference } from './datetime';
 import { mapOf, type Doc } from './fields';
 import { PROFILES } from './profiles';
@@ -8,12 +9,30 @@ import type { Fields, StoreTransaction } from './store/port';
 
 let lastMicros = 0n;
 
-/** Now, as record id and date-time text, strictly increasing so two records never share an id. */
+/**
+ * Now, as record id and date-time text, strictly increasing so two records never share an id: a
+ * record is written with `set`, so an id two movements shared would leave one of them unrecorded.
+ */
 export function recordInstant(): { id: string; when: string } {
   const now = BigInt(microsReference(new Date()));
   lastMicros = now > lastMicros ? now : lastMicros + 1n;
   const date = new Date(Number(lastMicros / 1000n));
   return { id: String(lastMicros), when: dateTimeText(date, Number(lastMicros % 1000n)) };
+}
+
+/**
+ * A record instant whose id neither of the user's two record collections holds yet, for movements
+ * that check (a record written elsewhere, by another instance, is never overwritten).
+ */
+export async function freeRecordInstant(
+  tx: StoreTransaction,
+  uid: string,
+): Promise<{ id: string; when: string }> {
+  for (;;) {
+    const instant = recordInstant();
+    const copies = await Promise.all(recordPaths(uid, instant.id).map((path) => tx.get(path)));
+    if (copies.every((copy) => !copy.exists)) return instant;
+  }
 }
 
 /** The profile's USD balance; 0 when it has none that is a number. */

@@ -2,9 +2,9 @@
 // The app computes the credit itself from the rates it read; the credit is accepted only if it is
 // what the rates in force now give, rounded toward the house, so a rate published in between never
 // converts at the old one and no rounding ever creates money.
-import { dateTimeText } from '../datetime';
 import { mapOf, serviceOn, servicePath } from '../fields';
 import { PROFILES, profilePath } from '../profiles';
+import { freeRecordInstant } from '../records';
 import { withSearchTerms } from '../searchTerms';
 import type { StoreTransaction } from '../store/port';
 import { HttpError, moveOnce, postEndpoint, type Answer, type BackendRoutes } from './helpers';
@@ -77,19 +77,6 @@ async function ratesInForce(tx: StoreTransaction): Promise<{ buying: number; sel
   return { buying: data.buying, selling: data.selling };
 }
 
-/** A record id (microseconds since the epoch) that neither transaction collection holds yet. */
-async function freeRecordId(tx: StoreTransaction, uid: string, at: Date): Promise<string> {
-  for (let id = BigInt(at.getTime()) * 1000n; ; id++) {
-    const candidate = String(id);
-    if (
-      !(await tx.get(`Transactions/${candidate}`)).exists &&
-      !(await tx.get(`${PROFILES}/${uid}/Transactions/${candidate}`)).exists
-    ) {
-      return candidate;
-    }
-  }
-}
-
 async function convert(tx: StoreTransaction, uid: string, body: ConvertBody): Promise<Answer> {
   if (!(await serviceOn(tx, 'convertassets'))) throw new HttpError(503, MESSAGES.serviceOff);
   const rates = await ratesInForce(tx);
@@ -112,8 +99,7 @@ async function convert(tx: StoreTransaction, uid: string, body: ConvertBody): Pr
   const debitBefore = toNaira ? usdBefore : nairaBefore;
   if (body.debitAmount > debitBefore) throw new HttpError(400, MESSAGES.insufficient);
 
-  const at = new Date();
-  const id = await freeRecordId(tx, uid, at);
+  const { id, when } = await freeRecordInstant(tx, uid);
   const record = withSearchTerms({
     transactionId: id,
     category: 'Conversion',
@@ -124,7 +110,7 @@ async function convert(tx: StoreTransaction, uid: string, body: ConvertBody): Pr
     amountAfter: debitBefore - body.debitAmount,
     currencySymbol: toNaira ? '$' : '₦',
     transactionStatus: 'Successful',
-    dateOfTransaction: dateTimeText(at),
+    dateOfTransaction: when,
     userUid: uid,
     userEmail: body.userEmail,
   });

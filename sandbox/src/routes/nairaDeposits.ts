@@ -2,10 +2,10 @@
 // records and the user's alert; and the sandbox's pretend bank that makes such deposits.
 import type { FastifyInstance } from 'fastify';
 
-import { dateTimeText, microsReference } from '../datetime';
 import { mapOf, textOf } from '../fields';
 import { isLoopback } from '../outbox';
 import { PROFILES, profilePath } from '../profiles';
+import { recordInstant } from '../records';
 import { withSearchTerms } from '../searchTerms';
 import type { Fields } from '../store/port';
 import { HttpError, sendAnswer, type Answer } from './helpers';
@@ -32,25 +32,11 @@ const depositBody = object({
 
 type NairaDeposit = ReturnType<typeof depositBody>;
 
-let lastReference = 0n;
-
-/** Microseconds since the epoch, strictly increasing, so two deposits never share a record id. */
-function nextReference(at: Date): string {
-  const now = BigInt(microsReference(at));
-  lastReference = now > lastReference ? now : lastReference + 1n;
-  return String(lastReference);
-}
-
-function depositRecord(
-  profile: Fields,
-  uid: string,
-  body: NairaDeposit,
-  before: number,
-  at: Date,
-): Fields {
+function depositRecord(profile: Fields, uid: string, body: NairaDeposit, before: number): Fields {
   const sender = body.senderName?.trim();
+  const { id, when } = recordInstant();
   return withSearchTerms({
-    transactionId: nextReference(at),
+    transactionId: id,
     category: 'Deposit',
     description: sender ? `Deposit from ${sender}` : 'Deposit to virtual account',
     asset: 'asset/fundicon.png',
@@ -60,7 +46,7 @@ function depositRecord(
     // Records carry the naira sign; the profile's label ("Naira") is the wallet's, not a symbol.
     currencySymbol: NAIRA_SIGN,
     transactionStatus: 'Successful',
-    dateOfTransaction: dateTimeText(at),
+    dateOfTransaction: when,
     userUid: uid,
     userEmail: textOf(mapOf(profile.account)?.email),
   });
@@ -81,7 +67,7 @@ export function creditNairaDeposit(channel: AlertChannel, body: NairaDeposit): P
       if (!profile.exists || !profile.data) throw new HttpError(404, UNKNOWN_ACCOUNT);
       const balance = mapOf(profile.data.localBalance)?.localBalance;
       const before = typeof balance === 'number' && Number.isFinite(balance) ? balance : 0;
-      const record = depositRecord(profile.data, uid, body, before, new Date());
+      const record = depositRecord(profile.data, uid, body, before);
       const id = record.transactionId as string;
       tx.update(profilePath(uid), { 'localBalance.localBalance': before + body.amount });
       tx.set(`${PROFILES}/${uid}/Transactions/${id}`, record);

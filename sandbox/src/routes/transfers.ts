@@ -5,9 +5,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 
 import { BANK_CODES, BANK_NAMES } from '../bankCodes';
-import { dateTimeText, microsReference } from '../datetime';
+import { dateTimeText } from '../datetime';
 import { mapOf, serviceOn, textOf } from '../fields';
 import { PROFILES, profilePath } from '../profiles';
+import { recordInstant } from '../records';
 import { increment, type Fields, type StoreTransaction } from '../store/port';
 import { GENERAL_WALLETS_PATH } from './admin';
 import { HttpError, moveOnce, postEndpoint, type BackendRoutes } from './helpers';
@@ -99,16 +100,6 @@ function newSessionId(now: Date): string {
   return `999999${stamp}${random}`;
 }
 
-let lastMicros = 0n;
-
-/** Now, in microseconds that never repeat within the process, so every transfer gets its own id. */
-function uniqueInstant(): { date: Date; micros: number } {
-  let micros = BigInt(Date.now()) * 1000n;
-  if (micros <= lastMicros) micros = lastMicros + 1n;
-  lastMicros = micros;
-  return { date: new Date(Number(micros / 1000n)), micros: Number(micros % 1000n) };
-}
-
 /** What the transfer record says of the beneficiary: never the client's words, always the back end's. */
 interface Beneficiary {
   accountName: string;
@@ -180,9 +171,7 @@ async function transfer(tx: StoreTransaction, uid: string, email: string, body: 
   const total = body.amount + TRANSFER_FEE;
   if (balance < total) throw new HttpError(400, MESSAGES.insufficient);
 
-  const { date, micros } = uniqueInstant();
-  const id = microsReference(date, micros);
-  const when = dateTimeText(date, micros);
+  const { id, when } = recordInstant();
   const record: Fields = withSearchTerms({
     transactionId: id,
     category: 'Transfer',
