@@ -1,5 +1,6 @@
-// Docstore figures: write-to-listener latency through the WebSocket pair, and query snapshot times
-// with orderBy + limit(20) on 10,000 documents next to 100. Prints figures; asserts nothing.
+// Docstore figures: write-to-listener latency through the WebSocket pair, SQLite commits from many
+// writers at once (each its own sync, and grouped), and query snapshot times with orderBy +
+// limit(20) on 10,000 documents next to 100. Prints figures; asserts nothing.
 // Runs with Node's built-in WebSocket (the standard API the app's client meets in browsers).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -19,6 +20,8 @@ import { RULES_FILE } from '@brimlake/sandbox';
 
 const WRITES = 1000;
 const QUERY_RUNS = 300;
+const WRITERS = 50;
+const COMMIT_RUN_MS = 2000;
 
 function percentile(samples: number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -245,6 +248,36 @@ async function querySnapshots(): Promise<void> {
   }
 }
 
+/**
+ * Commits per second of `WRITERS` writers at once, each committing a record and its counter and
+ * waiting for it before the next, on SQLite with full sync: one save per commit, or grouped.
+ */
+async function concurrentCommits(dir: string, grouped: boolean): Promise<number> {
+  const file = join(dir, grouped ? 'grouped.db' : 'one-by-one.db');
+  const store = new DocumentStore({ persistence: openSqlitePersistence(file) });
+  let commits = 0;
+  const deadline = performance.now() + COMMIT_RUN_MS;
+  const writer = async (w: number): Promise<void> => {
+    for (let n = 0; performance.now() < deadline; n++) {
+      const writes: Write[] = [
+        { op: 'set', path: `records/${w}-${n}`, data: { w, n } },
+        { op: 'set', path: `counters/${w}`, data: { n } },
+      ];
+      if (grouped) await store.groupCommit(writes);
+      else {
+        store.commit(writes);
+        await Promise.resolve();
+      }
+      commits++;
+    }
+  };
+  const start = performance.now();
+  await Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
+  const perSecond = commits / ((performance.now() - start) / 1000);
+  store.close();
+  return perSecond;
+}
+
 async function main(): Promise<void> {
   if (typeof (globalThis as { WebSocket?: unknown }).WebSocket !== 'function') {
     throw new Error(
@@ -275,6 +308,15 @@ async function main(): Promise<void> {
     await writeToListener(
       'SQLite, synchronous=FULL',
       new DocumentStore({ persistence: openSqlitePersistence(join(dir, 'bench.db')) }),
+    );
+    const oneByOne = await concurrentCommits(dir, false);
+    const grouped = await concurrentCommits(dir, true);
+    console.log(
+      `\nSQLite commits, ${WRITERS} writers at once for ${COMMIT_RUN_MS / 1000} s, synchronous=FULL`,
+    );
+    console.log(`  each its own sync ${oneByOne.toFixed(0).padStart(8)} commits/s`);
+    console.log(
+      `  grouped           ${grouped.toFixed(0).padStart(8)} commits/s (${(grouped / oneByOne).toFixed(2)}x)`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -52,7 +52,10 @@ export {
 } from './types';
 export { isCollectionPath, isDocumentPath } from './paths';
 
-/** Where committed documents are kept; `apply` must be durable when it returns. */
+/**
+ * Where committed documents are kept; `apply` must be durable when it returns, and all of its
+ * changes saved or none.
+ */
 export interface Persistence {
   load(): Iterable<{ path: string; data: Fields }>;
   apply(changes: { path: string; data: Fields | null }[]): void;
@@ -141,6 +144,21 @@ interface QueryListener {
 }
 
 type Listener = DocListener | QueryListener;
+
+/**
+ * Commits that arrived together, in memory already and saved in one `apply` once the turn of the
+ * event loop they arrived in is over. Their listeners and their callers hear of them only then.
+ */
+interface PendingGroup {
+  /** Each document's state once the group is saved. */
+  changes: Map<string, Fields | null>;
+  /** Each document's record before the group, put back should the group fail to save. */
+  before: Map<string, Rec | undefined>;
+  saved: Promise<void>;
+  settle(error?: DocstoreError): void;
+}
+
+type Staged = { path: string; data: Fields | null }[];
 
 /** What a transaction may see of its store. */
 interface StoreView {
@@ -381,6 +399,7 @@ export class DocumentStore {
   private version = 1;
   private draining = false;
   private closed = false;
+  private group: PendingGroup | undefined;
 
   constructor(opts: { persistence?: Persistence } = {}) {
     this.persistence = opts.persistence;
@@ -401,9 +420,35 @@ export class DocumentStore {
     return { docs: this.run(normalizeQuery(q)).map((r) => toSnapshot(r.path, r)) };
   }
 
-  /** Applies all writes atomically, or none (throws DocstoreError). Durable when it returns. */
+  /**
+   * Applies all writes atomically, or none (throws DocstoreError). Durable when it returns, with
+   * the commits of a group waiting to be saved, in the same save.
+   */
   commit(writes: Write[]): void {
-    this.commitIf(writes, () => true);
+    const changes = this.stage(writes, () => true) ?? [];
+    if (changes.length > 0 || this.group) this.save(changes);
+  }
+
+  /**
+   * Applies all writes atomically, or none, as `commit` does; with persistence, commits that
+   * arrive in the same turn of the event loop are saved together, in one SQLite transaction and
+   * one sync. Resolves once this commit is durable (rejects with DocstoreError if it failed);
+   * until then neither listeners nor readers that wait for `durable` see it.
+   */
+  groupCommit(writes: Write[]): Promise<void> {
+    try {
+      return this.enqueue(this.stage(writes, () => true) ?? []);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+  }
+
+  /**
+   * Resolves once everything committed so far is durable. A reader that answers someone outside
+   * waits for it, so nobody is told of a commit a crash could still take back.
+   */
+  durable(): Promise<void> {
+    return this.group?.saved ?? Promise.resolve();
   }
 
   listenDoc(path: string, cb: (s: DocSnapshot) => void): () => void {
@@ -501,7 +546,12 @@ export class DocumentStore {
         continue;
       }
       tx.finish();
-      if (this.commitIf(tx.writes, () => tx.readsValid())) return result;
+      const changes = this.stage(tx.writes, () => tx.readsValid());
+      if (changes) {
+        // What it read may be in a group still being saved: it answers once that is durable.
+        await this.enqueue(changes);
+        return result;
+      }
       if (attempt >= maxAttempts) {
         throw new DocstoreError(
           'aborted',
@@ -514,6 +564,13 @@ export class DocumentStore {
 
   close(): void {
     if (this.closed) return;
+    if (this.group) {
+      try {
+        this.save([]);
+      } catch {
+        // Its commits have been told.
+      }
+    }
     this.closed = true;
     this.dirty.clear();
     this.docListeners.clear();
@@ -584,11 +641,14 @@ export class DocumentStore {
     return out;
   }
 
-  /** Commits when `precondition` holds at commit time; returns false (changing nothing) otherwise. */
-  private commitIf(writes: Write[], precondition: () => boolean): boolean {
+  /**
+   * The documents `writes` change, when `precondition` holds at commit time; undefined (changing
+   * nothing) otherwise.
+   */
+  private stage(writes: Write[], precondition: () => boolean): Staged | undefined {
     this.checkOpen();
     validateWrites(writes);
-    if (!precondition()) return false;
+    if (!precondition()) return undefined;
     const staged = new Map<string, Fields | null>();
     for (const w of writes) {
       const before = staged.has(w.path)
@@ -596,36 +656,102 @@ export class DocumentStore {
         : (this.lookup(w.path)?.data ?? null);
       staged.set(w.path, applyWrite(before, w));
     }
-    const changes: { path: string; data: Fields | null }[] = [];
+    const changes: Staged = [];
     for (const [path, data] of staged) {
       const before = this.lookup(path)?.data ?? null;
       const unchanged =
         data === null || before === null ? data === before : compareValues(data, before) === 0;
       if (!unchanged) changes.push({ path, data });
     }
-    if (changes.length === 0) return true;
-    if (this.persistence) {
+    return changes;
+  }
+
+  /** Puts `changes` in memory now and in the pending group, saved once this turn is over. */
+  private enqueue(changes: Staged): Promise<void> {
+    if (!this.persistence) {
+      if (changes.length > 0) this.installAll(changes);
+      // Listeners hear after the caller, as they do once a group is saved.
+      queueMicrotask(() => this.drain());
+      return Promise.resolve();
+    }
+    if (changes.length === 0) return this.durable();
+    const group = this.group ?? this.openGroup();
+    for (const { path, data } of changes) {
+      if (!group.before.has(path)) group.before.set(path, this.lookup(path));
+      group.changes.set(path, data);
+    }
+    this.installAll(changes);
+    return group.saved;
+  }
+
+  private openGroup(): PendingGroup {
+    let settle: PendingGroup['settle'] = () => {};
+    const saved = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error ? reject(error) : resolve());
+    });
+    // Each commit's caller hears of a failure; the group's own promise must not count as unheard.
+    saved.catch(() => {});
+    const group: PendingGroup = { changes: new Map(), before: new Map(), saved, settle };
+    this.group = group;
+    setImmediate(() => {
+      if (this.group !== group) return;
       try {
-        this.persistence.apply(changes);
+        this.save([]);
+      } catch {
+        // Its commits have been told.
+      }
+    });
+    return group;
+  }
+
+  /**
+   * Saves the pending group and `changes` in one `apply`, then puts `changes` in memory and lets
+   * the listeners hear; if the save fails, the group is taken back out of memory and every commit
+   * in it fails, as does this one.
+   */
+  private save(changes: Staged): void {
+    const group = this.group;
+    this.group = undefined;
+    const all = new Map(group?.changes);
+    for (const { path, data } of changes) all.set(path, data);
+    if (this.persistence && all.size > 0) {
+      try {
+        this.persistence.apply([...all].map(([path, data]) => ({ path, data })));
       } catch (e) {
-        throw new DocstoreError(
+        const error = new DocstoreError(
           'internal',
           `The write could not be saved: ${(e as Error).message}`,
         );
+        if (group) {
+          this.version++;
+          for (const [path, rec] of group.before) this.put(path, rec);
+          group.settle(error);
+        }
+        this.drain();
+        throw error;
       }
     }
+    if (changes.length > 0) this.installAll(changes);
+    group?.settle();
+    this.drain();
+  }
+
+  private installAll(changes: Staged): void {
     this.version++;
     for (const { path, data } of changes) this.install(path, data);
-    this.drain();
-    return true;
   }
 
   /** Puts a new version of a document (or its absence) in place and marks affected listeners. */
   private install(path: string, data: Fields | null): void {
+    const { id } = splitDocumentPath(path);
+    this.put(path, data ? { path, id, data, version: this.version } : undefined);
+  }
+
+  /** Puts `rec` (undefined: no document) at `path`, keeping the indexes, and marks listeners. */
+  private put(path: string, rec: Rec | undefined): void {
     const { collection, id } = splitDocumentPath(path);
     const c = this.collection(collection);
     const old = c.docs.get(id);
-    const rec: Rec | undefined = data ? { path, id, data, version: this.version } : undefined;
     if (rec) c.docs.set(id, rec);
     else c.docs.delete(id);
     for (const index of c.indexes.values()) {
@@ -660,12 +786,16 @@ export class DocumentStore {
     });
   }
 
-  /** Delivers to dirty listeners whose result changed; commits made by callbacks join the loop. */
+  /**
+   * Delivers to dirty listeners whose result changed; commits made by callbacks join the loop.
+   * Nothing is delivered while a group waits to be saved: its save delivers.
+   */
   private drain(): void {
     if (this.draining) return;
     this.draining = true;
     try {
       for (const l of this.dirty) {
+        if (this.group) break;
         this.dirty.delete(l);
         if (!l.active) continue;
         if (l.kind === 'query' && l.stale) this.tell(l.stale);

@@ -364,14 +364,19 @@ class Connection {
         this.sendAuthResult(req.id);
         return;
       }
-      case 'get':
+      case 'get': {
         this.check({ kind: 'get', path: req.path });
-        this.send({ type: 'result', id: req.id, doc: encodeDoc(store.get(req.path)) });
+        const doc = encodeDoc(store.get(req.path));
+        // What it read may be a commit still being saved.
+        await store.durable();
+        this.send({ type: 'result', id: req.id, doc });
         return;
+      }
       case 'query': {
         this.check({ kind: 'query', query: req.query });
-        const snap = store.query(req.query);
-        this.send({ type: 'result', id: req.id, docs: snap.docs.map(encodeDoc) });
+        const docs = store.query(req.query).docs.map(encodeDoc);
+        await store.durable();
+        this.send({ type: 'result', id: req.id, docs });
         return;
       }
       case 'listenDoc':
@@ -391,7 +396,7 @@ class Connection {
         return;
       case 'commit':
         for (const write of req.writes) this.check({ kind: 'write', write });
-        store.commit(req.writes);
+        await store.groupCommit(req.writes);
         this.send({ type: 'result', id: req.id });
         return;
     }

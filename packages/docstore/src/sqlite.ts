@@ -1,5 +1,6 @@
-// Durable storage of documents in one SQLite file. Each commit is one SQLite transaction in WAL
-// mode with full sync, so a commit that returned survives a killed process (and a power cut).
+// Durable storage of documents in one SQLite file. Each save (one commit, or a group of them) is
+// one SQLite transaction in WAL mode with full sync, so a commit that returned survives a killed
+// process (and a power cut).
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 
 import Database from 'better-sqlite3';

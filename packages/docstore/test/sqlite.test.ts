@@ -8,12 +8,37 @@ import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
-import { DocumentStore } from '../src/engine';
+import { DocumentStore, type Persistence } from '../src/engine';
 import { openSqlitePersistence } from '../src/sqlite';
 import { DocstoreError, increment, Timestamp, type Fields } from '../src/types';
 
+const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 const dir = mkdtempSync(join(tmpdir(), 'docstore-sqlite-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Runs `writer` with `args` until it dies, and returns what it printed, line by line. */
+async function runUntilKilled(writer: string, args: string[], killAfterAcks?: number) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL(writer, import.meta.url)), ...args],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const lines: string[] = [];
+  let partial = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    const parts = (partial + chunk).split('\n');
+    partial = parts.pop() ?? '';
+    lines.push(...parts);
+    if (killAfterAcks !== undefined && lines.length >= killAfterAcks && !child.killed)
+      child.kill('SIGKILL');
+  });
+  const signal = await new Promise<NodeJS.Signals | null>((resolve) =>
+    child.on('close', (_code, sig) => resolve(sig)),
+  );
+  assert.equal(signal, 'SIGKILL');
+  return lines;
+}
 
 function all(store: DocumentStore, collections: string[]): Record<string, Fields | undefined> {
   const out: Record<string, Fields | undefined> = {};
@@ -83,23 +108,7 @@ describe('SQLite persistence', () => {
 
   it('every write acknowledged before a SIGKILL is there after reopening', async () => {
     const file = join(dir, 'killed.db');
-    const writer = fileURLToPath(new URL('./fixtures/sqlite-writer.ts', import.meta.url));
-    const child = spawn(process.execPath, ['--import', 'tsx', writer, file], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const acked: number[] = [];
-    let partial = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      const lines = (partial + chunk).split('\n');
-      partial = lines.pop() ?? '';
-      for (const line of lines) acked.push(Number(line));
-      if (acked.length >= 300 && !child.killed) child.kill('SIGKILL');
-    });
-    const signal = await new Promise<NodeJS.Signals | null>((resolve) =>
-      child.on('close', (_code, sig) => resolve(sig)),
-    );
-    assert.equal(signal, 'SIGKILL');
+    const acked = (await runUntilKilled('./fixtures/sqlite-writer.ts', [file], 300)).map(Number);
     assert.ok(acked.length >= 300);
 
     const store = new DocumentStore({ persistence: openSqlitePersistence(file) });
@@ -109,6 +118,138 @@ describe('SQLite persistence', () => {
     // Each commit wrote its document and the counter together: all or nothing.
     assert.equal(store.get('counter/c').data?.n, present.size);
     assert.ok(present.size <= acked.length + 1);
+    store.close();
+  });
+});
+
+describe('group commit', () => {
+  /** The SQLite file, with every save it is asked for noted. */
+  function countedSqlite(name: string) {
+    const sqlite = openSqlitePersistence(join(dir, name));
+    const saves: string[][] = [];
+    const persistence: Persistence = {
+      load: () => sqlite.load(),
+      apply(changes) {
+        sqlite.apply(changes);
+        saves.push(changes.map((c) => c.path));
+      },
+      close: () => sqlite.close(),
+    };
+    return { persistence, saves };
+  }
+
+  it('commits that arrive together are saved once, and each is told only after that save', async () => {
+    const { persistence, saves } = countedSqlite('group.db');
+    const store = new DocumentStore({ persistence });
+    const heard: (Fields | undefined)[] = [];
+    store.listenDoc('acct/a', (s) => heard.push(s.data));
+    await turn();
+    assert.deepEqual(heard, [undefined]);
+    const told: number[] = [];
+    const commits = [1, 2, 3].map((n) =>
+      store
+        .groupCommit([
+          { op: 'set', path: 'acct/a', data: { n: increment(1) }, merge: true },
+          { op: 'set', path: `acks/${n}`, data: { n } },
+        ])
+        .then(() => told.push(saves.length)),
+    );
+    // A transaction in the same turn sees them, and joins their save.
+    const seen = store.runTransaction((tx) => {
+      const n = tx.get('acct/a').data?.n;
+      tx.set('seen/x', { n: n ?? null });
+      return n;
+    });
+    const read = store.durable().then(() => saves.length);
+    await Promise.resolve();
+    assert.equal(saves.length, 0);
+    assert.equal(heard.length, 1);
+    await Promise.all(commits);
+    assert.equal(await seen, 3);
+    assert.deepEqual(told, [1, 1, 1]);
+    assert.equal(await read, 1);
+    assert.deepEqual(saves, [['acct/a', 'acks/1', 'acks/2', 'acks/3', 'seen/x']]);
+    assert.deepEqual(heard, [undefined, { n: 3 }]);
+
+    // A plain commit while a group waits saves both, in one save, before it returns.
+    const waiting = store.groupCommit([{ op: 'set', path: 'acks/4', data: { n: 4 } }]);
+    store.commit([{ op: 'set', path: 'acks/5', data: { n: 5 } }]);
+    assert.deepEqual(saves[1], ['acks/4', 'acks/5']);
+    await waiting;
+    store.close();
+    const reopened = new DocumentStore({
+      persistence: openSqlitePersistence(join(dir, 'group.db')),
+    });
+    assert.deepEqual(
+      reopened.query({ collection: 'acks' }).docs.map((d) => d.data?.n),
+      [1, 2, 3, 4, 5],
+    );
+    assert.deepEqual(reopened.get('seen/x').data, { n: 3 });
+    reopened.close();
+  });
+
+  it('a group that fails to save fails every commit in it and leaves memory and listeners as before', async () => {
+    let fail = false;
+    const persistence: Persistence = {
+      load: () => [{ path: 'acct/a', data: { balance: 10 } }],
+      apply: () => {
+        if (fail) throw new Error('disk full');
+      },
+      close: () => {},
+    };
+    const store = new DocumentStore({ persistence });
+    const heard: (Fields | undefined)[] = [];
+    store.listenDoc('acct/a', (s) => heard.push(s.data));
+    await turn();
+    fail = true;
+    const debit = store.groupCommit([
+      { op: 'update', path: 'acct/a', data: { balance: increment(-4) } },
+    ]);
+    const move = store.runTransaction((tx) => {
+      const balance = tx.get('acct/a').data?.balance as number;
+      tx.update('acct/a', { balance: balance - 5 });
+      tx.set('moves/m', { balance });
+    });
+    const reader = (async () => {
+      const snapshot = store.get('acct/a');
+      await store.durable();
+      return snapshot;
+    })();
+    const failed = (e: unknown) => e instanceof DocstoreError && e.code === 'internal';
+    await assert.rejects(debit, failed);
+    await assert.rejects(move, failed);
+    // It read the group's state, which never came to be: it is not answered either.
+    await assert.rejects(reader, failed);
+    assert.deepEqual(store.get('acct/a').data, { balance: 10 });
+    assert.equal(store.get('moves/m').exists, false);
+    fail = false;
+    await store.groupCommit([{ op: 'update', path: 'acct/a', data: { balance: increment(1) } }]);
+    assert.deepEqual(heard, [{ balance: 10 }, { balance: 11 }]);
+    store.close();
+  });
+
+  it('a process killed in the middle of a group: every answered request is there, no other one even in part', async () => {
+    const file = join(dir, 'group-killed.db');
+    const lines = await runUntilKilled('./fixtures/sqlite-group-writer.ts', [file, '40']);
+    const acked = lines.filter((l) => l.startsWith('ack ')).map((l) => Number(l.slice(4)));
+    const groupSizes = lines.filter((l) => l.startsWith('group ')).map((l) => Number(l.slice(6)));
+    assert.equal(groupSizes.length, 40);
+    // The requests of a round were saved together, not one by one.
+    assert.ok(Math.max(...groupSizes) > 3, `groups of ${groupSizes.join(', ')} rows`);
+    assert.ok(acked.length > 0);
+
+    const store = new DocumentStore({ persistence: openSqlitePersistence(file) });
+    const plain = store.query({ collection: 'acks' }).docs.map((d) => d.data?.n as number);
+    const moves = store.query({ collection: 'moves' }).docs.map((d) => d.data?.n as number);
+    const present = [...plain, ...moves].sort((a, b) => a - b);
+    assert.deepEqual(
+      present,
+      [...acked].sort((a, b) => a - b),
+    );
+    // Each commit wrote its record and its counter or balances together: all or nothing.
+    assert.equal(store.get('counter/c').data?.n, plain.length);
+    assert.equal(store.get('accounts/a').data?.balance, 1_000_000 - moves.length);
+    assert.equal(store.get('accounts/b').data?.balance, moves.length);
     store.close();
   });
 });

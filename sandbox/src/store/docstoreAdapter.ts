@@ -49,11 +49,20 @@ function transactionOn(tx: Transaction): StoreTransaction {
 
 export function docstoreBackend(store: DocumentStore): BackendStore {
   return {
-    get: async (path) => store.get(path),
-    query: async (q) => store.query(q),
-    commit: async (writes) => {
+    // A read answers once what it saw is durable: it may be a commit still being saved.
+    get: async (path) => {
+      const doc = store.get(path);
+      await store.durable();
+      return doc;
+    },
+    query: async (q) => {
+      const snapshot = store.query(q);
+      await store.durable();
+      return snapshot;
+    },
+    commit: (writes) => {
       const now = Timestamp.now();
-      store.commit(writes.map((write) => engineWrite(write, now)));
+      return store.groupCommit(writes.map((write) => engineWrite(write, now)));
     },
     runTransaction: (fn) => store.runTransaction((tx) => fn(transactionOn(tx))),
   };
