@@ -118,9 +118,8 @@ describe('allGiftCards', () => {
 });
 
 describe('_filterGiftCards', () => {
-  test('matches the lower-cased name only, blanks included; an empty text matches everything', () => {
+  test('matches the lower-cased names, blanks included, never the code; an empty text matches everything', () => {
     expect(_filterGiftCards('')).toEqual(allGiftCards());
-    expect(_filterGiftCards('guaranty')).toEqual([]);
     expect(_filterGiftCards('090706')).toEqual([]);
     expect(_filterGiftCards(' mfb').map((e) => e.name)).toContain('IBA MFB ');
   });
@@ -165,7 +164,14 @@ describe('BottomSheetForBanksList', () => {
   test.each<[string, string[]]>([
     ['zenith', ['ZENITH BANK', 'ZENITH MOBILE', 'ZENITH EASY WALLET']],
     ['ZENITH', ['ZENITH BANK', 'ZENITH MOBILE', 'ZENITH EASY WALLET']],
-    ['fcmb', ['FCMB MOBILE', 'FCMB MICROFINANCE BANK']],
+    ['fcmb', ['FIRST CITY MONUMENT BANK', 'FCMB MOBILE', 'FCMB MICROFINANCE BANK']],
+    ['guaranty', ['GTBANK PLC']],
+    ['Guaranty Trust Bank', ['GTBANK PLC']],
+    ['gt bank', ['GTBANK PLC']],
+    ['first bank', ['FIRST BANK OF NIGERIA']],
+    ['fbn', ['FIRST BANK OF NIGERIA', 'FBNQUEST MERCHANT BANK']],
+    ['uba', ['UNITED BANK FOR AFRICA', 'UBA MONI', 'Bubayero Microfinance Bank']],
+    ['alat', ['WEMA BANK']],
     ['mfb ', ['TANADI MFB (CRUST)', 'IBA MFB ']],
     ['macrod', ['Macrod MFB', 'MACROD MFB']],
     ['no such bank', []],

@@ -15,15 +15,18 @@ export interface PickedBank {
 }
 
 /**
- * The entries whose name contains the search text, lower-cased on both sides. The text is not
- * trimmed, so a blank typed at either end must match too; only the name is searched.
+ * The entries whose name or one of whose other names (the full name of "GTBANK PLC", the "UBA" of
+ * "UNITED BANK FOR AFRICA") contains the search text, lower-cased on both sides, in directory
+ * order. The text is not trimmed, so a blank typed at either end must match too.
  */
 export function _filterGiftCards(
   searchText: string,
   entries: readonly BankEntry[] = allGiftCards(),
 ): readonly BankEntry[] {
   const wanted = searchText.toLowerCase();
-  return entries.filter((entry) => entry.name.toLowerCase().includes(wanted));
+  return entries.filter((entry) =>
+    [entry.name, ...(entry.alias ?? [])].some((name) => name.toLowerCase().includes(wanted)),
+  );
 }
 
 /** Full screen, white, top corners rounded; dragging it down or tapping outside dismisses it. */
