@@ -8,6 +8,7 @@ const nativeModules = [
   'firebase/*',
   '@react-native-firebase/*',
   'expo-*',
+  '@react-native-community/*',
   '@react-native-async-storage/*',
 ];
 

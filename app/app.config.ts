@@ -140,6 +140,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-notifications', { color: NOTIFICATION_COLOR }],
       ['expo-local-authentication', { faceIDPermission: 'Allow Brimlake to unlock with Face ID.' }],
       'expo-sharing',
+      '@react-native-community/datetimepicker',
       [
         'expo-camera',
         {

@@ -40,5 +40,18 @@ jest.mock('expo-notifications/build/TopicSubscriptionModule', () =>
   jest.requireActual<object>('expo-notifications/build/TopicSubscriptionModule.js'),
 );
 
+// The date picker's native dialogs are missing under jest: each answers what a test tells it to.
+for (const spec of [
+  'NativeModuleDatePicker',
+  'NativeModuleTimePicker',
+  'NativeModuleMaterialDatePicker',
+  'NativeModuleMaterialTimePicker',
+]) {
+  jest.mock(`@react-native-community/datetimepicker/src/specs/${spec}`, () => ({
+    __esModule: true,
+    default: { open: jest.fn(), dismiss: jest.fn() },
+  }));
+}
+
 // The keystore has no native half under jest: sessions are kept by the secure store's double.
 setSecureStore(new MemorySecureStore());

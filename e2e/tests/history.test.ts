@@ -148,3 +148,58 @@ journey('tapping a month on the chart narrows the history to it', async ({ env, 
     inMonth,
   );
 });
+
+journey(
+  "the From and To fields' calendars open the browser's date picker, and what it picks narrows the history",
+  async ({ env, page }) => {
+    const customer = DEMO_USERS.customer;
+    const transfer = env.sandbox.store
+      .query({ collection: `usersProfile/${customer.uid}/Transactions` })
+      .docs.find((d) => d.data?.description === 'Transfer to CHIOMA NWOSU');
+    const day = String(transfer?.data?.dateOfTransaction).slice(0, 10);
+    // The browser's own picker cannot be driven headless: it answers the day put in its place.
+    await page.addInitScript(() => {
+      const opened: { type: string; value: string }[] = [];
+      Object.assign(window, { opened, nextDay: '' });
+      HTMLInputElement.prototype.showPicker = function (this: HTMLInputElement) {
+        opened.push({ type: this.type, value: this.value });
+        setTimeout(() => {
+          this.value = (window as unknown as { nextDay: string }).nextDay;
+          this.dispatchEvent(new Event('change'));
+        });
+      };
+    });
+    const picked = (value: string) =>
+      page.evaluate((text) => Object.assign(window, { nextDay: text }), value);
+
+    await signInThroughUi(page, env, customer);
+    await page.getByTestId('see-all').click();
+    const rows = page.locator('[data-testid^="history-transaction-"]');
+    await rows.nth(5).waitFor();
+    await picked(day);
+    await page.getByTestId('history-from-pick').click();
+    await page.getByTestId('history-to-pick').click();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="history-transaction-"]').length === 1,
+    );
+    assert.equal(await page.getByTestId('history-from').inputValue(), day);
+    assert.equal(await page.getByTestId('history-to').inputValue(), day);
+    await rows.first().getByText('Transfer', { exact: true }).waitFor();
+
+    // A day typed is still taken, and the picker opens on it.
+    await page.getByTestId('history-from').fill('2020-01-01');
+    await rows.nth(1).waitFor();
+    await picked('2020-01-02');
+    await page.getByTestId('history-from-pick').click();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="history-from"]') as HTMLInputElement).value ===
+        '2020-01-02',
+    );
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { opened: unknown }).opened), [
+      { type: 'date', value: '' },
+      { type: 'date', value: '' },
+      { type: 'date', value: '2020-01-01' },
+    ]);
+  },
+);

@@ -85,6 +85,23 @@ export function CrossIcon({ size = 16 }: { size?: number }) {
   );
 }
 
+/** A calendar page: the button that opens a date picker. */
+export function CalendarIcon() {
+  return (
+    <Svg
+      width={18}
+      height={18}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={colors.primary}
+      strokeWidth={1.8}
+    >
+      <Rect x={3} y={5} width={18} height={16} rx={2} />
+      <Path d="M3 10h18M8 3v4M16 3v4" strokeLinecap="round" />
+    </Svg>
+  );
+}
+
 /** A magnifying glass. */
 export function SearchIcon() {
   return (

@@ -1,6 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { STATUS_CHIPS, TYPE_CHIPS, type HistoryControls } from './historyFilter';
+import { getDatePicker } from '../../platform/datePicker';
+import { CalendarIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 
 /** The search field, the type and status chips and the date range above the history. */
@@ -20,6 +22,10 @@ export function HistoryFilters({
         ? controls.types.filter((t) => t !== label)
         : [...controls.types, label],
     });
+  const pick = async (end: 'from' | 'to') => {
+    const day = await getDatePicker().pickDate({ initial: controls[end] });
+    if (day !== undefined) change({ [end]: day });
+  };
   return (
     <View style={styles.panel}>
       <TextInput
@@ -58,18 +64,28 @@ export function HistoryFilters({
       </ScrollView>
       <View style={styles.dates}>
         {(['from', 'to'] as const).map((end) => (
-          <TextInput
-            key={end}
-            testID={`history-${end}`}
-            style={styles.date}
-            placeholder={end === 'from' ? 'From YYYY-MM-DD' : 'To YYYY-MM-DD'}
-            placeholderTextColor={colors.grey}
-            accessibilityLabel={end === 'from' ? 'From date' : 'To date'}
-            value={controls[end]}
-            onChangeText={(text) => change({ [end]: text })}
-            maxLength={10}
-            keyboardType="numbers-and-punctuation"
-          />
+          <View key={end} style={styles.date}>
+            <TextInput
+              testID={`history-${end}`}
+              style={styles.dateInput}
+              placeholder={end === 'from' ? 'From YYYY-MM-DD' : 'To YYYY-MM-DD'}
+              placeholderTextColor={colors.grey}
+              accessibilityLabel={end === 'from' ? 'From date' : 'To date'}
+              value={controls[end]}
+              onChangeText={(text) => change({ [end]: text })}
+              maxLength={10}
+              keyboardType="numbers-and-punctuation"
+            />
+            <Pressable
+              testID={`history-${end}-pick`}
+              accessibilityRole="button"
+              accessibilityLabel={end === 'from' ? 'Choose the from date' : 'Choose the to date'}
+              hitSlop={8}
+              onPress={() => void pick(end)}
+            >
+              <CalendarIcon />
+            </Pressable>
+          </View>
         ))}
       </View>
       {dateError ? (
@@ -129,13 +145,14 @@ const styles = StyleSheet.create({
   date: {
     flex: 1,
     minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
     borderWidth: 1,
     borderColor: colors.lightGrey,
     borderRadius: 10,
     paddingHorizontal: 10,
-    paddingVertical: 6,
-    fontSize: 13,
-    color: colors.black,
   },
+  dateInput: { flex: 1, minWidth: 0, paddingVertical: 6, fontSize: 13, color: colors.black },
   error: { color: colors.red, fontSize: 13 },
 });

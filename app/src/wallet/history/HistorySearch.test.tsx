@@ -5,9 +5,13 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { SEARCH_PAUSE_MS } from './historyFilter';
 import { advance, renderApp, settle, userWithPin } from '../../../test/render';
 import { HISTORY_PAGE_SIZE } from '../../data/transactions';
+import { setDatePicker } from '../../platform/datePicker';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  setDatePicker(undefined);
+});
 
 const transactions = `usersProfile/${userWithPin.uid}/Transactions`;
 const NAMES = ['CHIOMA NWOSU', 'EMEKA EZE', 'TUNDE OKAFOR', 'NGOZI ADEYEMI', 'BOLA AJAYI'];
@@ -137,6 +141,36 @@ describe('history search and filters over 300 records', () => {
     await search('emeka');
     expect(listed()).toEqual(
       expected((r) => inMarch(r) && String(r.data.description).includes('EMEKA')),
+    );
+  });
+
+  test("each date field's calendar opens the platform's picker on the day typed; a chosen day fills it, a dismissed one leaves it", async () => {
+    const asked: string[] = [];
+    const answers: (string | undefined)[] = ['2024-03-01', '2024-03-31', undefined];
+    setDatePicker({
+      pickDate: ({ initial }) => {
+        asked.push(initial);
+        return Promise.resolve(answers.shift());
+      },
+    });
+    await openHistory();
+    await fireEvent.press(screen.getByRole('button', { name: 'Choose the from date' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Choose the to date' }));
+    await settle();
+    expect(screen.getByTestId('history-from').props.value).toBe('2024-03-01');
+    expect(screen.getByTestId('history-to').props.value).toBe('2024-03-31');
+    expect(listed()).toEqual(expected((r) => r.data.dateOfTransaction.startsWith('2024-03')));
+
+    // Typed over, then the picker opened on the typed day and dismissed: the typed day stays.
+    await fireEvent.changeText(screen.getByTestId('history-to'), '2024-03-15');
+    await fireEvent.press(screen.getByRole('button', { name: 'Choose the to date' }));
+    await settle();
+    expect(asked).toEqual(['', '', '2024-03-15']);
+    expect(screen.getByTestId('history-to').props.value).toBe('2024-03-15');
+    expect(listed()).toEqual(
+      expected(
+        (r) => r.data.dateOfTransaction >= '2024-03-01' && r.data.dateOfTransaction < '2024-03-16',
+      ),
     );
   });
 

@@ -1,0 +1,34 @@
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+
+import type { DatePickerPort } from './types';
+
+/** Midnight UTC of a YYYY-MM-DD text, or of today (the phone's day) when it is not one. */
+function startingDay(text: string): Date {
+  const given = /^\d{4}-\d{2}-\d{2}$/.test(text.trim())
+    ? new Date(`${text.trim()}T00:00:00Z`)
+    : undefined;
+  if (given && !Number.isNaN(given.getTime())) return given;
+  const today = new Date();
+  return new Date(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate()));
+}
+
+/** Android's own date dialog, in UTC, so the day chosen is the day shown whatever the phone's zone. */
+export function createDatePicker(): DatePickerPort {
+  return {
+    pickDate: ({ initial }) =>
+      new Promise((resolve) => {
+        try {
+          DateTimePickerAndroid.open({
+            value: startingDay(initial),
+            mode: 'date',
+            timeZoneName: 'UTC',
+            onValueChange: (_event, date) => resolve(date.toISOString().slice(0, 10)),
+            onDismiss: () => resolve(undefined),
+            onError: () => resolve(undefined),
+          });
+        } catch {
+          resolve(undefined);
+        }
+      }),
+  };
+}
