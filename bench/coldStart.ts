@@ -84,6 +84,7 @@ async function serveFloor(world: AppWorld, floor: Floor): Promise<FastifyInstanc
       authEmulatorUrl: world.env.sandbox.authEmulatorUrl,
       projectId: 'demo-bench',
       verificationServiceKey: '',
+      appCheckDebugToken: world.env.sandbox.appCheckDebugToken,
     },
   });
   return server;

@@ -542,9 +542,14 @@ function signingProblems(project: AndroidProject): Finding[] {
   ];
 }
 
-/** Play refuses a release whose versionCode it has seen: the production builds must count up. */
-function versionProblems(project: AndroidProject): Finding[] {
-  const { path, source } = project.eas;
+/**
+ * Play refuses a release whose versionCode it has seen: the production builds must count up.
+ * `gradle` is the generated app/build.gradle, when there is one, to name a fixed versionCode.
+ */
+export function easVersionProblems(
+  { path, source }: { path: string; source: string },
+  gradle?: string,
+): Finding[] {
   let eas: {
     cli?: { appVersionSource?: unknown };
     build?: Record<string, { autoIncrement?: unknown }>;
@@ -555,8 +560,7 @@ function versionProblems(project: AndroidProject): Finding[] {
     return [missing(path, 'is not JSON')];
   }
   if (eas.cli?.appVersionSource !== 'remote') {
-    const gradle = project.read('app/build.gradle') ?? '';
-    const fixed = /^\s*versionCode\s+(\d+)\s*$/m.exec(gradle);
+    const fixed = /^\s*versionCode\s+(\d+)\s*$/m.exec(gradle ?? '');
     return [
       missing(
         path,
@@ -597,7 +601,7 @@ export function checkAndroidRelease(project: AndroidProject): Finding[] {
     ...developmentProblems(project, packageName),
     ...appSwitcherProblems(project, packageName),
     ...signingProblems(project),
-    ...versionProblems(project),
+    ...easVersionProblems(project.eas, project.read('app/build.gradle')),
     ...moduleProblems(project),
   ];
 }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from './common/debugLog';
 import { getSettings } from './config/settings';
+import { getAppCheck } from './platform/appCheck';
 import { getAuthPort } from './platform/auth';
 import { getFonts } from './platform/fonts';
 import { getMessaging } from './platform/messaging';
@@ -49,6 +50,8 @@ function initializeFirebase(): void {
   const options = getSettings().firebase;
   const missing = firebaseOptionNames.filter((name) => !options[name]);
   if (missing.length > 0) throw new Error(`missing Firebase options: ${missing.join(', ')}`);
+  // App Check first, so Auth's and Firestore's first requests carry its tokens too.
+  getAppCheck();
   getAuthPort();
 }
 

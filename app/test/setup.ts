@@ -1,3 +1,4 @@
+import { setAppCheck } from '../src/platform/appCheck';
 import { setSecureStore } from '../src/platform/secureStore';
 import { MemorySecureStore } from '../src/platform/secureStore/memorySecureStore';
 
@@ -17,8 +18,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual<object>('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// React Native Firebase has no native half under jest; tests install the messaging double.
+// React Native Firebase has no native half under jest; tests install the messaging double, and
+// the app's requests carry no App Check token unless a test gives the port one.
 jest.mock('@react-native-firebase/messaging', () => ({}));
+jest.mock('@react-native-firebase/app', () => ({}));
+jest.mock('@react-native-firebase/app-check', () => ({}));
+setAppCheck({ getToken: () => Promise.resolve(null) });
 
 // expo-notifications registers for remote push tokens on import and warns that Expo Go lacks them;
 // the app posts only local notifications through it.

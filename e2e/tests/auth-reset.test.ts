@@ -137,10 +137,20 @@ journey(
         { newPassword: 'Attacker2025', email, code: '123456' },
       ];
       const statuses: number[] = [];
+      // With an App Check token, as the app's own requests carry, so the body is what is judged.
+      const { appCheckDebugToken } =
+        (globalThis as { __BRIMLAKE_SANDBOX__?: { appCheckDebugToken?: string } })
+          .__BRIMLAKE_SANDBOX__ ?? {};
+      const exchange = await fetch('/sandbox/appCheck/exchangeDebugToken', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ debugToken: appCheckDebugToken }),
+      });
+      const { token } = (await exchange.json()) as { token: string };
       for (const body of bodies) {
         const response = await fetch('/functions/authDocsNew/change-password', {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          headers: { 'Content-Type': 'application/json', 'X-Firebase-AppCheck': token },
           body: JSON.stringify(body),
         });
         statuses.push(response.status);

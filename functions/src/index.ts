@@ -2,6 +2,7 @@
 // endpoint code as the sandbox, on Cloud Firestore through firebase-admin. A function's URL is
 // the host the app is built with (EXPO_PUBLIC_FUNCTIONS_HOST and the others).
 import { initializeApp } from 'firebase-admin/app';
+import { getAppCheck } from 'firebase-admin/app-check';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
@@ -9,6 +10,12 @@ import { defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 import type { Response } from 'express';
 
+import {
+  APP_CHECK_SETTING,
+  appCheckMode,
+  DEFAULT_APP_CHECK_MODE,
+  type AppCheckVerifier,
+} from '@brimlake/sandbox/appCheck';
 import { simulatedProviders } from '@brimlake/sandbox/providers/simulated';
 import { hostApp } from '@brimlake/sandbox/routes/backend';
 import { type BackendContext, type HostName } from '@brimlake/sandbox/routes/helpers';
@@ -30,7 +37,20 @@ const region = defineString('FUNCTIONS_REGION', {
   description: 'Where the functions run',
 });
 
+const appCheckSetting = defineString(APP_CHECK_SETTING, {
+  default: DEFAULT_APP_CHECK_MODE,
+  description:
+    'off, report (log requests without a genuine App Check token) or enforce (refuse them)',
+});
+
 initializeApp();
+
+/** Google's own check of the token: its signature, this project as audience, its expiry. */
+const firebaseAppCheck: AppCheckVerifier = {
+  verify: async (token) => {
+    await getAppCheck().verifyToken(token);
+  },
+};
 
 function context(): BackendContext {
   return {
@@ -43,6 +63,7 @@ function context(): BackendContext {
     verificationServiceKey: verificationServiceKey.value(),
     providers: simulatedProviders,
     push: cloudMessaging,
+    appCheck: { mode: appCheckMode(appCheckSetting.value()), verifier: firebaseAppCheck },
   };
 }
 

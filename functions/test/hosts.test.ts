@@ -69,6 +69,7 @@ function contextOn(store: BackendStore, auth: Auth, depositCallbackSecret: strin
     verificationServiceKey: 'test-key',
     providers: simulatedProviders,
     push: { sendToDevice: () => 'sent' },
+    appCheck: { mode: 'off', verifier: { verify: () => Promise.reject(new Error('unused')) } },
   };
 }
 

@@ -21,6 +21,8 @@ import { startAuthEmulator, type AuthEmulator } from './emulator';
 import { refusal } from './origins';
 import { Outbox, registerOutboxRoute, type OutboxEntry } from './outbox';
 import { PushHub, registerPushSendRoute } from './push';
+import { APP_CHECK_SETTING, appCheckMode, type AppCheckMode } from './appCheck';
+import { appCheckIssuerFor, registerAppCheckExchange } from './appCheckIssuer';
 import { backendRoutes, registerSandboxOnlyRoutes } from './routes/backend';
 import { verificationServiceKey } from './routes/transfers';
 import {
@@ -66,6 +68,8 @@ export interface SandboxOptions {
   providers?: Partial<Providers>;
   /** Throttling limits replacing the settings' (SANDBOX_LIMIT_* or the defaults). */
   limits?: Partial<Limits>;
+  /** How the endpoints take App Check tokens, in place of APP_CHECK_MODE (default: report). */
+  appCheckMode?: AppCheckMode;
 }
 
 export interface Sandbox {
@@ -76,6 +80,8 @@ export interface Sandbox {
   store: DocumentStore;
   /** What deposit reports must carry in X-Callback-Secret. */
   depositCallbackSecret: string;
+  /** What the app's App Check debug provider exchanges for tokens here. */
+  appCheckDebugToken: string;
   outbox(): OutboxEntry[];
   /**
    * A custom token of a new session of `uid`, as the back end answers it after the right code:
@@ -152,6 +158,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     if (callback.file)
       log(`Deposit reports must carry X-Callback-Secret as kept in ${callback.file}`);
 
+    const appCheck = await appCheckIssuerFor(dataDir, `1:000000000000:web:${PROJECT_ID}`);
+
     const store = new DocumentStore({
       persistence: openSqlitePersistence(join(dataDir, 'docstore.sqlite')),
     });
@@ -195,16 +203,22 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       verificationServiceKey: verificationServiceKey(),
       providers: { ...simulatedProviders, ...opts.providers },
       push: hub,
+      appCheck: {
+        mode: opts.appCheckMode ?? appCheckMode(process.env[APP_CHECK_SETTING]),
+        verifier: appCheck,
+      },
     };
     const routes = [...backendRoutes, ...(opts.routes ?? [])];
     for (const name of HOST_NAMES) registerHost(app, name, context, routes, `/${name}`);
     registerSandboxOnlyRoutes(app, context);
+    registerAppCheckExchange(app, appCheck);
     registerWebApp(app, {
       dir: opts.webDir,
       config: {
         authEmulatorUrl: frontDoor.url,
         projectId: PROJECT_ID,
         verificationServiceKey: context.verificationServiceKey,
+        appCheckDebugToken: appCheck.debugToken,
       },
     });
 
@@ -241,6 +255,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       projectId: PROJECT_ID,
       store,
       depositCallbackSecret: callback.secret,
+      appCheckDebugToken: appCheck.debugToken,
       outbox: () => outbox.list(),
       customToken: (uid) => startSession(auth, backend, uid),
       stop: () => (stopping ??= cleanUp()),

@@ -11,6 +11,8 @@ export interface SandboxPageConfig {
   projectId: string;
   /** The local world's name-enquiry key, so one web build needs no key of its own. */
   verificationServiceKey: string;
+  /** What the app's App Check debug provider exchanges for tokens at the sandbox. */
+  appCheckDebugToken: string;
 }
 
 /** Paths the web app never owns: an unknown one there is a plain 404, not the app's page. */

@@ -431,7 +431,7 @@ describe('sandbox HTTP', () => {
   describe('web app', () => {
     const config = (): RegExp =>
       new RegExp(
-        `<script>globalThis.__BRIMLAKE_SANDBOX__=\\{"authEmulatorUrl":"${sandbox.authEmulatorUrl}","projectId":"demo-brimlake","verificationServiceKey":"brimlake-sbx-01"\\}</script><script src="/_expo/app.js"`,
+        `<script>globalThis.__BRIMLAKE_SANDBOX__=\\{"authEmulatorUrl":"${sandbox.authEmulatorUrl}","projectId":"demo-brimlake","verificationServiceKey":"brimlake-sbx-01","appCheckDebugToken":"${sandbox.appCheckDebugToken}"\\}</script><script src="/_expo/app.js"`,
       );
 
     it('serves index.html with the sandbox settings before its first script', async () => {
@@ -494,6 +494,7 @@ describe('sandbox HTTP', () => {
         authEmulatorUrl: '</script><script>alert(1)',
         projectId: 'p',
         verificationServiceKey: 'k',
+        appCheckDebugToken: 'd',
       });
       assert.equal(html.match(/<\/script>/g)?.length, 1);
       assert.ok(html.startsWith('<head><script>globalThis.__BRIMLAKE_SANDBOX__='));

@@ -5,12 +5,14 @@ export interface SandboxLocation {
   authEmulatorUrl?: string;
   projectId?: string;
   verificationServiceKey?: string;
+  appCheckDebugToken?: string;
 }
 
 interface InjectedSandbox {
   authEmulatorUrl?: unknown;
   projectId?: unknown;
   verificationServiceKey?: unknown;
+  appCheckDebugToken?: unknown;
 }
 
 export function locateSandbox(): SandboxLocation | null {
@@ -26,5 +28,7 @@ export function locateSandbox(): SandboxLocation | null {
       typeof injected?.verificationServiceKey === 'string'
         ? injected.verificationServiceKey
         : undefined,
+    appCheckDebugToken:
+      typeof injected?.appCheckDebugToken === 'string' ? injected.appCheckDebugToken : undefined,
   };
 }

@@ -29,6 +29,11 @@ export interface Settings {
   pushSendEndpoint: string;
   /** Sent as `Private-Key` with the name enquiry. */
   verificationServiceKey: string;
+  /**
+   * App Check: the debug provider's token (a browser build, a development build, the sandbox),
+   * and the sandbox's exchange for it (local world only; production attests with Play Integrity).
+   */
+  appCheck: { debugToken: string; exchangeUrl: string | null };
   support: { instagramUrl: string; email: string; phone: string };
   androidDownloadLink: string;
   /** The operator's account: its sign-in code is fixed when both are set. */
@@ -57,6 +62,7 @@ export interface SettingsEnv {
   EXPO_PUBLIC_OPERATOR_EMAIL?: string;
   EXPO_PUBLIC_OPERATOR_SIGN_IN_CODE?: string;
   EXPO_PUBLIC_PIN_HASH_ITERATIONS?: string;
+  EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN?: string;
 }
 
 /** The local world's Firebase project and the key its Auth emulator accepts. */
@@ -116,6 +122,7 @@ export function readSettings(env: SettingsEnv, sandbox: SandboxLocation | null):
           text(env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN) ||
           (projectId && `${projectId}.firebaseapp.com`),
       },
+      appCheck: { debugToken: text(env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN), exchangeUrl: null },
       authEmulatorUrl: null,
       docstoreUrl: null,
       pushRelayUrl: null,
@@ -143,6 +150,10 @@ export function readSettings(env: SettingsEnv, sandbox: SandboxLocation | null):
       projectId,
       storageBucket: `${projectId}.appspot.com`,
       authDomain: `${projectId}.firebaseapp.com`,
+    },
+    appCheck: {
+      debugToken: sandbox?.appCheckDebugToken ?? text(env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN),
+      exchangeUrl: `${origin}/sandbox/appCheck/exchangeDebugToken`,
     },
     authEmulatorUrl: withoutTrailingSlash(sandbox?.authEmulatorUrl ?? 'http://127.0.0.1:9099'),
     docstoreUrl: toWebSocketUrl(origin, '/docstore'),
@@ -175,6 +186,7 @@ function buildEnv(): SettingsEnv {
     EXPO_PUBLIC_OPERATOR_EMAIL: process.env.EXPO_PUBLIC_OPERATOR_EMAIL,
     EXPO_PUBLIC_OPERATOR_SIGN_IN_CODE: process.env.EXPO_PUBLIC_OPERATOR_SIGN_IN_CODE,
     EXPO_PUBLIC_PIN_HASH_ITERATIONS: process.env.EXPO_PUBLIC_PIN_HASH_ITERATIONS,
+    EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: process.env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN,
   };
 }
 

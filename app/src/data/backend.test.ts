@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { encodeJson, JsonNumberText, messageFromBody, outcomeUnknown, postJson } from './backend';
+import { setAppCheck } from '../platform/appCheck/index';
 import { FakeAuth } from '../platform/auth/fakeAuth';
 import { setAuthPort } from '../platform/auth/index';
 
@@ -101,6 +102,36 @@ describe('postJson against a real server', () => {
       undefined,
       'Bearer push-token',
     ]);
+  });
+
+  test('carries the App Check token to the operator hosts, and nothing when there is none', async () => {
+    const tokens: (string | null | Error)[] = ['attested-1', null, new Error('attestation failed')];
+    setAppCheck({
+      getToken: () => {
+        const next = tokens.length > 0 ? (tokens.shift() ?? null) : 'attested-2';
+        return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+      },
+    });
+    try {
+      await postJson(`${server.url}/ok`, { step: 'attested' }, { credentials: 'none' });
+      await postJson(`${server.url}/ok`, { step: 'none to be had' });
+      await postJson(`${server.url}/ok`, { step: 'failed' });
+      await postJson(
+        `${server.url}/ok`,
+        { step: 'push' },
+        { credentials: { bearer: 'push-token' } },
+      );
+      expect(server.received.map((r) => r.headers['x-firebase-appcheck'])).toEqual([
+        'attested-1',
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      // Each request went out all the same.
+      expect(server.received).toHaveLength(4);
+    } finally {
+      setAppCheck({ getToken: () => Promise.resolve(null) });
+    }
   });
 
   test('passes extra headers', async () => {

@@ -3,6 +3,7 @@
 // other status, a transport failure or no answer within the bound is a failure with a text to
 // show. Nothing is retried.
 import { getSettings } from '../config/settings';
+import { getAppCheck } from '../platform/appCheck/index';
 import { getAuthPort } from '../platform/auth/index';
 
 /**
@@ -82,6 +83,26 @@ async function authorization(credentials: Credentials): Promise<string | undefin
   return token ? `Bearer ${token}` : undefined;
 }
 
+/** How long a request waits for its App Check token before it goes without one. */
+const APP_CHECK_WAIT_MS = 10_000;
+
+async function appCheck(): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), APP_CHECK_WAIT_MS);
+  });
+  try {
+    return await Promise.race([
+      getAppCheck()
+        .getToken()
+        .catch(() => null),
+      bound,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function failureText(status: number, body: string): string {
   return body.trim() !== '' ? body : `Request failed with status ${status}`;
 }
@@ -102,6 +123,11 @@ export async function postJson(
     ...options.headers,
   };
   if (auth) headers.Authorization = auth;
+  // The operator's hosts check App Check; a bearer of its own (the push send call) goes elsewhere.
+  if (typeof options.credentials !== 'object') {
+    const appCheckToken = await appCheck();
+    if (appCheckToken) headers['X-Firebase-AppCheck'] = appCheckToken;
+  }
 
   const controller = new AbortController();
   let timedOut = false;

@@ -8,6 +8,7 @@ import type { AuthContext } from '@brimlake/docstore/engine';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Auth } from 'firebase-admin/auth';
 
+import { APP_CHECK_HEADER, appCheckRefusal, type AppCheckGate } from '../appCheck';
 import { isAdminProfile, profilePath } from '../profiles';
 import type { DevicePush, MessageSender, Providers } from '../providers/ports';
 import { assertTokensChecked } from '../tokens';
@@ -61,6 +62,8 @@ export interface BackendContext {
   providers: Providers;
   /** Pushes to one user's devices: the sandbox's relay, or Cloud Messaging. */
   push: DevicePush;
+  /** Whether the app's requests must carry a genuine App Check token. */
+  appCheck: AppCheckGate;
 }
 
 /** The operator's three hosts; each is one Fastify plugin, registered under its prefix. */
@@ -255,6 +258,13 @@ export function postEndpoint<B, A extends Access>(
       errorHandler: (error, _request, reply) => answerFailure(error, reply),
     },
     async (request, reply) => {
+      const refused = await appCheckRefusal(
+        context.appCheck,
+        request.headers[APP_CHECK_HEADER],
+        `${host.app.prefix}${path}`,
+        context.log,
+      );
+      if (refused) throw new HttpError(401, refused);
       // The token comes first, so an anonymous caller learns nothing about what the body should be.
       const caller =
         described.access === 'public'
