@@ -16,21 +16,23 @@ import {
   DEFAULT_APP_CHECK_MODE,
   type AppCheckVerifier,
 } from '@brimlake/sandbox/appCheck';
-import { simulatedProviders } from '@brimlake/sandbox/providers/simulated';
 import { hostApp } from '@brimlake/sandbox/routes/backend';
 import { type BackendContext, type HostName } from '@brimlake/sandbox/routes/helpers';
 import { limitsFromEnv } from '@brimlake/sandbox/throttle';
 import { firestoreBackend } from '@brimlake/sandbox/store/firestoreAdapter';
 
-import { loggedCodeSender } from './codeSender';
 import { cloudMessaging } from './devicePush';
+import { chooseProviders } from './providers';
 import { DEFAULT_REGION } from './region';
+import { DEPLOY_SECRETS, REQUIRED_SETTINGS } from './settings';
 
 /** What the chain-watching provider's deposit reports carry in X-Callback-Secret. */
-const depositCallbackSecret = defineSecret('DEPOSIT_CALLBACK_SECRET');
+const depositCallbackSecret = defineSecret(
+  'DEPOSIT_CALLBACK_SECRET' satisfies keyof typeof DEPLOY_SECRETS,
+);
 /** The name-enquiry key the app is built with (EXPO_PUBLIC_VERIFICATION_SERVICE_KEY). */
 const verificationServiceKey = defineString('VERIFICATION_SERVICE_KEY', {
-  description: 'The Private-Key the app sends with a name enquiry',
+  description: REQUIRED_SETTINGS.VERIFICATION_SERVICE_KEY,
 });
 const region = defineString('FUNCTIONS_REGION', {
   default: DEFAULT_REGION,
@@ -53,15 +55,16 @@ const firebaseAppCheck: AppCheckVerifier = {
 };
 
 function context(): BackendContext {
+  const { providers, outbox } = chooseProviders((line) => logger.warn(line));
   return {
     store: firestoreBackend(getFirestore()),
     auth: getAuth(),
-    outbox: loggedCodeSender((line) => logger.warn(line)),
+    outbox,
     log: (line) => logger.error(line),
     depositCallbackSecret: depositCallbackSecret.value(),
     limits: limitsFromEnv(),
     verificationServiceKey: verificationServiceKey.value(),
-    providers: simulatedProviders,
+    providers,
     push: cloudMessaging,
     appCheck: { mode: appCheckMode(appCheckSetting.value()), verifier: firebaseAppCheck },
   };

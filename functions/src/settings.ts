@@ -1,0 +1,12 @@
+// The functions' settings and secrets by name, with what each is for: index.ts defines them as
+// params and the preflight checks them before a deploy.
+
+/** Settings without a default, kept in functions/.env.<project-id>. */
+export const REQUIRED_SETTINGS = {
+  VERIFICATION_SERVICE_KEY: 'the Private-Key the app sends with a name enquiry',
+} as const;
+
+/** Secrets, kept in Secret Manager (firebase functions:secrets:set). */
+export const DEPLOY_SECRETS = {
+  DEPOSIT_CALLBACK_SECRET: 'what the chain-watching provider’s deposit reports carry',
+} as const;

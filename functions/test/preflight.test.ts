@@ -1,0 +1,160 @@
+// The preflight as an operator runs it, on a project folder of its own: firebase-tools reads the
+// folder's files, and asks "the project" through its own Secret Manager and Firestore clients,
+// here a local server answering as those APIs do (their v1 REST paths, 404 for what is not there).
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, test } from 'node:test';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const FUNCTIONS = join(ROOT, 'functions');
+const PROJECT = 'brimlake-live';
+
+/** Secret Manager's and Firestore's answers for one project. */
+function googleApis(state: { secrets: string[]; firestoreLocation: string }): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const send = (status: number, body: object) =>
+      response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    const notFound = () =>
+      send(404, { error: { code: 404, message: `${path} not found`, status: 'NOT_FOUND' } });
+    const secret = new RegExp(`^/v1/projects/${PROJECT}/secrets/([\\w-]+)/versions/latest$`).exec(
+      path,
+    );
+    if (secret) {
+      return state.secrets.includes(secret[1] ?? '')
+        ? send(200, {
+            name: `projects/1234/secrets/${secret[1]}/versions/1`,
+            state: 'ENABLED',
+            createTime: '2027-01-04T08:00:00Z',
+          })
+        : notFound();
+    }
+    if (path === `/v1/projects/${PROJECT}/databases/(default)`) {
+      return send(200, {
+        name: `projects/${PROJECT}/databases/(default)`,
+        locationId: state.firestoreLocation,
+        type: 'FIRESTORE_NATIVE',
+      });
+    }
+    return notFound();
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** A project folder: the repository's deploy files, with `settings` as its .env file. */
+function projectFolder(settings: string, firestoreLocation = 'africa-south1'): string {
+  const folder = mkdtempSync(join(tmpdir(), 'brimlake-preflight-'));
+  for (const file of [
+    'firebase/firestore.rules',
+    'firebase/firestore.indexes.json',
+    'app/eas.json',
+  ]) {
+    mkdirSync(join(folder, file, '..'), { recursive: true });
+    cpSync(join(ROOT, file), join(folder, file));
+  }
+  const config = {
+    firestore: {
+      rules: 'firebase/firestore.rules',
+      indexes: 'firebase/firestore.indexes.json',
+      location: firestoreLocation,
+    },
+    functions: { source: 'functions/dist', configDir: 'functions', runtime: 'nodejs22' },
+  };
+  writeFileSync(join(folder, 'firebase.json'), JSON.stringify(config));
+  mkdirSync(join(folder, 'functions', 'dist'), { recursive: true });
+  writeFileSync(join(folder, 'functions', `.env.${PROJECT}`), settings);
+  return folder;
+}
+
+function preflight(folder: string, apis: Server): Promise<{ code: number | null; output: string }> {
+  const { port } = apis.address() as AddressInfo;
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'preflight.ts', '--project', PROJECT, '--root', folder],
+      {
+        cwd: FUNCTIONS,
+        env: {
+          ...process.env,
+          CLOUD_SECRET_MANAGER_URL: `http://127.0.0.1:${port}`,
+          FIRESTORE_URL: `http://127.0.0.1:${port}`,
+        },
+      },
+      (error, stdout, stderr) =>
+        resolve({ code: error ? (error.code as number) : 0, output: stdout + stderr }),
+    );
+  });
+}
+
+describe('preflight', { timeout: 60_000 }, () => {
+  let apis: Server;
+  const folders: string[] = [];
+  before(async () => {
+    apis = await googleApis({ secrets: [], firestoreLocation: 'europe-west1' });
+  });
+  after(() => {
+    apis.close();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('a missing secret, a simulated provider and a region apart are each named with the fix', async () => {
+    const folder = projectFolder(
+      'VERIFICATION_SERVICE_KEY=123456789012345\nAPP_CHECK_MODE=enforce\n',
+    );
+    folders.push(folder);
+    const { code, output } = await preflight(folder, apis);
+    assert.equal(code, 1, output);
+    const expected = [
+      'ready      VERIFICATION_SERVICE_KEY: the Private-Key the app sends with a name enquiry',
+      'ready      App Check: enforced: requests without a genuine token are refused',
+      'missing    DEPOSIT_CALLBACK_SECRET: what the chain-watching provider’s deposit reports carry: not set in Secret Manager',
+      `           fix: firebase functions:secrets:set DEPOSIT_CALLBACK_SECRET --project ${PROJECT}`,
+      'missing    provider banks: on its simulation: nothing real is paid, sent or verified',
+      'ready      region: the functions in africa-south1, Firestore in africa-south1 (firebase.json)',
+      'missing    region: the functions run in africa-south1 but Firestore is in europe-west1 (the project), a hop on every request',
+      `           fix: set FUNCTIONS_REGION=europe-west1 in functions/.env.${PROJECT} (a Firestore location cannot be moved)`,
+      'ready      Android versions: EAS keeps the versionCode and raises it on every production build',
+    ];
+    const lines = output.split('\n');
+    for (const line of expected) assert.ok(lines.includes(line), `"${line}" in:\n${output}`);
+    assert.match(output, /Not ready: \d+ item\(s\) missing\./);
+  });
+
+  test('a broken setting, App Check off and local versions are refused offline too', async () => {
+    const folder = projectFolder(
+      'SANDBOX_LIMIT_PASSWORD_FAILURES=many\nAPP_CHECK_MODE=off\n',
+      'europe-west1',
+    );
+    folders.push(folder);
+    writeFileSync(
+      join(folder, 'app', 'eas.json'),
+      JSON.stringify({ cli: { appVersionSource: 'local' }, build: { production: {} } }),
+    );
+    const { port } = apis.address() as AddressInfo;
+    const offline = await new Promise<string>((resolve) =>
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', 'preflight.ts', '--project', PROJECT, '--root', folder, '--offline'],
+        { cwd: FUNCTIONS, env: { ...process.env, FIRESTORE_URL: `http://127.0.0.1:${port}` } },
+        (_error, stdout) => resolve(stdout),
+      ),
+    );
+    const lines = offline.split('\n');
+    for (const line of [
+      'missing    VERIFICATION_SERVICE_KEY: the Private-Key the app sends with a name enquiry: not set',
+      'missing    limits: SANDBOX_LIMIT_PASSWORD_FAILURES must be a whole number of at least 1, not "many"',
+      'missing    App Check: off: requests are not checked at all',
+      'not asked  DEPOSIT_CALLBACK_SECRET: what the chain-watching provider’s deposit reports carry: not asked (offline)',
+      'missing    region: the functions run in africa-south1 but Firestore is in europe-west1 (firebase.json), a hop on every request',
+      'missing    Android versions: appVersionSource is not "remote": Play refuses every release after the first',
+    ]) {
+      assert.ok(lines.includes(line), `"${line}" in:\n${offline}`);
+    }
+  });
+});
