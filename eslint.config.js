@@ -92,6 +92,59 @@ const layerZones = sharedLayers.map((layer) => ({
   message: 'The shared layers sit below the subsystems and the shell and never import them.',
 }));
 
+// The operator's back end stands on its own: functions/ (Cloud Functions) and sandbox/ (the local
+// world) build on it, and it imports neither; production never takes in the local world.
+const houseZones = {
+  backend: {
+    target: './backend',
+    from: ['./sandbox', './functions'],
+    message: 'The back end imports neither the sandbox nor the functions; they stand on it.',
+  },
+  functions: {
+    target: './functions',
+    from: './sandbox',
+    message: 'Production never takes in the local world: build on @brimlake/backend.',
+  },
+  sandbox: {
+    target: './sandbox',
+    from: './functions',
+    message: 'The sandbox stands on the back end, not on the Cloud Functions.',
+  },
+};
+const houseImports = {
+  backend: ['@brimlake/sandbox', '@brimlake/sandbox/*', '@brimlake/functions'],
+  functions: ['@brimlake/sandbox', '@brimlake/sandbox/*'],
+  sandbox: ['@brimlake/functions'],
+};
+
+// The back end's floors, top to bottom: the hosts, the routes, the endpoint framework, and the
+// modules the endpoints work with (sessions, codes, credentials, the store port and adapters,
+// ports.ts and the simulations). A module never imports one on a floor above it.
+const backendFloors = [
+  { name: 'the hosts', files: ['backend/src/hosts.ts'] },
+  { name: 'the routes', files: ['backend/src/routes/**'] },
+  {
+    name: 'the endpoint framework',
+    files: ['backend/src/endpoints.ts', 'backend/src/bodyChecks.ts', 'backend/src/tokenChecks.ts'],
+  },
+  { name: 'the modules the endpoints work with', files: ['backend/src/**'] },
+];
+const backendFloorRules = backendFloors.map((floor, index) => {
+  const above = backendFloors.slice(0, index);
+  const zones = above.map((upper) => ({
+    target: './backend/src',
+    from: upper.files.map((file) => `./${file}`),
+    message: `${floor.name} sit below ${upper.name} and never import them.`,
+  }));
+  return {
+    files: floor.files,
+    ignores: above.flatMap((upper) => upper.files),
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [houseZones.backend, ...zones] }],
+    },
+  };
+});
+
 module.exports = defineConfig([
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'app/assets/**', '**/*.d.ts'] },
   expoConfig,
@@ -171,4 +224,56 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The back end, the local world and the functions: no file that leads back to itself. Without
+    // the precomputed components, so a cycle a change would close is found from the changed text.
+    files: ['backend/**/*.ts', 'sandbox/**/*.ts', 'functions/**/*.ts'],
+    rules: { 'import/no-cycle': ['error', { disableScc: true }] },
+  },
+  ...Object.entries(houseImports).map(([side, group]) => ({
+    files: [`${side}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group, message: houseZones[side].message }] },
+      ],
+      'import/no-restricted-paths': ['error', { zones: [houseZones[side]] }],
+    },
+  })),
+  {
+    // The rules both sides agree on load in the app and the back end alike: plain code only.
+    files: ['packages/policy/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'node:*',
+                'fs',
+                'net',
+                'http',
+                'https',
+                'ws',
+                'fastify',
+                'firebase*',
+                '@firebase/*',
+                'firebase-admin*',
+                'expo*',
+                'react-native*',
+                '@react-native*',
+              ],
+              message: 'The policy package takes no native or network import.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'The policy package makes no request.' },
+      ],
+    },
+  },
+  ...backendFloorRules,
 ]);

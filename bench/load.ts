@@ -4,11 +4,13 @@
 // records say the same, and no balance is negative. The clients run in a process of their own.
 import { fork } from 'node:child_process';
 
-import { AUTH_API_KEY, createAuthUser, freshEmail } from '../e2e/authEmulator.ts';
-import { CONVERT_PATH, MINIMUM_NAIRA, RATES_PATH } from '@brimlake/sandbox/routes/conversion';
-import { holderName } from '@brimlake/sandbox/providers/simulated';
-import { chatId, verificationServiceKey } from '@brimlake/sandbox/routes/transfers';
+import { chatId, MINIMUM_NAIRA } from '@brimlake/policy';
+import { holderName } from '@brimlake/backend/providers/simulated';
+import { CONVERT_PATH, RATES_PATH } from '@brimlake/backend/routes/conversion';
+import { verificationServiceKey } from '@brimlake/backend/routes/transfers';
 import { startSandbox, type Sandbox } from '@brimlake/sandbox';
+
+import { AUTH_API_KEY, createAuthUser, freshEmail } from '../e2e/authEmulator.ts';
 import type { LoadPlan, LoadReport, LoadUser } from './loadClients.ts';
 import { median, ms, percentile } from './stats.ts';
 

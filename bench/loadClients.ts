@@ -3,7 +3,7 @@
 // the deadline, then the process reports every answer and exits.
 import { performance } from 'node:perf_hooks';
 
-import { expectedCredit } from '@brimlake/sandbox/routes/conversion';
+import { expectedCredit } from '@brimlake/backend/routes/conversion';
 
 export interface LoadUser {
   uid: string;

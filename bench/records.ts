@@ -1,11 +1,11 @@
 // Customers with a long history, as the history and live-update benches meet them: records written
 // straight through the sandbox's store in batches, one a minute from the start of 2025.
+import { withSearchTerms } from '@brimlake/policy';
+import { dateTimeText } from '@brimlake/backend/datetime';
 import type { Page } from 'playwright-core';
 
 import { signInThroughUi } from '../e2e/app.ts';
 import { createCustomer } from '../e2e/fixtures.ts';
-import { dateTimeText } from '@brimlake/sandbox/datetime';
-import { withSearchTerms } from '@brimlake/sandbox/searchTerms';
 import type { AppWorld } from './appWorld.ts';
 
 const BATCH = 500;

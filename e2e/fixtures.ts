@@ -1,9 +1,8 @@
 // Customers made for one journey, as the back end keeps accounts: an Auth emulator account
 // without a password (the back end holds the verifier), the profile document the app reads and,
 // with a PIN, its hash in the profile and the marker in the display name, as the app stores it.
-import { removeAuthPassword, storePassword } from '@brimlake/sandbox/credentials';
-import { hashPin, PIN_SET_MARKER } from '@brimlake/sandbox/pinHash';
-import { docstoreBackend } from '@brimlake/sandbox/store/docstoreAdapter';
+import { hashPin, PIN_SET_MARKER } from '@brimlake/backend/pinHash';
+
 import { createAuthUser, freshEmail, type TestUser } from './authEmulator.ts';
 import type { E2eEnv } from './harness.ts';
 
@@ -26,8 +25,7 @@ export async function createCustomer(
     env.sandbox.authEmulatorUrl,
     pinHash === undefined ? { email } : { email, displayName: PIN_SET_MARKER },
   );
-  await storePassword(docstoreBackend(env.sandbox.store), user.uid, user.password);
-  await removeAuthPassword(env.sandbox.projectId, user.uid);
+  await env.sandbox.keepPassword(user.uid, user.password);
   env.sandbox.store.commit([
     {
       op: 'set',

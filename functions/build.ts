@@ -1,9 +1,13 @@
 // Bundles the functions into dist/, the folder `firebase deploy` uploads: one CommonJS file with
-// the endpoint code inside, and a package.json naming only what Cloud Build installs.
+// the endpoint code inside, and a package.json naming only what Cloud Build installs. Refused when
+// it takes in a sandbox file or setting (bundleCheck.ts).
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
+
+import { bundleProblems } from './bundleCheck';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 const manifest = JSON.parse(await readFile(here('package.json'), 'utf8')) as {
@@ -26,6 +30,17 @@ const result = await build({
   metafile: true,
   logLevel: 'warning',
 });
+const problems = bundleProblems({
+  inputs: Object.keys(result.metafile.inputs),
+  text: await readFile(here('dist/index.js'), 'utf8'),
+  workingDir: process.cwd(),
+  repoRoot: dirname(here('.')),
+});
+if (problems.length > 0) {
+  await rm(here('dist'), { recursive: true, force: true });
+  console.error(`The functions bundle takes in the local world:\n  ${problems.join('\n  ')}`);
+  process.exit(1);
+}
 await writeFile(
   here('dist/package.json'),
   `${JSON.stringify(

@@ -9,13 +9,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { loadRules } from '@brimlake/docstore/rules';
 import {
   APP_CHECK_SETTING,
   appCheckMode,
   DEFAULT_APP_CHECK_MODE,
-} from '@brimlake/sandbox/appCheck';
-import { limitsFromEnv } from '@brimlake/sandbox/throttle';
+} from '@brimlake/backend/appCheck';
+import { limitsFromEnv } from '@brimlake/backend/throttle';
+import { loadRules } from '@brimlake/docstore/rules';
 
 import { easVersionProblems } from '../scripts/android-release-rules.ts';
 import { chooseProviders } from './src/providers';

@@ -1,6 +1,6 @@
-// Builds the app's bank directory (app/src/transfers/bankslistconstant.ts) and the sandbox's copy of
-// its institution codes (sandbox/src/bankCodes.ts) from app/src/transfers/banks.txt, after checking
-// the facts the rest of the system relies on. The app and the sandbox share no code, so each gets
+// Builds the app's bank directory (app/src/transfers/bankslistconstant.ts) and the back end's copy of
+// its institution codes (backend/src/bankCodes.ts) from app/src/transfers/banks.txt, after checking
+// the facts the rest of the system relies on. The app and the back end share no code, so each gets
 // its own generated file.
 //
 //   npx tsx scripts/gen-banks.ts           write both files
@@ -15,7 +15,7 @@ import { join } from 'node:path';
 const ROOT = join(import.meta.dirname, '..');
 const SOURCE = join(ROOT, 'app', 'src', 'transfers', 'banks.txt');
 const APP_OUT = join(ROOT, 'app', 'src', 'transfers', 'bankslistconstant.ts');
-const SANDBOX_OUT = join(ROOT, 'sandbox', 'src', 'bankCodes.ts');
+const BACKEND_OUT = join(ROOT, 'backend', 'src', 'bankCodes.ts');
 
 /** The entries through "CORONATION MERCHANT BANK" carry an alias list; the others have none. */
 const ALIASED_ENTRIES = 24;
@@ -136,7 +136,7 @@ function same(actual: unknown, expected: unknown, what: string): void {
   if (a !== e) throw new Error(`${what}: expected ${e}, found ${a}`);
 }
 
-/** The facts the screens, the requests and the sandbox rely on. */
+/** The facts the screens, the requests and the back end rely on. */
 function check(entries: Entry[], lines: Line[]): void {
   same(entries.length, 554, 'entries');
   same(entries[ALIASED_ENTRIES - 1]?.name, 'CORONATION MERCHANT BANK', 'last entry with an alias');
@@ -219,7 +219,7 @@ ${rows.join('\n')}
 `;
 }
 
-function sandboxModule(entries: Entry[]): string {
+function backendModule(entries: Entry[]): string {
   const names = new Map<string, string[]>();
   for (const e of entries) names.set(e.bankCode, [...(names.get(e.bankCode) ?? []), e.name]);
   const rows = [...names].map(([code, list]) => `  [${q(code)}, [${list.map(q).join(', ')}]],`);
@@ -242,7 +242,7 @@ function main(): void {
   check(entries, lines);
   const outputs: [string, string][] = [
     [APP_OUT, appModule(entries)],
-    [SANDBOX_OUT, sandboxModule(entries)],
+    [BACKEND_OUT, backendModule(entries)],
   ];
   if (process.argv.includes('--check')) {
     const stale = outputs.filter(([file, text]) => {

@@ -1,4 +1,4 @@
-// The app's boundary rules, shown failing on the imports they exist to refuse (and passing on the
+// The house's boundary rules, shown failing on the imports they exist to refuse (and passing on the
 // ones the house allows), through ESLint with the repository's own configuration.
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
@@ -95,4 +95,88 @@ describe('import habits', () => {
     );
     assert.ok(fired.includes('import/order'), JSON.stringify(fired));
   });
+});
+
+describe('the back end, the local world and the functions', () => {
+  const cases: [string, string, string, string | undefined][] = [
+    [
+      'a route importing the sandbox by its package',
+      'backend/src/routes/wallet.ts',
+      "import { Outbox } from '@brimlake/sandbox/outbox';\n\nexport const probe = Outbox;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a back-end module importing a sandbox file by its path',
+      'backend/src/sessions.ts',
+      "import { TokenSeal } from '../../sandbox/src/tokens';\n\nexport const probe = TokenSeal;\n",
+      'import/no-restricted-paths',
+    ],
+    [
+      'the functions importing the sandbox',
+      'functions/src/index.ts',
+      "import { seed } from '@brimlake/sandbox/seed';\n\nexport const probe = seed;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'the sandbox importing the functions by their path',
+      'sandbox/src/seed.ts',
+      "import { cloudMessaging } from '../../functions/src/devicePush';\n\nexport const probe = cloudMessaging;\n",
+      'import/no-restricted-paths',
+    ],
+    [
+      'a back-end module importing a route',
+      'backend/src/sessions.ts',
+      "import { authRoutes } from './routes/auth';\n\nexport const probe = authRoutes;\n",
+      'import/no-restricted-paths',
+    ],
+    [
+      'the endpoint framework importing a route',
+      'backend/src/endpoints.ts',
+      "import { walletRoutes } from './routes/wallet';\n\nexport const probe = walletRoutes;\n",
+      'import/no-restricted-paths',
+    ],
+    [
+      'a route importing the hosts',
+      'backend/src/routes/wallet.ts',
+      "import { backendRoutes } from '../hosts';\n\nexport const probe = backendRoutes;\n",
+      'import/no-restricted-paths',
+    ],
+    [
+      'a back-end import that leads back to the importing file',
+      'backend/src/routes/stablecoin.ts',
+      "import { creditUsdtDeposit } from './stablecoinDeposits';\n\nexport const probe = creditUsdtDeposit;\n",
+      'import/no-cycle',
+    ],
+    [
+      'a sandbox import that leads back to the importing file',
+      'sandbox/src/origins.ts',
+      "import { startAuthFrontDoor } from './authFrontDoor';\n\nexport const probe = startAuthFrontDoor;\n",
+      'import/no-cycle',
+    ],
+    [
+      'the shared rules importing a network module',
+      'packages/policy/src/money.ts',
+      "import { request } from 'node:https';\n\nexport const probe = request;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'the sandbox building on the back end',
+      'sandbox/src/simulatedDeposits.ts',
+      "import { HttpError } from '@brimlake/backend/endpoints';\n\nexport const probe = HttpError;\n",
+      undefined,
+    ],
+    [
+      'a route using the framework and a module below it',
+      'backend/src/routes/wallet.ts',
+      "import { HttpError } from '../endpoints';\nimport { profilePath } from '../profiles';\n\nexport const probe = [HttpError, profilePath];\n",
+      undefined,
+    ],
+  ];
+  for (const [name, filePath, code, rule] of cases) {
+    test(`${name}: ${rule ?? 'allowed'}`, async () => {
+      const fired = await firedRules(filePath, code);
+      if (rule === undefined) assert.deepEqual(fired, []);
+      else assert.ok(fired.includes(rule), `expected ${rule}, got ${JSON.stringify(fired)}`);
+    });
+  }
 });

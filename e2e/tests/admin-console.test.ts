@@ -2,10 +2,10 @@
 // page open in a browser context of its own while the administrator acts in another.
 import assert from 'node:assert/strict';
 
+import { MESSAGES as TRANSFER_MESSAGES } from '@brimlake/backend/routes/transfers';
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import type { Page } from 'playwright-core';
 
-import { MESSAGES as TRANSFER_MESSAGES } from '@brimlake/sandbox/routes/transfers';
-import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { signInThroughUi } from '../app.ts';
 import { createCustomer } from '../fixtures.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';

@@ -8,12 +8,13 @@ import { extname, join, relative } from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { NOTIFICATION_TOKEN_PATH } from '@brimlake/sandbox/push';
 import {
   SANDBOX_VERIFICATION_SERVICE_KEY,
   verificationServiceKey,
-} from '@brimlake/sandbox/routes/transfers';
+} from '@brimlake/backend/routes/transfers';
+import { NOTIFICATION_TOKEN_PATH } from '@brimlake/sandbox/push';
 import { DEMO_USERS } from '@brimlake/sandbox/seed';
+
 import { containsSecret, setUpJourneys, webBuild, type Secret } from '../harness.ts';
 
 const { env } = setUpJourneys();

@@ -7,11 +7,13 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
+import {
+  SIMULATED_DEPOSIT_PATH,
+  SIMULATED_USDT_DEPOSIT_PATH,
+} from '@brimlake/sandbox/simulatedDeposits';
 import type { Page } from 'playwright-core';
 
-import { SIMULATED_USDT_DEPOSIT_PATH } from '@brimlake/sandbox/routes/stablecoinDeposits';
-import { SIMULATED_DEPOSIT_PATH } from '@brimlake/sandbox/routes/nairaDeposits';
-import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { pendingTransferRecord } from '../../sandbox/test/support.ts';
 import { signInThroughUi } from '../app.ts';
 import { launchChromium } from '../browser.ts';

@@ -6,10 +6,10 @@
 // then recovers and the user tries again.
 import assert from 'node:assert/strict';
 
+import { GENERAL_WALLETS_PATH } from '@brimlake/backend/routes/admin';
+import { DEMO_USERS, type DemoUser } from '@brimlake/sandbox/seed';
 import type { Locator, Page } from 'playwright-core';
 
-import { GENERAL_WALLETS_PATH } from '@brimlake/sandbox/routes/admin';
-import { DEMO_USERS, type DemoUser } from '@brimlake/sandbox/seed';
 import { entered, settle, signInThroughUi } from '../app.ts';
 import { startFaultProxy, type Fault } from '../faultProxy.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
+import { SIMULATED_USDT_DEPOSIT_PATH } from '@brimlake/sandbox/simulatedDeposits';
 import type { Page } from 'playwright-core';
 
-import { SIMULATED_USDT_DEPOSIT_PATH } from '@brimlake/sandbox/routes/stablecoinDeposits';
-import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { entered, signInThroughUi } from '../app.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';
 

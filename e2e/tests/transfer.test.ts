@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 
+import { holderName } from '@brimlake/backend/providers/simulated';
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import type { Page } from 'playwright-core';
 
-import { DEMO_USERS } from '@brimlake/sandbox/seed';
-import { holderName } from '@brimlake/sandbox/providers/simulated';
 import { settle, signInThroughUi } from '../app.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';
 

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 
+import { SANDBOX_BVN_PHONE } from '@brimlake/backend/providers/simulated';
+import { SIMULATED_DEPOSIT_PATH } from '@brimlake/sandbox/simulatedDeposits';
 import type { Page } from 'playwright-core';
 
-import { SANDBOX_BVN_PHONE } from '@brimlake/sandbox/providers/simulated';
-import { SIMULATED_DEPOSIT_PATH } from '@brimlake/sandbox/routes/nairaDeposits';
 import { expectScreen, sentCode, signInThroughUi } from '../app.ts';
 import { createCustomer } from '../fixtures.ts';
 import { setUpJourneys } from '../harness.ts';

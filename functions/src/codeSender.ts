@@ -1,6 +1,6 @@
 // The functions' stand-in for an e-mail and SMS provider: it records that a code was due, and to
 // whom in part, but never the code; an operator plugs a real sender in here before going live.
-import type { MessageSender } from '@brimlake/sandbox/providers/ports';
+import type { MessageSender } from '@brimlake/backend/ports';
 
 function masked(to: string): string {
   return to.length <= 4 ? '****' : `${to.slice(0, 2)}…${to.slice(-2)}`;

@@ -1,8 +1,7 @@
 // Pushes to one device through Cloud Messaging: the back end's messages are in FCM's HTTP v1
 // form (the sandbox's relay speaks it), put into firebase-admin's shape here.
+import type { DevicePush } from '@brimlake/backend/ports';
 import { getMessaging, type Message } from 'firebase-admin/messaging';
-
-import type { DevicePush } from '@brimlake/sandbox/providers/ports';
 
 const strings = (value: unknown): Record<string, string> | undefined =>
   typeof value === 'object' && value !== null

@@ -1,6 +1,17 @@
 // The operator's back end as Cloud Functions: one HTTPS function per host, each serving the same
 // endpoint code as the sandbox, on Cloud Firestore through firebase-admin. A function's URL is
 // the host the app is built with (EXPO_PUBLIC_FUNCTIONS_HOST and the others).
+import {
+  APP_CHECK_SETTING,
+  appCheckMode,
+  DEFAULT_APP_CHECK_MODE,
+  type AppCheckVerifier,
+} from '@brimlake/backend/appCheck';
+import { type BackendContext, type HostName } from '@brimlake/backend/endpoints';
+import { hostApp } from '@brimlake/backend/hosts';
+import { firestoreBackend } from '@brimlake/backend/store/firestoreAdapter';
+import { limitsFromEnv } from '@brimlake/backend/throttle';
+import type { Response } from 'express';
 import { initializeApp } from 'firebase-admin/app';
 import { getAppCheck } from 'firebase-admin/app-check';
 import { getAuth } from 'firebase-admin/auth';
@@ -8,18 +19,6 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
-import type { Response } from 'express';
-
-import {
-  APP_CHECK_SETTING,
-  appCheckMode,
-  DEFAULT_APP_CHECK_MODE,
-  type AppCheckVerifier,
-} from '@brimlake/sandbox/appCheck';
-import { hostApp } from '@brimlake/sandbox/routes/backend';
-import { type BackendContext, type HostName } from '@brimlake/sandbox/routes/helpers';
-import { limitsFromEnv } from '@brimlake/sandbox/throttle';
-import { firestoreBackend } from '@brimlake/sandbox/store/firestoreAdapter';
 
 import { cloudMessaging } from './devicePush';
 import { chooseProviders } from './providers';

@@ -1,7 +1,7 @@
 // The outside services the functions serve with, and which ports are still on a simulation (the
 // preflight names those; a real adapter replaces its simulation here).
-import type { MessageSender, Providers } from '@brimlake/sandbox/providers/ports';
-import { simulatedProviders } from '@brimlake/sandbox/providers/simulated';
+import type { MessageSender, Providers } from '@brimlake/backend/ports';
+import { simulatedProviders } from '@brimlake/backend/providers/simulated';
 
 import { loggedCodeSender } from './codeSender';
 

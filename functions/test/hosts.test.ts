@@ -5,21 +5,21 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { DocumentStore } from '@brimlake/docstore/engine';
-import { simulatedProviders } from '@brimlake/sandbox/providers/simulated';
-import { hostApp } from '@brimlake/sandbox/routes/backend';
+import type { BackendContext } from '@brimlake/backend/endpoints';
+import { startNpmFirestoreServer } from '@brimlake/backend/firestoreTestServer';
+import { hostApp } from '@brimlake/backend/hosts';
+import { simulatedProviders } from '@brimlake/backend/providers/simulated';
 import {
   CONVERT_PATH,
   expectedCredit,
   MESSAGES as CONVERSION,
   RATES_PATH,
-} from '@brimlake/sandbox/routes/conversion';
-import type { BackendContext } from '@brimlake/sandbox/routes/helpers';
-import { docstoreBackend } from '@brimlake/sandbox/store/docstoreAdapter';
-import { firestoreBackend } from '@brimlake/sandbox/store/firestoreAdapter';
-import { startNpmFirestoreServer } from '@brimlake/sandbox/test/npmFirestoreServer';
-import type { BackendStore } from '@brimlake/sandbox/store/port';
-import { DEFAULT_LIMITS } from '@brimlake/sandbox/throttle';
+} from '@brimlake/backend/routes/conversion';
+import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
+import { firestoreBackend } from '@brimlake/backend/store/firestoreAdapter';
+import type { BackendStore } from '@brimlake/backend/store/port';
+import { DEFAULT_LIMITS } from '@brimlake/backend/throttle';
+import { DocumentStore } from '@brimlake/docstore/engine';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';

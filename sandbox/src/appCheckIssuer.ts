@@ -5,7 +5,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { AppCheckVerifier } from './appCheck';
+import type { AppCheckVerifier } from '@brimlake/backend/appCheck';
 import { dataDirSecret } from './secrets';
 
 export const APP_CHECK_EXCHANGE_PATH = '/sandbox/appCheck/exchangeDebugToken';

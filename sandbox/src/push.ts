@@ -5,12 +5,6 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import type { DocumentStore } from '@brimlake/docstore/engine';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-
-import { dateTimeText } from './datetime';
-import type { DeviceMessage, DevicePush } from './providers/ports';
 import {
   anyObject,
   BodyError,
@@ -20,7 +14,12 @@ import {
   parseBody,
   stringMap,
   text,
-} from './routes/validate';
+} from '@brimlake/backend/bodyChecks';
+import { dateTimeText } from '@brimlake/backend/datetime';
+import type { DeviceMessage, DevicePush } from '@brimlake/backend/ports';
+import type { DocumentStore } from '@brimlake/docstore/engine';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 export const NOTIFICATION_TOKEN_PATH = 'NotificationToken/notificationToken';
 /** The topic every installation subscribes to; what is sent to it is for every user. */

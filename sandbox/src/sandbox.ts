@@ -8,6 +8,23 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
+import { keepPassword, removeAuthPassword } from '@brimlake/backend/accounts';
+import { APP_CHECK_SETTING, appCheckMode, type AppCheckMode } from '@brimlake/backend/appCheck';
+import {
+  HOST_NAMES,
+  installErrorHandler,
+  registerHost,
+  verifySessionToken,
+  type BackendContext,
+  type BackendRoutes,
+} from '@brimlake/backend/endpoints';
+import { backendRoutes } from '@brimlake/backend/hosts';
+import type { Providers } from '@brimlake/backend/ports';
+import { simulatedProviders } from '@brimlake/backend/providers/simulated';
+import { verificationServiceKey } from '@brimlake/backend/routes/transfers';
+import { refusingEndedSessions, startSession, watchUnblocking } from '@brimlake/backend/sessions';
+import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
+import { limitsFromEnv, type Limits } from '@brimlake/backend/throttle';
 import { DocumentStore } from '@brimlake/docstore/engine';
 import { loadRulesFile } from '@brimlake/docstore/rules';
 import { answerForbidden, attachDocstoreServer } from '@brimlake/docstore/server';
@@ -16,31 +33,18 @@ import Fastify from 'fastify';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 
+import { appCheckIssuerFor, registerAppCheckExchange } from './appCheckIssuer';
 import { startAuthFrontDoor } from './authFrontDoor';
+import { registerDemoImages } from './demoImages';
 import { startAuthEmulator, type AuthEmulator } from './emulator';
 import { refusal } from './origins';
 import { Outbox, registerOutboxRoute, type OutboxEntry } from './outbox';
 import { PushHub, registerPushSendRoute } from './push';
-import { APP_CHECK_SETTING, appCheckMode, type AppCheckMode } from './appCheck';
-import { appCheckIssuerFor, registerAppCheckExchange } from './appCheckIssuer';
-import { backendRoutes, registerSandboxOnlyRoutes } from './routes/backend';
-import { verificationServiceKey } from './routes/transfers';
-import {
-  HOST_NAMES,
-  installErrorHandler,
-  registerHost,
-  verifySessionToken,
-  type BackendContext,
-  type BackendRoutes,
-} from './routes/helpers';
 import { depositCallbackSecret } from './secrets';
 import { seed } from './seed';
-import type { Providers } from './providers/ports';
-import { simulatedProviders } from './providers/simulated';
-import { docstoreBackend } from './store/docstoreAdapter';
+import { registerSimulatedDeposits } from './simulatedDeposits';
+import { crashingStore, operatorCodeFromEnv } from './testHooks';
 import { sealingAuth, TokenSeal } from './tokens';
-import { refusingEndedSessions, startSession, watchUnblocking } from './sessions';
-import { limitsFromEnv, type Limits } from './throttle';
 import { registerWebApp } from './web';
 
 export const PROJECT_ID = 'demo-brimlake';
@@ -88,6 +92,11 @@ export interface Sandbox {
    * for tests and benches that start signed in without going through the screens.
    */
   customToken(uid: string): Promise<string>;
+  /**
+   * Gives account `uid` the password `password` as the back end keeps it (its verifier), and
+   * takes any password off its Auth account: for tests that make customers without the screens.
+   */
+  keepPassword(uid: string, password: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -164,7 +173,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       persistence: openSqlitePersistence(join(dataDir, 'docstore.sqlite')),
     });
     cleanups.push(() => store.close());
-    const backend = docstoreBackend(store);
+    const backend = crashingStore(docstoreBackend(store));
     if (opts.seed !== false) await seed(store, auth);
 
     const outbox = new Outbox(log);
@@ -208,9 +217,14 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         verifier: appCheck,
       },
     };
-    const routes = [...backendRoutes, ...(opts.routes ?? [])];
+    const routes = [
+      ...backendRoutes({ auth: { operator: operatorCodeFromEnv() } }),
+      ...(opts.routes ?? []),
+    ];
     for (const name of HOST_NAMES) registerHost(app, name, context, routes, `/${name}`);
-    registerSandboxOnlyRoutes(app, context);
+    // The sandbox's own stand-ins at its root: the pretend bank and chain, the demo pictures.
+    registerSimulatedDeposits(app, context);
+    registerDemoImages(app);
     registerAppCheckExchange(app, appCheck);
     registerWebApp(app, {
       dir: opts.webDir,
@@ -258,6 +272,10 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       appCheckDebugToken: appCheck.debugToken,
       outbox: () => outbox.list(),
       customToken: (uid) => startSession(auth, backend, uid),
+      keepPassword: async (uid, password) => {
+        await keepPassword(backend, uid, password);
+        await removeAuthPassword(PROJECT_ID, uid);
+      },
       stop: () => (stopping ??= cleanUp()),
     };
   } catch (error) {

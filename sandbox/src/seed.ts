@@ -4,6 +4,18 @@
 import { randomBytes } from 'node:crypto';
 
 import {
+  checkAuthPassword,
+  keepPassword,
+  passwordKept,
+  removeAuthPassword,
+} from '@brimlake/backend/accounts';
+import { withSearchTerms } from '@brimlake/policy';
+import { dateTimeText, microsReference } from '@brimlake/backend/datetime';
+import { hashPin, PIN_HASH, PIN_SET_MARKER } from '@brimlake/backend/pinHash';
+import { ADMIN_ACCOUNT_TYPE, PROFILES, profilePath } from '@brimlake/backend/profiles';
+import { USER_INBOX, shownAmount, transactionLink } from '@brimlake/backend/routes/moneyAlerts';
+import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
+import {
   Timestamp,
   type DocSnapshot,
   type DocumentStore,
@@ -12,20 +24,8 @@ import {
 } from '@brimlake/docstore/engine';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
-import {
-  checkAuthPassword,
-  removeAuthPassword,
-  storedVerifier,
-  storePassword,
-} from './credentials';
-import { dateTimeText, microsReference } from './datetime';
-import { hashPin, PIN_HASH, PIN_SET_MARKER } from './pinHash';
-import { ADMIN_ACCOUNT_TYPE, PROFILES, profilePath } from './profiles';
-import { NOTIFICATION_TOKEN_PATH } from './push';
 import { demoImageLink } from './demoImages';
-import { USER_INBOX, shownAmount, transactionLink } from './routes/moneyAlerts';
-import { withSearchTerms } from './searchTerms';
-import { docstoreBackend } from './store/docstoreAdapter';
+import { NOTIFICATION_TOKEN_PATH } from './push';
 
 /** The demo PIN of the customer and the administrator. */
 export const DEMO_PIN = '123456';
@@ -309,14 +309,11 @@ async function moveOver(
   if (name && name !== PIN_SET_MARKER && (PIN_HASH.test(name) || /^\d{6}$/.test(name))) {
     await auth.updateUser(user.uid, { displayName: PIN_SET_MARKER });
   }
-  if (
-    authUser.passwordHash === undefined ||
-    (await storedVerifier(docstoreBackend(store), user.uid)) !== undefined
-  )
+  if (authUser.passwordHash === undefined || (await passwordKept(docstoreBackend(store), user.uid)))
     return;
   const checked = await checkAuthPassword(user.email, user.password);
   if (!('uid' in checked) || checked.uid !== user.uid) return;
-  await storePassword(docstoreBackend(store), user.uid, user.password);
+  await keepPassword(docstoreBackend(store), user.uid, user.password);
   await removeAuthPassword(auth.app.options.projectId ?? '', user.uid);
 }
 
@@ -355,7 +352,7 @@ export async function seed(store: DocumentStore, auth: Auth, at = Date.now()): P
         emailVerified: true,
         ...(hash ? { displayName: PIN_SET_MARKER } : {}),
       });
-      await storePassword(docstoreBackend(store), user.uid, user.password);
+      await keepPassword(docstoreBackend(store), user.uid, user.password);
     } else {
       await moveOver(auth, store, authUser, user);
     }

@@ -6,6 +6,7 @@
 // only sealed ID tokens, and the front door only sealed custom and refresh tokens.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
+import { markTokensChecked } from '@brimlake/backend/tokenChecks';
 import type { Auth, DecodedIdToken } from 'firebase-admin/auth';
 
 import { dataDirSecret } from './secrets';
@@ -92,9 +93,6 @@ export class TokenSeal {
   }
 }
 
-/** Auth objects that check seals: only these may verify ID tokens while the emulator is in use. */
-const sealChecking = new WeakSet<Auth>();
-
 class UnsealedToken extends Error {
   readonly code = 'auth/argument-error';
   constructor(what: string) {
@@ -129,20 +127,6 @@ export function sealingAuth(auth: Auth, seal: TokenSeal): Auth {
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
-  sealChecking.add(sealed);
+  markTokensChecked(sealed);
   return sealed;
-}
-
-/**
- * Refuses to go on with an Auth that would take unsigned tokens: firebase-admin checks no
- * signature at all while FIREBASE_AUTH_EMULATOR_HOST is set, so outside the sandbox (which seals
- * its tokens) that setting must not be there.
- */
-export function assertTokensChecked(auth: Auth): void {
-  if (process.env.FIREBASE_AUTH_EMULATOR_HOST && !sealChecking.has(auth)) {
-    throw new Error(
-      'FIREBASE_AUTH_EMULATOR_HOST is set: firebase-admin would accept ID tokens nobody signed. ' +
-        'Unset it, or verify tokens through the sandbox, which seals the ones its emulator issues.',
-    );
-  }
 }

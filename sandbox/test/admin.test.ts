@@ -4,12 +4,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { BankProvider } from '@brimlake/backend/ports';
+import { simulatedBanks } from '@brimlake/backend/providers/simulated';
+import { GENERAL_WALLETS_PATH, MESSAGES } from '@brimlake/backend/routes/admin';
+import { SANDBOX_BANK_NAME, SANDBOX_USD_BANK_NAME } from '@brimlake/backend/routes/wallet';
 import type { Fields } from '@brimlake/docstore/engine';
 
-import type { BankProvider } from '../src/providers/ports';
-import { simulatedBanks } from '../src/providers/simulated';
-import { GENERAL_WALLETS_PATH, MESSAGES } from '../src/routes/admin';
-import { SANDBOX_BANK_NAME, SANDBOX_USD_BANK_NAME } from '../src/routes/wallet';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import { bearer, post, quiet, signIn, type Reply } from './support';

@@ -3,23 +3,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { mountedUnder } from '@brimlake/backend/endpoints';
+import { CODE_MESSAGES } from '@brimlake/backend/oneTimeCodes';
+import { hashPin, PIN_HASH } from '@brimlake/backend/pinHash';
+import { sandboxAddress } from '@brimlake/backend/providers/simulated';
+import { authRoutes } from '@brimlake/backend/routes/auth';
+import { MESSAGES as AUTH_MESSAGES } from '@brimlake/backend/routes/authKit';
+import { CONVERT_PATH, RATES_PATH, expectedCredit } from '@brimlake/backend/routes/conversion';
+import { verificationServiceKey } from '@brimlake/backend/routes/transfers';
+import { DEFAULT_LIMITS } from '@brimlake/backend/throttle';
 import type { DocstoreClient } from '@brimlake/docstore/client';
 import { DocstoreError } from '@brimlake/docstore/engine';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { WebSocket } from 'ws';
 
-import { CODE_MESSAGES } from '../src/oneTimeCodes';
-import { hashPin, PIN_HASH } from '../src/pinHash';
-import { authRoutes } from '../src/routes/auth';
-import { MESSAGES as AUTH_MESSAGES } from '../src/routes/authKit';
-import { CONVERT_PATH, RATES_PATH, expectedCredit } from '../src/routes/conversion';
-import { sandboxAddress } from '../src/providers/simulated';
-import { mountedUnder } from '../src/routes/helpers';
-import { verificationServiceKey } from '../src/routes/transfers';
 import { PROJECT_ID, startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_PIN, DEMO_USERS } from '../src/seed';
-import { DEFAULT_LIMITS } from '../src/throttle';
 import {
   bearer,
   connect,

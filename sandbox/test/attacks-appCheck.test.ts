@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { appCheckMode } from '../src/appCheck';
+import { appCheckMode } from '@brimlake/backend/appCheck';
 import { appCheckIssuer } from '../src/appCheckIssuer';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { post } from './support';

@@ -11,6 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { verifyIdToken, type BackendContext } from '@brimlake/backend/endpoints';
+import { conversionRoutes } from '@brimlake/backend/routes/conversion';
+import { CALLBACK_SECRET_HEADER } from '@brimlake/backend/routes/stablecoinDeposits';
 import { DocstoreError, type QuerySpec } from '@brimlake/docstore/types';
 import Fastify from 'fastify';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
@@ -24,9 +27,6 @@ import {
   uncaughtDuring,
   upgraded,
 } from '../../packages/docstore/test/rawSocket';
-import { conversionRoutes } from '../src/routes/conversion';
-import { verifyIdToken, type BackendContext } from '../src/routes/helpers';
-import { CALLBACK_SECRET_HEADER } from '../src/routes/stablecoinDeposits';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import { bearer, connect, post, quiet, signIn, storedDocuments, type Reply } from './support';

@@ -5,9 +5,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { dateTimeText } from '../src/datetime';
-import type { UsdtCurrency as Currency } from '../src/providers/ports';
-import { LIMIT_MESSAGES, OPERATOR_LIMITS } from '../src/routes/withdrawalLimits';
+import { dateTimeText } from '@brimlake/backend/datetime';
+import type { UsdtCurrency as Currency } from '@brimlake/backend/ports';
+import { LIMIT_MESSAGES, OPERATOR_LIMITS } from '@brimlake/backend/routes/withdrawalLimits';
+
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import {
   bearer,

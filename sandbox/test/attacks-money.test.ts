@@ -7,17 +7,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { chatId, TRANSFER_FEE } from '@brimlake/policy';
+import { MESSAGE_REFERENCE_REUSED } from '@brimlake/backend/endpoints';
+import { MESSAGES as WITHDRAWAL_MESSAGES } from '@brimlake/backend/routes/stablecoin';
+import { WITHDRAWAL_FEES_FIELD } from '@brimlake/backend/routes/stablecoinWithdrawals';
+import { TRANSFER_FEES_FIELD, verificationServiceKey } from '@brimlake/backend/routes/transfers';
 import { DocstoreError, increment, type Fields } from '@brimlake/docstore/engine';
 
-import { MESSAGE_REFERENCE_REUSED } from '../src/routes/helpers';
-import { MESSAGES as WITHDRAWAL_MESSAGES } from '../src/routes/stablecoin';
-import { WITHDRAWAL_FEES_FIELD } from '../src/routes/stablecoinWithdrawals';
-import {
-  TRANSFER_FEE,
-  TRANSFER_FEES_FIELD,
-  chatId,
-  verificationServiceKey,
-} from '../src/routes/transfers';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import {

@@ -4,17 +4,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { mountedUnder } from '@brimlake/backend/endpoints';
+import { CODE_MESSAGES } from '@brimlake/backend/oneTimeCodes';
+import { authRoutes } from '@brimlake/backend/routes/auth';
+import { MESSAGES, passwordProblem } from '@brimlake/backend/routes/authKit';
+import { DEFAULT_LIMITS } from '@brimlake/backend/throttle';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 
-import { CREDENTIALS } from '../src/credentials';
-import { CODE_MESSAGES } from '../src/oneTimeCodes';
-import { authRoutes } from '../src/routes/auth';
-import { MESSAGES, passwordProblem } from '../src/routes/authKit';
-import { mountedUnder } from '../src/routes/helpers';
 import { PROJECT_ID, startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
-import { DEFAULT_LIMITS } from '../src/throttle';
 import {
   connect,
   passwordSignIn,
@@ -321,7 +320,7 @@ describe('registerUser', () => {
     assert.equal(record.email, email);
     assert.equal(record.passwordHash, undefined);
     assert.match(
-      String(sandbox.store.get(`${CREDENTIALS}/${uid}`).data?.verifier),
+      String(sandbox.store.get(`_credentials/${uid}`).data?.verifier),
       /^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/,
     );
     await assert.rejects(passwordSignIn(sandbox, email, body.password));

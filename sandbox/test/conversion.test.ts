@@ -4,16 +4,16 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import type { Fields } from '@brimlake/docstore/engine';
-import * as fc from 'fast-check';
-
 import {
   CONVERT_PATH,
   MESSAGES,
   RATES_PATH,
   SERVICE_PATH,
   expectedCredit,
-} from '../src/routes/conversion';
+} from '@brimlake/backend/routes/conversion';
+import type { Fields } from '@brimlake/docstore/engine';
+import * as fc from 'fast-check';
+
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { bearer, post, quiet, signUp, type Reply } from './support';
 

@@ -7,21 +7,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import { chatId, TRANSFER_FEE } from '@brimlake/policy';
+import { idempotencyPath } from '@brimlake/backend/endpoints';
+import { holderName, sandboxAddress } from '@brimlake/backend/providers/simulated';
+import { GENERAL_WALLETS_PATH } from '@brimlake/backend/routes/admin';
+import { CONVERT_PATH, RATES_PATH, expectedCredit } from '@brimlake/backend/routes/conversion';
+import { WITHDRAWAL_FEES_FIELD } from '@brimlake/backend/routes/stablecoinWithdrawals';
+import { TRANSFER_FEES_FIELD, verificationServiceKey } from '@brimlake/backend/routes/transfers';
 import type { Fields } from '@brimlake/docstore/engine';
 
-import { CONVERT_PATH, RATES_PATH, expectedCredit } from '../src/routes/conversion';
-import { idempotencyPath } from '../src/routes/helpers';
-import { GENERAL_WALLETS_PATH } from '../src/routes/admin';
-import { WITHDRAWAL_FEES_FIELD } from '../src/routes/stablecoinWithdrawals';
-import {
-  TRANSFER_FEE,
-  TRANSFER_FEES_FIELD,
-  chatId,
-  verificationServiceKey,
-} from '../src/routes/transfers';
 import { startSandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
-import { holderName, sandboxAddress } from '../src/providers/simulated';
 import {
   bearer,
   connect,

@@ -8,13 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { chatId } from '@brimlake/policy';
+import { sandboxAddress } from '@brimlake/backend/providers/simulated';
+import { CONVERT_PATH } from '@brimlake/backend/routes/conversion';
+import { CALLBACK_SECRET_HEADER } from '@brimlake/backend/routes/stablecoinDeposits';
+import { verificationServiceKey } from '@brimlake/backend/routes/transfers';
 import * as fc from 'fast-check';
 
-import { CONVERT_PATH } from '../src/routes/conversion';
 import { NOTIFICATION_TOKEN_PATH } from '../src/push';
-import { sandboxAddress } from '../src/providers/simulated';
-import { CALLBACK_SECRET_HEADER } from '../src/routes/stablecoinDeposits';
-import { chatId, verificationServiceKey } from '../src/routes/transfers';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import { bearer, post, quiet, signIn, storedDocuments } from './support';

@@ -5,11 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { object, text } from '@brimlake/backend/bodyChecks';
+import { dateTimeText } from '@brimlake/backend/datetime';
+import { postEndpoint, type BackendRoutes } from '@brimlake/backend/endpoints';
 import { DocumentStore } from '@brimlake/docstore/engine';
 import Fastify from 'fastify';
 import { WebSocket } from 'ws';
 
-import { dateTimeText } from '../src/datetime';
 import { isLoopback, Outbox, registerOutboxRoute } from '../src/outbox';
 import {
   BROADCAST_RETRY_WINDOW_MS,
@@ -17,8 +19,6 @@ import {
   PushHub,
   registerPushSendRoute,
 } from '../src/push';
-import { postEndpoint, type BackendRoutes } from '../src/routes/helpers';
-import { object, text } from '../src/routes/validate';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { injectSandboxConfig } from '../src/web';
 import { bearer, newCustomer, post, PushClient } from './support';

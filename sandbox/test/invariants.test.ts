@@ -10,25 +10,28 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, it } from 'node:test';
 
-import { increment, type Fields } from '@brimlake/docstore/engine';
-import type { DocstoreClient } from '@brimlake/docstore/client';
-
-import { sandboxAddress } from '../src/providers/simulated';
-import { GENERAL_WALLETS_PATH, MESSAGES as APPROVAL_MESSAGES } from '../src/routes/admin';
+import { TRANSFER_FEE } from '@brimlake/policy';
+import { sandboxAddress } from '@brimlake/backend/providers/simulated';
+import {
+  GENERAL_WALLETS_PATH,
+  MESSAGES as APPROVAL_MESSAGES,
+} from '@brimlake/backend/routes/admin';
 import {
   CONVERT_PATH,
   MESSAGES as CONVERSION_MESSAGES,
   RATES_PATH,
   expectedCredit,
-} from '../src/routes/conversion';
-import { MESSAGES as WITHDRAWAL_MESSAGES } from '../src/routes/stablecoin';
-import { WITHDRAWAL_FEES_FIELD } from '../src/routes/stablecoinWithdrawals';
+} from '@brimlake/backend/routes/conversion';
+import { MESSAGES as WITHDRAWAL_MESSAGES } from '@brimlake/backend/routes/stablecoin';
+import { WITHDRAWAL_FEES_FIELD } from '@brimlake/backend/routes/stablecoinWithdrawals';
 import {
   MESSAGES as TRANSFER_MESSAGES,
-  TRANSFER_FEE,
   TRANSFER_FEES_FIELD,
   verificationServiceKey,
-} from '../src/routes/transfers';
+} from '@brimlake/backend/routes/transfers';
+import type { DocstoreClient } from '@brimlake/docstore/client';
+import { increment, type Fields } from '@brimlake/docstore/engine';
+
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import {

@@ -5,14 +5,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { dateTimeText } from '@brimlake/backend/datetime';
+import { DEVICE_TOKENS, MUTE_FIELD, USER_INBOX } from '@brimlake/backend/routes/moneyAlerts';
 import type { Fields } from '@brimlake/docstore/engine';
 
-import { dateTimeText } from '../src/datetime';
-import { DEVICE_TOKENS, MUTE_FIELD, USER_INBOX } from '../src/routes/moneyAlerts';
-import { SIMULATED_USDT_DEPOSIT_PATH } from '../src/routes/stablecoinDeposits';
-import { SIMULATED_DEPOSIT_PATH } from '../src/routes/nairaDeposits';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
+import { SIMULATED_DEPOSIT_PATH, SIMULATED_USDT_DEPOSIT_PATH } from '../src/simulatedDeposits';
 import {
   approvalRequest,
   bearer,

@@ -3,8 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { increment } from '../src/store/port';
-
+import { number, object, optional, text } from '@brimlake/backend/bodyChecks';
 import {
   HttpError,
   IDEMPOTENCY_COLLECTION,
@@ -13,8 +12,9 @@ import {
   moveOnce,
   postEndpoint,
   type BackendRoutes,
-} from '../src/routes/helpers';
-import { number, object, optional, text } from '../src/routes/validate';
+} from '@brimlake/backend/endpoints';
+import { increment } from '@brimlake/backend/store/port';
+
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import { bearer, post, quiet, signIn } from './support';

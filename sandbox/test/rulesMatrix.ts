@@ -1,6 +1,7 @@
 // The access rules as one table: for each operation on a path, with the documents it meets, the
 // actors that may do it; everybody else is refused and, for a write, nothing changes. Every
 // case starts from the same fixture, so no case depends on what another one wrote.
+import { hashPin } from '@brimlake/backend/pinHash';
 import {
   increment,
   Timestamp,
@@ -10,7 +11,6 @@ import {
   type WriteFields,
 } from '@brimlake/docstore/engine';
 
-import { hashPin } from '../src/pinHash';
 import { DEMO_USERS } from '../src/seed';
 
 export type Actor = 'signedOut' | 'owner' | 'other' | 'admin';

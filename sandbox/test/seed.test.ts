@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { PIN_SET_MARKER, hashPin } from '@brimlake/backend/pinHash';
 import { Timestamp, type DocSnapshot, type Fields } from '@brimlake/docstore/engine';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 
-import { PIN_SET_MARKER, hashPin } from '../src/pinHash';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_PIN, DEMO_USERS, seed } from '../src/seed';
 import { passwordSignIn, quiet, signIn } from './support';

@@ -3,17 +3,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { addressProblem } from '../src/chainAddresses';
-import type { UsdtCurrency as Currency } from '../src/providers/ports';
-import { sandboxAddress } from '../src/providers/simulated';
-import { MESSAGES } from '../src/routes/stablecoin';
+import { addressProblem } from '@brimlake/backend/chainAddresses';
+import type { UsdtCurrency as Currency } from '@brimlake/backend/ports';
+import { sandboxAddress } from '@brimlake/backend/providers/simulated';
+import { MESSAGES } from '@brimlake/backend/routes/stablecoin';
 import {
   ADDRESS_LIFETIME_MS,
   CALLBACK_SECRET_HEADER,
-  SIMULATED_USDT_DEPOSIT_PATH,
-} from '../src/routes/stablecoinDeposits';
-import { WITHDRAWAL_FEES_FIELD } from '../src/routes/stablecoinWithdrawals';
+} from '@brimlake/backend/routes/stablecoinDeposits';
+import { WITHDRAWAL_FEES_FIELD } from '@brimlake/backend/routes/stablecoinWithdrawals';
+
 import { startSandbox, type Sandbox } from '../src/sandbox';
+import { SIMULATED_USDT_DEPOSIT_PATH } from '../src/simulatedDeposits';
 import {
   bearer,
   newCustomer as newCustomerIn,

@@ -6,13 +6,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { chatId } from '@brimlake/policy';
+import { holderName } from '@brimlake/backend/providers/simulated';
 import { DocstoreClient } from '@brimlake/docstore/client';
 import { openSqlitePersistence } from '@brimlake/docstore/sqlite';
 import type { Fields } from '@brimlake/docstore/types';
 import { WebSocket } from 'ws';
 
-import { holderName } from '../src/providers/simulated';
-import { chatId } from '../src/routes/transfers';
 import type { Sandbox } from '../src/sandbox';
 
 export const quiet = (): void => {};

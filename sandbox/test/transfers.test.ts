@@ -4,18 +4,17 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import type { Fields } from '@brimlake/docstore/engine';
-
+import { chatId, TRANSFER_FEE } from '@brimlake/policy';
+import { holderName } from '@brimlake/backend/providers/simulated';
 import {
-  chatId,
   MESSAGES,
   SANDBOX_VERIFICATION_SERVICE_KEY,
-  TRANSFER_FEE,
   TRANSFER_FEES_FIELD,
   VERIFICATION_KEY_VARIABLE,
   verificationServiceKey,
-} from '../src/routes/transfers';
-import { holderName } from '../src/providers/simulated';
+} from '@brimlake/backend/routes/transfers';
+import type { Fields } from '@brimlake/docstore/engine';
+
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import { bearer, nairaTransfer, PAYEE, post, quiet, signIn, signUp, type Reply } from './support';

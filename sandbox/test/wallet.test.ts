@@ -3,11 +3,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { SANDBOX_BVN_PHONE } from '@brimlake/backend/providers/simulated';
+import { MAX_OTP_ATTEMPTS, MESSAGES, SANDBOX_BANK_NAME } from '@brimlake/backend/routes/wallet';
+
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
-import { SIMULATED_DEPOSIT_PATH } from '../src/routes/nairaDeposits';
-import { MAX_OTP_ATTEMPTS, MESSAGES, SANDBOX_BANK_NAME } from '../src/routes/wallet';
-import { SANDBOX_BVN_PHONE } from '../src/providers/simulated';
+import { SIMULATED_DEPOSIT_PATH } from '../src/simulatedDeposits';
 import {
   bearer,
   newCustomer as newCustomerIn,

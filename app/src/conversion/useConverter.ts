@@ -1,3 +1,4 @@
+import { MINIMUM_NAIRA } from '@brimlake/policy';
 import { useEffect, useState } from 'react';
 
 import { nextReference } from '../common/reference';
@@ -19,7 +20,6 @@ import { useBusyAction } from '../ui/useBusyAction';
 /** The rates are read again this often while the screen is open. */
 export const RATE_RELOAD_MS = 5 * 60 * 1000;
 /** The smallest naira amount converted into USD. */
-export const MINIMUM_NAIRA = 10000;
 /** Shown when a conversion got no answer: it may have gone through, and a new press converts again. */
 export const CONVERSION_OUTCOME_UNKNOWN_MESSAGE =
   'We could not confirm this conversion yet. Please check your transaction history before trying again.';

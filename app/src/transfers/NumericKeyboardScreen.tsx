@@ -1,3 +1,4 @@
+import { TRANSFER_FEE } from '@brimlake/policy';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -12,7 +13,6 @@ import type { ScreenContext } from '../ui/screenContext';
 import { colors, withOpacity } from '../ui/theme';
 
 /** Naira the back end adds to every transfer; the balance must cover amount plus fee. */
-export const TRANSFER_FEE = 50;
 /** Fifteen digits always parse to the exact whole number typed. */
 const MAX_AMOUNT_DIGITS = 15;
 const DEFAULT_NARRATION = 'Others';

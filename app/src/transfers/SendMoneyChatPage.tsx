@@ -1,3 +1,4 @@
+import { chatId } from '@brimlake/policy';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import {
@@ -35,10 +36,8 @@ import { useSecureScreen } from '../ui/useSecureScreen';
 export const TRANSFER_OUTCOME_UNKNOWN_MESSAGE =
   'We could not confirm this transfer yet. Please check your transaction history before trying again.';
 
-/** The conversation of a user with one account number: both ids joined by "_", the smaller first. */
-export function _getChatId(uid: string, accountNumber: string): string {
-  return uid < accountNumber ? `${uid}_${accountNumber}` : `${accountNumber}_${uid}`;
-}
+/** The conversation of a user with one account number, as the back end files transfers under it. */
+export const _getChatId = chatId;
 
 /** One transfer of the conversation, as much of it as can be read. */
 export interface MessageBubbleProps {

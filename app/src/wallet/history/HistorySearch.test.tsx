@@ -1,5 +1,5 @@
-import { textTerms } from '@brimlake/docstore/search';
 import type { WriteFields } from '@brimlake/docstore/types';
+import { textTerms } from '@brimlake/policy';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { SEARCH_PAUSE_MS } from './historyFilter';

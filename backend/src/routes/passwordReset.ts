@@ -1,0 +1,82 @@
+// Password reset: a six-digit code to the address, its check, and the new password, which ends
+// every session of the old one.
+import { object } from '../bodyChecks';
+import { removeAuthPassword, storePassword } from '../credentials';
+import { HttpError, postEndpoint, type BackendHost } from '../endpoints';
+import { endSessions } from '../sessions';
+import {
+  code,
+  codeRefused,
+  codeSent,
+  emailAddress,
+  MESSAGES,
+  newPassword,
+  projectOf,
+  uidOfEmail,
+  type AuthKit,
+} from './authKit';
+
+const bodies = {
+  validateuserverify: object({ email: emailAddress(), code: code(6) }),
+  verifyResetCode: object({ email: emailAddress(), code: code(6) }),
+  changePassword: object({ newPassword: newPassword(), email: emailAddress(), code: code(6) }),
+};
+
+export function registerPasswordReset(functions: BackendHost, kit: AuthKit): void {
+  const { auth, store } = functions.context;
+
+  postEndpoint(
+    functions,
+    '/authDocsNew/validateuserverify',
+    { access: 'public', body: bodies.validateuserverify },
+    async ({ body, peer }) => {
+      const request = { email: body.email, peer, status: 500 };
+      kit.checkCodeQuota(request);
+      // The reset screen shows this refusal as it comes, so an unknown address is told apart;
+      // asking counts against the peer all the same.
+      if (!(await uidOfEmail(auth, body.email))) {
+        kit.countPeer(peer);
+        throw new HttpError(500, MESSAGES.unknownEmail);
+      }
+      await kit.sendCode(request, 'password-reset', 6);
+      return codeSent(body.email);
+    },
+  );
+
+  postEndpoint(
+    functions,
+    '/authDocsNew/verifyResetCode',
+    { access: 'public', body: bodies.verifyResetCode, errorForm: 'json' },
+    async ({ body }) => {
+      const checked = await kit.codes.check(body.email, 'password-reset', body.code, {
+        spend: false,
+      });
+      if (!checked.ok) return codeRefused(checked.error);
+      return { status: 200, body: { message: 'Code accepted' } };
+    },
+  );
+
+  postEndpoint(
+    functions,
+    '/authDocsNew/change-password',
+    { access: 'public', body: bodies.changePassword },
+    async ({ body }) => {
+      // Spent before the first wait, so a double tap changes the password once.
+      const checked = await kit.codes.check(body.email, 'password-reset', body.code, {
+        spend: true,
+      });
+      if (!checked.ok) return codeRefused(checked.error);
+      const uid = await uidOfEmail(auth, body.email);
+      if (!uid) throw new HttpError(500, MESSAGES.unknownEmail);
+      await storePassword(store, uid, body.newPassword);
+      if ((await auth.getUser(uid)).passwordHash !== undefined) {
+        await removeAuthPassword(projectOf(auth), uid);
+      }
+      // Whoever knew the old password is signed out, and the owner is not locked out any more.
+      await endSessions(store, uid);
+      await auth.revokeRefreshTokens(uid);
+      kit.passwordLock.succeed(body.email);
+      return { status: 200, body: 'Password changed successfully' };
+    },
+  );
+}

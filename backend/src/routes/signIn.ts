@@ -1,0 +1,145 @@
+// Sign-in: the password (moving an older account's from Auth to the back end), then a code, then
+// a session; an earlier app's PIN in the display name is cleared on the way.
+import type { UserRecord } from 'firebase-admin/auth';
+
+import { object } from '../bodyChecks';
+import {
+  checkAuthPassword,
+  checkNoAccount,
+  passwordMatches,
+  removeAuthPassword,
+  storedVerifier,
+  storePassword,
+} from '../credentials';
+import { HttpError, postEndpoint, type BackendContext, type BackendHost } from '../endpoints';
+import { mapOf } from '../fields';
+import { hashPin, PIN_HASH, PIN_SET_MARKER } from '../pinHash';
+import { profilePath } from '../profiles';
+import { accountBlocked, startSession } from '../sessions';
+import { waitText } from '../throttle';
+import {
+  CODE_CHECK,
+  code,
+  codeRefused,
+  emailAddress,
+  MESSAGES,
+  otherPassword,
+  projectOf,
+  uidOfEmail,
+  type AuthKit,
+} from './authKit';
+
+/** The operator account's fixed sign-in code: signing in as `email` takes `code`. */
+export interface OperatorCode {
+  email: string;
+  code: string;
+}
+
+const bodies = {
+  loginUser: object({ email: emailAddress(), password: otherPassword(), code: code(4) }),
+  loginUserVerify: object({ email: emailAddress(), code: code(4) }),
+};
+
+/**
+ * The uid the password belongs to, or undefined. An account that still has its password at Auth
+ * moves over: the back end keeps the verifier from now on and Auth forgets the password.
+ */
+async function passwordOwner(
+  context: BackendContext,
+  email: string,
+  password: string,
+): Promise<string | undefined> {
+  const { auth, store } = context;
+  const uid = await uidOfEmail(auth, email);
+  if (!uid) return checkNoAccount(password).then(() => undefined);
+  const verifier = await storedVerifier(store, uid);
+  if (verifier !== undefined) return (await passwordMatches(password, verifier)) ? uid : undefined;
+  // A disabled account is refused by Auth before its password is looked at, so that answer
+  // says nothing about the password: it counts as a wrong one.
+  const checked = await checkAuthPassword(email, password);
+  if (!('uid' in checked) || checked.uid !== uid) return undefined;
+  await storePassword(store, uid, password);
+  await removeAuthPassword(projectOf(auth), uid);
+  context.log(`loginUser: the password of ${uid} moved to the back end`);
+  return uid;
+}
+
+/** Refuses an account that may not sign in: no profile, blocked, or disabled at Auth. */
+async function checkMaySignIn(context: BackendContext, uid: string): Promise<UserRecord> {
+  const profile = await context.store.get(profilePath(uid));
+  if (!profile.exists) throw new HttpError(500, MESSAGES.noProfile);
+  const record = await context.auth.getUser(uid);
+  if ((await accountBlocked(context.store, uid)) || record.disabled) {
+    throw new HttpError(500, MESSAGES.blocked);
+  }
+  return record;
+}
+
+const CLEAR_PIN = /^\d{6}$/;
+
+/**
+ * An earlier app kept the PIN (hashed, or as its digits) in the display name, which rides in
+ * every ID token: it becomes the marker before a session starts, the hash moving to the profile
+ * when the profile has none, so the unlock still finds it.
+ */
+async function clearPinFromDisplayName(context: BackendContext, record: UserRecord): Promise<void> {
+  const name = record.displayName;
+  if (!name || !(PIN_HASH.test(name) || CLEAR_PIN.test(name))) return;
+  const path = profilePath(record.uid);
+  const kept = mapOf((await context.store.get(path)).data?.account)?.transactionPin;
+  if (!(typeof kept === 'string' && PIN_HASH.test(kept))) {
+    const hash = PIN_HASH.test(name) ? name : hashPin(name);
+    await context.store.commit([{ op: 'update', path, data: { 'account.transactionPin': hash } }]);
+  }
+  await context.auth.updateUser(record.uid, { displayName: PIN_SET_MARKER });
+}
+
+export function registerSignIn(
+  functions: BackendHost,
+  kit: AuthKit,
+  operator: OperatorCode | undefined,
+): void {
+  const { context } = functions;
+  const { auth, store } = context;
+
+  postEndpoint(
+    functions,
+    '/authDocsNew/loginUser',
+    { access: 'public', body: bodies.loginUser },
+    async ({ body, peer }) => {
+      const locked = kit.passwordLock.lockedFor(body.email);
+      if (locked > 0) throw new HttpError(500, MESSAGES.locked(waitText(locked)));
+      const request = { email: body.email, peer, status: 500 };
+      kit.checkCodeQuota(request);
+      // Counted as wrong before the check, so guesses sent all at once are counted all the same.
+      kit.passwordLock.fail(body.email);
+      const uid = await passwordOwner(context, body.email, body.password);
+      if (!uid) throw new HttpError(401, MESSAGES.wrongCredentials);
+      kit.passwordLock.succeed(body.email);
+      // Only after the password, so the state of an account is told to its owner alone.
+      await checkMaySignIn(context, uid);
+      const fixed = operator?.email === body.email ? operator.code : undefined;
+      await kit.sendCode(request, 'sign-in', 4, fixed);
+      return {
+        status: 200,
+        body: { message: `A sign-in code has been sent to ${body.email}`, ...CODE_CHECK },
+      };
+    },
+  );
+
+  postEndpoint(
+    functions,
+    '/authDocsNew/loginUserVerify',
+    { access: 'public', body: bodies.loginUserVerify, errorForm: 'json' },
+    async ({ body }) => {
+      const checked = await kit.codes.check(body.email, 'sign-in', body.code, { spend: true });
+      if (!checked.ok) return codeRefused(checked.error);
+      const uid = await uidOfEmail(auth, body.email);
+      if (!uid) return codeRefused('used');
+      // Blocked between the password and the code.
+      await clearPinFromDisplayName(context, await checkMaySignIn(context, uid));
+      const token = await startSession(auth, store, uid);
+      return { status: 200, body: { message: 'Login successful', token } };
+    },
+  );
+}

@@ -1,0 +1,139 @@
+// Sign-up: a code to the new address, then the account, its password verifier and its profile,
+// and the first session.
+import { BodyError, object, oneOf, text, type Check } from '../bodyChecks';
+import { storePassword } from '../credentials';
+import { HttpError, postEndpoint, type BackendHost } from '../endpoints';
+import { profilePath } from '../profiles';
+import { startSession } from '../sessions';
+import type { Fields } from '../store/port';
+import {
+  code,
+  codeRefused,
+  codeSent,
+  emailAddress,
+  MESSAGES,
+  newPassword,
+  uidOfEmail,
+  type AuthKit,
+} from './authKit';
+
+const personName = (): Check<string> =>
+  text({ maxLength: 100, pattern: /\S/, patternHint: 'a name, not only blanks' });
+
+const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}:\d{2}(\.\d{1,6})?$/;
+
+function dateTime(): Check<string> {
+  const raw = text({
+    pattern: DATE_TIME_TEXT,
+    patternHint: 'a date and time like 2024-01-31 14:05:09.123456',
+  });
+  return (value, name) => {
+    const when = raw(value, name);
+    const seconds = when.replace(' ', 'T').slice(0, 19);
+    // Date rolls 2024-02-31 over to March; a real date and time reads back unchanged.
+    const parsed = new Date(`${seconds}Z`);
+    if (Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 19) !== seconds) {
+      throw new BodyError(`"${name}" is not a real date and time`);
+    }
+    return when;
+  };
+}
+
+const bodies = {
+  // The app still sends a code of its own here and at the login; it is not used.
+  validateuser: object({ email: emailAddress(), code: code(4) }),
+  registerUser: object({
+    password: newPassword(),
+    email: emailAddress(),
+    deviceToken: text({ maxLength: 4096 }),
+    lastName: personName(),
+    firstName: personName(),
+    currency: oneOf(['NGN']),
+    currencySymbol: oneOf(['Naira']),
+    dateOfRegistration: dateTime(),
+    // Also names the collection of the user's virtual account, so only a known country.
+    country: oneOf(['Nigeria']),
+    code: code(4),
+  }),
+};
+
+function newProfile(uid: string, body: ReturnType<typeof bodies.registerUser>): Fields {
+  return {
+    account: {
+      userUid: uid,
+      email: body.email,
+      accountStatus: true,
+      dateOfRegistration: body.dateOfRegistration,
+    },
+    user: {
+      firstName: body.firstName,
+      lastName: body.lastName,
+      country: body.country,
+      accountType: 'user',
+    },
+    localBalance: {
+      localBalance: 0,
+      currencySymbol: body.currencySymbol,
+      localObscureBalance: false,
+    },
+    usdWallet: { usdBalance: 0, currencySymbol: '$', usdObscureBalance: false },
+    virtualaccount: { created: false },
+    settings: { progressCount: 0 },
+  };
+}
+
+export function registerSignUp(functions: BackendHost, kit: AuthKit): void {
+  const { auth, store, log } = functions.context;
+
+  postEndpoint(
+    functions,
+    '/authDocsNew/validateuser',
+    { access: 'public', body: bodies.validateuser },
+    async ({ body, peer }) => {
+      const request = { email: body.email, peer, status: 429 };
+      kit.checkCodeQuota(request);
+      // The sign-up screen shows this refusal as it comes, so a known address is told apart;
+      // asking counts against the peer all the same.
+      if (await uidOfEmail(auth, body.email)) {
+        kit.countPeer(peer);
+        throw new HttpError(400, MESSAGES.alreadyRegistered);
+      }
+      await kit.sendCode(request, 'sign-up', 4);
+      return codeSent(body.email);
+    },
+  );
+
+  postEndpoint(
+    functions,
+    '/authDocsNew/registerUser',
+    { access: 'public', body: bodies.registerUser },
+    async ({ body }) => {
+      const checked = await kit.codes.check(body.email, 'sign-up', body.code, { spend: false });
+      if (!checked.ok) return codeRefused(checked.error);
+      let uid: string;
+      try {
+        // No password at Auth: the back end keeps the verifier.
+        ({ uid } = await auth.createUser({ email: body.email }));
+      } catch (error) {
+        // Also the loser of two registrations of one address at once.
+        if ((error as { code?: unknown }).code === 'auth/email-already-exists') {
+          throw new HttpError(400, MESSAGES.alreadyRegistered);
+        }
+        throw error;
+      }
+      try {
+        await storePassword(store, uid, body.password);
+        await store.commit([{ op: 'set', path: profilePath(uid), data: newProfile(uid, body) }]);
+        await kit.codes.spend(body.email, 'sign-up');
+        const token = await startSession(auth, store, uid);
+        return { status: 200, body: { message: 'Registration successful', token } };
+      } catch (error) {
+        // Without its profile the account is unusable and would block registering again.
+        await auth.deleteUser(uid).catch((cleanup: unknown) => {
+          log(`registerUser: could not remove the half-made account ${uid}: ${String(cleanup)}`);
+        });
+        throw error;
+      }
+    },
+  );
+}

@@ -1,0 +1,243 @@
+// USDT deposit addresses and the deposits the chain-watching provider reports for them. The
+// chains are reached through the chain provider (providers/ports.ts); its simulation derives
+// addresses from the user, the network and the issue count, in each network's real format.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+
+import type { FastifyInstance } from 'fastify';
+
+import {
+  BodyError,
+  number,
+  object,
+  oneOf,
+  optional,
+  parseBody,
+  segmentProblem,
+  text,
+  type Check,
+} from '../bodyChecks';
+import { accountOf } from '../chainAddresses';
+import { dateTimeText, readDateTime } from '../datetime';
+import {
+  HttpError,
+  postEndpoint,
+  sendAnswer,
+  type Answer,
+  type BackendContext,
+  type BackendRoutes,
+} from '../endpoints';
+import { mapOf, textOf } from '../fields';
+import type { ChainProvider } from '../ports';
+import { profilePath } from '../profiles';
+import { recordInstant, usdBalanceOf, writeRecord } from '../records';
+import type { BackendStore } from '../store/port';
+import { moveOnceAlerting, shownAmount, type AlertChannel } from './moneyAlerts';
+import { currencyCode, digitText, MESSAGES, NETWORKS, type Currency } from './stablecoin';
+import { recordRequestedLimits } from './withdrawalLimits';
+
+export const ADDRESS_LIFETIME_MS = 25 * 24 * 60 * 60 * 1000;
+export const DEPOSIT_CALLBACK_PATHS = {
+  operator: '/receiveassets',
+  functions: '/assets/receiveassets',
+} as const;
+
+/** Deposit reports come from the chain-watching provider, never from the app, so they carry the secret shared with it. */
+export const CALLBACK_SECRET_HEADER = 'x-callback-secret';
+
+/** The back end's own map of every issued address to its owner; never read by the app. */
+const ADDRESS_OWNERS = '_usdtAddresses';
+/** How many addresses each user was issued per network, so a renewal gets a new one. */
+const ADDRESS_ISSUES = '_usdtAddressIssues';
+
+const DATE_TIME_HINT = 'date-time text such as 2025-01-31 14:05:09.123';
+
+function dateTime(): Check<string> {
+  const raw = text({ maxLength: 40 });
+  return (value, name) => {
+    const checked = raw(value, name);
+    if (!readDateTime(checked)) throw new BodyError(`"${name}" must be ${DATE_TIME_HINT}`);
+    return checked;
+  };
+}
+
+const bodies = {
+  address: object({
+    label: text({ maxLength: 128 }),
+    currency: currencyCode(),
+    networkTag: oneOf(['TRC20', 'BEP20', 'TetherTON']),
+    assetName: oneOf(['USDT']),
+    userEmail: text({ maxLength: 254 }),
+    userUid: text({ maxLength: 128 }),
+    min_receive: digitText(12, 'whole USDT'),
+    min_withdraw: digitText(12, 'whole USDT'),
+    max_withdraw_per_transaction: digitText(12, 'whole USDT'),
+    max_withdraw_transactions_per_day: digitText(12, 'a whole number'),
+    dateOfAddressCreation: dateTime(),
+    dateOfAddressExpiry: dateTime(),
+    ipnUrl: text({ maxLength: 500, pattern: /^https?:\/\/\S+$/, patternHint: 'an http(s) URL' }),
+  }),
+  deposit: object({
+    /** The provider's id of the deposit: a second report with it credits nothing. */
+    depositId: text({ maxLength: 200 }),
+    currency: currencyCode(),
+    address: text({ maxLength: 100 }),
+    amount: number({ min: 0.000001, max: 1_000_000_000 }),
+    txHash: optional(text({ maxLength: 200 })),
+  }),
+};
+
+// ---- deposit addresses ----
+
+/** Where an address's owner is kept: one entry per account, whichever form the provider reports. */
+function ownerPath(currency: Currency, address: string): string {
+  const id = `${currency}:${accountOf(currency, address)}`;
+  // No address of any network form names another document; one that would is no address.
+  if (segmentProblem(id)) throw new BodyError(`"address" is not a ${currency} address`);
+  return `${ADDRESS_OWNERS}/${id}`;
+}
+
+function issueAddress(
+  { store, chain }: { store: BackendStore; chain: ChainProvider },
+  uid: string,
+  body: ReturnType<typeof bodies.address>,
+): Promise<Answer> {
+  if (body.label !== uid) throw new HttpError(403, MESSAGES.wrongLabel);
+  const network = NETWORKS[body.currency];
+  if (body.networkTag !== network.networkTag) throw new HttpError(400, MESSAGES.wrongTag);
+  const path = `WalletAddresses/${uid}/${body.currency}/USDT`;
+  return store.runTransaction(async (tx) => {
+    const current = (await tx.get(path)).data;
+    const expiry = readDateTime(current?.dateOfExpiry);
+    if (current && expiry && expiry.getTime() > Date.now()) {
+      return {
+        status: 200,
+        body: { message: 'The address is still valid', address: textOf(current.address) },
+      };
+    }
+    const issuesPath = `${ADDRESS_ISSUES}/${encodeURIComponent(uid)}:${body.currency}`;
+    const issued = (await tx.get(issuesPath)).data?.count;
+    const serial = typeof issued === 'number' ? issued : 0;
+    const { address, destTag } = await chain.depositAddress(uid, body.currency, serial);
+    tx.set(path, {
+      address,
+      network: network.name,
+      destTag,
+      dateOfExpiry: dateTimeText(new Date(Date.now() + ADDRESS_LIFETIME_MS)),
+      min_receive: network.minReceive,
+    });
+    tx.set(ownerPath(body.currency, address), {
+      uid,
+      currency: body.currency,
+      ipnUrl: body.ipnUrl,
+    });
+    tx.set(issuesPath, { count: serial + 1 });
+    recordRequestedLimits(tx, uid, body.currency, body);
+    return { status: 200, body: { message: 'Address created', address } };
+  });
+}
+
+// ---- deposits ----
+
+export interface UsdtDeposit {
+  depositId: string;
+  currency: Currency;
+  address: string;
+  amount: number;
+  txHash?: string | undefined;
+}
+
+export function creditUsdtDeposit(channel: AlertChannel, deposit: UsdtDeposit): Promise<Answer> {
+  return moveOnceAlerting(
+    channel,
+    { scope: 'usdt-deposit', owner: deposit.currency, reference: deposit.depositId, body: deposit },
+    async (tx, alert) => {
+      const owner = (await tx.get(ownerPath(deposit.currency, deposit.address))).data;
+      const uid = textOf(owner?.uid);
+      if (uid === '') throw new HttpError(404, MESSAGES.unknownAddress);
+      const profile = await tx.get(profilePath(uid));
+      if (!profile.exists) throw new HttpError(404, MESSAGES.noProfile);
+      const before = usdBalanceOf(profile.data);
+      const after = before + deposit.amount;
+      const { id, when } = recordInstant();
+      tx.update(profilePath(uid), { 'usdWallet.usdBalance': after });
+      writeRecord(tx, uid, id, {
+        transactionId: id,
+        category: 'Deposit USD',
+        description: `USDT received on ${NETWORKS[deposit.currency].networkTag}`,
+        asset: 'asset/usdtIcon.png',
+        transactionAmount: deposit.amount,
+        amountBefore: before,
+        amountAfter: after,
+        currencySymbol: '$',
+        transactionStatus: 'Successful',
+        dateOfTransaction: when,
+        userUid: uid,
+        userEmail: textOf(mapOf(profile.data?.account)?.email),
+        depositId: deposit.depositId,
+        depositAddress: deposit.address,
+        network: deposit.currency,
+        ...(deposit.txHash ? { txHash: deposit.txHash } : {}),
+      });
+      alert({
+        uid,
+        transactionId: id,
+        event: 'credited',
+        title: 'Deposit received',
+        body: `$${shownAmount(deposit.amount)} USDT received`,
+      });
+      return {
+        status: 200,
+        body: { message: 'Deposit credited', transactionId: id, balance: after },
+      };
+    },
+  );
+}
+
+const sha256 = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+function checkCallbackSecret(headers: IncomingHttpHeaders, secret: string): void {
+  const given = headers[CALLBACK_SECRET_HEADER];
+  // A secret that was never set (a deployment missing it) matches nothing, not an empty header.
+  // Compared as digests, so neither the length nor the content leaks through the timing.
+  if (
+    secret === '' ||
+    typeof given !== 'string' ||
+    !timingSafeEqual(sha256(given), sha256(secret))
+  ) {
+    throw new HttpError(401, MESSAGES.wrongSecret);
+  }
+}
+
+function registerDepositCallback(
+  app: FastifyInstance,
+  path: string,
+  context: BackendContext,
+): void {
+  app.post(path, { bodyLimit: 64 * 1024 }, async (request, reply) => {
+    // The secret comes first, so a stranger learns nothing about what a report should hold.
+    checkCallbackSecret(request.headers, context.depositCallbackSecret);
+    return sendAnswer(
+      reply,
+      await creditUsdtDeposit(context, parseBody(bodies.deposit, request.body)),
+    );
+  });
+}
+
+export function stablecoinDepositRoutes(): BackendRoutes {
+  return {
+    operator: (operator) => {
+      const { app, context } = operator;
+      const backend = { store: context.store, chain: context.providers.chain };
+      postEndpoint(
+        operator,
+        '/brimlakeassets',
+        { access: 'user', body: bodies.address },
+        ({ body, caller }) => issueAddress(backend, caller.uid, body),
+      );
+      registerDepositCallback(app, DEPOSIT_CALLBACK_PATHS.operator, context);
+    },
+    functions: ({ app, context }) =>
+      registerDepositCallback(app, DEPOSIT_CALLBACK_PATHS.functions, context),
+  };
+}

@@ -1,0 +1,236 @@
+// BVN verification and the naira virtual account (the deposits into it: nairaDeposits.ts). The BVN registry (the BVN provider) names the phone a BVN is registered with;
+// the back end texts its one-time code there.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import { object, text } from '../bodyChecks';
+import { HttpError, postEndpoint, type Answer, type BackendRoutes } from '../endpoints';
+import { mapOf, textOf, type Doc } from '../fields';
+import { profilePath } from '../profiles';
+import { increment, type BackendStore, type StoreTransaction } from '../store/port';
+import { RateLimit, waitText } from '../throttle';
+
+/** The bank of every sandbox virtual account (the account sheet shows its logo). */
+export const SANDBOX_BANK_NAME = 'SAFE HAVEN MFB';
+/** After this many wrong codes an identity id is spent; a new code must be asked for. */
+export const MAX_OTP_ATTEMPTS = 5;
+
+/** Pending BVN verifications by identity id; the back end's own, never read by the app. */
+const VERIFICATIONS = '_bvnVerifications';
+/** The country of the sandbox's accounts; registration accepts no other. */
+export const DEFAULT_COUNTRY = 'Nigeria';
+/** The USD receiving accounts, one per user (id = uid). */
+const USD_ACCOUNTS = 'usdAccount';
+/** The bank of every sandbox USD receiving account. */
+export const SANDBOX_USD_BANK_NAME = 'BRIMLAKE USD';
+
+export const MESSAGES = {
+  invalidOtp: 'Invalid OTP',
+  alreadyCreated: 'A virtual account already exists for this user',
+  noProfile: 'This account has no profile, please contact support',
+  wrongCountry: 'The country does not match the country of this account',
+  wrongBvn: 'The BVN does not match the verification',
+  unknownBvn: 'No phone number is registered with this BVN',
+  tooManyVerifications: (wait: string) =>
+    `Too many BVN verifications have been started, please try again in ${wait}`,
+} as const;
+
+const digits = (count: number, hint: string) =>
+  text({ pattern: new RegExp(`^\\d{${count}}$`), patternHint: hint });
+
+const bodies = {
+  initiate: object({ BVN: digits(11, '11 digits') }),
+  generate: object({
+    userUid: text({ maxLength: 128 }),
+    userEmail: text({ maxLength: 254 }),
+    country: text({ maxLength: 100 }),
+    otp: digits(6, 'a code of 6 digits'),
+    phoneNumber: text({ pattern: /^\d{1,10}$/, patternHint: 'at most 10 digits' }),
+    identityId: text({
+      maxLength: 100,
+      pattern: /^[A-Za-z0-9_-]+$/,
+      patternHint: 'an identity id',
+    }),
+    identityNumber: digits(11, '11 digits'),
+  }),
+};
+
+const sixDigitCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+/** Codes are kept only as a digest bound to their verification, never in the clear. */
+const codeDigest = (identityId: string, code: string): string =>
+  createHash('sha256').update(`${identityId}:${code}`).digest('hex');
+
+function codeMatches(stored: unknown, identityId: string, code: string): boolean {
+  if (typeof stored !== 'string') return false;
+  const given = Buffer.from(codeDigest(identityId, code));
+  const kept = Buffer.from(stored);
+  return given.length === kept.length && timingSafeEqual(given, kept);
+}
+
+/** The account-details documents of `country` that hold `accountNumber`. */
+export async function accountsNumbered(
+  tx: StoreTransaction,
+  country: string,
+  accountNumber: string,
+) {
+  const found = await tx.query({
+    collection: country,
+    where: [{ field: 'accountDetails.accountNumber', op: '==', value: accountNumber }],
+  });
+  return found.docs;
+}
+
+/** A ten-digit account number no other account of the collection (`country`'s, or USD) holds. */
+async function newAccountNumber(tx: StoreTransaction, country: string): Promise<string> {
+  for (;;) {
+    const candidate = String(randomInt(1_000_000_000, 10_000_000_000));
+    if ((await accountsNumbered(tx, country, candidate)).length === 0) return candidate;
+  }
+}
+
+/** The account name banks show: surname first, in capitals, as on the demo accounts. */
+function accountNameOf(user: Doc | undefined): string {
+  return [textOf(user?.lastName), textOf(user?.firstName)]
+    .filter((name) => name !== '')
+    .join(' ')
+    .toUpperCase();
+}
+
+/**
+ * What a user whose identity the operator accepted can receive money into and still lacks: the
+ * naira virtual account (with the profile's mark that it exists) and the USD account. It reads
+ * now and answers the writes to make once the caller's transaction has done its reading.
+ */
+export async function accountOpenings(tx: StoreTransaction, uid: string): Promise<() => void> {
+  const profile = await tx.get(profilePath(uid));
+  if (!profile.exists) return () => {};
+  const user = mapOf(profile.data?.user);
+  const details = async (collection: string, bankName: string) => ({
+    accountDetails: {
+      accountName: accountNameOf(user),
+      bankName,
+      accountNumber: await newAccountNumber(tx, collection),
+    },
+  });
+  // The country names the account's collection; only the sandbox's own is opened here.
+  const country = textOf(user?.country);
+  const nairaPath = `${country}/${uid}`;
+  const naira =
+    country === DEFAULT_COUNTRY &&
+    mapOf(profile.data?.virtualaccount)?.created !== true &&
+    !(await tx.get(nairaPath)).exists
+      ? await details(country, SANDBOX_BANK_NAME)
+      : undefined;
+  const usdPath = `${USD_ACCOUNTS}/${uid}`;
+  const usd = (await tx.get(usdPath)).exists
+    ? undefined
+    : await details(USD_ACCOUNTS, SANDBOX_USD_BANK_NAME);
+  return () => {
+    if (naira) {
+      tx.set(nairaPath, naira);
+      tx.update(profilePath(uid), { 'virtualaccount.created': true });
+    }
+    if (usd) tx.set(usdPath, usd);
+  };
+}
+
+function createAccount(
+  store: BackendStore,
+  caller: { uid: string },
+  body: ReturnType<typeof bodies.generate>,
+): Promise<Answer> {
+  return store.runTransaction(async (tx) => {
+    const profile = await tx.get(profilePath(caller.uid));
+    if (!profile.exists) throw new HttpError(400, MESSAGES.noProfile);
+    const user = mapOf(profile.data?.user);
+    // The country names the account's collection, so it must be the account's own.
+    const country = textOf(user?.country);
+    if (country === '' || body.country !== country) throw new HttpError(400, MESSAGES.wrongCountry);
+    const accountPath = `${country}/${caller.uid}`;
+    if (
+      mapOf(profile.data?.virtualaccount)?.created === true ||
+      (await tx.get(accountPath)).exists
+    ) {
+      throw new HttpError(400, MESSAGES.alreadyCreated);
+    }
+
+    const verificationPath = `${VERIFICATIONS}/${body.identityId}`;
+    const pending = (await tx.get(verificationPath)).data;
+    if (!pending || pending.uid !== caller.uid) throw new HttpError(400, MESSAGES.invalidOtp);
+    if (pending.bvn !== body.identityNumber) throw new HttpError(400, MESSAGES.wrongBvn);
+    const attempts = typeof pending.attempts === 'number' ? pending.attempts : 0;
+    if (attempts >= MAX_OTP_ATTEMPTS) throw new HttpError(400, MESSAGES.invalidOtp);
+    if (!codeMatches(pending.codeDigest, body.identityId, body.otp)) {
+      // Counted even though the request fails, so the code cannot be guessed.
+      tx.update(verificationPath, { attempts: increment(1) });
+      return { status: 400, body: MESSAGES.invalidOtp };
+    }
+
+    const accountNumber = await newAccountNumber(tx, country);
+    tx.set(accountPath, {
+      accountDetails: {
+        accountName: accountNameOf(user),
+        bankName: SANDBOX_BANK_NAME,
+        accountNumber,
+      },
+    });
+    tx.update(profilePath(caller.uid), { 'virtualaccount.created': true });
+    tx.delete(verificationPath);
+    return { status: 200, body: { message: 'Virtual account created successfully' } };
+  });
+}
+
+export function walletRoutes(options: { now?: () => number } = {}): BackendRoutes {
+  const now = options.now ?? Date.now;
+  return {
+    functions: (functions) => {
+      const { store, outbox, limits, providers } = functions.context;
+      // Each verification brings fresh guesses at a six-digit code: how many a day is bounded.
+      const perUser = new RateLimit(limits.bvnInitiationsPerUser, limits.bvnWindowMs, now);
+      const perBvn = new RateLimit(limits.bvnInitiationsPerBvn, limits.bvnWindowMs, now);
+
+      postEndpoint(
+        functions,
+        '/initiatebvnVerification/initiatebvnVerification',
+        { access: 'signedIn', body: bodies.initiate },
+        async ({ body, caller }) => {
+          const wait = Math.max(perUser.waitFor(caller.uid), perBvn.waitFor(body.BVN));
+          if (wait > 0) throw new HttpError(429, MESSAGES.tooManyVerifications(waitText(wait)));
+          perUser.take(caller.uid);
+          perBvn.take(body.BVN);
+          const phone = await providers.bvn.phoneOf(body.BVN);
+          if (phone === undefined) throw new HttpError(400, MESSAGES.unknownBvn);
+          const identityId = `idn_${randomBytes(12).toString('hex')}`;
+          const code = sixDigitCode();
+          await store.commit([
+            {
+              op: 'set',
+              path: `${VERIFICATIONS}/${identityId}`,
+              data: {
+                uid: caller.uid,
+                bvn: body.BVN,
+                codeDigest: codeDigest(identityId, code),
+                attempts: 0,
+                requestedAt: Date.now(),
+              },
+            },
+          ]);
+          outbox.add({
+            channel: 'sms',
+            to: phone,
+            purpose: 'BVN verification code',
+            code,
+          });
+          return { status: 200, body: { message: identityId } };
+        },
+      );
+
+      postEndpoint(
+        functions,
+        '/generalendpoints/generateVirtualaccount',
+        { access: 'user', body: bodies.generate },
+        ({ body, caller }) => createAccount(store, caller, body),
+      );
+    },
+  };
+}
