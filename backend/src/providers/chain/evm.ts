@@ -241,6 +241,8 @@ export function bep20Network(settings: EvmSettings, signer: ChainSigner): EvmAda
       return { state: 'pending' };
     },
 
+    hotAddress: hot,
+
     async hotBalances(): Promise<HotBalances> {
       const address = await hot();
       return { address, token: await tokenBalance(address), gas: await coinBalance(address) };

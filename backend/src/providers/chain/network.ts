@@ -71,6 +71,11 @@ export interface NetworkAdapter {
    * undefined for a network without one (TRON refuses a duplicate by its hash and expiry).
    */
   chainSequence(): Promise<number | undefined>;
+  /**
+   * Whether a send must be final before the next is signed: a TON wallet takes seqnos strictly
+   * in turn and one that expired unused must be signed again, so it is always read from chain.
+   */
+  readonly oneAtATime?: boolean;
   /** Checks and prices a send; throws `SendRefused` when it can never go (gas over the cap, ...). */
   prepare(send: {
     kind: 'withdrawal' | 'gas';
@@ -82,6 +87,8 @@ export interface NetworkAdapter {
   /** Sends `raw`; a chain that already has it answers as if it were new. */
   broadcast(signed: SignedSend): Promise<void>;
   status(signed: SignedSend, sequence: number | undefined): Promise<SendStatus>;
+  /** The hot wallet's address, as deposits and withdrawals name it. */
+  hotAddress(): Promise<string>;
   hotBalances(): Promise<HotBalances>;
 }
 

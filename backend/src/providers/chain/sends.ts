@@ -16,6 +16,11 @@ import {
 export const CHAIN_SENDS = '_chainSends';
 export const CHAIN_SEQUENCES = '_chainSequences';
 
+/** The send waits for the one before it (a network that takes them one at a time). */
+export class WaitingTurn extends Error {
+  override readonly name = 'WaitingTurn';
+}
+
 export type SendState = 'queued' | 'signed' | 'final';
 export type SendOutcome = 'confirmed' | 'failed';
 
@@ -142,7 +147,7 @@ export function hotSender(deps: {
       return { ...current, refused };
     }
     const chainNext = await adapter.chainSequence();
-    const hot = (await adapter.hotBalances()).address;
+    const hot = await adapter.hotAddress();
     const sequencePath = `${CHAIN_SEQUENCES}/${network}:${hot}`;
     return store.runTransaction(async (tx) => {
       const path = sendPath(network, reference);
@@ -150,9 +155,17 @@ export function hotSender(deps: {
       if (!now || now.state !== 'queued' || now.refused) return now ?? current;
       let sequence: number | undefined;
       if (chainNext !== undefined) {
-        const kept = (await tx.get(sequencePath)).data?.next;
-        sequence = Math.max(typeof kept === 'number' ? kept : 0, chainNext);
-        tx.set(sequencePath, { next: sequence + 1, hot });
+        const kept = (await tx.get(sequencePath)).data;
+        const open = typeof kept?.open === 'string' ? kept.open : '';
+        if (adapter.oneAtATime && open !== '' && open !== reference)
+          throw new WaitingTurn(`${network} sends one at a time; ${open} is still open`);
+        const next = typeof kept?.next === 'number' ? kept.next : 0;
+        sequence = adapter.oneAtATime ? chainNext : Math.max(next, chainNext);
+        tx.set(sequencePath, {
+          next: sequence + 1,
+          hot,
+          open: adapter.oneAtATime ? reference : '',
+        });
       }
       const signed = await adapter.sign(prepared, sequence);
       tx.update(path, {
@@ -207,6 +220,7 @@ export function hotSender(deps: {
         .filter((s): s is StoredSend => s !== undefined)
         .sort((a, b) => (a.sequence ?? Infinity) - (b.sequence ?? Infinity));
       const head = await adapter.head();
+      const hot = await adapter.hotAddress();
       let pending = 0;
       for (let send of sends) {
         if (send.state === 'queued' && !send.refused) {
@@ -230,8 +244,11 @@ export function hotSender(deps: {
         await report(final);
         await store.runTransaction(async (tx) => {
           const path = sendPath(network, send.reference);
+          const hotPath = `${CHAIN_SEQUENCES}/${network}:${hot}`;
+          const turn = adapter.oneAtATime ? (await tx.get(hotPath)).data : undefined;
           if (readSend((await tx.get(path)).data)?.state === 'final') return;
           tx.update(path, { state: 'final', outcome: final.outcome, finalAt: Date.now() });
+          if (turn?.open === send.reference) tx.update(hotPath, { open: '' });
         });
       }
       return { pending };

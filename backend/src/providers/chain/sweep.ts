@@ -45,7 +45,7 @@ export async function sweepOnce(
 ): Promise<SweepReport> {
   const { store, adapter, tools, log } = deps;
   const network = adapter.network;
-  const hot = (await adapter.hotBalances()).address;
+  const hot = await adapter.hotAddress();
   const sender = hotSender({ store, adapter, depth: deps.depth, log });
   const owners = await store.query({
     collection: ADDRESS_OWNERS,

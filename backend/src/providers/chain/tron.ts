@@ -311,6 +311,8 @@ export function trc20Network(settings: TronSettings, signer: ChainSigner): TronA
 
     status: (signed) => transactionStatus(signed),
 
+    hotAddress: hot,
+
     async hotBalances(): Promise<HotBalances> {
       const address = await hot();
       return { address, token: await tokenBalance(address), gas: await coinBalance(address) };
