@@ -12,18 +12,23 @@ import {
   depositExtendedKey,
   secretSigner,
   tronAddressOf,
-} from '../src/providers/chain/keys';
-import { hotSender, queueSend, sendPath, type FinalSend } from '../src/providers/chain/sends';
-import { sweepOnce } from '../src/providers/chain/sweep';
+} from '@brimlake/backend/providers/chain/keys';
+import {
+  hotSender,
+  queueSend,
+  sendPath,
+  type FinalSend,
+} from '@brimlake/backend/providers/chain/sends';
+import { sweepOnce } from '@brimlake/backend/providers/chain/sweep';
 import {
   trc20Network,
   tronSweepTools,
   type TronAdapter,
   type TronSettings,
-} from '../src/providers/chain/tron';
-import { watchOnce } from '../src/providers/chain/watcher';
-import { startTronGrid, type TronGridStandIn } from '../../sandbox/src/standins/tronGrid';
-import { freshPhrase, harness, type Harness } from './chainHarness';
+} from '@brimlake/backend/providers/chain/tron';
+import { watchOnce } from '@brimlake/backend/providers/chain/watcher';
+import { startTronGrid, type TronGridStandIn } from '../src/standins/tronGrid';
+import { freshPhrase, harness, type Harness } from '@brimlake/backend/chainHarness';
 
 const usdt = (dollars: number): bigint => BigInt(Math.round(dollars * 1e6));
 const TRX = 1_000_000n;
