@@ -1,15 +1,20 @@
 import { nowDateTimeText, parseDateTimeText, writeDateTimeText } from './datetime';
 
 describe('date-time text', () => {
-  test('writes local time with milliseconds, and microseconds only when not zero', () => {
-    const date = new Date(2024, 11, 27, 5, 13, 45, 123);
+  test('writes Lagos time with milliseconds, and microseconds only when not zero', () => {
+    const date = new Date('2024-12-27T05:13:45.123+01:00');
     expect(writeDateTimeText(date)).toBe('2024-12-27 05:13:45.123');
     expect(writeDateTimeText(date, 456)).toBe('2024-12-27 05:13:45.123456');
-    expect(writeDateTimeText(new Date(2025, 0, 31, 14, 5, 9, 0))).toBe('2025-01-31 14:05:09.000');
+    expect(writeDateTimeText(new Date('2025-01-31T14:05:09+01:00'))).toBe(
+      '2025-01-31 14:05:09.000',
+    );
   });
 
   test('round trip keeps the millisecond', () => {
-    for (const date of [new Date(2024, 1, 29, 23, 59, 59, 999), new Date(1999, 0, 1, 0, 0, 0, 1)]) {
+    for (const date of [
+      new Date('2024-02-29T23:59:59.999+01:00'),
+      new Date('1999-01-01T00:00:00.001+01:00'),
+    ]) {
       expect(parseDateTimeText(writeDateTimeText(date))?.getTime()).toBe(date.getTime());
     }
   });
@@ -22,8 +27,9 @@ describe('date-time text', () => {
     expect(Math.abs(gap - 2_160_000_000)).toBeLessThan(1000);
   });
 
+  // Lagos is an hour ahead of UTC all year.
   const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
-    new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+    Date.UTC(y, mo - 1, d, h, mi, s, ms) - 3_600_000;
 
   test.each<[string, number | null]>([
     ['2024-12-27 05:13:45.123456', local(2024, 12, 27, 5, 13, 45, 123)],

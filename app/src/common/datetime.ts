@@ -1,20 +1,22 @@
-// Date-time text as stored in documents and sent in requests: local time, no zone, e.g.
-// "2025-01-31 14:05:09.123" or, with microseconds, "2025-01-31 14:05:09.123456".
+// Date-time text as stored in documents and sent in requests: the operator's wall-clock time
+// (common/zone.ts), no zone, e.g. "2025-01-31 14:05:09.123" or "2025-01-31 14:05:09.123456".
 import { epochMicros } from './reference';
+import { instantOf, wallTime } from './zone';
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
 /**
- * Writes `date` in local time. The fraction is the milliseconds, followed by the microseconds
- * within the millisecond (0-999) when those are not zero.
+ * Writes `date` in the operator's zone. The fraction is the milliseconds, followed by the
+ * microseconds within the millisecond (0-999) when those are not zero.
  */
 export function writeDateTimeText(date: Date, microsecond = 0): string {
+  const wall = wallTime(date);
   const base =
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)} ` +
-    `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.` +
-    pad(date.getMilliseconds(), 3);
+    `${pad(wall.year, 4)}-${pad(wall.month, 2)}-${pad(wall.day, 2)} ` +
+    `${pad(wall.hour, 2)}:${pad(wall.minute, 2)}:${pad(wall.second, 2)}.` +
+    pad(wall.millisecond, 3);
   return microsecond > 0 ? base + pad(Math.floor(microsecond), 3) : base;
 }
 
@@ -30,7 +32,7 @@ const PATTERN =
 /**
  * Reads ISO-8601 date-time text with a blank or a "T" between date and time, an optional
  * fraction of any length and an optional zone (Z, ±HH, ±HHMM, ±HH:MM); without a zone the time
- * is local. Anything else, or an impossible date such as February 30, gives null.
+ * is the operator's. Anything else, or an impossible date such as February 30, gives null.
  */
 export function parseDateTimeText(value: unknown): Date | null {
   if (typeof value !== 'string') return null;
@@ -49,8 +51,7 @@ export function parseDateTimeText(value: unknown): Date | null {
 
   let date: Date;
   if (zone === undefined) {
-    date = new Date(2000, 0, 1, hour, minute, second, ms);
-    date.setFullYear(year, month - 1, day);
+    date = instantOf({ year, month, day, hour, minute, second, millisecond: ms });
   } else {
     let offsetMinutes = 0;
     if (zone.toUpperCase() !== 'Z') {

@@ -58,15 +58,15 @@ describe('amount formats', () => {
   });
 });
 
-describe('date displays (en_US, local time)', () => {
-  const morning = new Date(2024, 11, 27, 5, 13, 45);
-  const afternoon = new Date(2024, 0, 5, 15, 4);
+describe('date displays (en_US, Lagos time)', () => {
+  const morning = new Date('2024-12-27T05:13:45+01:00');
+  const afternoon = new Date('2024-01-05T15:04:00+01:00');
 
   test.each([
     [formatDateTimeYMMMdJm, morning, 'Dec 27, 2024 5:13 AM'],
     [formatDateTimeYMMMdJm, afternoon, 'Jan 5, 2024 3:04 PM'],
-    [formatDateTimeYMMMdJm, new Date(2024, 5, 1, 0, 0), 'Jun 1, 2024 12:00 AM'],
-    [formatDateTimeYMMMdJm, new Date(2024, 5, 1, 12, 30), 'Jun 1, 2024 12:30 PM'],
+    [formatDateTimeYMMMdJm, new Date('2024-06-01T00:00:00+01:00'), 'Jun 1, 2024 12:00 AM'],
+    [formatDateTimeYMMMdJm, new Date('2024-06-01T12:30:00+01:00'), 'Jun 1, 2024 12:30 PM'],
     [formatDateTimeMMMdJm, morning, 'Dec 27 5:13 AM'],
     [formatDateYMMMd, afternoon, 'Jan 5, 2024'],
   ])('%p', (format, date, expected) => {
@@ -75,7 +75,7 @@ describe('date displays (en_US, local time)', () => {
 });
 
 describe('relative time', () => {
-  const now = new Date(2024, 0, 10, 12, 0, 0);
+  const now = new Date('2024-01-10T12:00:00+01:00');
   const ago = (ms: number) => formatTimeAgo(new Date(now.getTime() - ms), now);
 
   test.each([

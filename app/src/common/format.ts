@@ -1,5 +1,6 @@
 // Amounts and dates as the en_US locale shows them. Rounding is decimal, half away from zero, on
 // the number's shortest text form (so 2.675 rounds to 2.68 although its binary value is below).
+import { wallTime } from './zone';
 
 /** The simple currency symbol of NGN. */
 export function currency(): string {
@@ -93,19 +94,21 @@ export function floatText(value: number): string {
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+// Dates show in the operator's zone, as the records are written, whatever the phone's zone.
 function monthDay(date: Date): string {
-  return `${MONTHS[date.getMonth()]} ${date.getDate()}`;
+  const { month, day } = wallTime(date);
+  return `${MONTHS[month - 1]} ${day}`;
 }
 
 /** Skeleton "yMMMd": "Dec 27, 2024". */
 export function formatDateYMMMd(date: Date): string {
-  return `${monthDay(date)}, ${date.getFullYear()}`;
+  return `${monthDay(date)}, ${wallTime(date).year}`;
 }
 
 /** Skeleton "jm": "5:13 AM". */
 export function formatTimeJm(date: Date): string {
-  const hours = date.getHours();
-  const minutes = String(date.getMinutes()).padStart(2, '0');
+  const { hour: hours, minute } = wallTime(date);
+  const minutes = String(minute).padStart(2, '0');
   return `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 

@@ -36,6 +36,8 @@ export interface Settings {
   appCheck: { debugToken: string; exchangeUrl: string | null };
   support: { instagramUrl: string; email: string; phone: string };
   androidDownloadLink: string;
+  /** The operator's zone (IANA name): date-time texts are its wall time, and dates show in it. */
+  timeZone: string;
   /** The operator's account: its sign-in code is fixed when both are set. */
   operatorEmail: string;
   operatorSignInCode: string;
@@ -63,6 +65,7 @@ export interface SettingsEnv {
   EXPO_PUBLIC_OPERATOR_SIGN_IN_CODE?: string;
   EXPO_PUBLIC_PIN_HASH_ITERATIONS?: string;
   EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN?: string;
+  EXPO_PUBLIC_OPERATOR_TIME_ZONE?: string;
 }
 
 /** The local world's Firebase project and the key its Auth emulator accepts. */
@@ -84,6 +87,19 @@ function positiveInt(value: string | undefined, fallback: number): number {
   return Number.isSafeInteger(n) && n > 0 ? n : fallback;
 }
 
+export const DEFAULT_TIME_ZONE = 'Africa/Lagos';
+
+/** The zone a setting names, when the platform knows it; the operator's default otherwise. */
+function timeZone(value: string | undefined): string {
+  const zone = text(value);
+  if (!zone) return DEFAULT_TIME_ZONE;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    return DEFAULT_TIME_ZONE;
+  }
+}
+
 function toWebSocketUrl(origin: string, path: string): string {
   return origin.replace(/^http/, 'ws') + path;
 }
@@ -101,6 +117,7 @@ export function readSettings(env: SettingsEnv, sandbox: SandboxLocation | null):
     androidDownloadLink: text(env.EXPO_PUBLIC_ANDROID_DOWNLOAD_LINK),
     operatorEmail: text(env.EXPO_PUBLIC_OPERATOR_EMAIL),
     operatorSignInCode: text(env.EXPO_PUBLIC_OPERATOR_SIGN_IN_CODE),
+    timeZone: timeZone(env.EXPO_PUBLIC_OPERATOR_TIME_ZONE),
     pinHashIterations: positiveInt(
       env.EXPO_PUBLIC_PIN_HASH_ITERATIONS,
       DEFAULT_PIN_HASH_ITERATIONS,
@@ -187,6 +204,7 @@ function buildEnv(): SettingsEnv {
     EXPO_PUBLIC_OPERATOR_SIGN_IN_CODE: process.env.EXPO_PUBLIC_OPERATOR_SIGN_IN_CODE,
     EXPO_PUBLIC_PIN_HASH_ITERATIONS: process.env.EXPO_PUBLIC_PIN_HASH_ITERATIONS,
     EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: process.env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN,
+    EXPO_PUBLIC_OPERATOR_TIME_ZONE: process.env.EXPO_PUBLIC_OPERATOR_TIME_ZONE,
   };
 }
 

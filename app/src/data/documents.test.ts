@@ -54,7 +54,7 @@ describe('field readers', () => {
 
   test('readDate takes date-time text and timestamps, nothing else', () => {
     expect(readDate('2024-12-27 05:13:45.123')?.getTime()).toBe(
-      new Date(2024, 11, 27, 5, 13, 45, 123).getTime(),
+      new Date('2024-12-27T05:13:45.123+01:00').getTime(),
     );
     expect(readDate(Timestamp.fromMillis(1_700_000_000_000))?.getTime()).toBe(1_700_000_000_000);
     expect(readDate(1_700_000_000_000)).toBeNull();
@@ -84,7 +84,7 @@ describe('user profile', () => {
         userUid: 'u1',
         email: 'ada@example.com',
         accountStatus: true,
-        dateOfRegistration: new Date(2024, 0, 5, 10),
+        dateOfRegistration: new Date('2024-01-05T10:00:00+01:00'),
       },
       user: { firstName: 'Ada', lastName: 'Obi', country: 'Nigeria', accountType: 'admin' },
       localBalance: { localBalance: 25000.5, currencySymbol: '₦', localObscureBalance: true },
@@ -169,7 +169,7 @@ describe('records', () => {
       receiverDetails: { bankCode: '000013', sessionId: 's1' },
     });
     expect(record.dateOfTransaction?.getTime()).toBe(
-      new Date(2024, 11, 27, 5, 13, 45, 123).getTime(),
+      new Date('2024-12-27T05:13:45.123+01:00').getTime(),
     );
   });
 
@@ -249,7 +249,7 @@ describe('other documents', () => {
       address: 'T9x',
       min_receive: '10',
       destTag: undefined,
-      dateOfExpiry: new Date(2025, 0, 31, 14, 5, 9, 123),
+      dateOfExpiry: new Date('2025-01-31T14:05:09.123+01:00'),
     });
   });
 

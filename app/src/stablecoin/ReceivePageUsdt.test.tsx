@@ -19,7 +19,7 @@ import { setHaptics } from '../platform/haptics';
 import { FakeHaptics } from '../platform/haptics/fakeHaptics';
 
 const ASSETS = '/operator/brimlakeassets';
-const NOW = new Date(2025, 0, 31, 14, 5, 9, 123);
+const NOW = new Date('2025-01-31T14:05:09.123+01:00');
 const ok: Reply = { status: 200, body: '{"message":"Address created"}' };
 
 let backend:

@@ -108,7 +108,7 @@ describe('AllTransactions', () => {
   });
 
   test('a date stored as a timestamp shows on the card and on the details', async () => {
-    const at = Timestamp.fromDate(new Date(2024, 0, 5, 15, 4));
+    const at = Timestamp.fromDate(new Date('2024-01-05T15:04:00+01:00'));
     await openHistory({ [`${transactions}/ts`]: record({ dateOfTransaction: at }) });
     const card = screen.getByTestId('history-transaction-ts');
     expect(within(card).getByText('Jan 5, 2024 3:04 PM')).toBeOnTheScreen();

@@ -29,7 +29,7 @@ describe("Android's date dialog", () => {
   });
 
   test.each(['', '2024-3-1', 'soon'])('a field holding %j opens on today', async (initial) => {
-    jest.useFakeTimers({ now: new Date(2026, 4, 17, 23, 30), doNotFake: ['setImmediate'] });
+    jest.useFakeTimers({ now: new Date('2026-05-17T23:30:00+01:00'), doNotFake: ['setImmediate'] });
     dialog.open.mockResolvedValue({ action: 'dismissedAction' });
     await createDatePicker().pickDate({ initial });
     expect(openedWith().value).toBe(Date.UTC(2026, 4, 17));

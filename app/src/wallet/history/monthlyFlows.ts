@@ -1,4 +1,5 @@
 import { dayAfter } from './historyFilter';
+import { wallTime } from '../../common/zone';
 import type { TransactionRecord } from '../../data/documents';
 
 export interface ChartMonth {
@@ -29,12 +30,13 @@ const LONG = [
   'December',
 ];
 
-/** The six months up to and including `now`'s, oldest first, in local time as records are dated. */
+/** The six months up to and including `now`'s, oldest first, in the operator's zone as records are dated. */
 export function lastSixMonths(now: Date): ChartMonth[] {
+  const today = wallTime(now);
   return Array.from({ length: 6 }, (_, i) => {
-    const first = new Date(now.getFullYear(), now.getMonth() - 5 + i, 1);
-    const year = first.getFullYear();
-    const month = first.getMonth();
+    const months = today.year * 12 + today.month - 1 - 5 + i;
+    const year = Math.floor(months / 12);
+    const month = months % 12;
     const key = `${year}-${String(month + 1).padStart(2, '0')}`;
     return {
       key,
@@ -56,7 +58,7 @@ export function monthOf(from: string, to: string): string | undefined {
 
 function lastDayOf(key: string): string {
   const [year, month] = key.split('-').map(Number) as [number, number];
-  return `${key}-${String(new Date(year, month, 0).getDate()).padStart(2, '0')}`;
+  return `${key}-${String(new Date(Date.UTC(year, month, 0)).getUTCDate()).padStart(2, '0')}`;
 }
 
 /** The day after the last of `months`, for the range query's upper end. */
