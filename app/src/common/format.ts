@@ -7,6 +7,11 @@ export function currency(): string {
   return '₦';
 }
 
+/** The sign a record's amount is shown with: "$" for a USD record, the naira sign for any other. */
+export function recordSign(currencySymbol: string | undefined): string {
+  return currencySymbol === '$' ? '$' : currency();
+}
+
 interface Decimal {
   negative: boolean;
   /** Integer digits without leading zeros ("" for zero). */

@@ -19,7 +19,7 @@ function record(fields: WriteFields): WriteFields {
     transactionAmount: 2500,
     amountBefore: 12000.75,
     amountAfter: 9500.75,
-    currencySymbol: '$',
+    currencySymbol: '₦',
     transactionStatus: 'Processing',
     dateOfTransaction: '2024-01-05 15:04:00.000',
     ...fields,
@@ -42,12 +42,24 @@ describe('AllTransactions', () => {
     expect(screen.getByText('No transactions found')).toBeOnTheScreen();
   });
 
-  test('every record, newest first, with the naira sign, no minus sign and a green badge', async () => {
+  test("every record, newest first, with its own currency's sign, no minus sign and a green badge", async () => {
     await openHistory({
       [`${transactions}/old`]: record({
         dateOfTransaction: '2023-06-01 09:00:00.000',
         category: 'Deposit USD',
         transactionAmount: 10,
+        currencySymbol: '$',
+      }),
+      // A naira transfer carries the wallet's label, not the sign.
+      [`${transactions}/label`]: record({
+        dateOfTransaction: '2023-01-01 09:00:00.000',
+        currencySymbol: 'Naira',
+      }),
+      [`${transactions}/usd`]: record({
+        dateOfTransaction: '2022-12-01 09:00:00.000',
+        category: 'Withdraw USD',
+        transactionAmount: 101,
+        currencySymbol: '$',
       }),
       [`${transactions}/new`]: record({}),
       [`${transactions}/mid`]: record({
@@ -59,9 +71,15 @@ describe('AllTransactions', () => {
       'history-transaction-new',
       'history-transaction-mid',
       'history-transaction-old',
+      'history-transaction-label',
+      'history-transaction-usd',
     ]);
     expect(screen.getByTestId('history-amount-new')).toHaveTextContent('₦2,500.0', { exact: true });
-    expect(screen.getByTestId('history-amount-old')).toHaveTextContent('₦10.0', { exact: true });
+    expect(screen.getByTestId('history-amount-old')).toHaveTextContent('$10.0', { exact: true });
+    expect(screen.getByTestId('history-amount-label')).toHaveTextContent('₦2,500.0', {
+      exact: true,
+    });
+    expect(screen.getByTestId('history-amount-usd')).toHaveTextContent('$101.0', { exact: true });
     for (const id of ['new', 'mid', 'old']) {
       expect(screen.getByTestId(`history-status-${id}`)).toHaveStyle({
         backgroundColor: colors.green,
@@ -146,7 +164,7 @@ describe('AllTransactions', () => {
       transactionAmount: 2500,
       amountBefore: 12000.75,
       amountAfter: 9500.75,
-      currencySymbol: '$',
+      currencySymbol: '₦',
     });
   });
 

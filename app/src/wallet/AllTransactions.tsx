@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { formatAmount } from '../common/format';
+import { formatAmount, recordSign } from '../common/format';
 import type { TransactionRecord } from '../data/documents';
 import { useUserTransactionPages } from '../data/transactions';
 import { useSignedInUser } from '../session/useSignedInUser';
@@ -127,7 +127,7 @@ function HistoryCard({
       <TransactionHeading record={record} />
       <View style={styles.right}>
         <Text style={styles.amount} testID={`history-amount-${record.id}`}>
-          {'₦' + formatAmount(record.transactionAmount)}
+          {recordSign(record.currencySymbol) + formatAmount(record.transactionAmount)}
         </Text>
         <StatusBadge status={record.transactionStatus} testID={`history-status-${record.id}`} />
       </View>

@@ -51,6 +51,21 @@ describe('TransactionsDetails', () => {
   });
 
   test.each([
+    ['a USD record', '$', '$ 101.0'],
+    ['a naira record', '₦', '₦ 101.0'],
+    ["a naira record with the wallet's label", 'Naira', '₦ 101.0'],
+    ['a record without a currency', undefined, '₦ 101.0'],
+  ])("%s shows its amount with its currency's sign", async (_name, currencySymbol, shown) => {
+    await openDetails({
+      ...details,
+      category: 'Withdraw USD',
+      transactionAmount: 101,
+      ...(currencySymbol === undefined ? {} : { currencySymbol }),
+    });
+    expect(value('Amount')).toHaveTextContent(shown, { exact: true, normalizer: (t) => t });
+  });
+
+  test.each([
     ['Elect', 'Failed', true],
     ['Transfer', 'Successful', true],
     ['Transfer', 'Processing', true],

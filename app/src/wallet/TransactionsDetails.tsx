@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../common/debugLog';
-import { formatAmount } from '../common/format';
+import { formatAmount, recordSign } from '../common/format';
 import type { RootStackParamList } from '../navigation/routes';
 import { getLinks } from '../platform/links';
 import { AppBar } from '../ui/AppBar';
@@ -24,7 +24,7 @@ export function TransactionsDetails({
   const record = route.params;
   const context = useScreenContext();
   const rows: [label: string, value: string, fit?: boolean][] = [
-    ['Amount', '₦' + ' ' + formatAmount(record.transactionAmount)],
+    ['Amount', recordSign(record.currencySymbol) + ' ' + formatAmount(record.transactionAmount)],
     ['TransactionId', record.transactionId ?? ''],
     ['Description', (record.description ?? '') + ' ', true],
     ['Balance before', ' ' + truncatedBalance(record.amountBefore)],

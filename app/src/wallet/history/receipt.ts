@@ -1,4 +1,4 @@
-import { formatAmount } from '../../common/format';
+import { formatAmount, recordSign } from '../../common/format';
 import type { TransactionDetailsParams } from '../../navigation/routes';
 import { shortHash } from '../../ui/explorers';
 import { transactionDateLabel } from '../../ui/records';
@@ -39,7 +39,7 @@ export function shortAddress(address: string): string {
 /** The receipt's lines in order; fields a record lacks are left out. */
 export function receiptOf(record: TransactionDetailsParams): Receipt {
   // The record's own sign: a USD record is not shown in naira on its receipt.
-  const sign = record.currencySymbol === '$' ? '$' : '₦';
+  const sign = recordSign(record.currencySymbol);
   const { beneficiary } = record;
   const lines: [string, string | undefined][] = [
     ['Category', record.category],
