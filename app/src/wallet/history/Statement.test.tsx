@@ -1,6 +1,7 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { csvCell } from './statement';
 import { renderApp, settle, userWithPin } from '../../../test/render';
 import { setShare } from '../../platform/share';
 import { FakeShare } from '../../platform/share/fakeShare';
@@ -169,5 +170,35 @@ describe('statements over a seeded history', () => {
     await settle();
     expect(screen.getByText('The statement could not be made, please try again')).toBeOnTheScreen();
     expect(screen.getByTestId('statement-csv')).toHaveTextContent('Statement CSV');
+  });
+});
+
+describe('CSV cells', () => {
+  test.each<[string, string | number, string]>([
+    ['a plain text', 'Rent', 'Rent'],
+    ['an empty text', '', ''],
+    ['a formula sign inside the text', 'e=mc2', 'e=mc2'],
+    ['a formula', '=1+1', "'=1+1"],
+    ['a formula after a blank', ' =1+1', " '=1+1"],
+    ['a formula after blanks', '   +1', "   '+1"],
+    ['a minus', '-5', "'-5"],
+    ['an at sign', '@SUM(A1)', "'@SUM(A1)"],
+    ['a full-width equals sign', '＝1+1', "'＝1+1"],
+    ['a full-width plus', '＋1', "'＋1"],
+    ['a full-width minus', '－1', "'－1"],
+    ['a full-width at sign', '＠x', "'＠x"],
+    ['a formula after a tab, quoted for the tab', '\t=1+1', `"\t'=1+1"`],
+    ['a formula after a carriage return', '\r=1+1', `"\r'=1+1"`],
+    ['a formula after a line break', '\n@x', `"\n'@x"`],
+    ['a formula after a semicolon', 'a;=1+1', '"a;=1+1"'],
+    ['a comma', 'Rent, March', '"Rent, March"'],
+    ['a tab', 'a\tb', '"a\tb"'],
+    ['quotes', 'say "hi"', '"say ""hi"""'],
+    ['a line break', 'two\nlines', '"two\nlines"'],
+    ['a formula with a quote', '=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['kobo', 123456, '1234.56'],
+    ['a debit in kobo', -5, '-0.05'],
+  ])('%s', (_name, value, written) => {
+    expect(csvCell(value)).toBe(written);
   });
 });

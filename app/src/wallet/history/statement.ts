@@ -85,17 +85,22 @@ export function plainAmount(value: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
+/** Leading blanks, then a character a spreadsheet starts a formula with (full-width forms too). */
+const FORMULA_START = /^([ \t\r\n]*)([=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/;
+
 /**
- * One CSV cell: quoted when it holds a comma, quote or line break; a text a spreadsheet would run
- * as a formula (=, +, -, @ first) is kept a text with a leading apostrophe.
+ * One CSV cell: a text a spreadsheet would run as a formula, once it drops the leading blanks,
+ * is kept a text with an apostrophe before its first visible character; a cell holding a list
+ * separator (a comma, or the semicolon of locales that use it), a tab, a quote or a line break is
+ * quoted, so none of them starts a new cell.
  */
-function cell(value: string | number): string {
+export function csvCell(value: string | number): string {
   if (typeof value === 'number') return plainAmount(value);
-  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  const text = value.replace(FORMULA_START, "$1'$2");
+  return /[",;\t\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-const line = (cells: (string | number)[]): string => cells.map(cell).join(',');
+const line = (cells: (string | number)[]): string => cells.map(csvCell).join(',');
 
 export function statementCsv(statement: Statement): string {
   return [
