@@ -203,3 +203,31 @@ journey(
     ]);
   },
 );
+
+journey(
+  'a statement of a month without records lists each wallet with what it held',
+  async ({ env, page }) => {
+    const customer = DEMO_USERS.customer;
+    const profile = env.sandbox.store.get(`usersProfile/${customer.uid}`).data as Record<
+      string,
+      Record<string, number>
+    >;
+    const held = (value: number | undefined) => (value ?? 0).toFixed(2);
+    await signInThroughUi(page, env, customer);
+    await page.getByTestId('see-all').click();
+    await page.getByTestId('history-from').fill('2099-01-01');
+    await page.getByTestId('history-to').fill('2099-01-31');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('statement-csv').click(),
+    ]);
+    const lines = readFileSync(await download.path(), 'utf8').split('\r\n');
+    const naira = held(profile.localBalance?.localBalance);
+    const dollars = held(profile.usdWallet?.usdBalance);
+    assert.deepEqual(lines.slice(3, 6), [
+      `NGN,${naira},0.00,0.00,${naira}`,
+      `USD,${dollars},0.00,0.00,${dollars}`,
+      '',
+    ]);
+  },
+);

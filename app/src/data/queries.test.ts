@@ -117,6 +117,10 @@ const SAMPLES: { [K in keyof typeof APP_QUERIES]: Parameters<(typeof APP_QUERIES
     ['u1', { ...filter, from: '2024-01-01', before: '2024-02-01' }, 30],
   ]),
   statementQuery: [['u1', '2024-01-01', '2024-02-01', 5001]],
+  latestRecordBeforeQuery: [
+    ['u1', ['$'], '2024-01-01'],
+    ['u1', ['₦', 'Naira'], '2024-01-01'],
+  ],
   transferChatsQuery: [['u1', '0123456789_u1']],
   ledgerQuery: [[20]],
   pendingWithdrawalsQuery: [[]],

@@ -62,6 +62,20 @@ export const statementQuery = (uid: string, from: string, before: string, count:
     limit(count),
   );
 
+/** The user's newest record before a day text whose currency is one of `labels`. */
+export const latestRecordBeforeQuery = (
+  uid: string,
+  labels: readonly string[],
+  before: string,
+): Query =>
+  query(
+    userTransactionsRef(uid),
+    where('currencySymbol', 'in', [...labels]),
+    where('dateOfTransaction', '<', before),
+    orderBy('dateOfTransaction', 'desc'),
+    limit(1),
+  );
+
 /** The messages of one transfer conversation, newest first. */
 export const transferChatsQuery = (uid: string, chatId: string): Query =>
   query(transferChatsRef(uid, chatId), orderBy('dateOfTransaction', 'desc'));
@@ -103,6 +117,7 @@ export const APP_QUERIES = {
   transactionHistoryQuery,
   filteredHistoryQuery,
   statementQuery,
+  latestRecordBeforeQuery,
   transferChatsQuery,
   ledgerQuery,
   pendingWithdrawalsQuery,

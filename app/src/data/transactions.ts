@@ -6,6 +6,7 @@ import { useDocument, usePagedQuery, useQuery, type LoadState, type Pages } from
 import { userTransactionRef } from './paths';
 import {
   filteredHistoryQuery,
+  latestRecordBeforeQuery,
   statementQuery,
   ledgerQuery,
   pendingWithdrawalsQuery,
@@ -76,6 +77,19 @@ export async function readRecordsBetween(
   const snapshot = await getDocs(statementQuery(uid, from, before, STATEMENT_MAX_RECORDS + 1));
   if (snapshot.docs.length > STATEMENT_MAX_RECORDS) return 'too-many';
   return snapshot.docs.map((d) => readTransactionRecord(d.id, d.data()));
+}
+
+/**
+ * The user's newest record before the day text `before` whose currency is one of `labels`, read
+ * once; undefined when there is none.
+ */
+export async function readLatestRecordBefore(
+  uid: string,
+  labels: readonly string[],
+  before: string,
+): Promise<TransactionRecord | undefined> {
+  const [latest] = (await getDocs(latestRecordBeforeQuery(uid, labels, before))).docs;
+  return latest && readTransactionRecord(latest.id, latest.data());
 }
 
 /** The newest `count` records of all users, live. */

@@ -15,7 +15,7 @@ afterEach(() => {
 const transactions = `usersProfile/${userWithPin.uid}/Transactions`;
 
 /** [date, category, status, sign, amount, before, after, description] */
-type Seed = [string, string, string, '₦' | '$', number, number, number, string];
+type Seed = [string, string, string, '₦' | 'Naira' | '$', number, number, number, string];
 
 // Two chained wallets: naira from 100,000 and dollars from 100, with a day either side of March.
 const HISTORY: Seed[] = [
@@ -65,6 +65,9 @@ const HISTORY: Seed[] = [
   ['2024-03-25 16:00:00.000000', 'Deposit USD', 'Successful', '$', 0.3, 69, 69.3, 'USDT received'],
   ['2024-03-31 23:59:59.999999', 'Transfer', 'Processing', '₦', 1000, 82450.5, 81400.5, 'Late'],
   ['2024-04-01 00:00:00.000000', 'Deposit', 'Successful', '₦', 1, 81400.5, 81401.5, 'After'],
+  // A transfer carries the naira wallet's label; May has dollars only, June nothing.
+  ['2024-04-02 10:00:00.000000', 'Transfer', 'Successful', 'Naira', 100, 81401.5, 81251.5, 'Label'],
+  ['2024-05-10 10:00:00.000000', 'Deposit USD', 'Successful', '$', 10, 69.3, 79.3, 'May dollars'],
 ];
 
 const documents = Object.fromEntries(
@@ -85,17 +88,25 @@ const documents = Object.fromEntries(
   ]),
 );
 
-async function exportMarch(kind: 'csv' | 'pdf'): Promise<FakeShare> {
+async function exportMonth(kind: 'csv' | 'pdf', from: string, to: string): Promise<FakeShare> {
   const share = new FakeShare();
   setShare(share);
   await renderApp({ route: 'AllTransactions', user: userWithPin, documents });
   await settle();
-  await fireEvent.changeText(screen.getByTestId('history-from'), '2024-03-01');
-  await fireEvent.changeText(screen.getByTestId('history-to'), '2024-03-31');
+  await fireEvent.changeText(screen.getByTestId('history-from'), from);
+  await fireEvent.changeText(screen.getByTestId('history-to'), to);
   await fireEvent.press(screen.getByTestId(`statement-${kind}`));
   await settle();
   return share;
 }
+
+const exportMarch = (kind: 'csv' | 'pdf') => exportMonth(kind, '2024-03-01', '2024-03-31');
+
+/** The lines of the one CSV `share` was given. */
+const csvLines = (share: FakeShare): string[] =>
+  Buffer.from(share.files[0]?.base64 ?? '', 'base64')
+    .toString('utf8')
+    .split('\r\n');
 
 describe('statements over a seeded history', () => {
   test('the CSV of March: totals per currency, then every record of the month, oldest first', async () => {
@@ -126,6 +137,32 @@ describe('statements over a seeded history', () => {
       '2024-03-25 16:00:00.000000,ref7,Deposit USD,USDT received,Successful,USD,0.30,0.30,0.00,69.30',
       '2024-03-31 23:59:59.999999,ref8,Transfer,Late,Processing,NGN,1000.00,0.00,1050.00,81400.50',
     ]);
+  });
+
+  test.each<[string, string, string, string[]]>([
+    [
+      'a month with dollars only lists the naira wallet as its last record before left it',
+      '2024-05-01',
+      '2024-05-31',
+      ['NGN,81251.50,0.00,0.00,81251.50', 'USD,69.30,10.00,0.00,79.30'],
+    ],
+    [
+      'a month without records lists both wallets as they stood',
+      '2024-06-01',
+      '2024-06-30',
+      ['NGN,81251.50,0.00,0.00,81251.50', 'USD,79.30,0.00,0.00,79.30'],
+    ],
+    [
+      'a month after naira only lists the dollars held since March',
+      '2024-04-01',
+      '2024-04-30',
+      ['NGN,81400.50,1.00,150.00,81251.50', 'USD,69.30,0.00,0.00,69.30'],
+    ],
+    ['a month before any record lists no wallet', '2024-01-01', '2024-01-31', []],
+  ])('%s', async (_name, from, to, totals) => {
+    const lines = csvLines(await exportMonth('csv', from, to));
+    const header = 'Currency,Opening balance,Money in,Money out,Closing balance';
+    expect(lines.slice(lines.indexOf(header) + 1, lines.indexOf(''))).toEqual(totals);
   });
 
   test('the PDF page carries the same totals', async () => {

@@ -1,9 +1,23 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dayAfter } from './historyFilter';
-import { buildStatement, statementCsv, statementHtml, utf8Base64 } from './statement';
+import {
+  buildStatement,
+  currencyOf,
+  CURRENCY_LABELS,
+  STATEMENT_CURRENCIES,
+  statementCsv,
+  statementHtml,
+  utf8Base64,
+  type StatementCurrency,
+} from './statement';
 import { debugLog } from '../../common/debugLog';
-import { readRecordsBetween, STATEMENT_MAX_RECORDS } from '../../data/transactions';
+import type { TransactionRecord } from '../../data/documents';
+import {
+  readLatestRecordBefore,
+  readRecordsBetween,
+  STATEMENT_MAX_RECORDS,
+} from '../../data/transactions';
 import { getShare } from '../../platform/share';
 import { showAlertDialogNew } from '../../ui/dialogs';
 import { useScreenContext } from '../../ui/screenContext';
@@ -11,6 +25,24 @@ import { colors } from '../../ui/theme';
 import { useBusyAction } from '../../ui/useBusyAction';
 
 type Kind = 'csv' | 'pdf';
+
+/**
+ * What each wallet without a record in the period held when the period began: the balance its
+ * newest record before then left (nothing without one).
+ */
+async function heldAtStartOf(
+  uid: string,
+  start: string,
+  records: TransactionRecord[],
+): Promise<Partial<Record<StatementCurrency, number>>> {
+  const held: Partial<Record<StatementCurrency, number>> = {};
+  for (const currency of STATEMENT_CURRENCIES) {
+    if (records.some((record) => currencyOf(record) === currency)) continue;
+    const latest = await readLatestRecordBefore(uid, CURRENCY_LABELS[currency], start);
+    held[currency] = latest?.amountAfter ?? 0;
+  }
+  return held;
+}
 
 /** Exports a statement of the days in the history's date fields, as CSV or as PDF. */
 export function StatementButtons({
@@ -41,7 +73,12 @@ export function StatementButtons({
           tell(`That period has more than ${STATEMENT_MAX_RECORDS} records; choose a shorter one`);
           return;
         }
-        const statement = buildStatement(records, start, end);
+        const statement = buildStatement(
+          records,
+          start,
+          end,
+          await heldAtStartOf(uid, start, records),
+        );
         const name = `brimlake-statement-${start}-to-${end}`;
         await (kind === 'csv'
           ? getShare().shareFile({

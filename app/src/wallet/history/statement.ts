@@ -36,15 +36,30 @@ export interface Statement {
 
 const cents = (value: number): number => Math.round(value * 100);
 
-const currencyOf = (record: TransactionRecord): StatementCurrency =>
+/** The wallets a statement covers, in its order. */
+export const STATEMENT_CURRENCIES: readonly StatementCurrency[] = ['NGN', 'USD'];
+
+/** The currency labels the records of each wallet carry: the sign, or the naira wallet's label. */
+export const CURRENCY_LABELS: Record<StatementCurrency, readonly string[]> = {
+  NGN: ['₦', 'Naira'],
+  USD: ['$'],
+};
+
+export const currencyOf = (record: TransactionRecord): StatementCurrency =>
   record.currencySymbol === '$' ? 'USD' : 'NGN';
 
 /**
  * The statement of `records` (oldest first): each record's money in or out is what it moved its
  * wallet's balance by, so a currency's closing balance is its opening one plus what came in less
- * what went out, and the rows add up to the totals.
+ * what went out, and the rows add up to the totals. A wallet without records in the period is
+ * listed with what it held when the period began (`heldAtStart`), unless that is nothing.
  */
-export function buildStatement(records: TransactionRecord[], from: string, to: string): Statement {
+export function buildStatement(
+  records: TransactionRecord[],
+  from: string,
+  to: string,
+  heldAtStart: Partial<Record<StatementCurrency, number>> = {},
+): Statement {
   const rows = records.map((record): StatementRow => {
     const change = cents(record.amountAfter) - cents(record.amountBefore);
     return {
@@ -61,11 +76,17 @@ export function buildStatement(records: TransactionRecord[], from: string, to: s
     };
   });
   const summaries: CurrencySummary[] = [];
-  for (const currency of ['NGN', 'USD'] as const) {
+  for (const currency of STATEMENT_CURRENCIES) {
     const own = records.filter((record) => currencyOf(record) === currency);
     const first = own[0];
     const last = own[own.length - 1];
-    if (!first || !last) continue;
+    if (!first || !last) {
+      const held = cents(heldAtStart[currency] ?? 0);
+      if (held !== 0) {
+        summaries.push({ currency, opening: held, moneyIn: 0, moneyOut: 0, closing: held });
+      }
+      continue;
+    }
     const ownRows = rows.filter((row) => row.currency === currency);
     summaries.push({
       currency,
