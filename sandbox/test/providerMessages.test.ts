@@ -11,7 +11,7 @@ import { postmarkSender } from '../../backend/src/providers/mail/postmark';
 import { smtpSender } from '../../backend/src/providers/mail/smtp';
 import { toE164 } from '../../backend/src/providers/phone';
 import { termiiSender } from '../../backend/src/providers/termii/termii';
-import { codeOfMail, startMailSink, type MailSink } from '../src/standins/mailSink';
+import { codeOfMessage, startMailSink, type MailSink } from '../src/standins/mailSink';
 import { startPostmarkStandin, type PostmarkStandin } from '../src/standins/postmark';
 import { startTermiiStandin, type TermiiStandin } from '../src/standins/termii';
 
@@ -67,7 +67,7 @@ describe('SMTP sender', () => {
     assert.match(mail.text, /^Your Brimlake sign-up code is 4821\.\n/);
     assert.match(mail.text, /Do not share it with anyone/);
     assert.match(mail.html, /<b>4821<\/b>/);
-    assert.deepEqual(codeOfMail(mail), { purpose: 'sign-up code', code: '4821' });
+    assert.deepEqual(codeOfMessage(mail.text), { purpose: 'sign-up code', code: '4821' });
   });
 
   it('fails by kind, delivering nothing', async () => {
@@ -204,6 +204,7 @@ describe('Termii sender', () => {
       ],
     );
     const body = termii.requests.at(-1)?.json as { sms: string; type: string };
+    assert.deepEqual(codeOfMessage(body.sms), { purpose: 'BVN verification code', code: '123456' });
     assert.equal(
       body.sms,
       'Your Brimlake BVN verification code is 123456. Do not share it with anyone.',

@@ -88,11 +88,11 @@ export async function startMailSink(options: MailSinkOptions = {}): Promise<Mail
   };
 }
 
-/** The purpose and the code of a code mail as the back end words it; undefined for any other mail. */
-export function codeOfMail(
-  mail: Pick<ReceivedMail, 'subject' | 'text'>,
-): { purpose: string; code: string } | undefined {
-  const purpose = /^Your Brimlake (.+)$/.exec(mail.subject.trim())?.[1];
-  const code = /\bis (\d{4,8})\./.exec(mail.text)?.[1];
-  return purpose && code ? { purpose, code } : undefined;
+/**
+ * The purpose and the code of a code message as the back end words it (its e-mail text and its SMS
+ * alike begin "Your Brimlake <purpose> is <code>."); undefined for any other message.
+ */
+export function codeOfMessage(text: string): { purpose: string; code: string } | undefined {
+  const match = /^Your Brimlake (.+?) is (\d{4,8})\./.exec(text.trim());
+  return match?.[1] && match[2] ? { purpose: match[1], code: match[2] } : undefined;
 }
