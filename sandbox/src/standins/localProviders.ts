@@ -4,12 +4,7 @@
 // webhooks to the sandbox; Termii's texts and Prembly's BVN lookups answer on loopback too.
 import { randomBytes } from 'node:crypto';
 
-import type { CodeSender } from '../../../backend/src/providers/codeMessages';
-import { paystackAccounts } from '../../../backend/src/providers/paystack/accounts';
-import { paystackBanks } from '../../../backend/src/providers/paystack/banks';
-import { paystackClient } from '../../../backend/src/providers/paystack/client';
-import { premblyBvn } from '../../../backend/src/providers/prembly/prembly';
-import { termiiSender } from '../../../backend/src/providers/termii/termii';
+import { realProviders, type RealProviders } from '../../../backend/src/providers/settings';
 import { startPaystackStandin, type PaystackStandin } from './paystack';
 import { startPremblyStandin } from './prembly';
 import { startTermiiStandin } from './termii';
@@ -32,12 +27,8 @@ const LOCAL_BVN_PHONE = '08000000001';
 
 export interface LocalProviders {
   paystack: PaystackStandin;
-  /** The secret key the local Paystack signs its webhooks with. */
-  paystackSecretKey: string;
-  banks: ReturnType<typeof paystackBanks>;
-  accounts: ReturnType<typeof paystackAccounts>;
-  bvn: ReturnType<typeof premblyBvn>;
-  sms: CodeSender;
+  /** The adapters, chosen by the same settings as in production, pointed at the local servers. */
+  providers: RealProviders;
   stop(): Promise<void>;
 }
 
@@ -70,14 +61,23 @@ export async function startLocalProviders(options: {
       phoneOf: () => LOCAL_BVN_PHONE,
     });
     stops.push(() => prembly.close());
-    const client = paystackClient({ secretKey: paystackSecretKey, baseUrl: paystack.url });
+    const settings: Record<string, string> = {
+      PAYMENTS_PROVIDER: 'paystack',
+      PAYSTACK_SECRET_KEY: paystackSecretKey,
+      PAYSTACK_BASE_URL: paystack.url,
+      PAYSTACK_DVA_BANK: 'test-bank',
+      SMS_PROVIDER: 'termii',
+      SMS_API_KEY: termiiKey,
+      TERMII_BASE_URL: termii.url,
+      TERMII_SENDER_ID: 'Brimlake',
+      BVN_PROVIDER: 'prembly',
+      PREMBLY_APP_ID: 'brimlake-sandbox',
+      BVN_API_KEY: premblyKey,
+      PREMBLY_BASE_URL: prembly.url,
+    };
     return {
       paystack,
-      paystackSecretKey,
-      banks: paystackBanks(client),
-      accounts: paystackAccounts(client, { preferredBank: 'test-bank' }),
-      bvn: premblyBvn({ appId: 'brimlake-sandbox', apiKey: premblyKey, baseUrl: prembly.url }),
-      sms: termiiSender({ apiKey: termiiKey, baseUrl: termii.url, senderId: 'Brimlake' }),
+      providers: realProviders((name) => settings[name]),
       stop: async () => {
         for (const stop of stops.splice(0).reverse()) await stop();
       },
