@@ -11,6 +11,7 @@ import type { Auth } from 'firebase-admin/auth';
 import { APP_CHECK_HEADER, appCheckRefusal, type AppCheckGate } from './appCheck';
 import { BodyError, parseBody, type ObjectCheck } from './bodyChecks';
 import type { DevicePush, MessageSender, Providers } from './ports';
+import { ProviderFailure } from './providers/failure';
 import { isAdminProfile, profilePath } from './profiles';
 import { checkSession, SESSION_MESSAGES, SessionRefused } from './sessions';
 import {
@@ -64,6 +65,8 @@ export interface BackendContext {
   push: DevicePush;
   /** Whether the app's requests must carry a genuine App Check token. */
   appCheck: AppCheckGate;
+  /** What the payments provider signs its webhooks with; unset: no webhook is served. */
+  paystackSecretKey?: string;
 }
 
 /** The operator's three hosts; each is one Fastify plugin, registered under its prefix. */
@@ -196,6 +199,17 @@ function checkNamedUser(caller: Caller, body: Record<string, unknown>): void {
 function failure(error: unknown, log: (line: string) => void): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.status, message: error.message };
   if (error instanceof BodyError) return { status: 400, message: error.message };
+  if (error instanceof ProviderFailure) {
+    // What went wrong, for the operator; the caller learns what to do. Never a key or a code here.
+    log(`provider failure (${error.kind}): ${error.message}`);
+    if (error.kind === 'refused') {
+      return { status: 502, message: `The request was refused: ${error.message}` };
+    }
+    return {
+      status: 503,
+      message: 'A service this needs is not answering at the moment, please try again later',
+    };
+  }
   if (error instanceof StoreError && error.code === 'aborted') {
     return {
       status: 503,

@@ -12,6 +12,7 @@ import {
 import { adminRoutes } from './routes/admin';
 import { authRoutes, type AuthRoutesOptions } from './routes/auth';
 import { conversionRoutes } from './routes/conversion';
+import { paymentWebhookRoutes } from './routes/paymentWebhooks';
 import { stablecoinDepositRoutes } from './routes/stablecoinDeposits';
 import { stablecoinWithdrawalRoutes } from './routes/stablecoinWithdrawals';
 import { transferRoutes } from './routes/transfers';
@@ -29,6 +30,7 @@ export const backendRoutes = (options: { auth?: AuthRoutesOptions } = {}): Backe
   adminRoutes(),
   stablecoinDepositRoutes(),
   stablecoinWithdrawalRoutes(),
+  paymentWebhookRoutes(),
 ];
 
 /** One host alone on its own app, ready to take requests (a Cloud Function serves one host). */

@@ -10,10 +10,11 @@ export interface BankProvider {
    */
   nameEnquiry(accountNumber: string, bankCode: string): Promise<string | undefined>;
   /**
-   * Pays out a transfer the operator approves, before the approval marks it paid (a failure marks
-   * nothing). `reference` is the transfer's id: a retried approval, two approvals at once or one
-   * after a crash ask again with it, so the provider must pay a reference once and answer a
-   * repeat as the first.
+   * Pays out a transfer the operator approves, before the approval marks it (a failure throws and
+   * marks nothing). `reference` is the transfer's id: a retried approval, two approvals at once or
+   * one after a crash ask again with it, so the provider must pay a reference once and answer a
+   * repeat as the first. Nothing answered: paid at once; "pending": the provider's webhook tells
+   * the final state later; "failed": the bank refused it, and the transfer is refunded.
    */
   payout(payout: {
     reference: string;
@@ -22,7 +23,30 @@ export interface BankProvider {
     accountName: string;
     amount: number;
     narration: string;
-  }): Promise<void>;
+  }): Promise<PayoutOutcome | void>;
+}
+
+export type PayoutOutcome =
+  { status: 'successful' } | { status: 'pending' } | { status: 'failed'; reason: string };
+
+/** Who a virtual account is opened for. */
+export interface AccountHolder {
+  firstName: string;
+  lastName: string;
+  email: string;
+  /** E.164, where known. */
+  phone?: string;
+}
+
+/**
+ * A provider that opens naira virtual accounts (dedicated accounts) for verified customers. Asked
+ * again for the same customer it answers the account it opened, so a retry opens no second one.
+ */
+export interface AccountIssuer {
+  open(
+    uid: string,
+    holder: AccountHolder,
+  ): Promise<{ bankName: string; accountNumber: string; accountName: string }>;
 }
 
 /** The BVN registry. */
@@ -62,9 +86,17 @@ export interface ChainProvider {
   }): Promise<{ txHash: string }>;
 }
 
-/** The e-mails and text messages that carry one-time codes. */
+/**
+ * The e-mails and text messages that carry one-time codes; a code that could not be sent throws
+ * (a ProviderFailure) once it is known not to have gone.
+ */
 export interface MessageSender {
-  add(message: { channel: 'email' | 'sms'; to: string; purpose: string; code: string }): unknown;
+  add(message: {
+    channel: 'email' | 'sms';
+    to: string;
+    purpose: string;
+    code: string;
+  }): unknown | Promise<unknown>;
 }
 
 /** A message for one device, in the FCM HTTP v1 form without its target. */
@@ -86,4 +118,6 @@ export interface Providers {
   banks: BankProvider;
   bvn: BvnProvider;
   chain: ChainProvider;
+  /** Unset: the back end numbers the sandbox's virtual accounts itself. */
+  accounts?: AccountIssuer;
 }

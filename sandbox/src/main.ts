@@ -1,6 +1,7 @@
 // `npm start`: builds the web app when it changed, starts the sandbox on 127.0.0.1 and prints where
 // it runs and how to sign in. Settings: SANDBOX_PORT (default 8080; a free port when taken),
-// SANDBOX_DATA_DIR (default .sandbox-data/), SANDBOX_WEB_BUILD=skip to serve app/dist as it is.
+// SANDBOX_DATA_DIR (default .sandbox-data/), SANDBOX_WEB_BUILD=skip to serve app/dist as it is,
+// SANDBOX_PROVIDERS=local for the real provider adapters against local provider servers.
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { startSandbox, type Sandbox } from './sandbox';
 import { DEMO_USERS, type DemoUser } from './seed';
+import { providerModeFromEnv } from './standins/localProviders';
 import { ensureWebBuild } from './webBuild';
 
 const DEFAULT_PORT = 8080;
@@ -91,7 +93,8 @@ async function main(): Promise<void> {
     log(`Port ${port} is taken; using a free port instead`);
     port = 0;
   }
-  sandbox = await startSandbox({ port, dataDir, webDir: web, log });
+  const providerMode = providerModeFromEnv();
+  sandbox = await startSandbox({ port, dataDir, webDir: web, log, providerMode });
   if (exiting) return;
   log('');
   log(`Brimlake sandbox running at ${sandbox.url}${web ? '' : ' (no web app built yet)'}`);

@@ -19,6 +19,7 @@ import {
   type BackendRoutes,
 } from '@brimlake/backend/endpoints';
 import { backendRoutes } from '@brimlake/backend/hosts';
+import { PAYSTACK_WEBHOOK_PATH } from '@brimlake/backend/routes/paymentWebhooks';
 import type { Providers } from '@brimlake/backend/ports';
 import { simulatedProviders } from '@brimlake/backend/providers/simulated';
 import { verificationServiceKey } from '@brimlake/backend/routes/transfers';
@@ -38,11 +39,14 @@ import { startAuthFrontDoor } from './authFrontDoor';
 import { registerDemoImages } from './demoImages';
 import { startAuthEmulator, type AuthEmulator } from './emulator';
 import { refusal } from './origins';
+import { recordCode, startCodeDelivery } from './codeDelivery';
 import { Outbox, registerOutboxRoute, type OutboxEntry } from './outbox';
 import { PushHub, registerPushSendRoute } from './push';
 import { depositCallbackSecret } from './secrets';
 import { seed } from './seed';
 import { registerSimulatedDeposits } from './simulatedDeposits';
+import { startLocalProviders, type ProviderMode } from './standins/localProviders';
+import type { PaystackStandin } from './standins/paystack';
 import { crashingStore, operatorCodeFromEnv } from './testHooks';
 import { sealingAuth, TokenSeal } from './tokens';
 import { registerWebApp } from './web';
@@ -74,6 +78,13 @@ export interface SandboxOptions {
   limits?: Partial<Limits>;
   /** How the endpoints take App Check tokens, in place of APP_CHECK_MODE (default: report). */
   appCheckMode?: AppCheckMode;
+  /**
+   * "simulated" (the default): the simulations; "local": the real adapters against the local
+   * provider servers (Paystack, Termii, Prembly). E-mailed codes go by SMTP in both.
+   */
+  providerMode?: ProviderMode;
+  /** How long the local Paystack takes to settle a transfer on its own (provider mode). */
+  localSettleMs?: number;
 }
 
 export interface Sandbox {
@@ -87,6 +98,8 @@ export interface Sandbox {
   /** What the app's App Check debug provider exchanges for tokens here. */
   appCheckDebugToken: string;
   outbox(): OutboxEntry[];
+  /** The local provider servers of the provider mode, for tests that drive them. */
+  localProviders?: { paystack: PaystackStandin };
   /**
    * A custom token of a new session of `uid`, as the back end answers it after the right code:
    * for tests and benches that start signed in without going through the screens.
@@ -177,6 +190,16 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     if (opts.seed !== false) await seed(store, auth);
 
     const outbox = new Outbox(log);
+    const local =
+      opts.providerMode === 'local'
+        ? await startLocalProviders({
+            onSms: ({ to, text }) => recordCode(outbox, 'sms', to, text),
+            settleAfterMs: opts.localSettleMs,
+          })
+        : undefined;
+    if (local) cleanups.push(() => local.stop());
+    const delivery = await startCodeDelivery({ outbox, sms: local?.sms });
+    cleanups.push(() => delivery.stop());
     // A request that trickles in is cut, so slow senders cannot hold connections open for good.
     const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     const app = Fastify({
@@ -205,17 +228,22 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const context: BackendContext = {
       store: backend,
       auth,
-      outbox,
+      outbox: delivery.messages,
       log,
       depositCallbackSecret: callback.secret,
       limits: { ...limitsFromEnv(), ...opts.limits },
       verificationServiceKey: verificationServiceKey(),
-      providers: { ...simulatedProviders, ...opts.providers },
+      providers: {
+        ...simulatedProviders,
+        ...local?.providers,
+        ...opts.providers,
+      },
       push: hub,
       appCheck: {
         mode: opts.appCheckMode ?? appCheckMode(process.env[APP_CHECK_SETTING]),
         verifier: appCheck,
       },
+      paystackSecretKey: local?.paystackSecretKey,
     };
     const routes = [
       ...backendRoutes({ auth: { operator: operatorCodeFromEnv() } }),
@@ -261,6 +289,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     port = typeof address === 'object' && address ? address.port : 0;
     const url = `http://127.0.0.1:${port}`;
     log(`Sandbox listening at ${url}`);
+    if (local) {
+      local.paystack.webhookUrl = `${url}/operator${PAYSTACK_WEBHOOK_PATH}`;
+      log(
+        `Provider mode: local Paystack at ${local.paystack.url}, its webhooks to ${local.paystack.webhookUrl}`,
+      );
+    }
 
     let stopping: Promise<void> | undefined;
     return {
@@ -271,6 +305,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       depositCallbackSecret: callback.secret,
       appCheckDebugToken: appCheck.debugToken,
       outbox: () => outbox.list(),
+      ...(local && { localProviders: { paystack: local.paystack } }),
       customToken: (uid) => startSession(auth, backend, uid),
       keepPassword: async (uid, password) => {
         await keepPassword(backend, uid, password);

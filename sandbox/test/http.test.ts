@@ -32,8 +32,8 @@ const codeSender: BackendRoutes = {
         access: 'public',
         body: object({ email: text() }),
       },
-      ({ body }) => {
-        functions.context.outbox.add({
+      async ({ body }) => {
+        await functions.context.outbox.add({
           channel: 'email',
           to: body.email,
           purpose: 'sign-up code',
@@ -360,7 +360,7 @@ describe('sandbox HTTP', () => {
   });
 
   describe('outbox', () => {
-    it('prints every code sent and lists it for this machine', async () => {
+    it('prints every code the mail server received and lists it for this machine', async () => {
       assert.equal(
         (await post(`${sandbox.url}/functions/probe/send-code`, { email: 'new@brimlake.test' }))
           .status,

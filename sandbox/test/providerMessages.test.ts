@@ -6,11 +6,11 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { ProviderFailure, type FailureKind } from '../../backend/src/providers/failure';
-import { postmarkSender } from '../../backend/src/providers/mail/postmark';
-import { smtpSender } from '../../backend/src/providers/mail/smtp';
-import { toE164 } from '../../backend/src/providers/phone';
-import { termiiSender } from '../../backend/src/providers/termii/termii';
+import { ProviderFailure, type FailureKind } from '@brimlake/backend/providers/failure';
+import { postmarkSender } from '@brimlake/backend/providers/mail/postmark';
+import { smtpSender } from '@brimlake/backend/providers/mail/smtp';
+import { toE164 } from '@brimlake/backend/providers/phone';
+import { termiiSender } from '@brimlake/backend/providers/termii/termii';
 import { codeOfMessage, startMailSink, type MailSink } from '../src/standins/mailSink';
 import { startPostmarkStandin, type PostmarkStandin } from '../src/standins/postmark';
 import { startTermiiStandin, type TermiiStandin } from '../src/standins/termii';

@@ -6,12 +6,12 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { ProviderFailure, type FailureKind } from '../../backend/src/providers/failure';
-import { paystackAccounts } from '../../backend/src/providers/paystack/accounts';
-import { paystackBanks } from '../../backend/src/providers/paystack/banks';
-import { paystackClient } from '../../backend/src/providers/paystack/client';
-import { eventOf, signatureValid } from '../../backend/src/providers/paystack/webhook';
-import { premblyBvn } from '../../backend/src/providers/prembly/prembly';
+import { ProviderFailure, type FailureKind } from '@brimlake/backend/providers/failure';
+import { paystackAccounts } from '@brimlake/backend/providers/paystack/accounts';
+import { paystackBanks } from '@brimlake/backend/providers/paystack/banks';
+import { paystackClient } from '@brimlake/backend/providers/paystack/client';
+import { eventOf, signatureValid } from '@brimlake/backend/providers/paystack/webhook';
+import { premblyBvn } from '@brimlake/backend/providers/prembly/prembly';
 import { startPaystackStandin, type PaystackStandin } from '../src/standins/paystack';
 import { startPremblyStandin } from '../src/standins/prembly';
 import type { StandinServer } from '../src/standins/http';

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { realProviders } from '../../backend/src/providers/settings';
+import { realProviders } from '@brimlake/backend/providers/settings';
 
 const FULL: Record<string, string> = {
   MAIL_PROVIDER: 'smtp',

@@ -1,5 +1,6 @@
 // The one wording of a one-time code, whichever sender carries it: a subject, a plain-text body
 // and an HTML body for e-mail, a short text for SMS. The code appears only in the message itself.
+import type { MessageSender } from '../ports';
 
 export interface CodeMessage {
   /** The e-mail address or the phone number (E.164). */
@@ -44,4 +45,18 @@ export function codeText(message: CodeMessage): string {
 /** A sender of code messages on one channel; it throws a ProviderFailure when one is not sent. */
 export interface CodeSender {
   send(message: CodeMessage): Promise<void>;
+}
+
+/** The back end's message port over one sender per channel; a channel without one goes to `rest`. */
+export function codeSenders(
+  senders: { email?: CodeSender; sms?: CodeSender },
+  rest: MessageSender,
+): MessageSender {
+  return {
+    add: async (message) => {
+      const sender = message.channel === 'email' ? senders.email : senders.sms;
+      if (sender) await sender.send(message);
+      else await rest.add(message);
+    },
+  };
 }

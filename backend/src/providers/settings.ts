@@ -1,6 +1,7 @@
 // Which adapter each port takes, from settings: a port whose setting is unset stays on its
 // simulation (and is named in `simulated`, which production refuses). Keys come as secrets; a
 // missing or malformed setting is an error naming it, never a silent fallback.
+import type { AccountIssuer, BankProvider, BvnProvider } from '../ports';
 import type { CodeSender } from './codeMessages';
 import { postmarkSender } from './mail/postmark';
 import { smtpSender } from './mail/smtp';
@@ -31,9 +32,9 @@ export const PROVIDER_SECRETS = [
 export interface RealProviders {
   mail?: CodeSender;
   sms?: CodeSender;
-  banks?: ReturnType<typeof paystackBanks>;
-  accounts?: ReturnType<typeof paystackAccounts>;
-  bvn?: ReturnType<typeof premblyBvn>;
+  banks?: BankProvider;
+  accounts?: AccountIssuer;
+  bvn?: BvnProvider;
   /** What the payments provider's webhooks are signed with. */
   paystackSecretKey?: string;
   /** The ports left on their simulation, by setting name. */

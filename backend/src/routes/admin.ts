@@ -5,14 +5,15 @@ import { documentId, integer, number, object, text } from '../bodyChecks';
 import { dateTimeText } from '../datetime';
 import { HttpError, postEndpoint, type Answer, type BackendRoutes } from '../endpoints';
 import { mapOf, textOf } from '../fields';
-import type { BankProvider } from '../ports';
+import type { AccountIssuer, BankProvider, PayoutOutcome } from '../ports';
 import { PROFILES, profilePath } from '../profiles';
 import { disableAccount } from '../sessions';
-import { increment, type BackendStore, type Fields, type StoreTransaction } from '../store/port';
-import { moveOnceAlerting, shownAmount, type MoneyAlert } from './moneyAlerts';
+import type { BackendStore, Fields, StoreTransaction } from '../store/port';
+import { moveOnceAlerting, type MoneyAlert } from './moneyAlerts';
+import { settlePayout } from './payouts';
 import { accountOpenings } from './wallet';
 
-export const GENERAL_WALLETS_PATH = 'GeneralWallets/generalwallets';
+export { GENERAL_WALLETS_PATH } from '../books';
 const VERIFICATIONS = 'Verification';
 
 export const MESSAGES = {
@@ -22,6 +23,8 @@ export const MESSAGES = {
   noVerification: 'This user has no pending verification',
   wrongVerificationEmail: 'The e-mail address does not match the pending verification',
   approved: 'Transfer approved',
+  sent: 'Transfer approved and sent to the bank; it shows as successful once the bank confirms it',
+  refused: "The bank refused the transfer; the money is back in the customer's wallet",
   accepted: 'Verification accepted',
   rejected: 'Verification rejected',
   blocked: 'User blocked successfully',
@@ -65,10 +68,15 @@ function describes(data: Fields, body: ApprovalBody): boolean {
   );
 }
 
-/** Marks the record paid in both collections and books the payout, all in the caller's transaction. */
+/**
+ * Applies the payout's answer to the record, in the caller's transaction: paid at once marks it
+ * "Successful" and books it; accepted by a provider that settles later leaves it "Processing",
+ * marked sent, for the provider's webhook; refused by the bank refunds it.
+ */
 async function approve(
   tx: StoreTransaction,
   body: ApprovalBody,
+  outcome: PayoutOutcome | undefined,
   alert: (alert: MoneyAlert) => void,
 ): Promise<Answer> {
   const ledgerPath = `Transactions/${body.transactionId}`;
@@ -76,24 +84,27 @@ async function approve(
   if (!record.exists) throw new HttpError(400, MESSAGES.noTransfer);
   const data = record.data ?? {};
   if (!describes(data, body)) throw new HttpError(400, MESSAGES.notMatching);
-  if (data.transactionStatus !== 'Processing') throw new HttpError(400, MESSAGES.notPending);
-
-  const ownPath = `${profilePath(body.userUid)}/Transactions/${body.transactionId}`;
-  const ownRecord = await tx.get(ownPath);
-  const paid = { transactionStatus: 'Successful' };
-  tx.update(ledgerPath, paid);
-  if (ownRecord.exists) tx.update(ownPath, paid);
-  tx.set(GENERAL_WALLETS_PATH, { localNgn: increment(body.transactionAmount) }, { merge: true });
-  const receiver = mapOf(data.receiverDetails);
-  const name = typeof receiver?.accountName === 'string' ? receiver.accountName : body.bankName;
-  alert({
-    uid: body.userUid,
-    transactionId: body.transactionId,
-    event: 'approved',
-    title: 'Transfer successful',
-    body: `₦${shownAmount(body.transactionAmount)} to ${name}: ${paid.transactionStatus}`,
+  // Not paid: the record was not waiting when the payout was asked for.
+  if (data.transactionStatus !== 'Processing' || !outcome) {
+    throw new HttpError(400, MESSAGES.notPending);
+  }
+  const answer = (transactionStatus: string, message: string): Answer => ({
+    status: 200,
+    body: { message, transactionId: body.transactionId, transactionStatus },
   });
-  return { status: 200, body: { message: MESSAGES.approved, transactionId: body.transactionId } };
+  if (outcome.status === 'pending') {
+    const ownPath = `${profilePath(body.userUid)}/Transactions/${body.transactionId}`;
+    const own = await tx.get(ownPath);
+    const sent = { payoutStatus: 'sent' };
+    tx.update(ledgerPath, sent);
+    if (own.exists) tx.update(ownPath, sent);
+    return answer('Processing', MESSAGES.sent);
+  }
+  const word = outcome.status === 'successful' ? 'successful' : 'failed';
+  await settlePayout(tx, body.transactionId, word, alert);
+  return word === 'successful'
+    ? answer('Successful', MESSAGES.approved)
+    : answer('Failed', MESSAGES.refused);
 }
 
 /**
@@ -106,6 +117,7 @@ async function decide(
   body: DecisionBody,
   status: 'approved' | 'rejected',
   admin: string,
+  issuer: AccountIssuer | undefined,
 ): Promise<Answer> {
   const { docs: pending } = await tx.query({
     collection: VERIFICATIONS,
@@ -118,7 +130,11 @@ async function decide(
   if (!pending.every((record) => sameEmail(record.data?.userEmail, body.userEmail))) {
     throw new HttpError(400, MESSAGES.wrongVerificationEmail);
   }
-  const openAccounts = status === 'approved' ? await accountOpenings(tx, body.userUid) : undefined;
+  // A provider's dedicated account needs the phone a BVN gives: it is opened by the BVN flow.
+  const openAccounts =
+    status === 'approved'
+      ? await accountOpenings(tx, body.userUid, { naira: issuer === undefined })
+      : undefined;
   const decided: Fields = { status, decidedBy: admin, dateOfDecision: dateTimeText(new Date()) };
   for (const record of pending) tx.update(record.path, decided);
   openAccounts?.();
@@ -129,16 +145,20 @@ async function decide(
 }
 
 /**
- * Pays out a transfer still waiting for approval through the banks, before the approval marks it
- * paid, with the transfer's id as the reference: the bank pays a reference once, so a retry, two
+ * Pays out a transfer still waiting for approval through the banks, before the approval marks it,
+ * with the transfer's id as the reference: the bank pays a reference once, so a retry, two
  * approvals at once or a crash before the mark pay nothing twice, and a record marked "Successful"
- * has been paid. A failed payout marks nothing.
+ * has been paid. A payout that fails marks nothing; undefined: the record is not one to pay.
  */
-async function payOut(store: BackendStore, banks: BankProvider, body: ApprovalBody): Promise<void> {
+async function payOut(
+  store: BackendStore,
+  banks: BankProvider,
+  body: ApprovalBody,
+): Promise<PayoutOutcome | undefined> {
   const record = (await store.get(`Transactions/${body.transactionId}`)).data;
   if (!record || record.transactionStatus !== 'Processing' || !describes(record, body)) return;
   const receiver = mapOf(record.receiverDetails);
-  await banks.payout({
+  const outcome = await banks.payout({
     reference: body.transactionId,
     bankCode: textOf(receiver?.bankCode),
     accountNumber: textOf(receiver?.accountNumber),
@@ -146,6 +166,7 @@ async function payOut(store: BackendStore, banks: BankProvider, body: ApprovalBo
     amount: body.transactionAmount,
     narration: textOf(record.description),
   });
+  return outcome ?? { status: 'successful' };
 }
 
 export function adminRoutes(): BackendRoutes {
@@ -158,7 +179,7 @@ export function adminRoutes(): BackendRoutes {
         '/generalendpoints/transfers-approval',
         { access: 'admin', body: bodies.approval },
         async ({ body }) => {
-          await payOut(store, providers.banks, body);
+          const outcome = await payOut(store, providers.banks, body);
           // A retry of one approval answers as the first did; another approval of a record already
           // paid finds it no longer "Processing".
           return moveOnceAlerting(
@@ -169,7 +190,7 @@ export function adminRoutes(): BackendRoutes {
               reference: body.transactionId2,
               body,
             },
-            (tx, alert) => approve(tx, body, alert),
+            (tx, alert) => approve(tx, body, outcome, alert),
           );
         },
       );
@@ -182,7 +203,8 @@ export function adminRoutes(): BackendRoutes {
           functions,
           path,
           { access: 'admin', body: bodies.decision },
-          ({ body, caller }) => store.runTransaction((tx) => decide(tx, body, status, caller.uid)),
+          ({ body, caller }) =>
+            store.runTransaction((tx) => decide(tx, body, status, caller.uid, providers.accounts)),
         );
       }
     },

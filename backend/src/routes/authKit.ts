@@ -158,7 +158,7 @@ export class AuthKit {
     const code = await this.codes.issue(request.email, purpose, length, fixed);
     // The operator knows the fixed code; nothing is sent for it.
     if (fixed === undefined) {
-      this.context.outbox.add({
+      await this.context.outbox.add({
         channel: 'email',
         to: request.email,
         purpose: OUTBOX_PURPOSE[purpose],

@@ -23,7 +23,7 @@ export interface MoneyAlert {
   /** The record the alert is about; the deep link opens its details. */
   transactionId: string;
   /** What happened to it, so two alerts about one record keep two inbox entries. */
-  event: 'credited' | 'approved';
+  event: 'credited' | 'approved' | 'refunded';
   title: string;
   body: string;
 }

@@ -2,12 +2,8 @@
 // once. A transfer's final state settles its record (payouts.ts); money received on a dedicated
 // account is credited through the same code as every naira deposit. The signature is checked over
 // the raw body before anything is read; a bad one is refused and changes nothing.
-import {
-  eventOf,
-  signatureValid,
-  SIGNATURE_HEADER,
-} from '../../../backend/src/providers/paystack/webhook';
-import type { Answer, BackendRoutes } from './helpers';
+import { eventOf, signatureValid, SIGNATURE_HEADER } from '../providers/paystack/webhook';
+import type { Answer, BackendRoutes } from '../endpoints';
 import { moveOnceAlerting } from './moneyAlerts';
 import { creditNairaDeposit } from './nairaDeposits';
 import { settlePayout } from './payouts';
@@ -57,6 +53,7 @@ export function paymentWebhookRoutes(): BackendRoutes {
                 amount: event.amountKobo / 100,
                 reference: event.reference,
                 senderName: event.senderName,
+                country: undefined,
               }),
             );
           }

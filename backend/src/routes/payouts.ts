@@ -4,18 +4,15 @@
 // user. The provider's events may come twice or out of order: the record's state decides, so a
 // word that no longer changes anything (a success after a refund, a second failure) changes
 // nothing.
+import { GENERAL_WALLETS_PATH, PAID_OUT_FIELD, TRANSFER_FEES_FIELD } from '../books';
 import { mapOf, textOf } from '../fields';
 import { profilePath } from '../profiles';
 import { recordInstant, writeRecord } from '../records';
 import { increment, type StoreTransaction } from '../store/port';
-import { GENERAL_WALLETS_PATH } from './admin';
 import { shownAmount, type MoneyAlert } from './moneyAlerts';
-import { TRANSFER_FEES_FIELD } from './transfers';
 
 export type PayoutWord = 'successful' | 'failed' | 'reversed';
 
-/** What the company's books count as paid out in naira. */
-const PAID_OUT_FIELD = 'localNgn';
 const NAIRA_SIGN = '₦';
 
 export const REFUND_CATEGORY = 'Refund';

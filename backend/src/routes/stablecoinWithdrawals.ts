@@ -1,8 +1,9 @@
 // USDT withdrawals: the debit, its fee and the limits in one store transaction, then the send
 // through the chain provider (providers/ports.ts), whose simulation carries it out at once.
-import { number, object, text } from '../bodyChecks';
 import { WITHDRAWAL_FEE_RATE } from '@brimlake/policy';
 
+import { number, object, text } from '../bodyChecks';
+import { GENERAL_WALLETS_PATH } from '../books';
 import { addressProblem } from '../chainAddresses';
 import { HttpError, moveOnce, postEndpoint, type Answer, type BackendRoutes } from '../endpoints';
 import { serviceOn } from '../fields';
@@ -10,7 +11,6 @@ import type { ChainProvider } from '../ports';
 import { profilePath } from '../profiles';
 import { recordInstant, recordPaths, usdBalanceOf, writeRecord } from '../records';
 import { increment, type BackendStore } from '../store/port';
-import { GENERAL_WALLETS_PATH } from './admin';
 import { currencyCode, digitText, MESSAGES, NETWORKS } from './stablecoin';
 import { limitRefusal, WITHDRAWAL_CATEGORY } from './withdrawalLimits';
 

@@ -7,16 +7,15 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { chatId, TRANSFER_FEE, withSearchTerms } from '@brimlake/policy';
 import { BANK_CODES, BANK_NAMES } from '../bankCodes';
 import { BodyError, boolean, integer, object, text, type Check } from '../bodyChecks';
+import { GENERAL_WALLETS_PATH, TRANSFER_FEES_FIELD } from '../books';
 import { dateTimeText } from '../datetime';
 import { HttpError, moveOnce, postEndpoint, type BackendRoutes } from '../endpoints';
 import { mapOf, serviceOn, textOf } from '../fields';
 import { PROFILES, profilePath } from '../profiles';
 import { recordInstant } from '../records';
 import { increment, type Fields, type StoreTransaction } from '../store/port';
-import { GENERAL_WALLETS_PATH } from './admin';
 
-/** The company's figure that the transfer fees are booked to, in naira. */
-export const TRANSFER_FEES_FIELD = 'transferFeesNgn';
+export { TRANSFER_FEES_FIELD } from '../books';
 
 /**
  * The verification service's key of the local world only (15 characters, as the real one). The

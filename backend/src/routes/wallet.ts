@@ -5,8 +5,9 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { object, text } from '../bodyChecks';
 import { HttpError, postEndpoint, type Answer, type BackendRoutes } from '../endpoints';
 import { mapOf, textOf, type Doc } from '../fields';
+import type { AccountIssuer } from '../ports';
 import { profilePath } from '../profiles';
-import { increment, type BackendStore, type StoreTransaction } from '../store/port';
+import { increment, type BackendStore, type Fields, type StoreTransaction } from '../store/port';
 import { RateLimit, waitText } from '../throttle';
 
 /** The bank of every sandbox virtual account (the account sheet shows its logo). */
@@ -101,7 +102,11 @@ function accountNameOf(user: Doc | undefined): string {
  * naira virtual account (with the profile's mark that it exists) and the USD account. It reads
  * now and answers the writes to make once the caller's transaction has done its reading.
  */
-export async function accountOpenings(tx: StoreTransaction, uid: string): Promise<() => void> {
+export async function accountOpenings(
+  tx: StoreTransaction,
+  uid: string,
+  options: { naira: boolean } = { naira: true },
+): Promise<() => void> {
   const profile = await tx.get(profilePath(uid));
   if (!profile.exists) return () => {};
   const user = mapOf(profile.data?.user);
@@ -116,6 +121,7 @@ export async function accountOpenings(tx: StoreTransaction, uid: string): Promis
   const country = textOf(user?.country);
   const nairaPath = `${country}/${uid}`;
   const naira =
+    options.naira &&
     country === DEFAULT_COUNTRY &&
     mapOf(profile.data?.virtualaccount)?.created !== true &&
     !(await tx.get(nairaPath)).exists
@@ -134,49 +140,101 @@ export async function accountOpenings(tx: StoreTransaction, uid: string): Promis
   };
 }
 
-function createAccount(
+/** The account-details document of a created account, as the account sheet reads it. */
+function accountDetails(accountName: string, bankName: string, accountNumber: string): Fields {
+  return { accountDetails: { accountName, bankName, accountNumber } };
+}
+
+/**
+ * Checks the BVN code in one transaction (a wrong one counted) and answers what opening the
+ * account needs; throws, or answers the refusal, when there is nothing to open.
+ */
+async function checkCode(
+  tx: StoreTransaction,
+  caller: { uid: string },
+  body: ReturnType<typeof bodies.generate>,
+): Promise<Answer | { user: Doc | undefined; email: string; country: string; phone: string }> {
+  const profile = await tx.get(profilePath(caller.uid));
+  if (!profile.exists) throw new HttpError(400, MESSAGES.noProfile);
+  const user = mapOf(profile.data?.user);
+  // The country names the account's collection, so it must be the account's own.
+  const country = textOf(user?.country);
+  if (country === '' || body.country !== country) throw new HttpError(400, MESSAGES.wrongCountry);
+  if (
+    mapOf(profile.data?.virtualaccount)?.created === true ||
+    (await tx.get(`${country}/${caller.uid}`)).exists
+  ) {
+    throw new HttpError(400, MESSAGES.alreadyCreated);
+  }
+  const verificationPath = `${VERIFICATIONS}/${body.identityId}`;
+  const pending = (await tx.get(verificationPath)).data;
+  if (!pending || pending.uid !== caller.uid) throw new HttpError(400, MESSAGES.invalidOtp);
+  if (pending.bvn !== body.identityNumber) throw new HttpError(400, MESSAGES.wrongBvn);
+  const attempts = typeof pending.attempts === 'number' ? pending.attempts : 0;
+  if (attempts >= MAX_OTP_ATTEMPTS) throw new HttpError(400, MESSAGES.invalidOtp);
+  if (!codeMatches(pending.codeDigest, body.identityId, body.otp)) {
+    // Counted even though the request fails, so the code cannot be guessed.
+    tx.update(verificationPath, { attempts: increment(1) });
+    return { status: 400, body: MESSAGES.invalidOtp };
+  }
+  return {
+    user,
+    email: textOf(mapOf(profile.data?.account)?.email),
+    country,
+    phone: textOf(pending.phone),
+  };
+}
+
+const CREATED: Answer = { status: 200, body: { message: 'Virtual account created successfully' } };
+
+/**
+ * The account after the right BVN code. The sandbox numbers its accounts inside the transaction;
+ * a provider opens one outside it, between the code's check and the writes, and opens the same
+ * one again when asked again, so a retry after a failure opens no second account.
+ */
+async function createAccount(
   store: BackendStore,
   caller: { uid: string },
   body: ReturnType<typeof bodies.generate>,
+  issuer: AccountIssuer | undefined,
 ): Promise<Answer> {
+  const verificationPath = `${VERIFICATIONS}/${body.identityId}`;
+  if (!issuer) {
+    return store.runTransaction(async (tx) => {
+      const checked = await checkCode(tx, caller, body);
+      if ('status' in checked) return checked;
+      const accountNumber = await newAccountNumber(tx, checked.country);
+      tx.set(
+        `${checked.country}/${caller.uid}`,
+        accountDetails(accountNameOf(checked.user), SANDBOX_BANK_NAME, accountNumber),
+      );
+      tx.update(profilePath(caller.uid), { 'virtualaccount.created': true });
+      tx.delete(verificationPath);
+      return CREATED;
+    });
+  }
+  const checked = await store.runTransaction((tx) => checkCode(tx, caller, body));
+  if ('status' in checked) return checked;
+  const opened = await issuer.open(caller.uid, {
+    firstName: textOf(checked.user?.firstName),
+    lastName: textOf(checked.user?.lastName),
+    email: checked.email,
+    ...(checked.phone ? { phone: checked.phone } : {}),
+  });
   return store.runTransaction(async (tx) => {
+    const accountPath = `${checked.country}/${caller.uid}`;
     const profile = await tx.get(profilePath(caller.uid));
-    if (!profile.exists) throw new HttpError(400, MESSAGES.noProfile);
-    const user = mapOf(profile.data?.user);
-    // The country names the account's collection, so it must be the account's own.
-    const country = textOf(user?.country);
-    if (country === '' || body.country !== country) throw new HttpError(400, MESSAGES.wrongCountry);
-    const accountPath = `${country}/${caller.uid}`;
     if (
       mapOf(profile.data?.virtualaccount)?.created === true ||
       (await tx.get(accountPath)).exists
     ) {
       throw new HttpError(400, MESSAGES.alreadyCreated);
     }
-
-    const verificationPath = `${VERIFICATIONS}/${body.identityId}`;
-    const pending = (await tx.get(verificationPath)).data;
-    if (!pending || pending.uid !== caller.uid) throw new HttpError(400, MESSAGES.invalidOtp);
-    if (pending.bvn !== body.identityNumber) throw new HttpError(400, MESSAGES.wrongBvn);
-    const attempts = typeof pending.attempts === 'number' ? pending.attempts : 0;
-    if (attempts >= MAX_OTP_ATTEMPTS) throw new HttpError(400, MESSAGES.invalidOtp);
-    if (!codeMatches(pending.codeDigest, body.identityId, body.otp)) {
-      // Counted even though the request fails, so the code cannot be guessed.
-      tx.update(verificationPath, { attempts: increment(1) });
-      return { status: 400, body: MESSAGES.invalidOtp };
-    }
-
-    const accountNumber = await newAccountNumber(tx, country);
-    tx.set(accountPath, {
-      accountDetails: {
-        accountName: accountNameOf(user),
-        bankName: SANDBOX_BANK_NAME,
-        accountNumber,
-      },
-    });
+    const name = opened.accountName || accountNameOf(checked.user);
+    tx.set(accountPath, accountDetails(name, opened.bankName, opened.accountNumber));
     tx.update(profilePath(caller.uid), { 'virtualaccount.created': true });
     tx.delete(verificationPath);
-    return { status: 200, body: { message: 'Virtual account created successfully' } };
+    return CREATED;
   });
 }
 
@@ -209,13 +267,15 @@ export function walletRoutes(options: { now?: () => number } = {}): BackendRoute
               data: {
                 uid: caller.uid,
                 bvn: body.BVN,
+                // Where the code went: the dedicated account is opened with this phone.
+                phone,
                 codeDigest: codeDigest(identityId, code),
                 attempts: 0,
                 requestedAt: Date.now(),
               },
             },
           ]);
-          outbox.add({
+          await outbox.add({
             channel: 'sms',
             to: phone,
             purpose: 'BVN verification code',
@@ -229,7 +289,7 @@ export function walletRoutes(options: { now?: () => number } = {}): BackendRoute
         functions,
         '/generalendpoints/generateVirtualaccount',
         { access: 'user', body: bodies.generate },
-        ({ body, caller }) => createAccount(store, caller, body),
+        ({ body, caller }) => createAccount(store, caller, body, providers.accounts),
       );
     },
   };

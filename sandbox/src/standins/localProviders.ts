@@ -4,7 +4,9 @@
 // webhooks to the sandbox; Termii's texts and Prembly's BVN lookups answer on loopback too.
 import { randomBytes } from 'node:crypto';
 
-import { realProviders, type RealProviders } from '../../../backend/src/providers/settings';
+import type { Providers } from '@brimlake/backend/ports';
+import type { CodeSender } from '@brimlake/backend/providers/codeMessages';
+import { realProviders } from '@brimlake/backend/providers/settings';
 import { startPaystackStandin, type PaystackStandin } from './paystack';
 import { startPremblyStandin } from './prembly';
 import { startTermiiStandin } from './termii';
@@ -28,7 +30,10 @@ const LOCAL_BVN_PHONE = '08000000001';
 export interface LocalProviders {
   paystack: PaystackStandin;
   /** The adapters, chosen by the same settings as in production, pointed at the local servers. */
-  providers: RealProviders;
+  providers: Required<Pick<Providers, 'banks' | 'bvn' | 'accounts'>>;
+  sms: CodeSender;
+  /** What the local Paystack signs its webhooks with. */
+  paystackSecretKey: string;
   stop(): Promise<void>;
 }
 
@@ -75,9 +80,15 @@ export async function startLocalProviders(options: {
       BVN_API_KEY: premblyKey,
       PREMBLY_BASE_URL: prembly.url,
     };
+    const real = realProviders((name) => settings[name]);
+    const { banks, bvn, accounts, sms } = real;
+    if (!banks || !bvn || !accounts || !sms)
+      throw new Error('the provider settings chose no adapter');
     return {
       paystack,
-      providers: realProviders((name) => settings[name]),
+      providers: { banks, bvn, accounts },
+      sms,
+      paystackSecretKey,
       stop: async () => {
         for (const stop of stops.splice(0).reverse()) await stop();
       },

@@ -5,7 +5,7 @@
 // test's call, or on their own after `settleAfterMs`.
 import { createHmac, randomBytes } from 'node:crypto';
 
-import { holderName } from '../providers/simulated';
+import { holderName } from '@brimlake/backend/providers/simulated';
 import { startStandin, withLive, type StandinAnswer, type StandinServer } from './http';
 
 export type TransferOutcome = 'success' | 'failed' | 'reversed';

@@ -1,22 +1,11 @@
 // The naira virtual account through Paystack: a customer (POST /customer) and its dedicated
 // virtual account (POST /dedicated_account). Asking again for the same customer finds the account
 // it already has (GET /customer/:code), so a retried opening never makes a second one.
+import type { AccountHolder, AccountIssuer } from '../../ports';
 import { ProviderFailure } from '../failure';
 import { PROVIDER, type PaystackClient } from './client';
 
-export interface Holder {
-  firstName: string;
-  lastName: string;
-  email: string;
-  /** E.164. */
-  phone?: string;
-}
-
-export interface OpenedAccount {
-  bankName: string;
-  accountNumber: string;
-  accountName: string;
-}
+type OpenedAccount = Awaited<ReturnType<AccountIssuer['open']>>;
 
 interface DedicatedAccount {
   bank?: { name?: unknown };
@@ -37,9 +26,12 @@ function openedOf(account: DedicatedAccount | undefined): OpenedAccount | undefi
   };
 }
 
-export function paystackAccounts(client: PaystackClient, options: { preferredBank: string }) {
+export function paystackAccounts(
+  client: PaystackClient,
+  options: { preferredBank: string },
+): AccountIssuer {
   return {
-    async open(uid: string, holder: Holder): Promise<OpenedAccount> {
+    async open(uid: string, holder: AccountHolder): Promise<OpenedAccount> {
       const customer = await client.data<{ customer_code?: unknown }>('POST', '/customer', {
         email: holder.email,
         first_name: holder.firstName,

@@ -3,24 +3,12 @@
 // the back end's transfer id. Paystack pays a reference once; a retry after a timeout or a crash
 // first asks for the transfer by its reference (GET /transfer/verify/:reference), so it finds the
 // transfer that went out instead of sending another.
+import type { BankProvider, PayoutOutcome } from '../../ports';
 import { failureOf, messageOf, ProviderFailure } from '../failure';
 import { PAYSTACK_BANK_CODES } from './bankCodes';
 import { PROVIDER, type PaystackClient } from './client';
 
-export type PayoutOutcome =
-  | { status: 'successful' }
-  /** Accepted; its webhook says when it is final. */
-  | { status: 'pending' }
-  | { status: 'failed'; reason: string };
-
-export interface Payout {
-  reference: string;
-  bankCode: string;
-  accountNumber: string;
-  accountName: string;
-  amount: number;
-  narration: string;
-}
+type Payout = Parameters<BankProvider['payout']>[0];
 
 interface TransferData {
   status?: unknown;
@@ -71,7 +59,9 @@ function kobo(amount: number): number {
   return value;
 }
 
-export function paystackBanks(client: PaystackClient) {
+export function paystackBanks(client: PaystackClient): BankProvider & {
+  payout(payout: Payout): Promise<PayoutOutcome>;
+} {
   /** The transfer with `reference`, or undefined when Paystack has none. */
   const transferOf = async (reference: string): Promise<TransferData | undefined> => {
     const answer = await client.call('GET', `/transfer/verify/${encodeURIComponent(reference)}`);

@@ -1,6 +1,7 @@
 // The phone a BVN is registered with, through Prembly's BVN lookup (POST /verification/bvn):
 // Paystack checks a BVN only against a bank account, asynchronously, and never tells the phone,
 // which the BVN's one-time code must be texted to.
+import type { BvnProvider } from '../../ports';
 import { failureOf, ProviderFailure, requestJson } from '../failure';
 import { toE164 } from '../phone';
 
@@ -20,7 +21,7 @@ export const PREMBLY_API = 'https://api.prembly.com';
 const FOUND = '00';
 const NOT_FOUND = '01';
 
-export function premblyBvn(settings: PremblySettings) {
+export function premblyBvn(settings: PremblySettings): BvnProvider {
   const url = `${(settings.baseUrl ?? PREMBLY_API).replace(/\/+$/, '')}/verification/bvn`;
   return {
     async phoneOf(bvn: string): Promise<string | undefined> {
