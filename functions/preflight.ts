@@ -233,8 +233,23 @@ function settingItems(env: Record<string, string>, projectId: string): Item[] {
   return items;
 }
 
-function providerItems(): Item[] {
-  const { simulated } = chooseProviders(() => undefined);
+function providerItems(env: Record<string, string>, projectId: string): Item[] {
+  let simulated: string[];
+  try {
+    // The keys are Secret Manager's, checked above: here a chosen provider only needs its settings.
+    const read = (name: string) =>
+      env[name] ?? (Object.hasOwn(DEPLOY_SECRETS, name) ? 'in Secret Manager' : undefined);
+    simulated = chooseProviders(() => undefined, read).simulated;
+  } catch (error) {
+    return [
+      {
+        status: 'missing',
+        name: 'providers',
+        detail: message(error),
+        fix: `mend it in functions/.env.${projectId}`,
+      },
+    ];
+  }
   return simulated.length === 0
     ? [{ status: 'ready', name: 'providers', detail: 'every port on a real provider' }]
     : simulated.map((port) => ({
@@ -332,7 +347,7 @@ export function preflightItems(
     ...local.items,
     ...settingItems(local.env, projectId),
     ...secretItems(answers, projectId),
-    ...providerItems(),
+    ...providerItems(local.env, projectId),
     ...regions,
     androidItem(root),
   ];

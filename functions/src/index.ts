@@ -22,6 +22,7 @@ import { onRequest, type Request } from 'firebase-functions/v2/https';
 
 import { cloudMessaging } from './devicePush';
 import { chooseProviders } from './providers';
+import { providerSecrets, readProviderSetting } from './providerSettings';
 import { DEFAULT_REGION } from './region';
 import { DEPLOY_SECRETS, REQUIRED_SETTINGS } from './settings';
 
@@ -54,7 +55,11 @@ const firebaseAppCheck: AppCheckVerifier = {
 };
 
 function context(): BackendContext {
-  const { providers, outbox } = chooseProviders((line) => logger.warn(line));
+  const { providers, outbox, simulated, paystackSecretKey } = chooseProviders(
+    (line) => logger.warn(line),
+    readProviderSetting,
+  );
+  if (simulated.length > 0) logger.warn(`on their simulation: ${simulated.join(', ')}`);
   return {
     store: firestoreBackend(getFirestore()),
     auth: getAuth(),
@@ -66,6 +71,7 @@ function context(): BackendContext {
     providers,
     push: cloudMessaging,
     appCheck: { mode: appCheckMode(appCheckSetting.value()), verifier: firebaseAppCheck },
+    paystackSecretKey,
   };
 }
 
@@ -91,7 +97,11 @@ async function serve(name: HostName, request: Request, response: Response): Prom
 }
 
 // No CORS option: the answers carry no header that would let another site's page read them.
-const options = { region, secrets: [depositCallbackSecret], invoker: 'public' };
+const options = {
+  region,
+  secrets: [depositCallbackSecret, ...providerSecrets],
+  invoker: 'public',
+};
 
 export const functions = onRequest(options, (request, response) =>
   serve('functions', request, response),

@@ -1,6 +1,12 @@
-// The outside services the functions serve with, and which ports are still on a simulation (the
-// preflight names those; a real adapter replaces its simulation here).
+// The outside services the functions serve with, each port's adapter chosen by its setting, and
+// which ports are still on a simulation (the preflight names those, and the log at start).
 import type { MessageSender, Providers } from '@brimlake/backend/ports';
+import { codeSenders } from '@brimlake/backend/providers/codeMessages';
+import {
+  PROVIDER_SETTINGS,
+  realProviders,
+  type SettingReader,
+} from '@brimlake/backend/providers/settings';
 import { simulatedProviders } from '@brimlake/backend/providers/simulated';
 
 import { loggedCodeSender } from './codeSender';
@@ -10,12 +16,31 @@ export interface ProviderChoice {
   outbox: MessageSender;
   /** The ports left on a simulation. */
   simulated: string[];
+  /** What the payments provider signs its webhooks with, when one is chosen. */
+  paystackSecretKey?: string;
 }
 
-export function chooseProviders(log: (line: string) => void): ProviderChoice {
+/** The port each provider setting chooses for, by the names the preflight shows. */
+const PORTS: Record<string, string> = {
+  [PROVIDER_SETTINGS.mail]: 'mail',
+  [PROVIDER_SETTINGS.sms]: 'sms',
+  [PROVIDER_SETTINGS.payments]: 'banks',
+  [PROVIDER_SETTINGS.bvn]: 'bvn',
+};
+
+/** Throws a SettingError naming the setting when a chosen provider lacks one. */
+export function chooseProviders(log: (line: string) => void, read: SettingReader): ProviderChoice {
+  const real = realProviders(read);
   return {
-    providers: simulatedProviders,
-    outbox: loggedCodeSender(log),
-    simulated: ['banks', 'bvn', 'chain', 'mail', 'sms'],
+    providers: {
+      ...simulatedProviders,
+      ...(real.banks && { banks: real.banks }),
+      ...(real.bvn && { bvn: real.bvn }),
+      ...(real.accounts && { accounts: real.accounts }),
+    },
+    outbox: codeSenders({ email: real.mail, sms: real.sms }, loggedCodeSender(log)),
+    // The chain's adapter is chosen apart from these.
+    simulated: [...real.simulated.map((setting) => PORTS[setting] ?? setting), 'chain'],
+    paystackSecretKey: real.paystackSecretKey,
   };
 }

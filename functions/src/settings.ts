@@ -9,4 +9,8 @@ export const REQUIRED_SETTINGS = {
 /** Secrets, kept in Secret Manager (firebase functions:secrets:set). */
 export const DEPLOY_SECRETS = {
   DEPOSIT_CALLBACK_SECRET: 'what the chain-watching provider’s deposit reports carry',
+  MAIL_SECRET: 'the SMTP password or the Postmark server token',
+  SMS_API_KEY: 'the Termii API key',
+  PAYSTACK_SECRET_KEY: 'the Paystack secret key, which also signs its webhooks',
+  BVN_API_KEY: 'the Prembly API key',
 } as const;

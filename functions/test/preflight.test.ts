@@ -128,7 +128,7 @@ describe('preflight', { timeout: 60_000 }, () => {
 
   test('a broken setting, App Check off and local versions are refused offline too', async () => {
     const folder = projectFolder(
-      'SANDBOX_LIMIT_PASSWORD_FAILURES=many\nAPP_CHECK_MODE=off\n',
+      'SANDBOX_LIMIT_PASSWORD_FAILURES=many\nAPP_CHECK_MODE=off\nMAIL_PROVIDER=smtp\n',
       'europe-west1',
     );
     folders.push(folder);
@@ -150,6 +150,7 @@ describe('preflight', { timeout: 60_000 }, () => {
       'missing    VERIFICATION_SERVICE_KEY: the Private-Key the app sends with a name enquiry: not set',
       'missing    limits: SANDBOX_LIMIT_PASSWORD_FAILURES must be a whole number of at least 1, not "many"',
       'missing    App Check: off: requests are not checked at all',
+      'missing    providers: SMTP_HOST must be set when MAIL_PROVIDER is smtp',
       'not asked  DEPOSIT_CALLBACK_SECRET: what the chain-watching provider’s deposit reports carry: not asked (offline)',
       'missing    region: the functions run in africa-south1 but Firestore is in europe-west1 (firebase.json), a hop on every request',
       'missing    Android versions: appVersionSource is not "remote": Play refuses every release after the first',
