@@ -284,18 +284,23 @@ describe('Paystack webhook signature', () => {
         event: 'charge.success',
       },
     );
-    const malformed = [
-      null,
-      'text',
-      { event: 'transfer.failed' },
-      { event: 'transfer.reversed', data: { reference: 'r', amount: '100' } },
-      { event: 'transfer.success', data: { amount: 100 } },
-      { event: 'charge.success', data: { ...deposit.data, amount: -5 } },
-      { event: 'charge.success', data: { ...deposit.data, status: 'failed' } },
-      { event: 'charge.success', data: { ...deposit.data, currency: 'USD' } },
-      { event: 'charge.success', data: { ...deposit.data, metadata: {} } },
+    const malformed: [unknown, string][] = [
+      [null, 'event'],
+      ['text', 'event'],
+      [{ event: 'transfer.failed' }, 'data'],
+      [{ event: 'transfer.reversed', data: { reference: 'r', amount: '100' } }, 'data.amount'],
+      [{ event: 'transfer.success', data: { amount: 100 } }, 'data.reference'],
+      [{ event: 'charge.success', data: { ...deposit.data, amount: -5 } }, 'data.amount'],
+      [{ event: 'charge.success', data: { ...deposit.data, status: 'failed' } }, 'data.status'],
+      [{ event: 'charge.success', data: { ...deposit.data, currency: 'USD' } }, 'data.currency'],
+      [
+        { event: 'charge.success', data: { ...deposit.data, metadata: {} } },
+        'data.metadata.receiver_account_number',
+      ],
     ];
-    for (const body of malformed) assert.equal(eventOf(body), undefined, JSON.stringify(body));
+    for (const [body, field] of malformed) {
+      assert.deepEqual(eventOf(body), { kind: 'unreadable', field }, JSON.stringify(body));
+    }
   });
 });
 

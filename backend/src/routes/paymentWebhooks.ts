@@ -12,7 +12,7 @@ export const PAYSTACK_WEBHOOK_PATH = '/webhooks/paystack';
 
 export const MESSAGES = {
   badSignature: 'The X-Paystack-Signature header is missing or wrong',
-  unreadable: 'The event lacks a field its kind needs',
+  unreadable: (field: string) => `"${field}" is missing or not what this event needs`,
   notJson: 'The body must be a JSON event',
 } as const;
 
@@ -45,7 +45,9 @@ export function paymentWebhookRoutes(): BackendRoutes {
             return send({ status: 400, body: MESSAGES.notJson });
           }
           const event = eventOf(parsed);
-          if (!event) return send({ status: 400, body: MESSAGES.unreadable });
+          if (event.kind === 'unreadable') {
+            return send({ status: 400, body: MESSAGES.unreadable(event.field) });
+          }
           if (event.kind === 'deposit') {
             return send(
               await creditNairaDeposit(context, {
@@ -62,11 +64,12 @@ export function paymentWebhookRoutes(): BackendRoutes {
             return send(
               await moveOnceAlerting(
                 context,
+                // Paystack sends an event again as it was: one claim per transfer, word and amount.
                 {
                   scope: 'payout-event',
                   owner: reference,
-                  reference: outcome,
-                  body: { reference, outcome },
+                  reference: `${outcome}:${amountKobo}`,
+                  body: { reference, outcome, amountKobo },
                 },
                 async (tx, alert) => {
                   const changed = await settlePayout(tx, reference, outcome, alert, amountKobo);

@@ -76,8 +76,10 @@ export interface PaystackStandin extends StandinServer {
     senderName?: string;
     reference?: string;
   }): Promise<void>;
-  /** Sends a webhook body as given; `signature: 'bad'` signs it with another key. */
+  /** Sends a webhook body (text as it is), signed; `signature: 'bad'` signs it with another key. */
   sendWebhook(body: unknown, options?: { signature?: 'bad' }): Promise<number | 'unreachable'>;
+  /** Paystack's signature of `raw`, as X-Paystack-Signature carries it. */
+  sign(raw: string): string;
   /** The body of the last webhook sent for `reference`, to send it again or out of order. */
   lastWebhook(reference: string): unknown;
 }
@@ -498,6 +500,7 @@ export async function startPaystackStandin(
         deliveries.push({ event: String((body as { event?: unknown }).event), status });
         return status;
       },
+      sign: (raw: string) => sign(raw),
       lastWebhook: (reference: string) => sentBodies.get(reference),
       close: async () => {
         closed = true;

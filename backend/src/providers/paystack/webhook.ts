@@ -58,42 +58,43 @@ const TRANSFER_OUTCOMES = {
   'transfer.reversed': 'reversed',
 } as const;
 
-/** The event a verified body carries; undefined when it lacks what its kind needs. */
-export function eventOf(body: unknown): PaystackEvent | undefined {
+/** An event that lacks what its kind needs: the field at fault, as its path in the body. */
+export interface UnreadableEvent {
+  kind: 'unreadable';
+  field: string;
+}
+
+/** The event a verified body carries, or the first field it lacks for its kind. */
+export function eventOf(body: unknown): PaystackEvent | UnreadableEvent {
+  const unreadable = (field: string): UnreadableEvent => ({ kind: 'unreadable', field });
   const event = textOf(mapOf(body)?.event);
+  if (!event) return unreadable('event');
   const data = mapOf(mapOf(body)?.data);
-  if (!event || !data) return undefined;
+  if (!data) return unreadable('data');
+  const reference = textOf(data.reference);
+  const amountKobo = koboOf(data.amount);
   if (Object.hasOwn(TRANSFER_OUTCOMES, event)) {
-    const reference = textOf(data.reference);
-    const amountKobo = koboOf(data.amount);
-    if (!reference || amountKobo === undefined) return undefined;
+    if (!reference) return unreadable('data.reference');
+    if (amountKobo === undefined) return unreadable('data.amount');
     const outcome = TRANSFER_OUTCOMES[event as keyof typeof TRANSFER_OUTCOMES];
     return { kind: 'transfer', outcome, reference, amountKobo };
   }
   const authorization = mapOf(data.authorization);
   const channel = textOf(data.channel) ?? textOf(authorization?.channel);
-  if (event === 'charge.success' && channel === 'dedicated_nuban') {
-    const reference = textOf(data.reference);
-    const amountKobo = koboOf(data.amount);
-    const accountNumber =
-      textOf(mapOf(data.metadata)?.receiver_account_number) ??
-      textOf(authorization?.receiver_bank_account_number);
-    if (
-      !reference ||
-      amountKobo === undefined ||
-      !accountNumber ||
-      data.status !== 'success' ||
-      (data.currency !== undefined && data.currency !== 'NGN')
-    ) {
-      return undefined;
-    }
-    return {
-      kind: 'deposit',
-      reference,
-      amountKobo,
-      accountNumber,
-      senderName: textOf(authorization?.sender_name),
-    };
-  }
-  return { kind: 'other', event };
+  if (event !== 'charge.success' || channel !== 'dedicated_nuban') return { kind: 'other', event };
+  const accountNumber =
+    textOf(mapOf(data.metadata)?.receiver_account_number) ??
+    textOf(authorization?.receiver_bank_account_number);
+  if (!reference) return unreadable('data.reference');
+  if (amountKobo === undefined) return unreadable('data.amount');
+  if (!accountNumber) return unreadable('data.metadata.receiver_account_number');
+  if (data.status !== 'success') return unreadable('data.status');
+  if (data.currency !== undefined && data.currency !== 'NGN') return unreadable('data.currency');
+  return {
+    kind: 'deposit',
+    reference,
+    amountKobo,
+    accountNumber,
+    senderName: textOf(authorization?.sender_name),
+  };
 }
