@@ -64,7 +64,7 @@ journey(
 );
 
 journey(
-  'the demo customer converts 11,250 naira at the seeded selling rate and is shown and credited 7 dollars, the part of a dollar not paid out',
+  'the demo customer converts 11,250 naira at the seeded selling rate and is shown and credited 7 dollars, debited only the 10,500 naira they cost',
   async ({ env, page }) => {
     const balances = () => {
       const data = env.sandbox.store.get(profilePath).data;
@@ -89,8 +89,9 @@ journey(
     await page.getByRole('button', { name: 'OK' }).click();
 
     await expectText(page, 'dashboard-usd-balance', shownAmount(opening.usd + 7));
-    await expectText(page, 'dashboard-local-balance', shownAmount(opening.naira - 11_250));
-    assert.deepEqual(balances(), { usd: opening.usd + 7, naira: opening.naira - 11_250 });
+    // Only what the 7 dollars cost is debited: 750 naira stay.
+    await expectText(page, 'dashboard-local-balance', shownAmount(opening.naira - 10_500));
+    assert.deepEqual(balances(), { usd: opening.usd + 7, naira: opening.naira - 10_500 });
   },
 );
 

@@ -8,6 +8,7 @@ import {
   type AppCheckVerifier,
 } from '@brimlake/backend/appCheck';
 import { type BackendContext, type HostName } from '@brimlake/backend/endpoints';
+import { onProfileWritten } from '@brimlake/backend/routes/profileTriggers';
 import { hostApp } from '@brimlake/backend/hosts';
 import { firestoreBackend } from '@brimlake/backend/store/firestoreAdapter';
 import { limitsFromEnv } from '@brimlake/backend/throttle';
@@ -18,6 +19,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { defineSecret, defineString } from 'firebase-functions/params';
+import { onDocumentWrittenWithAuthContext } from 'firebase-functions/v2/firestore';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 
 import { cloudMessaging } from './devicePush';
@@ -111,4 +113,23 @@ export const operator = onRequest(options, (request, response) =>
 );
 export const blockuser = onRequest(options, (request, response) =>
   serve('blockuser', request, response),
+);
+
+/**
+ * The back end's store trigger on user profiles: a balance the console changed gets its record
+ * (see profileTriggers). `authId` names the signed-in writer where Firestore tells it; retried on
+ * failure, which the triggers bear.
+ */
+export const profilewritten = onDocumentWrittenWithAuthContext(
+  { document: 'usersProfile/{uid}', region, retry: true },
+  (event) =>
+    onProfileWritten(
+      { store: firestoreBackend(getFirestore()), log: (line) => logger.error(line) },
+      {
+        uid: event.params.uid,
+        before: event.data?.before.data(),
+        after: event.data?.after.data(),
+        writer: event.authId,
+      },
+    ),
 );

@@ -251,10 +251,11 @@ function describeHosts(
       const body = sale(uid, '1001');
       const first = await convert(token, body);
       assert.equal(first.status, 200, first.text);
-      assert.equal(first.text, CONVERSION.success);
+      assert.deepEqual(JSON.parse(first.text), { message: CONVERSION.success, debitedAmount: 10 });
       assert.deepEqual(await convert(token, body), first);
       assert.deepEqual(await balances(uid), [90, 15_000]);
-      assert.deepEqual(await recordsOf(store, uid), { own: 1, all: 1 });
+      // The debit on the USD wallet and the credit on the naira wallet.
+      assert.deepEqual(await recordsOf(store, uid), { own: 2, all: 2 });
     });
 
     test('a credit off the rate, another customer, and no token are refused, and nothing moves', async () => {

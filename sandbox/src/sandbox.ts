@@ -21,6 +21,8 @@ import {
 import { backendRoutes } from '@brimlake/backend/hosts';
 import { PAYSTACK_WEBHOOK_PATH } from '@brimlake/backend/routes/paymentWebhooks';
 import type { Providers } from '@brimlake/backend/ports';
+import { PROFILES } from '@brimlake/backend/profiles';
+import { onProfileWritten, type TriggerContext } from '@brimlake/backend/routes/profileTriggers';
 import { simulatedProviders } from '@brimlake/backend/providers/simulated';
 import { verificationServiceKey } from '@brimlake/backend/routes/transfers';
 import { refusingEndedSessions, startSession, watchUnblocking } from '@brimlake/backend/sessions';
@@ -118,6 +120,32 @@ let running = false;
 
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 const HEADERS_TIMEOUT_MS = 10_000;
+
+/**
+ * The sandbox's store trigger: the console's writes to profiles (a client's, through the document
+ * store's server) run the profile triggers, as Firestore's trigger runs them in production.
+ * In-process writes are the back end's own, the seed's and the tests' set-ups. Stopping waits
+ * for the triggers under way.
+ */
+function runProfileTriggers(store: DocumentStore, context: TriggerContext): () => Promise<void> {
+  const running = new Set<Promise<void>>();
+  const stop = store.watchChanges(PROFILES, (change) => {
+    if (change.writer === undefined) return;
+    const run = onProfileWritten(context, {
+      uid: change.path.slice(PROFILES.length + 1),
+      before: change.before ?? undefined,
+      after: change.after ?? undefined,
+      writer: change.writer,
+    })
+      .catch((error: unknown) => context.log(`sandbox: ${String(error)}`))
+      .finally(() => running.delete(run));
+    running.add(run);
+  });
+  return async () => {
+    stop();
+    await Promise.all(running);
+  };
+}
 
 /**
  * The data folder holds balances, PIN hashes, password hashes and secrets: this user only. Files
@@ -274,6 +302,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     });
     cleanups.push(() => docstore.close());
     cleanups.push(watchUnblocking({ auth, store, log }));
+    cleanups.push(runProfileTriggers(store, { store: backend, log }));
     app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       const path = pathOf(request);
       if (path === '/push') {

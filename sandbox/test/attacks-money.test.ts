@@ -445,8 +445,8 @@ describe('conversions round toward the house', () => {
       const sold = await convert('selling', 7, 7 * 1450);
       assert.equal(sold.status, 200, sold.text);
     }
-    // Each trip: 11,250 naira out, 10,150 back.
-    assert.deepEqual(balances(), { naira: 100_000 - 20 * 1_100, usd: 0 });
+    // Each trip: the 10,500 naira that buy $7 out (750 stay), 10,150 back.
+    assert.deepEqual(balances(), { naira: 100_000 - 20 * 350, usd: 0 });
   });
 });
 

@@ -17,6 +17,8 @@ import * as fc from 'fast-check';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { bearer, post, quiet, signUp, type Reply } from './support';
 
+const BAD_BALANCE = 'This wallet holds an amount that cannot be right, please contact support';
+
 let sandbox: Sandbox;
 
 before(async () => {
@@ -128,23 +130,37 @@ function records(uid: string): { own: Fields[]; all: Fields[] } {
   return { own, all };
 }
 
-describe('a conversion moves both balances and writes one record in both collections', () => {
+describe('a conversion moves both balances and records each side on its wallet', () => {
+  type Side = {
+    currencySymbol: string;
+    amount: number;
+    before: number;
+    after: number;
+    description: string;
+  };
   // prettier-ignore
-  const rows: [name: string, cat: 'selling' | 'buying', debit: number, credit: number, after: { naira: number; usd: number }, record: Fields][] = [
+  const rows: [name: string, cat: 'selling' | 'buying', debit: number, credit: number, after: { naira: number; usd: number }, debited: Side, credited: Side][] = [
     ['$10 into naira at the buying rate', 'selling', 10, 14_500, { naira: 64_500, usd: 90 },
-      { currencySymbol: '$', amountBefore: 100, amountAfter: 90, description: 'USD to Naira at 1450' }],
+      { currencySymbol: '$', amount: 10, before: 100, after: 90, description: 'USD to Naira at 1450' },
+      { currencySymbol: '₦', amount: 14_500, before: 50_000, after: 64_500, description: 'Naira from USD at 1450' }],
     ['15,000 naira into USD at the selling rate', 'buying', 15_000, 10, { naira: 35_000, usd: 110 },
-      { currencySymbol: '₦', amountBefore: 50_000, amountAfter: 35_000, description: 'Naira to USD at 1500' }],
-    ['a credit of 10.5 dollars rounds down', 'buying', 15_750, 10, { naira: 34_250, usd: 110 },
-      { currencySymbol: '₦', amountBefore: 50_000, amountAfter: 34_250 }],
-    ['a credit of 6.67 dollars rounds down', 'buying', 10_000, 6, { naira: 40_000, usd: 106 },
-      { currencySymbol: '₦', amountBefore: 50_000, amountAfter: 40_000 }],
+      { currencySymbol: '₦', amount: 15_000, before: 50_000, after: 35_000, description: 'Naira to USD at 1500' },
+      { currencySymbol: '$', amount: 10, before: 100, after: 110, description: 'USD from Naira at 1500' }],
+    // Only what the whole dollars cost is debited: the rest stays in the naira wallet.
+    ['15,750 naira buy $10: 15,000 debited, 750 stay', 'buying', 15_750, 10, { naira: 35_000, usd: 110 },
+      { currencySymbol: '₦', amount: 15_000, before: 50_000, after: 35_000, description: 'Naira to USD at 1500' },
+      { currencySymbol: '$', amount: 10, before: 100, after: 110, description: 'USD from Naira at 1500' }],
+    ['10,000 naira buy $6: 9,000 debited, 1,000 stay', 'buying', 10_000, 6, { naira: 41_000, usd: 106 },
+      { currencySymbol: '₦', amount: 9_000, before: 50_000, after: 41_000, description: 'Naira to USD at 1500' },
+      { currencySymbol: '$', amount: 6, before: 100, after: 106, description: 'USD from Naira at 1500' }],
     ['the whole balance', 'selling', 100, 145_000, { naira: 195_000, usd: 0 },
-      { currencySymbol: '$', amountBefore: 100, amountAfter: 0 }],
+      { currencySymbol: '$', amount: 100, before: 100, after: 0, description: 'USD to Naira at 1450' },
+      { currencySymbol: '₦', amount: 145_000, before: 50_000, after: 195_000, description: 'Naira from USD at 1450' }],
   ];
-  for (const [name, cat, debit, credit, expected, record] of rows) {
+  for (const [name, cat, debit, credit, expected, debited, credited] of rows) {
     it(name, async () => {
       const user = await newUser();
+      const company = sandbox.store.get('GeneralWallets/generalwallets').data ?? {};
       const body = request(user, cat, debit);
       assert.equal(body.creditAmount, credit);
       // The credit in floating-point form, as the app writes it.
@@ -155,41 +171,65 @@ describe('a conversion moves both balances and writes one record in both collect
       assert.match(text, /"creditAmount":\d+\.0,/);
       const reply = await call(user, text);
       assert.equal(reply.status, 200, reply.text);
-      assert.equal(reply.text, MESSAGES.success);
+      assert.deepEqual(reply.json(), {
+        message: 'Conversion successful',
+        debitedAmount: debited.amount,
+      });
       assert.deepEqual(balances(user.uid), expected);
 
       const { own, all } = records(user.uid);
-      assert.equal(own.length, 1);
+      assert.equal(own.length, 2);
       assert.deepEqual(all, own);
-      const [written] = own;
-      assert.ok(written);
-      assert.deepEqual(Object.keys(written).sort(), [
-        'amountAfter',
-        'amountBefore',
-        'asset',
-        'category',
-        'currencySymbol',
-        'dateOfTransaction',
-        'description',
-        'searchTerms',
-        'transactionAmount',
-        'transactionId',
-        'transactionStatus',
-        'userEmail',
-        'userUid',
-      ]);
-      assert.equal(written.category, 'Conversion');
-      assert.equal(written.transactionAmount, debit);
-      assert.equal(written.transactionStatus, 'Successful');
-      assert.equal(written.userUid, user.uid);
-      assert.equal(written.userEmail, user.email);
-      assert.match(String(written.transactionId), /^\d{16}$/);
-      assert.match(
-        String(written.dateOfTransaction),
-        /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3,6}$/,
+      const sides = [...own].sort((a, b) =>
+        String(a.transactionId).localeCompare(String(b.transactionId)),
       );
-      for (const [field, value] of Object.entries(record))
-        assert.equal(written[field], value, field);
+      for (const [written, side] of [
+        [sides[0], debited],
+        [sides[1], credited],
+      ] as const) {
+        assert.ok(written);
+        assert.deepEqual(Object.keys(written).sort(), [
+          'amountAfter',
+          'amountBefore',
+          'asset',
+          'category',
+          'currencySymbol',
+          'dateOfTransaction',
+          'description',
+          'searchTerms',
+          'transactionAmount',
+          'transactionId',
+          'transactionStatus',
+          'userEmail',
+          'userUid',
+        ]);
+        assert.deepEqual(
+          {
+            category: written.category,
+            currencySymbol: written.currencySymbol,
+            amount: written.transactionAmount,
+            before: written.amountBefore,
+            after: written.amountAfter,
+            description: written.description,
+            status: written.transactionStatus,
+            user: [written.userUid, written.userEmail],
+          },
+          { ...side, category: 'Conversion', status: 'Successful', user: [user.uid, user.email] },
+        );
+        assert.match(String(written.transactionId), /^\d{16}$/);
+        assert.match(
+          String(written.dateOfTransaction),
+          /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}$/,
+        );
+      }
+      // The house's side: what it took in of one currency, less what it paid out of the other.
+      const after = sandbox.store.get('GeneralWallets/generalwallets').data ?? {};
+      const moved = (field: string) =>
+        (after[field] as number) - ((company[field] as number | undefined) ?? 0);
+      const [ngn, usd] = cat === 'selling' ? [-credit, debited.amount] : [debited.amount, -credit];
+      assert.deepEqual([moved('conversionNgn'), moved('conversionUsd')], [ngn, usd]);
+      // The converter is told that the rest stays.
+      assert.equal(sandbox.store.get(RATES_PATH).data?.debitsCost, true);
     });
   }
 });
@@ -221,6 +261,16 @@ describe('refusals change nothing', () => {
       { setup: setDoc(RATES_PATH, { buying: 1450, selling: 0 }) }],
     ['a rate as text', (u) => request(u, 'selling', 10), 503, MESSAGES.noRates,
       { setup: setDoc(RATES_PATH, { buying: '1450', selling: 1500 }) }],
+    // Buying above selling would let every round trip gain.
+    ['buying above selling', (u) => request(u, 'selling', 10, {}, { buying: 1600, selling: 1500 }), 503, MESSAGES.noRates,
+      { setup: setDoc(RATES_PATH, { buying: 1600, selling: 1500 }) }],
+    ['negative rates', (u) => request(u, 'buying', 15_000, { creditAmount: 10 }), 503, MESSAGES.noRates,
+      { setup: setDoc(RATES_PATH, { buying: -1500, selling: -1450 }) }],
+    ['a USD balance of NaN', (u) => request(u, 'selling', 10), 409, BAD_BALANCE, { balances: { naira: 50_000, usd: NaN } }],
+    ['a USD balance of Infinity', (u) => request(u, 'selling', 10), 409, BAD_BALANCE, { balances: { naira: 50_000, usd: Infinity } }],
+    ['a naira balance of NaN', (u) => request(u, 'buying', 15_000), 409, BAD_BALANCE, { balances: { naira: NaN, usd: 100 } }],
+    ['a naira balance of 1e13', (u) => request(u, 'buying', 15_000), 409, BAD_BALANCE, { balances: { naira: 1e13, usd: 100 } }],
+    ['a credited wallet holding Infinity', (u) => request(u, 'selling', 10), 409, BAD_BALANCE, { balances: { naira: Infinity, usd: 100 } }],
     ['an unknown cat', (u) => request(u, 'selling', 10, { cat: 'swap' }), 400, '"cat" must be one of'],
     ['a debit that is not whole', (u) => request(u, 'selling', 10, { debitAmount: 10.5 }), 400, '"debitAmount" must be a whole number'],
     ['a debit of zero', (u) => request(u, 'selling', 0), 400, '"debitAmount" must be at least 1'],
@@ -304,9 +354,10 @@ describe('a conversion never takes an id a record already holds', () => {
         .query({ collection: `usersProfile/${user.uid}/Transactions` })
         .docs.filter((d) => d.data?.category === 'Conversion')
         .map((d) => d.id);
-      assert.equal(ids.length, 1);
-      assert.notEqual(ids[0], taken);
-      assert.equal(sandbox.store.get(`Transactions/${ids[0]}`).data?.userUid, user.uid);
+      assert.equal(ids.length, 2);
+      assert.ok(!ids.includes(taken), `${ids} took ${taken}`);
+      for (const id of ids)
+        assert.equal(sandbox.store.get(`Transactions/${id}`).data?.userUid, user.uid);
     });
   }
 });
@@ -339,7 +390,7 @@ describe('a reference converts once', () => {
     assert.deepEqual([first.status, second.status], [200, 200]);
     assert.equal(second.text, first.text);
     assert.deepEqual(balances(user.uid), { naira: 35_000, usd: 110 });
-    assert.equal(records(user.uid).own.length, 1);
+    assert.equal(records(user.uid).own.length, 2);
   });
 
   it('sent five times at once, it converts once', async () => {
@@ -351,8 +402,8 @@ describe('a reference converts once', () => {
       [200, 200, 200, 200, 200],
     );
     assert.deepEqual(balances(user.uid), { naira: 64_500, usd: 90 });
-    assert.equal(records(user.uid).own.length, 1);
-    assert.equal(records(user.uid).all.length, 1);
+    assert.equal(records(user.uid).own.length, 2);
+    assert.equal(records(user.uid).all.length, 2);
   });
 
   it('different references convert each time, while the balance lasts', async () => {
@@ -362,7 +413,7 @@ describe('a reference converts once', () => {
     );
     assert.deepEqual(replies.map((r) => r.status).sort(), [200, 200, 400]);
     assert.deepEqual(balances(user.uid), { naira: 29_000, usd: 5 });
-    assert.equal(records(user.uid).own.length, 2);
+    assert.equal(records(user.uid).own.length, 4);
   });
 
   it('the same reference from another user is a conversion of its own', async () => {

@@ -57,6 +57,8 @@ interface Movement {
   effect(body: Record<string, unknown>): Balances;
   /** The fee the company books, by its figure in the company's wallets. */
   fee?: { field: string; amount: number };
+  /** How many records it writes: one per wallet it changes. */
+  records: number;
 }
 
 const movements: Movement[] = [
@@ -89,6 +91,7 @@ const movements: Movement[] = [
     },
     effect: () => ({ naira: -(2500 + TRANSFER_FEE), usd: 0 }),
     fee: { field: TRANSFER_FEES_FIELD, amount: TRANSFER_FEE },
+    records: 1,
   },
   {
     name: 'a conversion of dollars into naira',
@@ -115,6 +118,7 @@ const movements: Movement[] = [
       }
     },
     effect: (body) => ({ naira: body.creditAmount as number, usd: -10 }),
+    records: 2,
   },
   {
     name: 'a USDT withdrawal',
@@ -133,6 +137,7 @@ const movements: Movement[] = [
     }),
     effect: () => ({ naira: 0, usd: -20.2 }),
     fee: { field: WITHDRAWAL_FEES_FIELD, amount: 0.2 },
+    records: 1,
   },
 ];
 
@@ -226,7 +231,7 @@ describe('crash points of a money movement', () => {
             const fee = movement.fee?.amount ?? 0;
             // Whole or not at all: the claim, the balance, the record and the fee went down together.
             assert.equal(sandbox.store.get(claim).exists, committed);
-            assert.equal(newRecords().length, committed ? 1 : 0);
+            assert.equal(newRecords().length, committed ? movement.records : 0);
             moved(balancesOf(sandbox.store.get(profile).data), committed ? 1 : 0);
             assert.equal(feesBooked(), committed ? fee : 0);
 
@@ -239,16 +244,21 @@ describe('crash points of a money movement', () => {
 
             moved(balancesOf(sandbox.store.get(profile).data), 1);
             assert.equal(feesBooked(), fee, 'the fee booked once');
-            const [record, ...more] = newRecords();
-            assert.deepEqual(more, [], 'exactly one record');
-            assert.ok(record);
-            assert.deepEqual(
-              sandbox.store.get(`Transactions/${record.id}`).data,
-              record.data,
-              'the same record in the ledger',
-            );
+            const records = newRecords();
+            assert.equal(records.length, movement.records, 'its records, once');
+            for (const record of records) {
+              assert.deepEqual(
+                sandbox.store.get(`Transactions/${record.id}`).data,
+                record.data,
+                'the same record in the ledger',
+              );
+            }
             const id = /"transactionId":"(\d+)"/.exec(first.text)?.[1];
-            if (id !== undefined) assert.equal(id, record.id);
+            if (id !== undefined)
+              assert.deepEqual(
+                [id],
+                records.map((record) => record.id),
+              );
             assert.ok(sandbox.store.get(claim).exists);
           } finally {
             await sandbox.stop();

@@ -356,31 +356,53 @@ const near = (a: number, b: number): boolean => Math.abs(a - b) <= 1e-6 * Math.m
 /** What a record did to its user's balances, as the endpoint that wrote it computed it. */
 function effectOf(record: Fields): { naira: number; usd: number } {
   const amount = record.transactionAmount as number;
-  const debited = (record.amountBefore as number) - (record.amountAfter as number);
+  const change = (record.amountAfter as number) - (record.amountBefore as number);
+  const onItsWallet =
+    record.currencySymbol === '$' ? { naira: 0, usd: change } : { naira: change, usd: 0 };
   switch (record.category) {
     case 'Transfer':
-      assert.equal(debited, amount + TRANSFER_FEE, `transfer ${record.transactionId}`);
-      return { naira: -debited, usd: 0 };
+      assert.equal(-change, amount + TRANSFER_FEE, `transfer ${record.transactionId}`);
+      return { naira: change, usd: 0 };
     case 'Conversion': {
-      assert.equal(debited, amount, `conversion ${record.transactionId}`);
-      // The record keeps the debit and the rate it was converted at.
+      // Each side on its own wallet, keeping the rate it was converted at.
+      assert.ok(near(Math.abs(change), amount), `conversion ${record.transactionId}`);
       const rate = Number(/ at (\d+)$/.exec(record.description as string)?.[1]);
       assert.ok(rate > 0, `conversion ${record.transactionId}: ${String(record.description)}`);
-      const toNaira = record.currencySymbol === '$';
-      const credit = expectedCredit(toNaira ? 'selling' : 'buying', amount, {
-        buying: rate,
-        selling: rate,
-      });
-      return toNaira ? { naira: credit, usd: -amount } : { naira: -amount, usd: credit };
+      return onItsWallet;
     }
     case 'Deposit':
-      assert.equal(-debited, amount, `deposit ${record.transactionId}`);
+      assert.equal(change, amount, `deposit ${record.transactionId}`);
       return { naira: amount, usd: 0 };
     case 'Withdraw USD':
-      assert.ok(near(debited, amount), `withdrawal ${record.transactionId}`);
-      return { naira: 0, usd: -debited };
+      assert.ok(near(-change, amount), `withdrawal ${record.transactionId}`);
+      return { naira: 0, usd: change };
+    case 'Adjustment':
+      // The administrator's top-ups, recorded by the back end.
+      return onItsWallet;
     default:
       throw new Error(`a record of an unexpected category: ${JSON.stringify(record)}`);
+  }
+}
+
+/** Waits (a few seconds at most) until the records account for every top-up. */
+async function settled(users: Customer[], topUps: TopUps): Promise<void> {
+  const adjusted = (uid: string): { naira: number; usd: number } => {
+    const sum = { naira: 0, usd: 0 };
+    for (const { data } of recordsOf(`usersProfile/${uid}/Transactions`)) {
+      if (data.category !== 'Adjustment') continue;
+      const change = (data.amountAfter as number) - (data.amountBefore as number);
+      sum[data.currencySymbol === '$' ? 'usd' : 'naira'] += change;
+    }
+    return sum;
+  };
+  for (let wait = 0; wait < 100; wait++) {
+    const done = users.every((user) => {
+      const topUp = topUps.get(user.uid) ?? { naira: 0, usd: 0 };
+      const sum = adjusted(user.uid);
+      return near(sum.naira, topUp.naira) && near(sum.usd, topUp.usd);
+    });
+    if (done) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
@@ -428,6 +450,9 @@ it('keeps the books balanced through concurrent transfers, conversions, withdraw
   }
   assert.deepEqual(dips, []);
 
+  // The console's top-ups are recorded by the store trigger, which may still be at work.
+  await settled(users, topUps);
+
   const tally = new Map<string, number>();
   for (const o of outcomes) {
     const key = `${o.kind} ${o.reply.status}`;
@@ -447,18 +472,25 @@ it('keeps the books balanced through concurrent transfers, conversions, withdraw
     assert.deepEqual(ledger, own, 'the ledger holds the same records as the profile');
 
     const expected = { ...user.opening };
+    const adjusted = { naira: 0, usd: 0 };
     for (const { data } of own) {
       const effect = effectOf(data);
       expected.naira += effect.naira;
       expected.usd += effect.usd;
+      if (data.category === 'Adjustment') {
+        adjusted.naira += effect.naira;
+        adjusted.usd += effect.usd;
+      }
       assert.ok(
         (data.amountAfter as number) >= 0,
         `a balance went negative: ${JSON.stringify(data)}`,
       );
     }
     const topUp = topUps.get(user.uid) ?? { naira: 0, usd: 0 };
-    expected.naira += topUp.naira;
-    expected.usd += topUp.usd;
+    assert.ok(
+      near(adjusted.naira, topUp.naira) && near(adjusted.usd, topUp.usd),
+      `${user.email}: top-ups ${JSON.stringify(topUp)} recorded as ${JSON.stringify(adjusted)}`,
+    );
     const profile = sandbox.store.get(`usersProfile/${user.uid}`).data ?? {};
     const naira = (profile.localBalance as Fields).localBalance as number;
     const usd = (profile.usdWallet as Fields).usdBalance as number;
@@ -479,7 +511,9 @@ it('keeps the books balanced through concurrent transfers, conversions, withdraw
         assert.equal(texts.size, 1, `${kind} ${reference} answered differently: ${[...texts]}`);
       }
       const records = own.filter((r) => r.data.category === CATEGORY[kind]);
-      assert.equal(records.length, answers.size, `${user.email}: ${kind} records`);
+      // A conversion records its debit and its credit.
+      const perAnswer = kind === 'conversion' ? 2 : 1;
+      assert.equal(records.length, perAnswer * answers.size, `${user.email}: ${kind} records`);
       if (kind !== 'conversion') {
         const answeredIds = [...answers.values()].map(
           (texts) => (JSON.parse([...texts][0] ?? '{}') as { transactionId: string }).transactionId,

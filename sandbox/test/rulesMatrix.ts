@@ -617,6 +617,42 @@ export const WRITES: RuleCase[] = [
     op: update(profile, { 'localBalance.localBalance': increment(0) }),
     allowed: ['owner', 'admin'],
   },
+  // A balance is a number a wallet can hold: from 0 to a trillion, never NaN or infinite.
+  {
+    name: 'balance set to NaN',
+    op: update(profile, { 'localBalance.localBalance': NaN }),
+    allowed: [],
+  },
+  {
+    name: 'balance set to Infinity',
+    op: update(profile, { 'usdWallet.usdBalance': Infinity }),
+    allowed: [],
+  },
+  {
+    name: 'balance set to -Infinity by merge',
+    op: merge(profile, { usdWallet: { usdBalance: -Infinity } }),
+    allowed: [],
+  },
+  {
+    name: 'balance set to 1e13',
+    op: update(profile, { 'localBalance.localBalance': 1e13 }),
+    allowed: [],
+  },
+  {
+    name: 'balance incremented past a trillion',
+    op: update(profile, { 'localBalance.localBalance': increment(1e12) }),
+    allowed: [],
+  },
+  {
+    name: 'balance reduced below zero',
+    op: update(profile, { 'usdWallet.usdBalance': increment(-250.26) }),
+    allowed: [],
+  },
+  {
+    name: 'balance set to a trillion',
+    op: update(profile, { 'localBalance.localBalance': 1e12 }),
+    allowed: ['admin'],
+  },
   // Blocking.
   {
     name: 'block the account',
@@ -736,11 +772,42 @@ export const WRITES: RuleCase[] = [
   {
     name: 'publish rates',
     op: merge('RatesInfo/nairaRateInfo', {
-      buying: 1500,
-      selling: 1450,
+      buying: 1480,
+      selling: 1520,
       lastUpdateTime: new Timestamp(1_736_000_000, 0),
     }),
     allowed: ['admin'],
+  },
+  {
+    name: 'publish one rate, the other standing',
+    op: merge('RatesInfo/nairaRateInfo', { selling: 1490 }),
+    allowed: ['admin'],
+  },
+  {
+    name: 'publish equal rates',
+    op: merge('RatesInfo/nairaRateInfo', { buying: 1500, selling: 1500 }),
+    allowed: ['admin'],
+  },
+  // Buying above selling lets every round trip gain; a rate of 0 or less converts for nothing.
+  {
+    name: 'publish buying above selling',
+    op: merge('RatesInfo/nairaRateInfo', { buying: 1600, selling: 1500 }),
+    allowed: [],
+  },
+  {
+    name: 'publish a buying rate above the standing selling rate',
+    op: merge('RatesInfo/nairaRateInfo', { buying: 1501 }),
+    allowed: [],
+  },
+  {
+    name: 'publish a buying rate of 0',
+    op: merge('RatesInfo/nairaRateInfo', { buying: 0 }),
+    allowed: [],
+  },
+  {
+    name: 'publish negative rates',
+    op: merge('RatesInfo/nairaRateInfo', { buying: -1500, selling: -1450 }),
+    allowed: [],
   },
   {
     name: 'publish a fractional rate',

@@ -445,9 +445,15 @@ describe('/sendasset', () => {
       ['a profile without its USD wallet', (c) => sandbox.store.commit([
         { op: 'set', path: `usersProfile/${c.uid}`, data: { account: { userUid: c.uid, email: c.email, accountStatus: true } } },
       ]), 400, MESSAGES.insufficient],
-      ['a USD balance stored as text', (c) => sandbox.store.commit([
-        { op: 'update', path: `usersProfile/${c.uid}`, data: { 'usdWallet.usdBalance': '1000' } },
-      ]), 400, MESSAGES.insufficient],
+      // A balance that is no balance is a fault, never read as a number (NaN passes every `<` test).
+      ...(['1000', NaN, Infinity, 1e13] as const).map((value): (typeof rows)[number] => [
+        `a USD balance of ${typeof value === 'string' ? `text "${value}"` : value}`,
+        (c) => sandbox.store.commit([
+          { op: 'update', path: `usersProfile/${c.uid}`, data: { 'usdWallet.usdBalance': value } },
+        ]),
+        409,
+        'This wallet holds an amount that cannot be right, please contact support',
+      ]),
     ];
     for (const [name, setup, status, message] of rows) {
       it(`${name}: ${status}`, async () => {

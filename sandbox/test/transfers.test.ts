@@ -534,10 +534,11 @@ describe('/generalendpoints/transfers', () => {
         message: /^Transfers are not available at the moment, please try again later$/,
       },
       {
+        // Never read as a number (nor as 0): the wallet is at fault until someone looks.
         name: 'a balance stored as text',
         sender: 'textBalance',
-        status: 400,
-        message: /^Insufficient balance$/,
+        status: 409,
+        message: /^This wallet holds an amount that cannot be right, please contact support$/,
       },
       {
         name: 'no profile',

@@ -1,12 +1,9 @@
 // Naira paid into a virtual account: the bank's deposit credited once per reference, with its
 // records and the user's alert.
-import { withSearchTerms } from '@brimlake/policy';
 import { number, object, optional, text } from '../bodyChecks';
 import { HttpError, type Answer } from '../endpoints';
-import { mapOf, textOf } from '../fields';
-import { PROFILES, profilePath } from '../profiles';
-import { recordInstant } from '../records';
-import type { Fields } from '../store/port';
+import { profilePath } from '../profiles';
+import { openLedger, type Movement } from './ledger';
 import { moveOnceAlerting, shownAmount, type AlertChannel } from './moneyAlerts';
 import { accountsNumbered, DEFAULT_COUNTRY } from './wallet';
 
@@ -28,24 +25,18 @@ export const nairaDepositBody = object({
 
 export type NairaDeposit = ReturnType<typeof nairaDepositBody>;
 
-function depositRecord(profile: Fields, uid: string, body: NairaDeposit, before: number): Fields {
+/** The record's own fields of a bank transfer into a virtual account. */
+function depositMovement(body: NairaDeposit): Movement {
   const sender = body.senderName?.trim();
-  const { id, when } = recordInstant();
-  return withSearchTerms({
-    transactionId: id,
+  return {
     category: 'Deposit',
     description: sender ? `Deposit from ${sender}` : 'Deposit to virtual account',
     asset: 'asset/fundicon.png',
     transactionAmount: body.amount,
-    amountBefore: before,
-    amountAfter: before + body.amount,
     // Records carry the naira sign; the profile's label ("Naira") is the wallet's, not a symbol.
     currencySymbol: NAIRA_SIGN,
     transactionStatus: 'Successful',
-    dateOfTransaction: when,
-    userUid: uid,
-    userEmail: textOf(mapOf(profile.account)?.email),
-  });
+  };
 }
 
 /** A bank transfer into a virtual account: credits the naira balance and writes both records, once per reference. */
@@ -61,13 +52,11 @@ export function creditNairaDeposit(channel: AlertChannel, body: NairaDeposit): P
       const uid = account.id;
       const profile = await tx.get(profilePath(uid));
       if (!profile.exists || !profile.data) throw new HttpError(404, UNKNOWN_ACCOUNT);
-      const balance = mapOf(profile.data.localBalance)?.localBalance;
-      const before = typeof balance === 'number' && Number.isFinite(balance) ? balance : 0;
-      const record = depositRecord(profile.data, uid, body, before);
-      const id = record.transactionId as string;
-      tx.update(profilePath(uid), { 'localBalance.localBalance': before + body.amount });
-      tx.set(`${PROFILES}/${uid}/Transactions/${id}`, record);
-      tx.set(`Transactions/${id}`, record);
+      const ledger = await openLedger(tx, uid, profile.data, ['naira']);
+      const [id] = await ledger.mint(1);
+      if (id === undefined) throw new Error('no record id minted');
+      const after = ledger.balance('naira') + body.amount;
+      ledger.record(id, 'naira', after, depositMovement(body));
       alert({
         uid,
         transactionId: id,
@@ -77,7 +66,7 @@ export function creditNairaDeposit(channel: AlertChannel, body: NairaDeposit): P
       });
       return {
         status: 200,
-        body: { message: 'Deposit received', transactionId: id, balance: before + body.amount },
+        body: { message: 'Deposit received', transactionId: id, balance: after },
       };
     },
   );

@@ -7,8 +7,8 @@
 import { GENERAL_WALLETS_PATH, PAID_OUT_FIELD, TRANSFER_FEES_FIELD } from '../books';
 import { mapOf, textOf } from '../fields';
 import { profilePath } from '../profiles';
-import { recordInstant, writeRecord } from '../records';
 import { increment, type StoreTransaction } from '../store/port';
+import { openLedger } from './ledger';
 import { shownAmount, type MoneyAlert } from './moneyAlerts';
 
 export type PayoutWord = 'successful' | 'failed' | 'reversed';
@@ -73,22 +73,17 @@ export async function settlePayout(
 
   const profile = (await tx.get(profilePath(uid))).data;
   if (!profile) return false;
-  const balance = finite(mapOf(profile.localBalance)?.localBalance) ?? 0;
-  const { id, when } = recordInstant();
+  const ledger = await openLedger(tx, uid, profile, ['naira']);
+  const [id] = await ledger.mint(1);
+  if (id === undefined) return false;
   const why = word === 'reversed' ? 'reversed' : 'failed';
-  tx.update(profilePath(uid), { 'localBalance.localBalance': balance + taken });
-  writeRecord(tx, uid, id, {
-    transactionId: id,
+  ledger.record(id, 'naira', ledger.balance('naira') + taken, {
     category: REFUND_CATEGORY,
     description: `Refund: transfer to ${name} ${why}`,
     asset: 'asset/fundicon.png',
     transactionAmount: taken,
-    amountBefore: balance,
-    amountAfter: balance + taken,
     currencySymbol: NAIRA_SIGN,
     transactionStatus: 'Successful',
-    dateOfTransaction: when,
-    userUid: uid,
     userEmail: textOf(record.userEmail),
     refundOf: transactionId,
   });

@@ -27,11 +27,11 @@ import {
   type BackendContext,
   type BackendRoutes,
 } from '../endpoints';
-import { mapOf, textOf } from '../fields';
+import { textOf } from '../fields';
 import type { ChainProvider } from '../ports';
 import { profilePath } from '../profiles';
-import { recordInstant, usdBalanceOf, writeRecord } from '../records';
 import type { BackendStore } from '../store/port';
+import { openLedger } from './ledger';
 import { moveOnceAlerting, shownAmount, type AlertChannel } from './moneyAlerts';
 import { currencyCode, digitText, MESSAGES, NETWORKS, type Currency } from './stablecoin';
 import { recordRequestedLimits } from './withdrawalLimits';
@@ -157,27 +157,20 @@ export function creditUsdtDeposit(channel: AlertChannel, deposit: UsdtDeposit): 
       if (uid === '') throw new HttpError(404, MESSAGES.unknownAddress);
       const profile = await tx.get(profilePath(uid));
       if (!profile.exists) throw new HttpError(404, MESSAGES.noProfile);
-      const before = usdBalanceOf(profile.data);
-      const after = before + deposit.amount;
-      const { id, when } = recordInstant();
-      tx.update(profilePath(uid), { 'usdWallet.usdBalance': after });
-      writeRecord(tx, uid, id, {
-        transactionId: id,
+      const ledger = await openLedger(tx, uid, profile.data, ['usd']);
+      const [id] = await ledger.mint(1);
+      if (id === undefined) throw new Error('no record id minted');
+      const after = ledger.balance('usd') + deposit.amount;
+      ledger.record(id, 'usd', after, {
         category: 'Deposit USD',
         description: `USDT received on ${NETWORKS[deposit.currency].networkTag}`,
         asset: 'asset/usdtIcon.png',
         transactionAmount: deposit.amount,
-        amountBefore: before,
-        amountAfter: after,
-        currencySymbol: '$',
         transactionStatus: 'Successful',
-        dateOfTransaction: when,
-        userUid: uid,
-        userEmail: textOf(mapOf(profile.data?.account)?.email),
         depositId: deposit.depositId,
         depositAddress: deposit.address,
         network: deposit.currency,
-        ...(deposit.txHash ? { txHash: deposit.txHash } : {}),
+        txHash: deposit.txHash || undefined,
       });
       alert({
         uid,

@@ -9,8 +9,8 @@ import { HttpError, moveOnce, postEndpoint, type Answer, type BackendRoutes } fr
 import { serviceOn } from '../fields';
 import type { ChainProvider } from '../ports';
 import { profilePath } from '../profiles';
-import { recordInstant, recordPaths, usdBalanceOf, writeRecord } from '../records';
 import { increment, type BackendStore } from '../store/port';
+import { openLedger, recordPaths } from './ledger';
 import { currencyCode, digitText, MESSAGES, NETWORKS } from './stablecoin';
 import { limitRefusal, WITHDRAWAL_CATEGORY } from './withdrawalLimits';
 
@@ -54,6 +54,7 @@ function debit(store: BackendStore, uid: string, body: SendBody, amount: number)
     if (!(await serviceOn(tx, 'sendstableassets'))) throw new HttpError(503, MESSAGES.servicesOff);
     const profile = await tx.get(profilePath(uid));
     if (!profile.exists) throw new HttpError(404, MESSAGES.noProfile);
+    const ledger = await openLedger(tx, uid, profile.data, ['usd']);
     const network = NETWORKS[body.currency].networkTag;
     const refusal = await limitRefusal(tx, uid, {
       currency: body.currency,
@@ -62,24 +63,16 @@ function debit(store: BackendStore, uid: string, body: SendBody, amount: number)
       now: new Date(),
     });
     if (refusal) return refusal;
-    const before = usdBalanceOf(profile.data);
+    const before = ledger.balance('usd');
     if (before < body.newAmount) throw new HttpError(400, MESSAGES.insufficient);
-    const after = before - body.newAmount;
-    const { id, when } = recordInstant();
-    tx.update(profilePath(uid), { 'usdWallet.usdBalance': after });
-    tx.set(GENERAL_WALLETS_PATH, { [WITHDRAWAL_FEES_FIELD]: increment(body.fee) }, { merge: true });
-    writeRecord(tx, uid, id, {
-      transactionId: id,
+    const [id] = await ledger.mint(1);
+    if (id === undefined) throw new Error('no record id minted');
+    ledger.record(id, 'usd', before - body.newAmount, {
       category: WITHDRAWAL_CATEGORY,
       description: `USDT sent on ${network} to ${body.address.slice(0, 6)}…${body.address.slice(-4)}`,
       asset: 'asset/usdtIcon.png',
       transactionAmount: body.newAmount,
-      amountBefore: before,
-      amountAfter: after,
-      currencySymbol: '$',
       transactionStatus: 'Successful',
-      dateOfTransaction: when,
-      userUid: uid,
       userEmail: body.userEmail,
       receiverAddress: body.address,
       destTag: body.dest_tag,
@@ -88,6 +81,7 @@ function debit(store: BackendStore, uid: string, body: SendBody, amount: number)
       fee: body.fee,
       reference: body.description,
     });
+    tx.set(GENERAL_WALLETS_PATH, { [WITHDRAWAL_FEES_FIELD]: increment(body.fee) }, { merge: true });
     return { status: 200, body: { message: 'Transfer successful', transactionId: id } };
   });
 }

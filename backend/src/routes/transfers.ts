@@ -4,7 +4,7 @@
 // leaves the payout to the operator's approval.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 
-import { chatId, TRANSFER_FEE, withSearchTerms } from '@brimlake/policy';
+import { chatId, TRANSFER_FEE } from '@brimlake/policy';
 import { BANK_CODES, BANK_NAMES } from '../bankCodes';
 import { BodyError, boolean, integer, object, text, type Check } from '../bodyChecks';
 import { GENERAL_WALLETS_PATH, TRANSFER_FEES_FIELD } from '../books';
@@ -12,8 +12,8 @@ import { dateTimeText } from '../datetime';
 import { HttpError, moveOnce, postEndpoint, type BackendRoutes } from '../endpoints';
 import { mapOf, serviceOn, textOf } from '../fields';
 import { PROFILES, profilePath } from '../profiles';
-import { recordInstant } from '../records';
-import { increment, type Fields, type StoreTransaction } from '../store/port';
+import { increment, type StoreTransaction } from '../store/port';
+import { idDateText, openLedger } from './ledger';
 
 export { TRANSFER_FEES_FIELD } from '../books';
 
@@ -158,24 +158,21 @@ async function transfer(tx: StoreTransaction, uid: string, email: string, body: 
   const path = profilePath(uid);
   const profile = await tx.get(path);
   if (!profile.exists) throw new HttpError(404, MESSAGES.noProfile);
-  const wallet = mapOf(profile.data?.localBalance);
-  const balance = typeof wallet?.localBalance === 'number' ? wallet.localBalance : 0;
+  const ledger = await openLedger(tx, uid, profile.data, ['naira']);
+  const balance = ledger.balance('naira');
   const total = body.amount + TRANSFER_FEE;
   if (balance < total) throw new HttpError(400, MESSAGES.insufficient);
 
-  const { id, when } = recordInstant();
-  const record: Fields = withSearchTerms({
-    transactionId: id,
+  const [id] = await ledger.mint(1);
+  if (id === undefined) throw new Error('no record id minted');
+  const label = mapOf(profile.data?.localBalance)?.currencySymbol;
+  ledger.record(id, 'naira', balance - total, {
     category: 'Transfer',
     description: body.narration,
     asset: body.asset,
     transactionAmount: body.amount,
-    amountBefore: balance,
-    amountAfter: balance - total,
-    currencySymbol: typeof wallet?.currencySymbol === 'string' ? wallet.currencySymbol : '₦',
+    currencySymbol: typeof label === 'string' ? label : '₦',
     transactionStatus: 'Processing',
-    dateOfTransaction: when,
-    userUid: uid,
     userEmail: email,
     receiverDetails: {
       bankName: beneficiary.bankName,
@@ -186,13 +183,10 @@ async function transfer(tx: StoreTransaction, uid: string, email: string, body: 
     },
     nameEnquiryReference: body.nameEnquiryReference,
   });
-  tx.update(path, { 'localBalance.localBalance': increment(-total) });
   tx.set(GENERAL_WALLETS_PATH, { [TRANSFER_FEES_FIELD]: increment(TRANSFER_FEE) }, { merge: true });
-  tx.set(`${path}/Transactions/${id}`, record);
-  tx.set(`Transactions/${id}`, record);
   tx.set(`${path}/transferDocs/${body.docId}/transferChats/${id}`, {
     transactionAmount: body.amount,
-    dateOfTransaction: when,
+    dateOfTransaction: idDateText(id),
     description: body.narration,
     userUid: uid,
   });

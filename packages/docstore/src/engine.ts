@@ -68,6 +68,21 @@ export interface QueryWatch {
   stop(): void;
 }
 
+/** A committed change of one document, as a store trigger sees it. */
+export interface CommittedChange {
+  path: string;
+  before: Fields | null;
+  after: Fields | null;
+  /** The uid of the client whose write it was (the server names it); undefined for in-process writes. */
+  writer?: string;
+}
+
+/** A change waiting for its save before the change feed tells it. */
+interface Unsaved {
+  change: CommittedChange;
+  collection: string;
+}
+
 export interface Transaction {
   get(path: string): DocSnapshot;
   query(q: QuerySpec): QuerySnapshot;
@@ -388,6 +403,10 @@ export class DocumentStore {
   private readonly collections = new Map<string, Collection>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly dirty = new Set<Listener>();
+  /** The change feed's watchers, by collection path. */
+  private readonly watchers = new Map<string, Set<(change: CommittedChange) => void>>();
+  /** Changes in memory whose save is still to come, for the change feed. */
+  private unsaved: Unsaved[] = [];
   /** Indexes no listener keeps, least recently used first. */
   private readonly idleIndexes = new Set<SortedIndex>();
   private readonly persistence: Persistence | undefined;
@@ -422,11 +441,12 @@ export class DocumentStore {
 
   /**
    * Applies all writes atomically, or none (throws DocstoreError). Durable when it returns, with
-   * the commits of a group waiting to be saved, in the same save.
+   * the commits of a group waiting to be saved, in the same save. `writer` names the client whose
+   * writes they are, for the change feed.
    */
-  commit(writes: Write[]): void {
+  commit(writes: Write[], opts: { writer?: string } = {}): void {
     const changes = this.stage(writes, () => true) ?? [];
-    if (changes.length > 0 || this.group) this.save(changes);
+    if (changes.length > 0 || this.group) this.save(changes, opts.writer);
   }
 
   /**
@@ -435,12 +455,30 @@ export class DocumentStore {
    * one sync. Resolves once this commit is durable (rejects with DocstoreError if it failed);
    * until then neither listeners nor readers that wait for `durable` see it.
    */
-  groupCommit(writes: Write[]): Promise<void> {
+  groupCommit(writes: Write[], opts: { writer?: string } = {}): Promise<void> {
     try {
-      return this.enqueue(this.stage(writes, () => true) ?? []);
+      return this.enqueue(this.stage(writes, () => true) ?? [], opts.writer);
     } catch (e) {
       return Promise.reject(e as Error);
     }
+  }
+
+  /**
+   * The change feed: every committed change of a document of `collection`, with the document
+   * before and after, told once it is saved (off the commit's path), as Firestore's triggers see
+   * writes.
+   */
+  watchChanges(collection: string, cb: (change: CommittedChange) => void): () => void {
+    this.checkOpen();
+    assertCollectionPath(collection);
+    let set = this.watchers.get(collection);
+    if (!set) this.watchers.set(collection, (set = new Set()));
+    set.add(cb);
+    return () => {
+      const current = this.watchers.get(collection);
+      current?.delete(cb);
+      if (current?.size === 0) this.watchers.delete(collection);
+    };
   }
 
   /**
@@ -575,6 +613,7 @@ export class DocumentStore {
     this.dirty.clear();
     this.docListeners.clear();
     for (const c of this.collections.values()) c.listeners.clear();
+    this.watchers.clear();
     this.persistence?.close();
   }
 
@@ -667,9 +706,10 @@ export class DocumentStore {
   }
 
   /** Puts `changes` in memory now and in the pending group, saved once this turn is over. */
-  private enqueue(changes: Staged): Promise<void> {
+  private enqueue(changes: Staged, writer?: string): Promise<void> {
     if (!this.persistence) {
-      if (changes.length > 0) this.installAll(changes);
+      if (changes.length > 0) this.installAll(changes, writer);
+      this.saved();
       // Listeners hear after the caller, as they do once a group is saved.
       queueMicrotask(() => this.drain());
       return Promise.resolve();
@@ -680,7 +720,7 @@ export class DocumentStore {
       if (!group.before.has(path)) group.before.set(path, this.lookup(path));
       group.changes.set(path, data);
     }
-    this.installAll(changes);
+    this.installAll(changes, writer);
     return group.saved;
   }
 
@@ -709,7 +749,7 @@ export class DocumentStore {
    * the listeners hear; if the save fails, the group is taken back out of memory and every commit
    * in it fails, as does this one.
    */
-  private save(changes: Staged): void {
+  private save(changes: Staged, writer?: string): void {
     const group = this.group;
     this.group = undefined;
     const all = new Map(group?.changes);
@@ -727,18 +767,49 @@ export class DocumentStore {
           for (const [path, rec] of group.before) this.put(path, rec);
           group.settle(error);
         }
+        // Taken back: nothing of it ever happened.
+        this.unsaved = [];
         this.drain();
         throw error;
       }
     }
-    if (changes.length > 0) this.installAll(changes);
+    if (changes.length > 0) this.installAll(changes, writer);
     group?.settle();
+    this.saved();
     this.drain();
   }
 
-  private installAll(changes: Staged): void {
+  private installAll(changes: Staged, writer?: string): void {
     this.version++;
+    if (this.watchers.size > 0) {
+      for (const { path, data } of changes) {
+        const { collection } = splitDocumentPath(path);
+        if (!this.watchers.has(collection)) continue;
+        const before = this.lookup(path)?.data ?? null;
+        const change = { path, before, after: data, ...(writer === undefined ? {} : { writer }) };
+        this.unsaved.push({ change, collection });
+      }
+    }
     for (const { path, data } of changes) this.install(path, data);
+  }
+
+  /** Everything in memory is saved: the change feed tells it, after the caller. */
+  private saved(): void {
+    if (this.unsaved.length === 0) return;
+    const told = this.unsaved;
+    this.unsaved = [];
+    queueMicrotask(() => {
+      if (this.closed) return;
+      for (const { change, collection } of told) {
+        for (const cb of this.watchers.get(collection) ?? []) {
+          try {
+            cb(change);
+          } catch (e) {
+            console.error(`docstore: a change watcher threw: ${(e as Error).stack ?? String(e)}`);
+          }
+        }
+      }
+    });
   }
 
   /** Puts a new version of a document (or its absence) in place and marks affected listeners. */

@@ -396,7 +396,7 @@ class Connection {
         return;
       case 'commit':
         for (const write of req.writes) this.check({ kind: 'write', write });
-        await store.groupCommit(req.writes);
+        await store.groupCommit(req.writes, this.auth ? { writer: this.auth.uid } : {});
         this.send({ type: 'result', id: req.id });
         return;
     }

@@ -282,6 +282,38 @@ describe('indexes stay in step with writes', () => {
   });
 });
 
+describe('the change feed', () => {
+  it('tells each committed change of the collection once, after the commit, with the writer it was given', async () => {
+    const store = new DocumentStore();
+    store.commit([{ op: 'set', path: 'people/ada', data: { n: 1 } }]);
+    const told: unknown[] = [];
+    const stop = store.watchChanges('people', (change) => told.push(change));
+    store.commit(
+      [
+        { op: 'update', path: 'people/ada', data: { n: increment(2) } },
+        { op: 'set', path: 'people/bola', data: { n: 5 } },
+        { op: 'set', path: 'places/lagos', data: { n: 9 } },
+      ],
+      { writer: 'admin-1' },
+    );
+    // A write that changes nothing is no change.
+    store.commit([{ op: 'set', path: 'people/bola', data: { n: 5 } }]);
+    assert.deepEqual(told, [], 'told off the commit path');
+    await turn();
+    store.commit([{ op: 'delete', path: 'people/ada' }]);
+    await turn();
+    stop();
+    store.commit([{ op: 'set', path: 'people/chidi', data: { n: 1 } }]);
+    await turn();
+    assert.deepEqual(told, [
+      { path: 'people/ada', before: { n: 1 }, after: { n: 3 }, writer: 'admin-1' },
+      { path: 'people/bola', before: null, after: { n: 5 }, writer: 'admin-1' },
+      { path: 'people/ada', before: { n: 3 }, after: null },
+    ]);
+    store.close();
+  });
+});
+
 describe('listeners', () => {
   it('deliver after listen returns, stop on unsubscribe, survive re-entrant commits', async () => {
     const store = new DocumentStore();

@@ -41,6 +41,7 @@ const DOCS: Record<string, Fields> = {
     t: new Timestamp(100, 0),
     owner: 'alice',
   },
+  'numbers/odd': { nan: NaN, inf: Infinity },
   'people/alice': { role: 'admin', country: 'Nigeria' },
 };
 
@@ -176,6 +177,17 @@ describe('what a condition means', () => {
     ['values of different types differ', 'resource.data.n != "5"', true],
     ['ordering across types is an error', 'resource.data.n < "6" || false', false],
     ['string order', '"apple" < "banana" && "b" > "a"', true],
+    // As Firestore's numbers: a range check keeps NaN and the infinities out.
+    [
+      'NaN is unordered: every comparison with it is false',
+      '!(get(/databases/$(database)/documents/numbers/odd).data.nan >= 0) && !(get(/databases/$(database)/documents/numbers/odd).data.nan <= 0)',
+      true,
+    ],
+    [
+      'infinity is above every number',
+      'get(/databases/$(database)/documents/numbers/odd).data.inf > 1000000000000',
+      true,
+    ],
     ['integer division truncates', '7 / 2 == 3 && 7 % 4 == 3 && -7 / 2 == -3', true],
     ['float division', '7.5 / 2.5 == 3 && 1 / 2.5 == 0.4', true],
     ['division by zero', '1 / 0 == 0 || false', false],

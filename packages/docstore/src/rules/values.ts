@@ -181,7 +181,10 @@ export function toSet(v: RuleValue, line: number): RuleSet {
 export function compare(a: RuleValue, b: RuleValue, line: number): number {
   unknowable(a, line);
   unknowable(b, line);
-  if (typeof a === 'number' && typeof b === 'number') return a < b ? -1 : a > b ? 1 : 0;
+  // NaN is unordered: every comparison with it is false.
+  if (typeof a === 'number' && typeof b === 'number') {
+    return a < b ? -1 : a > b ? 1 : a === b ? 0 : NaN;
+  }
   if (typeof a === 'string' && typeof b === 'string') {
     // Code point order, as Firestore orders strings.
     const x = [...a];
