@@ -7,20 +7,29 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 export interface Limits {
-  /** Wrong passwords per address before the address is locked. */
+  /** Wrong passwords for an address from one network before that network is locked out of it. */
   passwordFailures: number;
   /** The window the wrong passwords are counted in. */
   passwordFailureWindowMs: number;
   /** The first lock; each further lock without a right password in between lasts twice as long. */
   passwordLockMs: number;
   passwordLockMaxMs: number;
-  /** One-time codes sent to one address within the window, all purposes together. */
+  /**
+   * Wrong passwords for an address from all networks together before every try must wait: a short
+   * back-off, doubling up to its bound, so strangers slow the owner down but never lock them out.
+   */
+  passwordFailuresPerAddress: number;
+  passwordBackoffMs: number;
+  passwordBackoffMaxMs: number;
+  /** One-time codes of one purpose sent to one address within the window. */
   codeRequestsPerAddress: number;
   /** One-time codes asked for by one peer (network address) within the window. */
   codeRequestsPerPeer: number;
   codeRequestWindowMs: number;
   /** Wrong tries of one code before it is spent. */
   codeAttempts: number;
+  /** Wrong codes typed from one network within the code request window, over all addresses. */
+  codeFailuresPerPeer: number;
   /** How long a code stays good: the sign-in screen's countdown. */
   codeLifetimeMs: number;
   /** BVN verifications started per user and per BVN within the window. */
@@ -34,10 +43,14 @@ export const DEFAULT_LIMITS: Limits = {
   passwordFailureWindowMs: 15 * MINUTE,
   passwordLockMs: 15 * MINUTE,
   passwordLockMaxMs: DAY,
+  passwordFailuresPerAddress: 10,
+  passwordBackoffMs: 15 * 1000,
+  passwordBackoffMaxMs: MINUTE,
   codeRequestsPerAddress: 5,
   codeRequestsPerPeer: 100,
   codeRequestWindowMs: HOUR,
   codeAttempts: 5,
+  codeFailuresPerPeer: 50,
   codeLifetimeMs: 15 * MINUTE,
   bvnInitiationsPerUser: 5,
   bvnInitiationsPerBvn: 5,

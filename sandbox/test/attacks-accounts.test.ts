@@ -27,6 +27,7 @@ import {
   PAYEE,
   passwordSignIn,
   post,
+  postFrom,
   quiet,
   signIn,
   signInWithCustomToken,
@@ -39,6 +40,13 @@ const AUTH = '/functions/authDocsNew';
 // A copy of the sign-in endpoints with counters of their own, for the flood from one peer.
 const FLOOD = '/functions/flood';
 const flood = mountedUnder('/flood', 'functions', authRoutes());
+// Another, where one network may type few wrong codes.
+const GUARDED = '/functions/guarded/authDocsNew';
+const guarded = mountedUnder(
+  '/guarded',
+  'functions',
+  authRoutes({ limits: { codeFailuresPerPeer: 6, codeRequestsPerAddress: 20 } }),
+);
 
 let sandbox: Sandbox;
 let adminApp: App;
@@ -46,7 +54,7 @@ let admin: Auth;
 let adminToken: string;
 
 before(async () => {
-  sandbox = await startSandbox({ log: quiet, routes: [flood] });
+  sandbox = await startSandbox({ log: quiet, routes: [flood, guarded] });
   adminApp = initializeApp({ projectId: PROJECT_ID }, 'attacks-accounts');
   admin = getAuth(adminApp);
   adminToken = (await signIn(sandbox, DEMO_USERS.admin.email, DEMO_USERS.admin.password)).idToken;
@@ -182,15 +190,20 @@ describe('sign-in', () => {
     const uid = await register(email);
     const login = await call('loginUser', { email, password: 'Owner2025pass', code: '1234' });
     assert.equal(login.status, 200);
-    assert.deepEqual(Object.keys(login.json() as object).sort(), ['codeCheck', 'message']);
+    assert.deepEqual(Object.keys(login.json() as object).sort(), [
+      'codeCheck',
+      'message',
+      'ticket',
+    ]);
+    const { ticket } = login.json() as { ticket: string };
     const code = codeSentTo(email, 'sign-in code') ?? '';
     for (const guess of ['1234', '0000', '9999']) {
       if (guess === code) continue;
-      const reply = await call('loginUserVerify', { email, code: guess });
+      const reply = await call('loginUserVerify', { email, code: guess, ticket });
       assert.equal(reply.status, 400);
       assert.equal((reply.json() as { token?: unknown }).token, undefined);
     }
-    const verified = await call('loginUserVerify', { email, code });
+    const verified = await call('loginUserVerify', { email, code, ticket });
     const { token } = verified.json() as { token: string };
     assert.equal((await signInWithCustomToken(sandbox, token)).uid, uid);
   });
@@ -546,25 +559,47 @@ describe('a blocked user is stopped everywhere', () => {
 });
 
 describe('throttling', () => {
-  it('the 6th wrong password locks the address, the right password too, with a clear message', async () => {
+  it("a network's 6th wrong password locks that network out, with a clear message; the owner elsewhere signs in", async () => {
     const email = newEmail('guessed');
     await register(email, 'Right2025pass');
+    const stranger = (password: string) =>
+      postFrom('127.0.0.2', `${sandbox.url}${AUTH}/loginUser`, { email, password, code: '0000' });
     for (let i = 1; i <= DEFAULT_LIMITS.passwordFailures; i++) {
-      const reply = await call('loginUser', { email, password: `Guess${i}2025`, code: '0000' });
-      assert.equal(reply.status, 401, `guess ${i}`);
+      assert.equal((await stranger(`Guess${i}2025`)).status, 401, `guess ${i}`);
     }
     for (const password of ['Guess62025', 'Right2025pass']) {
-      const reply = await call('loginUser', { email, password, code: '0000' });
+      const reply = await stranger(password);
       assert.equal(reply.status, 500, password);
-      assert.equal(reply.text, AUTH_MESSAGES.locked('15 minutes'));
+      assert.equal(
+        reply.text,
+        'Too many wrong passwords for this account. Please try again in 15 minutes, or reset your password',
+      );
     }
+    const owner = await call('loginUser', { email, password: 'Right2025pass', code: '0000' });
+    assert.equal(owner.status, 200, owner.text);
     // The same for an address nobody has: the lock says nothing about who is registered.
     const nobody = newEmail('nobody');
     for (let i = 1; i <= DEFAULT_LIMITS.passwordFailures; i++)
       await call('loginUser', { email: nobody, password: `Guess${i}2025`, code: '0000' });
     assert.equal(
       (await call('loginUser', { email: nobody, password: 'Guess2025', code: '0000' })).text,
-      AUTH_MESSAGES.locked('15 minutes'),
+      'Too many wrong passwords for this account. Please try again in 15 minutes, or reset your password',
+    );
+  });
+
+  it('guesses from many networks only slow an address down, for at most a minute a try', async () => {
+    const email = newEmail('sprayed');
+    await register(email, 'Right2025pass');
+    const from = (address: string, password: string) =>
+      postFrom(address, `${sandbox.url}${AUTH}/loginUser`, { email, password, code: '0000' });
+    for (let i = 0; i < DEFAULT_LIMITS.passwordFailuresPerAddress; i++) {
+      assert.equal((await from(`127.0.1.${i + 1}`, `Guess${i}2025`)).status, 401);
+    }
+    const slowed = await call('loginUser', { email, password: 'Right2025pass', code: '0000' });
+    assert.equal(slowed.status, 500);
+    assert.equal(
+      slowed.text,
+      'Too many wrong passwords for this account. Please try again in 1 minute, or reset your password',
     );
   });
 
@@ -596,26 +631,82 @@ describe('throttling', () => {
   it('the 6th wrong code spends it: the right code no longer opens a session', async () => {
     const email = newEmail('coded');
     await register(email);
-    assert.equal(
-      (await call('loginUser', { email, password: 'Owner2025pass', code: '0000' })).status,
-      200,
-    );
+    const login = await call('loginUser', { email, password: 'Owner2025pass', code: '0000' });
+    assert.equal(login.status, 200);
+    const { ticket } = login.json() as { ticket: string };
     const code = codeSentTo(email, 'sign-in code') ?? '';
     const wrong = ['0000', '1111', '2222', '3333', '4444', '5555'].filter((c) => c !== code);
     for (const guess of wrong.slice(0, DEFAULT_LIMITS.codeAttempts)) {
-      assert.deepEqual((await call('loginUserVerify', { email, code: guess })).json(), {
+      assert.deepEqual((await call('loginUserVerify', { email, code: guess, ticket })).json(), {
         message: CODE_MESSAGES.wrong,
         codeError: 'wrong',
       });
     }
     for (const guess of [wrong[DEFAULT_LIMITS.codeAttempts] ?? '6666', code]) {
-      const reply = await call('loginUserVerify', { email, code: guess });
+      const reply = await call('loginUserVerify', { email, code: guess, ticket });
       assert.equal(reply.status, 429);
       assert.deepEqual(reply.json(), {
         message: CODE_MESSAGES.tooManyTries,
         codeError: 'tooManyTries',
       });
     }
+  });
+
+  it("without the sign-in ticket a stranger's codes are not tried: the owner's code survives", async () => {
+    const email = newEmail('ticketed');
+    await register(email);
+    const login = await call('loginUser', { email, password: 'Owner2025pass', code: '0000' });
+    const { ticket } = login.json() as { ticket: string };
+    assert.match(ticket, /^[A-Za-z0-9_-]{43}$/);
+    const code = codeSentTo(email, 'sign-in code') ?? '';
+    // Every code there is, without the ticket or with a made-up one: none is even counted.
+    const forged = 'A'.repeat(43);
+    for (const guess of ['0000', '1111', '2222', '3333', '4444', '5555', '6666', code]) {
+      for (const held of [undefined, forged]) {
+        const reply = await call('loginUserVerify', { email, code: guess, ticket: held });
+        assert.equal(reply.status, 400);
+        assert.deepEqual(reply.json(), { message: 'Code not correct', codeError: 'wrong' });
+      }
+    }
+    const verified = await call('loginUserVerify', { email, code, ticket });
+    assert.equal(verified.status, 200, verified.text);
+  });
+
+  it('a network typing many wrong codes is stopped, with a message of its own', async () => {
+    const email = newEmail('guessed');
+    await register(email);
+    const newCode = async () => {
+      const login = await call(
+        'loginUser',
+        { email, password: 'Owner2025pass', code: '0000' },
+        GUARDED,
+      );
+      return {
+        ticket: (login.json() as { ticket: string }).ticket,
+        code: codeSentTo(email, 'sign-in code') ?? '',
+      };
+    };
+    // Without a ticket nothing is tried, so nothing counts against the network.
+    for (let i = 0; i < 8; i++) {
+      const reply = await call('loginUserVerify', { email, code: '1234' }, GUARDED);
+      assert.equal(reply.status, 400);
+    }
+    // Six wrong codes over two sign-ins, fewer than a code's own limit each time.
+    for (let round = 0; round < 2; round++) {
+      const { ticket, code } = await newCode();
+      for (const guess of ['0000', '1111', '2222', '3333'].filter((c) => c !== code).slice(0, 3))
+        assert.equal(
+          (await call('loginUserVerify', { email, code: guess, ticket }, GUARDED)).status,
+          400,
+        );
+    }
+    const { ticket, code } = await newCode();
+    const stopped = await call('loginUserVerify', { email, code, ticket }, GUARDED);
+    assert.equal(stopped.status, 429);
+    assert.match(
+      (stopped.json() as { message: string }).message,
+      /^Too many wrong codes have been typed from this network\. Please try again in \d+ minutes?$/,
+    );
   });
 
   it('the 6th code request for an address within the hour is refused and sends nothing', async () => {
@@ -633,27 +724,25 @@ describe('throttling', () => {
     assert.equal(sixth.status, 429);
     assert.match(sixth.text, /^Too many codes have been requested for this e-mail address/);
     assert.equal(sandbox.outbox().length, sent);
-    // Sign-in and reset codes count too: an address's mailbox gets at most five an hour.
+    // Each purpose counts apart: a stranger's reset requests use up the resets, not the owner's
+    // sign-in, which only the right password asks for anyway.
     const owner = newEmail('owner-mailbox');
     await register(owner);
-    for (let i = 0; i < DEFAULT_LIMITS.codeRequestsPerAddress - 2; i++)
+    for (let i = 0; i < DEFAULT_LIMITS.codeRequestsPerAddress; i++)
       assert.equal(
         (await call('validateuserverify', { email: owner, code: '000000' })).status,
         200,
       );
-    assert.equal(
-      (
-        await call('loginUser', {
-          email: owner,
-          password: 'Owner2025pass',
-          code: '0000',
-        })
-      ).status,
-      200,
-    );
     const reset = await call('validateuserverify', { email: owner, code: '000000' });
     assert.equal(reset.status, 500);
-    assert.match(reset.text, /^Too many codes/);
+    assert.match(reset.text, /^Too many codes have been requested for this e-mail address/);
+    const signIn = await call('loginUser', {
+      email: owner,
+      password: 'Owner2025pass',
+      code: '0000',
+    });
+    assert.equal(signIn.status, 200, signIn.text);
+    assert.ok(codeSentTo(owner, 'sign-in code'));
   });
 
   it('code requests sent all at once are counted all the same', async () => {

@@ -90,9 +90,12 @@ function registration(email: string, overrides: Record<string, unknown> = {}) {
   };
 }
 
-function announced(reply: Reply): void {
+/** Checks the back end announced it checks the code; the sign-in ticket it answered, if any. */
+function announced(reply: Reply): string | undefined {
   assert.equal(reply.status, 200, reply.text);
-  assert.equal((reply.json() as { codeCheck?: unknown }).codeCheck, 'server');
+  const answer = reply.json() as { codeCheck?: unknown; ticket?: unknown };
+  assert.equal(answer.codeCheck, 'server');
+  return typeof answer.ticket === 'string' ? answer.ticket : undefined;
 }
 
 /** The sign-up code e-mailed for `email`, after asking for it. */
@@ -125,9 +128,9 @@ function tokenAnswer(reply: Reply): TokenAnswer {
 
 /** The custom token answered after the password and the right code. */
 async function login(email: string, password: string, base = FUNCTIONS): Promise<string> {
-  announced(await call('loginUser', { email, password, code: '0000' }, base));
+  const ticket = announced(await call('loginUser', { email, password, code: '0000' }, base));
   const code = codeSentTo(email.trim().toLowerCase(), 'sign-in code');
-  return tokenAnswer(await call('loginUserVerify', { email, code }, base)).token;
+  return tokenAnswer(await call('loginUserVerify', { email, code, ticket }, base)).token;
 }
 
 async function uidOfCustomToken(token: string): Promise<string> {
@@ -244,6 +247,8 @@ describe('bad bodies are refused with 400 and change nothing', () => {
     ['loginUserVerify', 'no code', { email: customer.email }, '"code" is required'],
     ['loginUserVerify', 'six digits', { ...good.loginUserVerify, code: '123456' }, '4 digits'],
     ['loginUserVerify', 'no e-mail', { code: '1234' }, '"email" is required'],
+    ['loginUserVerify', 'a malformed ticket', { ...good.loginUserVerify, ticket: 'x'.repeat(42) }, 'the ticket loginUser answered'],
+    ['loginUserVerify', 'a numeric ticket', { ...good.loginUserVerify, ticket: 7 }, '"ticket"'],
     ['loginUserVerify', 'a list', '[]', 'The body must be a JSON object'],
     ['validateuserverify', 'four digits', { ...good.validateuserverify, code: '1234' }, '6 digits'],
     ['validateuserverify', 'code a number', { ...good.validateuserverify, code: 123456 }, '"code" must be a string'],
@@ -387,9 +392,10 @@ describe('registerUser', () => {
 describe('loginUser and loginUserVerify', () => {
   it('the password e-mails a code and answers no token; the right code answers the token', async () => {
     for (const email of [customer.email, `  ${customer.email.toUpperCase()} `]) {
+      let ticket: string | undefined;
       const sent = await sentDuring(async () => {
         const reply = await call('loginUser', { email, password: customer.password, code: '0081' });
-        announced(reply);
+        ticket = announced(reply);
         assert.equal((reply.json() as { token?: unknown }).token, undefined);
       });
       assert.deepEqual(
@@ -398,10 +404,10 @@ describe('loginUser and loginUserVerify', () => {
       );
       const code = sent[0]?.code ?? '';
       assert.notEqual(code, '0081');
-      const verified = tokenAnswer(await call('loginUserVerify', { email, code }));
+      const verified = tokenAnswer(await call('loginUserVerify', { email, code, ticket }));
       assert.equal(await uidOfCustomToken(verified.token), customer.uid);
       // Used once.
-      const again = await call('loginUserVerify', { email, code });
+      const again = await call('loginUserVerify', { email, code, ticket });
       assert.deepEqual(again.json(), { message: CODE_MESSAGES.used, codeError: 'used' });
     }
   });
@@ -444,27 +450,38 @@ describe('loginUser and loginUserVerify', () => {
   it('a wrong code counts a try and the right one still works', async () => {
     const email = newEmail('tries');
     await register(email);
-    announced(await call('loginUser', { email, password: 'Welcome2025', code: '0000' }));
+    const ticket = announced(
+      await call('loginUser', { email, password: 'Welcome2025', code: '0000' }),
+    );
     const code = codeSentTo(email, 'sign-in code');
     const wrong = code === '0000' ? '1111' : '0000';
-    const refused = await call('loginUserVerify', { email, code: wrong });
+    const refused = await call('loginUserVerify', { email, code: wrong, ticket });
     assert.equal(refused.status, 400);
     assert.deepEqual(refused.json(), { message: CODE_MESSAGES.wrong, codeError: 'wrong' });
-    tokenAnswer(await call('loginUserVerify', { email, code }));
+    tokenAnswer(await call('loginUserVerify', { email, code, ticket }));
   });
 
   it('a newer code replaces the earlier one', async () => {
     const email = newEmail('newer');
     await register(email);
-    announced(await call('loginUser', { email, password: 'Welcome2025', code: '0000' }));
+    const firstTicket = announced(
+      await call('loginUser', { email, password: 'Welcome2025', code: '0000' }),
+    );
     const first = codeSentTo(email, 'sign-in code');
-    announced(await call('loginUser', { email, password: 'Welcome2025', code: '0000' }));
+    const ticket = announced(
+      await call('loginUser', { email, password: 'Welcome2025', code: '0000' }),
+    );
     const second = codeSentTo(email, 'sign-in code');
-    if (first !== second) {
-      const old = await call('loginUserVerify', { email, code: first });
+    // The earlier code and its ticket went with the newer answer.
+    for (const [code, held] of [
+      [first, firstTicket],
+      [first, ticket],
+    ] as const) {
+      if (code === second) continue;
+      const old = await call('loginUserVerify', { email, code, ticket: held });
       assert.equal((old.json() as { codeError?: unknown }).codeError, 'wrong');
     }
-    tokenAnswer(await call('loginUserVerify', { email, code: second }));
+    tokenAnswer(await call('loginUserVerify', { email, code: second, ticket }));
   });
 
   it('a code lives 15 minutes', async () => {
@@ -476,10 +493,12 @@ describe('loginUser and loginUserVerify', () => {
       const email = newEmail('lifetime');
       await register(email);
       const start = clock;
-      announced(await call('loginUser', { email, password: 'Welcome2025', code: '0000' }, CLOCKED));
+      const ticket = announced(
+        await call('loginUser', { email, password: 'Welcome2025', code: '0000' }, CLOCKED),
+      );
       clock = start + afterMs;
       const code = codeSentTo(email, 'sign-in code');
-      const reply = await call('loginUserVerify', { email, code }, CLOCKED);
+      const reply = await call('loginUserVerify', { email, code, ticket }, CLOCKED);
       assert.equal(reply.status, status, name);
       if (status !== 200) {
         assert.deepEqual(reply.json(), { message: CODE_MESSAGES.expired, codeError: 'expired' });
@@ -490,8 +509,9 @@ describe('loginUser and loginUserVerify', () => {
 
   it("the operator's fixed code, when configured, is the sign-in code and nothing is e-mailed", async () => {
     const operator = DEMO_USERS.admin;
+    let ticket: string | undefined;
     const sent = await sentDuring(async () => {
-      announced(
+      ticket = announced(
         await call(
           'loginUser',
           { email: operator.email, password: operator.password, code: '1234' },
@@ -502,7 +522,7 @@ describe('loginUser and loginUserVerify', () => {
     assert.deepEqual(sent, []);
     const verified = await call(
       'loginUserVerify',
-      { email: operator.email, code: '8080' },
+      { email: operator.email, code: '8080', ticket },
       OPERATED,
     );
     assert.equal(await uidOfCustomToken(tokenAnswer(verified).token), operator.uid);

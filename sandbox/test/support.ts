@@ -3,6 +3,7 @@
 // processes a sandbox left behind, and a client of the push relay.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -141,7 +142,8 @@ export async function signIn(
   const login = await post(`${functions}/loginUser`, { email, password, code: '0000' });
   if (login.status !== 200) throw new Error(`loginUser answered ${login.status}: ${login.text}`);
   const code = await lastCode(sandbox, email, 'sign-in code');
-  const verified = await post(`${functions}/loginUserVerify`, { email, code });
+  const { ticket } = login.json() as { ticket?: string };
+  const verified = await post(`${functions}/loginUserVerify`, { email, code, ticket });
   if (verified.status !== 200)
     throw new Error(`loginUserVerify answered ${verified.status}: ${verified.text}`);
   return signInWithCustomToken(sandbox, (verified.json() as { token: string }).token);
@@ -312,6 +314,38 @@ export async function post(
   });
   const text = await response.text();
   return { status: response.status, text, json: () => JSON.parse(text) as unknown };
+}
+
+/** `post` from another loopback address, as a caller on another network would. */
+export function postFrom(localAddress: string, url: string, body: unknown): Promise<Reply> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(payload),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            text,
+            json: () => JSON.parse(text) as unknown,
+          }),
+        );
+      },
+    );
+    request.once('error', reject);
+    request.end(payload);
+  });
 }
 
 export function bearer(token: string): Record<string, string> {

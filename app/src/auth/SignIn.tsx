@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AssetIcon, AuthField, Heading, TextLink, formStyles } from './formParts';
 import { passwordValidator, requiredValidator } from './passwordValidator';
 import { closeLoadingAndAlert } from './requests';
-import { announcesServerCheck } from './serverCodes';
+import { announcesServerCheck, signInTicket } from './serverCodes';
 import { initialGetSaved, storeUserData } from './Users';
 import { customtokenmodelFromJson, type Customtokenmodel } from './verifyemaildata';
 import { generateCode } from '../common/codes';
@@ -52,14 +52,15 @@ export function SignIn() {
   }, []);
 
   /**
-   * Posts the login; the answer's token, 'server' when the back end checks the code itself (and
-   * so answers no token yet), or undefined after telling the user why not.
+   * Posts the login; the answer's token, the server check (with the ticket its code is bound to,
+   * if any) when the back end checks the code itself and so answers no token yet, or undefined
+   * after telling the user why not.
    */
   const validateUser = async (
     code: string,
     trimmedEmail: string,
     trimmedPassword: string,
-  ): Promise<Customtokenmodel | 'server' | undefined> => {
+  ): Promise<Customtokenmodel | { ticket: string | undefined } | undefined> => {
     const result = await postLoginUser({ email: trimmedEmail, password: trimmedPassword, code });
     if (!result.ok) {
       // 500 carries the back end's own message; any other status means the credentials were refused.
@@ -69,7 +70,7 @@ export function SignIn() {
       );
       return undefined;
     }
-    if (announcesServerCheck(result.body)) return 'server';
+    if (announcesServerCheck(result.body)) return { ticket: signInTicket(result.body) };
     try {
       return customtokenmodelFromJson(result.body);
     } catch (error) {
@@ -92,9 +93,9 @@ export function SignIn() {
       const shownEmail = email.trim().toLowerCase();
       context.replaceStack(
         'VerifyEmailLogin',
-        model === 'server'
-          ? { code: '', token: '', email: shownEmail, serverCheck: true }
-          : { code: expectedCode(email, code), token: model.token, email: shownEmail },
+        'token' in model
+          ? { code: expectedCode(email, code), token: model.token, email: shownEmail }
+          : { code: '', token: '', email: shownEmail, serverCheck: true, ticket: model.ticket },
       );
     });
 

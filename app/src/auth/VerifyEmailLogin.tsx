@@ -20,7 +20,7 @@ import { useSingleFlight } from '../ui/useBusyAction';
 export function VerifyEmailLogin({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'VerifyEmailLogin'>) {
-  const { code, token, email, serverCheck } = route.params;
+  const { code, token, email, serverCheck, ticket } = route.params;
   const context = useScreenContext();
   const singleFlight = useSingleFlight();
 
@@ -43,7 +43,7 @@ export function VerifyEmailLogin({
   const signInAfterServerCheck = (entry: string) =>
     singleFlight(async () => {
       showLoading(context);
-      const result = await postLoginUserVerify({ email, code: entry });
+      const result = await postLoginUserVerify({ email, code: entry, ticket });
       if (!result.ok) {
         context.pop();
         if (!showCodeRefusal(context, result, () => context.replaceStack('SignIn')))

@@ -14,9 +14,10 @@ import type { RouteName } from '../navigation/routes';
 import { setPreferences } from '../platform/preferences/index';
 import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
 
+const TICKET = 'T'.repeat(43);
 const announced = (message: string): Reply => ({
   status: 200,
-  body: JSON.stringify({ message, codeCheck: 'server' }),
+  body: JSON.stringify({ message, codeCheck: 'server', ticket: TICKET }),
 });
 const refused = (codeError: string, message: string): Reply => ({
   status: 400,
@@ -83,7 +84,7 @@ const flows: Flow[] = [
     shown: 'ada@example.com',
     after: 'BottomNavBar',
     restart: 'SignIn',
-    sent: { email: 'ada@example.com' },
+    sent: { email: 'ada@example.com', ticket: TICKET },
   },
   {
     name: 'sign-up',
@@ -220,6 +221,23 @@ describe('sign-in with a back end that checks the code', () => {
     await enterCode('4242');
     await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
     expect(checks(flow).map((body) => body.code)).toEqual(['8080', '4242']);
+  });
+
+  test('a back end that hands out no ticket gets the code check without one', async () => {
+    backend = await startOperatorBackend((r) =>
+      r.path === '/authDocsNew/loginUserVerify'
+        ? TOKEN
+        : { status: 200, body: JSON.stringify({ message: 'Sent', codeCheck: 'server' }) },
+    );
+    await renderApp({ route: 'SignIn' });
+    await settle();
+    await (flows[0] as Flow).start();
+    await waitFor(() => expect(stack()).toEqual(['VerifyEmailLogin']));
+    await enterCode('4242');
+    await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
+    expect(backend.bodiesTo('/authDocsNew/loginUserVerify')).toEqual([
+      { email: 'ada@example.com', code: '4242' },
+    ]);
   });
 });
 

@@ -21,6 +21,15 @@ export function announcesServerCheck(body: string): boolean {
 }
 
 /**
+ * The ticket a sign-in answer binds its code to, when the back end hands one out: the code check
+ * sends it back, so nobody else can try the code.
+ */
+export function signInTicket(body: string): string | undefined {
+  const ticket = jsonObject(body)?.ticket;
+  return typeof ticket === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(ticket) ? ticket : undefined;
+}
+
+/**
  * Why the back end refused a typed code: "wrong" (the user may try again), or another reason
  * (expired, used, tried too often) with its message. Undefined when the failure is not about the code.
  */

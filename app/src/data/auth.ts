@@ -61,11 +61,22 @@ export function postLoginUser(body: {
   );
 }
 
-/** Sends the typed sign-in code to a back end that checks it; a 200 answer is a `Customtokenmodel`. */
-export function postLoginUserVerify(body: { email: string; code: string }): Promise<BackendResult> {
+/**
+ * Sends the typed sign-in code to a back end that checks it, with the ticket its sign-in answer
+ * bound the code to; a 200 answer is a `Customtokenmodel`.
+ */
+export function postLoginUserVerify(body: {
+  email: string;
+  code: string;
+  ticket: string | undefined;
+}): Promise<BackendResult> {
   return postJson(
     functionsUrl('/authDocsNew/loginUserVerify'),
-    { email: body.email, code: body.code },
+    {
+      email: body.email,
+      code: body.code,
+      ...(body.ticket === undefined ? {} : { ticket: body.ticket }),
+    },
     beforeSignIn,
   );
 }

@@ -37,7 +37,14 @@ export type RootStackParamList = {
     serverCheck?: boolean;
   };
   SignIn: undefined;
-  VerifyEmailLogin: { code: string; token: string; email: string; serverCheck?: boolean };
+  // `ticket`: what the back end bound its sign-in code to; the check sends it back.
+  VerifyEmailLogin: {
+    code: string;
+    token: string;
+    email: string;
+    serverCheck?: boolean;
+    ticket?: string;
+  };
   PasswordChange: undefined;
   VerifyEmailReset: { code: string; email: string; serverCheck?: boolean };
   /** `code`: the reset code the back end accepted, sent again with the new password. */

@@ -5,6 +5,7 @@
 // no password, and the only way to a session is the custom token answered after the right code.
 // Password guesses and code requests are throttled per address (and code requests per peer).
 import type { BackendRoutes } from '../endpoints';
+import type { Limits } from '../throttle';
 import { AuthKit } from './authKit';
 import { registerPasswordReset } from './passwordReset';
 import { registerSignIn, type OperatorCode } from './signIn';
@@ -18,6 +19,8 @@ export interface AuthRoutesOptions {
    * takes `code` instead of a fresh one. Unset, the operator gets an e-mailed code like everyone.
    */
   operator?: OperatorCode | undefined;
+  /** Limits of these routes' own, over the host's (a copy mounted by a test counts apart). */
+  limits?: Partial<Limits>;
 }
 
 export function authRoutes(options: AuthRoutesOptions = {}): BackendRoutes {
@@ -26,7 +29,11 @@ export function authRoutes(options: AuthRoutesOptions = {}): BackendRoutes {
   return {
     functions: (functions) => {
       // One kit per host: the password lock a reset lifts is the one sign-in counts on.
-      const kit = new AuthKit(functions.context, now);
+      const { context } = functions;
+      const kit = new AuthKit(
+        { ...context, limits: { ...context.limits, ...options.limits } },
+        now,
+      );
       registerSignUp(functions, kit);
       registerSignIn(functions, kit, operator);
       registerPasswordReset(functions, kit);

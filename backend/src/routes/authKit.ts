@@ -1,12 +1,13 @@
 // What the sign-up, sign-in and password routes share: the one-time codes and how they are
-// "e-mailed", the per-address password lock, the code quotas per address and per peer, and the
-// body checks and answers all three use.
+// "e-mailed", the password guard, the code quotas per address and purpose and per peer, and the
+// body checks and answers all three use. Nothing a stranger does from another network uses up
+// what the owner needs: a quota of another purpose, a lock of another network.
 import type { Auth } from 'firebase-admin/auth';
 
 import { BodyError, text, type Check } from '../bodyChecks';
 import { HttpError, type Answer, type BackendContext } from '../endpoints';
 import { CODE_MESSAGES, OneTimeCodes, type CodeError, type CodePurpose } from '../oneTimeCodes';
-import { FailureLock, RateLimit, waitText } from '../throttle';
+import { FailureLock, RateLimit, waitText, type Limits } from '../throttle';
 
 /** The member that tells the app this back end checks the codes. */
 export const CODE_CHECK = { codeCheck: 'server' } as const;
@@ -21,6 +22,10 @@ export const MESSAGES = {
     `Too many wrong passwords for this account. Please try again in ${wait}, or reset your password`,
   tooManyCodes: (wait: string) =>
     `Too many codes have been requested for this e-mail address. Please try again in ${wait}`,
+  tooManyCodesFromNetwork: (wait: string) =>
+    `Too many codes have been requested from this network. Please try again in ${wait}`,
+  tooManyWrongCodesFromNetwork: (wait: string) =>
+    `Too many wrong codes have been typed from this network. Please try again in ${wait}`,
 } as const;
 
 // The app's password rules, in the app's order: the first failing one is the answer.
@@ -102,6 +107,8 @@ const OUTBOX_PURPOSE: Record<CodePurpose, string> = {
   'password-reset': 'password reset code',
 };
 
+const quotaKey = (purpose: CodePurpose, email: string): string => `${purpose}\n${email}`;
+
 /** Who asks for a code, and the status the asking endpoint's screen shows a refusal with. */
 export interface CodeRequest {
   email: string;
@@ -109,12 +116,57 @@ export interface CodeRequest {
   status: number;
 }
 
-/** One host's codes, password lock and code quotas, shared by its three groups of routes. */
+/**
+ * Wrong passwords: a network that guesses an address's password too often is locked out of that
+ * address (15 minutes, doubling up to a day); all networks together only slow every try at the
+ * address down, by a short back-off with a bound, so the owner's right password still gets in.
+ */
+export class PasswordGuard {
+  private readonly perNetwork: FailureLock;
+  private readonly perAddress: FailureLock;
+
+  constructor(limits: Limits, now: () => number) {
+    this.perNetwork = new FailureLock(limits, now);
+    this.perAddress = new FailureLock(
+      {
+        passwordFailures: limits.passwordFailuresPerAddress,
+        passwordFailureWindowMs: limits.passwordFailureWindowMs,
+        passwordLockMs: limits.passwordBackoffMs,
+        passwordLockMaxMs: limits.passwordBackoffMaxMs,
+      },
+      now,
+    );
+  }
+
+  /** Milliseconds before `peer` may try a password for `email` again; 0 when it may now. */
+  waitFor(email: string, peer: string): number {
+    return Math.max(
+      this.perNetwork.lockedFor(networkKey(email, peer)),
+      this.perAddress.lockedFor(email),
+    );
+  }
+
+  fail(email: string, peer: string): void {
+    this.perNetwork.fail(networkKey(email, peer));
+    this.perAddress.fail(email);
+  }
+
+  /** The right password, or a reset of it: the counts start afresh. */
+  succeed(email: string, peer: string): void {
+    this.perNetwork.succeed(networkKey(email, peer));
+    this.perAddress.succeed(email);
+  }
+}
+
+const networkKey = (email: string, peer: string): string => `${peer}\n${email}`;
+
+/** One host's codes, password guard and code quotas, shared by its three groups of routes. */
 export class AuthKit {
   readonly codes: OneTimeCodes;
-  readonly passwordLock: FailureLock;
+  readonly passwords: PasswordGuard;
   private readonly codesPerAddress: RateLimit;
   private readonly codesPerPeer: RateLimit;
+  private readonly wrongCodesPerPeer: RateLimit;
 
   constructor(
     private readonly context: BackendContext,
@@ -122,19 +174,40 @@ export class AuthKit {
   ) {
     const { limits } = context;
     this.codes = new OneTimeCodes(context.store, limits, now);
-    this.passwordLock = new FailureLock(limits, now);
+    this.passwords = new PasswordGuard(limits, now);
     this.codesPerAddress = new RateLimit(
       limits.codeRequestsPerAddress,
       limits.codeRequestWindowMs,
       now,
     );
     this.codesPerPeer = new RateLimit(limits.codeRequestsPerPeer, limits.codeRequestWindowMs, now);
+    this.wrongCodesPerPeer = new RateLimit(
+      limits.codeFailuresPerPeer,
+      limits.codeRequestWindowMs,
+      now,
+    );
   }
 
-  /** Refuses a code request beyond the address's or the peer's limit, with the request's status. */
-  checkCodeQuota({ email, peer, status }: CodeRequest): void {
-    const wait = Math.max(this.codesPerPeer.waitFor(peer), this.codesPerAddress.waitFor(email));
-    if (wait > 0) throw new HttpError(status, MESSAGES.tooManyCodes(waitText(wait)));
+  /**
+   * Refuses a code request beyond the peer's limit, or the address's for that purpose, with the
+   * request's status and a message saying which.
+   */
+  checkCodeQuota({ email, peer, status }: CodeRequest, purpose: CodePurpose): void {
+    const network = this.codesPerPeer.waitFor(peer);
+    if (network > 0)
+      throw new HttpError(status, MESSAGES.tooManyCodesFromNetwork(waitText(network)));
+    const address = this.codesPerAddress.waitFor(quotaKey(purpose, email));
+    if (address > 0) throw new HttpError(status, MESSAGES.tooManyCodes(waitText(address)));
+  }
+
+  /** Refuses a typed code from a network that has typed too many wrong ones. */
+  checkWrongCodes(peer: string): void {
+    const wait = this.wrongCodesPerPeer.waitFor(peer);
+    if (wait > 0) throw new HttpError(429, MESSAGES.tooManyWrongCodesFromNetwork(waitText(wait)));
+  }
+
+  countWrongCode(peer: string): void {
+    this.wrongCodesPerPeer.take(peer);
   }
 
   /** Counts an asking that is refused all the same, so probing addresses costs the peer. */
@@ -150,12 +223,13 @@ export class AuthKit {
     request: CodeRequest,
     purpose: CodePurpose,
     length: number,
-    fixed?: string,
+    bound: { fixed?: string; ticket?: string } = {},
   ): Promise<void> {
-    this.checkCodeQuota(request);
-    this.codesPerAddress.take(request.email);
+    const { fixed } = bound;
+    this.checkCodeQuota(request, purpose);
+    this.codesPerAddress.take(quotaKey(purpose, request.email));
     this.codesPerPeer.take(request.peer);
-    const code = await this.codes.issue(request.email, purpose, length, fixed);
+    const code = await this.codes.issue(request.email, purpose, length, bound);
     // The operator knows the fixed code; nothing is sent for it.
     if (fixed === undefined) {
       await this.context.outbox.add({

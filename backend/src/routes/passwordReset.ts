@@ -31,7 +31,7 @@ export function registerPasswordReset(functions: BackendHost, kit: AuthKit): voi
     { access: 'public', body: bodies.validateuserverify },
     async ({ body, peer }) => {
       const request = { email: body.email, peer, status: 500 };
-      kit.checkCodeQuota(request);
+      kit.checkCodeQuota(request, 'password-reset');
       // The reset screen shows this refusal as it comes, so an unknown address is told apart;
       // asking counts against the peer all the same.
       if (!(await uidOfEmail(auth, body.email))) {
@@ -60,7 +60,7 @@ export function registerPasswordReset(functions: BackendHost, kit: AuthKit): voi
     functions,
     '/authDocsNew/change-password',
     { access: 'public', body: bodies.changePassword },
-    async ({ body }) => {
+    async ({ body, peer }) => {
       // Spent before the first wait, so a double tap changes the password once.
       const checked = await kit.codes.check(body.email, 'password-reset', body.code, {
         spend: true,
@@ -75,7 +75,7 @@ export function registerPasswordReset(functions: BackendHost, kit: AuthKit): voi
       // Whoever knew the old password is signed out, and the owner is not locked out any more.
       await endSessions(store, uid);
       await auth.revokeRefreshTokens(uid);
-      kit.passwordLock.succeed(body.email);
+      kit.passwords.succeed(body.email, peer);
       return { status: 200, body: 'Password changed successfully' };
     },
   );

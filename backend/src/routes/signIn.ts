@@ -2,7 +2,7 @@
 // a session; an earlier app's PIN in the display name is cleared on the way.
 import type { UserRecord } from 'firebase-admin/auth';
 
-import { object } from '../bodyChecks';
+import { object, optional, text } from '../bodyChecks';
 import {
   checkAuthPassword,
   checkNoAccount,
@@ -13,6 +13,7 @@ import {
 } from '../credentials';
 import { HttpError, postEndpoint, type BackendContext, type BackendHost } from '../endpoints';
 import { mapOf } from '../fields';
+import { newTicket } from '../oneTimeCodes';
 import { hashPin, PIN_HASH, PIN_SET_MARKER } from '../pinHash';
 import { profilePath } from '../profiles';
 import { accountBlocked, startSession } from '../sessions';
@@ -37,7 +38,13 @@ export interface OperatorCode {
 
 const bodies = {
   loginUser: object({ email: emailAddress(), password: otherPassword(), code: code(4) }),
-  loginUserVerify: object({ email: emailAddress(), code: code(4) }),
+  loginUserVerify: object({
+    email: emailAddress(),
+    code: code(4),
+    ticket: optional(
+      text({ pattern: /^[A-Za-z0-9_-]{43}$/, patternHint: 'the ticket loginUser answered' }),
+    ),
+  }),
 };
 
 /**
@@ -107,22 +114,24 @@ export function registerSignIn(
     '/authDocsNew/loginUser',
     { access: 'public', body: bodies.loginUser },
     async ({ body, peer }) => {
-      const locked = kit.passwordLock.lockedFor(body.email);
+      const locked = kit.passwords.waitFor(body.email, peer);
       if (locked > 0) throw new HttpError(500, MESSAGES.locked(waitText(locked)));
       const request = { email: body.email, peer, status: 500 };
-      kit.checkCodeQuota(request);
+      kit.checkCodeQuota(request, 'sign-in');
       // Counted as wrong before the check, so guesses sent all at once are counted all the same.
-      kit.passwordLock.fail(body.email);
+      kit.passwords.fail(body.email, peer);
       const uid = await passwordOwner(context, body.email, body.password);
       if (!uid) throw new HttpError(401, MESSAGES.wrongCredentials);
-      kit.passwordLock.succeed(body.email);
+      kit.passwords.succeed(body.email, peer);
       // Only after the password, so the state of an account is told to its owner alone.
       await checkMaySignIn(context, uid);
       const fixed = operator?.email === body.email ? operator.code : undefined;
-      await kit.sendCode(request, 'sign-in', 4, fixed);
+      // The code is bound to this answer: only whoever passed the password can try it.
+      const ticket = newTicket();
+      await kit.sendCode(request, 'sign-in', 4, { fixed, ticket });
       return {
         status: 200,
-        body: { message: `A sign-in code has been sent to ${body.email}`, ...CODE_CHECK },
+        body: { message: `A sign-in code has been sent to ${body.email}`, ...CODE_CHECK, ticket },
       };
     },
   );
@@ -131,9 +140,16 @@ export function registerSignIn(
     functions,
     '/authDocsNew/loginUserVerify',
     { access: 'public', body: bodies.loginUserVerify, errorForm: 'json' },
-    async ({ body }) => {
-      const checked = await kit.codes.check(body.email, 'sign-in', body.code, { spend: true });
-      if (!checked.ok) return codeRefused(checked.error);
+    async ({ body, peer }) => {
+      kit.checkWrongCodes(peer);
+      const checked = await kit.codes.check(body.email, 'sign-in', body.code, {
+        spend: true,
+        ticket: body.ticket,
+      });
+      if (!checked.ok) {
+        if (checked.counted) kit.countWrongCode(peer);
+        return codeRefused(checked.error);
+      }
       const uid = await uidOfEmail(auth, body.email);
       if (!uid) return codeRefused('used');
       // Blocked between the password and the code.

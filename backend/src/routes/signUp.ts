@@ -91,7 +91,7 @@ export function registerSignUp(functions: BackendHost, kit: AuthKit): void {
     { access: 'public', body: bodies.validateuser },
     async ({ body, peer }) => {
       const request = { email: body.email, peer, status: 429 };
-      kit.checkCodeQuota(request);
+      kit.checkCodeQuota(request, 'sign-up');
       // The sign-up screen shows this refusal as it comes, so a known address is told apart;
       // asking counts against the peer all the same.
       if (await uidOfEmail(auth, body.email)) {
