@@ -255,7 +255,7 @@ function providerItems(env: Record<string, string>, projectId: string): Item[] {
     : simulated.map((port) => ({
         status: 'missing',
         name: `provider ${port}`,
-        detail: 'on its simulation: nothing real is paid, sent or verified',
+        detail: 'on its simulation: its endpoints answer 503 until a real one is chosen',
         fix: 'choose a real adapter for it (README, "Going live", step 5)',
       }));
 }

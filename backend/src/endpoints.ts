@@ -14,6 +14,7 @@ import type { DevicePush, MessageSender, Providers } from './ports';
 import { ProviderFailure } from './providers/failure';
 import { isAdminProfile, profilePath } from './profiles';
 import { checkSession, SESSION_MESSAGES, SessionRefused } from './sessions';
+import { refusedService, unavailableMessage, type Service, type Simulations } from './simulations';
 import {
   StoreError,
   serverTimestamp,
@@ -67,6 +68,8 @@ export interface BackendContext {
   appCheck: AppCheckGate;
   /** What the payments provider signs its webhooks with; unset: no webhook is served. */
   paystackSecretKey?: string;
+  /** The services left on a simulation, and whether they may be served. */
+  simulations: Simulations;
 }
 
 /** The operator's three hosts; each is one Fastify plugin, registered under its prefix. */
@@ -117,6 +120,8 @@ export interface EndpointSpec<B, A extends Access> {
   body: ObjectCheck<B>;
   /** How failures are answered: the message as the body text (default) or as {"message": ...}. */
   errorForm?: 'text' | 'json';
+  /** The outside services it cannot do without: refused (503) while one is a simulation. */
+  needs?: readonly Service[];
 }
 
 export type EndpointHandler<B, A extends Access> = (input: {
@@ -279,6 +284,8 @@ export function postEndpoint<B, A extends Access>(
         context.log,
       );
       if (refused) throw new HttpError(401, refused);
+      const unavailable = refusedService(context.simulations, described.needs);
+      if (unavailable) throw new HttpError(503, unavailableMessage(unavailable));
       // The token comes first, so an anonymous caller learns nothing about what the body should be.
       const caller =
         described.access === 'public'

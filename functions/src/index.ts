@@ -10,6 +10,7 @@ import {
 import { type BackendContext, type HostName } from '@brimlake/backend/endpoints';
 import { onProfileWritten } from '@brimlake/backend/routes/profileTriggers';
 import { hostApp } from '@brimlake/backend/hosts';
+import { servicesLine, underFunctionsEmulator } from '@brimlake/backend/simulations';
 import { firestoreBackend } from '@brimlake/backend/store/firestoreAdapter';
 import { limitsFromEnv } from '@brimlake/backend/throttle';
 import type { Response } from 'express';
@@ -61,7 +62,9 @@ function context(): BackendContext {
     (line) => logger.warn(line),
     readProviderSetting,
   );
-  if (simulated.length > 0) logger.warn(`on their simulation: ${simulated.join(', ')}`);
+  // Production refuses what is simulated; only firebase-tools' emulator serves it.
+  const simulations = { simulated: new Set(simulated), serve: underFunctionsEmulator() };
+  logger.info(servicesLine(simulations));
   return {
     store: firestoreBackend(getFirestore()),
     auth: getAuth(),
@@ -74,6 +77,7 @@ function context(): BackendContext {
     push: cloudMessaging,
     appCheck: { mode: appCheckMode(appCheckSetting.value()), verifier: firebaseAppCheck },
     paystackSecretKey,
+    simulations,
   };
 }
 

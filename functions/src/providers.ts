@@ -8,24 +8,25 @@ import {
   type SettingReader,
 } from '@brimlake/backend/providers/settings';
 import { simulatedProviders } from '@brimlake/backend/providers/simulated';
+import type { Service } from '@brimlake/backend/simulations';
 
 import { loggedCodeSender } from './codeSender';
 
 export interface ProviderChoice {
   providers: Providers;
   outbox: MessageSender;
-  /** The ports left on a simulation. */
-  simulated: string[];
+  /** The services left on a simulation. */
+  simulated: Service[];
   /** What the payments provider signs its webhooks with, when one is chosen. */
   paystackSecretKey?: string;
 }
 
-/** The port each provider setting chooses for, by the names the preflight shows. */
-const PORTS: Record<string, string> = {
-  [PROVIDER_SETTINGS.mail]: 'mail',
-  [PROVIDER_SETTINGS.sms]: 'sms',
-  [PROVIDER_SETTINGS.payments]: 'banks',
-  [PROVIDER_SETTINGS.bvn]: 'bvn',
+/** The services each provider setting chooses for. */
+const SERVICES: Record<string, Service[]> = {
+  [PROVIDER_SETTINGS.mail]: ['mail'],
+  [PROVIDER_SETTINGS.sms]: ['sms'],
+  [PROVIDER_SETTINGS.payments]: ['banks', 'accounts'],
+  [PROVIDER_SETTINGS.bvn]: ['bvn'],
 };
 
 /** Throws a SettingError naming the setting when a chosen provider lacks one. */
@@ -40,7 +41,7 @@ export function chooseProviders(log: (line: string) => void, read: SettingReader
     },
     outbox: codeSenders({ email: real.mail, sms: real.sms }, loggedCodeSender(log)),
     // The chain's adapter is chosen apart from these.
-    simulated: [...real.simulated.map((setting) => PORTS[setting] ?? setting), 'chain'],
+    simulated: [...real.simulated.flatMap((setting) => SERVICES[setting] ?? []), 'chain'],
     paystackSecretKey: real.paystackSecretKey,
   };
 }

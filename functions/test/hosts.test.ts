@@ -19,6 +19,7 @@ import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
 import { firestoreBackend } from '@brimlake/backend/store/firestoreAdapter';
 import type { BackendStore } from '@brimlake/backend/store/port';
 import { DEFAULT_LIMITS } from '@brimlake/backend/throttle';
+import { ALL_SERVICES } from '@brimlake/backend/simulations';
 import { DocumentStore } from '@brimlake/docstore/engine';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
@@ -70,6 +71,8 @@ function contextOn(store: BackendStore, auth: Auth, depositCallbackSecret: strin
     providers: simulatedProviders,
     push: { sendToDevice: () => 'sent' },
     appCheck: { mode: 'off', verifier: { verify: () => Promise.reject(new Error('unused')) } },
+    // These tests move money on the simulated chain, as the emulator may.
+    simulations: { simulated: new Set(ALL_SERVICES), serve: true },
   };
 }
 
@@ -376,51 +379,99 @@ if (emulatorHost) {
   });
 }
 
+/** A request through an exported function, with Cloud Functions' request and response. */
+async function callFunction(
+  exported: unknown,
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status?: number; type?: string; body?: string }> {
+  const sent: { status?: number; type?: string; body?: string } = {};
+  const response = {
+    status(code: number) {
+      sent.status = code;
+      return response;
+    },
+    set(name: string, value: string) {
+      if (name === 'Content-Type') sent.type = value;
+      return response;
+    },
+    send(answer: Buffer) {
+      sent.body = answer.toString('utf8');
+      return response;
+    },
+  };
+  const request = {
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...headers },
+    rawBody: Buffer.from(JSON.stringify(body)),
+    ip: '203.0.113.9',
+  };
+  // Cloud Functions' own types for these are Express's; only what the function reads is here.
+  await (exported as (req: unknown, res: unknown) => Promise<void>)(request, response);
+  return sent;
+}
+
 describe('the exported Cloud Function', () => {
-  test('operator answers a deposit report through Cloud Functions’ request and response, on Firestore', async () => {
-    const server = await startNpmFirestoreServer();
+  let server: Awaited<ReturnType<typeof startNpmFirestoreServer>>;
+  before(async () => {
+    server = await startNpmFirestoreServer();
     process.env.FIRESTORE_EMULATOR_HOST = server.host;
     process.env.GCLOUD_PROJECT = PROJECT_ID;
     process.env.DEPOSIT_CALLBACK_SECRET = SECRET;
     process.env.VERIFICATION_SERVICE_KEY = 'test-key';
+  });
+  after(() => server.stop());
+
+  test('deployed with the simulations, every route that needs one answers 503 naming it, and nothing moves', async () => {
+    const { functions } = await import('../src/index.ts');
+    const store = firestoreBackend(getFirestore());
+    const { uid, address } = await customerWithAddress(store, 0);
+    const cases: [string, unknown, Record<string, string>, string][] = [
+      ['/generalendpoints/transfers', {}, {}, 'bank transfer provider'],
+      ['/verifyV1/verifybank', {}, {}, 'bank transfer provider'],
+      ['/authDocsNew/validateuser', {}, {}, 'e-mail provider'],
+      ['/initiatebvnVerification/initiatebvnVerification', {}, {}, 'BVN provider'],
+      ['/generalendpoints/generateVirtualaccount', {}, {}, 'virtual account provider'],
+      [
+        '/assets/receiveassets',
+        { depositId: randomUUID(), currency: 'USDTTRC', address, amount: 7 },
+        { 'x-callback-secret': SECRET },
+        'USDT chain provider',
+      ],
+    ];
+    for (const [url, body, headers, provider] of cases) {
+      const answer = await callFunction(functions, url, body, headers);
+      assert.deepEqual(
+        [answer.status, answer.body],
+        [503, `This service is not available yet: the operator has not connected its ${provider}`],
+        url,
+      );
+    }
+    assert.equal(await balanceOf(store, uid), 0);
+    // What needs no outside service is served as ever.
+    const conversion = await callFunction(functions, CONVERT_PATH, {});
+    assert.equal(conversion.status, 401, conversion.body);
+  });
+
+  test('under the Functions emulator, operator answers a deposit report on the simulated chain, on Firestore', async () => {
+    process.env.FUNCTIONS_EMULATOR = 'true';
+    process.env.FIREBASE_DEBUG_MODE = 'true';
     try {
       const { operator } = await import('../src/index.ts');
-      const db = getFirestore();
-      const store = firestoreBackend(db);
+      const store = firestoreBackend(getFirestore());
       const { uid, address } = await customerWithAddress(store, 0);
-      const sent: { status?: number; type?: string; body?: string } = {};
-      const response = {
-        status(code: number) {
-          sent.status = code;
-          return response;
-        },
-        set(name: string, value: string) {
-          if (name === 'Content-Type') sent.type = value;
-          return response;
-        },
-        send(body: Buffer) {
-          sent.body = body.toString('utf8');
-          return response;
-        },
-      };
       const payload = { depositId: randomUUID(), currency: 'USDTTRC', address, amount: 7 };
-      const request = {
-        method: 'POST',
-        url: '/receiveassets',
-        headers: { 'content-type': 'application/json', 'x-callback-secret': SECRET },
-        rawBody: Buffer.from(JSON.stringify(payload)),
-        ip: '203.0.113.9',
-      };
-      // Cloud Functions' own types for these are Express's; only what the function reads is here.
-      await (operator as unknown as (req: unknown, res: unknown) => Promise<void>)(
-        request,
-        response,
-      );
+      const sent = await callFunction(operator, '/receiveassets', payload, {
+        'x-callback-secret': SECRET,
+      });
       assert.equal(sent.status, 200, sent.body);
       assert.match(sent.type ?? '', /application\/json/);
       assert.equal(await balanceOf(store, uid), 7);
     } finally {
-      await server.stop();
+      delete process.env.FUNCTIONS_EMULATOR;
+      delete process.env.FIREBASE_DEBUG_MODE;
     }
   });
 });

@@ -115,7 +115,7 @@ describe('preflight', { timeout: 60_000 }, () => {
       'ready      App Check: enforced: requests without a genuine token are refused',
       'missing    DEPOSIT_CALLBACK_SECRET: what the chain-watching provider’s deposit reports carry: not set in Secret Manager',
       `           fix: firebase functions:secrets:set DEPOSIT_CALLBACK_SECRET --project ${PROJECT}`,
-      'missing    provider banks: on its simulation: nothing real is paid, sent or verified',
+      'missing    provider banks: on its simulation: its endpoints answer 503 until a real one is chosen',
       'ready      region: the functions in africa-south1, Firestore in africa-south1 (firebase.json)',
       'missing    region: the functions run in africa-south1 but Firestore is in europe-west1 (the project), a hop on every request',
       `           fix: set FUNCTIONS_REGION=europe-west1 in functions/.env.${PROJECT} (a Firestore location cannot be moved)`,

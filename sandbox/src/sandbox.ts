@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 import { keepPassword, removeAuthPassword } from '@brimlake/backend/accounts';
+import { ALL_SERVICES } from '@brimlake/backend/simulations';
 import { APP_CHECK_SETTING, appCheckMode, type AppCheckMode } from '@brimlake/backend/appCheck';
 import {
   HOST_NAMES,
@@ -272,6 +273,15 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         verifier: appCheck,
       },
       paystackSecretKey: local?.paystackSecretKey,
+      // The local world serves its simulations: that is what it is for.
+      simulations: {
+        simulated: new Set(
+          ALL_SERVICES.filter(
+            (service) => !(service in { ...local?.providers, ...opts.providers }),
+          ),
+        ),
+        serve: true,
+      },
     };
     const routes = [
       ...backendRoutes({ auth: { operator: operatorCodeFromEnv() } }),

@@ -177,7 +177,7 @@ export function adminRoutes(): BackendRoutes {
       postEndpoint(
         functions,
         '/generalendpoints/transfers-approval',
-        { access: 'admin', body: bodies.approval },
+        { access: 'admin', body: bodies.approval, needs: ['banks'] },
         async ({ body }) => {
           const outcome = await payOut(store, providers.banks, body);
           // A retry of one approval answers as the first did; another approval of a record already

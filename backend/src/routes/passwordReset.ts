@@ -28,7 +28,7 @@ export function registerPasswordReset(functions: BackendHost, kit: AuthKit): voi
   postEndpoint(
     functions,
     '/authDocsNew/validateuserverify',
-    { access: 'public', body: bodies.validateuserverify },
+    { access: 'public', body: bodies.validateuserverify, needs: ['mail'] },
     async ({ body, peer }) => {
       const request = { email: body.email, peer, status: 500 };
       kit.checkCodeQuota(request, 'password-reset');

@@ -112,7 +112,7 @@ export function registerSignIn(
   postEndpoint(
     functions,
     '/authDocsNew/loginUser',
-    { access: 'public', body: bodies.loginUser },
+    { access: 'public', body: bodies.loginUser, needs: ['mail'] },
     async ({ body, peer }) => {
       const locked = kit.passwords.waitFor(body.email, peer);
       if (locked > 0) throw new HttpError(500, MESSAGES.locked(waitText(locked)));

@@ -88,7 +88,7 @@ export function registerSignUp(functions: BackendHost, kit: AuthKit): void {
   postEndpoint(
     functions,
     '/authDocsNew/validateuser',
-    { access: 'public', body: bodies.validateuser },
+    { access: 'public', body: bodies.validateuser, needs: ['mail'] },
     async ({ body, peer }) => {
       const request = { email: body.email, peer, status: 429 };
       kit.checkCodeQuota(request, 'sign-up');

@@ -30,6 +30,7 @@ import {
 import { textOf } from '../fields';
 import type { ChainProvider } from '../ports';
 import { profilePath } from '../profiles';
+import { refusedService, unavailableMessage } from '../simulations';
 import type { BackendStore } from '../store/port';
 import { openLedger } from './ledger';
 import { moveOnceAlerting, shownAmount, type AlertChannel } from './moneyAlerts';
@@ -210,6 +211,9 @@ function registerDepositCallback(
   app.post(path, { bodyLimit: 64 * 1024 }, async (request, reply) => {
     // The secret comes first, so a stranger learns nothing about what a report should hold.
     checkCallbackSecret(request.headers, context.depositCallbackSecret);
+    // Addresses of a simulated chain are nobody's: no report about one is credited.
+    const unavailable = refusedService(context.simulations, ['chain']);
+    if (unavailable) throw new HttpError(503, unavailableMessage(unavailable));
     return sendAnswer(
       reply,
       await creditUsdtDeposit(context, parseBody(bodies.deposit, request.body)),
@@ -225,7 +229,7 @@ export function stablecoinDepositRoutes(): BackendRoutes {
       postEndpoint(
         operator,
         '/brimlakeassets',
-        { access: 'user', body: bodies.address },
+        { access: 'user', body: bodies.address, needs: ['chain'] },
         ({ body, caller }) => issueAddress(backend, caller.uid, body),
       );
       registerDepositCallback(app, DEPOSIT_CALLBACK_PATHS.operator, context);

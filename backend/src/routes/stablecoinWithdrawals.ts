@@ -115,8 +115,11 @@ export function stablecoinWithdrawalRoutes(): BackendRoutes {
     operator: (operator) => {
       const { context } = operator;
       const backend = { store: context.store, chain: context.providers.chain };
-      postEndpoint(operator, '/sendasset', { access: 'user', body: sendBody }, ({ body, caller }) =>
-        sendAsset(backend, caller.uid, body),
+      postEndpoint(
+        operator,
+        '/sendasset',
+        { access: 'user', body: sendBody, needs: ['chain'] },
+        ({ body, caller }) => sendAsset(backend, caller.uid, body),
       );
     },
   };

@@ -204,7 +204,7 @@ export function transferRoutes(): BackendRoutes {
       postEndpoint(
         functions,
         '/verifyV1/verifybank',
-        { access: 'signedIn', body: bodies.verifybank },
+        { access: 'signedIn', body: bodies.verifybank, needs: ['banks'] },
         async ({ body, caller, headers }) => {
           if (!keyMatches(headers['private-key'], key)) throw new HttpError(401, MESSAGES.wrongKey);
           const accountName = await providers.banks.nameEnquiry(body.account_no, body.bank_code);
@@ -231,7 +231,7 @@ export function transferRoutes(): BackendRoutes {
       postEndpoint(
         functions,
         '/generalendpoints/transfers',
-        { access: 'user', body: bodies.transfers },
+        { access: 'user', body: bodies.transfers, needs: ['banks'] },
         ({ body, caller }) =>
           moveOnce(
             store,

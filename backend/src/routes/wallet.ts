@@ -250,7 +250,7 @@ export function walletRoutes(options: { now?: () => number } = {}): BackendRoute
       postEndpoint(
         functions,
         '/initiatebvnVerification/initiatebvnVerification',
-        { access: 'signedIn', body: bodies.initiate },
+        { access: 'signedIn', body: bodies.initiate, needs: ['bvn', 'sms'] },
         async ({ body, caller }) => {
           const wait = Math.max(perUser.waitFor(caller.uid), perBvn.waitFor(body.BVN));
           if (wait > 0) throw new HttpError(429, MESSAGES.tooManyVerifications(waitText(wait)));
@@ -288,7 +288,7 @@ export function walletRoutes(options: { now?: () => number } = {}): BackendRoute
       postEndpoint(
         functions,
         '/generalendpoints/generateVirtualaccount',
-        { access: 'user', body: bodies.generate },
+        { access: 'user', body: bodies.generate, needs: ['accounts'] },
         ({ body, caller }) => createAccount(store, caller, body, providers.accounts),
       );
     },
