@@ -17,6 +17,7 @@ import { getAuth } from 'firebase-admin/auth';
 
 import { onProfileWritten } from '@brimlake/backend/routes/profileTriggers';
 import { sandboxAddress, simulatedProviders } from '@brimlake/backend/providers/simulated';
+import { ALL_SERVICES } from '@brimlake/backend/simulations';
 import { backendRoutes } from '@brimlake/backend/hosts';
 import {
   installErrorHandler,
@@ -328,6 +329,7 @@ async function otherInstance(): Promise<Send> {
     providers: simulatedProviders,
     push: { sendToDevice: () => 'sent' },
     appCheck: { mode: 'off', verifier: { verify: () => Promise.reject(new Error('unused')) } },
+    simulations: { simulated: new Set(ALL_SERVICES), serve: true },
   };
   const app = Fastify({ logger: false });
   cleanups.push(() => app.close());
