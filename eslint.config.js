@@ -27,6 +27,12 @@ const queryBuilders = {
   message: 'Build queries in app/src/data/queries.ts, where the index test finds every one.',
 };
 
+// The back-end client is data/'s own: screens call a resource module and read its outcome.
+const backendClient = {
+  group: ['**/data/backend'],
+  message: 'Call the back end through a resource module of app/src/data; read its outcome there.',
+};
+
 // Documents are read and written, and the back end called, only by the resource modules of
 // app/src/data; everything above them imports those modules.
 const dataBoundaries = [
@@ -38,11 +44,7 @@ const dataBoundaries = [
     group: ['**/data/paths', '**/data/queries'],
     message: 'Paths and queries belong to the resource modules of app/src/data.',
   },
-  {
-    group: ['**/data/backend'],
-    importNames: ['postJson', 'functionsUrl', 'operatorApiUrl', 'blockUserUrl', 'pushSendUrl'],
-    message: 'Call the back end through a resource module of app/src/data.',
-  },
+  backendClient,
 ];
 
 // Tests and the fixtures that stand in for the store or the back end.
@@ -189,6 +191,13 @@ module.exports = defineConfig([
     files: ['app/src/data/queries.ts', 'app/src/**/*.test.{ts,tsx}'],
     ignores: ['app/src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: appImportPatterns }] },
+  },
+  {
+    files: ['app/src/**/*.test.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/data/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...appImportPatterns, backendClient] }],
+    },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],

@@ -33,6 +33,30 @@ describe('app boundaries', () => {
       'no-restricted-imports',
     ],
     [
+      'a screen importing any name of the back-end client',
+      'app/src/wallet/AccountsPage.tsx',
+      "import { type Answer } from '../data/backend';\n\nexport type Probe = Answer;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a shared layer importing the back-end client',
+      'app/src/session/AuthService.ts',
+      "import { DEFAULT_TIMEOUT_MS } from '../data/backend';\n\nexport const probe = DEFAULT_TIMEOUT_MS;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a screen reading outcomes through data/answers',
+      'app/src/transfers/SendLocal.tsx',
+      "import { outcomeUnknown } from '../data/answers';\n\nexport const probe = outcomeUnknown;\n",
+      undefined,
+    ],
+    [
+      'a resource module calling the back-end client',
+      'app/src/data/rates.ts',
+      "import { functionsUrl, postJson } from './backend';\n\nexport const probe = [functionsUrl, postJson];\n",
+      undefined,
+    ],
+    [
       'a screen importing the paths of data/',
       'app/src/admin/AdminPanel.tsx',
       "import * as paths from '../data/paths';\n\nexport const probe = paths;\n",
@@ -179,4 +203,16 @@ describe('the back end, the local world and the functions', () => {
       else assert.ok(fired.includes(rule), `expected ${rule}, got ${JSON.stringify(fired)}`);
     });
   }
+});
+
+// Last: linting a test file's stand-in leaves the import plugin's cache of module maps such that
+// a later cycle through data/ goes unseen.
+describe('test boundaries', () => {
+  test('a screen test importing the back-end client is refused', async () => {
+    const fired = await firedRules(
+      'app/src/wallet/Profile.test.tsx',
+      "import { DEFAULT_TIMEOUT_MS } from '../data/backend';\n\nexport const probe = DEFAULT_TIMEOUT_MS;\n",
+    );
+    assert.ok(fired.includes('no-restricted-imports'), JSON.stringify(fired));
+  });
 });

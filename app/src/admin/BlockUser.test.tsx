@@ -42,6 +42,7 @@ describe('BlockUser', () => {
       { status: 502, body: 'Bad gateway' },
       'The block-user service refused the request (status 502)',
     ],
+    ['accepted without a message', { status: 200, body: '{"done":true}' }, 'Block request sent'],
   ])(
     '%s: posts {"email"} to the block-user host and shows the answer',
     async (_case, reply, shown) => {

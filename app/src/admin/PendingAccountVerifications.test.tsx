@@ -37,8 +37,9 @@ async function openVerifications(
   reply: (path: string) => Reply = () => ok,
 ) {
   backend = await startConsoleBackend(reply);
-  await openConsole('PendingAccountVerifications', { documents });
+  const app = await openConsole('PendingAccountVerifications', { documents });
   await settle();
+  return app;
 }
 
 async function openSheet(id: string) {
@@ -184,6 +185,23 @@ describe('the verification sheet', () => {
     expect(screen.getByText('Reject verification')).toBeOnTheScreen();
     await advance(1000);
     expect(backend?.received).toHaveLength(1);
+  });
+
+  test('a token that cannot be had sends nothing and signs out once, told on the sign-in page alone', async () => {
+    const app = await openVerifications({ 'Verification/v1': submission() });
+    await openSheet('v1');
+    app.auth.failTokenRequests = true;
+    const signOut = jest.spyOn(app.auth, 'signOut');
+    await fireEvent.press(screen.getByTestId('reject-verification'));
+    await waitFor(() => expect(stack()).toEqual(['SignIn']));
+    await settle();
+    expect(
+      screen.getAllByText('Your session could not be verified, please sign in again'),
+    ).toHaveLength(1);
+    expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(app.auth.currentUser()).toBeNull();
+    expect(backend?.received).toHaveLength(0);
   });
 
   test('a decision that gets no answer clears the spinner and shows the failure', async () => {

@@ -1,6 +1,6 @@
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { consoleButtonLook, failureText } from './consoleParts';
+import { consoleButtonLook, consoleFailureText } from './consoleParts';
 import {
   acceptVerification,
   rejectVerification,
@@ -11,6 +11,7 @@ import { NetworkImage } from '../platform/image/NetworkImage';
 import { AppBar } from '../ui/AppBar';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertDialogNew, showAlertForSuccessfulTaskData } from '../ui/dialogs';
+import { tellFailure } from '../ui/failures';
 import { LinearProgress } from '../ui/loading';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useScreenContext } from '../ui/screenContext';
@@ -92,7 +93,7 @@ export const _BottomSheetForVerification = function BottomSheetForVerification({
         decision === 'accepting'
           ? await acceptVerification(record.userEmail, record.userUid)
           : await rejectVerification(record.userEmail, record.userUid);
-      if (result.ok) {
+      if (result.kind === 'done') {
         // Its confirmation closes the sheet too; the list stays.
         void showAlertForSuccessfulTaskData(
           context,
@@ -104,7 +105,11 @@ export const _BottomSheetForVerification = function BottomSheetForVerification({
       }
       // A failed acceptance closes the sheet first; a failed rejection reports over it.
       if (decision === 'accepting') close();
-      void showAlertDialogNew(context, failureText(result, DECISION_FAILED));
+      tellFailure(
+        result.failure,
+        (text) => showAlertDialogNew(context, text),
+        consoleFailureText(result.failure, DECISION_FAILED),
+      );
     }, decision);
 
   return (

@@ -1,6 +1,6 @@
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { consoleButtonLook, failureText } from './consoleParts';
+import { consoleButtonLook, consoleFailureText } from './consoleParts';
 import { currency, formatAmount } from '../common/format';
 import { nextReference } from '../common/reference';
 import {
@@ -11,6 +11,7 @@ import {
 import { AppBar } from '../ui/AppBar';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertForFailedTask, showAlertForSuccessfulTaskData } from '../ui/dialogs';
+import { tellFailure } from '../ui/failures';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { transactionDateLabel } from '../ui/records';
 import { useScreenContext, type ScreenContext } from '../ui/screenContext';
@@ -32,16 +33,17 @@ export async function processTransaction(
   closeSheet: () => void,
 ): Promise<void> {
   const result = await postTransferApproval(record, referenceGen());
-  if (result.ok) {
+  if (result.kind === 'done') {
     // The dialog's confirmation closes the approval sheet too; the list stays.
     void showAlertForSuccessfulTaskData(context, 'Transfer successful').then(
       (confirmed) => confirmed && closeSheet(),
     );
   } else {
     // The sheet stays open so the operator can try again.
-    void showAlertForFailedTask(
-      context,
-      failureText(result, 'Transfer could not be completed, please try again later'),
+    tellFailure(
+      result.failure,
+      (text) => showAlertForFailedTask(context, text),
+      consoleFailureText(result.failure, 'Transfer could not be completed, please try again later'),
     );
   }
 }

@@ -1,17 +1,14 @@
 // Pieces the console screens share: their button look, inputs and failure texts.
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import type { BackendResult } from '../data/backend';
+import { failureText, type Failure } from '../data/answers';
 import { keyboardProps } from '../ui/keyboard';
 import type { PrimaryButtonProps } from '../ui/PrimaryButton';
 import { colors } from '../ui/theme';
 
 /** A refusal by the back end reads as `refused`; a request that never got an answer says so. */
-export function failureText(
-  result: Extract<BackendResult, { ok: false }>,
-  refused: string,
-): string {
-  return result.kind === 'status' ? refused : result.message;
+export function consoleFailureText(failure: Failure, refused: string): string {
+  return failure.kind === 'status' ? refused : failureText(failure);
 }
 
 export function ConsoleInput({

@@ -3,13 +3,12 @@ import { Image, Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { AuthField, Heading, formStyles } from './formParts';
 import { requiredValidator } from './passwordValidator';
-import { closeLoadingAndAlert } from './requests';
-import { announcesServerCheck } from './serverCodes';
 import { generateCode } from '../common/codes';
-import { debugLog } from '../common/debugLog';
 import { postValidateUserVerify } from '../data/auth';
 import { goBack, navigationRef } from '../navigation/navigation';
 import { assetImage } from '../ui/assets';
+import { showAlertDialogNew } from '../ui/dialogs';
+import { alertFailure } from '../ui/failures';
 import { EnvelopeIcon } from '../ui/icons';
 import { showLoading } from '../ui/loading';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -33,21 +32,17 @@ export function PasswordChange() {
 
   const validateUser = (code: string, trimmedEmail: string) =>
     singleFlight(async () => {
-      showLoading(context);
+      const closeLoading = showLoading(context);
       const result = await postValidateUserVerify({ email: trimmedEmail, code });
-      debugLog(
-        result.ok ? `200 ${result.body}` : `${result.status ?? result.kind} ${result.message}`,
-      );
-      if (!result.ok) {
-        closeLoadingAndAlert(
-          context,
-          result.kind === 'status' && result.status !== 500 ? SOMETHING_WENT_WRONG : result.message,
-        );
+      if (result.kind !== 'sent') {
+        closeLoading();
+        if (result.kind === 'refused') showAlertDialogNew(context, SOMETHING_WENT_WRONG);
+        else alertFailure(context, result.failure);
         return;
       }
       context.replaceStack(
         'VerifyEmailReset',
-        announcesServerCheck(result.body)
+        result.serverCheck
           ? { code: '', email: trimmedEmail, serverCheck: true }
           : { code, email: trimmedEmail },
       );

@@ -5,10 +5,11 @@ import { ScrollView } from 'react-native';
 import { AssetIcon, AuthField, Heading, formStyles } from './formParts';
 import { SOMETHING_WENT_WRONG } from './PasswordChange';
 import { passwordValidator, requiredValidator } from './passwordValidator';
-import { CODE_NOT_CORRECT, codeRefusal } from './serverCodes';
+import { refusalText } from './serverCodes';
 import { postChangePassword } from '../data/auth';
 import type { RootStackParamList } from '../navigation/routes';
 import { showAlertDialogNew, showAlertDialogPasswordChange } from '../ui/dialogs';
+import { alertFailure } from '../ui/failures';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useScreenContext } from '../ui/screenContext';
 import { useBusyAction } from '../ui/useBusyAction';
@@ -39,23 +40,17 @@ export function PasswordResetPage({
         email,
         ...(code === undefined ? {} : { code }),
       });
-      if (result.ok) {
+      if (result.kind === 'changed') {
         showAlertDialogPasswordChange(context);
-        return;
-      }
-      // The code was accepted a moment ago; refused now, it expired or was used meanwhile, and
-      // only a new one helps.
-      const refusal = code === undefined ? undefined : codeRefusal(result);
-      if (refusal) {
+      } else if (result.kind === 'codeRefused') {
+        // The code was accepted a moment ago; refused now, it expired or was used meanwhile, and
+        // only a new one helps.
         context.replaceStack('PasswordChange');
-        showAlertDialogNew(
-          context,
-          refusal.reason === 'wrong' ? CODE_NOT_CORRECT : refusal.message,
-        );
-      } else if (result.kind === 'status' && result.status !== 500) {
+        showAlertDialogNew(context, refusalText(result.refusal));
+      } else if (result.kind === 'refused') {
         showAlertDialogNew(context, SOMETHING_WENT_WRONG);
       } else {
-        showAlertDialogNew(context, result.message);
+        alertFailure(context, result.failure);
       }
     });
 

@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { USER_DATA_KEY } from './Users';
 import {
   startOperatorBackend,
   type OperatorBackendDouble,
   type Reply,
 } from '../../test/backendDouble';
 import { advance, type AppHarness, renderApp, settle, stack } from '../../test/render';
+import { USER_DATA_KEY } from '../data/Users';
 import { setPreferences } from '../platform/preferences/index';
 import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
 

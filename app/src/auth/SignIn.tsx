@@ -3,16 +3,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AssetIcon, AuthField, Heading, TextLink, formStyles } from './formParts';
 import { passwordValidator, requiredValidator } from './passwordValidator';
-import { closeLoadingAndAlert } from './requests';
-import { announcesServerCheck, signInTicket } from './serverCodes';
-import { initialGetSaved, storeUserData } from './Users';
-import { customtokenmodelFromJson, type Customtokenmodel } from './verifyemaildata';
 import { generateCode } from '../common/codes';
-import { debugLog } from '../common/debugLog';
 import { getSettings } from '../config/settings';
 import { postLoginUser } from '../data/auth';
+import { initialGetSaved, storeUserData } from '../data/Users';
+import { showAlertDialogNew } from '../ui/dialogs';
+import { tellFailure } from '../ui/failures';
 import { EnvelopeIcon } from '../ui/icons';
-import { showLoading } from '../ui/loading';
+import { showLoading, type CloseLoading } from '../ui/loading';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useScreenContext } from '../ui/screenContext';
 import { useSingleFlight } from '../ui/useBusyAction';
@@ -54,30 +52,22 @@ export function SignIn() {
   /**
    * Posts the login; the answer's token, the server check (with the ticket its code is bound to,
    * if any) when the back end checks the code itself and so answers no token yet, or undefined
-   * after telling the user why not.
+   * after closing the overlay and telling the user why not.
    */
   const validateUser = async (
     code: string,
     trimmedEmail: string,
     trimmedPassword: string,
-  ): Promise<Customtokenmodel | { ticket: string | undefined } | undefined> => {
+    closeLoading: CloseLoading,
+  ): Promise<{ token: string } | { ticket: string | undefined } | undefined> => {
     const result = await postLoginUser({ email: trimmedEmail, password: trimmedPassword, code });
-    if (!result.ok) {
-      // 500 carries the back end's own message; any other status means the credentials were refused.
-      closeLoadingAndAlert(
-        context,
-        result.kind === 'status' && result.status !== 500 ? CREDENTIALS_REFUSED : result.message,
-      );
-      return undefined;
-    }
-    if (announcesServerCheck(result.body)) return { ticket: signInTicket(result.body) };
-    try {
-      return customtokenmodelFromJson(result.body);
-    } catch (error) {
-      debugLog(`Unreadable login answer: ${String(error)}`);
-      closeLoadingAndAlert(context, UNREADABLE_ANSWER);
-      return undefined;
-    }
+    if (result.kind === 'token') return { token: result.token };
+    if (result.kind === 'serverCheck') return { ticket: result.ticket };
+    closeLoading();
+    const alert = (text: string) => showAlertDialogNew(context, text);
+    if (result.kind === 'failed') tellFailure(result.failure, alert);
+    else alert(result.kind === 'refused' ? CREDENTIALS_REFUSED : UNREADABLE_ANSWER);
+    return undefined;
   };
 
   const login = () =>
@@ -86,8 +76,8 @@ export function SignIn() {
       setErrors(found);
       if (found.email || found.password) return;
       const code = generateCode(4);
-      showLoading(context);
-      const model = await validateUser(code, email.trim(), password.trim());
+      const closeLoading = showLoading(context);
+      const model = await validateUser(code, email.trim(), password.trim(), closeLoading);
       await storeUserData(email);
       if (!model) return;
       const shownEmail = email.trim().toLowerCase();

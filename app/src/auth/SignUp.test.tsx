@@ -125,6 +125,7 @@ describe('SignUp form', () => {
       { status: 400, body: 'Email already registered' },
       'Email already registered',
     ],
+    ['a refusal with an empty body', { status: 503, body: ' ' }, 'Request failed with status 503'],
     [
       'a request that cannot be sent',
       'drop',

@@ -3,11 +3,9 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { AssetIcon, AuthField, Heading, TextLink, formStyles } from './formParts';
 import { passwordValidator, requiredValidator } from './passwordValidator';
-import { closeLoadingAndAlert } from './requests';
-import { announcesServerCheck } from './serverCodes';
 import { generateCode } from '../common/codes';
-import { debugLog } from '../common/debugLog';
 import { postValidateUser } from '../data/auth';
+import { alertFailure } from '../ui/failures';
 import { EnvelopeIcon } from '../ui/icons';
 import { showLoading } from '../ui/loading';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -36,19 +34,17 @@ export function SignUp() {
   const validateUser = (code: string) =>
     singleFlight(async () => {
       const sentEmail = email.toLowerCase().trim();
-      showLoading(context);
+      const closeLoading = showLoading(context);
       const result = await postValidateUser({ email: sentEmail, code });
-      debugLog(result.ok ? result.body : result.message);
-      if (!result.ok) {
-        closeLoadingAndAlert(context, result.message);
+      if (result.kind === 'failed') {
+        closeLoading();
+        alertFailure(context, result.failure);
         return;
       }
       const details = { email: sentEmail, password: password.trim(), firstName, lastName };
       context.replaceStack(
         'VerifyEmail',
-        announcesServerCheck(result.body)
-          ? { ...details, code: '', serverCheck: true }
-          : { ...details, code },
+        result.serverCheck ? { ...details, code: '', serverCheck: true } : { ...details, code },
       );
     });
 

@@ -2,9 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 
 import { CodeVerification } from './CodeVerification';
-import { closeLoadingAndAlert } from './requests';
-import { CODE_NOT_CORRECT, codeRefusal, showCodeRefusal } from './serverCodes';
-import { customtokenmodelFromJson } from './verifyemaildata';
+import { CODE_NOT_CORRECT, showCodeRefusal } from './serverCodes';
 import { nowDateTimeText } from '../common/datetime';
 import { debugLog } from '../common/debugLog';
 import { postRegisterUser } from '../data/auth';
@@ -12,6 +10,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { getAuthPort } from '../platform/auth/index';
 import { getMessaging } from '../platform/messaging/index';
 import { manualAlertDialogPopUps, showAlertDialog, showAlertDialogNew } from '../ui/dialogs';
+import { alertFailure, tellFailure } from '../ui/failures';
 import { showLoading } from '../ui/loading';
 import { useScreenContext } from '../ui/screenContext';
 import { useSingleFlight } from '../ui/useBusyAction';
@@ -60,7 +59,7 @@ export function VerifyEmail({ route }: NativeStackScreenProps<RootStackParamList
   /** Creates the account; `typed` is the code for a back end that checks it. */
   const registerUser = (typed?: string) =>
     singleFlight(async () => {
-      showLoading(context);
+      const closeLoading = showLoading(context);
       const result = await postRegisterUser({
         password,
         email: email.toLowerCase().trim(),
@@ -70,27 +69,23 @@ export function VerifyEmail({ route }: NativeStackScreenProps<RootStackParamList
         dateOfRegistration: nowDateTimeText(),
         ...(typed === undefined ? {} : { code: typed }),
       });
-      if (!result.ok) {
-        if (typed !== undefined && codeRefusal(result)) {
-          context.pop();
-          showCodeRefusal(context, result, () => context.replaceStack('SignUp'));
-          return;
-        }
-        if (result.kind === 'status') {
-          context.pop();
-          showAlertDialog(context, `Error with verification, ${result.message}`);
-        } else {
-          closeLoadingAndAlert(context, result.message);
-        }
+      if (result.kind === 'codeRefused') {
+        closeLoading();
+        showCodeRefusal(context, result.refusal, () => context.replaceStack('SignUp'));
+        return;
+      }
+      if (result.kind === 'failed') {
+        closeLoading();
+        // A refusal is told as the verification's error; no answer at all as such.
+        if (result.failure.kind === 'status')
+          tellFailure(result.failure, (text) =>
+            showAlertDialog(context, `Error with verification, ${text}`),
+          );
+        else alertFailure(context, result.failure);
         return;
       }
 
-      let token: string | undefined;
-      try {
-        token = customtokenmodelFromJson(result.body).token;
-      } catch (error) {
-        debugLog(`Unreadable registration answer: ${String(error)}`);
-      }
+      const { token } = result;
       // The PIN set-up needs a signed-in user: without one, the new user signs in by password.
       if (!token || !(await signInWithCustomToken(token))) {
         context.replaceStack('SignIn');
@@ -102,7 +97,7 @@ export function VerifyEmail({ route }: NativeStackScreenProps<RootStackParamList
       } catch (error) {
         debugLog(`Profile update failed: ${String(error)}`);
       }
-      context.pop();
+      closeLoading();
       context.replaceStack('SetTransactionPin');
     });
 

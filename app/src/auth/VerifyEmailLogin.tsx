@@ -2,13 +2,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { CodeVerification } from './CodeVerification';
 import { CODE_NOT_CORRECT, showCodeRefusal } from './serverCodes';
-import { customtokenmodelFromJson } from './verifyemaildata';
 import { debugLog } from '../common/debugLog';
 import { postLoginUserVerify } from '../data/auth';
-import { messageFromBody } from '../data/backend';
 import type { RootStackParamList } from '../navigation/routes';
 import { getAuthPort } from '../platform/auth/index';
-import { manualAlertDialogPopUps, showAlertDialogNew } from '../ui/dialogs';
+import { manualAlertDialogPopUps } from '../ui/dialogs';
+import { alertFailure } from '../ui/failures';
 import { showLoading } from '../ui/loading';
 import { useScreenContext } from '../ui/screenContext';
 import { useSingleFlight } from '../ui/useBusyAction';
@@ -42,21 +41,16 @@ export function VerifyEmailLogin({
 
   const signInAfterServerCheck = (entry: string) =>
     singleFlight(async () => {
-      showLoading(context);
+      const closeLoading = showLoading(context);
       const result = await postLoginUserVerify({ email, code: entry, ticket });
-      if (!result.ok) {
-        context.pop();
-        if (!showCodeRefusal(context, result, () => context.replaceStack('SignIn')))
-          showAlertDialogNew(context, messageFromBody(result.message));
+      if (result.kind === 'token') {
+        await signInWithCustomToken(result.token);
         return;
       }
-      let answered = '';
-      try {
-        answered = customtokenmodelFromJson(result.body).token;
-      } catch (error) {
-        debugLog(`Unreadable login answer: ${String(error)}`);
-      }
-      await signInWithCustomToken(answered);
+      closeLoading();
+      if (result.kind === 'codeRefused')
+        showCodeRefusal(context, result.refusal, () => context.replaceStack('SignIn'));
+      else alertFailure(context, result.failure);
     });
 
   const complete = (entry: string) => {

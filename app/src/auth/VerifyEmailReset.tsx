@@ -3,9 +3,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CodeVerification } from './CodeVerification';
 import { CODE_NOT_CORRECT, showCodeRefusal } from './serverCodes';
 import { postVerifyResetCode } from '../data/auth';
-import { messageFromBody } from '../data/backend';
 import type { RootStackParamList } from '../navigation/routes';
-import { manualAlertDialogPopUps, showAlertDialogNew } from '../ui/dialogs';
+import { manualAlertDialogPopUps } from '../ui/dialogs';
+import { alertFailure } from '../ui/failures';
 import { showLoading } from '../ui/loading';
 import { useScreenContext } from '../ui/screenContext';
 import { useSingleFlight } from '../ui/useBusyAction';
@@ -23,14 +23,14 @@ export function VerifyEmailReset({
 
   const checkWithBackend = (entry: string) =>
     singleFlight(async () => {
-      showLoading(context);
+      const closeLoading = showLoading(context);
       const result = await postVerifyResetCode({ email, code: entry });
-      context.pop();
-      if (result.ok) {
+      closeLoading();
+      if (result.kind === 'accepted')
         context.replaceStack('PasswordResetPage', { email, code: entry });
-      } else if (!showCodeRefusal(context, result, () => context.replaceStack('PasswordChange'))) {
-        showAlertDialogNew(context, messageFromBody(result.message));
-      }
+      else if (result.kind === 'codeRefused')
+        showCodeRefusal(context, result.refusal, () => context.replaceStack('PasswordChange'));
+      else alertFailure(context, result.failure);
     });
 
   const complete = (entry: string) => {

@@ -2,7 +2,7 @@ import { MINIMUM_NAIRA } from '@brimlake/policy';
 import { useEffect, useState } from 'react';
 
 import { nextReference } from '../common/reference';
-import { outcomeUnknown } from '../data/backend';
+import { outcomeUnknown } from '../data/answers';
 import { postConversion } from '../data/conversion';
 import type { RateInfo } from '../data/documents';
 import { getStoredBalances } from '../data/profile';
@@ -14,6 +14,7 @@ import {
   showAlertDialogForConvert,
   showAlertDialogPinChange,
 } from '../ui/dialogs';
+import { tellFailure } from '../ui/failures';
 import type { ScreenContext } from '../ui/screenContext';
 import { useBusyAction } from '../ui/useBusyAction';
 
@@ -79,9 +80,11 @@ async function convertCurrency(
     creditAmount,
     cat,
   });
-  if (result.ok) showAlertDialogPinChange(context, 'Conversion successful');
-  else if (outcomeUnknown(result)) showAlertDialog(context, CONVERSION_OUTCOME_UNKNOWN_MESSAGE);
-  else showAlertDialog(context, 'Error with conversion');
+  if (result.kind === 'done') showAlertDialogPinChange(context, 'Conversion successful');
+  else if (outcomeUnknown(result.failure))
+    showAlertDialog(context, CONVERSION_OUTCOME_UNKNOWN_MESSAGE);
+  else
+    tellFailure(result.failure, (text) => showAlertDialog(context, text), 'Error with conversion');
 }
 
 /**

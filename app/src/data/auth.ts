@@ -1,17 +1,80 @@
 // The sign-up, sign-in and password endpoints. All of them are called before anyone is signed
 // in, so none carries an Authorization header. Bodies are built here so their keys keep the
-// order the back end documents.
-import { functionsUrl, postJson, type BackendResult } from './backend';
+// order the back end documents, and each answer is decoded here into the call's outcome.
+import {
+  announcesServerCheck,
+  codeRefusal,
+  failed,
+  signInTicket,
+  withSaid,
+  type CodeRefusal,
+  type Failed,
+  type Failure,
+} from './answers';
+import { functionsUrl, postJson, type Answer } from './backend';
+import { customtokenmodelFromJson } from './verifyemaildata';
+import { debugLog } from '../common/debugLog';
 
 const beforeSignIn = { credentials: 'none' } as const;
 
+/** A code was sent; `serverCheck` when the back end said it checks the code itself. */
+export type CodeSent = { kind: 'sent'; serverCheck: boolean } | Failed;
+
+export type { CodeRefusal } from './answers';
+
+/** The code request refused for the address (any status but 500, whose body says why). */
+export interface Refused {
+  kind: 'refused';
+}
+
+/** The typed code refused by a back end that checks it. */
+export interface CodeRefused {
+  kind: 'codeRefused';
+  refusal: CodeRefusal;
+}
+
+function codeSent(answer: Answer): CodeSent {
+  return answer.ok
+    ? { kind: 'sent', serverCheck: announcesServerCheck(answer.body) }
+    : failed(answer.failure);
+}
+
+/** The refusal of a typed code, when the failure is one. */
+function codeRefused(failure: Failure): CodeRefused | undefined {
+  const refusal = codeRefusal(failure);
+  return refusal && { kind: 'codeRefused', refusal };
+}
+
+/** The custom token of a 200 answer ('' when it has none); undefined when it is not a JSON object. */
+function customToken(body: string, step: string): string | undefined {
+  try {
+    return customtokenmodelFromJson(body).token;
+  } catch (error) {
+    debugLog(`Unreadable ${step} answer: ${String(error)}`);
+    return undefined;
+  }
+}
+
+/** Any status but 500 refuses what was asked; a 500 and a failure to reach the back end fail. */
+function refusedUnless500(failure: Failure): Refused | Failed {
+  return failure.kind === 'status' && failure.status !== 500
+    ? { kind: 'refused' }
+    : failed(failure);
+}
+
 /** Asks the back end to check a new e-mail address and send it the sign-up code. */
-export function postValidateUser(body: { email: string; code: string }): Promise<BackendResult> {
-  return postJson(
+export async function postValidateUser(body: { email: string; code: string }): Promise<CodeSent> {
+  const answer = await postJson(
     functionsUrl('/authDocsNew/validateuser'),
     { email: body.email, code: body.code },
     beforeSignIn,
   );
+  debugLog(answer.ok ? answer.body : failureLine(answer.failure));
+  return codeSent(answer);
+}
+
+function failureLine(failure: Failure): string {
+  return failure.kind === 'status' ? `${failure.status} ${failure.body}` : failure.kind;
 }
 
 export interface RegistrationBody {
@@ -25,9 +88,15 @@ export interface RegistrationBody {
   code?: string;
 }
 
+/**
+ * The account was created, with the custom token that signs the new user in (undefined when the
+ * answer holds none that can be read); or the typed code was refused.
+ */
+export type Registration = { kind: 'registered'; token?: string } | CodeRefused | Failed;
+
 /** Creates the account; a 200 answer is the JSON of a `Customtokenmodel`. */
-export function postRegisterUser(body: RegistrationBody): Promise<BackendResult> {
-  return postJson(
+export async function postRegisterUser(body: RegistrationBody): Promise<Registration> {
+  const answer = await postJson(
     functionsUrl('/authDocsNew/registerUser'),
     {
       password: body.password,
@@ -43,34 +112,57 @@ export function postRegisterUser(body: RegistrationBody): Promise<BackendResult>
     },
     beforeSignIn,
   );
+  if (answer.ok)
+    return { kind: 'registered', token: customToken(answer.body, 'registration') || undefined };
+  return (body.code !== undefined && codeRefused(answer.failure)) || failed(answer.failure);
 }
+
+/**
+ * Signed in: the custom token of the account (`token`), or the back end checks the code itself and
+ * answers the token later (`serverCheck`, with the ticket its code is bound to, if any); the
+ * credentials refused (a 500 fails with its body).
+ */
+export type Login =
+  | { kind: 'token'; token: string }
+  | { kind: 'serverCheck'; ticket?: string }
+  | { kind: 'unreadable' }
+  | Refused
+  | Failed;
 
 /**
  * Checks the credentials and sends the login code; a 200 answer is the JSON of a
  * `Customtokenmodel`, or, from a back end that checks the code itself, its announcement alone.
  */
-export function postLoginUser(body: {
+export async function postLoginUser(body: {
   email: string;
   password: string;
   code: string;
-}): Promise<BackendResult> {
-  return postJson(
+}): Promise<Login> {
+  const answer = await postJson(
     functionsUrl('/authDocsNew/loginUser'),
     { email: body.email, password: body.password, code: body.code },
     beforeSignIn,
   );
+  if (!answer.ok) return refusedUnless500(answer.failure);
+  if (announcesServerCheck(answer.body))
+    return { kind: 'serverCheck', ticket: signInTicket(answer.body) };
+  const token = customToken(answer.body, 'login');
+  return token === undefined ? { kind: 'unreadable' } : { kind: 'token', token };
 }
+
+/** The code was right: the token that signs in ('' when the answer holds none); or refused. */
+export type LoginCheck = { kind: 'token'; token: string } | CodeRefused | Failed;
 
 /**
  * Sends the typed sign-in code to a back end that checks it, with the ticket its sign-in answer
  * bound the code to; a 200 answer is a `Customtokenmodel`.
  */
-export function postLoginUserVerify(body: {
+export async function postLoginUserVerify(body: {
   email: string;
   code: string;
   ticket: string | undefined;
-}): Promise<BackendResult> {
-  return postJson(
+}): Promise<LoginCheck> {
+  const answer = await postJson(
     functionsUrl('/authDocsNew/loginUserVerify'),
     {
       email: body.email,
@@ -79,39 +171,57 @@ export function postLoginUserVerify(body: {
     },
     beforeSignIn,
   );
+  if (answer.ok) return { kind: 'token', token: customToken(answer.body, 'login') ?? '' };
+  return codeRefused(answer.failure) ?? failed(withSaid(answer.failure));
 }
 
+/** The reset code was sent; or the address was refused (a 500 fails with its body). */
+export type ResetCodeSent = CodeSent | Refused;
+
 /** Sends the password-reset code to a registered address. */
-export function postValidateUserVerify(body: {
+export async function postValidateUserVerify(body: {
   email: string;
   code: string;
-}): Promise<BackendResult> {
-  return postJson(
+}): Promise<ResetCodeSent> {
+  const answer = await postJson(
     functionsUrl('/authDocsNew/validateuserverify'),
     { email: body.email, code: body.code },
     beforeSignIn,
   );
+  debugLog(answer.ok ? `200 ${answer.body}` : failureLine(answer.failure));
+  return answer.ok ? codeSent(answer) : refusedUnless500(answer.failure);
 }
 
+/** The typed reset code is right; or refused. */
+export type ResetCodeCheck = { kind: 'accepted' } | CodeRefused | Failed;
+
 /** Asks a back end that checks the reset code whether the typed one is right; spends nothing. */
-export function postVerifyResetCode(body: { email: string; code: string }): Promise<BackendResult> {
-  return postJson(
+export async function postVerifyResetCode(body: {
+  email: string;
+  code: string;
+}): Promise<ResetCodeCheck> {
+  const answer = await postJson(
     functionsUrl('/authDocsNew/verifyResetCode'),
     { email: body.email, code: body.code },
     beforeSignIn,
   );
+  if (answer.ok) return { kind: 'accepted' };
+  return codeRefused(answer.failure) ?? failed(withSaid(answer.failure));
 }
+
+/** The password was changed; or the code sent with it refused; or the change refused. */
+export type PasswordChange = { kind: 'changed' } | CodeRefused | Refused | Failed;
 
 /**
  * Sets a new password for the address whose reset code was entered; `code` goes to a back end
  * that checks it, and the change spends it.
  */
-export function postChangePassword(body: {
+export async function postChangePassword(body: {
   newPassword: string;
   email: string;
   code?: string;
-}): Promise<BackendResult> {
-  return postJson(
+}): Promise<PasswordChange> {
+  const answer = await postJson(
     functionsUrl('/authDocsNew/change-password'),
     {
       newPassword: body.newPassword,
@@ -120,4 +230,7 @@ export function postChangePassword(body: {
     },
     beforeSignIn,
   );
+  if (answer.ok) return { kind: 'changed' };
+  const refused = body.code === undefined ? undefined : codeRefused(answer.failure);
+  return refused ?? refusedUnless500(answer.failure);
 }

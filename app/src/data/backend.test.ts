@@ -1,7 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { encodeJson, JsonNumberText, messageFromBody, outcomeUnknown, postJson } from './backend';
+import { failureText, messageMember, outcomeUnknown, watchSessionUnverified } from './answers';
+import { encodeJson, JsonNumberText, postJson, type Answer } from './backend';
 import { setAppCheck } from '../platform/appCheck/index';
 import { FakeAuth } from '../platform/auth/fakeAuth';
 import { setAuthPort } from '../platform/auth/index';
@@ -70,7 +71,7 @@ describe('postJson against a real server', () => {
       a: true,
     };
     const result = await postJson(`${server.url}/ok`, body);
-    expect(result).toEqual({ ok: true, status: 200, body: '{"token":"abc"}' });
+    expect(result).toEqual({ ok: true, body: '{"token":"abc"}' });
     const [request] = server.received;
     expect(request?.method).toBe('POST');
     expect(request?.headers['content-type']).toBe('application/json');
@@ -139,53 +140,65 @@ describe('postJson against a real server', () => {
     expect(server.received[0]?.headers['private-key']).toBe('kkkkkkkkkkkkkkk');
   });
 
+  /** The failure of `answer`, which must be one. */
+  const failureOf = (answer: Answer) => {
+    if (answer.ok) throw new Error('expected a failure');
+    return answer.failure;
+  };
+
   test.each([
-    ['/bad', 400, 'Insufficient balance'],
-    ['/empty-error', 500, 'Request failed with status 500'],
+    ['/bad', 400, 'Insufficient balance', 'Insufficient balance'],
+    ['/empty-error', 500, '', 'Request failed with status 500'],
   ])(
-    'status other than 200 (%p) is a failure with the text to show',
-    async (path, status, message) => {
-      expect(await postJson(`${server.url}${path}`, {})).toEqual({
-        ok: false,
-        status,
-        message,
-        kind: 'status',
-      });
+    'status other than 200 (%p) is a failure with its body, told by the body or the status',
+    async (path, status, body, text) => {
+      const failure = failureOf(await postJson(`${server.url}${path}`, {}));
+      expect(failure).toEqual({ kind: 'status', status, body });
+      expect(failureText(failure)).toBe(text);
+      expect(outcomeUnknown(failure)).toBe(false);
     },
   );
 
-  test('a refused connection is a transport failure', async () => {
+  test('a refused connection is a transport failure, whose outcome is unknown', async () => {
     const closed = await startServer(() => null);
     const url = closed.url;
     await closed.close();
-    expect(await postJson(`${url}/ok`, {})).toEqual({
-      ok: false,
-      message: 'Network error, please check your connection and try again',
-      kind: 'transport',
-    });
+    const failure = failureOf(await postJson(`${url}/ok`, {}));
+    expect(failure).toEqual({ kind: 'transport' });
+    expect(failureText(failure)).toBe('Network error, please check your connection and try again');
+    expect(outcomeUnknown(failure)).toBe(true);
   });
 
   test('a server that never answers ends in failure within the bound', async () => {
-    const result = await postJson(`${server.url}/silent`, { a: 1 }, { timeoutMs: 200 });
-    expect(result).toEqual({
-      ok: false,
-      message: 'The request timed out, please try again',
-      kind: 'timeout',
-    });
+    const failure = failureOf(await postJson(`${server.url}/silent`, { a: 1 }, { timeoutMs: 200 }));
+    expect(failure).toEqual({ kind: 'timeout' });
+    expect(failureText(failure)).toBe('The request timed out, please try again');
+    expect(outcomeUnknown(failure)).toBe(true);
     expect(server.received).toHaveLength(1);
   });
 
-  test('a token that cannot be had sends nothing', async () => {
+  test('a token that cannot be had sends nothing and signs out once, however many fail', async () => {
     auth.signInAs('u1');
     auth.failTokenRequests = true;
-    const result = await postJson(`${server.url}/ok`, {});
-    expect(result).toEqual({
-      ok: false,
-      message: 'Your session could not be verified, please sign in again',
-      kind: 'token',
+    let signOuts = 0;
+    let finish = () => undefined as void;
+    const stop = watchSessionUnverified(async () => {
+      signOuts += 1;
+      await new Promise<void>((resolve) => (finish = resolve));
     });
-    expect(outcomeUnknown(result)).toBe(false);
-    expect(server.received).toHaveLength(0);
+    try {
+      const answers = await Promise.all([1, 2, 3].map(() => postJson(`${server.url}/ok`, {})));
+      for (const answer of answers) {
+        const failure = failureOf(answer);
+        expect(failure).toEqual({ kind: 'token' });
+        expect(outcomeUnknown(failure)).toBe(false);
+      }
+      expect(signOuts).toBe(1);
+      expect(server.received).toHaveLength(0);
+      finish();
+    } finally {
+      stop();
+    }
   });
 });
 
@@ -214,13 +227,14 @@ describe('encodeJson', () => {
   );
 });
 
-describe('messageFromBody', () => {
+describe('messageMember', () => {
   test.each([
     ['{"message":"Invalid code"}', 'Invalid code'],
-    ['{"message":42}', '{"message":42}'],
-    ['plain text', 'plain text'],
-    ['', ''],
+    ['{"message":42}', undefined],
+    ['["message"]', undefined],
+    ['plain text', undefined],
+    ['', undefined],
   ])('%p → %p', (body, expected) => {
-    expect(messageFromBody(body)).toBe(expected);
+    expect(messageMember(body)).toBe(expected);
   });
 });

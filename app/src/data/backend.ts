@@ -1,21 +1,14 @@
 // The one way to call the operator's back end: POST a JSON object (keys in the caller's order),
 // with the signed-in user's ID token, and read the answer as text. Status 200 is success; any
-// other status, a transport failure or no answer within the bound is a failure with a text to
-// show. Nothing is retried.
+// other status, a transport failure or no answer within the bound is a failure (answers.ts reads
+// it). Nothing is retried.
+import { sessionUnverified, type Failure } from './answers';
 import { getSettings } from '../config/settings';
 import { getAppCheck } from '../platform/appCheck/index';
 import { getAuthPort } from '../platform/auth/index';
 
-/**
- * A failure's kind: `status`, the back end answered and refused; `transport` and `timeout`, the
- * request may have gone out and no answer was read; `token`, no ID token could be had, so nothing
- * was sent.
- */
-export type BackendFailureKind = 'status' | 'transport' | 'timeout' | 'token';
-
-export type BackendResult =
-  | { ok: true; status: number; body: string }
-  | { ok: false; status?: number; message: string; kind: BackendFailureKind };
+/** A 200 answer's body, or why there was none. */
+export type Answer = { ok: true; body: string } | { ok: false; failure: Failure };
 
 /** Who the request speaks for. */
 export type Credentials =
@@ -35,11 +28,6 @@ export interface PostOptions {
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
-
-export const TRANSPORT_FAILURE_MESSAGE =
-  'Network error, please check your connection and try again';
-export const TIMEOUT_MESSAGE = 'The request timed out, please try again';
-export const TOKEN_FAILURE_MESSAGE = 'Your session could not be verified, please sign in again';
 
 // JSON.stringify writes every whole number without a fraction (6.0 becomes 6); a member that
 // must reach the peer in another number form carries its text.
@@ -103,20 +91,17 @@ async function appCheck(): Promise<string | null> {
   }
 }
 
-function failureText(status: number, body: string): string {
-  return body.trim() !== '' ? body : `Request failed with status ${status}`;
-}
-
 export async function postJson(
   url: string,
   body: object,
   options: PostOptions = {},
-): Promise<BackendResult> {
+): Promise<Answer> {
   let auth: string | undefined;
   try {
     auth = await authorization(options.credentials ?? 'user');
   } catch {
-    return { ok: false, message: TOKEN_FAILURE_MESSAGE, kind: 'token' };
+    sessionUnverified();
+    return { ok: false, failure: { kind: 'token' } };
   }
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
@@ -143,49 +128,11 @@ export async function postJson(
       signal: controller.signal,
     });
     const text = await response.text();
-    if (response.status === 200) return { ok: true, status: 200, body: text };
-    return {
-      ok: false,
-      status: response.status,
-      message: failureText(response.status, text),
-      kind: 'status',
-    };
+    if (response.status === 200) return { ok: true, body: text };
+    return { ok: false, failure: { kind: 'status', status: response.status, body: text } };
   } catch {
-    return timedOut
-      ? { ok: false, message: TIMEOUT_MESSAGE, kind: 'timeout' }
-      : { ok: false, message: TRANSPORT_FAILURE_MESSAGE, kind: 'transport' };
+    return { ok: false, failure: { kind: timedOut ? 'timeout' : 'transport' } };
   } finally {
     clearTimeout(timer);
   }
-}
-
-/**
- * The request went out and no answer was read: the back end may have acted on it, and a new
- * request with a new reference could do so a second time.
- */
-export function outcomeUnknown(result: BackendResult): boolean {
-  return !result.ok && (result.kind === 'transport' || result.kind === 'timeout');
-}
-
-/** A JSON answer's value, or undefined when the text is not JSON. */
-export function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** The `message` member of a JSON failure answer, else the text itself. */
-export function messageFromBody(text: string): string {
-  const parsed = parseJson(text);
-  if (
-    parsed !== null &&
-    typeof parsed === 'object' &&
-    'message' in parsed &&
-    typeof parsed.message === 'string'
-  ) {
-    return parsed.message;
-  }
-  return text;
 }

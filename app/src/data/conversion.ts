@@ -1,5 +1,6 @@
 // The conversion between the USD and naira balances, done by the back end at the published rates.
-import { functionsUrl, JsonNumberText, postJson, type BackendResult } from './backend';
+import { done, type Done } from './answers';
+import { functionsUrl, JsonNumberText, postJson } from './backend';
 import { floatText } from '../common/format';
 
 export const CONVERT_PATH = '/convertassets/convertassets';
@@ -17,8 +18,8 @@ export interface ConversionRequest {
 }
 
 /** Asks the back end to convert; members are sent in this order. */
-export function postConversion(request: ConversionRequest): Promise<BackendResult> {
-  return postJson(functionsUrl(CONVERT_PATH), {
+export async function postConversion(request: ConversionRequest): Promise<Done> {
+  const answer = await postJson(functionsUrl(CONVERT_PATH), {
     userUid: request.userUid,
     debitAmount: request.debitAmount,
     userEmail: request.userEmail,
@@ -28,4 +29,5 @@ export function postConversion(request: ConversionRequest): Promise<BackendResul
     creditAmount: new JsonNumberText(floatText(request.creditAmount)),
     cat: request.cat,
   });
+  return done(answer);
 }

@@ -1,5 +1,6 @@
 // Notifications/{id}: the operator's broadcasts as the inbox lists them; and the broadcast itself,
 // sent through the push service with the token kept in NotificationToken/notificationToken.
+import { failureText } from './answers';
 import { postJson, pushSendUrl } from './backend';
 import {
   readBroadcastNotification,
@@ -64,16 +65,17 @@ export async function pushNotificationsAllUsers(
       apns: { payload: { aps: { category: 'NEW_MESSAGE_CATEGORY' } } },
     },
   };
-  const result = await postJson(pushSendUrl(), message, { credentials: { bearer: token } });
-  if (result.ok) {
+  const answer = await postJson(pushSendUrl(), message, { credentials: { bearer: token } });
+  if (answer.ok) {
     debugLog('Notification sent successfully!');
     return true;
   }
-  if (result.kind === 'status') {
-    debugLog(`Failed to send notification. Status code: ${result.status ?? ''}`);
-    debugLog(`Response body: ${result.message}`);
+  const { failure } = answer;
+  if (failure.kind === 'status') {
+    debugLog(`Failed to send notification. Status code: ${failure.status}`);
+    debugLog(`Response body: ${failure.body}`);
   } else {
-    debugLog(`Failed to send notification: ${result.message}`);
+    debugLog(`Failed to send notification: ${failureText(failure)}`);
   }
   return false;
 }

@@ -1,6 +1,7 @@
 // usersProfile/{uid}: the user's own profile (balances, names, flags), and what the console reads
 // and changes of anyone's.
-import { blockUserUrl, postJson, type BackendResult } from './backend';
+import { failed, messageMember, type Failed } from './answers';
+import { blockUserUrl, postJson } from './backend';
 import { readMap, readOptionalNumber, readUserProfile, type UserProfile } from './documents';
 import { useDocument, useQuery, type LoadState } from './hooks';
 import { userProfileRef } from './paths';
@@ -85,7 +86,18 @@ export function adjustBalance(uid: string, field: BalanceField, by: number): Pro
 
 export const BLOCK_USER_PATH = '/block-user';
 
+/**
+ * The block-user service answered (`said` is its `message`, when it gave one) whatever the status,
+ * with `refusedWith` the status of a refusal; or it was not reached.
+ */
+export type BlockAnswer = { kind: 'answered'; said?: string; refusedWith?: number } | Failed;
+
 /** Asks the operator's block-user service to block the user of `email`. */
-export function postBlockUser(email: string): Promise<BackendResult> {
-  return postJson(blockUserUrl(BLOCK_USER_PATH), { email });
+export async function postBlockUser(email: string): Promise<BlockAnswer> {
+  const answer = await postJson(blockUserUrl(BLOCK_USER_PATH), { email });
+  if (answer.ok) return { kind: 'answered', said: messageMember(answer.body) };
+  const { failure } = answer;
+  return failure.kind === 'status'
+    ? { kind: 'answered', said: messageMember(failure.body), refusedWith: failure.status }
+    : failed(failure);
 }

@@ -1,6 +1,7 @@
 // Transaction records: each user's under usersProfile/{uid}/Transactions, and everyone's in
 // Transactions (the company ledger and the transfers waiting for the operator's approval).
-import { functionsUrl, postJson, type BackendResult } from './backend';
+import { done, type Done } from './answers';
+import { functionsUrl, postJson } from './backend';
 import { readMap, readText, readTransactionRecord, type TransactionRecord } from './documents';
 import { useDocument, usePagedQuery, useQuery, type LoadState, type Pages } from './hooks';
 import { userTransactionRef } from './paths';
@@ -161,11 +162,11 @@ export const APPROVAL_PATH = '/generalendpoints/transfers-approval';
  * Asks the back end to pay a pending transfer out; `transactionId2` is the approval's own
  * reference. Members are sent in this order.
  */
-export function postTransferApproval(
+export async function postTransferApproval(
   record: PendingWithdrawal,
   transactionId2: string,
-): Promise<BackendResult> {
-  return postJson(functionsUrl(APPROVAL_PATH), {
+): Promise<Done> {
+  const answer = await postJson(functionsUrl(APPROVAL_PATH), {
     userUid: record.userUid,
     userEmail: record.userEmail,
     transactionAmount: record.transactionAmount,
@@ -180,4 +181,5 @@ export function postTransferApproval(
     transactionStatus: record.transactionStatus,
     dateOfTransaction: nowDateTimeText(),
   });
+  return done(answer);
 }

@@ -1,10 +1,12 @@
 // Bank transfers: the name enquiry, the transfer request, and the conversation of transfers to one
 // beneficiary (usersProfile/{uid}/transferDocs/{chatId}/transferChats). Bodies are built here so
 // their keys keep the order the back end documents.
-import { functionsUrl, postJson, type BackendResult } from './backend';
+import { done, failed, type Done, type Failed } from './answers';
+import { functionsUrl, postJson } from './backend';
 import { readTransferChatRecord, type TransferChatRecord } from './documents';
 import { useQuery, type LoadState } from './hooks';
 import { transferChatsQuery } from './queries';
+import { validatebankmodelFromJson } from './sendlocalmodel';
 import { getSettings } from '../config/settings';
 
 /** The transfers of one conversation, newest first, live; a null `uid` stays loading. */
@@ -17,16 +19,35 @@ export function useTransferChat(
   );
 }
 
+/**
+ * The name enquiry's outcome: the holder's name and the session the transfer quotes; no such
+ * account (the back end refused, or answered without both); or no answer was had.
+ */
+export type NameEnquiry =
+  { kind: 'named'; accountName: string; sessionId: string } | { kind: 'notFound' } | Failed;
+
 /** Asks for the holder's name of `accountNo` at the bank `bankCode`; a 200 answer is a `Validatebankmodel`. */
-export function postVerifyBank(accountNo: string, bankCode: string): Promise<BackendResult> {
-  return postJson(
+export async function postVerifyBank(accountNo: string, bankCode: string): Promise<NameEnquiry> {
+  const answer = await postJson(
     functionsUrl('/verifyV1/verifybank'),
     { account_no: accountNo, bank_code: bankCode },
     {
       headers: { 'Private-Key': getSettings().verificationServiceKey, accept: 'application/json' },
     },
   );
+  if (!answer.ok)
+    return answer.failure.kind === 'status' ? { kind: 'notFound' } : failed(answer.failure);
+  try {
+    const { accountName, sessionId } = validatebankmodelFromJson(answer.body);
+    return { kind: 'named', accountName, sessionId };
+  } catch {
+    // An answer without the holder's name and the session is as good as none.
+    return { kind: 'notFound' };
+  }
 }
+
+/** The transfer was accepted (`done`), or not. */
+export type TransferOutcome = Done;
 
 export interface TransferBody {
   nameEnquiryReference: string;
@@ -45,20 +66,22 @@ export interface TransferBody {
 }
 
 /** Requests a naira bank transfer; the back end adds the fee, moves the money and writes the records. */
-export function postTransfer(body: TransferBody): Promise<BackendResult> {
-  return postJson(functionsUrl('/generalendpoints/transfers'), {
-    nameEnquiryReference: body.nameEnquiryReference,
-    beneficiaryBankCode: body.beneficiaryBankCode,
-    beneficiaryAccountNumber: body.beneficiaryAccountNumber,
-    amount: body.amount,
-    asset: 'asset/bankicon.png',
-    saveBeneficiary: false,
-    beneficiaryAccountName: body.beneficiaryAccountName,
-    beneficiaryBankName: body.beneficiaryBankName,
-    userEmail: body.userEmail,
-    userUid: body.userUid,
-    narration: body.narration,
-    paymentReference: body.paymentReference,
-    docId: body.docId,
-  });
+export async function postTransfer(body: TransferBody): Promise<TransferOutcome> {
+  return done(
+    await postJson(functionsUrl('/generalendpoints/transfers'), {
+      nameEnquiryReference: body.nameEnquiryReference,
+      beneficiaryBankCode: body.beneficiaryBankCode,
+      beneficiaryAccountNumber: body.beneficiaryAccountNumber,
+      amount: body.amount,
+      asset: 'asset/bankicon.png',
+      saveBeneficiary: false,
+      beneficiaryAccountName: body.beneficiaryAccountName,
+      beneficiaryBankName: body.beneficiaryBankName,
+      userEmail: body.userEmail,
+      userUid: body.userUid,
+      narration: body.narration,
+      paymentReference: body.paymentReference,
+      docId: body.docId,
+    }),
+  );
 }

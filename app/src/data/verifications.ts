@@ -1,5 +1,6 @@
 // Verification/{id}: the identity documents users submit, and the operator's decision on them.
-import { functionsUrl, postJson, type BackendResult } from './backend';
+import { done, type Done } from './answers';
+import { functionsUrl, postJson } from './backend';
 import { readVerificationRecord } from './documents';
 import { useQuery, type LoadState } from './hooks';
 import { pendingVerificationsQuery } from './queries';
@@ -34,10 +35,10 @@ export function usePendingVerifications(): LoadState<PendingVerification[]> {
   });
 }
 
-export function acceptVerification(userEmail: string, userUid: string): Promise<BackendResult> {
-  return postJson(functionsUrl(ACCEPT_PATH), { userEmail, userUid });
+export async function acceptVerification(userEmail: string, userUid: string): Promise<Done> {
+  return done(await postJson(functionsUrl(ACCEPT_PATH), { userEmail, userUid }));
 }
 
-export function rejectVerification(userEmail: string, userUid: string): Promise<BackendResult> {
-  return postJson(functionsUrl(REJECT_PATH), { userEmail, userUid });
+export async function rejectVerification(userEmail: string, userUid: string): Promise<Done> {
+  return done(await postJson(functionsUrl(REJECT_PATH), { userEmail, userUid }));
 }

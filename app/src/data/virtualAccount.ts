@@ -1,6 +1,7 @@
 // The accounts a user is paid into: the naira virtual account ({country}/{uid}, opened after a BVN
 // check) and the USD account (usdAccount/{uid}); and the two requests that open the first.
-import { functionsUrl, parseJson, postJson, type BackendResult } from './backend';
+import { done, messageMember, type Done } from './answers';
+import { functionsUrl, postJson } from './backend';
 import { readAccountDetails, type AccountDetails } from './documents';
 import { useDocument, type LoadState } from './hooks';
 import { localAccountRef, usdAccountRef } from './paths';
@@ -36,12 +37,8 @@ export const SEND_OTP_FAILURE = 'An error occurred, try again later';
  * of the verification, or undefined when the request failed or its answer holds no text "message".
  */
 export async function SendOtp(bvn: string): Promise<string | undefined> {
-  const result = await postJson(functionsUrl(SEND_OTP_PATH), { BVN: bvn });
-  if (!result.ok) return undefined;
-  const answer = parseJson(result.body);
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return undefined;
-  const message = (answer as { message?: unknown }).message;
-  return typeof message === 'string' ? message : undefined;
+  const answer = await postJson(functionsUrl(SEND_OTP_PATH), { BVN: bvn });
+  return answer.ok ? messageMember(answer.body) : undefined;
 }
 
 export interface CreateAccountRequest {
@@ -55,9 +52,9 @@ export interface CreateAccountRequest {
 }
 
 /** Asks the back end to check the code and open the account; members are sent in this order. */
-export function createVirtualAccount(request: CreateAccountRequest): Promise<BackendResult> {
+export async function createVirtualAccount(request: CreateAccountRequest): Promise<Done> {
   const { userUid, userEmail, country, otp, phoneNumber, identityId, identityNumber } = request;
-  return postJson(functionsUrl(CREATE_ACCOUNT_PATH), {
+  const answer = await postJson(functionsUrl(CREATE_ACCOUNT_PATH), {
     userUid,
     userEmail,
     country,
@@ -66,4 +63,5 @@ export function createVirtualAccount(request: CreateAccountRequest): Promise<Bac
     identityId,
     identityNumber,
   });
+  return done(answer);
 }

@@ -1,5 +1,6 @@
 // USDT withdrawals from the USD balance to an outside address, sent by the operator's back end.
-import { JsonNumberText, operatorApiUrl, postJson, type BackendResult } from './backend';
+import { failed, jsonObject, type Failed } from './answers';
+import { JsonNumberText, operatorApiUrl, postJson } from './backend';
 import type { NetworkCurrency } from './documents';
 import { floatText } from '../common/format';
 
@@ -20,9 +21,22 @@ export interface SendAssetsRequest {
   gross: number;
 }
 
+const WITHDRAWAL_LIMITS = new Set([
+  'min_withdraw',
+  'max_withdraw_per_transaction',
+  'max_withdraw_transactions_per_day',
+]);
+
+/**
+ * The withdrawal was sent; or refused for one of the network's limits, which the back end names
+ * in its answer ({"message": ..., "limit": "max_withdraw_per_transaction"}) with what it said; or
+ * it failed.
+ */
+export type Withdrawal = { kind: 'sent' } | { kind: 'overLimit'; said: string } | Failed;
+
 /** Posts the withdrawal; members are sent in this order, fee and total as floating-point values. */
-export function postSendAsset(request: SendAssetsRequest): Promise<BackendResult> {
-  return postJson(operatorApiUrl(SEND_ASSET_PATH), {
+export async function postSendAsset(request: SendAssetsRequest): Promise<Withdrawal> {
+  const answer = await postJson(operatorApiUrl(SEND_ASSET_PATH), {
     userUid: request.userUid,
     userEmail: request.userEmail,
     dest_tag: request.destTag,
@@ -34,4 +48,12 @@ export function postSendAsset(request: SendAssetsRequest): Promise<BackendResult
     description: request.description,
     newAmount: new JsonNumberText(floatText(request.gross)),
   });
+  if (answer.ok) return { kind: 'sent' };
+  const { failure } = answer;
+  const refusal = failure.kind === 'status' ? jsonObject(failure.body) : undefined;
+  return typeof refusal?.limit === 'string' &&
+    WITHDRAWAL_LIMITS.has(refusal.limit) &&
+    typeof refusal.message === 'string'
+    ? { kind: 'overLimit', said: refusal.message }
+    : failed(failure);
 }

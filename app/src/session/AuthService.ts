@@ -1,7 +1,11 @@
+import { useEffect } from 'react';
+
+import { failureText, watchSessionUnverified } from '../data/answers';
 import { currentStack, replaceStack } from '../navigation/navigation';
 import { getAuthPort } from '../platform/auth';
 import type { AuthPort, AuthUser } from '../platform/auth/types';
 import { forgetDevice } from '../session/deviceTokens';
+import { showAlertDialogNew } from '../ui/dialogs';
 import type { ScreenContext } from '../ui/screenContext';
 
 /** The first state the auth service reports, which waits for a persisted user to be restored. */
@@ -76,4 +80,20 @@ export class AuthService {
       if (!user) moveToSignIn();
     });
   }
+}
+
+/**
+ * While mounted: a request that finds no ID token to be had signs the user out and tells why on
+ * the sign-in page, once however many requests failed; the screens that sent them tell nothing.
+ */
+export function useSignOutWhenUnverified(context: ScreenContext): void {
+  useEffect(
+    () =>
+      watchSessionUnverified(async () => {
+        await new AuthService().signOut().catch(() => undefined);
+        context.replaceStack('SignIn');
+        void showAlertDialogNew(context, failureText({ kind: 'token' }));
+      }),
+    [context],
+  );
 }

@@ -7,10 +7,12 @@ import { PrivacyCurtain } from './PrivacyCurtain';
 import { RootStack } from './routes';
 import { flushPendingNavigation, navigationRef, stackRouteTracker } from '../navigation/navigation';
 import type { RouteName } from '../navigation/routes';
+import { useSignOutWhenUnverified } from '../session/AuthService';
 import { InactivityService } from '../session/InactivityService';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { OverlayLayer, OverlayProvider, useOverlays } from '../ui/OverlayHost';
 import { PhoneColumn } from '../ui/PhoneColumn';
+import { useScreenContext } from '../ui/screenContext';
 import { colors } from '../ui/theme';
 
 const theme: Theme = {
@@ -60,6 +62,11 @@ function Navigator({
   );
 }
 
+function SessionWatch() {
+  useSignOutWhenUnverified(useScreenContext());
+  return null;
+}
+
 // Every pointer event anywhere postpones the inactivity lock; the hooks never take the touch.
 function notePointer(): boolean {
   InactivityService.instance().handlePointerEvent();
@@ -81,6 +88,7 @@ export function AppShell({ initialRoute, initialParams, children }: AppShellProp
         <OfflineBanner />
         <OverlayProvider routes={stackRouteTracker}>
           <Navigator initialRoute={initialRoute} initialParams={initialParams} links={links} />
+          <SessionWatch />
           {children}
         </OverlayProvider>
         <PrivacyCurtain />

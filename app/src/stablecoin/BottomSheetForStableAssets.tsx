@@ -5,7 +5,7 @@ import { navyButtonLook } from './parts';
 import { debugLog } from '../common/debugLog';
 import { floatText, formatAmount } from '../common/format';
 import { nextReference } from '../common/reference';
-import { outcomeUnknown, parseJson, type BackendResult } from '../data/backend';
+import { outcomeUnknown } from '../data/answers';
 import type { NetworkCurrency } from '../data/documents';
 import { getStoredBalances } from '../data/profile';
 import { postSendAsset, type SendAssetsRequest } from '../data/withdrawals';
@@ -16,6 +16,7 @@ import {
   showAlertForFailedTask,
   showAlertForSuccessfulTaskData,
 } from '../ui/dialogs';
+import { tellFailure } from '../ui/failures';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import type { ScreenContext } from '../ui/screenContext';
 import { colors, withOpacity } from '../ui/theme';
@@ -36,34 +37,13 @@ export interface StableAssetsParams {
   fee: number;
 }
 
-const WITHDRAWAL_LIMITS = new Set([
-  'min_withdraw',
-  'max_withdraw_per_transaction',
-  'max_withdraw_transactions_per_day',
-]);
-
-/**
- * The back end's message when it refused the withdrawal for one of the network's limits, which
- * it names in the answer ({"message": ..., "limit": "max_withdraw_per_transaction"}); undefined
- * for any other failure.
- */
-export function limitRefusalMessage(result: BackendResult): string | undefined {
-  if (result.ok || result.kind !== 'status') return undefined;
-  const answer = parseJson(result.message) as { message?: unknown; limit?: unknown } | null;
-  return typeof answer?.limit === 'string' &&
-    WITHDRAWAL_LIMITS.has(answer.limit) &&
-    typeof answer.message === 'string'
-    ? answer.message
-    : undefined;
-}
-
 /** Posts the withdrawal and tells the user how it went. */
 export async function SendAssets(
   context: ScreenContext,
   request: SendAssetsRequest,
 ): Promise<void> {
   const result = await postSendAsset(request);
-  if (result.ok) {
+  if (result.kind === 'sent') {
     // Its confirmation closes the sheet and the send page.
     void showAlertForSuccessfulTaskData(context, 'Transfer successful').then((confirmed) => {
       if (!confirmed) return;
@@ -72,11 +52,18 @@ export async function SendAssets(
     });
     return;
   }
-  const message = outcomeUnknown(result)
-    ? WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE
-    : (limitRefusalMessage(result) ?? 'Transfer failed, please try again');
   // Its "Cancel" closes the sheet too.
-  void showAlertForFailedTask(context, message).then((confirmed) => confirmed && context.pop());
+  const show = (text: string) =>
+    void showAlertForFailedTask(context, text).then((confirmed) => confirmed && context.pop());
+  if (result.kind === 'overLimit') show(result.said);
+  else
+    tellFailure(
+      result.failure,
+      show,
+      outcomeUnknown(result.failure)
+        ? WITHDRAWAL_OUTCOME_UNKNOWN_MESSAGE
+        : 'Transfer failed, please try again',
+    );
 }
 
 /** The confirmation sheet: "Send" checks the balance read afresh and the minimum, then sends. */

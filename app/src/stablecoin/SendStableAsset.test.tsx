@@ -14,7 +14,6 @@ import {
   stack,
   userWithPin,
 } from '../../test/render';
-import { DEFAULT_TIMEOUT_MS } from '../data/backend';
 import { push } from '../navigation/navigation';
 import { setQrScanner } from '../platform/camera';
 import { fakeQrScanner } from '../platform/camera/fakeQrScanner';
@@ -344,7 +343,8 @@ describe('SendStableAsset sending', () => {
     [
       'no answer within the bound',
       'hang',
-      DEFAULT_TIMEOUT_MS,
+      // The back-end client's bound.
+      30_000,
       'We could not confirm this withdrawal yet. Please check your transaction history before trying again.',
     ],
   ])(

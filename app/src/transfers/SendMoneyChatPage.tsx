@@ -15,7 +15,7 @@ import { BottomSheetForTransactionSuccess } from './BottomSheetForTransactionSuc
 import { amountOf, NumericKeyboardScreen } from './NumericKeyboardScreen';
 import { currency, formatAmount, formatDateTimeMMMdJm } from '../common/format';
 import { nextReference } from '../common/reference';
-import { outcomeUnknown } from '../data/backend';
+import { outcomeUnknown } from '../data/answers';
 import type { TransferChatRecord } from '../data/documents';
 import type { LoadState } from '../data/hooks';
 import { useUserProfile } from '../data/profile';
@@ -25,6 +25,7 @@ import { useSignedInUser } from '../session/useSignedInUser';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertDialogNew } from '../ui/dialogs';
+import { alertFailure } from '../ui/failures';
 import { showLoadingForTransfers } from '../ui/loading';
 import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { colors, withOpacity } from '../ui/theme';
@@ -125,13 +126,13 @@ export async function Transfer(
   const result = await postTransfer(body);
   if (!isShown()) return;
   context.pop();
-  if (result.ok) {
+  if (result.kind === 'done') {
     showFirstBottomSheet(context, body.amount, body.beneficiaryAccountName);
-  } else if (outcomeUnknown(result)) {
+  } else if (outcomeUnknown(result.failure)) {
     showAlertDialogNew(context, TRANSFER_OUTCOME_UNKNOWN_MESSAGE);
   } else {
     // Refused, or never sent: the sheets stay open so the user can try again or close them.
-    showAlertDialogNew(context, result.message);
+    alertFailure(context, result.failure);
   }
 }
 

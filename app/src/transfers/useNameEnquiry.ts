@@ -1,12 +1,13 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 
 import { pickBank, type PickedBank } from './BottomSheetForBanksList';
-import { validatebankmodelFromJson, type Validatebankmodel } from './sendlocalmodel';
-import { postVerifyBank } from '../data/transfers';
-import { showAlertDialogNew } from '../ui/dialogs';
+import { postVerifyBank, type NameEnquiry } from '../data/transfers';
+import { alertFailure } from '../ui/failures';
 import { showLoadingForAccountValidity, type CloseLoading } from '../ui/loading';
 import type { ScreenContext } from '../ui/screenContext';
 import { useIsMounted } from '../ui/useIsMounted';
+
+type Named = Extract<NameEnquiry, { kind: 'named' }>;
 
 const ACCOUNT_NUMBER_LENGTH = 10;
 
@@ -85,23 +86,15 @@ export function useNameEnquiry(context: ScreenContext) {
     number: string,
     chosen: PickedBank,
     closeLoading: CloseLoading,
-  ): Promise<Validatebankmodel | undefined> => {
+  ): Promise<Named | undefined> => {
     const result = await postVerifyBank(number, chosen.bankCode);
-    let model: Validatebankmodel | undefined;
-    if (result.ok) {
-      try {
-        model = validatebankmodelFromJson(result.body);
-      } catch {
-        // An answer without the holder's name and the session is as good as none.
-      }
-    }
     closeLoading();
     if (!isCurrent(lookup, number, chosen)) return undefined;
-    if (model) {
+    if (result.kind === 'named') {
       update({ showAccountName: true });
-      return model;
+      return result;
     }
-    if (!result.ok && result.kind !== 'status') showAlertDialogNew(context, result.message);
+    if (result.kind === 'failed') alertFailure(context, result.failure);
     else update({ notFound: true });
     return undefined;
   };

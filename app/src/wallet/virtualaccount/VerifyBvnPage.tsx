@@ -12,6 +12,7 @@ import {
   showAlertDialogNew,
   showAlertDialogVirtualAccount,
 } from '../../ui/dialogs';
+import { tellFailure } from '../../ui/failures';
 import { showLoading } from '../../ui/loading';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { useScreenContext } from '../../ui/screenContext';
@@ -50,11 +51,13 @@ export function VerifyBvnPage({ route }: Props) {
       if (isMounted()) context.pop();
     });
     if (!isMounted()) return;
-    if (result.ok) {
+    if (result.kind === 'done') {
       showAlertDialogVirtualAccount(context);
     } else {
       setCode('');
-      showAlertDialog(context, 'Error with verification, ' + result.message);
+      tellFailure(result.failure, (text) =>
+        showAlertDialog(context, 'Error with verification, ' + text),
+      );
     }
   };
 

@@ -1,4 +1,3 @@
-import { Users } from './Users';
 import { Customtokenmodel, customtokenmodelFromJson } from './verifyemaildata';
 
 describe('customtokenmodelFromJson', () => {
@@ -15,20 +14,4 @@ describe('customtokenmodelFromJson', () => {
   test.each(['not json', '"a text"', '[1]', 'null'])('%s is refused', (text) => {
     expect(() => customtokenmodelFromJson(text)).toThrow();
   });
-});
-
-describe('Users', () => {
-  test('round-trips through its JSON map of one key', () => {
-    expect(Users.fromJson(new Users('ada@example.com').toJson())).toEqual(
-      new Users('ada@example.com'),
-    );
-    expect(new Users('ada@example.com').toJson()).toEqual({ email: 'ada@example.com' });
-  });
-
-  test.each([[{}], [{ email: null }], [{ email: 3 }], [null]])(
-    '%p reads as an empty e-mail',
-    (map) => {
-      expect(Users.fromJson(map).email).toBe('');
-    },
-  );
 });
