@@ -31,7 +31,7 @@ export async function showAlertDialogForNotification(context: ScreenContext): Pr
       </View>
     </DialogFrame>
   ));
-  if (confirmed) context.pop();
+  if (confirmed) context.closePage();
 }
 
 /** The operator broadcasts a push notification to every installation. */

@@ -37,24 +37,25 @@ export interface StableAssetsParams {
   fee: number;
 }
 
-/** Posts the withdrawal and tells the user how it went. */
+/** Posts the withdrawal and tells the user how it went; `closeSheet` closes the confirmation sheet. */
 export async function SendAssets(
   context: ScreenContext,
   request: SendAssetsRequest,
+  closeSheet: () => void,
 ): Promise<void> {
   const result = await postSendAsset(request);
   if (result.kind === 'sent') {
     // Its confirmation closes the sheet and the send page.
     void showAlertForSuccessfulTaskData(context, 'Transfer successful').then((confirmed) => {
       if (!confirmed) return;
-      context.pop();
-      context.pop();
+      closeSheet();
+      context.closePage();
     });
     return;
   }
   // Its "Cancel" closes the sheet too.
   const show = (text: string) =>
-    void showAlertForFailedTask(context, text).then((confirmed) => confirmed && context.pop());
+    void showAlertForFailedTask(context, text).then((confirmed) => confirmed && closeSheet());
   if (result.kind === 'overLimit') show(result.said);
   else
     tellFailure(
@@ -96,12 +97,11 @@ export function BottomSheetForStableAssets({
       } else if (amount < MINIMUM_SENDING) {
         showAlertDialogSendingAssets(context, 'Minimum sending is $5');
       } else if (user) {
-        await SendAssets(context, {
-          ...params,
-          userUid: user.uid,
-          userEmail: user.email ?? '',
-          description,
-        });
+        await SendAssets(
+          context,
+          { ...params, userUid: user.uid, userEmail: user.email ?? '', description },
+          close,
+        );
       }
     });
 

@@ -37,9 +37,20 @@ export function amountOf(digits: string): number {
   return digits === '' ? 0 : Number.parseInt(digits, 10);
 }
 
+/**
+ * What a confirmed transfer closes through its handles: the sheet it was confirmed on once it is
+ * accepted, and after the success sheet's "Good" what lay beneath that.
+ */
+export interface ConfirmationSteps {
+  closeConfirming(): void;
+  closeBeneath(): void;
+}
+
 export interface NumericKeyboardScreenProps {
   /** Called with the amount digits and the narration once the user has confirmed. */
-  onConfirm: (amountDigits: string, narration: string) => void;
+  onConfirm: (amountDigits: string, narration: string, steps: ConfirmationSteps) => void;
+  /** Closes this sheet. */
+  close: () => void;
   currencySymbol: string | undefined;
   /** The naira balance as last read. */
   balance: number;
@@ -52,6 +63,7 @@ export interface NumericKeyboardScreenProps {
  */
 export function NumericKeyboardScreen({
   onConfirm,
+  close,
   currencySymbol,
   balance,
   context,
@@ -110,10 +122,15 @@ export function NumericKeyboardScreen({
         isDismissible: true,
         closeOnBack: false,
       },
-      (close) => (
+      (closePin) => (
         <BottomSheetForPinCode
-          onAccepted={() => onConfirm(digits, sentNarration)}
-          close={() => close()}
+          onAccepted={() =>
+            onConfirm(digits, sentNarration, {
+              closeConfirming: () => closePin(),
+              closeBeneath: close,
+            })
+          }
+          close={() => closePin()}
         />
       ),
     );
@@ -126,7 +143,12 @@ export function NumericKeyboardScreen({
       return;
     }
     setInsufficientNote(false);
-    if (biometricsPassed.current) onConfirm(amountDigits, narrationToSend());
+    // Confirmed on this sheet, which has the page beneath it.
+    if (biometricsPassed.current)
+      onConfirm(amountDigits, narrationToSend(), {
+        closeConfirming: close,
+        closeBeneath: () => context.closePage(),
+      });
   };
 
   const onNarrationChange = (text: string) => {

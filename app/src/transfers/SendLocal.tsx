@@ -81,7 +81,7 @@ function openValidateAccountPage(context: ScreenContext): void {
       isDismissible: true,
       enableDrag: true,
     },
-    () => <ValidateAccountPage />,
+    (close) => <ValidateAccountPage close={() => close()} />,
   );
 }
 

@@ -491,6 +491,7 @@ test('a confirmation with empty amount digits sends nothing and shows no overlay
       '',
       'Others',
       () => true,
+      { closeConfirming: () => undefined, closeBeneath: () => undefined },
     ),
   );
   expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { BottomSheetForTransactionSuccess } from './BottomSheetForTransactionSuccess';
-import { amountOf, NumericKeyboardScreen } from './NumericKeyboardScreen';
+import { amountOf, NumericKeyboardScreen, type ConfirmationSteps } from './NumericKeyboardScreen';
 import { currency, formatAmount, formatDateTimeMMMdJm } from '../common/format';
 import { nextReference } from '../common/reference';
 import { outcomeUnknown } from '../data/answers';
@@ -26,7 +26,7 @@ import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { alertFailure } from '../ui/failures';
-import { showLoadingForTransfers } from '../ui/loading';
+import { showLoadingForTransfers, type CloseLoading } from '../ui/loading';
 import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { colors, withOpacity } from '../ui/theme';
 import { useSingleFlight } from '../ui/useBusyAction';
@@ -91,8 +91,9 @@ export function showFirstBottomSheet(
   context: ScreenContext,
   amount: number,
   accountName: string,
+  steps: ConfirmationSteps,
 ): void {
-  context.pop();
+  steps.closeConfirming();
   void showModalBottomSheet(
     context,
     {
@@ -108,26 +109,29 @@ export function showFirstBottomSheet(
         accountName={accountName}
         amount={amount}
         close={() => close()}
-        closeBeneath={() => context.pop()}
+        closeBeneath={steps.closeBeneath}
       />
     ),
   );
 }
 
 /**
- * Sends the transfer request over the loading overlay that the caller opened, and reports its
- * outcome while the conversation is still shown (a lock or sign-out takes it away with its overlays).
+ * Sends the transfer request over the loading overlay that the caller opened (`closeLoading`
+ * closes it), and reports its outcome while the conversation is still shown (a lock or sign-out
+ * takes it away with its overlays).
  */
 export async function Transfer(
   context: ScreenContext,
   body: TransferBody,
   isShown: () => boolean,
+  closeLoading: CloseLoading,
+  steps: ConfirmationSteps,
 ): Promise<void> {
   const result = await postTransfer(body);
   if (!isShown()) return;
-  context.pop();
+  closeLoading();
   if (result.kind === 'done') {
-    showFirstBottomSheet(context, body.amount, body.beneficiaryAccountName);
+    showFirstBottomSheet(context, body.amount, body.beneficiaryAccountName, steps);
   } else if (outcomeUnknown(result.failure)) {
     showAlertDialogNew(context, TRANSFER_OUTCOME_UNKNOWN_MESSAGE);
   } else {
@@ -150,10 +154,11 @@ export async function confirmTransfer(
   amountDigits: string,
   narration: string,
   isShown: () => boolean,
+  steps: ConfirmationSteps,
 ): Promise<void> {
   const paymentReference = nextReference();
   if (amountDigits === '') return;
-  showLoadingForTransfers(context);
+  const closeLoading = showLoadingForTransfers(context);
   await Transfer(
     context,
     {
@@ -170,6 +175,8 @@ export async function confirmTransfer(
       docId: parties.chatId,
     },
     isShown,
+    closeLoading,
+    steps,
   );
 }
 
@@ -240,7 +247,7 @@ export function SendMoneyChatPage({
       ? { status: 'ready', data: chat.data.map((record) => messageBubble(record, uid)) }
       : chat;
 
-  const onConfirm = (amountDigits: string, narration: string) =>
+  const onConfirm = (amountDigits: string, narration: string, steps: ConfirmationSteps) =>
     void singleFlight(() =>
       confirmTransfer(
         context,
@@ -248,6 +255,7 @@ export function SendMoneyChatPage({
         amountDigits,
         narration,
         isShown,
+        steps,
       ),
     );
 
@@ -261,9 +269,10 @@ export function SendMoneyChatPage({
         backgroundColor: colors.white,
         cornerRadius: 2,
       },
-      () => (
+      (close) => (
         <NumericKeyboardScreen
           onConfirm={onConfirm}
+          close={() => close()}
           currencySymbol={currencySymbol}
           balance={balance}
           context={context}

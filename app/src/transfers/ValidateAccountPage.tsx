@@ -33,7 +33,7 @@ export function buildConfig(onDone: () => void): ReactElement {
 }
 
 /** Names the beneficiary: a bank from the directory and a ten-digit account number, checked by name enquiry. */
-export function ValidateAccountPage() {
+export function ValidateAccountPage({ close }: { close: () => void }) {
   const context = useScreenContext();
   const {
     fields: {
@@ -60,7 +60,7 @@ export function ValidateAccountPage() {
             accessibilityRole="button"
             accessibilityLabel="Close"
             hitSlop={8}
-            onPress={() => context.pop()}
+            onPress={close}
           >
             <CloseIcon size={28} />
           </Pressable>

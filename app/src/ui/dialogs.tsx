@@ -151,7 +151,7 @@ export async function showAlertDialogPinChange(
   message: string,
 ): Promise<void> {
   if (await showPlainMessage(context, message, { color: colors.primary, fontSize: 12 })) {
-    context.pop();
+    context.closePage();
   }
 }
 

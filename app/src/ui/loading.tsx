@@ -5,9 +5,9 @@ import { assetImage } from './assets';
 import type { ScreenContext } from './screenContext';
 import { colors, withOpacity } from './theme';
 
-// Loading overlays ignore the back button and taps on the dimmed surroundings; the caller closes
-// them by going back one step (`context.pop()`), or they go with the stack when it is replaced.
-// Each also returns what closes that very overlay, for a caller that may have opened several.
+// Loading overlays ignore the back button and taps on the dimmed surroundings; each returns what
+// closes that very overlay, which its caller calls when done (nothing happens once the overlay
+// went with its page), or they go with the stack when it is replaced.
 
 /** Closes one loading overlay; a second call does nothing. */
 export type CloseLoading = () => void;

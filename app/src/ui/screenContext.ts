@@ -8,8 +8,13 @@ export interface ScreenContext {
   overlays: OverlayStore;
   push: typeof push;
   replaceStack: typeof replaceStack;
-  /** One step back: closes the topmost dialog, overlay or sheet, or the page when none is open. */
+  /**
+   * One step back, as the back button: closes the topmost dialog, overlay or sheet, or the page
+   * when none is open. A flow closes what it opened through its handle instead.
+   */
   pop(result?: unknown): void;
+  /** Leaves the page, whatever overlays stand above it (they go with it). */
+  closePage(): void;
 }
 
 export function createScreenContext(overlays: OverlayStore): ScreenContext {
@@ -20,6 +25,7 @@ export function createScreenContext(overlays: OverlayStore): ScreenContext {
     pop(result) {
       if (!overlays.closeTop(result)) goBack();
     },
+    closePage: goBack,
   };
 }
 

@@ -99,7 +99,7 @@ export function BalancePanel({
               context,
               'sheet-service-status',
               { heightFraction: 0.5, cornerRadius: 20 },
-              <BottomSheetForServiceStatus />,
+              (close) => <BottomSheetForServiceStatus close={close} />,
             )
           }
           hitSlop={8}

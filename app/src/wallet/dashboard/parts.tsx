@@ -11,11 +11,12 @@ export function openSheet(
   context: ScreenContext,
   testID: string,
   options: BottomSheetOptions,
-  content: ReactNode,
+  /** What the sheet shows; given its `close` when it closes itself. */
+  content: ReactNode | ((close: () => void) => ReactNode),
 ) {
-  void showModalBottomSheet(context, options, () => (
+  void showModalBottomSheet(context, options, (close) => (
     <View testID={testID} style={styles.fill}>
-      {content}
+      {typeof content === 'function' ? content(() => close()) : content}
     </View>
   ));
 }

@@ -4,7 +4,6 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { ServiceId } from '../../data/documents';
 import { getServiceStatus } from '../../data/services';
 import { LineIcon } from '../../ui/icons';
-import { useScreenContext } from '../../ui/screenContext';
 import { colors } from '../../ui/theme';
 
 interface Switches {
@@ -31,8 +30,7 @@ async function getStatus(): Promise<Switches> {
 }
 
 /** Which money services are on, as the switches stood when the sheet opened. */
-export function BottomSheetForServiceStatus() {
-  const context = useScreenContext();
+export function BottomSheetForServiceStatus({ close }: { close: () => void }) {
   const [state, setState] = useState<StatusState>({ kind: 'busy' });
 
   useEffect(() => {
@@ -53,12 +51,12 @@ export function BottomSheetForServiceStatus() {
       </View>
     );
   }
-  const close = (
+  const closeButton = (
     <Pressable
       testID="service-status-close"
       accessibilityRole="button"
       style={styles.close}
-      onPress={() => context.pop()}
+      onPress={close}
     >
       <Text style={styles.closeLabel}>Close</Text>
     </Pressable>
@@ -67,7 +65,7 @@ export function BottomSheetForServiceStatus() {
     return (
       <View style={[styles.sheet, styles.centred]}>
         <Text style={styles.error}>Error fetching data</Text>
-        {close}
+        {closeButton}
       </View>
     );
   }
@@ -89,7 +87,7 @@ export function BottomSheetForServiceStatus() {
           {serviceRow(label, active)}
         </View>
       ))}
-      {close}
+      {closeButton}
     </View>
   );
 }

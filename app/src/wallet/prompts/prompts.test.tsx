@@ -38,12 +38,15 @@ afterEach(() => {
 
 /** A page under the sheet that the sheet must leave alone. */
 async function openSheet(
-  content: ReactNode,
+  content: ReactNode | ((close: () => void) => ReactNode),
   documents: Record<string, WriteFields> = {},
 ): Promise<AppHarness> {
   const app = await renderApp({ route: 'SentNotifications', user: userWithPin, documents });
   await perform(
-    () => void showModalBottomSheet(app.context, { heightFraction: 0.5 }, () => content),
+    () =>
+      void showModalBottomSheet(app.context, { heightFraction: 0.5 }, (close) =>
+        typeof content === 'function' ? content(() => close()) : content,
+      ),
   );
   await settle();
   return app;
@@ -74,7 +77,7 @@ describe('BottomSheetForServiceStatus', () => {
       ['Transfer Local', 'Transfer USD', 'Convert'],
     ],
   ])('%s: inactive rows %j; receiving always shows active', async (_case, documents, inactive) => {
-    await openSheet(<BottomSheetForServiceStatus />, documents);
+    await openSheet((close) => <BottomSheetForServiceStatus close={close} />, documents);
     expect(screen.getByRole('header', { name: 'Services status' })).toBeOnTheScreen();
     for (const label of ROWS) {
       const off = inactive.includes(label);
@@ -89,7 +92,7 @@ describe('BottomSheetForServiceStatus', () => {
     ['a status that is not a truth value', switches('true', true, true)],
     ['a switch without a status', switches(true, undefined, true)],
   ])('%s: "Error fetching data" and "Close", no spinner', async (_case, documents) => {
-    await openSheet(<BottomSheetForServiceStatus />, documents);
+    await openSheet((close) => <BottomSheetForServiceStatus close={close} />, documents);
     expect(screen.getByText('Error fetching data')).toBeOnTheScreen();
     expect(screen.queryByTestId('service-status-loading')).not.toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Close'));
@@ -98,7 +101,7 @@ describe('BottomSheetForServiceStatus', () => {
 
   test('reads the switches one after another: convert, USD sending, transfers; a failing read stops there', async () => {
     const read = jest.spyOn(storeApi, 'getDoc');
-    await openSheet(<BottomSheetForServiceStatus />, {
+    await openSheet((close) => <BottomSheetForServiceStatus close={close} />, {
       ...switches(true, true, true),
       'ServicesStatus/sendstableassets': { holder: 'sendstableassets' },
     });
@@ -110,7 +113,10 @@ describe('BottomSheetForServiceStatus', () => {
   });
 
   test('does not follow later changes of the switches', async () => {
-    const app = await openSheet(<BottomSheetForServiceStatus />, switches(true, true, true));
+    const app = await openSheet(
+      (close) => <BottomSheetForServiceStatus close={close} />,
+      switches(true, true, true),
+    );
     await perform(() =>
       app.engine.commit([
         { op: 'update', path: 'ServicesStatus/transfers', data: { status: false } },
@@ -122,7 +128,10 @@ describe('BottomSheetForServiceStatus', () => {
   });
 
   test('"Close" closes the sheet and leaves the page beneath as it was', async () => {
-    await openSheet(<BottomSheetForServiceStatus />, switches(true, true, true));
+    await openSheet(
+      (close) => <BottomSheetForServiceStatus close={close} />,
+      switches(true, true, true),
+    );
     const close = screen.getByText('Close');
     expect(close).toHaveStyle({ color: colors.red });
     await fireEvent.press(close);

@@ -37,7 +37,7 @@ export function VerifyBvnPage({ route }: Props) {
   const isMounted = useIsMounted();
 
   const submit = async (otp: string) => {
-    showLoading(context);
+    const closeLoading = showLoading(context);
     const result = await createVirtualAccount({
       userUid: user?.uid ?? '',
       userEmail: user?.email ?? '',
@@ -46,10 +46,7 @@ export function VerifyBvnPage({ route }: Props) {
       phoneNumber,
       identityId,
       identityNumber: bvn,
-    }).finally(() => {
-      // Gone with the page when the page has left the stack meanwhile.
-      if (isMounted()) context.pop();
-    });
+    }).finally(closeLoading);
     if (!isMounted()) return;
     if (result.kind === 'done') {
       showAlertDialogVirtualAccount(context);
