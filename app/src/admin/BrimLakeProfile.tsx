@@ -16,6 +16,7 @@ import { useLedger } from '../data/transactions';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showRatesSheet } from '../ui/BottomSheetForRate';
+import { Loaded } from '../ui/Loaded';
 import { NothingFound } from '../ui/NothingFound';
 import { TransactionHeading } from '../ui/records';
 import { useScreenContext, type ScreenContext } from '../ui/screenContext';
@@ -37,34 +38,29 @@ export function ledgerAmount(record: TransactionRecord): { text: string; colour:
 export function BrimLakeProfile() {
   const context = useScreenContext();
   const wallets = useGeneralWallets();
-  let body;
-  if (wallets.status === 'error') {
-    body = (
-      <View style={styles.centred}>
-        <Text>Error fetching data</Text>
-      </View>
-    );
-  } else if (wallets.status === 'missing') {
-    body = (
-      <View style={styles.centred}>
-        <Text style={styles.grey}>No user defined!</Text>
-      </View>
-    );
-  } else {
-    body = (
-      <>
+  return (
+    <Loaded
+      state={wallets}
+      loading={
         <View style={styles.header}>
-          {wallets.status === 'loading' ? (
-            <ActivityIndicator color={colors.white} testID="ledger-loading" />
-          ) : (
-            <Balances context={context} wallets={wallets.data} />
-          )}
+          <ActivityIndicator color={colors.white} testID="ledger-loading" />
         </View>
-        {wallets.status === 'ready' ? <Ledger context={context} /> : null}
-      </>
-    );
-  }
-  return body;
+      }
+      error="Error fetching data"
+      missing="No user defined!"
+      missingStyle={styles.grey}
+      frame={(text) => <View style={styles.centred}>{text}</View>}
+    >
+      {(data) => (
+        <>
+          <View style={styles.header}>
+            <Balances context={context} wallets={data} />
+          </View>
+          <Ledger context={context} />
+        </>
+      )}
+    </Loaded>
+  );
 }
 
 function Balances({ context, wallets }: { context: ScreenContext; wallets: GeneralWallets }) {
@@ -111,23 +107,24 @@ function Balances({ context, wallets }: { context: ScreenContext; wallets: Gener
 
 function Ledger({ context }: { context: ScreenContext }) {
   const records = useLedger(LEDGER_SIZE);
-  let content;
-  if (records.status === 'loading') {
-    content = <ActivityIndicator color={colors.primary} testID="ledger-transactions-loading" />;
-  } else if (records.status === 'error') {
-    content = <Text>Error fetching data</Text>;
-  } else if (records.status === 'missing') {
-    content = <NothingFound style={styles.empty} message="No transactions yet" />;
-  } else {
-    content = (
-      <ScrollView>
-        {records.data.map((record) => (
-          <LedgerRow key={record.id} context={context} record={record} />
-        ))}
-      </ScrollView>
-    );
-  }
-  return <View style={styles.panel}>{content}</View>;
+  return (
+    <View style={styles.panel}>
+      <Loaded
+        state={records}
+        loading={<ActivityIndicator color={colors.primary} testID="ledger-transactions-loading" />}
+        error="Error fetching data"
+        missing={<NothingFound style={styles.empty} message="No transactions yet" />}
+      >
+        {(data) => (
+          <ScrollView>
+            {data.map((record) => (
+              <LedgerRow key={record.id} context={context} record={record} />
+            ))}
+          </ScrollView>
+        )}
+      </Loaded>
+    </View>
+  );
 }
 
 function LedgerRow({ context, record }: { context: ScreenContext; record: TransactionRecord }) {

@@ -12,9 +12,10 @@ import { AppBar } from '../ui/AppBar';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertDialogNew, showAlertForSuccessfulTaskData } from '../ui/dialogs';
 import { tellFailure } from '../ui/failures';
+import { Loaded } from '../ui/Loaded';
 import { LinearProgress } from '../ui/loading';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { useScreenContext } from '../ui/screenContext';
+import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { colors } from '../ui/theme';
 import { useBusyAction } from '../ui/useBusyAction';
 
@@ -34,21 +35,31 @@ function VerificationList() {
   const context = useScreenContext();
   const records = usePendingVerifications();
 
-  if (records.status === 'loading') {
-    return <LinearProgress testID="verifications-loading" />;
-  }
-  if (records.status !== 'ready' || records.data.length === 0) {
-    return (
-      <View style={styles.centred}>
-        <Text style={styles.grey}>
-          {records.status === 'error' ? 'Error fetching data' : 'No pending verification yet !'}
-        </Text>
-      </View>
-    );
-  }
+  return (
+    <Loaded
+      state={records}
+      loading={<LinearProgress testID="verifications-loading" />}
+      error="Error fetching data"
+      missing="No pending verification yet !"
+      textStyle={styles.grey}
+      frame={(text) => <View style={styles.centred}>{text}</View>}
+      has={(list) => list.length > 0}
+    >
+      {(list) => <VerificationRows context={context} list={list} />}
+    </Loaded>
+  );
+}
+
+function VerificationRows({
+  context,
+  list,
+}: {
+  context: ScreenContext;
+  list: PendingVerification[];
+}) {
   return (
     <FlatList
-      data={records.data}
+      data={list}
       keyExtractor={(record) => record.id}
       renderItem={({ item }) => (
         <Pressable

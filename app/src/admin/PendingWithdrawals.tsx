@@ -12,6 +12,7 @@ import { AppBar } from '../ui/AppBar';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertForFailedTask, showAlertForSuccessfulTaskData } from '../ui/dialogs';
 import { tellFailure } from '../ui/failures';
+import { Loaded } from '../ui/Loaded';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { transactionDateLabel } from '../ui/records';
 import { useScreenContext, type ScreenContext } from '../ui/screenContext';
@@ -62,25 +63,29 @@ function PendingList() {
   const context = useScreenContext();
   const records = usePendingWithdrawals();
 
-  if (records.status === 'loading') {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator color={colors.primary} testID="pending-loading" />
-      </View>
-    );
-  }
-  if (records.status !== 'ready' || records.data.length === 0) {
-    return (
-      <View style={styles.centred}>
-        <Text style={styles.grey}>
-          {records.status === 'error' ? 'Error fetching data' : 'No user defined !'}
-        </Text>
-      </View>
-    );
-  }
+  return (
+    <Loaded
+      state={records}
+      loading={
+        <View style={styles.centred}>
+          <ActivityIndicator color={colors.primary} testID="pending-loading" />
+        </View>
+      }
+      error="Error fetching data"
+      missing="No user defined !"
+      textStyle={styles.grey}
+      frame={(text) => <View style={styles.centred}>{text}</View>}
+      has={(list) => list.length > 0}
+    >
+      {(list) => <PendingRows context={context} list={list} />}
+    </Loaded>
+  );
+}
+
+function PendingRows({ context, list }: { context: ScreenContext; list: PendingWithdrawal[] }) {
   return (
     <FlatList
-      data={records.data}
+      data={list}
       keyExtractor={(record) => record.id}
       contentContainerStyle={styles.list}
       renderItem={({ item }) => (

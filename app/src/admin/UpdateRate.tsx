@@ -9,6 +9,7 @@ import { withinTime } from '../data/writes';
 import { AppBar } from '../ui/AppBar';
 import { assetImage } from '../ui/assets';
 import { showAlertDialogNew } from '../ui/dialogs';
+import { Loaded } from '../ui/Loaded';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useScreenContext } from '../ui/screenContext';
 import { colors } from '../ui/theme';
@@ -76,15 +77,15 @@ function RateEditor() {
         <Text style={styles.chipText}>Naira</Text>
       </Pressable>
       <View style={styles.current}>
-        {rates.status === 'error' ? (
-          <Text>Error fetching data</Text>
-        ) : rates.status === 'loading' ? (
-          <ActivityIndicator color={colors.primary} testID="rates-loading" />
-        ) : rates.status === 'missing' ? (
-          <Text style={styles.hint}>Select currency to view current rates</Text>
-        ) : (
-          <RateCards rates={rates.data} />
-        )}
+        <Loaded
+          state={rates}
+          loading={<ActivityIndicator color={colors.primary} testID="rates-loading" />}
+          error="Error fetching data"
+          missing="Select currency to view current rates"
+          missingStyle={styles.hint}
+        >
+          {(data) => <RateCards rates={data} />}
+        </Loaded>
       </View>
       <View style={styles.inputs}>
         <ConsoleInput

@@ -23,6 +23,7 @@ import { isUnconfirmed, withinTime } from '../data/writes';
 import type { RootStackParamList } from '../navigation/routes';
 import { AppBar } from '../ui/AppBar';
 import { DialogFrame, openDialog, showAlertDialogNew } from '../ui/dialogs';
+import { Loaded } from '../ui/Loaded';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { StatusBadge, TransactionHeading } from '../ui/records';
 import { useScreenContext, type ScreenContext } from '../ui/screenContext';
@@ -104,25 +105,28 @@ export function UsersDetails({ route }: { route: { params: RootStackParamList['U
 function ProfileResults({ lookup }: { lookup: RootStackParamList['UsersDetails'] }) {
   const context = useScreenContext();
   const profiles = useProfileLookup(lookup);
-  if (profiles.status === 'loading') {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator color={colors.primary} testID="user-loading" />
-      </View>
-    );
-  }
-  if (profiles.status !== 'ready') {
-    return (
-      <View style={styles.centred}>
-        <Text style={styles.grey}>
-          {profiles.status === 'error' ? 'Error fetching data' : 'No business added yet defined !'}
-        </Text>
-      </View>
-    );
-  }
+  return (
+    <Loaded
+      state={profiles}
+      loading={
+        <View style={styles.centred}>
+          <ActivityIndicator color={colors.primary} testID="user-loading" />
+        </View>
+      }
+      error="Error fetching data"
+      missing="No business added yet defined !"
+      textStyle={styles.grey}
+      frame={(text) => <View style={styles.centred}>{text}</View>}
+    >
+      {(found) => <ProfileList context={context} found={found} />}
+    </Loaded>
+  );
+}
+
+function ProfileList({ context, found }: { context: ScreenContext; found: LookedUpProfile[] }) {
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      {profiles.data.map((shown) => (
+      {found.map((shown) => (
         <View key={shown.uid} style={styles.section}>
           <ProfileCard context={context} shown={shown} />
           <UserTransactions uid={shown.uid} />
@@ -294,33 +298,37 @@ function BalanceDialog({
 
 function UserTransactions({ uid }: { uid: string }) {
   const records = useUserTransactions(uid);
-  let body;
-  if (records.status === 'loading') {
-    body = <ActivityIndicator color={colors.primary} testID="user-transactions-loading" />;
-  } else if (records.status !== 'ready') {
-    body = (
-      <Text style={styles.grey}>
-        {records.status === 'error' ? 'Error fetching data' : 'No transactions yet'}
-      </Text>
-    );
-  } else {
-    body = records.data.map((record) => (
-      <View key={record.id} style={styles.transaction} testID={`user-transaction-${record.id}`}>
-        <TransactionHeading record={record} />
-        <View style={styles.right}>
-          <Text style={styles.amount}>{currency() + formatAmount2(record.transactionAmount)}</Text>
-          <StatusBadge status={record.transactionStatus} />
-        </View>
-      </View>
-    ));
-  }
   return (
     <ScrollView
       style={styles.transactions}
       nestedScrollEnabled
       contentContainerStyle={styles.transactionsContent}
     >
-      {body}
+      <Loaded
+        state={records}
+        loading={<ActivityIndicator color={colors.primary} testID="user-transactions-loading" />}
+        error="Error fetching data"
+        missing="No transactions yet"
+        textStyle={styles.grey}
+      >
+        {(data) =>
+          data.map((record) => (
+            <View
+              key={record.id}
+              style={styles.transaction}
+              testID={`user-transaction-${record.id}`}
+            >
+              <TransactionHeading record={record} />
+              <View style={styles.right}>
+                <Text style={styles.amount}>
+                  {currency() + formatAmount2(record.transactionAmount)}
+                </Text>
+                <StatusBadge status={record.transactionStatus} />
+              </View>
+            </View>
+          ))
+        }
+      </Loaded>
     </ScrollView>
   );
 }

@@ -27,6 +27,7 @@ import { AppBar } from '../ui/AppBar';
 import { assetImage } from '../ui/assets';
 import { copyText } from '../ui/copyText';
 import { CopyIcon } from '../ui/icons';
+import { Loaded } from '../ui/Loaded';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useScreenContext } from '../ui/screenContext';
 import { colors } from '../ui/theme';
@@ -92,27 +93,32 @@ export function ReceivePageUsdt() {
       onGenerate={generateAddress}
     />
   );
-  let body;
-  if (!network) body = generateView;
-  else if (addresses.status === 'loading') {
-    body = (
-      <View style={styles.waiting} testID="receive-loading">
-        <ActivityIndicator color={colors.primary} />
-      </View>
-    );
-  } else if (addresses.status === 'error')
-    body = <Text style={styles.centredText}>Error fetching data</Text>;
-  else if (addresses.status === 'missing') body = generateView;
-  else {
-    body = addresses.data.map((address) => (
-      <AddressCard
-        key={address.id}
-        address={address}
-        onExpired={openExpirationSheet}
-        onCopy={copyAddress}
-      />
-    ));
-  }
+  const body = !network ? (
+    generateView
+  ) : (
+    <Loaded
+      state={addresses}
+      loading={
+        <View style={styles.waiting} testID="receive-loading">
+          <ActivityIndicator color={colors.primary} />
+        </View>
+      }
+      error="Error fetching data"
+      textStyle={styles.centredText}
+      missing={generateView}
+    >
+      {(data) =>
+        data.map((address) => (
+          <AddressCard
+            key={address.id}
+            address={address}
+            onExpired={openExpirationSheet}
+            onCopy={copyAddress}
+          />
+        ))
+      }
+    </Loaded>
+  );
 
   return (
     <View style={styles.page} testID="ReceivePageUsdt">

@@ -18,6 +18,7 @@ import { useSignedInUser } from '../session/useSignedInUser';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { BottomSheetForAccountVerify } from '../ui/BottomSheetForAccountVerify';
+import { Loaded } from '../ui/Loaded';
 import { useKeptScrollOffset } from '../ui/pageStorage';
 import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { colors } from '../ui/theme';
@@ -145,19 +146,16 @@ export function SendLocal() {
     else openAccountVerify(context);
   };
 
-  let ways;
-  switch (profile.status) {
-    case 'error':
-      ways = <Text style={styles.centred}>Error fetching data</Text>;
-      break;
-    case 'loading':
-      ways = <ActivityIndicator color={colors.primary} style={styles.spinner} />;
-      break;
-    case 'missing':
-      ways = <Text style={[styles.centred, styles.grey]}>No user defined!</Text>;
-      break;
-    case 'ready':
-      ways = (
+  const ways = (
+    <Loaded
+      state={profile}
+      loading={<ActivityIndicator color={colors.primary} style={styles.spinner} />}
+      error="Error fetching data"
+      missing="No user defined!"
+      textStyle={styles.centred}
+      missingStyle={styles.grey}
+    >
+      {() => (
         <>
           <WayToSend
             testID="send-to-bank"
@@ -186,20 +184,17 @@ export function SendLocal() {
             onPress={() => gate(() => context.push('SendStableAsset'))}
           />
         </>
-      );
-      break;
-  }
+      )}
+    </Loaded>
+  );
 
-  let beneficiaries;
-  switch (recent.status) {
-    case 'loading':
-      beneficiaries = <ActivityIndicator color={colors.primary} style={styles.spinner} />;
-      break;
-    case 'error':
-      beneficiaries = <Text style={styles.centred}>Error fetching data</Text>;
-      break;
-    case 'missing':
-      beneficiaries = (
+  const beneficiaries = (
+    <Loaded
+      state={recent}
+      loading={<ActivityIndicator color={colors.primary} style={styles.spinner} />}
+      error="Error fetching data"
+      textStyle={styles.centred}
+      missing={
         <View style={styles.empty}>
           <Image
             source={assetImage('asset/noitemfound.png')}
@@ -208,32 +203,33 @@ export function SendLocal() {
           />
           <Text style={styles.grey}>No transactions yet</Text>
         </View>
-      );
-      break;
-    case 'ready':
-      beneficiaries = recentBeneficiaries(recent.data).map((card) => (
-        <View key={card.id} style={styles.beneficiary} testID={`beneficiary-${card.id}`}>
-          <Image
-            source={assetImage(card.asset)}
-            style={styles.beneficiaryIcon}
-            resizeMode="contain"
-          />
-          <View style={styles.wayTexts}>
-            <Text style={styles.bankName}>{card.beneficiary.bankName}</Text>
-            <Text style={styles.grey}>{card.beneficiary.accountName}</Text>
+      }
+    >
+      {(data) =>
+        recentBeneficiaries(data).map((card) => (
+          <View key={card.id} style={styles.beneficiary} testID={`beneficiary-${card.id}`}>
+            <Image
+              source={assetImage(card.asset)}
+              style={styles.beneficiaryIcon}
+              resizeMode="contain"
+            />
+            <View style={styles.wayTexts}>
+              <Text style={styles.bankName}>{card.beneficiary.bankName}</Text>
+              <Text style={styles.grey}>{card.beneficiary.accountName}</Text>
+            </View>
+            <Pressable
+              testID={`send-again-${card.id}`}
+              accessibilityRole="button"
+              style={styles.sendAgain}
+              onPress={() => context.push('SendMoneyChatPage', card.beneficiary)}
+            >
+              <Text style={styles.sendAgainLabel}>Send again</Text>
+            </Pressable>
           </View>
-          <Pressable
-            testID={`send-again-${card.id}`}
-            accessibilityRole="button"
-            style={styles.sendAgain}
-            onPress={() => context.push('SendMoneyChatPage', card.beneficiary)}
-          >
-            <Text style={styles.sendAgainLabel}>Send again</Text>
-          </Pressable>
-        </View>
-      ));
-      break;
-  }
+        ))
+      }
+    </Loaded>
+  );
 
   return (
     <View style={styles.page} testID="SendLocal">

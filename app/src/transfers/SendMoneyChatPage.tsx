@@ -26,6 +26,7 @@ import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { alertFailure } from '../ui/failures';
+import { Loaded } from '../ui/Loaded';
 import { showLoadingForTransfers, type CloseLoading } from '../ui/loading';
 import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { colors, withOpacity } from '../ui/theme';
@@ -281,20 +282,16 @@ export function SendMoneyChatPage({
     );
   };
 
-  let body;
-  switch (profile.status) {
-    case 'error':
-      body = <Text style={styles.centred}>Error fetching data</Text>;
-      break;
-    case 'loading':
-      body = <ActivityIndicator style={styles.fill} color={colors.primary} />;
-      break;
-    case 'missing':
-      body = <Text style={[styles.centred, styles.grey]}>No user defined!</Text>;
-      break;
-    case 'ready': {
-      const { localBalance, currencySymbol } = profile.data;
-      body = (
+  const body = (
+    <Loaded
+      state={profile}
+      loading={<ActivityIndicator style={styles.fill} color={colors.primary} />}
+      error="Error fetching data"
+      missing="No user defined!"
+      textStyle={styles.centred}
+      missingStyle={styles.grey}
+    >
+      {({ localBalance, currencySymbol }) => (
         <>
           <View style={styles.fill}>
             <Conversation records={records} />
@@ -308,10 +305,9 @@ export function SendMoneyChatPage({
             <Text style={styles.sendLabel}>Send money</Text>
           </Pressable>
         </>
-      );
-      break;
-    }
-  }
+      )}
+    </Loaded>
+  );
 
   return (
     <View style={styles.page} testID="SendMoneyChatPage">
@@ -327,24 +323,26 @@ export function SendMoneyChatPage({
 }
 
 function Conversation({ records }: { records: LoadState<MessageBubbleProps[]> }) {
-  switch (records.status) {
-    case 'loading':
-      return <ActivityIndicator style={styles.fill} color={colors.primary} />;
-    case 'error':
-      return <Text style={styles.centred}>Error fetching data</Text>;
-    case 'missing':
-      return <Text style={[styles.centred, styles.lightGrey]}>No activity yet</Text>;
-    case 'ready':
-      return (
+  return (
+    <Loaded
+      state={records}
+      loading={<ActivityIndicator style={styles.fill} color={colors.primary} />}
+      error="Error fetching data"
+      missing="No activity yet"
+      textStyle={styles.centred}
+      missingStyle={styles.lightGrey}
+    >
+      {(data) => (
         <FlatList
           testID="chat-list"
           inverted
-          data={records.data}
+          data={data}
           keyExtractor={(bubble) => bubble.id}
           renderItem={({ item }) => <MessageBubble {...item} />}
         />
-      );
-  }
+      )}
+    </Loaded>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -2,6 +2,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { assetImage } from './assets';
 import { showModalBottomSheet } from './bottomSheet';
+import { Loaded } from './Loaded';
 import type { ScreenContext } from './screenContext';
 import { colors } from './theme';
 import { currency, formatAmount } from '../common/format';
@@ -23,35 +24,36 @@ export function BottomSheetForRate({ currencySymbol }: BottomSheetForRateProps) 
       ? `${currency()}${formatAmount(amount)}`
       : `${formatAmount(amount)} ${currencySymbol}`;
 
-  let content;
-  if (rates.status === 'error') {
-    content = <Text style={styles.error}>Error fetching data</Text>;
-  } else if (rates.status === 'loading') {
-    content = <ActivityIndicator testID="rates-loading" color={colors.primary} />;
-  } else if (rates.status === 'missing') {
-    content = <Text style={styles.empty}>Select currency to view current rates</Text>;
-  } else {
-    content = (
-      <View style={styles.card} testID="rates-card">
-        <View style={styles.column} testID="rates-currency">
-          <Image
-            source={assetImage('asset/usdicon.png')}
-            style={styles.flag}
-            resizeMode="contain"
-          />
-          <Text style={styles.value}>USD</Text>
+  const content = (
+    <Loaded
+      state={rates}
+      loading={<ActivityIndicator testID="rates-loading" color={colors.primary} />}
+      error="Error fetching data"
+      textStyle={styles.error}
+      missing={<Text style={styles.empty}>Select currency to view current rates</Text>}
+    >
+      {(data) => (
+        <View style={styles.card} testID="rates-card">
+          <View style={styles.column} testID="rates-currency">
+            <Image
+              source={assetImage('asset/usdicon.png')}
+              style={styles.flag}
+              resizeMode="contain"
+            />
+            <Text style={styles.value}>USD</Text>
+          </View>
+          <View style={styles.column} testID="rates-selling">
+            <Text style={styles.title}>Selling</Text>
+            <Text style={styles.value}>{amountText(data.selling)}</Text>
+          </View>
+          <View style={styles.column} testID="rates-buying">
+            <Text style={styles.title}>Buying</Text>
+            <Text style={styles.value}>{amountText(data.buying)}</Text>
+          </View>
         </View>
-        <View style={styles.column} testID="rates-selling">
-          <Text style={styles.title}>Selling</Text>
-          <Text style={styles.value}>{amountText(rates.data.selling)}</Text>
-        </View>
-        <View style={styles.column} testID="rates-buying">
-          <Text style={styles.title}>Buying</Text>
-          <Text style={styles.value}>{amountText(rates.data.buying)}</Text>
-        </View>
-      </View>
-    );
-  }
+      )}
+    </Loaded>
+  );
   return (
     <View style={styles.sheet} testID="rates-sheet">
       {content}

@@ -10,6 +10,7 @@ import { useSignedInUser } from '../session/useSignedInUser';
 import { AppBar } from '../ui/AppBar';
 import { snackBarForSuccessTask } from '../ui/dialogs';
 import { CopyIcon } from '../ui/icons';
+import { Loaded } from '../ui/Loaded';
 import { NothingFound } from '../ui/NothingFound';
 import { useScreenContext } from '../ui/screenContext';
 import { colors } from '../ui/theme';
@@ -32,49 +33,57 @@ export function AccountsPage({
   });
   const details = useAccountDetails(selection.account, uid);
 
-  let body;
-  if (uid === null || details.status === 'error') {
-    body = <Text style={styles.centredText}>Error fetching data</Text>;
-  } else if (details.status === 'loading') {
-    body = (
-      <View style={styles.waiting}>
-        <ActivityIndicator color={colors.primary} />
-      </View>
-    );
-  } else if (details.status === 'missing' || details.data === undefined) {
-    // A document without its details map has nothing to show either.
-    body = <NothingFound style={styles.empty} message="No account created yet!" />;
-  } else {
-    const account = details.data;
-    const copy = (title: string, value: string) => {
-      getClipboard()
-        .setString(value)
-        .then(() => snackBarForSuccessTask(context, `${title} copied`))
-        .catch(() => undefined);
-    };
-    body = (
-      <View style={styles.details} testID="account-details">
-        <Text style={styles.heading}>Account details</Text>
-        <AccountDetailTile
-          title="Account holder"
-          detail={account.accountName ?? 'null'}
-          onCopy={copy}
-        />
-        <AccountDetailTile title="Bank Name" detail={account.bankName ?? 'null'} onCopy={copy} />
-        <AccountDetailTile
-          title="Account Number"
-          detail={account.accountNumber ?? 'null'}
-          onCopy={copy}
-        />
-        <View style={styles.notice}>
-          <Text style={styles.noticeText}>Payments are held in licensed banks.</Text>
-          <Text style={styles.noticeText}>
-            {'Use these details to add funds to this account from within ' + country + '.'}
-          </Text>
+  const copy = (title: string, value: string) => {
+    getClipboard()
+      .setString(value)
+      .then(() => snackBarForSuccessTask(context, `${title} copied`))
+      .catch(() => undefined);
+  };
+  const body = (
+    <Loaded
+      // No signed-in user: nothing can be read.
+      state={uid === null ? { status: 'error', error: new Error('No user is signed in') } : details}
+      loading={
+        <View style={styles.waiting}>
+          <ActivityIndicator color={colors.primary} />
         </View>
-      </View>
-    );
-  }
+      }
+      error="Error fetching data"
+      textStyle={styles.centredText}
+      missing={<NothingFound style={styles.empty} message="No account created yet!" />}
+      // A document without its details map has nothing to show either.
+      has={(account) => account !== undefined}
+    >
+      {(account) =>
+        account && (
+          <View style={styles.details} testID="account-details">
+            <Text style={styles.heading}>Account details</Text>
+            <AccountDetailTile
+              title="Account holder"
+              detail={account.accountName ?? 'null'}
+              onCopy={copy}
+            />
+            <AccountDetailTile
+              title="Bank Name"
+              detail={account.bankName ?? 'null'}
+              onCopy={copy}
+            />
+            <AccountDetailTile
+              title="Account Number"
+              detail={account.accountNumber ?? 'null'}
+              onCopy={copy}
+            />
+            <View style={styles.notice}>
+              <Text style={styles.noticeText}>Payments are held in licensed banks.</Text>
+              <Text style={styles.noticeText}>
+                {'Use these details to add funds to this account from within ' + country + '.'}
+              </Text>
+            </View>
+          </View>
+        )
+      }
+    </Loaded>
+  );
 
   return (
     <View style={styles.page} testID="AccountsPage">

@@ -1,11 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useUserTransaction } from '../data/transactions';
 import type { RootStackParamList } from '../navigation/routes';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { AppBar } from '../ui/AppBar';
+import { Loaded } from '../ui/Loaded';
 import { transactionDetailsParams } from '../ui/records';
 import { colors } from '../ui/theme';
 import { useSecureScreen } from '../ui/useSecureScreen';
@@ -27,14 +28,22 @@ export function LinkedTransaction({
       navigation.replace('TransactionsDetails', transactionDetailsParams(record.data));
   }, [record, navigation]);
 
-  let body;
-  if (record.status === 'missing') body = <Text style={styles.text}>No transaction found</Text>;
-  else if (record.status === 'error') body = <Text style={styles.text}>Error fetching data</Text>;
-  else body = <ActivityIndicator color={colors.primary} testID="linked-transaction-loading" />;
+  // A record found is shown by the details page, which takes this one's place.
+  const waiting = <ActivityIndicator color={colors.primary} testID="linked-transaction-loading" />;
   return (
     <View style={styles.page} testID="LinkedTransaction">
       <AppBar title="Transaction details" />
-      <View style={styles.centred}>{body}</View>
+      <View style={styles.centred}>
+        <Loaded
+          state={record}
+          loading={waiting}
+          error="Error fetching data"
+          missing="No transaction found"
+          textStyle={styles.text}
+        >
+          {() => waiting}
+        </Loaded>
+      </View>
     </View>
   );
 }

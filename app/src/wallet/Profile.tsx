@@ -19,6 +19,7 @@ import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import { showAlertDialog, showAlertDialogLogout, showAlertForAccountDelete } from '../ui/dialogs';
 import { LineIcon, type LineIconName } from '../ui/icons';
+import { Loaded } from '../ui/Loaded';
 import { useKeptScrollOffset } from '../ui/pageStorage';
 import { useScreenContext, type ScreenContext } from '../ui/screenContext';
 import { colors, withOpacity } from '../ui/theme';
@@ -33,20 +34,23 @@ export function Profile() {
 
   return (
     <View style={styles.page} testID="Profile">
-      {profile.status === 'ready' && profile.data.user && profile.data.account ? (
-        <ProfileContent context={context} profile={profile.data} uid={user?.uid ?? ''} />
-      ) : (
-        <View style={styles.centred}>
-          {profile.status === 'loading' ? (
+      <Loaded
+        state={profile}
+        loading={
+          <View style={styles.centred}>
             <ActivityIndicator color={colors.primary} testID="profile-loading" />
-          ) : profile.status === 'error' ? (
-            <Text style={styles.centredText}>Error fetching data</Text>
-          ) : (
-            // Also a profile without its `user` or `account` map: there is nothing to show.
-            <Text style={[styles.centredText, styles.grey]}>No user defined!</Text>
-          )}
-        </View>
-      )}
+          </View>
+        }
+        error="Error fetching data"
+        missing="No user defined!"
+        textStyle={styles.centredText}
+        missingStyle={styles.grey}
+        frame={(text) => <View style={styles.centred}>{text}</View>}
+        // A profile without its `user` or `account` map has nothing to show either.
+        has={(data) => Boolean(data.user && data.account)}
+      >
+        {(data) => <ProfileContent context={context} profile={data} uid={user?.uid ?? ''} />}
+      </Loaded>
     </View>
   );
 }

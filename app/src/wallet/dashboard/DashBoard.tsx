@@ -18,6 +18,7 @@ import type { LoadState } from '../../data/hooks';
 import { setBalanceObscured, useUserProfile } from '../../data/profile';
 import { getAuthPort } from '../../platform/auth';
 import { useSignedInUser } from '../../session/useSignedInUser';
+import { Loaded } from '../../ui/Loaded';
 import { useKeptScrollOffset } from '../../ui/pageStorage';
 import { useScreenContext, type ScreenContext } from '../../ui/screenContext';
 import { colors } from '../../ui/theme';
@@ -76,51 +77,49 @@ function DashBoardBody({
 }) {
   const { height: screenHeight } = useWindowDimensions();
   const keptScroll = useKeptScrollOffset('DashBoard');
-  switch (state.status) {
-    case 'error':
-      return <CentredText text="Error fetching data" color={colors.black} />;
-    case 'loading':
-      return (
+  return (
+    <Loaded
+      state={state}
+      loading={
         <View style={styles.page}>
           <View style={[panelStyles.panel, styles.centred]} testID="dashboard-loading">
             <ActivityIndicator color={colors.white} />
           </View>
           <View style={{ height: screenHeight * 0.1 }} />
         </View>
-      );
-    case 'missing':
-      return <CentredText text="No user defined!" color={colors.grey} />;
-    case 'ready':
-      if (!state.data || uid === null) {
-        return <CentredText text="User data not found!" color={colors.grey} />;
       }
-      return (
-        <ScrollView
-          {...keptScroll}
-          style={styles.page}
-          contentContainerStyle={styles.content}
-          testID="dashboard"
-        >
-          <BalancePanel
-            context={context}
-            shown={state.data}
-            onToggle={(field, shownValue) => {
-              // The negation of what is on screen; the figure changes when the new snapshot arrives.
-              setBalanceObscured(uid, field, !shownValue).catch(() => undefined);
-            }}
-          />
-          <QuickActions context={context} shown={state.data} />
-          <RecentTransactions uid={uid} />
-        </ScrollView>
-      );
-  }
-}
-
-function CentredText({ text, color }: { text: string; color: string }) {
-  return (
-    <View style={[styles.page, styles.centred]}>
-      <Text style={{ color, fontSize: 16 }}>{text}</Text>
-    </View>
+      error="Error fetching data"
+      missing="No user defined!"
+      textStyle={styles.text}
+      missingStyle={styles.grey}
+      frame={(text) => <View style={[styles.page, styles.centred]}>{text}</View>}
+    >
+      {(shown) =>
+        !shown || uid === null ? (
+          <View style={[styles.page, styles.centred]}>
+            <Text style={[styles.text, styles.grey]}>User data not found!</Text>
+          </View>
+        ) : (
+          <ScrollView
+            {...keptScroll}
+            style={styles.page}
+            contentContainerStyle={styles.content}
+            testID="dashboard"
+          >
+            <BalancePanel
+              context={context}
+              shown={shown}
+              onToggle={(field, shownValue) => {
+                // The negation of what is on screen; the figure changes when the new snapshot arrives.
+                setBalanceObscured(uid, field, !shownValue).catch(() => undefined);
+              }}
+            />
+            <QuickActions context={context} shown={shown} />
+            <RecentTransactions uid={uid} />
+          </ScrollView>
+        )
+      }
+    </Loaded>
   );
 }
 
@@ -128,4 +127,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: 24 },
   centred: { alignItems: 'center', justifyContent: 'center' },
+  text: { color: colors.black, fontSize: 16 },
+  grey: { color: colors.grey },
 });

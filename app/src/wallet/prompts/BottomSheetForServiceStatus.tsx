@@ -2,8 +2,10 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ServiceId } from '../../data/documents';
+import type { LoadState } from '../../data/hooks';
 import { getServiceStatus } from '../../data/services';
 import { LineIcon } from '../../ui/icons';
+import { Loaded } from '../../ui/Loaded';
 import { colors } from '../../ui/theme';
 
 interface Switches {
@@ -11,8 +13,6 @@ interface Switches {
   usdSend: boolean;
   convert: boolean;
 }
-
-type StatusState = { kind: 'busy' } | { kind: 'error' } | { kind: 'ready'; switches: Switches };
 
 /** One switch's `status`; a missing document or a `status` that is not a truth value is a failure. */
 async function readSwitch(service: ServiceId): Promise<boolean> {
@@ -31,26 +31,20 @@ async function getStatus(): Promise<Switches> {
 
 /** Which money services are on, as the switches stood when the sheet opened. */
 export function BottomSheetForServiceStatus({ close }: { close: () => void }) {
-  const [state, setState] = useState<StatusState>({ kind: 'busy' });
+  const [state, setState] = useState<LoadState<Switches>>({ status: 'loading' });
 
   useEffect(() => {
     let live = true;
     getStatus().then(
-      (switches) => live && setState({ kind: 'ready', switches }),
-      () => live && setState({ kind: 'error' }),
+      (switches) => live && setState({ status: 'ready', data: switches }),
+      (error: unknown) =>
+        live && setState({ status: 'error', error: error instanceof Error ? error : new Error() }),
     );
     return () => {
       live = false;
     };
   }, []);
 
-  if (state.kind === 'busy') {
-    return (
-      <View style={[styles.sheet, styles.centred]}>
-        <ActivityIndicator color={colors.primary} testID="service-status-loading" />
-      </View>
-    );
-  }
   const closeButton = (
     <Pressable
       testID="service-status-close"
@@ -61,34 +55,48 @@ export function BottomSheetForServiceStatus({ close }: { close: () => void }) {
       <Text style={styles.closeLabel}>Close</Text>
     </Pressable>
   );
-  if (state.kind === 'error') {
-    return (
-      <View style={[styles.sheet, styles.centred]}>
-        <Text style={styles.error}>Error fetching data</Text>
-        {closeButton}
-      </View>
-    );
-  }
-  const { transfer, usdSend, convert } = state.switches;
-  const rows: [string, boolean][] = [
-    ['Transfer Local', transfer],
-    ['Transfer USD', usdSend],
-    ['Receive Local', true],
-    ['Receive USD', true],
-    ['Convert', convert],
-  ];
   return (
-    <View style={styles.sheet} testID="service-status">
-      <Text style={styles.heading} accessibilityRole="header">
-        Services status
-      </Text>
-      {rows.map(([label, active], i) => (
-        <View key={label} style={i > 0 ? styles.divided : null}>
-          {serviceRow(label, active)}
+    <Loaded
+      state={state}
+      loading={
+        <View style={[styles.sheet, styles.centred]}>
+          <ActivityIndicator color={colors.primary} testID="service-status-loading" />
         </View>
-      ))}
-      {closeButton}
-    </View>
+      }
+      error="Error fetching data"
+      // Every switch reads, or the read fails: nothing is ever missing.
+      missing=""
+      textStyle={styles.error}
+      frame={(text) => (
+        <View style={[styles.sheet, styles.centred]}>
+          {text}
+          {closeButton}
+        </View>
+      )}
+    >
+      {({ transfer, usdSend, convert }) => {
+        const rows: [string, boolean][] = [
+          ['Transfer Local', transfer],
+          ['Transfer USD', usdSend],
+          ['Receive Local', true],
+          ['Receive USD', true],
+          ['Convert', convert],
+        ];
+        return (
+          <View style={styles.sheet} testID="service-status">
+            <Text style={styles.heading} accessibilityRole="header">
+              Services status
+            </Text>
+            {rows.map(([label, active], i) => (
+              <View key={label} style={i > 0 ? styles.divided : null}>
+                {serviceRow(label, active)}
+              </View>
+            ))}
+            {closeButton}
+          </View>
+        );
+      }}
+    </Loaded>
   );
 }
 

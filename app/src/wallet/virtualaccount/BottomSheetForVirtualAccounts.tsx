@@ -1,5 +1,6 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { AccountDetails } from '../../data/documents';
 import { useAccountDetails } from '../../data/virtualAccount';
 import { getClipboard } from '../../platform/clipboard';
 import { getHaptics } from '../../platform/haptics';
@@ -7,6 +8,7 @@ import { useSignedInUser } from '../../session/useSignedInUser';
 import { assetImage } from '../../ui/assets';
 import { showAlertDialogNew, snackBarForSuccessTask } from '../../ui/dialogs';
 import { LineIcon } from '../../ui/icons';
+import { Loaded } from '../../ui/Loaded';
 import { useScreenContext, type ScreenContext } from '../../ui/screenContext';
 import { colors } from '../../ui/theme';
 
@@ -33,75 +35,70 @@ export function BottomSheetForVirtualAccounts({ country }: { country: string }) 
   const user = useSignedInUser();
   const account = useAccountDetails({ kind: 'local', country }, user?.uid ?? null);
 
-  let body;
-  switch (account.status) {
-    case 'error':
-      body = <Text style={styles.plain}>Error fetching data</Text>;
-      break;
-    case 'loading':
-      body = <ActivityIndicator color={colors.primary} testID="virtual-account-loading" />;
-      break;
-    case 'missing':
-      body = (
-        <>
-          <Header />
-          <Text style={styles.none}>You haven&apos;t created any virtual account</Text>
-        </>
-      );
-      break;
-    case 'ready': {
-      const details = account.data;
-      const accountNumber = shown(details?.accountNumber);
-      body = (
-        <>
-          <Header />
-          <View style={styles.row}>
-            <Image
-              source={assetImage('asset/safehaven.png')}
-              style={styles.logo}
-              resizeMode="contain"
-            />
-            <Text style={styles.value} testID="virtual-account-bank">
-              {shown(details?.bankName)}
+  const ready = (details: AccountDetails | undefined) => {
+    const accountNumber = shown(details?.accountNumber);
+    return (
+      <>
+        <Header />
+        <View style={styles.row}>
+          <Image
+            source={assetImage('asset/safehaven.png')}
+            style={styles.logo}
+            resizeMode="contain"
+          />
+          <Text style={styles.value} testID="virtual-account-bank">
+            {shown(details?.bankName)}
+          </Text>
+        </View>
+        <View style={styles.row}>
+          <Image
+            source={assetImage('asset/brimIcon2.png')}
+            style={styles.logo}
+            resizeMode="contain"
+          />
+          <View style={styles.grow}>
+            <Text style={styles.label}>Account Number</Text>
+            <Text style={styles.value} testID="virtual-account-number">
+              {accountNumber}
             </Text>
           </View>
-          <View style={styles.row}>
-            <Image
-              source={assetImage('asset/brimIcon2.png')}
-              style={styles.logo}
-              resizeMode="contain"
-            />
-            <View style={styles.grow}>
-              <Text style={styles.label}>Account Number</Text>
-              <Text style={styles.value} testID="virtual-account-number">
-                {accountNumber}
-              </Text>
-            </View>
-            <Pressable
-              testID="virtual-account-copy"
-              accessibilityRole="button"
-              accessibilityLabel="Copy account number"
-              hitSlop={8}
-              onPress={() => void copyAccountNumber(context, accountNumber)}
-            >
-              <LineIcon name="copy" />
-            </Pressable>
+          <Pressable
+            testID="virtual-account-copy"
+            accessibilityRole="button"
+            accessibilityLabel="Copy account number"
+            hitSlop={8}
+            onPress={() => void copyAccountNumber(context, accountNumber)}
+          >
+            <LineIcon name="copy" />
+          </Pressable>
+        </View>
+        <View style={styles.row}>
+          <View style={styles.grow}>
+            <Text style={styles.label}>Account Name</Text>
+            <Text style={styles.value} testID="virtual-account-name">
+              {shown(details?.accountName)}
+            </Text>
           </View>
-          <View style={styles.row}>
-            <View style={styles.grow}>
-              <Text style={styles.label}>Account Name</Text>
-              <Text style={styles.value} testID="virtual-account-name">
-                {shown(details?.accountName)}
-              </Text>
-            </View>
-          </View>
-        </>
-      );
-    }
-  }
+        </View>
+      </>
+    );
+  };
   return (
     <View style={styles.sheet} testID="virtual-accounts">
-      {body}
+      <Loaded
+        state={account}
+        loading={<ActivityIndicator color={colors.primary} testID="virtual-account-loading" />}
+        error="Error fetching data"
+        textStyle={styles.plain}
+        missing={
+          <>
+            <Header />
+            <Text style={styles.none}>You haven&apos;t created any virtual account</Text>
+          </>
+        }
+      >
+        {ready}
+      </Loaded>
     </View>
   );
 }
