@@ -177,7 +177,9 @@ module.exports = defineConfig([
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
-      'import/no-cycle': 'error',
+      // Without the import graph's components read from disk once, so a text linted in place of
+      // a file is judged as it stands.
+      'import/no-cycle': ['error', { disableScc: true }],
     },
   },
   {

@@ -45,6 +45,12 @@ describe('app boundaries', () => {
       'no-restricted-imports',
     ],
     [
+      'a screen test importing the back-end client',
+      'app/src/wallet/Profile.test.tsx',
+      "import { DEFAULT_TIMEOUT_MS } from '../data/backend';\n\nexport const probe = DEFAULT_TIMEOUT_MS;\n",
+      'no-restricted-imports',
+    ],
+    [
       'a screen reading outcomes through data/answers',
       'app/src/transfers/SendLocal.tsx',
       "import { outcomeUnknown } from '../data/answers';\n\nexport const probe = outcomeUnknown;\n",
@@ -203,16 +209,4 @@ describe('the back end, the local world and the functions', () => {
       else assert.ok(fired.includes(rule), `expected ${rule}, got ${JSON.stringify(fired)}`);
     });
   }
-});
-
-// Last: linting a test file's stand-in leaves the import plugin's cache of module maps such that
-// a later cycle through data/ goes unseen.
-describe('test boundaries', () => {
-  test('a screen test importing the back-end client is refused', async () => {
-    const fired = await firedRules(
-      'app/src/wallet/Profile.test.tsx',
-      "import { DEFAULT_TIMEOUT_MS } from '../data/backend';\n\nexport const probe = DEFAULT_TIMEOUT_MS;\n",
-    );
-    assert.ok(fired.includes('no-restricted-imports'), JSON.stringify(fired));
-  });
 });
