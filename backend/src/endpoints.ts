@@ -12,6 +12,7 @@ import { APP_CHECK_HEADER, appCheckRefusal, type AppCheckGate } from './appCheck
 import { BodyError, parseBody, type ObjectCheck } from './bodyChecks';
 import type { DevicePush, MessageSender, Providers } from './ports';
 import { ProviderFailure } from './providers/failure';
+import { peerKey } from './peers';
 import { isAdminProfile, profilePath } from './profiles';
 import { checkSession, SESSION_MESSAGES, SessionRefused } from './sessions';
 import { refusedService, unavailableMessage, type Service, type Simulations } from './simulations';
@@ -129,7 +130,7 @@ export type EndpointHandler<B, A extends Access> = (input: {
   caller: A extends 'public' ? null : Caller;
   /** For endpoints that also check a header of their own (a service key). */
   headers: IncomingHttpHeaders;
-  /** The network address of the peer (never a forwarded header), for per-peer limits. */
+  /** The peer's network address (never a forwarded header) by its count key, for per-peer limits. */
   peer: string;
 }) => Promise<Answer> | Answer;
 
@@ -300,7 +301,7 @@ export function postEndpoint<B, A extends Access>(
         body,
         caller: caller as A extends 'public' ? null : Caller,
         headers: request.headers,
-        peer: request.socket.remoteAddress ?? '',
+        peer: peerKey(request.socket.remoteAddress ?? ''),
       });
       return sendAnswer(reply, answer);
     },

@@ -13,7 +13,6 @@ import { hostApp } from '@brimlake/backend/hosts';
 import { servicesLine, underFunctionsEmulator } from '@brimlake/backend/simulations';
 import { firestoreBackend } from '@brimlake/backend/store/firestoreAdapter';
 import { limitsFromEnv } from '@brimlake/backend/throttle';
-import type { Response } from 'express';
 import { initializeApp } from 'firebase-admin/app';
 import { getAppCheck } from 'firebase-admin/app-check';
 import { getAuth } from 'firebase-admin/auth';
@@ -21,10 +20,11 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { onDocumentWrittenWithAuthContext } from 'firebase-functions/v2/firestore';
-import { onRequest, type Request } from 'firebase-functions/v2/https';
+import { onRequest } from 'firebase-functions/v2/https';
 
 import { cloudMessaging } from './devicePush';
 import { chooseProviders } from './providers';
+import { cloudFunctionsHandler } from './serve';
 import { providerSecrets, readProviderSetting } from './providerSettings';
 import { DEFAULT_REGION } from './region';
 import { DEPLOY_SECRETS, REQUIRED_SETTINGS } from './settings';
@@ -83,23 +83,13 @@ function context(): BackendContext {
 
 const apps = new Map<HostName, ReturnType<typeof hostApp>>();
 
-/** Cloud Functions has read the body already; the host's app gets it back whole. */
-async function serve(name: HostName, request: Request, response: Response): Promise<void> {
-  let app = apps.get(name);
-  if (!app) apps.set(name, (app = hostApp(name, context(), { prefix: '' })));
-  const answer = await (
-    await app
-  ).inject({
-    method: request.method as 'POST',
-    url: request.url,
-    headers: request.headers,
-    payload: request.rawBody,
-    remoteAddress: request.ip,
-  });
-  response.status(answer.statusCode);
-  const type = answer.headers['content-type'];
-  if (typeof type === 'string') response.set('Content-Type', type);
-  response.send(answer.rawPayload);
+/** Each host's app, made on its first request. */
+function appOf(name: HostName): () => ReturnType<typeof hostApp> {
+  return () => {
+    let app = apps.get(name);
+    if (!app) apps.set(name, (app = hostApp(name, context(), { prefix: '' })));
+    return app;
+  };
 }
 
 // No CORS option: the answers carry no header that would let another site's page read them.
@@ -109,15 +99,9 @@ const options = {
   invoker: 'public',
 };
 
-export const functions = onRequest(options, (request, response) =>
-  serve('functions', request, response),
-);
-export const operator = onRequest(options, (request, response) =>
-  serve('operator', request, response),
-);
-export const blockuser = onRequest(options, (request, response) =>
-  serve('blockuser', request, response),
-);
+export const functions = onRequest(options, cloudFunctionsHandler(appOf('functions')));
+export const operator = onRequest(options, cloudFunctionsHandler(appOf('operator')));
+export const blockuser = onRequest(options, cloudFunctionsHandler(appOf('blockuser')));
 
 /**
  * The back end's store trigger on user profiles: a balance the console changed gets its record
