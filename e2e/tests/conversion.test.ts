@@ -84,6 +84,12 @@ journey(
     await page.getByTestId('converter-amount').fill('11250');
     // 11,250 / 1500 = 7.5: whole dollars, rounded down.
     await expectText(page, 'converter-converted', '7');
+    // The back end debits only what the 7 dollars cost, and says so before the press.
+    await expectText(
+      page,
+      'converter-debit',
+      '₦10,500 converts to $7.0; ₦750 stays in your wallet',
+    );
     await page.getByTestId('converter-submit').click();
     await page.getByText('Conversion successful', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'OK' }).click();

@@ -380,6 +380,8 @@ export async function seed(store: DocumentStore, auth: Auth, at = Date.now()): P
     buying: 1450,
     selling: 1500,
     lastUpdateTime: Timestamp.fromMillis(now - DAY_MS),
+    // The back end's mark that a conversion debits only what the credit costs.
+    debitsCost: true,
   });
   for (const id of ['transfers', 'sendstableassets', 'convertassets'])
     create(`ServicesStatus/${id}`, { status: true, holder: id });

@@ -51,19 +51,19 @@ describe('UpdateRate', () => {
     expect(screen.getByTestId('rate-card-selling')).not.toBeSelected();
   });
 
-  test('1500 and 1450 are merged with a fresh lastUpdateTime, other fields untouched; the cards follow', async () => {
+  test('1450 and 1520 are merged with a fresh lastUpdateTime, other fields untouched; the cards follow', async () => {
     const app = await openRates();
     await fireEvent.press(screen.getByText('Naira'));
     jest.setSystemTime(new Date('2025-01-10T12:30:00Z'));
-    await enter('1500', '1450');
+    await enter('1450', '1520');
     expect(app.engine.get(RATE).data).toEqual({
-      buying: 1500,
-      selling: 1450,
+      buying: 1450,
+      selling: 1520,
       lastUpdateTime: Timestamp.fromDate(new Date('2025-01-10T12:30:00Z')),
       note: 'kept',
     });
     expect(screen.getByTestId('rate-card-buying')).toHaveTextContent(
-      'buying: ₦1,500.0a moment ago',
+      'buying: ₦1,450.0a moment ago',
       { exact: true },
     );
     expect(screen.getByTestId('update-price')).not.toBeDisabled();
@@ -72,6 +72,10 @@ describe('UpdateRate', () => {
   test.each([
     ['', '1450', 'field required', undefined],
     ['1500', '', undefined, 'field required'],
+    // Buying above selling lets every round trip gain; a price of 0 converts for nothing.
+    ['1500', '1450', 'The buying price must not be above the selling price', undefined],
+    ['0', '1450', 'Enter a price above 0', undefined],
+    ['1450', '0', 'The buying price must not be above the selling price', 'Enter a price above 0'],
     ['1500.5', '1450', 'Enter a whole number of naira, without a decimal point', undefined],
     ['1500', '14,50', undefined, 'Enter a whole number of naira, without a decimal point'],
     [
@@ -98,7 +102,7 @@ describe('UpdateRate', () => {
   test('a failed write clears busy and says so', async () => {
     await openRates();
     failWrites();
-    await enter('1500', '1450');
+    await enter('1450', '1500');
     expect(screen.getByText('The rates could not be updated, please try again')).toBeOnTheScreen();
     expect(screen.getByTestId('update-price')).not.toBeDisabled();
   });
@@ -106,7 +110,7 @@ describe('UpdateRate', () => {
   test('a write that never answers shows the spinner, then gives up and says so', async () => {
     await openRates();
     hangWrites();
-    await enter('1500', '1450');
+    await enter('1450', '1500');
     expect(screen.getByTestId('update-price-busy')).toBeOnTheScreen();
     await advance(30_000);
     expect(screen.getByText('The rates could not be updated, please try again')).toBeOnTheScreen();

@@ -17,6 +17,8 @@ import { useBusyAction } from '../ui/useBusyAction';
 
 export const WHOLE_NUMBER_REQUIRED = 'Enter a whole number of naira, without a decimal point';
 export const RATE_NOT_SAVED = 'The rates could not be updated, please try again';
+export const RATE_ABOVE_ZERO = 'Enter a price above 0';
+export const BUYING_ABOVE_SELLING = 'The buying price must not be above the selling price';
 
 /** The typed text as a whole number, or why it is not one. */
 export function parseWholeRate(text: string): { value: number } | { error: string } {
@@ -50,11 +52,19 @@ function RateEditor() {
   const update = () => {
     const buy = parseWholeRate(buying);
     const sell = parseWholeRate(selling);
-    setErrors({
-      buying: 'error' in buy ? buy.error : undefined,
-      selling: 'error' in sell ? sell.error : undefined,
-    });
-    if ('error' in buy || 'error' in sell) return;
+    // Buying above selling would let every round trip gain; the rules refuse it as well.
+    const buyingError =
+      'error' in buy
+        ? buy.error
+        : buy.value === 0
+          ? RATE_ABOVE_ZERO
+          : 'value' in sell && buy.value > sell.value
+            ? BUYING_ABOVE_SELLING
+            : undefined;
+    const sellingError =
+      'error' in sell ? sell.error : sell.value === 0 ? RATE_ABOVE_ZERO : undefined;
+    setErrors({ buying: buyingError, selling: sellingError });
+    if (buyingError || sellingError || 'error' in buy || 'error' in sell) return;
     void run(async () => {
       try {
         // Always the naira document, whatever chip was tapped.

@@ -277,6 +277,56 @@ describe('typing and the converted amount', () => {
   });
 });
 
+describe('what is debited and what stays', () => {
+  // A back end that debits only what the whole units cost marks the rates document.
+  const announced = { buying: 1450, selling: 1500, debitsCost: true };
+  test.each<[string, boolean, string, string | null]>([
+    [
+      'naira to USD: the dollars cost less than the amount',
+      true,
+      '10000',
+      '₦9,000 converts to $6.0; ₦1,000 stays in your wallet',
+    ],
+    [
+      'naira to USD: grouped',
+      true,
+      '1234567',
+      '₦1,234,500 converts to $823.0; ₦67 stays in your wallet',
+    ],
+    ['naira to USD: an amount the dollars cost exactly', true, '15000', null],
+    ['naira to USD: less than a dollar buys nothing', true, '1000', null],
+    ['USD to naira: whole dollars convert whole', false, '10', null],
+  ])('%s', async (_name, toUsd, amount, line) => {
+    await openConverter({ documents: { [PROFILE]: profile(), [RATES]: announced } });
+    if (toUsd) await swap();
+    await type(amount);
+    if (line === null) expect(screen.queryByTestId('converter-debit')).not.toBeOnTheScreen();
+    else expect(shown('converter-debit')).toBe(line);
+  });
+
+  test('without the announcement the screen is as it was: no line, the same converted amount', async () => {
+    await openConverter({
+      documents: { [PROFILE]: profile(), [RATES]: { buying: 1450, selling: 1500 } },
+    });
+    await swap();
+    await type('10000');
+    expect(fieldText('converter-converted')).toBe('6');
+    expect(screen.queryByTestId('converter-debit')).not.toBeOnTheScreen();
+  });
+
+  test('the line goes with the amount: cleared with the field and by a swap', async () => {
+    await openConverter({ documents: { [PROFILE]: profile(), [RATES]: announced } });
+    await swap();
+    await type('10000');
+    expect(shown('converter-debit')).toBe('₦9,000 converts to $6.0; ₦1,000 stays in your wallet');
+    await type('');
+    expect(screen.queryByTestId('converter-debit')).not.toBeOnTheScreen();
+    await type('10000');
+    await swap();
+    expect(screen.queryByTestId('converter-debit')).not.toBeOnTheScreen();
+  });
+});
+
 describe('swapping', () => {
   const start = {
     from: 'USD',

@@ -32,6 +32,7 @@ export function CurrencyConverterScreen({ route }: Props) {
     requiredFields,
     amountText,
     convertedText,
+    debitText,
     fromCurrency,
     toCurrency,
     displayedRate,
@@ -146,6 +147,11 @@ export function CurrencyConverterScreen({ route }: Props) {
               editable={false}
             />
           </View>
+          {debitText ? (
+            <Text testID="converter-debit" style={styles.debit}>
+              {debitText}
+            </Text>
+          ) : null}
           {requiredFields ? <Text style={styles.required}>All fields required</Text> : null}
         </View>
 
@@ -239,6 +245,7 @@ const styles = StyleSheet.create({
   },
   swapGlyph: { color: colors.white, fontSize: 20 },
   required: { color: colors.red, fontSize: 13 },
+  debit: { color: colors.primary, fontSize: 13 },
   button: {
     height: 52,
     borderRadius: 12,

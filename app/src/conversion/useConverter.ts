@@ -1,6 +1,7 @@
 import { MINIMUM_NAIRA } from '@brimlake/policy';
 import { useEffect, useState } from 'react';
 
+import { formatAmount, formatWhole } from '../common/format';
 import { nextReference } from '../common/reference';
 import { outcomeUnknown } from '../data/answers';
 import { postConversion } from '../data/conversion';
@@ -32,6 +33,8 @@ const RATE_COUNTRY = 'Nigeria';
 export interface Rates {
   buying: number;
   selling: number;
+  /** The back end debits only what the credit costs (announced on the rates document). */
+  debitsCost?: boolean;
 }
 
 /** Both published rates, or undefined when either is missing or not a usable whole number. */
@@ -39,7 +42,7 @@ function usableRates(info: RateInfo | undefined): Rates | undefined {
   // A zero rate would divide by zero; it is ignored like any other unusable value.
   const usable = (rate: number) => Number.isInteger(rate) && rate > 0;
   return info && usable(info.buying) && usable(info.selling)
-    ? { buying: info.buying, selling: info.selling }
+    ? { buying: info.buying, selling: info.selling, debitsCost: info.debitsCost }
     : undefined;
 }
 
@@ -56,6 +59,26 @@ export function _formatCurrency(amount: number): string {
 export function creditFor(fromUsd: boolean, amount: number, rates: Rates): number {
   const whole = BigInt(amount);
   return Number(fromUsd ? whole * BigInt(rates.buying) : whole / BigInt(rates.selling));
+}
+
+/**
+ * What a back end that debits only the cost of the credit takes and leaves, when part of the
+ * amount stays: the naira the whole dollars cost, or the dollars (to the cent, rounded up) the
+ * whole naira cost. Undefined when all of it converts or it buys nothing.
+ */
+export function debitLine(fromUsd: boolean, amount: number, rates: Rates): string | undefined {
+  const credit = creditFor(fromUsd, amount, rates);
+  if (credit <= 0) return undefined;
+  if (fromUsd) {
+    const rate = BigInt(rates.buying);
+    const cents = Math.min(amount * 100, Number((BigInt(credit) * 100n + rate - 1n) / rate));
+    const stays = amount * 100 - cents;
+    if (stays <= 0) return undefined;
+    return `$${formatAmount(cents / 100)} converts to ₦${formatWhole(credit)}; $${formatAmount(stays / 100)} stays in your wallet`;
+  }
+  const debit = credit * rates.selling;
+  if (debit >= amount) return undefined;
+  return `₦${formatWhole(debit)} converts to $${formatAmount(credit)}; ₦${formatWhole(amount - debit)} stays in your wallet`;
 }
 
 type Cat = 'selling' | 'buying';
@@ -110,6 +133,8 @@ export function useConverter(
   const [amountText, setAmountText] = useState('');
   const [convertedText, setConvertedText] = useState('');
   const [convertedAmount, setConvertedAmount] = useState(0);
+  // What is debited and what stays, when the back end says it debits only what the credit costs.
+  const [debitText, setDebitText] = useState('');
   // One conversion at a time, however fast the taps come.
   const { busy, run } = useBusyAction();
   const [requiredFields, setRequiredFields] = useState(false);
@@ -152,6 +177,7 @@ export function useConverter(
   const clearFields = () => {
     setAmountText('');
     setConvertedText('');
+    setDebitText('');
   };
 
   const onAmountChange = (typed: string) => {
@@ -166,6 +192,9 @@ export function useConverter(
     setAmountText(text);
     setConvertedAmount(converted);
     setConvertedText(_formatCurrency(converted));
+    setDebitText(
+      rates.debitsCost ? (debitLine(fromCurrency === USD, Number(text), rates) ?? '') : '',
+    );
   };
 
   const _switchCurrencies = () => {
@@ -225,6 +254,7 @@ export function useConverter(
     requiredFields,
     amountText,
     convertedText,
+    debitText,
     fromCurrency,
     toCurrency,
     displayedRate,

@@ -353,7 +353,7 @@ const documentReaders: [string, (data: DocumentData | undefined) => unknown, Che
   [
     'readRateInfo',
     readRateInfo,
-    shape({ buying: finite, selling: finite, lastUpdateTime: dateOrNull }),
+    shape({ buying: finite, selling: finite, lastUpdateTime: dateOrNull, debitsCost: flag }),
   ],
   [
     'readAppVersion',

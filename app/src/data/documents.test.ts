@@ -217,7 +217,15 @@ describe('other documents', () => {
       selling: '1550',
       lastUpdateTime: Timestamp.fromMillis(1000),
     });
-    expect(rates).toEqual({ buying: 1500, selling: 1550, lastUpdateTime: new Date(1000) });
+    expect(rates).toEqual({
+      buying: 1500,
+      selling: 1550,
+      lastUpdateTime: new Date(1000),
+      debitsCost: false,
+    });
+    // Only a stored true announces it.
+    expect(readRateInfo({ debitsCost: true }).debitsCost).toBe(true);
+    expect(readRateInfo({ debitsCost: 'yes' }).debitsCost).toBe(false);
   });
 
   test.each([

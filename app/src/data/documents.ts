@@ -253,6 +253,8 @@ export interface RateInfo {
   buying: number;
   selling: number;
   lastUpdateTime: Date | null;
+  /** Set by a back end that debits only what the credited whole units cost; the rest stays. */
+  debitsCost: boolean;
 }
 
 export function readRateInfo(data: DocumentData | undefined): RateInfo {
@@ -260,6 +262,7 @@ export function readRateInfo(data: DocumentData | undefined): RateInfo {
     buying: readNumber(field(data, 'buying')),
     selling: readNumber(field(data, 'selling')),
     lastUpdateTime: readDate(field(data, 'lastUpdateTime')),
+    debitsCost: readFlag(field(data, 'debitsCost')),
   };
 }
 
