@@ -18,7 +18,7 @@ import { getAppCheck } from 'firebase-admin/app-check';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
-import { defineSecret, defineString } from 'firebase-functions/params';
+import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onDocumentWrittenWithAuthContext } from 'firebase-functions/v2/firestore';
 import { onRequest } from 'firebase-functions/v2/https';
 
@@ -92,16 +92,45 @@ function appOf(name: HostName): () => ReturnType<typeof hostApp> {
   };
 }
 
+/**
+ * How far each function scales: at most MAX_INSTANCES_<NAME> instances, each taking up to
+ * CONCURRENCY_<NAME> requests at once (the defaults suit a launch; raise them with the traffic).
+ * A bound keeps a flood of requests from running up the bill, and the providers' quotas.
+ */
+function scaling(name: string, maxInstances: number, concurrency: number) {
+  const upper = name.toUpperCase();
+  return {
+    maxInstances: defineInt(`MAX_INSTANCES_${upper}`, {
+      default: maxInstances,
+      description: `How many instances of the ${name} function may run at once`,
+    }),
+    concurrency: defineInt(`CONCURRENCY_${upper}`, {
+      default: concurrency,
+      description: `How many requests one instance of the ${name} function takes at once`,
+    }),
+  };
+}
+
 // No CORS option: the answers carry no header that would let another site's page read them.
-const options = {
+const options = (name: HostName, maxInstances: number, concurrency: number) => ({
   region,
   secrets: [depositCallbackSecret, ...providerSecrets],
   invoker: 'public',
-};
+  ...scaling(name, maxInstances, concurrency),
+});
 
-export const functions = onRequest(options, cloudFunctionsHandler(appOf('functions')));
-export const operator = onRequest(options, cloudFunctionsHandler(appOf('operator')));
-export const blockuser = onRequest(options, cloudFunctionsHandler(appOf('blockuser')));
+export const functions = onRequest(
+  options('functions', 20, 80),
+  cloudFunctionsHandler(appOf('functions')),
+);
+export const operator = onRequest(
+  options('operator', 10, 80),
+  cloudFunctionsHandler(appOf('operator')),
+);
+export const blockuser = onRequest(
+  options('blockuser', 2, 20),
+  cloudFunctionsHandler(appOf('blockuser')),
+);
 
 /**
  * The back end's store trigger on user profiles: a balance the console changed gets its record
@@ -109,7 +138,7 @@ export const blockuser = onRequest(options, cloudFunctionsHandler(appOf('blockus
  * failure, which the triggers bear.
  */
 export const profilewritten = onDocumentWrittenWithAuthContext(
-  { document: 'usersProfile/{uid}', region, retry: true },
+  { document: 'usersProfile/{uid}', region, retry: true, ...scaling('profilewritten', 5, 20) },
   (event) =>
     onProfileWritten(
       { store: firestoreBackend(getFirestore()), log: (line) => logger.error(line) },
