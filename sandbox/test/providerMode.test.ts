@@ -213,6 +213,35 @@ describe('the sandbox with the real adapters', () => {
     assert.match(frame.message.notification.body, /₦1,050\.0 is back in your wallet/);
   });
 
+  it('refunds a transfer reversed after its success once, whichever of the two comes first', async () => {
+    const customer = await registeredCustomer(10_000);
+    const inOrder = await transfer(customer, '0123456789', 700);
+    const reversedFirst = await transfer(customer, '0123456788', 300);
+    for (const id of [inOrder, reversedFirst]) ok(await approve(id));
+    await paystack().settle(inOrder, 'success');
+    await paystack().settle(inOrder, 'reversed');
+    assert.equal(await paystack().sendWebhook(paystack().lastWebhook(inOrder)), 200);
+
+    // The reversal overtakes the success on the way: the success is held back, then comes late.
+    const webhookUrl = paystack().webhookUrl;
+    paystack().webhookUrl = undefined;
+    await paystack().settle(reversedFirst, 'success');
+    paystack().webhookUrl = webhookUrl;
+    assert.equal(recordOf(reversedFirst)?.transactionStatus, 'Processing');
+    const success = paystack().lastWebhook(reversedFirst);
+    const reversal = structuredClone(success) as { event: string; data: { status: string } };
+    reversal.event = 'transfer.reversed';
+    reversal.data.status = 'reversed';
+    assert.equal(await paystack().sendWebhook(reversal), 200);
+    assert.equal(await paystack().sendWebhook(success), 200);
+
+    for (const id of [inOrder, reversedFirst]) {
+      assert.equal(recordOf(id)?.transactionStatus, 'Failed', id);
+      assert.equal(records(customer.uid).filter((r) => r.refundOf === id).length, 1, id);
+    }
+    assert.equal(balanceOf(customer.uid), 10_000);
+  });
+
   it('credits a payment into the dedicated account once, through the texted BVN code', async () => {
     const customer = await registeredCustomer(0);
     const sent = sandbox.outbox().length;
