@@ -22,6 +22,7 @@ const SETTINGS = {
   PAYSTACK_DVA_BANK: 'wema-bank (default) or titan-paystack',
   BVN_PROVIDER: 'prembly: the phone a BVN is registered with',
   PREMBLY_APP_ID: 'the Prembly app id',
+  PROVIDER_TIMEOUT_MS: 'how long a provider may take to answer, in ms (default 15000)',
 } as const;
 
 const settings = new Map(

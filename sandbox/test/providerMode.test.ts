@@ -223,16 +223,10 @@ describe('the sandbox with the real adapters', () => {
     assert.equal(await paystack().sendWebhook(paystack().lastWebhook(inOrder)), 200);
 
     // The reversal overtakes the success on the way: the success is held back, then comes late.
-    const webhookUrl = paystack().webhookUrl;
-    paystack().webhookUrl = undefined;
-    await paystack().settle(reversedFirst, 'success');
-    paystack().webhookUrl = webhookUrl;
-    assert.equal(recordOf(reversedFirst)?.transactionStatus, 'Processing');
+    await paystack().settle(reversedFirst, 'success', { send: false });
     const success = paystack().lastWebhook(reversedFirst);
-    const reversal = structuredClone(success) as { event: string; data: { status: string } };
-    reversal.event = 'transfer.reversed';
-    reversal.data.status = 'reversed';
-    assert.equal(await paystack().sendWebhook(reversal), 200);
+    assert.equal(recordOf(reversedFirst)?.transactionStatus, 'Processing');
+    await paystack().settle(reversedFirst, 'reversed');
     assert.equal(await paystack().sendWebhook(success), 200);
 
     for (const id of [inOrder, reversedFirst]) {

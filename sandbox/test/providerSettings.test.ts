@@ -51,6 +51,10 @@ describe('provider settings', () => {
       ],
       [{ ...FULL, TERMII_BASE_URL: 'not a url' }, /TERMII_BASE_URL must be a URL/],
       [{ ...FULL, TERMII_CHANNEL: 'voice' }, /TERMII_CHANNEL must be one of dnd, generic/],
+      [
+        { ...FULL, PROVIDER_TIMEOUT_MS: '5s' },
+        /PROVIDER_TIMEOUT_MS must be a number of milliseconds/,
+      ],
       [{ ...FULL, PREMBLY_APP_ID: '' }, /PREMBLY_APP_ID must be set when BVN_PROVIDER is prembly$/],
     ];
     for (const [settings, message] of cases) {

@@ -90,6 +90,14 @@ function reader(read: SettingReader) {
 export function realProviders(read: SettingReader): RealProviders {
   const s = reader(read);
   const result: RealProviders = { simulated: [] };
+  const timeout = s.optional('PROVIDER_TIMEOUT_MS');
+  if (timeout !== undefined && !/^[1-9]\d{2,5}$/.test(timeout)) {
+    throw new SettingError(
+      `PROVIDER_TIMEOUT_MS must be a number of milliseconds, not "${timeout}"`,
+    );
+  }
+  /** How long a provider may take to answer (default 15 s). */
+  const timeoutMs = timeout === undefined ? undefined : Number(timeout);
 
   const mail = s.choice(PROVIDER_SETTINGS.mail, ['smtp', 'postmark'] as const);
   const because = (setting: string, value: string) => `when ${setting} is ${value}`;
@@ -105,6 +113,7 @@ export function realProviders(read: SettingReader): RealProviders {
       user: s.optional('SMTP_USER'),
       password: s.optional('MAIL_SECRET'),
       from: s.required('MAIL_FROM', because('MAIL_PROVIDER', 'smtp')),
+      timeoutMs,
     });
   } else if (mail === 'postmark') {
     const endpoint = s.optional('POSTMARK_BASE_URL');
@@ -114,6 +123,7 @@ export function realProviders(read: SettingReader): RealProviders {
       from: s.required('MAIL_FROM', because('MAIL_PROVIDER', 'postmark')),
       messageStream: s.optional('POSTMARK_MESSAGE_STREAM'),
       endpoint: url ? { host: url.host, https: url.protocol === 'https:' } : undefined,
+      timeoutSeconds: timeoutMs === undefined ? undefined : Math.ceil(timeoutMs / 1000),
     });
   } else result.simulated.push(PROVIDER_SETTINGS.mail);
 
@@ -123,6 +133,7 @@ export function realProviders(read: SettingReader): RealProviders {
       baseUrl: s.baseUrl('TERMII_BASE_URL', 'https://v3.api.termii.com'),
       senderId: s.required('TERMII_SENDER_ID', because('SMS_PROVIDER', 'termii')),
       channel: s.choice('TERMII_CHANNEL', ['dnd', 'generic'] as const, 'dnd'),
+      timeoutMs,
     });
   } else result.simulated.push(PROVIDER_SETTINGS.sms);
 
@@ -131,6 +142,7 @@ export function realProviders(read: SettingReader): RealProviders {
     const client = paystackClient({
       secretKey,
       baseUrl: s.baseUrl('PAYSTACK_BASE_URL', 'https://api.paystack.co'),
+      timeoutMs,
     });
     result.banks = paystackBanks(client);
     result.accounts = paystackAccounts(client, {
@@ -149,6 +161,7 @@ export function realProviders(read: SettingReader): RealProviders {
       appId: s.required('PREMBLY_APP_ID', because('BVN_PROVIDER', 'prembly')),
       apiKey: s.required('BVN_API_KEY', because('BVN_PROVIDER', 'prembly')),
       baseUrl: s.baseUrl('PREMBLY_BASE_URL', 'https://api.prembly.com'),
+      timeoutMs,
     });
   } else result.simulated.push(PROVIDER_SETTINGS.bvn);
 

@@ -67,6 +67,8 @@ export async function startLocalProviders(options: {
     });
     stops.push(() => prembly.close());
     const settings: Record<string, string> = {
+      // The local servers answer at once: a request they leave unanswered is one that timed out.
+      PROVIDER_TIMEOUT_MS: '1000',
       PAYMENTS_PROVIDER: 'paystack',
       PAYSTACK_SECRET_KEY: paystackSecretKey,
       PAYSTACK_BASE_URL: paystack.url,

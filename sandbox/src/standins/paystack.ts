@@ -67,8 +67,11 @@ export interface PaystackStandin extends StandinServer {
   balanceKobo: number;
   readonly transfers: Map<string, StandinTransfer>;
   readonly deliveries: WebhookDelivery[];
-  /** Ends a pending transfer (or reverses a successful one) and sends its webhook. */
-  settle(reference: string, outcome: TransferOutcome): Promise<void>;
+  /**
+   * Ends a pending transfer (or reverses a successful one) and sends its webhook; `send: false`
+   * holds the webhook back (lastWebhook has it), as a delivery that comes late.
+   */
+  settle(reference: string, outcome: TransferOutcome, options?: { send?: boolean }): Promise<void>;
   /** A bank transfer into a dedicated account: Paystack's charge.success webhook for it. */
   deposit(deposit: {
     accountNumber: string;
@@ -200,7 +203,11 @@ export async function startPaystackStandin(
     },
   });
 
-  const settle = async (reference: string, outcome: TransferOutcome): Promise<void> => {
+  const settle = async (
+    reference: string,
+    outcome: TransferOutcome,
+    settleOptions: { send?: boolean } = {},
+  ): Promise<void> => {
     const transfer = transfers.get(reference);
     if (!transfer) throw new Error(`no transfer ${reference}`);
     const allowed =
@@ -209,7 +216,9 @@ export async function startPaystackStandin(
     if (outcome !== 'success') state.balanceKobo += transfer.amount;
     transfer.status = outcome;
     transfer.updatedAt = new Date().toISOString();
-    await deliver(transferEvent(transfer));
+    const event = transferEvent(transfer);
+    sentBodies.set(reference, event);
+    if (settleOptions.send !== false) await deliver(event);
   };
 
   const transferData = (t: StandinTransfer) => ({
