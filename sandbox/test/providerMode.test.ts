@@ -80,9 +80,15 @@ async function registeredCustomer(balance: number) {
     }),
   );
   sent = sandbox.outbox().length;
-  ok(await post(`${auth}/loginUser`, { email, password: 'Welcome2025', code: '0000' }));
+  const { ticket } = ok(
+    await post(`${auth}/loginUser`, { email, password: 'Welcome2025', code: '0000' }),
+  ) as { ticket?: string };
   const { token } = ok(
-    await post(`${auth}/loginUserVerify`, { email, code: codeFor(email, 'sign-in code', sent) }),
+    await post(`${auth}/loginUserVerify`, {
+      email,
+      code: codeFor(email, 'sign-in code', sent),
+      ticket,
+    }),
   ) as { token: string };
   const { uid, idToken } = await signInWithCustomToken(sandbox, token);
   sandbox.store.commit([
