@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { ProviderFailure, type FailureKind } from '@brimlake/backend/providers/failure';
+import type { FailureKind } from '@brimlake/backend/providers/failure';
 import { postmarkSender } from '@brimlake/backend/providers/mail/postmark';
 import { smtpSender } from '@brimlake/backend/providers/mail/smtp';
 import { toE164 } from '@brimlake/backend/providers/phone';
@@ -14,18 +14,9 @@ import { termiiSender } from '@brimlake/backend/providers/termii/termii';
 import { codeOfMessage, startMailSink, type MailSink } from '../src/standins/mailSink';
 import { startPostmarkStandin, type PostmarkStandin } from '../src/standins/postmark';
 import { startTermiiStandin, type TermiiStandin } from '../src/standins/termii';
+import { failureOf } from './providerFailures';
 
 const CODE = { to: 'ada@example.com', purpose: 'sign-up code', code: '4821' };
-
-async function failureOf(sending: Promise<unknown>): Promise<ProviderFailure> {
-  try {
-    await sending;
-  } catch (error) {
-    assert.ok(error instanceof ProviderFailure, `not a ProviderFailure: ${String(error)}`);
-    return error;
-  }
-  assert.fail('the send did not fail');
-}
 
 /** A TCP server that takes connections and never says a word. */
 async function silentServer(): Promise<{ port: number; server: Server }> {

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { ProviderFailure, type FailureKind } from '@brimlake/backend/providers/failure';
+import type { FailureKind } from '@brimlake/backend/providers/failure';
 import { paystackAccounts } from '@brimlake/backend/providers/paystack/accounts';
 import { paystackBanks } from '@brimlake/backend/providers/paystack/banks';
 import { paystackClient } from '@brimlake/backend/providers/paystack/client';
@@ -15,19 +15,10 @@ import { premblyBvn } from '@brimlake/backend/providers/prembly/prembly';
 import { startPaystackStandin, type PaystackStandin } from '../src/standins/paystack';
 import { startPremblyStandin } from '../src/standins/prembly';
 import type { StandinServer } from '../src/standins/http';
+import { failureOf } from './providerFailures';
 
 const SECRET = 'sk_test_standin_secret';
 const GTBANK = '000013';
-
-async function failureOf(call: Promise<unknown>): Promise<ProviderFailure> {
-  try {
-    await call;
-  } catch (error) {
-    assert.ok(error instanceof ProviderFailure, `not a ProviderFailure: ${String(error)}`);
-    return error;
-  }
-  assert.fail('the call did not fail');
-}
 
 /** What reaches the back end's webhook URL: each raw body with its signature header. */
 interface Hook {
