@@ -289,7 +289,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     ];
     for (const name of HOST_NAMES) registerHost(app, name, context, routes, `/${name}`);
     // The sandbox's own stand-ins at its root: the pretend bank and chain, the demo pictures.
-    registerSimulatedDeposits(app, context);
+    registerSimulatedDeposits(app, context, local?.paystack);
     registerDemoImages(app);
     registerAppCheckExchange(app, appCheck);
     registerWebApp(app, {

@@ -19,6 +19,7 @@ import { creditUsdtDeposit } from '@brimlake/backend/routes/stablecoinDeposits';
 import type { FastifyInstance } from 'fastify';
 
 import { isLoopback } from './outbox';
+import type { PaystackStandin } from './standins/paystack';
 
 export const SIMULATED_DEPOSIT_PATH = '/sandbox/simulate/naira-deposit';
 export const SIMULATED_USDT_DEPOSIT_PATH = '/sandbox/simulate/usdt-deposit';
@@ -37,10 +38,30 @@ function checkLoopback(address: string | undefined): void {
   }
 }
 
-export function registerSimulatedDeposits(app: FastifyInstance, context: BackendContext): void {
+/**
+ * `paystack`, in the provider mode: a deposit into an account it opened is paid through it, and
+ * credited when its signed webhook comes back, as a real one would be.
+ */
+export function registerSimulatedDeposits(
+  app: FastifyInstance,
+  context: BackendContext,
+  paystack?: PaystackStandin,
+): void {
   app.post(SIMULATED_DEPOSIT_PATH, async (request, reply) => {
     checkLoopback(request.socket.remoteAddress);
     const deposit = parseBody(nairaDepositBody, request.body);
+    if (paystack?.holds(deposit.accountNumber)) {
+      await paystack.deposit({
+        accountNumber: deposit.accountNumber,
+        amountKobo: Math.round(deposit.amount * 100),
+        senderName: deposit.senderName,
+        reference: deposit.reference,
+      });
+      return sendAnswer(reply, {
+        status: 200,
+        body: { message: 'Deposit paid through the local Paystack', reference: deposit.reference },
+      });
+    }
     return sendAnswer(reply, await creditNairaDeposit(context, deposit));
   });
 

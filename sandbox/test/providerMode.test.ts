@@ -277,6 +277,17 @@ describe('the sandbox with the real adapters', () => {
     assert.equal(await paystack().sendWebhook(paystack().lastWebhook('dva-1')), 200);
     assert.equal(balanceOf(customer.uid), 12_345.5);
     assert.equal(records(customer.uid).filter((r) => r.category === 'Deposit').length, 1);
+
+    // The pretend bank pays into the account through the local Paystack, and its webhook credits.
+    ok(
+      await post(`${sandbox.url}/sandbox/simulate/naira-deposit`, {
+        accountNumber,
+        amount: 1_000,
+        reference: 'pretend-1',
+      }),
+    );
+    assert.equal(balanceOf(customer.uid), 13_345.5);
+    assert.equal(paystack().deliveries.filter((d) => d.event === 'charge.success').length, 3);
   });
 
   it('refuses a webhook with a bad signature and changes nothing', async () => {

@@ -72,6 +72,8 @@ export interface PaystackStandin extends StandinServer {
    * holds the webhook back (lastWebhook has it), as a delivery that comes late.
    */
   settle(reference: string, outcome: TransferOutcome, options?: { send?: boolean }): Promise<void>;
+  /** Whether `accountNumber` is a dedicated account this Paystack opened. */
+  holds(accountNumber: string): boolean;
   /** A bank transfer into a dedicated account: Paystack's charge.success webhook for it. */
   deposit(deposit: {
     accountNumber: string;
@@ -510,6 +512,7 @@ export async function startPaystackStandin(
         return status;
       },
       sign: (raw: string) => sign(raw),
+      holds: (accountNumber: string) => dedicated.has(accountNumber),
       lastWebhook: (reference: string) => sentBodies.get(reference),
       close: async () => {
         closed = true;
