@@ -104,7 +104,7 @@ async function main(): Promise<void> {
   log(loginLine('new user', DEMO_USERS.fresh));
   log(loginLine('admin', DEMO_USERS.admin));
   log(
-    `E-mailed and texted codes are not sent: they show here as "[outbox]" lines and at ${sandbox.url}/sandbox/outbox`,
+    `Codes are not sent out: e-mailed ones travel by SMTP to the sandbox's own mail server; they show here as "[outbox]" lines and at ${sandbox.url}/sandbox/outbox`,
   );
   log('Press Ctrl-C to stop.');
 }

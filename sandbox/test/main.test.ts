@@ -49,7 +49,7 @@ describe('npm start', () => {
         );
         assert.ok(
           started.output.includes(
-            `E-mailed and texted codes are not sent: they show here as "[outbox]" lines and at ${started.url}/sandbox/outbox`,
+            `Codes are not sent out: e-mailed ones travel by SMTP to the sandbox's own mail server; they show here as "[outbox]" lines and at ${started.url}/sandbox/outbox`,
           ),
           started.output,
         );
