@@ -74,7 +74,13 @@ export async function storePassword(
 ): Promise<void> {
   const verifier = await passwordVerifier(password);
   await store.commit([
-    { op: 'set', path: credentialsPath(uid), data: { verifier, updatedAt: Date.now() } },
+    // Merged: the PIN's verifier is kept beside it.
+    {
+      op: 'set',
+      path: credentialsPath(uid),
+      data: { verifier, updatedAt: Date.now() },
+      merge: true,
+    },
   ]);
 }
 

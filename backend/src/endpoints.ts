@@ -14,7 +14,7 @@ import type { DevicePush, MessageSender, Providers } from './ports';
 import { ProviderFailure } from './providers/failure';
 import { peerKey } from './peers';
 import { isAdminProfile, profilePath } from './profiles';
-import { checkSession, SESSION_MESSAGES, SessionRefused } from './sessions';
+import { checkSession, SESSION_MESSAGES, SessionRefused, type SessionIdentity } from './sessions';
 import { refusedService, unavailableMessage, type Service, type Simulations } from './simulations';
 import {
   StoreError,
@@ -48,6 +48,8 @@ export interface Caller {
   uid: string;
   email: string | undefined;
   isAdmin: boolean;
+  /** The session the ID token belongs to (a PIN lock holds it). */
+  sessionId: string;
 }
 
 export interface BackendContext {
@@ -159,7 +161,7 @@ export async function verifyIdToken(auth: Auth, idToken: string): Promise<AuthCo
 export async function verifySessionToken(
   context: Pick<BackendContext, 'auth' | 'store'>,
   idToken: string,
-): Promise<AuthContext> {
+): Promise<SessionIdentity> {
   let identity: AuthContext;
   try {
     identity = await verifyIdToken(context.auth, idToken);
@@ -175,7 +177,7 @@ export async function verifySessionToken(
 async function authenticate(context: BackendContext, header: string | undefined): Promise<Caller> {
   const match = /^Bearer (\S+)$/.exec(header ?? '');
   if (!match?.[1]) throw new HttpError(401, 'Sign in first: the request has no bearer ID token');
-  let identity: AuthContext;
+  let identity: SessionIdentity;
   try {
     identity = await verifySessionToken(context, match[1]);
   } catch (error) {
@@ -187,6 +189,7 @@ async function authenticate(context: BackendContext, header: string | undefined)
     uid: identity.uid,
     email: identity.email,
     isAdmin: isAdminProfile(await context.store.get(profilePath(identity.uid))),
+    sessionId: identity.sessionId,
   };
 }
 

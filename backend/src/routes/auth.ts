@@ -10,6 +10,7 @@ import { AuthKit } from './authKit';
 import { registerPasswordReset } from './passwordReset';
 import { registerSignIn, type OperatorCode } from './signIn';
 import { registerSignUp } from './signUp';
+import { registerTransactionPin } from './transactionPin';
 
 export interface AuthRoutesOptions {
   /** Milliseconds since the epoch; tests move it to expire codes and locks. */
@@ -37,6 +38,7 @@ export function authRoutes(options: AuthRoutesOptions = {}): BackendRoutes {
       registerSignUp(functions, kit);
       registerSignIn(functions, kit, operator);
       registerPasswordReset(functions, kit);
+      registerTransactionPin(functions, kit);
     },
   };
 }

@@ -11,6 +11,7 @@ import { profilePath } from '../profiles';
 import { increment, type Fields, type StoreTransaction } from '../store/port';
 import { GENERAL_WALLETS_PATH } from './admin';
 import { openLedger, type Wallet } from './ledger';
+import { proofMembers, proofRefusal, type Proof } from './transactionPin';
 
 export const CONVERT_PATH = '/convertassets/convertassets';
 export const RATES_PATH = 'RatesInfo/nairaRateInfo';
@@ -47,10 +48,11 @@ const bodies = {
     creditAmount: number({ min: 0 }),
     /** "selling": USD into naira; "buying": naira into USD. */
     cat: oneOf(['selling', 'buying']),
+    ...proofMembers,
   }),
 };
 
-type ConvertBody = ReturnType<typeof bodies.convert>;
+type ConvertBody = Omit<ReturnType<typeof bodies.convert>, keyof Proof>;
 
 /**
  * The credit a debit buys at the rates, in exact integers: USD times the buying rate, or naira
@@ -175,7 +177,14 @@ export function conversionRoutes(): BackendRoutes {
         functions,
         CONVERT_PATH,
         { access: 'user', body: bodies.convert },
-        ({ body, caller }) =>
+        async ({ body: { pin, biometric, ...body }, caller }) =>
+          (await proofRefusal(
+            functions.context,
+            caller,
+            { pin, biometric },
+            CONVERT_PATH,
+            body.reference,
+          )) ??
           moveOnce(
             store,
             { scope: 'convertassets', owner: caller.uid, reference: body.reference, body },

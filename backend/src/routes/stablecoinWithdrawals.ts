@@ -12,8 +12,10 @@ import { profilePath } from '../profiles';
 import { increment, type BackendStore } from '../store/port';
 import { openLedger, recordPaths } from './ledger';
 import { currencyCode, digitText, MESSAGES, NETWORKS } from './stablecoin';
+import { proofMembers, proofRefusal, type Proof } from './transactionPin';
 import { limitRefusal, WITHDRAWAL_CATEGORY } from './withdrawalLimits';
 
+export const SEND_PATH = '/sendasset';
 export const MINIMUM_WITHDRAWAL = 5;
 /** The company's figure that the withdrawal fees are booked to, in USD. */
 export const WITHDRAWAL_FEES_FIELD = 'withdrawalFeesUsd';
@@ -29,8 +31,9 @@ const sendBody = object({
   fee: number({ min: 0 }),
   description: text({ maxLength: 100, pattern: /^\d+$/, patternHint: 'the reference digits' }),
   newAmount: number({ min: 0 }),
+  ...proofMembers,
 });
-type SendBody = ReturnType<typeof sendBody>;
+type SendBody = Omit<ReturnType<typeof sendBody>, keyof Proof>;
 
 const closeTo = (a: number, b: number): boolean =>
   Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(b));
@@ -117,9 +120,11 @@ export function stablecoinWithdrawalRoutes(): BackendRoutes {
       const backend = { store: context.store, chain: context.providers.chain };
       postEndpoint(
         operator,
-        '/sendasset',
+        SEND_PATH,
         { access: 'user', body: sendBody, needs: ['chain'] },
-        ({ body, caller }) => sendAsset(backend, caller.uid, body),
+        async ({ body: { pin, biometric, ...body }, caller }) =>
+          (await proofRefusal(context, caller, { pin, biometric }, SEND_PATH, body.description)) ??
+          sendAsset(backend, caller.uid, body),
       );
     },
   };

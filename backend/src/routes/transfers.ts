@@ -14,6 +14,7 @@ import { mapOf, serviceOn, textOf } from '../fields';
 import { PROFILES, profilePath } from '../profiles';
 import { increment, type StoreTransaction } from '../store/port';
 import { idDateText, openLedger } from './ledger';
+import { proofMembers, proofRefusal, type Proof } from './transactionPin';
 
 export { TRANSFER_FEES_FIELD } from '../books';
 
@@ -38,6 +39,8 @@ export const MESSAGES = {
   noProfile: 'This account has no profile, please contact support',
   insufficient: 'Insufficient balance',
 } as const;
+
+export const TRANSFER_PATH = '/generalendpoints/transfers';
 
 /** The back end's own record of every name enquiry it answered, by session id; never read by the app. */
 const NAME_ENQUIRIES = '_nameEnquiries';
@@ -73,10 +76,11 @@ const bodies = {
     narration: text({ minLength: 0, maxLength: 200 }),
     paymentReference: text({ maxLength: 32, pattern: /^\d+$/, patternHint: 'a decimal reference' }),
     docId: text({ maxLength: 300 }),
+    ...proofMembers,
   }),
 };
 
-type TransferBody = ReturnType<typeof bodies.transfers>;
+type TransferBody = Omit<ReturnType<typeof bodies.transfers>, keyof Proof>;
 
 const digest = (value: string): Buffer => createHash('sha256').update(value).digest();
 
@@ -230,9 +234,16 @@ export function transferRoutes(): BackendRoutes {
 
       postEndpoint(
         functions,
-        '/generalendpoints/transfers',
+        TRANSFER_PATH,
         { access: 'user', body: bodies.transfers, needs: ['banks'] },
-        ({ body, caller }) =>
+        async ({ body: { pin, biometric, ...body }, caller }) =>
+          (await proofRefusal(
+            functions.context,
+            caller,
+            { pin, biometric },
+            TRANSFER_PATH,
+            body.paymentReference,
+          )) ??
           moveOnce(
             store,
             { scope: 'transfers', owner: caller.uid, reference: body.paymentReference, body },
