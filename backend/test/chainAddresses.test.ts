@@ -19,6 +19,11 @@ describe('the address check', () => {
     ['USDTTRC', `${TRON.slice(0, -1)}u`, false],
     ['USDTTRC', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', false],
     ['USDTTRC', BSC, false],
+    // A T and 34 characters with a valid checksum, but another version byte than Tron's 0x41.
+    ['USDTTRC', 'T8y2jjL9ZoAczJoJQsHoJHTiy3it7dG6W4', false],
+    ['USDTTRC', 'T9yD14Nj9j7xAB4dbGeiX9h8unkKB9nv2z', false],
+    ['USDTTRC', 'TZJozAg1ruapycCicgz31GxvYJ1G1qELV7', false],
+    ['USDTTRC', 'TxeQyGyJa63ho3Loe7KMVQEiAoGCjsUGkb', false],
     ['USDTBEP', BSC, true],
     ['USDTBEP', BSC.toLowerCase(), true],
     ['USDTBEP', `0x${BSC.slice(2).toUpperCase()}`, true],

@@ -7,12 +7,15 @@ import { after, before, describe, it } from 'node:test';
 
 import { dateTimeText } from '@brimlake/backend/datetime';
 import type { UsdtCurrency as Currency } from '@brimlake/backend/ports';
+import { verificationServiceKey } from '@brimlake/backend/routes/transfers';
 import { LIMIT_MESSAGES, OPERATOR_LIMITS } from '@brimlake/backend/routes/withdrawalLimits';
 
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import {
   bearer,
+  nairaTransfer,
   newCustomer,
+  PAYEE,
   post,
   quiet,
   usdtAddressRequest,
@@ -168,6 +171,36 @@ describe('per user and day', () => {
     const other = await customer();
     assert.equal((await send(other, withdrawal(other, 40))).status, 200);
     assert.equal((await send(owner, withdrawal(owner, 40, 'USDTBEP'))).status, 200);
+  });
+
+  it('a USDT deposit and a naira transfer the same day use up nothing of a limit of 1', async () => {
+    const owner = await newCustomer(sandbox, 'limits', {
+      usdWallet: { usdBalance: 500, currencySymbol: '$' },
+      localBalance: { localBalance: 50_000, currencySymbol: 'Naira' },
+    });
+    await askLimits(owner, { max_withdraw_transactions_per_day: '1' });
+    // A deposit on the same network, recorded with that network.
+    const deposit = await post(`${sandbox.url}/sandbox/simulate/usdt-deposit`, {
+      userUid: owner.uid,
+      currency: 'USDTTRC',
+      amount: 25,
+    });
+    assert.equal(deposit.status, 200, deposit.text);
+    const enquiry = await post(
+      `${sandbox.url}/functions/verifyV1/verifybank`,
+      { account_no: PAYEE.account, bank_code: PAYEE.bank },
+      { 'Private-Key': verificationServiceKey(), ...bearer(owner.token) },
+    );
+    assert.equal(enquiry.status, 200, enquiry.text);
+    const sessionId = (enquiry.json() as { sessionId: string }).sessionId;
+    const transfer = await post(
+      `${sandbox.url}/functions/generalendpoints/transfers`,
+      nairaTransfer(owner, sessionId, { amount: 1_000, paymentReference: nextReference() }),
+      bearer(owner.token),
+    );
+    assert.equal(transfer.status, 200, transfer.text);
+    assert.equal((await send(owner, withdrawal(owner, 20))).status, 200);
+    await refused(owner, withdrawal(owner, 20), 'max_withdraw_transactions_per_day', perDay(1));
   });
 
   it('withdrawals of an earlier day do not count', async () => {

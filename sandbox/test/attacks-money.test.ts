@@ -450,6 +450,72 @@ describe('conversions round toward the house', () => {
   });
 });
 
+describe('rates and balances that break the books', () => {
+  const RATES_PATH = 'RatesInfo/nairaRateInfo';
+  // prettier-ignore
+  const pairs: [name: string, rates: Fields][] = [
+    ['buying above selling', { buying: 1600, selling: 1500 }],
+    ['a buying rate of 0', { buying: 0, selling: 1500 }],
+    ['negative rates', { buying: -1500, selling: -1450 }],
+  ];
+  for (const [name, rates] of pairs) {
+    it(`${name}: the console cannot publish it, and a conversion meeting it answers 503, moving nothing`, async () => {
+      const desk = connect(sandbox, adminToken);
+      try {
+        // Connected first: a write while disconnected is refused for that alone.
+        await desk.getDoc(RATES_PATH);
+        await assert.rejects(
+          desk.commit([{ op: 'set', path: RATES_PATH, data: rates, merge: true }]),
+          /permission/i,
+        );
+      } finally {
+        desk.close();
+      }
+      // Written around the rules, as a faulty tool might.
+      sandbox.store.commit([{ op: 'set', path: RATES_PATH, data: rates, merge: true }]);
+      try {
+        await refusedUnchanged(
+          () =>
+            post(
+              url('/functions/convertassets/convertassets'),
+              conversionBody(owner, { creditAmount: Math.max(0, 10 * (rates.buying as number)) }),
+              bearer(owner.token),
+            ),
+          503,
+          'Rates are not available at the moment, please try again later',
+        );
+      } finally {
+        sandbox.store.commit([{ op: 'set', path: RATES_PATH, data: RATES, merge: true }]);
+      }
+    });
+  }
+
+  // prettier-ignore
+  const balances: [name: string, value: number][] = [['NaN', NaN], ['Infinity', Infinity], ['1e13', 1e13]];
+  for (const [name, value] of balances) {
+    it(`the console cannot set a balance of ${name}`, async () => {
+      const desk = connect(sandbox, adminToken);
+      const before = state();
+      try {
+        await desk.getDoc(RATES_PATH);
+        await assert.rejects(
+          desk.commit([
+            {
+              op: 'update',
+              path: `usersProfile/${hostile.uid}`,
+              data: { 'usdWallet.usdBalance': value },
+            },
+          ]),
+          /permission/i,
+        );
+      } finally {
+        desk.close();
+      }
+      assert.deepEqual(state(), before);
+    });
+  }
+});
+
 describe("the fees are booked to the company's wallets, once", () => {
   const COMPANY = 'GeneralWallets/generalwallets';
   const figure = (field: string): number => {

@@ -101,6 +101,7 @@ export const FIXTURE: Record<string, Fields> = {
   'GeneralWallets/generalwallets': { localNgn: 4_850_000, usd: 12_500 },
   'NotificationToken/notificationToken': { token: 'bearer-secret' },
   '_idempotency/x': { answer: '{}' },
+  [`_ledgerHeads/${OWNER}`]: { lastId: '1', naira: { balance: 130000.5 } },
 };
 
 const update = (path: string, data: WriteFields): Operation => ({
@@ -258,6 +259,9 @@ export const READS: RuleCase[] = [
   },
   { name: 'idempotency claims', op: list('_idempotency'), allowed: [] },
   { name: 'one idempotency claim', op: { get: '_idempotency/x' }, allowed: [] },
+  // What the back end last recorded of each wallet: a forged one would hide an adjustment.
+  { name: 'ledger heads', op: list('_ledgerHeads'), allowed: [] },
+  { name: "the owner's ledger head", op: { get: `_ledgerHeads/${OWNER}` }, allowed: [] },
   // Path tricks.
   {
     name: "another user's transactions",
@@ -896,4 +900,9 @@ export const WRITES: RuleCase[] = [
   { name: 'the app version', op: merge('AppVersion/android', { forceUpdate: true }), allowed: [] },
   { name: 'an idempotency claim', op: replace('_idempotency/y', { answer: '{}' }), allowed: [] },
   { name: 'an idempotency claim removed', op: remove('_idempotency/x'), allowed: [] },
+  {
+    name: 'a ledger head forged to a balance',
+    op: merge(`_ledgerHeads/${OWNER}`, { naira: { balance: 999999 } }),
+    allowed: [],
+  },
 ];

@@ -333,6 +333,39 @@ describe('/generalendpoints/transfers', () => {
     assert.equal(balanceOf(customer.uid), before - 150);
   });
 
+  describe('a session an earlier record quotes names only its own account at its own bank', () => {
+    // prettier-ignore
+    const rows: [name: string, account: string, bank: string][] = [
+      ['another account at the same bank', '0123456781', '000013'],
+      ['the same account at another bank', '0123456789', '000015'],
+    ];
+    for (const [name, account, bank] of rows) {
+      it(`${name}: 400`, async () => {
+        const earlier = docsIn(`usersProfile/${customer.uid}/Transactions`).find(
+          (r) => (r.data?.receiverDetails as Fields | undefined)?.accountNumber === '0123456789',
+        );
+        const receiver = earlier?.data?.receiverDetails as Record<string, string>;
+        assert.equal(receiver.bankCode, '000013');
+        const user: User = { uid: customer.uid, email: customer.email, token: customerToken };
+        const before = balanceOf(customer.uid);
+        const records = ownRecords(user).length;
+        const reply = await transfer(
+          transferBody(user, receiver.sessionId ?? '', {
+            beneficiaryAccountNumber: account,
+            beneficiaryBankCode: bank,
+            docId: chatId(customer.uid, account),
+            amount: 100,
+          }),
+          customerToken,
+        );
+        assert.equal(reply.status, 400, reply.text);
+        assert.match(reply.text, /name enquiry does not belong to this account and bank/);
+        assert.equal(balanceOf(customer.uid), before);
+        assert.equal(ownRecords(user).length, records);
+      });
+    }
+  });
+
   describe('the record names the beneficiary as the name enquiry found it, whatever the body says', () => {
     // prettier-ignore
     const rows: [name: string, bank: string, sent: Record<string, string>, recorded: { accountName: string; bankName: string }][] = [
