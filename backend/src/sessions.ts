@@ -5,7 +5,7 @@
 // token the Auth emulator accepted without any signature) is refused, like a revoked or blocked one.
 import { randomBytes } from 'node:crypto';
 
-import type { AuthContext, DocumentStore, Rules } from '@brimlake/docstore/engine';
+import type { AuthContext, DocumentStore } from '@brimlake/docstore/engine';
 import type { Auth } from 'firebase-admin/auth';
 
 import { mapOf } from './fields';
@@ -83,12 +83,7 @@ export interface SessionIdentity extends AuthContext {
   sessionId: string;
 }
 
-type Read = Parameters<Rules>[2];
-
 const sessionPath = (id: string): string => `${SESSIONS}/${id}`;
-
-const sessionLive = (read: Read, id: string, uid: string): boolean =>
-  read(sessionPath(id)).data?.uid === uid;
 
 /**
  * Refuses (SessionRefused) an ID token, already verified as genuine for `identity` (revocation
@@ -114,24 +109,8 @@ export async function checkSession(
   ) {
     throw new SessionRefused('invalid', SESSION_MESSAGES.invalid);
   }
-  return { ...identity, sessionId };
-}
-
-/**
- * The access rules, refusing everything to a caller whose profile marks the account blocked or
- * whose session has ended (a block, a password change, too many devices): a connection opened
- * before reads and writes nothing more (every request is judged afresh, and a listener is judged
- * again before each delivery); after an unblock by the console's write it reads again.
- */
-export function refusingEndedSessions(rules: Rules): Rules {
-  return (auth, request, read) => {
-    if (auth && mapOf(read(profilePath(auth.uid)).data?.account)?.accountStatus === false) {
-      return false;
-    }
-    const sessionId = (auth as Partial<SessionIdentity> | null)?.sessionId;
-    if (auth && sessionId !== undefined && !sessionLive(read, sessionId, auth.uid)) return false;
-    return rules(auth, request, read);
-  };
+  // The rules see the session as Cloud Firestore shows them the claim: request.auth.token.
+  return { ...identity, sessionId, claims: { ...identity.claims, [SESSION_CLAIM]: sessionId } };
 }
 
 /** Blocks `uid` at Auth as well: its sessions end, its account is disabled, its refresh tokens revoked. */

@@ -26,7 +26,7 @@ import { PROFILES } from '@brimlake/backend/profiles';
 import { onProfileWritten, type TriggerContext } from '@brimlake/backend/routes/profileTriggers';
 import { simulatedProviders } from '@brimlake/backend/providers/simulated';
 import { verificationServiceKey } from '@brimlake/backend/routes/transfers';
-import { refusingEndedSessions, startSession, watchUnblocking } from '@brimlake/backend/sessions';
+import { startSession, watchUnblocking } from '@brimlake/backend/sessions';
 import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
 import { limitsFromEnv, type Limits } from '@brimlake/backend/throttle';
 import { DocumentStore } from '@brimlake/docstore/engine';
@@ -307,7 +307,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       server: app.server,
       path: '/docstore',
       verifyToken: (idToken) => verifySessionToken(context, idToken),
-      rules: refusingEndedSessions(loadRulesFile(RULES_FILE)),
+      // The rules file alone judges every client request, as Cloud Firestore does.
+      rules: loadRulesFile(RULES_FILE),
       refuseUpgrade: (request) => refusal(request, port, { upgrade: true }),
     });
     cleanups.push(() => docstore.close());

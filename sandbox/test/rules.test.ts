@@ -9,26 +9,30 @@ import { after, before, describe, it } from 'node:test';
 import type { DocstoreClient } from '@brimlake/docstore/client';
 import {
   DocstoreError,
+  DocumentStore,
   increment,
   type DocSnapshot,
   type Fields,
   type Write,
 } from '@brimlake/docstore/engine';
+import { loadRulesFile } from '@brimlake/docstore/rules';
 
 import type { ConformanceAdapter } from '../../packages/docstore/test/conformance/cases';
 import { RULES_FILE, startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import {
   ACTORS,
+  blockedOwner,
   FIXTURE,
   READS,
+  SESSION_IDS,
   UIDS,
   WRITES,
   type Actor,
   type Operation,
   type RuleCase,
 } from './rulesMatrix';
-import { connect, quiet, signIn } from './support';
+import { connect, quiet, signIn, tokenClaims } from './support';
 
 type Outcome = 'allowed' | 'denied';
 
@@ -88,7 +92,8 @@ function runMatrix(name: string, open: () => Promise<Subject>, skip?: string): v
       const outcome: Record<string, Outcome> = {};
       const expected: Record<string, Outcome> = {};
       for (const actor of ACTORS) {
-        await store.reset(c.given ?? {}, written);
+        const given = c.given ?? {};
+        await store.reset(actor === 'blocked' ? blockedOwner(given) : given, written);
         const previous: Stored | undefined =
           written === undefined ? undefined : await store.stored(written);
         expected[actor] = c.allowed.includes(actor) ? 'allowed' : 'denied';
@@ -104,7 +109,7 @@ function runMatrix(name: string, open: () => Promise<Subject>, skip?: string): v
   });
 }
 
-const signInAs: Record<Exclude<Actor, 'signedOut'>, { email: string; password: string }> = {
+const signInAs: Record<'owner' | 'other' | 'admin', { email: string; password: string }> = {
   owner: DEMO_USERS.customer,
   other: DEMO_USERS.fresh,
   admin: DEMO_USERS.admin,
@@ -121,6 +126,16 @@ before(async () => {
     const { idToken } = await signIn(sandbox, user.email, user.password);
     clients.set(actor as Actor, connect(sandbox, idToken));
   }
+  // Blocked is the owner's own connection while the profile says so.
+  clients.set('blocked', client('owner'));
+  // The owner signed in once more, and that session ended after its connection opened.
+  const { idToken } = await signIn(sandbox, signInAs.owner.email, signInAs.owner.password);
+  const ended = connect(sandbox, idToken);
+  await ended.getDoc(`usersProfile/${UIDS.owner}`);
+  sandbox.store.commit([
+    { op: 'delete', path: `_sessions/${String(tokenClaims(idToken).sessionId)}` },
+  ]);
+  clients.set('ended', ended);
 });
 
 after(async () => {
@@ -203,6 +218,44 @@ describe('access rules in the sandbox', () => {
   });
 });
 
+describe('the rules file alone', () => {
+  it('refuses a blocked account and an ended session what it lets their owner do', () => {
+    const rules = loadRulesFile(RULES_FILE);
+    const store = new DocumentStore();
+    store.commit(fixtureWrites({}));
+    const read = (path: string) => store.get(path);
+    const owner = { uid: UIDS.owner, claims: { sessionId: SESSION_IDS.owner } };
+    const ended = { uid: UIDS.owner, claims: { sessionId: SESSION_IDS.ended } };
+    const unsigned = { uid: UIDS.owner };
+    const ownProfile = { kind: 'get', path: `usersProfile/${UIDS.owner}` } as const;
+    const ownRecord = { kind: 'get', path: `usersProfile/${UIDS.owner}/Transactions/t1` } as const;
+    const hideBalance = {
+      kind: 'write',
+      write: {
+        op: 'update',
+        path: `usersProfile/${UIDS.owner}`,
+        data: { 'localBalance.localObscureBalance': true },
+      },
+    } as const;
+    const judge = (auth: typeof owner | typeof unsigned) =>
+      [ownProfile, ownRecord, hideBalance].map((request) => rules(auth, request, read));
+    assert.deepEqual(judge(owner), [true, true, true]);
+    assert.deepEqual(judge(ended), [false, false, false]);
+    // An ID token that no session of the back end's stands behind.
+    assert.deepEqual(judge(unsigned), [false, false, false]);
+    store.commit(
+      Object.entries(blockedOwner({})).map(([path, data]): Write => ({ op: 'set', path, data })),
+    );
+    assert.deepEqual(judge(owner), [false, false, false]);
+    store.close();
+  });
+
+  it('is what the sandbox serves: no wrapper of its own judges the store', async () => {
+    const sessions = await import('@brimlake/backend/sessions');
+    assert.equal('refusingEndedSessions' in sessions, false);
+  });
+});
+
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
 runMatrix(
   'Cloud Firestore emulator',
@@ -217,11 +270,15 @@ runMatrix(
     });
     // The contexts hand out the compat Firestore; the modular functions take it as it is.
     const adapterOf = (db: unknown): ConformanceAdapter => firestoreAdapter(db as Db);
+    const as = (uid: string, sessionId: string) =>
+      adapterOf(env.authenticatedContext(uid, { sessionId }).firestore());
     const adapters: Record<Actor, ConformanceAdapter> = {
       signedOut: adapterOf(env.unauthenticatedContext().firestore()),
-      owner: adapterOf(env.authenticatedContext(UIDS.owner).firestore()),
-      other: adapterOf(env.authenticatedContext(UIDS.other).firestore()),
-      admin: adapterOf(env.authenticatedContext(UIDS.admin).firestore()),
+      owner: as(UIDS.owner, SESSION_IDS.owner),
+      other: as(UIDS.other, SESSION_IDS.other),
+      admin: as(UIDS.admin, SESSION_IDS.admin),
+      blocked: as(UIDS.owner, SESSION_IDS.owner),
+      ended: as(UIDS.owner, SESSION_IDS.ended),
     };
     const unguarded = <T>(fn: (store: ConformanceAdapter) => Promise<T>): Promise<T> =>
       new Promise<T>((resolve, reject) => {

@@ -13,8 +13,14 @@ import {
 
 import { DEMO_USERS } from '../src/seed';
 
-export type Actor = 'signedOut' | 'owner' | 'other' | 'admin';
-export const ACTORS: Actor[] = ['signedOut', 'owner', 'other', 'admin'];
+/**
+ * Besides the signed-out, the owner, another customer and an administrator: the owner blocked
+ * (the profile's `account.accountStatus` false, as the console or the block-user endpoint leave
+ * it), and the owner in a session the back end ended (a password change, an eleventh device).
+ * Neither may do anything, even what the owner may.
+ */
+export type Actor = 'signedOut' | 'owner' | 'other' | 'admin' | 'blocked' | 'ended';
+export const ACTORS: Actor[] = ['signedOut', 'owner', 'other', 'admin', 'blocked', 'ended'];
 
 export const UIDS = {
   owner: DEMO_USERS.customer.uid,
@@ -65,8 +71,20 @@ const record = (id: string): Fields => ({
   userUid: OWNER,
 });
 
+/** The live sessions of the fixture's users, as the back end keeps them (`_sessions`). */
+export const SESSION_IDS = {
+  owner: '0a'.repeat(16),
+  other: '0b'.repeat(16),
+  admin: '0c'.repeat(16),
+  /** The owner's session that ended: no document. */
+  ended: '0d'.repeat(16),
+} as const;
+
 /** What every case starts from. */
 export const FIXTURE: Record<string, Fields> = {
+  [`_sessions/${SESSION_IDS.owner}`]: { uid: OWNER, startedAt: 1 },
+  [`_sessions/${SESSION_IDS.other}`]: { uid: UIDS.other, startedAt: 1 },
+  [`_sessions/${SESSION_IDS.admin}`]: { uid: UIDS.admin, startedAt: 1 },
   [profile]: profileOf(OWNER, DEMO_USERS.customer.email, 'user'),
   [`usersProfile/${UIDS.other}`]: profileOf(UIDS.other, DEMO_USERS.fresh.email, 'user'),
   [adminProfile]: profileOf(UIDS.admin, DEMO_USERS.admin.email, 'admin'),
@@ -906,3 +924,12 @@ export const WRITES: RuleCase[] = [
     allowed: [],
   },
 ];
+
+/** A case's documents with the owner blocked: its profile, as the case has it, marked so. */
+export function blockedOwner(given: Record<string, Fields>): Record<string, Fields> {
+  const stored = (given[profile] ?? FIXTURE[profile]) as Fields & { account?: Fields };
+  return {
+    ...given,
+    [profile]: { ...stored, account: { ...stored.account, accountStatus: false } },
+  };
+}

@@ -136,6 +136,8 @@ export interface AuthContext {
   email?: string;
   /** When the proof of this identity (the ID token) runs out, in ms since the epoch. */
   expiresAt?: number;
+  /** The ID token's other claims the rules read as `request.auth.token` (e.g. a session id). */
+  claims?: Readonly<Record<string, string>>;
 }
 
 export type RuleRequest =

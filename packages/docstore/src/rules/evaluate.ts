@@ -398,7 +398,7 @@ function requestValue(auth: AuthContext | null, judged: Judged): RuleMap {
   return {
     auth: auth && {
       uid: auth.uid,
-      token: auth.email === undefined ? {} : { email: auth.email },
+      token: { ...auth.claims, ...(auth.email === undefined ? {} : { email: auth.email }) },
     },
     method: judged.method,
     time: Timestamp.now(),
