@@ -6,6 +6,9 @@
 // (opening + in - out = closing = the balance), and the books balance: what the users hold plus
 // what the company booked (fees, its side of the conversions) is what came in less what went out.
 // LEDGER_PROPERTY_SEED=<seed> replays a run; LEDGER_PROPERTY_RUNS sets how many sequences.
+// LEDGER_PROPERTY_PROVIDERS=local runs it with the real payments adapter against the local
+// Paystack (ledgerPropertyProviders.test.ts does): approvals meet lost answers, timeouts and 5xx
+// and are asked again, and each payout ends in success, failure or a reversal after success.
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
@@ -14,6 +17,8 @@ import { increment, type Fields } from '@brimlake/docstore/engine';
 import * as fc from 'fast-check';
 
 import { sandboxAddress } from '@brimlake/backend/providers/simulated';
+import type { Fault } from '../src/standins/http';
+import type { TransferOutcome } from '../src/standins/paystack';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import {
@@ -32,6 +37,7 @@ import {
 } from './support';
 
 const USERS = 3;
+const PROVIDERS = process.env.LEDGER_PROPERTY_PROVIDERS === 'local' ? 'local' : 'simulated';
 const RUNS = Number(process.env.LEDGER_PROPERTY_RUNS ?? 30);
 const SEED = process.env.LEDGER_PROPERTY_SEED
   ? Number(process.env.LEDGER_PROPERTY_SEED)
@@ -45,7 +51,15 @@ const RATES = 'RatesInfo/nairaRateInfo';
 type Step =
   | { kind: 'nairaDeposit'; user: number; amount: number }
   | { kind: 'usdtDeposit'; user: number; network: (typeof NETWORKS)[number]; cents: number }
-  | { kind: 'transfer'; user: number; share: number; approve: boolean }
+  | {
+      kind: 'transfer';
+      user: number;
+      share: number;
+      approve: boolean;
+      /** With the local Paystack: a fault on the approval's way, and how the payout ends. */
+      fault: Fault | 'none';
+      end: TransferOutcome;
+    }
   | { kind: 'rates'; buying: number; spread: number }
   | { kind: 'conversion'; user: number; toNaira: boolean; share: number }
   | { kind: 'withdrawal'; user: number; share: number }
@@ -78,6 +92,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       user,
       share,
       approve: fc.boolean(),
+      fault: fc.constantFrom('none' as const, 'lost' as const, 'timeout' as const, 503 as const),
+      end: fc.constantFrom('success' as const, 'failed' as const, 'reversed' as const),
     }),
   },
   fc.record({
@@ -122,7 +138,7 @@ let references = BigInt(Date.now()) * 1000n;
 const reference = (): string => String(++references);
 
 before(async () => {
-  sandbox = await startSandbox({ log: quiet });
+  sandbox = await startSandbox({ log: quiet, providerMode: PROVIDERS, localSettleMs: 600_000 });
   adminToken = (await signIn(sandbox, DEMO_USERS.admin.email, DEMO_USERS.admin.password)).idToken;
   admin = connect(sandbox, adminToken);
   await admin.getDoc(WALLETS);
@@ -257,12 +273,30 @@ async function perform(step: Step, users: Member[], flows: Flows): Promise<void>
       if (!step.approve) return;
       const id = (reply.json() as { transactionId: string }).transactionId;
       const record = sandbox.store.get(`Transactions/${id}`).data ?? {};
-      const approval = await call(
-        '/functions/generalendpoints/transfers-approval',
-        approvalRequest(record, reference(), '2027-01-04 09:00:00.000'),
-        adminToken,
-      );
+      const approve = () =>
+        call(
+          '/functions/generalendpoints/transfers-approval',
+          approvalRequest(record, reference(), '2027-01-04 09:00:00.000'),
+          adminToken,
+        );
+      const paystack = sandbox.localProviders?.paystack;
+      if (!paystack) {
+        const approval = await approve();
+        assert.equal(approval.status, 200, approval.text);
+        return;
+      }
+      if (step.fault !== 'none') {
+        paystack.fail('POST', '/transfer', step.fault);
+        // The fault answers 503 and marks nothing; the operator approves again.
+        assert.equal((await approve()).status, 503);
+      }
+      const approval = await approve();
       assert.equal(approval.status, 200, approval.text);
+      if (step.end === 'reversed') await paystack.settle(id, 'success');
+      await paystack.settle(id, step.end);
+      tally.set(`payout ${step.end}`, (tally.get(`payout ${step.end}`) ?? 0) + 1);
+      // A failed or reversed payout comes back whole, its fee too: none of it left the system.
+      if (step.end !== 'success') flows.naira += cents(amount);
       return;
     }
     case 'rates':
