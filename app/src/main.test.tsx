@@ -12,9 +12,7 @@ jest.mock('expo', () => ({
   registerRootComponent: jest.fn(),
 }));
 
-beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 

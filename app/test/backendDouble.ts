@@ -1,5 +1,6 @@
 // A recording double of the operator's back end for screen tests: a real HTTP server on an
-// ephemeral port that records every request and answers as the test says.
+// ephemeral port that records every request and answers as the test says. A test starts it on
+// first use; it closes after the test (test/eachTest.ts).
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -26,15 +27,33 @@ export interface OperatorBackendDouble {
 
 const FUNCTIONS_PREFIX = '/functions';
 
+let started: OperatorBackendDouble | undefined;
+
+/** The double the running test started. */
+export function operatorBackend(): OperatorBackendDouble {
+  if (!started) throw new Error('no back-end double was started in this test');
+  return started;
+}
+
+/** Closes the double the test started, if any; run after every test. */
+export async function closeOperatorBackends(): Promise<void> {
+  const open = started;
+  started = undefined;
+  await open?.close();
+}
+
 /**
  * Starts the double and points the app's functions host at it; `settingsOverride` changes other
- * settings for the test (e.g. the operator account).
+ * settings for the test (e.g. the operator account). A second start in the same test replaces
+ * the first.
  */
 export async function startOperatorBackend(
   /** A promise answers when the test settles it, e.g. to hold one answer back past another. */
   reply: (request: RecordedRequest) => Reply | Promise<Reply>,
   settingsOverride: Partial<settings.Settings> = {},
 ): Promise<OperatorBackendDouble> {
+  // A second start in one test replaces the first, which closes before its settings go.
+  await closeOperatorBackends();
   const received: RecordedRequest[] = [];
   const server = createServer((req, res) => {
     let text = '';
@@ -65,14 +84,17 @@ export async function startOperatorBackend(
     functionsHost: `http://127.0.0.1:${port}${FUNCTIONS_PREFIX}`,
     ...settingsOverride,
   });
-  return {
+  let closing: Promise<void> | undefined;
+  const double: OperatorBackendDouble = {
     received,
     bodiesTo: (path) => received.filter((r) => r.path === path).map((r) => r.body),
     close: () =>
-      new Promise<void>((resolve) => {
+      (closing ??= new Promise<void>((resolve) => {
         spy.mockRestore();
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      })),
   };
+  started = double;
+  return double;
 }

@@ -4,9 +4,6 @@ import { customer, openConsole, profile } from './consoleTestKit';
 import { perform, settle, stack } from '../../test/render';
 import type { RouteName } from '../navigation/routes';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 const TILES: [string, RouteName | null][] = [
   ['Update Rates', 'UpdateRate'],
   ['Create notification', 'NotificationCreator'],

@@ -1,21 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { BLOCK_PATH, openConsole, startConsoleBackend } from './consoleTestKit';
-import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
+import { type Reply, operatorBackend } from '../../test/backendDouble';
 import { advance, settle } from '../../test/render';
 
-let backend: OperatorBackendDouble | undefined;
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(async () => {
-  await backend?.close();
-  backend = undefined;
-  jest.useRealTimers();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
 async function openBlock(reply: Reply) {
-  backend = await startConsoleBackend(() => reply);
+  await startConsoleBackend(() => reply);
   await openConsole('BlockUser');
 }
 
@@ -50,7 +44,7 @@ describe('BlockUser', () => {
       expect(screen.getByText('Get user details')).toBeOnTheScreen();
       await block('ada@example.com');
       await waitFor(() => expect(screen.getByText(shown)).toBeOnTheScreen());
-      const [request] = backend?.received ?? [];
+      const [request] = operatorBackend().received ?? [];
       expect(request?.path).toBe(BLOCK_PATH);
       expect(request?.text).toBe('{"email":"ada@example.com"}');
       expect(request?.headers.authorization).toBe('Bearer token-u-admin-1');
@@ -62,19 +56,19 @@ describe('BlockUser', () => {
     await openBlock({ status: 200, body: '{"message":"x"}' });
     await block();
     await advance(100);
-    expect(backend?.received).toEqual([]);
+    expect(operatorBackend().received).toEqual([]);
   });
 
   test('in flight: a spinner beside the label, and a second press sends nothing', async () => {
     await openBlock('hang');
     await block('ada@example.com');
     await fireEvent.press(screen.getByTestId('block-submit'));
-    await waitFor(() => expect(backend?.received).toHaveLength(1));
+    await waitFor(() => expect(operatorBackend().received).toHaveLength(1));
     await settle();
     expect(screen.getByTestId('block-submit-busy')).toBeOnTheScreen();
     expect(screen.getByText('Block user')).toBeOnTheScreen();
     await advance(1000);
-    expect(backend?.received).toHaveLength(1);
+    expect(operatorBackend().received).toHaveLength(1);
   });
 
   test('no answer at all: the spinner ends and the failure shows', async () => {

@@ -6,9 +6,6 @@ import { advance, settle, stack } from '../../test/render';
 import { navigationRef } from '../navigation/navigation';
 import { colors } from '../ui/theme';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 const WALLETS = { 'GeneralWallets/generalwallets': { localNgn: 4850000, usd: 12500.25 } };
 
 function record(id: string, fields: WriteFields): [string, WriteFields] {

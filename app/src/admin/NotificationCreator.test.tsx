@@ -2,21 +2,16 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ok, openConsole, PUSH_PATH, startConsoleBackend } from './consoleTestKit';
-import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
+import { type Reply, operatorBackend } from '../../test/backendDouble';
 import { perform, settle, stack } from '../../test/render';
 
 const TOKEN = 'ya29.secret-access-token';
-let backend: OperatorBackendDouble | undefined;
 let log: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(async () => {
-  await backend?.close();
-  backend = undefined;
-  jest.useRealTimers();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -25,7 +20,7 @@ const withToken: Record<string, WriteFields> = {
 };
 
 async function openCreator(reply: Reply, documents = withToken) {
-  backend = await startConsoleBackend(() => reply);
+  await startConsoleBackend(() => reply);
   const app = await openConsole('AdminPanel', { documents });
   await perform(() => app.context.push('NotificationCreator'));
   await settle();
@@ -46,7 +41,7 @@ describe('NotificationCreator', () => {
     expect(screen.getByText('Create Notification')).toBeOnTheScreen();
     await send('Hello', 'World');
     await waitFor(() => expect(screen.getByText('Notification created')).toBeOnTheScreen());
-    const [request] = backend?.received ?? [];
+    const [request] = operatorBackend().received ?? [];
     expect(request?.path).toBe(PUSH_PATH);
     expect(request?.text).toBe(
       '{"message":{"topic":"NewTopic","notification":{"title":"Hello","body":"World"},' +
@@ -103,7 +98,7 @@ describe('NotificationCreator', () => {
         screen.getByText('No notification token is stored, so nothing was sent'),
       ).toBeOnTheScreen(),
     );
-    expect(backend?.received).toEqual([]);
+    expect(operatorBackend().received).toEqual([]);
   });
 
   test('empty inputs show " field required" and nothing is read or sent; blanks are accepted', async () => {
@@ -111,8 +106,8 @@ describe('NotificationCreator', () => {
     await send('', '');
     await settle();
     expect(screen.getAllByText(' field required')).toHaveLength(2);
-    expect(backend?.received).toEqual([]);
+    expect(operatorBackend().received).toEqual([]);
     await send('   ', 'World');
-    await waitFor(() => expect(backend?.received).toHaveLength(1));
+    await waitFor(() => expect(operatorBackend().received).toHaveLength(1));
   });
 });

@@ -3,17 +3,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ok, openConsole, startConsoleBackend } from './consoleTestKit';
-import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
+import { type Reply, operatorBackend } from '../../test/backendDouble';
 import { advance, perform, settle, stack } from '../../test/render';
 import { getStore, setStore } from '../platform/store/index';
 
-let backend: OperatorBackendDouble | undefined;
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(async () => {
-  await backend?.close();
-  backend = undefined;
-  jest.useRealTimers();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -36,7 +30,7 @@ async function openVerifications(
   documents: Record<string, WriteFields>,
   reply: (path: string) => Reply = () => ok,
 ) {
-  backend = await startConsoleBackend(reply);
+  await startConsoleBackend(reply);
   const app = await openConsole('PendingAccountVerifications', { documents });
   await settle();
   return app;
@@ -136,7 +130,7 @@ describe('the verification sheet', () => {
       await openSheet('v1');
       await fireEvent.press(screen.getByTestId(`${decision}-verification`));
       await waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
-      const [request] = backend?.received ?? [];
+      const [request] = operatorBackend().received ?? [];
       expect(request?.path).toBe(path);
       expect(request?.text).toBe('{"userEmail":"ada@example.com","userUid":"u-ada"}');
       expect(request?.headers.authorization).toBe('Bearer token-u-admin-1');
@@ -178,13 +172,13 @@ describe('the verification sheet', () => {
     await fireEvent.press(screen.getByTestId('accept-verification'));
     await fireEvent.press(screen.getByTestId('accept-verification'));
     await fireEvent.press(screen.getByTestId('reject-verification'));
-    await waitFor(() => expect(backend?.received).toHaveLength(1));
+    await waitFor(() => expect(operatorBackend().received).toHaveLength(1));
     await settle();
     expect(screen.getByTestId('accept-verification-busy')).toBeOnTheScreen();
     expect(screen.queryByTestId('reject-verification-busy')).not.toBeOnTheScreen();
     expect(screen.getByText('Reject verification')).toBeOnTheScreen();
     await advance(1000);
-    expect(backend?.received).toHaveLength(1);
+    expect(operatorBackend().received).toHaveLength(1);
   });
 
   test('a token that cannot be had sends nothing and signs out once, told on the sign-in page alone', async () => {
@@ -201,7 +195,7 @@ describe('the verification sheet', () => {
     expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(app.auth.currentUser()).toBeNull();
-    expect(backend?.received).toHaveLength(0);
+    expect(operatorBackend().received).toHaveLength(0);
   });
 
   test('a decision that gets no answer clears the spinner and shows the failure', async () => {

@@ -2,17 +2,11 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ok, openConsole, startConsoleBackend } from './consoleTestKit';
-import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
+import { type Reply, operatorBackend } from '../../test/backendDouble';
 import { advance, perform, settle, stack } from '../../test/render';
 import { colors } from '../ui/theme';
 
-let backend: OperatorBackendDouble | undefined;
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(async () => {
-  await backend?.close();
-  backend = undefined;
-  jest.useRealTimers();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -46,7 +40,7 @@ async function openPending(
   documents: Record<string, WriteFields>,
   reply: (path: string) => Reply = () => ok,
 ) {
-  backend = await startConsoleBackend(reply);
+  await startConsoleBackend(reply);
   const app = await openConsole('PendingWithdrawals', { documents });
   await settle();
   return app;
@@ -59,7 +53,7 @@ async function openSheet(id: string) {
 }
 
 const approvals = () =>
-  backend?.received.filter((r) => r.path === '/generalendpoints/transfers-approval') ?? [];
+  operatorBackend().received.filter((r) => r.path === '/generalendpoints/transfers-approval') ?? [];
 
 describe('PendingWithdrawals list', () => {
   test('nothing in "Processing": "No user defined !"', async () => {

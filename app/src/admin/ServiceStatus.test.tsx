@@ -7,9 +7,6 @@ import { getStore, setStore } from '../platform/store/index';
 import { toStoreError } from '../platform/store/storeErrors';
 import type { StoreAdapter } from '../platform/store/types';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 const switches = (status: {
   transfers?: boolean;
   convertassets?: boolean;

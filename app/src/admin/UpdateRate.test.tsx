@@ -5,7 +5,6 @@ import { failWrites, hangWrites, openConsole } from './consoleTestKit';
 import { advance, settle } from '../../test/render';
 
 beforeEach(() => jest.useFakeTimers({ now: new Date('2025-01-10T12:00:00Z') }));
-afterEach(() => jest.useRealTimers());
 
 const RATE = 'RatesInfo/nairaRateInfo';
 const rate = (): WriteFields => ({

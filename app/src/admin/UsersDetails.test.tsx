@@ -6,9 +6,6 @@ import { advance, perform, settle, stack } from '../../test/render';
 import { getStore, setStore } from '../platform/store/index';
 import { toStoreError } from '../platform/store/storeErrors';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 const ADA = `usersProfile/${customer.uid}`;
 
 function record(fields: WriteFields): WriteFields {

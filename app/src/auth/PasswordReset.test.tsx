@@ -2,9 +2,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   startOperatorBackend,
-  type OperatorBackendDouble,
   type RecordedRequest,
   type Reply,
+  operatorBackend,
 } from '../../test/backendDouble';
 import { advance, renderApp, settle, stack } from '../../test/render';
 import { setPreferences } from '../platform/preferences/index';
@@ -14,18 +14,12 @@ const VERIFY = '/authDocsNew/validateuserverify';
 const CHANGE = '/authDocsNew/change-password';
 const ok = { status: 200, body: 'ok' };
 
-let backend: OperatorBackendDouble | undefined;
-
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   setPreferences(new MemoryPreferences());
 });
 
-afterEach(async () => {
-  await backend?.close();
-  backend = undefined;
-  jest.useRealTimers();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -35,7 +29,7 @@ async function type(testID: string, text: string) {
 
 /** Opens sign-in, then "Forgot password?". */
 async function openReset(reply: (request: RecordedRequest) => Reply = () => ok) {
-  backend = await startOperatorBackend(reply);
+  await startOperatorBackend(reply);
   await renderApp({ route: 'SignIn' });
   await fireEvent.press(screen.getByText('Forgot password?'));
   await settle();
@@ -45,11 +39,11 @@ async function openReset(reply: (request: RecordedRequest) => Reply = () => ok) 
 async function requestCode(email: string) {
   await type('reset-email', email);
   await fireEvent.press(screen.getByTestId('reset-continue'));
-  await waitFor(() => expect(backend?.received.length).toBeGreaterThan(0));
+  await waitFor(() => expect(operatorBackend().received.length).toBeGreaterThan(0));
 }
 
 function sentCode(): string {
-  const code = backend?.bodiesTo(VERIFY).at(-1)?.code;
+  const code = operatorBackend().bodiesTo(VERIFY).at(-1)?.code;
   if (typeof code !== 'string') throw new Error('no code request');
   return code;
 }
@@ -76,14 +70,14 @@ describe('PasswordChange', () => {
     await fireEvent.press(screen.getByTestId('reset-continue'));
     expect(screen.getByText('Field required')).toBeOnTheScreen();
     await settle();
-    expect(backend?.received).toEqual([]);
+    expect(operatorBackend().received).toEqual([]);
   });
 
   test('sends the e-mail trimmed with its case and a six-digit code, then opens the code screen', async () => {
     await openReset();
     await requestCode(' Ada@Example.com ');
     await waitFor(() => expect(stack()).toEqual(['VerifyEmailReset']));
-    const [request] = backend?.received ?? [];
+    const [request] = operatorBackend().received ?? [];
     expect(request?.path).toBe(VERIFY);
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.text).toBe(`{"email":"Ada@Example.com","code":"${sentCode()}"}`);
@@ -163,7 +157,7 @@ describe('PasswordResetPage', () => {
     await change(newPassword, retyped);
     expect(screen.getByText(message)).toBeOnTheScreen();
     await settle();
-    expect(backend?.bodiesTo(CHANGE)).toEqual([]);
+    expect(operatorBackend().bodiesTo(CHANGE)).toEqual([]);
   });
 
   test('the eye shows and hides both fields', async () => {
@@ -181,7 +175,7 @@ describe('PasswordResetPage', () => {
     await waitFor(() =>
       expect(screen.getByText('Password changed successfully, proceed to login')).toBeOnTheScreen(),
     );
-    const [request] = backend?.received.filter((r) => r.path === CHANGE) ?? [];
+    const [request] = operatorBackend().received.filter((r) => r.path === CHANGE) ?? [];
     expect(request?.text).toBe('{"newPassword":"Newpass12","email":"Ada@Example.com"}');
     expect(request?.headers.authorization).toBeUndefined();
     await fireEvent.press(screen.getByText('OK'));
@@ -192,8 +186,8 @@ describe('PasswordResetPage', () => {
   test('blanks around the new password are not sent, as sign-in never sends them', async () => {
     await reachNewPasswordPage();
     await change(' Newpass12 ');
-    await waitFor(() => expect(backend?.bodiesTo(CHANGE)).toHaveLength(1));
-    expect(backend?.bodiesTo(CHANGE)[0]?.newPassword).toBe('Newpass12');
+    await waitFor(() => expect(operatorBackend().bodiesTo(CHANGE)).toHaveLength(1));
+    expect(operatorBackend().bodiesTo(CHANGE)[0]?.newPassword).toBe('Newpass12');
   });
 
   test.each<[string, Reply, string]>([
@@ -221,10 +215,10 @@ describe('PasswordResetPage', () => {
   test('while the request is out the button is disabled and a second press sends nothing', async () => {
     await reachNewPasswordPage((r) => (r.path === VERIFY ? ok : 'hang'));
     await change('Newpass12');
-    await waitFor(() => expect(backend?.bodiesTo(CHANGE)).toHaveLength(1));
+    await waitFor(() => expect(operatorBackend().bodiesTo(CHANGE)).toHaveLength(1));
     expect(screen.getByTestId('change-password')).toBeDisabled();
     await fireEvent.press(screen.getByTestId('change-password'));
     await settle();
-    expect(backend?.bodiesTo(CHANGE)).toHaveLength(1);
+    expect(operatorBackend().bodiesTo(CHANGE)).toHaveLength(1);
   });
 });

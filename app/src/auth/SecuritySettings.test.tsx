@@ -5,9 +5,6 @@ import { perform, renderApp, settle, stack } from '../../test/render';
 import { hashPin, PIN_SET_MARKER, verifyPin } from '../common/pin';
 import { AuthError, type AuthUser } from '../platform/auth/types';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 const PATH = 'usersProfile/u-ada';
 const profile: WriteFields = {
   account: { accountStatus: true, email: 'ada@example.com' },

@@ -5,9 +5,6 @@ import { renderApp, settle, stack, userWithoutPin } from '../../test/render';
 import { PIN_SET_MARKER, verifyPin } from '../common/pin';
 import { AuthError } from '../platform/auth/types';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 const PATH = `usersProfile/${userWithoutPin.uid}`;
 const registered: WriteFields = {
   account: { userUid: userWithoutPin.uid, email: userWithoutPin.email, accountStatus: true },

@@ -1,10 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  startOperatorBackend,
-  type OperatorBackendDouble,
-  type Reply,
-} from '../../test/backendDouble';
+import { startOperatorBackend, type Reply, operatorBackend } from '../../test/backendDouble';
 import { advance, type AppHarness, renderApp, settle, stack } from '../../test/render';
 import { USER_DATA_KEY } from '../data/Users';
 import { setPreferences } from '../platform/preferences/index';
@@ -19,19 +15,14 @@ const tokenAnswer: Reply = {
 };
 
 let preferences: MemoryPreferences;
-let backend: OperatorBackendDouble | undefined;
 
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   preferences = new MemoryPreferences();
   setPreferences(preferences);
 });
 
-afterEach(async () => {
-  await backend?.close();
-  backend = undefined;
-  jest.useRealTimers();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -39,7 +30,7 @@ async function openSignIn(
   reply: (path: string) => Reply,
   settingsOverride = {},
 ): Promise<AppHarness> {
-  backend = await startOperatorBackend((r) => reply(r.path), settingsOverride);
+  await startOperatorBackend((r) => reply(r.path), settingsOverride);
   const harness = await renderApp({ route: 'SignIn' });
   harness.auth.addUser(ada);
   harness.auth.addCustomToken('custom-ada', ada.uid);
@@ -55,12 +46,12 @@ async function login(email: string, password = PASSWORD) {
   await type('signin-email', email);
   await type('signin-password', password);
   await fireEvent.press(screen.getByTestId('signin-submit'));
-  await waitFor(() => expect(backend?.received.length).toBeGreaterThan(0));
+  await waitFor(() => expect(operatorBackend().received.length).toBeGreaterThan(0));
 }
 
 /** The code the app generated, as the back end received it. */
 function sentCode(): string {
-  const code = backend?.bodiesTo(LOGIN).at(-1)?.code;
+  const code = operatorBackend().bodiesTo(LOGIN).at(-1)?.code;
   if (typeof code !== 'string') throw new Error('no login request');
   return code;
 }
@@ -72,7 +63,7 @@ describe('SignIn form', () => {
     await fireEvent.press(screen.getByTestId('signin-submit'));
     await settle();
     expect(screen.getAllByText('Field required')).toHaveLength(2);
-    expect(backend?.received).toEqual([]);
+    expect(operatorBackend().received).toEqual([]);
   });
 
   test('a password failing a rule shows its message under the field and is not sent', async () => {
@@ -84,7 +75,7 @@ describe('SignIn form', () => {
     expect(
       screen.getByText('Password must contain at least one uppercase letter'),
     ).toBeOnTheScreen();
-    expect(backend?.received).toEqual([]);
+    expect(operatorBackend().received).toEqual([]);
   });
 
   test('the password starts hidden and the eye button shows it', async () => {
@@ -112,7 +103,7 @@ describe('SignIn request', () => {
   test('sends the e-mail trimmed with its case, the password trimmed and a four-digit code, without a token', async () => {
     await openSignIn(() => tokenAnswer);
     await login('  Ada@Example.com  ', `  ${PASSWORD} `);
-    const [request] = backend?.received ?? [];
+    const [request] = operatorBackend().received ?? [];
     expect(request?.path).toBe(LOGIN);
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.text).toBe(
@@ -173,7 +164,7 @@ describe('SignIn request', () => {
     await login('ada@example.com');
     await fireEvent.press(screen.getByTestId('signin-submit'));
     await settle();
-    expect(backend?.bodiesTo(LOGIN)).toHaveLength(1);
+    expect(operatorBackend().bodiesTo(LOGIN)).toHaveLength(1);
   });
 
   test('no answer within the bound: the overlay closes and the user is told', async () => {

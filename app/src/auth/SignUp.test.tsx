@@ -2,9 +2,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   startOperatorBackend,
-  type OperatorBackendDouble,
   type RecordedRequest,
   type Reply,
+  operatorBackend,
 } from '../../test/backendDouble';
 import { advance, type AppHarness, renderApp, settle, stack } from '../../test/render';
 
@@ -16,24 +16,18 @@ const tokenAnswer = {
 };
 const ok = { status: 200, body: 'Code sent' };
 
-let backend: OperatorBackendDouble | undefined;
-
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
-  await backend?.close();
-  backend = undefined;
-  jest.useRealTimers();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
 async function openSignUp(
   reply: (request: RecordedRequest) => Reply = (r) => (r.path === VALIDATE ? ok : tokenAnswer),
 ) {
-  backend = await startOperatorBackend(reply);
+  await startOperatorBackend(reply);
   const harness = await renderApp({ route: 'SignUp' });
   harness.auth.addUser({ uid: 'u-new', email: 'ada@example.com' });
   harness.auth.addCustomToken('custom-new', 'u-new');
@@ -55,11 +49,11 @@ async function fillForm(email = 'ada@example.com', password = 'Abcdefg1') {
 async function signUp(email?: string, password?: string) {
   await fillForm(email, password);
   await fireEvent.press(screen.getByTestId('signup-submit'));
-  await waitFor(() => expect(backend?.received.length).toBeGreaterThan(0));
+  await waitFor(() => expect(operatorBackend().received.length).toBeGreaterThan(0));
 }
 
 function sentCode(): string {
-  const code = backend?.bodiesTo(VALIDATE).at(-1)?.code;
+  const code = operatorBackend().bodiesTo(VALIDATE).at(-1)?.code;
   if (typeof code !== 'string') throw new Error('no validation request');
   return code;
 }
@@ -91,7 +85,7 @@ describe('SignUp form', () => {
       screen.getByText('Password must contain at least one uppercase letter'),
     ).toBeOnTheScreen();
     await settle();
-    expect(backend?.received).toEqual([]);
+    expect(operatorBackend().received).toEqual([]);
   });
 
   test('the password starts visible and the eye hides it', async () => {
@@ -110,7 +104,7 @@ describe('SignUp form', () => {
 
   test('sends the e-mail lower-cased and trimmed with a four-digit code, and opens the code screen', async () => {
     await reachCodeScreen();
-    const [request] = backend?.received ?? [];
+    const [request] = operatorBackend().received ?? [];
     expect(request?.path).toBe(VALIDATE);
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.text).toBe(`{"email":"ada@example.com","code":"${sentCode()}"}`);
@@ -151,7 +145,7 @@ describe('VerifyEmail', () => {
     const harness = await reachCodeScreen();
     await enterCode(sentCode());
     await waitFor(() => expect(stack()).toEqual(['SetTransactionPin']));
-    const registration = backend?.received.find((r) => r.path === REGISTER);
+    const registration = operatorBackend().received.find((r) => r.path === REGISTER);
     expect(registration?.headers.authorization).toBeUndefined();
     const date = registration?.body.dateOfRegistration;
     expect(date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3,6}$/);
@@ -175,14 +169,14 @@ describe('VerifyEmail', () => {
     ['no token', () => Promise.resolve(null)],
     ['a failing token request', () => Promise.reject(new Error('no play services'))],
   ])('without a device token (%s) the registration still goes out', async (_case, getToken) => {
-    backend = await startOperatorBackend((r) => (r.path === VALIDATE ? ok : tokenAnswer));
+    await startOperatorBackend((r) => (r.path === VALIDATE ? ok : tokenAnswer));
     const harness = await renderApp({ route: 'SignUp' });
     jest.spyOn(harness.messaging, 'getToken').mockImplementation(getToken);
     await signUp();
     await waitFor(() => expect(stack()).toEqual(['VerifyEmail']));
     await enterCode(sentCode());
-    await waitFor(() => expect(backend?.bodiesTo(REGISTER)).toHaveLength(1));
-    expect(backend?.bodiesTo(REGISTER)[0]?.deviceToken).toBe('deviceTokenUndetected');
+    await waitFor(() => expect(operatorBackend().bodiesTo(REGISTER)).toHaveLength(1));
+    expect(operatorBackend().bodiesTo(REGISTER)[0]?.deviceToken).toBe('deviceTokenUndetected');
   });
 
   test('a wrong code says "Code not correct", keeps the entry and sends nothing', async () => {
@@ -192,7 +186,7 @@ describe('VerifyEmail', () => {
     expect(screen.getByText('Code not correct')).toBeOnTheScreen();
     expect(screen.getByTestId('code-input')).toHaveProp('value', wrong);
     await settle();
-    expect(backend?.bodiesTo(REGISTER)).toEqual([]);
+    expect(operatorBackend().bodiesTo(REGISTER)).toEqual([]);
     expect(stack()).toEqual(['VerifyEmail']);
   });
 
@@ -251,11 +245,11 @@ describe('VerifyEmail', () => {
   test('a second complete entry while the registration is out sends nothing more', async () => {
     await reachCodeScreen((r) => (r.path === VALIDATE ? ok : 'hang'));
     await enterCode(sentCode());
-    await waitFor(() => expect(backend?.bodiesTo(REGISTER)).toHaveLength(1));
+    await waitFor(() => expect(operatorBackend().bodiesTo(REGISTER)).toHaveLength(1));
     await enterCode(sentCode().slice(0, 3));
     await enterCode(sentCode());
     await settle();
-    expect(backend?.bodiesTo(REGISTER)).toHaveLength(1);
+    expect(operatorBackend().bodiesTo(REGISTER)).toHaveLength(1);
   });
 
   test('"Resend code" is enabled after one minute and leads back to an empty sign-up form', async () => {

@@ -7,9 +7,7 @@ import type { AuthUser } from '../platform/auth/types';
 import { setBiometrics } from '../platform/biometrics';
 import { FakeBiometrics } from '../platform/biometrics/fakeBiometrics';
 
-beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  jest.useRealTimers();
   setBiometrics(undefined);
 });
 

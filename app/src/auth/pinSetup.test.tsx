@@ -3,9 +3,6 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { perform, renderApp, settle, userWithoutPin, userWithPin } from '../../test/render';
 import { PIN_SET_MARKER, verifyPin } from '../common/pin';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 // The set-up and the change share the form: the squares, the keypad, the error line, "Continue".
 const screens = [
   {

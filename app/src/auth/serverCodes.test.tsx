@@ -5,9 +5,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   startOperatorBackend,
-  type OperatorBackendDouble,
   type RecordedRequest,
   type Reply,
+  operatorBackend,
 } from '../../test/backendDouble';
 import { type AppHarness, renderApp, settle, stack } from '../../test/render';
 import type { RouteName } from '../navigation/routes';
@@ -27,18 +27,12 @@ const WRONG = refused('wrong', 'Code not correct');
 const EXPIRED = refused('expired', 'This code has expired, please request a new code');
 const TOKEN = { status: 200, body: JSON.stringify({ message: 'Signed in', token: 'custom-ada' }) };
 
-let backend: OperatorBackendDouble | undefined;
-
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   setPreferences(new MemoryPreferences());
 });
 
-afterEach(async () => {
-  await backend?.close();
-  backend = undefined;
-  jest.useRealTimers();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -133,7 +127,7 @@ async function reachCodeScreen(
   check: (request: RecordedRequest) => Reply,
   settingsOverride = {},
 ): Promise<AppHarness> {
-  backend = await startOperatorBackend(
+  await startOperatorBackend(
     (r) => (r.path === flow.checkPath ? check(r) : announced('A code has been sent')),
     settingsOverride,
   );
@@ -152,8 +146,9 @@ async function enterCode(code: string) {
 }
 
 /** The app's own code in the request that announced the check. */
-const generatedCode = (flow: Flow): string => String(backend?.bodiesTo(flow.requestPath)[0]?.code);
-const checks = (flow: Flow) => backend?.bodiesTo(flow.checkPath) ?? [];
+const generatedCode = (flow: Flow): string =>
+  String(operatorBackend().bodiesTo(flow.requestPath)[0]?.code);
+const checks = (flow: Flow) => operatorBackend().bodiesTo(flow.checkPath) ?? [];
 
 describe.each(flows)('$name code screen, the back end checking the code', (flow) => {
   const typed = '7'.repeat(flow.length);
@@ -166,7 +161,9 @@ describe.each(flows)('$name code screen, the back end checking the code', (flow)
     await enterCode(typed);
     await waitFor(() => expect(stack()).toEqual([flow.after]));
     expect(checks(flow)).toEqual([expect.objectContaining({ ...flow.sent, code: typed })]);
-    expect(backend?.received.every((r) => r.headers.authorization === undefined)).toBe(true);
+    expect(operatorBackend().received.every((r) => r.headers.authorization === undefined)).toBe(
+      true,
+    );
     if (flow.after !== 'PasswordResetPage') expect(harness.auth.currentUser()?.uid).toBe('u-ada');
   });
 
@@ -224,7 +221,7 @@ describe('sign-in with a back end that checks the code', () => {
   });
 
   test('a back end that hands out no ticket gets the code check without one', async () => {
-    backend = await startOperatorBackend((r) =>
+    await startOperatorBackend((r) =>
       r.path === '/authDocsNew/loginUserVerify'
         ? TOKEN
         : { status: 200, body: JSON.stringify({ message: 'Sent', codeCheck: 'server' }) },
@@ -235,7 +232,7 @@ describe('sign-in with a back end that checks the code', () => {
     await waitFor(() => expect(stack()).toEqual(['VerifyEmailLogin']));
     await enterCode('4242');
     await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
-    expect(backend.bodiesTo('/authDocsNew/loginUserVerify')).toEqual([
+    expect(operatorBackend().bodiesTo('/authDocsNew/loginUserVerify')).toEqual([
       { email: 'ada@example.com', code: '4242' },
     ]);
   });
@@ -246,7 +243,7 @@ describe('password reset with a back end that checks the code', () => {
   const CHANGE = '/authDocsNew/change-password';
 
   async function reachNewPasswordPage(change: Reply) {
-    backend = await startOperatorBackend((r) => {
+    await startOperatorBackend((r) => {
       if (r.path === flow.checkPath) return r.body.code === '246810' ? flow.accepted : WRONG;
       return r.path === CHANGE ? change : announced('A code has been sent');
     });
@@ -258,12 +255,12 @@ describe('password reset with a back end that checks the code', () => {
     await type('new-password', 'Newpass2025');
     await type('retype-password', 'Newpass2025');
     await fireEvent.press(screen.getByTestId('change-password'));
-    await waitFor(() => expect(backend?.bodiesTo(CHANGE)).toHaveLength(1));
+    await waitFor(() => expect(operatorBackend().bodiesTo(CHANGE)).toHaveLength(1));
   }
 
   test('the accepted code goes along with the new password', async () => {
     await reachNewPasswordPage({ status: 200, body: 'Password changed successfully' });
-    expect(backend?.received.find((r) => r.path === CHANGE)?.text).toBe(
+    expect(operatorBackend().received.find((r) => r.path === CHANGE)?.text).toBe(
       '{"newPassword":"Newpass2025","email":"Ada@Example.com","code":"246810"}',
     );
     await waitFor(() =>

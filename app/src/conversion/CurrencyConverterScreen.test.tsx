@@ -4,11 +4,7 @@ import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 
 import { RATE_RELOAD_MS, _formatCurrency, creditFor } from './useConverter';
-import {
-  startOperatorBackend,
-  type OperatorBackendDouble,
-  type Reply,
-} from '../../test/backendDouble';
+import { startOperatorBackend, type Reply, operatorBackend } from '../../test/backendDouble';
 import {
   advance,
   type AppHarness,
@@ -54,13 +50,7 @@ function profile(
   };
 }
 
-let backend: OperatorBackendDouble | undefined;
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(async () => {
-  await backend?.close();
-  backend = undefined;
-  jest.useRealTimers();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -75,7 +65,7 @@ async function openConverter({
   documents,
   reply = ok,
 }: OpenOptions = {}): Promise<AppHarness> {
-  backend = await startOperatorBackend(() => reply);
+  await startOperatorBackend(() => reply);
   const app = await renderApp({
     route: 'CurrencyConverterScreen',
     params: { ...params, ...overrides },
@@ -89,7 +79,7 @@ async function openConverter({
 const shown = (testID: string) => screen.getByTestId(testID).props.children as string;
 const fieldText = (testID: string) => screen.getByTestId(testID).props.value as string;
 const requests = () =>
-  backend?.received.filter((r) => r.path === '/convertassets/convertassets') ?? [];
+  operatorBackend().received.filter((r) => r.path === '/convertassets/convertassets') ?? [];
 
 async function type(text: string) {
   await fireEvent.changeText(screen.getByTestId('converter-amount'), text);
@@ -498,7 +488,7 @@ describe('the request', () => {
   });
 
   test('success: "Conversion successful", and its "OK" returns to the dashboard', async () => {
-    backend = await startOperatorBackend(() => ok);
+    await startOperatorBackend(() => ok);
     const app = await renderApp({
       route: 'BottomNavBar',
       user: userWithPin,

@@ -538,9 +538,6 @@ const screens: ScreenCase[] = [
 ];
 
 describe('screens over malformed documents', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   test.each(screens)(
     '$name renders its fallback texts or values, never a crash',
     async ({ route, params, testID, documents: layouts, open }) => {

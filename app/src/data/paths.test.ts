@@ -1,9 +1,12 @@
 import { DocumentStore } from '@brimlake/docstore/engine';
 
 import { localAccountRef, transferChatsRef, userProfileRef, walletAddressRef } from './paths';
+import { onRealClock } from '../../test/realTime';
 import { getDoc, getDocs, limit, onSnapshot, query, setDoc } from '../platform/store/api';
 import { createEngineStore } from '../platform/store/docstoreStore';
 import { setStore } from '../platform/store/index';
+
+onRealClock();
 
 describe('document paths', () => {
   test.each([

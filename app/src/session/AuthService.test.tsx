@@ -5,9 +5,6 @@ import { type AppHarness, perform, renderApp, settle, stack, userWithPin } from 
 import { navigationRef } from '../navigation/navigation';
 import { showAlertDialogLogout } from '../ui/dialogs';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 /** Counts the sign-in pages opened afresh from now on. */
 function countSignInMoves(): () => number {
   const seen = new Set<string>();

@@ -13,9 +13,6 @@ import {
 } from '../../test/render';
 import type { AuthUser } from '../platform/auth/types';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 /**
  * Start-up as a user with a PIN: the splash page starts the lock and routes to the unlock screen;
  * then the user touches their way to another page above it.

@@ -15,10 +15,8 @@ const tokensOf = (engine: ReturnType<typeof installPlatform>['engine'], uid: str
   engine.query({ collection: `usersProfile/${uid}/deviceTokens` }).docs.map((d) => d.data);
 
 let stop: (() => void) | undefined;
-beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   stop?.();
-  jest.useRealTimers();
 });
 
 async function started(user: AuthUser | null = userWithPin) {

@@ -3,9 +3,6 @@ import { renderHook } from '@testing-library/react-native';
 import { useSessionGuard } from './useSessionGuard';
 import { advance, perform, renderApp, settle, stack, userWithPin } from '../../test/render';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 describe('useSessionGuard', () => {
   test('a guarded screen refreshes an expired token, locks after 60 s and follows a sign-out', async () => {
     const { auth, context } = await renderApp({ route: 'SignUp', user: userWithPin });

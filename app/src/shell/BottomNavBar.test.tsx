@@ -52,9 +52,6 @@ describe('BottomNavBar', () => {
 });
 
 describe('scroll positions across tab switches', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   const scrollTo = jest.mocked(ScrollView.prototype.scrollTo);
   const documents = {
     [`usersProfile/${userWithPin.uid}`]: {

@@ -10,9 +10,6 @@ import {
 } from '../../test/render';
 import type { AuthUser } from '../platform/auth/types';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 describe('SplashScreen routing', () => {
   test.each<[string, string, AuthUser | null]>([
     ['nobody signed in', 'SignUp', null],

@@ -115,10 +115,8 @@ async function deliver(links: FakeLinks, url: string): Promise<void> {
   await settle();
 }
 
-beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   setLinks(undefined);
-  jest.useRealTimers();
 });
 
 describe('links reaching the app', () => {

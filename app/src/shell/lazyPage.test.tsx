@@ -79,9 +79,6 @@ describe('lazyPage', () => {
 });
 
 describe('prefetchWhenIdle', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   test('fetches the pages one after another in idle time, in order, skipping those already there', async () => {
     const order: string[] = [];
     const finish: (() => void)[] = [];

@@ -2,7 +2,7 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startStablecoinBackend } from './stablecoinTestSupport';
-import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
+import { type Reply, operatorBackend } from '../../test/backendDouble';
 import {
   advance,
   type AppHarness,
@@ -22,9 +22,8 @@ const ASSETS = '/operator/brimlakeassets';
 const NOW = new Date('2025-01-31T14:05:09.123+01:00');
 const ok: Reply = { status: 200, body: '{"message":"Address created"}' };
 
-let backend:
-  | (OperatorBackendDouble & { settings: { functionsHost: string; operatorApiHost: string } })
-  | undefined;
+/** The hosts the double serves, as the app was pointed at them. */
+let hosts: { functionsHost: string; operatorApiHost: string } | undefined;
 let clipboard: FakeClipboard;
 let haptics: FakeHaptics;
 let quiet: jest.SpyInstance;
@@ -39,12 +38,9 @@ beforeEach(() => {
   setHaptics(haptics);
 });
 
-afterEach(async () => {
-  await backend?.close();
-  backend = undefined;
+afterEach(() => {
   setClipboard(undefined);
   setHaptics(undefined);
-  jest.useRealTimers();
   // Only this file's spies: the back-button double keeps its own for the whole file.
   quiet.mockRestore();
   epochSpy?.mockRestore();
@@ -69,7 +65,7 @@ async function openReceive(
   options: { reply?: Reply; documents?: Record<string, WriteFields>; uid?: string } = {},
 ): Promise<AppHarness> {
   const reply = options.reply ?? ok;
-  backend = await startStablecoinBackend(() => reply);
+  hosts = (await startStablecoinBackend(() => reply)).settings;
   const user = options.uid ? { ...userWithPin, uid: options.uid } : userWithPin;
   const harness = await renderApp({ route: 'ReceivePageUsdt', user, documents: options.documents });
   await settle();
@@ -99,7 +95,7 @@ describe('ReceivePageUsdt network dialog', () => {
     expect(screen.getByTestId('receive-network')).toHaveTextContent('.........');
     await fireEvent.press(screen.getByTestId('receive-generate'));
     await settle();
-    expect(backend?.received).toEqual([]);
+    expect(operatorBackend().received).toEqual([]);
 
     await choose('TRC20');
     expect(screen.queryByText('Select network')).not.toBeOnTheScreen();
@@ -116,8 +112,8 @@ describe('ReceivePageUsdt network dialog', () => {
       await openReceive();
       await choose(button);
       await fireEvent.press(screen.getByTestId('receive-generate'));
-      await waitFor(() => expect(backend?.received).toHaveLength(1));
-      const request = backend?.received[0];
+      await waitFor(() => expect(operatorBackend().received).toHaveLength(1));
+      const request = operatorBackend().received[0];
       expect(request?.path).toBe(ASSETS);
       expect(request?.headers['content-type']).toBe('application/json');
       expect(request?.headers.authorization).toMatch(/^Bearer token-u-ada-/);
@@ -149,7 +145,7 @@ describe('ReceivePageUsdt network dialog', () => {
         max_withdraw_transactions_per_day: '1000000',
         dateOfAddressCreation: '2025-01-31 14:05:09.123',
         dateOfAddressExpiry: '2025-02-25 14:05:09.123',
-        ipnUrl: `${backend?.settings.functionsHost}/assets/receiveassets`,
+        ipnUrl: `${hosts?.functionsHost}/assets/receiveassets`,
       });
     },
   );
@@ -159,8 +155,9 @@ describe('ReceivePageUsdt network dialog', () => {
     await openReceive();
     await choose('TRC20');
     await fireEvent.press(screen.getByTestId('receive-generate'));
-    await waitFor(() => expect(backend?.received).toHaveLength(1));
-    const { dateOfAddressCreation, dateOfAddressExpiry } = backend?.received[0]?.body ?? {};
+    await waitFor(() => expect(operatorBackend().received).toHaveLength(1));
+    const { dateOfAddressCreation, dateOfAddressExpiry } =
+      operatorBackend().received[0]?.body ?? {};
     expect(dateOfAddressCreation).toBe('2025-01-31 14:05:09.123456');
     expect(dateOfAddressExpiry).toBe('2025-02-25 14:05:09.123456');
     const created = parseDateTimeText(dateOfAddressCreation);
@@ -176,12 +173,12 @@ describe('ReceivePageUsdt generate view', () => {
     const button = screen.getByTestId('receive-generate');
     await fireEvent.press(button);
     await fireEvent.press(button);
-    await waitFor(() => expect(backend?.received).toHaveLength(1));
+    await waitFor(() => expect(operatorBackend().received).toHaveLength(1));
     expect(screen.getByTestId('receive-generate-busy')).toBeOnTheScreen();
     expect(screen.getByTestId('receive-generate')).toBeDisabled();
     await fireEvent.press(screen.getByTestId('receive-generate'));
     await settle();
-    expect(backend?.received).toHaveLength(1);
+    expect(operatorBackend().received).toHaveLength(1);
   });
 
   test.each<[string, Reply]>([
@@ -196,7 +193,7 @@ describe('ReceivePageUsdt generate view', () => {
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
     expect(screen.getByTestId('receive-generate-view')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('receive-generate'));
-    await waitFor(() => expect(backend?.received).toHaveLength(2));
+    await waitFor(() => expect(operatorBackend().received).toHaveLength(2));
   });
 
   test('the address appears as soon as the back end writes it', async () => {
@@ -293,11 +290,11 @@ describe('ReceivePageUsdt address card', () => {
     expect(screen.getByText('Wallet expired')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Generate new address'));
-    await waitFor(() => expect(backend?.received).toHaveLength(1));
+    await waitFor(() => expect(operatorBackend().received).toHaveLength(1));
     await settle();
     expect(engine.get(addressPath('USDTTRC')).exists).toBe(false);
-    const body = backend?.received[0]?.body;
-    expect(body?.ipnUrl).toBe(`${backend?.settings.operatorApiHost}/receiveassets`);
+    const body = operatorBackend().received[0]?.body;
+    expect(body?.ipnUrl).toBe(`${hosts?.operatorApiHost}/receiveassets`);
     expect(body).toMatchObject({
       currency: 'USDTTRC',
       networkTag: 'TRC20',
@@ -321,6 +318,6 @@ describe('ReceivePageUsdt address card', () => {
     await advance(1000);
     expect(screen.queryByText('Wallet expired')).not.toBeOnTheScreen();
     expect(screen.getByTestId('address-card')).toBeOnTheScreen();
-    expect(backend?.received).toEqual([]);
+    expect(operatorBackend().received).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ADDRESS_MESSAGES } from './addressValidation';
 import { startStablecoinBackend } from './stablecoinTestSupport';
-import type { OperatorBackendDouble, Reply } from '../../test/backendDouble';
+import { type Reply, operatorBackend } from '../../test/backendDouble';
 import {
   advance,
   type AppHarness,
@@ -27,18 +27,13 @@ const BSC = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const TON = 'EQDG2_9NWOUj5pedPoNTF7xdBiK8nRLpEo4uJXUl8J4ZFBYC';
 const ok: Reply = { status: 200, body: '{"message":"Sent"}' };
 
-let backend: OperatorBackendDouble | undefined;
 let quiet: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
   quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
-  await backend?.close();
-  backend = undefined;
-  jest.useRealTimers();
+afterEach(() => {
   // Only this file's spies: the back-button double keeps its own for the whole file.
   quiet.mockRestore();
 });
@@ -53,7 +48,7 @@ async function openSend(
   options: { balance?: number | string; reply?: Reply } = {},
 ): Promise<AppHarness> {
   const reply = options.reply ?? ok;
-  backend = await startStablecoinBackend(() => reply);
+  await startStablecoinBackend(() => reply);
   const harness = await renderApp({
     route: 'AllTransactions',
     user: userWithPin,
@@ -99,7 +94,7 @@ describe('SendStableAsset screen', () => {
   });
 
   test('a balance that cannot be read is logged and shown as unknown', async () => {
-    backend = await startStablecoinBackend(() => ok);
+    await startStablecoinBackend(() => ok);
     await renderApp({ route: 'SendStableAsset', user: { ...userWithPin, uid: 'not/one/segment' } });
     await settle();
     expect(screen.getByTestId('send-balance')).toHaveTextContent('Balance: $NA');
@@ -219,7 +214,7 @@ describe('SendStableAsset form checks', () => {
     await fireEvent.press(screen.getByText('Exit'));
     await advance(300);
     expect(screen.queryByTestId('BottomSheetForStableAssets')).not.toBeOnTheScreen();
-    expect(backend?.received).toEqual([]);
+    expect(operatorBackend().received).toEqual([]);
   });
 });
 
@@ -229,8 +224,8 @@ describe('SendStableAsset sending', () => {
     await choose('TRC20');
     await fill('100', TRON);
     await continueAndSend();
-    await waitFor(() => expect(backend?.received).toHaveLength(1));
-    const request = backend?.received[0];
+    await waitFor(() => expect(operatorBackend().received).toHaveLength(1));
+    const request = operatorBackend().received[0];
     expect(request?.path).toBe(SEND);
     expect(request?.headers.authorization).toMatch(/^Bearer token-u-ada-/);
     expect(request?.text).toMatch(
@@ -251,8 +246,8 @@ describe('SendStableAsset sending', () => {
     await choose('TetherTON');
     await fill('12', TON, 'memo 42');
     await continueAndSend();
-    await waitFor(() => expect(backend?.received).toHaveLength(1));
-    expect(backend?.received[0]?.body).toMatchObject({
+    await waitFor(() => expect(operatorBackend().received).toHaveLength(1));
+    expect(operatorBackend().received[0]?.body).toMatchObject({
       dest_tag: 'memo 42',
       address: TON,
       amount: '12',
@@ -278,11 +273,15 @@ describe('SendStableAsset sending', () => {
     await continueAndSend();
     await advance(300);
     if (message === null) {
-      await waitFor(() => expect(backend?.received).toHaveLength(1));
-      expect(backend?.received[0]?.body).toMatchObject({ amount: '5', fee: 0.05, newAmount: 5.05 });
+      await waitFor(() => expect(operatorBackend().received).toHaveLength(1));
+      expect(operatorBackend().received[0]?.body).toMatchObject({
+        amount: '5',
+        fee: 0.05,
+        newAmount: 5.05,
+      });
     } else {
       expect(screen.getByText(message)).toBeOnTheScreen();
-      expect(backend?.received).toEqual([]);
+      expect(operatorBackend().received).toEqual([]);
       expect(screen.getByTestId('confirm-send')).toBeEnabled();
       expect(screen.getByText('Exit')).toBeOnTheScreen();
     }
@@ -295,7 +294,7 @@ describe('SendStableAsset sending', () => {
     await continueAndSend();
     await advance(300);
     expect(screen.getByText('Insufficient balance')).toBeOnTheScreen();
-    expect(backend?.received).toEqual([]);
+    expect(operatorBackend().received).toEqual([]);
   });
 
   test('"Send" pressed twice sends once; while sending "Exit" is hidden and the button busy', async () => {
@@ -304,12 +303,12 @@ describe('SendStableAsset sending', () => {
     await fill('20', TRON);
     await continueAndSend();
     await fireEvent.press(screen.getByTestId('confirm-send'));
-    await waitFor(() => expect(backend?.received).toHaveLength(1));
+    await waitFor(() => expect(operatorBackend().received).toHaveLength(1));
     expect(screen.getByTestId('confirm-send-busy')).toBeOnTheScreen();
     expect(screen.queryByText('Exit')).not.toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('confirm-send'));
     await settle();
-    expect(backend?.received).toHaveLength(1);
+    expect(operatorBackend().received).toHaveLength(1);
   });
 
   test.each<[string, Reply, number, string]>([
@@ -354,7 +353,7 @@ describe('SendStableAsset sending', () => {
       await choose('TRC20');
       await fill('20', TRON);
       await continueAndSend();
-      await waitFor(() => expect(backend?.received).toHaveLength(1));
+      await waitFor(() => expect(operatorBackend().received).toHaveLength(1));
       await advance(wait);
       await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
       await fireEvent.press(screen.getByText('Cancel'));
@@ -408,8 +407,8 @@ describe('SendStableAsset scan and paste', () => {
     expect(screen.getByTestId('send-dest-tag').props.value).toBe('4471');
     await type('send-amount', '10');
     await continueAndSend();
-    await waitFor(() => expect(backend?.received).toHaveLength(1));
-    expect(backend?.received[0]?.body).toMatchObject({
+    await waitFor(() => expect(operatorBackend().received).toHaveLength(1));
+    expect(operatorBackend().received[0]?.body).toMatchObject({
       address: TON,
       dest_tag: '4471',
       currency: 'USDTTON',

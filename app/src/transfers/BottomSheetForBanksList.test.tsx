@@ -5,9 +5,6 @@ import { allGiftCards } from './bankslistconstant';
 import { _filterGiftCards, pickBank, type PickedBank } from './BottomSheetForBanksList';
 import { perform, renderApp } from '../../test/render';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 const count = <T,>(items: readonly T[], key: (item: T) => string): Record<string, number> =>
   items.reduce<Record<string, number>>(
     (counts, item) => ({ ...counts, [key(item)]: (counts[key(item)] ?? 0) + 1 }),

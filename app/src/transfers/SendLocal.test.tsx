@@ -1,7 +1,7 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startOperatorBackend, type OperatorBackendDouble } from '../../test/backendDouble';
+import { startOperatorBackend, operatorBackend } from '../../test/backendDouble';
 import { renderApp, settle, stack } from '../../test/render';
 import { hashPin } from '../common/pin';
 import { navigationRef } from '../navigation/navigation';
@@ -11,15 +11,6 @@ import { colors } from '../ui/theme';
 const PIN = '135790';
 const uid = 'u-ada';
 const profilePath = `usersProfile/${uid}`;
-
-let backend: OperatorBackendDouble | undefined;
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(async () => {
-  await backend?.close();
-  backend = undefined;
-  jest.useRealTimers();
-});
 
 function receiver(accountName: string, n: number): WriteFields {
   return {
@@ -126,7 +117,7 @@ describe('SendLocal recent beneficiaries', () => {
   });
 
   test('"Send again" opens the conversation with the stored details and quotes the stored session', async () => {
-    backend = await startOperatorBackend(() => ({ status: 200, body: 'ok' }));
+    await startOperatorBackend(() => ({ status: 200, body: 'ok' }));
     await openSendTab(
       { t1: record('Transfer', 1, receiver('JOHN DOE', 7)) },
       { virtualaccount: { created: true }, localBalance: { localBalance: 10000 } },
@@ -152,8 +143,8 @@ describe('SendLocal recent beneficiaries', () => {
       await fireEvent.press(screen.getByTestId(`pin-sheet-key-${digit}`));
       await settle();
     }
-    await waitFor(() => expect(backend?.received).toHaveLength(1));
-    expect(backend?.received[0]?.body).toMatchObject({
+    await waitFor(() => expect(operatorBackend().received).toHaveLength(1));
+    expect(operatorBackend().received[0]?.body).toMatchObject({
       nameEnquiryReference: 'session-7',
       beneficiaryBankCode: '000007',
       beneficiaryAccountNumber: '0123456787',

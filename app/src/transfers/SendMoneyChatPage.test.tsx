@@ -2,11 +2,7 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { _getChatId, confirmTransfer } from './SendMoneyChatPage';
-import {
-  startOperatorBackend,
-  type OperatorBackendDouble,
-  type Reply,
-} from '../../test/backendDouble';
+import { startOperatorBackend, type Reply, operatorBackend } from '../../test/backendDouble';
 import { advance, type AppHarness, perform, renderApp, settle, stack } from '../../test/render';
 import { hashPin, PIN_SET_MARKER } from '../common/pin';
 import type { AuthUser } from '../platform/auth/types';
@@ -27,14 +23,8 @@ const uid = 'u-ada';
 const chatId = '0123456789_u-ada';
 const accepted: Reply = { status: 200, body: 'Transfer initiated' };
 
-let backend: OperatorBackendDouble | undefined;
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(async () => {
-  await backend?.close();
-  backend = undefined;
+afterEach(() => {
   setBiometrics(undefined);
-  jest.useRealTimers();
 });
 
 /** Where the PIN is kept: the profile's `account.transactionPin` and the display name. */
@@ -62,7 +52,7 @@ async function openChat({
 }: Setup = {}): Promise<AppHarness> {
   setBiometrics(biometrics);
   let count = 0;
-  backend = await startOperatorBackend(() => reply(count++));
+  await startOperatorBackend(() => reply(count++));
   const { profilePin, displayName } = pins ?? {
     profilePin: await hashPin(PIN, 1000),
     displayName: PIN_SET_MARKER,
@@ -106,7 +96,7 @@ const amountShown = () => screen.getByTestId('amount-value');
 /** A text exactly as drawn, blanks included. */
 const exactText = (testID: string) => screen.getByTestId(testID).props.children as string;
 const alertShown = (message: string) => screen.queryByText(message);
-const transfersSent = () => backend?.bodiesTo(TRANSFERS) ?? [];
+const transfersSent = () => operatorBackend().bodiesTo(TRANSFERS) ?? [];
 
 async function dismissAlert(): Promise<void> {
   await press('dialog-barrier');
@@ -302,7 +292,7 @@ describe('transfer by PIN', () => {
         expect(screen.getByTestId('transaction-success-sheet')).toBeOnTheScreen(),
       );
 
-      const [request] = backend!.received;
+      const [request] = operatorBackend().received;
       expect(request?.headers.authorization).toMatch(/^Bearer /);
       expect(Object.keys(request!.body)).toEqual([
         'nameEnquiryReference',
@@ -374,8 +364,6 @@ describe('transfer by PIN', () => {
         expect(screen.getByTestId('pin-sheet')).toBeOnTheScreen();
       }
       expect({ name, sent: transfersSent().length }).toEqual({ name, sent: confirms ? 1 : 0 });
-      await backend?.close();
-      backend = undefined;
     }
   });
 
@@ -495,5 +483,5 @@ test('a confirmation with empty amount digits sends nothing and shows no overlay
     ),
   );
   expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
-  expect(backend?.received).toEqual([]);
+  expect(operatorBackend().received).toEqual([]);
 });

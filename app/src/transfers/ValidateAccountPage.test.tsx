@@ -1,10 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  startOperatorBackend,
-  type OperatorBackendDouble,
-  type Reply,
-} from '../../test/backendDouble';
+import { startOperatorBackend, type Reply, operatorBackend } from '../../test/backendDouble';
 import { advance, pressBackButton, renderApp, settle, stack, userWithPin } from '../../test/render';
 import * as transfersApi from '../data/transfers';
 import { navigationRef } from '../navigation/navigation';
@@ -16,19 +12,13 @@ const found: Reply = {
   body: JSON.stringify({ status: 'success', accountName: 'JOHN DOE', sessionId: 'session-1' }),
 };
 
-let backend: OperatorBackendDouble | undefined;
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(async () => {
-  await backend?.close();
-  backend = undefined;
-  jest.useRealTimers();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
 /** The "Send" tab of a user with a virtual account, then "Send to bank accounts". */
 async function openValidation(reply: () => Reply | Promise<Reply> = () => found) {
-  backend = await startOperatorBackend(reply, { verificationServiceKey: KEY });
+  await startOperatorBackend(reply, { verificationServiceKey: KEY });
   await renderApp({
     route: 'BottomNavBar',
     user: userWithPin,
@@ -58,7 +48,7 @@ async function typeNumber(text: string): Promise<void> {
   await settle();
 }
 
-const lookups = () => backend?.bodiesTo(VERIFY) ?? [];
+const lookups = () => operatorBackend().bodiesTo(VERIFY) ?? [];
 
 async function waitForLookups(count: number): Promise<void> {
   await waitFor(() => expect(lookups()).toHaveLength(count));
@@ -86,7 +76,7 @@ describe('ValidateAccountPage bank choice', () => {
     // Choosing a bank afterwards does not start a lookup.
     await chooseBank('zenith', 'ZENITH BANK');
     expect(screen.getByTestId('validate-bank-name')).toHaveTextContent('ZENITH BANK');
-    expect(backend?.received).toEqual([]);
+    expect(operatorBackend().received).toEqual([]);
     // The next change of the number hides the note.
     await typeNumber('012345678');
     expect(screen.queryByTestId('validate-select-bank')).not.toBeOnTheScreen();
@@ -98,11 +88,11 @@ describe('ValidateAccountPage lookup', () => {
     await openValidation();
     await chooseBank('macrod', 'MACROD MFB');
     for (let length = 1; length <= 9; length++) await typeNumber('0123456789'.slice(0, length));
-    expect(backend?.received).toEqual([]);
+    expect(operatorBackend().received).toEqual([]);
 
     await typeNumber('0123456789');
     await waitForLookups(1);
-    const [request] = backend!.received;
+    const [request] = operatorBackend().received;
     expect(request?.text).toBe('{"account_no":"0123456789","bank_code":"090603 "}');
     expect(request?.headers['private-key']).toBe(KEY);
     expect(request?.headers.accept).toBe('application/json');

@@ -30,9 +30,6 @@ function renderHost(documents: Record<string, { buying: number; selling: number 
   });
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 async function openSheet(
   currencySymbol: string | undefined,
   rates?: { buying: number; selling: number },

@@ -7,6 +7,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 
+import { onRealClock } from '../../test/realTime';
 import { installPlatform, perform, userWithPin } from '../../test/render';
 import { readTransactionRecord, readUserProfile } from '../data/documents';
 import { useDocument, useQuery } from '../data/hooks';
@@ -15,6 +16,8 @@ import { createLocalStore } from '../platform/store/defaultStore';
 import { setStore } from '../platform/store/index';
 import { InactivityService } from '../session/InactivityService';
 import { AppShell } from '../shell/AppShell';
+
+onRealClock();
 
 interface Server {
   port: number;

@@ -10,9 +10,6 @@ import { renderApp, settle, userWithPin, type RenderAppOptions } from '../../tes
 import { admin, adminProfile } from '../admin/consoleTestKit';
 import type { RouteName } from '../navigation/routes';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 /** A host element of the rendered tree. */
 type HostElement = ReturnType<typeof screen.container.queryAll>[number];
 

@@ -30,9 +30,6 @@ import {
   userWithPin,
 } from '../../test/render';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 /** A signed-in user with a second page open above the first. */
 async function twoPages() {
   const harness = await renderApp({ route: 'SignIn', user: userWithPin });

@@ -8,9 +8,6 @@ import { showLoading, showLoadingForAccountValidity, showLoadingForTransfers } f
 import type { ScreenContext } from './screenContext';
 import { perform, pressBackButton, renderApp, stack, userWithPin } from '../../test/render';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 async function twoPages() {
   const harness = await renderApp({ route: 'SignIn', user: userWithPin });
   await perform(() => harness.context.push('SignUp'));

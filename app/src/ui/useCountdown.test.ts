@@ -15,9 +15,6 @@ test.each<[number, string]>([
 });
 
 describe('useCountdown', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   test('counts down to 00:00 and stops on the tick after 00:00 was shown', async () => {
     const { result } = await renderHook(() => useCountdown(3));
     const seen: [number, boolean][] = [[result.current.remaining, result.current.running]];

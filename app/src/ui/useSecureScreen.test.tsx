@@ -20,9 +20,6 @@ import { type RootStackParamList, type RouteName } from '../navigation/routes';
 import type { AuthUser } from '../platform/auth/types';
 import { BottomSheetForPinCode } from '../transfers/BottomSheetForPinCode';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 const record: RootStackParamList['TransactionsDetails'] = {
   asset: 'asset/transfer.png',
   transactionId: '1735280025123456',

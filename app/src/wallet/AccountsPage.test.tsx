@@ -7,10 +7,8 @@ import { FakeClipboard } from '../platform/clipboard/fakeClipboard';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
 
-beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   setClipboard(undefined);
-  jest.useRealTimers();
 });
 
 const uid = userWithPin.uid;

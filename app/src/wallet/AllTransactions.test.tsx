@@ -5,9 +5,6 @@ import { perform, renderApp, settle, stack, userWithPin } from '../../test/rende
 import { navigationRef } from '../navigation/navigation';
 import { colors } from '../ui/theme';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 const transactions = `usersProfile/${userWithPin.uid}/Transactions`;
 
 function record(fields: WriteFields): WriteFields {

@@ -17,7 +17,6 @@ const profilePath = `usersProfile/${userWithPin.uid}`;
 let links: FakeLinks;
 
 beforeEach(() => {
-  jest.useFakeTimers();
   jest
     .spyOn(settings, 'getSettings')
     .mockReturnValue({ ...settings.getSettings(), support: SUPPORT });
@@ -27,7 +26,6 @@ beforeEach(() => {
 afterEach(() => {
   setLinks(undefined);
   jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 function profile(user: WriteFields = {}): WriteFields {

@@ -3,9 +3,6 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { type AppHarness, perform, renderApp, settle, stack, userWithPin } from '../../test/render';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 function notification(title: string, date: unknown, message = `About ${title}`): WriteFields {
   return {
     notificationsTitle: title,

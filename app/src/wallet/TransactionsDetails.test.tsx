@@ -9,12 +9,10 @@ import { FakeHaptics } from '../platform/haptics/fakeHaptics';
 import { setLinks } from '../platform/links';
 import { FakeLinks } from '../platform/links/fakeLinks';
 
-beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   setLinks(undefined);
   setClipboard(undefined);
   setHaptics(undefined);
-  jest.useRealTimers();
 });
 
 const details: TransactionDetailsParams = {

@@ -12,7 +12,10 @@ import { getSecureStore } from '../secureStore';
 import { createFirebaseAuth } from './firebaseAuth';
 import { createKeystoreSessionStorage } from './sessionStorage';
 import { AuthError, type AuthPort } from './types';
+import { onRealClock } from '../../../test/realTime';
 import { MemorySecureStore } from '../secureStore/memorySecureStore';
+
+onRealClock();
 
 const PROJECT_ID = 'demo-brimlake';
 const API_KEY = 'demo-api-key';

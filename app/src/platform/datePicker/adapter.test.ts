@@ -9,7 +9,6 @@ const openedWith = () => dialog.open.mock.lastCall?.[0] as Record<string, unknow
 
 afterEach(() => {
   dialog.open.mockReset();
-  jest.useRealTimers();
 });
 
 describe("Android's date dialog", () => {

@@ -4,6 +4,9 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import { fromFcmV1Message, PushRelayMessaging } from './pushRelayMessaging';
 import type { RemoteMessage } from './types';
+import { onRealClock } from '../../../test/realTime';
+
+onRealClock();
 
 /** A minimal relay on a real port: acknowledges subscriptions and lets the test broadcast. */
 async function startRelay(options: { acknowledge: boolean } = { acknowledge: true }) {

@@ -41,6 +41,9 @@ import {
   conformanceCases,
   type ConformanceAdapter,
 } from '../../../../packages/docstore/test/conformance/cases';
+import { onRealClock } from '../../../test/realTime';
+
+onRealClock();
 
 function raw(s: DocumentSnapshot): RawDoc {
   const data = s.data();

@@ -11,7 +11,10 @@ import { doc, getDoc, onSnapshot, updateDoc } from './api';
 import { createLocalStore } from './defaultStore';
 import { setStore } from './index';
 import type { ConnectionState, DocumentSnapshot, StoreError } from './types';
+import { onRealClock } from '../../../test/realTime';
 import { FakeAuth } from '../auth/fakeAuth';
+
+onRealClock();
 
 describe('local store', () => {
   let engine: DocumentStore;

@@ -3,6 +3,9 @@ import { DocumentStore } from '@brimlake/docstore/engine';
 import { createEngineStore } from './docstoreStore';
 import { createLazyStore } from './lazyStore';
 import type { RawDoc, StoreAdapter, StoreError } from './types';
+import { onRealClock } from '../../../test/realTime';
+
+onRealClock();
 
 /** A load the test lets finish (or fail) when it wants to, over the in-process engine. */
 function gatedLoad(engine: DocumentStore) {

@@ -24,9 +24,6 @@ jest.mock('../../config/settings', () => {
   };
 });
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 const uid = userWithPin.uid;
 const profilePath = `usersProfile/${uid}`;
 

@@ -7,9 +7,7 @@ import { advance, renderApp, settle, userWithPin } from '../../../test/render';
 import { HISTORY_PAGE_SIZE } from '../../data/transactions';
 import { setDatePicker } from '../../platform/datePicker';
 
-beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  jest.useRealTimers();
   setDatePicker(undefined);
 });
 

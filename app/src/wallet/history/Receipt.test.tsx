@@ -12,10 +12,8 @@ jest.mock('../../platform/image/captureSvg', () => ({
   captureSvg: jest.fn(() => Promise.resolve('iVBORw0KGgo=')),
 }));
 
-beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   setShare(undefined);
-  jest.useRealTimers();
 });
 
 const base: TransactionDetailsParams = {

@@ -4,10 +4,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { renderApp, settle, userWithPin } from '../../../test/render';
 
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.setSystemTime(new Date(2024, 5, 15, 12, 0));
 });
-afterEach(() => jest.useRealTimers());
 
 const transactions = `usersProfile/${userWithPin.uid}/Transactions`;
 

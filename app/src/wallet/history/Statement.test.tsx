@@ -6,10 +6,8 @@ import { renderApp, settle, userWithPin } from '../../../test/render';
 import { setShare } from '../../platform/share';
 import { FakeShare } from '../../platform/share/fakeShare';
 
-beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   setShare(undefined);
-  jest.useRealTimers();
 });
 
 const transactions = `usersProfile/${userWithPin.uid}/Transactions`;

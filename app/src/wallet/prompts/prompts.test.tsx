@@ -25,7 +25,6 @@ import { colors } from '../../ui/theme';
 const DOWNLOAD_LINK = 'https://download.example/brimlake.apk';
 
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.spyOn(settings, 'getSettings').mockReturnValue({
     ...settings.getSettings(),
     androidDownloadLink: DOWNLOAD_LINK,
@@ -33,7 +32,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 /** A page under the sheet that the sheet must leave alone. */

@@ -4,9 +4,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { BottomSheetForVirtualAccounts } from './BottomSheetForVirtualAccounts';
 import {
   startOperatorBackend,
-  type OperatorBackendDouble,
   type RecordedRequest,
   type Reply,
+  operatorBackend,
 } from '../../../test/backendDouble';
 import {
   advance,
@@ -32,21 +32,15 @@ const SENT: Reply = { status: 200, body: JSON.stringify({ message: 'idn-1' }) };
 const CREATED: Reply = { status: 200, body: 'Virtual account created successfully' };
 const LINE = "Did'nt receive code? resend code in: ";
 
-let backend: OperatorBackendDouble | undefined;
-
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(async () => {
-  await backend?.close();
-  backend = undefined;
-  jest.useRealTimers();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
 async function withBackend(reply: (request: RecordedRequest) => Reply): Promise<void> {
-  backend = await startOperatorBackend(reply);
+  await startOperatorBackend(reply);
 }
 
 /** The request screen above the shell, as the dashboard's "Fund" opens it. */
@@ -67,7 +61,7 @@ async function pressContinue(): Promise<void> {
   await settle();
 }
 
-const sentTo = (path: string) => backend?.received.filter((r) => r.path === path) ?? [];
+const sentTo = (path: string) => operatorBackend().received.filter((r) => r.path === path) ?? [];
 
 describe('CreateVirtualAccount form', () => {
   test.each<[string, string, string, string[]]>([
@@ -81,7 +75,7 @@ describe('CreateVirtualAccount form', () => {
       await fill(phone, bvn);
       await pressContinue();
       for (const message of messages) expect(screen.getByText(message)).toBeOnTheScreen();
-      expect(backend?.received).toEqual([]);
+      expect(operatorBackend().received).toEqual([]);
       expect(stack()).toEqual(['BottomNavBar', 'CreateVirtualAccount']);
     },
   );
@@ -261,7 +255,7 @@ describe('VerifyBvnPage request', () => {
     await openCodeScreen(() => CREATED);
     await enterCode('12345');
     await settle();
-    expect(backend?.received).toEqual([]);
+    expect(operatorBackend().received).toEqual([]);
     await enterCode('123456');
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByText('Account created successfully')).toBeOnTheScreen());
