@@ -47,13 +47,8 @@ const dataBoundaries = [
   backendClient,
 ];
 
-// Tests and the fixtures that stand in for the store or the back end.
-const testFiles = [
-  'app/src/**/*.test.{ts,tsx}',
-  'app/src/**/*TestKit.ts',
-  'app/src/**/*TestSupport.ts',
-  'app/src/**/operatorBackendDouble.ts',
-];
+// Tests; their kits and the platform's doubles live in app/test.
+const testFiles = ['app/src/**/*.test.{ts,tsx}'];
 
 // The app's folders, bottom to top: the ports and settings, the shared layers every subsystem
 // builds on, the subsystems (one folder per part of the product), and the shell that registers

@@ -1,6 +1,6 @@
+import { MemorySecureStore } from './doubles/memorySecureStore';
 import { setAppCheck } from '../src/platform/appCheck';
 import { setSecureStore } from '../src/platform/secureStore';
-import { MemorySecureStore } from '../src/platform/secureStore/memorySecureStore';
 
 // Expo swaps in a fetch whose native half is mocked under jest; tests talk to real local servers.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { customer, openConsole, profile } from './consoleTestKit';
+import { customer, openConsole, profile } from '../../test/consoleTestKit';
 import { perform, settle, stack } from '../../test/render';
 import type { RouteName } from '../navigation/routes';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { BLOCK_PATH, openConsole, startConsoleBackend } from './consoleTestKit';
 import { type Reply, operatorBackend } from '../../test/backendDouble';
+import { BLOCK_PATH, openConsole, startConsoleBackend } from '../../test/consoleTestKit';
 import { advance, settle } from '../../test/render';
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ok, openConsole, PUSH_PATH, startConsoleBackend } from './consoleTestKit';
 import { type Reply, operatorBackend } from '../../test/backendDouble';
+import { ok, openConsole, PUSH_PATH, startConsoleBackend } from '../../test/consoleTestKit';
 import { perform, settle, stack } from '../../test/render';
 
 const TOKEN = 'ya29.secret-access-token';

@@ -2,8 +2,8 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ok, openConsole, startConsoleBackend } from './consoleTestKit';
 import { type Reply, operatorBackend } from '../../test/backendDouble';
+import { ok, openConsole, startConsoleBackend } from '../../test/consoleTestKit';
 import { advance, perform, settle, stack } from '../../test/render';
 import { getStore, setStore } from '../platform/store/index';
 

@@ -1,8 +1,8 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { ok, openConsole, startConsoleBackend } from './consoleTestKit';
 import { type Reply, operatorBackend } from '../../test/backendDouble';
+import { ok, openConsole, startConsoleBackend } from '../../test/consoleTestKit';
 import { advance, perform, settle, stack } from '../../test/render';
 import { colors } from '../ui/theme';
 

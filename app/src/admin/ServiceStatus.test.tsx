@@ -1,7 +1,7 @@
 import { DocstoreError, type WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { failWrites, openConsole } from './consoleTestKit';
+import { failWrites, openConsole } from '../../test/consoleTestKit';
 import { advance, settle } from '../../test/render';
 import { getStore, setStore } from '../platform/store/index';
 import { toStoreError } from '../platform/store/storeErrors';

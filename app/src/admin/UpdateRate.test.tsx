@@ -1,7 +1,7 @@
 import { Timestamp, type WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { failWrites, hangWrites, openConsole } from './consoleTestKit';
+import { failWrites, hangWrites, openConsole } from '../../test/consoleTestKit';
 import { advance, settle } from '../../test/render';
 
 beforeEach(() => jest.useFakeTimers({ now: new Date('2025-01-10T12:00:00Z') }));

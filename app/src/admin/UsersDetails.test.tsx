@@ -1,7 +1,7 @@
 import { DocstoreError, type WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { customer, failWrites, hangWrites, openConsole, profile } from './consoleTestKit';
+import { customer, failWrites, hangWrites, openConsole, profile } from '../../test/consoleTestKit';
 import { advance, perform, settle, stack } from '../../test/render';
 import { getStore, setStore } from '../platform/store/index';
 import { toStoreError } from '../platform/store/storeErrors';

@@ -6,9 +6,9 @@ import {
   type Reply,
   operatorBackend,
 } from '../../test/backendDouble';
+import { MemoryPreferences } from '../../test/doubles/memoryPreferences';
 import { advance, renderApp, settle, stack } from '../../test/render';
 import { setPreferences } from '../platform/preferences/index';
-import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
 
 const VERIFY = '/authDocsNew/validateuserverify';
 const CHANGE = '/authDocsNew/change-password';

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startOperatorBackend, type Reply, operatorBackend } from '../../test/backendDouble';
+import { MemoryPreferences } from '../../test/doubles/memoryPreferences';
 import { advance, type AppHarness, renderApp, settle, stack } from '../../test/render';
 import { USER_DATA_KEY } from '../data/Users';
 import { setPreferences } from '../platform/preferences/index';
-import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
 
 const LOGIN = '/authDocsNew/loginUser';
 const PASSWORD = 'Abcdefg1';

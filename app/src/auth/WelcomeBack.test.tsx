@@ -1,11 +1,11 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { FakeBiometrics } from '../../test/doubles/fakeBiometrics';
 import { renderApp, settle, stack } from '../../test/render';
 import { hashPin, isPinHash, PIN_SET_MARKER, verifyPin } from '../common/pin';
 import type { AuthUser } from '../platform/auth/types';
 import { setBiometrics } from '../platform/biometrics';
-import { FakeBiometrics } from '../platform/biometrics/fakeBiometrics';
 
 afterEach(() => {
   setBiometrics(undefined);

@@ -9,10 +9,10 @@ import {
   type Reply,
   operatorBackend,
 } from '../../test/backendDouble';
+import { MemoryPreferences } from '../../test/doubles/memoryPreferences';
 import { type AppHarness, renderApp, settle, stack } from '../../test/render';
 import type { RouteName } from '../navigation/routes';
 import { setPreferences } from '../platform/preferences/index';
-import { MemoryPreferences } from '../platform/preferences/memoryPreferences';
 
 const TICKET = 'T'.repeat(43);
 const announced = (message: string): Reply => ({

@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 
 import { failureText, messageMember, outcomeUnknown, watchSessionUnverified } from './answers';
 import { encodeJson, JsonNumberText, postJson, type Answer } from './backend';
+import { FakeAuth } from '../../test/doubles/fakeAuth';
 import { onRealClock } from '../../test/realTime';
 import { setAppCheck } from '../platform/appCheck/index';
-import { FakeAuth } from '../platform/auth/fakeAuth';
 import { setAuthPort } from '../platform/auth/index';
 
 onRealClock();

@@ -4,13 +4,13 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { screen } from '@testing-library/react-native';
 
 import { parseDeepLink, type DeepLinkTarget } from './deepLinks';
+import { profile } from '../../test/consoleTestKit';
+import { FakeLinks } from '../../test/doubles/fakeLinks';
 import { type AppHarness, perform, renderApp, settle, stack, userWithPin } from '../../test/render';
-import { profile } from '../admin/consoleTestKit';
 import { replaceStack } from '../navigation/navigation';
 import { type RootStackParamList, type RouteName } from '../navigation/routes';
 import type { AuthUser } from '../platform/auth/types';
 import { setLinks } from '../platform/links';
-import { FakeLinks } from '../platform/links/fakeLinks';
 
 const HOME: DeepLinkTarget = { kind: 'home' };
 const page = (route: string) => ({ kind: 'page', route });

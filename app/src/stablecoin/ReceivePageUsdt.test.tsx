@@ -1,8 +1,9 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startStablecoinBackend } from './stablecoinTestSupport';
 import { type Reply, operatorBackend } from '../../test/backendDouble';
+import { FakeClipboard } from '../../test/doubles/fakeClipboard';
+import { FakeHaptics } from '../../test/doubles/fakeHaptics';
 import {
   advance,
   type AppHarness,
@@ -11,12 +12,11 @@ import {
   settle,
   userWithPin,
 } from '../../test/render';
+import { startStablecoinBackend } from '../../test/stablecoinTestKit';
 import { parseDateTimeText } from '../common/datetime';
 import * as reference from '../common/reference';
 import { setClipboard } from '../platform/clipboard';
-import { FakeClipboard } from '../platform/clipboard/fakeClipboard';
 import { setHaptics } from '../platform/haptics';
-import { FakeHaptics } from '../platform/haptics/fakeHaptics';
 
 const ASSETS = '/operator/brimlakeassets';
 const NOW = new Date('2025-01-31T14:05:09.123+01:00');

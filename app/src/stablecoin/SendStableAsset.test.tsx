@@ -2,8 +2,9 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ADDRESS_MESSAGES } from './addressValidation';
-import { startStablecoinBackend } from './stablecoinTestSupport';
 import { type Reply, operatorBackend } from '../../test/backendDouble';
+import { FakeClipboard } from '../../test/doubles/fakeClipboard';
+import { fakeQrScanner } from '../../test/doubles/fakeQrScanner';
 import {
   advance,
   type AppHarness,
@@ -14,11 +15,10 @@ import {
   stack,
   userWithPin,
 } from '../../test/render';
+import { startStablecoinBackend } from '../../test/stablecoinTestKit';
 import { push } from '../navigation/navigation';
 import { setQrScanner } from '../platform/camera';
-import { fakeQrScanner } from '../platform/camera/fakeQrScanner';
 import { setClipboard } from '../platform/clipboard';
-import { FakeClipboard } from '../platform/clipboard/fakeClipboard';
 
 const SEND = '/operator/sendasset';
 const PROFILE = `usersProfile/${userWithPin.uid}`;

@@ -3,11 +3,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { _getChatId, confirmTransfer } from './SendMoneyChatPage';
 import { startOperatorBackend, type Reply, operatorBackend } from '../../test/backendDouble';
+import { FakeBiometrics } from '../../test/doubles/fakeBiometrics';
 import { advance, type AppHarness, perform, renderApp, settle, stack } from '../../test/render';
 import { hashPin, PIN_SET_MARKER } from '../common/pin';
 import type { AuthUser } from '../platform/auth/types';
 import { setBiometrics } from '../platform/biometrics';
-import { FakeBiometrics } from '../platform/biometrics/fakeBiometrics';
 import { colors } from '../ui/theme';
 
 const TRANSFERS = '/generalendpoints/transfers';

@@ -6,8 +6,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { Pressable, Text, TouchableOpacity, View } from 'react-native';
 
+import { admin, adminProfile } from '../../test/consoleTestKit';
 import { renderApp, settle, userWithPin, type RenderAppOptions } from '../../test/render';
-import { admin, adminProfile } from '../admin/consoleTestKit';
 import type { RouteName } from '../navigation/routes';
 
 /** A host element of the rendered tree. */

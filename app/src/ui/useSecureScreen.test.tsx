@@ -4,6 +4,7 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { showModalBottomSheet } from './bottomSheet';
+import { admin, adminProfile, profile } from '../../test/consoleTestKit';
 import {
   type AppHarness,
   changeAppState,
@@ -14,7 +15,6 @@ import {
   userWithoutPin,
   userWithPin,
 } from '../../test/render';
-import { admin, adminProfile, profile } from '../admin/consoleTestKit';
 import { goBack, push, replaceStack } from '../navigation/navigation';
 import { type RootStackParamList, type RouteName } from '../navigation/routes';
 import type { AuthUser } from '../platform/auth/types';

@@ -1,9 +1,9 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { FakeClipboard } from '../../test/doubles/fakeClipboard';
 import { perform, renderApp, settle, stack, userWithPin } from '../../test/render';
 import { setClipboard } from '../platform/clipboard';
-import { FakeClipboard } from '../platform/clipboard/fakeClipboard';
 import { assetImage } from '../ui/assets';
 import { colors } from '../ui/theme';
 

@@ -1,11 +1,11 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { FakeLinks } from '../../test/doubles/fakeLinks';
 import { type AppHarness, perform, renderApp, settle, stack, userWithPin } from '../../test/render';
 import * as settings from '../config/settings';
 import { navigationRef } from '../navigation/navigation';
 import { setLinks } from '../platform/links';
-import { FakeLinks } from '../platform/links/fakeLinks';
 
 const SUPPORT = {
   instagramUrl: 'https://social.example/brimlake',

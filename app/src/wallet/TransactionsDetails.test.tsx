@@ -1,13 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { FakeClipboard } from '../../test/doubles/fakeClipboard';
+import { FakeHaptics } from '../../test/doubles/fakeHaptics';
+import { FakeLinks } from '../../test/doubles/fakeLinks';
 import { renderApp, settle, userWithPin } from '../../test/render';
 import type { TransactionDetailsParams } from '../navigation/routes';
 import { setClipboard } from '../platform/clipboard';
-import { FakeClipboard } from '../platform/clipboard/fakeClipboard';
 import { setHaptics } from '../platform/haptics';
-import { FakeHaptics } from '../platform/haptics/fakeHaptics';
 import { setLinks } from '../platform/links';
-import { FakeLinks } from '../platform/links/fakeLinks';
 
 afterEach(() => {
   setLinks(undefined);

@@ -12,8 +12,8 @@ import { getSecureStore } from '../secureStore';
 import { createFirebaseAuth } from './firebaseAuth';
 import { createKeystoreSessionStorage } from './sessionStorage';
 import { AuthError, type AuthPort } from './types';
+import { MemorySecureStore } from '../../../test/doubles/memorySecureStore';
 import { onRealClock } from '../../../test/realTime';
-import { MemorySecureStore } from '../secureStore/memorySecureStore';
 
 onRealClock();
 

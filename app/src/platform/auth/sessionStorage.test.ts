@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createKeystoreSessionStorage, cutIntoPieces, secureKey } from './sessionStorage';
-import { MemorySecureStore } from '../secureStore/memorySecureStore';
+import { MemorySecureStore } from '../../../test/doubles/memorySecureStore';
 import { SECURE_KEY, SECURE_VALUE_LIMIT } from '../secureStore/types';
 
 const KEY = 'firebase:authUser:demo-api-key:[DEFAULT]';

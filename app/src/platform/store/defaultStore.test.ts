@@ -11,8 +11,8 @@ import { doc, getDoc, onSnapshot, updateDoc } from './api';
 import { createLocalStore } from './defaultStore';
 import { setStore } from './index';
 import type { ConnectionState, DocumentSnapshot, StoreError } from './types';
+import { FakeAuth } from '../../../test/doubles/fakeAuth';
 import { onRealClock } from '../../../test/realTime';
-import { FakeAuth } from '../auth/fakeAuth';
 
 onRealClock();
 

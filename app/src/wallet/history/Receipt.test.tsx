@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { FakeShare } from '../../../test/doubles/fakeShare';
 import { renderApp, settle, stack, userWithPin } from '../../../test/render';
 import type { TransactionDetailsParams } from '../../navigation/routes';
 import { captureSvg } from '../../platform/image/captureSvg';
 import { setShare } from '../../platform/share';
-import { FakeShare } from '../../platform/share/fakeShare';
 
 // The snapshot is the platform's (react-native-svg's native module, or a canvas on the web);
 // the browser journey checks the real one.

@@ -2,9 +2,9 @@ import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { csvCell } from './statement';
+import { FakeShare } from '../../../test/doubles/fakeShare';
 import { renderApp, settle, userWithPin } from '../../../test/render';
 import { setShare } from '../../platform/share';
-import { FakeShare } from '../../platform/share/fakeShare';
 
 afterEach(() => {
   setShare(undefined);

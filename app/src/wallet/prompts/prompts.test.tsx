@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { BottomSheetForAccountBlock } from './BottomSheetForAccountBlock';
 import { BottomSheetForAppUpdate } from './BottomSheetForAppUpdate';
 import { BottomSheetForServiceStatus } from './BottomSheetForServiceStatus';
+import { FakeLinks } from '../../../test/doubles/fakeLinks';
 import {
   type AppHarness,
   perform,
@@ -16,7 +17,6 @@ import {
 import * as settings from '../../config/settings';
 import { navigationRef } from '../../navigation/navigation';
 import { setLinks } from '../../platform/links';
-import { FakeLinks } from '../../platform/links/fakeLinks';
 import * as storeApi from '../../platform/store/api';
 import { showModalBottomSheet } from '../../ui/bottomSheet';
 import { BottomSheetForAccountVerify } from '../../ui/BottomSheetForAccountVerify';

@@ -8,6 +8,8 @@ import {
   type Reply,
   operatorBackend,
 } from '../../../test/backendDouble';
+import { FakeClipboard } from '../../../test/doubles/fakeClipboard';
+import { FakeHaptics } from '../../../test/doubles/fakeHaptics';
 import {
   advance,
   type AppHarness,
@@ -21,9 +23,7 @@ import {
 } from '../../../test/render';
 import { navigationRef } from '../../navigation/navigation';
 import { setClipboard } from '../../platform/clipboard';
-import { FakeClipboard } from '../../platform/clipboard/fakeClipboard';
 import { setHaptics } from '../../platform/haptics';
-import { FakeHaptics } from '../../platform/haptics/fakeHaptics';
 import { showModalBottomSheet } from '../../ui/bottomSheet';
 
 const BVN = '22212345678';

@@ -4,7 +4,7 @@ import type {
   PermissionStatus,
   PresentationOptions,
   RemoteMessage,
-} from './types';
+} from '../../src/platform/messaging/types';
 
 /** Test double: records what the app asked for; `deliver` plays a foreground message. */
 export class FakeMessaging implements MessagingPort {

@@ -1,5 +1,9 @@
-import { BannerEmitter } from './bannerEmitter';
-import type { LocalNotification, NotificationChannel, NotificationsPort } from './types';
+import { BannerEmitter } from '../../src/platform/notifications/bannerEmitter';
+import type {
+  LocalNotification,
+  NotificationChannel,
+  NotificationsPort,
+} from '../../src/platform/notifications/types';
 
 /** Test double: records channels and notifications; every notification also goes to banners. */
 export class FakeNotifications implements NotificationsPort {

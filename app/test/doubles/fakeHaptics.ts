@@ -1,4 +1,4 @@
-import type { HapticsPort, ImpactStyle } from './types';
+import type { HapticsPort, ImpactStyle } from '../../src/platform/haptics/types';
 
 /** Test double: records each impulse. */
 export class FakeHaptics implements HapticsPort {

@@ -1,4 +1,4 @@
-import type { LinksPort } from './types';
+import type { LinksPort } from '../../src/platform/links/types';
 
 /**
  * Test double: records opened links; links in `failing` reject as an unhandled link would.

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import type { QrScannerComponent, QrScannerProps } from './types';
+import type { QrScannerComponent, QrScannerProps } from '../../src/platform/camera/types';
 
 /** Test double: a scanner that "sees" what the test shows it through `show`. */
 export function fakeQrScanner(): { component: QrScannerComponent; show(text: string): void } {

@@ -1,4 +1,8 @@
-import { SECURE_KEY, SECURE_VALUE_LIMIT, type SecureStorePort } from './types';
+import {
+  SECURE_KEY,
+  SECURE_VALUE_LIMIT,
+  type SecureStorePort,
+} from '../../src/platform/secureStore/types';
 
 /**
  * Test double: keeps values in a map, refuses what the strictest devices refuse (a key outside

@@ -1,4 +1,10 @@
-import type { ShareContent, ShareFile, ShareOutcome, SharePdf, SharePort } from './types';
+import type {
+  ShareContent,
+  ShareFile,
+  ShareOutcome,
+  SharePdf,
+  SharePort,
+} from '../../src/platform/share/types';
 
 /** Test double: records what was shared; `unavailable` makes it fail as a device without a share sheet. */
 export class FakeShare implements SharePort {

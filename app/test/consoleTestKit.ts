@@ -2,17 +2,13 @@
 // operator's hosts (functions, block-user, push send) and a store whose writes can be made to fail.
 import type { WriteFields } from '@brimlake/docstore/types';
 
-import {
-  startOperatorBackend,
-  type OperatorBackendDouble,
-  type Reply,
-} from '../../test/backendDouble';
-import { renderApp, settle, type AppHarness } from '../../test/render';
-import * as settings from '../config/settings';
-import type { RootStackParamList, RouteName } from '../navigation/routes';
-import type { AuthUser } from '../platform/auth/types';
-import { getStore, setStore } from '../platform/store/index';
-import { StoreError } from '../platform/store/types';
+import { startOperatorBackend, type OperatorBackendDouble, type Reply } from './backendDouble';
+import { renderApp, settle, type AppHarness } from './render';
+import * as settings from '../src/config/settings';
+import type { RootStackParamList, RouteName } from '../src/navigation/routes';
+import type { AuthUser } from '../src/platform/auth/types';
+import { getStore, setStore } from '../src/platform/store/index';
+import { StoreError } from '../src/platform/store/types';
 
 export const admin: AuthUser = {
   uid: 'u-admin',

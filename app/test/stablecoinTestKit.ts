@@ -4,8 +4,8 @@ import {
   type OperatorBackendDouble,
   type RecordedRequest,
   type Reply,
-} from '../../test/backendDouble';
-import * as settings from '../config/settings';
+} from './backendDouble';
+import * as settings from '../src/config/settings';
 
 export const OPERATOR_PREFIX = '/operator';
 

@@ -1,4 +1,4 @@
-import type { BiometricPrompt, BiometricsPort } from './types';
+import type { BiometricPrompt, BiometricsPort } from '../../src/platform/biometrics/types';
 
 /** Test double: answers as configured and records each prompt shown. */
 export class FakeBiometrics implements BiometricsPort {

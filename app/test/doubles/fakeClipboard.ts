@@ -1,4 +1,4 @@
-import type { ClipboardPort } from './types';
+import type { ClipboardPort } from '../../src/platform/clipboard/types';
 
 /** Test double: remembers what was copied; `text` is what a paste reads. */
 export class FakeClipboard implements ClipboardPort {

@@ -1,4 +1,4 @@
-import type { PreferencesPort } from './types';
+import type { PreferencesPort } from '../../src/platform/preferences/types';
 
 /** Test double: keeps values in a map that tests can seed and inspect. */
 export class MemoryPreferences implements PreferencesPort {

@@ -4,7 +4,7 @@ import {
   type AuthUser,
   type IdTokenResult,
   type ProfileChanges,
-} from './types';
+} from '../../src/platform/auth/types';
 
 interface Account {
   user: AuthUser;

@@ -1,4 +1,4 @@
-import type { ScreenCapturePort } from './types';
+import type { ScreenCapturePort } from '../../src/platform/screenCapture/types';
 
 /** Test double: records who holds the window protected, as the platform would count them. */
 export class RecordingScreenCapture implements ScreenCapturePort {
