@@ -1,15 +1,8 @@
 // Accounts as the back end keeps them, for the worlds that make their own without the sign-up
 // screens (the sandbox's seed and its test customers): the password's verifier is the back
-// end's, and an account made with a password at Auth has it moved here.
-import {
-  checkAuthPassword,
-  removeAuthPassword,
-  storedVerifier,
-  storePassword,
-} from './credentials';
+// end's, never Auth's.
+import { storedVerifier, storePassword } from './credentials';
 import type { BackendStore } from './store/port';
-
-export { checkAuthPassword, removeAuthPassword };
 
 /** Keeps the verifier of `password` as the account's. */
 export const keepPassword = (store: BackendStore, uid: string, password: string): Promise<void> =>

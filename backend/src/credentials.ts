@@ -4,7 +4,6 @@
 // next sign-in, moved here and removed from Auth.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-import { mapOf } from './fields';
 import type { BackendStore } from './store/port';
 
 /** Password verifiers by uid; the back end's own, never read by a client. */
@@ -82,62 +81,4 @@ export async function storePassword(
       merge: true,
     },
   ]);
-}
-
-const AUTH_EMULATOR_API_KEY = 'demo-api-key';
-
-function emulatorHost(): string {
-  const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  if (!host) throw new Error('The Auth emulator is not running');
-  return host;
-}
-
-/**
- * The uid whose Auth password `password` is, or why Auth refused: for accounts that still carry
- * one. Asked of Auth's own sign-in, which knows the password's hash.
- */
-export async function checkAuthPassword(
-  email: string,
-  password: string,
-): Promise<{ uid: string } | { refused: 'credentials' | 'disabled' }> {
-  const response = await fetch(
-    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${AUTH_EMULATOR_API_KEY}`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: false }),
-    },
-  );
-  const answer = mapOf(await response.json().catch(() => undefined));
-  if (response.ok && typeof answer?.localId === 'string') return { uid: answer.localId };
-  const reason = mapOf(answer?.error)?.message;
-  if (reason === 'USER_DISABLED') return { refused: 'disabled' };
-  if (
-    typeof reason === 'string' &&
-    ['EMAIL_NOT_FOUND', 'INVALID_PASSWORD', 'INVALID_LOGIN_CREDENTIALS', 'INVALID_EMAIL'].some(
-      (known) => reason.startsWith(known),
-    )
-  ) {
-    return { refused: 'credentials' };
-  }
-  throw new Error(`The Auth emulator answered the password check with ${response.status}`);
-}
-
-/**
- * Takes the password off the Auth account (the admin SDK cannot; Auth's account update can, as
- * the operator's own back end would call it with its service credentials).
- */
-export async function removeAuthPassword(projectId: string, uid: string): Promise<void> {
-  const response = await fetch(
-    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/accounts:update`,
-    {
-      method: 'POST',
-      // The emulator's administrator credential.
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ localId: uid, deleteAttribute: ['PASSWORD'] }),
-    },
-  );
-  if (!response.ok) {
-    throw new Error(`The Auth emulator kept the password of ${uid}: ${response.status}`);
-  }
 }

@@ -6,11 +6,10 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 import type { AuthContext } from '@brimlake/docstore/engine';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Auth } from 'firebase-admin/auth';
 
 import { APP_CHECK_HEADER, appCheckRefusal, type AppCheckGate } from './appCheck';
 import { BodyError, parseBody, type ObjectCheck } from './bodyChecks';
-import type { DevicePush, MessageSender, Providers } from './ports';
+import type { DevicePush, Identity, MessageSender, Providers } from './ports';
 import { ProviderFailure } from './providers/failure';
 import { peerKey } from './peers';
 import { isAdminProfile, profilePath } from './profiles';
@@ -54,9 +53,10 @@ export interface Caller {
 
 export interface BackendContext {
   store: BackendStore;
-  auth: Auth;
+  /** Firebase Auth: accounts, tokens and the older accounts' passwords. */
+  identity: Identity;
   /** Sends the e-mailed and texted one-time codes. */
-  outbox: MessageSender;
+  messages: MessageSender;
   log: (line: string) => void;
   /** What the chain-watching provider's deposit reports must carry. */
   depositCallbackSecret: string;
@@ -142,10 +142,9 @@ const BODY_LIMIT_BYTES = 64 * 1024;
  * The caller of an ID token, as firebase-admin verifies it: its signature in production, the
  * sandbox's seal against the Auth emulator (never the emulator's unsigned tokens as they come).
  */
-export async function verifyIdToken(auth: Auth, idToken: string): Promise<AuthContext> {
-  assertTokensChecked(auth);
-  // checkRevoked: a revoked session or a disabled account is refused (production must keep it).
-  const decoded = await auth.verifyIdToken(idToken, true);
+export async function verifyIdToken(identity: Identity, idToken: string): Promise<AuthContext> {
+  assertTokensChecked(identity);
+  const decoded = await identity.verifyIdToken(idToken);
   // The document store closes a connection whose token runs out before a fresh one comes.
   const expiresAt = decoded.exp * 1000;
   return decoded.email === undefined
@@ -159,12 +158,12 @@ export async function verifyIdToken(auth: Auth, idToken: string): Promise<AuthCo
  * store's connections are checked the same way).
  */
 export async function verifySessionToken(
-  context: Pick<BackendContext, 'auth' | 'store'>,
+  context: Pick<BackendContext, 'identity' | 'store'>,
   idToken: string,
 ): Promise<SessionIdentity> {
   let identity: AuthContext;
   try {
-    identity = await verifyIdToken(context.auth, idToken);
+    identity = await verifyIdToken(context.identity, idToken);
   } catch (error) {
     // The emulator's tokens are checked at Auth, which knows a disabled account.
     if ((error as { code?: unknown }).code === 'auth/user-disabled')
@@ -266,7 +265,7 @@ export function postEndpoint<B, A extends Access>(
     );
   }
   const { context } = host;
-  assertTokensChecked(context.auth);
+  assertTokensChecked(context.identity);
   const answerFailure = (error: unknown, reply: FastifyReply): FastifyReply => {
     const { status, message } = failure(error, context.log);
     return sendAnswer(reply, {

@@ -1,6 +1,8 @@
-// The outside services the back end depends on, one small port each. The sandbox's simulators
-// (simulated.ts) are the implementation shipped; a real provider implements the same interface
-// and is passed in where the hosts are built (sandbox.ts, functions/src/index.ts).
+// The outside services the back end depends on, one small port each: Firebase Auth (identity),
+// the messages that carry codes, device push, the banks, the account issuer, the BVN registry and
+// the chains. The simulations (providers/simulated.ts) are the sandbox's defaults; a real adapter
+// implements the same interface and is passed in where the hosts are built
+// (sandbox/src/sandbox.ts, functions/src/index.ts).
 
 /** The banks behind naira transfers, reached through one switch. */
 export interface BankProvider {
@@ -112,6 +114,52 @@ export interface DevicePush {
     token: string,
     message: DeviceMessage,
   ): 'sent' | 'unregistered' | Promise<'sent' | 'unregistered'>;
+}
+
+/** An account at Firebase Auth, as the endpoints read it. */
+export interface IdentityAccount {
+  uid: string;
+  disabled: boolean;
+  displayName: string | undefined;
+}
+
+/** A verified ID token's caller. */
+export interface IdentityToken {
+  uid: string;
+  email: string | undefined;
+  /** Seconds since the epoch. */
+  exp: number;
+}
+
+/** Why Auth refused an older account's password. */
+export type PasswordRefusal = 'credentials' | 'disabled';
+
+/**
+ * Firebase Auth, as the endpoints use it: accounts without passwords, the custom tokens sessions
+ * start from, ID tokens, and the older accounts' passwords, checked once at Auth and removed.
+ * Failures keep firebase-admin's codes (auth/user-disabled, auth/id-token-revoked, ...).
+ */
+export interface Identity {
+  /** The uid of the account with this e-mail address; undefined when there is none. */
+  uidOf(email: string): Promise<string | undefined>;
+  account(uid: string): Promise<IdentityAccount>;
+  /** A new account without a password; undefined when the address has one already. */
+  createAccount(email: string): Promise<string | undefined>;
+  deleteAccount(uid: string): Promise<void>;
+  setDisplayName(uid: string, displayName: string): Promise<void>;
+  setDisabled(uid: string, disabled: boolean): Promise<void>;
+  /** Revokes every refresh token: ID tokens minted before are refused from now on. */
+  revokeSessions(uid: string): Promise<void>;
+  customToken(uid: string, claims: Record<string, string>): Promise<string>;
+  /** The caller of an ID token signed by Auth, neither revoked nor of a disabled account. */
+  verifyIdToken(idToken: string): Promise<IdentityToken>;
+  /** The uid whose Auth password `password` is, or why Auth refused: for older accounts. */
+  checkPassword(
+    email: string,
+    password: string,
+  ): Promise<{ uid: string } | { refused: PasswordRefusal }>;
+  /** Takes the password off the Auth account, once the back end keeps its verifier; none is fine. */
+  removePassword(uid: string): Promise<void>;
 }
 
 export interface Providers {

@@ -6,10 +6,10 @@
 import { randomBytes } from 'node:crypto';
 
 import type { AuthContext, DocumentStore } from '@brimlake/docstore/engine';
-import type { Auth } from 'firebase-admin/auth';
 
 import { mapOf } from './fields';
 import { PROFILES, profilePath } from './profiles';
+import type { Identity } from './ports';
 import type { BackendStore } from './store/port';
 
 /** Started sessions, by id; the back end's own, never read by a client. */
@@ -48,7 +48,11 @@ async function sessionsOf(store: BackendStore, uid: string) {
 }
 
 /** A custom token of a new session of `uid`: the one way in. */
-export async function startSession(auth: Auth, store: BackendStore, uid: string): Promise<string> {
+export async function startSession(
+  identity: Pick<Identity, 'customToken'>,
+  store: BackendStore,
+  uid: string,
+): Promise<string> {
   const id = randomBytes(16).toString('hex');
   const older = (await sessionsOf(store, uid)).sort(
     (a, b) => Number(a.data?.startedAt ?? 0) - Number(b.data?.startedAt ?? 0),
@@ -58,7 +62,7 @@ export async function startSession(auth: Auth, store: BackendStore, uid: string)
     ...ended.map((doc) => ({ op: 'delete' as const, path: doc.path })),
     { op: 'set', path: `${SESSIONS}/${id}`, data: { uid, startedAt: Date.now() } },
   ]);
-  return auth.createCustomToken(uid, { [SESSION_CLAIM]: id });
+  return identity.customToken(uid, { [SESSION_CLAIM]: id });
 }
 
 /** Ends every session of `uid`: its ID tokens are refused from now on, refreshed or not. */
@@ -115,12 +119,12 @@ export async function checkSession(
 
 /** Blocks `uid` at Auth as well: its sessions end, its account is disabled, its refresh tokens revoked. */
 export async function disableAccount(
-  opts: { auth: Auth; store: BackendStore },
+  opts: { identity: Identity; store: BackendStore },
   uid: string,
 ): Promise<void> {
   await endSessions(opts.store, uid);
-  await opts.auth.updateUser(uid, { disabled: true });
-  await opts.auth.revokeRefreshTokens(uid);
+  await opts.identity.setDisabled(uid, true);
+  await opts.identity.revokeSessions(uid);
 }
 
 /**
@@ -129,7 +133,7 @@ export async function disableAccount(
  * Returns the stop function.
  */
 export function watchUnblocking(opts: {
-  auth: Auth;
+  identity: Identity;
   store: DocumentStore;
   log: (line: string) => void;
 }): () => void {
@@ -145,7 +149,7 @@ export function watchUnblocking(opts: {
       blocked = now;
       for (const uid of before ?? []) {
         if (now.has(uid) || opts.store.get(profilePath(uid)).data?.account === undefined) continue;
-        opts.auth.updateUser(uid, { disabled: false }).catch((error: unknown) => {
+        opts.identity.setDisabled(uid, false).catch((error: unknown) => {
           if ((error as { code?: unknown }).code === 'auth/user-not-found') return;
           opts.log(`the Auth account of ${uid} was not enabled again: ${String(error)}`);
         });

@@ -1,14 +1,14 @@
 // firebase-admin checks no signature at all while FIREBASE_AUTH_EMULATOR_HOST is set. The back
 // end verifies ID tokens only through an Auth that checks them some other way (the sandbox's,
 // which seals the tokens its emulator issues); outside the sandbox that setting must not be there.
-import type { Auth } from 'firebase-admin/auth';
+import type { Identity } from './ports';
 
-/** Auth objects that check seals: only these may verify ID tokens while the emulator is in use. */
-const sealChecking = new WeakSet<Auth>();
+/** Identities that check seals: only these may verify ID tokens while the emulator is in use. */
+const sealChecking = new WeakSet<Identity>();
 
-/** Marks `auth` as checking every ID token it verifies. */
-export function markTokensChecked(auth: Auth): void {
-  sealChecking.add(auth);
+/** Marks `identity` as checking every ID token it verifies. */
+export function markTokensChecked(identity: Identity): void {
+  sealChecking.add(identity);
 }
 
 /**
@@ -16,8 +16,8 @@ export function markTokensChecked(auth: Auth): void {
  * signature at all while FIREBASE_AUTH_EMULATOR_HOST is set, so outside the sandbox (which seals
  * its tokens) that setting must not be there.
  */
-export function assertTokensChecked(auth: Auth): void {
-  if (process.env.FIREBASE_AUTH_EMULATOR_HOST && !sealChecking.has(auth)) {
+export function assertTokensChecked(identity: Identity): void {
+  if (process.env.FIREBASE_AUTH_EMULATOR_HOST && !sealChecking.has(identity)) {
     throw new Error(
       'FIREBASE_AUTH_EMULATOR_HOST is set: firebase-admin would accept ID tokens nobody signed. ' +
         'Unset it, or verify tokens through the sandbox, which seals the ones its emulator issues.',

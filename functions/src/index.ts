@@ -11,6 +11,10 @@ import { type BackendContext, type HostName } from '@brimlake/backend/endpoints'
 import { onProfileWritten } from '@brimlake/backend/routes/profileTriggers';
 import { hostApp } from '@brimlake/backend/hosts';
 import { servicesLine, underFunctionsEmulator } from '@brimlake/backend/simulations';
+import {
+  firebaseIdentity,
+  googleIdentityToolkit,
+} from '@brimlake/backend/providers/firebaseIdentity';
 import { firestoreBackend } from '@brimlake/backend/store/firestoreAdapter';
 import { limitsFromEnv } from '@brimlake/backend/throttle';
 import { initializeApp } from 'firebase-admin/app';
@@ -37,6 +41,10 @@ const depositCallbackSecret = defineSecret(
 const verificationServiceKey = defineString('VERIFICATION_SERVICE_KEY', {
   description: REQUIRED_SETTINGS.VERIFICATION_SERVICE_KEY,
 });
+/** The project's web API key, which Auth's password sign-in takes. */
+const authWebApiKey = defineString('AUTH_WEB_API_KEY', {
+  description: REQUIRED_SETTINGS.AUTH_WEB_API_KEY,
+});
 const region = defineString('FUNCTIONS_REGION', {
   default: DEFAULT_REGION,
   description: 'Where the functions run',
@@ -58,7 +66,7 @@ const firebaseAppCheck: AppCheckVerifier = {
 };
 
 function context(): BackendContext {
-  const { providers, outbox, simulated, paystackSecretKey } = chooseProviders(
+  const { providers, messages, simulated, paystackSecretKey } = chooseProviders(
     (line) => logger.warn(line),
     readProviderSetting,
   );
@@ -67,8 +75,8 @@ function context(): BackendContext {
   logger.info(servicesLine(simulations));
   return {
     store: firestoreBackend(getFirestore()),
-    auth: getAuth(),
-    outbox,
+    identity: firebaseIdentity(getAuth(), googleIdentityToolkit(getAuth(), authWebApiKey.value())),
+    messages,
     log: (line) => logger.error(line),
     depositCallbackSecret: depositCallbackSecret.value(),
     limits: limitsFromEnv(),

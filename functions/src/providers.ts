@@ -14,7 +14,7 @@ import { loggedCodeSender } from './codeSender';
 
 export interface ProviderChoice {
   providers: Providers;
-  outbox: MessageSender;
+  messages: MessageSender;
   /** The services left on a simulation. */
   simulated: Service[];
   /** What the payments provider signs its webhooks with, when one is chosen. */
@@ -39,7 +39,7 @@ export function chooseProviders(log: (line: string) => void, read: SettingReader
       ...(real.bvn && { bvn: real.bvn }),
       ...(real.accounts && { accounts: real.accounts }),
     },
-    outbox: codeSenders({ email: real.mail, sms: real.sms }, loggedCodeSender(log)),
+    messages: codeSenders({ email: real.mail, sms: real.sms }, loggedCodeSender(log)),
     // The chain's adapter is chosen apart from these.
     simulated: [...real.simulated.flatMap((setting) => SERVICES[setting] ?? []), 'chain'],
     paystackSecretKey: real.paystackSecretKey,

@@ -4,6 +4,8 @@
 /** Settings without a default, kept in functions/.env.<project-id>. */
 export const REQUIRED_SETTINGS = {
   VERIFICATION_SERVICE_KEY: 'the Private-Key the app sends with a name enquiry',
+  AUTH_WEB_API_KEY:
+    'the web API key of the project (as the app is built with), for checking older accounts’ passwords at Auth',
 } as const;
 
 /** Secrets, kept in Secret Manager (firebase functions:secrets:set). */

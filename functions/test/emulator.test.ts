@@ -119,7 +119,7 @@ describe('firebase.json', { timeout: 240_000 }, () => {
     const settingsFile = join(FUNCTIONS, `.env.${projectId}`);
     await writeFile(
       settingsFile,
-      'VERIFICATION_SERVICE_KEY=test-key\nFUNCTIONS_REGION=africa-south1\n',
+      'VERIFICATION_SERVICE_KEY=test-key\nAUTH_WEB_API_KEY=test-web-api-key\nFUNCTIONS_REGION=africa-south1\n',
     );
     // The emulator takes secrets from the source folder; the next build empties it again.
     const secretFile = join(FUNCTIONS, 'dist', '.secret.local');

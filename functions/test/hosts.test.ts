@@ -8,6 +8,11 @@ import { after, before, describe, test } from 'node:test';
 import type { BackendContext } from '@brimlake/backend/endpoints';
 import { startNpmFirestoreServer } from '@brimlake/backend/firestoreTestServer';
 import { hostApp } from '@brimlake/backend/hosts';
+import type { Identity } from '@brimlake/backend/ports';
+import {
+  firebaseIdentity,
+  googleIdentityToolkit,
+} from '@brimlake/backend/providers/firebaseIdentity';
 import { simulatedProviders } from '@brimlake/backend/providers/simulated';
 import {
   CONVERT_PATH,
@@ -21,8 +26,8 @@ import type { BackendStore } from '@brimlake/backend/store/port';
 import { DEFAULT_LIMITS } from '@brimlake/backend/throttle';
 import { ALL_SERVICES } from '@brimlake/backend/simulations';
 import { DocumentStore } from '@brimlake/docstore/engine';
-import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getAuth, type Auth } from 'firebase-admin/auth';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 
 // No Google metadata server here: firebase-admin is not to go looking for one.
@@ -59,11 +64,21 @@ async function recordsOf(store: BackendStore, uid: string) {
   return { own: own.docs.length, all: all.docs.length };
 }
 
-function contextOn(store: BackendStore, auth: Auth, depositCallbackSecret: string): BackendContext {
+/** The production identity on `app`'s Auth; the deposit reports never reach it. */
+function googleIdentity(app: App): Identity {
+  const auth = getAuth(app);
+  return firebaseIdentity(auth, googleIdentityToolkit(auth, 'unused-in-these-tests'));
+}
+
+function contextOn(
+  store: BackendStore,
+  identity: Identity,
+  depositCallbackSecret: string,
+): BackendContext {
   return {
     store,
-    auth,
-    outbox: { add: () => undefined },
+    identity,
+    messages: { add: () => undefined },
     log: () => undefined,
     depositCallbackSecret,
     limits: DEFAULT_LIMITS,
@@ -94,18 +109,18 @@ async function reporter(context: BackendContext) {
  * the tokens `signedIn` made. The back end's own session check runs as it stands.
  */
 function tokenChecker(): {
-  auth: Auth;
+  identity: Identity;
   signedIn: (store: BackendStore, uid: string) => Promise<string>;
 } {
   const known = new Map<string, string>();
-  const auth = {
+  const identity = {
     verifyIdToken: async (token: string) => {
       const uid = known.get(token);
       if (uid === undefined)
         throw Object.assign(new Error('unknown token'), { code: 'auth/argument-error' });
       return { uid, email: `${uid}@example.com`, exp: Math.floor(Date.now() / 1000) + 3600 };
     },
-  } as unknown as Auth;
+  } as unknown as Identity;
   const signedIn = async (store: BackendStore, uid: string) => {
     const sessionId = randomUUID().replaceAll('-', '');
     await store.commit([
@@ -116,7 +131,7 @@ function tokenChecker(): {
     known.set(token, uid);
     return token;
   };
-  return { auth, signedIn };
+  return { identity, signedIn };
 }
 
 function describeHosts(
@@ -131,7 +146,7 @@ function describeHosts(
 
     before(async () => {
       ({ store, close } = await open());
-      const send = await reporter(contextOn(store, getAuth(adminApp), SECRET));
+      const send = await reporter(contextOn(store, googleIdentity(adminApp), SECRET));
       report = (body, secret = SECRET) => send(body, secret);
     });
     after(async () => {
@@ -205,7 +220,9 @@ function describeHosts(
         { op: 'set', path: RATES_PATH, data: rates },
         { op: 'set', path: 'ServicesStatus/convertassets', data: { status: true } },
       ]);
-      const app = await hostApp('functions', contextOn(store, tokens.auth, SECRET), { prefix: '' });
+      const app = await hostApp('functions', contextOn(store, tokens.identity, SECRET), {
+        prefix: '',
+      });
       convert = async (token, body) => {
         const answer = await app.inject({
           method: 'POST',
@@ -283,7 +300,9 @@ function describeHosts(
         { op: 'set', path: 'ServicesStatus/sendstableassets', data: { status: true } },
       ]);
       const { uid, token } = await customer(100);
-      const app = await hostApp('operator', contextOn(store, tokens.auth, SECRET), { prefix: '' });
+      const app = await hostApp('operator', contextOn(store, tokens.identity, SECRET), {
+        prefix: '',
+      });
       const body = {
         userUid: uid,
         userEmail: `${uid}@example.com`,
@@ -329,7 +348,7 @@ test('a deployment whose deposit secret was never set takes no report, not even 
   try {
     const store = docstoreBackend(engine);
     const { uid, address } = await customerWithAddress(store, 10);
-    const report = await reporter(contextOn(store, getAuth(adminApp), ''));
+    const report = await reporter(contextOn(store, googleIdentity(adminApp), ''));
     for (const secret of ['', 'anything']) {
       const answer = await report(
         { depositId: 'd0', currency: 'USDTTRC', address, amount: 5 },
@@ -421,6 +440,7 @@ describe('the exported Cloud Function', () => {
     process.env.GCLOUD_PROJECT = PROJECT_ID;
     process.env.DEPOSIT_CALLBACK_SECRET = SECRET;
     process.env.VERIFICATION_SERVICE_KEY = 'test-key';
+    process.env.AUTH_WEB_API_KEY = 'test-web-api-key';
   });
   after(() => server.stop());
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
-import { keepPassword, removeAuthPassword } from '@brimlake/backend/accounts';
+import { keepPassword } from '@brimlake/backend/accounts';
 import { ALL_SERVICES } from '@brimlake/backend/simulations';
 import { APP_CHECK_SETTING, appCheckMode, type AppCheckMode } from '@brimlake/backend/appCheck';
 import {
@@ -41,6 +41,7 @@ import { appCheckIssuerFor, registerAppCheckExchange } from './appCheckIssuer';
 import { startAuthFrontDoor } from './authFrontDoor';
 import { registerDemoImages } from './demoImages';
 import { startAuthEmulator, type AuthEmulator } from './emulator';
+import { sealedIdentity } from './emulatorIdentity';
 import { refusal } from './origins';
 import { recordCode, startCodeDelivery } from './codeDelivery';
 import { Outbox, registerOutboxRoute, type OutboxEntry } from './outbox';
@@ -51,7 +52,7 @@ import { registerSimulatedDeposits } from './simulatedDeposits';
 import { startLocalProviders, type ProviderMode } from './standins/localProviders';
 import type { PaystackStandin } from './standins/paystack';
 import { crashingStore, operatorCodeFromEnv } from './testHooks';
-import { sealingAuth, TokenSeal } from './tokens';
+import { TokenSeal } from './tokens';
 import { registerWebApp } from './web';
 
 export const PROJECT_ID = 'demo-brimlake';
@@ -204,7 +205,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
     const adminApp = initializeApp({ projectId: PROJECT_ID }, `sandbox-${randomUUID()}`);
     cleanups.push(() => deleteApp(adminApp));
-    const auth = sealingAuth(getAuth(adminApp), seal);
+    const auth = getAuth(adminApp);
+    const identity = sealedIdentity(auth, seal, emulator.host);
     const callback = await depositCallbackSecret(dataDir);
     if (callback.file)
       log(`Deposit reports must carry X-Callback-Secret as kept in ${callback.file}`);
@@ -256,8 +258,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     registerPushSendRoute(app, { projectId: PROJECT_ID, store, hub });
     const context: BackendContext = {
       store: backend,
-      auth,
-      outbox: delivery.messages,
+      identity,
+      messages: delivery.messages,
       log,
       depositCallbackSecret: callback.secret,
       limits: { ...limitsFromEnv(), ...opts.limits },
@@ -312,7 +314,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       refuseUpgrade: (request) => refusal(request, port, { upgrade: true }),
     });
     cleanups.push(() => docstore.close());
-    cleanups.push(watchUnblocking({ auth, store, log }));
+    cleanups.push(watchUnblocking({ identity, store, log }));
     cleanups.push(runProfileTriggers(store, { store: backend, log }));
     app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       const path = pathOf(request);
@@ -346,10 +348,10 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       appCheckDebugToken: appCheck.debugToken,
       outbox: () => outbox.list(),
       ...(local && { localProviders: { paystack: local.paystack } }),
-      customToken: (uid) => startSession(auth, backend, uid),
+      customToken: (uid) => startSession(identity, backend, uid),
       keepPassword: async (uid, password) => {
         await keepPassword(backend, uid, password);
-        await removeAuthPassword(PROJECT_ID, uid);
+        await identity.removePassword(uid);
       },
       stop: () => (stopping ??= cleanUp()),
     };

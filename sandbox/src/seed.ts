@@ -3,12 +3,7 @@
 // keeps what the app changed since (a new PIN, a toggled flag, a moved balance).
 import { randomBytes } from 'node:crypto';
 
-import {
-  checkAuthPassword,
-  keepPassword,
-  passwordKept,
-  removeAuthPassword,
-} from '@brimlake/backend/accounts';
+import { keepPassword, passwordKept } from '@brimlake/backend/accounts';
 import { withSearchTerms } from '@brimlake/policy';
 import { dateTimeText, microsReference } from '@brimlake/backend/datetime';
 import { hashPin, PIN_HASH, PIN_SET_MARKER } from '@brimlake/backend/pinHash';
@@ -25,6 +20,7 @@ import {
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
 import { demoImageLink } from './demoImages';
+import { emulatorIdentity } from './emulatorIdentity';
 import { NOTIFICATION_TOKEN_PATH } from './push';
 
 /** The demo PIN of the customer and the administrator. */
@@ -311,10 +307,11 @@ async function moveOver(
   }
   if (authUser.passwordHash === undefined || (await passwordKept(docstoreBackend(store), user.uid)))
     return;
-  const checked = await checkAuthPassword(user.email, user.password);
+  const identity = emulatorIdentity(auth, process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '');
+  const checked = await identity.checkPassword(user.email, user.password);
   if (!('uid' in checked) || checked.uid !== user.uid) return;
   await keepPassword(docstoreBackend(store), user.uid, user.password);
-  await removeAuthPassword(auth.app.options.projectId ?? '', user.uid);
+  await identity.removePassword(user.uid);
 }
 
 /** When the demo data was first seeded; the demo dates (and the ids made from them) count back from it. */

@@ -6,7 +6,6 @@
 // only sealed ID tokens, and the front door only sealed custom and refresh tokens.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-import { markTokensChecked } from '@brimlake/backend/tokenChecks';
 import type { Auth, DecodedIdToken } from 'firebase-admin/auth';
 
 import { dataDirSecret } from './secrets';
@@ -127,6 +126,5 @@ export function sealingAuth(auth: Auth, seal: TokenSeal): Auth {
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
-  markTokensChecked(sealed);
   return sealed;
 }

@@ -27,6 +27,7 @@ import {
   uncaughtDuring,
   upgraded,
 } from '../../packages/docstore/test/rawSocket';
+import { emulatorIdentity } from '../src/emulatorIdentity';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import { bearer, connect, post, quiet, signIn, storedDocuments, type Reply } from './support';
@@ -393,12 +394,12 @@ describe('against a running sandbox', () => {
     });
   });
 
-  it('verifying ID tokens with an Auth that checks no seal refuses to start while FIREBASE_AUTH_EMULATOR_HOST is set', async () => {
+  it('verifying ID tokens through an identity that checks no seal refuses to start while FIREBASE_AUTH_EMULATOR_HOST is set', async () => {
     assert.ok(process.env.FIREBASE_AUTH_EMULATOR_HOST);
     const app = initializeApp({ projectId: sandbox.projectId }, 'without-the-sandbox');
     try {
-      const plain = getAuth(app);
-      const host = { app: Fastify(), context: { auth: plain } as BackendContext };
+      const plain = emulatorIdentity(getAuth(app), String(process.env.FIREBASE_AUTH_EMULATOR_HOST));
+      const host = { app: Fastify(), context: { identity: plain } as BackendContext };
       assert.throws(() => conversionRoutes().functions?.(host), /FIREBASE_AUTH_EMULATOR_HOST/);
       await assert.rejects(verifyIdToken(plain, tokens.customer), /FIREBASE_AUTH_EMULATOR_HOST/);
     } finally {

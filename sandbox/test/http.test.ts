@@ -33,7 +33,7 @@ const codeSender: BackendRoutes = {
         body: object({ email: text() }),
       },
       async ({ body }) => {
-        await functions.context.outbox.add({
+        await functions.context.messages.add({
           channel: 'email',
           to: body.email,
           purpose: 'sign-up code',

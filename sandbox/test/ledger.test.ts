@@ -28,7 +28,8 @@ import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
 import { DEFAULT_LIMITS } from '@brimlake/backend/throttle';
-import { sealingAuth, TokenSeal } from '../src/tokens';
+import { sealedIdentity } from '../src/emulatorIdentity';
+import { TokenSeal } from '../src/tokens';
 import {
   bearer,
   connect,
@@ -320,8 +321,12 @@ async function otherInstance(): Promise<Send> {
   cleanups.push(() => deleteApp(firebase));
   const context: BackendContext = {
     store: docstoreBackend(sandbox.store),
-    auth: sealingAuth(getAuth(firebase), await TokenSeal.forDataDir(dataDir)),
-    outbox: { add: () => undefined },
+    identity: sealedIdentity(
+      getAuth(firebase),
+      await TokenSeal.forDataDir(dataDir),
+      String(process.env.FIREBASE_AUTH_EMULATOR_HOST),
+    ),
+    messages: { add: () => undefined },
     log: quiet,
     depositCallbackSecret: sandbox.depositCallbackSecret,
     limits: DEFAULT_LIMITS,

@@ -1,5 +1,5 @@
 // Sign-up, sign-in and password reset, answered before anyone is signed in (no bearer token).
-// The back end makes every one-time code, "e-mails" it (the outbox) and judges what the user
+// The back end makes every one-time code, sends it (the messages port) and judges what the user
 // types; it says so in its answers ({"codeCheck": "server"}), so the app sends the typed code
 // instead of comparing it. It keeps each account's password verifier itself: Auth accounts carry
 // no password, and the only way to a session is the custom token answered after the right code.

@@ -2,8 +2,6 @@
 // "e-mailed", the password guard, the code quotas per address and purpose and per peer, and the
 // body checks and answers all three use. Nothing a stranger does from another network uses up
 // what the owner needs: a quota of another purpose, a lock of another network.
-import type { Auth } from 'firebase-admin/auth';
-
 import { BodyError, text, type Check } from '../bodyChecks';
 import { HttpError, type Answer, type BackendContext } from '../endpoints';
 import { CODE_MESSAGES, OneTimeCodes, type CodeError, type CodePurpose } from '../oneTimeCodes';
@@ -71,21 +69,6 @@ export function emailAddress(): Check<string> {
 
 export const code = (digits: number): Check<string> =>
   text({ pattern: new RegExp(`^\\d{${digits}}$`), patternHint: `a code of ${digits} digits` });
-
-export async function uidOfEmail(auth: Auth, email: string): Promise<string | undefined> {
-  try {
-    return (await auth.getUserByEmail(email)).uid;
-  } catch (error) {
-    if ((error as { code?: unknown }).code === 'auth/user-not-found') return undefined;
-    throw error;
-  }
-}
-
-export function projectOf(auth: Auth): string {
-  const projectId = auth.app.options.projectId;
-  if (!projectId) throw new Error('The Auth instance has no project id');
-  return projectId;
-}
 
 /** A refused code, as the app reads it: the reason in `codeError` beside the message. */
 export function codeRefused(error: CodeError): Answer {
@@ -232,7 +215,7 @@ export class AuthKit {
     const code = await this.codes.issue(request.email, purpose, length, bound);
     // The operator knows the fixed code; nothing is sent for it.
     if (fixed === undefined) {
-      await this.context.outbox.add({
+      await this.context.messages.add({
         channel: 'email',
         to: request.email,
         purpose: OUTBOX_PURPOSE[purpose],

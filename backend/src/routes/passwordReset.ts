@@ -1,7 +1,7 @@
 // Password reset: a six-digit code to the address, its check, and the new password, which ends
 // every session of the old one.
 import { object } from '../bodyChecks';
-import { removeAuthPassword, storePassword } from '../credentials';
+import { storePassword } from '../credentials';
 import { HttpError, postEndpoint, type BackendHost } from '../endpoints';
 import { endSessions } from '../sessions';
 import {
@@ -11,8 +11,6 @@ import {
   emailAddress,
   MESSAGES,
   newPassword,
-  projectOf,
-  uidOfEmail,
   type AuthKit,
 } from './authKit';
 
@@ -23,7 +21,7 @@ const bodies = {
 };
 
 export function registerPasswordReset(functions: BackendHost, kit: AuthKit): void {
-  const { auth, store } = functions.context;
+  const { identity, store } = functions.context;
 
   postEndpoint(
     functions,
@@ -34,7 +32,7 @@ export function registerPasswordReset(functions: BackendHost, kit: AuthKit): voi
       kit.checkCodeQuota(request, 'password-reset');
       // The reset screen shows this refusal as it comes, so an unknown address is told apart;
       // asking counts against the peer all the same.
-      if (!(await uidOfEmail(auth, body.email))) {
+      if (!(await identity.uidOf(body.email))) {
         kit.countPeer(peer);
         throw new HttpError(500, MESSAGES.unknownEmail);
       }
@@ -66,15 +64,16 @@ export function registerPasswordReset(functions: BackendHost, kit: AuthKit): voi
         spend: true,
       });
       if (!checked.ok) return codeRefused(checked.error);
-      const uid = await uidOfEmail(auth, body.email);
+      const uid = await identity.uidOf(body.email);
       if (!uid) throw new HttpError(500, MESSAGES.unknownEmail);
-      await storePassword(store, uid, body.newPassword);
-      if ((await auth.getUser(uid)).passwordHash !== undefined) {
-        await removeAuthPassword(projectOf(auth), uid);
-      }
-      // Whoever knew the old password is signed out, and the owner is not locked out any more.
+      // Whoever knew the old password is signed out first, so nothing failing below leaves one
+      // of its sessions alive; then the new password, and the owner is not locked out any more.
       await endSessions(store, uid);
-      await auth.revokeRefreshTokens(uid);
+      await identity.revokeSessions(uid);
+      await storePassword(store, uid, body.newPassword);
+      // An older account may still have one at Auth; asked of every account, since Auth tells
+      // the admin SDK whether it has one only when listing accounts.
+      await identity.removePassword(uid);
       kit.passwords.succeed(body.email, peer);
       return { status: 200, body: 'Password changed successfully' };
     },

@@ -1,17 +1,9 @@
 // Sign-in: the password (moving an older account's from Auth to the back end), then a code, then
 // a session; an earlier app's PIN in the display name is cleared on the way.
-import type { UserRecord } from 'firebase-admin/auth';
-
 import { object, optional, text } from '../bodyChecks';
-import {
-  checkAuthPassword,
-  checkNoAccount,
-  passwordMatches,
-  removeAuthPassword,
-  storedVerifier,
-  storePassword,
-} from '../credentials';
+import { checkNoAccount, passwordMatches, storedVerifier, storePassword } from '../credentials';
 import { HttpError, postEndpoint, type BackendContext, type BackendHost } from '../endpoints';
+import type { IdentityAccount } from '../ports';
 import { mapOf } from '../fields';
 import { newTicket } from '../oneTimeCodes';
 import { hashPin, PIN_HASH, PIN_SET_MARKER } from '../pinHash';
@@ -25,8 +17,6 @@ import {
   emailAddress,
   MESSAGES,
   otherPassword,
-  projectOf,
-  uidOfEmail,
   type AuthKit,
 } from './authKit';
 
@@ -56,26 +46,26 @@ async function passwordOwner(
   email: string,
   password: string,
 ): Promise<string | undefined> {
-  const { auth, store } = context;
-  const uid = await uidOfEmail(auth, email);
+  const { identity, store } = context;
+  const uid = await identity.uidOf(email);
   if (!uid) return checkNoAccount(password).then(() => undefined);
   const verifier = await storedVerifier(store, uid);
   if (verifier !== undefined) return (await passwordMatches(password, verifier)) ? uid : undefined;
   // A disabled account is refused by Auth before its password is looked at, so that answer
   // says nothing about the password: it counts as a wrong one.
-  const checked = await checkAuthPassword(email, password);
+  const checked = await identity.checkPassword(email, password);
   if (!('uid' in checked) || checked.uid !== uid) return undefined;
   await storePassword(store, uid, password);
-  await removeAuthPassword(projectOf(auth), uid);
+  await identity.removePassword(uid);
   context.log(`loginUser: the password of ${uid} moved to the back end`);
   return uid;
 }
 
 /** Refuses an account that may not sign in: no profile, blocked, or disabled at Auth. */
-async function checkMaySignIn(context: BackendContext, uid: string): Promise<UserRecord> {
+async function checkMaySignIn(context: BackendContext, uid: string): Promise<IdentityAccount> {
   const profile = await context.store.get(profilePath(uid));
   if (!profile.exists) throw new HttpError(500, MESSAGES.noProfile);
-  const record = await context.auth.getUser(uid);
+  const record = await context.identity.account(uid);
   if ((await accountBlocked(context.store, uid)) || record.disabled) {
     throw new HttpError(500, MESSAGES.blocked);
   }
@@ -89,7 +79,10 @@ const CLEAR_PIN = /^\d{6}$/;
  * every ID token: it becomes the marker before a session starts, the hash moving to the profile
  * when the profile has none, so the unlock still finds it.
  */
-async function clearPinFromDisplayName(context: BackendContext, record: UserRecord): Promise<void> {
+async function clearPinFromDisplayName(
+  context: BackendContext,
+  record: IdentityAccount,
+): Promise<void> {
   const name = record.displayName;
   if (!name || !(PIN_HASH.test(name) || CLEAR_PIN.test(name))) return;
   const path = profilePath(record.uid);
@@ -98,7 +91,7 @@ async function clearPinFromDisplayName(context: BackendContext, record: UserReco
     const hash = PIN_HASH.test(name) ? name : hashPin(name);
     await context.store.commit([{ op: 'update', path, data: { 'account.transactionPin': hash } }]);
   }
-  await context.auth.updateUser(record.uid, { displayName: PIN_SET_MARKER });
+  await context.identity.setDisplayName(record.uid, PIN_SET_MARKER);
 }
 
 export function registerSignIn(
@@ -107,7 +100,7 @@ export function registerSignIn(
   operator: OperatorCode | undefined,
 ): void {
   const { context } = functions;
-  const { auth, store } = context;
+  const { identity, store } = context;
 
   postEndpoint(
     functions,
@@ -150,11 +143,11 @@ export function registerSignIn(
         if (checked.counted) kit.countWrongCode(peer);
         return codeRefused(checked.error);
       }
-      const uid = await uidOfEmail(auth, body.email);
+      const uid = await identity.uidOf(body.email);
       if (!uid) return codeRefused('used');
       // Blocked between the password and the code.
       await clearPinFromDisplayName(context, await checkMaySignIn(context, uid));
-      const token = await startSession(auth, store, uid);
+      const token = await startSession(identity, store, uid);
       return { status: 200, body: { message: 'Login successful', token } };
     },
   );

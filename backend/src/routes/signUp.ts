@@ -13,7 +13,6 @@ import {
   emailAddress,
   MESSAGES,
   newPassword,
-  uidOfEmail,
   type AuthKit,
 } from './authKit';
 
@@ -83,7 +82,7 @@ function newProfile(uid: string, body: ReturnType<typeof bodies.registerUser>): 
 }
 
 export function registerSignUp(functions: BackendHost, kit: AuthKit): void {
-  const { auth, store, log } = functions.context;
+  const { identity, store, log } = functions.context;
 
   postEndpoint(
     functions,
@@ -94,7 +93,7 @@ export function registerSignUp(functions: BackendHost, kit: AuthKit): void {
       kit.checkCodeQuota(request, 'sign-up');
       // The sign-up screen shows this refusal as it comes, so a known address is told apart;
       // asking counts against the peer all the same.
-      if (await uidOfEmail(auth, body.email)) {
+      if (await identity.uidOf(body.email)) {
         kit.countPeer(peer);
         throw new HttpError(400, MESSAGES.alreadyRegistered);
       }
@@ -110,26 +109,19 @@ export function registerSignUp(functions: BackendHost, kit: AuthKit): void {
     async ({ body }) => {
       const checked = await kit.codes.check(body.email, 'sign-up', body.code, { spend: false });
       if (!checked.ok) return codeRefused(checked.error);
-      let uid: string;
-      try {
-        // No password at Auth: the back end keeps the verifier.
-        ({ uid } = await auth.createUser({ email: body.email }));
-      } catch (error) {
-        // Also the loser of two registrations of one address at once.
-        if ((error as { code?: unknown }).code === 'auth/email-already-exists') {
-          throw new HttpError(400, MESSAGES.alreadyRegistered);
-        }
-        throw error;
-      }
+      // No password at Auth: the back end keeps the verifier.
+      const uid = await identity.createAccount(body.email);
+      // Also the loser of two registrations of one address at once.
+      if (uid === undefined) throw new HttpError(400, MESSAGES.alreadyRegistered);
       try {
         await storePassword(store, uid, body.password);
         await store.commit([{ op: 'set', path: profilePath(uid), data: newProfile(uid, body) }]);
         await kit.codes.spend(body.email, 'sign-up');
-        const token = await startSession(auth, store, uid);
+        const token = await startSession(identity, store, uid);
         return { status: 200, body: { message: 'Registration successful', token } };
       } catch (error) {
         // Without its profile the account is unusable and would block registering again.
-        await auth.deleteUser(uid).catch((cleanup: unknown) => {
+        await identity.deleteAccount(uid).catch((cleanup: unknown) => {
           log(`registerUser: could not remove the half-made account ${uid}: ${String(cleanup)}`);
         });
         throw error;

@@ -242,7 +242,7 @@ export function walletRoutes(options: { now?: () => number } = {}): BackendRoute
   const now = options.now ?? Date.now;
   return {
     functions: (functions) => {
-      const { store, outbox, limits, providers } = functions.context;
+      const { store, messages, limits, providers } = functions.context;
       // Each verification brings fresh guesses at a six-digit code: how many a day is bounded.
       const perUser = new RateLimit(limits.bvnInitiationsPerUser, limits.bvnWindowMs, now);
       const perBvn = new RateLimit(limits.bvnInitiationsPerBvn, limits.bvnWindowMs, now);
@@ -275,7 +275,7 @@ export function walletRoutes(options: { now?: () => number } = {}): BackendRoute
               },
             },
           ]);
-          await outbox.add({
+          await messages.add({
             channel: 'sms',
             to: phone,
             purpose: 'BVN verification code',
