@@ -8,25 +8,22 @@ import { describe, test } from 'node:test';
 
 import type { BackendContext } from '@brimlake/backend/endpoints';
 import { hostApp } from '@brimlake/backend/hosts';
+import type { Identity } from '@brimlake/backend/ports';
 import { ALL_SERVICES } from '@brimlake/backend/simulations';
 import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
 import { DEFAULT_LIMITS } from '@brimlake/backend/throttle';
 import { DocumentStore } from '@brimlake/docstore/engine';
-import type { Auth } from 'firebase-admin/auth';
 
 import { callerAddress, cloudFunctionsHandler } from '../src/serve';
 
 /** No address is registered: every code request goes as far as sending a code. */
-const noAccounts = {
-  getUserByEmail: () =>
-    Promise.reject(Object.assign(new Error('none'), { code: 'auth/user-not-found' })),
-} as unknown as Auth;
+const noAccounts = { uidOf: async () => undefined } as unknown as Identity;
 
 function handler(sent: string[]) {
   const context: BackendContext = {
     store: docstoreBackend(new DocumentStore()),
-    auth: noAccounts,
-    outbox: { add: ({ to }) => void sent.push(to) },
+    identity: noAccounts,
+    messages: { add: ({ to }) => void sent.push(to) },
     log: () => undefined,
     depositCallbackSecret: 'unused',
     limits: { ...DEFAULT_LIMITS, codeRequestsPerPeer: 2 },
