@@ -89,6 +89,19 @@ export async function expectStillOn(page: Page, name: ScreenName, not: ScreenNam
 }
 
 /** Opens the app at its start page, as a visitor typing the address would. */
+/** Waits until the element's text, or an input's value, is `want`, blanks included. */
+export async function expectShown(page: Page, testID: string, want: string): Promise<void> {
+  await page.getByTestId(testID).first().waitFor();
+  await page.waitForFunction(
+    ({ id, text }) => {
+      const element = document.querySelector(`[data-testid="${id}"]`);
+      const shown = element instanceof HTMLInputElement ? element.value : element?.textContent;
+      return shown === text;
+    },
+    { id: testID, text: want },
+  );
+}
+
 export async function openApp(page: Page, env: E2eEnv): Promise<void> {
   await page.goto(env.url + '/');
 }
