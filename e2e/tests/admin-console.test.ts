@@ -2,7 +2,6 @@
 // page open in a browser context of its own while the administrator acts in another.
 import assert from 'node:assert/strict';
 
-import { MESSAGES as TRANSFER_MESSAGES } from '@brimlake/backend/routes/transfers';
 import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import type { Page } from 'playwright-core';
 
@@ -199,7 +198,11 @@ journey(
       await customerView.getByTestId('pin-sheet').waitFor();
       for (const digit of customer.pin)
         await customerView.getByTestId(`pin-sheet-key-${digit}`).click();
-      await customerView.getByText(TRANSFER_MESSAGES.servicesOff, { exact: true }).waitFor();
+      await customerView
+        .getByText('Transfers are not available at the moment, please try again later', {
+          exact: true,
+        })
+        .waitFor();
     });
   },
 );

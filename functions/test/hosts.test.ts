@@ -14,12 +14,7 @@ import {
   googleIdentityToolkit,
 } from '@brimlake/backend/providers/firebaseIdentity';
 import { simulatedProviders } from '@brimlake/backend/providers/simulated';
-import {
-  CONVERT_PATH,
-  expectedCredit,
-  MESSAGES as CONVERSION,
-  RATES_PATH,
-} from '@brimlake/backend/routes/conversion';
+import { CONVERT_PATH, expectedCredit, RATES_PATH } from '@brimlake/backend/routes/conversion';
 import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
 import { firestoreBackend } from '@brimlake/backend/store/firestoreAdapter';
 import type { BackendStore } from '@brimlake/backend/store/port';
@@ -271,7 +266,10 @@ function describeHosts(
       const body = sale(uid, '1001');
       const first = await convert(token, body);
       assert.equal(first.status, 200, first.text);
-      assert.deepEqual(JSON.parse(first.text), { message: CONVERSION.success, debitedAmount: 10 });
+      assert.deepEqual(JSON.parse(first.text), {
+        message: 'Conversion successful',
+        debitedAmount: 10,
+      });
       assert.deepEqual(await convert(token, body), first);
       assert.deepEqual(await balances(uid), [90, 15_000]);
       // The debit on the USD wallet and the credit on the naira wallet.

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BankProvider } from '@brimlake/backend/ports';
 import { simulatedBanks } from '@brimlake/backend/providers/simulated';
-import { GENERAL_WALLETS_PATH, MESSAGES } from '@brimlake/backend/routes/admin';
+import { GENERAL_WALLETS_PATH } from '@brimlake/backend/routes/admin';
 import { SANDBOX_BANK_NAME, SANDBOX_USD_BANK_NAME } from '@brimlake/backend/routes/wallet';
 import type { Fields } from '@brimlake/docstore/engine';
 
@@ -131,7 +131,7 @@ describe('transfers-approval', () => {
     const pooled = pooledNaira();
     const again = await call(APPROVAL, approvalBody(id, { transactionStatus: 'Processing' }));
     assert.equal(again.status, 400);
-    assert.equal(again.text, MESSAGES.notPending);
+    assert.equal(again.text, 'This transfer is not waiting for approval');
     const retry = await call(APPROVAL, first);
     assert.equal(retry.status, 200);
     assert.equal(pooledNaira(), pooled);
@@ -194,25 +194,25 @@ describe('transfers-approval', () => {
       'an unknown transactionId',
       (id) => [approvalBody(id, { transactionId: '999' }), adminToken],
       400,
-      MESSAGES.noTransfer,
+      'No transfer with this transactionId',
     ],
     [
       'another amount',
       (id) => [approvalBody(id, { transactionAmount: 1 }), adminToken],
       400,
-      MESSAGES.notMatching,
+      'The request does not match the transfer record',
     ],
     [
       'another user',
       (id) => [approvalBody(id, { userUid: fresh.uid }), adminToken],
       400,
-      MESSAGES.notMatching,
+      'The request does not match the transfer record',
     ],
     [
       'another e-mail',
       (id) => [approvalBody(id, { userEmail: fresh.email }), adminToken],
       400,
-      MESSAGES.notMatching,
+      'The request does not match the transfer record',
     ],
     [
       'an amount that is not whole',
@@ -303,7 +303,7 @@ describe('verification decisions', () => {
       assert.equal(docData(`Verification/v-${status}`)?.decidedBy, admin.uid);
       const again = await call(ACCEPT, { userEmail: email, userUid: uid });
       assert.equal(again.status, 400);
-      assert.equal(again.text, MESSAGES.noVerification);
+      assert.equal(again.text, 'This user has no pending verification');
       assert.equal(docData(`Verification/v-${status}`)?.status, status);
     });
   }
@@ -316,14 +316,14 @@ describe('verification decisions', () => {
       { userEmail: 'other@brimlake.test', userUid: 'refused' },
       'admin',
       400,
-      MESSAGES.wrongVerificationEmail,
+      'The e-mail address does not match the pending verification',
     ],
     [
       'a user with nothing pending',
       { userEmail: 'none@brimlake.test', userUid: 'none' },
       'admin',
       400,
-      MESSAGES.noVerification,
+      'This user has no pending verification',
     ],
     ['a missing uid', { userEmail: 'refused@brimlake.test' }, 'admin', 400],
   ];
@@ -436,7 +436,7 @@ describe('block-user', () => {
   it('blocks the profile of the address, whatever its case, and answers {"message"}', async () => {
     const reply = await call(BLOCK, { email: `  ${fresh.email.toUpperCase()} ` });
     assert.equal(reply.status, 200, reply.text);
-    assert.deepEqual(reply.json(), { message: MESSAGES.blocked });
+    assert.deepEqual(reply.json(), { message: 'User blocked successfully' });
     assert.equal((docData(`usersProfile/${fresh.uid}`)?.account as Fields).accountStatus, false);
   });
 
@@ -453,7 +453,7 @@ describe('block-user', () => {
       assert.equal(reply.status, status, reply.text);
       const answer = reply.json() as { message?: unknown };
       assert.equal(typeof answer.message, 'string');
-      if (status === 404) assert.equal(answer.message, MESSAGES.noUser);
+      if (status === 404) assert.equal(answer.message, 'No user found with this email');
       assert.equal(
         (docData(`usersProfile/${customer.uid}`)?.account as Fields).accountStatus,
         true,

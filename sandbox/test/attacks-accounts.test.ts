@@ -4,11 +4,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { mountedUnder } from '@brimlake/backend/endpoints';
-import { CODE_MESSAGES } from '@brimlake/backend/oneTimeCodes';
 import { hashPin, PIN_HASH } from '@brimlake/backend/pinHash';
 import { sandboxAddress } from '@brimlake/backend/providers/simulated';
 import { authRoutes } from '@brimlake/backend/routes/auth';
-import { MESSAGES as AUTH_MESSAGES } from '@brimlake/backend/routes/authKit';
 import { CONVERT_PATH, RATES_PATH, expectedCredit } from '@brimlake/backend/routes/conversion';
 import { verificationServiceKey } from '@brimlake/backend/routes/transfers';
 import { DEFAULT_LIMITS } from '@brimlake/backend/throttle';
@@ -164,7 +162,7 @@ describe('password reset takes over no account', () => {
     assert.match(sent ?? '', /^\d{6}$/);
     if (sent !== chosen) {
       const checked = await call('verifyResetCode', { email, code: chosen });
-      assert.deepEqual(checked.json(), { message: CODE_MESSAGES.wrong, codeError: 'wrong' });
+      assert.deepEqual(checked.json(), { message: 'Code not correct', codeError: 'wrong' });
       const reply = await call('change-password', {
         newPassword: 'Attacker2025',
         email,
@@ -511,7 +509,7 @@ describe('a blocked user is stopped everywhere', () => {
         code: '0000',
       });
       assert.equal(login.status, 500);
-      assert.equal(login.text, AUTH_MESSAGES.blocked);
+      assert.equal(login.text, 'Your account has been blocked, please contact support');
       // The block-user endpoint also disables the Auth account: its refresh token is dead too.
       if (how === 'the block-user endpoint') {
         assert.equal((await admin.getUser(user.uid)).disabled, true);
@@ -638,7 +636,7 @@ describe('throttling', () => {
     const wrong = ['0000', '1111', '2222', '3333', '4444', '5555'].filter((c) => c !== code);
     for (const guess of wrong.slice(0, DEFAULT_LIMITS.codeAttempts)) {
       assert.deepEqual((await call('loginUserVerify', { email, code: guess, ticket })).json(), {
-        message: CODE_MESSAGES.wrong,
+        message: 'Code not correct',
         codeError: 'wrong',
       });
     }
@@ -646,7 +644,7 @@ describe('throttling', () => {
       const reply = await call('loginUserVerify', { email, code: guess, ticket });
       assert.equal(reply.status, 429);
       assert.deepEqual(reply.json(), {
-        message: CODE_MESSAGES.tooManyTries,
+        message: 'This code was entered wrongly too many times, please request a new code',
         codeError: 'tooManyTries',
       });
     }

@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { dateTimeText } from '@brimlake/backend/datetime';
 import type { UsdtCurrency as Currency } from '@brimlake/backend/ports';
 import { verificationServiceKey } from '@brimlake/backend/routes/transfers';
-import { LIMIT_MESSAGES, OPERATOR_LIMITS } from '@brimlake/backend/routes/withdrawalLimits';
+import { OPERATOR_LIMITS } from '@brimlake/backend/routes/withdrawalLimits';
 
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import {
@@ -142,7 +142,7 @@ describe('per transaction', () => {
       owner,
       withdrawal(owner, MAX_PER_TRANSACTION + 1),
       'max_withdraw_per_transaction',
-      LIMIT_MESSAGES.max_withdraw_per_transaction(MAX_PER_TRANSACTION),
+      'Maximum sending is $50,000 per transaction',
     );
     // Below the app's own minimum stays refused as before.
     const reply = await send(owner, withdrawal(owner, 4));
@@ -153,7 +153,7 @@ describe('per transaction', () => {
 
 describe('per user and day', () => {
   const perDay = (count: number) =>
-    LIMIT_MESSAGES.max_withdraw_transactions_per_day(count, 'TRC20');
+    `You can send USDT on TRC20 at most ${count} ${count === 1 ? 'time' : 'times'} a day, please try again tomorrow`;
 
   it('the (n+1)-th withdrawal of the day is refused; a retry of one that went is not a new one', async () => {
     const owner = await customer();

@@ -8,8 +8,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { chatId, TRANSFER_FEE } from '@brimlake/policy';
-import { MESSAGE_REFERENCE_REUSED } from '@brimlake/backend/endpoints';
-import { MESSAGES as WITHDRAWAL_MESSAGES } from '@brimlake/backend/routes/stablecoin';
 import { WITHDRAWAL_FEES_FIELD } from '@brimlake/backend/routes/stablecoinWithdrawals';
 import { TRANSFER_FEES_FIELD, verificationServiceKey } from '@brimlake/backend/routes/transfers';
 import { DocstoreError, increment, type Fields } from '@brimlake/docstore/engine';
@@ -344,7 +342,7 @@ describe('a reference sent again with another body is refused; with the same bod
       await refusedUnchanged(
         () => post(url(replay.path), { ...body, ...replay.changed }, replay.headers()),
         409,
-        MESSAGE_REFERENCE_REUSED,
+        'this reference was already used for another request',
       );
       const before = state();
       const again = await post(url(replay.path), body, replay.headers());
@@ -545,7 +543,7 @@ describe("the fees are booked to the company's wallets, once", () => {
     await refusedUnchanged(
       () => post(url('/operator/sendasset'), body, bearer(owner.token)),
       400,
-      WITHDRAWAL_MESSAGES.wrongFee,
+      'The fee must be 1 % of the amount and newAmount the amount plus the fee',
     );
   });
 

@@ -5,9 +5,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { mountedUnder } from '@brimlake/backend/endpoints';
-import { CODE_MESSAGES } from '@brimlake/backend/oneTimeCodes';
 import { authRoutes } from '@brimlake/backend/routes/auth';
-import { MESSAGES, passwordProblem } from '@brimlake/backend/routes/authKit';
+import { passwordProblem } from '@brimlake/backend/routes/authKit';
 import { DEFAULT_LIMITS } from '@brimlake/backend/throttle';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
@@ -306,7 +305,10 @@ describe('validateuser', () => {
       const sent = await sentDuring(async () => {
         const reply = await call('validateuser', { email, code: '1234' });
         assert.equal(reply.status, 400);
-        assert.equal(reply.text, MESSAGES.alreadyRegistered);
+        assert.equal(
+          reply.text,
+          'An account with this e-mail address already exists, please sign in',
+        );
       });
       assert.deepEqual(sent, []);
     }
@@ -369,7 +371,10 @@ describe('registerUser', () => {
       registration(email, { code, password: 'Second2025', firstName: 'Other' }),
     );
     assert.equal(again.status, 400);
-    assert.deepEqual(again.json(), { message: CODE_MESSAGES.used, codeError: 'used' });
+    assert.deepEqual(again.json(), {
+      message: 'This code is no longer valid, please request a new code',
+      codeError: 'used',
+    });
     assert.deepEqual(profileOf(uid), profile);
     assert.equal(profileCount(), profiles);
     assert.equal(await passwordWorks(email, 'Welcome2025'), true);
@@ -408,7 +413,10 @@ describe('loginUser and loginUserVerify', () => {
       assert.equal(await uidOfCustomToken(verified.token), customer.uid);
       // Used once.
       const again = await call('loginUserVerify', { email, code, ticket });
-      assert.deepEqual(again.json(), { message: CODE_MESSAGES.used, codeError: 'used' });
+      assert.deepEqual(again.json(), {
+        message: 'This code is no longer valid, please request a new code',
+        codeError: 'used',
+      });
     }
   });
 
@@ -429,13 +437,13 @@ describe('loginUser and loginUserVerify', () => {
 
     // prettier-ignore
     const rows: [name: string, email: string, password: string, status: number, text: string][] = [
-      ['wrong password', customer.email, 'Wrong12345', 401, MESSAGES.wrongCredentials],
-      ['password in other case', customer.email, customer.password.toUpperCase(), 401, MESSAGES.wrongCredentials],
-      ['unknown address', 'nobody@brimlake.test', 'Welcome2025', 401, MESSAGES.wrongCredentials],
-      ['blocked profile', blocked, 'Welcome2025', 500, MESSAGES.blocked],
-      ['blocked profile, wrong password', blocked, 'Wrong12345', 401, MESSAGES.wrongCredentials],
-      ['disabled account', disabled, 'Welcome2025', 500, MESSAGES.blocked],
-      ['account without a profile', withoutProfile, 'Welcome2025', 500, MESSAGES.noProfile],
+      ['wrong password', customer.email, 'Wrong12345', 401, 'Email or password incorrect'],
+      ['password in other case', customer.email, customer.password.toUpperCase(), 401, 'Email or password incorrect'],
+      ['unknown address', 'nobody@brimlake.test', 'Welcome2025', 401, 'Email or password incorrect'],
+      ['blocked profile', blocked, 'Welcome2025', 500, 'Your account has been blocked, please contact support'],
+      ['blocked profile, wrong password', blocked, 'Wrong12345', 401, 'Email or password incorrect'],
+      ['disabled account', disabled, 'Welcome2025', 500, 'Your account has been blocked, please contact support'],
+      ['account without a profile', withoutProfile, 'Welcome2025', 500, 'This account has no profile, please contact support'],
     ];
     for (const [name, email, password, status, text] of rows) {
       const sent = await sentDuring(async () => {
@@ -457,7 +465,7 @@ describe('loginUser and loginUserVerify', () => {
     const wrong = code === '0000' ? '1111' : '0000';
     const refused = await call('loginUserVerify', { email, code: wrong, ticket });
     assert.equal(refused.status, 400);
-    assert.deepEqual(refused.json(), { message: CODE_MESSAGES.wrong, codeError: 'wrong' });
+    assert.deepEqual(refused.json(), { message: 'Code not correct', codeError: 'wrong' });
     tokenAnswer(await call('loginUserVerify', { email, code, ticket }));
   });
 
@@ -501,7 +509,10 @@ describe('loginUser and loginUserVerify', () => {
       const reply = await call('loginUserVerify', { email, code, ticket }, CLOCKED);
       assert.equal(reply.status, status, name);
       if (status !== 200) {
-        assert.deepEqual(reply.json(), { message: CODE_MESSAGES.expired, codeError: 'expired' });
+        assert.deepEqual(reply.json(), {
+          message: 'This code has expired, please request a new code',
+          codeError: 'expired',
+        });
       }
       clock = start + 24 * 60 * 60 * 1000;
     }
@@ -583,7 +594,7 @@ describe('password reset', () => {
         code: '123456',
       });
       assert.equal(reply.status, 500);
-      assert.equal(reply.text, MESSAGES.unknownEmail);
+      assert.equal(reply.text, 'No account was found with this e-mail address');
     });
     assert.deepEqual(sent, []);
   });
@@ -604,7 +615,10 @@ describe('password reset', () => {
 
     const again = await change(email, 'Third2025pass', code);
     assert.equal(again.status, 400);
-    assert.deepEqual(again.json(), { message: CODE_MESSAGES.used, codeError: 'used' });
+    assert.deepEqual(again.json(), {
+      message: 'This code is no longer valid, please request a new code',
+      codeError: 'used',
+    });
     assert.equal(await passwordWorks(email, 'New2025pass'), true);
   });
 

@@ -6,7 +6,6 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import {
   CONVERT_PATH,
-  MESSAGES,
   RATES_PATH,
   SERVICE_PATH,
   expectedCredit,
@@ -247,24 +246,24 @@ describe('refusals change nothing', () => {
     ['no bearer token', (u) => request(u, 'selling', 10), 401, 'bearer ID token', { anonymous: true }],
     ['another user\'s uid', (u) => request(u, 'selling', 10, { userUid: otherUser.uid }), 403, 'not the user named'],
     ['another user\'s e-mail', (u) => request(u, 'selling', 10, { userEmail: otherUser.email }), 403, 'not the user named'],
-    ['the service switched off', (u) => request(u, 'selling', 10), 503, MESSAGES.serviceOff,
+    ['the service switched off', (u) => request(u, 'selling', 10), 503, 'Conversion is currently unavailable, please try again later',
       { setup: setDoc(SERVICE_PATH, { status: false, holder: 'convertassets' }) }],
-    ['no service switch', (u) => request(u, 'selling', 10), 503, MESSAGES.serviceOff,
+    ['no service switch', (u) => request(u, 'selling', 10), 503, 'Conversion is currently unavailable, please try again later',
       { setup: () => sandbox.store.commit([{ op: 'delete', path: SERVICE_PATH }]) }],
-    ['no published rates', (u) => request(u, 'selling', 10), 503, MESSAGES.noRates,
+    ['no published rates', (u) => request(u, 'selling', 10), 503, 'Rates are not available at the moment, please try again later',
       { setup: () => sandbox.store.commit([{ op: 'delete', path: RATES_PATH }]) }],
-    ['a rate that is not a whole number', (u) => request(u, 'selling', 10), 503, MESSAGES.noRates,
+    ['a rate that is not a whole number', (u) => request(u, 'selling', 10), 503, 'Rates are not available at the moment, please try again later',
       { setup: setDoc(RATES_PATH, { buying: 1450.5, selling: 1500 }) }],
-    ['a buying rate of 0', (u) => request(u, 'selling', 10), 503, MESSAGES.noRates,
+    ['a buying rate of 0', (u) => request(u, 'selling', 10), 503, 'Rates are not available at the moment, please try again later',
       { setup: setDoc(RATES_PATH, { buying: 0, selling: 1500 }) }],
-    ['a selling rate of 0', (u) => request(u, 'buying', 15_000), 503, MESSAGES.noRates,
+    ['a selling rate of 0', (u) => request(u, 'buying', 15_000), 503, 'Rates are not available at the moment, please try again later',
       { setup: setDoc(RATES_PATH, { buying: 1450, selling: 0 }) }],
-    ['a rate as text', (u) => request(u, 'selling', 10), 503, MESSAGES.noRates,
+    ['a rate as text', (u) => request(u, 'selling', 10), 503, 'Rates are not available at the moment, please try again later',
       { setup: setDoc(RATES_PATH, { buying: '1450', selling: 1500 }) }],
     // Buying above selling would let every round trip gain.
-    ['buying above selling', (u) => request(u, 'selling', 10, {}, { buying: 1600, selling: 1500 }), 503, MESSAGES.noRates,
+    ['buying above selling', (u) => request(u, 'selling', 10, {}, { buying: 1600, selling: 1500 }), 503, 'Rates are not available at the moment, please try again later',
       { setup: setDoc(RATES_PATH, { buying: 1600, selling: 1500 }) }],
-    ['negative rates', (u) => request(u, 'buying', 15_000, { creditAmount: 10 }), 503, MESSAGES.noRates,
+    ['negative rates', (u) => request(u, 'buying', 15_000, { creditAmount: 10 }), 503, 'Rates are not available at the moment, please try again later',
       { setup: setDoc(RATES_PATH, { buying: -1500, selling: -1450 }) }],
     ['a USD balance of NaN', (u) => request(u, 'selling', 10), 409, BAD_BALANCE, { balances: { naira: 50_000, usd: NaN } }],
     ['a USD balance of Infinity', (u) => request(u, 'selling', 10), 409, BAD_BALANCE, { balances: { naira: 50_000, usd: Infinity } }],
@@ -279,24 +278,24 @@ describe('refusals change nothing', () => {
     ['no credit', (u) => request(u, 'selling', 10, { creditAmount: undefined }), 400, '"creditAmount" is required'],
     ['a reference that is not digits', (u) => request(u, 'selling', 10, { reference: '12ab' }), 400, '"reference" must be decimal digits'],
     ['another USD sign', (u) => request(u, 'selling', 10, { currencySymbolUsd: 'US$' }), 400, '"currencySymbolUsd"'],
-    ['a credit one naira too high', (u) => request(u, 'selling', 10, { creditAmount: 14_501 }), 400, MESSAGES.rateChanged],
-    ['a credit unrounded', (u) => request(u, 'buying', 10_000, { creditAmount: 6.667 }), 400, MESSAGES.rateChanged],
-    ['a credit rounded half away from zero', (u) => request(u, 'buying', 15_750, { creditAmount: 11 }), 400, MESSAGES.rateChanged],
-    ['a credit rounded up', (u) => request(u, 'buying', 10_000, { creditAmount: 7 }), 400, MESSAGES.rateChanged],
-    ['a credit one dollar below', (u) => request(u, 'buying', 15_000, { creditAmount: 9 }), 400, MESSAGES.rateChanged],
-    ['a credit in exponent form above it', (u) => request(u, 'selling', 10, { creditAmount: 1.4501e4 }), 400, MESSAGES.rateChanged],
-    ['9,999 naira, below the minimum', (u) => request(u, 'buying', 9_999), 400, MESSAGES.minimum],
-    ['one dollar above the USD balance', (u) => request(u, 'selling', 101), 400, MESSAGES.insufficient],
-    ['one naira above the naira balance', (u) => request(u, 'buying', 50_001), 400, MESSAGES.insufficient],
-    ['a profile without a USD balance', (u) => request(u, 'selling', 1), 400, MESSAGES.insufficient,
+    ['a credit one naira too high', (u) => request(u, 'selling', 10, { creditAmount: 14_501 }), 400, 'Rate changed, try again'],
+    ['a credit unrounded', (u) => request(u, 'buying', 10_000, { creditAmount: 6.667 }), 400, 'Rate changed, try again'],
+    ['a credit rounded half away from zero', (u) => request(u, 'buying', 15_750, { creditAmount: 11 }), 400, 'Rate changed, try again'],
+    ['a credit rounded up', (u) => request(u, 'buying', 10_000, { creditAmount: 7 }), 400, 'Rate changed, try again'],
+    ['a credit one dollar below', (u) => request(u, 'buying', 15_000, { creditAmount: 9 }), 400, 'Rate changed, try again'],
+    ['a credit in exponent form above it', (u) => request(u, 'selling', 10, { creditAmount: 1.4501e4 }), 400, 'Rate changed, try again'],
+    ['9,999 naira, below the minimum', (u) => request(u, 'buying', 9_999), 400, 'Minimum conversion is from 10,000 and above'],
+    ['one dollar above the USD balance', (u) => request(u, 'selling', 101), 400, 'Insufficient balance'],
+    ['one naira above the naira balance', (u) => request(u, 'buying', 50_001), 400, 'Insufficient balance'],
+    ['a profile without a USD balance', (u) => request(u, 'selling', 1), 400, 'Insufficient balance',
       { balances: { naira: 50_000 } }],
-    ['a profile without a naira balance', (u) => request(u, 'buying', 10_000), 400, MESSAGES.insufficient,
+    ['a profile without a naira balance', (u) => request(u, 'buying', 10_000), 400, 'Insufficient balance',
       { balances: { usd: 100 } }],
-    ['a profile without its USD wallet', (u) => request(u, 'selling', 1), 400, MESSAGES.insufficient,
+    ['a profile without its USD wallet', (u) => request(u, 'selling', 1), 400, 'Insufficient balance',
       { setup: (u) => setDoc(`usersProfile/${u.uid}`, without(profile(u, 50_000, 100), 'usdWallet'))(u) }],
-    ['a profile without its naira wallet', (u) => request(u, 'buying', 10_000), 400, MESSAGES.insufficient,
+    ['a profile without its naira wallet', (u) => request(u, 'buying', 10_000), 400, 'Insufficient balance',
       { setup: (u) => setDoc(`usersProfile/${u.uid}`, without(profile(u, 50_000, 100), 'localBalance'))(u) }],
-    ['no profile', (u) => request(u, 'selling', 1), 404, MESSAGES.noProfile, { balances: null }],
+    ['no profile', (u) => request(u, 'selling', 1), 404, 'This account has no profile, please contact support', { balances: null }],
   ];
   for (const [name, body, status, message, opts = {}] of rows) {
     it(`${name}: ${status}`, async () => {
@@ -371,7 +370,7 @@ describe('rates published between the app reading them and the request', () => {
     ]);
     const refused = await call(user, atOldRate);
     assert.equal(refused.status, 400);
-    assert.equal(refused.text, MESSAGES.rateChanged);
+    assert.equal(refused.text, 'Rate changed, try again');
     assert.deepEqual(balances(user.uid), { naira: 50_000, usd: 100 });
 
     const atNewRate = request(user, 'selling', 10, {}, { buying: 1460, selling: 1510 });
@@ -496,9 +495,11 @@ describe('no sequence of conversions ever gains value at the published rates', (
             } else {
               assert.equal(reply.status, 400, reply.text);
               assert.ok(
-                [MESSAGES.rateChanged, MESSAGES.insufficient, MESSAGES.minimum].some(
-                  (m) => m === reply.text,
-                ),
+                [
+                  'Rate changed, try again',
+                  'Insufficient balance',
+                  'Minimum conversion is from 10,000 and above',
+                ].some((m) => m === reply.text),
                 reply.text,
               );
             }

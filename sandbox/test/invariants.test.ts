@@ -12,23 +12,10 @@ import { after, before, it } from 'node:test';
 
 import { TRANSFER_FEE } from '@brimlake/policy';
 import { sandboxAddress } from '@brimlake/backend/providers/simulated';
-import {
-  GENERAL_WALLETS_PATH,
-  MESSAGES as APPROVAL_MESSAGES,
-} from '@brimlake/backend/routes/admin';
-import {
-  CONVERT_PATH,
-  MESSAGES as CONVERSION_MESSAGES,
-  RATES_PATH,
-  expectedCredit,
-} from '@brimlake/backend/routes/conversion';
-import { MESSAGES as WITHDRAWAL_MESSAGES } from '@brimlake/backend/routes/stablecoin';
+import { GENERAL_WALLETS_PATH } from '@brimlake/backend/routes/admin';
+import { CONVERT_PATH, RATES_PATH, expectedCredit } from '@brimlake/backend/routes/conversion';
 import { WITHDRAWAL_FEES_FIELD } from '@brimlake/backend/routes/stablecoinWithdrawals';
-import {
-  MESSAGES as TRANSFER_MESSAGES,
-  TRANSFER_FEES_FIELD,
-  verificationServiceKey,
-} from '@brimlake/backend/routes/transfers';
+import { TRANSFER_FEES_FIELD, verificationServiceKey } from '@brimlake/backend/routes/transfers';
 import type { DocstoreClient } from '@brimlake/docstore/client';
 import { increment, type Fields } from '@brimlake/docstore/engine';
 
@@ -86,12 +73,12 @@ const APPROVALS = '/functions/generalendpoints/transfers-approval';
 
 /** The refusals a well-formed request may meet in this storm; anything else is a fault. */
 const EXPECTED_REFUSALS = new Set<string>([
-  TRANSFER_MESSAGES.insufficient,
-  CONVERSION_MESSAGES.insufficient,
-  CONVERSION_MESSAGES.minimum,
-  WITHDRAWAL_MESSAGES.insufficient,
-  WITHDRAWAL_MESSAGES.minimum,
-  APPROVAL_MESSAGES.notPending,
+  'Insufficient balance',
+  'Insufficient balance',
+  'Minimum conversion is from 10,000 and above',
+  'Insufficient balance',
+  'Minimum sending is $5',
+  'This transfer is not waiting for approval',
 ]);
 const BUSY = 'The request met concurrent changes and was not carried out, please try again';
 

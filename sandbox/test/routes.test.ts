@@ -7,7 +7,6 @@ import { number, object, optional, text } from '@brimlake/backend/bodyChecks';
 import {
   HttpError,
   IDEMPOTENCY_COLLECTION,
-  MESSAGE_REFERENCE_REUSED,
   idempotencyPath,
   moveOnce,
   postEndpoint,
@@ -392,11 +391,11 @@ describe('route helpers', () => {
       const first = debitBody({ reference: '7700000000000007', amount: 20 });
       // prettier-ignore
       const cases: [name: string, body: Record<string, unknown>, status: number, text?: string][] = [
-        ['another amount', { ...first, amount: 21 }, 409, MESSAGE_REFERENCE_REUSED],
+        ['another amount', { ...first, amount: 21 }, 409, 'this reference was already used for another request'],
         ['the amount as 20.0 is the same body', { ...first, amount: 20.0 }, 200],
         ['members in another order are the same body', Object.fromEntries(Object.entries(first).reverse()), 200],
         ['a member the endpoint does not read is the same body', { ...first, note: 'x' }, 200],
-        ['a tiny change of amount', { ...first, amount: 20.000001 }, 409, MESSAGE_REFERENCE_REUSED],
+        ['a tiny change of amount', { ...first, amount: 20.000001 }, 409, 'this reference was already used for another request'],
       ];
       let answer: string;
       let after: number;

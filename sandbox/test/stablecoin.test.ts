@@ -6,7 +6,6 @@ import { after, before, describe, it } from 'node:test';
 import { addressProblem } from '@brimlake/backend/chainAddresses';
 import type { UsdtCurrency as Currency } from '@brimlake/backend/ports';
 import { sandboxAddress } from '@brimlake/backend/providers/simulated';
-import { MESSAGES } from '@brimlake/backend/routes/stablecoin';
 import {
   ADDRESS_LIFETIME_MS,
   CALLBACK_SECRET_HEADER,
@@ -243,7 +242,7 @@ describe('deposit reports', () => {
     for (const secret of [null, '', 'guess']) {
       const reply = await report(CALLBACKS[0] ?? '', deposit, secret);
       assert.equal(reply.status, 401, reply.text);
-      assert.equal(reply.text, MESSAGES.wrongSecret);
+      assert.equal(reply.text, 'The deposit report is not signed with the provider secret');
     }
     const unknown = await report(CALLBACKS[1] ?? '', { ...deposit, address: TON });
     assert.equal(unknown.status, 404);
@@ -378,7 +377,7 @@ describe('/sendasset', () => {
     assert.equal(usdBalance(rich.uid), 0);
     const refused = await send(poor.token, sendRequest(poor, five));
     assert.equal(refused.status, 400);
-    assert.equal(refused.text, MESSAGES.insufficient);
+    assert.equal(refused.text, 'Insufficient balance');
     assert.equal(usdBalance(poor.uid), 5.04);
   });
 
@@ -411,10 +410,20 @@ describe('/sendasset', () => {
         customer.token,
         sendRequest(customer, { amount: '4', fee: 0.04, newAmount: 4.04 }),
         400,
-        MESSAGES.minimum,
+        'Minimum sending is $5',
       ],
-      [customer.token, sendRequest(customer, { newAmount: 100 }), 400, MESSAGES.wrongFee],
-      [customer.token, sendRequest(customer, { fee: 0 }), 400, MESSAGES.wrongFee],
+      [
+        customer.token,
+        sendRequest(customer, { newAmount: 100 }),
+        400,
+        'The fee must be 1 % of the amount and newAmount the amount plus the fee',
+      ],
+      [
+        customer.token,
+        sendRequest(customer, { fee: 0 }),
+        400,
+        'The fee must be 1 % of the amount and newAmount the amount plus the fee',
+      ],
       [customer.token, sendRequest(customer, { amount: 100 }), 400],
       [customer.token, sendRequest(customer, { amount: '1e2' }), 400],
       [customer.token, sendRequest(customer, { fee: '1.0' }), 400],
@@ -423,7 +432,7 @@ describe('/sendasset', () => {
         customer.token,
         sendRequest(customer, { amount: '2000', fee: 20, newAmount: 2020 }),
         400,
-        MESSAGES.insufficient,
+        'Insufficient balance',
       ],
     ];
     for (const [token, body, status, message] of cases) {
@@ -440,11 +449,11 @@ describe('/sendasset', () => {
     const SWITCH = 'ServicesStatus/sendstableassets';
     // prettier-ignore
     const rows: [name: string, setup: (customer: Customer) => void, status: number, message: string][] = [
-      ['no service switch document', () => sandbox.store.commit([{ op: 'delete', path: SWITCH }]), 503, MESSAGES.servicesOff],
-      ['no profile', (c) => sandbox.store.commit([{ op: 'delete', path: `usersProfile/${c.uid}` }]), 404, MESSAGES.noProfile],
+      ['no service switch document', () => sandbox.store.commit([{ op: 'delete', path: SWITCH }]), 503, 'USDT withdrawals are not available at the moment, please try again later'],
+      ['no profile', (c) => sandbox.store.commit([{ op: 'delete', path: `usersProfile/${c.uid}` }]), 404, 'This account has no profile, please contact support'],
       ['a profile without its USD wallet', (c) => sandbox.store.commit([
         { op: 'set', path: `usersProfile/${c.uid}`, data: { account: { userUid: c.uid, email: c.email, accountStatus: true } } },
-      ]), 400, MESSAGES.insufficient],
+      ]), 400, 'Insufficient balance'],
       // A balance that is no balance is a fault, never read as a number (NaN passes every `<` test).
       ...(['1000', NaN, Infinity, 1e13] as const).map((value): (typeof rows)[number] => [
         `a USD balance of ${typeof value === 'string' ? `text "${value}"` : value}`,
@@ -493,7 +502,10 @@ describe('/sendasset', () => {
     try {
       const off = await send(customer.token, body);
       assert.equal(off.status, 503);
-      assert.equal(off.text, MESSAGES.servicesOff);
+      assert.equal(
+        off.text,
+        'USDT withdrawals are not available at the moment, please try again later',
+      );
       assert.equal(usdBalance(customer.uid), 50);
     } finally {
       sandbox.store.commit([

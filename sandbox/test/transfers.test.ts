@@ -7,7 +7,6 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { chatId, TRANSFER_FEE } from '@brimlake/policy';
 import { holderName } from '@brimlake/backend/providers/simulated';
 import {
-  MESSAGES,
   SANDBOX_VERIFICATION_SERVICE_KEY,
   TRANSFER_FEES_FIELD,
   VERIFICATION_KEY_VARIABLE,
@@ -683,7 +682,7 @@ describe('/generalendpoints/transfers', () => {
       assert.equal(statuses.filter((s) => s === 200).length, 20, JSON.stringify(statuses));
       assert.deepEqual(
         [...new Set(replies.filter((r) => r.status !== 200).map((r) => `${r.status} ${r.text}`))],
-        [`400 ${MESSAGES.insufficient}`],
+        [`400 ${'Insufficient balance'}`],
       );
     } finally {
       stop();

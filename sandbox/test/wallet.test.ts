@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { SANDBOX_BVN_PHONE } from '@brimlake/backend/providers/simulated';
-import { MAX_OTP_ATTEMPTS, MESSAGES, SANDBOX_BANK_NAME } from '@brimlake/backend/routes/wallet';
+import { MAX_OTP_ATTEMPTS, SANDBOX_BANK_NAME } from '@brimlake/backend/routes/wallet';
 
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
@@ -173,7 +173,7 @@ describe('generateVirtualaccount', () => {
     const again = await verification(customer);
     const reply = await generate(customer.token, request(customer, again.identityId, again.code));
     assert.equal(reply.status, 400);
-    assert.equal(reply.text, MESSAGES.alreadyCreated);
+    assert.equal(reply.text, 'A virtual account already exists for this user');
     assert.deepEqual(accountOf(customer.uid), account);
   });
 
@@ -200,15 +200,15 @@ describe('generateVirtualaccount', () => {
   ) => { token: string | null; body: unknown } | Promise<{ token: string | null; body: unknown }>;
   // prettier-ignore
   const refusals: [name: string, status: number, text: string, make: Case][] = [
-    ['a wrong code', 400, MESSAGES.invalidOtp, (c, _o, v) => ({ token: c.token, body: request(c, v.identityId, otherCode(v.code)) })],
-    ['an unknown identity id', 400, MESSAGES.invalidOtp, (c, _o, v) => ({ token: c.token, body: request(c, 'idn_unknown', v.code) })],
-    ['another user\'s identity id and code', 400, MESSAGES.invalidOtp, async (c, o) => {
+    ['a wrong code', 400, 'Invalid OTP', (c, _o, v) => ({ token: c.token, body: request(c, v.identityId, otherCode(v.code)) })],
+    ['an unknown identity id', 400, 'Invalid OTP', (c, _o, v) => ({ token: c.token, body: request(c, 'idn_unknown', v.code) })],
+    ['another user\'s identity id and code', 400, 'Invalid OTP', async (c, o) => {
       const theirs = await verification(o);
       return { token: c.token, body: request(c, theirs.identityId, theirs.code) };
     }],
-    ['a BVN other than the verified one', 400, MESSAGES.wrongBvn, (c, _o, v) => ({ token: c.token, body: request(c, v.identityId, v.code, { identityNumber: '22299999999' }) })],
-    ['a country other than the account\'s', 400, MESSAGES.wrongCountry, (c, _o, v) => ({ token: c.token, body: request(c, v.identityId, v.code, { country: 'Ghana' }) })],
-    ['a collection path as the country', 400, MESSAGES.wrongCountry, (c, _o, v) => ({ token: c.token, body: request(c, v.identityId, v.code, { country: 'Transactions' }) })],
+    ['a BVN other than the verified one', 400, 'The BVN does not match the verification', (c, _o, v) => ({ token: c.token, body: request(c, v.identityId, v.code, { identityNumber: '22299999999' }) })],
+    ['a country other than the account\'s', 400, 'The country does not match the country of this account', (c, _o, v) => ({ token: c.token, body: request(c, v.identityId, v.code, { country: 'Ghana' }) })],
+    ['a collection path as the country', 400, 'The country does not match the country of this account', (c, _o, v) => ({ token: c.token, body: request(c, v.identityId, v.code, { country: 'Transactions' }) })],
     ['another user named in the body', 403, 'not the user named', (c, o, v) => ({ token: c.token, body: request(o, v.identityId, v.code) })],
     ['no token', 401, 'Sign in', (c, _o, v) => ({ token: null, body: request(c, v.identityId, v.code) })],
   ];
@@ -233,11 +233,11 @@ describe('generateVirtualaccount', () => {
     const { identityId, code } = await verification(customer);
     for (let i = 0; i < MAX_OTP_ATTEMPTS; i++) {
       const reply = await generate(customer.token, request(customer, identityId, otherCode(code)));
-      assert.equal(reply.text, MESSAGES.invalidOtp);
+      assert.equal(reply.text, 'Invalid OTP');
     }
     const reply = await generate(customer.token, request(customer, identityId, code));
     assert.equal(reply.status, 400);
-    assert.equal(reply.text, MESSAGES.invalidOtp);
+    assert.equal(reply.text, 'Invalid OTP');
     assert.equal(created(customer.uid), false);
     // A new code still works.
     const fresh = await verification(customer);
