@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet } from 'react-native';
 import { AuthField, Heading, formStyles } from './formParts';
 import { requiredValidator } from './passwordValidator';
 import { generateCode } from '../common/codes';
-import { postValidateUserVerify } from '../data/auth';
+import { postValidateUserVerify, UNCHECKED_CODE_TEXT } from '../data/auth';
 import { goBack, navigationRef } from '../navigation/navigation';
 import { assetImage } from '../ui/assets';
 import { showAlertDialogNew } from '../ui/dialogs';
@@ -37,6 +37,7 @@ export function PasswordChange() {
       if (result.kind !== 'sent') {
         closeLoading();
         if (result.kind === 'refused') showAlertDialogNew(context, SOMETHING_WENT_WRONG);
+        else if (result.kind === 'unchecked') showAlertDialogNew(context, UNCHECKED_CODE_TEXT);
         else alertFailure(context, result.failure);
         return;
       }

@@ -5,7 +5,7 @@ import { AssetIcon, AuthField, Heading, TextLink, formStyles } from './formParts
 import { passwordValidator, requiredValidator } from './passwordValidator';
 import { generateCode } from '../common/codes';
 import { getSettings } from '../config/settings';
-import { postLoginUser } from '../data/auth';
+import { postLoginUser, UNCHECKED_CODE_TEXT } from '../data/auth';
 import { initialGetSaved, storeUserData } from '../data/Users';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { tellFailure } from '../ui/failures';
@@ -66,7 +66,14 @@ export function SignIn() {
     closeLoading();
     const alert = (text: string) => showAlertDialogNew(context, text);
     if (result.kind === 'failed') tellFailure(result.failure, alert);
-    else alert(result.kind === 'refused' ? CREDENTIALS_REFUSED : UNREADABLE_ANSWER);
+    else
+      alert(
+        result.kind === 'refused'
+          ? CREDENTIALS_REFUSED
+          : result.kind === 'unchecked'
+            ? UNCHECKED_CODE_TEXT
+            : UNREADABLE_ANSWER,
+      );
     return undefined;
   };
 

@@ -4,7 +4,8 @@ import { ScrollView, Text, View } from 'react-native';
 import { AssetIcon, AuthField, Heading, TextLink, formStyles } from './formParts';
 import { passwordValidator, requiredValidator } from './passwordValidator';
 import { generateCode } from '../common/codes';
-import { postValidateUser } from '../data/auth';
+import { postValidateUser, UNCHECKED_CODE_TEXT } from '../data/auth';
+import { showAlertDialogNew } from '../ui/dialogs';
 import { alertFailure } from '../ui/failures';
 import { EnvelopeIcon } from '../ui/icons';
 import { showLoading } from '../ui/loading';
@@ -36,9 +37,10 @@ export function SignUp() {
       const sentEmail = email.toLowerCase().trim();
       const closeLoading = showLoading(context);
       const result = await postValidateUser({ email: sentEmail, code });
-      if (result.kind === 'failed') {
+      if (result.kind !== 'sent') {
         closeLoading();
-        alertFailure(context, result.failure);
+        if (result.kind === 'failed') alertFailure(context, result.failure);
+        else showAlertDialogNew(context, UNCHECKED_CODE_TEXT);
         return;
       }
       const details = { email: sentEmail, password: password.trim(), firstName, lastName };

@@ -1,6 +1,7 @@
 // The three code screens against a back end that announces it checks the codes: the typed code
-// is sent, never compared in the app, and the back end's verdict decides. The screens' own tests
-// cover the comparison in the app for a back end that announces nothing.
+// is sent, never compared in the app, and the back end's verdict decides. A back end that
+// announces nothing is served with the codes the app makes and compares, unless app-made codes
+// are turned off; the screens' own tests cover that comparison in detail.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
@@ -203,6 +204,50 @@ describe.each(flows)('$name code screen, the back end checking the code', (flow)
     );
     expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
     expect(stack()).toEqual([flow.screen]);
+  });
+});
+
+/**
+ * Opens sign-in against a back end that announces nothing: sign-in answers the token at once,
+ * the other requests a plain message, the registration a token.
+ */
+async function startWithoutAnnouncement(flow: Flow, settingsOverride = {}): Promise<AppHarness> {
+  await startOperatorBackend(
+    (r) =>
+      r.path === '/authDocsNew/loginUser' || r.path === '/authDocsNew/registerUser'
+        ? TOKEN
+        : { status: 200, body: JSON.stringify({ message: 'A code has been sent' }) },
+    settingsOverride,
+  );
+  const harness = await renderApp({ route: 'SignIn' });
+  harness.auth.addUser({ uid: 'u-ada', email: 'ada@example.com' });
+  harness.auth.addCustomToken('custom-ada', 'u-ada');
+  await settle();
+  await flow.start();
+  return harness;
+}
+
+describe.each(flows)('$name with a back end that does not check the code', (flow) => {
+  test('is served with the code the app made and compares: no check is sent', async () => {
+    await startWithoutAnnouncement(flow);
+    await waitFor(() => expect(stack()).toEqual([flow.screen]));
+    await enterCode(generatedCode(flow));
+    await waitFor(() => expect(stack()).toEqual([flow.after]));
+    expect(operatorBackend().bodiesTo(flow.requestPath)).toHaveLength(1);
+    if (flow.checkPath !== '/authDocsNew/registerUser') expect(checks(flow)).toEqual([]);
+    else expect(checks(flow)[0]).not.toHaveProperty('code');
+  });
+
+  test('with app-made codes turned off it goes no further, and says why', async () => {
+    await startWithoutAnnouncement(flow, { appMadeCodes: false });
+    await waitFor(() =>
+      expect(
+        screen.getByText('Your code cannot be checked right now, please try again later'),
+      ).toBeOnTheScreen(),
+    );
+    expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
+    expect(stack()).not.toContain(flow.screen);
+    expect(operatorBackend().bodiesTo(flow.requestPath)).toHaveLength(1);
   });
 });
 

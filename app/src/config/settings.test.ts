@@ -87,6 +87,14 @@ describe('settings', () => {
     },
   );
 
+  test.each([
+    [undefined, true],
+    ['on', true],
+    [' off ', false],
+  ])('app-made codes with %p: %p', (value, on) => {
+    expect(readSettings({ EXPO_PUBLIC_APP_MADE_CODES: value }, null).appMadeCodes).toBe(on);
+  });
+
   test('the operator sign-in code has no built-in value', () => {
     const s = readSettings({}, null);
     expect(s.operatorSignInCode).toBe('');

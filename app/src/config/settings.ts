@@ -38,6 +38,11 @@ export interface Settings {
   androidDownloadLink: string;
   /** The operator's zone (IANA name): date-time texts are its wall time, and dates show in it. */
   timeZone: string;
+  /**
+   * Whether a back end that does not check the one-time codes itself (no `codeCheck` in its
+   * answer) is served with codes the app makes and compares; off, such a back end is refused.
+   */
+  appMadeCodes: boolean;
   /** The operator's account: its sign-in code is fixed when both are set. */
   operatorEmail: string;
   operatorSignInCode: string;
@@ -61,6 +66,7 @@ export interface SettingsEnv {
   EXPO_PUBLIC_SUPPORT_EMAIL?: string;
   EXPO_PUBLIC_SUPPORT_PHONE?: string;
   EXPO_PUBLIC_ANDROID_DOWNLOAD_LINK?: string;
+  EXPO_PUBLIC_APP_MADE_CODES?: string;
   EXPO_PUBLIC_OPERATOR_EMAIL?: string;
   EXPO_PUBLIC_OPERATOR_SIGN_IN_CODE?: string;
   EXPO_PUBLIC_PIN_HASH_ITERATIONS?: string;
@@ -115,6 +121,7 @@ export function readSettings(env: SettingsEnv, sandbox: SandboxLocation | null):
       phone: text(env.EXPO_PUBLIC_SUPPORT_PHONE),
     },
     androidDownloadLink: text(env.EXPO_PUBLIC_ANDROID_DOWNLOAD_LINK),
+    appMadeCodes: text(env.EXPO_PUBLIC_APP_MADE_CODES) !== 'off',
     operatorEmail: text(env.EXPO_PUBLIC_OPERATOR_EMAIL),
     operatorSignInCode: text(env.EXPO_PUBLIC_OPERATOR_SIGN_IN_CODE),
     timeZone: timeZone(env.EXPO_PUBLIC_OPERATOR_TIME_ZONE),
@@ -200,6 +207,7 @@ function buildEnv(): SettingsEnv {
     EXPO_PUBLIC_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
     EXPO_PUBLIC_SUPPORT_PHONE: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
     EXPO_PUBLIC_ANDROID_DOWNLOAD_LINK: process.env.EXPO_PUBLIC_ANDROID_DOWNLOAD_LINK,
+    EXPO_PUBLIC_APP_MADE_CODES: process.env.EXPO_PUBLIC_APP_MADE_CODES,
     EXPO_PUBLIC_OPERATOR_EMAIL: process.env.EXPO_PUBLIC_OPERATOR_EMAIL,
     EXPO_PUBLIC_OPERATOR_SIGN_IN_CODE: process.env.EXPO_PUBLIC_OPERATOR_SIGN_IN_CODE,
     EXPO_PUBLIC_PIN_HASH_ITERATIONS: process.env.EXPO_PUBLIC_PIN_HASH_ITERATIONS,

@@ -14,11 +14,25 @@ import {
 import { functionsUrl, postJson, type Answer } from './backend';
 import { customtokenmodelFromJson } from './verifyemaildata';
 import { debugLog } from '../common/debugLog';
+import { getSettings } from '../config/settings';
 
 const beforeSignIn = { credentials: 'none' } as const;
 
-/** A code was sent; `serverCheck` when the back end said it checks the code itself. */
-export type CodeSent = { kind: 'sent'; serverCheck: boolean } | Failed;
+/**
+ * A back end that does not check the one-time codes itself, while app-made codes are turned off
+ * (`appMadeCodes`): nobody could check the code, so the step goes no further.
+ */
+export interface Unchecked {
+  kind: 'unchecked';
+}
+
+export const UNCHECKED_CODE_TEXT = 'Your code cannot be checked right now, please try again later';
+
+/**
+ * A code was sent; `serverCheck` when the back end said it checks the code itself, else the app
+ * compares the code it made.
+ */
+export type CodeSent = { kind: 'sent'; serverCheck: boolean } | Unchecked | Failed;
 
 export type { CodeRefusal } from './answers';
 
@@ -34,9 +48,9 @@ export interface CodeRefused {
 }
 
 function codeSent(answer: Answer): CodeSent {
-  return answer.ok
-    ? { kind: 'sent', serverCheck: announcesServerCheck(answer.body) }
-    : failed(answer.failure);
+  if (!answer.ok) return failed(answer.failure);
+  if (announcesServerCheck(answer.body)) return { kind: 'sent', serverCheck: true };
+  return getSettings().appMadeCodes ? { kind: 'sent', serverCheck: false } : { kind: 'unchecked' };
 }
 
 /** The refusal of a typed code, when the failure is one. */
@@ -126,6 +140,7 @@ export type Login =
   | { kind: 'token'; token: string }
   | { kind: 'serverCheck'; ticket?: string }
   | { kind: 'unreadable' }
+  | Unchecked
   | Refused
   | Failed;
 
@@ -146,6 +161,8 @@ export async function postLoginUser(body: {
   if (!answer.ok) return refusedUnless500(answer.failure);
   if (announcesServerCheck(answer.body))
     return { kind: 'serverCheck', ticket: signInTicket(answer.body) };
+  // A token answered before the code is typed leaves the code to the app.
+  if (!getSettings().appMadeCodes) return { kind: 'unchecked' };
   const token = customToken(answer.body, 'login');
   return token === undefined ? { kind: 'unreadable' } : { kind: 'token', token };
 }

@@ -7,7 +7,3 @@ export function getFonts(): FontsPort {
   active ??= createFonts();
   return active;
 }
-
-export function setFonts(port: FontsPort | undefined): void {
-  active = port;
-}
