@@ -137,7 +137,11 @@ export function setUpJourneys(): {
       webDir,
       // A file's journeys sign the same demo users in again and again within the hour; the
       // code-request limits themselves are held by the sandbox's own tests.
-      limits: { codeRequestsPerAddress: 1_000, codeRequestsPerPeer: 10_000 },
+      limits: {
+        codeRequestsPerAddress: 1_000,
+        codeRequestsPerPeer: 10_000,
+        nameEnquiriesPerUser: 10_000,
+      },
       // Every journey shows the app's requests carry the App Check tokens the sandbox issues.
       appCheckMode: 'enforce',
       log: (line) => {

@@ -36,6 +36,9 @@ export interface Limits {
   bvnInitiationsPerUser: number;
   bvnInitiationsPerBvn: number;
   bvnWindowMs: number;
+  /** Name enquiries one user makes within the window: each is paid at the switch, and tells a name. */
+  nameEnquiriesPerUser: number;
+  nameEnquiryWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -55,6 +58,8 @@ export const DEFAULT_LIMITS: Limits = {
   bvnInitiationsPerUser: 5,
   bvnInitiationsPerBvn: 5,
   bvnWindowMs: DAY,
+  nameEnquiriesPerUser: 30,
+  nameEnquiryWindowMs: HOUR,
 };
 
 const envName = (name: string): string =>

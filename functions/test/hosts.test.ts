@@ -202,6 +202,52 @@ function describeHosts(
     }
   });
 
+  describe(`name enquiries through two functions hosts on ${label}`, () => {
+    test('the enquiry limit is one count over both hosts, per user, with a clear refusal', async () => {
+      const { store, close } = await open();
+      try {
+        const tokens = tokenChecker();
+        const context = {
+          ...contextOn(store, tokens.auth, SECRET),
+          limits: { ...DEFAULT_LIMITS, nameEnquiriesPerUser: 2 },
+        };
+        // Two instances of the back end, each with its own app, on one store.
+        const hosts = await Promise.all(
+          [1, 2].map(() => hostApp('functions', context, { prefix: '' })),
+        );
+        const enquire = async (host: number, token: string) => {
+          const answer = await hosts[host % 2]!.inject({
+            method: 'POST',
+            url: '/verifyV1/verifybank',
+            headers: {
+              'content-type': 'application/json',
+              authorization: `Bearer ${token}`,
+              'private-key': 'test-key',
+            },
+            payload: JSON.stringify({ account_no: '0123456789', bank_code: '000013' }),
+          });
+          return [answer.statusCode, answer.statusCode === 200 ? 'found' : answer.body];
+        };
+        const one = await tokens.signedIn(store, `e${randomUUID().replaceAll('-', '')}`);
+        const two = await tokens.signedIn(store, `e${randomUUID().replaceAll('-', '')}`);
+        assert.deepEqual(await enquire(0, one), [200, 'found']);
+        assert.deepEqual(await enquire(1, one), [200, 'found']);
+        assert.deepEqual(await enquire(0, one), [
+          429,
+          'Too many account lookups from this account. Please try again in 60 minutes',
+        ]);
+        assert.deepEqual(await enquire(1, one), [
+          429,
+          'Too many account lookups from this account. Please try again in 60 minutes',
+        ]);
+        // Another user has a count of their own.
+        assert.deepEqual(await enquire(1, two), [200, 'found']);
+      } finally {
+        await close();
+      }
+    });
+  });
+
   describe(`a conversion through the functions host on ${label}`, () => {
     let store: BackendStore;
     let close: () => Promise<void>;

@@ -12,7 +12,9 @@ import { dateTimeText } from '../datetime';
 import { HttpError, moveOnce, postEndpoint, type BackendRoutes } from '../endpoints';
 import { mapOf, serviceOn, textOf } from '../fields';
 import { PROFILES, profilePath } from '../profiles';
+import { takeShared } from '../sharedLimits';
 import { increment, type StoreTransaction } from '../store/port';
+import { waitText } from '../throttle';
 import { idDateText, openLedger } from './ledger';
 import { proofMembers, proofRefusal, type Proof } from './transactionPin';
 
@@ -38,6 +40,8 @@ export const MESSAGES = {
   wrongConversation: '"docId" must be the conversation id of this user and account',
   noProfile: 'This account has no profile, please contact support',
   insufficient: 'Insufficient balance',
+  tooManyEnquiries: (wait: string) =>
+    `Too many account lookups from this account. Please try again in ${wait}`,
 } as const;
 
 export const TRANSFER_PATH = '/generalendpoints/transfers';
@@ -203,7 +207,7 @@ async function transfer(tx: StoreTransaction, uid: string, email: string, body: 
 export function transferRoutes(): BackendRoutes {
   return {
     functions: (functions) => {
-      const { store, providers, verificationServiceKey: key } = functions.context;
+      const { store, providers, limits, verificationServiceKey: key } = functions.context;
 
       postEndpoint(
         functions,
@@ -211,6 +215,11 @@ export function transferRoutes(): BackendRoutes {
         { access: 'signedIn', body: bodies.verifybank, needs: ['banks'] },
         async ({ body, caller, headers }) => {
           if (!keyMatches(headers['private-key'], key)) throw new HttpError(401, MESSAGES.wrongKey);
+          const wait = await takeShared(store, 'nameEnquiries', caller.uid, {
+            limit: limits.nameEnquiriesPerUser,
+            windowMs: limits.nameEnquiryWindowMs,
+          });
+          if (wait > 0) throw new HttpError(429, MESSAGES.tooManyEnquiries(waitText(wait)));
           const accountName = await providers.banks.nameEnquiry(body.account_no, body.bank_code);
           if (accountName === undefined) throw new HttpError(404, MESSAGES.accountNotFound);
           const now = new Date();
