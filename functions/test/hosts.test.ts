@@ -208,7 +208,7 @@ function describeHosts(
       try {
         const tokens = tokenChecker();
         const context = {
-          ...contextOn(store, tokens.auth, SECRET),
+          ...contextOn(store, tokens.identity, SECRET),
           limits: { ...DEFAULT_LIMITS, nameEnquiriesPerUser: 2 },
         };
         // Two instances of the back end, each with its own app, on one store.
