@@ -13,6 +13,7 @@ import { adminRoutes } from './routes/admin';
 import { authRoutes, type AuthRoutesOptions } from './routes/auth';
 import { conversionRoutes } from './routes/conversion';
 import { paymentWebhookRoutes } from './routes/paymentWebhooks';
+import { stablecoinChainRoutes } from './routes/stablecoinChain';
 import { stablecoinDepositRoutes } from './routes/stablecoinDeposits';
 import { stablecoinWithdrawalRoutes } from './routes/stablecoinWithdrawals';
 import { transferRoutes } from './routes/transfers';
@@ -31,6 +32,7 @@ export const backendRoutes = (options: { auth?: AuthRoutesOptions } = {}): Backe
   stablecoinDepositRoutes(),
   stablecoinWithdrawalRoutes(),
   paymentWebhookRoutes(),
+  stablecoinChainRoutes(),
 ];
 
 /** One host alone on its own app, ready to take requests (a Cloud Function serves one host). */

@@ -3,6 +3,7 @@
 // the chains. The simulations (providers/simulated.ts) are the sandbox's defaults; a real adapter
 // implements the same interface and is passed in where the hosts are built
 // (sandbox/src/sandbox.ts, functions/src/index.ts).
+import type { StoreTransaction } from './store/port';
 
 /** The banks behind naira transfers, reached through one switch. */
 export interface BankProvider {
@@ -59,33 +60,105 @@ export interface BvnProvider {
 
 export type UsdtCurrency = 'USDTTRC' | 'USDTBEP' | 'USDTTON';
 
+/** A withdrawal the back end has debited, as the chain provider sends it. */
+export interface ChainWithdrawal {
+  /** The withdrawal record's id: a retry comes again with it, and it is sent once. */
+  reference: string;
+  uid: string;
+  currency: UsdtCurrency;
+  address: string;
+  destTag: string;
+  /** What the receiver gets, in dollars (the fee stays with the operator). */
+  amount: number;
+}
+
+/** A confirmed token transfer to an issued address, for the deposit-crediting code. */
+export interface ChainDepositReport {
+  /** Unique on its chain (transaction hash and log index): credited once. */
+  depositId: string;
+  currency: UsdtCurrency;
+  address: string;
+  /** The memo it carried where one address is shared (TON), or "". */
+  destTag: string;
+  amount: number;
+  txHash: string;
+}
+
+/** A withdrawal the chain has decided: confirmed at the depth, or failed (its money goes back). */
+export interface ChainSettlement {
+  currency: UsdtCurrency;
+  reference: string;
+  uid: string;
+  outcome: 'confirmed' | 'failed';
+  txHash: string;
+  /** Why a failed one failed ("reverted", "dropped", a refusal), for the log. */
+  reason: string;
+}
+
+export interface ChainHealth {
+  currency: UsdtCurrency;
+  /** The chain's head and the last block the watcher has read (logical times on TON). */
+  head: number;
+  height: number;
+  behind: number;
+  /** Withdrawals sent or queued and not yet final. */
+  pendingWithdrawals: number;
+  hotWallet: {
+    address: string;
+    /** Its USDT, in dollars. */
+    usdt: number;
+    /** The coin that pays its fees (BNB, TRX, TON), in that coin. */
+    gas: number;
+    gasSymbol: string;
+  };
+  /** What failed reading it, when something did. */
+  problem?: string;
+}
+
+/** The chain provider's scheduled work: one pass watches, settles and sweeps every network. */
+export interface ChainJobs {
+  run(hooks: {
+    /** Credits a deposit once per id; answers 2xx, or 404 where no issue matches. */
+    credit(deposit: ChainDepositReport): Promise<{ status: number }>;
+    /** Called once or more per final withdrawal until it returns; must be idempotent. */
+    settled(settlement: ChainSettlement): Promise<void>;
+  }): Promise<void>;
+  health(): Promise<ChainHealth[]>;
+}
+
 /**
- * The chain-watching provider: hands out deposit addresses, reports deposits to them by calling
- * the deposit callbacks with the shared secret in X-Callback-Secret, and sends withdrawals.
+ * The chain provider: hands out deposit addresses, and sends withdrawals. The simulation carries
+ * a withdrawal out at once and reports deposits through the deposit callbacks; a real provider
+ * watches the chains itself (`jobs`) and settles a withdrawal later, at its confirmation depth.
  */
 export interface ChainProvider {
   /**
-   * A deposit address of user `uid` on the network of `currency`; `serial` counts the user's
-   * earlier ones there, so a renewal gets a new address. May be called more than once for one
-   * issue (the store retries a transaction on a concurrent change); only the address the back
-   * end keeps is ever watched, so the provider must report deposits to no other.
+   * Deposit address of user `uid` on the network of `currency`. `serial` counts the user's
+   * earlier ones there and `index` every issue on the network (the back end's counter in the
+   * store), so a renewal gets a new address and none is issued twice. May be called more than
+   * once for one issue (the store retries a transaction on a concurrent change); only the address
+   * the back end keeps is ever watched. `shared`: one address for many customers, told apart by
+   * the memo in `destTag`.
    */
   depositAddress(
     uid: string,
     currency: UsdtCurrency,
     serial: number,
-  ): Promise<{ address: string; destTag: string }>;
+    index: number,
+  ): Promise<{ address: string; destTag: string; shared?: boolean }>;
   /**
-   * Sends a withdrawal once its debit is committed and answers the chain's transaction hash. A
-   * retried withdrawal comes again with the same `reference`: the provider must send it once.
+   * Whether withdrawals on `currency` are settled later (their record stays "Processing" until
+   * then); such a withdrawal is queued with `queueWithdrawal` inside its debit's transaction.
    */
-  withdraw(withdrawal: {
-    reference: string;
-    currency: UsdtCurrency;
-    address: string;
-    destTag: string;
-    amount: number;
-  }): Promise<{ txHash: string }>;
+  settlesLater(currency: UsdtCurrency): boolean;
+  queueWithdrawal(tx: StoreTransaction, withdrawal: ChainWithdrawal): void;
+  /**
+   * Sends a withdrawal once its debit is committed and answers the chain's transaction hash ("" if
+   * it could not go yet: the jobs send it). A retry comes again with the same `reference`: the
+   * provider sends it once.
+   */
+  withdraw(withdrawal: ChainWithdrawal): Promise<{ txHash: string }>;
+  jobs?: ChainJobs;
 }
 
 /**

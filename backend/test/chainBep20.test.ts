@@ -189,7 +189,7 @@ describe('BEP20 withdrawals', () => {
     await Promise.all(receivers.map((to, i) => queue(h, 'USDTBEP', `w${i}`, to, '7')));
     const first = await Promise.all(receivers.map((_, i) => sender.dispatch(`w${i}`)));
     const retried = await Promise.all(receivers.map((_, i) => sender.dispatch(`w${i}`)));
-    await node.idle();
+    await node.idle(...(await h.hashes()));
     assert.deepEqual(retried, first);
     assert.equal(new Set(first.map((f) => f.txHash)).size, 5);
     for (const to of receivers) assert.equal(await node.call('balanceOf', to), usdt('7'));
@@ -228,7 +228,7 @@ describe('BEP20 withdrawals', () => {
     flaky.broadcast = broadcast;
     outcomes.length = 0;
     await sender.settleOnce(record);
-    await node.idle();
+    await node.idle(...(await h.hashes()));
     await sender.settleOnce(record);
     assert.equal(await node.call('balanceOf', to), usdt('9'));
     assert.deepEqual(
@@ -261,15 +261,15 @@ describe('BEP20 withdrawals', () => {
       hash: String(reverted?.hash),
       expiresAt: 0,
     });
-    await node.idle();
+    await node.idle(String(reverted?.hash));
     const dropped = (await h.store.get(sendPath('USDTBEP', 'dropped'))).data;
-    await hotKey.connect(node.rpc).sendTransaction({
+    const stray = await hotKey.connect(node.rpc).sendTransaction({
       to: Wallet.createRandom().address,
       value: 1n,
       nonce: Number(dropped?.sequence),
       gasLimit: 21_000n,
     });
-    await node.idle();
+    await node.idle(stray.hash);
     // Over the cap: refused before anything is signed.
     const capped = adapter({ maxGas: 30_000n });
     const cappedSender = hotSender({ store: h.store, adapter: capped, depth: 2, log: h.log });
@@ -320,10 +320,10 @@ describe('BEP20 sweep', () => {
     const hotBefore = await node.call('balanceOf', hotKey.address);
     const settings = { minimumUnits: usdt('1') };
     assert.deepEqual(await sweepOnce(deps, settings), { swept: 0, funded: 1, waiting: 0 });
-    await node.idle();
+    await node.idle(...(await h.hashes()));
     assert.deepEqual(await sweepOnce(deps, settings), { swept: 1, funded: 0, waiting: 0 });
     await Promise.all([sweepOnce(deps, settings), sweepOnce(deps, settings)]);
-    await node.idle();
+    await node.idle(...(await h.hashes()));
     await sender.settleOnce(async () => undefined);
     assert.equal(await node.call('balanceOf', addresses[0] ?? ''), 0n);
     assert.equal(await node.call('balanceOf', hotKey.address), hotBefore + usdt('40'));

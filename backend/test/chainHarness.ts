@@ -5,7 +5,10 @@ import { DocumentStore } from '@brimlake/docstore/engine';
 import { Mnemonic } from 'ethers';
 import { randomBytes } from 'node:crypto';
 
-import type { ChainDeposit, DepositSink } from '../src/providers/chain/watcher';
+import type { ChainDepositReport } from '../src/ports';
+import type { DepositSink } from '../src/providers/chain/watcher';
+import { CHAIN_SENDS } from '../src/providers/chain/sends';
+import { CHAIN_SWEEPS } from '../src/providers/chain/sweep';
 import { ADDRESS_OWNERS } from '../src/providers/chain/watcher';
 import type { UsdtNetwork } from '../src/providers/chain/network';
 import { docstoreBackend } from '../src/store/docstoreAdapter';
@@ -24,8 +27,10 @@ export interface Harness {
     destTag?: string,
   ): Promise<void>;
   credit: DepositSink;
+  /** Every transaction hash the chain code has signed and kept (sends and sweeps). */
+  hashes(): Promise<string[]>;
   /** Every report the sink took, credited or not. */
-  reports: ChainDeposit[];
+  reports: ChainDepositReport[];
   /** Dollars credited per address (or memo). */
   credited: Map<string, number>;
   log: {
@@ -39,7 +44,7 @@ export function harness(): Harness {
   const store = docstoreBackend(new DocumentStore());
   const owners = new Map<string, string>();
   const done = new Set<string>();
-  const reports: ChainDeposit[] = [];
+  const reports: ChainDepositReport[] = [];
   const credited = new Map<string, number>();
   const lines: { fields: object; message: string }[] = [];
   const keep = (fields: object, message: string) => lines.push({ fields, message });
@@ -58,6 +63,14 @@ export function harness(): Harness {
     },
     reports,
     credited,
+    async hashes() {
+      const kept = await Promise.all(
+        [CHAIN_SENDS, CHAIN_SWEEPS].map((collection) => store.query({ collection })),
+      );
+      return kept
+        .flatMap((q) => q.docs.map((d) => d.data?.hash))
+        .filter((h): h is string => typeof h === 'string');
+    },
     async credit(deposit) {
       reports.push(deposit);
       const key = deposit.destTag ? `${deposit.address}#${deposit.destTag}` : deposit.address;

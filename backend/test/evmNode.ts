@@ -85,8 +85,8 @@ export interface EvmNode {
   /** The node's funded account that deployed the token (and mints it). */
   owner: Signer;
   mine(blocks?: number): Promise<void>;
-  /** Waits until everything sent is mined. */
-  idle(): Promise<void>;
+  /** Waits until everything sent (and `hashes`) is mined. */
+  idle(...hashes: string[]): Promise<void>;
   head(): Promise<number>;
   snapshot(): Promise<string>;
   revert(id: string): Promise<void>;
@@ -122,18 +122,27 @@ export async function startEvmNode(): Promise<EvmNode> {
   const deployed = await new ContractFactory(abi, bytecode, owner).deploy();
   await deployed.waitForDeployment();
   const token = await deployed.getAddress();
-  /** Until the pool is empty: everything sent is mined (a gap in nonces keeps the rest). */
-  const idle = async () => {
-    for (let tries = 0; tries < 500; tries++) {
-      const pool = (await rpc.send('txpool_content', [])) as { pending: object };
-      if (Object.keys(pool.pending).length === 0) return;
+  /**
+   * Until the pool is empty and every transaction seen in it (and `hashes`) has its receipt: a
+   * transaction leaves the pool before its block is in, so an empty pool alone is not enough.
+   */
+  const idle = async (...hashes: string[]) => {
+    const waiting = new Set(hashes);
+    for (let tries = 0; tries < 1000; tries++) {
+      const pool = (await rpc.send('txpool_content', [])) as {
+        pending: Record<string, Record<string, { hash: string }>>;
+      };
+      for (const byNonce of Object.values(pool.pending))
+        for (const tx of Object.values(byNonce)) waiting.add(tx.hash);
+      for (const hash of [...waiting])
+        if (await rpc.send('eth_getTransactionReceipt', [hash])) waiting.delete(hash);
+      if (Object.keys(pool.pending).length === 0 && waiting.size === 0) return;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     throw new Error('The node kept transactions pending');
   };
   const send = async (data: string) => {
-    await owner.sendTransaction({ to: token, data });
-    await idle();
+    await idle((await owner.sendTransaction({ to: token, data })).hash);
   };
   return {
     url,
@@ -151,8 +160,7 @@ export async function startEvmNode(): Promise<EvmNode> {
     },
     idle,
     fund: async (to, ether) => {
-      await owner.sendTransaction({ to, value: parseEther(ether) });
-      await idle();
+      await idle((await owner.sendTransaction({ to, value: parseEther(ether) })).hash);
     },
     mint: (to, units) => send(TOKEN_ABI.encodeFunctionData('mint', [to, units])),
     transferFrom: async (wallet, to, units) => {
@@ -160,7 +168,7 @@ export async function startEvmNode(): Promise<EvmNode> {
         to: token,
         data: TOKEN_ABI.encodeFunctionData('transfer', [to, units]),
       });
-      await idle();
+      await idle(tx.hash);
       return tx.hash;
     },
     call: async (_method, address) =>

@@ -160,7 +160,7 @@ describe('firebase.json', { timeout: 240_000 }, () => {
       const db = getFirestore(app);
       db.settings({ host: `127.0.0.1:${firestorePort}`, ssl: false });
       const uid = 'emulatedCustomer';
-      const { address } = await simulatedProviders.chain.depositAddress(uid, 'USDTTRC', 0);
+      const { address } = await simulatedProviders.chain.depositAddress(uid, 'USDTTRC', 0, 0);
       await db.doc(`usersProfile/${uid}`).set({ usdWallet: { usdBalance: 3 } });
       await db.doc(`_usdtAddresses/USDTTRC:${address}`).set({ uid, currency: 'USDTTRC' });
       const report = async (secret: string) => {

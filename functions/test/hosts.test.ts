@@ -34,7 +34,7 @@ const SECRET = `callback-${randomUUID()}`;
 /** A customer holding a TRC20 deposit address, as the address endpoint leaves them. */
 async function customerWithAddress(store: BackendStore, usdBalance: number) {
   const uid = `u${randomUUID().replaceAll('-', '')}`;
-  const { address } = await simulatedProviders.chain.depositAddress(uid, 'USDTTRC', 0);
+  const { address } = await simulatedProviders.chain.depositAddress(uid, 'USDTTRC', 0, 0);
   await store.commit([
     {
       op: 'set',

@@ -21,13 +21,16 @@ import {
 } from '@brimlake/backend/endpoints';
 import { backendRoutes } from '@brimlake/backend/hosts';
 import { PAYSTACK_WEBHOOK_PATH } from '@brimlake/backend/routes/paymentWebhooks';
-import type { Providers } from '@brimlake/backend/ports';
+import type { ChainProvider, Providers } from '@brimlake/backend/ports';
 import { PROFILES } from '@brimlake/backend/profiles';
 import { onProfileWritten, type TriggerContext } from '@brimlake/backend/routes/profileTriggers';
+import { chainFromSettings } from '@brimlake/backend/providers/chain/settings';
 import { simulatedProviders } from '@brimlake/backend/providers/simulated';
+import { runChainJobs } from '@brimlake/backend/routes/stablecoinChain';
 import { verificationServiceKey } from '@brimlake/backend/routes/transfers';
 import { startSession, watchUnblocking } from '@brimlake/backend/sessions';
 import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
+import type { BackendStore } from '@brimlake/backend/store/port';
 import { limitsFromEnv, type Limits } from '@brimlake/backend/throttle';
 import { DocumentStore } from '@brimlake/docstore/engine';
 import { loadRulesFile } from '@brimlake/docstore/rules';
@@ -89,6 +92,14 @@ export interface SandboxOptions {
   providerMode?: ProviderMode;
   /** How long the local Paystack takes to settle a transfer on its own (provider mode). */
   localSettleMs?: number;
+  /**
+   * The chain provider, made on the sandbox's store: real adapters (against ganache, the TronGrid
+   * stand-in, the TON emulator). Default: the networks the BRIMLAKE_* chain settings name, the
+   * simulation for the others.
+   */
+  chain?: (store: BackendStore) => Promise<ChainProvider>;
+  /** How often the chain's jobs run (default 5 s; 0: only when `runChainJobs` is called). */
+  chainJobsEveryMs?: number;
 }
 
 export interface Sandbox {
@@ -114,6 +125,8 @@ export interface Sandbox {
    * takes any password off its Auth account: for tests that make customers without the screens.
    */
   keepPassword(uid: string, password: string): Promise<void>;
+  /** One pass of the chain provider's jobs (nothing where the chains are simulated). */
+  runChainJobs(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -160,6 +173,12 @@ async function makePrivate(dir: string): Promise<void> {
     if (entry.isDirectory()) await makePrivate(path);
     else if (entry.isFile()) await chmod(path, 0o600);
   }
+}
+
+/** The chain provider's log lines through the sandbox's log. */
+function chainLog(log: (line: string) => void) {
+  const line = (fields: object, message: string) => log(`${message} ${JSON.stringify(fields)}`);
+  return { info: line, warn: line };
 }
 
 function pathOf(request: IncomingMessage): string {
@@ -256,6 +275,18 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     app.get('/health', async () => ({ status: 'ok' }));
     registerOutboxRoute(app, outbox);
     registerPushSendRoute(app, { projectId: PROJECT_ID, store, hub });
+    const chain =
+      opts.providers?.chain ??
+      (opts.chain
+        ? await opts.chain(backend)
+        : (
+            await chainFromSettings({
+              env: process.env,
+              store: backend,
+              fallback: simulatedProviders.chain,
+              log: chainLog(log),
+            })
+          ).chain);
     const context: BackendContext = {
       store: backend,
       identity,
@@ -268,6 +299,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         ...simulatedProviders,
         ...local?.providers,
         ...opts.providers,
+        chain,
       },
       push: hub,
       appCheck: {
@@ -338,6 +370,24 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       );
     }
 
+    // One pass at a time: a pass that is still running when the next is due is waited for.
+    let pass: Promise<void> = Promise.resolve();
+    const runJobs = (): Promise<void> =>
+      (pass = pass
+        .then(() => runChainJobs(context))
+        .catch((error: unknown) => {
+          log(`Chain jobs failed: ${String(error)}`);
+        }));
+    const every = opts.chainJobsEveryMs ?? 5_000;
+    if (chain.jobs && every > 0) {
+      const timer = setInterval(() => void runJobs(), every);
+      timer.unref();
+      cleanups.push(async () => {
+        clearInterval(timer);
+        await pass;
+      });
+    }
+
     let stopping: Promise<void> | undefined;
     return {
       url,
@@ -353,6 +403,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         await keepPassword(backend, uid, password);
         await identity.removePassword(uid);
       },
+      runChainJobs: runJobs,
       stop: () => (stopping ??= cleanUp()),
     };
   } catch (error) {

@@ -83,6 +83,8 @@ export function chainTransactionHash(currency: UsdtCurrency, seed: string): stri
 /** Addresses derived from the user, network and serial in each network's format; sends succeed at once. */
 export const simulatedChain: ChainProvider = {
   depositAddress: async (uid, currency, serial) => sandboxAddress(uid, currency, serial),
+  settlesLater: () => false,
+  queueWithdrawal: () => {},
   withdraw: async ({ currency, reference }) => ({
     txHash: chainTransactionHash(currency, reference),
   }),

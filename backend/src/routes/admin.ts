@@ -81,8 +81,9 @@ async function approve(
 ): Promise<Answer> {
   const ledgerPath = `Transactions/${body.transactionId}`;
   const record = await tx.get(ledgerPath);
-  if (!record.exists) throw new HttpError(400, MESSAGES.noTransfer);
   const data = record.data ?? {};
+  // A USDT withdrawal is "Processing" too, until the chain confirms it: no operator approves it.
+  if (!record.exists || data.category !== 'Transfer') throw new HttpError(400, MESSAGES.noTransfer);
   if (!describes(data, body)) throw new HttpError(400, MESSAGES.notMatching);
   // Not paid: the record was not waiting when the payout was asked for.
   if (data.transactionStatus !== 'Processing' || !outcome) {
@@ -156,7 +157,8 @@ async function payOut(
   body: ApprovalBody,
 ): Promise<PayoutOutcome | undefined> {
   const record = (await store.get(`Transactions/${body.transactionId}`)).data;
-  if (!record || record.transactionStatus !== 'Processing' || !describes(record, body)) return;
+  if (!record || record.category !== 'Transfer') return;
+  if (record.transactionStatus !== 'Processing' || !describes(record, body)) return;
   const receiver = mapOf(record.receiverDetails);
   const outcome = await banks.payout({
     reference: body.transactionId,

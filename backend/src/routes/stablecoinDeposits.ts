@@ -31,7 +31,7 @@ import { textOf } from '../fields';
 import type { ChainProvider } from '../ports';
 import { profilePath } from '../profiles';
 import { refusedService, unavailableMessage } from '../simulations';
-import type { BackendStore } from '../store/port';
+import type { BackendStore, StoreTransaction } from '../store/port';
 import { openLedger } from './ledger';
 import { moveOnceAlerting, shownAmount, type AlertChannel } from './moneyAlerts';
 import { currencyCode, digitText, MESSAGES, NETWORKS, type Currency } from './stablecoin';
@@ -50,6 +50,8 @@ export const CALLBACK_SECRET_HEADER = 'x-callback-secret';
 const ADDRESS_OWNERS = '_usdtAddresses';
 /** How many addresses each user was issued per network, so a renewal gets a new one. */
 const ADDRESS_ISSUES = '_usdtAddressIssues';
+/** How many were issued on each network in all: the next issue's derivation index. */
+const ADDRESS_INDEXES = '_usdtAddressIndexes';
 
 const DATE_TIME_HINT = 'date-time text such as 2025-01-31 14:05:09.123';
 
@@ -85,14 +87,20 @@ const bodies = {
     address: text({ maxLength: 100 }),
     amount: number({ min: 0.000001, max: 1_000_000_000 }),
     txHash: optional(text({ maxLength: 200 })),
+    /** The memo a deposit to a shared address carried. */
+    destTag: optional(text({ minLength: 0, maxLength: 100 })),
   }),
 };
 
 // ---- deposit addresses ----
 
-/** Where an address's owner is kept: one entry per account, whichever form the provider reports. */
-function ownerPath(currency: Currency, address: string): string {
-  const id = `${currency}:${accountOf(currency, address)}`;
+/**
+ * Where an address's owner is kept: one entry per account, whichever form the provider reports;
+ * for an address many customers share, one per memo.
+ */
+function ownerPath(currency: Currency, address: string, memo = ''): string {
+  const account = `${currency}:${accountOf(currency, address)}`;
+  const id = memo === '' ? account : `${account}:${memo}`;
   // No address of any network form names another document; one that would is no address.
   if (segmentProblem(id)) throw new BodyError(`"address" is not a ${currency} address`);
   return `${ADDRESS_OWNERS}/${id}`;
@@ -119,7 +127,11 @@ function issueAddress(
     const issuesPath = `${ADDRESS_ISSUES}/${encodeURIComponent(uid)}:${body.currency}`;
     const issued = (await tx.get(issuesPath)).data?.count;
     const serial = typeof issued === 'number' ? issued : 0;
-    const { address, destTag } = await chain.depositAddress(uid, body.currency, serial);
+    const indexPath = `${ADDRESS_INDEXES}/${body.currency}`;
+    const counted = (await tx.get(indexPath)).data?.next;
+    const index = typeof counted === 'number' ? counted : 0;
+    const issue = await chain.depositAddress(uid, body.currency, serial, index);
+    const { address, destTag } = issue;
     tx.set(path, {
       address,
       network: network.name,
@@ -127,12 +139,16 @@ function issueAddress(
       dateOfExpiry: dateTimeText(new Date(Date.now() + ADDRESS_LIFETIME_MS)),
       min_receive: network.minReceive,
     });
-    tx.set(ownerPath(body.currency, address), {
+    tx.set(ownerPath(body.currency, address, issue.shared ? destTag : ''), {
       uid,
       currency: body.currency,
       ipnUrl: body.ipnUrl,
+      address,
+      destTag,
+      index,
     });
     tx.set(issuesPath, { count: serial + 1 });
+    tx.set(indexPath, { next: index + 1 });
     recordRequestedLimits(tx, uid, body.currency, body);
     return { status: 200, body: { message: 'Address created', address } };
   });
@@ -146,6 +162,17 @@ export interface UsdtDeposit {
   address: string;
   amount: number;
   txHash?: string | undefined;
+  destTag?: string | undefined;
+}
+
+/** The owner of a deposit: by its memo where its address is shared, else by the address. */
+async function ownerOf(tx: StoreTransaction, deposit: UsdtDeposit): Promise<string> {
+  const memo = deposit.destTag?.trim() ?? '';
+  if (memo !== '' && segmentProblem(memo) === undefined) {
+    const byMemo = (await tx.get(ownerPath(deposit.currency, deposit.address, memo))).data;
+    if (byMemo) return textOf(byMemo.uid);
+  }
+  return textOf((await tx.get(ownerPath(deposit.currency, deposit.address))).data?.uid);
 }
 
 export function creditUsdtDeposit(channel: AlertChannel, deposit: UsdtDeposit): Promise<Answer> {
@@ -153,8 +180,7 @@ export function creditUsdtDeposit(channel: AlertChannel, deposit: UsdtDeposit): 
     channel,
     { scope: 'usdt-deposit', owner: deposit.currency, reference: deposit.depositId, body: deposit },
     async (tx, alert) => {
-      const owner = (await tx.get(ownerPath(deposit.currency, deposit.address))).data;
-      const uid = textOf(owner?.uid);
+      const uid = await ownerOf(tx, deposit);
       if (uid === '') throw new HttpError(404, MESSAGES.unknownAddress);
       const profile = await tx.get(profilePath(uid));
       if (!profile.exists) throw new HttpError(404, MESSAGES.noProfile);
@@ -172,6 +198,7 @@ export function creditUsdtDeposit(channel: AlertChannel, deposit: UsdtDeposit): 
         depositAddress: deposit.address,
         network: deposit.currency,
         txHash: deposit.txHash || undefined,
+        destTag: deposit.destTag || undefined,
       });
       alert({
         uid,

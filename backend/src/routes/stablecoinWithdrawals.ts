@@ -1,16 +1,21 @@
 // USDT withdrawals: the debit, its fee and the limits in one store transaction, then the send
-// through the chain provider (providers/ports.ts), whose simulation carries it out at once.
+// through the chain provider (ports.ts). The simulation carries it out at once; on a real chain
+// the send is queued in the debit's transaction, the record stays "Processing" until the chain
+// has it at the confirmation depth ("Successful"), and one that fails (reverted, dropped,
+// refused) gives the money back with a record of its own.
 import { WITHDRAWAL_FEE_RATE } from '@brimlake/policy';
 
 import { number, object, text } from '../bodyChecks';
 import { GENERAL_WALLETS_PATH } from '../books';
 import { addressProblem } from '../chainAddresses';
 import { HttpError, moveOnce, postEndpoint, type Answer, type BackendRoutes } from '../endpoints';
-import { serviceOn } from '../fields';
-import type { ChainProvider } from '../ports';
+import { serviceOn, textOf } from '../fields';
+import type { ChainProvider, ChainSettlement } from '../ports';
 import { profilePath } from '../profiles';
 import { increment, type BackendStore } from '../store/port';
 import { openLedger, recordPaths } from './ledger';
+import { moveOnceAlerting, shownAmount, type AlertChannel } from './moneyAlerts';
+import { REFUND_CATEGORY } from './payouts';
 import { currencyCode, digitText, MESSAGES, NETWORKS } from './stablecoin';
 import { proofMembers, proofRefusal, type Proof } from './transactionPin';
 import { limitRefusal, WITHDRAWAL_CATEGORY } from './withdrawalLimits';
@@ -50,8 +55,16 @@ function checkSend(body: SendBody): number {
   return amount;
 }
 
-/** Debits the amount and its fee, books the fee and writes the record, exactly once. */
-function debit(store: BackendStore, uid: string, body: SendBody, amount: number): Promise<Answer> {
+/**
+ * Debits the amount and its fee, books the fee and writes the record, exactly once; on a chain
+ * that settles later, queues the send in the same transaction.
+ */
+function debit(
+  { store, chain }: { store: BackendStore; chain: ChainProvider },
+  uid: string,
+  body: SendBody,
+  amount: number,
+): Promise<Answer> {
   const request = { scope: 'sendasset', owner: uid, reference: body.description, body };
   return moveOnce(store, request, async (tx) => {
     if (!(await serviceOn(tx, 'sendstableassets'))) throw new HttpError(503, MESSAGES.servicesOff);
@@ -70,12 +83,13 @@ function debit(store: BackendStore, uid: string, body: SendBody, amount: number)
     if (before < body.newAmount) throw new HttpError(400, MESSAGES.insufficient);
     const [id] = await ledger.mint(1);
     if (id === undefined) throw new Error('no record id minted');
+    const later = chain.settlesLater(body.currency);
     ledger.record(id, 'usd', before - body.newAmount, {
       category: WITHDRAWAL_CATEGORY,
       description: `USDT sent on ${network} to ${body.address.slice(0, 6)}…${body.address.slice(-4)}`,
       asset: 'asset/usdtIcon.png',
       transactionAmount: body.newAmount,
-      transactionStatus: 'Successful',
+      transactionStatus: later ? 'Processing' : 'Successful',
       userEmail: body.userEmail,
       receiverAddress: body.address,
       destTag: body.dest_tag,
@@ -85,32 +99,117 @@ function debit(store: BackendStore, uid: string, body: SendBody, amount: number)
       reference: body.description,
     });
     tx.set(GENERAL_WALLETS_PATH, { [WITHDRAWAL_FEES_FIELD]: increment(body.fee) }, { merge: true });
+    if (later) chain.queueWithdrawal(tx, withdrawalOf(id, uid, body, amount));
     return { status: 200, body: { message: 'Transfer successful', transactionId: id } };
   });
 }
 
+const withdrawalOf = (reference: string, uid: string, body: SendBody, amount: number) => ({
+  reference,
+  uid,
+  currency: body.currency,
+  address: body.address,
+  // The app sends "Optional" where no memo was typed.
+  destTag: body.dest_tag === 'Optional' ? '' : body.dest_tag,
+  amount,
+});
+
 async function sendAsset(
-  { store, chain }: { store: BackendStore; chain: ChainProvider },
+  backend: { store: BackendStore; chain: ChainProvider },
   uid: string,
   body: SendBody,
 ): Promise<Answer> {
+  const { store, chain } = backend;
   const amount = checkSend(body);
-  const answer = await debit(store, uid, body, amount);
+  const answer = await debit(backend, uid, body, amount);
   const id = typeof answer.body === 'object' ? answer.body.transactionId : undefined;
   if (answer.status !== 200 || typeof id !== 'string') return answer;
   // Sent once the debit is committed; a retry replays the debit's answer and asks again, which
   // the provider answers as the first time.
-  const { txHash } = await chain.withdraw({
-    reference: id,
-    currency: body.currency,
-    address: body.address,
-    destTag: body.dest_tag,
-    amount,
-  });
-  await store.commit(
-    recordPaths(uid, id).map((path) => ({ op: 'update' as const, path, data: { txHash } })),
-  );
+  const { txHash } = await chain.withdraw(withdrawalOf(id, uid, body, amount));
+  if (txHash !== '') {
+    await store.commit(
+      recordPaths(uid, id).map((path) => ({ op: 'update' as const, path, data: { txHash } })),
+    );
+  }
   return answer;
+}
+
+/**
+ * What the chain decided about a withdrawal still "Processing": confirmed marks it "Successful"
+ * with its hash; failed marks it "Failed" and gives back the amount and its fee, unbooking the
+ * fee, with a record of its own. Once per withdrawal, however often the chain's jobs report it.
+ */
+export async function settleUsdtWithdrawal(
+  context: AlertChannel,
+  settlement: ChainSettlement,
+): Promise<void> {
+  const { store } = context;
+  const [own, ledgerPath] = recordPaths(settlement.uid, settlement.reference);
+  if (settlement.outcome === 'confirmed') {
+    await store.runTransaction(async (tx) => {
+      const record = (await tx.get(ledgerPath)).data;
+      const ownExists = (await tx.get(own)).exists;
+      if (record?.transactionStatus !== 'Processing' || record.category !== WITHDRAWAL_CATEGORY)
+        return;
+      const done = { transactionStatus: 'Successful', txHash: settlement.txHash };
+      tx.update(ledgerPath, done);
+      if (ownExists) tx.update(own, done);
+    });
+    return;
+  }
+  const request = {
+    scope: 'usdt-withdrawal-refund',
+    owner: settlement.uid,
+    reference: settlement.reference,
+    body: { reference: settlement.reference, currency: settlement.currency },
+  };
+  await moveOnceAlerting(context, request, async (tx, alert): Promise<Answer> => {
+    const record = (await tx.get(ledgerPath)).data;
+    const ownExists = (await tx.get(own)).exists;
+    const profile = await tx.get(profilePath(settlement.uid));
+    const refundable =
+      record?.transactionStatus === 'Processing' &&
+      record.category === WITHDRAWAL_CATEGORY &&
+      record.userUid === settlement.uid &&
+      typeof record.refundId !== 'string' &&
+      profile.exists;
+    if (!refundable) return { status: 200, body: { message: 'Nothing to refund' } };
+    const taken = typeof record.transactionAmount === 'number' ? record.transactionAmount : 0;
+    const fee = typeof record.fee === 'number' ? record.fee : 0;
+    const ledger = await openLedger(tx, settlement.uid, profile.data, ['usd']);
+    const [id] = await ledger.mint(1);
+    if (id === undefined) throw new Error('no record id minted');
+    const network = NETWORKS[settlement.currency].networkTag;
+    ledger.record(id, 'usd', ledger.balance('usd') + taken, {
+      category: REFUND_CATEGORY,
+      description: `Refund: USDT withdrawal on ${network} failed`,
+      asset: 'asset/usdtIcon.png',
+      transactionAmount: taken,
+      transactionStatus: 'Successful',
+      userEmail: textOf(record.userEmail),
+      network: settlement.currency,
+      refundOf: settlement.reference,
+      refundReason: settlement.reason,
+    });
+    const failed = {
+      transactionStatus: 'Failed',
+      refundId: id,
+      ...(settlement.txHash ? { txHash: settlement.txHash } : {}),
+    };
+    tx.update(ledgerPath, failed);
+    if (ownExists) tx.update(own, failed);
+    if (fee > 0)
+      tx.set(GENERAL_WALLETS_PATH, { [WITHDRAWAL_FEES_FIELD]: increment(-fee) }, { merge: true });
+    alert({
+      uid: settlement.uid,
+      transactionId: settlement.reference,
+      event: 'refunded',
+      title: 'Withdrawal failed',
+      body: `$${shownAmount(taken)} USDT withdrawal failed: $${shownAmount(taken)} is back in your wallet`,
+    });
+    return { status: 200, body: { message: 'Withdrawal refunded', transactionId: id } };
+  });
 }
 
 export function stablecoinWithdrawalRoutes(): BackendRoutes {

@@ -84,6 +84,12 @@ export interface EvmAdapter extends NetworkAdapter {
 
 const quantity = (hex: string): number => Number(BigInt(hex));
 
+/** The node's words for a refusal, without the rest of the error. */
+function reverted(error: unknown): string {
+  const text = String((error as { shortMessage?: unknown }).shortMessage ?? error);
+  return text.slice(0, 200);
+}
+
 export function bep20Network(settings: EvmSettings, signer: ChainSigner): EvmAdapter {
   const rpc = new JsonRpcProvider(settings.rpcUrl, settings.chainId, {
     staticNetwork: true,
@@ -176,7 +182,16 @@ export function bep20Network(settings: EvmSettings, signer: ChainSigner): EvmAda
       const price = await gasPrice();
       if (price > settings.maxGasPrice)
         throw new GasPriceAboveCap(`Gas price ${price} is above the cap ${settings.maxGasPrice}`);
-      const estimate = BigInt((await rpc.send('eth_estimateGas', [call])) as string);
+      let estimate: bigint;
+      try {
+        estimate = BigInt((await rpc.send('eth_estimateGas', [call])) as string);
+      } catch (error) {
+        // The token itself refuses it (a blocked receiver, a hot wallet without the tokens): it
+        // would revert whenever it went, so the money goes back now.
+        if (/revert/i.test(String(error)))
+          throw new SendRefused(`The chain refuses it: ${reverted(error)}`);
+        throw error;
+      }
       // Some room over the estimate: a balance change between estimate and mining costs a little.
       const gasLimit = (estimate * 12n) / 10n;
       if (gasLimit > settings.maxGas)

@@ -2,6 +2,7 @@
 // reached the confirmation depth since the last pass, reports each transfer to the crediting
 // code (which credits an id once), then moves the cursor kept in the store: a restart resumes
 // from it, and a transfer whose block was reorganised away before its depth is never read.
+import type { ChainDepositReport } from '../../ports';
 import type { BackendStore } from '../../store/port';
 import type { ChainTransfer, NetworkAdapter, UsdtNetwork } from './network';
 import { unitsToDollars } from './network';
@@ -10,21 +11,11 @@ export const WATCH_CURSORS = '_chainWatch';
 /** The back end's own map of issued addresses (one document per address, with `currency`). */
 export const ADDRESS_OWNERS = '_usdtAddresses';
 
-/** A confirmed transfer as the deposit-crediting code takes it. */
-export interface ChainDeposit {
-  depositId: string;
-  currency: UsdtNetwork;
-  address: string;
-  destTag: string;
-  amount: number;
-  txHash: string;
-}
-
 /**
  * Credits a deposit once per `depositId` and answers the status it would answer over HTTP:
  * 2xx credited (now or before), 404 no owner (an address or memo never issued).
  */
-export type DepositSink = (deposit: ChainDeposit) => Promise<{ status: number }>;
+export type DepositSink = (deposit: ChainDepositReport) => Promise<{ status: number }>;
 
 export interface WatchSettings {
   /** Blocks a transfer's block must have on top of it, itself counted, before it credits. */
