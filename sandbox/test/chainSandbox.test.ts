@@ -244,7 +244,11 @@ describe('BEP20 on a local chain through the sandbox', () => {
   it('shows the operator the watcher, the pending withdrawals and the hot wallet, to no one else', async () => {
     const admin = (await signIn(sandbox, DEMO_USERS.admin.email, DEMO_USERS.admin.password))
       .idToken;
-    const reply = await post(`${sandbox.url}/operator/chainhealth`, {}, bearer(admin));
+    const reply = await post(
+      `${sandbox.url}/operator/chainhealth`,
+      { currency: 'all' },
+      bearer(admin),
+    );
     assert.equal(reply.status, 200, reply.text);
     const [bep] = (JSON.parse(reply.text) as { networks: Record<string, unknown>[] }).networks;
     const head = await node.head();
@@ -263,7 +267,13 @@ describe('BEP20 on a local chain through the sandbox', () => {
       [hot.address, 10000 - 20 + 42.5, 'BNB'],
     );
     assert.equal(
-      (await post(`${sandbox.url}/operator/chainhealth`, {}, bearer(customer.token))).status,
+      (
+        await post(
+          `${sandbox.url}/operator/chainhealth`,
+          { currency: 'all' },
+          bearer(customer.token),
+        )
+      ).status,
       403,
     );
   });

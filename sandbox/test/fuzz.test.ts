@@ -184,6 +184,12 @@ const endpoints: Endpoint[] = [
     errorForm: 'json',
   },
   {
+    path: '/operator/chainhealth',
+    headers: asAdmin,
+    body: { currency: 'USDTBEP' },
+    errorForm: 'json',
+  },
+  {
     path: '/operator/brimlakeassets',
     headers: asCustomer,
     body: {

@@ -2,16 +2,19 @@
 // the deposit code, withdrawals settled, deposits swept), and the operator's view of the chains:
 // each watcher's height behind the head, the withdrawals not yet final and the hot wallets'
 // balances, behind the admin check.
-import { object, optional } from '../bodyChecks';
+import { object, oneOf } from '../bodyChecks';
 import { HttpError, postEndpoint, type BackendContext, type BackendRoutes } from '../endpoints';
 import type { ChainHealth } from '../ports';
-import { currencyCode } from './stablecoin';
 import { creditUsdtDeposit } from './stablecoinDeposits';
 import { settleUsdtWithdrawal } from './stablecoinWithdrawals';
 
 export const CHAIN_HEALTH_PATH = '/chainhealth';
 
-const healthBody = object({ currency: optional(currencyCode()) });
+/** Which network to show, or "all". */
+const healthBody = object(
+  { currency: oneOf(['all', 'USDTTRC', 'USDTBEP', 'USDTTON']) },
+  { strict: true },
+);
 
 /** One pass of the chain provider's jobs; nothing where the chains are simulated. */
 export async function runChainJobs(context: BackendContext): Promise<void> {
@@ -40,7 +43,9 @@ export function stablecoinChainRoutes(): BackendRoutes {
         { access: 'admin', body: healthBody, errorForm: 'json' },
         async ({ body }) => {
           const networks: ChainHealth[] = (await chain.jobs?.health()) ?? [];
-          const shown = networks.filter((n) => !body.currency || n.currency === body.currency);
+          const shown = networks.filter(
+            (n) => body.currency === 'all' || n.currency === body.currency,
+          );
           return {
             status: 200,
             body: {
