@@ -47,8 +47,9 @@ export const adminProfile = (): WriteFields =>
   });
 
 /**
- * Starts the double and points the functions, block-user and push hosts at it. Paths are
- * recorded below the functions host ("/generalendpoints/...") or whole ("/blockuser/block-user").
+ * Starts the double and points the functions, operator API, block-user and push hosts at it.
+ * Paths are recorded below the functions host ("/generalendpoints/...") or whole
+ * ("/blockuser/block-user", "/operator/chainhealth").
  */
 export async function startConsoleBackend(
   reply: (path: string, text: string) => Reply,
@@ -58,6 +59,7 @@ export async function startConsoleBackend(
   const origin = new URL(current.functionsHost).origin;
   jest.spyOn(settings, 'getSettings').mockReturnValue({
     ...current,
+    operatorApiHost: `${origin}/operator`,
     blockUserHost: `${origin}/blockuser`,
     pushSendEndpoint: origin + PUSH_PATH,
   });

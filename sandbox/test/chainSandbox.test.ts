@@ -202,23 +202,11 @@ describe('BEP20 on a local chain through the sandbox', () => {
     assert.ok(Math.abs(feesBooked() - fees) < 1e-9);
     const mine = records(customer.uid);
     const failed = mine.find((r) => r.reference === body.description);
-    const returned = mine.filter((r) => r.category === 'Refund USD');
+    const returned = mine.filter((r) => r.category === 'Refund');
     assert.equal(failed?.transactionStatus, 'Failed');
     assert.deepEqual(
-      returned.map((r) => [
-        r.transactionAmount,
-        r.returnedTransactionId,
-        r.transactionStatus,
-        r.description,
-      ]),
-      [
-        [
-          10.1,
-          failed?.transactionId,
-          'Successful',
-          'USDT withdrawal on BEP20 did not go through: returned',
-        ],
-      ],
+      returned.map((r) => [r.transactionAmount, r.refundOf, r.transactionStatus, r.description]),
+      [[10.1, failed?.transactionId, 'Successful', 'Refund: USDT withdrawal on BEP20 failed']],
     );
     // A retry of the request replays the first answer and moves nothing more.
     assert.equal(
@@ -226,7 +214,7 @@ describe('BEP20 on a local chain through the sandbox', () => {
       200,
     );
     await sandbox.runChainJobs();
-    assert.equal(records(customer.uid).filter((r) => r.category === 'Refund USD').length, 1);
+    assert.equal(records(customer.uid).filter((r) => r.category === 'Refund').length, 1);
   });
 
   it('keeps every balance change in one record, each chaining on the one before', () => {

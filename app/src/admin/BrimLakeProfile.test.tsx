@@ -1,7 +1,8 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { openConsole } from '../../test/consoleTestKit';
+import type { OperatorBackendDouble } from '../../test/backendDouble';
+import { openConsole, startConsoleBackend } from '../../test/consoleTestKit';
 import { advance, settle, stack } from '../../test/render';
 import { navigationRef } from '../navigation/navigation';
 import { colors } from '../ui/theme';
@@ -67,6 +68,61 @@ describe('BrimLakeProfile', () => {
     expect(
       within(screen.getByTestId('ledger-transfer')).getByText('Dec 27, 2024 5:13 AM'),
     ).toBeOnTheScreen();
+  });
+
+  describe('the hot wallets beside the company wallet', () => {
+    let backend: OperatorBackendDouble | undefined;
+    afterEach(async () => {
+      await backend?.close();
+      backend = undefined;
+    });
+
+    test("each real network's USDT and gas, as the chain health reports them", async () => {
+      backend = await startConsoleBackend((path) =>
+        path === '/operator/chainhealth'
+          ? {
+              status: 200,
+              body: JSON.stringify({
+                message: 'Chain health',
+                networks: [
+                  {
+                    currency: 'USDTBEP',
+                    hotWallet: { usdt: 9980.5, gas: 0.41234567, gasSymbol: 'BNB' },
+                  },
+                  { currency: 'USDTTON', hotWallet: { usdt: 120, gas: 3, gasSymbol: 'TON' } },
+                  { currency: 'USDTTRC', hotWallet: { usdt: 'lots', gas: 1, gasSymbol: 'TRX' } },
+                ],
+              }),
+            }
+          : { status: 404, body: '' },
+      );
+      await openLedger(WALLETS);
+      expect(screen.getByTestId('ledger-hot-USDTBEP')).toHaveTextContent(
+        'Hot wallet BEP20: $9,980.5 · 0.4123 BNB',
+        { exact: true },
+      );
+      expect(screen.getByTestId('ledger-hot-USDTTON')).toHaveTextContent(
+        'Hot wallet TON: $120.0 · 3.0000 TON',
+        { exact: true },
+      );
+      // An entry that does not read as one shows nothing rather than a wrong figure.
+      expect(screen.queryByTestId('ledger-hot-USDTTRC')).not.toBeOnTheScreen();
+      expect(backend.bodiesTo('/operator/chainhealth')).toEqual([{ currency: 'all' }]);
+    });
+
+    test('none where the chains are simulated, or where the back end refuses', async () => {
+      for (const reply of [
+        { status: 200, body: JSON.stringify({ message: 'Chain health', networks: [] }) },
+        { status: 403, body: 'Only an administrator may do this' },
+      ]) {
+        backend = await startConsoleBackend(() => reply);
+        await openLedger(WALLETS);
+        expect(screen.getByTestId('ledger-usd')).toBeOnTheScreen();
+        expect(screen.queryByText(/^Hot wallet/)).not.toBeOnTheScreen();
+        await backend.close();
+        backend = undefined;
+      }
+    });
   });
 
   test('only the 20 newest of 25 records, newest first', async () => {

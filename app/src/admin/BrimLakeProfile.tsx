@@ -12,6 +12,7 @@ import { BottomSheetForTransactions } from './BottomSheetForTransactions';
 import { currency, formatAmount } from '../common/format';
 import { useGeneralWallets } from '../data/companyWallets';
 import type { GeneralWallets, TransactionRecord } from '../data/documents';
+import { networkName, useHotWallets } from '../data/hotWallets';
 import { useLedger } from '../data/transactions';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
@@ -92,6 +93,7 @@ function Balances({ context, wallets }: { context: ScreenContext; wallets: Gener
           </Text>
         </View>
       </View>
+      <HotWallets />
       <Pressable
         testID="ledger-view-rate"
         accessibilityRole="button"
@@ -101,6 +103,21 @@ function Balances({ context, wallets }: { context: ScreenContext; wallets: Gener
         <Text style={styles.white}>View rate</Text>
         <Text style={styles.arrow}>▾</Text>
       </Pressable>
+    </View>
+  );
+}
+
+/** Beside the company's wallets: what each network's hot wallet holds, where a chain is real. */
+function HotWallets() {
+  const wallets = useHotWallets();
+  if (wallets.length === 0) return null;
+  return (
+    <View style={styles.hotWallets}>
+      {wallets.map((wallet) => (
+        <Text key={wallet.currency} style={styles.white} testID={`ledger-hot-${wallet.currency}`}>
+          {`Hot wallet ${networkName(wallet.currency)}: $${formatAmount(wallet.usdt)} · ${wallet.gas.toFixed(4)} ${wallet.gasSymbol}`}
+        </Text>
+      ))}
     </View>
   );
 }
@@ -187,6 +204,7 @@ const styles = StyleSheet.create({
   balances: { alignItems: 'center', gap: 20 },
   hello: { color: colors.white, fontSize: 12 },
   balanceRow: { flexDirection: 'row', alignItems: 'center', gap: 20 },
+  hotWallets: { alignItems: 'center', gap: 2, marginTop: 8 },
   balance: { alignItems: 'center', gap: 6 },
   flag: { width: 32, height: 32, borderRadius: 16 },
   white: { color: colors.white, fontSize: 14 },

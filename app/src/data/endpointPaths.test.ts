@@ -1,5 +1,6 @@
 import { CONVERT_PATH } from './conversion';
 import { BRIMLAKE_ASSETS_PATH } from './depositAddresses';
+import { CHAIN_HEALTH_PATH } from './hotWallets';
 import { BLOCK_USER_PATH } from './profile';
 import { APPROVAL_PATH } from './transactions';
 import { ACCEPT_PATH, REJECT_PATH } from './verifications';
@@ -12,6 +13,7 @@ test.each([
   ['conversion', CONVERT_PATH, '/convertassets/convertassets'],
   ['USDT withdrawal', SEND_ASSET_PATH, '/sendasset'],
   ['deposit address', BRIMLAKE_ASSETS_PATH, '/brimlakeassets'],
+  ['chain health', CHAIN_HEALTH_PATH, '/chainhealth'],
   ['transfer approval', APPROVAL_PATH, '/generalendpoints/transfers-approval'],
   ['verification accepted', ACCEPT_PATH, '/generalendpoints/update-verification'],
   ['verification rejected', REJECT_PATH, '/generalendpoints/reject-verification'],
