@@ -54,11 +54,14 @@ export { isCollectionPath, isDocumentPath } from './paths';
 
 /**
  * Where committed documents are kept; `apply` must be durable when it returns, and all of its
- * changes saved or none.
+ * changes saved or none. `applyAsync`, where there is one, saves the same way off the event loop,
+ * resolving once durable; saves happen in the order they were asked for, an `apply` after every
+ * `applyAsync` asked before it.
  */
 export interface Persistence {
   load(): Iterable<{ path: string; data: Fields }>;
   apply(changes: { path: string; data: Fields | null }[]): void;
+  applyAsync?(changes: { path: string; data: Fields | null }[]): Promise<void>;
   close(): void;
 }
 
@@ -162,13 +165,17 @@ type Listener = DocListener | QueryListener;
 
 /**
  * Commits that arrived together, in memory already and saved in one `apply` once the turn of the
- * event loop they arrived in is over. Their listeners and their callers hear of them only then.
+ * event loop they arrived in is over (or, with `applyAsync`, once the group saved before it is
+ * durable: one group is saved at a time while the next gathers). Their listeners, the change feed
+ * and their callers hear of them only then.
  */
 interface PendingGroup {
   /** Each document's state once the group is saved. */
   changes: Map<string, Fields | null>;
   /** Each document's record before the group, put back should the group fail to save. */
   before: Map<string, Rec | undefined>;
+  /** Its changes for the change feed, told once it is saved. */
+  unsaved: Unsaved[];
   saved: Promise<void>;
   settle(error?: DocstoreError): void;
 }
@@ -395,6 +402,9 @@ function sameRecs(a: Rec[], b: Rec[]): boolean {
   return a.length === b.length && a.every((r, i) => r === b[i]);
 }
 
+const saveFailed = (e: unknown): DocstoreError =>
+  new DocstoreError('internal', `The write could not be saved: ${(e as Error).message}`);
+
 function yieldFor(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -405,8 +415,6 @@ export class DocumentStore {
   private readonly dirty = new Set<Listener>();
   /** The change feed's watchers, by collection path. */
   private readonly watchers = new Map<string, Set<(change: CommittedChange) => void>>();
-  /** Changes in memory whose save is still to come, for the change feed. */
-  private unsaved: Unsaved[] = [];
   /** Indexes no listener keeps, least recently used first. */
   private readonly idleIndexes = new Set<SortedIndex>();
   private readonly persistence: Persistence | undefined;
@@ -419,6 +427,8 @@ export class DocumentStore {
   private draining = false;
   private closed = false;
   private group: PendingGroup | undefined;
+  /** The group being saved by `applyAsync`. */
+  private saving: PendingGroup | undefined;
 
   constructor(opts: { persistence?: Persistence } = {}) {
     this.persistence = opts.persistence;
@@ -446,7 +456,7 @@ export class DocumentStore {
    */
   commit(writes: Write[], opts: { writer?: string } = {}): void {
     const changes = this.stage(writes, () => true) ?? [];
-    if (changes.length > 0 || this.group) this.save(changes, opts.writer);
+    if (changes.length > 0 || this.group || this.saving) this.save(changes, opts.writer);
   }
 
   /**
@@ -486,7 +496,7 @@ export class DocumentStore {
    * waits for it, so nobody is told of a commit a crash could still take back.
    */
   durable(): Promise<void> {
-    return this.group?.saved ?? Promise.resolve();
+    return (this.group ?? this.saving)?.saved ?? Promise.resolve();
   }
 
   listenDoc(path: string, cb: (s: DocSnapshot) => void): () => void {
@@ -602,7 +612,7 @@ export class DocumentStore {
 
   close(): void {
     if (this.closed) return;
-    if (this.group) {
+    if (this.group || this.saving) {
       try {
         this.save([]);
       } catch {
@@ -708,8 +718,7 @@ export class DocumentStore {
   /** Puts `changes` in memory now and in the pending group, saved once this turn is over. */
   private enqueue(changes: Staged, writer?: string): Promise<void> {
     if (!this.persistence) {
-      if (changes.length > 0) this.installAll(changes, writer);
-      this.saved();
+      if (changes.length > 0) this.feed(this.installAll(changes, writer));
       // Listeners hear after the caller, as they do once a group is saved.
       queueMicrotask(() => this.drain());
       return Promise.resolve();
@@ -720,7 +729,7 @@ export class DocumentStore {
       if (!group.before.has(path)) group.before.set(path, this.lookup(path));
       group.changes.set(path, data);
     }
-    this.installAll(changes, writer);
+    group.unsaved.push(...this.installAll(changes, writer));
     return group.saved;
   }
 
@@ -731,17 +740,60 @@ export class DocumentStore {
     });
     // Each commit's caller hears of a failure; the group's own promise must not count as unheard.
     saved.catch(() => {});
-    const group: PendingGroup = { changes: new Map(), before: new Map(), saved, settle };
+    const group: PendingGroup = {
+      changes: new Map(),
+      before: new Map(),
+      unsaved: [],
+      saved,
+      settle,
+    };
     this.group = group;
     setImmediate(() => {
-      if (this.group !== group) return;
+      if (this.group === group) this.saveGroup();
+    });
+    return group;
+  }
+
+  /** Saves the pending group, off the event loop where the persistence can. */
+  private saveGroup(): void {
+    const group = this.group;
+    const persistence = this.persistence;
+    if (!group || this.saving) return;
+    if (!persistence?.applyAsync) {
       try {
         this.save([]);
       } catch {
         // Its commits have been told.
       }
-    });
-    return group;
+      return;
+    }
+    this.group = undefined;
+    this.saving = group;
+    persistence.applyAsync([...group.changes].map(([path, data]) => ({ path, data }))).then(
+      () => {
+        this.saving = undefined;
+        group.settle();
+        this.feed(group.unsaved);
+        this.drain();
+        this.saveGroup();
+      },
+      (e: unknown) => {
+        this.saving = undefined;
+        // The group gathered meanwhile rests on this one: both go.
+        const error = saveFailed(e);
+        if (this.group) this.takeBack(this.group, error);
+        this.group = undefined;
+        this.takeBack(group, error);
+        this.drain();
+      },
+    );
+  }
+
+  /** Puts back what `group` changed and fails its commits; the change feed never hears of it. */
+  private takeBack(group: PendingGroup, error: DocstoreError): void {
+    this.version++;
+    for (const [path, rec] of group.before) this.put(path, rec);
+    group.settle(error);
   }
 
   /**
@@ -754,50 +806,44 @@ export class DocumentStore {
     this.group = undefined;
     const all = new Map(group?.changes);
     for (const { path, data } of changes) all.set(path, data);
-    if (this.persistence && all.size > 0) {
+    // With a group being saved, even nothing new waits for it: the caller may have read it.
+    if (this.persistence && (all.size > 0 || this.saving)) {
       try {
         this.persistence.apply([...all].map(([path, data]) => ({ path, data })));
       } catch (e) {
-        const error = new DocstoreError(
-          'internal',
-          `The write could not be saved: ${(e as Error).message}`,
-        );
-        if (group) {
-          this.version++;
-          for (const [path, rec] of group.before) this.put(path, rec);
-          group.settle(error);
-        }
-        // Taken back: nothing of it ever happened.
-        this.unsaved = [];
+        const error = saveFailed(e);
+        if (group) this.takeBack(group, error);
         this.drain();
         throw error;
       }
     }
-    if (changes.length > 0) this.installAll(changes, writer);
+    const told = group?.unsaved ?? [];
+    if (changes.length > 0) told.push(...this.installAll(changes, writer));
     group?.settle();
-    this.saved();
+    this.feed(told);
     this.drain();
   }
 
-  private installAll(changes: Staged, writer?: string): void {
+  /** Puts `changes` in memory; returns them as the change feed tells them, once saved. */
+  private installAll(changes: Staged, writer?: string): Unsaved[] {
     this.version++;
+    const unsaved: Unsaved[] = [];
     if (this.watchers.size > 0) {
       for (const { path, data } of changes) {
         const { collection } = splitDocumentPath(path);
         if (!this.watchers.has(collection)) continue;
         const before = this.lookup(path)?.data ?? null;
         const change = { path, before, after: data, ...(writer === undefined ? {} : { writer }) };
-        this.unsaved.push({ change, collection });
+        unsaved.push({ change, collection });
       }
     }
     for (const { path, data } of changes) this.install(path, data);
+    return unsaved;
   }
 
-  /** Everything in memory is saved: the change feed tells it, after the caller. */
-  private saved(): void {
-    if (this.unsaved.length === 0) return;
-    const told = this.unsaved;
-    this.unsaved = [];
+  /** Saved changes: the change feed tells them, after the caller. */
+  private feed(told: Unsaved[]): void {
+    if (told.length === 0) return;
     queueMicrotask(() => {
       if (this.closed) return;
       for (const { change, collection } of told) {
@@ -866,7 +912,7 @@ export class DocumentStore {
     this.draining = true;
     try {
       for (const l of this.dirty) {
-        if (this.group) break;
+        if (this.group || this.saving) break;
         this.dirty.delete(l);
         if (!l.active) continue;
         if (l.kind === 'query' && l.stale) this.tell(l.stale);

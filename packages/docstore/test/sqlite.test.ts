@@ -124,132 +124,154 @@ describe('SQLite persistence', () => {
 
 describe('group commit', () => {
   /** The SQLite file, with every save it is asked for noted. */
-  function countedSqlite(name: string) {
+  /** The SQLite file, with every save noted as it ends; on the event loop, or by its thread. */
+  function countedSqlite(name: string, thread: boolean) {
     const sqlite = openSqlitePersistence(join(dir, name));
     const saves: string[][] = [];
+    const note = (changes: { path: string }[]) => saves.push(changes.map((c) => c.path));
     const persistence: Persistence = {
       load: () => sqlite.load(),
       apply(changes) {
         sqlite.apply(changes);
-        saves.push(changes.map((c) => c.path));
+        note(changes);
       },
+      ...(thread && {
+        applyAsync: async (changes) => {
+          await sqlite.applyAsync?.(changes);
+          note(changes);
+        },
+      }),
       close: () => sqlite.close(),
     };
     return { persistence, saves };
   }
 
-  it('commits that arrive together are saved once, and each is told only after that save', async () => {
-    const { persistence, saves } = countedSqlite('group.db');
-    const store = new DocumentStore({ persistence });
-    const heard: (Fields | undefined)[] = [];
-    store.listenDoc('acct/a', (s) => heard.push(s.data));
-    await turn();
-    assert.deepEqual(heard, [undefined]);
-    const told: number[] = [];
-    const commits = [1, 2, 3].map((n) =>
-      store
-        .groupCommit([
-          { op: 'set', path: 'acct/a', data: { n: increment(1) }, merge: true },
-          { op: 'set', path: `acks/${n}`, data: { n } },
-        ])
-        .then(() => told.push(saves.length)),
-    );
-    // A transaction in the same turn sees them, and joins their save.
-    const seen = store.runTransaction((tx) => {
-      const n = tx.get('acct/a').data?.n;
-      tx.set('seen/x', { n: n ?? null });
-      return n;
-    });
-    const read = store.durable().then(() => saves.length);
-    await Promise.resolve();
-    assert.equal(saves.length, 0);
-    assert.equal(heard.length, 1);
-    await Promise.all(commits);
-    assert.equal(await seen, 3);
-    assert.deepEqual(told, [1, 1, 1]);
-    assert.equal(await read, 1);
-    assert.deepEqual(saves, [['acct/a', 'acks/1', 'acks/2', 'acks/3', 'seen/x']]);
-    assert.deepEqual(heard, [undefined, { n: 3 }]);
+  for (const [saver, thread] of [
+    ['on the event loop', false],
+    ['by the save thread', true],
+  ] as const)
+    it(`commits that arrive together are saved once (${saver}), and each is told only after that save`, async () => {
+      const name = `group-${thread ? 'thread' : 'loop'}.db`;
+      const { persistence, saves } = countedSqlite(name, thread);
+      const store = new DocumentStore({ persistence });
+      const heard: (Fields | undefined)[] = [];
+      store.listenDoc('acct/a', (s) => heard.push(s.data));
+      await turn();
+      assert.deepEqual(heard, [undefined]);
+      const told: number[] = [];
+      const commits = [1, 2, 3].map((n) =>
+        store
+          .groupCommit([
+            { op: 'set', path: 'acct/a', data: { n: increment(1) }, merge: true },
+            { op: 'set', path: `acks/${n}`, data: { n } },
+          ])
+          .then(() => told.push(saves.length)),
+      );
+      // A transaction in the same turn sees them, and joins their save.
+      const seen = store.runTransaction((tx) => {
+        const n = tx.get('acct/a').data?.n;
+        tx.set('seen/x', { n: n ?? null });
+        return n;
+      });
+      const read = store.durable().then(() => saves.length);
+      await Promise.resolve();
+      assert.equal(saves.length, 0);
+      assert.equal(heard.length, 1);
+      await Promise.all(commits);
+      assert.equal(await seen, 3);
+      assert.deepEqual(told, [1, 1, 1]);
+      assert.equal(await read, 1);
+      assert.deepEqual(saves, [['acct/a', 'acks/1', 'acks/2', 'acks/3', 'seen/x']]);
+      assert.deepEqual(heard, [undefined, { n: 3 }]);
 
-    // A plain commit while a group waits saves both, in one save, before it returns.
-    const waiting = store.groupCommit([{ op: 'set', path: 'acks/4', data: { n: 4 } }]);
-    store.commit([{ op: 'set', path: 'acks/5', data: { n: 5 } }]);
-    assert.deepEqual(saves[1], ['acks/4', 'acks/5']);
-    await waiting;
-    store.close();
-    const reopened = new DocumentStore({
-      persistence: openSqlitePersistence(join(dir, 'group.db')),
+      // A plain commit while a group waits saves both, in one save, before it returns.
+      const waiting = store.groupCommit([{ op: 'set', path: 'acks/4', data: { n: 4 } }]);
+      store.commit([{ op: 'set', path: 'acks/5', data: { n: 5 } }]);
+      assert.deepEqual(saves[1], ['acks/4', 'acks/5']);
+      await waiting;
+      store.close();
+      const reopened = new DocumentStore({
+        persistence: openSqlitePersistence(join(dir, name)),
+      });
+      assert.deepEqual(
+        reopened.query({ collection: 'acks' }).docs.map((d) => d.data?.n),
+        [1, 2, 3, 4, 5],
+      );
+      assert.deepEqual(reopened.get('seen/x').data, { n: 3 });
+      reopened.close();
     });
-    assert.deepEqual(
-      reopened.query({ collection: 'acks' }).docs.map((d) => d.data?.n),
-      [1, 2, 3, 4, 5],
-    );
-    assert.deepEqual(reopened.get('seen/x').data, { n: 3 });
-    reopened.close();
-  });
 
-  it('a group that fails to save fails every commit in it and leaves memory and listeners as before', async () => {
-    let fail = false;
-    const persistence: Persistence = {
-      load: () => [{ path: 'acct/a', data: { balance: 10 } }],
-      apply: () => {
+  for (const thread of [false, true])
+    it(`a group that fails to save${thread ? ' by the save thread' : ''} fails every commit in it and leaves memory and listeners as before`, async () => {
+      let fail = false;
+      const save = () => {
         if (fail) throw new Error('disk full');
-      },
-      close: () => {},
-    };
-    const store = new DocumentStore({ persistence });
-    const heard: (Fields | undefined)[] = [];
-    store.listenDoc('acct/a', (s) => heard.push(s.data));
-    await turn();
-    fail = true;
-    const debit = store.groupCommit([
-      { op: 'update', path: 'acct/a', data: { balance: increment(-4) } },
-    ]);
-    const move = store.runTransaction((tx) => {
-      const balance = tx.get('acct/a').data?.balance as number;
-      tx.update('acct/a', { balance: balance - 5 });
-      tx.set('moves/m', { balance });
+      };
+      const persistence: Persistence = {
+        load: () => [{ path: 'acct/a', data: { balance: 10 } }],
+        apply: save,
+        ...(thread && { applyAsync: async () => save() }),
+        close: () => {},
+      };
+      const store = new DocumentStore({ persistence });
+      const heard: (Fields | undefined)[] = [];
+      store.listenDoc('acct/a', (s) => heard.push(s.data));
+      await turn();
+      fail = true;
+      const debit = store.groupCommit([
+        { op: 'update', path: 'acct/a', data: { balance: increment(-4) } },
+      ]);
+      const move = store.runTransaction((tx) => {
+        const balance = tx.get('acct/a').data?.balance as number;
+        tx.update('acct/a', { balance: balance - 5 });
+        tx.set('moves/m', { balance });
+      });
+      const reader = (async () => {
+        const snapshot = store.get('acct/a');
+        await store.durable();
+        return snapshot;
+      })();
+      const failed = (e: unknown) => e instanceof DocstoreError && e.code === 'internal';
+      await assert.rejects(debit, failed);
+      await assert.rejects(move, failed);
+      // It read the group's state, which never came to be: it is not answered either.
+      await assert.rejects(reader, failed);
+      assert.deepEqual(store.get('acct/a').data, { balance: 10 });
+      assert.equal(store.get('moves/m').exists, false);
+      fail = false;
+      await store.groupCommit([{ op: 'update', path: 'acct/a', data: { balance: increment(1) } }]);
+      assert.deepEqual(heard, [{ balance: 10 }, { balance: 11 }]);
+      store.close();
     });
-    const reader = (async () => {
-      const snapshot = store.get('acct/a');
-      await store.durable();
-      return snapshot;
-    })();
-    const failed = (e: unknown) => e instanceof DocstoreError && e.code === 'internal';
-    await assert.rejects(debit, failed);
-    await assert.rejects(move, failed);
-    // It read the group's state, which never came to be: it is not answered either.
-    await assert.rejects(reader, failed);
-    assert.deepEqual(store.get('acct/a').data, { balance: 10 });
-    assert.equal(store.get('moves/m').exists, false);
-    fail = false;
-    await store.groupCommit([{ op: 'update', path: 'acct/a', data: { balance: increment(1) } }]);
-    assert.deepEqual(heard, [{ balance: 10 }, { balance: 11 }]);
-    store.close();
-  });
 
-  it('a process killed in the middle of a group: every answered request is there, no other one even in part', async () => {
-    const file = join(dir, 'group-killed.db');
-    const lines = await runUntilKilled('./fixtures/sqlite-group-writer.ts', [file, '40']);
-    const acked = lines.filter((l) => l.startsWith('ack ')).map((l) => Number(l.slice(4)));
-    const groupSizes = lines.filter((l) => l.startsWith('group ')).map((l) => Number(l.slice(6)));
-    assert.equal(groupSizes.length, 40);
-    // The requests of a round were saved together, not one by one.
-    assert.ok(Math.max(...groupSizes) > 3, `groups of ${groupSizes.join(', ')} rows`);
-    assert.ok(acked.length > 0);
+  for (const how of ['in-transaction', 'in-thread'] as const) {
+    it(`a process killed in the middle of a group (${how}): every answered request is there, none in part`, async () => {
+      const file = join(dir, `group-killed-${how}.db`);
+      const lines = await runUntilKilled('./fixtures/sqlite-group-writer.ts', [file, '40', how]);
+      const acked = lines.filter((l) => l.startsWith('ack ')).map((l) => Number(l.slice(4)));
+      const sizes = lines.filter((l) => l.startsWith('group ')).map((l) => Number(l.slice(6)));
+      assert.equal(sizes.length, 40);
+      // The requests of a round were saved together, not one by one.
+      assert.ok(Math.max(...sizes) > 3, `groups of ${sizes.join(', ')} rows`);
+      assert.ok(acked.length > 0);
 
-    const store = new DocumentStore({ persistence: openSqlitePersistence(file) });
-    const plain = store.query({ collection: 'acks' }).docs.map((d) => d.data?.n as number);
-    const moves = store.query({ collection: 'moves' }).docs.map((d) => d.data?.n as number);
-    const present = [...plain, ...moves].sort((a, b) => a - b);
-    assert.deepEqual(
-      present,
-      [...acked].sort((a, b) => a - b),
-    );
-    // Each commit wrote its record and its counter or balances together: all or nothing.
-    assert.equal(store.get('counter/c').data?.n, plain.length);
-    assert.equal(store.get('accounts/a').data?.balance, 1_000_000 - moves.length);
-    assert.equal(store.get('accounts/b').data?.balance, moves.length);
-    store.close();
-  });
+      const store = new DocumentStore({ persistence: openSqlitePersistence(file) });
+      const plain = store.query({ collection: 'acks' }).docs.map((d) => d.data?.n as number);
+      const moves = store.query({ collection: 'moves' }).docs.map((d) => d.data?.n as number);
+      const present = new Set([...plain, ...moves]);
+      assert.deepEqual(
+        acked.filter((n) => !present.has(n)),
+        [],
+      );
+      // Only the group being saved may be there unanswered: its save may have ended first.
+      const unanswered = [...present].filter((n) => !acked.includes(n));
+      if (how === 'in-transaction') assert.deepEqual(unanswered, []);
+      else assert.ok(unanswered.length <= 8, `unanswered ${unanswered.join(', ')}`);
+      // Each commit wrote its record and its counter or balances together: all or nothing.
+      assert.equal(store.get('counter/c').data?.n, plain.length);
+      assert.equal(store.get('accounts/a').data?.balance, 1_000_000 - moves.length);
+      assert.equal(store.get('accounts/b').data?.balance, moves.length);
+      store.close();
+    });
+  }
 });
