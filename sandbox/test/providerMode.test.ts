@@ -242,6 +242,25 @@ describe('the sandbox with the real adapters', () => {
     assert.equal(balanceOf(customer.uid), 10_000);
   });
 
+  it('refunds a payout whose failure webhook was lost when the operator approves it again', async () => {
+    const customer = await registeredCustomer(5_000);
+    const id = await transfer(customer, '0123456789', 1_200);
+    ok(await approve(id));
+    await paystack().settle(id, 'failed', { send: false });
+    assert.equal(recordOf(id)?.transactionStatus, 'Processing');
+    // Asked again, Paystack names the transfer failed: the approval refunds it.
+    const again = ok(await approve(id)) as { transactionStatus: string; message: string };
+    assert.deepEqual(again, {
+      message: "The bank refused the transfer; the money is back in the customer's wallet",
+      transactionId: id,
+      transactionStatus: 'Failed',
+    });
+    // The webhook comes late: nothing more.
+    assert.equal(await paystack().sendWebhook(paystack().lastWebhook(id)), 200);
+    assert.equal(balanceOf(customer.uid), 5_000);
+    assert.equal(records(customer.uid).filter((r) => r.refundOf === id).length, 1);
+  });
+
   it('credits a payment into the dedicated account once, through the texted BVN code', async () => {
     const customer = await registeredCustomer(0);
     const sent = sandbox.outbox().length;
