@@ -169,6 +169,25 @@ describe('approval', () => {
     expect(stack()).toEqual(['PendingWithdrawals']);
   });
 
+  test('the back end announces how the payout went: sent to the bank, or refused and refunded', async () => {
+    const cases: [string, string][] = [
+      ['Processing', 'Transfer sent to the bank; it shows as successful once the bank confirms it'],
+      ['Failed', "The bank refused the transfer; the money is back in the customer's wallet"],
+      ['Successful', 'Transfer successful'],
+      ['Unheard of', 'Transfer successful'],
+    ];
+    for (const [transactionStatus, text] of cases) {
+      const body = JSON.stringify({ message: 'x', transactionId: 't1', transactionStatus });
+      await openPending({ 'Transactions/t1': pending() }, () => ({ status: 200, body }));
+      await openSheet('t1');
+      await fireEvent.press(screen.getByTestId('approve-transaction'));
+      await waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
+      await fireEvent.press(screen.getByText(transactionStatus === 'Failed' ? 'Cancel' : 'Ok'));
+      await settle();
+      expect(screen.queryByTestId('pending-sheet')).not.toBeOnTheScreen();
+    }
+  });
+
   test('a request that gets no answer clears the spinner and says so', async () => {
     await openPending({ 'Transactions/t1': pending() }, () => 'drop');
     await openSheet('t1');

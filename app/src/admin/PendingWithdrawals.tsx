@@ -24,6 +24,13 @@ export function referenceGen(): string {
   return nextReference();
 }
 
+/** What the dialog says of an approval, as the back end announces how the payout went. */
+const PAYOUT_TEXTS = {
+  paid: 'Transfer successful',
+  sent: 'Transfer sent to the bank; it shows as successful once the bank confirms it',
+  refunded: "The bank refused the transfer; the money is back in the customer's wallet",
+} as const;
+
 /**
  * Asks the back end to pay the record out; reports the outcome in the shared dialogs. Settles
  * once the outcome shows, not when its dialog is closed.
@@ -36,7 +43,9 @@ export async function processTransaction(
   const result = await postTransferApproval(record, referenceGen());
   if (result.kind === 'done') {
     // The dialog's confirmation closes the approval sheet too; the list stays.
-    void showAlertForSuccessfulTaskData(context, 'Transfer successful').then(
+    const dialog =
+      result.payout === 'refunded' ? showAlertForFailedTask : showAlertForSuccessfulTaskData;
+    void dialog(context, PAYOUT_TEXTS[result.payout]).then(
       (confirmed) => confirmed && closeSheet(),
     );
   } else {

@@ -1,6 +1,6 @@
 // Transaction records: each user's under usersProfile/{uid}/Transactions, and everyone's in
 // Transactions (the company ledger and the transfers waiting for the operator's approval).
-import { done, type Done } from './answers';
+import { failed, jsonObject, type Failed } from './answers';
 import { functionsUrl, postJson } from './backend';
 import { readMap, readText, readTransactionRecord, type TransactionRecord } from './documents';
 import { useDocument, usePagedQuery, useQuery, type LoadState, type Pages } from './hooks';
@@ -159,13 +159,26 @@ export function usePendingWithdrawals(): LoadState<PendingWithdrawal[]> {
 export const APPROVAL_PATH = '/generalendpoints/transfers-approval';
 
 /**
+ * What an approval came to, where the back end announces it (`transactionStatus` in its 200
+ * answer): paid ("Successful", and an answer that announces nothing), sent to the bank and
+ * waiting for its word ("Processing"), or refused by the bank and refunded ("Failed").
+ */
+export type Approval = { kind: 'done'; payout: 'paid' | 'sent' | 'refunded' } | Failed;
+
+const PAYOUTS: Record<string, 'paid' | 'sent' | 'refunded'> = {
+  Successful: 'paid',
+  Processing: 'sent',
+  Failed: 'refunded',
+};
+
+/**
  * Asks the back end to pay a pending transfer out; `transactionId2` is the approval's own
  * reference. Members are sent in this order.
  */
 export async function postTransferApproval(
   record: PendingWithdrawal,
   transactionId2: string,
-): Promise<Done> {
+): Promise<Approval> {
   const answer = await postJson(functionsUrl(APPROVAL_PATH), {
     userUid: record.userUid,
     userEmail: record.userEmail,
@@ -181,5 +194,7 @@ export async function postTransferApproval(
     transactionStatus: record.transactionStatus,
     dateOfTransaction: nowDateTimeText(),
   });
-  return done(answer);
+  if (!answer.ok) return failed(answer.failure);
+  const status = jsonObject(answer.body)?.transactionStatus;
+  return { kind: 'done', payout: (typeof status === 'string' && PAYOUTS[status]) || 'paid' };
 }
