@@ -407,6 +407,62 @@ test('a deployment whose deposit secret was never set takes no report, not even 
   }
 });
 
+test('a deployment accepting a verification opens no account at the sandbox’s banks', async () => {
+  const engine = new DocumentStore();
+  try {
+    const store = docstoreBackend(engine);
+    const tokens = tokenChecker();
+    const uid = `u${randomUUID().replaceAll('-', '')}`;
+    const adminUid = `a${randomUUID().replaceAll('-', '')}`;
+    const email = `${uid}@example.com`;
+    await store.commit([
+      {
+        op: 'set',
+        path: `usersProfile/${uid}`,
+        data: {
+          account: { userUid: uid, email, accountStatus: true },
+          user: { firstName: 'Ada', lastName: 'Eze', country: 'Nigeria', accountType: 'user' },
+          virtualaccount: { created: false },
+        },
+      },
+      {
+        op: 'set',
+        path: `usersProfile/${adminUid}`,
+        data: {
+          account: { userUid: adminUid, email: `${adminUid}@example.com`, accountStatus: true },
+          user: { firstName: 'Operator', accountType: 'admin' },
+        },
+      },
+      {
+        op: 'set',
+        path: `Verification/${uid}`,
+        data: { userUid: uid, userEmail: email, status: 'pending' },
+      },
+    ]);
+    const deployed = {
+      ...contextOn(store, tokens.identity, SECRET),
+      simulations: { simulated: new Set(ALL_SERVICES), serve: false },
+    };
+    const app = await hostApp('functions', deployed, { prefix: '' });
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/generalendpoints/update-verification',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${await tokens.signedIn(store, adminUid)}`,
+      },
+      payload: JSON.stringify({ userUid: uid, userEmail: email }),
+    });
+    assert.equal(answer.statusCode, 200, answer.body);
+    assert.equal((await store.get(`Verification/${uid}`)).data?.status, 'approved');
+    for (const path of [`Nigeria/${uid}`, `usdAccount/${uid}`])
+      assert.equal((await store.get(path)).exists, false, path);
+    await app.close();
+  } finally {
+    engine.close();
+  }
+});
+
 describeHosts('the docstore engine', async () => {
   const engine = new DocumentStore();
   return { store: docstoreBackend(engine), close: async () => engine.close() };

@@ -7,7 +7,6 @@ import { after, before, describe, it } from 'node:test';
 import type { BankProvider } from '@brimlake/backend/ports';
 import { simulatedBanks } from '@brimlake/backend/providers/simulated';
 import { GENERAL_WALLETS_PATH } from '@brimlake/backend/routes/admin';
-import { SANDBOX_BANK_NAME, SANDBOX_USD_BANK_NAME } from '@brimlake/backend/routes/wallet';
 import type { Fields } from '@brimlake/docstore/engine';
 
 import { startSandbox, type Sandbox } from '../src/sandbox';
@@ -375,7 +374,7 @@ describe('a decision and the user’s account', () => {
               {
                 op: 'set' as const,
                 path: `Nigeria/${uid}`,
-                data: details(SANDBOX_BANK_NAME, '7000000001'),
+                data: details('SAFE HAVEN MFB', '7000000001'),
               },
             ]
           : []),
@@ -398,11 +397,11 @@ describe('a decision and the user’s account', () => {
         String((account?.accountDetails as Fields | undefined)?.accountNumber);
       assert.deepEqual(
         after.naira,
-        c.opens.naira ? details(SANDBOX_BANK_NAME, number(after.naira)) : before.naira,
+        c.opens.naira ? details('SAFE HAVEN MFB', number(after.naira)) : before.naira,
       );
       assert.deepEqual(
         after.usd,
-        c.opens.usd ? details(SANDBOX_USD_BANK_NAME, number(after.usd)) : before.usd,
+        c.opens.usd ? details('BRIMLAKE USD', number(after.usd)) : before.usd,
       );
       for (const opened of [c.opens.naira && after.naira, c.opens.usd && after.usd]) {
         if (opened) assert.match(number(opened), /^\d{10}$/);

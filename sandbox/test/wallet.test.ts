@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { SANDBOX_BVN_PHONE } from '@brimlake/backend/providers/simulated';
-import { MAX_OTP_ATTEMPTS, SANDBOX_BANK_NAME } from '@brimlake/backend/routes/wallet';
+import { MAX_OTP_ATTEMPTS } from '@brimlake/backend/routes/wallet';
 
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
@@ -143,7 +143,7 @@ describe('generateVirtualaccount', () => {
     assert.equal(reply.status, 200, reply.text);
     const details = accountOf(customer.uid)?.accountDetails as Record<string, unknown>;
     assert.equal(details.accountName, 'ADEYEMI KEMI');
-    assert.equal(details.bankName, SANDBOX_BANK_NAME);
+    assert.equal(details.bankName, 'SAFE HAVEN MFB');
     assert.match(String(details.accountNumber), /^\d{10}$/);
     assert.equal(created(customer.uid), true);
     // The rest of the profile stays as it was.

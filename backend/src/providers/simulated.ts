@@ -90,6 +90,11 @@ export const simulatedChain: ChainProvider = {
   }),
 };
 
+/** The bank of every sandbox virtual account (the account sheet shows its logo). */
+export const SANDBOX_BANK_NAME = 'SAFE HAVEN MFB';
+/** The bank of every sandbox USD receiving account. */
+export const SANDBOX_USD_BANK_NAME = 'BRIMLAKE USD';
+
 export const simulatedProviders: Providers = {
   banks: simulatedBanks,
   bvn: simulatedBvn,

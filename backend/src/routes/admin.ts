@@ -118,7 +118,7 @@ async function decide(
   body: DecisionBody,
   status: 'approved' | 'rejected',
   admin: string,
-  issuer: AccountIssuer | undefined,
+  opening: { issuer: AccountIssuer | undefined; sandboxBanks: boolean },
 ): Promise<Answer> {
   const { docs: pending } = await tx.query({
     collection: VERIFICATIONS,
@@ -131,10 +131,12 @@ async function decide(
   if (!pending.every((record) => sameEmail(record.data?.userEmail, body.userEmail))) {
     throw new HttpError(400, MESSAGES.wrongVerificationEmail);
   }
-  // A provider's dedicated account needs the phone a BVN gives: it is opened by the BVN flow.
+  // A provider's dedicated account needs the phone a BVN gives: it is opened by the BVN flow. The
+  // accounts opened here are the sandbox's banks', so only where the simulations are served: a
+  // deployment never shows a customer an account no bank holds.
   const openAccounts =
-    status === 'approved'
-      ? await accountOpenings(tx, body.userUid, { naira: issuer === undefined })
+    status === 'approved' && opening.sandboxBanks
+      ? await accountOpenings(tx, body.userUid, { naira: opening.issuer === undefined })
       : undefined;
   const decided: Fields = { status, decidedBy: admin, dateOfDecision: dateTimeText(new Date()) };
   for (const record of pending) tx.update(record.path, decided);
@@ -206,7 +208,12 @@ export function adminRoutes(): BackendRoutes {
           path,
           { access: 'admin', body: bodies.decision },
           ({ body, caller }) =>
-            store.runTransaction((tx) => decide(tx, body, status, caller.uid, providers.accounts)),
+            store.runTransaction((tx) =>
+              decide(tx, body, status, caller.uid, {
+                issuer: providers.accounts,
+                sandboxBanks: functions.context.simulations.serve,
+              }),
+            ),
         );
       }
     },

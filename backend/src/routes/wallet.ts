@@ -7,11 +7,10 @@ import { HttpError, postEndpoint, type Answer, type BackendRoutes } from '../end
 import { mapOf, textOf, type Doc } from '../fields';
 import type { AccountIssuer } from '../ports';
 import { profilePath } from '../profiles';
+import { SANDBOX_BANK_NAME, SANDBOX_USD_BANK_NAME } from '../providers/simulated';
 import { increment, type BackendStore, type Fields, type StoreTransaction } from '../store/port';
 import { RateLimit, waitText } from '../throttle';
 
-/** The bank of every sandbox virtual account (the account sheet shows its logo). */
-export const SANDBOX_BANK_NAME = 'SAFE HAVEN MFB';
 /** After this many wrong codes an identity id is spent; a new code must be asked for. */
 export const MAX_OTP_ATTEMPTS = 5;
 
@@ -21,8 +20,6 @@ const VERIFICATIONS = '_bvnVerifications';
 export const DEFAULT_COUNTRY = 'Nigeria';
 /** The USD receiving accounts, one per user (id = uid). */
 const USD_ACCOUNTS = 'usdAccount';
-/** The bank of every sandbox USD receiving account. */
-export const SANDBOX_USD_BANK_NAME = 'BRIMLAKE USD';
 
 export const MESSAGES = {
   invalidOtp: 'Invalid OTP',
