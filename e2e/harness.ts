@@ -10,7 +10,7 @@ import { after, before, test, type TestContext } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startSandbox, type Sandbox } from '@brimlake/sandbox';
+import { startSandbox, type Sandbox, type SandboxOptions } from '@brimlake/sandbox';
 import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { ensureWebBuild, webSourceHash } from '@brimlake/sandbox/webBuild';
 import { TEST_PASSWORD } from './authEmulator.ts';
@@ -120,9 +120,12 @@ async function isComplete(dir: string): Promise<boolean> {
 
 /**
  * Registers the file's set-up and tear-down and returns the function that declares journeys.
- * Call once at the top of a test file.
+ * Call once at the top of a test file; `providerMode: 'local'` runs the sandbox's provider mode (the real
+ * adapters against the local provider servers).
  */
-export function setUpJourneys(): {
+export function setUpJourneys(
+  options: Pick<SandboxOptions, 'providerMode' | 'localSettleMs'> = {},
+): {
   journey: (name: string, run: (j: Journey) => Promise<void>, opts?: JourneyOptions) => void;
   env: () => E2eEnv;
 } {
@@ -132,6 +135,7 @@ export function setUpJourneys(): {
   before(async () => {
     const webDir = await webBuild((line) => console.log(line));
     const sandbox = await startSandbox({
+      ...options,
       port: 0,
       authPort: 0,
       webDir,
