@@ -13,12 +13,21 @@ import type { DevicePush, Identity, MessageSender, Providers } from './ports';
 import { ProviderFailure } from './providers/failure';
 import { peerKey } from './peers';
 import { isAdminProfile, profilePath } from './profiles';
-import { checkSession, SESSION_MESSAGES, SessionRefused, type SessionIdentity } from './sessions';
+import {
+  blockedIn,
+  checkedToken,
+  checkSession,
+  noteChecked,
+  SESSION_MESSAGES,
+  SessionRefused,
+  type SessionIdentity,
+} from './sessions';
 import { refusedService, unavailableMessage, type Service, type Simulations } from './simulations';
 import {
   StoreError,
   serverTimestamp,
   type BackendStore,
+  type DocSnapshot,
   type StoreTransaction,
 } from './store/port';
 import type { Limits } from './throttle';
@@ -161,6 +170,24 @@ export async function verifySessionToken(
   context: Pick<BackendContext, 'identity' | 'store'>,
   idToken: string,
 ): Promise<SessionIdentity> {
+  return (await checkedCaller(context, idToken)).identity;
+}
+
+/**
+ * The caller as `verifySessionToken` finds it, with its profile, read once for the block and the
+ * caller's role. A token checked lately is taken without asking Auth or reading its session again
+ * (sessions.ts says for how long); the block is read every time.
+ */
+async function checkedCaller(
+  context: Pick<BackendContext, 'identity' | 'store'>,
+  idToken: string,
+): Promise<{ identity: SessionIdentity; profile: DocSnapshot }> {
+  const known = checkedToken(context.store, idToken);
+  if (known) {
+    const profile = await context.store.get(profilePath(known.uid));
+    if (blockedIn(profile)) throw new SessionRefused('blocked', SESSION_MESSAGES.blocked);
+    return { identity: known, profile };
+  }
   let identity: AuthContext;
   try {
     identity = await verifyIdToken(context.identity, idToken);
@@ -170,24 +197,27 @@ export async function verifySessionToken(
       throw new SessionRefused('blocked', SESSION_MESSAGES.blocked);
     throw new SessionRefused('invalid', SESSION_MESSAGES.invalid);
   }
-  return checkSession(context.store, idToken, identity);
+  const checked = await checkSession(context.store, idToken, identity);
+  noteChecked(context.store, idToken, checked.identity);
+  return checked;
 }
 
 async function authenticate(context: BackendContext, header: string | undefined): Promise<Caller> {
   const match = /^Bearer (\S+)$/.exec(header ?? '');
   if (!match?.[1]) throw new HttpError(401, 'Sign in first: the request has no bearer ID token');
-  let identity: SessionIdentity;
+  let checked: Awaited<ReturnType<typeof checkedCaller>>;
   try {
-    identity = await verifySessionToken(context, match[1]);
+    checked = await checkedCaller(context, match[1]);
   } catch (error) {
     if (error instanceof SessionRefused && error.reason === 'blocked')
       throw new HttpError(403, error.message);
     throw new HttpError(401, SESSION_MESSAGES.invalid);
   }
+  const { identity, profile } = checked;
   return {
     uid: identity.uid,
     email: identity.email,
-    isAdmin: isAdminProfile(await context.store.get(profilePath(identity.uid))),
+    isAdmin: isAdminProfile(profile),
     sessionId: identity.sessionId,
   };
 }

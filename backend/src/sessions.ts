@@ -10,7 +10,7 @@ import type { AuthContext, DocumentStore } from '@brimlake/docstore/engine';
 import { mapOf } from './fields';
 import { PROFILES, profilePath } from './profiles';
 import type { Identity } from './ports';
-import type { BackendStore } from './store/port';
+import type { BackendStore, DocSnapshot } from './store/port';
 
 /** Started sessions, by id; the back end's own, never read by a client. */
 export const SESSIONS = '_sessions';
@@ -35,8 +35,55 @@ export const SESSION_MESSAGES = {
 } as const;
 
 /** Whether the profile marks the account blocked (`account.accountStatus` false). */
+export const blockedIn = (profile: DocSnapshot): boolean =>
+  mapOf(profile.data?.account)?.accountStatus === false;
+
 export async function accountBlocked(store: BackendStore, uid: string): Promise<boolean> {
-  return mapOf((await store.get(profilePath(uid))).data?.account)?.accountStatus === false;
+  return blockedIn(await store.get(profilePath(uid)));
+}
+
+/**
+ * How long an ID token found to be of a live session is taken again without asking Auth
+ * (revocation, a disabled account) or reading its session. A session this back end ends is
+ * forgotten at once; one ended by another instance of it, or an account disabled at Auth alone,
+ * counts within this time. The block in the profile is read on every request, at once.
+ */
+const CHECKED_FOR_MS = 10_000;
+const MAX_CHECKED_TOKENS = 10_000;
+
+/** Per back end (its store), the tokens checked lately: their identity and until when. */
+const checkedTokens = new WeakMap<
+  BackendStore,
+  Map<string, { identity: SessionIdentity; until: number }>
+>();
+
+function tokensOf(store: BackendStore) {
+  let tokens = checkedTokens.get(store);
+  if (!tokens) checkedTokens.set(store, (tokens = new Map()));
+  return tokens;
+}
+
+/** The identity of an ID token checked lately, while it may still be taken without a check. */
+export function checkedToken(store: BackendStore, idToken: string): SessionIdentity | undefined {
+  const tokens = tokensOf(store);
+  const checked = tokens.get(idToken);
+  if (checked && checked.until > Date.now()) return checked.identity;
+  tokens.delete(idToken);
+  return undefined;
+}
+
+export function noteChecked(store: BackendStore, idToken: string, identity: SessionIdentity): void {
+  const tokens = tokensOf(store);
+  // The oldest first, when full.
+  const oldest = tokens.size >= MAX_CHECKED_TOKENS ? tokens.keys().next().value : undefined;
+  if (oldest !== undefined) tokens.delete(oldest);
+  const until = Math.min(Date.now() + CHECKED_FOR_MS, identity.expiresAt ?? Infinity);
+  tokens.set(idToken, { identity, until });
+}
+
+function forgetChecked(store: BackendStore, ended: (identity: SessionIdentity) => boolean): void {
+  const tokens = tokensOf(store);
+  for (const [token, { identity }] of tokens) if (ended(identity)) tokens.delete(token);
 }
 
 async function sessionsOf(store: BackendStore, uid: string) {
@@ -62,6 +109,8 @@ export async function startSession(
     ...ended.map((doc) => ({ op: 'delete' as const, path: doc.path })),
     { op: 'set', path: `${SESSIONS}/${id}`, data: { uid, startedAt: Date.now() } },
   ]);
+  const endedIds = new Set(ended.map((doc) => doc.id));
+  forgetChecked(store, (checked) => endedIds.has(checked.sessionId));
   return identity.customToken(uid, { [SESSION_CLAIM]: id });
 }
 
@@ -70,6 +119,7 @@ export async function endSessions(store: BackendStore, uid: string): Promise<voi
   const sessions = await sessionsOf(store, uid);
   if (sessions.length > 0)
     await store.commit(sessions.map((doc) => ({ op: 'delete', path: doc.path })));
+  forgetChecked(store, (checked) => checked.uid === uid);
 }
 
 /** The claims of an ID token already verified as genuine (its middle part). */
@@ -92,18 +142,17 @@ const sessionPath = (id: string): string => `${SESSIONS}/${id}`;
 /**
  * Refuses (SessionRefused) an ID token, already verified as genuine for `identity` (revocation
  * and the disabled flag included), unless it belongs to a live session of an account the
- * profile does not mark blocked. Returns the identity with its session.
+ * profile does not mark blocked. Returns the identity with its session, and the profile read.
  */
 export async function checkSession(
   store: BackendStore,
   idToken: string,
   identity: AuthContext,
-): Promise<SessionIdentity> {
+): Promise<{ identity: SessionIdentity; profile: DocSnapshot }> {
   // Read after every wait, so a block committed meanwhile counts; told before the session, which
   // a block ends too, so the owner learns why.
-  if (await accountBlocked(store, identity.uid)) {
-    throw new SessionRefused('blocked', SESSION_MESSAGES.blocked);
-  }
+  const profile = await store.get(profilePath(identity.uid));
+  if (blockedIn(profile)) throw new SessionRefused('blocked', SESSION_MESSAGES.blocked);
   const claims = claimsOf(idToken);
   const sessionId = claims.sub === identity.uid ? claims[SESSION_CLAIM] : undefined;
   if (
@@ -114,7 +163,14 @@ export async function checkSession(
     throw new SessionRefused('invalid', SESSION_MESSAGES.invalid);
   }
   // The rules see the session as Cloud Firestore shows them the claim: request.auth.token.
-  return { ...identity, sessionId, claims: { ...identity.claims, [SESSION_CLAIM]: sessionId } };
+  return {
+    identity: {
+      ...identity,
+      sessionId,
+      claims: { ...identity.claims, [SESSION_CLAIM]: sessionId },
+    },
+    profile,
+  };
 }
 
 /** Blocks `uid` at Auth as well: its sessions end, its account is disabled, its refresh tokens revoked. */
