@@ -381,6 +381,36 @@ describe('registerUser', () => {
     assert.equal(await passwordWorks(email, 'Second2025'), false);
   });
 
+  it("a new account's ledger starts at zero: a balance changed before its first movement is recorded by it", async () => {
+    const email = newEmail('ledger');
+    const uid = await register(email);
+    // Changed around the store trigger, before the account ever moved money.
+    sandbox.store.commit([
+      { op: 'update', path: `usersProfile/${uid}`, data: { 'localBalance.localBalance': 5_000 } },
+      {
+        op: 'set',
+        path: `Nigeria/${uid}`,
+        data: { accountDetails: { accountNumber: '8300000001', accountName: 'OKAFOR CHIDI' } },
+      },
+    ]);
+    const deposit = await post(`${sandbox.url}/sandbox/simulate/naira-deposit`, {
+      accountNumber: '8300000001',
+      amount: 1_000,
+      reference: `ledger-${uid}`,
+    });
+    assert.equal(deposit.status, 200, deposit.text);
+    const records = sandbox.store
+      .query({
+        collection: `usersProfile/${uid}/Transactions`,
+        orderBy: [{ field: 'dateOfTransaction', direction: 'asc' }],
+      })
+      .docs.map((d) => [d.data?.category, d.data?.amountBefore, d.data?.amountAfter]);
+    assert.deepEqual(records, [
+      ['Adjustment', 0, 5_000],
+      ['Deposit', 5_000, 6_000],
+    ]);
+  });
+
   it('registers once when the same registration arrives twice at once', async () => {
     const email = newEmail('double');
     const code = await signUpCode(email);

@@ -7,7 +7,7 @@ import { dateTimeText } from '../datetime';
 import { mapOf, textOf, type Doc } from '../fields';
 import { PROFILES, profilePath } from '../profiles';
 import { withSearchTerms } from '@brimlake/policy';
-import type { Fields, StoreTransaction, StoreWriteFields } from '../store/port';
+import type { Fields, StoreTransaction, StoreWrite, StoreWriteFields } from '../store/port';
 import { HttpError } from '../endpoints';
 
 export type Wallet = 'naira' | 'usd';
@@ -65,6 +65,14 @@ export const recordPaths = (uid: string, id: string): [string, string] => [
 ];
 
 export const headPath = (uid: string): string => `${LEDGER_HEADS}/${encodeURIComponent(uid)}`;
+
+/**
+ * The head of a ledger that starts with empty wallets, written with a new profile: a change made
+ * before its first movement is then recorded too, even if the store trigger never told of it.
+ */
+export function emptyLedger(uid: string): StoreWrite {
+  return { op: 'set', path: headPath(uid), data: { naira: { balance: 0 }, usd: { balance: 0 } } };
+}
 
 /** A record's own fields; the ledger adds the id, the balances, the date and the owner. */
 export interface Movement {

@@ -5,6 +5,7 @@ import { storePassword } from '../credentials';
 import { HttpError, postEndpoint, type BackendHost } from '../endpoints';
 import { profilePath } from '../profiles';
 import { startSession } from '../sessions';
+import { emptyLedger } from './ledger';
 import type { Fields } from '../store/port';
 import {
   code,
@@ -115,7 +116,10 @@ export function registerSignUp(functions: BackendHost, kit: AuthKit): void {
       if (uid === undefined) throw new HttpError(400, MESSAGES.alreadyRegistered);
       try {
         await storePassword(store, uid, body.password);
-        await store.commit([{ op: 'set', path: profilePath(uid), data: newProfile(uid, body) }]);
+        await store.commit([
+          { op: 'set', path: profilePath(uid), data: newProfile(uid, body) },
+          emptyLedger(uid),
+        ]);
         await kit.codes.spend(body.email, 'sign-up');
         const token = await startSession(identity, store, uid);
         return { status: 200, body: { message: 'Registration successful', token } };
