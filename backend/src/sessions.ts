@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { AuthContext, DocumentStore } from '@brimlake/docstore/engine';
 
+import { revokeDevices } from './devices';
 import { mapOf } from './fields';
 import { PROFILES, profilePath } from './profiles';
 import type { Identity } from './ports';
@@ -173,12 +174,16 @@ export async function checkSession(
   };
 }
 
-/** Blocks `uid` at Auth as well: its sessions end, its account is disabled, its refresh tokens revoked. */
+/**
+ * Blocks `uid` at Auth as well: its sessions end, its trusted devices are revoked, its account is
+ * disabled, its refresh tokens revoked.
+ */
 export async function disableAccount(
   opts: { identity: Identity; store: BackendStore },
   uid: string,
 ): Promise<void> {
   await endSessions(opts.store, uid);
+  await revokeDevices(opts.store, uid);
   await opts.identity.setDisabled(uid, true);
   await opts.identity.revokeSessions(uid);
 }

@@ -280,8 +280,150 @@ describe('sign-in', () => {
   });
 });
 
+describe('trusted devices', () => {
+  const callAs = (endpoint: string, body: unknown, token: string | undefined): Promise<Reply> =>
+    post(`${sandbox.url}${AUTH}/${endpoint}`, body, token === undefined ? {} : bearer(token));
+
+  async function customerToken(email: string): Promise<string> {
+    await register(email);
+    return ownerSignIn(email, 'Owner2025pass');
+  }
+
+  /** Signs in with the e-mailed code; the device credential the phone is given with the token. */
+  async function codeSignIn(email: string, password = 'Owner2025pass') {
+    const login = await call('loginUser', { email, password, code: '0000' });
+    assert.equal(login.status, 200, login.text);
+    const { ticket } = login.json() as { ticket: string };
+    const code = codeSentTo(email, 'sign-in code');
+    const verified = await call('loginUserVerify', { email, code, ticket, deviceLabel: 'Pixel 8' });
+    assert.equal(verified.status, 200, verified.text);
+    const answer = verified.json() as { token: string; deviceId: string; deviceSecret: string };
+    assert.match(answer.deviceId, /^[A-Za-z0-9_-]{22}$/);
+    assert.match(answer.deviceSecret, /^[A-Za-z0-9_-]{43}$/);
+    const { idToken } = await signInWithCustomToken(sandbox, answer.token);
+    return { idToken, device: { deviceId: answer.deviceId, deviceSecret: answer.deviceSecret } };
+  }
+
+  const fromDevice = (
+    email: string,
+    device: { deviceId: string; deviceSecret: string },
+    password = 'Owner2025pass',
+    address = '127.0.0.1',
+  ) =>
+    postFrom(address, `${sandbox.url}${AUTH}/loginUser`, {
+      email,
+      password,
+      code: '0000',
+      ...device,
+    });
+
+  it('a trusted device signs in with the right password and no code; a revoked one needs the code again', async () => {
+    const email = newEmail('trusted');
+    const uid = await register(email);
+    const { idToken, device } = await codeSignIn(email);
+    const sent = sandbox.outbox().length;
+    const trusted = await fromDevice(email, device);
+    assert.equal(trusted.status, 200, trusted.text);
+    const answer = trusted.json() as { message: string; token: string; trusted: boolean };
+    assert.equal(answer.message, 'Login successful');
+    assert.equal(answer.trusted, true);
+    assert.equal(sandbox.outbox().length, sent, 'no code was sent');
+    assert.equal((await signInWithCustomToken(sandbox, answer.token)).uid, uid);
+    // The wrong password from the device is refused as ever.
+    assert.equal((await fromDevice(email, device, 'Wrong2025pass')).status, 401);
+
+    const listed = await callAs('devices', { userUid: uid }, idToken);
+    assert.equal(listed.status, 200, listed.text);
+    const { devices } = listed.json() as { devices: { id: string; label: string }[] };
+    assert.deepEqual(
+      devices.map((d) => [d.id, d.label]),
+      [[device.deviceId, 'Pixel 8']],
+    );
+    const revoked = await callAs(
+      'revokeDevice',
+      { userUid: uid, deviceId: device.deviceId },
+      idToken,
+    );
+    assert.equal(revoked.status, 200, revoked.text);
+    const again = await fromDevice(email, device);
+    assert.equal(again.status, 200);
+    assert.equal((again.json() as { codeCheck?: string }).codeCheck, 'server');
+    assert.equal((again.json() as { token?: string }).token, undefined);
+  });
+
+  it("strangers' guesses from other networks never lock the trusted device out", async () => {
+    const email = newEmail('besieged');
+    await register(email);
+    const { device } = await codeSignIn(email);
+    for (let i = 0; i < DEFAULT_LIMITS.passwordFailuresPerAddress + 2; i++) {
+      await postFrom(`127.0.2.${i + 1}`, `${sandbox.url}${AUTH}/loginUser`, {
+        email,
+        password: `Guess${i}2025`,
+        code: '0000',
+      });
+    }
+    const trusted = await fromDevice(email, device);
+    assert.equal(trusted.status, 200, trusted.text);
+    assert.equal((trusted.json() as { trusted?: boolean }).trusted, true);
+  });
+
+  it("another account's device, a made-up secret or a password change: the code is asked", async () => {
+    const email = newEmail('owner-device');
+    const other = newEmail('other-device');
+    await register(email);
+    await register(other);
+    const { device } = await codeSignIn(email);
+    const { device: othersDevice } = await codeSignIn(other);
+    for (const credential of [othersDevice, { ...device, deviceSecret: 'C'.repeat(43) }]) {
+      const reply = await fromDevice(email, credential);
+      assert.equal(reply.status, 200);
+      assert.equal((reply.json() as { token?: string }).token, undefined);
+    }
+    // A password reset revokes every device.
+    assert.equal((await call('validateuserverify', { email, code: '000000' })).status, 200);
+    const code = codeSentTo(email, 'password reset code');
+    const changed = await call('change-password', { newPassword: 'Changed2025pass', email, code });
+    assert.equal(changed.status, 200, changed.text);
+    const after = await fromDevice(email, device, 'Changed2025pass');
+    assert.equal((after.json() as { token?: string }).token, undefined);
+  });
+
+  it('the device list and revocation: another customer and the signed-out are refused, bad bodies named, nothing changes', async () => {
+    const email = newEmail('listed');
+    const uid = await register(email);
+    const { idToken, device } = await codeSignIn(email);
+    const stranger = await customerToken(newEmail('nosy'));
+    // prettier-ignore
+    const rows: [name: string, endpoint: string, body: unknown, token: string | undefined, status: number, text: RegExp][] = [
+      ["another customer's list", 'devices', { userUid: uid }, stranger, 403, /not the user named/],
+      ["another customer's revocation", 'revokeDevice', { userUid: uid, deviceId: device.deviceId }, stranger, 403, /not the user named/],
+      ['signed out', 'devices', { userUid: uid }, undefined, 401, /./],
+      ['signed out revocation', 'revokeDevice', { userUid: uid, deviceId: device.deviceId }, undefined, 401, /./],
+      ['no device id', 'revokeDevice', { userUid: uid }, idToken, 400, /"deviceId"/],
+      ['a device id of no device', 'revokeDevice', { userUid: uid, deviceId: 'nothing' }, idToken, 404, /^No such device of yours$/],
+      ['a list', 'devices', '[]', idToken, 400, /JSON object/],
+    ];
+    for (const [name, endpoint, body, token, status, text] of rows) {
+      const reply = await callAs(endpoint, body, token);
+      assert.equal(reply.status, status, name);
+      assert.match(reply.text, text, name);
+    }
+    const stillTrusted = await fromDevice(email, device);
+    assert.equal((stillTrusted.json() as { trusted?: boolean }).trusted, true);
+    // Malformed credentials are named too.
+    const bad = await call('loginUser', {
+      email,
+      password: 'Owner2025pass',
+      code: '0000',
+      deviceId: 'short',
+    });
+    assert.equal(bad.status, 400);
+    assert.match(bad.text, /"deviceId"/);
+  });
+});
+
 describe("the back end's own collections", () => {
-  it('no client reads the password verifiers, the pending codes or the sessions, not even its own', async () => {
+  it('no client reads the password verifiers, the pending codes, the sessions or the trusted devices, not even its own', async () => {
     const email = newEmail('own');
     const uid = await register(email);
     const { idToken } = await signIn(sandbox, email, 'Owner2025pass');
@@ -289,7 +431,7 @@ describe("the back end's own collections", () => {
     const client = connect(sandbox, idToken);
     try {
       await client.getDoc(`usersProfile/${uid}`);
-      for (const collection of ['_credentials', '_oneTimeCodes', '_sessions']) {
+      for (const collection of ['_credentials', '_oneTimeCodes', '_sessions', '_devices']) {
         const ids = sandbox.store.query({ collection }).docs.map((doc) => doc.id);
         assert.ok(ids.length > 0, collection);
         await assert.rejects(client.getDocs({ collection }), { code: 'permission-denied' });

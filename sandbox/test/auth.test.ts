@@ -119,7 +119,13 @@ interface TokenAnswer {
 function tokenAnswer(reply: Reply): TokenAnswer {
   assert.equal(reply.status, 200, reply.text);
   const answer = reply.json() as TokenAnswer;
-  assert.deepEqual(Object.keys(answer).sort(), ['message', 'token']);
+  // A sign-in's answer also gives the phone its device credential.
+  assert.deepEqual(
+    Object.keys(answer)
+      .filter((key) => key !== 'deviceId' && key !== 'deviceSecret')
+      .sort(),
+    ['message', 'token'],
+  );
   assert.equal(typeof answer.message, 'string');
   assert.equal(typeof answer.token, 'string');
   return answer;

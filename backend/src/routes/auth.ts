@@ -7,6 +7,7 @@
 import type { BackendRoutes } from '../endpoints';
 import type { Limits } from '../throttle';
 import { AuthKit } from './authKit';
+import { registerDevices } from './devices';
 import { registerPasswordReset } from './passwordReset';
 import { registerSignIn, type OperatorCode } from './signIn';
 import { registerSignUp } from './signUp';
@@ -39,6 +40,7 @@ export function authRoutes(options: AuthRoutesOptions = {}): BackendRoutes {
       registerSignIn(functions, kit, operator);
       registerPasswordReset(functions, kit);
       registerTransactionPin(functions, kit);
+      registerDevices(functions);
     },
   };
 }

@@ -99,17 +99,29 @@ export interface CodeRequest {
   status: number;
 }
 
+/** Who tries a password: the address, from which network, and with which trusted device if any. */
+export interface PasswordTry {
+  email: string;
+  peer: string;
+  /** A device credential of the account's, checked before the password. */
+  device?: string | undefined;
+}
+
 /**
  * Wrong passwords: a network that guesses an address's password too often is locked out of that
  * address (15 minutes, doubling up to a day); all networks together only slow every try at the
- * address down, by a short back-off with a bound, so the owner's right password still gets in.
+ * address down, by a short back-off with a bound, so the owner's right password still gets in. A
+ * trusted device is held only to its own count: strangers' guesses never lock it out, and a thief
+ * with the phone is locked out of the device's way in as a network is.
  */
 export class PasswordGuard {
   private readonly perNetwork: FailureLock;
   private readonly perAddress: FailureLock;
+  private readonly perDevice: FailureLock;
 
   constructor(limits: Limits, now: () => number) {
     this.perNetwork = new FailureLock(limits, now);
+    this.perDevice = new FailureLock(limits, now);
     this.perAddress = new FailureLock(
       {
         passwordFailures: limits.passwordFailuresPerAddress,
@@ -121,21 +133,27 @@ export class PasswordGuard {
     );
   }
 
-  /** Milliseconds before `peer` may try a password for `email` again; 0 when it may now. */
-  waitFor(email: string, peer: string): number {
+  /** Milliseconds before this try may be made; 0 when it may now. */
+  waitFor({ email, peer, device }: PasswordTry): number {
+    if (device !== undefined) return this.perDevice.lockedFor(device);
     return Math.max(
       this.perNetwork.lockedFor(networkKey(email, peer)),
       this.perAddress.lockedFor(email),
     );
   }
 
-  fail(email: string, peer: string): void {
+  fail({ email, peer, device }: PasswordTry): void {
+    if (device !== undefined) {
+      this.perDevice.fail(device);
+      return;
+    }
     this.perNetwork.fail(networkKey(email, peer));
     this.perAddress.fail(email);
   }
 
   /** The right password, or a reset of it: the counts start afresh. */
-  succeed(email: string, peer: string): void {
+  succeed({ email, peer, device }: PasswordTry): void {
+    if (device !== undefined) this.perDevice.succeed(device);
     this.perNetwork.succeed(networkKey(email, peer));
     this.perAddress.succeed(email);
   }

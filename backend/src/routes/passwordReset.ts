@@ -3,6 +3,7 @@
 import { object } from '../bodyChecks';
 import { storePassword } from '../credentials';
 import { HttpError, postEndpoint, type BackendHost } from '../endpoints';
+import { revokeDevices } from '../devices';
 import { endSessions } from '../sessions';
 import {
   code,
@@ -69,12 +70,13 @@ export function registerPasswordReset(functions: BackendHost, kit: AuthKit): voi
       // Whoever knew the old password is signed out first, so nothing failing below leaves one
       // of its sessions alive; then the new password, and the owner is not locked out any more.
       await endSessions(store, uid);
+      await revokeDevices(store, uid);
       await identity.revokeSessions(uid);
       await storePassword(store, uid, body.newPassword);
       // An older account may still have one at Auth; asked of every account, since Auth tells
       // the admin SDK whether it has one only when listing accounts.
       await identity.removePassword(uid);
-      kit.passwords.succeed(body.email, peer);
+      kit.passwords.succeed({ email: body.email, peer });
       return { status: 200, body: 'Password changed successfully' };
     },
   );

@@ -2,7 +2,14 @@
 // a session; an earlier app's PIN in the display name is cleared on the way.
 import { object, optional, text } from '../bodyChecks';
 import { checkNoAccount, passwordMatches, storedVerifier, storePassword } from '../credentials';
-import { HttpError, postEndpoint, type BackendContext, type BackendHost } from '../endpoints';
+import {
+  HttpError,
+  postEndpoint,
+  type Answer,
+  type BackendContext,
+  type BackendHost,
+} from '../endpoints';
+import { DEVICE_ID, DEVICE_SECRET, deviceUsed, isTrustedDevice, issueDevice } from '../devices';
 import type { IdentityAccount } from '../ports';
 import { mapOf } from '../fields';
 import { newTicket } from '../oneTimeCodes';
@@ -27,15 +34,38 @@ export interface OperatorCode {
 }
 
 const bodies = {
-  loginUser: object({ email: emailAddress(), password: otherPassword(), code: code(4) }),
+  loginUser: object({
+    email: emailAddress(),
+    password: otherPassword(),
+    code: code(4),
+    deviceId: optional(text({ pattern: DEVICE_ID, patternHint: 'a device id it was given' })),
+    deviceSecret: optional(
+      text({ pattern: DEVICE_SECRET, patternHint: 'the secret given with the device id' }),
+    ),
+  }),
   loginUserVerify: object({
     email: emailAddress(),
     code: code(4),
     ticket: optional(
       text({ pattern: /^[A-Za-z0-9_-]{43}$/, patternHint: 'the ticket loginUser answered' }),
     ),
+    deviceLabel: optional(text({ maxLength: 64 })),
   }),
 };
+
+/** The device credential sent with a sign-in, when it is a live one of the address's account. */
+async function trustedDevice(
+  context: BackendContext,
+  body: { email: string; deviceId?: string | undefined; deviceSecret?: string | undefined },
+): Promise<string | undefined> {
+  const { deviceId, deviceSecret } = body;
+  if (deviceId === undefined || deviceSecret === undefined) return undefined;
+  const uid = await context.identity.uidOf(body.email);
+  if (!uid) return undefined;
+  return (await isTrustedDevice(context.store, uid, { deviceId, deviceSecret }))
+    ? deviceId
+    : undefined;
+}
 
 /**
  * The uid the password belongs to, or undefined. An account that still has its password at Auth
@@ -106,18 +136,27 @@ export function registerSignIn(
     functions,
     '/authDocsNew/loginUser',
     { access: 'public', body: bodies.loginUser, needs: ['mail'] },
-    async ({ body, peer }) => {
-      const locked = kit.passwords.waitFor(body.email, peer);
+    async ({ body, peer }): Promise<Answer> => {
+      const device = await trustedDevice(context, body);
+      const attempt = { email: body.email, peer, device };
+      const locked = kit.passwords.waitFor(attempt);
       if (locked > 0) throw new HttpError(500, MESSAGES.locked(waitText(locked)));
       const request = { email: body.email, peer, status: 500 };
-      kit.checkCodeQuota(request, 'sign-in');
+      if (device === undefined) kit.checkCodeQuota(request, 'sign-in');
       // Counted as wrong before the check, so guesses sent all at once are counted all the same.
-      kit.passwords.fail(body.email, peer);
+      kit.passwords.fail(attempt);
       const uid = await passwordOwner(context, body.email, body.password);
       if (!uid) throw new HttpError(401, MESSAGES.wrongCredentials);
-      kit.passwords.succeed(body.email, peer);
+      kit.passwords.succeed(attempt);
       // Only after the password, so the state of an account is told to its owner alone.
-      await checkMaySignIn(context, uid);
+      const record = await checkMaySignIn(context, uid);
+      if (device !== undefined) {
+        // The phone proved itself with the code before: the right password is enough.
+        await clearPinFromDisplayName(context, record);
+        await deviceUsed(store, device);
+        const token = await startSession(identity, store, uid);
+        return { status: 200, body: { message: 'Login successful', token, trusted: true } };
+      }
       const fixed = operator?.email === body.email ? operator.code : undefined;
       // The code is bound to this answer: only whoever passed the password can try it.
       const ticket = newTicket();
@@ -148,7 +187,9 @@ export function registerSignIn(
       // Blocked between the password and the code.
       await clearPinFromDisplayName(context, await checkMaySignIn(context, uid));
       const token = await startSession(identity, store, uid);
-      return { status: 200, body: { message: 'Login successful', token } };
+      // This phone passed the code: from now on its right password is enough.
+      const device = await issueDevice(store, uid, body.deviceLabel ?? '');
+      return { status: 200, body: { message: 'Login successful', token, ...device } };
     },
   );
 }
