@@ -6,6 +6,7 @@ import { resetAppState } from './appLifecycle';
 import { FakeAuth } from './doubles/fakeAuth';
 import { FakeMessaging } from './doubles/fakeMessaging';
 import { FakeNotifications } from './doubles/fakeNotifications';
+import { MemorySecureStore } from './doubles/memorySecureStore';
 import { RecordingScreenCapture } from './doubles/recordingScreenCapture';
 import { currentStack, navigationRef } from '../src/navigation/navigation';
 import { type RootStackParamList, type RouteName } from '../src/navigation/routes';
@@ -14,6 +15,7 @@ import type { AuthUser } from '../src/platform/auth/types';
 import { setMessaging } from '../src/platform/messaging';
 import { setNotifications } from '../src/platform/notifications';
 import { setScreenCapture } from '../src/platform/screenCapture';
+import { setSecureStore } from '../src/platform/secureStore';
 import { createEngineStore } from '../src/platform/store/docstoreStore';
 import { setStore } from '../src/platform/store/index';
 import { setInactivityService } from '../src/session/InactivityService';
@@ -59,6 +61,8 @@ export interface AppHarness {
   notifications: FakeNotifications;
   /** Who keeps the window out of screenshots and recordings. */
   screenCapture: RecordingScreenCapture;
+  /** The Keystore's stand-in. */
+  secureStore: MemorySecureStore;
   /** A screen's handle, as the page showing would get from `useScreenContext`. */
   context: ScreenContext;
 }
@@ -78,7 +82,7 @@ export async function renderApp<R extends RouteName>({
   user = null,
   documents = {},
 }: RenderAppOptions<R> = {}): Promise<AppHarness> {
-  const { auth, engine, messaging, notifications, screenCapture } = installPlatform(
+  const { auth, engine, messaging, notifications, screenCapture, secureStore } = installPlatform(
     user,
     documents,
   );
@@ -92,7 +96,7 @@ export async function renderApp<R extends RouteName>({
     </AppShell>,
   );
   if (!context) throw new Error('the app did not render');
-  return { auth, engine, messaging, notifications, screenCapture, context };
+  return { auth, engine, messaging, notifications, screenCapture, secureStore, context };
 }
 
 let openEngine: DocumentStore | undefined;
@@ -126,7 +130,9 @@ export function installPlatform(
   setNotifications(notifications);
   const screenCapture = new RecordingScreenCapture();
   setScreenCapture(screenCapture);
-  return { auth, engine, messaging, notifications, screenCapture };
+  const secureStore = new MemorySecureStore();
+  setSecureStore(secureStore);
+  return { auth, engine, messaging, notifications, screenCapture, secureStore };
 }
 
 /** Lets `ms` of (fake) time pass, running the timers and the React updates they cause. */

@@ -76,3 +76,44 @@ journey('a wrong password is refused and the form keeps what was typed', async (
   await expectValue(page, 'signin-email', customer.email);
   await expectValue(page, 'signin-password', 'Wrongpass1');
 });
+
+journey(
+  'signed out and back in five times within the hour from one browser, only the first sign-in asks for a code; another browser is asked again',
+  async ({ env, page }) => {
+    const customer = await createCustomer(env, { pin: '204816' });
+    const signInWithPassword = async (on: Page) => {
+      await on.getByTestId('signin-email').fill(customer.email);
+      await on.getByTestId('signin-password').fill(customer.password);
+      await on.getByTestId('signin-submit').click();
+    };
+    await openApp(page, env);
+    await toSignIn(page);
+    const sentBefore = env.sandbox.outbox().length;
+    await signInWithPassword(page);
+    await expectScreen(page, 'VerifyEmailLogin');
+    await typeCode(page, sentCode(env, customer.email, sentBefore));
+    await expectScreen(page, 'BottomNavBar');
+    const sentAfterFirst = env.sandbox.outbox().length;
+
+    for (let round = 1; round <= 5; round++) {
+      await page.reload();
+      await expectScreen(page, 'WelcomeBack');
+      await page.getByTestId('pin-key-signout').click();
+      await expectScreen(page, 'SignIn');
+      await signInWithPassword(page);
+      await expectScreen(page, 'BottomNavBar');
+    }
+    assert.equal(env.sandbox.outbox().length, sentAfterFirst, 'no code was sent after the first');
+
+    const elsewhere = await env.browser.newContext({ viewport: { width: 412, height: 915 } });
+    try {
+      const other = await elsewhere.newPage();
+      await openApp(other, env);
+      await toSignIn(other);
+      await signInWithPassword(other);
+      await expectScreen(other, 'VerifyEmailLogin');
+    } finally {
+      await elsewhere.close();
+    }
+  },
+);

@@ -4,9 +4,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AssetIcon, AuthField, Heading, TextLink, formStyles } from './formParts';
 import { passwordValidator, requiredValidator } from './passwordValidator';
 import { generateCode } from '../common/codes';
+import { debugLog } from '../common/debugLog';
 import { getSettings } from '../config/settings';
 import { postLoginUser, UNCHECKED_CODE_TEXT } from '../data/auth';
+import { trustedDeviceFor } from '../data/trustedDevice';
 import { initialGetSaved, storeUserData } from '../data/Users';
+import { getAuthPort } from '../platform/auth';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { tellFailure } from '../ui/failures';
 import { EnvelopeIcon } from '../ui/icons';
@@ -59,9 +62,18 @@ export function SignIn() {
     trimmedEmail: string,
     trimmedPassword: string,
     closeLoading: CloseLoading,
-  ): Promise<{ token: string } | { ticket: string | undefined } | undefined> => {
-    const result = await postLoginUser({ email: trimmedEmail, password: trimmedPassword, code });
+  ): Promise<
+    { token: string } | { ticket: string | undefined } | { trustedToken: string } | undefined
+  > => {
+    const device = await trustedDeviceFor(trimmedEmail.toLowerCase());
+    const result = await postLoginUser({
+      email: trimmedEmail,
+      password: trimmedPassword,
+      code,
+      device,
+    });
     if (result.kind === 'token') return { token: result.token };
+    if (result.kind === 'trusted') return { trustedToken: result.token };
     if (result.kind === 'serverCheck') return { ticket: result.ticket };
     closeLoading();
     const alert = (text: string) => showAlertDialogNew(context, text);
@@ -77,6 +89,17 @@ export function SignIn() {
     return undefined;
   };
 
+  // This phone passed a code before: the back end signed it in on the password alone. A failed
+  // sign-in still opens the wallet, whose session guard sends a signed-out user back here.
+  const signInTrusted = async (token: string) => {
+    try {
+      await getAuthPort().signInWithCustomToken(token);
+    } catch (error) {
+      debugLog(`Custom token sign-in failed: ${String(error)}`);
+    }
+    context.replaceStack('BottomNavBar');
+  };
+
   const login = () =>
     singleFlight(async () => {
       const found = { email: requiredValidator(email), password: passwordValidator(password) };
@@ -87,6 +110,10 @@ export function SignIn() {
       const model = await validateUser(code, email.trim(), password.trim(), closeLoading);
       await storeUserData(email);
       if (!model) return;
+      if ('trustedToken' in model) {
+        await signInTrusted(model.trustedToken);
+        return;
+      }
       const shownEmail = email.trim().toLowerCase();
       context.replaceStack(
         'VerifyEmailLogin',

@@ -11,7 +11,8 @@ import {
   operatorBackend,
 } from '../../test/backendDouble';
 import { MemoryPreferences } from '../../test/doubles/memoryPreferences';
-import { type AppHarness, renderApp, settle, stack } from '../../test/render';
+import { type AppHarness, perform, renderApp, settle, stack } from '../../test/render';
+import { replaceStack } from '../navigation/navigation';
 import type { RouteName } from '../navigation/routes';
 import { setPreferences } from '../platform/preferences/index';
 
@@ -263,6 +264,56 @@ describe('sign-in with a back end that checks the code', () => {
     await enterCode('4242');
     await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
     expect(checks(flow).map((body) => body.code)).toEqual(['8080', '4242']);
+  });
+
+  test('a device credential the code check gives is kept and sent at the next sign-in, which then needs no code', async () => {
+    const device = { deviceId: 'D'.repeat(22), deviceSecret: 'S'.repeat(43) };
+    let trusted = false;
+    const backend = await startOperatorBackend((r) => {
+      if (r.path === '/authDocsNew/loginUserVerify')
+        return {
+          status: 200,
+          body: JSON.stringify({ message: 'Login successful', token: 'custom-ada', ...device }),
+        };
+      if (trusted)
+        return {
+          status: 200,
+          body: JSON.stringify({ message: 'Login successful', token: 'custom-ada', trusted: true }),
+        };
+      return announced('A code has been sent');
+    });
+    const harness = await renderApp({ route: 'SignIn' });
+    harness.auth.addUser({ uid: 'u-ada', email: 'ada@example.com' });
+    harness.auth.addCustomToken('custom-ada', 'u-ada');
+    await settle();
+    const flow = flows[0] as Flow;
+    await flow.start();
+    await waitFor(() => expect(stack()).toEqual(['VerifyEmailLogin']));
+    await enterCode('4242');
+    await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
+    expect(backend.bodiesTo('/authDocsNew/loginUserVerify')).toEqual([
+      { email: 'ada@example.com', code: '4242', ticket: TICKET, deviceLabel: 'Android phone' },
+    ]);
+    expect(JSON.parse((await harness.secureStore.getItem('trustedDevice')) ?? '')).toEqual({
+      email: 'ada@example.com',
+      ...device,
+    });
+
+    // Signed out, and back: the password alone, from this phone.
+    await harness.auth.signOut();
+    trusted = true;
+    await perform(() => replaceStack('SignIn'));
+    await settle();
+    await flow.start();
+    await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
+    expect(backend.bodiesTo('/authDocsNew/loginUser').at(-1)).toEqual({
+      email: 'Ada@Example.com',
+      password: 'Abcdefg1',
+      code: expect.stringMatching(/^\d{4}$/),
+      ...device,
+    });
+    expect(backend.bodiesTo('/authDocsNew/loginUserVerify')).toHaveLength(1);
+    expect(harness.auth.currentUser()?.uid).toBe('u-ada');
   });
 
   test('a back end that hands out no ticket gets the code check without one', async () => {

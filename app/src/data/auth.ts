@@ -12,9 +12,11 @@ import {
   type Failure,
 } from './answers';
 import { functionsUrl, postJson, type Answer } from './backend';
+import { keepTrustedDevice, trustedSignIn, type DeviceCredential } from './trustedDevice';
 import { customtokenmodelFromJson } from './verifyemaildata';
 import { debugLog } from '../common/debugLog';
 import { getSettings } from '../config/settings';
+import { deviceLabel } from '../platform/deviceLabel';
 
 const beforeSignIn = { credentials: 'none' } as const;
 
@@ -138,6 +140,8 @@ export async function postRegisterUser(body: RegistrationBody): Promise<Registra
  */
 export type Login =
   | { kind: 'token'; token: string }
+  /** This phone's device credential and the right password signed in, with no code. */
+  | { kind: 'trusted'; token: string }
   | { kind: 'serverCheck'; ticket?: string }
   | { kind: 'unreadable' }
   | Unchecked
@@ -152,13 +156,17 @@ export async function postLoginUser(body: {
   email: string;
   password: string;
   code: string;
+  /** This phone's credential for the address: the back end may then sign in without a code. */
+  device: DeviceCredential | undefined;
 }): Promise<Login> {
   const answer = await postJson(
     functionsUrl('/authDocsNew/loginUser'),
-    { email: body.email, password: body.password, code: body.code },
+    { email: body.email, password: body.password, code: body.code, ...body.device },
     beforeSignIn,
   );
   if (!answer.ok) return refusedUnless500(answer.failure);
+  const trusted = trustedSignIn(answer.body);
+  if (trusted !== undefined) return { kind: 'trusted', token: trusted };
   if (announcesServerCheck(answer.body))
     return { kind: 'serverCheck', ticket: signInTicket(answer.body) };
   // A token answered before the code is typed leaves the code to the app.
@@ -184,11 +192,15 @@ export async function postLoginUserVerify(body: {
     {
       email: body.email,
       code: body.code,
-      ...(body.ticket === undefined ? {} : { ticket: body.ticket }),
+      ...(body.ticket === undefined ? {} : { ticket: body.ticket, deviceLabel: deviceLabel() }),
     },
     beforeSignIn,
   );
-  if (answer.ok) return { kind: 'token', token: customToken(answer.body, 'login') ?? '' };
+  if (answer.ok) {
+    // A back end that trusts devices gives this phone its credential with the token.
+    await keepTrustedDevice(body.email, answer.body);
+    return { kind: 'token', token: customToken(answer.body, 'login') ?? '' };
+  }
   return codeRefused(answer.failure) ?? failed(withSaid(answer.failure));
 }
 

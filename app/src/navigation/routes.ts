@@ -73,6 +73,7 @@ export type RootStackParamList = {
   CreateVirtualAccount: { country: string };
   VerifyBvnPage: { bvn: string; identityId: string; phoneNumber: string; country: string };
   PersonalDetails: { firstName: string; lastName: string; email: string; country: string };
+  SignedInDevices: undefined;
   AdminPanel: undefined;
   SendMoneyChatPage: {
     accountNumber: string;

@@ -53,6 +53,9 @@ const pages = {
   PendingWithdrawals: lazyPage(() =>
     import('../admin/PendingWithdrawals').then((m) => m.PendingWithdrawals),
   ),
+  SignedInDevices: lazyPage(() =>
+    import('../wallet/SignedInDevices').then((m) => m.SignedInDevices),
+  ),
   PersonalDetails: lazyPage(() =>
     import('../wallet/PersonalDetails').then((m) => m.PersonalDetails),
   ),
@@ -116,6 +119,7 @@ const likelyNext: Partial<Record<RouteName, readonly PageCode[]>> = {
     pages.CreateVirtualAccount,
     pages.VerifyBvnPage,
     pages.PersonalDetails,
+    pages.SignedInDevices,
     pages.SecuritySettings,
     pages.TransactionReceipt,
     pages.AdminPanel,
@@ -176,6 +180,7 @@ export function RootStack() {
       <Stack.Screen name="SentNotifications" component={pages.SentNotifications.Page} />
       <Stack.Screen name="CreateVirtualAccount" component={pages.CreateVirtualAccount.Page} />
       <Stack.Screen name="PersonalDetails" component={pages.PersonalDetails.Page} />
+      <Stack.Screen name="SignedInDevices" component={pages.SignedInDevices.Page} />
       <Stack.Screen name="SecuritySettings" component={pages.SecuritySettings.Page} />
       <Stack.Group screenLayout={sessionGuarded}>
         <Stack.Screen name="BottomNavBar" component={pages.BottomNavBar.Page} />

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -13,6 +14,7 @@ import { BottomSheetForContact } from './BottomSheetForContact';
 import { debugLog } from '../common/debugLog';
 import { isAdmin, type UserProfile } from '../data/documents';
 import { setTransactionAlertsMuted, useUserProfile } from '../data/profile';
+import { trustedDeviceFor } from '../data/trustedDevice';
 import { AuthService } from '../session/AuthService';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { assetImage } from '../ui/assets';
@@ -55,6 +57,21 @@ export function Profile() {
   );
 }
 
+/** Whether this phone holds a trusted-device credential for `email`. */
+function useHoldsTrustedDevice(email: string): boolean {
+  const [holds, setHolds] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void trustedDeviceFor(email.trim().toLowerCase()).then((device) => {
+      if (current) setHolds(device !== undefined);
+    });
+    return () => {
+      current = false;
+    };
+  }, [email]);
+  return holds;
+}
+
 interface MenuEntry {
   testID: string;
   label: string;
@@ -73,6 +90,7 @@ function ProfileContent({
   uid: string;
 }) {
   const keptScroll = useKeptScrollOffset('Profile');
+  const trusted = useHoldsTrustedDevice(profile.account?.email ?? '');
   const firstName = profile.user?.firstName ?? '';
   const lastName = profile.user?.lastName ?? '';
   const menu: MenuEntry[] = [
@@ -100,6 +118,17 @@ function ProfileContent({
       icon: 'policy',
       onPress: () => context.push('SecuritySettings'),
     },
+    // Only a back end that trusts devices gave this phone a credential, and lists them.
+    ...(trusted
+      ? [
+          {
+            testID: 'profile-devices',
+            label: 'Signed-in devices',
+            icon: 'shield' as const,
+            onPress: () => context.push('SignedInDevices'),
+          },
+        ]
+      : []),
     {
       testID: 'profile-support',
       label: 'Support',
