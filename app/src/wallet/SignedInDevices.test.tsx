@@ -1,7 +1,7 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { type OperatorBackendDouble, startOperatorBackend } from '../../test/backendDouble';
+import { operatorBackend, startOperatorBackend } from '../../test/backendDouble';
 import { type AppHarness, perform, renderApp, settle, stack, userWithPin } from '../../test/render';
 import { push } from '../navigation/navigation';
 
@@ -15,15 +15,6 @@ const profile: Record<string, WriteFields> = {
 };
 // Jan 4, 2027 09:30 in Lagos.
 const USED = Date.UTC(2027, 0, 4, 8, 30);
-
-let backend: OperatorBackendDouble | undefined;
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(async () => {
-  await backend?.close();
-  backend = undefined;
-  jest.useRealTimers();
-});
 
 async function holdingCredential(app: AppHarness): Promise<void> {
   await app.secureStore.setItem(
@@ -57,7 +48,7 @@ describe('the Account tab', () => {
 
 describe('Signed-in devices', () => {
   async function open(reply: Parameters<typeof startOperatorBackend>[0]): Promise<AppHarness> {
-    backend = await startOperatorBackend(reply);
+    await startOperatorBackend(reply);
     const app = await renderApp({ route: 'BottomNavBar', user: userWithPin, documents: profile });
     await holdingCredential(app);
     await perform(() => push('SignedInDevices'));
@@ -75,7 +66,9 @@ describe('Signed-in devices', () => {
     expect(screen.getByText('Last used Jan 4, 2027 9:30 AM')).toBeOnTheScreen();
     expect(screen.getByText('Web browser')).toBeOnTheScreen();
     expect(screen.getByText('Not used yet')).toBeOnTheScreen();
-    expect(backend?.bodiesTo('/authDocsNew/devices')).toEqual([{ userUid: userWithPin.uid }]);
+    expect(operatorBackend().bodiesTo('/authDocsNew/devices')).toEqual([
+      { userUid: userWithPin.uid },
+    ]);
 
     await fireEvent.press(screen.getByTestId(`device-revoke-${OTHER}`));
     await waitFor(() => expect(screen.queryByText('Web browser')).toBeNull());
@@ -86,7 +79,7 @@ describe('Signed-in devices', () => {
       expect(screen.getByText('No device signs in without a code')).toBeOnTheScreen(),
     );
     expect(await app.secureStore.getItem('trustedDevice')).toBeNull();
-    expect(backend?.bodiesTo('/authDocsNew/revokeDevice')).toEqual([
+    expect(operatorBackend().bodiesTo('/authDocsNew/revokeDevice')).toEqual([
       { userUid: userWithPin.uid, deviceId: OTHER },
       { userUid: userWithPin.uid, deviceId: THIS.deviceId },
     ]);
