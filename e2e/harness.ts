@@ -121,10 +121,13 @@ async function isComplete(dir: string): Promise<boolean> {
 /**
  * Registers the file's set-up and tear-down and returns the function that declares journeys.
  * Call once at the top of a test file; `providerMode: 'local'` runs the sandbox's provider mode (the real
- * adapters against the local provider servers).
+ * adapters against the local provider servers), `chain` a chain provider of the file's own (a local chain).
  */
 export function setUpJourneys(
-  options: Pick<SandboxOptions, 'providerMode' | 'localSettleMs'> = {},
+  options: Pick<
+    SandboxOptions,
+    'providerMode' | 'localSettleMs' | 'chain' | 'chainJobsEveryMs'
+  > = {},
 ): {
   journey: (name: string, run: (j: Journey) => Promise<void>, opts?: JourneyOptions) => void;
   env: () => E2eEnv;

@@ -67,7 +67,7 @@ interface RpcReceipt {
 export interface EvmAdapter extends NetworkAdapter {
   readonly rpc: JsonRpcProvider;
   readonly settings: EvmSettings;
-  tokenBalance(address: string): Promise<bigint>;
+  tokenBalance(address: string, height?: number): Promise<bigint>;
   coinBalance(address: string): Promise<bigint>;
   gasPrice(): Promise<bigint>;
   /** Signs a token transfer of `units` from `key` to `to` with `nonce` (the sweep's). */
@@ -96,10 +96,16 @@ export function bep20Network(settings: EvmSettings, signer: ChainSigner): EvmAda
     batchMaxCount: 1,
   });
   const hot = (): Promise<string> => signer.evmAddress('USDTBEP', { kind: 'hot' });
-  const call = async (to: string, data: string): Promise<string> =>
-    rpc.send('eth_call', [{ to, data }, 'latest']) as Promise<string>;
-  const tokenBalance = async (address: string): Promise<bigint> =>
-    BigInt(await call(settings.token, ERC20.encodeFunctionData('balanceOf', [address])));
+  const call = async (to: string, data: string, block = 'latest'): Promise<string> =>
+    rpc.send('eth_call', [{ to, data }, block]) as Promise<string>;
+  const tokenBalance = async (address: string, height?: number): Promise<bigint> =>
+    BigInt(
+      await call(
+        settings.token,
+        ERC20.encodeFunctionData('balanceOf', [address]),
+        height === undefined ? 'latest' : `0x${Math.max(0, height).toString(16)}`,
+      ),
+    );
   const coinBalance = async (address: string): Promise<bigint> =>
     BigInt((await rpc.send('eth_getBalance', [address, 'latest'])) as string);
   const nonceOf = async (address: string, tag: 'latest' | 'pending'): Promise<number> =>

@@ -1,5 +1,5 @@
 // Moves deposits from the customers' addresses to the hot wallet. A pass looks at each issued
-// address holding at least the sweep's minimum: when it lacks the coin that pays the token
+// address holding at least the sweep's minimum at the confirmation depth: when it lacks the coin that pays the token
 // transfer, the hot wallet sends that (a queued send, once per round); once it has it, the
 // address's own key signs the token transfer, kept with its hash before it is broadcast. A pass
 // that finds a transfer still open re-broadcasts it and waits, so running it again, or twice at
@@ -13,7 +13,8 @@ export const CHAIN_SWEEPS = '_chainSweeps';
 
 /** What a network gives the sweep beyond the adapter. */
 export interface SweepTools {
-  tokenBalance(address: string): Promise<bigint>;
+  /** The token balance in block `height` where the network can tell it, else now. */
+  tokenBalance(address: string, height: number): Promise<bigint>;
   coinBalance(address: string): Promise<bigint>;
   /** The coin a deposit address needs for one token transfer. */
   sweepCost(): Promise<bigint>;
@@ -52,6 +53,9 @@ export async function sweepOnce(
     where: [{ field: 'currency', op: '==', value: network }],
   });
   const report: SweepReport = { swept: 0, funded: 0, waiting: 0 };
+  // Only what has the depth is swept: a deposit that a reorganisation could still take away
+  // is neither credited nor moved.
+  const confirmed = (await adapter.head()) - Math.max(1, deps.depth) + 1;
   for (const doc of owners.docs) {
     const address = doc.data?.address;
     const index = doc.data?.index;
@@ -67,14 +71,16 @@ export async function sweepOnce(
       };
       const sequence = typeof state.sequence === 'number' ? state.sequence : undefined;
       const status = await tools.sweepStatus(signed, address, sequence);
-      if (status.state === 'pending') {
-        await adapter.broadcast(signed).catch(() => undefined);
+      // Until its block has the depth, the balance read at the depth still holds what it moved.
+      const short = status.state === 'mined' && status.height > confirmed;
+      if (status.state === 'pending' || short) {
+        if (!short) await adapter.broadcast(signed).catch(() => undefined);
         report.waiting += 1;
         continue;
       }
       await store.commit([{ op: 'update', path: statePath, data: { open: false } }]);
     }
-    const units = await tools.tokenBalance(address);
+    const units = await tools.tokenBalance(address, confirmed);
     if (units < settings.minimumUnits || units === 0n) continue;
     const cost = await tools.sweepCost();
     if ((await tools.coinBalance(address)) < cost) {

@@ -326,7 +326,8 @@ export function tronSweepTools(
   settings: Pick<TronSettings, 'feeLimitSun'>,
 ): SweepTools {
   return {
-    tokenBalance: adapter.tokenBalance,
+    // TronGrid's calls answer at the head only; its solid blocks come a minute behind.
+    tokenBalance: (address) => adapter.tokenBalance(address),
     coinBalance: adapter.coinBalance,
     // An estimate needs a balance to move; the cap is what a transfer may burn at most.
     sweepCost: async () => settings.feeLimitSun + BANDWIDTH_SUN,
