@@ -334,4 +334,29 @@ describe('BEP20 sweep', () => {
     );
     assert.equal(await sender.pending(), 0);
   });
+
+  it('leaves a deposit short of the depth where it is, and one reorganised away is never moved', async () => {
+    const h = harness();
+    const chain = adapter();
+    const deps = {
+      store: h.store,
+      adapter: chain,
+      tools: evmSweepTools(chain),
+      log: h.log,
+      depth: 3,
+    };
+    const address = chain.depositAddress(30).address;
+    await h.issue('USDTBEP', address, 30, address.toLowerCase());
+    const payer = await customerWallet('100');
+    const settings = { minimumUnits: usdt('1') };
+    const fork = await node.snapshot();
+    await node.transferFrom(payer, address, usdt('50'));
+    assert.deepEqual(await sweepOnce(deps, settings), { swept: 0, funded: 0, waiting: 0 });
+    await node.revert(fork);
+    await node.mine(5);
+    assert.deepEqual(await sweepOnce(deps, settings), { swept: 0, funded: 0, waiting: 0 });
+    await node.transferFrom(payer, address, usdt('50'));
+    await node.mine(2);
+    assert.deepEqual(await sweepOnce(deps, settings), { swept: 0, funded: 1, waiting: 0 });
+  });
 });
