@@ -71,25 +71,32 @@ function profileNumber(env: E2eEnv, map: string, member: string): number {
 const nairaBalance = (env: E2eEnv) => profileNumber(env, 'localBalance', 'localBalance');
 const usdBalance = (env: E2eEnv) => profileNumber(env, 'usdWallet', 'usdBalance');
 
-/** Ids of the customer's records of `category`. */
-function recordIds(env: E2eEnv, category: string): string[] {
+/** Ids of the customer's records of `category`, of the wallet of `sign` when given. */
+function recordIds(env: E2eEnv, category: string, sign?: string): string[] {
   return env.sandbox.store
     .query({ collection: `${profilePath}/Transactions` })
-    .docs.filter((d) => d.data?.category === category)
+    .docs.filter(
+      (d) =>
+        d.data?.category === category && (sign === undefined || d.data.currencySymbol === sign),
+    )
     .map((d) => d.id);
 }
 
-/** The customer's records of `category` made since now, each checked against the balances. */
+/**
+ * The customer's records of `category` made since now, each checked against the balances; a
+ * movement that writes a record on each wallet it changes is counted by the one on `sign`'s.
+ */
 function customerLedger(
   env: E2eEnv,
   category: string,
   balances: () => number[],
   perMovement: number[],
+  sign?: string,
 ): Ledger {
-  const earlier = new Set(recordIds(env, category));
+  const earlier = new Set(recordIds(env, category, sign));
   const before = balances();
   return () => {
-    const moved = recordIds(env, category).filter((id) => !earlier.has(id)).length;
+    const moved = recordIds(env, category, sign).filter((id) => !earlier.has(id)).length;
     balances().forEach((balance, i) =>
       assert.ok(
         Math.abs(balance - ((before[i] ?? 0) + moved * (perMovement[i] ?? 0))) < 1e-6,
@@ -172,10 +179,14 @@ const conversion: MoneyAction = {
   path: '/functions/convertassets/convertassets',
   user: customer,
   prepare: (env) => ({
-    moved: customerLedger(env, 'Conversion', () => [usdBalance(env), nairaBalance(env)], [
-      -CONVERTED_USD,
-      CONVERTED_USD * BUYING_RATE,
-    ]),
+    // A conversion writes its debit on the USD wallet and its credit on the naira one.
+    moved: customerLedger(
+      env,
+      'Conversion',
+      () => [usdBalance(env), nairaBalance(env)],
+      [-CONVERTED_USD, CONVERTED_USD * BUYING_RATE],
+      '$',
+    ),
   }),
   open: async (page) => {
     await page.getByTestId('action-convert').click();
