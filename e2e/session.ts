@@ -96,3 +96,18 @@ export async function restoreSession(page: Page, env: E2eEnv, user: TestUser): P
     { dbName: DB_NAME, storeName: STORE_NAME, key: USER_KEY, value: record },
   );
 }
+
+/**
+ * An App Check token of the sandbox's, as the app's debug provider gets one: the journeys' sandbox
+ * enforces App Check, so a request a journey sends itself carries one too.
+ */
+export async function appCheckToken(env: E2eEnv): Promise<string> {
+  const response = await fetch(`${env.url}/sandbox/appCheck/exchangeDebugToken`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ debugToken: env.sandbox.appCheckDebugToken }),
+  });
+  const { token } = (await response.json()) as { token?: string };
+  if (!token) throw new Error(`the App Check exchange answered ${response.status}`);
+  return token;
+}

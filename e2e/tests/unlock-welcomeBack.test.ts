@@ -6,7 +6,7 @@ import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { expectScreen, signInThroughUi } from '../app.ts';
 import { createCustomer } from '../fixtures.ts';
 import { setUpJourneys } from '../harness.ts';
-import { startSession } from '../session.ts';
+import { appCheckToken, startSession } from '../session.ts';
 
 const { journey } = setUpJourneys();
 
@@ -59,7 +59,11 @@ journey(
     const operator = await startSession(env, DEMO_USERS.admin.uid);
     const blocked = await fetch(`${env.url}/blockuser/block-user`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${operator.idToken}` },
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${operator.idToken}`,
+        'X-Firebase-AppCheck': await appCheckToken(env),
+      },
       body: JSON.stringify({ email: user.email }),
     });
     assert.equal(blocked.status, 200, await blocked.text());
