@@ -5,11 +5,11 @@
 // token the Auth emulator accepted without any signature) is refused, like a revoked or blocked one.
 import { randomBytes } from 'node:crypto';
 
-import type { AuthContext, DocumentStore } from '@brimlake/docstore/engine';
+import type { AuthContext } from '@brimlake/docstore/engine';
 
 import { revokeDevices } from './devices';
 import { mapOf } from './fields';
-import { PROFILES, profilePath } from './profiles';
+import { profilePath } from './profiles';
 import type { Identity } from './ports';
 import type { BackendStore, DocSnapshot } from './store/port';
 
@@ -178,7 +178,7 @@ export async function checkSession(
  * Blocks `uid` at Auth as well: its sessions end, its trusted devices are revoked, its account is
  * disabled, its refresh tokens revoked.
  */
-export async function disableAccount(
+async function disableAccount(
   opts: { identity: Identity; store: BackendStore },
   uid: string,
 ): Promise<void> {
@@ -189,32 +189,21 @@ export async function disableAccount(
 }
 
 /**
- * Unblocking is the admin console's write of `account.accountStatus` true: an account the
- * block-user endpoint disabled at Auth is enabled again with it, so its owner can sign in afresh.
- * Returns the stop function.
+ * Makes Auth follow the profile's `account.accountStatus`: blocked, the account's sessions end
+ * and its Auth account is disabled and its refresh tokens revoked; unblocked, the Auth account is
+ * enabled again, so its owner can sign in afresh (the sessions stay ended). The block-user
+ * endpoint and the store trigger on the console's status write both run it; twice is as once.
  */
-export function watchUnblocking(opts: {
-  identity: Identity;
-  store: DocumentStore;
-  log: (line: string) => void;
-}): () => void {
-  let blocked: Set<string> | undefined;
-  return opts.store.listenQuery(
-    {
-      collection: PROFILES,
-      where: [{ field: 'account.accountStatus', op: '==', value: false }],
-    },
-    (snapshot) => {
-      const now = new Set(snapshot.docs.map((doc) => doc.id));
-      const before = blocked;
-      blocked = now;
-      for (const uid of before ?? []) {
-        if (now.has(uid) || opts.store.get(profilePath(uid)).data?.account === undefined) continue;
-        opts.identity.setDisabled(uid, false).catch((error: unknown) => {
-          if ((error as { code?: unknown }).code === 'auth/user-not-found') return;
-          opts.log(`the Auth account of ${uid} was not enabled again: ${String(error)}`);
-        });
-      }
-    },
-  );
+export async function applyAccountStatus(
+  opts: { identity: Identity; store: BackendStore },
+  uid: string,
+  blocked: boolean,
+): Promise<void> {
+  try {
+    if (blocked) await disableAccount(opts, uid);
+    else await opts.identity.setDisabled(uid, false);
+  } catch (error) {
+    // A profile without an Auth account (seeded, or its account deleted) has nothing to follow.
+    if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
+  }
 }

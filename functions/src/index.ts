@@ -65,6 +65,10 @@ const firebaseAppCheck: AppCheckVerifier = {
   },
 };
 
+/** Firebase Auth for the accounts, the custom tokens and the older accounts' passwords. */
+const identity = () =>
+  firebaseIdentity(getAuth(), googleIdentityToolkit(getAuth(), authWebApiKey.value()));
+
 function context(): BackendContext {
   const { providers, messages, simulated, paystackSecretKey } = chooseProviders(
     (line) => logger.warn(line),
@@ -75,7 +79,7 @@ function context(): BackendContext {
   logger.info(servicesLine(simulations));
   return {
     store: firestoreBackend(getFirestore()),
-    identity: firebaseIdentity(getAuth(), googleIdentityToolkit(getAuth(), authWebApiKey.value())),
+    identity: identity(),
     messages,
     log: (line) => logger.error(line),
     depositCallbackSecret: depositCallbackSecret.value(),
@@ -141,15 +145,19 @@ export const blockuser = onRequest(
 );
 
 /**
- * The back end's store trigger on user profiles: a balance the console changed gets its record
- * (see profileTriggers). `authId` names the signed-in writer where Firestore tells it; retried on
- * failure, which the triggers bear.
+ * The back end's store trigger on user profiles (see profileTriggers): a balance the console
+ * changed gets its record, and Auth follows a block or an unblock written there. `authId` names
+ * the signed-in writer where Firestore tells it; retried on failure, which the triggers bear.
  */
 export const profilewritten = onDocumentWrittenWithAuthContext(
   { document: 'usersProfile/{uid}', region, retry: true, ...scaling('profilewritten', 5, 20) },
   (event) =>
     onProfileWritten(
-      { store: firestoreBackend(getFirestore()), log: (line) => logger.error(line) },
+      {
+        store: firestoreBackend(getFirestore()),
+        identity: identity(),
+        log: (line) => logger.error(line),
+      },
       {
         uid: event.params.uid,
         before: event.data?.before.data(),

@@ -28,7 +28,7 @@ import { chainFromSettings } from '@brimlake/backend/providers/chain/settings';
 import { simulatedProviders } from '@brimlake/backend/providers/simulated';
 import { runChainJobs } from '@brimlake/backend/routes/stablecoinChain';
 import { verificationServiceKey } from '@brimlake/backend/routes/transfers';
-import { startSession, watchUnblocking } from '@brimlake/backend/sessions';
+import { startSession } from '@brimlake/backend/sessions';
 import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
 import type { BackendStore } from '@brimlake/backend/store/port';
 import { limitsFromEnv, type Limits } from '@brimlake/backend/throttle';
@@ -346,8 +346,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       refuseUpgrade: (request) => refusal(request, port, { upgrade: true }),
     });
     cleanups.push(() => docstore.close());
-    cleanups.push(watchUnblocking({ identity, store, log }));
-    cleanups.push(runProfileTriggers(store, { store: backend, log }));
+    cleanups.push(runProfileTriggers(store, { store: backend, identity, log }));
     app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       const path = pathOf(request);
       if (path === '/push') {

@@ -684,18 +684,40 @@ describe('a blocked user is stopped everywhere', () => {
     }
   });
 
-  it('unblocked after the block-user endpoint, the owner signs in afresh', async () => {
-    const user = await fundedUser('unblocked');
-    await blockings[0]?.[1](user);
-    sandbox.store.commit([
-      { op: 'update', path: `usersProfile/${user.uid}`, data: { 'account.accountStatus': true } },
-    ]);
-    // Auth follows the profile a moment later; a sign-in before it would be refused.
-    while ((await admin.getUser(user.uid)).disabled) await new Promise((r) => setImmediate(r));
-    const token = await ownerSignIn(user.email, 'Owner2025pass');
-    const [[, path, body] = []] = (await moneyRequests({ ...user, token })).slice(1, 2);
-    assert.equal((await post(`${sandbox.url}${path}`, body, bearer(token))).status, 200);
-  });
+  /** The console's unblock: its own write of the status, through the document store. */
+  async function consoleUnblocks(uid: string): Promise<void> {
+    const console = connect(sandbox, adminToken);
+    try {
+      await console.getDoc(`usersProfile/${uid}`);
+      await console.commit([
+        { op: 'update', path: `usersProfile/${uid}`, data: { 'account.accountStatus': true } },
+      ]);
+    } finally {
+      console.close();
+    }
+  }
+
+  const authEnabled = async (uid: string) => {
+    // Auth follows the profile through the store's trigger, a moment after the write.
+    for (let waited = 0; (await admin.getUser(uid)).disabled; waited += 1) {
+      assert.ok(waited < 5_000, 'the Auth account stayed disabled');
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  };
+
+  for (const [how, block] of blockings) {
+    it(`blocked by ${how}, then unblocked by the console: the Auth account is enabled and the owner signs in afresh`, async () => {
+      const user = await fundedUser('unblocked');
+      await block(user);
+      // What the block-user endpoint disabled; the console's own block leaves Auth as it was.
+      await admin.updateUser(user.uid, { disabled: true });
+      await consoleUnblocks(user.uid);
+      await authEnabled(user.uid);
+      const token = await ownerSignIn(user.email, 'Owner2025pass');
+      const [[, path, body] = []] = (await moneyRequests({ ...user, token })).slice(1, 2);
+      assert.equal((await post(`${sandbox.url}${path}`, body, bearer(token))).status, 200);
+    });
+  }
 });
 
 describe('throttling', () => {

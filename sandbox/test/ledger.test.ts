@@ -18,6 +18,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { onProfileWritten } from '@brimlake/backend/routes/profileTriggers';
 import { sandboxAddress, simulatedProviders } from '@brimlake/backend/providers/simulated';
 import { ALL_SERVICES } from '@brimlake/backend/simulations';
+import type { Identity } from '@brimlake/backend/ports';
 import { backendRoutes } from '@brimlake/backend/hosts';
 import {
   installErrorHandler,
@@ -402,7 +403,8 @@ describe("the console's balance adjustments are recorded", () => {
     assertChained(who.uid, { naira: 10_000, usd: 50 });
     // Told again (a trigger may run twice), it records nothing more.
     await onProfileWritten(
-      { store: docstoreBackend(sandbox.store), log: quiet },
+      // The account's status does not change: Auth is not asked.
+      { store: docstoreBackend(sandbox.store), identity: {} as Identity, log: quiet },
       {
         uid: who.uid,
         before: { localBalance: { localBalance: 10_000 } },

@@ -7,7 +7,7 @@ import { HttpError, postEndpoint, type Answer, type BackendRoutes } from '../end
 import { mapOf, textOf } from '../fields';
 import type { AccountIssuer, BankProvider, PayoutOutcome } from '../ports';
 import { PROFILES, profilePath } from '../profiles';
-import { disableAccount } from '../sessions';
+import { applyAccountStatus } from '../sessions';
 import type { BackendStore, Fields, StoreTransaction } from '../store/port';
 import { moveOnceAlerting, type MoneyAlert } from './moneyAlerts';
 import { settlePayout } from './payouts';
@@ -251,7 +251,7 @@ export function adminRoutes(): BackendRoutes {
             return { status: 200, body: { message: MESSAGES.blocked } };
           });
           // The profile says blocked already, which every check reads; Auth follows before the answer.
-          await Promise.all(blocked.map((uid) => disableAccount(blockuser.context, uid)));
+          await Promise.all(blocked.map((uid) => applyAccountStatus(blockuser.context, uid, true)));
           return answer;
         },
       );

@@ -5,6 +5,8 @@
 import { mapOf, textOf, type Doc } from '../fields';
 import { isAdminProfile, profilePath } from '../profiles';
 import { openLedger, storedBalance, WALLETS } from './ledger';
+import type { Identity } from '../ports';
+import { applyAccountStatus } from '../sessions';
 import type { BackendStore } from '../store/port';
 
 /** A write to `usersProfile/{uid}` as a store trigger sees it. */
@@ -20,6 +22,7 @@ export interface ProfileWrite {
 
 export interface TriggerContext {
   store: BackendStore;
+  identity: Identity;
   log: (line: string) => void;
 }
 
@@ -63,7 +66,21 @@ export const recordAdjustments: ProfileTrigger = async ({ store }, write) => {
   });
 };
 
-export const PROFILE_TRIGGERS: readonly ProfileTrigger[] = [recordAdjustments];
+const blockedIn = (profile: Doc | undefined): boolean =>
+  mapOf(profile?.account)?.accountStatus === false;
+
+/**
+ * The console unblocks by writing `account.accountStatus` true: Auth follows it as after the
+ * block-user endpoint's unblock, so an owner the endpoint disabled can sign in again. (A block
+ * written there needs nothing more: the rules and every endpoint read the status; the sessions
+ * stay, and read again once unblocked.)
+ */
+export const followUnblock: ProfileTrigger = async ({ store, identity }, write) => {
+  if (!write.after || !blockedIn(write.before) || blockedIn(write.after)) return;
+  await applyAccountStatus({ store, identity }, write.uid, false);
+};
+
+export const PROFILE_TRIGGERS: readonly ProfileTrigger[] = [recordAdjustments, followUnblock];
 
 /**
  * Runs every profile trigger on `write`; one failing does not stop the others, and the failures
