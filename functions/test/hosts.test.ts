@@ -307,6 +307,29 @@ function describeHosts(
       return [data.usdWallet.usdBalance, data.localBalance.localBalance];
     };
 
+    test('a movement at 00:30 Lagos time on the 1st is filed on the 1st, in that month’s statement, in any process zone', async (t) => {
+      const { uid, token } = await customer(100);
+      // 23:30 UTC on the last of January, where Cloud Functions runs: 00:30 on 1 February in Lagos.
+      t.mock.timers.enable({ apis: ['Date'], now: Date.parse('2027-01-31T23:30:00Z') });
+      const reply = await convert(token, sale(uid, '2001'));
+      t.mock.timers.reset();
+      assert.equal(reply.status, 200, reply.text);
+      const own = await store.query({ collection: `usersProfile/${uid}/Transactions` });
+      assert.ok(own.docs.length > 0);
+      for (const record of own.docs) {
+        assert.match(String(record.data?.dateOfTransaction), /^2027-02-01 00:30:00\.\d{6}$/);
+      }
+      // The statement's query for February, as the app runs it.
+      const february = await store.query({
+        collection: `usersProfile/${uid}/Transactions`,
+        where: [
+          { field: 'dateOfTransaction', op: '>=', value: '2027-02-01' },
+          { field: 'dateOfTransaction', op: '<', value: '2027-03-01' },
+        ],
+      });
+      assert.equal(february.docs.length, own.docs.length);
+    });
+
     test('$10 into naira at the rate moves once: the same request again answers alike', async () => {
       const { uid, token } = await customer(100);
       const body = sale(uid, '1001');

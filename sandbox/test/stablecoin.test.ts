@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { addressProblem } from '@brimlake/backend/chainAddresses';
+import { readDateTime } from '@brimlake/backend/datetime';
 import type { UsdtCurrency as Currency } from '@brimlake/backend/ports';
 import { sandboxAddress } from '@brimlake/backend/providers/simulated';
 import {
@@ -123,7 +124,7 @@ describe('/brimlakeassets', () => {
       assert.equal(doc.network, { USDTTRC: 'TRC20', USDTBEP: 'BEP20', USDTTON: 'TON' }[currency]);
       if (currency === 'USDTTON') assert.match(String(doc.destTag), /^\d{9}$/);
       else assert.equal(doc.destTag, '');
-      const expiry = new Date(String(doc.dateOfExpiry).replace(' ', 'T')).getTime();
+      const expiry = readDateTime(doc.dateOfExpiry)?.getTime() ?? NaN;
       assert.ok(
         Math.abs(expiry - (started + ADDRESS_LIFETIME_MS)) < 60_000,
         String(doc.dateOfExpiry),

@@ -1,85 +1,16 @@
 // The operator's zone: every date-time text in the documents and requests is its wall-clock time
 // (no zone written), whatever zone the phone is set to, and dates are shown in it too.
+import { instantOf as instantIn, wallTime as wallTimeIn, type WallTime } from '@brimlake/policy';
+
 import { getSettings } from '../config/settings';
 
-export interface WallTime {
-  year: number;
-  /** 1-12 */
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-  millisecond: number;
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(zone: string): Intl.DateTimeFormat {
-  let formatter = formatters.get(zone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    formatters.set(zone, formatter);
-  }
-  return formatter;
-}
+export type { WallTime };
 
 export const operatorZone = (): string => getSettings().timeZone;
 
 /** The wall-clock reading of `instant` in `zone`. */
-export function wallTime(instant: Date, zone = operatorZone()): WallTime {
-  if (Number.isNaN(instant.getTime())) {
-    return {
-      year: NaN,
-      month: NaN,
-      day: NaN,
-      hour: NaN,
-      minute: NaN,
-      second: NaN,
-      millisecond: NaN,
-    };
-  }
-  const parts: Record<string, number> = {};
-  for (const part of formatterFor(zone).formatToParts(instant)) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value);
-  }
-  return {
-    year: parts.year ?? 0,
-    month: parts.month ?? 1,
-    day: parts.day ?? 1,
-    hour: parts.hour ?? 0,
-    minute: parts.minute ?? 0,
-    second: parts.second ?? 0,
-    millisecond: instant.getUTCMilliseconds(),
-  };
-}
+export const wallTime = (instant: Date, zone = operatorZone()): WallTime =>
+  wallTimeIn(instant, zone);
 
-function offsetAt(instant: number, zone: string): number {
-  const wall = wallTime(new Date(instant), zone);
-  const asUtc = new Date(
-    Date.UTC(2000, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second, wall.millisecond),
-  );
-  asUtc.setUTCFullYear(wall.year);
-  return asUtc.getTime() - instant;
-}
-
-/** The instant whose wall-clock reading in `zone` is `wall` (Lagos keeps one offset all year). */
-export function instantOf(wall: WallTime, zone = operatorZone()): Date {
-  const asUtc = new Date(
-    Date.UTC(2000, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second, wall.millisecond),
-  );
-  asUtc.setUTCFullYear(wall.year);
-  const guess = asUtc.getTime();
-  if (Number.isNaN(guess)) return asUtc;
-  const first = guess - offsetAt(guess, zone);
-  return new Date(guess - offsetAt(first, zone));
-}
+/** The instant whose wall-clock reading in `zone` is `wall`. */
+export const instantOf = (wall: WallTime, zone = operatorZone()): Date => instantIn(wall, zone);

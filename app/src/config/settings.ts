@@ -1,6 +1,8 @@
 // Every compiled-in setting, read once. Values come from EXPO_PUBLIC_* variables at build time
 // (Expo inlines `process.env.EXPO_PUBLIC_X` only when written out in full, hence the list below);
 // nothing secret has a value in the source. Locally every address derives from the sandbox.
+import { DEFAULT_TIME_ZONE, knownTimeZone } from '@brimlake/policy';
+
 import { locateSandbox, type SandboxLocation } from './sandboxLocation';
 
 export type Backend = 'local' | 'firebase';
@@ -93,14 +95,12 @@ function positiveInt(value: string | undefined, fallback: number): number {
   return Number.isSafeInteger(n) && n > 0 ? n : fallback;
 }
 
-export const DEFAULT_TIME_ZONE = 'Africa/Lagos';
-
 /** The zone a setting names, when the platform knows it; the operator's default otherwise. */
 function timeZone(value: string | undefined): string {
   const zone = text(value);
   if (!zone) return DEFAULT_TIME_ZONE;
   try {
-    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+    return knownTimeZone(zone);
   } catch {
     return DEFAULT_TIME_ZONE;
   }

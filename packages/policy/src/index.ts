@@ -3,3 +3,4 @@
 export { chatId, MINIMUM_NAIRA, TRANSFER_FEE, WITHDRAWAL_FEE_RATE } from './money';
 export { searchTermOf, textTerms } from './search';
 export { withSearchTerms } from './searchTerms';
+export { DEFAULT_TIME_ZONE, instantOf, knownTimeZone, wallTime, type WallTime } from './zone';
