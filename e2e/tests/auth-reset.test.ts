@@ -122,14 +122,9 @@ journey(
       await page.getByText('Code not correct', { exact: true }).first().waitFor();
       await page.getByTestId('code-input').fill('');
     }
+    // Spent, it answers as a wrong code does: a check tells nobody whether a reset is pending.
     await judged(guesses[5] ?? '777777');
-    await page
-      .getByText('This code was entered wrongly too many times, please request a new code', {
-        exact: true,
-      })
-      .waitFor();
-    await page.getByText('OK', { exact: true }).click();
-    await page.getByTestId('PasswordChange').waitFor();
+    await page.getByText('Code not correct', { exact: true }).first().waitFor();
     // Nor does the page's own request, as an older app would send it, change anything.
     const answers = await page.evaluate(async (email) => {
       const bodies = [
@@ -160,8 +155,10 @@ journey(
     // Without a code the body is refused; with one, the address's code is spent already.
     assert.deepEqual(answers, [400, 429]);
 
-    // The owner signs in with the old password.
-    await page.getByTestId('reset-back').click();
+    // The owner, on the page afresh, signs in with the old password.
+    await openApp(page, env);
+    await expectScreen(page, 'SignUp');
+    await page.getByTestId('signup-to-signin').click();
     await expectScreen(page, 'SignIn');
     const loginBefore = env.sandbox.outbox().length;
     await submitLogin(page, victim.email, victim.password);

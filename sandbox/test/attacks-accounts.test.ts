@@ -153,6 +153,27 @@ describe('password reset takes over no account', () => {
     assert.equal(await passwordWorks(victim.email, victim.password), true);
   });
 
+  it('a reset code check answers alike for no code, a wrong one and one spent by guesses', async () => {
+    const email = newEmail('reset-probed');
+    await register(email);
+    const alike = { status: 400, json: { message: 'Code not correct', codeError: 'wrong' } };
+    const check = async (code: string) => {
+      const reply = await call('verifyResetCode', { email, code });
+      return { status: reply.status, json: reply.json() };
+    };
+    assert.deepEqual(await check('000000'), alike, 'no code pending');
+    assert.equal((await call('validateuserverify', { email, code: '000000' })).status, 200);
+    const code = codeSentTo(email, 'password reset code') ?? '';
+    const wrong = ['111111', '222222', '333333', '444444', '555555', '666666'].filter(
+      (c) => c !== code,
+    );
+    for (const guess of wrong.slice(0, 5)) assert.deepEqual(await check(guess), alike, 'wrong');
+    assert.deepEqual(await check(code), alike, 'spent by the guesses');
+    // The change, which the owner makes with a code, still says why.
+    const change = await call('change-password', { newPassword: 'Owner2026pass', email, code });
+    assert.equal((change.json() as { codeError?: string }).codeError, 'tooManyTries');
+  });
+
   it("the code is the back end's: the one the caller sent is not what is e-mailed, and opens nothing", async () => {
     const email = newEmail('reset-victim');
     await register(email, 'Victim2025pass');

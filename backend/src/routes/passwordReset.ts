@@ -50,7 +50,9 @@ export function registerPasswordReset(functions: BackendHost, kit: AuthKit): voi
       const checked = await kit.codes.check(body.email, 'password-reset', body.code, {
         spend: false,
       });
-      if (!checked.ok) return codeRefused(checked.error);
+      // None, wrong, expired or spent answer alike, so a check tells nobody whether a reset is
+      // pending; the change itself says which.
+      if (!checked.ok) return codeRefused('wrong');
       return { status: 200, body: { message: 'Code accepted' } };
     },
   );
