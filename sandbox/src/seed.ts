@@ -361,7 +361,9 @@ export async function seed(store: DocumentStore, auth: Auth, at = Date.now()): P
     const record = transactionRecord(customer, item, now, index);
     const id = record.transactionId as string;
     create(`${PROFILES}/${customer.uid}/Transactions/${id}`, record);
-    create(`Transactions/${id}`, record);
+    // The ledger's copy is not searched: it carries no search terms.
+    const { searchTerms: _searched, ...ledgerCopy } = record;
+    create(`Transactions/${id}`, ledgerCopy);
     const entry = inboxEntry(item, record);
     if (entry) create(...entry);
   });

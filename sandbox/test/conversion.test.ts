@@ -14,7 +14,7 @@ import type { Fields } from '@brimlake/docstore/engine';
 import * as fc from 'fast-check';
 
 import { startSandbox, type Sandbox } from '../src/sandbox';
-import { bearer, post, quiet, signUp, type Reply } from './support';
+import { bearer, post, quiet, signUp, type Reply, ledgerCopy } from './support';
 
 const BAD_BALANCE = 'This wallet holds an amount that cannot be right, please contact support';
 
@@ -178,7 +178,10 @@ describe('a conversion moves both balances and records each side on its wallet',
 
       const { own, all } = records(user.uid);
       assert.equal(own.length, 2);
-      assert.deepEqual(all, own);
+      assert.deepEqual(
+        all,
+        own.map((data) => ledgerCopy(data)),
+      );
       const sides = [...own].sort((a, b) =>
         String(a.transactionId).localeCompare(String(b.transactionId)),
       );

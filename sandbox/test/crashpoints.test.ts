@@ -28,6 +28,7 @@ import {
   signIn,
   startMain,
   type Endpoints,
+  ledgerCopy,
 } from './support';
 
 const customer = DEMO_USERS.customer;
@@ -249,7 +250,7 @@ describe('crash points of a money movement', () => {
             for (const record of records) {
               assert.deepEqual(
                 sandbox.store.get(`Transactions/${record.id}`).data,
-                record.data,
+                ledgerCopy(record.data),
                 'the same record in the ledger',
               );
             }

@@ -32,6 +32,7 @@ import {
   signIn,
   signUp,
   type Reply,
+  ledgerCopy,
 } from './support';
 import { draws, type Draw } from './draws';
 
@@ -427,7 +428,11 @@ it('keeps the books balanced through concurrent transfers, conversions, withdraw
   for (const user of users) {
     const own = recordsOf(`usersProfile/${user.uid}/Transactions`);
     const ledger = recordsOf('Transactions', user.uid);
-    assert.deepEqual(ledger, own, 'the ledger holds the same records as the profile');
+    assert.deepEqual(
+      ledger,
+      own.map(({ id, data }) => ({ id, data: ledgerCopy(data) })),
+      'the ledger holds the same records as the profile, without their search terms',
+    );
 
     const expected = { ...user.opening };
     const adjusted = { naira: 0, usd: 0 };

@@ -43,6 +43,7 @@ import {
   usdtAddressRequest,
   type Customer,
   type Reply,
+  ledgerCopy,
 } from './support';
 
 const KEY = process.env.EXPO_PUBLIC_VERIFICATION_SERVICE_KEY?.trim() || 'brimlake-sbx-01';
@@ -200,7 +201,7 @@ function assertChained(uid: string, opening: { naira: number; usd: number }): vo
   for (const { id, data } of records(uid)) {
     assert.deepEqual(
       sandbox.store.get(`Transactions/${id}`).data,
-      data,
+      ledgerCopy(data),
       `record ${id} in the ledger`,
     );
     const wallet = data.currencySymbol === '$' ? 'usd' : 'naira';

@@ -34,6 +34,7 @@ import {
   usdtAddressRequest,
   type Customer,
   type Reply,
+  ledgerCopy,
 } from './support';
 
 const USERS = 3;
@@ -385,7 +386,7 @@ function ledgerProblem(member: Member): string | undefined {
   for (const record of records) {
     const id = String(record.transactionId);
     const ledger = sandbox.store.get(`Transactions/${id}`).data;
-    if (JSON.stringify(ledger) !== JSON.stringify(record))
+    if (JSON.stringify(ledger) !== JSON.stringify(ledgerCopy(record)))
       return `record ${id} differs in the ledger: ${JSON.stringify(ledger)} / ${JSON.stringify(record)}`;
   }
   for (const currency of ['NGN', 'USD'] as const) {

@@ -13,7 +13,7 @@ import { getAuth, type Auth } from 'firebase-admin/auth';
 
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_PIN, DEMO_USERS, seed } from '../src/seed';
-import { passwordSignIn, quiet, signIn } from './support';
+import { passwordSignIn, quiet, signIn, ledgerCopy } from './support';
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.(\d{3}|\d{6})$/;
 const COLLECTIONS = [
@@ -159,7 +159,7 @@ describe('seeding', () => {
     assert.ok(mine.length >= 4);
     assert.deepEqual(
       all.map((d) => d.data),
-      mine.map((d) => d.data),
+      mine.map((d) => ledgerCopy(d.data)),
     );
     const last: Record<string, number> = {};
     for (const { id, data } of mine) {

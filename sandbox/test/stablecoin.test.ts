@@ -23,6 +23,7 @@ import {
   type Customer,
   type Reply,
   usdtAddressRequest,
+  ledgerCopy,
 } from './support';
 
 const ASSETS = '/operator/brimlakeassets';
@@ -198,7 +199,7 @@ describe('deposit reports', () => {
       const { own, all } = records(customer.uid);
       assert.equal(own.length, 1);
       assert.equal(all.length, 1);
-      assert.deepEqual(own[0]?.data, all[0]?.data);
+      assert.deepEqual(all[0]?.data, ledgerCopy(own[0]?.data));
       assertFields(own[0]?.data, {
         category: 'Deposit USD',
         asset: 'asset/usdtIcon.png',
@@ -325,7 +326,7 @@ describe('/sendasset', () => {
     assert.equal(feesBooked(), fees + 1);
     const { own, all } = records(customer.uid);
     assert.equal(own.length, 1);
-    assert.deepEqual(own[0]?.data, all[0]?.data);
+    assert.deepEqual(all[0]?.data, ledgerCopy(own[0]?.data));
     assertFields(own[0]?.data, {
       category: 'Withdraw USD',
       transactionAmount: 101,

@@ -18,6 +18,13 @@ import type { Sandbox } from '../src/sandbox';
 
 export const quiet = (): void => {};
 
+/** A record as the ledger keeps it: the user's copy without the search terms only it carries. */
+export function ledgerCopy(record: Fields | undefined): Fields | undefined {
+  if (!record) return record;
+  const { searchTerms: _searched, ...fields } = record;
+  return fields;
+}
+
 /** The payee the sandbox's name enquiry knows, at Zenith Bank. */
 export const PAYEE: Readonly<{ account: string; bank: string }> = {
   account: '0123456781',

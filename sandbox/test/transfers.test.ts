@@ -16,7 +16,17 @@ import type { Fields } from '@brimlake/docstore/engine';
 
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
-import { bearer, nairaTransfer, PAYEE, post, quiet, signIn, signUp, type Reply } from './support';
+import {
+  bearer,
+  nairaTransfer,
+  PAYEE,
+  post,
+  quiet,
+  signIn,
+  signUp,
+  type Reply,
+  ledgerCopy,
+} from './support';
 
 const customer = DEMO_USERS.customer;
 const KEY = verificationServiceKey();
@@ -290,7 +300,10 @@ describe('/generalendpoints/transfers', () => {
       },
       nameEnquiryReference: session,
     });
-    assert.deepEqual(sandbox.store.get(`Transactions/${transactionId}`).data, record?.data);
+    assert.deepEqual(
+      sandbox.store.get(`Transactions/${transactionId}`).data,
+      ledgerCopy(record?.data),
+    );
     const [chat] = chats(user);
     assert.equal(chat?.id, transactionId);
     assert.deepEqual(chat?.data, {

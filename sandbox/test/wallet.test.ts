@@ -16,6 +16,7 @@ import {
   quiet,
   type Customer,
   type Reply,
+  ledgerCopy,
 } from './support';
 
 const INITIATE = '/functions/initiatebvnVerification/initiatebvnVerification';
@@ -315,7 +316,7 @@ describe('simulated naira deposit', () => {
     }).docs;
     assert.equal(own.length, 1);
     const record = own[0]?.data;
-    assert.deepEqual(records('Transactions', customer.uid), [record]);
+    assert.deepEqual(records('Transactions', customer.uid), [ledgerCopy(record)]);
     assert.equal(record?.category, 'Deposit');
     assert.equal(record?.description, 'Deposit from CHIOMA NWOSU');
     assert.equal(record?.transactionAmount, 2500.25);

@@ -58,7 +58,10 @@ export function balanceOf(profile: Doc | undefined, wallet: Wallet): number {
   return balance;
 }
 
-/** Both copies of record `id` of user `uid`: the user's own history and the operator's. */
+/**
+ * Both copies of record `id` of user `uid`: the user's own history, with the search terms, and the
+ * operator's, without them.
+ */
 export const recordPaths = (uid: string, id: string): [string, string] => [
   `${PROFILES}/${uid}/Transactions/${id}`,
   `Transactions/${id}`,
@@ -163,7 +166,7 @@ export async function openLedger(
     if (!isBalance(after)) throw new HttpError(409, MESSAGES.beyondBounds);
     const head = heads.get(wallet);
     if (!head) throw new Error(`the ledger of ${uid} was not opened for the ${wallet} wallet`);
-    const record = withSearchTerms({
+    const record: Fields = {
       transactionId: id,
       ...Object.fromEntries(Object.entries(movement).filter(([, value]) => value !== undefined)),
       currencySymbol: movement.currencySymbol ?? FIELDS[wallet].symbol,
@@ -172,8 +175,11 @@ export async function openLedger(
       dateOfTransaction: idDateText(id),
       userUid: uid,
       userEmail: textOf(movement.userEmail) || email,
-    } as Fields);
-    for (const path of recordPaths(uid, id)) tx.set(path, record);
+    } as Fields;
+    // Only the user's copy is searched (the history): the ledger's carries no search terms.
+    const [own, all] = recordPaths(uid, id);
+    tx.set(own, withSearchTerms(record));
+    tx.set(all, record);
     head.balance = after;
     balances.set(wallet, after);
     tx.update(profilePath(uid), { [balanceField(wallet)]: after });
