@@ -4,7 +4,7 @@ import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-cor
 
 import { launchChromium } from '../e2e/browser.ts';
 import { webBuild, type E2eEnv } from '../e2e/harness.ts';
-import { startSandbox } from '@brimlake/sandbox';
+import { startSandbox, type SandboxOptions } from '@brimlake/sandbox';
 import { addProbe, type Mark } from './pageProbe.ts';
 
 /** A bench step waits longer than a journey step: a 10,000-record page is slow by design. */
@@ -29,9 +29,17 @@ export interface AppWorld {
   close(): Promise<void>;
 }
 
-export async function startAppWorld(): Promise<AppWorld> {
+export async function startAppWorld(
+  sandboxOptions: Pick<SandboxOptions, 'wrapStore'> = {},
+): Promise<AppWorld> {
   const webDir = await webBuild((line) => console.log(line));
-  const sandbox = await startSandbox({ port: 0, authPort: 0, webDir, log: () => {} });
+  const sandbox = await startSandbox({
+    ...sandboxOptions,
+    port: 0,
+    authPort: 0,
+    webDir,
+    log: () => {},
+  });
   let env: E2eEnv;
   try {
     env = { sandbox, browser: await launchChromium(), url: sandbox.url };

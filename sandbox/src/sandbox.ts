@@ -100,6 +100,8 @@ export interface SandboxOptions {
   chain?: (store: BackendStore) => Promise<ChainProvider>;
   /** How often the chain's jobs run (default 5 s; 0: only when `runChainJobs` is called). */
   chainJobsEveryMs?: number;
+  /** What the back end reads and writes through, around its own (a bench counts there). */
+  wrapStore?: (store: BackendStore) => BackendStore;
 }
 
 export interface Sandbox {
@@ -236,7 +238,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       persistence: openSqlitePersistence(join(dataDir, 'docstore.sqlite')),
     });
     cleanups.push(() => store.close());
-    const backend = crashingStore(docstoreBackend(store));
+    const own = crashingStore(docstoreBackend(store));
+    const backend = opts.wrapStore ? opts.wrapStore(own) : own;
     if (opts.seed !== false) await seed(store, auth);
 
     const outbox = new Outbox(log);
