@@ -164,9 +164,14 @@ export async function startEvmNode(): Promise<EvmNode> {
     },
     mint: (to, units) => send(TOKEN_ABI.encodeFunctionData('mint', [to, units])),
     transferFrom: async (wallet, to, units) => {
+      // The count of what is mined: ganache's "pending" count can lag behind it.
+      const nonce = Number(
+        BigInt((await rpc.send('eth_getTransactionCount', [wallet.address, 'latest'])) as string),
+      );
       const tx = await wallet.connect(rpc).sendTransaction({
         to: token,
         data: TOKEN_ABI.encodeFunctionData('transfer', [to, units]),
+        nonce,
       });
       await idle(tx.hash);
       return tx.hash;

@@ -9,6 +9,9 @@
 // LEDGER_PROPERTY_PROVIDERS=local runs it with the real payments adapter against the local
 // Paystack (ledgerPropertyProviders.test.ts does): approvals meet lost answers, timeouts and 5xx
 // and are asked again, and each payout ends in success, failure or a reversal after success.
+// LEDGER_PROPERTY_CHAIN=bep20 runs USDT on BNB Smart Chain's real adapter against a local EVM node
+// (ledgerPropertyChain.test.ts does): deposits are token transfers credited at the depth, and
+// withdrawals go on chain, some to an address the token refuses, whose money comes back.
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
@@ -16,7 +19,12 @@ import type { DocstoreClient } from '@brimlake/docstore/client';
 import { increment, type Fields } from '@brimlake/docstore/engine';
 import * as fc from 'fast-check';
 
-import { sandboxAddress } from '@brimlake/backend/providers/simulated';
+import { startEvmNode, type EvmNode } from '@brimlake/backend/evmNode';
+import { depositExtendedKey } from '@brimlake/backend/providers/chain/keys';
+import { chainFromSettings } from '@brimlake/backend/providers/chain/settings';
+import { sandboxAddress, simulatedChain } from '@brimlake/backend/providers/simulated';
+import { Mnemonic, Wallet, parseUnits } from 'ethers';
+import { randomBytes } from 'node:crypto';
 import type { Fault } from '../src/standins/http';
 import type { TransferOutcome } from '../src/standins/paystack';
 import { startSandbox, type Sandbox } from '../src/sandbox';
@@ -39,7 +47,9 @@ import {
 
 const USERS = 3;
 const PROVIDERS = process.env.LEDGER_PROPERTY_PROVIDERS === 'local' ? 'local' : 'simulated';
-const RUNS = Number(process.env.LEDGER_PROPERTY_RUNS ?? 30);
+const CHAIN = process.env.LEDGER_PROPERTY_CHAIN === 'bep20';
+const RUNS = Number(process.env.LEDGER_PROPERTY_RUNS ?? (CHAIN ? 6 : 30));
+const DEPTH = 2;
 const SEED = process.env.LEDGER_PROPERTY_SEED
   ? Number(process.env.LEDGER_PROPERTY_SEED)
   : undefined;
@@ -63,7 +73,8 @@ type Step =
     }
   | { kind: 'rates'; buying: number; spread: number }
   | { kind: 'conversion'; user: number; toNaira: boolean; share: number }
-  | { kind: 'withdrawal'; user: number; share: number }
+  /** `refused`: on a real chain, to an address the token refuses (its money comes back). */
+  | { kind: 'withdrawal'; user: number; share: number; refused: boolean }
   | { kind: 'adjustment'; user: number; naira: boolean; amount: number };
 
 const user = fc.integer({ min: 0, max: USERS - 1 });
@@ -111,7 +122,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       share,
     }),
   },
-  fc.record({ kind: fc.constant('withdrawal' as const), user, share }),
+  fc.record({ kind: fc.constant('withdrawal' as const), user, share, refused: fc.boolean() }),
   fc.record({
     kind: fc.constant('adjustment' as const),
     user,
@@ -138,8 +149,76 @@ let adminToken: string;
 let references = BigInt(Date.now()) * 1000n;
 const reference = (): string => String(++references);
 
+/** The local chain of the chain mode: its node, the hot wallet, a payer and a refused address. */
+interface LocalChain {
+  node: EvmNode;
+  payer: Wallet;
+  refused: string;
+}
+let local: LocalChain | undefined;
+const usdtUnits = (cents: number): bigint => parseUnits(String(cents), 16);
+
+async function startLocalChain(): Promise<{
+  local: LocalChain;
+  chain: NonNullable<Parameters<typeof startSandbox>[0]>['chain'];
+}> {
+  const node = await startEvmNode();
+  const phrase = Mnemonic.fromEntropy(randomBytes(16)).phrase;
+  const hot = Wallet.createRandom();
+  const payer = Wallet.createRandom();
+  const refused = Wallet.createRandom().address;
+  for (const wallet of [hot, payer]) {
+    await node.fund(wallet.address, '100');
+    await node.mint(wallet.address, parseUnits('100000000', 18));
+  }
+  await node.setBlocked(refused, true);
+  const env = {
+    BRIMLAKE_BEP20_RPC_URL: node.url,
+    BRIMLAKE_BEP20_CHAIN_ID: String(node.chainId),
+    BRIMLAKE_BEP20_TOKEN: node.token,
+    BRIMLAKE_BEP20_XPUB: depositExtendedKey(phrase, 'USDTBEP'),
+    BRIMLAKE_BEP20_HOT_KEY: hot.privateKey,
+    BRIMLAKE_BEP20_DEPTH: String(DEPTH),
+    BRIMLAKE_CHAIN_DEPOSIT_PHRASE: phrase,
+  };
+  return {
+    local: { node, payer: new Wallet(payer.privateKey), refused },
+    chain: async (store) =>
+      (
+        await chainFromSettings({
+          env,
+          store,
+          fallback: simulatedChain,
+          log: { info: quiet, warn: quiet },
+        })
+      ).chain,
+  };
+}
+
+/** Mines to the depth and lets the chain's jobs credit, settle and sweep what waits. */
+async function settleChain(): Promise<void> {
+  if (!local) return;
+  await local.node.idle();
+  await local.node.mine(DEPTH);
+  for (let pass = 0; pass < 3; pass++) {
+    await sandbox.runChainJobs();
+    await local.node.idle();
+  }
+  await local.node.mine(DEPTH);
+  await sandbox.runChainJobs();
+}
+
 before(async () => {
-  sandbox = await startSandbox({ log: quiet, providerMode: PROVIDERS, localSettleMs: 600_000 });
+  const chain = CHAIN ? await startLocalChain() : undefined;
+  local = chain?.local;
+  sandbox = await startSandbox({
+    log: quiet,
+    providerMode: PROVIDERS,
+    localSettleMs: 600_000,
+    ...(chain ? { chain: chain.chain, chainJobsEveryMs: 0 } : {}),
+  });
+  // The watcher starts where the chain is when the back end starts, before any address exists.
+  await sandbox.runChainJobs();
   adminToken = (await signIn(sandbox, DEMO_USERS.admin.email, DEMO_USERS.admin.password)).idToken;
   admin = connect(sandbox, adminToken);
   await admin.getDoc(WALLETS);
@@ -148,6 +227,7 @@ before(async () => {
 after(async () => {
   admin.close();
   await sandbox.stop();
+  await local?.node.stop();
 });
 
 const cents = (value: unknown): number => Math.round(Number(value) * 100);
@@ -240,6 +320,26 @@ async function perform(step: Step, users: Member[], flows: Flows): Promise<void>
       return;
     }
     case 'usdtDeposit': {
+      if (local) {
+        // A token transfer to the user's derived address, credited once it has the depth.
+        if (!u.addresses.has('USDTBEP')) {
+          const issued = await call(
+            '/operator/brimlakeassets',
+            usdtAddressRequest(sandbox, u, 'USDTBEP'),
+          );
+          assert.equal(issued.status, 200, issued.text);
+          u.addresses.set('USDTBEP', (issued.json() as { address: string }).address);
+        }
+        await local.node.transferFrom(
+          local.payer,
+          u.addresses.get('USDTBEP') ?? '',
+          usdtUnits(step.cents),
+        );
+        await settleChain();
+        tally.set('chain deposit', (tally.get('chain deposit') ?? 0) + 1);
+        flows.usd += step.cents;
+        return;
+      }
       if (!u.addresses.has(step.network)) {
         const issued = await call(
           '/operator/brimlakeassets',
@@ -335,18 +435,31 @@ async function perform(step: Step, users: Member[], flows: Flows): Promise<void>
       // Within the per-withdrawal limit of 50,000.
       const amount = Math.min(50_000, part(balances(u.uid).usd / 1.01, step.share));
       const fee = amount * 0.01;
+      const onChain = local
+        ? {
+            currency: 'USDTBEP',
+            address: step.refused ? local.refused : Wallet.createRandom().address,
+          }
+        : { currency: 'USDTTRC', address: sandboxAddress('ledger-payee', 'USDTTRC', 0).address };
       const reply = await call('/operator/sendasset', {
         userUid: u.uid,
         userEmail: u.email,
         dest_tag: '',
-        address: sandboxAddress('ledger-payee', 'USDTTRC', 0).address,
+        address: onChain.address,
         amount: String(amount),
-        currency: 'USDTTRC',
+        currency: onChain.currency,
         fee,
         description: ref,
         newAmount: amount + fee,
       });
-      if (ok(reply, 'withdrawal')) flows.usd -= cents(amount);
+      if (!ok(reply, 'withdrawal')) return;
+      // One the token refuses comes back whole, its fee too, once the chain's jobs settle it.
+      if (local && step.refused) {
+        await settleChain();
+        tally.set('chain refund', (tally.get('chain refund') ?? 0) + 1);
+        return;
+      }
+      flows.usd -= cents(amount);
       return;
     }
     case 'adjustment': {
@@ -429,6 +542,7 @@ it('keeps every ledger chained, every statement adding up and the books balanced
       const opening = company();
       const flows: Flows = { naira: 0, usd: 0 };
       for (const s of steps) await perform(s, users, flows);
+      await settleChain();
 
       for (const m of users) {
         // The console's last adjustment may still be with the store trigger.
