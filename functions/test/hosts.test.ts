@@ -246,6 +246,37 @@ function describeHosts(
         await close();
       }
     });
+
+    test("the enquiry takes the key the functions are configured with, not the sandbox's", async () => {
+      const { store, close } = await open();
+      try {
+        const tokens = tokenChecker();
+        const host = await hostApp('functions', contextOn(store, tokens.identity, SECRET), {
+          prefix: '',
+        });
+        const token = await tokens.signedIn(store, `e${randomUUID().replaceAll('-', '')}`);
+        const withKey = async (key: string) => {
+          const answer = await host.inject({
+            method: 'POST',
+            url: '/verifyV1/verifybank',
+            headers: {
+              'content-type': 'application/json',
+              authorization: `Bearer ${token}`,
+              'private-key': key,
+            },
+            payload: JSON.stringify({ account_no: '0123456789', bank_code: '000013' }),
+          });
+          return [answer.statusCode, answer.statusCode === 200 ? 'found' : answer.body];
+        };
+        assert.deepEqual(await withKey('test-key'), [200, 'found']);
+        assert.deepEqual(await withKey('brimlake-sbx-01'), [
+          401,
+          'The Private-Key header is missing or wrong',
+        ]);
+      } finally {
+        await close();
+      }
+    });
   });
 
   describe(`a conversion through the functions host on ${label}`, () => {
