@@ -107,6 +107,24 @@ function run(
   });
 }
 
+/** The shared chunk's script tag in the exported page (the modules lazy chunks share). */
+const SHARED_CHUNK_TAG = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+
+/**
+ * Expo's export loads the chunk of modules the lazy pages share with the entry, before the first
+ * screen, which uses none of them: the page names it in a meta tag instead, and the app fetches it
+ * with the first lazy page (app/src/platform/sharedCode).
+ */
+async function deferSharedChunk(indexHtml: string): Promise<void> {
+  const page = await readFile(indexHtml, 'utf8');
+  const tag = SHARED_CHUNK_TAG.exec(page);
+  if (!tag) return;
+  await writeFile(
+    indexHtml,
+    page.replace(tag[0], `<meta name="brimlake-shared-code" content="${tag[1]}">`),
+  );
+}
+
 /**
  * Makes `<appDir>/dist` current and returns it, or undefined when there is nothing to serve
  * (no app entry yet, or a failed build left no index.html).
@@ -139,6 +157,7 @@ export async function ensureWebBuild(opts: {
       );
       return hasBuild() ? dist : undefined;
     }
+    await deferSharedChunk(join(dist, 'index.html'));
     await writeFile(stamp, `${hash}\n`);
     opts.log('Web app built');
     return dist;

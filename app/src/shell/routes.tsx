@@ -2,7 +2,7 @@
 // here rather than in each screen: the session guard on the wallet's pages, the administrator
 // check on the console's.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 
 import { lazyPage, prefetchWhenIdle, type PageCode } from './lazyPage';
 import { SplashScreen } from './SplashScreen';
@@ -12,87 +12,79 @@ import { SignIn } from '../auth/SignIn';
 import { SignUp } from '../auth/SignUp';
 import { WelcomeBack } from '../auth/WelcomeBack';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
+import { loadSharedCode } from '../platform/sharedCode';
 import { useSessionGuard } from '../session/useSessionGuard';
 import { useScreenContext } from '../ui/screenContext';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** A page whose code comes after the modules the lazy pages share. */
+function lazy<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazyPage(() => loadSharedCode().then(load));
+}
+
 // The splash, sign-up, sign-in, welcome-back and PIN set-up pages come with the first bundle; every
 // other page's code is fetched when it is first opened, or ahead of that (below).
 const pages = {
-  AccountsPage: lazyPage(() => import('../wallet/AccountsPage').then((m) => m.AccountsPage)),
-  AdminPanel: lazyPage(() => import('../admin/AdminPanel').then((m) => m.AdminPanel)),
-  AllTransactions: lazyPage(() =>
-    import('../wallet/AllTransactions').then((m) => m.AllTransactions),
-  ),
-  BlockUser: lazyPage(() => import('../admin/BlockUser').then((m) => m.BlockUser)),
-  BottomNavBar: lazyPage(() => import('./BottomNavBar').then((m) => m.BottomNavBar)),
-  BrimLakeProfile: lazyPage(() =>
-    import('../admin/BrimLakeProfile').then((m) => m.BrimLakeProfile),
-  ),
-  CreateVirtualAccount: lazyPage(() =>
+  AccountsPage: lazy(() => import('../wallet/AccountsPage').then((m) => m.AccountsPage)),
+  AdminPanel: lazy(() => import('../admin/AdminPanel').then((m) => m.AdminPanel)),
+  AllTransactions: lazy(() => import('../wallet/AllTransactions').then((m) => m.AllTransactions)),
+  BlockUser: lazy(() => import('../admin/BlockUser').then((m) => m.BlockUser)),
+  BottomNavBar: lazy(() => import('./BottomNavBar').then((m) => m.BottomNavBar)),
+  BrimLakeProfile: lazy(() => import('../admin/BrimLakeProfile').then((m) => m.BrimLakeProfile)),
+  CreateVirtualAccount: lazy(() =>
     import('../wallet/virtualaccount/CreateVirtualAccount').then((m) => m.CreateVirtualAccount),
   ),
-  CurrencyConverterScreen: lazyPage(() =>
+  CurrencyConverterScreen: lazy(() =>
     import('../conversion/CurrencyConverterScreen').then((m) => m.CurrencyConverterScreen),
   ),
-  GetUserDetails: lazyPage(() => import('../admin/GetUserDetails').then((m) => m.GetUserDetails)),
-  LinkedTransaction: lazyPage(() =>
+  GetUserDetails: lazy(() => import('../admin/GetUserDetails').then((m) => m.GetUserDetails)),
+  LinkedTransaction: lazy(() =>
     import('../wallet/LinkedTransaction').then((m) => m.LinkedTransaction),
   ),
-  NotificationCreator: lazyPage(() =>
+  NotificationCreator: lazy(() =>
     import('../admin/NotificationCreator').then((m) => m.NotificationCreator),
   ),
-  PasswordChange: lazyPage(() => import('../auth/PasswordChange').then((m) => m.PasswordChange)),
-  PasswordResetPage: lazyPage(() =>
+  PasswordChange: lazy(() => import('../auth/PasswordChange').then((m) => m.PasswordChange)),
+  PasswordResetPage: lazy(() =>
     import('../auth/PasswordResetPage').then((m) => m.PasswordResetPage),
   ),
-  PendingAccountVerifications: lazyPage(() =>
+  PendingAccountVerifications: lazy(() =>
     import('../admin/PendingAccountVerifications').then((m) => m.PendingAccountVerifications),
   ),
-  PendingWithdrawals: lazyPage(() =>
+  PendingWithdrawals: lazy(() =>
     import('../admin/PendingWithdrawals').then((m) => m.PendingWithdrawals),
   ),
-  SignedInDevices: lazyPage(() =>
-    import('../wallet/SignedInDevices').then((m) => m.SignedInDevices),
-  ),
-  PersonalDetails: lazyPage(() =>
-    import('../wallet/PersonalDetails').then((m) => m.PersonalDetails),
-  ),
-  ReceivePageUsdt: lazyPage(() =>
+  SignedInDevices: lazy(() => import('../wallet/SignedInDevices').then((m) => m.SignedInDevices)),
+  PersonalDetails: lazy(() => import('../wallet/PersonalDetails').then((m) => m.PersonalDetails)),
+  ReceivePageUsdt: lazy(() =>
     import('../stablecoin/ReceivePageUsdt').then((m) => m.ReceivePageUsdt),
   ),
-  SecuritySettings: lazyPage(() =>
-    import('../auth/SecuritySettings').then((m) => m.SecuritySettings),
-  ),
-  SendMoneyChatPage: lazyPage(() =>
+  SecuritySettings: lazy(() => import('../auth/SecuritySettings').then((m) => m.SecuritySettings)),
+  SendMoneyChatPage: lazy(() =>
     import('../transfers/SendMoneyChatPage').then((m) => m.SendMoneyChatPage),
   ),
-  SendStableAsset: lazyPage(() =>
+  SendStableAsset: lazy(() =>
     import('../stablecoin/SendStableAsset').then((m) => m.SendStableAsset),
   ),
-  SentNotifications: lazyPage(() =>
+  SentNotifications: lazy(() =>
     import('../wallet/SentNotifications').then((m) => m.SentNotifications),
   ),
-  ServiceStatus: lazyPage(() => import('../admin/ServiceStatus').then((m) => m.ServiceStatus)),
-  TransactionReceipt: lazyPage(() =>
+  ServiceStatus: lazy(() => import('../admin/ServiceStatus').then((m) => m.ServiceStatus)),
+  TransactionReceipt: lazy(() =>
     import('../wallet/TransactionReceipt').then((m) => m.TransactionReceipt),
   ),
-  TransactionsDetails: lazyPage(() =>
+  TransactionsDetails: lazy(() =>
     import('../wallet/TransactionsDetails').then((m) => m.TransactionsDetails),
   ),
-  UpdateRate: lazyPage(() => import('../admin/UpdateRate').then((m) => m.UpdateRate)),
-  UsersDetails: lazyPage(() => import('../admin/UsersDetails').then((m) => m.UsersDetails)),
-  VerifyBvnPage: lazyPage(() =>
+  UpdateRate: lazy(() => import('../admin/UpdateRate').then((m) => m.UpdateRate)),
+  UsersDetails: lazy(() => import('../admin/UsersDetails').then((m) => m.UsersDetails)),
+  VerifyBvnPage: lazy(() =>
     import('../wallet/virtualaccount/VerifyBvnPage').then((m) => m.VerifyBvnPage),
   ),
-  VerifyEmail: lazyPage(() => import('../auth/VerifyEmail').then((m) => m.VerifyEmail)),
-  VerifyEmailLogin: lazyPage(() =>
-    import('../auth/VerifyEmailLogin').then((m) => m.VerifyEmailLogin),
-  ),
-  VerifyEmailReset: lazyPage(() =>
-    import('../auth/VerifyEmailReset').then((m) => m.VerifyEmailReset),
-  ),
+  VerifyEmail: lazy(() => import('../auth/VerifyEmail').then((m) => m.VerifyEmail)),
+  VerifyEmailLogin: lazy(() => import('../auth/VerifyEmailLogin').then((m) => m.VerifyEmailLogin)),
+  VerifyEmailReset: lazy(() => import('../auth/VerifyEmailReset').then((m) => m.VerifyEmailReset)),
 };
 
 /** Every page whose code comes on demand. */

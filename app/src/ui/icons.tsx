@@ -1,8 +1,8 @@
 // Every icon of the app, drawn with paths or views so they look the same wherever no icon font is
 // installed.
 import { StyleSheet, View } from 'react-native';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
+import { Circle, Path, Rect, Svg } from './svgShapes';
 import { colors } from './theme';
 
 /** An open eye, or a struck-through one when `struck` (a balance shown or hidden). */

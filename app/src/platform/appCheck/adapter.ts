@@ -1,6 +1,7 @@
 import { sandboxAppCheck } from './sandboxAppCheck';
 import type { AppCheckPort } from './types';
 import { getSettings } from '../../config/settings';
+import { loadSharedCode } from '../sharedCode';
 
 const none: AppCheckPort = { getToken: () => Promise.resolve(null) };
 
@@ -14,8 +15,9 @@ export function createAppCheck(): AppCheckPort {
   if (appCheck.exchangeUrl) return sandboxAppCheck(appCheck.exchangeUrl, appCheck.debugToken);
   if (!appCheck.debugToken) return none;
   // Loaded only in such a build, so the local world's bundle does not carry it.
-  const ready = Promise.all([import('firebase/app-check'), import('./firebaseAppCheck')]).then(
-    ([sdk, { firebaseAppCheck }]) => {
+  const ready = loadSharedCode()
+    .then(() => Promise.all([import('firebase/app-check'), import('./firebaseAppCheck')]))
+    .then(([sdk, { firebaseAppCheck }]) => {
       (globalThis as { FIREBASE_APPCHECK_DEBUG_TOKEN?: string }).FIREBASE_APPCHECK_DEBUG_TOKEN =
         appCheck.debugToken;
       // With a debug token set the SDK exchanges it and never asks this provider.
@@ -23,7 +25,6 @@ export function createAppCheck(): AppCheckPort {
         getToken: () => Promise.reject(new Error('only the debug provider attests a browser')),
       });
       return firebaseAppCheck(sdk, provider);
-    },
-  );
+    });
   return { getToken: () => ready.then((port) => port.getToken()).catch(() => null) };
 }

@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 
 import type { QrScannerProps } from './types';
+import { loadSharedCode } from '../sharedCode';
 
 /** How often a frame is read; a phone-sized frame takes a few milliseconds. */
 const FRAME_INTERVAL_MS = 150;
@@ -27,6 +28,7 @@ export function QrScanner({ onScanned, onUnavailable }: QrScannerProps) {
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
     void (async () => {
+      await loadSharedCode();
       const { default: jsQR } = await import('jsqr');
       const opened = await media.getUserMedia({
         video: { facingMode: 'environment' },

@@ -6,6 +6,7 @@ import type { StoreAdapter } from './types';
 import { getSettings } from '../../config/settings';
 import { getAuthPort } from '../auth/index';
 import type { AuthPort } from '../auth/types';
+import { loadSharedCode } from '../sharedCode';
 
 export interface LocalStoreOptions {
   url: string;
@@ -84,6 +85,9 @@ export function createDefaultStore(): StoreAdapter {
   const settings = getSettings();
   // The Firestore SDK is most of a first bundle: a build on the local back end never fetches it.
   if (settings.backend === 'firebase' || !settings.docstoreUrl)
-    return createLazyStore(async () => (await import('./firestoreStore')).createFirestoreStore());
+    return createLazyStore(async () => {
+      await loadSharedCode();
+      return (await import('./firestoreStore')).createFirestoreStore();
+    });
   return createLocalStore({ url: settings.docstoreUrl, auth: getAuthPort() });
 }
