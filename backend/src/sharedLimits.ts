@@ -6,6 +6,11 @@ import type { BackendStore } from './store/port';
 
 export const SHARED_LIMITS = '_limits';
 
+/** The document of `key`'s count in `bucket`. */
+export function sharedLimitPath(bucket: string, key: string): string {
+  return `${SHARED_LIMITS}/${encodeURIComponent(bucket)}:${encodeURIComponent(key)}`;
+}
+
 /**
  * Takes one of `limit` events per `windowMs` for `key` of `bucket`: 0 when taken, otherwise how
  * long until the oldest counted event leaves the window (nothing is taken then).
@@ -17,7 +22,7 @@ export async function takeShared(
   { limit, windowMs }: { limit: number; windowMs: number },
   now: () => number = Date.now,
 ): Promise<number> {
-  const path = `${SHARED_LIMITS}/${encodeURIComponent(bucket)}:${encodeURIComponent(key)}`;
+  const path = sharedLimitPath(bucket, key);
   return store.runTransaction(async (tx) => {
     const at = now();
     const stored = (await tx.get(path)).data?.events;

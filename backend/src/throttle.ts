@@ -1,6 +1,10 @@
 // How often anyone may guess a password, ask for a code or start a BVN verification. The limits are
 // settings (SANDBOX_LIMIT_<NAME> in the environment, or the sandbox's options) with defaults a real
-// user never meets. Counters live in memory, bounded, and start afresh when the sandbox restarts.
+// user never meets. The password locks are kept in the store, one count for every instance; the
+// rate limits still in memory are bounded and start afresh when the process does.
+
+import { sharedLimitPath } from './sharedLimits';
+import type { BackendStore, StoreTransaction } from './store/port';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -122,17 +126,18 @@ export class RateLimit {
   }
 }
 
-interface LockState {
-  failures: number[];
-  lockedUntil: number;
-  locks: number;
-}
+const numbers = (value: unknown): number[] =>
+  Array.isArray(value) ? value.filter((item): item is number => typeof item === 'number') : [];
 
-/** Locks a key after too many failures in a window; each further lock lasts twice as long. */
+/**
+ * Locks a key after too many failures in a window; each further lock lasts twice as long. The
+ * state is kept in the store, one document per key (`_limits`), read and changed in one
+ * transaction, so every instance of the back end sees one count and one lock.
+ */
 export class FailureLock {
-  private readonly states = new Map<string, LockState>();
-
   constructor(
+    private readonly store: BackendStore,
+    private readonly bucket: string,
     private readonly limits: Pick<
       Limits,
       'passwordFailures' | 'passwordFailureWindowMs' | 'passwordLockMs' | 'passwordLockMaxMs'
@@ -140,31 +145,59 @@ export class FailureLock {
     private readonly now: () => number,
   ) {}
 
-  /** Milliseconds the key stays locked; 0 when it is not. */
-  lockedFor(key: string): number {
-    const until = this.states.get(key)?.lockedUntil ?? 0;
-    return Math.max(0, until - this.now());
+  private path(key: string): string {
+    return sharedLimitPath(this.bucket, key);
   }
 
-  fail(key: string): void {
+  /** Milliseconds the key stays locked; 0 when it is not. */
+  async lockedFor(key: string): Promise<number> {
+    const until = (await this.store.get(this.path(key))).data?.lockedUntil;
+    return typeof until === 'number' ? Math.max(0, until - this.now()) : 0;
+  }
+
+  /**
+   * Within `tx`: how long `key` stays locked, and what counts one more failure (the lock it
+   * brings included), to be called before the transaction ends.
+   */
+  async inTransaction(
+    tx: StoreTransaction,
+    key: string,
+  ): Promise<{ lockedFor: number; fail: () => void }> {
+    const path = this.path(key);
+    const stored = (await tx.get(path)).data;
     const now = this.now();
-    const state = this.states.get(key) ?? { failures: [], lockedUntil: 0, locks: 0 };
-    const since = now - this.limits.passwordFailureWindowMs;
-    const failures = [...state.failures.filter((at) => at > since), now];
-    if (failures.length < this.limits.passwordFailures) {
-      bounded(this.states, key, { ...state, failures });
-      return;
-    }
-    const lockMs = Math.min(
-      this.limits.passwordLockMs * 2 ** state.locks,
-      this.limits.passwordLockMaxMs,
-    );
-    bounded(this.states, key, { failures: [], lockedUntil: now + lockMs, locks: state.locks + 1 });
+    const locks = typeof stored?.locks === 'number' ? stored.locks : 0;
+    const lockedUntil = typeof stored?.lockedUntil === 'number' ? stored.lockedUntil : 0;
+    const fail = () => {
+      const since = now - this.limits.passwordFailureWindowMs;
+      const failures = [...numbers(stored?.failures).filter((at) => at > since), now];
+      if (failures.length < this.limits.passwordFailures) {
+        // Kept while it can still count: the window, or the lock and its doubling after it.
+        const expiresAt = Math.max(lockedUntil, now) + this.limits.passwordLockMaxMs;
+        tx.set(path, { failures, lockedUntil, locks, expiresAt });
+        return;
+      }
+      const lockMs = Math.min(
+        this.limits.passwordLockMs * 2 ** locks,
+        this.limits.passwordLockMaxMs,
+      );
+      tx.set(path, {
+        failures: [],
+        lockedUntil: now + lockMs,
+        locks: locks + 1,
+        expiresAt: now + lockMs + this.limits.passwordLockMaxMs,
+      });
+    };
+    return { lockedFor: Math.max(0, lockedUntil - now), fail };
+  }
+
+  async fail(key: string): Promise<void> {
+    await this.store.runTransaction(async (tx) => (await this.inTransaction(tx, key)).fail());
   }
 
   /** A right answer: the count and the back-off start afresh. */
-  succeed(key: string): void {
-    this.states.delete(key);
+  async succeed(key: string): Promise<void> {
+    await this.store.commit([{ op: 'delete', path: this.path(key) }]);
   }
 }
 

@@ -1,9 +1,21 @@
 // The throttling settings as read from the environment, and the counters' edges: a window that
-// slides, a lock that doubles up to its ceiling and starts afresh after a right answer.
+// slides, a lock that doubles up to its ceiling and starts afresh after a right answer, kept in
+// the store on both adapters (the docstore engine, firebase-admin on @firestore-emulator/server),
+// and one count for two instances of the back end.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
 
+import { DocumentStore } from '@brimlake/docstore/engine';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+
+import { takeShared } from '../src/sharedLimits';
+import { docstoreBackend } from '../src/store/docstoreAdapter';
+import { firestoreBackend } from '../src/store/firestoreAdapter';
+import type { BackendStore } from '../src/store/port';
 import { DEFAULT_LIMITS, FailureLock, limitsFromEnv, RateLimit, waitText } from '../src/throttle';
+import { startNpmFirestoreServer } from './npmFirestoreServer';
 
 describe('limits from the environment', () => {
   it('each setting replaces its default alone; the others keep theirs', () => {
@@ -42,39 +54,6 @@ describe('counters', () => {
     assert.equal(limit.waitFor('a'), 0);
   });
 
-  it('a lock doubles with each further lock up to its ceiling; a right answer starts afresh', () => {
-    const time = clock();
-    const lock = new FailureLock(
-      {
-        passwordFailures: 2,
-        passwordFailureWindowMs: 10_000,
-        passwordLockMs: 1000,
-        passwordLockMaxMs: 3000,
-      },
-      time.now,
-    );
-    const lockedAfterTwo = () => {
-      lock.fail('a');
-      assert.equal(lock.lockedFor('a'), 0);
-      lock.fail('a');
-      const locked = lock.lockedFor('a');
-      time.pass(locked);
-      return locked;
-    };
-    assert.deepEqual([lockedAfterTwo(), lockedAfterTwo(), lockedAfterTwo()], [1000, 2000, 3000]);
-    lock.succeed('a');
-    assert.equal(lockedAfterTwo(), 1000);
-  });
-
-  it('wrong answers spread wider than the window never lock', () => {
-    const time = clock();
-    const lock = new FailureLock({ ...DEFAULT_LIMITS, passwordFailures: 2 }, time.now);
-    lock.fail('a');
-    time.pass(DEFAULT_LIMITS.passwordFailureWindowMs + 1);
-    lock.fail('a');
-    assert.equal(lock.lockedFor('a'), 0);
-  });
-
   it('says how long to wait in whole minutes, then hours, rounded up', () => {
     const minute = 60_000;
     assert.deepEqual(
@@ -82,4 +61,118 @@ describe('counters', () => {
       ['1 minute', '1 minute', '2 minutes', '89 minutes', '2 hours', '24 hours'],
     );
   });
+});
+
+const clockAt = () => {
+  let now = 1_000_000;
+  return { now: () => now, pass: (ms: number) => (now += ms) };
+};
+
+/**
+ * `atOnce`: the store serializes transactions that meet, as Cloud Firestore does; the npm
+ * Firestore server loses updates between concurrent transactions (a known fault), so there the
+ * events go one after another.
+ */
+function storeCounters(
+  label: string,
+  atOnce: boolean,
+  open: () => Promise<{ store: BackendStore; close: () => Promise<void> }>,
+) {
+  const all = async (runs: (() => Promise<unknown>)[]): Promise<unknown[]> => {
+    if (atOnce) return Promise.all(runs.map((run) => run()));
+    const results: unknown[] = [];
+    for (const run of runs) results.push(await run());
+    return results;
+  };
+  describe(`counters in the store: ${label}`, () => {
+    let store: BackendStore;
+    let close: () => Promise<void>;
+    before(async () => ({ store, close } = await open()));
+    after(() => close());
+
+    it('a lock doubles with each further lock up to its ceiling; a right answer starts afresh', async () => {
+      const time = clockAt();
+      const lock = new FailureLock(
+        store,
+        `doubling-${randomUUID()}`,
+        {
+          passwordFailures: 2,
+          passwordFailureWindowMs: 10_000,
+          passwordLockMs: 1000,
+          passwordLockMaxMs: 3000,
+        },
+        time.now,
+      );
+      const lockedAfterTwo = async () => {
+        await lock.fail('a');
+        assert.equal(await lock.lockedFor('a'), 0);
+        await lock.fail('a');
+        const locked = await lock.lockedFor('a');
+        time.pass(locked);
+        return locked;
+      };
+      assert.deepEqual(
+        [await lockedAfterTwo(), await lockedAfterTwo(), await lockedAfterTwo()],
+        [1000, 2000, 3000],
+      );
+      await lock.succeed('a');
+      assert.equal(await lockedAfterTwo(), 1000);
+    });
+
+    it('wrong answers spread wider than the window never lock', async () => {
+      const time = clockAt();
+      const lock = new FailureLock(
+        store,
+        `spread-${randomUUID()}`,
+        { ...DEFAULT_LIMITS, passwordFailures: 2 },
+        time.now,
+      );
+      await lock.fail('a');
+      time.pass(DEFAULT_LIMITS.passwordFailureWindowMs + 1);
+      await lock.fail('a');
+      assert.equal(await lock.lockedFor('a'), 0);
+    });
+
+    it('two instances on one store keep one count', async () => {
+      const time = clockAt();
+      const bucket = `shared-${randomUUID()}`;
+      const limits = { ...DEFAULT_LIMITS, passwordFailures: 5 };
+      const [one, two] = [1, 2].map(() => new FailureLock(store, bucket, limits, time.now));
+      await all([1, 2, 3].map(() => () => one!.fail('ada@example.com')));
+      await all([1, 2].map(() => () => two!.fail('ada@example.com')));
+      assert.equal(await one!.lockedFor('ada@example.com'), limits.passwordLockMs);
+      assert.equal(await two!.lockedFor('ada@example.com'), limits.passwordLockMs);
+      assert.equal(await two!.lockedFor('bola@example.com'), 0);
+    });
+
+    it('a shared rate limit takes n events per window, then says when the oldest leaves it', async () => {
+      const time = clockAt();
+      const bucket = `rate-${randomUUID()}`;
+      const take = () => takeShared(store, bucket, 'u1', { limit: 2, windowMs: 1000 }, time.now);
+      assert.deepEqual(await all([take, take]), [0, 0]);
+      time.pass(400);
+      assert.equal(await take(), 600);
+      time.pass(600);
+      assert.equal(await take(), 0);
+    });
+  });
+}
+
+storeCounters('the docstore engine', true, async () => {
+  const engine = new DocumentStore();
+  return { store: docstoreBackend(engine), close: async () => engine.close() };
+});
+
+storeCounters("firebase-admin's Firestore on @firestore-emulator/server", false, async () => {
+  const server = await startNpmFirestoreServer();
+  const app = initializeApp({ projectId: 'demo-brimlake' }, `throttle-${randomUUID()}`);
+  const db = getFirestore(app);
+  db.settings({ host: server.host, ssl: false });
+  return {
+    store: firestoreBackend(db),
+    close: async () => {
+      await deleteApp(app);
+      await server.stop();
+    },
+  };
 });

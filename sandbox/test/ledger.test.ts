@@ -359,6 +359,26 @@ async function otherInstance(): Promise<Send> {
   };
 }
 
+describe('two instances of the back end keep one count', () => {
+  it('five wrong passwords through one, and the sixth through the other is refused', async () => {
+    const other = await otherInstance();
+    const email = `guessed-${randomUUID()}@example.com`;
+    const guess = (send: Send, n: number) =>
+      send('/functions/authDocsNew/loginUser', { email, password: `Guess${n}2025`, code: '0000' });
+    for (let n = 1; n <= DEFAULT_LIMITS.passwordFailures; n++) {
+      assert.equal((await guess(toSandbox, n)).status, 401, `guess ${n}`);
+    }
+    const sixth = await guess(other, 6);
+    assert.deepEqual(
+      [sixth.status, sixth.text],
+      [
+        500,
+        'Too many wrong passwords for this account. Please try again in 15 minutes, or reset your password',
+      ],
+    );
+  });
+});
+
 describe("the console's balance adjustments are recorded", () => {
   const waitFor = async (what: () => boolean): Promise<void> => {
     for (let tries = 0; !what(); tries++) {

@@ -5,6 +5,7 @@
 import { BodyError, text, type Check } from '../bodyChecks';
 import { HttpError, type Answer, type BackendContext } from '../endpoints';
 import { CODE_MESSAGES, OneTimeCodes, type CodeError, type CodePurpose } from '../oneTimeCodes';
+import type { BackendStore } from '../store/port';
 import { FailureLock, RateLimit, waitText, type Limits } from '../throttle';
 
 /** The member that tells the app this back end checks the codes. */
@@ -119,10 +120,16 @@ export class PasswordGuard {
   private readonly perAddress: FailureLock;
   private readonly perDevice: FailureLock;
 
-  constructor(limits: Limits, now: () => number) {
-    this.perNetwork = new FailureLock(limits, now);
-    this.perDevice = new FailureLock(limits, now);
+  constructor(
+    private readonly store: BackendStore,
+    limits: Limits,
+    now: () => number,
+  ) {
+    this.perNetwork = new FailureLock(store, 'passwordsPerNetwork', limits, now);
+    this.perDevice = new FailureLock(store, 'passwordsPerDevice', limits, now);
     this.perAddress = new FailureLock(
+      store,
+      'passwordsPerAddress',
       {
         passwordFailures: limits.passwordFailuresPerAddress,
         passwordFailureWindowMs: limits.passwordFailureWindowMs,
@@ -133,29 +140,34 @@ export class PasswordGuard {
     );
   }
 
-  /** Milliseconds before this try may be made; 0 when it may now. */
-  waitFor({ email, peer, device }: PasswordTry): number {
-    if (device !== undefined) return this.perDevice.lockedFor(device);
-    return Math.max(
-      this.perNetwork.lockedFor(networkKey(email, peer)),
-      this.perAddress.lockedFor(email),
-    );
-  }
-
-  fail({ email, peer, device }: PasswordTry): void {
-    if (device !== undefined) {
-      this.perDevice.fail(device);
-      return;
-    }
-    this.perNetwork.fail(networkKey(email, peer));
-    this.perAddress.fail(email);
+  /**
+   * Milliseconds before this try may be made, or 0: then the try is counted as wrong already, in
+   * the same transaction as the check, so tries sent all at once cannot pass the check together;
+   * a right password takes the count back (`succeed`).
+   */
+  async begin({ email, peer, device }: PasswordTry): Promise<number> {
+    return this.store.runTransaction(async (tx) => {
+      const locks =
+        device !== undefined
+          ? [await this.perDevice.inTransaction(tx, device)]
+          : [
+              await this.perNetwork.inTransaction(tx, networkKey(email, peer)),
+              await this.perAddress.inTransaction(tx, email),
+            ];
+      const wait = Math.max(...locks.map((lock) => lock.lockedFor));
+      if (wait > 0) return wait;
+      for (const lock of locks) lock.fail();
+      return 0;
+    });
   }
 
   /** The right password, or a reset of it: the counts start afresh. */
-  succeed({ email, peer, device }: PasswordTry): void {
-    if (device !== undefined) this.perDevice.succeed(device);
-    this.perNetwork.succeed(networkKey(email, peer));
-    this.perAddress.succeed(email);
+  async succeed({ email, peer, device }: PasswordTry): Promise<void> {
+    await Promise.all([
+      device === undefined ? undefined : this.perDevice.succeed(device),
+      this.perNetwork.succeed(networkKey(email, peer)),
+      this.perAddress.succeed(email),
+    ]);
   }
 }
 
@@ -175,7 +187,7 @@ export class AuthKit {
   ) {
     const { limits } = context;
     this.codes = new OneTimeCodes(context.store, limits, now);
-    this.passwords = new PasswordGuard(limits, now);
+    this.passwords = new PasswordGuard(context.store, limits, now);
     this.codesPerAddress = new RateLimit(
       limits.codeRequestsPerAddress,
       limits.codeRequestWindowMs,

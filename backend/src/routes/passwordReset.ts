@@ -78,7 +78,7 @@ export function registerPasswordReset(functions: BackendHost, kit: AuthKit): voi
       // An older account may still have one at Auth; asked of every account, since Auth tells
       // the admin SDK whether it has one only when listing accounts.
       await identity.removePassword(uid);
-      kit.passwords.succeed({ email: body.email, peer });
+      await kit.passwords.succeed({ email: body.email, peer });
       return { status: 200, body: 'Password changed successfully' };
     },
   );

@@ -139,15 +139,15 @@ export function registerSignIn(
     async ({ body, peer }): Promise<Answer> => {
       const device = await trustedDevice(context, body);
       const attempt = { email: body.email, peer, device };
-      const locked = kit.passwords.waitFor(attempt);
+      // Counted as wrong with the check, before the password is judged, so guesses sent all at
+      // once are counted all the same and none passes a lock another has just brought.
+      const locked = await kit.passwords.begin(attempt);
       if (locked > 0) throw new HttpError(500, MESSAGES.locked(waitText(locked)));
       const request = { email: body.email, peer, status: 500 };
       if (device === undefined) kit.checkCodeQuota(request, 'sign-in');
-      // Counted as wrong before the check, so guesses sent all at once are counted all the same.
-      kit.passwords.fail(attempt);
       const uid = await passwordOwner(context, body.email, body.password);
       if (!uid) throw new HttpError(401, MESSAGES.wrongCredentials);
-      kit.passwords.succeed(attempt);
+      await kit.passwords.succeed(attempt);
       // Only after the password, so the state of an account is told to its owner alone.
       const record = await checkMaySignIn(context, uid);
       if (device !== undefined) {
