@@ -8,6 +8,7 @@ import type { BackendRoutes } from '../endpoints';
 import type { Limits } from '../throttle';
 import { AuthKit } from './authKit';
 import { registerDevices } from './devices';
+import { registerDeviceTokens } from './deviceTokens';
 import { registerPasswordReset } from './passwordReset';
 import { registerSignIn, type OperatorCode } from './signIn';
 import { registerSignUp } from './signUp';
@@ -41,6 +42,7 @@ export function authRoutes(options: AuthRoutesOptions = {}): BackendRoutes {
       registerPasswordReset(functions, kit);
       registerTransactionPin(functions, kit);
       registerDevices(functions);
+      registerDeviceTokens(functions);
     },
   };
 }

@@ -155,7 +155,10 @@ export function registerSignIn(
         await clearPinFromDisplayName(context, record);
         await deviceUsed(store, device);
         const token = await startSession(identity, store, uid);
-        return { status: 200, body: { message: 'Login successful', token, trusted: true } };
+        return {
+          status: 200,
+          body: { message: 'Login successful', token, trusted: true, deviceTokens: 'endpoint' },
+        };
       }
       const fixed = operator?.email === body.email ? operator.code : undefined;
       // The code is bound to this answer: only whoever passed the password can try it.
@@ -189,7 +192,10 @@ export function registerSignIn(
       const token = await startSession(identity, store, uid);
       // This phone passed the code: from now on its right password is enough.
       const device = await issueDevice(store, uid, body.deviceLabel ?? '');
-      return { status: 200, body: { message: 'Login successful', token, ...device } };
+      return {
+        status: 200,
+        body: { message: 'Login successful', token, ...device, deviceTokens: 'endpoint' },
+      };
     },
   );
 }
