@@ -1,19 +1,22 @@
 // The listener bench's flooder: raw WebSockets that authenticate as one or more users and ask, each
 // user, for as many listeners as they may (spread evenly over its connections): on its own profile,
 // or distinct queries on its own device tokens; report how many they got, then each user toggles
-// what they listen to back to back over its first connection until the deadline, every connection
-// reading every frame the server sends meanwhile.
+// what they listen to back to back (the profile over its first connection, a device token through
+// the back end's endpoint, the only writer there) until the deadline, every connection reading
+// every frame the server sends meanwhile.
 import { performance } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
 
 export interface FloodPlan {
   url: string;
-  /** The flooding users: a session's ID token and the user's own profile. */
-  accounts: { token: string; profile: string }[];
+  /** The back end's endpoint that registers device tokens. */
+  deviceTokenUrl: string;
+  /** The flooding users: a session's ID token, the uid and the user's own profile. */
+  accounts: { token: string; uid: string; profile: string }[];
   /**
    * `doc`: listeners on the profile, toggling a flag on it; `queries`: each listener a query of
-   * its own (its own limit) on the profile's device tokens, toggling a token document there.
+   * its own (its own limit) on the profile's device tokens, registering a token there again.
    */
   kind: 'doc' | 'queries';
   /** Per user. */
@@ -59,21 +62,29 @@ function listenFrame(plan: FloodPlan, account: Account, id: number, nth: number)
   );
 }
 
-function toggleWrite(plan: FloodPlan, account: Account, flag: boolean): object {
-  return plan.kind === 'doc'
-    ? {
-        op: 'update',
-        path: account.profile,
-        data: { 'localBalance.localObscureBalance': { booleanValue: flag } },
-      }
-    : {
-        op: 'set',
-        path: `${account.profile}/deviceTokens/flood`,
-        data: {
-          token: { stringValue: 'flood' },
-          dateOfUpdate: { stringValue: flag ? 'on' : 'off' },
-        },
-      };
+/** One toggle: a flag on the profile, or the device token registered again (a new date). */
+async function toggleOnce(
+  plan: FloodPlan,
+  account: Account,
+  writer: Flooding,
+  id: number,
+  flag: boolean,
+): Promise<void> {
+  if (plan.kind === 'doc') {
+    const write = {
+      op: 'update',
+      path: account.profile,
+      data: { 'localBalance.localObscureBalance': { booleanValue: flag } },
+    };
+    await writer.request({ id, op: 'commit', writes: [write] });
+    return;
+  }
+  const response = await fetch(plan.deviceTokenUrl, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
+    body: JSON.stringify({ userUid: account.uid, token: 'flood' }),
+  });
+  if (!response.ok) throw new Error(`device token answered ${response.status}`);
 }
 
 /**
@@ -139,7 +150,7 @@ async function toggle(
   let id = 1_000_000;
   for (let flag = true; performance.now() < deadline; flag = !flag) {
     const start = performance.now();
-    await writer.request({ id: id++, op: 'commit', writes: [toggleWrite(plan, account, flag)] });
+    await toggleOnce(plan, account, writer, id++, flag);
     report.commitMs.push(performance.now() - start);
     report.commits++;
   }

@@ -2,7 +2,7 @@
 // profile back to back: that user's read latency, quiet and under each flood, and how many listeners
 // the flooders got. One customer listens to its own profile over one connection or many, toggling a
 // flag on it; then 20 customers each keep 2,000 distinct queries on their own device tokens and
-// toggle a token there. The flooders run in a process of their own, so only the sandbox's event
+// register a token there again and again (through the back end, the only writer there). The flooders run in a process of their own, so only the sandbox's event
 // loop is shared with the reader.
 import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
@@ -109,6 +109,7 @@ async function main(): Promise<void> {
     const accounts = await Promise.all(
       flooders.map(async (uid) => ({
         token: await idToken(sandbox, uid),
+        uid,
         profile: `usersProfile/${uid}`,
       })),
     );
@@ -116,6 +117,7 @@ async function main(): Promise<void> {
     for (const { kind, accounts: count, listeners, connections } of FLOODS) {
       const run = flood({
         url: `${sandbox.url.replace(/^http/, 'ws')}/docstore`,
+        deviceTokenUrl: `${sandbox.url}/functions/authDocsNew/deviceToken`,
         accounts: accounts.slice(0, count),
         kind,
         listeners,

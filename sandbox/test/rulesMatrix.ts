@@ -269,11 +269,12 @@ export const READS: RuleCase[] = [
     }),
     allowed: ['owner', 'admin'],
   },
-  { name: 'own device tokens', op: list(`${profile}/deviceTokens`), allowed: ['owner', 'admin'] },
+  // An administrator reads no user's devices.
+  { name: 'own device tokens', op: list(`${profile}/deviceTokens`), allowed: ['owner'] },
   {
     name: 'one own device token',
     op: { get: `${profile}/deviceTokens/${OWNER_DEVICE}` },
-    allowed: ['owner', 'admin'],
+    allowed: ['owner'],
   },
   { name: 'idempotency claims', op: list('_idempotency'), allowed: [] },
   { name: 'one idempotency claim', op: { get: '_idempotency/x' }, allowed: [] },
@@ -428,14 +429,14 @@ export const WRITES: RuleCase[] = [
     op: update(`usersProfile/${UIDS.other}`, { 'settings.muteTransactionAlerts': true }),
     allowed: ['other'],
   },
-  // Device tokens.
+  // Device tokens: only the back end files them (its endpoint checks the user and the cap).
   {
     name: 'device token registered',
     op: replace(`${profile}/deviceTokens/fcm-token_2`, {
       token: 'fcm-token_2',
       dateOfUpdate: '2024-12-28 09:00:00.000',
     }),
-    allowed: ['owner'],
+    allowed: [],
   },
   {
     name: 'device token refreshed',
@@ -443,12 +444,12 @@ export const WRITES: RuleCase[] = [
       token: OWNER_DEVICE,
       dateOfUpdate: '2024-12-28 09:00:00.000',
     }),
-    allowed: ['owner'],
+    allowed: [],
   },
   {
     name: 'device token removed at sign-out',
     op: remove(`${profile}/deviceTokens/${OWNER_DEVICE}`),
-    allowed: ['owner'],
+    allowed: [],
   },
   {
     name: "device token on another user's profile",
@@ -456,7 +457,7 @@ export const WRITES: RuleCase[] = [
       token: 'fcm-token_2',
       dateOfUpdate: '2024-12-28 09:00:00.000',
     }),
-    allowed: ['other'],
+    allowed: [],
   },
   {
     name: 'device token under another name than its own',

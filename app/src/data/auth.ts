@@ -12,6 +12,7 @@ import {
   type Failure,
 } from './answers';
 import { functionsUrl, postJson, type Answer } from './backend';
+import { noteDeviceTokensAnnouncement } from './deviceTokens';
 import { keepTrustedDevice, trustedSignIn, type DeviceCredential } from './trustedDevice';
 import { customtokenmodelFromJson } from './verifyemaildata';
 import { debugLog } from '../common/debugLog';
@@ -166,13 +167,18 @@ export async function postLoginUser(body: {
   );
   if (!answer.ok) return refusedUnless500(answer.failure);
   const trusted = trustedSignIn(answer.body);
-  if (trusted !== undefined) return { kind: 'trusted', token: trusted };
+  if (trusted !== undefined) {
+    await noteDeviceTokensAnnouncement(answer.body);
+    return { kind: 'trusted', token: trusted };
+  }
   if (announcesServerCheck(answer.body))
     return { kind: 'serverCheck', ticket: signInTicket(answer.body) };
   // A token answered before the code is typed leaves the code to the app.
   if (!getSettings().appMadeCodes) return { kind: 'unchecked' };
   const token = customToken(answer.body, 'login');
-  return token === undefined ? { kind: 'unreadable' } : { kind: 'token', token };
+  if (token === undefined) return { kind: 'unreadable' };
+  await noteDeviceTokensAnnouncement(answer.body);
+  return { kind: 'token', token };
 }
 
 /** The code was right: the token that signs in ('' when the answer holds none); or refused. */
@@ -199,6 +205,7 @@ export async function postLoginUserVerify(body: {
   if (answer.ok) {
     // A back end that trusts devices gives this phone its credential with the token.
     await keepTrustedDevice(body.email, answer.body);
+    await noteDeviceTokensAnnouncement(answer.body);
     return { kind: 'token', token: customToken(answer.body, 'login') ?? '' };
   }
   return codeRefused(answer.failure) ?? failed(withSaid(answer.failure));

@@ -2,7 +2,9 @@
 // refresh, removed and invalidated at sign-out, however the session ends.
 import { AuthService } from './AuthService';
 import { startDeviceTokenRegistration } from './deviceTokens';
+import { operatorBackend, startOperatorBackend } from '../../test/backendDouble';
 import { installPlatform, settle, userWithPin } from '../../test/render';
+import { noteDeviceTokensAnnouncement } from '../data/deviceTokens';
 import type { AuthUser } from '../platform/auth/types';
 
 const other: AuthUser = {
@@ -84,5 +86,50 @@ describe('device token registration', () => {
     stop = startDeviceTokenRegistration();
     await settle();
     expect(tokensOf(platform.engine, userWithPin.uid)).toEqual([]);
+  });
+
+  describe('a back end that announces it files device tokens', () => {
+    const REGISTER = '/authDocsNew/deviceToken';
+    const REMOVE = '/authDocsNew/removeDeviceToken';
+
+    beforeEach(async () => {
+      await startOperatorBackend(() => ({ status: 200, body: '{"message":"ok"}' }));
+      await noteDeviceTokensAnnouncement(
+        '{"message":"Login successful","deviceTokens":"endpoint"}',
+      );
+    });
+    afterEach(() => noteDeviceTokensAnnouncement('{"message":"Login successful"}'));
+
+    test('registers, moves and removes the token through it, writing nothing itself', async () => {
+      const { auth, engine, messaging } = await started();
+      expect(operatorBackend().bodiesTo(REGISTER)).toEqual([
+        { userUid: userWithPin.uid, token: 'fake-device-token' },
+      ]);
+      expect(tokensOf(engine, userWithPin.uid)).toEqual([]);
+      messaging.refreshToken('fresh-token');
+      await settle();
+      expect(operatorBackend().bodiesTo(REGISTER)).toContainEqual({
+        userUid: userWithPin.uid,
+        token: 'fresh-token',
+      });
+      expect(operatorBackend().bodiesTo(REMOVE)).toEqual([
+        { userUid: userWithPin.uid, token: 'fake-device-token' },
+      ]);
+      await new AuthService(auth).signOut();
+      await settle();
+      expect(operatorBackend().bodiesTo(REMOVE)).toContainEqual({
+        userUid: userWithPin.uid,
+        token: 'fresh-token',
+      });
+      expect(tokensOf(engine, userWithPin.uid)).toEqual([]);
+      expect(messaging.deletedTokens).toBeGreaterThan(0);
+    });
+
+    test('a later sign-in answer that announces nothing goes back to writing the profile', async () => {
+      await noteDeviceTokensAnnouncement('{"message":"Login successful","token":"t"}');
+      const { engine } = await started();
+      expect(operatorBackend().bodiesTo(REGISTER)).toEqual([]);
+      expect(tokensOf(engine, userWithPin.uid).map((t) => t?.token)).toEqual(['fake-device-token']);
+    });
   });
 });
