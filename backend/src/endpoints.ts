@@ -97,14 +97,6 @@ export interface BackendHost {
 /** A group of endpoints: what it registers on each host it serves. */
 export type BackendRoutes = Partial<Record<HostName, (host: BackendHost) => void>>;
 
-/** The endpoints `routes` puts on host `name`, mounted again within it under `prefix`. */
-export function mountedUnder(prefix: string, name: HostName, routes: BackendRoutes): BackendRoutes {
-  return {
-    [name]: (host: BackendHost) =>
-      host.app.register(async (scope) => routes[name]?.({ ...host, app: scope }), { prefix }),
-  };
-}
-
 /** Registers host `name` of `routes` on `app` as a plugin under `prefix`. */
 export function registerHost(
   app: FastifyInstance,

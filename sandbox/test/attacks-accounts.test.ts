@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { mountedUnder } from '@brimlake/backend/endpoints';
 import { hashPin, PIN_HASH } from '@brimlake/backend/pinHash';
 import { sandboxAddress } from '@brimlake/backend/providers/simulated';
 import { authRoutes } from '@brimlake/backend/routes/auth';
@@ -32,6 +31,7 @@ import {
   refreshSession,
   tokenClaims,
   type Reply,
+  mountedUnder,
 } from './support';
 
 const AUTH = '/functions/authDocsNew';

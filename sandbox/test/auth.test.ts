@@ -4,7 +4,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { mountedUnder } from '@brimlake/backend/endpoints';
 import { authRoutes } from '@brimlake/backend/routes/auth';
 import { passwordProblem } from '@brimlake/backend/routes/authKit';
 import { DEFAULT_LIMITS } from '@brimlake/backend/throttle';
@@ -20,6 +19,7 @@ import {
   signInWithCustomToken,
   signUp,
   type Reply,
+  mountedUnder,
 } from './support';
 
 const customer = DEMO_USERS.customer;

@@ -7,6 +7,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { BackendHost, BackendRoutes, HostName } from '@brimlake/backend/endpoints';
 import { chatId } from '@brimlake/policy';
 import { holderName } from '@brimlake/backend/providers/simulated';
 import { DocstoreClient } from '@brimlake/docstore/client';
@@ -353,6 +354,17 @@ export function postFrom(localAddress: string, url: string, body: unknown): Prom
     request.once('error', reject);
     request.end(payload);
   });
+}
+
+/**
+ * The endpoints `routes` puts on host `name`, mounted again within it under `prefix`: a copy with
+ * counters (or a clock) of its own, for the tests that wear them out.
+ */
+export function mountedUnder(prefix: string, name: HostName, routes: BackendRoutes): BackendRoutes {
+  return {
+    [name]: (host: BackendHost) =>
+      host.app.register(async (scope) => routes[name]?.({ ...host, app: scope }), { prefix }),
+  };
 }
 
 export function bearer(token: string): Record<string, string> {
