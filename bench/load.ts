@@ -127,9 +127,9 @@ function invariantFaults(sandbox: Sandbox, report: LoadReport): string[] {
     if (usd !== OPENING.usd + moves.usdCredited)
       faults.push(`${moves.uid}: USD ${usd}, expected ${OPENING.usd + moves.usdCredited}`);
     if (naira < 0 || usd < 0) faults.push(`${moves.uid}: negative balance`);
-    if (records.length !== moves.accepted)
+    if (records.length !== moves.records)
       faults.push(
-        `${moves.uid}: ${records.length} records for ${moves.accepted} accepted requests`,
+        `${moves.uid}: ${records.length} records, ${moves.records} for ${moves.accepted} accepted requests`,
       );
     if (recorded !== moves.nairaDebited)
       faults.push(

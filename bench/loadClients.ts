@@ -35,6 +35,8 @@ export interface LoadPlan {
 export interface UserMoves {
   uid: string;
   accepted: number;
+  /** Records the accepted requests wrote: one a transfer, two a conversion (one per wallet). */
+  records: number;
   nairaDebited: number;
   usdCredited: number;
 }
@@ -60,7 +62,13 @@ async function runClient(
   deadline: number,
   report: LoadReport,
 ): Promise<void> {
-  const moves: UserMoves = { uid: user.uid, accepted: 0, nairaDebited: 0, usdCredited: 0 };
+  const moves: UserMoves = {
+    uid: user.uid,
+    accepted: 0,
+    records: 0,
+    nairaDebited: 0,
+    usdCredited: 0,
+  };
   report.moves.push(moves);
   const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${user.idToken}` };
   const b = plan.beneficiary;
@@ -107,6 +115,7 @@ async function runClient(
     }
     const start = performance.now();
     let status: string;
+    let answer: unknown;
     try {
       const response = await fetch(`${plan.url}/functions${path}`, {
         method: 'POST',
@@ -114,7 +123,7 @@ async function runClient(
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
-      await response.arrayBuffer();
+      answer = await response.json().catch(() => undefined);
       status = String(response.status);
     } catch {
       status = 'network';
@@ -123,7 +132,11 @@ async function runClient(
       performance.now() - start,
     );
     if (status === '200') {
+      // A conversion debits only what the credited whole units cost, and says how much.
+      const debited = (answer as { debitedAmount?: unknown } | undefined)?.debitedAmount;
+      if (conversion && typeof debited === 'number') debit = debited;
       moves.accepted += 1;
+      moves.records += conversion ? 2 : 1;
       moves.nairaDebited += debit;
       moves.usdCredited += credit;
     } else {
