@@ -36,7 +36,7 @@ async function postJson(url: string, body: object, headers: Record<string, strin
 }
 
 async function loadUser(sandbox: Sandbox, n: number): Promise<LoadUser> {
-  const user = await createAuthUser(sandbox.authEmulatorUrl, { email: freshEmail(`load${n}`) });
+  const user = await createAuthUser(sandbox, { email: freshEmail(`load${n}`) });
   sandbox.store.commit([
     {
       op: 'set',

@@ -22,7 +22,7 @@ export async function createCustomer(
   const pinHash = opts.pin === undefined ? undefined : hashPin(opts.pin);
   const email = freshEmail(firstName);
   const user = await createAuthUser(
-    env.sandbox.authEmulatorUrl,
+    env.sandbox,
     pinHash === undefined ? { email } : { email, displayName: PIN_SET_MARKER },
   );
   await env.sandbox.keepPassword(user.uid, user.password);

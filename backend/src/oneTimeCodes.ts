@@ -135,8 +135,4 @@ export class OneTimeCodes {
       return { ok: true };
     });
   }
-
-  async spend(email: string, purpose: CodePurpose): Promise<void> {
-    await this.store.commit([{ op: 'delete', path: pathOf(purpose, email) }]);
-  }
 }

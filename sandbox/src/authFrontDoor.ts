@@ -22,18 +22,14 @@ export interface AuthFrontDoor {
 }
 
 const IDENTITY = '/identitytoolkit.googleapis.com';
-/** The emulator's endpoints the app, the tests and the benches use. */
+/**
+ * The emulator's endpoints the app's SDK calls. Accounts are made only by the back end: an open
+ * sign-up would let anyone squat addresses and learn which exist.
+ */
 const ROUTES = new Set([
-  ...[
-    'signUp',
-    'signInWithPassword',
-    'signInWithCustomToken',
-    'lookup',
-    'update',
-    'sendOobCode',
-    'resetPassword',
-    'delete',
-  ].map((method) => `POST ${IDENTITY}/v1/accounts:${method}`),
+  ...['signInWithPassword', 'signInWithCustomToken', 'lookup', 'update'].map(
+    (method) => `POST ${IDENTITY}/v1/accounts:${method}`,
+  ),
   'POST /securetoken.googleapis.com/v1/token',
   `GET ${IDENTITY}/v2/passwordPolicy`,
   `GET ${IDENTITY}/v2/recaptchaConfig`,

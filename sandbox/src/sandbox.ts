@@ -127,6 +127,16 @@ export interface Sandbox {
    * takes any password off its Auth account: for tests that make customers without the screens.
    */
   keepPassword(uid: string, password: string): Promise<void>;
+  /**
+   * Makes an Auth account straight in the emulator (no profile, no verifier; a password at Auth
+   * only when given, as older accounts had): for tests that start from such an account. Not
+   * served over HTTP.
+   */
+  createAuthAccount(opts: {
+    email: string;
+    password?: string;
+    displayName?: string;
+  }): Promise<string>;
   /** One pass of the chain provider's jobs (nothing where the chains are simulated). */
   runChainJobs(): Promise<void>;
   stop(): Promise<void>;
@@ -405,6 +415,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         await keepPassword(backend, uid, password);
         await identity.removePassword(uid);
       },
+      createAuthAccount: async (account) => (await auth.createUser(account)).uid,
       runChainJobs: runJobs,
       stop: () => (stopping ??= cleanUp()),
     };

@@ -428,6 +428,29 @@ describe('registerUser', () => {
     assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 400]);
     assert.equal(profileCount(), profiles + 1);
   });
+
+  it('takes over an Auth account nobody owns (no profile, no verifier) for the owner of the address', async () => {
+    const email = newEmail('squatted');
+    // Made at Auth directly, with a password of the squatter's, as an open sign-up once allowed.
+    const squatted = await sandbox.createAuthAccount({
+      email,
+      password: 'Squat2025',
+      displayName: '1',
+    });
+    const code = await signUpCode(email);
+    const { token } = tokenAnswer(await call('registerUser', registration(email, { code })));
+
+    const uid = await uidOfCustomToken(token);
+    assert.notEqual(uid, squatted);
+    await assert.rejects(admin.getUser(squatted), /no user record/i);
+    const record = await admin.getUser(uid);
+    assert.equal(record.email, email);
+    assert.equal(record.displayName, undefined);
+    assert.equal(await passwordWorks(email, 'Welcome2025'), true);
+    assert.equal(await passwordWorks(email, 'Squat2025'), false);
+    await assert.rejects(passwordSignIn(sandbox, email, 'Squat2025'));
+    assert.equal((profileOf(uid)?.account as { email?: unknown }).email, email);
+  });
 });
 
 describe('loginUser and loginUserVerify', () => {

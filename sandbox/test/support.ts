@@ -162,12 +162,12 @@ export async function signIn(
  * end kept the passwords) and signs it in with a session the sandbox started.
  */
 export async function signUp(
-  sandbox: Pick<Sandbox, 'authEmulatorUrl' | 'customToken'>,
+  sandbox: Pick<Sandbox, 'authEmulatorUrl' | 'customToken' | 'createAuthAccount'>,
   email: string,
   password: string,
 ): Promise<{ uid: string; idToken: string }> {
-  const { localId } = await identityToolkit(sandbox, 'signUp', { email, password });
-  return signInWithCustomToken(sandbox, await sandbox.customToken(localId));
+  const uid = await sandbox.createAuthAccount({ email, password });
+  return signInWithCustomToken(sandbox, await sandbox.customToken(uid));
 }
 
 export interface Customer {
@@ -207,7 +207,7 @@ let customers = 0;
 
 /** A signed-up user with an active Nigerian profile holding `wallets` (e.g. `usdWallet`). */
 export async function newCustomer(
-  sandbox: Pick<Sandbox, 'authEmulatorUrl' | 'store' | 'customToken'>,
+  sandbox: Pick<Sandbox, 'authEmulatorUrl' | 'store' | 'customToken' | 'createAuthAccount'>,
   prefix: string,
   wallets: Fields,
 ): Promise<Customer> {

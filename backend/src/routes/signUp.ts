@@ -1,7 +1,7 @@
 // Sign-up: a code to the new address, then the account, its password verifier and its profile,
 // and the first session.
 import { BodyError, object, oneOf, text, type Check } from '../bodyChecks';
-import { storePassword } from '../credentials';
+import { storedVerifier, storePassword } from '../credentials';
 import { HttpError, postEndpoint, type BackendHost } from '../endpoints';
 import { profilePath } from '../profiles';
 import { startSession } from '../sessions';
@@ -85,6 +85,36 @@ function newProfile(uid: string, body: ReturnType<typeof bodies.registerUser>): 
 export function registerSignUp(functions: BackendHost, kit: AuthKit): void {
   const { identity, store, log } = functions.context;
 
+  /**
+   * Whether somebody owns the account: it has a profile or a password the back end keeps. An Auth
+   * account with neither (made at Auth directly, by anyone) is nobody's.
+   */
+  async function owned(uid: string): Promise<boolean> {
+    const [profile, verifier] = await Promise.all([
+      store.get(profilePath(uid)),
+      storedVerifier(store, uid),
+    ]);
+    return profile.exists || verifier !== undefined;
+  }
+
+  async function ownedAccount(email: string): Promise<boolean> {
+    const uid = await identity.uidOf(email);
+    return uid !== undefined && (await owned(uid));
+  }
+
+  /** A new account for `email`, replacing one nobody owns; undefined when somebody owns one. */
+  async function newAccount(email: string): Promise<string | undefined> {
+    const created = await identity.createAccount(email);
+    if (created !== undefined) return created;
+    const found = await identity.uidOf(email);
+    if (found === undefined || (await owned(found))) return undefined;
+    // Deleted rather than reused: whoever made it keeps no session, name or claim in it.
+    await identity.deleteAccount(found).catch((error: unknown) => {
+      if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
+    });
+    return identity.createAccount(email);
+  }
+
   postEndpoint(
     functions,
     '/authDocsNew/validateuser',
@@ -94,7 +124,7 @@ export function registerSignUp(functions: BackendHost, kit: AuthKit): void {
       kit.checkCodeQuota(request, 'sign-up');
       // The sign-up screen shows this refusal as it comes, so a known address is told apart;
       // asking counts against the peer all the same.
-      if (await identity.uidOf(body.email)) {
+      if (await ownedAccount(body.email)) {
         kit.countPeer(peer);
         throw new HttpError(400, MESSAGES.alreadyRegistered);
       }
@@ -108,11 +138,12 @@ export function registerSignUp(functions: BackendHost, kit: AuthKit): void {
     '/authDocsNew/registerUser',
     { access: 'public', body: bodies.registerUser },
     async ({ body }) => {
-      const checked = await kit.codes.check(body.email, 'sign-up', body.code, { spend: false });
+      // Spent first: of two registrations with one code only one goes on, so an account being
+      // made is never taken for one nobody owns.
+      const checked = await kit.codes.check(body.email, 'sign-up', body.code, { spend: true });
       if (!checked.ok) return codeRefused(checked.error);
       // No password at Auth: the back end keeps the verifier.
-      const uid = await identity.createAccount(body.email);
-      // Also the loser of two registrations of one address at once.
+      const uid = await newAccount(body.email);
       if (uid === undefined) throw new HttpError(400, MESSAGES.alreadyRegistered);
       try {
         await storePassword(store, uid, body.password);
@@ -120,7 +151,6 @@ export function registerSignUp(functions: BackendHost, kit: AuthKit): void {
           { op: 'set', path: profilePath(uid), data: newProfile(uid, body) },
           emptyLedger(uid),
         ]);
-        await kit.codes.spend(body.email, 'sign-up');
         const token = await startSession(identity, store, uid);
         return { status: 200, body: { message: 'Registration successful', token } };
       } catch (error) {
