@@ -134,7 +134,8 @@ async function startOnce(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
     await stop();
     throw error;
   }
-  opts.log(`Auth emulator ready at ${url}`);
+  // Not where: its own port is for the sandbox's front door and firebase-admin only.
+  opts.log('Auth emulator ready');
   return { host, url, pgid, stop };
 }
 

@@ -13,7 +13,11 @@ if (!cli) {
 
 // The exported accounts (password hashes included) are readable by this user only.
 process.umask(0o077);
-const child = spawn(process.execPath, [cli, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
+// Its servers answer only requests naming their own loopback address and port.
+const hostCheck = new URL('./emulatorHostCheck.mjs', import.meta.url).href;
+const child = spawn(process.execPath, ['--import', hostCheck, cli, ...args], {
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
 let stopping = false;
 
 function stop(): void {

@@ -30,7 +30,16 @@ import {
 import { emulatorIdentity } from '../src/emulatorIdentity';
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
-import { bearer, connect, post, quiet, signIn, storedDocuments, type Reply } from './support';
+import {
+  bearer,
+  connect,
+  passwordSignIn,
+  post,
+  quiet,
+  signIn,
+  storedDocuments,
+  type Reply,
+} from './support';
 
 const { customer, admin } = DEMO_USERS;
 const API_KEY = 'demo-api-key';
@@ -160,6 +169,9 @@ describe('against a running sandbox', () => {
   });
 
   const port = (): number => Number(new URL(sandbox.url).port);
+  /** The emulator's own port, which only this process (firebase-admin, the front door) uses. */
+  const emulatorPort = (): number =>
+    Number(new URL(`http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`).port);
 
   /** The sandbox, its document store and its Auth emulator all still answer. */
   async function stillServing(): Promise<void> {
@@ -375,6 +387,28 @@ describe('against a running sandbox', () => {
       await assert.rejects(signIn(sandbox, admin.email, password));
     });
 
+    it('making accounts, e-mailing Auth codes and resetting passwords are not served: 404, and nothing is made', async () => {
+      const squatted = 'squatted-victim@brimlake.test';
+      const calls: [string, object][] = [
+        ['signUp', { email: squatted, password: 'Squat2025', returnSecureToken: true }],
+        ['signUp', { returnSecureToken: true }],
+        ['sendOobCode', { requestType: 'PASSWORD_RESET', email: customer.email }],
+        ['resetPassword', { oobCode: 'made-up', newPassword: 'Taken0ver1' }],
+        ['resetPassword', { email: customer.email }],
+      ];
+      for (const [method, body] of calls) {
+        const reply = await authCall(
+          sandbox,
+          `/identitytoolkit.googleapis.com/v1/accounts:${method}`,
+          body,
+        );
+        assert.equal(reply.status, 404, `${method}: ${reply.text}`);
+        assert.match(reply.text, /NOT_FOUND/, method);
+      }
+      // The address is still free: the sandbox itself can make an account for it.
+      assert.match(await sandbox.createAuthAccount({ email: squatted }), /\S/);
+    });
+
     it('tokens the emulator answers keep working: a refresh gives a token the sandbox takes', async () => {
       const login = await signIn(sandbox, customer.email, customer.password);
       const refreshed = await authCall(
@@ -481,16 +515,17 @@ describe('against a running sandbox', () => {
       ['localhost', (p) => `localhost:${p}`, 200],
     ];
     for (const [name, host, status] of names) {
-      it(`Host naming ${name}: ${status} from the sandbox, its outbox and the Auth emulator's front door`, async () => {
+      it(`Host naming ${name}: ${status} from the sandbox, its outbox, the Auth emulator's front door and the emulator itself`, async () => {
         const sandboxPort = port();
         const authPort = Number(new URL(sandbox.authEmulatorUrl).port);
         const requests: [number, string][] = [
           [sandboxPort, '/health'],
           [sandboxPort, '/sandbox/outbox'],
           [authPort, '/'],
+          [emulatorPort(), '/'],
         ];
         for (const [target, path] of requests) {
-          const givenHost = target === sandboxPort ? host(sandboxPort) : host(authPort);
+          const givenHost = host(target);
           const answer = await rawGet(target, path, givenHost);
           assert.match(
             answer,
@@ -506,6 +541,22 @@ describe('against a running sandbox', () => {
         assert.equal(upgrade, status === 200 ? 101 : 403);
       });
     }
+
+    it("the Auth emulator's own port is never printed, and refuses its administrator under another Host", async () => {
+      const own = emulatorPort();
+      assert.doesNotMatch(lines.join('\n'), new RegExp(`:${own}\\b`));
+      const body = JSON.stringify({ localId: admin.uid, password: 'Taken0ver1' });
+      const socket = tcp(own, '127.0.0.1');
+      const answer = answerOf(socket);
+      socket.write(
+        `POST /identitytoolkit.googleapis.com/v1/projects/demo-brimlake/accounts:update HTTP/1.1\r\n` +
+          `Host: evil.example:${own}\r\nAuthorization: Bearer owner\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Connection: close\r\n\r\n${body}`,
+      );
+      assert.match(await answer, /^HTTP\/1\.1 403 /);
+      await assert.rejects(passwordSignIn(sandbox, admin.email, 'Taken0ver1'));
+    });
   });
 
   describe('the deposit-callback secret', () => {
