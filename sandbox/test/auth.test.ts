@@ -119,13 +119,15 @@ interface TokenAnswer {
 function tokenAnswer(reply: Reply): TokenAnswer {
   assert.equal(reply.status, 200, reply.text);
   const answer = reply.json() as TokenAnswer;
-  // A sign-in's answer also gives the phone its device credential.
+  // A sign-in's answer also gives the phone its device credential, and has it register its push
+  // token through the back end.
   assert.deepEqual(
     Object.keys(answer)
-      .filter((key) => key !== 'deviceId' && key !== 'deviceSecret')
+      .filter((key) => key !== 'deviceId' && key !== 'deviceSecret' && key !== 'deviceTokens')
       .sort(),
     ['message', 'token'],
   );
+  if ('deviceTokens' in answer) assert.equal(answer.deviceTokens, 'endpoint');
   assert.equal(typeof answer.message, 'string');
   assert.equal(typeof answer.token, 'string');
   return answer;
