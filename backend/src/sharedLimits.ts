@@ -11,28 +11,54 @@ export function sharedLimitPath(bucket: string, key: string): string {
   return `${SHARED_LIMITS}/${encodeURIComponent(bucket)}:${encodeURIComponent(key)}`;
 }
 
+/** One count: at most `limit` events per `windowMs` for `key` of `bucket`. */
+export interface SharedCount {
+  bucket: string;
+  key: string;
+  limit: number;
+  windowMs: number;
+}
+
 /**
- * Takes one of `limit` events per `windowMs` for `key` of `bucket`: 0 when taken, otherwise how
- * long until the oldest counted event leaves the window (nothing is taken then).
+ * Takes one event of every count at once, in one transaction: 0 when taken, otherwise how long
+ * until the fullest count's oldest event leaves its window (nothing is taken then).
  */
-export async function takeShared(
+export async function takeSharedAll(
+  store: BackendStore,
+  counts: readonly SharedCount[],
+  now: () => number = Date.now,
+): Promise<number> {
+  return store.runTransaction(async (tx) => {
+    const at = now();
+    const read = await Promise.all(
+      counts.map(async ({ bucket, key, limit, windowMs }) => {
+        const path = sharedLimitPath(bucket, key);
+        const stored = (await tx.get(path)).data?.events;
+        const recent = (Array.isArray(stored) ? stored : [])
+          .filter((event): event is number => typeof event === 'number' && event > at - windowMs)
+          .sort((a, b) => a - b)
+          .slice(-limit);
+        const oldest = recent[0];
+        const wait = recent.length >= limit && oldest !== undefined ? oldest + windowMs - at : 0;
+        return { path, recent, windowMs, wait };
+      }),
+    );
+    const wait = Math.max(0, ...read.map((count) => count.wait));
+    if (wait > 0) return wait;
+    for (const { path, recent, windowMs } of read) {
+      tx.set(path, { events: [...recent, at], expiresAt: at + windowMs });
+    }
+    return 0;
+  });
+}
+
+/** takeSharedAll of one count. */
+export function takeShared(
   store: BackendStore,
   bucket: string,
   key: string,
   { limit, windowMs }: { limit: number; windowMs: number },
   now: () => number = Date.now,
 ): Promise<number> {
-  const path = sharedLimitPath(bucket, key);
-  return store.runTransaction(async (tx) => {
-    const at = now();
-    const stored = (await tx.get(path)).data?.events;
-    const recent = (Array.isArray(stored) ? stored : [])
-      .filter((event): event is number => typeof event === 'number' && event > at - windowMs)
-      .sort((a, b) => a - b)
-      .slice(-limit);
-    const oldest = recent[0];
-    if (recent.length >= limit && oldest !== undefined) return oldest + windowMs - at;
-    tx.set(path, { events: [...recent, at], expiresAt: at + windowMs });
-    return 0;
-  });
+  return takeSharedAll(store, [{ bucket, key, limit, windowMs }], now);
 }

@@ -9,7 +9,8 @@ import type { AccountIssuer } from '../ports';
 import { profilePath } from '../profiles';
 import { SANDBOX_BANK_NAME, SANDBOX_USD_BANK_NAME } from '../providers/simulated';
 import { increment, type BackendStore, type Fields, type StoreTransaction } from '../store/port';
-import { RateLimit, waitText } from '../throttle';
+import { takeSharedAll } from '../sharedLimits';
+import { waitText } from '../throttle';
 
 /** After this many wrong codes an identity id is spent; a new code must be asked for. */
 export const MAX_OTP_ATTEMPTS = 5;
@@ -240,19 +241,29 @@ export function walletRoutes(options: { now?: () => number } = {}): BackendRoute
   return {
     functions: (functions) => {
       const { store, messages, limits, providers } = functions.context;
-      // Each verification brings fresh guesses at a six-digit code: how many a day is bounded.
-      const perUser = new RateLimit(limits.bvnInitiationsPerUser, limits.bvnWindowMs, now);
-      const perBvn = new RateLimit(limits.bvnInitiationsPerBvn, limits.bvnWindowMs, now);
 
       postEndpoint(
         functions,
         '/initiatebvnVerification/initiatebvnVerification',
         { access: 'signedIn', body: bodies.initiate, needs: ['bvn', 'sms'] },
         async ({ body, caller }) => {
-          const wait = Math.max(perUser.waitFor(caller.uid), perBvn.waitFor(body.BVN));
+          // Each verification brings fresh guesses at a six-digit code: how many a day is
+          // bounded, per user and per BVN, counted in the store for every instance.
+          const windowMs = limits.bvnWindowMs;
+          const wait = await takeSharedAll(
+            store,
+            [
+              {
+                bucket: 'bvnPerUser',
+                key: caller.uid,
+                limit: limits.bvnInitiationsPerUser,
+                windowMs,
+              },
+              { bucket: 'bvnPerBvn', key: body.BVN, limit: limits.bvnInitiationsPerBvn, windowMs },
+            ],
+            now,
+          );
           if (wait > 0) throw new HttpError(429, MESSAGES.tooManyVerifications(waitText(wait)));
-          perUser.take(caller.uid);
-          perBvn.take(body.BVN);
           const phone = await providers.bvn.phoneOf(body.BVN);
           if (phone === undefined) throw new HttpError(400, MESSAGES.unknownBvn);
           const identityId = `idn_${randomBytes(12).toString('hex')}`;
