@@ -111,6 +111,12 @@ export async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByTestId(`pin-key-${digit}`).click();
 }
 
+/** Types `pin` into the sheet that asks for it before a money request. */
+export async function confirmWithPin(page: Page, pin: string): Promise<void> {
+  await page.getByTestId('pin-prompt').waitFor();
+  for (const digit of pin) await page.getByTestId(`pin-prompt-key-${digit}`).click();
+}
+
 /**
  * The JSON bodies the page posts to a back-end path ending in `path`, in order, from now on: what
  * the app sent, as the back end received it.

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_USERS } from '@brimlake/sandbox/seed';
-import { signInThroughUi } from '../app.ts';
+import { DEMO_PIN, DEMO_USERS } from '@brimlake/sandbox/seed';
+import { confirmWithPin, signInThroughUi } from '../app.ts';
 import { setUpJourneys } from '../harness.ts';
 
 const { journey } = setUpJourneys();
@@ -46,6 +46,7 @@ journey(
     await amount.fill('10');
     await expectText(page, 'converter-converted', '14,500');
     await page.getByTestId('converter-submit').click();
+    await confirmWithPin(page, DEMO_PIN);
     await page.getByText('Conversion successful', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByTestId('CurrencyConverterScreen').waitFor({ state: 'detached' });
@@ -91,6 +92,7 @@ journey(
       '₦10,500 converts to $7.0; ₦750 stays in your wallet',
     );
     await page.getByTestId('converter-submit').click();
+    await confirmWithPin(page, DEMO_PIN);
     await page.getByText('Conversion successful', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
 

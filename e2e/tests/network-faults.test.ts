@@ -10,7 +10,7 @@ import { GENERAL_WALLETS_PATH } from '@brimlake/backend/routes/admin';
 import { DEMO_USERS, type DemoUser } from '@brimlake/sandbox/seed';
 import type { Locator, Page } from 'playwright-core';
 
-import { entered, settle, signInThroughUi } from '../app.ts';
+import { confirmWithPin, entered, settle, signInThroughUi } from '../app.ts';
 import { startFaultProxy, type Fault } from '../faultProxy.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';
 
@@ -193,7 +193,10 @@ const conversion: MoneyAction = {
     await page.getByTestId('converter-rate').waitFor();
     await page.getByTestId('converter-amount').fill(String(CONVERTED_USD));
   },
-  send: (page) => page.getByTestId('converter-submit').click(),
+  send: async (page) => {
+    await page.getByTestId('converter-submit').click();
+    await confirmWithPin(page, customer.pin);
+  },
   busy: (page) => page.getByTestId('converter-busy'),
   success: 'Conversion successful',
   unknown:
@@ -225,7 +228,10 @@ const withdrawal: MoneyAction = {
     await page.getByTestId('send-continue').click();
     await entered(page.getByTestId('BottomSheetForStableAssets'));
   },
-  send: (page) => page.getByTestId('confirm-send').click(),
+  send: async (page) => {
+    await page.getByTestId('confirm-send').click();
+    await confirmWithPin(page, customer.pin);
+  },
   busy: (page) => page.getByTestId('confirm-send-busy'),
   success: 'Transfer successful',
   unknown:

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 
-import { DEMO_USERS } from '@brimlake/sandbox/seed';
+import { DEMO_PIN, DEMO_USERS } from '@brimlake/sandbox/seed';
 import { SIMULATED_USDT_DEPOSIT_PATH } from '@brimlake/sandbox/simulatedDeposits';
 import type { Page } from 'playwright-core';
 
-import { entered, signInThroughUi } from '../app.ts';
+import { confirmWithPin, entered, signInThroughUi } from '../app.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';
 
 const { journey } = setUpJourneys();
@@ -89,6 +89,7 @@ journey(
     await page.getByTestId('send-continue').click();
     await page.getByTestId('BottomSheetForStableAssets').waitFor();
     await page.getByTestId('confirm-send').click();
+    await confirmWithPin(page, DEMO_PIN);
     await page.getByText('Transfer successful', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByTestId('SendStableAsset').waitFor({ state: 'detached' });
@@ -121,6 +122,7 @@ journey(
     await page.getByTestId('send-address').fill(RECEIVER);
     await page.getByTestId('send-continue').click();
     await page.getByTestId('confirm-send').click();
+    await confirmWithPin(page, DEMO_PIN);
     await page.getByText('Maximum sending is $50,000 per transaction', { exact: true }).waitFor();
 
     assert.equal(usdBalance(env), 60_000);

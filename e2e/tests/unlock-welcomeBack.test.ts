@@ -92,10 +92,9 @@ journey('a PIN set on the set-up screen unlocks the app after a restart', async 
   await page.getByTestId('pin-continue').click();
   await expectScreen(page, 'BottomNavBar');
   const account = env.sandbox.store.get(`usersProfile/${user.uid}`).data;
-  assert.match(
-    String((account?.account as { transactionPin?: unknown }).transactionPin),
-    /^pbkdf2-sha256\$/,
-  );
+  // The back end keeps the PIN's verifier; the profile only says one is set.
+  assert.equal((account?.account as { transactionPin?: unknown }).transactionPin, 'pin-set');
+  assert.match(String(env.sandbox.store.get(`_credentials/${user.uid}`).data?.pin), /^scrypt\$/);
   assert.deepEqual(account?.settings, { progressCount: 1 });
 
   await page.reload();

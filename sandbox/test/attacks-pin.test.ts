@@ -149,6 +149,30 @@ const WRONG = (triesLeft: number) => ({ message: 'Wrong PIN', pinError: 'wrong',
 const LOCKED = { message: 'Too many wrong PINs. Sign in again to continue', pinError: 'locked' };
 
 describe('money needs the PIN', () => {
+  it('the sign-in answer says the back end checks the PIN; a request without one moves nothing', async () => {
+    const user = await customer();
+    const code = await post(`${sandbox.url}${AUTH}/loginUser`, {
+      email: user.email,
+      password: PASSWORD,
+      code: '0000',
+    });
+    const { ticket } = code.json() as { ticket: string };
+    const verified = await call('loginUserVerify', {
+      email: user.email,
+      code: await lastCode(sandbox, user.email, 'sign-in code'),
+      ticket,
+    });
+    assert.equal((verified.json() as { pinCheck?: unknown }).pinCheck, 'server');
+    const before = moneyOf(user.uid);
+    for (const request of await moneyRequests(user)) {
+      const reply = await send(user, request);
+      assert.equal(reply.status, 403, `${request.name}: ${reply.text}`);
+      // Asked for, not counted: no guess was made.
+      assert.deepEqual(reply.json(), WRONG(3), request.name);
+    }
+    assert.equal(moneyOf(user.uid), before);
+  });
+
   it('a wrong PIN is refused for every money request and moves nothing; the right one moves', async () => {
     const user = await customer();
     const before = moneyOf(user.uid);
@@ -412,6 +436,32 @@ describe('setting and changing the PIN', () => {
     const [fresh] = await moneyRequests(user, { pin: '102938' });
     assert.ok(fresh);
     assert.equal((await send(user, fresh)).status, 200);
+  });
+});
+
+describe('no client writes the PIN', () => {
+  it('the profile refuses a PIN of any form from its owner, and the PIN stays', async () => {
+    const user = await customer();
+    const client = connect(sandbox, user.token);
+    try {
+      await client.getDoc(`usersProfile/${user.uid}`);
+      for (const value of [hashPin('000000'), '000000', '']) {
+        await assert.rejects(
+          client.commit([
+            {
+              op: 'update',
+              path: `usersProfile/${user.uid}`,
+              data: { 'account.transactionPin': value },
+            },
+          ]),
+          { code: 'permission-denied' },
+          value,
+        );
+      }
+    } finally {
+      client.close();
+    }
+    assert.equal((await call('checkPin', { userUid: user.uid, pin: PIN }, user.token)).status, 200);
   });
 });
 

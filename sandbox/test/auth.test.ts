@@ -125,9 +125,11 @@ function tokenAnswer(reply: Reply): TokenAnswer {
     Object.keys(answer)
       .filter((key) => key !== 'deviceId' && key !== 'deviceSecret' && key !== 'deviceTokens')
       .sort(),
-    ['message', 'token'],
+    ['message', 'pinCheck', 'token'],
   );
   if ('deviceTokens' in answer) assert.equal(answer.deviceTokens, 'endpoint');
+  // The back end checks the PIN, and says so.
+  assert.equal((answer as { pinCheck?: unknown }).pinCheck, 'server');
   assert.equal(typeof answer.message, 'string');
   assert.equal(typeof answer.token, 'string');
   return answer;

@@ -17,7 +17,7 @@ import { TRANSFER_FEES_FIELD, verificationServiceKey } from '@brimlake/backend/r
 import type { Fields } from '@brimlake/docstore/engine';
 
 import { startSandbox } from '../src/sandbox';
-import { DEMO_USERS } from '../src/seed';
+import { DEMO_PIN, DEMO_USERS } from '../src/seed';
 import {
   bearer,
   connect,
@@ -88,6 +88,7 @@ const movements: Movement[] = [
         narration: 'Rent',
         paymentReference: reference,
         docId: chatId(customer.uid, ACCOUNT),
+        pin: DEMO_PIN,
       };
     },
     effect: () => ({ naira: -(2500 + TRANSFER_FEE), usd: 0 }),
@@ -113,6 +114,7 @@ const movements: Movement[] = [
           reference,
           creditAmount: expectedCredit('selling', 10, { buying, selling }),
           cat: 'selling',
+          pin: DEMO_PIN,
         };
       } finally {
         client.close();
@@ -135,6 +137,7 @@ const movements: Movement[] = [
       fee: 0.2,
       description: reference,
       newAmount: 20.2,
+      pin: DEMO_PIN,
     }),
     effect: () => ({ naira: 0, usd: -20.2 }),
     fee: { field: WITHDRAWAL_FEES_FIELD, amount: 0.2 },

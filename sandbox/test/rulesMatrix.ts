@@ -328,11 +328,16 @@ export const READS: RuleCase[] = [
 ];
 
 export const WRITES: RuleCase[] = [
-  // The PIN.
+  // The PIN: the back end's alone, whatever the form.
   {
-    name: 'PIN set with merge',
+    name: 'PIN hash set with merge',
     op: merge(profile, { account: { transactionPin: pin } }),
-    allowed: ['owner'],
+    allowed: [],
+  },
+  {
+    name: 'PIN marker set with merge',
+    op: merge(profile, { account: { transactionPin: 'pin-set' } }),
+    allowed: [],
   },
   {
     name: 'PIN with the progress step (PIN set-up)',
@@ -340,7 +345,7 @@ export const WRITES: RuleCase[] = [
       account: { transactionPin: pin },
       settings: { progressCount: increment(1) },
     }),
-    allowed: ['owner'],
+    allowed: [],
   },
   {
     name: 'PIN in the clear',
@@ -370,7 +375,7 @@ export const WRITES: RuleCase[] = [
   {
     name: 'PIN of another user',
     op: merge(`usersProfile/${UIDS.other}`, { account: { transactionPin: pin } }),
-    allowed: ['other'],
+    allowed: [],
   },
   // The onboarding step.
   {
@@ -622,6 +627,13 @@ export const WRITES: RuleCase[] = [
     op: merge(adminProfile, {
       account: { transactionPin: pin },
       localBalance: { localBalance: increment(1) },
+    }),
+    allowed: [],
+  },
+  {
+    name: "the administrator's own balance with their hide flag",
+    op: merge(adminProfile, {
+      localBalance: { localBalance: increment(1), localObscureBalance: true },
     }),
     allowed: ['admin'],
   },

@@ -15,7 +15,7 @@ import {
 import type { Fields } from '@brimlake/docstore/engine';
 
 import { startSandbox, type Sandbox } from '../src/sandbox';
-import { DEMO_USERS } from '../src/seed';
+import { DEMO_PIN, DEMO_USERS } from '../src/seed';
 import {
   bearer,
   nairaTransfer,
@@ -338,6 +338,8 @@ describe('/generalendpoints/transfers', () => {
         beneficiaryAccountName: receiver.accountName,
         docId: chatId(customer.uid, receiver.accountNumber ?? ''),
         amount: 100,
+        // The demo customer has set a PIN.
+        pin: DEMO_PIN,
       }),
       customerToken,
     );
@@ -367,6 +369,7 @@ describe('/generalendpoints/transfers', () => {
             beneficiaryBankCode: bank,
             docId: chatId(customer.uid, account),
             amount: 100,
+            pin: DEMO_PIN,
           }),
           customerToken,
         );

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 
-import { PinSetupForm, savePin } from './pinSetup';
+import { PinSetupForm, savePin, savePinOnServer } from './pinSetup';
+import { pinCheckedByServer } from '../data/pinCheck';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { useScreenContext } from '../ui/screenContext';
 
@@ -16,6 +17,11 @@ export function SetTransactionPin() {
       testID="SetTransactionPin"
       heading="Set transaction pin"
       onContinue={async (pin) => {
+        if (await pinCheckedByServer(user?.uid)) {
+          await savePinOnServer(user, pin, progressCounted);
+          context.replaceStack('BottomNavBar');
+          return;
+        }
         await savePin(user, pin, {
           countProgress: !progressCounted.current,
           onProfileWritten: () => {

@@ -63,7 +63,10 @@ export function SignIn() {
     trimmedPassword: string,
     closeLoading: CloseLoading,
   ): Promise<
-    { token: string } | { ticket: string | undefined } | { trustedToken: string } | undefined
+    | { token: string }
+    | { ticket: string | undefined }
+    | { trustedToken: string; pinCheck: boolean }
+    | undefined
   > => {
     const device = await trustedDeviceFor(trimmedEmail.toLowerCase());
     const result = await postLoginUser({
@@ -73,7 +76,7 @@ export function SignIn() {
       device,
     });
     if (result.kind === 'token') return { token: result.token };
-    if (result.kind === 'trusted') return { trustedToken: result.token };
+    if (result.kind === 'trusted') return { trustedToken: result.token, pinCheck: result.pinCheck };
     if (result.kind === 'serverCheck') return { ticket: result.ticket };
     closeLoading();
     const alert = (text: string) => showAlertDialogNew(context, text);
@@ -91,9 +94,10 @@ export function SignIn() {
 
   // This phone passed a code before: the back end signed it in on the password alone. A failed
   // sign-in still opens the wallet, whose session guard sends a signed-out user back here.
-  const signInTrusted = async (token: string) => {
+  const signInTrusted = async (token: string, pinCheck: boolean) => {
     try {
-      await getAuthPort().signInWithCustomToken(token);
+      const user = await getAuthPort().signInWithCustomToken(token);
+      await rememberPinCheck(user.uid, pinCheck);
     } catch (error) {
       debugLog(`Custom token sign-in failed: ${String(error)}`);
     }
@@ -111,7 +115,7 @@ export function SignIn() {
       await storeUserData(email);
       if (!model) return;
       if ('trustedToken' in model) {
-        await signInTrusted(model.trustedToken);
+        await signInTrusted(model.trustedToken, model.pinCheck);
         return;
       }
       const shownEmail = email.trim().toLowerCase();

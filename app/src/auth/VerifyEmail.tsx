@@ -6,6 +6,7 @@ import { CODE_NOT_CORRECT, showCodeRefusal } from './serverCodes';
 import { nowDateTimeText } from '../common/datetime';
 import { debugLog } from '../common/debugLog';
 import { postRegisterUser } from '../data/auth';
+import { rememberPinCheck } from '../data/pinCheck';
 import type { RootStackParamList } from '../navigation/routes';
 import { getAuthPort } from '../platform/auth/index';
 import { getMessaging } from '../platform/messaging/index';
@@ -46,9 +47,10 @@ export function VerifyEmail({ route }: NativeStackScreenProps<RootStackParamList
   }, []);
 
   /** Signs in with the new account's token; false when that fails. */
-  const signInWithCustomToken = async (token: string): Promise<boolean> => {
+  const signInWithCustomToken = async (token: string, pinCheck: boolean): Promise<boolean> => {
     try {
-      await getAuthPort().signInWithCustomToken(token);
+      const user = await getAuthPort().signInWithCustomToken(token);
+      await rememberPinCheck(user.uid, pinCheck);
       return true;
     } catch (error) {
       debugLog(`Custom token sign-in failed: ${String(error)}`);
@@ -87,7 +89,7 @@ export function VerifyEmail({ route }: NativeStackScreenProps<RootStackParamList
 
       const { token } = result;
       // The PIN set-up needs a signed-in user: without one, the new user signs in by password.
-      if (!token || !(await signInWithCustomToken(token))) {
+      if (!token || !(await signInWithCustomToken(token, result.pinCheck))) {
         context.replaceStack('SignIn');
         showAlertDialogNew(context, REGISTERED_NOT_SIGNED_IN);
         return;

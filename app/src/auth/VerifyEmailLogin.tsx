@@ -4,6 +4,7 @@ import { CodeVerification } from './CodeVerification';
 import { CODE_NOT_CORRECT, showCodeRefusal } from './serverCodes';
 import { debugLog } from '../common/debugLog';
 import { postLoginUserVerify } from '../data/auth';
+import { rememberPinCheck } from '../data/pinCheck';
 import type { RootStackParamList } from '../navigation/routes';
 import { getAuthPort } from '../platform/auth/index';
 import { manualAlertDialogPopUps } from '../ui/dialogs';
@@ -24,9 +25,10 @@ export function VerifyEmailLogin({
   const singleFlight = useSingleFlight();
 
   // A failed sign-in still opens the wallet; its session guard sends a signed-out user to SignIn.
-  const signInWithCustomToken = async (customToken: string) => {
+  const signInWithCustomToken = async (customToken: string, pinCheck = false) => {
     try {
-      await getAuthPort().signInWithCustomToken(customToken);
+      const user = await getAuthPort().signInWithCustomToken(customToken);
+      await rememberPinCheck(user.uid, pinCheck);
     } catch (error) {
       debugLog(`Custom token sign-in failed: ${String(error)}`);
     }
@@ -44,7 +46,7 @@ export function VerifyEmailLogin({
       const closeLoading = showLoading(context);
       const result = await postLoginUserVerify({ email, code: entry, ticket });
       if (result.kind === 'token') {
-        await signInWithCustomToken(result.token);
+        await signInWithCustomToken(result.token, result.pinCheck);
         return;
       }
       closeLoading();

@@ -1,7 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
+import { pinKeptOnDevice } from './pinSetup';
 import { PIN_LENGTH, verifyPin } from '../common/pin';
+import { failureText } from '../data/answers';
+import {
+  biometricDeviceOf,
+  biometricKeyReleased,
+  deviceVerifierMatches,
+  pinCheckedByServer,
+  pinRefusal,
+  postCheckPin,
+} from '../data/pinCheck';
 import { getUserProfile } from '../data/profile';
 import { pinToCheck, storedPinOf, upgradeStoredPin, type StoredPin } from '../data/transactionPin';
 import { getBiometrics } from '../platform/biometrics';
@@ -17,6 +27,9 @@ import { usePinEntry } from '../ui/usePinEntry';
 import { useSecureScreen } from '../ui/useSecureScreen';
 
 const ATTEMPTS = 3;
+
+/** What became of a typed PIN; `unchecked`: no answer was had, so no attempt is counted. */
+type PinVerdict = 'right' | 'wrong' | 'locked' | 'unchecked';
 const BIOMETRIC_REASON = 'Please complete the biometrics to proceed';
 
 /** The lock screen of a signed-in user: the transaction PIN or biometrics lead into the wallet. */
@@ -34,6 +47,8 @@ export function WelcomeBack() {
   // Until the profile is read the account counts as blocked.
   const [accountStatus, setAccountStatus] = useState(false);
   const storedPin = useRef<StoredPin>(storedPinOf(undefined, user));
+  // Whether the back end checks this user's PIN: the device's verifier, else the back end, decides.
+  const serverCheck = useRef(false);
   // One PIN check or biometric prompt at a time, and nothing after the screen has moved on.
   const busy = useRef(false);
   const leaving = useRef(false);
@@ -42,6 +57,7 @@ export function WelcomeBack() {
     if (!user) return undefined;
     let current = true;
     const getUsersName = async () => {
+      serverCheck.current = await pinCheckedByServer(user.uid);
       try {
         const profile = await getUserProfile(user.uid);
         if (!current) return;
@@ -72,19 +88,40 @@ export function WelcomeBack() {
     context.replaceStack('SignIn');
   };
 
+  /** The PIN as this device's verifier, or the back end when the device has none, judges it. */
+  const checkedByServer = async (uid: string, pin: string): Promise<PinVerdict> => {
+    const local = await deviceVerifierMatches(uid, pin);
+    if (local !== undefined) return local ? 'right' : 'wrong';
+    const checked = await postCheckPin(uid, pin);
+    if (checked.kind === 'done') {
+      await pinKeptOnDevice(uid, pin);
+      return 'right';
+    }
+    const refusal = pinRefusal(checked.failure);
+    if (refusal) return refusal.reason === 'locked' ? 'locked' : 'wrong';
+    showAlertDialogNew(context, failureText(checked.failure));
+    return 'unchecked';
+  };
+
   const _onPinComplete = async (pin: string) => {
     if (accountStatus) {
       busy.current = true;
       const stored = storedPin.current;
-      const matches = await verifyPin(pin, pinToCheck(stored)).catch(() => false);
+      const verdict: PinVerdict =
+        serverCheck.current && user
+          ? await checkedByServer(user.uid, pin).catch(() => 'unchecked' as const)
+          : (await verifyPin(pin, pinToCheck(stored)).catch(() => false))
+            ? 'right'
+            : 'wrong';
       busy.current = false;
-      if (leaving.current) return;
-      if (matches) {
+      if (leaving.current || verdict === 'unchecked') return;
+      if (verdict === 'right') {
         openWallet();
-        void upgradeStoredPin(user, pin, stored);
+        if (!serverCheck.current) void upgradeStoredPin(user, pin, stored);
         return;
       }
-      attempts.current -= 1;
+      if (verdict === 'locked') attempts.current = 0;
+      else attempts.current -= 1;
       setAttemptsRemaining(attempts.current);
     } else {
       showAlertDialogNew(context, 'Account blocked');
@@ -107,9 +144,15 @@ export function WelcomeBack() {
     busy.current = true;
     let passed = false;
     try {
+      // A registered key is released only by the prompt; without one, the prompt alone.
       passed =
-        (await biometrics.isAvailable()) &&
-        (await biometrics.authenticate({ reason: BIOMETRIC_REASON, allowDeviceCredential: true }));
+        serverCheck.current && user && (await biometricDeviceOf(user.uid)) !== null
+          ? await biometricKeyReleased(user.uid)
+          : (await biometrics.isAvailable()) &&
+            (await biometrics.authenticate({
+              reason: BIOMETRIC_REASON,
+              allowDeviceCredential: true,
+            }));
     } catch {
       passed = false;
     } finally {

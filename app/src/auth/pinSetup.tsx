@@ -4,6 +4,8 @@ import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hashPin, PIN_LENGTH, PIN_SET_MARKER } from '../common/pin';
+import { failureText } from '../data/answers';
+import { enableBiometrics, keepDeviceVerifier, postSetPin } from '../data/pinCheck';
 import { saveTransactionPin } from '../data/transactionPin';
 import { getAuthPort } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
@@ -39,6 +41,40 @@ export async function savePin(
   await saveTransactionPin(user.uid, await hashPin(pin), options);
   options.onProfileWritten?.();
   await getAuthPort().updateProfile({ displayName: PIN_SET_MARKER });
+}
+
+/** A save the back end refused, with what it said. */
+export class PinSaveRefused extends Error {
+  constructor(said: string) {
+    super(said);
+    this.name = 'PinSaveRefused';
+  }
+}
+
+/**
+ * On a back end that checks the PIN: the first PIN goes to `setPin` (once: `saved` marks it, so a
+ * retry after a failed display-name update skips it), then this device's verifier and biometric
+ * key, then the display name's marker.
+ */
+export async function savePinOnServer(
+  user: AuthUser | null,
+  pin: string,
+  saved: { current: boolean },
+): Promise<void> {
+  if (!user) throw new Error('No user is signed in');
+  if (!saved.current) {
+    const outcome = await postSetPin(user.uid, pin);
+    if (outcome.kind === 'failed') throw new PinSaveRefused(failureText(outcome.failure));
+    saved.current = true;
+  }
+  await pinKeptOnDevice(user.uid, pin);
+  await getAuthPort().updateProfile({ displayName: PIN_SET_MARKER });
+}
+
+/** After the back end took or checked `pin`: the device's verifier, and its biometric key. */
+export async function pinKeptOnDevice(uid: string, pin: string): Promise<void> {
+  await keepDeviceVerifier(uid, pin);
+  void enableBiometrics(uid, pin);
 }
 
 export interface PinSetupFormProps {
@@ -78,8 +114,11 @@ export function PinSetupForm({ testID, heading, top, onContinue }: PinSetupFormP
       }
       try {
         await onContinue(pin);
-      } catch {
-        showAlertDialogNew(context, PIN_SAVE_FAILED);
+      } catch (error) {
+        showAlertDialogNew(
+          context,
+          error instanceof PinSaveRefused ? error.message : PIN_SAVE_FAILED,
+        );
       }
     });
 

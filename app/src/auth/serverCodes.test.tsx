@@ -30,9 +30,12 @@ const WRONG = refused('wrong', 'Code not correct');
 const EXPIRED = refused('expired', 'This code has expired, please request a new code');
 const TOKEN = { status: 200, body: JSON.stringify({ message: 'Signed in', token: 'custom-ada' }) };
 
+let preferences: MemoryPreferences;
+
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  setPreferences(new MemoryPreferences());
+  preferences = new MemoryPreferences();
+  setPreferences(preferences);
 });
 
 afterEach(() => {
@@ -371,6 +374,27 @@ describe('sign-in with a back end that checks the code', () => {
     ]);
   });
 });
+
+describe.each([flows[0], flows[1]] as Flow[])(
+  '$name remembers whether the back end checks the PIN',
+  (flow) => {
+    test.each([
+      ['it says so', { pinCheck: 'server' }, 'server'],
+      ['it says nothing', {}, null],
+    ])('%s', async (_case, member, kept) => {
+      const answer = {
+        status: 200,
+        body: JSON.stringify({ message: 'Signed in', token: 'custom-ada', ...member }),
+      };
+      // Whatever an earlier sign-in said is replaced.
+      preferences.values.set('pinCheck.u-ada', 'server');
+      await reachCodeScreen(flow, () => answer);
+      await enterCode('7'.repeat(flow.length));
+      await waitFor(() => expect(stack()).toEqual([flow.after]));
+      expect(preferences.values.get('pinCheck.u-ada') ?? null).toBe(kept);
+    });
+  },
+);
 
 describe('password reset with a back end that checks the code', () => {
   const flow = flows[2] as Flow;

@@ -6,10 +6,13 @@ import { nextReference } from '../common/reference';
 import { outcomeUnknown } from '../data/answers';
 import { postConversion } from '../data/conversion';
 import type { RateInfo } from '../data/documents';
+import { pinCheckedByServer, pinRefusal, type MoneyProof } from '../data/pinCheck';
 import { getStoredBalances } from '../data/profile';
 import { getRates } from '../data/rates';
 import type { RootStackParamList } from '../navigation/routes';
+import { signOutForWrongPins } from '../session/pinLock';
 import { useSignedInUser } from '../session/useSignedInUser';
+import { askPin } from '../ui/askPin';
 import {
   showAlertDialog,
   showAlertDialogForConvert,
@@ -94,16 +97,20 @@ async function convertCurrency(
   creditAmount: number,
   userUid: string,
 ): Promise<void> {
-  const result = await postConversion({
-    userUid,
-    debitAmount,
-    userEmail,
-    currencySymbolLocal,
-    reference,
-    creditAmount,
-    cat,
-  });
-  if (result.kind === 'done') showAlertDialogPinChange(context, 'Conversion successful');
+  let proof: MoneyProof | undefined;
+  // A back end that checks the PIN takes it with the conversion.
+  if (await pinCheckedByServer(userUid)) {
+    const pin = await askPin(context);
+    if (pin === undefined) return;
+    proof = { pin };
+  }
+  const result = await postConversion(
+    { userUid, debitAmount, userEmail, currencySymbolLocal, reference, creditAmount, cat },
+    proof,
+  );
+  const refusal = result.kind === 'failed' ? pinRefusal(result.failure) : undefined;
+  if (refusal?.reason === 'locked') await signOutForWrongPins(context, refusal.said);
+  else if (result.kind === 'done') showAlertDialogPinChange(context, 'Conversion successful');
   else if (outcomeUnknown(result.failure))
     showAlertDialog(context, CONVERSION_OUTCOME_UNKNOWN_MESSAGE);
   else

@@ -5,6 +5,7 @@ import {
   announcesServerCheck,
   codeRefusal,
   failed,
+  jsonObject,
   signInTicket,
   withSaid,
   type CodeRefusal,
@@ -109,7 +110,9 @@ export interface RegistrationBody {
  * The account was created, with the custom token that signs the new user in (undefined when the
  * answer holds none that can be read); or the typed code was refused.
  */
-export type Registration = { kind: 'registered'; token?: string } | CodeRefused | Failed;
+/** The account was made: its token, and whether the back end checks the PIN. */
+export type Registration =
+  { kind: 'registered'; token?: string; pinCheck: boolean } | CodeRefused | Failed;
 
 /** Creates the account; a 200 answer is the JSON of a `Customtokenmodel`. */
 export async function postRegisterUser(body: RegistrationBody): Promise<Registration> {
@@ -130,7 +133,11 @@ export async function postRegisterUser(body: RegistrationBody): Promise<Registra
     beforeSignIn,
   );
   if (answer.ok)
-    return { kind: 'registered', token: customToken(answer.body, 'registration') || undefined };
+    return {
+      kind: 'registered',
+      token: customToken(answer.body, 'registration') || undefined,
+      pinCheck: jsonObject(answer.body)?.pinCheck === 'server',
+    };
   return (body.code !== undefined && codeRefused(answer.failure)) || failed(answer.failure);
 }
 
@@ -142,7 +149,7 @@ export async function postRegisterUser(body: RegistrationBody): Promise<Registra
 export type Login =
   | { kind: 'token'; token: string }
   /** This phone's device credential and the right password signed in, with no code. */
-  | { kind: 'trusted'; token: string }
+  | { kind: 'trusted'; token: string; pinCheck: boolean }
   | { kind: 'serverCheck'; ticket?: string }
   | { kind: 'unreadable' }
   | Unchecked
@@ -169,7 +176,11 @@ export async function postLoginUser(body: {
   const trusted = trustedSignIn(answer.body);
   if (trusted !== undefined) {
     await noteDeviceTokensAnnouncement(answer.body);
-    return { kind: 'trusted', token: trusted };
+    return {
+      kind: 'trusted',
+      token: trusted,
+      pinCheck: jsonObject(answer.body)?.pinCheck === 'server',
+    };
   }
   if (announcesServerCheck(answer.body))
     return { kind: 'serverCheck', ticket: signInTicket(answer.body) };
@@ -182,7 +193,8 @@ export async function postLoginUser(body: {
 }
 
 /** The code was right: the token that signs in ('' when the answer holds none); or refused. */
-export type LoginCheck = { kind: 'token'; token: string } | CodeRefused | Failed;
+/** The code was right: the token, and whether the back end checks the PIN from now on. */
+export type LoginCheck = { kind: 'token'; token: string; pinCheck: boolean } | CodeRefused | Failed;
 
 /**
  * Sends the typed sign-in code to a back end that checks it, with the ticket its sign-in answer
@@ -206,7 +218,11 @@ export async function postLoginUserVerify(body: {
     // A back end that trusts devices gives this phone its credential with the token.
     await keepTrustedDevice(body.email, answer.body);
     await noteDeviceTokensAnnouncement(answer.body);
-    return { kind: 'token', token: customToken(answer.body, 'login') ?? '' };
+    return {
+      kind: 'token',
+      token: customToken(answer.body, 'login') ?? '',
+      pinCheck: jsonObject(answer.body)?.pinCheck === 'server',
+    };
   }
   return codeRefused(answer.failure) ?? failed(withSaid(answer.failure));
 }

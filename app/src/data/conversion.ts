@@ -1,6 +1,7 @@
 // The conversion between the USD and naira balances, done by the back end at the published rates.
-import { done, type Done } from './answers';
+import { done, failed, type Done } from './answers';
 import { functionsUrl, JsonNumberText, postJson } from './backend';
+import { withPinSaid, type MoneyProof } from './pinCheck';
 import { floatText } from '../common/format';
 
 export const CONVERT_PATH = '/convertassets/convertassets';
@@ -17,8 +18,11 @@ export interface ConversionRequest {
   cat: 'selling' | 'buying';
 }
 
-/** Asks the back end to convert; members are sent in this order. */
-export async function postConversion(request: ConversionRequest): Promise<Done> {
+/** Asks the back end to convert; members are sent in this order, then any `proof`. */
+export async function postConversion(
+  request: ConversionRequest,
+  proof?: MoneyProof,
+): Promise<Done> {
   const answer = await postJson(functionsUrl(CONVERT_PATH), {
     userUid: request.userUid,
     debitAmount: request.debitAmount,
@@ -28,6 +32,7 @@ export async function postConversion(request: ConversionRequest): Promise<Done> 
     reference: request.reference,
     creditAmount: new JsonNumberText(floatText(request.creditAmount)),
     cat: request.cat,
+    ...proof,
   });
-  return done(answer);
+  return answer.ok ? done(answer) : failed(withPinSaid(answer.failure));
 }

@@ -5,6 +5,7 @@ import { done, failed, type Done, type Failed } from './answers';
 import { functionsUrl, postJson } from './backend';
 import { readTransferChatRecord, type TransferChatRecord } from './documents';
 import { useQuery, type LoadState } from './hooks';
+import { withPinSaid, type MoneyProof } from './pinCheck';
 import { transferChatsQuery } from './queries';
 import { validatebankmodelFromJson } from './sendlocalmodel';
 import { getSettings } from '../config/settings';
@@ -65,23 +66,32 @@ export interface TransferBody {
   docId: string;
 }
 
-/** Requests a naira bank transfer; the back end adds the fee, moves the money and writes the records. */
-export async function postTransfer(body: TransferBody): Promise<TransferOutcome> {
-  return done(
-    await postJson(functionsUrl('/generalendpoints/transfers'), {
-      nameEnquiryReference: body.nameEnquiryReference,
-      beneficiaryBankCode: body.beneficiaryBankCode,
-      beneficiaryAccountNumber: body.beneficiaryAccountNumber,
-      amount: body.amount,
-      asset: 'asset/bankicon.png',
-      saveBeneficiary: false,
-      beneficiaryAccountName: body.beneficiaryAccountName,
-      beneficiaryBankName: body.beneficiaryBankName,
-      userEmail: body.userEmail,
-      userUid: body.userUid,
-      narration: body.narration,
-      paymentReference: body.paymentReference,
-      docId: body.docId,
-    }),
-  );
+export const TRANSFER_PATH = '/generalendpoints/transfers';
+
+/**
+ * Requests a naira bank transfer; the back end adds the fee, moves the money and writes the
+ * records. `proof` (the PIN or a biometric proof) goes after the members, where the back end
+ * checks the PIN.
+ */
+export async function postTransfer(
+  body: TransferBody,
+  proof?: MoneyProof,
+): Promise<TransferOutcome> {
+  const answer = await postJson(functionsUrl(TRANSFER_PATH), {
+    nameEnquiryReference: body.nameEnquiryReference,
+    beneficiaryBankCode: body.beneficiaryBankCode,
+    beneficiaryAccountNumber: body.beneficiaryAccountNumber,
+    amount: body.amount,
+    asset: 'asset/bankicon.png',
+    saveBeneficiary: false,
+    beneficiaryAccountName: body.beneficiaryAccountName,
+    beneficiaryBankName: body.beneficiaryBankName,
+    userEmail: body.userEmail,
+    userUid: body.userUid,
+    narration: body.narration,
+    paymentReference: body.paymentReference,
+    docId: body.docId,
+    ...proof,
+  });
+  return answer.ok ? done(answer) : failed(withPinSaid(answer.failure));
 }

@@ -2,6 +2,7 @@
 import { failed, jsonObject, type Failed } from './answers';
 import { JsonNumberText, operatorApiUrl, postJson } from './backend';
 import type { NetworkCurrency } from './documents';
+import { withPinSaid, type MoneyProof } from './pinCheck';
 import { floatText } from '../common/format';
 
 export const SEND_ASSET_PATH = '/sendasset';
@@ -35,7 +36,10 @@ const WITHDRAWAL_LIMITS = new Set([
 export type Withdrawal = { kind: 'sent' } | { kind: 'overLimit'; said: string } | Failed;
 
 /** Posts the withdrawal; members are sent in this order, fee and total as floating-point values. */
-export async function postSendAsset(request: SendAssetsRequest): Promise<Withdrawal> {
+export async function postSendAsset(
+  request: SendAssetsRequest,
+  proof?: MoneyProof,
+): Promise<Withdrawal> {
   const answer = await postJson(operatorApiUrl(SEND_ASSET_PATH), {
     userUid: request.userUid,
     userEmail: request.userEmail,
@@ -47,6 +51,7 @@ export async function postSendAsset(request: SendAssetsRequest): Promise<Withdra
     fee: new JsonNumberText(floatText(request.fee)),
     description: request.description,
     newAmount: new JsonNumberText(floatText(request.gross)),
+    ...proof,
   });
   if (answer.ok) return { kind: 'sent' };
   const { failure } = answer;
@@ -55,5 +60,5 @@ export async function postSendAsset(request: SendAssetsRequest): Promise<Withdra
     WITHDRAWAL_LIMITS.has(refusal.limit) &&
     typeof refusal.message === 'string'
     ? { kind: 'overLimit', said: refusal.message }
-    : failed(failure);
+    : failed(withPinSaid(failure));
 }

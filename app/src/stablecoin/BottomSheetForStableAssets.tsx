@@ -7,9 +7,12 @@ import { floatText, formatAmount } from '../common/format';
 import { nextReference } from '../common/reference';
 import { outcomeUnknown } from '../data/answers';
 import type { NetworkCurrency } from '../data/documents';
+import { pinCheckedByServer, pinRefusal, type MoneyProof } from '../data/pinCheck';
 import { getStoredBalances } from '../data/profile';
 import { postSendAsset, type SendAssetsRequest } from '../data/withdrawals';
 import { getAuthPort } from '../platform/auth';
+import { signOutForWrongPins } from '../session/pinLock';
+import { askPin } from '../ui/askPin';
 import { showModalBottomSheet } from '../ui/bottomSheet';
 import {
   showAlertDialogSendingAssets,
@@ -43,7 +46,19 @@ export async function SendAssets(
   request: SendAssetsRequest,
   closeSheet: () => void,
 ): Promise<void> {
-  const result = await postSendAsset(request);
+  let proof: MoneyProof | undefined;
+  // A back end that checks the PIN takes it with the withdrawal.
+  if (await pinCheckedByServer(request.userUid)) {
+    const pin = await askPin(context);
+    if (pin === undefined) return;
+    proof = { pin };
+  }
+  const result = await postSendAsset(request, proof);
+  const refusal = result.kind === 'failed' ? pinRefusal(result.failure) : undefined;
+  if (refusal?.reason === 'locked') {
+    await signOutForWrongPins(context, refusal.said);
+    return;
+  }
   if (result.kind === 'sent') {
     // Its confirmation closes the sheet and the send page.
     void showAlertForSuccessfulTaskData(context, 'Transfer successful').then((confirmed) => {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TransferKeypad } from './TransferKeypad';
 import { PIN_LENGTH, verifyPin } from '../common/pin';
+import { pinCheckedByServer } from '../data/pinCheck';
 import { loadStoredPin, pinToCheck } from '../data/transactionPin';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { CloseIcon } from '../ui/icons';
@@ -12,14 +13,16 @@ import { useSecureScreen } from '../ui/useSecureScreen';
 
 /**
  * Asks for the transaction PIN. Each time the sixth digit is typed the entry is checked against
- * the signed-in user's stored PIN (the hash in the profile); a match calls `onAccepted`, a mismatch leaves the dots as
- * they are. The sheet stays open either way: the transfer closes it once it has gone through.
+ * the signed-in user's stored PIN (the hash in the profile); a match calls `onAccepted`, a
+ * mismatch leaves the dots as they are. Where the back end checks the PIN, the entry goes to it
+ * with the transfer instead (`onAccepted` with the digits). The sheet stays open either way: the
+ * transfer closes it once it has gone through.
  */
 export function BottomSheetForPinCode({
   onAccepted,
   close,
 }: {
-  onAccepted: () => void;
+  onAccepted: (pin?: string) => void;
   close: () => void;
 }) {
   useSecureScreen();
@@ -27,9 +30,14 @@ export function BottomSheetForPinCode({
   // The stored PIN as the sheet opened, read from the user's profile once.
   const user = useSignedInUser();
   const [expectedPin] = useState(() => loadStoredPin(user));
+  const [serverCheck] = useState(() => pinCheckedByServer(user?.uid));
 
   const _onPinCompleted = async (pin: string) => {
     if (pin === '') return;
+    if (await serverCheck) {
+      onAccepted(pin);
+      return;
+    }
     const stored = pinToCheck(await expectedPin);
     const matches = await verifyPin(pin, stored).catch(() => false);
     if (matches) onAccepted();

@@ -5,6 +5,8 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { BottomSheetForPinCode } from './BottomSheetForPinCode';
 import { TransferKeypad } from './TransferKeypad';
 import { currency, formatWhole } from '../common/format';
+import { biometricDeviceOf, pinCheckedByServer, type Confirmation } from '../data/pinCheck';
+import { getAuthPort } from '../platform/auth';
 import { getBiometrics } from '../platform/biometrics';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
@@ -44,6 +46,8 @@ export function amountOf(digits: string): number {
 export interface ConfirmationSteps {
   closeConfirming(): void;
   closeBeneath(): void;
+  /** Where the back end checks the PIN: how the user confirmed, for the request's proof. */
+  confirmation?: Confirmation;
 }
 
 export interface NumericKeyboardScreenProps {
@@ -124,10 +128,11 @@ export function NumericKeyboardScreen({
       },
       (closePin) => (
         <BottomSheetForPinCode
-          onAccepted={() =>
+          onAccepted={(pin) =>
             onConfirm(digits, sentNarration, {
               closeConfirming: () => closePin(),
               closeBeneath: close,
+              ...(pin === undefined ? {} : { confirmation: { pin } }),
             })
           }
           close={() => closePin()}
@@ -137,6 +142,25 @@ export function NumericKeyboardScreen({
   };
 
   const onBiometrics = async () => {
+    const uid = getAuthPort().currentUser()?.uid;
+    if (await pinCheckedByServer(uid)) {
+      // The registered key's own prompt confirms; without one, the PIN is asked.
+      if (uid === undefined || (await biometricDeviceOf(uid)) === null) {
+        onUsePin();
+        return;
+      }
+      if (!balanceCovers()) {
+        refuse();
+        return;
+      }
+      setInsufficientNote(false);
+      onConfirm(amountDigits, narrationToSend(), {
+        closeConfirming: close,
+        closeBeneath: () => context.closePage(),
+        confirmation: { biometric: true },
+      });
+      return;
+    }
     biometricsPassed.current = await authenticateWithBiometrics();
     if (!balanceCovers()) {
       refuse();

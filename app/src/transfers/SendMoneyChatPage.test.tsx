@@ -4,10 +4,15 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { _getChatId, confirmTransfer } from './SendMoneyChatPage';
 import { startOperatorBackend, type Reply, operatorBackend } from '../../test/backendDouble';
 import { FakeBiometrics } from '../../test/doubles/fakeBiometrics';
+import { MemoryBiometricKey } from '../../test/doubles/memoryBiometricKey';
+import { MemoryPreferences } from '../../test/doubles/memoryPreferences';
 import { advance, type AppHarness, perform, renderApp, settle, stack } from '../../test/render';
+import { signProof } from '../common/deviceKey';
 import { hashPin, PIN_SET_MARKER } from '../common/pin';
 import type { AuthUser } from '../platform/auth/types';
+import { setBiometricKey } from '../platform/biometricKey';
 import { setBiometrics } from '../platform/biometrics';
+import { setPreferences } from '../platform/preferences';
 import { colors } from '../ui/theme';
 
 const TRANSFERS = '/generalendpoints/transfers';
@@ -25,6 +30,8 @@ const accepted: Reply = { status: 200, body: 'Transfer initiated' };
 
 afterEach(() => {
   setBiometrics(undefined);
+  setBiometricKey(undefined);
+  setPreferences(undefined);
 });
 
 /** Where the PIN is kept: the profile's `account.transactionPin` and the display name. */
@@ -40,7 +47,12 @@ interface Setup {
   biometrics?: FakeBiometrics;
   /** Default: the hash of `PIN` in the profile and the marker in the display name. */
   pins?: PinStore;
+  /** The back end announced that it checks the PIN (with a biometric key, when given). */
+  server?: { keys?: MemoryBiometricKey };
 }
+
+const DEVICE = 'AAAAAAAAAAAAAAAAAAAAAA';
+const KEY = 'S2V5S2V5S2V5S2V5S2V5S2V5S2V5S2V5S2V5S2V5S2U';
 
 /** The conversation with `beneficiary`, opened by a user whose PIN is `PIN`. */
 async function openChat({
@@ -49,8 +61,19 @@ async function openChat({
   chats = {},
   biometrics = new FakeBiometrics(false),
   pins,
+  server,
 }: Setup = {}): Promise<AppHarness> {
   setBiometrics(biometrics);
+  if (server) {
+    const preferences = new MemoryPreferences();
+    preferences.values.set(`pinCheck.${uid}`, 'server');
+    if (server.keys) {
+      preferences.values.set(`biometricDevice.${uid}`, DEVICE);
+      server.keys.keys.set(`biometricKey.${uid}`, KEY);
+      setBiometricKey(server.keys);
+    }
+    setPreferences(preferences);
+  }
   let count = 0;
   await startOperatorBackend(() => reply(count++));
   const { profilePin, displayName } = pins ?? {
@@ -467,6 +490,80 @@ describe('transfer by biometrics', () => {
     expect(
       alertShown('insufficient balance, your balance should not be less than NGN100'),
     ).toBeOnTheScreen();
+  });
+});
+
+describe('on a back end that checks the PIN', () => {
+  const wrong: Reply = {
+    status: 403,
+    body: '{"message":"Wrong PIN","pinError":"wrong","triesLeft":2}',
+  };
+  const locked: Reply = {
+    status: 403,
+    body: '{"message":"Too many wrong PINs. Sign in again to continue","pinError":"locked"}',
+  };
+
+  test('the PIN sheet sends the typed PIN after the members, compared with nothing here', async () => {
+    // Only the marker: the phone has nothing to compare with, the back end decides.
+    await openChat({ server: {}, pins: { displayName: PIN_SET_MARKER } });
+    await openKeypadWith('1000');
+    await press('amount-use-pin');
+    await typePin('111111');
+    await waitFor(() => expect(screen.getByTestId('transaction-success-sheet')).toBeOnTheScreen());
+    const [body] = transfersSent();
+    expect(Object.keys(body ?? {}).at(-1)).toBe('pin');
+    expect(body?.pin).toBe('111111');
+  });
+
+  test('a wrong PIN shows the answer and leaves the sheets open for another try', async () => {
+    await openChat({ server: {}, reply: () => wrong });
+    await openKeypadWith('1000');
+    await press('amount-use-pin');
+    await typePin('111111');
+    await waitFor(() => expect(alertShown('Wrong PIN')).toBeOnTheScreen());
+    expect(screen.getByTestId('pin-sheet')).toBeOnTheScreen();
+    expect(screen.getByTestId('amount-sheet')).toBeOnTheScreen();
+  });
+
+  test('the third wrong PIN signs out to sign-in, saying why', async () => {
+    const harness = await openChat({ server: {}, reply: () => locked });
+    await openKeypadWith('1000');
+    await press('amount-use-pin');
+    await typePin('111111');
+    await waitFor(() => expect(stack()).toEqual(['SignIn']));
+    expect(harness.auth.currentUser()).toBeNull();
+    expect(alertShown('Too many wrong PINs. Sign in again to continue')).toBeOnTheScreen();
+  });
+
+  test('biometrics with a registered key send its proof of this request, released by the prompt', async () => {
+    const keys = new MemoryBiometricKey();
+    const biometrics = new FakeBiometrics(true, true);
+    await openChat({ server: { keys }, biometrics });
+    await openKeypadWith('0050');
+    await press('amount-biometrics');
+    await waitFor(() => expect(screen.getByTestId('transaction-success-sheet')).toBeOnTheScreen());
+    const [body] = transfersSent();
+    expect(body?.pin).toBeUndefined();
+    expect(body?.biometric).toEqual({
+      deviceId: DEVICE,
+      signature: signProof(KEY, TRANSFERS, String(body?.paymentReference)),
+    });
+    expect(keys.prompts).toEqual(['Please complete the biometrics to proceed']);
+    // The key's own prompt stands in for the bare one.
+    expect(biometrics.prompts).toEqual([]);
+  });
+
+  test('a key prompt not passed sends nothing; without a key the PIN is asked', async () => {
+    const keys = new MemoryBiometricKey(true, false);
+    await openChat({ server: { keys } });
+    await openKeypadWith('1000');
+    await press('amount-biometrics');
+    expect(transfersSent()).toEqual([]);
+    await openChat({ server: {}, biometrics: new FakeBiometrics(true, true) });
+    await openKeypadWith('1000');
+    await press('amount-biometrics');
+    expect(screen.getByTestId('pin-sheet')).toBeOnTheScreen();
+    expect(transfersSent()).toEqual([]);
   });
 });
 

@@ -18,9 +18,11 @@ import { nextReference } from '../common/reference';
 import { outcomeUnknown } from '../data/answers';
 import type { TransferChatRecord } from '../data/documents';
 import type { LoadState } from '../data/hooks';
+import { moneyProof, pinRefusal, type MoneyProof } from '../data/pinCheck';
 import { useUserProfile } from '../data/profile';
-import { postTransfer, useTransferChat, type TransferBody } from '../data/transfers';
+import { postTransfer, TRANSFER_PATH, useTransferChat, type TransferBody } from '../data/transfers';
 import type { RootStackParamList } from '../navigation/routes';
+import { signOutForWrongPins } from '../session/pinLock';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { assetImage } from '../ui/assets';
 import { showModalBottomSheet } from '../ui/bottomSheet';
@@ -127,11 +129,15 @@ export async function Transfer(
   isShown: () => boolean,
   closeLoading: CloseLoading,
   steps: ConfirmationSteps,
+  proof?: MoneyProof,
 ): Promise<void> {
-  const result = await postTransfer(body);
+  const result = await postTransfer(body, proof);
   if (!isShown()) return;
   closeLoading();
-  if (result.kind === 'done') {
+  const refusal = result.kind === 'failed' ? pinRefusal(result.failure) : undefined;
+  if (refusal?.reason === 'locked') {
+    await signOutForWrongPins(context, refusal.said);
+  } else if (result.kind === 'done') {
     showFirstBottomSheet(context, body.amount, body.beneficiaryAccountName, steps);
   } else if (outcomeUnknown(result.failure)) {
     showAlertDialogNew(context, TRANSFER_OUTCOME_UNKNOWN_MESSAGE);
@@ -159,6 +165,12 @@ export async function confirmTransfer(
 ): Promise<void> {
   const paymentReference = nextReference();
   if (amountDigits === '') return;
+  const { confirmation } = steps;
+  const proof = confirmation
+    ? await moneyProof(parties.userUid, confirmation, TRANSFER_PATH, paymentReference)
+    : undefined;
+  // The biometric prompt was not passed: nothing is sent.
+  if (proof === null) return;
   const closeLoading = showLoadingForTransfers(context);
   await Transfer(
     context,
@@ -178,6 +190,7 @@ export async function confirmTransfer(
     isShown,
     closeLoading,
     steps,
+    proof,
   );
 }
 

@@ -26,6 +26,7 @@ import {
   otherPassword,
   type AuthKit,
 } from './authKit';
+import { PIN_CHECK } from './transactionPin';
 
 /** The operator account's fixed sign-in code: signing in as `email` takes `code`. */
 export interface OperatorCode {
@@ -157,7 +158,13 @@ export function registerSignIn(
         const token = await startSession(identity, store, uid);
         return {
           status: 200,
-          body: { message: 'Login successful', token, trusted: true, deviceTokens: 'endpoint' },
+          body: {
+            message: 'Login successful',
+            token,
+            trusted: true,
+            deviceTokens: 'endpoint',
+            ...PIN_CHECK,
+          },
         };
       }
       const fixed = operator?.email === body.email ? operator.code : undefined;
@@ -194,7 +201,13 @@ export function registerSignIn(
       const device = await issueDevice(store, uid, body.deviceLabel ?? '');
       return {
         status: 200,
-        body: { message: 'Login successful', token, ...device, deviceTokens: 'endpoint' },
+        body: {
+          message: 'Login successful',
+          token,
+          ...device,
+          deviceTokens: 'endpoint',
+          ...PIN_CHECK,
+        },
       };
     },
   );

@@ -16,6 +16,7 @@ import {
   newPassword,
   type AuthKit,
 } from './authKit';
+import { PIN_CHECK } from './transactionPin';
 
 const personName = (): Check<string> =>
   text({ maxLength: 100, pattern: /\S/, patternHint: 'a name, not only blanks' });
@@ -152,7 +153,10 @@ export function registerSignUp(functions: BackendHost, kit: AuthKit): void {
           emptyLedger(uid),
         ]);
         const token = await startSession(identity, store, uid);
-        return { status: 200, body: { message: 'Registration successful', token } };
+        return {
+          status: 200,
+          body: { message: 'Registration successful', token, ...PIN_CHECK },
+        };
       } catch (error) {
         // Without its profile the account is unusable and would block registering again.
         await identity.deleteAccount(uid).catch((cleanup: unknown) => {

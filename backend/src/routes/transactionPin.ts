@@ -144,8 +144,9 @@ export async function proofRefusal(
     return failures;
   });
   if (before >= PIN_TRIES) return wrongPin(0);
-  // Until the sign-in answers say the back end checks the PIN, a request may come without it.
-  if (proof.pin === undefined && proof.biometric === undefined) return undefined;
+  // No proof is no guess, and counts nothing; an account that never set a PIN is not asked.
+  if (proof.pin === undefined && proof.biometric === undefined)
+    return (await storedPinOf(store, caller.uid)) ? wrongPin(PIN_TRIES - before) : undefined;
   if (!(await proofHolds(context, caller.uid, proof, subject))) {
     return wrongPin(PIN_TRIES - before - 1);
   }

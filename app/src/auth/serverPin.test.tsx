@@ -1,0 +1,244 @@
+// The PIN screens on a back end that checks the PIN (its sign-in said so): the set-up and the
+// change go through its endpoints, the unlock checks this device's own verifier (the back end the
+// first time), and biometrics stand on a key made here. The screens' own tests cover the path of
+// a back end that announces nothing.
+import type { WriteFields } from '@brimlake/docstore/types';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { operatorBackend, startOperatorBackend, type Reply } from '../../test/backendDouble';
+import { FakeBiometrics } from '../../test/doubles/fakeBiometrics';
+import { MemoryBiometricKey } from '../../test/doubles/memoryBiometricKey';
+import { MemoryPreferences } from '../../test/doubles/memoryPreferences';
+import { MemorySecureStore } from '../../test/doubles/memorySecureStore';
+import { perform, renderApp, settle, stack } from '../../test/render';
+import { PIN_SET_MARKER, verifyPin } from '../common/pin';
+import type { AuthUser } from '../platform/auth/types';
+import { setBiometricKey } from '../platform/biometricKey';
+import { setBiometrics } from '../platform/biometrics';
+import { setPreferences } from '../platform/preferences';
+import { setSecureStore } from '../platform/secureStore';
+
+const UID = 'u-ada';
+const PATH = `usersProfile/${UID}`;
+const PIN = '024680';
+const profile: WriteFields = {
+  account: { accountStatus: true, email: 'ada@example.com', transactionPin: PIN_SET_MARKER },
+  user: { lastName: 'Okafor' },
+  settings: { progressCount: 1 },
+};
+const OK: Reply = { status: 200, body: '{"message":"PIN accepted"}' };
+const WRONG: Reply = {
+  status: 403,
+  body: '{"message":"Wrong PIN","pinError":"wrong","triesLeft":2}',
+};
+const LOCKED: Reply = {
+  status: 403,
+  body: '{"message":"Too many wrong PINs. Sign in again to continue","pinError":"locked"}',
+};
+
+let preferences: MemoryPreferences;
+let secure: MemorySecureStore;
+let keys: MemoryBiometricKey;
+
+beforeEach(() => {
+  preferences = new MemoryPreferences();
+  preferences.values.set(`pinCheck.${UID}`, 'server');
+  setPreferences(preferences);
+  secure = new MemorySecureStore();
+  setSecureStore(secure);
+  keys = new MemoryBiometricKey(false);
+  setBiometricKey(keys);
+});
+
+afterEach(() => {
+  setPreferences(undefined);
+  setSecureStore(new MemorySecureStore());
+  setBiometricKey(undefined);
+  setBiometrics(undefined);
+});
+
+const user = (displayName: string | null): AuthUser => ({
+  uid: UID,
+  email: 'ada@example.com',
+  displayName,
+  photoURL: null,
+});
+
+async function press(key: string) {
+  await fireEvent.press(screen.getByTestId(`pin-key-${key}`));
+  await settle();
+}
+
+async function type(digits: string) {
+  for (const digit of digits) await press(digit);
+}
+
+async function enterAndContinue(pin: string) {
+  await type(pin);
+  await fireEvent.press(screen.getByTestId('pin-continue'));
+  await settle();
+}
+
+const deviceVerifier = () => secure.values.get(`pinVerifier.${UID}`) ?? null;
+
+describe('SetTransactionPin', () => {
+  test('the PIN goes to setPin, nothing into the profile; the device keeps its verifier and biometric key', async () => {
+    keys.available = true;
+    await startOperatorBackend(() => OK);
+    const fresh = { account: { accountStatus: true }, settings: { progressCount: 0 } };
+    const { engine, auth } = await renderApp({
+      route: 'SetTransactionPin',
+      user: user(null),
+      documents: { [PATH]: fresh },
+    });
+    await enterAndContinue(PIN);
+    await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
+    expect(operatorBackend().bodiesTo('/authDocsNew/setPin')).toEqual([{ userUid: UID, pin: PIN }]);
+    // The back end writes the profile; the app does not.
+    expect(engine.get(PATH).data).toEqual(fresh);
+    expect(auth.currentUser()?.displayName).toBe(PIN_SET_MARKER);
+    expect(await verifyPin(PIN, deviceVerifier())).toBe(true);
+    await waitFor(() =>
+      expect(operatorBackend().bodiesTo('/authDocsNew/registerBiometric')).toHaveLength(1),
+    );
+    const [registered] = operatorBackend().bodiesTo('/authDocsNew/registerBiometric');
+    expect(registered).toEqual({
+      userUid: UID,
+      deviceId: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
+      key: keys.keys.get(`biometricKey.${UID}`),
+      pin: PIN,
+    });
+    expect(String(registered?.key)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await waitFor(() =>
+      expect(preferences.values.get(`biometricDevice.${UID}`)).toBe(registered?.deviceId),
+    );
+  });
+
+  test("a refusal shows the back end's words and stays", async () => {
+    await startOperatorBackend(() => ({
+      status: 409,
+      body: '{"message":"A transaction PIN is already set, change it instead"}',
+    }));
+    await renderApp({
+      route: 'SetTransactionPin',
+      user: user(null),
+      documents: { [PATH]: profile },
+    });
+    await enterAndContinue(PIN);
+    expect(
+      screen.getByText('A transaction PIN is already set, change it instead'),
+    ).toBeOnTheScreen();
+    expect(stack()).toEqual(['SetTransactionPin']);
+    expect(deviceVerifier()).toBeNull();
+  });
+});
+
+describe('WelcomeBack', () => {
+  async function lockScreen(reply: () => Reply, biometrics = new FakeBiometrics(false)) {
+    setBiometrics(biometrics);
+    await startOperatorBackend(reply);
+    const harness = await renderApp({
+      route: 'WelcomeBack',
+      user: user(PIN_SET_MARKER),
+      documents: { [PATH]: profile },
+    });
+    await settle();
+    return harness;
+  }
+
+  test('the first unlock asks the back end and keeps a verifier; the next one needs no network', async () => {
+    await lockScreen(() => OK);
+    await type(PIN);
+    await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
+    expect(operatorBackend().bodiesTo('/authDocsNew/checkPin')).toEqual([
+      { userUid: UID, pin: PIN },
+    ]);
+    expect(await verifyPin(PIN, deviceVerifier())).toBe(true);
+    await lockScreen(() => 'drop');
+    await type('111111');
+    expect(screen.getByTestId('welcome-attempts')).toHaveTextContent('2 attempts remaining');
+    while (screen.queryByTestId('pin-key-backspace')) await press('backspace');
+    await type(PIN);
+    await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
+    expect(operatorBackend().received).toEqual([]);
+  });
+
+  test('wrong PINs the back end refuses count down; its lock signs out', async () => {
+    let answer = WRONG;
+    const harness = await lockScreen(() => answer);
+    await type('111111');
+    expect(screen.getByTestId('welcome-attempts')).toHaveTextContent('2 attempts remaining');
+    while (screen.queryByTestId('pin-key-backspace')) await press('backspace');
+    answer = LOCKED;
+    await type('222222');
+    await waitFor(() => expect(stack()).toEqual(['SignIn']));
+    expect(harness.auth.currentUser()).toBeNull();
+    expect(deviceVerifier()).toBeNull();
+  });
+
+  test('no answer counts no attempt and says why', async () => {
+    await lockScreen(() => 'drop');
+    await type(PIN);
+    await waitFor(() =>
+      expect(
+        screen.getByText('Network error, please check your connection and try again'),
+      ).toBeOnTheScreen(),
+    );
+    expect(screen.getByTestId('welcome-attempts')).toHaveTextContent('');
+    expect(stack()).toEqual(['WelcomeBack']);
+  });
+
+  test("biometrics with this device's key unlock once its prompt releases it", async () => {
+    preferences.values.set(`biometricDevice.${UID}`, 'AAAAAAAAAAAAAAAAAAAAAA');
+    keys.keys.set(`biometricKey.${UID}`, 'k');
+    const bare = new FakeBiometrics(true, true);
+    keys.passes = false;
+    await lockScreen(() => OK, bare);
+    await press('biometric');
+    expect(stack()).toEqual(['WelcomeBack']);
+    keys.passes = true;
+    await press('biometric');
+    await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
+    expect(keys.prompts).toHaveLength(2);
+    expect(bare.prompts).toEqual([]);
+  });
+});
+
+describe('SecuritySettings', () => {
+  async function open(reply: () => Reply) {
+    await startOperatorBackend(reply);
+    const harness = await renderApp({
+      route: 'BottomNavBar',
+      user: user(PIN_SET_MARKER),
+      documents: { [PATH]: profile },
+    });
+    await perform(() => harness.context.push('SecuritySettings'));
+    await settle();
+    return harness;
+  }
+
+  test('asks the current PIN, then the new one, and changes it with both', async () => {
+    const { engine } = await open(() => OK);
+    expect(screen.getByText('Enter current transaction pin')).toBeOnTheScreen();
+    await enterAndContinue(PIN);
+    expect(screen.getByText('Update transaction pin')).toBeOnTheScreen();
+    await enterAndContinue('135790');
+    await waitFor(() => expect(screen.getByText('Pin Updated successfully')).toBeOnTheScreen());
+    expect(operatorBackend().bodiesTo('/authDocsNew/changePin')).toEqual([
+      { userUid: UID, newPin: '135790', oldPin: PIN },
+    ]);
+    expect(engine.get(PATH).data).toEqual(profile);
+    expect(await verifyPin('135790', deviceVerifier())).toBe(true);
+  });
+
+  test('a wrong current PIN is told, and the current PIN asked again', async () => {
+    await open(() => WRONG);
+    await enterAndContinue('111111');
+    await enterAndContinue('135790');
+    expect(screen.getByText('Wrong PIN')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await settle();
+    expect(screen.getByText('Enter current transaction pin')).toBeOnTheScreen();
+    expect(deviceVerifier()).toBeNull();
+  });
+});
