@@ -22,6 +22,7 @@ import {
   post,
   quiet,
   signIn,
+  signInWithCustomToken,
   type Customer,
   type Reply,
 } from './support';
@@ -59,6 +60,25 @@ async function customer(pin: string | null = PIN): Promise<Customer> {
 /** A new session of `user`'s, as the next sign-in makes. */
 async function signedInAgain(user: Customer): Promise<Customer> {
   return { ...user, token: (await signIn(sandbox, user.email, PASSWORD)).idToken };
+}
+
+/** `user` signed in again as the app does, on a device the back end then trusts. */
+async function onTrustedDevice(user: Customer): Promise<{ user: Customer; deviceId: string }> {
+  const login = await post(`${sandbox.url}${AUTH}/loginUser`, {
+    email: user.email,
+    password: PASSWORD,
+    code: '0000',
+  });
+  const { ticket } = login.json() as { ticket: string };
+  const verified = await call('loginUserVerify', {
+    email: user.email,
+    code: await lastCode(sandbox, user.email, 'sign-in code'),
+    ticket,
+  });
+  const answer = verified.json() as { token: string; deviceId: string; pinCheck?: unknown };
+  assert.equal(answer.pinCheck, 'server');
+  const { idToken } = await signInWithCustomToken(sandbox, answer.token);
+  return { user: { ...user, token: idToken }, deviceId: answer.deviceId };
 }
 
 let reference = BigInt(Date.now()) * 1000n;
@@ -150,19 +170,8 @@ const LOCKED = { message: 'Too many wrong PINs. Sign in again to continue', pinE
 
 describe('money needs the PIN', () => {
   it('the sign-in answer says the back end checks the PIN; a request without one moves nothing', async () => {
-    const user = await customer();
-    const code = await post(`${sandbox.url}${AUTH}/loginUser`, {
-      email: user.email,
-      password: PASSWORD,
-      code: '0000',
-    });
-    const { ticket } = code.json() as { ticket: string };
-    const verified = await call('loginUserVerify', {
-      email: user.email,
-      code: await lastCode(sandbox, user.email, 'sign-in code'),
-      ticket,
-    });
-    assert.equal((verified.json() as { pinCheck?: unknown }).pinCheck, 'server');
+    // The sign-in's answer says so (checked in onTrustedDevice).
+    const { user } = await onTrustedDevice(await customer());
     const before = moneyOf(user.uid);
     for (const request of await moneyRequests(user)) {
       const reply = await send(user, request);
@@ -263,12 +272,12 @@ describe('money needs the PIN', () => {
 describe('the PIN endpoints', () => {
   const NEW_PIN = '135790';
   /** Each endpoint in an order the owner can follow from an account without a PIN. */
-  const endpoints = (user: Customer): [string, Record<string, unknown>][] => [
+  const endpoints = (user: Customer, device = deviceId()): [string, Record<string, unknown>][] => [
     ['setPin', { userUid: user.uid, pin: PIN }],
     ['changePin', { userUid: user.uid, newPin: NEW_PIN, oldPin: PIN }],
     ['pinResetCode', { userUid: user.uid }],
     ['checkPin', { userUid: user.uid, pin: NEW_PIN }],
-    ['registerBiometric', { userUid: user.uid, deviceId: deviceId(), key: newKey(), pin: NEW_PIN }],
+    ['registerBiometric', { userUid: user.uid, deviceId: device, key: newKey(), pin: NEW_PIN }],
   ];
 
   it('a hostile customer and an anonymous caller are refused by each, and nothing changes', async () => {
@@ -289,8 +298,8 @@ describe('the PIN endpoints', () => {
   });
 
   it('the owner succeeds at each', async () => {
-    const owner = await customer(null);
-    for (const [endpoint, body] of endpoints(owner)) {
+    const { user: owner, deviceId: device } = await onTrustedDevice(await customer(null));
+    for (const [endpoint, body] of endpoints(owner, device)) {
       const reply = await call(endpoint, body, owner.token);
       assert.equal(reply.status, 200, `${endpoint}: ${reply.text}`);
     }
@@ -531,15 +540,17 @@ const sign = (key: string, path: string, ref: string): string =>
   createHmac('sha256', Buffer.from(key, 'base64url')).update(`${path}\n${ref}`).digest('hex');
 
 describe('biometrics bound to a key', () => {
-  async function registered(user: Customer) {
-    const device = { id: deviceId(), key: newKey() };
+  /** A trusted device of `user`'s with its key registered, and the session signed in on it. */
+  async function registered(someone: Customer) {
+    const { user, deviceId: id } = await onTrustedDevice(someone);
+    const device = { id, key: newKey() };
     const reply = await call(
       'registerBiometric',
       { userUid: user.uid, deviceId: device.id, key: device.key, pin: PIN },
       user.token,
     );
     assert.equal(reply.status, 200, reply.text);
-    return device;
+    return { user, device };
   }
 
   const proved = (request: MoneyRequest, id: string, key: string) => ({
@@ -548,31 +559,35 @@ describe('biometrics bound to a key', () => {
   });
 
   it('a proof signed with the registered key moves money for each request', async () => {
-    const user = await customer();
-    const device = await registered(user);
+    const { user, device } = await registered(await customer());
     for (const request of await moneyRequests(user)) {
       const reply = await send(user, request, proved(request, device.id, device.key));
       assert.equal(reply.status, 200, `${request.name}: ${reply.text}`);
     }
   });
 
-  it('without the PIN no key is registered', async () => {
-    const user = await customer();
-    const id = deviceId();
+  it('without the PIN, or for a device that is not a trusted one of the caller, no key is registered', async () => {
+    const { user, deviceId: id } = await onTrustedDevice(await customer());
     const reply = await call(
       'registerBiometric',
       { userUid: user.uid, deviceId: id, key: newKey(), pin: '000000' },
       user.token,
     );
     assert.deepEqual(reply.json(), WRONG(2));
-    assert.equal(sandbox.store.get(`_devices/${id}`).exists, false);
+    assert.equal(sandbox.store.get(`_devices/${id}`).data?.biometricKey, undefined);
+    const unknown = deviceId();
+    const stranger = await call(
+      'registerBiometric',
+      { userUid: user.uid, deviceId: unknown, key: newKey(), pin: PIN },
+      user.token,
+    );
+    assert.equal(stranger.status, 403, stranger.text);
+    assert.equal(sandbox.store.get(`_devices/${unknown}`).exists, false);
   });
 
   it('a proof from another device, another key or another request is refused and moves nothing', async () => {
-    const user = await customer();
-    const other = await customer();
-    const device = await registered(user);
-    const othersDevice = await registered(other);
+    const { user, device } = await registered(await customer());
+    const { device: othersDevice } = await registered(await customer());
     const before = moneyOf(user.uid);
     const [transfer, conversion, withdrawal] = await moneyRequests(user);
     assert.ok(transfer && conversion && withdrawal);
@@ -595,11 +610,12 @@ describe('biometrics bound to a key', () => {
     };
     assert.deepEqual((await send(user, withdrawal, replayed)).json(), LOCKED);
     assert.equal(moneyOf(user.uid), before);
-    // Nobody registers a key for another account's device.
+    // Nobody puts a key on another account's device.
+    const again = await signedInAgain(user);
     const taken = await call(
       'registerBiometric',
       { userUid: user.uid, deviceId: othersDevice.id, key: newKey(), pin: PIN },
-      (await signedInAgain(user)).token,
+      again.token,
     );
     assert.equal(taken.status, 403, taken.text);
     assert.equal(
@@ -609,16 +625,43 @@ describe('biometrics bound to a key', () => {
   });
 
   it('a proof replayed after the device is revoked is refused', async () => {
-    const user = await customer();
-    const device = await registered(user);
+    const { user, device } = await registered(await customer());
     const [first, second] = await moneyRequests(user);
     assert.ok(first && second);
     assert.equal((await send(user, first, proved(first, device.id, device.key))).status, 200);
-    // Revoked: the device and its key are gone.
-    sandbox.store.commit([{ op: 'delete', path: `_devices/${device.id}` }]);
+    const revoked = await call(
+      'revokeDevice',
+      { userUid: user.uid, deviceId: device.id },
+      user.token,
+    );
+    assert.equal(revoked.status, 200, revoked.text);
     const before = moneyOf(user.uid);
     assert.deepEqual(
       (await send(user, second, proved(second, device.id, device.key))).json(),
+      WRONG(2),
+    );
+    assert.equal(moneyOf(user.uid), before);
+  });
+
+  it("a proof from before a password change is refused: the change took the device's key", async () => {
+    const { user, device } = await registered(await customer());
+    assert.equal(
+      (await call('validateuserverify', { email: user.email, code: '000000' })).status,
+      200,
+    );
+    const code = await lastCode(sandbox, user.email, 'password reset code');
+    const changed = await call('change-password', {
+      newPassword: 'Changed2026',
+      email: user.email,
+      code,
+    });
+    assert.equal(changed.status, 200, changed.text);
+    const after = { ...user, token: (await signIn(sandbox, user.email, 'Changed2026')).idToken };
+    const before = moneyOf(user.uid);
+    const [request] = await moneyRequests(after);
+    assert.ok(request);
+    assert.deepEqual(
+      (await send(after, request, proved(request, device.id, device.key))).json(),
       WRONG(2),
     );
     assert.equal(moneyOf(user.uid), before);

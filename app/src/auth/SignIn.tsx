@@ -7,6 +7,7 @@ import { generateCode } from '../common/codes';
 import { debugLog } from '../common/debugLog';
 import { getSettings } from '../config/settings';
 import { postLoginUser, UNCHECKED_CODE_TEXT } from '../data/auth';
+import { rememberPinCheck } from '../data/pinCheck';
 import { trustedDeviceFor } from '../data/trustedDevice';
 import { initialGetSaved, storeUserData } from '../data/Users';
 import { getAuthPort } from '../platform/auth';

@@ -9,14 +9,12 @@ import { operatorBackend, startOperatorBackend, type Reply } from '../../test/ba
 import { FakeBiometrics } from '../../test/doubles/fakeBiometrics';
 import { MemoryBiometricKey } from '../../test/doubles/memoryBiometricKey';
 import { MemoryPreferences } from '../../test/doubles/memoryPreferences';
-import { MemorySecureStore } from '../../test/doubles/memorySecureStore';
-import { perform, renderApp, settle, stack } from '../../test/render';
+import { type AppHarness, perform, renderApp, settle, stack } from '../../test/render';
 import { PIN_SET_MARKER, verifyPin } from '../common/pin';
 import type { AuthUser } from '../platform/auth/types';
 import { setBiometricKey } from '../platform/biometricKey';
 import { setBiometrics } from '../platform/biometrics';
 import { setPreferences } from '../platform/preferences';
-import { setSecureStore } from '../platform/secureStore';
 
 const UID = 'u-ada';
 const PATH = `usersProfile/${UID}`;
@@ -26,6 +24,7 @@ const profile: WriteFields = {
   user: { lastName: 'Okafor' },
   settings: { progressCount: 1 },
 };
+const DEVICE = 'D'.repeat(22);
 const OK: Reply = { status: 200, body: '{"message":"PIN accepted"}' };
 const WRONG: Reply = {
   status: 403,
@@ -37,22 +36,18 @@ const LOCKED: Reply = {
 };
 
 let preferences: MemoryPreferences;
-let secure: MemorySecureStore;
 let keys: MemoryBiometricKey;
 
 beforeEach(() => {
   preferences = new MemoryPreferences();
   preferences.values.set(`pinCheck.${UID}`, 'server');
   setPreferences(preferences);
-  secure = new MemorySecureStore();
-  setSecureStore(secure);
   keys = new MemoryBiometricKey(false);
   setBiometricKey(keys);
 });
 
 afterEach(() => {
   setPreferences(undefined);
-  setSecureStore(new MemorySecureStore());
   setBiometricKey(undefined);
   setBiometrics(undefined);
 });
@@ -79,39 +74,45 @@ async function enterAndContinue(pin: string) {
   await settle();
 }
 
-const deviceVerifier = () => secure.values.get(`pinVerifier.${UID}`) ?? null;
+/** This device's verifier as the screens left it in the harness's secure store. */
+const deviceVerifier = ({ secureStore }: AppHarness) =>
+  secureStore.values.get(`pinVerifier.${UID}`) ?? null;
 
 describe('SetTransactionPin', () => {
   test('the PIN goes to setPin, nothing into the profile; the device keeps its verifier and biometric key', async () => {
     keys.available = true;
     await startOperatorBackend(() => OK);
     const fresh = { account: { accountStatus: true }, settings: { progressCount: 0 } };
-    const { engine, auth } = await renderApp({
+    const harness = await renderApp({
       route: 'SetTransactionPin',
       user: user(null),
       documents: { [PATH]: fresh },
     });
+    const { engine, auth } = harness;
+    // The credential the back end trusts this phone by, from the sign-in.
+    harness.secureStore.values.set(
+      'trustedDevice',
+      JSON.stringify({ email: 'ada@example.com', deviceId: DEVICE, deviceSecret: 'S'.repeat(43) }),
+    );
     await enterAndContinue(PIN);
     await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
     expect(operatorBackend().bodiesTo('/authDocsNew/setPin')).toEqual([{ userUid: UID, pin: PIN }]);
     // The back end writes the profile; the app does not.
     expect(engine.get(PATH).data).toEqual(fresh);
     expect(auth.currentUser()?.displayName).toBe(PIN_SET_MARKER);
-    expect(await verifyPin(PIN, deviceVerifier())).toBe(true);
+    expect(await verifyPin(PIN, deviceVerifier(harness))).toBe(true);
     await waitFor(() =>
       expect(operatorBackend().bodiesTo('/authDocsNew/registerBiometric')).toHaveLength(1),
     );
     const [registered] = operatorBackend().bodiesTo('/authDocsNew/registerBiometric');
     expect(registered).toEqual({
       userUid: UID,
-      deviceId: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
+      deviceId: DEVICE,
       key: keys.keys.get(`biometricKey.${UID}`),
       pin: PIN,
     });
     expect(String(registered?.key)).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    await waitFor(() =>
-      expect(preferences.values.get(`biometricDevice.${UID}`)).toBe(registered?.deviceId),
-    );
+    await waitFor(() => expect(preferences.values.get(`biometricDevice.${UID}`)).toBe(DEVICE));
   });
 
   test("a refusal shows the back end's words and stays", async () => {
@@ -119,7 +120,7 @@ describe('SetTransactionPin', () => {
       status: 409,
       body: '{"message":"A transaction PIN is already set, change it instead"}',
     }));
-    await renderApp({
+    const harness = await renderApp({
       route: 'SetTransactionPin',
       user: user(null),
       documents: { [PATH]: profile },
@@ -129,12 +130,17 @@ describe('SetTransactionPin', () => {
       screen.getByText('A transaction PIN is already set, change it instead'),
     ).toBeOnTheScreen();
     expect(stack()).toEqual(['SetTransactionPin']);
-    expect(deviceVerifier()).toBeNull();
+    expect(deviceVerifier(harness)).toBeNull();
   });
 });
 
 describe('WelcomeBack', () => {
-  async function lockScreen(reply: () => Reply, biometrics = new FakeBiometrics(false)) {
+  /** The lock screen; `kept`: what this device's secure store holds from before. */
+  async function lockScreen(
+    reply: () => Reply,
+    biometrics = new FakeBiometrics(false),
+    kept = new Map<string, string>(),
+  ) {
     setBiometrics(biometrics);
     await startOperatorBackend(reply);
     const harness = await renderApp({
@@ -142,19 +148,21 @@ describe('WelcomeBack', () => {
       user: user(PIN_SET_MARKER),
       documents: { [PATH]: profile },
     });
+    for (const [key, value] of kept) harness.secureStore.values.set(key, value);
     await settle();
     return harness;
   }
 
   test('the first unlock asks the back end and keeps a verifier; the next one needs no network', async () => {
-    await lockScreen(() => OK);
+    const first = await lockScreen(() => OK);
     await type(PIN);
     await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
     expect(operatorBackend().bodiesTo('/authDocsNew/checkPin')).toEqual([
       { userUid: UID, pin: PIN },
     ]);
-    expect(await verifyPin(PIN, deviceVerifier())).toBe(true);
-    await lockScreen(() => 'drop');
+    expect(await verifyPin(PIN, deviceVerifier(first))).toBe(true);
+    // Restarted on the same device, with no network.
+    await lockScreen(() => 'drop', undefined, first.secureStore.values);
     await type('111111');
     expect(screen.getByTestId('welcome-attempts')).toHaveTextContent('2 attempts remaining');
     while (screen.queryByTestId('pin-key-backspace')) await press('backspace');
@@ -173,7 +181,7 @@ describe('WelcomeBack', () => {
     await type('222222');
     await waitFor(() => expect(stack()).toEqual(['SignIn']));
     expect(harness.auth.currentUser()).toBeNull();
-    expect(deviceVerifier()).toBeNull();
+    expect(deviceVerifier(harness)).toBeNull();
   });
 
   test('no answer counts no attempt and says why', async () => {
@@ -218,7 +226,7 @@ describe('SecuritySettings', () => {
   }
 
   test('asks the current PIN, then the new one, and changes it with both', async () => {
-    const { engine } = await open(() => OK);
+    const harness = await open(() => OK);
     expect(screen.getByText('Enter current transaction pin')).toBeOnTheScreen();
     await enterAndContinue(PIN);
     expect(screen.getByText('Update transaction pin')).toBeOnTheScreen();
@@ -227,18 +235,18 @@ describe('SecuritySettings', () => {
     expect(operatorBackend().bodiesTo('/authDocsNew/changePin')).toEqual([
       { userUid: UID, newPin: '135790', oldPin: PIN },
     ]);
-    expect(engine.get(PATH).data).toEqual(profile);
-    expect(await verifyPin('135790', deviceVerifier())).toBe(true);
+    expect(harness.engine.get(PATH).data).toEqual(profile);
+    expect(await verifyPin('135790', deviceVerifier(harness))).toBe(true);
   });
 
   test('a wrong current PIN is told, and the current PIN asked again', async () => {
-    await open(() => WRONG);
+    const harness = await open(() => WRONG);
     await enterAndContinue('111111');
     await enterAndContinue('135790');
     expect(screen.getByText('Wrong PIN')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('dialog-barrier'));
     await settle();
     expect(screen.getByText('Enter current transaction pin')).toBeOnTheScreen();
-    expect(deviceVerifier()).toBeNull();
+    expect(deviceVerifier(harness)).toBeNull();
   });
 });

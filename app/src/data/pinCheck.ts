@@ -3,9 +3,11 @@
 // biometric proof), and checked offline at the unlock against a verifier kept on this device only.
 import { failed, jsonObject, withSaid, type Failed, type Failure } from './answers';
 import { functionsUrl, postJson } from './backend';
+import { trustedDeviceFor } from './trustedDevice';
 import { debugLog } from '../common/debugLog';
 import { randomBase64Url, signProof } from '../common/deviceKey';
 import { hashPin, verifyPin } from '../common/pin';
+import { getAuthPort } from '../platform/auth';
 import { getBiometricKey } from '../platform/biometricKey';
 import { getPreferences } from '../platform/preferences';
 import { getSecureStore } from '../platform/secureStore';
@@ -115,24 +117,27 @@ export async function biometricDeviceOf(uid: string): Promise<string | null> {
 
 /**
  * Makes this device's biometric key (kept where only a passed prompt releases it) and registers
- * it with the PIN just confirmed, once per user and device; where the device cannot keep one, or
+ * it, with the PIN just confirmed, on the device credential the back end trusts this phone by;
+ * once per user and credential. Where the device cannot keep such a key, holds no credential or
  * the back end refuses, the PIN stays the way to confirm.
  */
 export async function enableBiometrics(uid: string, pin: string): Promise<void> {
   const keys = getBiometricKey();
   try {
-    if (!(await keys.isAvailable()) || (await biometricDeviceOf(uid)) !== null) return;
-    const deviceId = randomBase64Url(16);
+    const email = getAuthPort().currentUser()?.email;
+    const device = email ? await trustedDeviceFor(email.toLowerCase()) : undefined;
+    if (!device || !(await keys.isAvailable())) return;
+    if ((await biometricDeviceOf(uid)) === device.deviceId) return;
     const key = randomBase64Url(32);
     await keys.keep(biometricKeyName(uid), key);
     const registered = await pinCall('/authDocsNew/registerBiometric', {
       userUid: uid,
-      deviceId,
+      deviceId: device.deviceId,
       key,
       pin,
     });
     if (registered.kind === 'done')
-      await getPreferences().setString(biometricDeviceKey(uid), deviceId);
+      await getPreferences().setString(biometricDeviceKey(uid), device.deviceId);
     else await keys.remove(biometricKeyName(uid));
   } catch (error) {
     debugLog(`Biometrics were not enabled: ${String(error)}`);

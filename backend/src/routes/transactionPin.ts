@@ -13,6 +13,7 @@ import {
   type BackendHost,
   type Caller,
 } from '../endpoints';
+import { DEVICE_ID, DEVICES } from '../devices';
 import { keepPin, pinMatches, pinVerifier, storedPinOf } from '../pinVerifier';
 import { profilePath } from '../profiles';
 import { SESSIONS } from '../sessions';
@@ -29,17 +30,15 @@ export const PIN_MESSAGES = {
   noProfile: 'This account has no profile, please contact support',
   noEmail: 'This account has no e-mail address to send a code to',
   oldPinOrCode: 'Send "oldPin" or "code", not both',
-  otherAccount: 'This device is registered to another account',
+  notYourDevice: 'This device is not one of your signed-in devices, please sign in again',
 } as const;
 
 /** Wrong PINs in a row that lock a session's money requests. */
 export const PIN_TRIES = 3;
-/** Trusted devices, by id; the back end's own, never read by a client. */
-const DEVICES = '_devices';
 
 const pinText = (): Check<string> => text({ pattern: /^\d{6}$/, patternHint: 'a PIN of 6 digits' });
 const deviceId = (): Check<string> =>
-  text({ pattern: /^[A-Za-z0-9_-]{22}$/, patternHint: 'a device id of 22 base64url characters' });
+  text({ pattern: DEVICE_ID, patternHint: 'a device id of 22 base64url characters' });
 
 /** What a money request adds after its own members: the PIN, or a biometric proof. */
 export const proofMembers = {
@@ -241,19 +240,14 @@ export function registerTransactionPin(functions: BackendHost, kit: AuthKit): vo
       // The PIN first: a session alone never puts a key of its own in the owner's place.
       const refused = await proofRefusal(context, caller, { pin: body.pin });
       if (refused) return refused;
+      // Only a trusted device of the caller's takes a key: it goes with the device when that is
+      // revoked, or when a password change revokes them all.
       const path = `${DEVICES}/${body.deviceId}`;
       await store.runTransaction(async (tx) => {
         const device = await tx.get(path);
-        if (device.exists && device.data?.uid !== caller.uid)
-          throw new HttpError(403, PIN_MESSAGES.otherAccount);
-        const now = Date.now();
-        tx.set(
-          path,
-          device.exists
-            ? { biometricKey: body.key, lastUsedAt: now }
-            : { uid: caller.uid, biometricKey: body.key, createdAt: now, lastUsedAt: now },
-          { merge: true },
-        );
+        if (!device.exists || device.data?.uid !== caller.uid)
+          throw new HttpError(403, PIN_MESSAGES.notYourDevice);
+        tx.update(path, { biometricKey: body.key });
       });
       return { status: 200, body: { message: 'Biometrics enabled' } };
     },
