@@ -320,42 +320,45 @@ describe('sign-in with a back end that checks the code', () => {
     expect(harness.auth.currentUser()?.uid).toBe('u-ada');
   });
 
-  test('a sign-in answer that announces the device-token endpoint has this phone register through it', async () => {
-    const backend = await startOperatorBackend((r) => {
-      if (r.path === '/authDocsNew/loginUserVerify')
-        return {
-          status: 200,
-          body: JSON.stringify({
-            message: 'Login successful',
-            token: 'custom-ada',
-            deviceTokens: 'endpoint',
-          }),
-        };
-      if (r.path === '/authDocsNew/deviceToken') return { status: 200, body: '{}' };
-      return announced('A code has been sent');
-    });
-    const harness = await renderApp({ route: 'SignIn' });
-    harness.auth.addUser({ uid: 'u-ada', email: 'ada@example.com' });
-    harness.auth.addCustomToken('custom-ada', 'u-ada');
-    const stop = startDeviceTokenRegistration();
-    try {
-      await settle();
-      await (flows[0] as Flow).start();
-      await waitFor(() => expect(stack()).toEqual(['VerifyEmailLogin']));
-      await enterCode('4242');
-      await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
-      await waitFor(() =>
-        expect(backend.bodiesTo('/authDocsNew/deviceToken')).toEqual([
-          { userUid: 'u-ada', token: 'fake-device-token' },
-        ]),
-      );
-      expect(harness.engine.query({ collection: 'usersProfile/u-ada/deviceTokens' }).docs).toEqual(
-        [],
-      );
-    } finally {
-      stop();
-    }
-  });
+  test.each(flows.slice(0, 2))(
+    'a $name answer that announces the device-token endpoint has this phone register through it',
+    async (flow) => {
+      const backend = await startOperatorBackend((r) => {
+        if (r.path === flow.checkPath)
+          return {
+            status: 200,
+            body: JSON.stringify({
+              message: 'Login successful',
+              token: 'custom-ada',
+              deviceTokens: 'endpoint',
+            }),
+          };
+        if (r.path === '/authDocsNew/deviceToken') return { status: 200, body: '{}' };
+        return announced('A code has been sent');
+      });
+      const harness = await renderApp({ route: 'SignIn' });
+      harness.auth.addUser({ uid: 'u-ada', email: 'ada@example.com' });
+      harness.auth.addCustomToken('custom-ada', 'u-ada');
+      const stop = startDeviceTokenRegistration();
+      try {
+        await settle();
+        await flow.start();
+        await waitFor(() => expect(stack()).toEqual([flow.screen]));
+        await enterCode('4242');
+        await waitFor(() => expect(stack()).toEqual([flow.after]));
+        await waitFor(() =>
+          expect(backend.bodiesTo('/authDocsNew/deviceToken')).toEqual([
+            { userUid: 'u-ada', token: 'fake-device-token' },
+          ]),
+        );
+        expect(
+          harness.engine.query({ collection: 'usersProfile/u-ada/deviceTokens' }).docs,
+        ).toEqual([]);
+      } finally {
+        stop();
+      }
+    },
+  );
 
   test('a back end that hands out no ticket gets the code check without one', async () => {
     await startOperatorBackend((r) =>

@@ -132,12 +132,14 @@ export async function postRegisterUser(body: RegistrationBody): Promise<Registra
     },
     beforeSignIn,
   );
-  if (answer.ok)
+  if (answer.ok) {
+    await noteDeviceTokensAnnouncement(answer.body);
     return {
       kind: 'registered',
       token: customToken(answer.body, 'registration') || undefined,
       pinCheck: jsonObject(answer.body)?.pinCheck === 'server',
     };
+  }
   return (body.code !== undefined && codeRefused(answer.failure)) || failed(answer.failure);
 }
 

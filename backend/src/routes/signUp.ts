@@ -155,7 +155,12 @@ export function registerSignUp(functions: BackendHost, kit: AuthKit): void {
         const token = await startSession(identity, store, uid);
         return {
           status: 200,
-          body: { message: 'Registration successful', token, ...PIN_CHECK },
+          body: {
+            message: 'Registration successful',
+            token,
+            ...PIN_CHECK,
+            deviceTokens: 'endpoint',
+          },
         };
       } catch (error) {
         // Without its profile the account is unusable and would block registering again.
