@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { RATE_RELOAD_MS, _formatCurrency, creditFor } from './useConverter';
 import { startOperatorBackend, type Reply, operatorBackend } from '../../test/backendDouble';
+import { MemoryPreferences } from '../../test/doubles/memoryPreferences';
 import {
   advance,
   type AppHarness,
@@ -15,6 +16,7 @@ import {
   userWithPin,
 } from '../../test/render';
 import type { RootStackParamList } from '../navigation/routes';
+import { setPreferences } from '../platform/preferences';
 
 const uid = userWithPin.uid;
 const PROFILE = `usersProfile/${uid}`;
@@ -548,5 +550,51 @@ describe('the request', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByText(message)).toBeNull();
     expect(stack()).toEqual(['CurrencyConverterScreen']);
+  });
+});
+
+describe('on a back end that checks the PIN', () => {
+  beforeEach(() => {
+    const preferences = new MemoryPreferences();
+    preferences.values.set(`pinCheck.${userWithPin.uid}`, 'server');
+    setPreferences(preferences);
+  });
+  afterEach(() => setPreferences(undefined));
+
+  const pinPrompt = async (digits: string) => {
+    for (const digit of digits)
+      await fireEvent.press(screen.getByTestId(`pin-prompt-key-${digit}`));
+    await settle();
+  };
+
+  test('"Convert" asks the PIN and sends it after the members', async () => {
+    await openConverter();
+    await type('10');
+    await fireEvent.press(screen.getByTestId('converter-submit'));
+    await settle();
+    expect(screen.getByText('Enter your transaction pin')).toBeOnTheScreen();
+    expect(requests()).toEqual([]);
+    await pinPrompt('246810');
+    await waitFor(() => expect(requests()).toHaveLength(1));
+    const body = requests()[0]?.body ?? {};
+    expect(Object.keys(body).at(-1)).toBe('pin');
+    expect(body.pin).toBe('246810');
+  });
+
+  test('closing the PIN sheet sends nothing; a wrong PIN is told', async () => {
+    await openConverter({
+      reply: { status: 403, body: '{"message":"Wrong PIN","pinError":"wrong","triesLeft":2}' },
+    });
+    await type('10');
+    await fireEvent.press(screen.getByTestId('converter-submit'));
+    await settle();
+    await fireEvent.press(screen.getByTestId('pin-prompt-close'));
+    await settle();
+    expect(requests()).toEqual([]);
+    expect(screen.getByTestId('converter-submit')).toBeEnabled();
+    await fireEvent.press(screen.getByTestId('converter-submit'));
+    await settle();
+    await pinPrompt('111111');
+    await waitFor(() => expect(screen.getByText('Wrong PIN')).toBeOnTheScreen());
   });
 });

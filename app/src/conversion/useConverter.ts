@@ -110,6 +110,8 @@ async function convertCurrency(
   );
   const refusal = result.kind === 'failed' ? pinRefusal(result.failure) : undefined;
   if (refusal?.reason === 'locked') await signOutForWrongPins(context, refusal.said);
+  // A wrong PIN is told in the back end's words.
+  else if (refusal) showAlertDialog(context, refusal.said);
   else if (result.kind === 'done') showAlertDialogPinChange(context, 'Conversion successful');
   else if (outcomeUnknown(result.failure))
     showAlertDialog(context, CONVERSION_OUTCOME_UNKNOWN_MESSAGE);

@@ -72,6 +72,8 @@ export async function SendAssets(
   const show = (text: string) =>
     void showAlertForFailedTask(context, text).then((confirmed) => confirmed && closeSheet());
   if (result.kind === 'overLimit') show(result.said);
+  // A wrong PIN is told in the back end's words.
+  else if (refusal) show(refusal.said);
   else
     tellFailure(
       result.failure,
