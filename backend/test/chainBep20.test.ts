@@ -279,10 +279,11 @@ describe('BEP20 withdrawals', () => {
     await node.mine(2);
     await sender.settleOnce(record);
     await sender.settleOnce(record);
+    // The estimate depends on the random receiver's bytes (a zero byte of calldata costs less).
     assert.deepEqual(
-      outcomes.map((o) => [o.reference, o.outcome, o.reason]).sort(),
+      outcomes.map((o) => [o.reference, o.outcome, o.reason.replace(/^Gas \d+ /, 'Gas N ')]).sort(),
       [
-        ['capped', 'failed', 'Gas 68098 is above the cap 30000'],
+        ['capped', 'failed', 'Gas N is above the cap 30000'],
         ['dropped', 'failed', 'dropped'],
         ['reverted', 'failed', 'reverted'],
       ].sort(),
