@@ -17,7 +17,7 @@ import { DEVICE_ID, DEVICES } from '../devices';
 import { keepPin, pinMatches, pinVerifier, storedPinOf } from '../pinVerifier';
 import { profilePath } from '../profiles';
 import { SESSIONS } from '../sessions';
-import { increment } from '../store/port';
+import { increment, type DocSnapshot } from '../store/port';
 import { codeRefused, codeSent, code as codeDigits, type AuthKit } from './authKit';
 
 /** The member that tells the app this back end checks the PIN. */
@@ -133,19 +133,25 @@ export async function proofRefusal(
   const subject = path === undefined || reference === undefined ? undefined : { path, reference };
   const { store } = context;
   const sessionPath = `${SESSIONS}/${caller.sessionId}`;
+  const failuresIn = (session: DocSnapshot): number => {
+    const kept = session.data?.pinFailures;
+    return typeof kept === 'number' ? kept : 0;
+  };
+  // No proof is no guess: it counts nothing, so a plain read tells whether the session is locked;
+  // an account that never set a PIN is not asked.
+  if (proof.pin === undefined && proof.biometric === undefined) {
+    const failures = failuresIn(await store.get(sessionPath));
+    if (failures >= PIN_TRIES) return wrongPin(0);
+    return (await storedPinOf(store, caller.uid)) ? wrongPin(PIN_TRIES - failures) : undefined;
+  }
   const before = await store.runTransaction(async (tx) => {
     const session = await tx.get(sessionPath);
-    const kept = session.data?.pinFailures;
-    const failures = typeof kept === 'number' ? kept : 0;
-    const guess = proof.pin !== undefined || proof.biometric !== undefined;
-    if (guess && failures < PIN_TRIES && session.exists)
+    const failures = failuresIn(session);
+    if (failures < PIN_TRIES && session.exists)
       tx.update(sessionPath, { pinFailures: failures + 1 });
     return failures;
   });
   if (before >= PIN_TRIES) return wrongPin(0);
-  // No proof is no guess, and counts nothing; an account that never set a PIN is not asked.
-  if (proof.pin === undefined && proof.biometric === undefined)
-    return (await storedPinOf(store, caller.uid)) ? wrongPin(PIN_TRIES - before) : undefined;
   if (!(await proofHolds(context, caller.uid, proof, subject))) {
     return wrongPin(PIN_TRIES - before - 1);
   }
