@@ -20,9 +20,14 @@ const cases: [name: string, source: string, problem: string | undefined][] = [
     'a one-time code field without useSecureScreen(): screenshots and recordings would show it',
   ],
   [
-    'a PIN entry, not protected',
-    'const pin = usePinEntry(6, check);',
+    'the PIN entry hook, not protecting',
+    'export function usePinEntry(length: number): PinEntry {\n  return entry(length);\n}',
     'a PIN entry without useSecureScreen(): screenshots and recordings would show it',
+  ],
+  [
+    'a screen taking a PIN through the hook, which protects it',
+    'const pin = usePinEntry(6);',
+    undefined,
   ],
   ['an amount keypad takes no secret', '<PinKeypad onDigit={type} />', undefined],
 ];

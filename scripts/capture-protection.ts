@@ -6,9 +6,11 @@ import type { Finding } from './android-release-rules.ts';
 const SECRET_INPUTS: [pattern: RegExp, what: string][] = [
   [/\bsecureTextEntry\b/, 'a masked text field'],
   [/textContentType=["']oneTimeCode["']/, 'a one-time code field'],
-  [/\busePinEntry\(/, 'a PIN entry'],
+  // The PIN entry hook keeps its page out of screenshots itself, so its callers need not.
+  [/\bfunction usePinEntry\(/, 'a PIN entry'],
 ];
-const PROTECTS = /\buseSecureScreen\(/;
+/** What keeps a page out of screenshots: the hook itself, or the PIN entry that calls it. */
+const PROTECTS = /\buseSecureScreen\(|(?<!function )\busePinEntry\(/;
 
 export interface SourceFile {
   path: string;
