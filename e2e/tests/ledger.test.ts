@@ -10,7 +10,15 @@ import {
 } from '@brimlake/sandbox/simulatedDeposits';
 import type { Page } from 'playwright-core';
 
-import { expectScreen, expectShown, openApp, sentCode, typeCode, typePin } from '../app.ts';
+import {
+  confirmWithPin,
+  expectScreen,
+  expectShown,
+  openApp,
+  sentCode,
+  typeCode,
+  typePin,
+} from '../app.ts';
 import { freshEmail, TEST_PASSWORD } from '../authEmulator.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';
 
@@ -40,6 +48,7 @@ async function convert(page: Page, fromNaira: boolean, amount: string): Promise<
   if (fromNaira) await page.getByTestId('converter-swap').click();
   await page.getByTestId('converter-amount').fill(amount);
   await page.getByTestId('converter-submit').click();
+  await confirmWithPin(page, PIN);
   await page.getByText('Conversion successful', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByTestId('CurrencyConverterScreen').waitFor({ state: 'detached' });
@@ -148,6 +157,7 @@ journey(
     await page.getByTestId('send-continue').click();
     await page.getByTestId('BottomSheetForStableAssets').waitFor();
     await page.getByTestId('confirm-send').click();
+    await confirmWithPin(page, PIN);
     await page.getByText('Transfer successful', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByTestId('SendStableAsset').waitFor({ state: 'detached' });

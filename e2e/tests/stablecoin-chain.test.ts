@@ -11,11 +11,11 @@ import { startEvmNode, type EvmNode } from '@brimlake/backend/evmNode';
 import { depositExtendedKey, evmDepositAddress } from '@brimlake/backend/providers/chain/keys';
 import { chainFromSettings } from '@brimlake/backend/providers/chain/settings';
 import { simulatedChain } from '@brimlake/backend/providers/simulated';
-import { DEMO_USERS } from '@brimlake/sandbox/seed';
+import { DEMO_PIN, DEMO_USERS } from '@brimlake/sandbox/seed';
 import { Mnemonic, Wallet, parseUnits } from 'ethers';
 import type { Page } from 'playwright-core';
 
-import { signInThroughUi } from '../app.ts';
+import { confirmWithPin, signInThroughUi } from '../app.ts';
 import { setUpJourneys } from '../harness.ts';
 
 const DEPTH = 3;
@@ -103,6 +103,7 @@ journey(
     await page.getByTestId('send-address').fill(receiver);
     await page.getByTestId('send-continue').click();
     await page.getByTestId('confirm-send').click();
+    await confirmWithPin(page, DEMO_PIN);
     await page.getByText('Transfer successful', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Ok' }).click();
 
