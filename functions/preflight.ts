@@ -67,7 +67,7 @@ const functionsEnv = require('firebase-tools/lib/functions/env') as {
   }): Record<string, string>;
 };
 const { FirestoreApi } = require('firebase-tools/lib/firestore/api') as {
-  FirestoreApi: new () => { validateSpec(spec: unknown): void };
+  FirestoreApi: new () => { validateSpec(indexes: unknown): void };
 };
 
 const message = (error: unknown): string =>

@@ -46,13 +46,13 @@ jest.mock('expo-notifications/build/TopicSubscriptionModule', () =>
 );
 
 // The date picker's native dialogs are missing under jest: each answers what a test tells it to.
-for (const spec of [
+for (const nativeModule of [
   'NativeModuleDatePicker',
   'NativeModuleTimePicker',
   'NativeModuleMaterialDatePicker',
   'NativeModuleMaterialTimePicker',
 ]) {
-  jest.mock(`@react-native-community/datetimepicker/src/specs/${spec}`, () => ({
+  jest.mock(`@react-native-community/datetimepicker/src/specs/${nativeModule}`, () => ({
     __esModule: true,
     default: { open: jest.fn(), dismiss: jest.fn() },
   }));

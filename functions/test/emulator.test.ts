@@ -46,7 +46,7 @@ const { getValidator } = require('firebase-tools/lib/firebaseConfigValidate') as
   getValidator(): ((data: unknown) => boolean) & { errors?: unknown };
 };
 const { FirestoreApi } = require('firebase-tools/lib/firestore/api') as {
-  FirestoreApi: new () => { validateSpec(spec: unknown): void };
+  FirestoreApi: new () => { validateSpec(indexes: unknown): void };
 };
 const { lifecycleHooks } = require('firebase-tools/lib/deploy/lifecycleHooks') as {
   lifecycleHooks(
