@@ -11,7 +11,7 @@ import { getMessaging } from './platform/messaging';
 import type { RemoteMessage } from './platform/messaging/types';
 import { getNotifications } from './platform/notifications';
 import type { LocalNotification, NotificationChannel } from './platform/notifications/types';
-import { AuthService } from './session/AuthService';
+import { AuthService, watchSessionHint } from './session/AuthService';
 import { startDeviceTokenRegistration } from './session/deviceTokens';
 import { AppShell } from './shell/AppShell';
 import { APP_BAR_HEIGHT } from './ui/AppBar';
@@ -113,6 +113,7 @@ export async function main(): Promise<void> {
   // Only the tab bar's labels, past sign-in, use the font: the first screens never wait for it.
   void step('font loading', () => getFonts().load([fonts.righteous]));
   await step('Firebase initialisation', initializeFirebase);
+  await step('session hint', () => void watchSessionHint());
   await step('topic subscription', () => getMessaging().subscribeToTopic(BROADCAST_TOPIC));
   MultipleDevices();
   void step('token check', () => new AuthService(getAuthPort()).checkTokenValidity());

@@ -3,12 +3,12 @@
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { hashPin, PIN_LENGTH, PIN_SET_MARKER } from '../common/pin';
+import { hashPin, PIN_LENGTH } from '../common/pin';
 import { failureText } from '../data/answers';
 import { enableBiometrics, keepDeviceVerifier, postSetPin } from '../data/pinCheck';
 import { saveTransactionPin } from '../data/transactionPin';
-import { getAuthPort } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
+import { markPinSet } from '../session/AuthService';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { BackspaceIcon } from '../ui/icons';
 import { PinKeypad, PinSlots } from '../ui/PinKeypad';
@@ -40,7 +40,7 @@ export async function savePin(
   if (!user) throw new Error('No user is signed in');
   await saveTransactionPin(user.uid, await hashPin(pin), options);
   options.onProfileWritten?.();
-  await getAuthPort().updateProfile({ displayName: PIN_SET_MARKER });
+  await markPinSet();
 }
 
 /** A save the back end refused, with what it said. */
@@ -68,7 +68,7 @@ export async function savePinOnServer(
     saved.current = true;
   }
   await pinKeptOnDevice(user.uid, pin);
-  await getAuthPort().updateProfile({ displayName: PIN_SET_MARKER });
+  await markPinSet();
 }
 
 /** After the back end took or checked `pin`: the device's verifier, and its biometric key. */

@@ -1,8 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { AuthService } from './AuthService';
+import { AuthService, markPinSet, watchSessionHint } from './AuthService';
+import { FakeAuth } from '../../test/doubles/fakeAuth';
+import { MemoryPreferences } from '../../test/doubles/memoryPreferences';
 import { type AppHarness, perform, renderApp, settle, stack, userWithPin } from '../../test/render';
 import { navigationRef } from '../navigation/navigation';
+import { setPreferences } from '../platform/preferences';
+import { readSessionHint } from '../platform/preferences/sessionHint';
 import { showAlertDialogLogout } from '../ui/dialogs';
 
 /** Counts the sign-in pages opened afresh from now on. */
@@ -86,5 +90,81 @@ describe('AuthService.checkTokenValidity', () => {
     const signOut = jest.spyOn(auth, 'signOut');
     await perform(() => new AuthService(auth).checkTokenValidity());
     expect(signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the session hint', () => {
+  let preferences: MemoryPreferences;
+  beforeEach(() => {
+    preferences = new MemoryPreferences();
+    setPreferences(preferences);
+  });
+  afterEach(() => setPreferences(undefined));
+
+  test('every settled auth state writes what it says, never a token or an e-mail', async () => {
+    const auth = new FakeAuth();
+    auth.addUser({ uid: 'u1', email: 'ada@example.com', displayName: null });
+    auth.addUser({ uid: 'u2', email: 'bola@example.com', displayName: 'pin-set' });
+    const written: (string | undefined)[] = [];
+    const note = () => written.push(preferences.values.get('sessionHint'));
+    const stop = watchSessionHint(auth);
+    await perform(note);
+    await perform(() => auth.signInAs('u1'));
+    note();
+    await perform(() => auth.signOut());
+    note();
+    await perform(() => auth.signInAs('u2'));
+    note();
+    stop();
+    expect(written).toEqual(['signedOut', 'signedInNoPin', 'signedOut', 'signedInWithPin']);
+    expect([...preferences.values.keys()]).toEqual(['sessionHint']);
+  });
+
+  test('setting the PIN marks it in the display name and in the hint', async () => {
+    const auth = new FakeAuth();
+    auth.addUser({ uid: 'u1', displayName: null });
+    auth.signInAs('u1');
+    watchSessionHint(auth);
+    await perform(() => markPinSet(auth));
+    expect(auth.currentUser()?.displayName).toBe('pin-set');
+    expect(preferences.values.get('sessionHint')).toBe('signedInWithPin');
+  });
+
+  test('a store that refuses the hint fails nothing', async () => {
+    const auth = new FakeAuth();
+    auth.addUser({ uid: 'u1', displayName: null });
+    auth.signInAs('u1');
+    jest.spyOn(preferences, 'setString').mockRejectedValue(new Error('quota exceeded'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await perform(() => markPinSet(auth));
+    expect(auth.currentUser()?.displayName).toBe('pin-set');
+    expect(log).toHaveBeenCalledWith('session hint not written: quota exceeded');
+    log.mockRestore();
+  });
+});
+
+describe('readSessionHint', () => {
+  afterEach(() => setPreferences(undefined));
+
+  test.each<[string, string | undefined, string | undefined]>([
+    ['none stored', undefined, undefined],
+    ['signed out', 'signedOut', 'signedOut'],
+    ['no PIN yet', 'signedInNoPin', 'signedInNoPin'],
+    ['a PIN set', 'signedInWithPin', 'signedInWithPin'],
+    ['a hand-edited value', 'admin', undefined],
+    ['an empty value', '', undefined],
+  ])('%s: read at once where the store can, else later', async (_case, stored, hint) => {
+    const preferences = new MemoryPreferences();
+    if (stored !== undefined) preferences.values.set('sessionHint', stored);
+    setPreferences({
+      ...preferences,
+      getString: (key) => preferences.getString(key),
+      setString: (key, value) => preferences.setString(key, value),
+      remove: (key) => preferences.remove(key),
+      readNow: (key) => preferences.values.get(key) ?? null,
+    });
+    expect(readSessionHint()).toBe(hint);
+    setPreferences(preferences);
+    await expect(readSessionHint()).resolves.toBe(hint);
   });
 });

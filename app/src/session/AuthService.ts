@@ -1,9 +1,12 @@
 import { useEffect } from 'react';
 
+import { debugLog } from '../common/debugLog';
+import { PIN_SET_MARKER } from '../common/pin';
 import { failureText, watchSessionUnverified } from '../data/answers';
 import { currentStack, replaceStack } from '../navigation/navigation';
 import { getAuthPort } from '../platform/auth';
 import type { AuthPort, AuthUser } from '../platform/auth/types';
+import { writeSessionHint, type SessionHint } from '../platform/preferences/sessionHint';
 import { forgetDevice } from '../session/deviceTokens';
 import { showAlertDialogNew } from '../ui/dialogs';
 import type { ScreenContext } from '../ui/screenContext';
@@ -22,6 +25,38 @@ export function settledAuthState(auth: AuthPort): Promise<AuthUser | null> {
     // The listener may have fired during the subscription itself, before `stop` was known.
     if (done) stop();
   });
+}
+
+/** The page a start from the auth state leads to: the display name marks a PIN as set. */
+export type StartRoute = 'SignUp' | 'SetTransactionPin' | 'WelcomeBack';
+
+export function startRouteOf(user: AuthUser | null): StartRoute {
+  if (!user) return 'SignUp';
+  return user.displayName ? 'WelcomeBack' : 'SetTransactionPin';
+}
+
+/** What the device remembers of `user` for its next start's first screen. */
+export function sessionHintOf(user: AuthUser | null): SessionHint {
+  if (!user) return 'signedOut';
+  return user.displayName ? 'signedInWithPin' : 'signedInNoPin';
+}
+
+function noteSessionHint(hint: SessionHint): Promise<void> {
+  // A hint not written only costs the next start its guess; it never fails what wrote it.
+  return writeSessionHint(hint).catch((error: unknown) =>
+    debugLog(`session hint not written: ${error instanceof Error ? error.message : String(error)}`),
+  );
+}
+
+/** Writes the session hint on every settled auth state, for the rest of the process. */
+export function watchSessionHint(auth: AuthPort = getAuthPort()): () => void {
+  return auth.onAuthStateChanged((user) => void noteSessionHint(sessionHintOf(user)));
+}
+
+/** Marks the signed-in user's PIN as set (the display name's marker), and the session hint. */
+export async function markPinSet(auth: AuthPort = getAuthPort()): Promise<void> {
+  await auth.updateProfile({ displayName: PIN_SET_MARKER });
+  await noteSessionHint('signedInWithPin');
 }
 
 // One move to sign-in per sign-out, however many screens listen: the move waits for the current
