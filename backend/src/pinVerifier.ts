@@ -1,7 +1,8 @@
 // The transaction PIN's verifier, kept by the back end beside the password's (scrypt, in
 // `_credentials/{uid}`, which no client reads); the profile holds only the marker that a PIN is
-// set. A profile from before keeps the app's PBKDF2 hash (or the six digits) until its next
-// right PIN moves it here.
+// set. A profile from before had the app's PBKDF2 hash (or the six digits) in the profile: it is
+// moved here as it is (`moveProfilePin`), checked with that scheme until the next right PIN
+// rehashes it with scrypt.
 import { pbkdf2, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
@@ -26,13 +27,47 @@ interface Reader {
   get(path: string): Promise<DocSnapshot>;
 }
 
+/** A PIN as an earlier profile kept it (its PBKDF2 hash or the digits), else undefined. */
+export function profilePinOf(profile: DocSnapshot): string | undefined {
+  const kept = mapOf(profile.data?.account)?.transactionPin;
+  return typeof kept === 'string' && (PIN_HASH.test(kept) || LEGACY_DIGITS.test(kept))
+    ? kept
+    : undefined;
+}
+
+/** The PIN kept in `credentials` (a snapshot of `_credentials/{uid}`), before the profile's. */
+export async function storedPinIn(
+  reader: Reader,
+  uid: string,
+  credentials: DocSnapshot,
+): Promise<StoredPin> {
+  const kept = credentials.data?.[PIN_FIELD];
+  if (typeof kept === 'string')
+    return { kind: PIN_HASH.test(kept) ? 'legacy' : 'verifier', value: kept };
+  const legacy = profilePinOf(await reader.get(profilePath(uid)));
+  return legacy === undefined ? undefined : { kind: 'legacy', value: legacy };
+}
+
 export async function storedPinOf(reader: Reader, uid: string): Promise<StoredPin> {
-  const verifier = (await reader.get(credentialsPath(uid))).data?.[PIN_FIELD];
-  if (typeof verifier === 'string') return { kind: 'verifier', value: verifier };
-  const legacy = mapOf((await reader.get(profilePath(uid))).data?.account)?.transactionPin;
-  if (typeof legacy === 'string' && (PIN_HASH.test(legacy) || LEGACY_DIGITS.test(legacy)))
-    return { kind: 'legacy', value: legacy };
-  return undefined;
+  return storedPinIn(reader, uid, await reader.get(credentialsPath(uid)));
+}
+
+/**
+ * Moves the PIN an earlier profile keeps (`legacy`, from profilePinOf) to the back end's
+ * credentials and leaves the profile the marker. A hash moves as it is, six digits as their
+ * scrypt verifier; a verifier kept already is not replaced.
+ */
+export async function moveProfilePin(
+  tx: StoreTransaction,
+  uid: string,
+  legacy: string,
+): Promise<void> {
+  const kept = (await tx.get(credentialsPath(uid))).data?.[PIN_FIELD];
+  if (typeof kept === 'string') {
+    tx.update(profilePath(uid), { 'account.transactionPin': PIN_SET_MARKER });
+    return;
+  }
+  keepPin(tx, uid, LEGACY_DIGITS.test(legacy) ? await pinVerifier(legacy) : legacy);
 }
 
 async function legacyMatches(pin: string, stored: string): Promise<boolean> {

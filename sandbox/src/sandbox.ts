@@ -29,6 +29,7 @@ import { simulatedProviders } from '@brimlake/backend/providers/simulated';
 import { runChainJobs } from '@brimlake/backend/routes/stablecoinChain';
 import { verificationServiceKey } from '@brimlake/backend/routes/transfers';
 import { startSession } from '@brimlake/backend/sessions';
+import { moveEarlierSecrets } from '@brimlake/backend/migrations';
 import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
 import type { BackendStore } from '@brimlake/backend/store/port';
 import { limitsFromEnv, type Limits } from '@brimlake/backend/throttle';
@@ -251,6 +252,10 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const own = crashingStore(docstoreBackend(store));
     const backend = opts.wrapStore ? opts.wrapStore(own) : own;
     if (opts.seed !== false) await seed(store, auth);
+    // A data directory from an earlier version: its secrets move before anything is served.
+    const moved = await moveEarlierSecrets(own);
+    if (moved.pinsMoved + moved.tokenHolders + moved.tokensDropped > 0)
+      log(`sandbox: moved ${JSON.stringify(moved)}`);
 
     const outbox = new Outbox(log);
     const local =

@@ -1015,12 +1015,17 @@ describe('the PIN in ID tokens', () => {
       const idToken = await ownerSignIn(email, password);
       assert.equal(carriesPin(idToken, pin), false, email);
     }
-    // The hash moved to the profile, where the unlock finds it.
-    for (const id of [uid, digitsUid]) {
+    // The PIN moved to the back end's credentials (a hash as it is, digits as a verifier); the
+    // profile, which its owner reads, keeps only the marker.
+    for (const [id, kept] of [
+      [uid, PIN_HASH],
+      [digitsUid, /^scrypt\$/],
+    ] as const) {
       const account = sandbox.store.get(`usersProfile/${id}`).data?.account as {
         transactionPin?: string;
       };
-      assert.match(account.transactionPin ?? '', PIN_HASH);
+      assert.equal(account.transactionPin, 'pin-set');
+      assert.match(String(sandbox.store.get(`_credentials/${id}`).data?.pin), kept);
     }
   });
 });

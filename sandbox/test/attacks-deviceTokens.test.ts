@@ -2,7 +2,11 @@
 // a token lands only on the caller's own profile, a user keeps at most ten, a token lives on one
 // profile (its newest registrant's), and a refused request changes nothing.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+
+import { moveEarlierSecrets } from '@brimlake/backend/migrations';
+import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
 
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { bearer, newCustomer, post, quiet, type Customer, type Reply } from './support';
@@ -141,5 +145,53 @@ describe('device tokens through the back end', () => {
       }
     }
     assert.deepEqual(tokensOf(owner.uid), []);
+  });
+});
+
+describe('tokens filed before the holder entries', () => {
+  const holderOf = (token: string): unknown =>
+    sandbox.store.get(`_deviceTokenHolders/${createHash('sha256').update(token).digest('hex')}`)
+      .data?.uid;
+
+  it('each gets one holder, its newest filer unless an entry names one, and lives on no other profile', async () => {
+    const [older, newer, solo, named] = await Promise.all([1, 2, 3, 4].map(() => customer()));
+    assert.ok(older && newer && solo && named);
+    const filed = (uid: string, token: string, dateOfUpdate: string) => ({
+      op: 'set' as const,
+      path: `usersProfile/${uid}/deviceTokens/${token}`,
+      data: { token, dateOfUpdate },
+    });
+    // As the app's own writes left them: one token on two profiles, no holder entries.
+    sandbox.store.commit([
+      filed(older.uid, 'early-shared', '2026-03-01 10:00:00.000000'),
+      filed(newer.uid, 'early-shared', '2026-05-01 10:00:00.000000'),
+      filed(solo.uid, 'early-solo', '2026-04-01 10:00:00.000000'),
+      filed(named.uid, 'early-named', '2026-01-01 10:00:00.000000'),
+      filed(newer.uid, 'early-named', '2026-06-01 10:00:00.000000'),
+    ]);
+    await registered(named, 'early-named');
+    // The older filer's copy again, as a client write left it beside the holder entry.
+    sandbox.store.commit([filed(newer.uid, 'early-named', '2026-06-01 10:00:00.000000')]);
+
+    const report = await moveEarlierSecrets(docstoreBackend(sandbox.store));
+    assert.deepEqual(report, { pinsMoved: 0, tokenHolders: 2, tokensDropped: 2 });
+    assert.deepEqual(tokensOf(older.uid), []);
+    assert.deepEqual(tokensOf(newer.uid), ['early-shared']);
+    assert.deepEqual(tokensOf(solo.uid), ['early-solo']);
+    assert.deepEqual(tokensOf(named.uid), ['early-named']);
+    assert.equal(holderOf('early-shared'), newer.uid);
+    assert.equal(holderOf('early-solo'), solo.uid);
+    assert.equal(holderOf('early-named'), named.uid);
+    // Once is enough.
+    assert.deepEqual(await moveEarlierSecrets(docstoreBackend(sandbox.store)), {
+      pinsMoved: 0,
+      tokenHolders: 0,
+      tokensDropped: 0,
+    });
+
+    // The entry now moves a handed-on phone's token off its earlier holder.
+    await registered(older, 'early-solo');
+    assert.deepEqual(tokensOf(solo.uid), []);
+    assert.deepEqual(tokensOf(older.uid), ['early-solo']);
   });
 });

@@ -6,10 +6,12 @@ import assert from 'node:assert/strict';
 import { createHmac, randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
+import { moveEarlierSecrets } from '@brimlake/backend/migrations';
 import { hashPin } from '@brimlake/backend/pinHash';
 import { sandboxAddress } from '@brimlake/backend/providers/simulated';
 import { CONVERT_PATH, RATES_PATH, expectedCredit } from '@brimlake/backend/routes/conversion';
 import { verificationServiceKey } from '@brimlake/backend/routes/transfers';
+import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
 
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import {
@@ -63,7 +65,9 @@ async function signedInAgain(user: Customer): Promise<Customer> {
 }
 
 /** `user` signed in again as the app does, on a device the back end then trusts. */
-async function onTrustedDevice(user: Customer): Promise<{ user: Customer; deviceId: string }> {
+async function onTrustedDevice(
+  user: Customer,
+): Promise<{ user: Customer; deviceId: string; deviceSecret: string }> {
   const login = await post(`${sandbox.url}${AUTH}/loginUser`, {
     email: user.email,
     password: PASSWORD,
@@ -75,11 +79,29 @@ async function onTrustedDevice(user: Customer): Promise<{ user: Customer; device
     code: await lastCode(sandbox, user.email, 'sign-in code'),
     ticket,
   });
-  const answer = verified.json() as { token: string; deviceId: string; pinCheck?: unknown };
+  const answer = verified.json() as {
+    token: string;
+    deviceId: string;
+    deviceSecret: string;
+    pinCheck?: unknown;
+  };
   assert.equal(answer.pinCheck, 'server');
   const { idToken } = await signInWithCustomToken(sandbox, answer.token);
-  return { user: { ...user, token: idToken }, deviceId: answer.deviceId };
+  return {
+    user: { ...user, token: idToken },
+    deviceId: answer.deviceId,
+    deviceSecret: answer.deviceSecret,
+  };
 }
+
+/** A password sign-in sent with a trusted device's credential: its answer. */
+const trustedLogin = (user: Customer, device: { deviceId: string; deviceSecret: string }) =>
+  post(`${sandbox.url}${AUTH}/loginUser`, {
+    email: user.email,
+    password: PASSWORD,
+    code: '0000',
+    ...device,
+  });
 
 let reference = BigInt(Date.now()) * 1000n;
 const next = (): string => String(++reference);
@@ -269,6 +291,77 @@ describe('money needs the PIN', () => {
   });
 });
 
+describe('wrong PINs count per account', () => {
+  /** Sends `pin` to checkPin from `user`'s session: the answer's body. */
+  const check = async (user: Customer, pin: string) =>
+    (await call('checkPin', { userUid: user.uid, pin }, user.token)).json();
+  const transferWith = async (user: Customer, pin: string): Promise<Reply> => {
+    const [transfer] = await moneyRequests(user, { pin });
+    assert.ok(transfer);
+    return send(user, transfer);
+  };
+
+  it("tries on two sessions count together; the lock holds both, a trusted device is asked for the code, and the code's sign-in opens only its own session", async () => {
+    const first = await customer();
+    const device = await onTrustedDevice(first);
+    const second = device.user;
+    const before = moneyOf(first.uid);
+    assert.deepEqual(await check(first, '000001'), WRONG(2));
+    assert.deepEqual(await check(second, '000002'), WRONG(1));
+    assert.deepEqual((await transferWith(first, '000003')).json(), LOCKED);
+    for (const session of [first, second])
+      assert.deepEqual((await transferWith(session, PIN)).json(), LOCKED);
+    assert.equal(moneyOf(first.uid), before);
+
+    // The phone's password sign-in no longer skips the code: whoever holds it needs the mailbox.
+    const asked = await trustedLogin(first, device);
+    assert.equal(asked.status, 200, asked.text);
+    const answer = asked.json() as { token?: string; ticket?: string };
+    assert.equal(answer.token, undefined);
+    assert.match(String(answer.ticket), /^[A-Za-z0-9_-]{43}$/);
+
+    const owner = await signedInAgain(first);
+    assert.equal((await transferWith(owner, PIN)).status, 200);
+    // The sessions open at the lock stay locked.
+    for (const session of [first, second])
+      assert.deepEqual((await transferWith(session, PIN)).json(), LOCKED);
+    // Unlocked, the phone signs in on its credential again.
+    const trusted = await trustedLogin(first, device);
+    assert.equal((trusted.json() as { trusted?: unknown }).trusted, true, trusted.text);
+  });
+
+  it('a sign-in without the code leaves the count where it was', async () => {
+    const user = await customer();
+    const device = await onTrustedDevice(user);
+    assert.deepEqual(await check(device.user, '000001'), WRONG(2));
+    assert.deepEqual(await check(device.user, '000002'), WRONG(1));
+    const login = (await trustedLogin(user, device)).json() as { token: string; trusted: unknown };
+    assert.equal(login.trusted, true);
+    const again = { ...user, token: (await signInWithCustomToken(sandbox, login.token)).idToken };
+    assert.deepEqual(await check(again, '000003'), LOCKED);
+  });
+
+  it("a PIN reset by code opens the session that asked for it, with the owner's new PIN; other sessions stay locked", async () => {
+    const owner = await customer();
+    const thief = await signedInAgain(owner);
+    for (const pin of ['000001', '000002', '000003']) await check(thief, pin);
+    assert.deepEqual(await check(owner, PIN), LOCKED);
+
+    // The thief's session asks for a code: it goes to the owner's mailbox alone.
+    assert.equal((await call('pinResetCode', { userUid: owner.uid }, thief.token)).status, 200);
+    const code = await lastCode(sandbox, owner.email, 'password reset code');
+    const reset = await call(
+      'changePin',
+      { userUid: owner.uid, newPin: '864200', code },
+      owner.token,
+    );
+    assert.equal(reset.status, 200, reset.text);
+    assert.equal((await transferWith(owner, '864200')).status, 200);
+    assert.deepEqual((await transferWith(thief, '864200')).json(), LOCKED);
+    assert.deepEqual(await check(thief, '864200'), LOCKED);
+  });
+});
+
 describe('the PIN endpoints', () => {
   const NEW_PIN = '135790';
   /** Each endpoint in an order the owner can follow from an account without a PIN. */
@@ -386,7 +479,8 @@ describe('setting and changing the PIN', () => {
 
   it('a change with a wrong old PIN or a wrong code is refused; an e-mailed code changes it', async () => {
     const user = await customer();
-    const before = stored(`_credentials/${user.uid}`);
+    const verifier = () => sandbox.store.get(`_credentials/${user.uid}`).data?.pin;
+    const before = verifier();
     const wrongOld = await call(
       'changePin',
       { userUid: user.uid, newPin: '777777', oldPin: '000000' },
@@ -399,7 +493,7 @@ describe('setting and changing the PIN', () => {
       user.token,
     );
     assert.equal(noCode.status, 400, noCode.text);
-    assert.equal(stored(`_credentials/${user.uid}`), before);
+    assert.equal(verifier(), before);
 
     const asked = await call('pinResetCode', { userUid: user.uid }, user.token);
     assert.equal(asked.status, 200, asked.text);
@@ -525,6 +619,53 @@ describe('no client reads a PIN verifier', () => {
       (await call('setPin', { userUid: user.uid, pin: '111111' }, user.token)).status,
       409,
     );
+  });
+});
+
+describe("an earlier profile's PIN moves before it is served", () => {
+  it('the hash moves to the credentials as it is, digits as a verifier; the old PIN still works and is then rehashed', async () => {
+    const [hashed, digits, both] = await Promise.all([customer(null), customer(null), customer()]);
+    const legacy = hashPin(PIN);
+    const verifierOfBoth = sandbox.store.get(`_credentials/${both.uid}`).data?.pin;
+    // As an earlier app left them: the owner's profile holds the PIN's hash, or its digits.
+    const earlier: [Customer, string][] = [
+      [hashed, legacy],
+      [digits, PIN],
+      [both, hashPin('999999')],
+    ];
+    sandbox.store.commit(
+      earlier.map(([user, pin]) => ({
+        op: 'update' as const,
+        path: `usersProfile/${user.uid}`,
+        data: { 'account.transactionPin': pin },
+      })),
+    );
+    const report = await moveEarlierSecrets(docstoreBackend(sandbox.store));
+    assert.equal(report.pinsMoved, 3);
+    const kept = (user: Customer) => sandbox.store.get(`_credentials/${user.uid}`).data?.pin;
+    assert.equal(kept(hashed), legacy);
+    assert.match(String(kept(digits)), /^scrypt\$/);
+    assert.equal(kept(both), verifierOfBoth);
+    for (const user of [hashed, digits, both]) {
+      const client = connect(sandbox, user.token);
+      try {
+        const profile = await client.getDoc(`usersProfile/${user.uid}`);
+        assert.equal(
+          (profile.data?.account as { transactionPin?: unknown }).transactionPin,
+          'pin-set',
+        );
+      } finally {
+        client.close();
+      }
+      assert.equal(
+        (await call('checkPin', { userUid: user.uid, pin: PIN }, user.token)).status,
+        200,
+        user.email,
+      );
+    }
+    // The first right PIN rehashed the moved hash with scrypt.
+    assert.match(String(kept(hashed)), /^scrypt\$/);
+    assert.equal((await moveEarlierSecrets(docstoreBackend(sandbox.store))).pinsMoved, 0);
   });
 });
 

@@ -87,6 +87,7 @@ describe('seeding', () => {
   });
 
   const profile = (uid: string): Fields => sandbox.store.get(`usersProfile/${uid}`).data as Fields;
+  const pinKept = (uid: string): unknown => sandbox.store.get(`_credentials/${uid}`).data?.pin;
 
   it('lays out the customer profile with balances, a PIN and a virtual account', () => {
     const { account, user, localBalance, usdWallet, virtualaccount, settings } = profile(
@@ -104,9 +105,11 @@ describe('seeding', () => {
     assert.equal(account?.email, DEMO_USERS.customer.email);
     assert.equal(account?.accountStatus, true);
     assert.match(String(account?.dateOfRegistration), DATE_TIME);
-    assert.ok(verifiesPin(account?.transactionPin, DEMO_PIN));
+    // The hash was moved to the back end's credentials before the sandbox served.
+    assert.equal(account?.transactionPin, PIN_SET_MARKER);
+    assert.ok(verifiesPin(pinKept(DEMO_USERS.customer.uid), DEMO_PIN));
     assert.match(
-      String(account?.transactionPin),
+      String(pinKept(DEMO_USERS.customer.uid)),
       /^pbkdf2-sha256\$10000\$[0-9a-f]{32}\$[0-9a-f]{64}$/,
     );
     assert.deepEqual(user, {
@@ -127,14 +130,16 @@ describe('seeding', () => {
     assert.ok(sandbox.store.get(`usdAccount/${DEMO_USERS.customer.uid}`).exists);
   });
 
-  it('keeps the PIN hash in the profile and only the marker in the display name; none for the fresh customer', async () => {
+  it('keeps the PIN hash where no client reads it and only the marker in the profile and the display name; none for the fresh customer', async () => {
     for (const user of [DEMO_USERS.customer, DEMO_USERS.admin]) {
       const account = profile(user.uid).account as Fields;
-      assert.ok(verifiesPin(account.transactionPin, DEMO_PIN));
+      assert.equal(account.transactionPin, PIN_SET_MARKER);
+      assert.ok(verifiesPin(pinKept(user.uid), DEMO_PIN));
       assert.equal((await auth.getUser(user.uid)).displayName, PIN_SET_MARKER);
     }
     assert.equal((await auth.getUser(DEMO_USERS.fresh.uid)).displayName, undefined);
     assert.equal((profile(DEMO_USERS.fresh.uid).account as Fields).transactionPin, undefined);
+    assert.equal(pinKept(DEMO_USERS.fresh.uid), undefined);
     assert.equal((profile(DEMO_USERS.admin.uid).user as Fields).accountType, 'admin');
   });
 
@@ -302,9 +307,11 @@ describe('seeding over an earlier seed', () => {
         await assert.rejects(passwordSignIn(earlier, user.email, user.password));
         assert.equal((await signIn(earlier, user.email, user.password)).uid, user.uid);
       }
+      // The sign-in moved the hash from the display name to the credentials, as it is.
       const account = earlier.store.get(`usersProfile/${DEMO_USERS.customer.uid}`).data
         ?.account as Fields;
-      assert.equal(account.transactionPin, hash);
+      assert.equal(account.transactionPin, PIN_SET_MARKER);
+      assert.equal(earlier.store.get(`_credentials/${DEMO_USERS.customer.uid}`).data?.pin, hash);
     } finally {
       await deleteApp(adminApp);
       await earlier.stop();

@@ -2,16 +2,12 @@
 // writes: a user keeps at most MAX_DEVICES_PER_USER (the oldest go), files tokens on no profile but
 // their own, and a token lives on one profile only (the newest registrant's: a phone that changed
 // hands reaches its new owner, never the old one).
-import { createHash } from 'node:crypto';
-
 import { BodyError, documentId, object, segmentProblem, text, type Check } from '../bodyChecks';
 import { dateTimeText } from '../datetime';
 import { postEndpoint, type BackendHost } from '../endpoints';
+import { DEVICE_TOKENS, holderPath, tokenPath } from '../deviceTokenHolders';
 import { profilePath } from '../profiles';
-import { DEVICE_TOKENS, MAX_DEVICES_PER_USER } from './moneyAlerts';
-
-/** Which profile holds each token, by the token's digest; the back end's own. */
-const TOKEN_HOLDERS = '_deviceTokenHolders';
+import { MAX_DEVICES_PER_USER } from './moneyAlerts';
 
 function deviceToken(): Check<string> {
   const shape = text({
@@ -31,11 +27,6 @@ const bodies = {
   deviceToken: object({ userUid: documentId(), token: deviceToken() }),
   removeDeviceToken: object({ userUid: documentId(), token: deviceToken() }),
 };
-
-const holderPath = (token: string): string =>
-  `${TOKEN_HOLDERS}/${createHash('sha256').update(token).digest('hex')}`;
-const tokenPath = (uid: string, token: string): string =>
-  `${profilePath(uid)}/${DEVICE_TOKENS}/${token}`;
 
 export function registerDeviceTokens(functions: BackendHost): void {
   const { store } = functions.context;

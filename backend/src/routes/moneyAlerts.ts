@@ -5,12 +5,13 @@
 import { dateTimeText } from '../datetime';
 import { moveOnce, type Answer, type MoveRequest } from '../endpoints';
 import { mapOf } from '../fields';
+import { DEVICE_TOKENS } from '../deviceTokenHolders';
 import type { DevicePush } from '../ports';
 import { profilePath } from '../profiles';
 import type { BackendStore, StoreTransaction } from '../store/port';
 
-/** The app's device registrations: usersProfile/{uid}/deviceTokens/{token}. */
-export const DEVICE_TOKENS = 'deviceTokens';
+// The app's device registrations: usersProfile/{uid}/deviceTokens/{token}.
+export { DEVICE_TOKENS };
 /** The user's own inbox, beside the announcements every user reads. */
 export const USER_INBOX = 'Notifications';
 /** Set true on the profile to stop these pushes; absent or false, they are sent. */

@@ -11,9 +11,10 @@ import {
 } from '../endpoints';
 import { DEVICE_ID, DEVICE_SECRET, deviceUsed, isTrustedDevice, issueDevice } from '../devices';
 import type { IdentityAccount } from '../ports';
-import { mapOf } from '../fields';
 import { newTicket } from '../oneTimeCodes';
-import { hashPin, PIN_HASH, PIN_SET_MARKER } from '../pinHash';
+import { PIN_HASH, PIN_SET_MARKER } from '../pinHash';
+import { emailProven, pinLocked } from '../pinTries';
+import { moveProfilePin, profilePinOf } from '../pinVerifier';
 import { profilePath } from '../profiles';
 import { accountBlocked, startSession } from '../sessions';
 import { waitText } from '../throttle';
@@ -107,22 +108,24 @@ const CLEAR_PIN = /^\d{6}$/;
 
 /**
  * An earlier app kept the PIN (hashed, or as its digits) in the display name, which rides in
- * every ID token: it becomes the marker before a session starts, the hash moving to the profile
- * when the profile has none, so the unlock still finds it.
+ * every ID token, or in the profile, which its owner reads: before a session starts, it moves to
+ * the back end's credentials (when they hold none yet) and both keep only the marker.
  */
 async function clearPinFromDisplayName(
   context: BackendContext,
   record: IdentityAccount,
 ): Promise<void> {
+  const { store } = context;
   const name = record.displayName;
-  if (!name || !(PIN_HASH.test(name) || CLEAR_PIN.test(name))) return;
+  const inName = name && (PIN_HASH.test(name) || CLEAR_PIN.test(name)) ? name : undefined;
   const path = profilePath(record.uid);
-  const kept = mapOf((await context.store.get(path)).data?.account)?.transactionPin;
-  if (!(typeof kept === 'string' && PIN_HASH.test(kept))) {
-    const hash = PIN_HASH.test(name) ? name : hashPin(name);
-    await context.store.commit([{ op: 'update', path, data: { 'account.transactionPin': hash } }]);
+  if ((profilePinOf(await store.get(path)) ?? inName) !== undefined) {
+    await store.runTransaction(async (tx) => {
+      const legacy = profilePinOf(await tx.get(path)) ?? inName;
+      if (legacy !== undefined) await moveProfilePin(tx, record.uid, legacy);
+    });
   }
-  await context.identity.setDisplayName(record.uid, PIN_SET_MARKER);
+  if (inName !== undefined) await context.identity.setDisplayName(record.uid, PIN_SET_MARKER);
 }
 
 export function registerSignIn(
@@ -151,7 +154,10 @@ export function registerSignIn(
       await kit.passwords.succeed(attempt);
       // Only after the password, so the state of an account is told to its owner alone.
       const record = await checkMaySignIn(context, uid);
-      if (device !== undefined) {
+      // Money locked by wrong PINs opens only with the e-mailed code, on a trusted device too.
+      const trusted = device !== undefined && !(await pinLocked(store, uid));
+      if (device !== undefined && !trusted) kit.checkCodeQuota(request, 'sign-in');
+      if (device !== undefined && trusted) {
         // The phone proved itself with the code before: the right password is enough.
         await clearPinFromDisplayName(context, record);
         await deviceUsed(store, device);
@@ -196,6 +202,8 @@ export function registerSignIn(
       if (!uid) return codeRefused('used');
       // Blocked between the password and the code.
       await clearPinFromDisplayName(context, await checkMaySignIn(context, uid));
+      // The code proved the address: a PIN lock ends for this sign-in, not for older sessions.
+      await store.runTransaction((tx) => emailProven(tx, uid));
       const token = await startSession(identity, store, uid);
       // This phone passed the code: from now on its right password is enough.
       const device = await issueDevice(store, uid, body.deviceLabel ?? '');

@@ -1,7 +1,7 @@
 // The transaction PIN, checked by the back end: set once, changed with the old PIN or an e-mailed
 // code, and carried by every money request (or a biometric proof signed with a key the device
-// registered), so a session alone moves no money. Three wrong in a row lock the session's money
-// requests until the next sign-in.
+// registered), so a session alone moves no money. Three wrong in a row lock the account's money
+// requests (pinTries.ts) until a sign-in with the e-mailed code or a PIN reset by code.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import { BodyError, object, optional, text, type Check } from '../bodyChecks';
@@ -14,10 +14,12 @@ import {
   type Caller,
 } from '../endpoints';
 import { DEVICE_ID, DEVICES } from '../devices';
-import { keepPin, pinMatches, pinVerifier, storedPinOf } from '../pinVerifier';
+import { credentialsPath } from '../credentials';
+import { keepPin, pinMatches, pinVerifier, storedPinIn, storedPinOf } from '../pinVerifier';
+import { countGuess, emailProven, failuresIn, rightPin, triesLeft } from '../pinTries';
 import { profilePath } from '../profiles';
 import { SESSIONS } from '../sessions';
-import { increment, type DocSnapshot } from '../store/port';
+import { increment } from '../store/port';
 import { codeRefused, codeSent, code as codeDigits, type AuthKit } from './authKit';
 
 /** The member that tells the app this back end checks the PIN. */
@@ -32,9 +34,6 @@ export const PIN_MESSAGES = {
   oldPinOrCode: 'Send "oldPin" or "code", not both',
   notYourDevice: 'This device is not one of your signed-in devices, please sign in again',
 } as const;
-
-/** Wrong PINs in a row that lock a session's money requests. */
-export const PIN_TRIES = 3;
 
 const pinText = (): Check<string> => text({ pattern: /^\d{6}$/, patternHint: 'a PIN of 6 digits' });
 const deviceId = (): Check<string> =>
@@ -120,8 +119,9 @@ async function proofHolds(
 }
 
 /**
- * Checks the caller's PIN or biometric proof, counting a wrong one against the session (before
- * the check, so guesses sent at once are all counted): undefined when it holds, else the refusal.
+ * Checks the caller's PIN or biometric proof, counting a wrong one against the account (before
+ * the check, so guesses sent at once, from one session or several, are all counted): undefined
+ * when it holds, else the refusal.
  */
 export async function proofRefusal(
   context: BackendContext,
@@ -133,31 +133,27 @@ export async function proofRefusal(
   const subject = path === undefined || reference === undefined ? undefined : { path, reference };
   const { store } = context;
   const sessionPath = `${SESSIONS}/${caller.sessionId}`;
-  const failuresIn = (session: DocSnapshot): number => {
-    const kept = session.data?.pinFailures;
-    return typeof kept === 'number' ? kept : 0;
-  };
-  // No proof is no guess: it counts nothing, so a plain read tells whether the session is locked;
+  const credentialsAt = credentialsPath(caller.uid);
+  // No proof is no guess: it counts nothing, so plain reads tell whether the session is locked;
   // an account that never set a PIN is not asked.
   if (proof.pin === undefined && proof.biometric === undefined) {
-    const failures = failuresIn(await store.get(sessionPath));
-    if (failures >= PIN_TRIES) return wrongPin(0);
-    return (await storedPinOf(store, caller.uid)) ? wrongPin(PIN_TRIES - failures) : undefined;
+    const [session, credentials] = await Promise.all([
+      store.get(sessionPath),
+      store.get(credentialsAt),
+    ]);
+    const left = triesLeft(credentials, session);
+    if (left === 0) return wrongPin(0);
+    return (await storedPinIn(store, caller.uid, credentials)) ? wrongPin(left) : undefined;
   }
   const before = await store.runTransaction(async (tx) => {
-    const session = await tx.get(sessionPath);
-    const failures = failuresIn(session);
-    if (failures < PIN_TRIES && session.exists)
-      tx.update(sessionPath, { pinFailures: failures + 1 });
-    return failures;
+    const [session, credentials] = [await tx.get(sessionPath), await tx.get(credentialsAt)];
+    const left = triesLeft(credentials, session);
+    if (left > 0) countGuess(tx, caller.uid, failuresIn(credentials));
+    return left;
   });
-  if (before >= PIN_TRIES) return wrongPin(0);
-  if (!(await proofHolds(context, caller.uid, proof, subject))) {
-    return wrongPin(PIN_TRIES - before - 1);
-  }
-  await store.runTransaction(async (tx) => {
-    if ((await tx.get(sessionPath)).exists) tx.update(sessionPath, { pinFailures: 0 });
-  });
+  if (before === 0) return wrongPin(0);
+  if (!(await proofHolds(context, caller.uid, proof, subject))) return wrongPin(before - 1);
+  await store.runTransaction((tx) => rightPin(tx, caller.uid));
   return undefined;
 }
 
@@ -210,6 +206,8 @@ export function registerTransactionPin(functions: BackendHost, kit: AuthKit): vo
       await store.runTransaction(async (tx) => {
         if (!(await tx.get(profilePath(caller.uid))).exists)
           throw new HttpError(404, PIN_MESSAGES.noProfile);
+        // The code proved the address: this session's tries start again (others stay locked).
+        if (body.code !== undefined) await emailProven(tx, caller.uid, caller.sessionId);
         keepPin(tx, caller.uid, verifier);
       });
       return { status: 200, body: { message: 'Transaction PIN changed' } };
