@@ -8,9 +8,10 @@ import {
   type AppCheckVerifier,
 } from '@brimlake/backend/appCheck';
 import { type BackendContext, type HostName } from '@brimlake/backend/endpoints';
+import { runChainJobsOnce } from '@brimlake/backend/routes/stablecoinChain';
 import { onProfileWritten } from '@brimlake/backend/routes/profileTriggers';
 import { hostApp } from '@brimlake/backend/hosts';
-import { servicesLine, underFunctionsEmulator } from '@brimlake/backend/simulations';
+import { servicesLine, underFunctionsEmulator, type Service } from '@brimlake/backend/simulations';
 import {
   firebaseIdentity,
   googleIdentityToolkit,
@@ -25,7 +26,9 @@ import { logger } from 'firebase-functions';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onDocumentWrittenWithAuthContext } from 'firebase-functions/v2/firestore';
 import { onRequest } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 
+import { chooseChain, hostChainSecrets, jobChainSecrets } from './chainSettings';
 import { cloudMessaging } from './devicePush';
 import { chooseProviders } from './providers';
 import { cloudFunctionsHandler } from './serve';
@@ -69,23 +72,45 @@ const firebaseAppCheck: AppCheckVerifier = {
 const identity = () =>
   firebaseIdentity(getAuth(), googleIdentityToolkit(getAuth(), authWebApiKey.value()));
 
-function context(): BackendContext {
+/** The chain's log lines: what a watcher or a send says, with its fields (never a key). */
+const chainLog = {
+  info: (fields: object, message: string) => logger.info(message, fields),
+  warn: (fields: object, message: string) => logger.warn(message, fields),
+};
+
+/**
+ * The back end as one function sees it. Only the functions that use the chain (`chainSecrets`
+ * bound: the operator function and the scheduled jobs) build its adapters; elsewhere it stays
+ * off, which the simulations' check tells the others.
+ */
+async function context(
+  chainSecrets: Parameters<typeof chooseChain>[0]['bound'] | undefined,
+): Promise<BackendContext> {
   const { providers, messages, simulated, paystackSecretKey } = chooseProviders(
     (line) => logger.warn(line),
     readProviderSetting,
   );
   // Production refuses what is simulated; only firebase-tools' emulator serves it.
-  const simulations = { simulated: new Set(simulated), serve: underFunctionsEmulator() };
-  logger.info(servicesLine(simulations));
+  const serve = underFunctionsEmulator();
+  const store = firestoreBackend(getFirestore());
+  const chain = chainSecrets
+    ? await chooseChain({ bound: chainSecrets, store, log: chainLog, serveSimulations: serve })
+    : undefined;
+  if (chain?.problem) logger.error(`USDT chain left off: ${chain.problem}`);
+  const chainOff: Service[] = chain && chain.real.length > 0 ? [] : ['chain'];
+  const simulations = { simulated: new Set([...simulated, ...chainOff]), serve };
+  logger.info(
+    servicesLine(simulations) + (chain?.real.length ? ` (chains: ${chain.real.join(', ')})` : ''),
+  );
   return {
-    store: firestoreBackend(getFirestore()),
+    store,
     identity: identity(),
     messages,
     log: (line) => logger.error(line),
     depositCallbackSecret: depositCallbackSecret.value(),
     limits: limitsFromEnv(),
     verificationServiceKey: verificationServiceKey.value(),
-    providers,
+    providers: { ...providers, ...(chain && { chain: chain.chain }) },
     push: cloudMessaging,
     appCheck: { mode: appCheckMode(appCheckSetting.value()), verifier: firebaseAppCheck },
     paystackSecretKey,
@@ -93,15 +118,24 @@ function context(): BackendContext {
   };
 }
 
-const apps = new Map<HostName, ReturnType<typeof hostApp>>();
+/** One made on first use and kept; one that failed (a node away) is made again next time. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () =>
+    (made ??= make().catch((error: unknown) => {
+      made = undefined;
+      throw error;
+    }));
+}
+
+/** The chain's keys each host needs: only the operator function's routes use the chain. */
+const HOST_CHAIN_SECRETS: Partial<Record<HostName, typeof hostChainSecrets>> = {
+  operator: hostChainSecrets,
+};
 
 /** Each host's app, made on its first request. */
 function appOf(name: HostName): () => ReturnType<typeof hostApp> {
-  return () => {
-    let app = apps.get(name);
-    if (!app) apps.set(name, (app = hostApp(name, context(), { prefix: '' })));
-    return app;
-  };
+  return once(async () => hostApp(name, await context(HOST_CHAIN_SECRETS[name]), { prefix: '' }));
 }
 
 /**
@@ -126,7 +160,7 @@ function scaling(name: string, maxInstances: number, concurrency: number) {
 // No CORS option: the answers carry no header that would let another site's page read them.
 const options = (name: HostName, maxInstances: number, concurrency: number) => ({
   region,
-  secrets: [depositCallbackSecret, ...providerSecrets],
+  secrets: [depositCallbackSecret, ...providerSecrets, ...(HOST_CHAIN_SECRETS[name] ?? [])],
   invoker: 'public',
   ...scaling(name, maxInstances, concurrency),
 });
@@ -165,4 +199,33 @@ export const profilewritten = onDocumentWrittenWithAuthContext(
         writer: event.authId,
       },
     ),
+);
+
+/** How long one pass may run; the lease outlasts it, so no second pass starts beside a live one. */
+const CHAIN_PASS_SECONDS = 240;
+
+const chainJobsContext = once(() => context(jobChainSecrets));
+
+/**
+ * The chains' jobs every minute: deposits seen at their depth credited,
+ * withdrawals followed to theirs, deposits swept. A run that finds the last one still going
+ * skips (the lease in the store, across instances), and none is retried: the next run is the retry.
+ */
+export const chainjobs = onSchedule(
+  {
+    schedule: 'every 1 minutes',
+    region,
+    secrets: [depositCallbackSecret, ...providerSecrets, ...jobChainSecrets],
+    timeoutSeconds: CHAIN_PASS_SECONDS,
+    maxInstances: 1,
+    concurrency: 1,
+    retryCount: 0,
+  },
+  async (event) => {
+    const outcome = await runChainJobsOnce(await chainJobsContext(), {
+      holder: `${event.jobName ?? 'chainjobs'}@${event.scheduleTime}`,
+      leaseMs: (CHAIN_PASS_SECONDS + 60) * 1000,
+    });
+    logger.info(`chain jobs: ${outcome === 'ran' ? 'one pass run' : 'skipped, a pass is running'}`);
+  },
 );

@@ -1,5 +1,6 @@
 // The outside services the functions serve with, each port's adapter chosen by its setting, and
-// which ports are still on a simulation (the preflight names those, and the log at start).
+// which ports are still on a simulation (the preflight names those, and the log at start). The
+// chain is chosen apart (chainSettings.ts): its adapters are built per function, with its keys.
 import type { MessageSender, Providers } from '@brimlake/backend/ports';
 import { codeSenders } from '@brimlake/backend/providers/codeMessages';
 import {
@@ -15,7 +16,7 @@ import { loggedCodeSender } from './codeSender';
 export interface ProviderChoice {
   providers: Providers;
   messages: MessageSender;
-  /** The services left on a simulation. */
+  /** The services left on a simulation, the chain aside. */
   simulated: Service[];
   /** What the payments provider signs its webhooks with, when one is chosen. */
   paystackSecretKey?: string;
@@ -40,8 +41,7 @@ export function chooseProviders(log: (line: string) => void, read: SettingReader
       ...(real.accounts && { accounts: real.accounts }),
     },
     messages: codeSenders({ email: real.mail, sms: real.sms }, loggedCodeSender(log)),
-    // The chain's adapter is chosen apart from these.
-    simulated: [...real.simulated.flatMap((setting) => SERVICES[setting] ?? []), 'chain'],
+    simulated: real.simulated.flatMap((setting) => SERVICES[setting] ?? []),
     paystackSecretKey: real.paystackSecretKey,
   };
 }

@@ -1,10 +1,12 @@
 // The repository's firebase.json as firebase-tools reads it: its own configuration loader finds
 // the files it names inside the project, its predeploy hook builds the bundle from the project's
-// root, and its Functions emulator serves that bundle: the three functions, and the operator
-// function crediting a deposit report once on Firestore (here @firestore-emulator/server).
+// root, and its Functions emulator serves that bundle: its functions, the operator function
+// crediting a deposit report once on Firestore (here @firestore-emulator/server), and the
+// scheduled chain jobs, triggered as Cloud Scheduler does, crediting a token transfer on a local
+// EVM node once at its depth however many runs overlap.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -13,16 +15,21 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { accountOf } from '@brimlake/backend/chainAddresses';
+import { startEvmNode } from '@brimlake/backend/evmNode';
+import { depositExtendedKey, evmDepositAddress } from '@brimlake/backend/providers/chain/keys';
 import { simulatedProviders } from '@brimlake/backend/providers/simulated';
 import { FirestoreServer } from '@firestore-emulator/server';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
+import { Mnemonic, Wallet, parseUnits } from 'ethers';
 
 const require = createRequire(import.meta.url);
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const FUNCTIONS = join(ROOT, 'functions');
 const LAUNCHER = fileURLToPath(new URL('./emulate.cjs', import.meta.url));
 const SECRET = 'emulated-deposit-secret';
+const DEPTH = 2;
 
 interface FirebaseConfig {
   projectDir: string;
@@ -103,6 +110,15 @@ describe('firebase.json', { timeout: 240_000 }, () => {
     const firestore = new FirestoreServer();
     const firestorePort = await freePort();
     await firestore.start(firestorePort);
+    // BEP20 on its chain: the node, the hot wallet, the deposit keys and a customer paying in.
+    const node = await startEvmNode();
+    const phrase = Mnemonic.fromEntropy(randomBytes(16)).phrase;
+    const hot = Wallet.createRandom();
+    const payer = Wallet.createRandom();
+    for (const wallet of [hot, payer]) {
+      await node.fund(wallet.address, '10');
+      await node.mint(wallet.address, parseUnits('1000', 18));
+    }
     const [functionsPort, hub, logging, eventarc, tasks] = await Promise.all(
       Array.from({ length: 5 }, freePort),
     );
@@ -119,11 +135,30 @@ describe('firebase.json', { timeout: 240_000 }, () => {
     const settingsFile = join(FUNCTIONS, `.env.${projectId}`);
     await writeFile(
       settingsFile,
-      'VERIFICATION_SERVICE_KEY=test-key\nAUTH_WEB_API_KEY=test-web-api-key\nFUNCTIONS_REGION=africa-south1\n',
+      [
+        'VERIFICATION_SERVICE_KEY=test-key',
+        'AUTH_WEB_API_KEY=test-web-api-key',
+        'FUNCTIONS_REGION=africa-south1',
+        `BRIMLAKE_BEP20_RPC_URL=${node.url}`,
+        `BRIMLAKE_BEP20_CHAIN_ID=${node.chainId}`,
+        `BRIMLAKE_BEP20_TOKEN=${node.token}`,
+        `BRIMLAKE_BEP20_XPUB=${depositExtendedKey(phrase, 'USDTBEP')}`,
+        `BRIMLAKE_BEP20_DEPTH=${DEPTH}`,
+        `BRIMLAKE_BEP20_START_BLOCK=${(await node.head()) + 1}`,
+        '',
+      ].join('\n'),
     );
     // The emulator takes secrets from the source folder; the next build empties it again.
     const secretFile = join(FUNCTIONS, 'dist', '.secret.local');
-    await writeFile(secretFile, `DEPOSIT_CALLBACK_SECRET=${SECRET}\n`);
+    await writeFile(
+      secretFile,
+      [
+        `DEPOSIT_CALLBACK_SECRET=${SECRET}`,
+        `BRIMLAKE_BEP20_HOT_KEY=${hot.privateKey}`,
+        `BRIMLAKE_CHAIN_DEPOSIT_PHRASE="${phrase}"`,
+        '',
+      ].join('\n'),
+    );
     const child = spawn(
       process.execPath,
       [LAUNCHER, 'emulators:start', '--only', 'functions', '--project', projectId],
@@ -154,7 +189,7 @@ describe('firebase.json', { timeout: 240_000 }, () => {
       }
       assert.match(
         output,
-        /Loaded functions definitions from source: blockuser, functions, operator/,
+        /Loaded functions definitions from source: blockuser, chainjobs, functions, operator, profilewritten\b/,
       );
 
       const db = getFirestore(app);
@@ -184,6 +219,45 @@ describe('firebase.json', { timeout: 240_000 }, () => {
       assert.equal(first.status, 200, first.text);
       assert.deepEqual(await report(SECRET), first);
       assert.equal((await db.doc(`usersProfile/${uid}`).get()).get('usdWallet.usdBalance'), 7);
+
+      // A token transfer to the customer's derived address, credited by the scheduled pass.
+      const chainUid = 'emulatedChainCustomer';
+      const derived = evmDepositAddress(depositExtendedKey(phrase, 'USDTBEP'), 0);
+      await db.doc(`usersProfile/${chainUid}`).set({ usdWallet: { usdBalance: 0 } });
+      await db
+        .doc(`_usdtAddresses/USDTBEP:${accountOf('USDTBEP', derived)}`)
+        .set({ uid: chainUid, currency: 'USDTBEP', address: derived, destTag: '', index: 0 });
+      await node.transferFrom(new Wallet(payer.privateKey), derived, parseUnits('12.5', 18));
+      let runs = 0;
+      /** Cloud Scheduler's call: its job name and schedule time in the headers. */
+      const scheduled = async () => {
+        const answer = await fetch(
+          `http://127.0.0.1:${functionsPort}/functions/projects/${projectId}/triggers/africa-south1-chainjobs-0`,
+          {
+            method: 'POST',
+            headers: {
+              'x-cloudscheduler-jobname': 'firebase-schedule-chainjobs-africa-south1',
+              'x-cloudscheduler-scheduletime': new Date(Date.now() + ++runs).toISOString(),
+            },
+          },
+        );
+        assert.equal(answer.status, 200, await answer.text());
+      };
+      const balance = async () =>
+        (await db.doc(`usersProfile/${chainUid}`).get()).get('usdWallet.usdBalance') as number;
+      const records = async () =>
+        (await db.collection(`usersProfile/${chainUid}/Transactions`).get()).size;
+      // Short of the depth: nothing yet.
+      await scheduled();
+      assert.equal(await balance(), 0);
+      await node.mine(DEPTH);
+      // Runs that overlap, and one after them: credited once.
+      await Promise.all([scheduled(), scheduled(), scheduled()]);
+      await scheduled();
+      assert.equal(await balance(), 12.5);
+      assert.equal(await records(), 1);
+      assert.doesNotMatch(output, new RegExp(hot.privateKey.slice(2)));
+      assert.doesNotMatch(output, new RegExp(phrase.split(' ').slice(0, 4).join(' ')));
     } finally {
       if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
       await new Promise((resolve) =>
@@ -193,6 +267,7 @@ describe('firebase.json', { timeout: 240_000 }, () => {
       await rm(settingsFile, { force: true });
       await deleteApp(app);
       await firestore.stop();
+      await node.stop();
     }
   });
 });

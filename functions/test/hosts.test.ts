@@ -25,6 +25,9 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 
+import { unconnectedChain } from '../src/chainSettings';
+import { callFunction } from './callFunction';
+
 // No Google metadata server here: firebase-admin is not to go looking for one.
 process.env.METADATA_SERVER_DETECTION = 'none';
 
@@ -437,6 +440,72 @@ function describeHosts(
         assert.match(String((await store.get(path)).data?.txHash), /^[0-9a-f]{64}$/, path);
       }
     });
+
+    test('deployed with one network on its chain, a network left off refuses addresses and withdrawals with 503 and nothing moves', async () => {
+      await store.commit([
+        { op: 'set', path: 'ServicesStatus/sendstableassets', data: { status: true } },
+      ]);
+      const { uid, token } = await customer(100);
+      // The chain counts as connected (another network is on it); this one falls to the refusal.
+      const context = {
+        ...contextOn(store, tokens.identity, SECRET),
+        providers: { ...simulatedProviders, chain: unconnectedChain },
+        simulations: { simulated: new Set<never>(), serve: false },
+      };
+      const app = await hostApp('operator', context, { prefix: '' });
+      const asks: [string, object][] = [
+        [
+          '/brimlakeassets',
+          {
+            label: uid,
+            currency: 'USDTTRC',
+            networkTag: 'TRC20',
+            assetName: 'USDT',
+            userEmail: `${uid}@example.com`,
+            min_receive: '10',
+            min_withdraw: '1',
+            max_withdraw_per_transaction: '50000',
+            max_withdraw_transactions_per_day: '1000000',
+            dateOfAddressCreation: '2025-01-31 14:05:09.123',
+            dateOfAddressExpiry: '2025-02-25 14:05:09.123',
+            ipnUrl: 'https://example.com',
+          },
+        ],
+        [
+          '/sendasset',
+          {
+            userUid: uid,
+            userEmail: `${uid}@example.com`,
+            dest_tag: '',
+            address: 'TKKyD3hRydC8H2xz7mfrkexXFjAf2gh2tV',
+            amount: '20',
+            currency: 'USDTTRC',
+            fee: 0.2,
+            description: '3002',
+            newAmount: 20.2,
+          },
+        ],
+      ];
+      for (const [url, body] of asks) {
+        const answer = await app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          payload: JSON.stringify({ userUid: uid, ...body }),
+        });
+        assert.deepEqual(
+          [answer.statusCode, answer.body],
+          [
+            503,
+            'This service is not available yet: the operator has not connected its USDT chain provider',
+          ],
+          url,
+        );
+      }
+      assert.deepEqual((await balances(uid))[0], 100);
+      assert.deepEqual(await recordsOf(store, uid), { own: 0, all: 0 });
+      assert.equal((await store.get(`WalletAddresses/${uid}/USDTTRC/USDT`)).exists, false);
+    });
   });
 }
 
@@ -550,40 +619,6 @@ if (emulatorHost) {
   test("the operator host on firebase-admin's Firestore emulator", {
     skip: 'FIRESTORE_EMULATOR_HOST is not set (the Firestore emulator cannot be downloaded here)',
   });
-}
-
-/** A request through an exported function, with Cloud Functions' request and response. */
-async function callFunction(
-  exported: unknown,
-  url: string,
-  body: unknown,
-  headers: Record<string, string> = {},
-): Promise<{ status?: number; type?: string; body?: string }> {
-  const sent: { status?: number; type?: string; body?: string } = {};
-  const response = {
-    status(code: number) {
-      sent.status = code;
-      return response;
-    },
-    set(name: string, value: string) {
-      if (name === 'Content-Type') sent.type = value;
-      return response;
-    },
-    send(answer: Buffer) {
-      sent.body = answer.toString('utf8');
-      return response;
-    },
-  };
-  const request = {
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/json', ...headers },
-    rawBody: Buffer.from(JSON.stringify(body)),
-    ip: '203.0.113.9',
-  };
-  // Cloud Functions' own types for these are Express's; only what the function reads is here.
-  await (exported as (req: unknown, res: unknown) => Promise<void>)(request, response);
-  return sent;
 }
 
 describe('the exported Cloud Function', () => {

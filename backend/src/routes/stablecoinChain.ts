@@ -9,6 +9,8 @@ import { creditUsdtDeposit } from './stablecoinDeposits';
 import { settleUsdtWithdrawal } from './stablecoinWithdrawals';
 
 export const CHAIN_HEALTH_PATH = '/chainhealth';
+/** The one pass allowed at a time, across every instance: who holds it and until when. */
+export const CHAIN_JOBS_LEASE = '_chainJobs/lease';
 
 /** Which network to show, or "all". */
 const healthBody = object(
@@ -31,6 +33,40 @@ export async function runChainJobs(context: BackendContext): Promise<void> {
     },
     settled: (settlement) => settleUsdtWithdrawal(context, settlement),
   });
+}
+
+/**
+ * One pass of the chain's jobs unless another instance's pass holds the lease: a scheduled run
+ * that overlaps the one before (a slow chain, a retried trigger) skips. The pass itself moves
+ * nothing twice even without it (deposits credit once per id, sends are signed once in the
+ * store); the lease keeps two passes from doing the same work and racing for the same nonces.
+ * A pass that dies keeps the lease only until `leaseMs` has passed.
+ */
+export async function runChainJobsOnce(
+  context: BackendContext,
+  lease: { holder: string; leaseMs: number },
+): Promise<'ran' | 'busy'> {
+  if (!context.providers.chain.jobs) return 'ran';
+  const taken = await context.store.runTransaction(async (tx) => {
+    const held = (await tx.get(CHAIN_JOBS_LEASE)).data;
+    const now = Date.now();
+    if (typeof held?.until === 'number' && held.until > now && held.holder !== lease.holder) {
+      return false;
+    }
+    tx.set(CHAIN_JOBS_LEASE, { holder: lease.holder, since: now, until: now + lease.leaseMs });
+    return true;
+  });
+  if (!taken) return 'busy';
+  try {
+    await runChainJobs(context);
+  } finally {
+    await context.store.runTransaction(async (tx) => {
+      if ((await tx.get(CHAIN_JOBS_LEASE)).data?.holder === lease.holder) {
+        tx.set(CHAIN_JOBS_LEASE, { holder: '', until: 0, lastPass: Date.now() });
+      }
+    });
+  }
+  return 'ran';
 }
 
 export function stablecoinChainRoutes(): BackendRoutes {

@@ -83,6 +83,110 @@ function reader(env: NodeJS.ProcessEnv) {
 /** How often the watchers log that they are behind, in blocks. */
 const LAG_WARNING = { USDTBEP: 200, USDTTRC: 200 } as const;
 
+/** The setting that puts each network on its chain. */
+export const NETWORK_SWITCHES: Readonly<Record<UsdtCurrency, Setting>> = {
+  USDTBEP: 'BRIMLAKE_BEP20_RPC_URL',
+  USDTTRC: 'BRIMLAKE_TRC20_API_URL',
+  USDTTON: 'BRIMLAKE_TON_API_URL',
+};
+
+/** The chain settings that are keys: kept in a secret store, never in a settings file. */
+export const CHAIN_SECRETS = [
+  'BRIMLAKE_CHAIN_DEPOSIT_PHRASE',
+  'BRIMLAKE_BEP20_HOT_KEY',
+  'BRIMLAKE_TRC20_API_KEY',
+  'BRIMLAKE_TRC20_HOT_KEY',
+  'BRIMLAKE_TON_API_KEY',
+  'BRIMLAKE_TON_HOT_KEY',
+] as const satisfies readonly Setting[];
+export type ChainSecret = (typeof CHAIN_SECRETS)[number];
+
+/** The secrets a network on its chain signs or reads with (TON's memo address is its hot wallet's). */
+export const NETWORK_SECRETS: Readonly<Record<UsdtCurrency, readonly ChainSecret[]>> = {
+  USDTBEP: ['BRIMLAKE_CHAIN_DEPOSIT_PHRASE', 'BRIMLAKE_BEP20_HOT_KEY'],
+  USDTTRC: ['BRIMLAKE_CHAIN_DEPOSIT_PHRASE', 'BRIMLAKE_TRC20_API_KEY', 'BRIMLAKE_TRC20_HOT_KEY'],
+  USDTTON: ['BRIMLAKE_TON_API_KEY', 'BRIMLAKE_TON_HOT_KEY'],
+};
+
+interface Bep20Plan {
+  rpcUrl: string;
+  chainId: number;
+  token: string;
+  xpub: string;
+  maxGas: bigint;
+  maxGasPrice: bigint;
+  depth: number;
+  startHeight?: number;
+}
+
+interface Trc20Plan {
+  apiUrl: string;
+  token: string;
+  xpub: string;
+  feeLimitSun: bigint;
+  depth: number;
+  startHeight?: number;
+}
+
+interface TonPlan {
+  apiUrl: string;
+  jettonMaster: string;
+  maxAttachNano: bigint;
+}
+
+/** What the settings choose, read and checked without touching a chain. */
+export interface ChainPlan {
+  sweepMinimum: number;
+  USDTBEP?: Bep20Plan;
+  USDTTRC?: Trc20Plan;
+  USDTTON?: TonPlan;
+}
+
+/** The networks a plan puts on their chains. */
+export const plannedNetworks = (plan: ChainPlan): UsdtCurrency[] =>
+  (['USDTTRC', 'USDTBEP', 'USDTTON'] as const).filter((currency) => plan[currency] !== undefined);
+
+/** Throws ChainSettingMissing naming the setting a chosen network lacks or has malformed. */
+export function chainPlan(env: NodeJS.ProcessEnv): ChainPlan {
+  const read = reader(env);
+  const start = (name: Setting) =>
+    read.optional(name) ? { startHeight: read.whole(name, 0) } : {};
+  const plan: ChainPlan = { sweepMinimum: read.decimal('BRIMLAKE_CHAIN_SWEEP_MINIMUM', 10) };
+  const rpcUrl = read.optional('BRIMLAKE_BEP20_RPC_URL');
+  if (rpcUrl) {
+    plan.USDTBEP = {
+      rpcUrl,
+      chainId: read.whole('BRIMLAKE_BEP20_CHAIN_ID', 56),
+      token: read.optional('BRIMLAKE_BEP20_TOKEN') ?? USDT_CONTRACTS.USDTBEP,
+      xpub: read.required('BRIMLAKE_BEP20_XPUB'),
+      maxGas: BigInt(read.whole('BRIMLAKE_BEP20_MAX_GAS', 150_000)),
+      maxGasPrice: BigInt(Math.round(read.decimal('BRIMLAKE_BEP20_MAX_GAS_PRICE_GWEI', 10) * 1e9)),
+      depth: read.whole('BRIMLAKE_BEP20_DEPTH', 15),
+      ...start('BRIMLAKE_BEP20_START_BLOCK'),
+    };
+  }
+  const apiUrl = read.optional('BRIMLAKE_TRC20_API_URL');
+  if (apiUrl) {
+    plan.USDTTRC = {
+      apiUrl,
+      token: read.optional('BRIMLAKE_TRC20_TOKEN') ?? USDT_CONTRACTS.USDTTRC,
+      xpub: read.required('BRIMLAKE_TRC20_XPUB'),
+      feeLimitSun: BigInt(Math.round(read.decimal('BRIMLAKE_TRC20_FEE_LIMIT_TRX', 30) * 1e6)),
+      depth: read.whole('BRIMLAKE_TRC20_DEPTH', 20),
+      ...start('BRIMLAKE_TRC20_START_BLOCK'),
+    };
+  }
+  const tonUrl = read.optional('BRIMLAKE_TON_API_URL');
+  if (tonUrl) {
+    plan.USDTTON = {
+      apiUrl: tonUrl,
+      jettonMaster: read.optional('BRIMLAKE_TON_JETTON_MASTER') ?? USDT_CONTRACTS.USDTTON,
+      maxAttachNano: BigInt(Math.round(read.decimal('BRIMLAKE_TON_MAX_ATTACH_TON', 0.2) * 1e9)),
+    };
+  }
+  return plan;
+}
+
 export async function chainFromSettings(deps: {
   env: NodeJS.ProcessEnv;
   store: BackendStore;
@@ -91,8 +195,8 @@ export async function chainFromSettings(deps: {
   /** The signer; by default the one reading the keys from the settings' secrets. */
   signer?: ChainSigner;
 }): Promise<{ chain: ChainProvider; real: UsdtCurrency[] }> {
-  const { env } = deps;
-  const read = reader(env);
+  const plan = chainPlan(deps.env);
+  const read = reader(deps.env);
   const signer =
     deps.signer ??
     secretSigner({
@@ -103,81 +207,78 @@ export async function chainFromSettings(deps: {
         USDTTON: read.optional('BRIMLAKE_TON_HOT_KEY'),
       },
     });
-  const sweepMinimum = read.decimal('BRIMLAKE_CHAIN_SWEEP_MINIMUM', 10);
   const networks: Partial<Record<UsdtCurrency, ChainNetwork>> = {};
 
-  const rpcUrl = read.optional('BRIMLAKE_BEP20_RPC_URL');
-  if (rpcUrl) {
+  const bep20 = plan.USDTBEP;
+  if (bep20) {
     const adapter = bep20Network(
       {
-        rpcUrl,
-        chainId: read.whole('BRIMLAKE_BEP20_CHAIN_ID', 56),
-        token: read.optional('BRIMLAKE_BEP20_TOKEN') ?? USDT_CONTRACTS.USDTBEP,
+        rpcUrl: bep20.rpcUrl,
+        chainId: bep20.chainId,
+        token: bep20.token,
         decimals: 18,
-        depositKey: read.required('BRIMLAKE_BEP20_XPUB'),
-        maxGas: BigInt(read.whole('BRIMLAKE_BEP20_MAX_GAS', 150_000)),
-        maxGasPrice: BigInt(
-          Math.round(read.decimal('BRIMLAKE_BEP20_MAX_GAS_PRICE_GWEI', 10) * 1e9),
-        ),
+        depositKey: bep20.xpub,
+        maxGas: bep20.maxGas,
+        maxGasPrice: bep20.maxGasPrice,
       },
       signer,
     );
-    const start = read.optional('BRIMLAKE_BEP20_START_BLOCK');
     networks.USDTBEP = {
       adapter,
       watch: {
-        depth: read.whole('BRIMLAKE_BEP20_DEPTH', 15),
+        depth: bep20.depth,
         blocksPerRead: 500,
         lagWarning: LAG_WARNING.USDTBEP,
-        ...(start ? { startHeight: read.whole('BRIMLAKE_BEP20_START_BLOCK', 0) } : {}),
+        startHeight: bep20.startHeight,
       },
       gas: { symbol: 'BNB', decimals: 18 },
-      sweep: { tools: evmSweepTools(adapter), minimumUnits: dollarsToUnits(sweepMinimum, 18) },
+      sweep: {
+        tools: evmSweepTools(adapter),
+        minimumUnits: dollarsToUnits(plan.sweepMinimum, 18),
+      },
     };
   }
 
-  const apiUrl = read.optional('BRIMLAKE_TRC20_API_URL');
-  if (apiUrl) {
-    const feeLimitSun = BigInt(Math.round(read.decimal('BRIMLAKE_TRC20_FEE_LIMIT_TRX', 30) * 1e6));
+  const trc20 = plan.USDTTRC;
+  if (trc20) {
     const adapter = trc20Network(
       {
-        apiUrl,
+        apiUrl: trc20.apiUrl,
         apiKey: read.optional('BRIMLAKE_TRC20_API_KEY') ?? '',
-        token: read.optional('BRIMLAKE_TRC20_TOKEN') ?? USDT_CONTRACTS.USDTTRC,
+        token: trc20.token,
         decimals: 6,
-        depositKey: read.required('BRIMLAKE_TRC20_XPUB'),
-        feeLimitSun,
+        depositKey: trc20.xpub,
+        feeLimitSun: trc20.feeLimitSun,
         expirationMs: 10 * 60_000,
       },
       signer,
     );
-    const start = read.optional('BRIMLAKE_TRC20_START_BLOCK');
     networks.USDTTRC = {
       adapter,
       watch: {
-        depth: read.whole('BRIMLAKE_TRC20_DEPTH', 20),
+        depth: trc20.depth,
         blocksPerRead: 100,
         lagWarning: LAG_WARNING.USDTTRC,
-        ...(start ? { startHeight: read.whole('BRIMLAKE_TRC20_START_BLOCK', 0) } : {}),
+        startHeight: trc20.startHeight,
       },
       gas: { symbol: 'TRX', decimals: 6 },
       sweep: {
-        tools: tronSweepTools(adapter, { feeLimitSun }),
-        minimumUnits: dollarsToUnits(sweepMinimum, 6),
+        tools: tronSweepTools(adapter, { feeLimitSun: trc20.feeLimitSun }),
+        minimumUnits: dollarsToUnits(plan.sweepMinimum, 6),
       },
     };
   }
 
-  const tonUrl = read.optional('BRIMLAKE_TON_API_URL');
-  if (tonUrl) {
+  const ton = plan.USDTTON;
+  if (ton) {
     const apiKey = read.optional('BRIMLAKE_TON_API_KEY');
-    const client = new TonClient({ endpoint: tonUrl, ...(apiKey ? { apiKey } : {}) });
+    const client = new TonClient({ endpoint: ton.apiUrl, ...(apiKey ? { apiKey } : {}) });
     const adapter = await tonNetwork(
       {
-        jettonMaster: read.optional('BRIMLAKE_TON_JETTON_MASTER') ?? USDT_CONTRACTS.USDTTON,
+        jettonMaster: ton.jettonMaster,
         decimals: 6,
         attachNano: 50_000_000n,
-        maxAttachNano: BigInt(Math.round(read.decimal('BRIMLAKE_TON_MAX_ATTACH_TON', 0.2) * 1e9)),
+        maxAttachNano: ton.maxAttachNano,
         forwardNano: 1n,
         expirationSeconds: 120,
       },
