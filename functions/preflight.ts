@@ -14,6 +14,11 @@ import {
   appCheckMode,
   DEFAULT_APP_CHECK_MODE,
 } from '@brimlake/backend/appCheck';
+import {
+  NETWORK_SWITCHES,
+  chainPlan,
+  plannedNetworks,
+} from '@brimlake/backend/providers/chain/settings';
 import { limitsFromEnv } from '@brimlake/backend/throttle';
 import { loadRules } from '@brimlake/docstore/rules';
 
@@ -260,6 +265,31 @@ function providerItems(env: Record<string, string>, projectId: string): Item[] {
       }));
 }
 
+/** The chain's networks: each on its chain, its settings complete, or off (503) and why. */
+function chainItems(env: Record<string, string>, projectId: string): Item[] {
+  const envFile = `functions/.env.${projectId}`;
+  let on: string[];
+  try {
+    on = plannedNetworks(chainPlan(env));
+  } catch (error) {
+    return [
+      { status: 'missing', name: 'chain', detail: message(error), fix: `set it in ${envFile}` },
+    ];
+  }
+  const off = Object.entries(NETWORK_SWITCHES).filter(([network]) => !on.includes(network));
+  if (off.length === 0) {
+    return [{ status: 'ready', name: 'chain', detail: `${on.join(', ')} on their chains` }];
+  }
+  return [
+    {
+      status: 'missing',
+      name: 'provider chain',
+      detail: `${off.map(([network]) => network).join(', ')} off the chain: ${off.length > 1 ? 'their' : 'its'} USDT endpoints answer 503`,
+      fix: `set ${off.map(([, setting]) => setting).join(', ')} and the network's settings in ${envFile} (README, "Going live")`,
+    },
+  ];
+}
+
 function regionItem(
   region: string,
   location: { value: string | undefined; from: string },
@@ -348,6 +378,7 @@ export function preflightItems(
     ...settingItems(local.env, projectId),
     ...secretItems(answers, projectId),
     ...providerItems(local.env, projectId),
+    ...chainItems(local.env, projectId),
     ...regions,
     androidItem(root),
   ];

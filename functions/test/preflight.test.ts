@@ -11,9 +11,34 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
+import { depositExtendedKey } from '@brimlake/backend/providers/chain/keys';
+import { HDNodeWallet, Mnemonic } from 'ethers';
+
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const FUNCTIONS = join(ROOT, 'functions');
 const PROJECT = 'brimlake-live';
+const PHRASE = Mnemonic.fromEntropy(Buffer.alloc(16, 9)).phrase;
+
+/** Every setting a live project needs, each provider and every network chosen. */
+const COMPLETE = [
+  'VERIFICATION_SERVICE_KEY=123456789012345',
+  'AUTH_WEB_API_KEY=web-api-key',
+  'APP_CHECK_MODE=enforce',
+  'MAIL_PROVIDER=postmark',
+  'MAIL_FROM=codes@brimlake.ng',
+  'SMS_PROVIDER=termii',
+  'TERMII_SENDER_ID=Brimlake',
+  'PAYMENTS_PROVIDER=paystack',
+  'BVN_PROVIDER=prembly',
+  'PREMBLY_APP_ID=brimlake-app',
+  'BRIMLAKE_BEP20_RPC_URL=https://bsc-dataseed.bnbchain.org',
+  `BRIMLAKE_BEP20_XPUB=${depositExtendedKey(PHRASE, 'USDTBEP')}`,
+  'BRIMLAKE_BEP20_START_BLOCK=45000000',
+  'BRIMLAKE_TRC20_API_URL=https://api.trongrid.io',
+  `BRIMLAKE_TRC20_XPUB=${depositExtendedKey(PHRASE, 'USDTTRC')}`,
+  'BRIMLAKE_TON_API_URL=https://toncenter.com/api/v2/jsonRPC',
+];
+const settingsOf = (lines: string[]) => `${lines.join('\n')}\n`;
 
 /** Secret Manager's and Firestore's answers for one project. */
 function googleApis(state: { secrets: string[]; firestoreLocation: string }): Promise<Server> {
@@ -156,6 +181,89 @@ describe('preflight', { timeout: 60_000 }, () => {
       'missing    Android versions: appVersionSource is not "remote": Play refuses every release after the first',
     ]) {
       assert.ok(lines.includes(line), `"${line}" in:\n${offline}`);
+    }
+  });
+  test('a complete folder, every secret set and Firestore beside the functions: ready to deploy', async () => {
+    const folder = projectFolder(settingsOf(COMPLETE));
+    folders.push(folder);
+    const secrets = [
+      'DEPOSIT_CALLBACK_SECRET',
+      'MAIL_SECRET',
+      'SMS_API_KEY',
+      'PAYSTACK_SECRET_KEY',
+      'BVN_API_KEY',
+      'BRIMLAKE_CHAIN_DEPOSIT_PHRASE',
+      'BRIMLAKE_BEP20_HOT_KEY',
+      'BRIMLAKE_TRC20_API_KEY',
+      'BRIMLAKE_TRC20_HOT_KEY',
+      'BRIMLAKE_TON_API_KEY',
+      'BRIMLAKE_TON_HOT_KEY',
+    ];
+    const live = await googleApis({ secrets, firestoreLocation: 'africa-south1' });
+    try {
+      const { code, output } = await preflight(folder, live);
+      const lines = output.split('\n');
+      for (const line of [
+        'ready      providers: every port on a real provider',
+        'ready      chain: USDTTRC, USDTBEP, USDTTON on their chains',
+        'ready      BRIMLAKE_BEP20_HOT_KEY: the hot wallet’s private key (0x hex): set in Secret Manager',
+        'Ready to deploy.',
+      ]) {
+        assert.ok(lines.includes(line), `"${line}" in:\n${output}`);
+      }
+      assert.doesNotMatch(output, /^missing/m);
+      assert.equal(code, 0, output);
+    } finally {
+      live.close();
+    }
+  });
+
+  test('a chain setting missing or wrong, or a network left off, is named with the fix', async () => {
+    const without = (name: string) => COMPLETE.filter((line) => !line.startsWith(`${name}=`));
+    const cases: [string, string[], string[]][] = [
+      [
+        'the xpub of a chosen network missing',
+        without('BRIMLAKE_BEP20_XPUB'),
+        [
+          "missing    chain: BRIMLAKE_BEP20_XPUB is not set (the extended public key of m/44'/60'/0'/0)",
+          `           fix: set it in functions/.env.${PROJECT}`,
+        ],
+      ],
+      [
+        'a private key where the xpub goes',
+        [
+          ...without('BRIMLAKE_TRC20_XPUB'),
+          `BRIMLAKE_TRC20_XPUB=${HDNodeWallet.fromPhrase(PHRASE, undefined, "m/44'/195'/0'/0").extendedKey}`,
+        ],
+        [
+          'missing    chain: BRIMLAKE_TRC20_XPUB is an extended private key: give the public one (xpub), and keep the phrase in BRIMLAKE_CHAIN_DEPOSIT_PHRASE alone',
+        ],
+      ],
+      [
+        'TON and TRON left off',
+        without('BRIMLAKE_TON_API_URL').filter((line) => !line.startsWith('BRIMLAKE_TRC20_')),
+        [
+          'missing    provider chain: USDTTRC, USDTTON off the chain: their USDT endpoints answer 503',
+          `           fix: set BRIMLAKE_TRC20_API_URL, BRIMLAKE_TON_API_URL and the network's settings in functions/.env.${PROJECT} (README, "Going live")`,
+        ],
+      ],
+    ];
+    const { port } = apis.address() as AddressInfo;
+    for (const [label, settings, expected] of cases) {
+      const folder = projectFolder(settingsOf(settings));
+      folders.push(folder);
+      const output = await new Promise<string>((resolve) =>
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', 'preflight.ts', '--project', PROJECT, '--root', folder, '--offline'],
+          { cwd: FUNCTIONS, env: { ...process.env, FIRESTORE_URL: `http://127.0.0.1:${port}` } },
+          (_error, stdout) => resolve(stdout),
+        ),
+      );
+      const lines = output.split('\n');
+      for (const line of expected)
+        assert.ok(lines.includes(line), `${label}: "${line}" in:\n${output}`);
+      assert.match(output, /Not ready/, label);
     }
   });
 });

@@ -3,6 +3,7 @@
 // to the simulation); the others are left to the fallback. Keys come from secrets through the
 // signer; the back end that issues addresses reads only the extended public keys.
 import { TonClient } from '@ton/ton';
+import { HDNodeWallet } from 'ethers';
 
 import type { ChainProvider, UsdtCurrency } from '../../ports';
 import type { BackendStore } from '../../store/port';
@@ -77,7 +78,23 @@ function reader(env: NodeJS.ProcessEnv) {
     if (!Number.isFinite(n) || n < 0) throw new ChainSettingMissing(`${name} must be a number`);
     return n;
   };
-  return { optional, required, whole, decimal };
+  /** An extended public key; a private one (xprv) in a settings file is refused outright. */
+  const extendedPublicKey = (name: Setting): string => {
+    const value = required(name);
+    let node: ReturnType<typeof HDNodeWallet.fromExtendedKey>;
+    try {
+      node = HDNodeWallet.fromExtendedKey(value);
+    } catch {
+      throw new ChainSettingMissing(`${name} is not an extended public key`);
+    }
+    if (node instanceof HDNodeWallet) {
+      throw new ChainSettingMissing(
+        `${name} is an extended private key: give the public one (xpub), and keep the phrase in BRIMLAKE_CHAIN_DEPOSIT_PHRASE alone`,
+      );
+    }
+    return value;
+  };
+  return { optional, required, whole, decimal, extendedPublicKey };
 }
 
 /** How often the watchers log that they are behind, in blocks. */
@@ -158,7 +175,7 @@ export function chainPlan(env: NodeJS.ProcessEnv): ChainPlan {
       rpcUrl,
       chainId: read.whole('BRIMLAKE_BEP20_CHAIN_ID', 56),
       token: read.optional('BRIMLAKE_BEP20_TOKEN') ?? USDT_CONTRACTS.USDTBEP,
-      xpub: read.required('BRIMLAKE_BEP20_XPUB'),
+      xpub: read.extendedPublicKey('BRIMLAKE_BEP20_XPUB'),
       maxGas: BigInt(read.whole('BRIMLAKE_BEP20_MAX_GAS', 150_000)),
       maxGasPrice: BigInt(Math.round(read.decimal('BRIMLAKE_BEP20_MAX_GAS_PRICE_GWEI', 10) * 1e9)),
       depth: read.whole('BRIMLAKE_BEP20_DEPTH', 15),
@@ -170,7 +187,7 @@ export function chainPlan(env: NodeJS.ProcessEnv): ChainPlan {
     plan.USDTTRC = {
       apiUrl,
       token: read.optional('BRIMLAKE_TRC20_TOKEN') ?? USDT_CONTRACTS.USDTTRC,
-      xpub: read.required('BRIMLAKE_TRC20_XPUB'),
+      xpub: read.extendedPublicKey('BRIMLAKE_TRC20_XPUB'),
       feeLimitSun: BigInt(Math.round(read.decimal('BRIMLAKE_TRC20_FEE_LIMIT_TRX', 30) * 1e6)),
       depth: read.whole('BRIMLAKE_TRC20_DEPTH', 20),
       ...start('BRIMLAKE_TRC20_START_BLOCK'),
