@@ -19,6 +19,56 @@ export interface SharedCount {
   windowMs: number;
 }
 
+interface CountRead {
+  path: string;
+  recent: number[];
+  windowMs: number;
+  /** 0 when the count may take another event now. */
+  wait: number;
+}
+
+function readCount(
+  stored: unknown,
+  { bucket, key, limit, windowMs }: SharedCount,
+  at: number,
+): CountRead {
+  const recent = (Array.isArray(stored) ? stored : [])
+    .filter((event): event is number => typeof event === 'number' && event > at - windowMs)
+    .sort((a, b) => a - b)
+    .slice(-limit);
+  const oldest = recent[0];
+  const wait = recent.length >= limit && oldest !== undefined ? oldest + windowMs - at : 0;
+  return { path: sharedLimitPath(bucket, key), recent, windowMs, wait };
+}
+
+/** The outcome of taking events: when taken, the event's time (to give it back by). */
+export type Taken = { taken: true; at: number } | { taken: false; waits: number[] };
+
+/**
+ * Takes one event of every count at once, in one transaction, or none: then each count's wait
+ * (0 for one that is not full), in the order given.
+ */
+export async function takeSharedEach(
+  store: BackendStore,
+  counts: readonly SharedCount[],
+  now: () => number = Date.now,
+): Promise<Taken> {
+  return store.runTransaction(async (tx): Promise<Taken> => {
+    const at = now();
+    const read = await Promise.all(
+      counts.map(async (count) =>
+        readCount((await tx.get(sharedLimitPath(count.bucket, count.key))).data?.events, count, at),
+      ),
+    );
+    if (read.some((count) => count.wait > 0))
+      return { taken: false, waits: read.map((count) => count.wait) };
+    for (const { path, recent, windowMs } of read) {
+      tx.set(path, { events: [...recent, at], expiresAt: at + windowMs });
+    }
+    return { taken: true, at };
+  });
+}
+
 /**
  * Takes one event of every count at once, in one transaction: 0 when taken, otherwise how long
  * until the fullest count's oldest event leaves its window (nothing is taken then).
@@ -28,27 +78,43 @@ export async function takeSharedAll(
   counts: readonly SharedCount[],
   now: () => number = Date.now,
 ): Promise<number> {
-  return store.runTransaction(async (tx) => {
-    const at = now();
-    const read = await Promise.all(
-      counts.map(async ({ bucket, key, limit, windowMs }) => {
-        const path = sharedLimitPath(bucket, key);
-        const stored = (await tx.get(path)).data?.events;
-        const recent = (Array.isArray(stored) ? stored : [])
-          .filter((event): event is number => typeof event === 'number' && event > at - windowMs)
-          .sort((a, b) => a - b)
-          .slice(-limit);
-        const oldest = recent[0];
-        const wait = recent.length >= limit && oldest !== undefined ? oldest + windowMs - at : 0;
-        return { path, recent, windowMs, wait };
-      }),
-    );
-    const wait = Math.max(0, ...read.map((count) => count.wait));
-    if (wait > 0) return wait;
-    for (const { path, recent, windowMs } of read) {
-      tx.set(path, { events: [...recent, at], expiresAt: at + windowMs });
-    }
-    return 0;
+  const outcome = await takeSharedEach(store, counts, now);
+  return outcome.taken ? 0 : Math.max(...outcome.waits);
+}
+
+/** Each count's wait as it stands, taking nothing: for a refusal told before the work. */
+export async function sharedWaits(
+  store: BackendStore,
+  counts: readonly SharedCount[],
+  now: () => number = Date.now,
+): Promise<number[]> {
+  const at = now();
+  return Promise.all(
+    counts.map(
+      async (count) =>
+        readCount(
+          (await store.get(sharedLimitPath(count.bucket, count.key))).data?.events,
+          count,
+          at,
+        ).wait,
+    ),
+  );
+}
+
+/** Gives back the event taken at `at` (an attempt that turned out not to count). */
+export async function giveBackShared(
+  store: BackendStore,
+  { bucket, key }: Pick<SharedCount, 'bucket' | 'key'>,
+  at: number,
+): Promise<void> {
+  const path = sharedLimitPath(bucket, key);
+  await store.runTransaction(async (tx) => {
+    const stored = (await tx.get(path)).data?.events;
+    const events = Array.isArray(stored) ? [...stored] : [];
+    const index = events.indexOf(at);
+    if (index < 0) return;
+    events.splice(index, 1);
+    tx.update(path, { events });
   });
 }
 

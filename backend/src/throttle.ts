@@ -1,7 +1,6 @@
 // How often anyone may guess a password, ask for a code or start a BVN verification. The limits are
 // settings (SANDBOX_LIMIT_<NAME> in the environment, or the sandbox's options) with defaults a real
-// user never meets. The password locks are kept in the store, one count for every instance; the
-// rate limits still in memory are bounded and start afresh when the process does.
+// user never meets. Every count is kept in the store, one count for every instance of the back end.
 
 import { sharedLimitPath } from './sharedLimits';
 import type { BackendStore, StoreTransaction } from './store/port';
@@ -82,48 +81,6 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {
     limits[name] = value;
   }
   return limits;
-}
-
-/** Keys kept at most; past it the entries that matter least (the oldest) go first. */
-const MAX_KEYS = 100_000;
-
-function bounded<V>(map: Map<string, V>, key: string, value: V): void {
-  map.delete(key);
-  map.set(key, value);
-  while (map.size > MAX_KEYS) {
-    const oldest = map.keys().next().value;
-    if (oldest === undefined) break;
-    map.delete(oldest);
-  }
-}
-
-/** At most `limit` events per key within a sliding window. */
-export class RateLimit {
-  private readonly events = new Map<string, number[]>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    return (this.events.get(key) ?? []).filter((at) => at > since);
-  }
-
-  /** Milliseconds until `key` may have another event; 0 when it may now. */
-  waitFor(key: string): number {
-    const recent = this.recent(key);
-    if (recent.length < this.limit) return 0;
-    const oldest = recent[recent.length - this.limit] ?? this.now();
-    return Math.max(1, oldest + this.windowMs - this.now());
-  }
-
-  /** Records one event. */
-  take(key: string): void {
-    bounded(this.events, key, [...this.recent(key), this.now()]);
-  }
 }
 
 const numbers = (value: unknown): number[] =>

@@ -10,11 +10,11 @@ import { DocumentStore } from '@brimlake/docstore/engine';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
-import { takeShared } from '../src/sharedLimits';
+import { giveBackShared, sharedWaits, takeShared, takeSharedEach } from '../src/sharedLimits';
 import { docstoreBackend } from '../src/store/docstoreAdapter';
 import { firestoreBackend } from '../src/store/firestoreAdapter';
 import type { BackendStore } from '../src/store/port';
-import { DEFAULT_LIMITS, FailureLock, limitsFromEnv, RateLimit, waitText } from '../src/throttle';
+import { DEFAULT_LIMITS, FailureLock, limitsFromEnv, waitText } from '../src/throttle';
 import { startNpmFirestoreServer } from './npmFirestoreServer';
 
 describe('limits from the environment', () => {
@@ -36,24 +36,7 @@ describe('limits from the environment', () => {
   }
 });
 
-describe('counters', () => {
-  const clock = () => {
-    let now = 1_000_000;
-    return { now: () => now, pass: (ms: number) => (now += ms) };
-  };
-
-  it('a rate limit lets the n events of a window through, then waits until the oldest leaves it', () => {
-    const time = clock();
-    const limit = new RateLimit(2, 1000, time.now);
-    limit.take('a');
-    time.pass(400);
-    limit.take('a');
-    assert.equal(limit.waitFor('a'), 600);
-    assert.equal(limit.waitFor('b'), 0);
-    time.pass(600);
-    assert.equal(limit.waitFor('a'), 0);
-  });
-
+describe('wait texts', () => {
   it('says how long to wait in whole minutes, then hours, rounded up', () => {
     const minute = 60_000;
     assert.deepEqual(
@@ -154,6 +137,47 @@ function storeCounters(
       assert.equal(await take(), 600);
       time.pass(600);
       assert.equal(await take(), 0);
+    });
+
+    it('counts taken together take all or none, each wait told in order; a given-back event frees its place', async () => {
+      const time = clockAt();
+      const id = randomUUID();
+      const peer = { bucket: `peer-${id}`, key: '203.0.113.9', limit: 2, windowMs: 1000 };
+      const ada = { bucket: `address-${id}`, key: 'ada', limit: 1, windowMs: 1000 };
+      const bola = { ...ada, key: 'bola' };
+      assert.deepEqual(await takeSharedEach(store, [peer, ada], time.now), {
+        taken: true,
+        at: 1_000_000,
+      });
+      time.pass(100);
+      // The address is full: the peer takes nothing either.
+      assert.deepEqual(await takeSharedEach(store, [peer, ada], time.now), {
+        taken: false,
+        waits: [0, 900],
+      });
+      assert.deepEqual(await sharedWaits(store, [peer, ada, bola], time.now), [0, 900, 0]);
+      const second = await takeSharedEach(store, [peer, bola], time.now);
+      assert.deepEqual(second, { taken: true, at: 1_000_100 });
+      assert.deepEqual(await sharedWaits(store, [peer], time.now), [900]);
+      await giveBackShared(store, peer, 1_000_100);
+      assert.deepEqual(await sharedWaits(store, [peer, bola], time.now), [0, 1000]);
+      // Giving back what is not there changes nothing.
+      await giveBackShared(store, peer, 1_000_100);
+      await giveBackShared(store, { ...peer, key: 'nobody' }, 1_000_100);
+      assert.deepEqual(await sharedWaits(store, [peer], time.now), [0]);
+      time.pass(900);
+      assert.deepEqual(await sharedWaits(store, [peer, ada, bola], time.now), [0, 0, 100]);
+    });
+
+    it('takes sent at once are counted exactly: the limit is taken, the rest refused', async () => {
+      const time = clockAt();
+      const count = { bucket: `burst-${randomUUID()}`, key: 'k', limit: 7, windowMs: 60_000 };
+      const outcomes = await all(
+        Array.from({ length: 30 }, () => () => takeSharedEach(store, [count], time.now)),
+      );
+      const taken = outcomes.filter((outcome) => (outcome as { taken: boolean }).taken);
+      assert.equal(taken.length, 7);
+      assert.deepEqual(await sharedWaits(store, [count], time.now), [60_000]);
     });
   });
 }

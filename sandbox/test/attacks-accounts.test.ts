@@ -35,10 +35,8 @@ import {
 } from './support';
 
 const AUTH = '/functions/authDocsNew';
-// A copy of the sign-in endpoints with counters of their own, for the flood from one peer.
-const FLOOD = '/functions/flood';
-const flood = mountedUnder('/flood', 'functions', authRoutes());
-// Another, where one network may type few wrong codes.
+// A copy of the sign-in endpoints where one network may type few wrong codes; the counts are the
+// store's, shared with the sandbox's own endpoints, so its callers come from a network of their own.
 const GUARDED = '/functions/guarded/authDocsNew';
 const guarded = mountedUnder(
   '/guarded',
@@ -52,7 +50,7 @@ let admin: Auth;
 let adminToken: string;
 
 before(async () => {
-  sandbox = await startSandbox({ log: quiet, routes: [flood, guarded] });
+  sandbox = await startSandbox({ log: quiet, routes: [guarded] });
   adminApp = initializeApp({ projectId: PROJECT_ID }, 'attacks-accounts');
   admin = getAuth(adminApp);
   adminToken = (await signIn(sandbox, DEMO_USERS.admin.email, DEMO_USERS.admin.password)).idToken;
@@ -65,6 +63,12 @@ after(async () => {
 
 const call = (endpoint: string, body: unknown, base = AUTH): Promise<Reply> =>
   post(`${sandbox.url}${base}/${endpoint}`, body);
+
+/** `call` from another network: another address of this machine, with counts of its own. */
+const callFrom =
+  (network: string) =>
+  (endpoint: string, body: unknown, base = AUTH): Promise<Reply> =>
+    postFrom(network, `${sandbox.url}${base}/${endpoint}`, body);
 
 let serial = 0;
 const newEmail = (tag: string): string => `${tag}-${++serial}@attacks.brimlake.test`;
@@ -858,6 +862,7 @@ describe('throttling', () => {
   it('a network typing many wrong codes is stopped, with a message of its own', async () => {
     const email = newEmail('guessed');
     await register(email);
+    const call = callFrom('127.0.4.1');
     const newCode = async () => {
       const login = await call(
         'loginUser',
@@ -942,13 +947,10 @@ describe('throttling', () => {
   });
 
   it('one peer asking for codes to many addresses is stopped', async () => {
+    const call = callFrom('127.0.3.1');
     let refused: Reply | undefined;
     for (let i = 0; i <= DEFAULT_LIMITS.codeRequestsPerPeer; i++) {
-      const reply = await call(
-        'validateuser',
-        { email: newEmail('spray'), code: '0000' },
-        `${FLOOD}/authDocsNew`,
-      );
+      const reply = await call('validateuser', { email: newEmail('spray'), code: '0000' });
       if (reply.status !== 200) {
         refused = reply;
         assert.equal(i, DEFAULT_LIMITS.codeRequestsPerPeer);

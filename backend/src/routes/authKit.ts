@@ -6,7 +6,8 @@ import { BodyError, text, type Check } from '../bodyChecks';
 import { HttpError, type Answer, type BackendContext } from '../endpoints';
 import { CODE_MESSAGES, OneTimeCodes, type CodeError, type CodePurpose } from '../oneTimeCodes';
 import type { BackendStore } from '../store/port';
-import { FailureLock, RateLimit, waitText, type Limits } from '../throttle';
+import { giveBackShared, sharedWaits, takeSharedEach, type SharedCount } from '../sharedLimits';
+import { FailureLock, waitText, type Limits } from '../throttle';
 
 /** The member that tells the app this back end checks the codes. */
 export const CODE_CHECK = { codeCheck: 'server' } as const;
@@ -177,60 +178,94 @@ const networkKey = (email: string, peer: string): string => `${peer}\n${email}`;
 export class AuthKit {
   readonly codes: OneTimeCodes;
   readonly passwords: PasswordGuard;
-  private readonly codesPerAddress: RateLimit;
-  private readonly codesPerPeer: RateLimit;
-  private readonly wrongCodesPerPeer: RateLimit;
 
   constructor(
     private readonly context: BackendContext,
-    now: () => number,
+    private readonly now: () => number,
   ) {
     const { limits } = context;
     this.codes = new OneTimeCodes(context.store, limits, now);
     this.passwords = new PasswordGuard(context.store, limits, now);
-    this.codesPerAddress = new RateLimit(
-      limits.codeRequestsPerAddress,
-      limits.codeRequestWindowMs,
-      now,
-    );
-    this.codesPerPeer = new RateLimit(limits.codeRequestsPerPeer, limits.codeRequestWindowMs, now);
-    this.wrongCodesPerPeer = new RateLimit(
-      limits.codeFailuresPerPeer,
-      limits.codeRequestWindowMs,
-      now,
-    );
+  }
+
+  // The code counts are kept in the store, so every instance of the back end sees one count.
+  private peerCount(peer: string): SharedCount {
+    const { codeRequestsPerPeer, codeRequestWindowMs } = this.context.limits;
+    return {
+      bucket: 'codesPerPeer',
+      key: peer,
+      limit: codeRequestsPerPeer,
+      windowMs: codeRequestWindowMs,
+    };
+  }
+
+  private addressCount(email: string, purpose: CodePurpose): SharedCount {
+    const { codeRequestsPerAddress, codeRequestWindowMs } = this.context.limits;
+    return {
+      bucket: 'codesPerAddress',
+      key: quotaKey(purpose, email),
+      limit: codeRequestsPerAddress,
+      windowMs: codeRequestWindowMs,
+    };
+  }
+
+  private wrongCodeCount(peer: string): SharedCount {
+    const { codeFailuresPerPeer, codeRequestWindowMs } = this.context.limits;
+    return {
+      bucket: 'wrongCodesPerPeer',
+      key: peer,
+      limit: codeFailuresPerPeer,
+      windowMs: codeRequestWindowMs,
+    };
+  }
+
+  /** The refusal of a code request by the first full count: the peer's before the address's. */
+  private refusal(status: number, [network = 0, address = 0]: number[]): HttpError {
+    return network > 0
+      ? new HttpError(status, MESSAGES.tooManyCodesFromNetwork(waitText(network)))
+      : new HttpError(status, MESSAGES.tooManyCodes(waitText(address)));
   }
 
   /**
    * Refuses a code request beyond the peer's limit, or the address's for that purpose, with the
-   * request's status and a message saying which.
+   * request's status and a message saying which. Counts nothing: `sendCode` counts.
    */
-  checkCodeQuota({ email, peer, status }: CodeRequest, purpose: CodePurpose): void {
-    const network = this.codesPerPeer.waitFor(peer);
-    if (network > 0)
-      throw new HttpError(status, MESSAGES.tooManyCodesFromNetwork(waitText(network)));
-    const address = this.codesPerAddress.waitFor(quotaKey(purpose, email));
-    if (address > 0) throw new HttpError(status, MESSAGES.tooManyCodes(waitText(address)));
-  }
-
-  /** Refuses a typed code from a network that has typed too many wrong ones. */
-  checkWrongCodes(peer: string): void {
-    const wait = this.wrongCodesPerPeer.waitFor(peer);
-    if (wait > 0) throw new HttpError(429, MESSAGES.tooManyWrongCodesFromNetwork(waitText(wait)));
-  }
-
-  countWrongCode(peer: string): void {
-    this.wrongCodesPerPeer.take(peer);
-  }
-
-  /** Counts an asking that is refused all the same, so probing addresses costs the peer. */
-  countPeer(peer: string): void {
-    this.codesPerPeer.take(peer);
+  async checkCodeQuota({ email, peer, status }: CodeRequest, purpose: CodePurpose): Promise<void> {
+    const waits = await sharedWaits(
+      this.context.store,
+      [this.peerCount(peer), this.addressCount(email, purpose)],
+      this.now,
+    );
+    if (waits.some((wait) => wait > 0)) throw this.refusal(status, waits);
   }
 
   /**
-   * Makes, keeps and "e-mails" a code, counted against the address and the peer. The limit is
-   * checked again here, with no wait before the count, so requests sent all at once count too.
+   * Counts a typed code against its network before it is judged, in one transaction with the
+   * check, so codes typed all at once are counted all the same; refuses a network that has typed
+   * too many wrong ones. What it answers gives the count back for a code that was not wrong.
+   */
+  async beginCodeTry(peer: string): Promise<{ notWrong: () => Promise<void> }> {
+    const count = this.wrongCodeCount(peer);
+    const outcome = await takeSharedEach(this.context.store, [count], this.now);
+    if (!outcome.taken) {
+      const wait = Math.max(...outcome.waits);
+      throw new HttpError(429, MESSAGES.tooManyWrongCodesFromNetwork(waitText(wait)));
+    }
+    return { notWrong: () => giveBackShared(this.context.store, count, outcome.at) };
+  }
+
+  /**
+   * Counts an asking that is refused all the same, so probing addresses costs the peer; a peer
+   * past its limit is refused as for a code.
+   */
+  async countPeer({ peer, status }: CodeRequest): Promise<void> {
+    const outcome = await takeSharedEach(this.context.store, [this.peerCount(peer)], this.now);
+    if (!outcome.taken) throw this.refusal(status, outcome.waits);
+  }
+
+  /**
+   * Makes, keeps and "e-mails" a code, counted against the address and the peer. The limits are
+   * checked again here, in one transaction with the count, so requests sent all at once count too.
    */
   async sendCode(
     request: CodeRequest,
@@ -239,9 +274,12 @@ export class AuthKit {
     bound: { fixed?: string; ticket?: string } = {},
   ): Promise<void> {
     const { fixed } = bound;
-    this.checkCodeQuota(request, purpose);
-    this.codesPerAddress.take(quotaKey(purpose, request.email));
-    this.codesPerPeer.take(request.peer);
+    const outcome = await takeSharedEach(
+      this.context.store,
+      [this.peerCount(request.peer), this.addressCount(request.email, purpose)],
+      this.now,
+    );
+    if (!outcome.taken) throw this.refusal(request.status, outcome.waits);
     const code = await this.codes.issue(request.email, purpose, length, bound);
     // The operator knows the fixed code; nothing is sent for it.
     if (fixed === undefined) {

@@ -30,11 +30,11 @@ export function registerPasswordReset(functions: BackendHost, kit: AuthKit): voi
     { access: 'public', body: bodies.validateuserverify, needs: ['mail'] },
     async ({ body, peer }) => {
       const request = { email: body.email, peer, status: 500 };
-      kit.checkCodeQuota(request, 'password-reset');
+      await kit.checkCodeQuota(request, 'password-reset');
       // The reset screen shows this refusal as it comes, so an unknown address is told apart;
       // asking counts against the peer all the same.
       if (!(await identity.uidOf(body.email))) {
-        kit.countPeer(peer);
+        await kit.countPeer(request);
         throw new HttpError(500, MESSAGES.unknownEmail);
       }
       await kit.sendCode(request, 'password-reset', 6);

@@ -148,7 +148,7 @@ export function registerSignIn(
       const locked = await kit.passwords.begin(attempt);
       if (locked > 0) throw new HttpError(500, MESSAGES.locked(waitText(locked)));
       const request = { email: body.email, peer, status: 500 };
-      if (device === undefined) kit.checkCodeQuota(request, 'sign-in');
+      if (device === undefined) await kit.checkCodeQuota(request, 'sign-in');
       const uid = await passwordOwner(context, body.email, body.password);
       if (!uid) throw new HttpError(401, MESSAGES.wrongCredentials);
       await kit.passwords.succeed(attempt);
@@ -189,15 +189,14 @@ export function registerSignIn(
     '/authDocsNew/loginUserVerify',
     { access: 'public', body: bodies.loginUserVerify, errorForm: 'json' },
     async ({ body, peer }) => {
-      kit.checkWrongCodes(peer);
+      const codeTry = await kit.beginCodeTry(peer);
       const checked = await kit.codes.check(body.email, 'sign-in', body.code, {
         spend: true,
         ticket: body.ticket,
       });
-      if (!checked.ok) {
-        if (checked.counted) kit.countWrongCode(peer);
-        return codeRefused(checked.error);
-      }
+      // Only a wrong code tried against a live one stays counted.
+      if (checked.ok || checked.counted !== true) await codeTry.notWrong();
+      if (!checked.ok) return codeRefused(checked.error);
       const uid = await identity.uidOf(body.email);
       if (!uid) return codeRefused('used');
       // Blocked between the password and the code.

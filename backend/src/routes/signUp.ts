@@ -122,11 +122,11 @@ export function registerSignUp(functions: BackendHost, kit: AuthKit): void {
     { access: 'public', body: bodies.validateuser, needs: ['mail'] },
     async ({ body, peer }) => {
       const request = { email: body.email, peer, status: 429 };
-      kit.checkCodeQuota(request, 'sign-up');
+      await kit.checkCodeQuota(request, 'sign-up');
       // The sign-up screen shows this refusal as it comes, so a known address is told apart;
       // asking counts against the peer all the same.
       if (await ownedAccount(body.email)) {
-        kit.countPeer(peer);
+        await kit.countPeer(request);
         throw new HttpError(400, MESSAGES.alreadyRegistered);
       }
       await kit.sendCode(request, 'sign-up', 4);
