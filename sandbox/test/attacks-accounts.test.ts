@@ -44,13 +44,18 @@ const guarded = mountedUnder(
   authRoutes({ limits: { codeFailuresPerPeer: 6, codeRequestsPerAddress: 20 } }),
 );
 
+// And one on a clock of the test's, to see the counts' window pass.
+const CLOCKED = '/functions/clocked/authDocsNew';
+let clockNow = Date.now();
+const clocked = mountedUnder('/clocked', 'functions', authRoutes({ now: () => clockNow }));
+
 let sandbox: Sandbox;
 let adminApp: App;
 let admin: Auth;
 let adminToken: string;
 
 before(async () => {
-  sandbox = await startSandbox({ log: quiet, routes: [guarded] });
+  sandbox = await startSandbox({ log: quiet, routes: [guarded, clocked] });
   adminApp = initializeApp({ projectId: PROJECT_ID }, 'attacks-accounts');
   admin = getAuth(adminApp);
   adminToken = (await signIn(sandbox, DEMO_USERS.admin.email, DEMO_USERS.admin.password)).idToken;
@@ -85,9 +90,12 @@ async function ownerSignIn(email: string, password: string): Promise<string> {
   return (await signIn(sandbox, email, password)).idToken;
 }
 
-/** Registers through the endpoints with the e-mailed code; the new account's uid. */
-async function register(email: string, password = 'Owner2025pass'): Promise<string> {
-  assert.equal((await call('validateuser', { email, code: '0000' })).status, 200);
+/**
+ * Registers through the endpoints with the e-mailed code, asked for through `ask` (from this
+ * machine's usual network unless told); the new account's uid.
+ */
+async function register(email: string, password = 'Owner2025pass', ask = call): Promise<string> {
+  assert.equal((await ask('validateuser', { email, code: '0000' })).status, 200);
   const code = codeSentTo(email, 'sign-up code');
   const reply = await call('registerUser', { ...registration(email, password), code });
   assert.equal(reply.status, 200, reply.text);
@@ -448,7 +456,7 @@ describe('trusted devices', () => {
 });
 
 describe("the back end's own collections", () => {
-  it('no client reads the password verifiers, the pending codes, the sessions or the trusted devices, not even its own', async () => {
+  it('no client reads the password verifiers, the pending codes, the sessions, the trusted devices or the counts, not even its own', async () => {
     const email = newEmail('own');
     const uid = await register(email);
     const { idToken } = await signIn(sandbox, email, 'Owner2025pass');
@@ -456,7 +464,13 @@ describe("the back end's own collections", () => {
     const client = connect(sandbox, idToken);
     try {
       await client.getDoc(`usersProfile/${uid}`);
-      for (const collection of ['_credentials', '_oneTimeCodes', '_sessions', '_devices']) {
+      for (const collection of [
+        '_credentials',
+        '_oneTimeCodes',
+        '_sessions',
+        '_devices',
+        '_limits',
+      ]) {
         const ids = sandbox.store.query({ collection }).docs.map((doc) => doc.id);
         assert.ok(ids.length > 0, collection);
         await assert.rejects(client.getDocs({ collection }), { code: 'permission-denied' });
@@ -465,6 +479,16 @@ describe("the back end's own collections", () => {
             code: 'permission-denied',
           });
         }
+      }
+      // Nor wipes its network's counts, or its address's.
+      const counts = sandbox.store.query({ collection: '_limits' }).docs;
+      for (const { path, data } of counts.slice(0, 3)) {
+        for (const write of [
+          { op: 'delete' as const, path },
+          { op: 'set' as const, path, data: {} },
+        ])
+          await assert.rejects(client.commit([write]), { code: 'permission-denied' });
+        assert.deepEqual(sandbox.store.get(path).data, data);
       }
     } finally {
       client.close();
@@ -957,6 +981,102 @@ describe('throttling', () => {
       }
     }
     assert.equal(refused?.status, 429);
+  });
+
+  it('code requests sent at once from one network, probes of registered addresses among them, are counted exactly', async () => {
+    const call = callFrom('127.0.3.2');
+    const owned = newEmail('probed');
+    await register(owned, undefined, callFrom('127.0.3.3'));
+    const sent = sandbox.outbox().length;
+    const extra = 30;
+    const replies = await Promise.all(
+      Array.from({ length: DEFAULT_LIMITS.codeRequestsPerPeer + extra }, (_, i) =>
+        call('validateuser', { email: i % 2 === 0 ? owned : newEmail('at-once'), code: '0000' }),
+      ),
+    );
+    const codes = replies.filter((r) => r.status === 200).length;
+    const probes = replies.filter((r) => r.status === 400).length;
+    const refused = replies.filter((r) => r.status === 429);
+    assert.equal(codes + probes, DEFAULT_LIMITS.codeRequestsPerPeer);
+    assert.equal(refused.length, extra);
+    for (const reply of refused)
+      assert.equal(
+        reply.text,
+        'Too many codes have been requested from this network. Please try again in 60 minutes',
+      );
+    assert.equal(sandbox.outbox().length - sent, codes);
+  });
+
+  it('wrong codes typed at once from one network are counted exactly; then its right code is refused too', async () => {
+    const call = callFrom('127.0.4.2');
+    const pending: { email: string; ticket: string; code: string }[] = [];
+    for (let i = 0; i < 3; i++) {
+      const email = newEmail('typed');
+      await register(email, undefined, call);
+      const login = await call(
+        'loginUser',
+        { email, password: 'Owner2025pass', code: '0000' },
+        GUARDED,
+      );
+      assert.equal(login.status, 200, login.text);
+      const { ticket } = login.json() as { ticket: string };
+      pending.push({ email, ticket, code: codeSentTo(email, 'sign-in code') ?? '' });
+    }
+    // Four wrong tries of each code, fewer than a code's own limit: twelve, at once.
+    const replies = await Promise.all(
+      pending.flatMap(({ email, ticket, code }) =>
+        ['0000', '1111', '2222', '3333', '4444']
+          .filter((guess) => guess !== code)
+          .slice(0, 4)
+          .map((guess) => call('loginUserVerify', { email, code: guess, ticket }, GUARDED)),
+      ),
+    );
+    assert.deepEqual(
+      replies.map((r) => r.status).sort(),
+      [400, 400, 400, 400, 400, 400, 429, 429, 429, 429, 429, 429],
+    );
+    const [first] = pending;
+    const right = await call('loginUserVerify', { ...first, code: first?.code }, GUARDED);
+    assert.deepEqual(
+      [right.status, (right.json() as { message: string }).message],
+      [
+        429,
+        'Too many wrong codes have been typed from this network. Please try again in 60 minutes',
+      ],
+    );
+  });
+
+  it('an address refused for its codes may ask again once the hour has passed', async () => {
+    const call = callFrom('127.0.6.1');
+    const email = newEmail('later');
+    const ask = () => call('validateuser', { email, code: '0000' }, CLOCKED);
+    for (let i = 0; i < DEFAULT_LIMITS.codeRequestsPerAddress; i++) {
+      assert.equal((await ask()).status, 200);
+      clockNow += 60_000;
+    }
+    const refusals: [number, string][] = [];
+    for (const minutes of [0, 30, 25]) {
+      clockNow += minutes * 60_000;
+      const reply = await ask();
+      refusals.push([reply.status, reply.text]);
+    }
+    assert.deepEqual(refusals, [
+      [
+        429,
+        'Too many codes have been requested for this e-mail address. Please try again in 55 minutes',
+      ],
+      [
+        429,
+        'Too many codes have been requested for this e-mail address. Please try again in 25 minutes',
+      ],
+      [
+        200,
+        JSON.stringify({
+          message: `A verification code has been sent to ${email}`,
+          codeCheck: 'server',
+        }),
+      ],
+    ]);
   });
 
   it('the 6th BVN verification of a user, or of a BVN, within a day is refused', async () => {
