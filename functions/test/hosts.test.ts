@@ -282,6 +282,50 @@ function describeHosts(
     });
   });
 
+  describe(`code requests through two functions hosts on ${label}`, () => {
+    test("an address's and a network's code counts are one count over both hosts", async () => {
+      const { store, close } = await open();
+      try {
+        // Nobody is registered: every sign-up code request is sent.
+        const identity = { uidOf: () => Promise.resolve(undefined) } as unknown as Identity;
+        const context = {
+          ...contextOn(store, identity, SECRET),
+          limits: { ...DEFAULT_LIMITS, codeRequestsPerAddress: 2, codeRequestsPerPeer: 4 },
+        };
+        const hosts = await Promise.all(
+          [1, 2].map(() => hostApp('functions', context, { prefix: '' })),
+        );
+        const ask = async (host: number, email: string, network = '198.51.100.7') => {
+          const answer = await hosts[host % 2]!.inject({
+            method: 'POST',
+            url: '/authDocsNew/validateuser',
+            remoteAddress: network,
+            headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify({ email, code: '0000' }),
+          });
+          return [answer.statusCode, answer.statusCode === 200 ? 'sent' : answer.body];
+        };
+        const tooMany = (what: string) => [
+          429,
+          `Too many codes have been requested ${what}. Please try again in 60 minutes`,
+        ];
+        assert.deepEqual(await ask(0, 'ada@example.com'), [200, 'sent']);
+        assert.deepEqual(await ask(1, 'ada@example.com'), [200, 'sent']);
+        assert.deepEqual(await ask(0, 'ada@example.com'), tooMany('for this e-mail address'));
+        assert.deepEqual(await ask(1, 'ada@example.com'), tooMany('for this e-mail address'));
+        // The refusals took nothing: the network has two requests left, over both hosts.
+        assert.deepEqual(await ask(1, 'bola@example.com'), [200, 'sent']);
+        assert.deepEqual(await ask(0, 'cara@example.com'), [200, 'sent']);
+        assert.deepEqual(await ask(1, 'dayo@example.com'), tooMany('from this network'));
+        assert.deepEqual(await ask(0, 'dayo@example.com'), tooMany('from this network'));
+        // Another network has a count of its own.
+        assert.deepEqual(await ask(0, 'dayo@example.com', '198.51.100.8'), [200, 'sent']);
+      } finally {
+        await close();
+      }
+    });
+  });
+
   describe(`a conversion through the functions host on ${label}`, () => {
     let store: BackendStore;
     let close: () => Promise<void>;

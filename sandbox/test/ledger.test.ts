@@ -28,7 +28,7 @@ import {
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
-import { DEFAULT_LIMITS } from '@brimlake/backend/throttle';
+import { DEFAULT_LIMITS, type Limits } from '@brimlake/backend/throttle';
 import { sealedIdentity } from '../src/emulatorIdentity';
 import { TokenSeal } from '../src/tokens';
 import {
@@ -38,6 +38,7 @@ import {
   newCustomer,
   PAYEE,
   post,
+  postFrom,
   quiet,
   signIn,
   usdtAddressRequest,
@@ -318,7 +319,9 @@ describe('every movement keeps its own record, whatever the clock', () => {
  * The functions and operator hosts again, on an app of their own with their own firebase-admin
  * client, over the sandbox's store: another instance of the back end.
  */
-async function otherInstance(): Promise<Send> {
+async function otherInstance(
+  opts: { limits?: Partial<Limits>; network?: string } = {},
+): Promise<Send> {
   const firebase = initializeApp({ projectId: sandbox.projectId }, `other-${randomUUID()}`);
   cleanups.push(() => deleteApp(firebase));
   const context: BackendContext = {
@@ -331,7 +334,7 @@ async function otherInstance(): Promise<Send> {
     messages: { add: () => undefined },
     log: quiet,
     depositCallbackSecret: sandbox.depositCallbackSecret,
-    limits: DEFAULT_LIMITS,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
     verificationServiceKey: KEY,
     providers: simulatedProviders,
     push: { sendToDevice: () => 'sent' },
@@ -348,6 +351,7 @@ async function otherInstance(): Promise<Send> {
     const answer = await app.inject({
       method: 'POST',
       url: path,
+      ...(opts.network === undefined ? {} : { remoteAddress: opts.network }),
       headers: { 'content-type': 'application/json', ...headers },
       payload: JSON.stringify(body),
     });
@@ -376,6 +380,55 @@ describe('two instances of the back end keep one count', () => {
         'Too many wrong passwords for this account. Please try again in 15 minutes, or reset your password',
       ],
     );
+  });
+});
+
+describe('two instances of the back end keep one count of codes', () => {
+  it('five code requests for an address through one, and the sixth through the other is refused', async () => {
+    const other = await otherInstance();
+    const email = `asked-${randomUUID()}@example.com`;
+    const ask = (send: Send) =>
+      send('/functions/authDocsNew/validateuser', { email, code: '0000' });
+    for (let n = 1; n <= DEFAULT_LIMITS.codeRequestsPerAddress; n++) {
+      assert.equal((await ask(toSandbox)).status, 200, `request ${n}`);
+    }
+    const sixth = await ask(other);
+    assert.deepEqual(
+      [sixth.status, sixth.text],
+      [
+        429,
+        'Too many codes have been requested for this e-mail address. Please try again in 60 minutes',
+      ],
+    );
+    assert.equal(sandbox.outbox().filter((sent) => sent.to === email).length, 5);
+  });
+
+  it("wrong codes typed from a network through one are that network's count on the other", async () => {
+    const network = '127.0.5.1';
+    const other = await otherInstance({ limits: { codeFailuresPerPeer: 2 }, network });
+    const { email } = await newCustomer(sandbox, 'typed', {});
+    const from = (endpoint: string, body: unknown) =>
+      postFrom(network, `${sandbox.url}/functions/authDocsNew/${endpoint}`, body);
+    const login = await from('loginUser', { email, password: 'Welcome2025', code: '0000' });
+    assert.equal(login.status, 200, login.text);
+    const { ticket } = login.json() as { ticket: string };
+    const code =
+      sandbox
+        .outbox()
+        .filter((sent) => sent.to === email)
+        .at(-1)?.code ?? '';
+    for (const guess of ['0000', '1111', '2222'].filter((c) => c !== code).slice(0, 2))
+      assert.equal((await from('loginUserVerify', { email, code: guess, ticket })).status, 400);
+    const right = await other('/functions/authDocsNew/loginUserVerify', { email, code, ticket });
+    assert.deepEqual(
+      [right.status, (right.json() as { message: string }).message],
+      [
+        429,
+        'Too many wrong codes have been typed from this network. Please try again in 60 minutes',
+      ],
+    );
+    // The sandbox's own limit is higher: the right code still opens a session there.
+    assert.equal((await from('loginUserVerify', { email, code, ticket })).status, 200);
   });
 });
 
