@@ -188,13 +188,8 @@ async function disableAccount(
   await opts.identity.revokeSessions(uid);
 }
 
-/**
- * Makes Auth follow the profile's `account.accountStatus`: blocked, the account's sessions end
- * and its Auth account is disabled and its refresh tokens revoked; unblocked, the Auth account is
- * enabled again, so its owner can sign in afresh (the sessions stay ended). The block-user
- * endpoint and the store trigger on the console's status write both run it; twice is as once.
- */
-export async function applyAccountStatus(
+/** Auth set to `blocked`, as the block-user endpoint and the console's write both want it. */
+async function setAuthStatus(
   opts: { identity: Identity; store: BackendStore },
   uid: string,
   blocked: boolean,
@@ -205,5 +200,30 @@ export async function applyAccountStatus(
   } catch (error) {
     // A profile without an Auth account (seeded, or its account deleted) has nothing to follow.
     if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
+  }
+}
+
+/** Rounds of following a status that keeps changing under us; the next write's trigger goes on. */
+const FOLLOW_ROUNDS = 3;
+
+/**
+ * Makes Auth follow the profile's `account.accountStatus` as it stands: blocked, the account's
+ * sessions end, its trusted devices are revoked, its Auth account is disabled and its refresh
+ * tokens revoked; unblocked, the Auth account is enabled again, so its owner can sign in afresh
+ * (the sessions stay ended). The block-user endpoint and the store trigger on the console's
+ * status write both run it. The status is read, not taken from the caller, and read again after
+ * Auth followed it, so a trigger told late or out of order (a block after the unblock that
+ * followed it) leaves Auth as the profile says; twice is as once.
+ */
+export async function applyAccountStatus(
+  opts: { identity: Identity; store: BackendStore },
+  uid: string,
+): Promise<void> {
+  let blocked = await accountBlocked(opts.store, uid);
+  for (let round = 0; round < FOLLOW_ROUNDS; round++) {
+    await setAuthStatus(opts, uid, blocked);
+    const now = await accountBlocked(opts.store, uid);
+    if (now === blocked) return;
+    blocked = now;
   }
 }

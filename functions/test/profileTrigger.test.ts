@@ -1,7 +1,8 @@
-// The console's unblock in production: its write of `account.accountStatus` reaches the exported
-// Firestore trigger as Cloud Firestore's document-written event (the JSON form Eventarc hands
-// over), and Auth follows the unblock: the account the block-user endpoint disabled is enabled. Auth
-// is firebase-tools' Auth emulator; the documents are on @firestore-emulator/server.
+// The console's block and unblock in production: its write of `account.accountStatus` reaches the
+// exported Firestore trigger as Cloud Firestore's document-written event (the JSON form Eventarc
+// hands over), and Auth follows the profile: blocked, the account is disabled, its refresh tokens
+// revoked and its sessions ended; unblocked, it is enabled. Auth is firebase-tools' Auth emulator;
+// the documents are on @firestore-emulator/server.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -109,27 +110,83 @@ describe("the exported profile trigger on the console's status write", { timeout
     rmSync(configDir, { recursive: true, force: true });
   });
 
-  test('the unblock enables the Auth account the block-user endpoint disabled', async () => {
+  /** A session at Auth's REST API from a custom token, as the app holds one: its refresh token. */
+  async function refreshTokenOf(uid: string): Promise<string> {
+    const { getAuth } = await import('firebase-admin/auth');
+    const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    const signedIn = await fetch(
+      `http://${host}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=demo-api-key`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          token: await getAuth().createCustomToken(uid),
+          returnSecureToken: true,
+        }),
+      },
+    );
+    assert.equal(signedIn.status, 200, await signedIn.clone().text());
+    return ((await signedIn.json()) as { refreshToken: string }).refreshToken;
+  }
+
+  /** The status of a refresh at Auth's token endpoint. */
+  async function refreshed(refreshToken: string): Promise<number> {
+    const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    const answer = await fetch(
+      `http://${host}/securetoken.googleapis.com/v1/token?key=demo-api-key`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }),
+      },
+    );
+    await answer.arrayBuffer();
+    return answer.status;
+  }
+
+  test("Auth follows the console's block and unblock: disabled, refresh tokens revoked, sessions ended; then enabled", async () => {
     const { profilewritten } = await import('../src/index.ts');
     const { getAuth } = await import('firebase-admin/auth');
     const { getFirestore } = await import('firebase-admin/firestore');
-    const { uid } = await getAuth().createUser({ email: 'paused@example.com', disabled: true });
+    const { uid } = await getAuth().createUser({ email: 'paused@example.com' });
     const db = getFirestore();
     const session = db.doc(`_sessions/${'ab'.repeat(16)}`);
     await session.set({ uid, startedAt: 1 });
+    const profile = db.doc(`usersProfile/${uid}`);
+    const refreshToken = await refreshTokenOf(uid);
+    assert.equal(await refreshed(refreshToken), 200);
     const run = profilewritten as unknown as (event: unknown) => Promise<void>;
 
-    // A block written in the console leaves Auth and the sessions to the endpoint.
-    await getAuth().updateUser(uid, { disabled: false });
+    // The console's block: the profile says blocked, and Cloud Firestore tells the trigger.
+    await profile.set({ account: { accountStatus: false } });
     await run(statusWritten(uid, true, false));
-    assert.equal((await getAuth().getUser(uid)).disabled, false);
-    assert.equal((await session.get()).exists, true);
+    assert.equal((await getAuth().getUser(uid)).disabled, true);
+    assert.equal((await session.get()).exists, false);
+    assert.equal(await refreshed(refreshToken), 400);
 
-    await getAuth().updateUser(uid, { disabled: true });
+    await profile.set({ account: { accountStatus: true } });
     await run(statusWritten(uid, false, true));
     assert.equal((await getAuth().getUser(uid)).disabled, false);
     // Told again (Eventarc delivers at least once), nothing changes.
     await run(statusWritten(uid, false, true));
     assert.equal((await getAuth().getUser(uid)).disabled, false);
+    // The session from before the block stays ended; the owner signs in afresh.
+    assert.equal((await session.get()).exists, false);
+    assert.equal(await refreshed(await refreshTokenOf(uid)), 200);
+  });
+
+  test('a block told late, after the unblock that followed it, leaves Auth as the profile says', async () => {
+    const { profilewritten } = await import('../src/index.ts');
+    const { getAuth } = await import('firebase-admin/auth');
+    const { getFirestore } = await import('firebase-admin/firestore');
+    const { uid } = await getAuth().createUser({ email: 'late@example.com' });
+    const db = getFirestore();
+    const session = db.doc(`_sessions/${'cd'.repeat(16)}`);
+    await session.set({ uid, startedAt: 1 });
+    await db.doc(`usersProfile/${uid}`).set({ account: { accountStatus: true } });
+    const run = profilewritten as unknown as (event: unknown) => Promise<void>;
+    await run(statusWritten(uid, true, false));
+    assert.equal((await getAuth().getUser(uid)).disabled, false);
+    assert.equal((await session.get()).exists, true);
   });
 });

@@ -616,6 +616,14 @@ describe('a blocked user is stopped everywhere', () => {
     return { first, ended };
   }
 
+  /** Waits for Auth to follow the profile: the store's trigger runs a moment after the write. */
+  const authDisabled = async (uid: string, disabled: boolean) => {
+    for (let waited = 0; (await admin.getUser(uid)).disabled !== disabled; waited += 1) {
+      assert.ok(waited < 5_000, `the Auth account stayed ${disabled ? 'enabled' : 'disabled'}`);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  };
+
   const blockings: [string, (user: Victim) => Promise<void>][] = [
     [
       'the block-user endpoint',
@@ -701,15 +709,14 @@ describe('a blocked user is stopped everywhere', () => {
       });
       assert.equal(login.status, 500);
       assert.equal(login.text, 'Your account has been blocked, please contact support');
-      // The block-user endpoint also disables the Auth account: its refresh token is dead too.
-      if (how === 'the block-user endpoint') {
-        assert.equal((await admin.getUser(user.uid)).disabled, true);
-        assert.equal((await refreshSession(sandbox, user.refreshToken)).status, 400);
-      }
+      // Either block disables the Auth account (the console's through the store's trigger, a
+      // moment after the write): the refresh token is dead too.
+      await authDisabled(user.uid, true);
+      assert.equal((await refreshSession(sandbox, user.refreshToken)).status, 400);
     });
   }
 
-  it("unblocked by the console's write, a session from before the block reads again", async () => {
+  it("the rules read the status at once: written around the store's server (no trigger), a live connection is refused while blocked and reads again once unblocked", async () => {
     const user = await fundedUser('paused');
     const setStatus = (accountStatus: boolean) =>
       sandbox.store.commit([
@@ -746,25 +753,19 @@ describe('a blocked user is stopped everywhere', () => {
     }
   }
 
-  const authEnabled = async (uid: string) => {
-    // Auth follows the profile through the store's trigger, a moment after the write.
-    for (let waited = 0; (await admin.getUser(uid)).disabled; waited += 1) {
-      assert.ok(waited < 5_000, 'the Auth account stayed disabled');
-      await new Promise((r) => setTimeout(r, 2));
-    }
-  };
-
   for (const [how, block] of blockings) {
     it(`blocked by ${how}, then unblocked by the console: the Auth account is enabled and the owner signs in afresh`, async () => {
       const user = await fundedUser('unblocked');
       await block(user);
-      // What the block-user endpoint disabled; the console's own block leaves Auth as it was.
-      await admin.updateUser(user.uid, { disabled: true });
+      await authDisabled(user.uid, true);
       await consoleUnblocks(user.uid);
-      await authEnabled(user.uid);
+      await authDisabled(user.uid, false);
       const token = await ownerSignIn(user.email, 'Owner2025pass');
       const [[, path, body] = []] = (await moneyRequests({ ...user, token })).slice(1, 2);
       assert.equal((await post(`${sandbox.url}${path}`, body, bearer(token))).status, 200);
+      // The session from before the block stays ended.
+      const [[, , again] = []] = (await moneyRequests(user)).slice(1, 2);
+      assert.equal((await post(`${sandbox.url}${path}`, again, bearer(user.token))).status, 401);
     });
   }
 });

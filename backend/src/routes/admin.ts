@@ -251,7 +251,7 @@ export function adminRoutes(): BackendRoutes {
             return { status: 200, body: { message: MESSAGES.blocked } };
           });
           // The profile says blocked already, which every check reads; Auth follows before the answer.
-          await Promise.all(blocked.map((uid) => applyAccountStatus(blockuser.context, uid, true)));
+          await Promise.all(blocked.map((uid) => applyAccountStatus(blockuser.context, uid)));
           return answer;
         },
       );

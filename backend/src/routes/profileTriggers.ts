@@ -70,17 +70,16 @@ const blockedIn = (profile: Doc | undefined): boolean =>
   mapOf(profile?.account)?.accountStatus === false;
 
 /**
- * The console unblocks by writing `account.accountStatus` true: Auth follows it as after the
- * block-user endpoint's unblock, so an owner the endpoint disabled can sign in again. (A block
- * written there needs nothing more: the rules and every endpoint read the status; the sessions
- * stay, and read again once unblocked.)
+ * The console blocks and unblocks by writing `account.accountStatus`: Auth follows it as after
+ * the block-user endpoint, so a blocked owner's refresh token stops at Auth too, and an owner
+ * the block disabled can sign in again once unblocked.
  */
-export const followUnblock: ProfileTrigger = async ({ store, identity }, write) => {
-  if (!write.after || !blockedIn(write.before) || blockedIn(write.after)) return;
-  await applyAccountStatus({ store, identity }, write.uid, false);
+export const followAccountStatus: ProfileTrigger = async ({ store, identity }, write) => {
+  if (!write.after || blockedIn(write.before) === blockedIn(write.after)) return;
+  await applyAccountStatus({ store, identity }, write.uid);
 };
 
-export const PROFILE_TRIGGERS: readonly ProfileTrigger[] = [recordAdjustments, followUnblock];
+export const PROFILE_TRIGGERS: readonly ProfileTrigger[] = [recordAdjustments, followAccountStatus];
 
 /**
  * Runs every profile trigger on `write`; one failing does not stop the others, and the failures
