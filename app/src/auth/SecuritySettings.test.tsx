@@ -42,6 +42,9 @@ const storedPin = (data: WriteFields | undefined) =>
 describe('SecuritySettings', () => {
   test('the new PIN hashed in the profile, the marker in the display name, progressCount kept; "OK" returns to the profile', async () => {
     const { engine, auth } = await open();
+    // A back end that announces nothing has no code to change the PIN by: none is offered.
+    expect(screen.queryByTestId('pin-forgot')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Forgot pin?')).not.toBeOnTheScreen();
     await enterAndContinue('054321');
     expect(screen.getByText('Pin Updated successfully')).toBeOnTheScreen();
 

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { TextLink } from './formParts';
+import { PinResetByCode, requestPinResetCode } from './PinResetByCode';
 import { PinSaveRefused, PinSetupForm, pinKeptOnDevice, savePin } from './pinSetup';
 import { failureText } from '../data/answers';
 import { pinCheckedByServer, pinRefusal, postChangePin } from '../data/pinCheck';
@@ -9,10 +11,12 @@ import { useSignedInUser } from '../session/useSignedInUser';
 import { assetImage } from '../ui/assets';
 import { showAlertDialogPinChange } from '../ui/dialogs';
 import { useScreenContext } from '../ui/screenContext';
+import { useSingleFlight } from '../ui/useBusyAction';
 
 /**
  * Replaces the transaction PIN of the signed-in, unlocked user; opened from the profile. A back
- * end that checks the PIN changes it only with the current one, asked first.
+ * end that checks the PIN changes it only with the current one, asked first, or, when that is
+ * forgotten, with a code it e-mails.
  */
 export function SecuritySettings() {
   const context = useScreenContext();
@@ -20,6 +24,9 @@ export function SecuritySettings() {
   // Whether the back end checks the PIN, and then the current PIN once typed.
   const [server, setServer] = useState(false);
   const [currentPin, setCurrentPin] = useState<string | null>(null);
+  // The code was sent: the PIN is changed with it instead of the current one.
+  const [byCode, setByCode] = useState(false);
+  const singleFlight = useSingleFlight();
 
   useEffect(() => {
     let live = true;
@@ -59,6 +66,32 @@ export function SecuritySettings() {
     else await changeOnServer(user.uid, currentPin, pin);
   };
 
+  const forgot = () =>
+    singleFlight(async () => {
+      if (user && (await requestPinResetCode(context, user.uid))) setByCode(true);
+    });
+
+  const back = (
+    <Pressable
+      testID="security-back"
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      style={styles.back}
+      onPress={() => context.pop()}
+    >
+      <Image
+        source={assetImage('asset/backButtonIcon1.png')}
+        style={styles.backIcon}
+        resizeMode="contain"
+      />
+    </Pressable>
+  );
+
+  if (server && byCode && user) {
+    return (
+      <PinResetByCode uid={user.uid} email={user.email ?? ''} onRestart={() => setByCode(false)} />
+    );
+  }
   const asksCurrent = server && currentPin === null;
   return (
     <PinSetupForm
@@ -66,20 +99,13 @@ export function SecuritySettings() {
       key={asksCurrent ? 'current' : 'new'}
       testID="SecuritySettings"
       heading={asksCurrent ? 'Enter current transaction pin' : 'Update transaction pin'}
-      top={
-        <Pressable
-          testID="security-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          style={styles.back}
-          onPress={() => context.pop()}
-        >
-          <Image
-            source={assetImage('asset/backButtonIcon1.png')}
-            style={styles.backIcon}
-            resizeMode="contain"
-          />
-        </Pressable>
+      top={back}
+      below={
+        asksCurrent ? (
+          <View style={styles.forgot}>
+            <TextLink testID="pin-forgot" label="Forgot pin?" onPress={() => void forgot()} />
+          </View>
+        ) : null
       }
       onContinue={onContinue}
     />
@@ -89,4 +115,5 @@ export function SecuritySettings() {
 const styles = StyleSheet.create({
   back: { alignSelf: 'flex-start', padding: 4 },
   backIcon: { height: 28, width: 28 },
+  forgot: { alignItems: 'center', marginTop: 8 },
 });

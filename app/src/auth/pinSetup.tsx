@@ -18,7 +18,7 @@ import { useBusyAction } from '../ui/useBusyAction';
 import { usePinEntry } from '../ui/usePinEntry';
 import { useSecureScreen } from '../ui/useSecureScreen';
 
-const PIN_SAVE_FAILED = 'Your pin could not be saved, please try again';
+export const PIN_SAVE_FAILED = 'Your pin could not be saved, please try again';
 
 export interface SavePinOptions {
   /** Adds 1 to `settings.progressCount` in the same write (the first set-up). */
@@ -83,11 +83,13 @@ export interface PinSetupFormProps {
   heading: string;
   /** Shown above the heading (the change screen's back arrow). */
   top?: ReactNode;
+  /** Shown under the error line (the change screen's way to a forgotten PIN). */
+  below?: ReactNode;
   /** Saves the six digits; a rejection tells the user and keeps the screen as it is. */
   onContinue(pin: string): Promise<void>;
 }
 
-export function PinSetupForm({ testID, heading, top, onContinue }: PinSetupFormProps) {
+export function PinSetupForm({ testID, heading, top, below, onContinue }: PinSetupFormProps) {
   useSecureScreen();
   const context = useScreenContext();
   const entry = usePinEntry(PIN_LENGTH);
@@ -146,6 +148,7 @@ export function PinSetupForm({ testID, heading, top, onContinue }: PinSetupFormP
       <Text style={styles.error} testID="pin-error">
         {error ? 'Pin must be 6 digits' : ''}
       </Text>
+      {below}
       <Pressable
         testID="pin-continue"
         accessibilityRole="button"

@@ -250,3 +250,157 @@ describe('SecuritySettings', () => {
     expect(deviceVerifier(harness)).toBeNull();
   });
 });
+
+describe('SecuritySettings: a forgotten PIN', () => {
+  const SENT: Reply = {
+    status: 200,
+    body: '{"message":"A verification code has been sent to ada@example.com","codeCheck":"server"}',
+  };
+  const CHANGED: Reply = { status: 200, body: '{"message":"Transaction PIN changed"}' };
+  const WRONG_CODE: Reply = {
+    status: 400,
+    body: '{"message":"Code not correct","codeError":"wrong"}',
+  };
+  const TOO_MANY_CODES: Reply = {
+    status: 429,
+    body: '{"message":"Too many codes have been requested for this e-mail address. Please try again in 59 minutes"}',
+  };
+  const TRIED_OUT: Reply = {
+    status: 429,
+    body: '{"message":"This code was tried too often, please ask for a new one","codeError":"tooManyTries"}',
+  };
+
+  /** The change screen on a back end answering `pinResetCode` and `changePin` from the lists. */
+  async function open(codeReplies: Reply[], changeReplies: Reply[] = []) {
+    await startOperatorBackend(
+      ({ path }) =>
+        (path === '/authDocsNew/pinResetCode' ? codeReplies : changeReplies).shift() ?? 'drop',
+    );
+    const harness = await renderApp({
+      route: 'BottomNavBar',
+      user: user(PIN_SET_MARKER),
+      documents: { [PATH]: profile },
+    });
+    await perform(() => harness.context.push('SecuritySettings'));
+    await settle();
+    return harness;
+  }
+
+  async function forgot() {
+    await fireEvent.press(screen.getByTestId('pin-forgot'));
+    await settle();
+  }
+
+  async function typeCode(code: string) {
+    await fireEvent.changeText(screen.getByTestId('code-input'), code);
+    await settle();
+  }
+
+  async function dismiss() {
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await settle();
+  }
+
+  test('the e-mailed code and the new PIN twice change it, without the current PIN', async () => {
+    const harness = await open([SENT], [CHANGED]);
+    await forgot();
+    expect(operatorBackend().bodiesTo('/authDocsNew/pinResetCode')).toEqual([{ userUid: UID }]);
+    expect(screen.getByTestId('PinResetCode')).toBeOnTheScreen();
+    expect(screen.getByText('ada@example.com')).toBeOnTheScreen();
+    await typeCode('482913');
+    expect(screen.getByText('Enter new transaction pin')).toBeOnTheScreen();
+    await enterAndContinue('135790');
+    expect(screen.getByText('Confirm new transaction pin')).toBeOnTheScreen();
+    await enterAndContinue('135790');
+    await waitFor(() => expect(screen.getByText('Pin Updated successfully')).toBeOnTheScreen());
+    expect(operatorBackend().bodiesTo('/authDocsNew/changePin')).toEqual([
+      { userUid: UID, newPin: '135790', code: '482913' },
+    ]);
+    expect(await verifyPin('135790', deviceVerifier(harness))).toBe(true);
+    expect(harness.engine.get(PATH).data).toEqual(profile);
+    expect(screen.queryByTestId('pin-continue-busy')).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(stack()).toEqual(['BottomNavBar']);
+  });
+
+  test('a second PIN unlike the first is told, and the new PIN asked again', async () => {
+    await open([SENT], [CHANGED]);
+    await forgot();
+    await typeCode('482913');
+    await enterAndContinue('135790');
+    await enterAndContinue('135791');
+    expect(
+      screen.getByText('The pins do not match, please enter the new pin again'),
+    ).toBeOnTheScreen();
+    await dismiss();
+    expect(screen.getByText('Enter new transaction pin')).toBeOnTheScreen();
+    expect(operatorBackend().bodiesTo('/authDocsNew/changePin')).toEqual([]);
+  });
+
+  test('a wrong code is told and asked again; the PIN typed is kept', async () => {
+    const harness = await open([SENT], [WRONG_CODE, CHANGED]);
+    await forgot();
+    await typeCode('000000');
+    await enterAndContinue('135790');
+    await enterAndContinue('135790');
+    expect(screen.getByText('Code not correct')).toBeOnTheScreen();
+    await dismiss();
+    expect(screen.getByTestId('code-input')).toHaveProp('value', '');
+    await typeCode('482913');
+    await waitFor(() => expect(screen.getByText('Pin Updated successfully')).toBeOnTheScreen());
+    expect(operatorBackend().bodiesTo('/authDocsNew/changePin')).toEqual([
+      { userUid: UID, newPin: '135790', code: '000000' },
+      { userUid: UID, newPin: '135790', code: '482913' },
+    ]);
+    expect(await verifyPin('135790', deviceVerifier(harness))).toBe(true);
+  });
+
+  test.each<[string, Reply[], Reply[], string, string]>([
+    [
+      'too many codes asked for',
+      [TOO_MANY_CODES],
+      [],
+      'Too many codes have been requested for this e-mail address. Please try again in 59 minutes',
+      'Enter current transaction pin',
+    ],
+    [
+      'no answer to the code request',
+      ['drop'],
+      [],
+      'Network error, please check your connection and try again',
+      'Enter current transaction pin',
+    ],
+    [
+      'no answer to the change',
+      [SENT],
+      ['drop'],
+      'Network error, please check your connection and try again',
+      'Confirm new transaction pin',
+    ],
+    [
+      'a code tried too often',
+      [SENT],
+      [TRIED_OUT],
+      'This code was tried too often, please ask for a new one',
+      'Enter current transaction pin',
+    ],
+  ])(
+    '%s: told, nothing left busy, the PIN unchanged',
+    async (_case, codes, changes, said, then) => {
+      const harness = await open(codes, changes);
+      await forgot();
+      if (screen.queryByTestId('PinResetCode')) {
+        await typeCode('482913');
+        await enterAndContinue('135790');
+        await enterAndContinue('135790');
+      }
+      await waitFor(() => expect(screen.getByText(said)).toBeOnTheScreen());
+      await dismiss();
+      expect(screen.getByText(then)).toBeOnTheScreen();
+      expect(screen.queryByTestId('pin-continue-busy')).not.toBeOnTheScreen();
+      expect(screen.queryByTestId('loading-overlay')).not.toBeOnTheScreen();
+      expect(deviceVerifier(harness)).toBeNull();
+      expect(stack()).toEqual(['BottomNavBar', 'SecuritySettings']);
+    },
+  );
+});
