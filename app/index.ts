@@ -1,4 +1,4 @@
-import { main } from './src/main';
+import { startEntry } from './src/entry';
 
-// Brings the app up: Firebase, push registration, notification channel, then the root component.
-void main();
+// Draws the first screen from the session hint, then brings the rest of the app up behind it.
+void startEntry();

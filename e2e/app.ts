@@ -170,3 +170,53 @@ export async function signInThroughUi(page: Page, env: E2eEnv, user: TestUser): 
   await typeCode(page, sentCode(env, user.email, sentBefore));
   await expectScreen(page, 'BottomNavBar');
 }
+
+/**
+ * Holds back the rest of the app's code (the chunk behind the first screen) until the returned
+ * release is called, so a journey acts on the first screen before the app is in.
+ */
+export async function holdAppCode(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/main-[0-9a-f]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Screens and money pieces whose first appearance `watchScreens` notes. */
+const WATCHED = [
+  'SplashScreen',
+  'SignUp',
+  'SignIn',
+  'WelcomeBack',
+  'SetTransactionPin',
+  'VerifyEmail',
+  'VerifyEmailLogin',
+  'BottomNavBar',
+  'dashboard-local-balance',
+  'dashboard-usd-balance',
+];
+
+/**
+ * From the next page load on, notes in order every watched screen or balance (by its testID) as it
+ * appears; `screensSeen` reads the notes.
+ */
+export async function watchScreens(page: Page): Promise<void> {
+  // Sent as source text: the test runner's transform would name the inner function with a helper
+  // the page does not have.
+  await page.addInitScript(`(() => {
+    const watched = ${JSON.stringify(WATCHED)};
+    const seen = [];
+    window.__screensSeen = seen;
+    new MutationObserver(() => {
+      for (const id of watched)
+        if (!seen.includes(id) && document.querySelector('[data-testid="' + id + '"]')) seen.push(id);
+    }).observe(document, { subtree: true, childList: true });
+  })();`);
+}
+
+export function screensSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __screensSeen: string[] }).__screensSeen]);
+}

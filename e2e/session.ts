@@ -111,3 +111,17 @@ export async function appCheckToken(env: E2eEnv): Promise<string> {
   if (!token) throw new Error(`the App Check exchange answered ${response.status}`);
   return token;
 }
+
+/**
+ * Puts `hint` where the app keeps its session hint (localStorage's `sessionHint`), as an earlier
+ * visit or a hand edit left it, before the first page of the journey loads; undefined: none.
+ */
+export async function leaveSessionHint(page: Page, hint: string | undefined): Promise<void> {
+  await page.addInitScript((value: string | null) => {
+    // Once per tab: the app's own writes after that stand.
+    if (sessionStorage.getItem('journeyHintSet')) return;
+    sessionStorage.setItem('journeyHintSet', '1');
+    if (value === null) localStorage.removeItem('sessionHint');
+    else localStorage.setItem('sessionHint', value);
+  }, hint ?? null);
+}

@@ -3,7 +3,8 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
 import * as settings from './config/settings';
-import { _firebaseMessagingBackgroundHandler, main } from './main';
+import { startEntry } from './entry';
+import { _firebaseMessagingBackgroundHandler } from './main';
 import { advance, installPlatform, perform, stack } from '../test/render';
 import type { MessagingPort, RemoteMessage } from './platform/messaging/types';
 
@@ -19,18 +20,17 @@ afterEach(() => {
 /** Runs start-up over the doubles, rendering the root component it registered as soon as it is. */
 async function startApp(platform = installPlatform()) {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  const started = main();
+  const started = startEntry();
   const Root = jest.mocked(registerRootComponent).mock.lastCall?.[0] as ComponentType;
   await render(<Root />);
   await advance(5000);
   await perform(() => started);
-  // The splash page routes just after its first frame (a zero delay runs a millisecond on).
   await advance(1);
   return { ...platform, log };
 }
 
 describe('main', () => {
-  test('runs the start-up steps in order and shows the splash routing', async () => {
+  test('runs the start-up steps in order and lands on sign-up', async () => {
     const platform = installPlatform();
     const steps: string[] = [];
     const record = (target: object, method: string, name: string) => {
@@ -125,7 +125,7 @@ describe('main', () => {
       },
       /Firebase initialisation failed: missing Firebase options: apiKey, appId/,
     ],
-  ])('%s is logged and the app still reaches the splash routing', async (_case, breakIt, line) => {
+  ])('%s is logged and the app still lands on sign-up', async (_case, breakIt, line) => {
     const platform = installPlatform();
     breakIt(platform);
     const { log } = await startApp(platform);

@@ -1,7 +1,7 @@
-import { registerRootComponent } from 'expo';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { FirstScreenName } from './auth/firstScreenDraft';
 import { debugLog } from './common/debugLog';
 import { getSettings } from './config/settings';
 import { getAppCheck } from './platform/appCheck';
@@ -11,12 +11,20 @@ import { getMessaging } from './platform/messaging';
 import type { RemoteMessage } from './platform/messaging/types';
 import { getNotifications } from './platform/notifications';
 import type { LocalNotification, NotificationChannel } from './platform/notifications/types';
-import { AuthService, watchSessionHint } from './session/AuthService';
+import {
+  AuthService,
+  settledAuthState,
+  startRouteOf,
+  watchSessionHint,
+  type StartRoute,
+} from './session/AuthService';
 import { startDeviceTokenRegistration } from './session/deviceTokens';
+import { InactivityService } from './session/InactivityService';
 import { AppShell } from './shell/AppShell';
 import { APP_BAR_HEIGHT } from './ui/AppBar';
 import { CrossIcon } from './ui/icons';
 import { useOverlays } from './ui/OverlayHost';
+import { useScreenContext } from './ui/screenContext';
 import { colors, fonts } from './ui/theme';
 
 const BROADCAST_TOPIC = 'NewTopic';
@@ -64,7 +72,7 @@ const STEP_BOUND_MS = 5000;
 
 /**
  * Runs one start-up step and waits for it, at most `STEP_BOUND_MS`; a failure or a step still
- * pending is logged and start-up goes on, so the splash page always shows.
+ * pending is logged and start-up goes on, so the app always shows.
  */
 async function step(name: string, work: () => unknown): Promise<void> {
   let bound: ReturnType<typeof setTimeout> | undefined;
@@ -85,31 +93,11 @@ async function step(name: string, work: () => unknown): Promise<void> {
   clearTimeout(bound);
 }
 
-// The root component is registered at once (the OS asks for it as soon as the bundle has run)
-// and shows `MyApp` when start-up has finished.
-let started = false;
-const startListeners = new Set<() => void>();
-
-function markStarted(): void {
-  started = true;
-  for (const listener of [...startListeners]) listener();
-}
-
-function Root() {
-  const ready = useSyncExternalStore(
-    (listener) => {
-      startListeners.add(listener);
-      return () => startListeners.delete(listener);
-    },
-    () => started,
-  );
-  return ready ? <MyApp /> : <View style={styles.blank} />;
-}
-
-/** Brings the app up; resolves when the root application is running. */
-export async function main(): Promise<void> {
-  started = false;
-  registerRootComponent(Root);
+/**
+ * Starts the app's services: Firebase, the session hint, push registration, the notification
+ * channel. Resolves when start-up has finished; the entry then draws the app.
+ */
+export async function startUp(): Promise<void> {
   // Only the tab bar's labels, past sign-in, use the font: the first screens never wait for it.
   void step('font loading', () => getFonts().load([fonts.righteous]));
   await step('Firebase initialisation', initializeFirebase);
@@ -136,7 +124,11 @@ export async function main(): Promise<void> {
     });
     if (status === 'denied') debugLog('start-up: notification permission refused');
   });
-  markStarted();
+}
+
+/** Where the restored session starts the app, once Auth has settled. */
+export async function sessionStartRoute(): Promise<StartRoute> {
+  return startRouteOf(await settledAuthState(getAuthPort()));
 }
 
 /** A second subscription to the broadcast topic, not waited for. */
@@ -231,8 +223,23 @@ function NotificationBanners() {
   return null;
 }
 
-/** The root application; its home is the splash page. */
-export function MyApp() {
+/** What the splash page starts, for an app that starts on the page the first screen showed. */
+function InactivityLock() {
+  const context = useScreenContext();
+  useEffect(() => InactivityService.initializeInactivityListener(context), [context]);
+  return null;
+}
+
+export interface MyAppProps {
+  /**
+   * The first page: the splash page, which routes from the auth state, or the page the first
+   * screen showed when the restored session agrees with it.
+   */
+  initialRoute?: 'SplashScreen' | FirstScreenName;
+}
+
+/** The root application. */
+export function MyApp({ initialRoute = 'SplashScreen' }: MyAppProps) {
   useEffect(() => {
     try {
       return getMessaging().onMessage((message) => {
@@ -254,14 +261,14 @@ export function MyApp() {
     }
   }, []);
   return (
-    <AppShell>
+    <AppShell initialRoute={initialRoute}>
+      {initialRoute === 'SplashScreen' ? null : <InactivityLock />}
       <NotificationBanners />
     </AppShell>
   );
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: colors.white },
   // Below the pages' top bar, so their title and back button stay in sight and in reach.
   bannerArea: {
     flex: 1,

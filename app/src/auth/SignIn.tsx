@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AssetIcon, AuthField, Heading, TextLink, formStyles } from './formParts';
+import { takeDraft, usePendingPress } from './firstScreenDraft';
 import { passwordValidator, requiredValidator } from './passwordValidator';
+import { SignInForm, type SignInFields } from './SignInForm';
 import { generateCode } from '../common/codes';
 import { debugLog } from '../common/debugLog';
 import { getSettings } from '../config/settings';
@@ -13,9 +13,7 @@ import { initialGetSaved, storeUserData } from '../data/Users';
 import { getAuthPort } from '../platform/auth';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { tellFailure } from '../ui/failures';
-import { EnvelopeIcon } from '../ui/icons';
 import { showLoading, type CloseLoading } from '../ui/loading';
-import { PrimaryButton } from '../ui/PrimaryButton';
 import { useScreenContext } from '../ui/screenContext';
 import { useSingleFlight } from '../ui/useBusyAction';
 
@@ -36,9 +34,15 @@ function expectedCode(emailText: string, generated: string): string {
 /** Sign-in, first step: e-mail and password; the back end checks them and e-mails the code. */
 export function SignIn() {
   const context = useScreenContext();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
+  // What the first screen took, when this page takes over from it.
+  const [draft] = useState(() => takeDraft('SignIn'));
+  const [fields, setFields] = useState<SignInFields>(() => ({
+    email: '',
+    password: '',
+    ...draft?.fields,
+  }));
+  const { email, password } = fields;
+  const [hidden, setHidden] = useState(draft?.hidden ?? true);
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
   const singleFlight = useSingleFlight();
 
@@ -46,7 +50,8 @@ export function SignIn() {
     let current = true;
     void initialGetSaved().then((saved) => {
       // A user who started typing keeps what they typed.
-      if (current && saved) setEmail((typed) => (typed === '' ? saved : typed));
+      if (current && saved)
+        setFields((typed) => (typed.email === '' ? { ...typed, email: saved } : typed));
     });
     return () => {
       current = false;
@@ -128,52 +133,22 @@ export function SignIn() {
       );
     });
 
+  usePendingPress(draft, (press) => {
+    if (press === 'submit') void login();
+    else if (press === 'forgot') context.push('PasswordChange');
+  });
+
   return (
-    <ScrollView
-      testID="SignIn"
-      style={formStyles.page}
-      contentContainerStyle={formStyles.content}
-      keyboardShouldPersistTaps="handled"
-    >
-      <Heading>{'Login '}</Heading>
-      <AuthField
-        testID="signin-email"
-        hint="Email"
-        value={email}
-        onChangeText={setEmail}
-        icon={<EnvelopeIcon />}
-        keyboardType="email-address"
-        error={errors.email}
-      />
-      <AuthField
-        testID="signin-password"
-        hint="Password"
-        value={password}
-        onChangeText={setPassword}
-        icon={<AssetIcon path="asset/keyIcon.png" />}
-        secret={{ hidden, onToggle: () => setHidden((h) => !h) }}
-        error={errors.password}
-      />
-      <View style={styles.forgot}>
-        <TextLink
-          testID="signin-forgot-password"
-          label="Forgot password?"
-          onPress={() => context.push('PasswordChange')}
-        />
-      </View>
-      <PrimaryButton testID="signin-submit" label="Login" onPress={() => void login()} />
-      <View style={formStyles.footer}>
-        <Text style={formStyles.footerText}>{"Don't have an account?"}</Text>
-        <TextLink
-          testID="signin-to-signup"
-          label="Sign up"
-          onPress={() => context.replaceStack('SignUp')}
-        />
-      </View>
-    </ScrollView>
+    <SignInForm
+      fields={fields}
+      onChange={(change) => setFields((before) => ({ ...before, ...change }))}
+      errors={errors}
+      hidden={hidden}
+      onToggleHidden={() => setHidden((h) => !h)}
+      onSubmit={() => void login()}
+      onForgotPassword={() => context.push('PasswordChange')}
+      onToSignUp={() => context.replaceStack('SignUp')}
+      focused={draft?.focused}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  forgot: { alignItems: 'flex-end' },
-});

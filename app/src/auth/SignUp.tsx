@@ -1,36 +1,30 @@
 import { useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
 
-import { AssetIcon, AuthField, Heading, TextLink, formStyles } from './formParts';
+import { takeDraft, usePendingPress } from './firstScreenDraft';
 import { passwordValidator, requiredValidator } from './passwordValidator';
+import { NO_SIGN_UP_FIELDS, SignUpForm, type SignUpErrors, type SignUpFields } from './SignUpForm';
 import { generateCode } from '../common/codes';
 import { postValidateUser, UNCHECKED_CODE_TEXT } from '../data/auth';
 import { showAlertDialogNew } from '../ui/dialogs';
 import { alertFailure } from '../ui/failures';
-import { EnvelopeIcon } from '../ui/icons';
 import { showLoading } from '../ui/loading';
-import { PrimaryButton } from '../ui/PrimaryButton';
 import { useScreenContext } from '../ui/screenContext';
 import { useSingleFlight } from '../ui/useBusyAction';
-
-interface SignUpErrors {
-  firstName?: string;
-  lastName?: string;
-  email?: string;
-  password?: string;
-}
 
 /** Registration, first step: the form, then the e-mail code is sent. */
 export function SignUp() {
   const context = useScreenContext();
-  const [firstName, setFirstName] = useState('');
-  const [lastName, setLastName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // What the first screen took, when this page takes over from it.
+  const [draft] = useState(() => takeDraft('SignUp'));
+  const [fields, setFields] = useState<SignUpFields>(() => ({
+    ...NO_SIGN_UP_FIELDS,
+    ...draft?.fields,
+  }));
   // The password starts visible.
-  const [hidden, setHidden] = useState(false);
+  const [hidden, setHidden] = useState(draft?.hidden ?? false);
   const [errors, setErrors] = useState<SignUpErrors>({});
   const singleFlight = useSingleFlight();
+  const { firstName, lastName, email, password } = fields;
 
   const validateUser = (code: string) =>
     singleFlight(async () => {
@@ -63,57 +57,20 @@ export function SignUp() {
     void validateUser(code);
   };
 
+  usePendingPress(draft, (press) => {
+    if (press === 'submit') submit();
+  });
+
   return (
-    <ScrollView
-      testID="SignUp"
-      style={formStyles.page}
-      contentContainerStyle={formStyles.content}
-      keyboardShouldPersistTaps="handled"
-    >
-      <Heading>Sign up</Heading>
-      <AuthField
-        testID="signup-first-name"
-        hint="First name"
-        value={firstName}
-        onChangeText={setFirstName}
-        icon={<AssetIcon path="asset/personIcon.png" />}
-        error={errors.firstName}
-      />
-      <AuthField
-        testID="signup-last-name"
-        hint="Last name"
-        value={lastName}
-        onChangeText={setLastName}
-        icon={<AssetIcon path="asset/personIcon.png" />}
-        error={errors.lastName}
-      />
-      <AuthField
-        testID="signup-email"
-        hint="Email"
-        value={email}
-        onChangeText={setEmail}
-        icon={<EnvelopeIcon />}
-        keyboardType="email-address"
-        error={errors.email}
-      />
-      <AuthField
-        testID="signup-password"
-        hint="Password"
-        value={password}
-        onChangeText={setPassword}
-        icon={<AssetIcon path="asset/keyIcon.png" />}
-        secret={{ hidden, onToggle: () => setHidden((h) => !h) }}
-        error={errors.password}
-      />
-      <PrimaryButton testID="signup-submit" label="Sign up" onPress={submit} />
-      <View style={formStyles.footer}>
-        <Text style={formStyles.footerText}>Have an account?</Text>
-        <TextLink
-          testID="signup-to-signin"
-          label="Sign in"
-          onPress={() => context.replaceStack('SignIn')}
-        />
-      </View>
-    </ScrollView>
+    <SignUpForm
+      fields={fields}
+      onChange={(change) => setFields((before) => ({ ...before, ...change }))}
+      errors={errors}
+      hidden={hidden}
+      onToggleHidden={() => setHidden((h) => !h)}
+      onSubmit={submit}
+      onToSignIn={() => context.replaceStack('SignIn')}
+      focused={draft?.focused}
+    />
   );
 }

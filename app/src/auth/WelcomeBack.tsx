@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
+import { takeDraft, usePendingPress } from './firstScreenDraft';
 import { pinKeptOnDevice } from './pinSetup';
+import { ATTEMPTS, WelcomeBackKeypad } from './WelcomeBackKeypad';
 import { PIN_LENGTH, verifyPin } from '../common/pin';
 import { failureText } from '../data/answers';
 import {
@@ -17,16 +18,10 @@ import { pinToCheck, storedPinOf, upgradeStoredPin, type StoredPin } from '../da
 import { getBiometrics } from '../platform/biometrics';
 import { AuthService } from '../session/AuthService';
 import { useSignedInUser } from '../session/useSignedInUser';
-import { assetImage } from '../ui/assets';
 import { showAlertDialogNew } from '../ui/dialogs';
-import { BackspaceIcon } from '../ui/icons';
-import { PinKeypad, PinSlots } from '../ui/PinKeypad';
 import { useScreenContext } from '../ui/screenContext';
-import { colors } from '../ui/theme';
 import { usePinEntry } from '../ui/usePinEntry';
 import { useSecureScreen } from '../ui/useSecureScreen';
-
-const ATTEMPTS = 3;
 
 /** What became of a typed PIN; `unchecked`: no answer was had, so no attempt is counted. */
 type PinVerdict = 'right' | 'wrong' | 'locked' | 'unchecked';
@@ -38,7 +33,9 @@ export function WelcomeBack() {
   const context = useScreenContext();
   // The user as the screen was opened: a PIN changed later counts from the next lock.
   const user = useSignedInUser();
-  const entry = usePinEntry(PIN_LENGTH);
+  // What the first screen took (digits, a press), when this page takes over from it.
+  const [draft] = useState(() => takeDraft('WelcomeBack'));
+  const entry = usePinEntry(PIN_LENGTH, draft?.fields.pin);
   const [attemptsRemaining, setAttemptsRemaining] = useState(ATTEMPTS);
   const attempts = useRef(ATTEMPTS);
   // The profile is read once, as the screen opens; without a user there is nothing to read.
@@ -162,8 +159,6 @@ export function WelcomeBack() {
     return passed;
   };
 
-  const _isPinEmpty = entry.digits.length === 0;
-
   const onSignout = () => {
     if (leaving.current) return;
     entry.deleteDigit();
@@ -176,91 +171,25 @@ export function WelcomeBack() {
     else _deleteDigit();
   };
 
+  usePendingPress(
+    draft,
+    (press) => {
+      if (press === 'unlock') void _onPinComplete(entry.current());
+      else if (press === 'signout') onSignout();
+      else if (press === 'biometrics') onBiometricOrBackspace();
+    },
+    !loading,
+  );
+
   return (
-    <View style={styles.page} testID="WelcomeBack">
-      <View style={styles.top}>
-        <Image
-          source={assetImage('asset/welcomeimage.png')}
-          style={styles.welcome}
-          resizeMode="contain"
-        />
-        <Text style={styles.back}>back</Text>
-        {loading ? (
-          <ActivityIndicator color={colors.white} testID="welcome-name-loading" />
-        ) : (
-          <Text style={styles.name} testID="welcome-name">
-            {lastName ?? ''}
-          </Text>
-        )}
-        <View style={styles.slots}>
-          <PinSlots
-            length={PIN_LENGTH}
-            filled={entry.digits.length}
-            shape="circle"
-            slotStyle={styles.slot}
-            dotStyle={styles.dot}
-          />
-        </View>
-      </View>
-      <View style={styles.panel}>
-        <Text style={styles.attempts} testID="welcome-attempts">
-          {attemptsRemaining < ATTEMPTS ? `${attemptsRemaining} attempts remaining` : ''}
-        </Text>
-        <PinKeypad
-          onDigit={_addDigit}
-          bottomLeft={{
-            testID: 'pin-key-signout',
-            accessibilityLabel: 'Signout',
-            content: <Text style={styles.signout}>Signout</Text>,
-            onPress: onSignout,
-          }}
-          bottomRight={
-            _isPinEmpty
-              ? {
-                  testID: 'pin-key-biometric',
-                  accessibilityLabel: 'Biometrics',
-                  content: (
-                    <Image
-                      source={assetImage('asset/faceid.png')}
-                      style={styles.faceId}
-                      resizeMode="contain"
-                    />
-                  ),
-                  onPress: onBiometricOrBackspace,
-                }
-              : {
-                  testID: 'pin-key-backspace',
-                  accessibilityLabel: 'Backspace',
-                  content: <BackspaceIcon color={colors.black} />,
-                  onPress: onBiometricOrBackspace,
-                }
-          }
-          digitStyle={styles.digit}
-        />
-      </View>
-    </View>
+    <WelcomeBackKeypad
+      filled={entry.digits.length}
+      loading={loading}
+      lastName={lastName}
+      attemptsRemaining={attemptsRemaining}
+      onDigit={_addDigit}
+      onSignout={onSignout}
+      onBiometricOrBackspace={onBiometricOrBackspace}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.black },
-  top: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 40 },
-  welcome: { height: 50, width: 200 },
-  back: { color: colors.white, fontSize: 18, marginTop: 4 },
-  name: { color: colors.white, fontSize: 32, fontWeight: 'bold', marginTop: 8, minHeight: 40 },
-  slots: { marginTop: 28 },
-  slot: { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: colors.white },
-  dot: { color: colors.white, fontSize: 16, lineHeight: 18 },
-  panel: {
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingTop: 12,
-    paddingBottom: 24,
-    paddingHorizontal: 16,
-  },
-  attempts: { color: colors.red, textAlign: 'center', minHeight: 20, fontSize: 14 },
-  digit: { color: colors.black, fontSize: 26 },
-  signout: { color: colors.primary, fontSize: 15 },
-  faceId: { height: 32, width: 32 },
-});

@@ -40,6 +40,9 @@ export interface AuthFieldProps {
   keyboardType?: KeyboardTypeOptions;
   /** A password field: `hidden` masks the text; `onToggle` is the eye button at the end. */
   secret?: { hidden: boolean; onToggle?: () => void };
+  /** Focused as it appears (the field the first screen had focused). */
+  autoFocus?: boolean;
+  onFocus?: () => void;
 }
 
 /** A text field with its icon, an optional eye button and its message; no selection or copy/paste menu. */
@@ -52,6 +55,8 @@ export function AuthField({
   error,
   keyboardType,
   secret,
+  autoFocus,
+  onFocus,
 }: AuthFieldProps) {
   useSecureScreen(secret !== undefined);
   return (
@@ -64,6 +69,8 @@ export function AuthField({
           placeholderTextColor={colors.grey}
           value={value}
           onChangeText={onChangeText}
+          autoFocus={autoFocus}
+          onFocus={onFocus}
           {...keyboardProps(keyboardType)}
           secureTextEntry={secret?.hidden ?? false}
           autoCapitalize={secret || keyboardType === 'email-address' ? 'none' : 'words'}

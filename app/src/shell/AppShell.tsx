@@ -1,5 +1,10 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  NavigationContext,
+  type Theme,
+} from '@react-navigation/native';
+import type { Context, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useDeepLinks, type DeepLinkRouter } from './deepLinks';
@@ -11,9 +16,14 @@ import { useSignOutWhenUnverified } from '../session/AuthService';
 import { InactivityService } from '../session/InactivityService';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { OverlayLayer, OverlayProvider, useOverlays } from '../ui/OverlayHost';
+import { registerPageContext, type PageFocus } from '../ui/pageFocus';
 import { PhoneColumn } from '../ui/PhoneColumn';
 import { useScreenContext } from '../ui/screenContext';
 import { colors } from '../ui/theme';
+
+// A page's navigation tells the shared hooks whether the page shows (its `isFocused` and its focus
+// and blur events are all they ask of it).
+registerPageContext(NavigationContext as unknown as Context<PageFocus | undefined>);
 
 const theme: Theme = {
   ...DefaultTheme,

@@ -23,6 +23,16 @@ export interface LazyPage<P extends object> extends PageCode {
 export const PAGE_LOAD_FAILED =
   "This page couldn't be loaded. Check your connection and try again.";
 
+/** A page whose code could not be fetched (offline): the message and a retry. */
+export function PageLoadFailed({ onRetry }: { onRetry(): void }) {
+  return (
+    <View style={[styles.page, styles.failed]} testID="page-load-failed">
+      <Text style={styles.message}>{PAGE_LOAD_FAILED}</Text>
+      <PrimaryButton testID="page-load-retry" label="Try again" onPress={onRetry} />
+    </View>
+  );
+}
+
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let component: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -65,17 +75,12 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
         </View>
       );
     return (
-      <View style={[styles.page, styles.failed]} testID="page-load-failed">
-        <Text style={styles.message}>{PAGE_LOAD_FAILED}</Text>
-        <PrimaryButton
-          testID="page-load-retry"
-          label="Try again"
-          onPress={() => {
-            setState({ failed: false });
-            setAttempt((n) => n + 1);
-          }}
-        />
-      </View>
+      <PageLoadFailed
+        onRetry={() => {
+          setState({ failed: false });
+          setAttempt((n) => n + 1);
+        }}
+      />
     );
   }
 

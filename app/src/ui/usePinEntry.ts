@@ -17,12 +17,13 @@ export interface PinEntry {
 /**
  * The slots of a PIN entry. Presses are applied to the latest entry even when several arrive
  * before the screen re-renders, so a fast seventh press still finds the slots full. Whatever
- * shows a PIN entry is kept out of screenshots while it shows.
+ * shows a PIN entry is kept out of screenshots while it shows. `initial`: digits typed before
+ * (on the first screen).
  */
-export function usePinEntry(length: number): PinEntry {
+export function usePinEntry(length: number, initial = ''): PinEntry {
   useSecureScreen();
-  const latest = useRef('');
-  const [digits, setDigits] = useState('');
+  const latest = useRef(initial);
+  const [digits, setDigits] = useState(initial);
 
   const apply = useCallback((next: string) => {
     latest.current = next;

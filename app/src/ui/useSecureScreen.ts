@@ -1,6 +1,6 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useId } from 'react';
+import { useEffect, useId } from 'react';
 
+import { usePageFocus } from './pageFocus';
 import { debugLog } from '../common/debugLog';
 import { getScreenCapture } from '../platform/screenCapture';
 
@@ -11,8 +11,8 @@ import { getScreenCapture } from '../platform/screenCapture';
  * passes `active` so that only its secret-taking uses protect the page.
  */
 export function useSecureScreen(active = true): void {
-  // Absent in the overlays, which are drawn above the navigator's pages.
-  const navigation = useContext(NavigationContext);
+  // Absent in the overlays, which are drawn above the navigator's pages, and on the first screens.
+  const navigation = usePageFocus();
   const holder = useId();
 
   useEffect(() => {
