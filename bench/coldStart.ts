@@ -31,6 +31,8 @@ interface Target {
   /** Whether the app is measured against the floors (the floors themselves are not). */
   app: boolean;
   times: number[];
+  /** The app's own root view drawn: the app is in (on its page, or taking over the first screen's). */
+  appInTimes: number[];
   script?: { raw: number; gzip: number; files: number; later: number };
 }
 
@@ -47,10 +49,15 @@ async function coldStart(world: AppWorld, target: Target): Promise<void> {
     body.catch(() => {});
     scripts.set(response.url(), body);
   });
+  if (target.app)
+    await visitor.page.addInitScript(() =>
+      window.__benchProbe?.arm('appIn', { kind: 'shown', selector: '[data-testid="app-root"]' }),
+    );
   try {
     await visitor.page.goto(target.url);
     const usableAt = await take(visitor.page, 'firstScreen');
     target.times.push(usableAt);
+    if (target.app) target.appInTimes.push(await take(visitor.page, 'appIn'));
     if (target.script) return;
     const before = new Set(
       await visitor.page.evaluate(
@@ -112,6 +119,7 @@ async function main(): Promise<void> {
         firstScreen: { kind: 'usable', selector: '[data-testid="signup-first-name"]' },
         app: true,
         times: [],
+        appInTimes: [],
       },
       {
         label: 'app, returning user',
@@ -120,6 +128,7 @@ async function main(): Promise<void> {
         storageState: await returningUser(world),
         app: true,
         times: [],
+        appInTimes: [],
       },
     ];
     for (const [floor, label] of [
@@ -136,12 +145,14 @@ async function main(): Promise<void> {
         firstScreen: { kind: 'usable', selector: 'div', text: FLOOR_TEXT[floor] },
         app: false,
         times: [],
+        appInTimes: [],
       });
     }
     // One unmeasured start each: the browser's own first-use costs are nobody's cold start.
     for (const target of targets) {
       await coldStart(world, target);
       target.times.length = 0;
+      target.appInTimes.length = 0;
     }
     for (let i = 0; i < RUNS; i++) for (const target of targets) await coldStart(world, target);
 
@@ -156,6 +167,10 @@ async function main(): Promise<void> {
       );
     }
     const apps = targets.filter((target) => target.app);
+    for (const app of apps)
+      console.log(
+        `  ${`${app.label}: the app in`.padEnd(41)} ${ms(median(app.appInTimes)).padStart(10)}   (its own root view drawn, the first screen's input taken over)`,
+      );
     const floors = targets.filter((target) => !target.app);
     for (const app of apps)
       for (const floor of floors)

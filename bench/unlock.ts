@@ -19,6 +19,8 @@ async function main(): Promise<void> {
     for (let i = -1; i < RUNS; i++) {
       await page.reload();
       await expectScreen(page, 'WelcomeBack');
+      // The app's own unlock, not the first screen's keypad, which waits for the app to be in.
+      await page.getByTestId('app-root').waitFor();
       await typePin(page, customer.pin.slice(0, -1));
       await arm(page, {
         pressed: { kind: 'press', selector: `[data-testid="pin-key-${lastDigit}"]` },
