@@ -12,6 +12,7 @@ import { sandboxAddress } from '@brimlake/backend/providers/simulated';
 import { CONVERT_PATH, RATES_PATH, expectedCredit } from '@brimlake/backend/routes/conversion';
 import { verificationServiceKey } from '@brimlake/backend/routes/transfers';
 import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
+import { DEFAULT_LIMITS } from '@brimlake/backend/throttle';
 
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import {
@@ -339,6 +340,27 @@ describe('wrong PINs count per account', () => {
     assert.equal(login.trusted, true);
     const again = { ...user, token: (await signInWithCustomToken(sandbox, login.token)).idToken };
     assert.deepEqual(await check(again, '000003'), LOCKED);
+  });
+
+  it("a locked account's trusted device asking past the address's code quota is refused with the quota's message", async () => {
+    const user = await customer();
+    const device = await onTrustedDevice(user);
+    await check(device.user, '000001');
+    await check(device.user, '000002');
+    assert.deepEqual(await check(device.user, '000003'), LOCKED);
+    // The code e-mailed at each ask uses up the address's sign-in quota like any other.
+    const asks: number[] = [];
+    for (let i = 0; i <= DEFAULT_LIMITS.codeRequestsPerAddress; i++)
+      asks.push((await trustedLogin(user, device)).status);
+    const refused = await trustedLogin(user, device);
+    assert.deepEqual(
+      [asks.filter((status) => status === 200).length, refused.status],
+      [DEFAULT_LIMITS.codeRequestsPerAddress - 1, 500],
+    );
+    assert.match(
+      refused.text,
+      /^Too many codes have been requested for this e-mail address\. Please try again in \d+ minutes$/,
+    );
   });
 
   it("a PIN reset by code opens the session that asked for it, with the owner's new PIN; other sessions stay locked", async () => {

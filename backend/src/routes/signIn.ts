@@ -156,7 +156,7 @@ export function registerSignIn(
       const record = await checkMaySignIn(context, uid);
       // Money locked by wrong PINs opens only with the e-mailed code, on a trusted device too.
       const trusted = device !== undefined && !(await pinLocked(store, uid));
-      if (device !== undefined && !trusted) kit.checkCodeQuota(request, 'sign-in');
+      if (device !== undefined && !trusted) await kit.checkCodeQuota(request, 'sign-in');
       if (device !== undefined && trusted) {
         // The phone proved itself with the code before: the right password is enough.
         await clearPinFromDisplayName(context, record);
