@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { TextLink } from './formParts';
@@ -6,6 +7,7 @@ import { PinResetByCode, requestPinResetCode } from './PinResetByCode';
 import { PinSaveRefused, PinSetupForm, pinKeptOnDevice, savePin } from './pinSetup';
 import { failureText } from '../data/answers';
 import { pinCheckedByServer, pinRefusal, postChangePin } from '../data/pinCheck';
+import type { RootStackParamList } from '../navigation/routes';
 import { signOutForWrongPins } from '../session/pinLock';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { assetImage } from '../ui/assets';
@@ -18,8 +20,11 @@ import { useSingleFlight } from '../ui/useBusyAction';
  * end that checks the PIN changes it only with the current one, asked first, or, when that is
  * forgotten, with a code it e-mails.
  */
-export function SecuritySettings() {
+export function SecuritySettings({
+  route,
+}: Partial<NativeStackScreenProps<RootStackParamList, 'SecuritySettings'>>) {
   const context = useScreenContext();
+  const askCodeAtOnce = route?.params?.byCode === true;
   const user = useSignedInUser();
   // Whether the back end checks the PIN, and then the current PIN once typed.
   const [server, setServer] = useState(false);
@@ -70,6 +75,14 @@ export function SecuritySettings() {
     singleFlight(async () => {
       if (user && (await requestPinResetCode(context, user.uid))) setByCode(true);
     });
+
+  // Opened from a PIN prompt's "Forgot pin?": the code is asked for once the announcement is read.
+  const askedAtOnce = useRef(false);
+  useEffect(() => {
+    if (!server || !askCodeAtOnce || askedAtOnce.current) return;
+    askedAtOnce.current = true;
+    void forgot();
+  });
 
   const back = (
     <Pressable

@@ -581,6 +581,24 @@ describe('on a back end that checks the PIN', () => {
     expect(body.pin).toBe('246810');
   });
 
+  test('"Forgot pin?" closes the prompt, sends nothing and opens the change screen, which asks for the e-mailed code', async () => {
+    await openConverter({
+      reply: { status: 200, body: '{"message":"A verification code has been sent"}' },
+    });
+    await type('10');
+    await fireEvent.press(screen.getByTestId('converter-submit'));
+    await settle();
+    await fireEvent.press(screen.getByTestId('pin-prompt-forgot'));
+    await settle();
+    await waitFor(() => expect(stack()).toEqual(['CurrencyConverterScreen', 'SecuritySettings']));
+    await waitFor(() => expect(screen.getByTestId('PinResetCode')).toBeOnTheScreen());
+    expect(operatorBackend().bodiesTo('/authDocsNew/pinResetCode')).toEqual([
+      { userUid: userWithPin.uid },
+    ]);
+    expect(requests()).toEqual([]);
+    expect(screen.queryByTestId('pin-prompt')).not.toBeOnTheScreen();
+  });
+
   test('closing the PIN sheet sends nothing; a wrong PIN is told', async () => {
     await openConverter({
       reply: { status: 403, body: '{"message":"Wrong PIN","pinError":"wrong","triesLeft":2}' },

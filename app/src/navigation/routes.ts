@@ -52,7 +52,8 @@ export type RootStackParamList = {
   SetTransactionPin: undefined;
   WelcomeBack: undefined;
   BottomNavBar: undefined;
-  SecuritySettings: undefined;
+  /** `byCode`: opened from a PIN prompt's "Forgot pin?": the e-mailed code is asked for at once. */
+  SecuritySettings: { byCode?: boolean } | undefined;
   AccountsPage: { country: string; currencySymbol: string };
   AllTransactions: undefined;
   TransactionsDetails: TransactionDetailsParams;

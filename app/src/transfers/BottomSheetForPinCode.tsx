@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TransferKeypad } from './TransferKeypad';
@@ -7,6 +7,7 @@ import { pinCheckedByServer } from '../data/pinCheck';
 import { loadStoredPin, pinToCheck } from '../data/transactionPin';
 import { useSignedInUser } from '../session/useSignedInUser';
 import { CloseIcon } from '../ui/icons';
+import { useScreenContext } from '../ui/screenContext';
 import { colors } from '../ui/theme';
 import { usePinEntry } from '../ui/usePinEntry';
 import { useSecureScreen } from '../ui/useSecureScreen';
@@ -15,8 +16,9 @@ import { useSecureScreen } from '../ui/useSecureScreen';
  * Asks for the transaction PIN. Each time the sixth digit is typed the entry is checked against
  * the signed-in user's stored PIN (the hash in the profile); a match calls `onAccepted`, a
  * mismatch leaves the dots as they are. Where the back end checks the PIN, the entry goes to it
- * with the transfer instead (`onAccepted` with the digits). The sheet stays open either way: the
- * transfer closes it once it has gone through.
+ * with the transfer instead (`onAccepted` with the digits), and "Forgot pin?" closes the sheet for
+ * the change screen's e-mailed-code path. The sheet stays open either way: the transfer closes it
+ * once it has gone through.
  */
 export function BottomSheetForPinCode({
   onAccepted,
@@ -31,6 +33,23 @@ export function BottomSheetForPinCode({
   const user = useSignedInUser();
   const [expectedPin] = useState(() => loadStoredPin(user));
   const [serverCheck] = useState(() => pinCheckedByServer(user?.uid));
+  const [server, setServer] = useState(false);
+  const context = useScreenContext();
+
+  useEffect(() => {
+    let live = true;
+    void serverCheck.then((checked) => {
+      if (live) setServer(checked);
+    });
+    return () => {
+      live = false;
+    };
+  }, [serverCheck]);
+
+  const forgot = () => {
+    close();
+    context.push('SecuritySettings', { byCode: true });
+  };
 
   const _onPinCompleted = async (pin: string) => {
     if (pin === '') return;
@@ -55,6 +74,17 @@ export function BottomSheetForPinCode({
     <View style={styles.card} testID="pin-sheet">
       <View style={styles.divider} />
       <View style={styles.dotsRow}>
+        {server ? (
+          <Pressable
+            testID="pin-sheet-forgot"
+            accessibilityRole="button"
+            hitSlop={8}
+            style={styles.forgot}
+            onPress={forgot}
+          >
+            <Text style={styles.forgotText}>Forgot pin?</Text>
+          </Pressable>
+        ) : null}
         <Text style={styles.dots} testID="pin-sheet-dots">
           {'•'.repeat(entry.digits.length)}
         </Text>
@@ -86,4 +116,6 @@ const styles = StyleSheet.create({
   dotsRow: { height: 44, justifyContent: 'center', alignItems: 'center' },
   dots: { fontSize: 28, letterSpacing: 8, color: colors.black },
   close: { position: 'absolute', right: 16 },
+  forgot: { position: 'absolute', left: 16 },
+  forgotText: { color: colors.primary, fontSize: 14, fontWeight: '600' },
 });

@@ -301,6 +301,8 @@ describe('transfer by PIN', () => {
         await fireEvent.changeText(screen.getByTestId('amount-narration'), typed);
       await press('amount-use-pin');
 
+      // A back end that announces nothing changes no PIN by code: none is offered.
+      expect(screen.queryByTestId('pin-sheet-forgot')).not.toBeOnTheScreen();
       await typePin('024681');
       expect(screen.getByTestId('pin-sheet-dots')).toHaveTextContent('••••••');
       // A seventh press changes nothing.
@@ -533,6 +535,21 @@ describe('on a back end that checks the PIN', () => {
     await waitFor(() => expect(stack()).toEqual(['SignIn']));
     expect(harness.auth.currentUser()).toBeNull();
     expect(alertShown('Too many wrong PINs. Sign in again to continue')).toBeOnTheScreen();
+  });
+
+  test('"Forgot pin?" closes the PIN sheet, sends nothing and opens the change screen, which asks for the e-mailed code', async () => {
+    await openChat({
+      server: {},
+      reply: () => ({ status: 200, body: '{"message":"A verification code has been sent"}' }),
+    });
+    await openKeypadWith('1000');
+    await press('amount-use-pin');
+    await press('pin-sheet-forgot');
+    await waitFor(() => expect(stack()).toEqual(['SendMoneyChatPage', 'SecuritySettings']));
+    await waitFor(() => expect(screen.getByTestId('PinResetCode')).toBeOnTheScreen());
+    expect(operatorBackend().bodiesTo('/authDocsNew/pinResetCode')).toEqual([{ userUid: uid }]);
+    expect(transfersSent()).toEqual([]);
+    expect(screen.queryByTestId('pin-sheet')).not.toBeOnTheScreen();
   });
 
   test('biometrics with a registered key send its proof of this request, released by the prompt', async () => {

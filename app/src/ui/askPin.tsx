@@ -11,7 +11,7 @@ import { usePinEntry } from './usePinEntry';
 
 const PIN_LENGTH = 6;
 
-function PinPrompt({ close }: { close: (pin?: string) => void }) {
+function PinPrompt({ close, forgot }: { close: (pin?: string) => void; forgot: () => void }) {
   const entry = usePinEntry(PIN_LENGTH);
   return (
     <View style={styles.card} testID="pin-prompt">
@@ -41,11 +41,23 @@ function PinPrompt({ close }: { close: (pin?: string) => void }) {
           onPress: () => entry.deleteDigit(),
         }}
       />
+      <Pressable
+        testID="pin-prompt-forgot"
+        accessibilityRole="button"
+        hitSlop={6}
+        style={styles.forgot}
+        onPress={forgot}
+      >
+        <Text style={styles.forgotText}>Forgot pin?</Text>
+      </Pressable>
     </View>
   );
 }
 
-/** The PIN the user typed, or undefined when the sheet was closed without one. */
+/**
+ * The PIN the user typed, or undefined when the sheet was closed without one ("Forgot pin?"
+ * closes it too, and opens the change screen on its e-mailed-code path).
+ */
 export function askPin(context: ScreenContext): Promise<string | undefined> {
   return showModalBottomSheet<string>(
     context,
@@ -57,7 +69,15 @@ export function askPin(context: ScreenContext): Promise<string | undefined> {
       isDismissible: true,
       closeOnBack: true,
     },
-    (close) => <PinPrompt close={close} />,
+    (close) => (
+      <PinPrompt
+        close={close}
+        forgot={() => {
+          close();
+          context.push('SecuritySettings', { byCode: true });
+        }}
+      />
+    ),
   );
 }
 
@@ -65,4 +85,6 @@ const styles = StyleSheet.create({
   card: { flex: 1, backgroundColor: colors.white, padding: 16, gap: 16 },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   heading: { fontSize: 16, fontWeight: 'bold', color: colors.primary },
+  forgot: { alignSelf: 'center' },
+  forgotText: { color: colors.primary, fontSize: 14, fontWeight: '600' },
 });
