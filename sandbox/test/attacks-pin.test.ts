@@ -590,16 +590,23 @@ describe('no client writes the PIN', () => {
   });
 });
 
+/** `account.transactionPin` as the owner's own client reads the profile. */
+async function pinAsOwnerReads(user: Customer): Promise<unknown> {
+  const client = connect(sandbox, user.token);
+  try {
+    const profile = await client.getDoc(`usersProfile/${user.uid}`);
+    return (profile.data?.account as { transactionPin?: unknown }).transactionPin;
+  } finally {
+    client.close();
+  }
+}
+
 describe('no client reads a PIN verifier', () => {
   it('the profile holds only the marker; the verifier is where no client reads it', async () => {
     const user = await customer();
+    assert.equal(await pinAsOwnerReads(user), 'pin-set');
     const client = connect(sandbox, user.token);
     try {
-      const profile = await client.getDoc(`usersProfile/${user.uid}`);
-      assert.equal(
-        (profile.data?.account as { transactionPin?: unknown }).transactionPin,
-        'pin-set',
-      );
       assert.match(String(sandbox.store.get(`_credentials/${user.uid}`).data?.pin), /^scrypt\$/);
       await assert.rejects(client.getDoc(`_credentials/${user.uid}`), {
         code: 'permission-denied',
@@ -669,16 +676,7 @@ describe("an earlier profile's PIN moves before it is served", () => {
     assert.match(String(kept(digits)), /^scrypt\$/);
     assert.equal(kept(both), verifierOfBoth);
     for (const user of [hashed, digits, both]) {
-      const client = connect(sandbox, user.token);
-      try {
-        const profile = await client.getDoc(`usersProfile/${user.uid}`);
-        assert.equal(
-          (profile.data?.account as { transactionPin?: unknown }).transactionPin,
-          'pin-set',
-        );
-      } finally {
-        client.close();
-      }
+      assert.equal(await pinAsOwnerReads(user), 'pin-set', user.email);
       assert.equal(
         (await call('checkPin', { userUid: user.uid, pin: PIN }, user.token)).status,
         200,

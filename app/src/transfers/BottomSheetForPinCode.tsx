@@ -6,6 +6,7 @@ import { PIN_LENGTH, verifyPin } from '../common/pin';
 import { pinCheckedByServer } from '../data/pinCheck';
 import { loadStoredPin, pinToCheck } from '../data/transactionPin';
 import { useSignedInUser } from '../session/useSignedInUser';
+import { ForgotPinLink } from '../ui/forgotPin';
 import { CloseIcon } from '../ui/icons';
 import { useScreenContext } from '../ui/screenContext';
 import { colors } from '../ui/theme';
@@ -46,11 +47,6 @@ export function BottomSheetForPinCode({
     };
   }, [serverCheck]);
 
-  const forgot = () => {
-    close();
-    context.push('SecuritySettings', { byCode: true });
-  };
-
   const _onPinCompleted = async (pin: string) => {
     if (pin === '') return;
     if (await serverCheck) {
@@ -75,15 +71,12 @@ export function BottomSheetForPinCode({
       <View style={styles.divider} />
       <View style={styles.dotsRow}>
         {server ? (
-          <Pressable
+          <ForgotPinLink
             testID="pin-sheet-forgot"
-            accessibilityRole="button"
-            hitSlop={8}
             style={styles.forgot}
-            onPress={forgot}
-          >
-            <Text style={styles.forgotText}>Forgot pin?</Text>
-          </Pressable>
+            context={context}
+            closePrompt={close}
+          />
         ) : null}
         <Text style={styles.dots} testID="pin-sheet-dots">
           {'•'.repeat(entry.digits.length)}
@@ -117,5 +110,4 @@ const styles = StyleSheet.create({
   dots: { fontSize: 28, letterSpacing: 8, color: colors.black },
   close: { position: 'absolute', right: 16 },
   forgot: { position: 'absolute', left: 16 },
-  forgotText: { color: colors.primary, fontSize: 14, fontWeight: '600' },
 });

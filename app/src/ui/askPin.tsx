@@ -3,6 +3,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showModalBottomSheet } from './bottomSheet';
+import { ForgotPinLink } from './forgotPin';
 import { BackspaceIcon, CloseIcon } from './icons';
 import { PinKeypad, PinSlots } from './PinKeypad';
 import type { ScreenContext } from './screenContext';
@@ -11,7 +12,7 @@ import { usePinEntry } from './usePinEntry';
 
 const PIN_LENGTH = 6;
 
-function PinPrompt({ close, forgot }: { close: (pin?: string) => void; forgot: () => void }) {
+function PinPrompt({ close, context }: { close: (pin?: string) => void; context: ScreenContext }) {
   const entry = usePinEntry(PIN_LENGTH);
   return (
     <View style={styles.card} testID="pin-prompt">
@@ -41,15 +42,12 @@ function PinPrompt({ close, forgot }: { close: (pin?: string) => void; forgot: (
           onPress: () => entry.deleteDigit(),
         }}
       />
-      <Pressable
+      <ForgotPinLink
         testID="pin-prompt-forgot"
-        accessibilityRole="button"
-        hitSlop={6}
         style={styles.forgot}
-        onPress={forgot}
-      >
-        <Text style={styles.forgotText}>Forgot pin?</Text>
-      </Pressable>
+        context={context}
+        closePrompt={() => close()}
+      />
     </View>
   );
 }
@@ -69,15 +67,7 @@ export function askPin(context: ScreenContext): Promise<string | undefined> {
       isDismissible: true,
       closeOnBack: true,
     },
-    (close) => (
-      <PinPrompt
-        close={close}
-        forgot={() => {
-          close();
-          context.push('SecuritySettings', { byCode: true });
-        }}
-      />
-    ),
+    (close) => <PinPrompt close={close} context={context} />,
   );
 }
 
@@ -86,5 +76,4 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   heading: { fontSize: 16, fontWeight: 'bold', color: colors.primary },
   forgot: { alignSelf: 'center' },
-  forgotText: { color: colors.primary, fontSize: 14, fontWeight: '600' },
 });
