@@ -1,8 +1,10 @@
 // Wrong PINs are counted per account (in its credentials), so sessions on several devices share
-// three tries. The third wrong in a row locks the money of every session of the account. Only a
+// three tries; each session also keeps the wrong PINs it made, and its own right PIN takes only
+// those off the account's count, so a thief's session gets no tries back from its owner's right
+// PIN on another device. The third wrong locks the money of every session of the account. Only a
 // proof of the e-mail address lifts it: a sign-in with the e-mailed code (a trusted device is then
-// asked for the code too) or a PIN reset by code. Either freezes the lock on the sessions that
-// were open, so a thief's session never gets new tries from its owner's sign-in or reset.
+// asked for the code too) or a PIN reset by code. Either starts afresh for the session it is made
+// from or opens, and carries the count onto the sessions that were open (a lock stays a lock).
 import { credentialsPath } from './credentials';
 import { SESSIONS } from './sessions';
 import type { BackendStore, DocSnapshot, StoreTransaction } from './store/port';
@@ -23,34 +25,58 @@ export async function pinLocked(store: BackendStore, uid: string): Promise<boole
   return failuresIn(await store.get(credentialsPath(uid))) >= PIN_TRIES;
 }
 
-/** Whether a session of its own is locked (a frozen lock, or the per-session count of before). */
+/** Whether a session of its own is locked (a lock carried over a proof of the address). */
 export function sessionLocked(session: DocSnapshot): boolean {
   const { pinLocked, pinFailures } = session.data ?? {};
   return pinLocked === true || (typeof pinFailures === 'number' && pinFailures >= PIN_TRIES);
 }
 
-/** The tries `session` has left, from both counts: 0 is locked. */
+const countIn = (session: DocSnapshot, field: 'pinFailures' | 'pinCarried'): number => {
+  const kept = session.data?.[field];
+  return typeof kept === 'number' ? kept : 0;
+};
+
+/** The tries `session` has left, from the account's count and what it carries: 0 is locked. */
 export function triesLeft(credentials: DocSnapshot, session: DocSnapshot): number {
-  return sessionLocked(session) ? 0 : Math.max(0, PIN_TRIES - failuresIn(credentials));
+  if (sessionLocked(session)) return 0;
+  return Math.max(0, PIN_TRIES - failuresIn(credentials) - countIn(session, 'pinCarried'));
 }
 
-/** Counts one more wrong PIN for `uid`, before the PIN is checked. */
-export function countGuess(tx: StoreTransaction, uid: string, failures: number): void {
-  tx.set(credentialsPath(uid), { [FAILURES]: failures + 1 }, { merge: true });
-}
-
-/** A right PIN: the count starts again, unless the account got locked meanwhile. */
-export async function rightPin(tx: StoreTransaction, uid: string): Promise<void> {
-  const credentials = await tx.get(credentialsPath(uid));
-  const failures = failuresIn(credentials);
-  if (failures > 0 && failures < PIN_TRIES)
-    tx.set(credentialsPath(uid), { [FAILURES]: 0 }, { merge: true });
+/** Counts one more wrong PIN for the account and `session`, before the PIN is checked. */
+export function countGuess(
+  tx: StoreTransaction,
+  uid: string,
+  credentials: DocSnapshot,
+  session: DocSnapshot,
+): void {
+  tx.set(credentialsPath(uid), { [FAILURES]: failuresIn(credentials) + 1 }, { merge: true });
+  if (session.exists) tx.update(session.path, { pinFailures: countIn(session, 'pinFailures') + 1 });
 }
 
 /**
- * The e-mail address was proven (a code sign-in, a PIN reset by code): the count starts again.
- * A locked account's lock stays on each session open now, except `provenBy` (the session that
- * proved it, when there is one).
+ * A right PIN from `sessionId`: the wrong ones it made (this one counted among them) and what it
+ * carries are forgiven, unless the account got locked meanwhile.
+ */
+export async function rightPin(
+  tx: StoreTransaction,
+  uid: string,
+  sessionId: string,
+): Promise<void> {
+  const credentials = await tx.get(credentialsPath(uid));
+  const session = await tx.get(`${SESSIONS}/${sessionId}`);
+  const failures = failuresIn(credentials);
+  if (failures >= PIN_TRIES || !session.exists) return;
+  const own = countIn(session, 'pinFailures');
+  if (own > 0)
+    tx.set(credentialsPath(uid), { [FAILURES]: Math.max(0, failures - own) }, { merge: true });
+  if (own > 0 || countIn(session, 'pinCarried') > 0)
+    tx.update(session.path, { pinFailures: 0, pinCarried: 0 });
+}
+
+/**
+ * The e-mail address was proven (a code sign-in, a PIN reset by code): the account's count starts
+ * again. Each other session open now keeps the tries it had left (a locked one stays locked);
+ * `provenBy`, the session that proved it when there is one, starts afresh.
  */
 export async function emailProven(
   tx: StoreTransaction,
@@ -60,14 +86,23 @@ export async function emailProven(
   const credentials = await tx.get(credentialsPath(uid));
   const failures = failuresIn(credentials);
   const sessions =
-    failures >= PIN_TRIES
+    failures > 0
       ? (await tx.query({ collection: SESSIONS, where: [{ field: 'uid', op: '==', value: uid }] }))
           .docs
       : [];
   const caller = provenBy === undefined ? undefined : await tx.get(`${SESSIONS}/${provenBy}`);
-  for (const session of sessions)
-    if (session.id !== provenBy) tx.update(session.path, { pinLocked: true });
-  if (caller?.exists && sessionLocked(caller))
-    tx.update(caller.path, { pinLocked: false, pinFailures: 0 });
+  for (const session of sessions) {
+    if (session.id === provenBy || sessionLocked(session)) continue;
+    const carried = countIn(session, 'pinCarried') + failures;
+    tx.update(
+      session.path,
+      carried >= PIN_TRIES ? { pinLocked: true } : { pinCarried: carried, pinFailures: 0 },
+    );
+  }
+  const callerCounts =
+    caller?.exists &&
+    (sessionLocked(caller) || countIn(caller, 'pinCarried') + countIn(caller, 'pinFailures') > 0);
+  if (caller && callerCounts)
+    tx.update(caller.path, { pinLocked: false, pinFailures: 0, pinCarried: 0 });
   if (failures > 0) tx.set(credentialsPath(uid), { [FAILURES]: 0 }, { merge: true });
 }

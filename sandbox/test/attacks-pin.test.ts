@@ -331,6 +331,34 @@ describe('wrong PINs count per account', () => {
     assert.equal((trusted.json() as { trusted?: unknown }).trusted, true, trusted.text);
   });
 
+  it("the owner's sign-in with the code gives the sessions open before no tries back", async () => {
+    const thief = await customer();
+    assert.deepEqual(await check(thief, '000001'), WRONG(2));
+    assert.deepEqual(await check(thief, '000002'), WRONG(1));
+    const owner = await signedInAgain(thief);
+    // The count is shared: the owner's slip takes the one try the thief's session had left.
+    assert.deepEqual(await check(owner, '000003'), WRONG(2));
+    assert.deepEqual(await check(thief, '000004'), LOCKED);
+    // The owner's right PIN forgives the owner's slip only: the thief has that one try again.
+    assert.equal((await transferWith(owner, PIN)).status, 200);
+    assert.deepEqual(await check(thief, '000005'), LOCKED);
+    assert.deepEqual(await check(thief, PIN), LOCKED);
+    // Nor does the owner's next right PIN forgive the thief's guess.
+    assert.deepEqual(await check(owner, PIN), { message: 'PIN accepted' });
+    assert.deepEqual(await check(thief, PIN), LOCKED);
+    assert.deepEqual(await check(owner, '000006'), WRONG(1));
+  });
+
+  it("the owner's right PIN on one device gives a session on another no tries back", async () => {
+    const owner = await customer();
+    const thief = await signedInAgain(owner);
+    assert.deepEqual(await check(thief, '000001'), WRONG(2));
+    assert.deepEqual(await check(thief, '000002'), WRONG(1));
+    assert.deepEqual(await check(owner, PIN), { message: 'PIN accepted' });
+    assert.deepEqual(await check(thief, '000003'), LOCKED);
+    assert.deepEqual(await check(owner, PIN), LOCKED);
+  });
+
   it('a sign-in without the code leaves the count where it was', async () => {
     const user = await customer();
     const device = await onTrustedDevice(user);

@@ -16,7 +16,7 @@ import {
 import { DEVICE_ID, DEVICES } from '../devices';
 import { credentialsPath } from '../credentials';
 import { keepPin, pinMatches, pinVerifier, storedPinIn, storedPinOf } from '../pinVerifier';
-import { countGuess, emailProven, failuresIn, rightPin, triesLeft } from '../pinTries';
+import { countGuess, emailProven, rightPin, triesLeft } from '../pinTries';
 import { profilePath } from '../profiles';
 import { SESSIONS } from '../sessions';
 import { increment } from '../store/port';
@@ -148,12 +148,12 @@ export async function proofRefusal(
   const before = await store.runTransaction(async (tx) => {
     const [session, credentials] = [await tx.get(sessionPath), await tx.get(credentialsAt)];
     const left = triesLeft(credentials, session);
-    if (left > 0) countGuess(tx, caller.uid, failuresIn(credentials));
+    if (left > 0) countGuess(tx, caller.uid, credentials, session);
     return left;
   });
   if (before === 0) return wrongPin(0);
   if (!(await proofHolds(context, caller.uid, proof, subject))) return wrongPin(before - 1);
-  await store.runTransaction((tx) => rightPin(tx, caller.uid));
+  await store.runTransaction((tx) => rightPin(tx, caller.uid, caller.sessionId));
   return undefined;
 }
 
