@@ -35,6 +35,8 @@ export interface FloodReport {
   commits: number;
   commitMs: number[];
   snapshots: number;
+  /** Frames of changes since a listener's last, counted per listener. */
+  changes: number;
 }
 
 interface Frame {
@@ -118,6 +120,7 @@ async function connect(
     }
     const ids = [frame.id, ...(frame.ids ?? [])];
     if (frame.type === 'snapshot') report.snapshots += ids.length;
+    if (frame.type === 'changes') report.changes += ids.length;
     for (const id of ids) {
       if (id < 2 || id >= 2 + listeners || answered.has(id)) continue;
       answered.add(id);
@@ -157,7 +160,14 @@ async function toggle(
 }
 
 async function run(plan: FloodPlan): Promise<void> {
-  const report: FloodReport = { refused: 0, refusal: '', commits: 0, commitMs: [], snapshots: 0 };
+  const report: FloodReport = {
+    refused: 0,
+    refusal: '',
+    commits: 0,
+    commitMs: [],
+    snapshots: 0,
+    changes: 0,
+  };
   const each = Math.ceil(plan.listeners / plan.connections);
   const users: { account: Account; connections: Flooding[] }[] = [];
   for (const account of plan.accounts) {

@@ -140,7 +140,7 @@ async function main(): Promise<void> {
     for (const { label, reads, opened, report } of phases) {
       console.log(line(label, reads));
       console.log(
-        `    flooder: ${opened} open, ${report.refused} refused${report.refusal ? ` ("${report.refusal}")` : ''}; ${report.commits} toggles, p50 ${ms(median(report.commitMs))}; ${report.snapshots} snapshots`,
+        `    flooder: ${opened} open, ${report.refused} refused${report.refusal ? ` ("${report.refusal}")` : ''}; ${report.commits} toggles, p50 ${ms(median(report.commitMs))}; ${report.snapshots} snapshots, ${report.changes} changes`,
       );
     }
   } finally {

@@ -65,10 +65,15 @@ export interface Persistence {
   close(): void;
 }
 
-/** A query listener that is pulled: see `DocumentStore.watchQuery`. */
+/** A query listener that is pulled: see `DocumentStore.watchQueries`. */
 export interface QueryWatch {
   pull(): QuerySnapshot | undefined;
   stop(): void;
+}
+
+/** Pulled query listeners that hear together: see `DocumentStore.watchQueries`. */
+export interface QueryWatches {
+  watch(q: QuerySpec): QueryWatch;
 }
 
 /** A committed change of one document, as a store trigger sees it. */
@@ -136,9 +141,27 @@ interface SortedIndex {
 }
 
 interface Collection {
+  path: string;
   docs: Map<string, Rec>;
   indexes: Map<string, SortedIndex>;
+  /** Query listeners told of each saved change that may alter their result. */
   listeners: Set<QueryListener>;
+  /** The latest saved changes, for pulled watches to look through when their turn comes. */
+  log: LoggedChange[];
+  /** Changes ever logged here; a watch keeps how many it had looked at. */
+  logged: number;
+  /** The watch groups with queries here, and how many each has. */
+  groups: Map<WatchGroup, number>;
+}
+
+/** A saved change of one document: its record before and after. */
+interface LoggedChange {
+  old: Rec | undefined;
+  rec: Rec | undefined;
+}
+
+interface WatchGroup {
+  stale: (collection: string) => void;
 }
 
 interface DocListener {
@@ -153,9 +176,12 @@ interface DocListener {
 interface QueryListener {
   kind: 'query';
   query: NormalQuery;
+  collection: Collection;
   cb: (s: QuerySnapshot) => void;
-  /** A watch is only told its result may have changed; it works the result out when pulled. */
-  stale: (() => void) | undefined;
+  /** A pulled watch's group, told per collection; the watch looks at the changes when pulled. */
+  group: WatchGroup | undefined;
+  /** How many of the collection's logged changes its last result had seen. */
+  seen: number;
   last: Rec[] | undefined;
   lastPaths: Set<string>;
   active: boolean;
@@ -172,8 +198,13 @@ type Listener = DocListener | QueryListener;
 interface PendingGroup {
   /** Each document's state once the group is saved. */
   changes: Map<string, Fields | null>;
-  /** Each document's record before the group, put back should the group fail to save. */
+  /**
+   * Each document's record before the group: what readers outside see until it is saved, and
+   * what is put back should it fail to save.
+   */
   before: Map<string, Rec | undefined>;
+  /** The paths it changes, by collection. */
+  byCollection: Map<string, string[]>;
   /** Its changes for the change feed, told once it is saved. */
   unsaved: Unsaved[];
   saved: Promise<void>;
@@ -190,6 +221,8 @@ interface StoreView {
 }
 
 const DEFAULT_MAX_ATTEMPTS = 5;
+/** Saved changes a collection keeps for its watches; one further behind runs its query again. */
+const CHANGE_LOG = 64;
 /** Sorted indexes kept for queries without a listener, the least recently used dropped first. */
 const MAX_IDLE_INDEXES = 32;
 
@@ -413,6 +446,8 @@ export class DocumentStore {
   private readonly collections = new Map<string, Collection>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly dirty = new Set<Listener>();
+  /** Collections with saved changes their watch groups have not been told of. */
+  private readonly untold = new Set<Collection>();
   /** The change feed's watchers, by collection path. */
   private readonly watchers = new Map<string, Set<(change: CommittedChange) => void>>();
   /** Indexes no listener keeps, least recently used first. */
@@ -499,6 +534,17 @@ export class DocumentStore {
     return (this.group ?? this.saving)?.saved ?? Promise.resolve();
   }
 
+  /**
+   * Resolves once what is in memory at `path` now (a document, or the documents of a collection)
+   * is durable, so a reader of it alone waits for no save of anyone else's writes.
+   */
+  durableAt(path: string): Promise<void> {
+    for (const group of [this.group, this.saving]) {
+      if (group && (group.changes.has(path) || group.byCollection.has(path))) return group.saved;
+    }
+    return Promise.resolve();
+  }
+
   listenDoc(path: string, cb: (s: DocSnapshot) => void): () => void {
     this.checkOpen();
     assertDocumentPath(path);
@@ -521,55 +567,85 @@ export class DocumentStore {
   }
 
   /**
-   * Like `listenQuery`, but the query runs only when `pull` is called: `stale` is told (soon after
-   * the start, then after each commit that may change the result) and `pull` answers the result
-   * with its changes since the last pull, or undefined when nothing changed. A server evaluates its
-   * connections' queries in their own turns this way, so many of them never hold up a commit.
+   * Query listeners that are pulled: a watch's query runs only when `pull` is called, which
+   * answers the result with its changes since the last pull, or undefined when nothing changed.
+   * Of a saved change the group hears once, `stale` told its collection, however many of its
+   * watches it may concern; `pull` looks through the changes since (the latest ones, then runs
+   * again) for its own. A server pulls its connections' queries in their own turns this way, so
+   * neither many queries nor many writes to them hold up a commit or a save. A watch's first
+   * result is there to pull at once.
    */
-  watchQuery(q: QuerySpec, stale: () => void): QueryWatch {
-    let pulled: QuerySnapshot | undefined;
-    const { listener, stop } = this.addQueryListener(q, (snap) => (pulled = snap), stale);
+  watchQueries(stale: (collection: string) => void): QueryWatches {
+    const group: WatchGroup = { stale };
     return {
-      pull: () => {
-        if (!listener.active) return undefined;
-        pulled = undefined;
-        this.dirty.delete(listener);
-        this.deliver(listener);
-        return pulled;
+      watch: (q) => {
+        let pulled: QuerySnapshot | undefined;
+        const { listener, stop } = this.addQueryListener(q, (snap) => (pulled = snap), group);
+        return {
+          pull: () => {
+            if (!listener.active || (listener.last && !this.mayHaveChanged(listener)))
+              return undefined;
+            pulled = undefined;
+            this.deliver(listener);
+            return pulled;
+          },
+          stop,
+        };
       },
-      stop,
     };
   }
 
   private addQueryListener(
     q: QuerySpec,
     cb: (s: QuerySnapshot) => void,
-    stale: (() => void) | undefined,
+    group: WatchGroup | undefined,
   ): { listener: QueryListener; stop: () => void } {
     this.checkOpen();
     const query = normalizeQuery(q);
+    const collection = this.collection(query.collection);
     const listener: QueryListener = {
       kind: 'query',
       query,
+      collection,
       cb,
-      stale,
+      group,
+      seen: collection.logged,
       last: undefined,
       lastPaths: new Set(),
       active: true,
     };
-    const collection = this.collection(query.collection);
-    collection.listeners.add(listener);
+    if (group) collection.groups.set(group, (collection.groups.get(group) ?? 0) + 1);
+    else collection.listeners.add(listener);
     const index = this.index(collection, query);
     this.keep(index, 1);
-    this.scheduleFirst(listener);
+    if (!group) this.scheduleFirst(listener);
     const stop = () => {
       if (!listener.active) return;
       listener.active = false;
       this.dirty.delete(listener);
       collection.listeners.delete(listener);
+      if (group) {
+        const left = (collection.groups.get(group) ?? 1) - 1;
+        if (left > 0) collection.groups.set(group, left);
+        else collection.groups.delete(group);
+      }
       this.keep(index, -1);
     };
     return { listener, stop };
+  }
+
+  /** Whether a saved change since a watch's last result may alter it. */
+  private mayHaveChanged(l: QueryListener): boolean {
+    const { log, logged } = l.collection;
+    const behind = logged - l.seen;
+    if (behind === 0) return false;
+    if (behind > log.length) return true;
+    for (let i = log.length - behind; i < log.length; i++) {
+      const { old, rec } = log[i] as LoggedChange;
+      if (this.queryAffected(l, old, rec)) return true;
+    }
+    l.seen = logged;
+    return false;
   }
 
   /**
@@ -621,8 +697,12 @@ export class DocumentStore {
     }
     this.closed = true;
     this.dirty.clear();
+    this.untold.clear();
     this.docListeners.clear();
-    for (const c of this.collections.values()) c.listeners.clear();
+    for (const c of this.collections.values()) {
+      c.listeners.clear();
+      c.groups.clear();
+    }
     this.watchers.clear();
     this.persistence?.close();
   }
@@ -638,11 +718,18 @@ export class DocumentStore {
 
   private collection(path: string): Collection {
     let c = this.collections.get(path);
-    if (!c)
-      this.collections.set(
+    if (!c) {
+      c = {
         path,
-        (c = { docs: new Map(), indexes: new Map(), listeners: new Set() }),
-      );
+        docs: new Map(),
+        indexes: new Map(),
+        listeners: new Set(),
+        log: [],
+        logged: 0,
+        groups: new Map(),
+      };
+      this.collections.set(path, c);
+    }
     return c;
   }
 
@@ -690,6 +777,40 @@ export class DocumentStore {
     return out;
   }
 
+  /** The record at `path` as saved: a group not yet saved is left out. */
+  private durableRec(path: string): Rec | undefined {
+    for (const group of [this.saving, this.group]) {
+      if (group?.before.has(path)) return group.before.get(path);
+    }
+    return this.lookup(path);
+  }
+
+  /** `query`'s result over what is saved: groups not yet saved are left out. */
+  private durableRun(query: NormalQuery): Rec[] {
+    const unsaved = new Map<string, Rec | undefined>();
+    for (const group of [this.saving, this.group]) {
+      for (const path of group?.byCollection.get(query.collection) ?? []) {
+        if (!unsaved.has(path)) unsaved.set(path, group?.before.get(path));
+      }
+    }
+    if (unsaved.size === 0) return this.run(query);
+    const saved = [...unsaved.values()]
+      .filter((r): r is Rec => !!r && hasOrderFields(query, r) && matchesFilters(query, r))
+      .sort((a, b) => compareRecs(query, a, b));
+    const c = this.collections.get(query.collection);
+    const limit = query.limit ?? Infinity;
+    const out: Rec[] = [];
+    let next = 0;
+    for (const rec of c ? this.index(c, query).recs : []) {
+      if (out.length >= limit) break;
+      if (unsaved.has(rec.path) || !matchesFilters(query, rec)) continue;
+      for (let r = saved[next]; r && compareRecs(query, r, rec) < 0; r = saved[++next]) out.push(r);
+      out.push(rec);
+    }
+    out.push(...saved.slice(next));
+    return out.slice(0, limit);
+  }
+
   /**
    * The documents `writes` change, when `precondition` holds at commit time; undefined (changing
    * nothing) otherwise.
@@ -718,7 +839,11 @@ export class DocumentStore {
   /** Puts `changes` in memory now and in the pending group, saved once this turn is over. */
   private enqueue(changes: Staged, writer?: string): Promise<void> {
     if (!this.persistence) {
-      if (changes.length > 0) this.feed(this.installAll(changes, writer));
+      if (changes.length > 0) {
+        const before = this.recordsAt(changes);
+        this.feed(this.installAll(changes, writer));
+        this.markSaved(before);
+      }
       // Listeners hear after the caller, as they do once a group is saved.
       queueMicrotask(() => this.drain());
       return Promise.resolve();
@@ -726,7 +851,13 @@ export class DocumentStore {
     if (changes.length === 0) return this.durable();
     const group = this.group ?? this.openGroup();
     for (const { path, data } of changes) {
-      if (!group.before.has(path)) group.before.set(path, this.lookup(path));
+      if (!group.before.has(path)) {
+        group.before.set(path, this.lookup(path));
+        const { collection } = splitDocumentPath(path);
+        const paths = group.byCollection.get(collection);
+        if (paths) paths.push(path);
+        else group.byCollection.set(collection, [path]);
+      }
       group.changes.set(path, data);
     }
     group.unsaved.push(...this.installAll(changes, writer));
@@ -743,6 +874,7 @@ export class DocumentStore {
     const group: PendingGroup = {
       changes: new Map(),
       before: new Map(),
+      byCollection: new Map(),
       unsaved: [],
       saved,
       settle,
@@ -773,6 +905,7 @@ export class DocumentStore {
       () => {
         this.saving = undefined;
         group.settle();
+        this.markSaved(group.before);
         this.feed(group.unsaved);
         this.drain();
         this.saveGroup();
@@ -806,6 +939,7 @@ export class DocumentStore {
     this.group = undefined;
     const all = new Map(group?.changes);
     for (const { path, data } of changes) all.set(path, data);
+    const before = new Map([...this.recordsAt(changes), ...(group?.before ?? [])]);
     // With a group being saved, even nothing new waits for it: the caller may have read it.
     if (this.persistence && (all.size > 0 || this.saving)) {
       try {
@@ -820,8 +954,34 @@ export class DocumentStore {
     const told = group?.unsaved ?? [];
     if (changes.length > 0) told.push(...this.installAll(changes, writer));
     group?.settle();
+    this.markSaved(before);
     this.feed(told);
     this.drain();
+  }
+
+  /** The records at the paths `changes` write, as they are now. */
+  private recordsAt(changes: Staged): Map<string, Rec | undefined> {
+    return new Map(changes.map(({ path }) => [path, this.lookup(path)]));
+  }
+
+  /**
+   * Now saved: the documents at the paths of `before`, which holds each one's record before. Marks
+   * the listeners each change may concern, and logs it for its collection's watches.
+   */
+  private markSaved(before: Map<string, Rec | undefined>): void {
+    for (const [path, old] of before) {
+      const rec = this.durableRec(path);
+      if (old === rec) continue;
+      for (const l of this.docListeners.get(path) ?? []) this.dirty.add(l);
+      const c = this.collections.get(splitDocumentPath(path).collection);
+      if (!c) continue;
+      for (const l of c.listeners) if (this.queryAffected(l, old, rec)) this.dirty.add(l);
+      if (c.groups.size === 0) continue;
+      c.log.push({ old, rec });
+      if (c.log.length > CHANGE_LOG) c.log.shift();
+      c.logged++;
+      this.untold.add(c);
+    }
   }
 
   /** Puts `changes` in memory; returns them as the change feed tells them, once saved. */
@@ -858,13 +1018,13 @@ export class DocumentStore {
     });
   }
 
-  /** Puts a new version of a document (or its absence) in place and marks affected listeners. */
+  /** Puts a new version of a document (or its absence) in place. */
   private install(path: string, data: Fields | null): void {
     const { id } = splitDocumentPath(path);
     this.put(path, data ? { path, id, data, version: this.version } : undefined);
   }
 
-  /** Puts `rec` (undefined: no document) at `path`, keeping the indexes, and marks listeners. */
+  /** Puts `rec` (undefined: no document) at `path`, keeping the indexes. */
   private put(path: string, rec: Rec | undefined): void {
     const { collection, id } = splitDocumentPath(path);
     const c = this.collection(collection);
@@ -875,10 +1035,6 @@ export class DocumentStore {
       if (old && hasOrderFields(index.query, old)) index.recs.splice(lowerBound(index, old), 1);
       if (rec && hasOrderFields(index.query, rec))
         index.recs.splice(lowerBound(index, rec), 0, rec);
-    }
-    for (const l of this.docListeners.get(path) ?? []) this.dirty.add(l);
-    for (const l of c.listeners) {
-      if (this.queryAffected(l, old, rec)) this.dirty.add(l);
     }
   }
 
@@ -904,28 +1060,32 @@ export class DocumentStore {
   }
 
   /**
-   * Delivers to dirty listeners whose result changed; commits made by callbacks join the loop.
-   * Nothing is delivered while a group waits to be saved: its save delivers.
+   * Tells watch groups of the collections saved changes came to, and delivers to dirty listeners
+   * whose result changed; commits made by callbacks join the loop. What they get is what is saved,
+   * whatever group waits to be saved meanwhile.
    */
   private drain(): void {
     if (this.draining) return;
     this.draining = true;
     try {
-      for (const l of this.dirty) {
-        if (this.group || this.saving) break;
-        this.dirty.delete(l);
-        if (!l.active) continue;
-        if (l.kind === 'query' && l.stale) this.tell(l.stale);
-        else this.deliver(l);
+      while (this.untold.size > 0 || this.dirty.size > 0) {
+        for (const c of this.untold) {
+          this.untold.delete(c);
+          for (const group of [...c.groups.keys()]) this.tell(group, c.path);
+        }
+        for (const l of this.dirty) {
+          this.dirty.delete(l);
+          if (l.active) this.deliver(l);
+        }
       }
     } finally {
       this.draining = false;
     }
   }
 
-  private tell(stale: () => void): void {
+  private tell(group: WatchGroup, collection: string): void {
     try {
-      stale();
+      group.stale(collection);
     } catch (e) {
       console.error(`docstore: a listener threw: ${(e as Error).stack ?? String(e)}`);
     }
@@ -934,13 +1094,14 @@ export class DocumentStore {
   private deliver(l: Listener): void {
     try {
       if (l.kind === 'doc') {
-        const rec = this.lookup(l.path);
+        const rec = this.durableRec(l.path);
         const version = rec?.version ?? 0;
         if (l.last === version) return;
         l.last = version;
         l.cb(toSnapshot(l.path, rec));
       } else {
-        const recs = this.run(l.query);
+        const recs = this.durableRun(l.query);
+        l.seen = l.collection.logged;
         if (l.last && sameRecs(l.last, recs)) return;
         const changes = l.last
           ? changesBetween(l.query, l.last, recs)

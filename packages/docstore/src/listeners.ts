@@ -1,17 +1,20 @@
 // One connection's listeners. Listeners on the same document or query share one engine listener
-// and one frame, and what changed is sent later, in slices: a commit only marks what it touched,
+// and one frame, and what changed is sent later, in slices: a save only marks what it touched (of
+// the queries, only the collection: the connection looks through its queries there in its turns),
 // and the connections of a server take turns through one queue, a slice per turn of the event loop,
 // so neither a connection with many listeners nor many connections hold up the writer or anyone
 // else's requests; a connection that reads slowly gets only as much as its socket takes. A query
 // runs only when its turn to send comes (the slice is also the budget of query runs), so results
 // that came and went before a frame went out are folded into it (a document's latest result; a
 // query's changes since its last frame), as Firestore skips them too.
-import type { DocumentStore, QueryWatch } from './engine';
+import type { DocumentStore, QueryWatch, QueryWatches } from './engine';
 import { encodeChange, encodeDoc, encodeQuery } from './protocol';
 import type { DocSnapshot, ErrorCode, QuerySnapshot, QuerySpec, RuleRequest } from './types';
 
 /** Documents or queries sent in one turn of the event loop, over all connections. */
 const SLICE = 16;
+/** A query looked at with nothing to send costs this share of one that sends. */
+const LOOK_SHARE = 16;
 /** Past this many bytes waiting in the socket, sending pauses until it drains. */
 const HIGH_WATER_BYTES = 1024 * 1024;
 const DRAIN_CHECK_MS = 10;
@@ -19,6 +22,8 @@ const DRAIN_CHECK_MS = 10;
 interface Target {
   key: string;
   kind: 'doc' | 'query';
+  /** A query's collection. */
+  collection: string | undefined;
   request: RuleRequest;
   stop: () => void;
   /** A query's result is worked out only when its turn to send comes. */
@@ -30,6 +35,13 @@ interface Target {
   latest: DocSnapshot | QuerySnapshot | undefined;
   /** Whether `synced` lack the latest result. */
   stale: boolean;
+}
+
+/** Where a connection has got to in looking through its queries on a collection. */
+interface Scan {
+  targets: Iterator<Target>;
+  /** More changes came meanwhile: the queries already passed are looked at again. */
+  again: boolean;
 }
 
 /** The connections with frames to send, each in its turn, a slice of them per turn of the loop. */
@@ -46,7 +58,7 @@ export class DeliveryQueue {
   }
 
   private run(): void {
-    let budget = SLICE;
+    let budget = SLICE * LOOK_SHARE;
     // The connections waiting now, in order; one that has more left queues again at the end.
     for (const set of [...this.waiting]) {
       if (budget <= 0) break;
@@ -75,10 +87,17 @@ export class ListenerSet {
   private readonly targets = new Map<string, Target>();
   private readonly byId = new Map<number, Target>();
   private readonly dirty = new Set<Target>();
+  /** Query targets by collection. */
+  private readonly byCollection = new Map<string, Set<Target>>();
+  /** Collections with saved changes whose queries are still to be looked at. */
+  private readonly scans = new Map<string, Scan>();
+  private readonly watches: QueryWatches;
   private draining: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 
-  constructor(private readonly opts: ListenerSetOptions) {}
+  constructor(private readonly opts: ListenerSetOptions) {
+    this.watches = opts.store.watchQueries((collection) => this.changedIn(collection));
+  }
 
   get size(): number {
     return this.byId.size;
@@ -89,7 +108,7 @@ export class ListenerSet {
   }
 
   addDoc(id: number, path: string): void {
-    this.add(id, 'doc', `doc:${path}`, { kind: 'get', path }, (target) => {
+    this.add(id, 'doc', undefined, `doc:${path}`, { kind: 'get', path }, (target) => {
       target.stop = this.opts.store.listenDoc(path, (snap) => this.arrived(target, snap));
     });
   }
@@ -98,12 +117,18 @@ export class ListenerSet {
     this.add(
       id,
       'query',
+      query.collection,
       `query:${JSON.stringify(encodeQuery(query))}`,
       { kind: 'query', query },
       (target) => {
-        const watch = this.opts.store.watchQuery(query, () => this.mark(target));
+        const watch = this.watches.watch(query);
         target.watch = watch;
         target.stop = watch.stop;
+        let filed = this.byCollection.get(query.collection);
+        if (!filed) this.byCollection.set(query.collection, (filed = new Set()));
+        filed.add(target);
+        // Its first result is there to pull.
+        this.mark(target);
       },
     );
   }
@@ -119,6 +144,10 @@ export class ListenerSet {
     target.stop();
     this.targets.delete(target.key);
     this.dirty.delete(target);
+    if (target.collection === undefined) return;
+    const filed = this.byCollection.get(target.collection);
+    filed?.delete(target);
+    if (filed?.size === 0) this.byCollection.delete(target.collection);
   }
 
   /** Ends every listener. */
@@ -128,6 +157,8 @@ export class ListenerSet {
     this.targets.clear();
     this.byId.clear();
     this.dirty.clear();
+    this.byCollection.clear();
+    this.scans.clear();
     if (count > 0) this.opts.counted(-count);
   }
 
@@ -140,6 +171,7 @@ export class ListenerSet {
   private add(
     id: number,
     kind: Target['kind'],
+    collection: string | undefined,
     key: string,
     request: RuleRequest,
     listen: (target: Target) => void,
@@ -149,6 +181,7 @@ export class ListenerSet {
       const fresh: Target = {
         key,
         kind,
+        collection,
         request,
         stop: () => {},
         watch: undefined,
@@ -180,39 +213,80 @@ export class ListenerSet {
 
   private mark(target: Target): void {
     this.dirty.add(target);
+    this.want();
+  }
+
+  /** A save changed documents of `collection`: its queries are looked at in the coming turns. */
+  private changedIn(collection: string): void {
+    const filed = this.byCollection.get(collection);
+    if (!filed) return;
+    const scan = this.scans.get(collection);
+    if (scan) scan.again = true;
+    else this.scans.set(collection, { targets: filed.values(), again: false });
+    this.want();
+  }
+
+  private want(): void {
     if (!this.closed && this.draining === undefined) this.opts.queue.want(this);
   }
 
+  private get pending(): boolean {
+    return this.dirty.size > 0 || this.scans.size > 0;
+  }
+
   /**
-   * Sends what up to `budget` documents or queries lack, queueing again for the rest; a socket
-   * with too much waiting is looked at again a little later. How many it sent.
+   * Sends what documents or queries lack, up to `budget` (a query looked at with nothing to send
+   * costs 1, one that sends LOOK_SHARE), queueing again for the rest; a socket with too much
+   * waiting is looked at again a little later. What it spent.
    */
   flush(budget: number): number {
-    if (this.closed || this.dirty.size === 0) return 0;
+    if (this.closed || !this.pending) return 0;
     if (this.opts.bufferedAmount() > HIGH_WATER_BYTES) {
       this.draining ??= setTimeout(() => {
         this.draining = undefined;
-        if (!this.closed && this.dirty.size > 0) this.opts.queue.want(this);
+        if (!this.closed && this.pending) this.opts.queue.want(this);
       }, DRAIN_CHECK_MS);
       return 0;
     }
-    let sent = 0;
+    let spent = 0;
+    const take = (target: Target): boolean => {
+      const sent = this.sendTarget(target);
+      spent += sent ? LOOK_SHARE : 1;
+      return sent !== undefined;
+    };
     for (const target of this.dirty) {
-      if (sent >= budget) break;
-      sent++;
+      if (spent >= budget) break;
       this.dirty.delete(target);
-      if (!this.sendTarget(target)) return sent;
+      if (!take(target)) return spent;
     }
-    if (this.dirty.size > 0) this.opts.queue.want(this);
-    return sent;
+    for (const [collection, scan] of this.scans) {
+      while (spent < budget) {
+        const next = scan.targets.next();
+        if (!next.done) {
+          if (!take(next.value)) return spent;
+          continue;
+        }
+        const filed = this.byCollection.get(collection);
+        if (scan.again && filed)
+          this.scans.set(collection, { targets: filed.values(), again: false });
+        else this.scans.delete(collection);
+        break;
+      }
+      if (spent >= budget) break;
+    }
+    if (this.pending) this.opts.queue.want(this);
+    return spent;
   }
 
-  /** Sends what the target's listeners lack; false when the connection takes no more. */
-  private sendTarget(target: Target): boolean {
+  /**
+   * Sends what the target's listeners lack: whether it sent anything, undefined when the
+   * connection takes no more.
+   */
+  private sendTarget(target: Target): boolean | undefined {
     const pulled = target.watch?.pull();
     if (pulled) this.noteResult(target, pulled);
     const latest = target.latest;
-    if (latest === undefined) return true;
+    if (latest === undefined || (target.fresh.size === 0 && !target.stale)) return false;
     if (!this.opts.allowed(target.request)) {
       this.deny(target);
       return true;
@@ -221,10 +295,10 @@ export class ListenerSet {
     if (target.stale && target.synced.size > 0) {
       const changes = target.kind === 'query' ? this.changesSinceLastFrame(target) : undefined;
       if (changes === undefined) wholeFor.push(...target.synced);
-      else if (!this.opts.send(frameText('changes', [...target.synced], changes))) return false;
+      else if (!this.opts.send(frameText('changes', [...target.synced], changes))) return undefined;
     }
     if (wholeFor.length > 0) {
-      if (!this.opts.send(frameText('snapshot', wholeFor, encodeResult(latest)))) return false;
+      if (!this.opts.send(frameText('snapshot', wholeFor, encodeResult(latest)))) return undefined;
     }
     for (const id of target.fresh) target.synced.add(id);
     target.fresh.clear();

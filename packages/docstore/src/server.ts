@@ -367,15 +367,15 @@ class Connection {
       case 'get': {
         this.check({ kind: 'get', path: req.path });
         const doc = encodeDoc(store.get(req.path));
-        // What it read may be a commit still being saved.
-        await store.durable();
+        // What it read may be a commit still being saved; others' saves are not its to wait for.
+        await store.durableAt(req.path);
         this.send({ type: 'result', id: req.id, doc });
         return;
       }
       case 'query': {
         this.check({ kind: 'query', query: req.query });
         const docs = store.query(req.query).docs.map(encodeDoc);
-        await store.durable();
+        await store.durableAt(req.query.collection);
         this.send({ type: 'result', id: req.id, docs });
         return;
       }

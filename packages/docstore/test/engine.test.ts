@@ -8,12 +8,14 @@ import {
   Timestamp,
   type DocSnapshot,
   type Fields,
+  type QuerySnapshot,
   type QuerySpec,
   type Value,
   type Write,
 } from '../src/types';
 import { compareStrings, compareValues, getField } from '../src/values';
 import { EventLog } from './conformance/cases';
+import { heldSaves } from './helpers';
 
 const invalid = (e: unknown): boolean =>
   e instanceof DocstoreError && e.code === 'invalid-argument';
@@ -342,37 +344,58 @@ describe('listeners', () => {
     assert.deepEqual((await log.next()).data, { n: 2, m: { x: 'y' } });
   });
 
-  it('a watched query is only told of a change, and runs when pulled: its changes since the last pull', async () => {
+  it('watched queries: their group hears once per saved change and collection, and each query pulls its own changes', () => {
     const store = new DocumentStore();
     store.commit([{ op: 'set', path: 'q/a', data: { n: 1 } }]);
-    let told = 0;
-    const watch = store.watchQuery(
-      { collection: 'q', where: [{ field: 'n', op: '>=', value: 1 }] },
-      () => told++,
+    const told: string[] = [];
+    const group = store.watchQueries((collection) => told.push(collection));
+    const ranged = group.watch({ collection: 'q', where: [{ field: 'n', op: '>=', value: 1 }] });
+    // Queries that differ in their limit alone, as many as a client may open.
+    const tops = Array.from({ length: 500 }, (_, i) =>
+      group.watch({ collection: 'q', orderBy: [{ field: 'n', direction: 'asc' }], limit: i + 1 }),
     );
-    const changes = (pulled: ReturnType<typeof watch.pull>) =>
+    const changes = (pulled: QuerySnapshot | undefined) =>
       pulled?.docChanges?.map((change) => `${change.type} ${change.doc.id}`);
-    assert.equal(told, 0);
-    await turn();
-    assert.equal(told, 1);
-    assert.deepEqual(changes(watch.pull()), ['added a']);
-    assert.equal(watch.pull(), undefined, 'nothing changed since the last pull');
+    assert.deepEqual(changes(ranged.pull()), ['added a'], 'the first result is there at once');
+    assert.equal(ranged.pull(), undefined, 'nothing changed since the last pull');
+    for (const top of tops) top.pull();
 
     store.commit([{ op: 'set', path: 'q/b', data: { n: 2 } }]);
     store.commit([{ op: 'set', path: 'q/a', data: { n: 0 } }]);
     store.commit([{ op: 'set', path: 'other/x', data: { n: 5 } }]);
-    assert.equal(told, 3, 'told once per commit that may change it, not for another collection');
-    const folded = watch.pull();
+    assert.deepEqual(told, ['q', 'q'], 'once per commit there, not per query, not for another');
+    const folded = ranged.pull();
     assert.deepEqual(
       folded?.docs.map((doc) => doc.id),
       ['b'],
     );
     assert.deepEqual(changes(folded), ['removed a', 'added b']);
+    assert.deepEqual(changes(tops[0]?.pull()), ['modified a']);
+    assert.deepEqual(changes(tops[1]?.pull()), ['added b', 'modified a']);
 
-    watch.stop();
-    store.commit([{ op: 'set', path: 'q/c', data: { n: 3 } }]);
-    assert.equal(told, 3);
-    assert.equal(watch.pull(), undefined);
+    // A document past a full result's last is no change of it.
+    store.commit([{ op: 'set', path: 'q/c', data: { n: 9 } }]);
+    assert.equal(tops[0]?.pull(), undefined);
+    assert.equal(tops[1]?.pull(), undefined);
+    assert.deepEqual(changes(tops[2]?.pull()), ['added b', 'added c', 'modified a']);
+
+    // A query further behind than the changes kept runs again: still only its own changes.
+    for (let n = 3; n <= 102; n++) store.commit([{ op: 'set', path: 'q/b', data: { n } }]);
+    const behind = ranged.pull();
+    assert.deepEqual(changes(behind), ['added c', 'modified b']);
+    assert.deepEqual(
+      behind?.docs.map((doc) => [doc.id, doc.data?.n]),
+      [
+        ['c', 9],
+        ['b', 102],
+      ],
+    );
+
+    for (const watch of [ranged, ...tops]) watch.stop();
+    told.length = 0;
+    store.commit([{ op: 'set', path: 'q/d', data: { n: 3 } }]);
+    assert.deepEqual(told, [], 'a group with no query there hears nothing');
+    assert.equal(ranged.pull(), undefined);
   });
 
   it('hand out copies, so changing a snapshot changes nothing stored', () => {
@@ -410,6 +433,59 @@ describe('persistence', () => {
     store.commit([{ op: 'update', path: 'a/1', data: { n: increment(5) } }]);
     assert.deepEqual((await log.next()).data, { n: 6 });
     assert.deepEqual(saved, [[{ path: 'a/1', data: { n: 6 } }]]);
+  });
+
+  it('listeners and watched queries hear a group only once it is saved, in order, and never one that failed', async () => {
+    const { persistence, saves } = heldSaves([{ path: 'q/a', data: { n: 1 } }]);
+    const store = new DocumentStore({ persistence });
+    const told: string[] = [];
+    const watch = store
+      .watchQueries((collection) => told.push(collection))
+      .watch({
+        collection: 'q',
+        orderBy: [{ field: 'n', direction: 'asc' }],
+      });
+    const docs = new EventLog<Fields | undefined>();
+    store.listenDoc('q/a', (snap) => docs.push(snap.data));
+    assert.deepEqual(await docs.next(), { n: 1 });
+    const result = (pulled: QuerySnapshot | undefined) =>
+      pulled?.docs.map((doc) => `${doc.id}=${String(doc.data?.n)}`);
+    assert.deepEqual(result(watch.pull()), ['a=1']);
+
+    const first = store.groupCommit([
+      { op: 'update', path: 'q/a', data: { n: 5 } },
+      { op: 'set', path: 'q/b', data: { n: 2 } },
+    ]);
+    await turn();
+    assert.deepEqual(saves[0]?.paths, ['q/a', 'q/b']);
+    assert.equal(watch.pull(), undefined, 'nothing of it is saved yet');
+    // The next group gathers while the first is saved.
+    const second = store.groupCommit([{ op: 'delete', path: 'q/b' }]);
+    await turn();
+    assert.equal(watch.pull(), undefined);
+    assert.deepEqual(told, []);
+
+    saves[0]?.settle();
+    await first;
+    assert.deepEqual(told, ['q']);
+    assert.deepEqual(result(watch.pull()), ['b=2', 'a=5'], 'the first group, not the second');
+    assert.deepEqual(await docs.next(), { n: 5 });
+
+    await turn();
+    saves[1]?.settle(new Error('disk full'));
+    await assert.rejects(second, (e: DocstoreError) => e.code === 'internal');
+    await turn();
+    assert.deepEqual(told, ['q'], 'a group that failed is told to nobody');
+    assert.equal(watch.pull(), undefined);
+    assert.equal(store.get('q/b').exists, true);
+
+    const third = store.groupCommit([{ op: 'update', path: 'q/a', data: { n: 0 } }]);
+    await turn();
+    saves[2]?.settle();
+    await third;
+    assert.deepEqual(result(watch.pull()), ['a=0', 'b=2']);
+    assert.deepEqual(await docs.next(), { n: 0 });
+    store.close();
   });
 });
 

@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 
 import { DocstoreClient } from '../src/client';
-import { DocumentStore } from '../src/engine';
+import { DocumentStore, type Persistence } from '../src/engine';
 import { attachDocstoreServer } from '../src/server';
-import { DocstoreError, type AuthContext, type Rules } from '../src/types';
+import { DocstoreError, type AuthContext, type Fields, type Rules } from '../src/types';
 import { EventLog, type ConformanceAdapter } from './conformance/cases';
 
 export const allowAll: Rules = () => true;
@@ -113,4 +113,36 @@ export async function rawConnection(
 
 export function hasCode(code: string): (e: unknown) => boolean {
   return (e) => e instanceof DocstoreError && e.code === code;
+}
+
+/** A save off the event loop that waits for the test: `settle()` makes it durable, or fails it. */
+export interface HeldSave {
+  paths: string[];
+  settle(error?: Error): void;
+}
+
+/** A persistence whose saves off the event loop wait, in order, until the test settles them. */
+export function heldSaves(docs: { path: string; data: Fields }[] = []): {
+  persistence: Persistence;
+  saves: HeldSave[];
+} {
+  const saves: HeldSave[] = [];
+  const persistence: Persistence = {
+    load: () => docs,
+    apply: () => {},
+    applyAsync: (changes) =>
+      new Promise<void>((resolve, reject) =>
+        saves.push({
+          paths: changes.map((change) => change.path),
+          settle: (error) => (error ? reject(error) : resolve()),
+        }),
+      ),
+    close: () => {},
+  };
+  return { persistence, saves };
+}
+
+/** Waits turns of the event loop until `done` holds. */
+export async function turnsUntil(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setImmediate(resolve));
 }

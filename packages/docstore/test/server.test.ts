@@ -20,7 +20,15 @@ import {
   type Rules,
 } from '../src/types';
 import { applied, EventLog } from './conformance/cases';
-import { connectClient, hasCode, rawConnection, startServer, type TestServer } from './helpers';
+import {
+  connectClient,
+  hasCode,
+  heldSaves,
+  rawConnection,
+  startServer,
+  turnsUntil,
+  type TestServer,
+} from './helpers';
 
 describe('bad frames get a clear error and change nothing', () => {
   const maxPayloadBytes = 64 * 1024;
@@ -589,6 +597,55 @@ describe('connection loss', () => {
       await assert.rejects(read, hasCode('unavailable'));
     } finally {
       client.close();
+    }
+  });
+});
+
+describe("others' writes", () => {
+  it('a read waits for the save of what it read, never for the save of what another writes', async () => {
+    const { persistence, saves } = heldSaves([
+      { path: 'mine/a', data: { n: 1 } },
+      { path: 'theirs/b', data: { n: 1 } },
+    ]);
+    const store = new DocumentStore({ persistence });
+    const asked: string[] = [];
+    const durableAt = store.durableAt.bind(store);
+    store.durableAt = (path) => {
+      asked.push(path);
+      return durableAt(path);
+    };
+    const server = await startServer({ store });
+    const writer = connectClient(server.url);
+    const reader = connectClient(server.url);
+    const late = connectClient(server.url);
+    try {
+      await Promise.all([writer, reader, late].map((client) => client.whenConnected()));
+      let written = false;
+      const write = writer
+        .commit([{ op: 'update', path: 'theirs/b', data: { n: 2 } }])
+        .then(() => (written = true));
+      await turnsUntil(() => saves.length === 1);
+      assert.equal((await reader.getDoc('mine/a')).data?.n, 1);
+      assert.deepEqual(
+        (await reader.getDocs({ collection: 'mine' })).docs.map((doc) => doc.id),
+        ['a'],
+      );
+      assert.equal(written, false, 'answered while the other write is still being saved');
+
+      let settled = false;
+      const theirs = late.getDoc('theirs/b').then((snap) => {
+        assert.ok(settled, 'what it read was answered only once saved');
+        return snap.data?.n;
+      });
+      await turnsUntil(() => asked.includes('theirs/b'));
+      settled = true;
+      saves[0]?.settle();
+      await write;
+      assert.equal(await theirs, 2);
+    } finally {
+      for (const client of [writer, reader, late]) client.close();
+      await server.close();
+      store.close();
     }
   });
 });
