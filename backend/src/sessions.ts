@@ -123,6 +123,12 @@ export async function endSessions(store: BackendStore, uid: string): Promise<voi
   forgetChecked(store, (checked) => checked.uid === uid);
 }
 
+/** Ends one session (a sign-out): its ID tokens are refused from now on, refreshed or not. */
+export async function endSession(store: BackendStore, sessionId: string): Promise<void> {
+  await store.commit([{ op: 'delete', path: `${SESSIONS}/${sessionId}` }]);
+  forgetChecked(store, (checked) => checked.sessionId === sessionId);
+}
+
 /** The claims of an ID token already verified as genuine (its middle part). */
 function claimsOf(idToken: string): Record<string, unknown> {
   try {

@@ -66,8 +66,8 @@ after(async () => {
   await sandbox.stop();
 });
 
-const call = (endpoint: string, body: unknown, base = AUTH): Promise<Reply> =>
-  post(`${sandbox.url}${base}/${endpoint}`, body);
+const call = (endpoint: string, body: unknown, base = AUTH, token?: string): Promise<Reply> =>
+  post(`${sandbox.url}${base}/${endpoint}`, body, token === undefined ? {} : bearer(token));
 
 /** `call` from another network: another address of this machine, with counts of its own. */
 const callFrom =
@@ -310,6 +310,74 @@ describe('sign-in', () => {
     }
     // Its owner's own way in still works (and moves the password off Auth).
     await ownerSignIn(old, 'Unmoved2025');
+  });
+});
+
+describe('sign-out', () => {
+  /** Whether `token` is let in: by an endpoint, and by the document store for the profile. */
+  async function letIn(uid: string, token: string): Promise<[number, string]> {
+    const reply = await call('deviceToken', { userUid: uid, token: 'fcm:sign-out' }, AUTH, token);
+    const frames = await rawConnection();
+    try {
+      await frames.send({ op: 'auth', token });
+      return [reply.status, (await frames.send({ op: 'get', path: `usersProfile/${uid}` })).type];
+    } finally {
+      frames.close();
+    }
+  }
+
+  // From a network of its own: this file's other sign-ins use up the usual one's code quota.
+  const ask = callFrom('127.0.7.1');
+
+  /** A new session through the back end, with the e-mailed code. */
+  async function session(email: string, password: string) {
+    const login = await ask('loginUser', { email, password, code: '0000' });
+    const { ticket } = login.json() as { ticket: string };
+    const code = codeSentTo(email, 'sign-in code');
+    const verified = await ask('loginUserVerify', { email, code, ticket });
+    assert.equal(verified.status, 200, verified.text);
+    return signInWithCustomToken(sandbox, (verified.json() as { token: string }).token);
+  }
+
+  it("ends the caller's own session only: its tokens are refused, refreshed or not; hostile, anonymous and bad requests end nothing", async () => {
+    const email = newEmail('leaving');
+    const uid = await register(email, undefined, ask);
+    const leaving = await session(email, 'Owner2025pass');
+    const staying = await session(email, 'Owner2025pass');
+    const stranger = await session(DEMO_USERS.customer.email, DEMO_USERS.customer.password);
+    const signOut = (body: unknown, token?: string) => call('signOut', body, AUTH, token);
+    const refusals: [string, Reply, number, string][] = [
+      ['anonymous', await signOut({ userUid: uid }), 401, 'Sign in first'],
+      ['another customer', await signOut({ userUid: uid }, stranger.idToken), 403, ''],
+      ['no userUid', await signOut({}, leaving.idToken), 400, '"userUid" is required'],
+      ['a number', await signOut({ userUid: 7 }, leaving.idToken), 400, '"userUid"'],
+    ];
+    for (const [who, reply, status, says] of refusals) {
+      assert.equal(reply.status, status, `${who}: ${reply.text}`);
+      assert.ok(
+        (reply.json() as { message: string }).message.includes(says),
+        `${who}: ${reply.text}`,
+      );
+    }
+    for (const { idToken } of [leaving, staying, stranger])
+      assert.deepEqual(await letIn(tokenClaims(idToken).user_id as string, idToken), [
+        200,
+        'result',
+      ]);
+
+    const out = await signOut({ userUid: uid }, leaving.idToken);
+    assert.deepEqual([out.status, out.json()], [200, { message: 'Signed out' }]);
+    assert.deepEqual(await letIn(uid, leaving.idToken), [401, 'error']);
+    // A token refreshed from the ended session is still of that session.
+    const refreshed = await refreshSession(sandbox, leaving.refreshToken);
+    const { id_token: again } = (await refreshed.json()) as { id_token: string };
+    assert.deepEqual(await letIn(uid, again), [401, 'error']);
+    // The owner's other device and the stranger go on.
+    assert.deepEqual(await letIn(uid, staying.idToken), [200, 'result']);
+    assert.deepEqual(
+      await letIn(tokenClaims(stranger.idToken).user_id as string, stranger.idToken),
+      [200, 'result'],
+    );
   });
 });
 

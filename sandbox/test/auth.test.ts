@@ -120,14 +120,17 @@ function tokenAnswer(reply: Reply): TokenAnswer {
   assert.equal(reply.status, 200, reply.text);
   const answer = reply.json() as TokenAnswer;
   // A sign-in's answer also gives the phone its device credential, and has it register its push
-  // token through the back end.
+  // token and end its session at sign-out through the back end.
+  const endpoints = ['deviceTokens', 'signOut'];
   assert.deepEqual(
     Object.keys(answer)
-      .filter((key) => key !== 'deviceId' && key !== 'deviceSecret' && key !== 'deviceTokens')
+      .filter((key) => key !== 'deviceId' && key !== 'deviceSecret' && !endpoints.includes(key))
       .sort(),
     ['message', 'pinCheck', 'token'],
   );
-  if ('deviceTokens' in answer) assert.equal(answer.deviceTokens, 'endpoint');
+  for (const member of endpoints)
+    if (member in answer)
+      assert.equal((answer as unknown as Record<string, unknown>)[member], 'endpoint');
   // The back end checks the PIN, and says so.
   assert.equal((answer as { pinCheck?: unknown }).pinCheck, 'server');
   assert.equal(typeof answer.message, 'string');

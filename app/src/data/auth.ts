@@ -13,7 +13,7 @@ import {
   type Failure,
 } from './answers';
 import { functionsUrl, postJson, type Answer } from './backend';
-import { noteDeviceTokensAnnouncement } from './deviceTokens';
+import { noteSessionEndpoints } from './sessionEndpoints';
 import { keepTrustedDevice, trustedSignIn, type DeviceCredential } from './trustedDevice';
 import { customtokenmodelFromJson } from './verifyemaildata';
 import { debugLog } from '../common/debugLog';
@@ -133,7 +133,7 @@ export async function postRegisterUser(body: RegistrationBody): Promise<Registra
     beforeSignIn,
   );
   if (answer.ok) {
-    await noteDeviceTokensAnnouncement(answer.body);
+    await noteSessionEndpoints(answer.body);
     return {
       kind: 'registered',
       token: customToken(answer.body, 'registration') || undefined,
@@ -177,7 +177,7 @@ export async function postLoginUser(body: {
   if (!answer.ok) return refusedUnless500(answer.failure);
   const trusted = trustedSignIn(answer.body);
   if (trusted !== undefined) {
-    await noteDeviceTokensAnnouncement(answer.body);
+    await noteSessionEndpoints(answer.body);
     return {
       kind: 'trusted',
       token: trusted,
@@ -190,7 +190,7 @@ export async function postLoginUser(body: {
   if (!getSettings().appMadeCodes) return { kind: 'unchecked' };
   const token = customToken(answer.body, 'login');
   if (token === undefined) return { kind: 'unreadable' };
-  await noteDeviceTokensAnnouncement(answer.body);
+  await noteSessionEndpoints(answer.body);
   return { kind: 'token', token };
 }
 
@@ -219,7 +219,7 @@ export async function postLoginUserVerify(body: {
   if (answer.ok) {
     // A back end that trusts devices gives this phone its credential with the token.
     await keepTrustedDevice(body.email, answer.body);
-    await noteDeviceTokensAnnouncement(answer.body);
+    await noteSessionEndpoints(answer.body);
     return {
       kind: 'token',
       token: customToken(answer.body, 'login') ?? '',

@@ -1,9 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthService, markPinSet, watchSessionHint } from './AuthService';
+import { operatorBackend, startOperatorBackend } from '../../test/backendDouble';
 import { FakeAuth } from '../../test/doubles/fakeAuth';
 import { MemoryPreferences } from '../../test/doubles/memoryPreferences';
 import { type AppHarness, perform, renderApp, settle, stack, userWithPin } from '../../test/render';
+import { noteSessionEndpoints } from '../data/sessionEndpoints';
 import { navigationRef } from '../navigation/navigation';
 import { setPreferences } from '../platform/preferences';
 import { readSessionHint } from '../platform/preferences/sessionHint';
@@ -55,6 +57,31 @@ describe('AuthService.authStateListener', () => {
     await perform(() => auth.signInAs(userWithPin.uid));
     await settle();
     expect(stack()).toEqual(['SignUp']);
+  });
+});
+
+describe("AuthService.signOut and the back end's session", () => {
+  const SIGN_OUT = '/authDocsNew/signOut';
+  afterEach(() => noteSessionEndpoints('{"message":"Login successful"}'));
+
+  test.each([
+    ['a back end that announces it ends the session there', '"signOut":"endpoint"', 200, 1],
+    ['one that refuses does not keep the user in', '"signOut":"endpoint"', 500, 1],
+    ['one that announces nothing is not asked', '"deviceTokens":"endpoint"', 200, 0],
+  ])('%s', async (_case, announcement, status, posts) => {
+    await startOperatorBackend(() => ({ status, body: '{"message":"Signed out"}' }));
+    await noteSessionEndpoints(`{"message":"Login successful",${announcement}}`);
+    const { auth, context } = await walletWithGuards();
+    await perform(() => void showAlertDialogLogout(context, () => new AuthService(auth).signOut()));
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+    const sent = operatorBackend().received.filter((request) => request.path === SIGN_OUT);
+    expect(sent.map((request) => request.body)).toEqual(
+      Array.from({ length: posts }, () => ({ userUid: userWithPin.uid })),
+    );
+    for (const request of sent) expect(request.headers.authorization).toMatch(/^Bearer \S+$/);
+    expect(auth.currentUser()).toBeNull();
+    expect(stack()).toEqual(['SignIn']);
   });
 });
 

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { debugLog } from '../common/debugLog';
 import { PIN_SET_MARKER } from '../common/pin';
 import { failureText, watchSessionUnverified } from '../data/answers';
+import { endBackEndSession } from '../data/sessionEndpoints';
 import { currentStack, replaceStack } from '../navigation/navigation';
 import { getAuthPort } from '../platform/auth';
 import type { AuthPort, AuthUser } from '../platform/auth/types';
@@ -72,6 +73,9 @@ function moveToSignIn(): void {
 
 const watchedAuth = new WeakSet<AuthPort>();
 
+/** How long a sign-out waits for the back end to end its session. */
+const SESSION_END_BOUND_MS = 5000;
+
 /** Keeps a signed-in session honest: a valid ID token, and sign-in when the user is signed out. */
 export class AuthService {
   constructor(private readonly auth: AuthPort = getAuthPort()) {}
@@ -92,9 +96,19 @@ export class AuthService {
     }
   }
 
-  /** Takes this device off the user's pushes first, while the user may still write. */
+  /**
+   * Takes this device off the user's pushes first, while the user may still write, then ends the
+   * session at the back end; a back end that cannot be reached in time does not keep the user in.
+   */
   async signOut(): Promise<void> {
     await forgetDevice();
+    const uid = this.auth.currentUser()?.uid;
+    if (uid !== undefined)
+      await endBackEndSession(uid, SESSION_END_BOUND_MS).catch((error: unknown) =>
+        debugLog(
+          `session not ended at the back end: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      );
     return this.auth.signOut();
   }
 

@@ -4,7 +4,7 @@ import { AuthService } from './AuthService';
 import { startDeviceTokenRegistration } from './deviceTokens';
 import { operatorBackend, startOperatorBackend } from '../../test/backendDouble';
 import { installPlatform, settle, userWithPin } from '../../test/render';
-import { noteDeviceTokensAnnouncement } from '../data/deviceTokens';
+import { noteSessionEndpoints } from '../data/sessionEndpoints';
 import type { AuthUser } from '../platform/auth/types';
 
 const other: AuthUser = {
@@ -94,11 +94,9 @@ describe('device token registration', () => {
 
     beforeEach(async () => {
       await startOperatorBackend(() => ({ status: 200, body: '{"message":"ok"}' }));
-      await noteDeviceTokensAnnouncement(
-        '{"message":"Login successful","deviceTokens":"endpoint"}',
-      );
+      await noteSessionEndpoints('{"message":"Login successful","deviceTokens":"endpoint"}');
     });
-    afterEach(() => noteDeviceTokensAnnouncement('{"message":"Login successful"}'));
+    afterEach(() => noteSessionEndpoints('{"message":"Login successful"}'));
 
     test('registers, moves and removes the token through it, writing nothing itself', async () => {
       const { auth, engine, messaging } = await started();
@@ -126,7 +124,7 @@ describe('device token registration', () => {
     });
 
     test('a later sign-in answer that announces nothing goes back to writing the profile', async () => {
-      await noteDeviceTokensAnnouncement('{"message":"Login successful","token":"t"}');
+      await noteSessionEndpoints('{"message":"Login successful","token":"t"}');
       const { engine } = await started();
       expect(operatorBackend().bodiesTo(REGISTER)).toEqual([]);
       expect(tokensOf(engine, userWithPin.uid).map((t) => t?.token)).toEqual(['fake-device-token']);

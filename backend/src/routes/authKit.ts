@@ -12,6 +12,12 @@ import { FailureLock, waitText, type Limits } from '../throttle';
 /** The member that tells the app this back end checks the codes. */
 export const CODE_CHECK = { codeCheck: 'server' } as const;
 
+/**
+ * What a sign-in answer announces of the session's own endpoints: the device tokens are filed
+ * through the back end, and a sign-out ends the session there too.
+ */
+export const SESSION_ENDPOINTS = { deviceTokens: 'endpoint', signOut: 'endpoint' } as const;
+
 export const MESSAGES = {
   alreadyRegistered: 'An account with this e-mail address already exists, please sign in',
   wrongCredentials: 'Email or password incorrect',

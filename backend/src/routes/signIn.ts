@@ -1,6 +1,7 @@
 // Sign-in: the password (moving an older account's from Auth to the back end), then a code, then
-// a session; an earlier app's PIN in the display name is cleared on the way.
-import { object, optional, text } from '../bodyChecks';
+// a session; an earlier app's PIN in the display name is cleared on the way. Sign-out ends the
+// session here too, so its tokens are refused even where they were copied.
+import { documentId, object, optional, text } from '../bodyChecks';
 import { checkNoAccount, passwordMatches, storedVerifier, storePassword } from '../credentials';
 import {
   HttpError,
@@ -16,7 +17,7 @@ import { PIN_HASH, PIN_SET_MARKER } from '../pinHash';
 import { emailProven, pinLocked } from '../pinTries';
 import { moveProfilePin, profilePinOf } from '../pinVerifier';
 import { profilePath } from '../profiles';
-import { accountBlocked, startSession } from '../sessions';
+import { accountBlocked, endSession, startSession } from '../sessions';
 import { waitText } from '../throttle';
 import {
   CODE_CHECK,
@@ -25,6 +26,7 @@ import {
   emailAddress,
   MESSAGES,
   otherPassword,
+  SESSION_ENDPOINTS,
   type AuthKit,
 } from './authKit';
 import { PIN_CHECK } from './transactionPin';
@@ -45,6 +47,7 @@ const bodies = {
       text({ pattern: DEVICE_SECRET, patternHint: 'the secret given with the device id' }),
     ),
   }),
+  signOut: object({ userUid: documentId() }),
   loginUserVerify: object({
     email: emailAddress(),
     code: code(4),
@@ -168,7 +171,7 @@ export function registerSignIn(
             message: 'Login successful',
             token,
             trusted: true,
-            deviceTokens: 'endpoint',
+            ...SESSION_ENDPOINTS,
             ...PIN_CHECK,
           },
         };
@@ -212,10 +215,20 @@ export function registerSignIn(
           message: 'Login successful',
           token,
           ...device,
-          deviceTokens: 'endpoint',
+          ...SESSION_ENDPOINTS,
           ...PIN_CHECK,
         },
       };
+    },
+  );
+
+  postEndpoint(
+    functions,
+    '/authDocsNew/signOut',
+    { access: 'user', body: bodies.signOut, errorForm: 'json' },
+    async ({ caller }) => {
+      await endSession(store, caller.sessionId);
+      return { status: 200, body: { message: 'Signed out' } };
     },
   );
 }

@@ -14,6 +14,7 @@ import {
   emailAddress,
   MESSAGES,
   newPassword,
+  SESSION_ENDPOINTS,
   type AuthKit,
 } from './authKit';
 import { PIN_CHECK } from './transactionPin';
@@ -159,7 +160,7 @@ export function registerSignUp(functions: BackendHost, kit: AuthKit): void {
             message: 'Registration successful',
             token,
             ...PIN_CHECK,
-            deviceTokens: 'endpoint',
+            ...SESSION_ENDPOINTS,
           },
         };
       } catch (error) {
