@@ -282,14 +282,47 @@ function describeHosts(
     });
   });
 
-  describe(`code requests through two functions hosts on ${label}`, () => {
+  describe(`sign-in limits through two functions hosts on ${label}`, () => {
+    // Nobody is registered: every sign-up code request is sent, every password is wrong.
+    const nobody = { uidOf: () => Promise.resolve(undefined) } as unknown as Identity;
+
+    test('five wrong passwords through one host, and the sixth through the other is refused', async () => {
+      const { store, close } = await open();
+      try {
+        const context = contextOn(store, nobody, SECRET);
+        const hosts = await Promise.all(
+          [1, 2].map(() => hostApp('functions', context, { prefix: '' })),
+        );
+        const guess = async (host: number, n: number) => {
+          const answer = await hosts[host]!.inject({
+            method: 'POST',
+            url: '/authDocsNew/loginUser',
+            remoteAddress: '198.51.100.9',
+            headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify({
+              email: 'guessed@example.com',
+              password: `Guess${n}2025`,
+              code: '0000',
+            }),
+          });
+          return [answer.statusCode, answer.body];
+        };
+        for (let n = 1; n <= DEFAULT_LIMITS.passwordFailures; n++)
+          assert.deepEqual(await guess(0, n), [401, 'Email or password incorrect'], `guess ${n}`);
+        assert.deepEqual(await guess(1, 6), [
+          500,
+          'Too many wrong passwords for this account. Please try again in 15 minutes, or reset your password',
+        ]);
+      } finally {
+        await close();
+      }
+    });
+
     test("an address's and a network's code counts are one count over both hosts", async () => {
       const { store, close } = await open();
       try {
-        // Nobody is registered: every sign-up code request is sent.
-        const identity = { uidOf: () => Promise.resolve(undefined) } as unknown as Identity;
         const context = {
-          ...contextOn(store, identity, SECRET),
+          ...contextOn(store, nobody, SECRET),
           limits: { ...DEFAULT_LIMITS, codeRequestsPerAddress: 2, codeRequestsPerPeer: 4 },
         };
         const hosts = await Promise.all(
