@@ -63,9 +63,18 @@ function agrees(first: FirstScreenName, route: StartRoute): boolean {
 
 const loadApp = () => loadSharedCode().then(() => import('./main'));
 
+/**
+ * Resolves once the first screen has had its frame: the rest of the app is fetched after it, so
+ * nothing the first screen does not need competes with it.
+ */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 async function bringUpApp(): Promise<void> {
   let app: Awaited<ReturnType<typeof loadApp>>;
   try {
+    await afterFirstFrame();
     app = await loadApp();
   } catch {
     show({ kind: 'failed' });

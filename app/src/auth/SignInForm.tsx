@@ -1,8 +1,15 @@
 // The sign-in page as drawn: the app's sign-in screen and the first screen both show it.
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AssetIcon, AuthField, Heading, TextLink, formStyles } from './formParts';
-import { EnvelopeIcon } from '../ui/icons';
+import {
+  CredentialFields,
+  fieldFocus,
+  FormPage,
+  Heading,
+  TextLink,
+  formStyles,
+  type AuthFormProps,
+} from './formParts';
 import { PrimaryButton } from '../ui/PrimaryButton';
 
 export interface SignInFields {
@@ -10,21 +17,9 @@ export interface SignInFields {
   password: string;
 }
 
-export interface SignInFormProps {
-  fields: SignInFields;
-  onChange(change: Partial<SignInFields>): void;
-  errors: Partial<Record<keyof SignInFields, string>>;
-  /** Whether the password is masked (it starts masked). */
-  hidden: boolean;
-  onToggleHidden(): void;
-  onSubmit(): void;
-  /** The sign-in waits for something (the rest of the app): a spinner on its button. */
-  busy?: boolean;
+export interface SignInFormProps extends AuthFormProps<SignInFields> {
   onForgotPassword(): void;
   onToSignUp(): void;
-  /** The field to focus as the form appears, and who hears of a field focused. */
-  focused?: string;
-  onFocusField?(field: keyof SignInFields): void;
 }
 
 export function SignInForm({
@@ -40,37 +35,18 @@ export function SignInForm({
   focused,
   onFocusField,
 }: SignInFormProps) {
-  const focus = (field: keyof SignInFields) => ({
-    autoFocus: focused === field,
-    onFocus: () => onFocusField?.(field),
-  });
+  const focus = fieldFocus(focused, onFocusField);
   return (
-    <ScrollView
-      testID="SignIn"
-      style={formStyles.page}
-      contentContainerStyle={formStyles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <FormPage testID="SignIn">
       <Heading>{'Login '}</Heading>
-      <AuthField
-        testID="signin-email"
-        hint="Email"
-        value={fields.email}
-        onChangeText={(email) => onChange({ email })}
-        icon={<EnvelopeIcon />}
-        keyboardType="email-address"
-        error={errors.email}
-        {...focus('email')}
-      />
-      <AuthField
-        testID="signin-password"
-        hint="Password"
-        value={fields.password}
-        onChangeText={(password) => onChange({ password })}
-        icon={<AssetIcon path="asset/keyIcon.png" />}
-        secret={{ hidden, onToggle: onToggleHidden }}
-        error={errors.password}
-        {...focus('password')}
+      <CredentialFields
+        prefix="signin"
+        fields={fields}
+        onChange={onChange}
+        errors={errors}
+        hidden={hidden}
+        onToggleHidden={onToggleHidden}
+        focus={focus}
       />
       <View style={styles.forgot}>
         <TextLink
@@ -84,7 +60,7 @@ export function SignInForm({
         <Text style={formStyles.footerText}>{"Don't have an account?"}</Text>
         <TextLink testID="signin-to-signup" label="Sign up" onPress={onToSignUp} />
       </View>
-    </ScrollView>
+    </FormPage>
   );
 }
 

@@ -1,8 +1,17 @@
 // The sign-up page as drawn: the app's sign-up screen and the first screen both show it.
-import { ScrollView, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { AssetIcon, AuthField, Heading, TextLink, formStyles } from './formParts';
-import { EnvelopeIcon } from '../ui/icons';
+import {
+  AssetIcon,
+  AuthField,
+  CredentialFields,
+  fieldFocus,
+  FormPage,
+  Heading,
+  TextLink,
+  formStyles,
+  type AuthFormProps,
+} from './formParts';
 import { PrimaryButton } from '../ui/PrimaryButton';
 
 export interface SignUpFields {
@@ -21,20 +30,8 @@ export const NO_SIGN_UP_FIELDS: SignUpFields = {
   password: '',
 };
 
-export interface SignUpFormProps {
-  fields: SignUpFields;
-  onChange(change: Partial<SignUpFields>): void;
-  errors: SignUpErrors;
-  /** Whether the password is masked (it starts visible). */
-  hidden: boolean;
-  onToggleHidden(): void;
-  onSubmit(): void;
-  /** The sign-up waits for something (the rest of the app): a spinner on its button. */
-  busy?: boolean;
+export interface SignUpFormProps extends AuthFormProps<SignUpFields> {
   onToSignIn(): void;
-  /** The field to focus as the form appears, and who hears of a field focused. */
-  focused?: string;
-  onFocusField?(field: keyof SignUpFields): void;
 }
 
 export function SignUpForm({
@@ -49,17 +46,9 @@ export function SignUpForm({
   focused,
   onFocusField,
 }: SignUpFormProps) {
-  const focus = (field: keyof SignUpFields) => ({
-    autoFocus: focused === field,
-    onFocus: () => onFocusField?.(field),
-  });
+  const focus = fieldFocus(focused, onFocusField);
   return (
-    <ScrollView
-      testID="SignUp"
-      style={formStyles.page}
-      contentContainerStyle={formStyles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <FormPage testID="SignUp">
       <Heading>Sign up</Heading>
       <AuthField
         testID="signup-first-name"
@@ -79,31 +68,20 @@ export function SignUpForm({
         error={errors.lastName}
         {...focus('lastName')}
       />
-      <AuthField
-        testID="signup-email"
-        hint="Email"
-        value={fields.email}
-        onChangeText={(email) => onChange({ email })}
-        icon={<EnvelopeIcon />}
-        keyboardType="email-address"
-        error={errors.email}
-        {...focus('email')}
-      />
-      <AuthField
-        testID="signup-password"
-        hint="Password"
-        value={fields.password}
-        onChangeText={(password) => onChange({ password })}
-        icon={<AssetIcon path="asset/keyIcon.png" />}
-        secret={{ hidden, onToggle: onToggleHidden }}
-        error={errors.password}
-        {...focus('password')}
+      <CredentialFields
+        prefix="signup"
+        fields={fields}
+        onChange={onChange}
+        errors={errors}
+        hidden={hidden}
+        onToggleHidden={onToggleHidden}
+        focus={focus}
       />
       <PrimaryButton testID="signup-submit" label="Sign up" onPress={onSubmit} busy={busy} />
       <View style={formStyles.footer}>
         <Text style={formStyles.footerText}>Have an account?</Text>
         <TextLink testID="signup-to-signin" label="Sign in" onPress={onToSignIn} />
       </View>
-    </ScrollView>
+    </FormPage>
   );
 }

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import {
   Image,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -11,7 +12,7 @@ import {
 } from 'react-native';
 
 import { assetImage } from '../ui/assets';
-import { SecretEyeIcon } from '../ui/icons';
+import { EnvelopeIcon, SecretEyeIcon } from '../ui/icons';
 import { keyboardProps } from '../ui/keyboard';
 import { colors } from '../ui/theme';
 import { useSecureScreen } from '../ui/useSecureScreen';
@@ -93,6 +94,109 @@ export function AuthField({
       </View>
       {error ? <Text style={styles.error}>{error}</Text> : null}
     </View>
+  );
+}
+
+type NamedFieldProps = Omit<AuthFieldProps, 'hint' | 'icon' | 'keyboardType' | 'secret'>;
+
+export function EmailField(props: NamedFieldProps) {
+  return <AuthField {...props} hint="Email" icon={<EnvelopeIcon />} keyboardType="email-address" />;
+}
+
+export function PasswordField({
+  hidden,
+  onToggle,
+  ...props
+}: NamedFieldProps & { hidden: boolean; onToggle(): void }) {
+  return (
+    <AuthField
+      {...props}
+      hint="Password"
+      icon={<AssetIcon path="asset/keyIcon.png" />}
+      secret={{ hidden, onToggle }}
+    />
+  );
+}
+
+/**
+ * A form's fields' focus props: the field named `focused` is focused as it appears, and
+ * `onFocusField` hears of each field focused.
+ */
+export function fieldFocus<F extends string>(
+  focused: string | undefined,
+  onFocusField?: (field: F) => void,
+) {
+  return (field: F) => ({ autoFocus: focused === field, onFocus: () => onFocusField?.(field) });
+}
+
+/** What the sign-up and sign-in forms are given: the fields, their messages, the eye and the submit. */
+export interface AuthFormProps<F extends object> {
+  fields: F;
+  onChange(change: Partial<F>): void;
+  errors: Partial<Record<keyof F, string>>;
+  /** Whether the password is masked. */
+  hidden: boolean;
+  onToggleHidden(): void;
+  onSubmit(): void;
+  /** The submit waits for something (the rest of the app): a spinner on its button. */
+  busy?: boolean;
+  /** The field to focus as the form appears, and who hears of a field focused. */
+  focused?: string;
+  onFocusField?(field: keyof F & string): void;
+}
+
+interface Credentials {
+  email: string;
+  password: string;
+}
+
+/** The e-mail and password fields of a form, `<prefix>-email` and `<prefix>-password`. */
+export function CredentialFields<F extends Credentials>({
+  prefix,
+  fields,
+  onChange,
+  errors,
+  hidden,
+  onToggleHidden,
+  focus,
+}: Pick<AuthFormProps<F>, 'fields' | 'errors' | 'hidden' | 'onToggleHidden'> & {
+  prefix: string;
+  onChange(change: Partial<Credentials>): void;
+  focus(field: 'email' | 'password'): Pick<AuthFieldProps, 'autoFocus' | 'onFocus'>;
+}) {
+  return (
+    <>
+      <EmailField
+        testID={`${prefix}-email`}
+        value={fields.email}
+        onChangeText={(email) => onChange({ email })}
+        error={errors.email}
+        {...focus('email')}
+      />
+      <PasswordField
+        testID={`${prefix}-password`}
+        value={fields.password}
+        onChangeText={(password) => onChange({ password })}
+        hidden={hidden}
+        onToggle={onToggleHidden}
+        error={errors.password}
+        {...focus('password')}
+      />
+    </>
+  );
+}
+
+/** A form's page: it scrolls, and a press on a button goes through while the keyboard shows. */
+export function FormPage({ testID, children }: { testID: string; children: ReactNode }) {
+  return (
+    <ScrollView
+      testID={testID}
+      style={formStyles.page}
+      contentContainerStyle={formStyles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
   );
 }
 
