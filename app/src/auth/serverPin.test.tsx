@@ -171,6 +171,18 @@ describe('WelcomeBack', () => {
     expect(operatorBackend().received).toEqual([]);
   });
 
+  test("a profile holding only the marker is checked by the back end though this phone's sign-in predates its announcement", async () => {
+    // The back end moved an earlier app's hash off the profile after this phone signed in.
+    preferences.values.delete(`pinCheck.${UID}`);
+    await lockScreen(() => OK);
+    await type(PIN);
+    await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
+    expect(operatorBackend().bodiesTo('/authDocsNew/checkPin')).toEqual([
+      { userUid: UID, pin: PIN },
+    ]);
+    expect(preferences.values.get(`pinCheck.${UID}`)).toBe('server');
+  });
+
   test('wrong PINs the back end refuses count down; its lock signs out', async () => {
     let answer = WRONG;
     const harness = await lockScreen(() => answer);

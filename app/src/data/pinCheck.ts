@@ -3,10 +3,11 @@
 // biometric proof), and checked offline at the unlock against a verifier kept on this device only.
 import { failed, jsonObject, withSaid, type Failed, type Failure } from './answers';
 import { functionsUrl, postJson } from './backend';
+import { getUserProfile } from './profile';
 import { trustedDeviceFor } from './trustedDevice';
 import { debugLog } from '../common/debugLog';
 import { randomBase64Url, signProof } from '../common/deviceKey';
-import { hashPin, verifyPin } from '../common/pin';
+import { hashPin, PIN_SET_MARKER, verifyPin } from '../common/pin';
 import { getAuthPort } from '../platform/auth';
 import { getBiometricKey } from '../platform/biometricKey';
 import { getPreferences } from '../platform/preferences';
@@ -29,14 +30,21 @@ export async function rememberPinCheck(uid: string, announced: boolean): Promise
   }
 }
 
-/** Whether the back end checks `uid`'s PIN; false for no user or an unreadable preference. */
+/**
+ * Whether the back end checks `uid`'s PIN: its sign-in said so, or the profile holds only the
+ * marker (such a back end moved the PIN there from an earlier app's hash, after this phone's last
+ * sign-in); false for no user or what cannot be read.
+ */
 export async function pinCheckedByServer(uid: string | null | undefined): Promise<boolean> {
   if (!uid) return false;
   try {
-    return (await getPreferences().getString(announcedKey(uid))) === 'server';
+    if ((await getPreferences().getString(announcedKey(uid))) === 'server') return true;
+    if ((await getUserProfile(uid))?.account?.transactionPin !== PIN_SET_MARKER) return false;
   } catch {
     return false;
   }
+  await rememberPinCheck(uid, true);
+  return true;
 }
 
 /** Keeps this device's own verifier of `pin`, for the offline unlock; a failure only costs that. */
