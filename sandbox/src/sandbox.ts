@@ -140,6 +140,8 @@ export interface Sandbox {
   }): Promise<string>;
   /** One pass of the chain provider's jobs (nothing where the chains are simulated). */
   runChainJobs(): Promise<void>;
+  /** Waits for the profile triggers under way (what Auth and the records do after a write). */
+  profileTriggersSettled(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -155,7 +157,10 @@ const HEADERS_TIMEOUT_MS = 10_000;
  * In-process writes are the back end's own, the seed's and the tests' set-ups. Stopping waits
  * for the triggers under way.
  */
-function runProfileTriggers(store: DocumentStore, context: TriggerContext): () => Promise<void> {
+function runProfileTriggers(
+  store: DocumentStore,
+  context: TriggerContext,
+): { settled: () => Promise<void>; stop: () => Promise<void> } {
   const running = new Set<Promise<void>>();
   const stop = store.watchChanges(PROFILES, (change) => {
     if (change.writer === undefined) return;
@@ -169,9 +174,15 @@ function runProfileTriggers(store: DocumentStore, context: TriggerContext): () =
       .finally(() => running.delete(run));
     running.add(run);
   });
-  return async () => {
-    stop();
-    await Promise.all(running);
+  const settled = async () => {
+    while (running.size > 0) await Promise.all(running);
+  };
+  return {
+    settled,
+    stop: async () => {
+      stop();
+      await settled();
+    },
   };
 }
 
@@ -364,7 +375,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       refuseUpgrade: (request) => refusal(request, port, { upgrade: true }),
     });
     cleanups.push(() => docstore.close());
-    cleanups.push(runProfileTriggers(store, { store: backend, identity, log }));
+    const triggers = runProfileTriggers(store, { store: backend, identity, log });
+    cleanups.push(triggers.stop);
     app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       const path = pathOf(request);
       if (path === '/push') {
@@ -422,6 +434,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       },
       createAuthAccount: async (account) => (await auth.createUser(account)).uid,
       runChainJobs: runJobs,
+      profileTriggersSettled: triggers.settled,
       stop: () => (stopping ??= cleanUp()),
     };
   } catch (error) {

@@ -16,9 +16,11 @@ import {
   type Write,
 } from '@brimlake/docstore/engine';
 import { loadRulesFile } from '@brimlake/docstore/rules';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 
 import type { ConformanceAdapter } from '../../packages/docstore/test/conformance/cases';
-import { RULES_FILE, startSandbox, type Sandbox } from '../src/sandbox';
+import { PROJECT_ID, RULES_FILE, startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
 import {
   ACTORS,
@@ -116,6 +118,9 @@ const signInAs: Record<'owner' | 'other' | 'admin', { email: string; password: s
 };
 
 let sandbox: Sandbox;
+let adminApp: App;
+/** The actors' live sessions, put back after a case whose write ended them (a block). */
+let liveSessions: Write[] = [];
 const clients = new Map<Actor, DocstoreClient>();
 const client = (actor: Actor): DocstoreClient => clients.get(actor) as DocstoreClient;
 
@@ -136,11 +141,16 @@ before(async () => {
     { op: 'delete', path: `_sessions/${String(tokenClaims(idToken).sessionId)}` },
   ]);
   clients.set('ended', ended);
+  liveSessions = sandbox.store
+    .query({ collection: '_sessions' })
+    .docs.map((doc): Write => ({ op: 'set', path: doc.path, data: doc.data ?? {} }));
+  adminApp = initializeApp({ projectId: PROJECT_ID }, 'rules');
 });
 
 after(async () => {
   for (const c of clients.values()) c.close();
   await sandbox?.stop();
+  await deleteApp(adminApp);
 });
 
 runMatrix('the sandbox enforcing the rules file', async () => {
@@ -150,10 +160,18 @@ runMatrix('the sandbox enforcing the rules file', async () => {
       if (written !== undefined && !(written in FIXTURE) && !(written in given)) {
         created.add(written);
       }
+      // What the profile trigger did after the last case's write (a block ends the sessions and
+      // disables the Auth account) is undone as well.
+      await sandbox.profileTriggersSettled();
       sandbox.store.commit([
         ...[...created].map((path): Write => ({ op: 'delete', path })),
         ...fixtureWrites(given),
+        ...liveSessions,
       ]);
+      const uid = /^usersProfile\/([^/]+)$/.exec(written ?? '')?.[1];
+      const auth = getAuth(adminApp);
+      if (uid !== undefined && (await auth.getUser(uid).catch(() => undefined))?.disabled)
+        await auth.updateUser(uid, { disabled: false });
     },
     attempt: (actor, op) =>
       attemptOn(
