@@ -484,6 +484,13 @@ export class DocumentStore {
     return { docs: this.run(normalizeQuery(q)).map((r) => toSnapshot(r.path, r)) };
   }
 
+  /** The document as saved: what a group not yet saved changes is left out. */
+  getSaved(path: string): DocSnapshot {
+    this.checkOpen();
+    assertDocumentPath(path);
+    return toSnapshot(path, this.durableRec(path));
+  }
+
   /**
    * Applies all writes atomically, or none (throws DocstoreError). Durable when it returns, with
    * the commits of a group waiting to be saved, in the same save. `writer` names the client whose

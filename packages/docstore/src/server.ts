@@ -15,7 +15,13 @@ import {
   type ClientRequest,
   type ServerFrame,
 } from './protocol';
-import { DocstoreError, type AuthContext, type RuleRequest, type Rules } from './types';
+import {
+  DocstoreError,
+  type AuthContext,
+  type DocSnapshot,
+  type RuleRequest,
+  type Rules,
+} from './types';
 
 export interface DocstoreServerOptions {
   store: DocumentStore;
@@ -147,7 +153,8 @@ class Connection {
     this.listeners = new ListenerSet({
       store: opts.store,
       queue: limits.queue,
-      allowed: (request) => this.allowed(request),
+      // What a listener is sent is saved: so are the documents the rules decide it by.
+      allowed: (request) => this.allowed(request, (path) => opts.store.getSaved(path)),
       send: (text) => this.sendText(text),
       bufferedAmount: () => ws.bufferedAmount,
       counted: (delta) => this.count(delta),
@@ -321,17 +328,37 @@ class Connection {
     }
   }
 
-  private allowed(request: RuleRequest): boolean {
+  /** Whether the rules allow `request`, reading documents through `read`. */
+  private allowed(request: RuleRequest, read: (path: string) => DocSnapshot): boolean {
     try {
-      return this.opts.rules(this.auth, request, (path) => this.opts.store.get(path)) === true;
+      return this.opts.rules(this.auth, request, read) === true;
     } catch (e) {
       console.error(`docstore server: access rules threw: ${(e as Error)?.stack ?? String(e)}`);
       return false;
     }
   }
 
-  private check(request: RuleRequest): void {
-    if (!this.allowed(request)) throw new DocstoreError('permission-denied', DENIED);
+  /** Refuses what the rules refuse over memory; the paths they read go in `reads`. */
+  private check(request: RuleRequest, reads: string[] = []): void {
+    const read = (path: string): DocSnapshot => {
+      reads.push(path);
+      return this.opts.store.get(path);
+    };
+    if (!this.allowed(request, read)) throw new DocstoreError('permission-denied', DENIED);
+  }
+
+  /** Refuses what the rules refuse over the saved documents, as a listener is judged. */
+  private checkSaved(request: RuleRequest): void {
+    if (!this.allowed(request, (path) => this.opts.store.getSaved(path)))
+      throw new DocstoreError('permission-denied', DENIED);
+  }
+
+  /**
+   * Waits for the saves of what a read found at `paths` (and what the rules read to allow it),
+   * and for nobody else's.
+   */
+  private async saved(paths: string[]): Promise<void> {
+    await Promise.all(paths.map((path) => this.opts.store.durableAt(path)));
   }
 
   private async handle(req: ClientRequest): Promise<void> {
@@ -365,29 +392,30 @@ class Connection {
         return;
       }
       case 'get': {
-        this.check({ kind: 'get', path: req.path });
+        const reads = [req.path];
+        this.check({ kind: 'get', path: req.path }, reads);
         const doc = encodeDoc(store.get(req.path));
-        // What it read may be a commit still being saved; others' saves are not its to wait for.
-        await store.durableAt(req.path);
+        await this.saved(reads);
         this.send({ type: 'result', id: req.id, doc });
         return;
       }
       case 'query': {
-        this.check({ kind: 'query', query: req.query });
+        const reads = [req.query.collection];
+        this.check({ kind: 'query', query: req.query }, reads);
         const docs = store.query(req.query).docs.map(encodeDoc);
-        await store.durableAt(req.query.collection);
+        await this.saved(reads);
         this.send({ type: 'result', id: req.id, docs });
         return;
       }
       case 'listenDoc':
         this.checkListenId(req.id);
-        this.check({ kind: 'get', path: req.path });
+        this.checkSaved({ kind: 'get', path: req.path });
         this.checkRoom();
         this.listeners.addDoc(req.id, req.path);
         return;
       case 'listenQuery':
         this.checkListenId(req.id);
-        this.check({ kind: 'query', query: req.query });
+        this.checkSaved({ kind: 'query', query: req.query });
         this.checkRoom();
         this.listeners.addQuery(req.id, req.query);
         return;

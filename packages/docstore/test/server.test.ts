@@ -15,6 +15,7 @@ import {
   DocstoreError,
   increment,
   type DocSnapshot,
+  type Fields,
   type QuerySnapshot,
   type QuerySpec,
   type Rules,
@@ -602,11 +603,9 @@ describe('connection loss', () => {
 });
 
 describe("others' writes", () => {
-  it('a read waits for the save of what it read, never for the save of what another writes', async () => {
-    const { persistence, saves } = heldSaves([
-      { path: 'mine/a', data: { n: 1 } },
-      { path: 'theirs/b', data: { n: 1 } },
-    ]);
+  /** A store whose saves wait for the test; `asked` has every path a reader waited for. */
+  function heldStore(docs: { path: string; data: Fields }[]) {
+    const { persistence, saves } = heldSaves(docs);
     const store = new DocumentStore({ persistence });
     const asked: string[] = [];
     const durableAt = store.durableAt.bind(store);
@@ -614,6 +613,14 @@ describe("others' writes", () => {
       asked.push(path);
       return durableAt(path);
     };
+    return { store, saves, asked };
+  }
+
+  it('a read waits for the save of what it read, never for the save of what another writes', async () => {
+    const { store, saves, asked } = heldStore([
+      { path: 'mine/a', data: { n: 1 } },
+      { path: 'theirs/b', data: { n: 1 } },
+    ]);
     const server = await startServer({ store });
     const writer = connectClient(server.url);
     const reader = connectClient(server.url);
@@ -644,6 +651,40 @@ describe("others' writes", () => {
       assert.equal(await theirs, 2);
     } finally {
       for (const client of [writer, reader, late]) client.close();
+      await server.close();
+      store.close();
+    }
+  });
+
+  it('a grant being saved: a read it allows waits for that save, a listener is judged by what is saved', async () => {
+    const { store, saves, asked } = heldStore([{ path: 'secret/s', data: { n: 7 } }]);
+    const rules: Rules = (auth, request, read) =>
+      request.kind !== 'get' || request.path !== 'secret/s'
+        ? true
+        : auth !== null && read(`grants/${auth.uid}`).exists;
+    const server = await startServer({ store, rules });
+    const granter = connectClient(server.url);
+    const reader = connectClient(server.url, async () => 'token-reader');
+    try {
+      await Promise.all([granter, reader].map((client) => client.whenConnected()));
+      const grant = granter.commit([{ op: 'set', path: 'grants/reader', data: { by: 'admin' } }]);
+      await turnsUntil(() => saves.length === 1);
+      const refused = new EventLog<unknown>();
+      reader.onDocSnapshot('secret/s', () => refused.push('sent'), refused.push);
+      assert.ok(hasCode('permission-denied')(await refused.next()));
+
+      let settled = false;
+      const read = reader.getDoc('secret/s').then((snap) => {
+        assert.ok(settled, 'answered only once the grant was saved');
+        return snap.data?.n;
+      });
+      await turnsUntil(() => asked.includes('grants/reader'));
+      settled = true;
+      saves[0]?.settle();
+      await grant;
+      assert.equal(await read, 7);
+    } finally {
+      for (const client of [granter, reader]) client.close();
       await server.close();
       store.close();
     }
