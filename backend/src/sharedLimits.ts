@@ -2,9 +2,15 @@
 // recent events are one document, read and bumped in one transaction. One document per key
 // spreads the load; only one caller hammering one key meets contention, and that caller is the
 // one being limited.
-import type { BackendStore } from './store/port';
+import { Timestamp, type BackendStore } from './store/port';
 
 export const SHARED_LIMITS = '_limits';
+
+/**
+ * When a count's document may go: Firestore's TTL policy on `_limits.expiresAt`
+ * (firebase/firestore.indexes.json) deletes it after that, and reads only a timestamp there.
+ */
+export const expiresAt = (ms: number): Timestamp => Timestamp.fromMillis(ms);
 
 /** The document of `key`'s count in `bucket`. */
 export function sharedLimitPath(bucket: string, key: string): string {
@@ -63,7 +69,7 @@ export async function takeSharedEach(
     if (read.some((count) => count.wait > 0))
       return { taken: false, waits: read.map((count) => count.wait) };
     for (const { path, recent, windowMs } of read) {
-      tx.set(path, { events: [...recent, at], expiresAt: at + windowMs });
+      tx.set(path, { events: [...recent, at], expiresAt: expiresAt(at + windowMs) });
     }
     return { taken: true, at };
   });

@@ -2,7 +2,7 @@
 // settings (SANDBOX_LIMIT_<NAME> in the environment, or the sandbox's options) with defaults a real
 // user never meets. Every count is kept in the store, one count for every instance of the back end.
 
-import { sharedLimitPath } from './sharedLimits';
+import { expiresAt, sharedLimitPath } from './sharedLimits';
 import type { BackendStore, StoreTransaction } from './store/port';
 
 const MINUTE = 60 * 1000;
@@ -130,8 +130,8 @@ export class FailureLock {
       const failures = [...numbers(stored?.failures).filter((at) => at > since), now];
       if (failures.length < this.limits.passwordFailures) {
         // Kept while it can still count: the window, or the lock and its doubling after it.
-        const expiresAt = Math.max(lockedUntil, now) + this.limits.passwordLockMaxMs;
-        tx.set(path, { failures, lockedUntil, locks, expiresAt });
+        const until = Math.max(lockedUntil, now) + this.limits.passwordLockMaxMs;
+        tx.set(path, { failures, lockedUntil, locks, expiresAt: expiresAt(until) });
         return;
       }
       const lockMs = Math.min(
@@ -142,7 +142,7 @@ export class FailureLock {
         failures: [],
         lockedUntil: now + lockMs,
         locks: locks + 1,
-        expiresAt: now + lockMs + this.limits.passwordLockMaxMs,
+        expiresAt: expiresAt(now + lockMs + this.limits.passwordLockMaxMs),
       });
     };
     return { lockedFor: Math.max(0, lockedUntil - now), fail };

@@ -10,10 +10,16 @@ import { DocumentStore } from '@brimlake/docstore/engine';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
-import { giveBackShared, sharedWaits, takeShared, takeSharedEach } from '../src/sharedLimits';
+import {
+  giveBackShared,
+  sharedLimitPath,
+  sharedWaits,
+  takeShared,
+  takeSharedEach,
+} from '../src/sharedLimits';
 import { docstoreBackend } from '../src/store/docstoreAdapter';
 import { firestoreBackend } from '../src/store/firestoreAdapter';
-import type { BackendStore } from '../src/store/port';
+import { Timestamp, type BackendStore } from '../src/store/port';
 import { DEFAULT_LIMITS, FailureLock, limitsFromEnv, waitText } from '../src/throttle';
 import { startNpmFirestoreServer } from './npmFirestoreServer';
 
@@ -167,6 +173,23 @@ function storeCounters(
       assert.deepEqual(await sharedWaits(store, [peer], time.now), [0]);
       time.pass(900);
       assert.deepEqual(await sharedWaits(store, [peer, ada, bola], time.now), [0, 0, 100]);
+    });
+
+    it("each count's document says when it may go as a timestamp, the only type a TTL policy reads", async () => {
+      const time = clockAt();
+      const count = { bucket: `ttl-${randomUUID()}`, key: 'k', limit: 2, windowMs: 60_000 };
+      await takeSharedEach(store, [count], time.now);
+      const lock = new FailureLock(store, count.bucket, DEFAULT_LIMITS, time.now);
+      await lock.fail('locked');
+      const stored = (key: string) =>
+        store.get(sharedLimitPath(count.bucket, key)).then((doc) => doc.data?.expiresAt);
+      assert.deepEqual(
+        [await stored('k'), await stored('locked')],
+        [
+          Timestamp.fromMillis(1_000_000 + 60_000),
+          Timestamp.fromMillis(1_000_000 + DEFAULT_LIMITS.passwordLockMaxMs),
+        ],
+      );
     });
 
     it('takes sent at once are counted exactly: the limit is taken, the rest refused', async () => {
