@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { hashPin, PIN_SET_MARKER } from './common/pin';
 import { startEntry } from './entry';
 import { MemoryPreferences } from '../test/doubles/memoryPreferences';
-import { advance, installPlatform, perform, settle, stack } from '../test/render';
+import { installPlatform, perform, settle, stack } from '../test/render';
 import type { AuthUser } from './platform/auth/types';
 import { setPreferences } from './platform/preferences';
 import type { PreferencesPort } from './platform/preferences/types';
@@ -72,8 +72,6 @@ async function startWith(
   const Root = jest.mocked(registerRootComponent).mock.lastCall?.[0] as ComponentType;
   await render(<Root />);
   const letAppIn = async () => {
-    // The app's code is fetched after the first screen's frame.
-    await advance(20);
     answer();
     await perform(() => started);
     await settle();

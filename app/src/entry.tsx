@@ -6,8 +6,8 @@
 // gone stale or a lie) the first screen gives way to the splash page, which routes as the session
 // says. Money pages are reached only through the navigator, behind its session guard.
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { dropDraft, handOverDraft, type FirstScreenName } from './auth/firstScreenDraft';
 import { FirstScreen } from './auth/FirstScreens';
@@ -63,18 +63,34 @@ function agrees(first: FirstScreenName, route: StartRoute): boolean {
 
 const loadApp = () => loadSharedCode().then(() => import('./main'));
 
+// Resolved when the entry's first screen (or its blank page) is committed.
+let drawn: () => void = () => undefined;
+let firstScreenDrawn = Promise.resolve();
+
+/** A hidden tab draws no frames: the app comes in after this long all the same. */
+const UNSEEN_TAB_MS = 250;
+
 /**
- * Resolves once the first screen has had its frame: the rest of the app is fetched after it, so
- * nothing the first screen does not need competes with it.
+ * On the web, once the first screen has been painted: the rest of the app is fetched after it, so
+ * nothing the first screen does not need competes with it. On the phone every module is in the
+ * bundle already, and a start in the background (a push) draws no screen: at once.
  */
-function afterFirstFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+function afterFirstScreen(): Promise<void> {
+  if (Platform.OS !== 'web') return Promise.resolve();
+  return firstScreenDrawn.then(
+    () =>
+      new Promise<void>((resolve) => {
+        // The frame after the one the first screen is painted in.
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+        setTimeout(resolve, UNSEEN_TAB_MS);
+      }),
+  );
 }
 
 async function bringUpApp(): Promise<void> {
   let app: Awaited<ReturnType<typeof loadApp>>;
   try {
-    await afterFirstFrame();
+    await afterFirstScreen();
     app = await loadApp();
   } catch {
     show({ kind: 'failed' });
@@ -98,6 +114,7 @@ function retry(): void {
 
 function Entry() {
   const now = useSyncExternalStore(subscribe, () => showing);
+  useEffect(() => drawn(), []);
   if (now.kind === 'app') return <now.App initialRoute={now.route} />;
   return (
     <PhoneColumn>
@@ -120,6 +137,7 @@ function Entry() {
 export function startEntry(): Promise<void> {
   showing = lastFirst = { kind: 'blank' };
   dropDraft();
+  firstScreenDrawn = new Promise((resolve) => (drawn = resolve));
   const hint = readSessionHint();
   if (hint instanceof Promise) void hint.then(drawFirstScreen);
   else drawFirstScreen(hint);

@@ -23,8 +23,6 @@ async function startApp(platform = installPlatform()) {
   const started = startEntry();
   const Root = jest.mocked(registerRootComponent).mock.lastCall?.[0] as ComponentType;
   await render(<Root />);
-  // The app's code comes after the first screen's frame; then each step has its bound.
-  await advance(20);
   await advance(5000);
   await perform(() => started);
   await advance(1);
