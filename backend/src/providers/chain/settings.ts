@@ -11,7 +11,7 @@ import { bep20Network, evmSweepTools } from './evm';
 import { secretSigner, type ChainSigner } from './keys';
 import { dollarsToUnits } from './network';
 import { realChain, type ChainLog, type ChainNetwork } from './provider';
-import { tonClientApi, tonNetwork } from './ton';
+import { tonClientApi, tonNetwork, toncenterHttp } from './ton';
 import { trc20Network, tronSweepTools } from './tron';
 
 /** Mainnet USDT contracts. */
@@ -289,7 +289,11 @@ export async function chainFromSettings(deps: {
   const ton = plan.USDTTON;
   if (ton) {
     const apiKey = read.optional('BRIMLAKE_TON_API_KEY');
-    const client = new TonClient({ endpoint: ton.apiUrl, ...(apiKey ? { apiKey } : {}) });
+    const client = new TonClient({
+      endpoint: ton.apiUrl,
+      httpAdapter: toncenterHttp(),
+      ...(apiKey ? { apiKey } : {}),
+    });
     const adapter = await tonNetwork(
       {
         jettonMaster: ton.jettonMaster,

@@ -18,7 +18,7 @@ import {
   type StateInit,
   type Transaction,
 } from '@ton/core';
-import { WalletContractV4 } from '@ton/ton';
+import { WalletContractV4, type TonClient } from '@ton/ton';
 
 import type { ChainSigner } from './keys';
 import {
@@ -46,12 +46,82 @@ export interface TonApi {
   transactionsSince(address: Address, afterLt: bigint): Promise<Transaction[]>;
 }
 
-/** `TonApi` over `@ton/ton`'s TonClient (toncenter's v2 API), paging back from the newest. */
+type HttpAdapter = NonNullable<ConstructorParameters<typeof TonClient>[0]['httpAdapter']>;
+
+/** toncenter's answers worth asking again: over the rate, and its liteservers' own failures. */
+const RETRIED = new Set([429, 500, 502, 503, 504, 542]);
+
+/**
+ * The TON client's HTTP: asks toncenter again, waiting longer each time (or as long as its
+ * Retry-After says), when it is over the rate or its liteserver failed or did not answer; any
+ * other answer goes to the client as it came, which throws with toncenter's own error text.
+ */
+export function toncenterHttp(opts: { attempts?: number; backoffMs?: number } = {}): HttpAdapter {
+  const attempts = opts.attempts ?? 5;
+  const backoffMs = opts.backoffMs ?? 500;
+  return async (config) => {
+    const headers = Object.fromEntries(
+      Object.entries(config.headers.toJSON()).map(([name, value]) => [name, String(value)]),
+    );
+    for (let attempt = 1; ; attempt++) {
+      let response: Response | undefined;
+      let failure: unknown;
+      try {
+        response = await fetch(String(config.url), {
+          method: (config.method ?? 'post').toUpperCase(),
+          headers,
+          body: typeof config.data === 'string' ? config.data : JSON.stringify(config.data),
+          signal: AbortSignal.timeout(config.timeout || 30_000),
+        });
+      } catch (error) {
+        failure = error;
+      }
+      const last = attempt >= attempts;
+      if (response && (!RETRIED.has(response.status) || last)) {
+        const text = await response.text();
+        let data: unknown = text;
+        try {
+          data = JSON.parse(text);
+        } catch {
+          // Not JSON (a proxy's page): the client reports it as it is.
+        }
+        return {
+          data,
+          status: response.status,
+          statusText: response.statusText,
+          headers: Object.fromEntries(response.headers),
+          config,
+        };
+      }
+      if (!response && last) throw failure;
+      await response?.body?.cancel();
+      const asked = Number(response?.headers.get('retry-after'));
+      const wait = asked > 0 ? asked * 1000 : backoffMs * 2 ** (attempt - 1);
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  };
+}
+
+/** The most transactions toncenter answers for in one getTransactions. */
+const TONCENTER_PAGE = 100;
+
+/**
+ * `TonApi` over `@ton/ton`'s TonClient (toncenter's v2 API), paging back from the newest: each
+ * page starts at the oldest transaction of the one before, which toncenter includes again, so
+ * the client is asked for it included (asked to leave it out, it asks one more than toncenter
+ * allows) and it is skipped here.
+ */
 export function tonClientApi(client: {
   provider(address: Address, init?: StateInit | null): ContractProvider;
   getTransactions(
     address: Address,
-    opts: { limit: number; lt?: string; hash?: string; archival?: boolean },
+    opts: {
+      limit: number;
+      lt?: string;
+      hash?: string;
+      inclusive?: boolean;
+      archival?: boolean;
+    },
   ): Promise<Transaction[]>;
 }): TonApi {
   return {
@@ -62,16 +132,18 @@ export function tonClientApi(client: {
       let cursor: { lt: string; hash: string } | undefined;
       for (;;) {
         const page = await client.getTransactions(address, {
-          limit: 100,
+          limit: TONCENTER_PAGE,
           archival: true,
-          ...(cursor ?? {}),
+          ...(cursor ? { ...cursor, inclusive: true } : {}),
         });
-        const fresh = page.filter(
-          (tx) => tx.lt > afterLt && (!cursor || tx.lt < BigInt(cursor.lt)),
-        );
+        const older = cursor ? page.filter((tx) => tx.lt < BigInt(cursor?.lt ?? 0)) : page;
+        const fresh = older.filter((tx) => tx.lt > afterLt);
         found.push(...fresh);
         const last = page.at(-1);
-        if (!last || fresh.length < page.length || page.length < 100) break;
+        // Done at the history's start (a short page), once it reaches what was read before, or
+        // should a page bring nothing older.
+        const done = fresh.length < older.length || page.length < TONCENTER_PAGE;
+        if (!last || older.length === 0 || done) break;
         cursor = { lt: last.lt.toString(), hash: last.hash().toString('base64') };
       }
       return found.sort((a, b) => (a.lt < b.lt ? -1 : a.lt > b.lt ? 1 : 0));
