@@ -68,6 +68,8 @@ export interface Persistence {
 /** A query listener that is pulled: see `DocumentStore.watchQueries`. */
 export interface QueryWatch {
   pull(): QuerySnapshot | undefined;
+  /** Whether the last pull ran the query (a change it had not seen may have altered it). */
+  readonly ran: boolean;
   stop(): void;
 }
 
@@ -588,16 +590,20 @@ export class DocumentStore {
       watch: (q) => {
         let pulled: QuerySnapshot | undefined;
         const { listener, stop } = this.addQueryListener(q, (snap) => (pulled = snap), group);
-        return {
+        const watch = {
+          ran: false,
           pull: () => {
+            watch.ran = false;
             if (!listener.active || (listener.last && !this.mayHaveChanged(listener)))
               return undefined;
             pulled = undefined;
+            watch.ran = true;
             this.deliver(listener);
             return pulled;
           },
           stop,
         };
+        return watch;
       },
     };
   }

@@ -13,7 +13,7 @@ import type { DocSnapshot, ErrorCode, QuerySnapshot, QuerySpec, RuleRequest } fr
 
 /** Documents or queries sent in one turn of the event loop, over all connections. */
 const SLICE = 16;
-/** A query looked at with nothing to send costs this share of one that sends. */
+/** A query looked at without running it costs this share of one that runs or sends. */
 const LOOK_SHARE = 16;
 /** Past this many bytes waiting in the socket, sending pauses until it drains. */
 const HIGH_WATER_BYTES = 1024 * 1024;
@@ -235,8 +235,8 @@ export class ListenerSet {
   }
 
   /**
-   * Sends what documents or queries lack, up to `budget` (a query looked at with nothing to send
-   * costs 1, one that sends LOOK_SHARE), queueing again for the rest; a socket with too much
+   * Sends what documents or queries lack, up to `budget` (a query looked at without running
+   * costs 1, one that runs or sends LOOK_SHARE), queueing again for the rest; a socket with too much
    * waiting is looked at again a little later. What it spent.
    */
   flush(budget: number): number {
@@ -251,7 +251,7 @@ export class ListenerSet {
     let spent = 0;
     const take = (target: Target): boolean => {
       const sent = this.sendTarget(target);
-      spent += sent ? LOOK_SHARE : 1;
+      spent += sent || target.watch?.ran ? LOOK_SHARE : 1;
       return sent !== undefined;
     };
     for (const target of this.dirty) {
