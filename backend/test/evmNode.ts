@@ -139,7 +139,15 @@ export async function startEvmNode(): Promise<EvmNode> {
       if (Object.keys(pool.pending).length === 0 && waiting.size === 0) return;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    throw new Error('The node kept transactions pending');
+    const pool = (await rpc.send('txpool_content', [])) as {
+      pending: Record<string, Record<string, unknown>>;
+    };
+    const stuck = Object.entries(pool.pending).map(
+      ([from, byNonce]) => `${from} nonces ${Object.keys(byNonce).join(', ')}`,
+    );
+    throw new Error(
+      `The node kept transactions pending: ${stuck.join('; ') || [...waiting].join(', ')}`,
+    );
   };
   const send = async (data: string) => {
     await idle((await owner.sendTransaction({ to: token, data })).hash);

@@ -19,12 +19,8 @@ import type { DocstoreClient } from '@brimlake/docstore/client';
 import { increment, type Fields } from '@brimlake/docstore/engine';
 import * as fc from 'fast-check';
 
-import { startEvmNode, type EvmNode } from '@brimlake/backend/evmNode';
-import { depositExtendedKey } from '@brimlake/backend/providers/chain/keys';
-import { chainFromSettings } from '@brimlake/backend/providers/chain/settings';
-import { sandboxAddress, simulatedChain } from '@brimlake/backend/providers/simulated';
-import { Mnemonic, Wallet, parseUnits } from 'ethers';
-import { randomBytes } from 'node:crypto';
+import { sandboxAddress } from '@brimlake/backend/providers/simulated';
+import { Wallet, parseUnits } from 'ethers';
 import type { Fault } from '../src/standins/http';
 import type { TransferOutcome } from '../src/standins/paystack';
 import { startSandbox, type Sandbox } from '../src/sandbox';
@@ -44,6 +40,7 @@ import {
   type Reply,
   ledgerCopy,
 } from './support';
+import { settleLocalChain, startLocalChain, type LocalChain } from './localChain';
 
 const USERS = 3;
 const PROVIDERS = process.env.LEDGER_PROPERTY_PROVIDERS === 'local' ? 'local' : 'simulated';
@@ -149,73 +146,21 @@ let adminToken: string;
 let references = BigInt(Date.now()) * 1000n;
 const reference = (): string => String(++references);
 
-/** The local chain of the chain mode: its node, the hot wallet, a payer and a refused address. */
-interface LocalChain {
-  node: EvmNode;
-  payer: Wallet;
-  refused: string;
-}
 let local: LocalChain | undefined;
 const usdtUnits = (cents: number): bigint => parseUnits(String(cents), 16);
 
-async function startLocalChain(): Promise<{
-  local: LocalChain;
-  chain: NonNullable<Parameters<typeof startSandbox>[0]>['chain'];
-}> {
-  const node = await startEvmNode();
-  const phrase = Mnemonic.fromEntropy(randomBytes(16)).phrase;
-  const hot = Wallet.createRandom();
-  const payer = Wallet.createRandom();
-  const refused = Wallet.createRandom().address;
-  for (const wallet of [hot, payer]) {
-    await node.fund(wallet.address, '100');
-    await node.mint(wallet.address, parseUnits('100000000', 18));
-  }
-  await node.setBlocked(refused, true);
-  const env = {
-    BRIMLAKE_BEP20_RPC_URL: node.url,
-    BRIMLAKE_BEP20_CHAIN_ID: String(node.chainId),
-    BRIMLAKE_BEP20_TOKEN: node.token,
-    BRIMLAKE_BEP20_XPUB: depositExtendedKey(phrase, 'USDTBEP'),
-    BRIMLAKE_BEP20_HOT_KEY: hot.privateKey,
-    BRIMLAKE_BEP20_DEPTH: String(DEPTH),
-    BRIMLAKE_CHAIN_DEPOSIT_PHRASE: phrase,
-  };
-  return {
-    local: { node, payer: new Wallet(payer.privateKey), refused },
-    chain: async (store) =>
-      (
-        await chainFromSettings({
-          env,
-          store,
-          fallback: simulatedChain,
-          log: { info: quiet, warn: quiet },
-        })
-      ).chain,
-  };
-}
-
 /** Mines to the depth and lets the chain's jobs credit, settle and sweep what waits. */
 async function settleChain(): Promise<void> {
-  if (!local) return;
-  await local.node.idle();
-  await local.node.mine(DEPTH);
-  for (let pass = 0; pass < 3; pass++) {
-    await sandbox.runChainJobs();
-    await local.node.idle();
-  }
-  await local.node.mine(DEPTH);
-  await sandbox.runChainJobs();
+  if (local) await settleLocalChain(local, sandbox);
 }
 
 before(async () => {
-  const chain = CHAIN ? await startLocalChain() : undefined;
-  local = chain?.local;
+  local = CHAIN ? await startLocalChain({ depth: DEPTH, payers: 1 }) : undefined;
   sandbox = await startSandbox({
     log: quiet,
     providerMode: PROVIDERS,
     localSettleMs: 600_000,
-    ...(chain ? { chain: chain.chain, chainJobsEveryMs: 0 } : {}),
+    ...(local ? { chain: local.chain, chainJobsEveryMs: 0 } : {}),
   });
   // The watcher starts where the chain is when the back end starts, before any address exists.
   await sandbox.runChainJobs();
@@ -331,7 +276,7 @@ async function perform(step: Step, users: Member[], flows: Flows): Promise<void>
           u.addresses.set('USDTBEP', (issued.json() as { address: string }).address);
         }
         await local.node.transferFrom(
-          local.payer,
+          local.payers[0] as Wallet,
           u.addresses.get('USDTBEP') ?? '',
           usdtUnits(step.cents),
         );
