@@ -36,7 +36,8 @@ async function serve(store: DocumentStore, rules: Rules = () => true) {
     store,
     server: http,
     path: '/docstore',
-    verifyToken: async (t) => ({ uid: t }),
+    // Every session the back end starts is named in its tokens; the bench's is BENCH_SESSION.
+    verifyToken: async (t) => ({ uid: t, claims: { sessionId: BENCH_SESSION } }),
     rules,
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -71,9 +72,10 @@ const COUNTER: Watched = {
   shows: (s, i) => s.data?.i === i,
 };
 
-// The bench's clients sign in as "bench" (the token is the uid), so the rules file lets them
-// read this profile and flip its hide flag, as the dashboard does.
+// The bench's clients sign in as "bench" (the token is the uid) in a live session, so the rules
+// file lets them read this profile and flip its hide flag, as the dashboard does.
 const PROFILE = 'usersProfile/bench';
+const BENCH_SESSION = 'bench-session';
 const HIDE_FLAG: Watched = {
   path: PROFILE,
   write: (i) => ({
@@ -287,6 +289,7 @@ async function main(): Promise<void> {
   await writeToListener('in memory', new DocumentStore());
   const guarded = new DocumentStore();
   guarded.commit([
+    { op: 'set', path: `_sessions/${BENCH_SESSION}`, data: { uid: 'bench' } },
     {
       op: 'set',
       path: PROFILE,

@@ -548,9 +548,10 @@ export class DocumentStore {
    * is durable, so a reader of it alone waits for no save of anyone else's writes.
    */
   durableAt(path: string): Promise<void> {
-    for (const group of [this.group, this.saving]) {
-      if (group && (group.changes.has(path) || group.byCollection.has(path))) return group.saved;
-    }
+    const holds = (group: PendingGroup | undefined): group is PendingGroup =>
+      group !== undefined && (group.changes.has(path) || group.byCollection.has(path));
+    if (holds(this.group)) return this.group.saved;
+    if (holds(this.saving)) return this.saving.saved;
     return Promise.resolve();
   }
 
@@ -792,21 +793,19 @@ export class DocumentStore {
 
   /** The record at `path` as saved: a group not yet saved is left out. */
   private durableRec(path: string): Rec | undefined {
-    for (const group of [this.saving, this.group]) {
-      if (group?.before.has(path)) return group.before.get(path);
-    }
+    if (this.saving?.before.has(path)) return this.saving.before.get(path);
+    if (this.group?.before.has(path)) return this.group.before.get(path);
     return this.lookup(path);
   }
 
   /** `query`'s result over what is saved: groups not yet saved are left out. */
   private durableRun(query: NormalQuery): Rec[] {
+    const inSaving = this.saving?.byCollection.get(query.collection);
+    const inGroup = this.group?.byCollection.get(query.collection);
+    if (!inSaving && !inGroup) return this.run(query);
     const unsaved = new Map<string, Rec | undefined>();
-    for (const group of [this.saving, this.group]) {
-      for (const path of group?.byCollection.get(query.collection) ?? []) {
-        if (!unsaved.has(path)) unsaved.set(path, group?.before.get(path));
-      }
-    }
-    if (unsaved.size === 0) return this.run(query);
+    for (const path of [...(inSaving ?? []), ...(inGroup ?? [])])
+      if (!unsaved.has(path)) unsaved.set(path, this.durableRec(path));
     const saved = [...unsaved.values()]
       .filter((r): r is Rec => !!r && hasOrderFields(query, r) && matchesFilters(query, r))
       .sort((a, b) => compareRecs(query, a, b));

@@ -249,21 +249,20 @@ export class ListenerSet {
       return 0;
     }
     let spent = 0;
-    const take = (target: Target): boolean => {
-      const sent = this.sendTarget(target);
-      spent += sent || target.watch?.ran ? LOOK_SHARE : 1;
-      return sent !== undefined;
-    };
     for (const target of this.dirty) {
       if (spent >= budget) break;
       this.dirty.delete(target);
-      if (!take(target)) return spent;
+      const cost = this.take(target);
+      if (cost === undefined) return spent;
+      spent += cost;
     }
     for (const [collection, scan] of this.scans) {
       while (spent < budget) {
         const next = scan.targets.next();
         if (!next.done) {
-          if (!take(next.value)) return spent;
+          const cost = this.take(next.value);
+          if (cost === undefined) return spent;
+          spent += cost;
           continue;
         }
         const filed = this.byCollection.get(collection);
@@ -276,6 +275,13 @@ export class ListenerSet {
     }
     if (this.pending) this.opts.queue.want(this);
     return spent;
+  }
+
+  /** Sends what the target's listeners lack: what that cost, undefined when the connection takes no more. */
+  private take(target: Target): number | undefined {
+    const sent = this.sendTarget(target);
+    if (sent === undefined) return undefined;
+    return sent || target.watch?.ran ? LOOK_SHARE : 1;
   }
 
   /**
