@@ -9,6 +9,7 @@ import { installPlatform, perform, settle, stack } from '../test/render';
 import type { AuthUser } from './platform/auth/types';
 import { setPreferences } from './platform/preferences';
 import type { PreferencesPort } from './platform/preferences/types';
+import * as sharedCode from './platform/sharedCode';
 
 jest.mock('expo', () => ({
   ...jest.requireActual<object>('expo'),
@@ -168,4 +169,22 @@ describe('once the app is in', () => {
       if (start === 'WelcomeBack') expect(screen.queryAllByText('•')).toHaveLength(0);
     },
   );
+
+  test("the app's code not fetched (offline): a retry, then the first screen again with what was typed", async () => {
+    let fail: (error: Error) => void = () => undefined;
+    jest
+      .spyOn(sharedCode, 'loadSharedCode')
+      .mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
+    const { letAppIn } = await startWith(undefined);
+    await fireEvent.changeText(screen.getByTestId('signup-first-name'), 'Chidi');
+    await perform(() => fail(new Error('offline')));
+    expect(
+      screen.getByText("This page couldn't be loaded. Check your connection and try again."),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('page-load-retry'));
+    expect(screen.getByTestId('signup-first-name')).toHaveProp('value', 'Chidi');
+    await letAppIn();
+    expect(stack()).toEqual(['SignUp']);
+    expect(screen.getByTestId('signup-first-name')).toHaveProp('value', 'Chidi');
+  });
 });
