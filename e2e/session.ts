@@ -7,6 +7,7 @@
 // firebase 12); journeys about signing in drive the real screens instead (app.ts).
 import type { Page } from 'playwright-core';
 
+import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { AUTH_API_KEY, type TestUser } from './authEmulator.ts';
 import type { E2eEnv } from './harness.ts';
 
@@ -124,4 +125,20 @@ export async function leaveSessionHint(page: Page, hint: string | undefined): Pr
     if (value === null) localStorage.removeItem('sessionHint');
     else localStorage.setItem('sessionHint', value);
   }, hint ?? null);
+}
+
+/** Blocks `email`'s account as the operator does from the console (the block-user endpoint). */
+export async function blockAccount(env: E2eEnv, email: string): Promise<void> {
+  const operator = await startSession(env, DEMO_USERS.admin.uid);
+  const blocked = await fetch(`${env.url}/blockuser/block-user`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${operator.idToken}`,
+      'X-Firebase-AppCheck': await appCheckToken(env),
+    },
+    body: JSON.stringify({ email }),
+  });
+  if (blocked.status !== 200)
+    throw new Error(`the block answered ${blocked.status}: ${await blocked.text()}`);
 }

@@ -14,6 +14,7 @@ import {
   screensSeen,
   sentCode,
   settle,
+  signInThroughUi,
   typeCode,
   typePin,
   watchScreens,
@@ -22,7 +23,7 @@ import {
 import { freshEmail, TEST_PASSWORD } from '../authEmulator.ts';
 import { createCustomer, type Customer } from '../fixtures.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';
-import { leaveSessionHint, restoreSession } from '../session.ts';
+import { blockAccount, leaveSessionHint, restoreSession } from '../session.ts';
 
 const { journey } = setUpJourneys();
 
@@ -246,3 +247,23 @@ journey('a wrong PIN typed on the first keypad counts as one attempt', async ({ 
   await typePin(page, PIN);
   await expectScreen(page, 'BottomNavBar');
 });
+
+journey(
+  'unlock, the hint written by the app for a session that no longer exists (the account blocked): the PIN typed first opens nothing',
+  async ({ env, page }) => {
+    const customer = await createCustomer(env, { pin: PIN });
+    await signInThroughUi(page, env, customer);
+    await blockAccount(env, customer.email);
+
+    await watchScreens(page);
+    const release = await holdAppCode(page);
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    // The app's own hint from the sign-in: the keypad, until Auth says the session is gone.
+    await expectScreen(page, 'WelcomeBack');
+    await typePin(page, PIN);
+    release();
+    await expectScreen(page, 'SignUp');
+    await settle(page);
+    await expectMoneyOnlyAfter(page, undefined);
+  },
+);

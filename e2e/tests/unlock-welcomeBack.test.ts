@@ -6,7 +6,7 @@ import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import { expectScreen, signInThroughUi } from '../app.ts';
 import { createCustomer } from '../fixtures.ts';
 import { setUpJourneys } from '../harness.ts';
-import { appCheckToken, startSession } from '../session.ts';
+import { blockAccount } from '../session.ts';
 
 const { journey } = setUpJourneys();
 
@@ -56,17 +56,7 @@ journey(
     const user = await createCustomer(env, { pin: '135791' });
     await signInThroughUi(page, env, user);
     // The operator blocks the account from the console.
-    const operator = await startSession(env, DEMO_USERS.admin.uid);
-    const blocked = await fetch(`${env.url}/blockuser/block-user`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${operator.idToken}`,
-        'X-Firebase-AppCheck': await appCheckToken(env),
-      },
-      body: JSON.stringify({ email: user.email }),
-    });
-    assert.equal(blocked.status, 200, await blocked.text());
+    await blockAccount(env, user.email);
 
     // The session is gone: a restart starts from sign-up, not the unlock.
     await page.reload();
