@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { hashPin, PIN_SET_MARKER } from './common/pin';
 import { startEntry } from './entry';
 import { MemoryPreferences } from '../test/doubles/memoryPreferences';
-import { installPlatform, perform, settle, stack } from '../test/render';
+import { advance, installPlatform, perform, settle, stack } from '../test/render';
 import type { AuthUser } from './platform/auth/types';
 import { setPreferences } from './platform/preferences';
 import type { PreferencesPort } from './platform/preferences/types';
@@ -144,6 +144,9 @@ describe('once the app is in', () => {
     expect(stack()).toEqual([]);
     await letAppIn();
     expect(stack()).toEqual(['BottomNavBar']);
+    // Started without the splash page, the app still locks after a minute without a touch.
+    await advance(60_000);
+    expect(stack()).toEqual(['WelcomeBack']);
   });
 
   test.each<[string, string | undefined, AuthUser | null, string]>([
