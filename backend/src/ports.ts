@@ -151,6 +151,11 @@ export interface ChainProvider {
    * then); such a withdrawal is queued with `queueWithdrawal` inside its debit's transaction.
    */
   settlesLater(currency: UsdtCurrency): boolean;
+  /**
+   * Whether the back end watches the chain of `currency` itself: an outside watcher's reports
+   * for it are refused, since their ids differ from the chain's and would credit a deposit twice.
+   */
+  watches(currency: UsdtCurrency): boolean;
   queueWithdrawal(tx: StoreTransaction, withdrawal: ChainWithdrawal): void;
   /**
    * Sends a withdrawal once its debit is committed and answers the chain's transaction hash ("" if

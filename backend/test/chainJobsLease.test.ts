@@ -18,6 +18,7 @@ test('overlapping runs of the chain jobs: one pass, the others skip', async () =
   const chain: ChainProvider = {
     depositAddress: () => Promise.reject(new Error('unused')),
     settlesLater: () => true,
+    watches: () => true,
     queueWithdrawal: () => undefined,
     withdraw: () => Promise.reject(new Error('unused')),
     jobs: {

@@ -46,6 +46,7 @@ export const jobChainSecrets = CHAIN_SECRETS.map((name) => secrets[name]);
 export const unconnectedChain: ChainProvider = {
   depositAddress: () => Promise.reject(new HttpError(503, unavailableMessage('chain'))),
   settlesLater: () => true,
+  watches: () => false,
   queueWithdrawal: () => {
     throw new HttpError(503, unavailableMessage('chain'));
   },

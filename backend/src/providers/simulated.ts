@@ -84,6 +84,7 @@ export function chainTransactionHash(currency: UsdtCurrency, seed: string): stri
 export const simulatedChain: ChainProvider = {
   depositAddress: async (uid, currency, serial) => sandboxAddress(uid, currency, serial),
   settlesLater: () => false,
+  watches: () => false,
   queueWithdrawal: () => {},
   withdraw: async ({ currency, reference }) => ({
     txHash: chainTransactionHash(currency, reference),

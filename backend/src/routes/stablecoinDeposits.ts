@@ -230,6 +230,9 @@ function checkCallbackSecret(headers: IncomingHttpHeaders, secret: string): void
   }
 }
 
+const watchedNetworkMessage = (currency: Currency): string =>
+  `${NETWORKS[currency].name} deposits are seen on chain by the back end itself; reports for them are refused`;
+
 function registerDepositCallback(
   app: FastifyInstance,
   path: string,
@@ -241,10 +244,13 @@ function registerDepositCallback(
     // Addresses of a simulated chain are nobody's: no report about one is credited.
     const unavailable = refusedService(context.simulations, ['chain']);
     if (unavailable) throw new HttpError(503, unavailableMessage(unavailable));
-    return sendAnswer(
-      reply,
-      await creditUsdtDeposit(context, parseBody(bodies.deposit, request.body)),
-    );
+    const deposit = parseBody(bodies.deposit, request.body);
+    // The back end credits these from the chain under the chain's own ids; a report would credit
+    // the same transfer a second time.
+    if (context.providers.chain.watches(deposit.currency)) {
+      throw new HttpError(409, watchedNetworkMessage(deposit.currency));
+    }
+    return sendAnswer(reply, await creditUsdtDeposit(context, deposit));
   });
 }
 

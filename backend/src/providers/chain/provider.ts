@@ -116,6 +116,7 @@ export function realChain(deps: {
         : fallback.depositAddress(uid, currency, serial, index);
     },
     settlesLater: (currency) => networks[currency] !== undefined || fallback.settlesLater(currency),
+    watches: (currency) => networks[currency] !== undefined || fallback.watches(currency),
     queueWithdrawal(tx, withdrawal) {
       const net = networks[withdrawal.currency];
       if (!net) return fallback.queueWithdrawal(tx, withdrawal);
