@@ -15,6 +15,9 @@ import {
 } from '@brimlake/backend/providers/firebaseIdentity';
 import { simulatedProviders } from '@brimlake/backend/providers/simulated';
 import { CONVERT_PATH, expectedCredit, RATES_PATH } from '@brimlake/backend/routes/conversion';
+import { TRANSFER_PATH } from '@brimlake/backend/routes/transfers';
+import { nairaTransfer, PAYEE, payeeConversation } from '@brimlake/backend/nairaTransfer';
+import { keepPin, pinVerifier } from '@brimlake/backend/pinVerifier';
 import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
 import { firestoreBackend } from '@brimlake/backend/store/firestoreAdapter';
 import type { BackendStore } from '@brimlake/backend/store/port';
@@ -33,6 +36,7 @@ process.env.METADATA_SERVER_DETECTION = 'none';
 
 const PROJECT_ID = 'demo-brimlake';
 const SECRET = `callback-${randomUUID()}`;
+const PIN = '135790';
 
 /** A customer holding a TRC20 deposit address, as the address endpoint leaves them. */
 async function customerWithAddress(store: BackendStore, usdBalance: number) {
@@ -362,7 +366,12 @@ function describeHosts(
   describe(`a conversion through the functions host on ${label}`, () => {
     let store: BackendStore;
     let close: () => Promise<void>;
-    let convert: (token: string, body: unknown) => Promise<{ status: number; text: string }>;
+    let ask: (
+      url: string,
+      token: string,
+      body: unknown,
+      headers?: Record<string, string>,
+    ) => Promise<{ status: number; text: string }>;
     const tokens = tokenChecker();
     const rates = { buying: 1500, selling: 1600 };
 
@@ -371,15 +380,20 @@ function describeHosts(
       await store.commit([
         { op: 'set', path: RATES_PATH, data: rates },
         { op: 'set', path: 'ServicesStatus/convertassets', data: { status: true } },
+        { op: 'set', path: 'ServicesStatus/transfers', data: { status: true } },
       ]);
       const app = await hostApp('functions', contextOn(store, tokens.identity, SECRET), {
         prefix: '',
       });
-      convert = async (token, body) => {
+      ask = async (url, token, body, headers = {}) => {
         const answer = await app.inject({
           method: 'POST',
-          url: CONVERT_PATH,
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          url,
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${token}`,
+            ...headers,
+          },
           payload: JSON.stringify(body),
         });
         return { status: answer.statusCode, text: answer.body };
@@ -387,16 +401,26 @@ function describeHosts(
     });
     after(() => close());
 
-    async function customer(usdBalance: number) {
+    const convert = (token: string, body: unknown) => ask(CONVERT_PATH, token, body);
+
+    async function customer(usdBalance: number, nairaBalance = 0) {
       const uid = `c${randomUUID().replaceAll('-', '')}`;
       await store.commit([
         {
           op: 'set',
           path: `usersProfile/${uid}`,
-          data: { usdWallet: { usdBalance }, localBalance: { localBalance: 0 } },
+          data: { usdWallet: { usdBalance }, localBalance: { localBalance: nairaBalance } },
         },
       ]);
       return { uid, token: await tokens.signedIn(store, uid) };
+    }
+
+    /** A customer who has set the transaction PIN `PIN`, which their money requests then carry. */
+    async function pinHolder(usdBalance: number, nairaBalance: number) {
+      const holder = await customer(usdBalance, nairaBalance);
+      const verifier = await pinVerifier(PIN);
+      await store.runTransaction(async (tx) => keepPin(tx, holder.uid, verifier));
+      return holder;
     }
 
     const sale = (uid: string, reference: string, debitAmount = 10) => ({
@@ -418,28 +442,82 @@ function describeHosts(
       return [data.usdWallet.usdBalance, data.localBalance.localBalance];
     };
 
-    test('a movement at 00:30 Lagos time on the 1st is filed on the 1st, in that month’s statement, in any process zone', async (t) => {
-      const { uid, token } = await customer(100);
-      // 23:30 UTC on the last of January, where Cloud Functions runs: 00:30 on 1 February in Lagos.
-      t.mock.timers.enable({ apis: ['Date'], now: Date.parse('2027-01-31T23:30:00Z') });
-      const reply = await convert(token, sale(uid, '2001'));
-      t.mock.timers.reset();
-      assert.equal(reply.status, 200, reply.text);
-      const own = await store.query({ collection: `usersProfile/${uid}/Transactions` });
-      assert.ok(own.docs.length > 0);
-      for (const record of own.docs) {
-        assert.match(String(record.data?.dateOfTransaction), /^2027-02-01 00:30:00\.\d{6}$/);
-      }
-      // The statement's query for February, as the app runs it.
-      const february = await store.query({
-        collection: `usersProfile/${uid}/Transactions`,
+    /** A naira transfer as the app makes it: the name enquiry, then the transfer with the PIN. */
+    async function transferOut(uid: string, token: string) {
+      const enquiry = await ask(
+        '/verifyV1/verifybank',
+        token,
+        { account_no: PAYEE.account, bank_code: PAYEE.bank },
+        { 'private-key': 'test-key' },
+      );
+      assert.equal(enquiry.status, 200, enquiry.text);
+      const { sessionId } = JSON.parse(enquiry.text) as { sessionId: string };
+      const user = { uid, email: `${uid}@example.com` };
+      return ask(
+        TRANSFER_PATH,
+        token,
+        nairaTransfer(user, sessionId, { amount: 2500, paymentReference: '4001', pin: PIN }),
+      );
+    }
+
+    /** What `collection` holds of `uid`'s, filed from `from` until `to` when they are given. */
+    const filedIn = (uid: string, collection: string, from?: string, to?: string) =>
+      store.query({
+        collection,
         where: [
-          { field: 'dateOfTransaction', op: '>=', value: '2027-02-01' },
-          { field: 'dateOfTransaction', op: '<', value: '2027-03-01' },
+          ...(collection === 'Transactions'
+            ? [{ field: 'userUid', op: '==' as const, value: uid }]
+            : []),
+          ...(from === undefined || to === undefined
+            ? []
+            : [
+                { field: 'dateOfTransaction', op: '>=' as const, value: from },
+                { field: 'dateOfTransaction', op: '<' as const, value: to },
+              ]),
         ],
       });
-      assert.equal(february.docs.length, own.docs.length);
-    });
+
+    // What each movement files: its records in the user's history and the ledger, and a
+    // transfer's message in its conversation.
+    const midnightMoves: [
+      string,
+      (uid: string, token: string) => Promise<{ status: number; text: string }>,
+      (uid: string) => string[],
+    ][] = [
+      [
+        'a conversion',
+        (uid, token) => convert(token, { ...sale(uid, '2001'), pin: PIN }),
+        () => [],
+      ],
+      [
+        'a naira transfer',
+        transferOut,
+        (uid) => [`usersProfile/${uid}/transferDocs/${payeeConversation(uid)}/transferChats`],
+      ],
+    ];
+    for (const [name, move, alsoFiled] of midnightMoves) {
+      test(`${name} at 00:30 Lagos time on the 1st is filed on the 1st, in that month’s statement, in any process zone`, async (t) => {
+        const { uid, token } = await pinHolder(100, 10_000);
+        // 23:30 UTC on the last of January, where Cloud Functions runs: 00:30 on 1 February in Lagos.
+        t.mock.timers.enable({ apis: ['Date'], now: Date.parse('2027-01-31T23:30:00Z') });
+        const reply = await move(uid, token);
+        t.mock.timers.reset();
+        assert.equal(reply.status, 200, reply.text);
+        const collections = [`usersProfile/${uid}/Transactions`, 'Transactions', ...alsoFiled(uid)];
+        for (const collection of collections) {
+          const filed = (await filedIn(uid, collection)).docs;
+          assert.ok(filed.length > 0, collection);
+          for (const record of filed) {
+            assert.match(String(record.data?.dateOfTransaction), /^2027-02-01 00:30:00\.\d{6}$/);
+          }
+          // The statement's queries, as the app runs them: February's finds them all, January's none.
+          const february = await filedIn(uid, collection, '2027-02-01', '2027-03-01');
+          assert.equal(february.docs.length, filed.length, collection);
+          const january = await filedIn(uid, collection, '2027-01-01', '2027-02-01');
+          assert.equal(january.docs.length, 0, collection);
+        }
+      });
+    }
 
     test('$10 into naira at the rate moves once: the same request again answers alike', async () => {
       const { uid, token } = await customer(100);

@@ -8,8 +8,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { BackendHost, BackendRoutes, HostName } from '@brimlake/backend/endpoints';
-import { chatId } from '@brimlake/policy';
-import { holderName } from '@brimlake/backend/providers/simulated';
 import { DocstoreClient } from '@brimlake/docstore/client';
 import { openSqlitePersistence } from '@brimlake/docstore/sqlite';
 import type { Fields } from '@brimlake/docstore/types';
@@ -26,33 +24,7 @@ export function ledgerCopy(record: Fields | undefined): Fields | undefined {
   return fields;
 }
 
-/** The payee the sandbox's name enquiry knows, at Zenith Bank. */
-export const PAYEE: Readonly<{ account: string; bank: string }> = {
-  account: '0123456781',
-  bank: '000015',
-};
-
-/** A naira transfer's body as the app sends it, to `PAYEE` after the name enquiry `session`. */
-export function nairaTransfer(
-  user: { uid: string; email: string },
-  session: string,
-  fields: { amount: number; paymentReference: string } & Record<string, unknown>,
-) {
-  return {
-    nameEnquiryReference: session,
-    beneficiaryBankCode: PAYEE.bank,
-    beneficiaryAccountNumber: PAYEE.account,
-    asset: 'asset/bankicon.png',
-    saveBeneficiary: false,
-    beneficiaryAccountName: holderName(PAYEE.account),
-    beneficiaryBankName: 'ZENITH BANK',
-    userEmail: user.email,
-    userUid: user.uid,
-    narration: 'Others',
-    docId: chatId(user.uid, PAYEE.account),
-    ...fields,
-  };
-}
+export { nairaTransfer, PAYEE } from '@brimlake/backend/nairaTransfer';
 
 interface AuthAnswer {
   localId: string;
