@@ -16,7 +16,12 @@ import {
 import { simulatedProviders } from '@brimlake/backend/providers/simulated';
 import { CONVERT_PATH, expectedCredit, RATES_PATH } from '@brimlake/backend/routes/conversion';
 import { TRANSFER_PATH } from '@brimlake/backend/routes/transfers';
-import { nairaTransfer, PAYEE, payeeConversation } from '@brimlake/backend/nairaTransfer';
+import {
+  approvalRequest,
+  nairaTransfer,
+  PAYEE,
+  payeeConversation,
+} from '@brimlake/backend/nairaTransfer';
 import { keepPin, pinVerifier } from '@brimlake/backend/pinVerifier';
 import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
 import { firestoreBackend } from '@brimlake/backend/store/firestoreAdapter';
@@ -442,7 +447,10 @@ function describeHosts(
       return [data.usdWallet.usdBalance, data.localBalance.localBalance];
     };
 
-    /** A naira transfer as the app makes it: the name enquiry, then the transfer with the PIN. */
+    /**
+     * A naira transfer as the app makes it, the name enquiry and then the transfer with the PIN,
+     * and the operator's approval, which tells the user.
+     */
     async function transferOut(uid: string, token: string) {
       const enquiry = await ask(
         '/verifyV1/verifybank',
@@ -453,15 +461,32 @@ function describeHosts(
       assert.equal(enquiry.status, 200, enquiry.text);
       const { sessionId } = JSON.parse(enquiry.text) as { sessionId: string };
       const user = { uid, email: `${uid}@example.com` };
-      return ask(
+      const sent = await ask(
         TRANSFER_PATH,
         token,
         nairaTransfer(user, sessionId, { amount: 2500, paymentReference: '4001', pin: PIN }),
       );
+      assert.equal(sent.status, 200, sent.text);
+      const { transactionId } = JSON.parse(sent.text) as { transactionId: string };
+      const record = (await store.get(`Transactions/${transactionId}`)).data ?? {};
+      return ask(
+        '/generalendpoints/transfers-approval',
+        await operator(),
+        approvalRequest(record, '4002', String(record.dateOfTransaction)),
+      );
     }
 
-    /** What `collection` holds of `uid`'s, filed from `from` until `to` when they are given. */
-    const filedIn = (uid: string, collection: string, from?: string, to?: string) =>
+    /** A signed-in administrator's token. */
+    async function operator() {
+      const uid = `a${randomUUID().replaceAll('-', '')}`;
+      await store.commit([
+        { op: 'set', path: `usersProfile/${uid}`, data: { user: { accountType: 'admin' } } },
+      ]);
+      return tokens.signedIn(store, uid);
+    }
+
+    /** What `collection` holds of `uid`'s, dated by `field` from `from` until `to` when given. */
+    const filedIn = (uid: string, [collection, field]: Filed, from?: string, to?: string) =>
       store.query({
         collection,
         where: [
@@ -471,31 +496,40 @@ function describeHosts(
           ...(from === undefined || to === undefined
             ? []
             : [
-                { field: 'dateOfTransaction', op: '>=' as const, value: from },
-                { field: 'dateOfTransaction', op: '<' as const, value: to },
+                { field, op: '>=' as const, value: from },
+                { field, op: '<' as const, value: to },
               ]),
         ],
       });
 
-    // What each movement files: its records in the user's history and the ledger, and a
-    // transfer's message in its conversation.
+    /** A collection and the field that dates what is filed there. */
+    type Filed = [collection: string, field: string];
+    const records = (uid: string): Filed[] => [
+      [`usersProfile/${uid}/Transactions`, 'dateOfTransaction'],
+      ['Transactions', 'dateOfTransaction'],
+    ];
+    // What each movement files: its records in the user's history and the ledger; a transfer
+    // also its message in the conversation and, once approved, the user's notification.
     const midnightMoves: [
       string,
       (uid: string, token: string) => Promise<{ status: number; text: string }>,
-      (uid: string) => string[],
+      (uid: string) => Filed[],
     ][] = [
+      ['a conversion', (uid, token) => convert(token, { ...sale(uid, '2001'), pin: PIN }), records],
       [
-        'a conversion',
-        (uid, token) => convert(token, { ...sale(uid, '2001'), pin: PIN }),
-        () => [],
-      ],
-      [
-        'a naira transfer',
+        'a naira transfer, approved',
         transferOut,
-        (uid) => [`usersProfile/${uid}/transferDocs/${payeeConversation(uid)}/transferChats`],
+        (uid) => [
+          ...records(uid),
+          [
+            `usersProfile/${uid}/transferDocs/${payeeConversation(uid)}/transferChats`,
+            'dateOfTransaction',
+          ],
+          [`usersProfile/${uid}/Notifications`, 'dateOfNotification'],
+        ],
       ],
     ];
-    for (const [name, move, alsoFiled] of midnightMoves) {
+    for (const [name, move, filedOf] of midnightMoves) {
       test(`${name} at 00:30 Lagos time on the 1st is filed on the 1st, in that month’s statement, in any process zone`, async (t) => {
         const { uid, token } = await pinHolder(100, 10_000);
         // 23:30 UTC on the last of January, where Cloud Functions runs: 00:30 on 1 February in Lagos.
@@ -503,18 +537,17 @@ function describeHosts(
         const reply = await move(uid, token);
         t.mock.timers.reset();
         assert.equal(reply.status, 200, reply.text);
-        const collections = [`usersProfile/${uid}/Transactions`, 'Transactions', ...alsoFiled(uid)];
-        for (const collection of collections) {
-          const filed = (await filedIn(uid, collection)).docs;
-          assert.ok(filed.length > 0, collection);
-          for (const record of filed) {
-            assert.match(String(record.data?.dateOfTransaction), /^2027-02-01 00:30:00\.\d{6}$/);
+        for (const filed of filedOf(uid)) {
+          const all = (await filedIn(uid, filed)).docs;
+          assert.ok(all.length > 0, filed[0]);
+          for (const doc of all) {
+            assert.match(String(doc.data?.[filed[1]]), /^2027-02-01 00:30:00\.\d{6}$/, doc.path);
           }
-          // The statement's queries, as the app runs them: February's finds them all, January's none.
-          const february = await filedIn(uid, collection, '2027-02-01', '2027-03-01');
-          assert.equal(february.docs.length, filed.length, collection);
-          const january = await filedIn(uid, collection, '2027-01-01', '2027-02-01');
-          assert.equal(january.docs.length, 0, collection);
+          // The month's queries, as the app runs them: February's finds them all, January's none.
+          const february = await filedIn(uid, filed, '2027-02-01', '2027-03-01');
+          assert.equal(february.docs.length, all.length, filed[0]);
+          const january = await filedIn(uid, filed, '2027-01-01', '2027-02-01');
+          assert.equal(january.docs.length, 0, filed[0]);
         }
       });
     }

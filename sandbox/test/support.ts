@@ -24,7 +24,7 @@ export function ledgerCopy(record: Fields | undefined): Fields | undefined {
   return fields;
 }
 
-export { nairaTransfer, PAYEE } from '@brimlake/backend/nairaTransfer';
+export { approvalRequest, nairaTransfer, PAYEE } from '@brimlake/backend/nairaTransfer';
 
 interface AuthAnswer {
   localId: string;
@@ -241,30 +241,6 @@ export function pendingTransferRecord(
       sessionId: 'session-1',
     },
     nameEnquiryReference: 'session-1',
-  };
-}
-
-/** The approval request the pending-withdrawals screen builds from a transfer record, in its order. */
-export function approvalRequest(
-  record: Fields,
-  transactionId2: string,
-  dateOfTransaction: string,
-): Record<string, unknown> {
-  const receiver = record.receiverDetails as Fields;
-  return {
-    userUid: record.userUid,
-    userEmail: record.userEmail,
-    transactionAmount: record.transactionAmount,
-    transactionId: record.transactionId,
-    transactionId2,
-    bankCode: receiver.bankCode,
-    nameEnquiryReference: record.nameEnquiryReference,
-    bankName: receiver.bankName,
-    accountNumber: receiver.accountNumber,
-    balanceAfter: record.amountAfter,
-    balanceBefore: record.amountBefore,
-    transactionStatus: record.transactionStatus,
-    dateOfTransaction,
   };
 }
 
