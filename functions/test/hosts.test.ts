@@ -16,6 +16,7 @@ import {
 import { simulatedProviders } from '@brimlake/backend/providers/simulated';
 import { CONVERT_PATH, expectedCredit, RATES_PATH } from '@brimlake/backend/routes/conversion';
 import { TRANSFER_PATH } from '@brimlake/backend/routes/transfers';
+import { recordRequestedLimits } from '@brimlake/backend/routes/withdrawalLimits';
 import {
   approvalRequest,
   nairaTransfer,
@@ -584,6 +585,60 @@ function describeHosts(
       assert.deepEqual(await recordsOf(store, uid), { own: 0, all: 0 });
     });
 
+    /** $20 in USDT on TRC20 and its fee, as the app asks for it. */
+    const usdtWithdrawal = (uid: string, description: string) => ({
+      userUid: uid,
+      userEmail: `${uid}@example.com`,
+      dest_tag: '',
+      address: 'TKKyD3hRydC8H2xz7mfrkexXFjAf2gh2tV',
+      amount: '20',
+      currency: 'USDTTRC',
+      fee: 0.2,
+      description,
+      newAmount: 20.2,
+    });
+
+    test('the withdrawals’ day is Lagos’s: a limit of one a day turns over at midnight there, in any process zone', async (t) => {
+      await store.commit([
+        { op: 'set', path: 'ServicesStatus/sendstableassets', data: { status: true } },
+      ]);
+      const { uid, token } = await pinHolder(100, 0);
+      await store.runTransaction(async (tx) =>
+        recordRequestedLimits(tx, uid, 'USDTTRC', {
+          min_withdraw: '1',
+          max_withdraw_per_transaction: '50000',
+          max_withdraw_transactions_per_day: '1',
+        }),
+      );
+      const app = await hostApp('operator', contextOn(store, tokens.identity, SECRET), {
+        prefix: '',
+      });
+      const withdrawAt = async (instant: string, reference: string) => {
+        t.mock.timers.enable({ apis: ['Date'], now: Date.parse(instant) });
+        try {
+          const answer = await app.inject({
+            method: 'POST',
+            url: '/sendasset',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            payload: JSON.stringify({ ...usdtWithdrawal(uid, reference), pin: PIN }),
+          });
+          return [answer.statusCode, answer.statusCode === 200 ? 'sent' : answer.body];
+        } finally {
+          t.mock.timers.reset();
+        }
+      };
+      // 23:59 on 31 January in Lagos, then 00:30 and 00:40 on 1 February: all 31 January in UTC.
+      assert.deepEqual(await withdrawAt('2027-01-31T22:59:00Z', '3101'), [200, 'sent']);
+      assert.deepEqual(await withdrawAt('2027-01-31T23:30:00Z', '3102'), [200, 'sent']);
+      assert.deepEqual(await withdrawAt('2027-01-31T23:40:00Z', '3103'), [
+        400,
+        JSON.stringify({
+          message: 'You can send USDT on TRC20 at most 1 time a day, please try again tomorrow',
+          limit: 'max_withdraw_transactions_per_day',
+        }),
+      ]);
+    });
+
     test('a USDT withdrawal debits once, books its fee and gets the chain’s hash after the debit', async () => {
       await store.commit([
         { op: 'set', path: 'ServicesStatus/sendstableassets', data: { status: true } },
@@ -592,17 +647,7 @@ function describeHosts(
       const app = await hostApp('operator', contextOn(store, tokens.identity, SECRET), {
         prefix: '',
       });
-      const body = {
-        userUid: uid,
-        userEmail: `${uid}@example.com`,
-        dest_tag: '',
-        address: 'TKKyD3hRydC8H2xz7mfrkexXFjAf2gh2tV',
-        amount: '20',
-        currency: 'USDTTRC',
-        fee: 0.2,
-        description: '3001',
-        newAmount: 20.2,
-      };
+      const body = usdtWithdrawal(uid, '3001');
       const send = async () => {
         const answer = await app.inject({
           method: 'POST',
@@ -659,20 +704,7 @@ function describeHosts(
             ipnUrl: 'https://example.com',
           },
         ],
-        [
-          '/sendasset',
-          {
-            userUid: uid,
-            userEmail: `${uid}@example.com`,
-            dest_tag: '',
-            address: 'TKKyD3hRydC8H2xz7mfrkexXFjAf2gh2tV',
-            amount: '20',
-            currency: 'USDTTRC',
-            fee: 0.2,
-            description: '3002',
-            newAmount: 20.2,
-          },
-        ],
+        ['/sendasset', usdtWithdrawal(uid, '3002')],
       ];
       for (const [url, body] of asks) {
         const answer = await app.inject({
