@@ -1,6 +1,7 @@
 import type { WriteFields } from '@brimlake/docstore/types';
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { operatorBackend, startOperatorBackend } from '../../test/backendDouble';
 import { FakeBiometrics } from '../../test/doubles/fakeBiometrics';
 import { renderApp, settle, stack } from '../../test/render';
 import { hashPin, isPinHash, PIN_SET_MARKER, verifyPin } from '../common/pin';
@@ -121,6 +122,15 @@ describe('WelcomeBack unlock by PIN', () => {
     await settle();
     expect(auth.currentUser()).toBeNull();
     expect(stack()).toEqual(['SignIn']);
+  });
+
+  test('a back end that announces no PIN check is not asked: its "PIN accepted" opens nothing', async () => {
+    await startOperatorBackend(() => ({ status: 200, body: '{"message":"PIN accepted"}' }));
+    await lockScreen();
+    await type('111111');
+    expect(screen.getByTestId('welcome-attempts')).toHaveTextContent('2 attempts remaining');
+    expect(stack()).toEqual(['WelcomeBack']);
+    expect(operatorBackend().received).toEqual([]);
   });
 
   test('"Signout" signs out and shows sign-in', async () => {

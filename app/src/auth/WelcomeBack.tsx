@@ -4,7 +4,7 @@ import { takeDraft, usePendingPress } from './firstScreenDraft';
 import { pinKeptOnDevice } from './pinSetup';
 import { ATTEMPTS, WelcomeBackKeypad } from './WelcomeBackKeypad';
 import { PIN_LENGTH, verifyPin } from '../common/pin';
-import { failureText } from '../data/answers';
+import { failureText, TRANSPORT_FAILURE_TEXT } from '../data/answers';
 import {
   biometricDeviceOf,
   biometricKeyReleased,
@@ -85,18 +85,23 @@ export function WelcomeBack() {
     context.replaceStack('SignIn');
   };
 
-  /** The PIN as this device's verifier, or the back end when the device has none, judges it. */
+  /**
+   * The PIN as this device's verifier takes it; else as the back end judges it, since the PIN may
+   * have been changed on another device since this one kept its verifier. A PIN the verifier
+   * refuses stays one wrong try when the back end gives no answer.
+   */
   const checkedByServer = async (uid: string, pin: string): Promise<PinVerdict> => {
     const local = await deviceVerifierMatches(uid, pin);
-    if (local !== undefined) return local ? 'right' : 'wrong';
-    const checked = await postCheckPin(uid, pin);
-    if (checked.kind === 'done') {
+    if (local === true) return 'right';
+    const checked = await postCheckPin(uid, pin).catch(() => undefined);
+    if (checked?.kind === 'done') {
       await pinKeptOnDevice(uid, pin);
       return 'right';
     }
-    const refusal = pinRefusal(checked.failure);
+    const refusal = checked && pinRefusal(checked.failure);
     if (refusal) return refusal.reason === 'locked' ? 'locked' : 'wrong';
-    showAlertDialogNew(context, failureText(checked.failure));
+    if (local === false) return 'wrong';
+    showAlertDialogNew(context, checked ? failureText(checked.failure) : TRANSPORT_FAILURE_TEXT);
     return 'unchecked';
   };
 

@@ -10,7 +10,7 @@ import { FakeBiometrics } from '../../test/doubles/fakeBiometrics';
 import { MemoryBiometricKey } from '../../test/doubles/memoryBiometricKey';
 import { MemoryPreferences } from '../../test/doubles/memoryPreferences';
 import { type AppHarness, perform, renderApp, settle, stack } from '../../test/render';
-import { PIN_SET_MARKER, verifyPin } from '../common/pin';
+import { hashPin, PIN_SET_MARKER, verifyPin } from '../common/pin';
 import type { AuthUser } from '../platform/auth/types';
 import { setBiometricKey } from '../platform/biometricKey';
 import { setBiometrics } from '../platform/biometrics';
@@ -161,14 +161,16 @@ describe('WelcomeBack', () => {
       { userUid: UID, pin: PIN },
     ]);
     expect(await verifyPin(PIN, deviceVerifier(first))).toBe(true);
-    // Restarted on the same device, with no network.
+    // Restarted on the same device, with no network: only the PIN its verifier refuses is asked.
     await lockScreen(() => 'drop', undefined, first.secureStore.values);
     await type('111111');
     expect(screen.getByTestId('welcome-attempts')).toHaveTextContent('2 attempts remaining');
     while (screen.queryByTestId('pin-key-backspace')) await press('backspace');
     await type(PIN);
     await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
-    expect(operatorBackend().received).toEqual([]);
+    expect(operatorBackend().bodiesTo('/authDocsNew/checkPin')).toEqual([
+      { userUid: UID, pin: '111111' },
+    ]);
   });
 
   test("a profile holding only the marker is checked by the back end though this phone's sign-in predates its announcement", async () => {
@@ -206,6 +208,60 @@ describe('WelcomeBack', () => {
     );
     expect(screen.getByTestId('welcome-attempts')).toHaveTextContent('');
     expect(stack()).toEqual(['WelcomeBack']);
+  });
+
+  describe("a PIN this device's verifier refuses (changed on another phone since)", () => {
+    const OLD_PIN = '135790';
+    /** The lock screen of a device that kept a verifier of `OLD_PIN`. */
+    const keptOld = async (reply: () => Reply) =>
+      lockScreen(reply, undefined, new Map([[`pinVerifier.${UID}`, await hashPin(OLD_PIN, 1000)]]));
+
+    test('the back end taking it unlocks, and the device keeps a verifier of it instead', async () => {
+      const harness = await keptOld(() => OK);
+      await type(PIN);
+      await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
+      expect(operatorBackend().bodiesTo('/authDocsNew/checkPin')).toEqual([
+        { userUid: UID, pin: PIN },
+      ]);
+      expect(await verifyPin(PIN, deviceVerifier(harness))).toBe(true);
+      expect(await verifyPin(OLD_PIN, deviceVerifier(harness))).toBe(false);
+    });
+
+    test.each([
+      ['refused by the back end', WRONG],
+      ['with no answer', 'drop' as const],
+    ])('%s, each is one wrong try; the third signs out', async (_, reply) => {
+      const harness = await keptOld(() => reply);
+      for (const [pin, left] of [
+        ['111111', '2 attempts remaining'],
+        ['222222', '1 attempts remaining'],
+      ]) {
+        await type(pin);
+        expect(screen.getByTestId('welcome-attempts')).toHaveTextContent(left);
+        expect(
+          screen.queryByText('Network error, please check your connection and try again'),
+        ).toBeNull();
+        while (screen.queryByTestId('pin-key-backspace')) await press('backspace');
+      }
+      await type('333333');
+      await waitFor(() => expect(stack()).toEqual(['SignIn']));
+      expect(harness.auth.currentUser()).toBeNull();
+      expect(operatorBackend().bodiesTo('/authDocsNew/checkPin')).toHaveLength(3);
+    });
+
+    test("the back end's lock signs out at once", async () => {
+      const harness = await keptOld(() => LOCKED);
+      await type(PIN);
+      await waitFor(() => expect(stack()).toEqual(['SignIn']));
+      expect(harness.auth.currentUser()).toBeNull();
+    });
+
+    test('the PIN it takes unlocks without asking the back end', async () => {
+      await keptOld(() => OK);
+      await type(OLD_PIN);
+      await waitFor(() => expect(stack()).toEqual(['BottomNavBar']));
+      expect(operatorBackend().received).toEqual([]);
+    });
   });
 
   test("biometrics with this device's key unlock once its prompt releases it", async () => {
