@@ -232,10 +232,11 @@ describe('WelcomeBack', () => {
       ['with no answer', 'drop' as const],
     ])('%s, each is one wrong try; the third signs out', async (_, reply) => {
       const harness = await keptOld(() => reply);
-      for (const [pin, left] of [
+      const tries: [string, string][] = [
         ['111111', '2 attempts remaining'],
         ['222222', '1 attempts remaining'],
-      ]) {
+      ];
+      for (const [pin, left] of tries) {
         await type(pin);
         expect(screen.getByTestId('welcome-attempts')).toHaveTextContent(left);
         expect(
