@@ -11,7 +11,7 @@ import type { Fields } from '@brimlake/docstore/engine';
 
 import { startSandbox, type Sandbox } from '../src/sandbox';
 import { DEMO_USERS } from '../src/seed';
-import { bearer, post, quiet, signIn, type Reply } from './support';
+import { approvalRequest, bearer, post, quiet, signIn, type Reply } from './support';
 
 const { admin, customer, fresh } = DEMO_USERS;
 
@@ -89,21 +89,9 @@ function pendingTransfer(amount = 7000): string {
 /** The body the console sends for the record, in its order. */
 function approvalBody(id: string, overrides: Record<string, unknown> = {}) {
   const record = docData(`Transactions/${id}`) ?? {};
-  const receiver = record.receiverDetails as Fields;
   return {
-    userUid: record.userUid,
-    userEmail: record.userEmail,
-    transactionAmount: record.transactionAmount,
+    ...approvalRequest(record, String(++reference), '2025-01-10 11:00:00.123456'),
     transactionId: id,
-    transactionId2: String(++reference),
-    bankCode: receiver.bankCode,
-    nameEnquiryReference: record.nameEnquiryReference,
-    bankName: receiver.bankName,
-    accountNumber: receiver.accountNumber,
-    balanceAfter: record.amountAfter,
-    balanceBefore: record.amountBefore,
-    transactionStatus: record.transactionStatus,
-    dateOfTransaction: '2025-01-10 11:00:00.123456',
     ...overrides,
   };
 }
