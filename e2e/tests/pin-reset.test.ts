@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { DEMO_USERS } from '@brimlake/sandbox/seed';
 import type { Page } from 'playwright-core';
 
-import { recordPosts, sentCode, signInThroughUi, typeCode, typePin } from '../app.ts';
+import { expectScreen, recordPosts, sentCode, signInThroughUi, typeCode, typePin } from '../app.ts';
+import { createCustomer } from '../fixtures.ts';
 import { setUpJourneys, type E2eEnv } from '../harness.ts';
 
 const { journey } = setUpJourneys();
@@ -76,5 +77,65 @@ journey(
     await press(page, 'pin-sheet-key', NEW_PIN);
     await page.getByTestId('transaction-success-sheet').waitFor();
     assert.equal(nairaBalance(env), balanceBefore - 2550);
+  },
+);
+
+journey(
+  'a PIN forgotten at the unlock is reset after "Signout" and the sign-in; another phone, whose verifier holds the old PIN, unlocks with the new one',
+  async ({ env, page }) => {
+    const OLD_PIN = '864201';
+    const user = await createCustomer(env, { pin: OLD_PIN });
+    const otherPhone = await env.browser.newContext({ viewport: { width: 412, height: 915 } });
+    try {
+      // The other phone unlocks once with the old PIN, which leaves it a verifier of that PIN.
+      const other = await otherPhone.newPage();
+      await signInThroughUi(other, env, user);
+      await other.reload();
+      await expectScreen(other, 'WelcomeBack');
+      await typePin(other, OLD_PIN);
+      await expectScreen(other, 'BottomNavBar');
+
+      // This phone's user has forgotten the PIN: "Signout", the password, and the security page.
+      await signInThroughUi(page, env, user);
+      await page.reload();
+      await expectScreen(page, 'WelcomeBack');
+      await page.getByTestId('pin-key-signout').click();
+      await expectScreen(page, 'SignIn');
+      await page.getByTestId('signin-email').fill(user.email);
+      await page.getByTestId('signin-password').fill(user.password);
+      await page.getByTestId('signin-submit').click();
+      await expectScreen(page, 'BottomNavBar');
+      await page.getByTestId('tab-account').click();
+      await page.getByTestId('profile-security').click();
+      const sentBefore = env.sandbox.outbox().length;
+      await page.getByTestId('pin-forgot').click();
+      await page.getByTestId('PinResetCode').waitFor();
+      await typeCode(page, sentCode(env, user.email, sentBefore));
+      await page.getByText('Enter new transaction pin', { exact: true }).waitFor();
+      await enterAndContinue(page, NEW_PIN);
+      await page.getByText('Confirm new transaction pin', { exact: true }).waitFor();
+      await enterAndContinue(page, NEW_PIN);
+      await page.getByText('Pin Updated successfully', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.reload();
+      await expectScreen(page, 'WelcomeBack');
+      await typePin(page, NEW_PIN);
+      await expectScreen(page, 'BottomNavBar');
+
+      // The other phone: the new PIN unlocks, and the old one no longer does.
+      const checks = recordPosts(other, '/authDocsNew/checkPin');
+      await other.reload();
+      await expectScreen(other, 'WelcomeBack');
+      await typePin(other, NEW_PIN);
+      await expectScreen(other, 'BottomNavBar');
+      assert.equal(checks.length, 1);
+      await other.reload();
+      await expectScreen(other, 'WelcomeBack');
+      await typePin(other, OLD_PIN);
+      await other.getByText('2 attempts remaining', { exact: true }).waitFor();
+      await expectScreen(other, 'WelcomeBack');
+    } finally {
+      await otherPhone.close();
+    }
   },
 );
