@@ -372,6 +372,8 @@ class Connection {
         clearTimeout(this.expiryTimer);
         if (req.token !== null) {
           const identity = await this.verify(req.token);
+          // Closed meanwhile: nothing will count it out again.
+          if (this.disposed) return;
           this.signedIn(identity.uid);
           this.auth = identity;
         }

@@ -14,7 +14,14 @@ import { EXPIRED_CLOSE_CODE } from '../src/server';
 import { DocstoreError, type AuthContext } from '../src/types';
 import { EventLog } from './conformance/cases';
 import { DocumentStore } from '../src/engine';
-import { connectClient, rawConnection, startServer, type Reply, type TestServer } from './helpers';
+import {
+  connectClient,
+  rawConnection,
+  startServer,
+  verifyTestToken,
+  type Reply,
+  type TestServer,
+} from './helpers';
 import { closeCode, FIN_TEXT, frame, uncaughtDuring, upgraded } from './rawSocket';
 
 describe('a bad frame ends its own connection only', () => {
@@ -341,6 +348,41 @@ describe('listeners past their share', () => {
       assert.equal(again.reply.type, 'result');
     } finally {
       for (const conn of conns) conn.ws.close();
+      await few.close();
+    }
+  });
+
+  it('a connection closed while its sign-in is checked does not count against its user', async () => {
+    let checking = (): void => {};
+    const checked = new Promise<void>((resolve) => (checking = resolve));
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const few = await startServer({
+      maxConnectionsPerUser: 1,
+      verifyToken: async (token) => {
+        if (++calls === 1) {
+          checking();
+          await held;
+        }
+        return verifyTestToken(token);
+      },
+    });
+    try {
+      const gone = await rawConnection(few.url);
+      gone.ws.send(JSON.stringify({ id: 1, op: 'auth', token: 'token-erin' }));
+      await checked;
+      gone.ws.close();
+      // Its close handshake done, the server has let the connection go.
+      await new Promise((resolve) => gone.ws.once('close', resolve));
+      release();
+      await new Promise((resolve) => setImmediate(resolve));
+      const next = await rawConnection(few.url);
+      next.ws.send(JSON.stringify({ id: 1, op: 'auth', token: 'token-erin' }));
+      const reply = await next.next();
+      next.ws.close();
+      assert.equal(reply.type, 'result', reply.message);
+    } finally {
       await few.close();
     }
   });
