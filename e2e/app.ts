@@ -111,9 +111,12 @@ export async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByTestId(`pin-key-${digit}`).click();
 }
 
-/** Types `pin` into the sheet that asks for it before a money request. */
+/**
+ * Types `pin` into the sheet that asks for it before a money request, once the sheet has come in:
+ * a key pressed while it still slides can lose the press, and no request goes.
+ */
 export async function confirmWithPin(page: Page, pin: string): Promise<void> {
-  await page.getByTestId('pin-prompt').waitFor();
+  await entered(page.getByTestId('pin-prompt'));
   for (const digit of pin) await page.getByTestId(`pin-prompt-key-${digit}`).click();
 }
 
