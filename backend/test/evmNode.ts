@@ -1,7 +1,6 @@
-// A local EVM node for the BEP20 adapter's tests: ganache (or Hardhat's network, EDR) in this
-// process on a port the OS picks, with a USDT-like token compiled here from OpenZeppelin's
-// ERC-20 (18 decimals as on BNB Smart Chain, and a blocklist as Tether's contract has, to make a
-// transfer revert).
+// A local EVM node for the BEP20 adapter's tests: ganache in this process on a port the OS
+// picks, with a USDT-like token compiled here from OpenZeppelin's ERC-20 (18 decimals as on
+// BNB Smart Chain, and a blocklist as Tether's contract has, to make a transfer revert).
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
@@ -16,9 +15,6 @@ import {
   type Signer,
 } from 'ethers';
 import ganache from 'ganache';
-import { resolveConfig } from 'hardhat/internal/core/config/config-resolution';
-import { createProvider } from 'hardhat/internal/core/providers/construction';
-import { JsonRpcServer } from 'hardhat/internal/hardhat-network/jsonrpc/server';
 import solc from 'solc';
 
 const require = createRequire(import.meta.url);
@@ -106,14 +102,7 @@ export interface EvmNode {
 
 export const CHAIN_ID = 1337;
 
-/** A node's JSON-RPC server, and how to list what waits in its pool (the methods differ). */
-interface Served {
-  port: number;
-  pending(rpc: JsonRpcProvider): Promise<{ from: string; nonce: string; hash: string }[]>;
-  close(): Promise<void>;
-}
-
-async function serveGanache(): Promise<Served> {
+export async function startEvmNode(): Promise<EvmNode> {
   const server = ganache.server({
     logging: { quiet: true },
     chain: { chainId: CHAIN_ID },
@@ -126,60 +115,7 @@ async function serveGanache(): Promise<Served> {
     server.listen(0, '127.0.0.1', (error) => (error ? reject(error) : resolve())),
   );
   const { port } = (server as unknown as { address(): AddressInfo }).address();
-  return {
-    port,
-    pending: async (rpc) => {
-      const pool = (await rpc.send('txpool_content', [])) as {
-        pending: Record<string, Record<string, { hash: string }>>;
-      };
-      return Object.entries(pool.pending).flatMap(([from, byNonce]) =>
-        Object.entries(byNonce).map(([nonce, tx]) => ({ from, nonce, hash: tx.hash })),
-      );
-    },
-    close: () => server.close(),
-  };
-}
-
-/**
- * Hardhat's network keeps mining every sender's transactions while many send at once, where
- * ganache 7 leaves one sender's later nonces pending for good; it mines each send as it comes.
- */
-async function serveHardhat(): Promise<Served> {
-  const owner = Wallet.createRandom();
-  // The path only anchors the project folders, which an in-process network never reads.
-  const config = resolveConfig(require.resolve('hardhat/package.json'), {
-    networks: {
-      hardhat: {
-        chainId: CHAIN_ID,
-        accounts: [{ privateKey: owner.privateKey, balance: parseEther('1000000').toString() }],
-      },
-    },
-  });
-  const server = new JsonRpcServer({
-    hostname: '127.0.0.1',
-    port: 0,
-    provider: await createProvider(config, 'hardhat'),
-  });
-  const { port } = await server.listen();
-  return {
-    port,
-    pending: async (rpc) =>
-      (
-        (await rpc.send('eth_pendingTransactions', [])) as {
-          from: string;
-          nonce: string;
-          hash: string;
-        }[]
-      ).map(({ from, nonce, hash }) => ({ from, nonce: String(BigInt(nonce)), hash })),
-    close: () => server.close(),
-  };
-}
-
-export async function startEvmNode(
-  opts: { engine?: 'ganache' | 'hardhat' } = {},
-): Promise<EvmNode> {
-  const served = opts.engine === 'hardhat' ? await serveHardhat() : await serveGanache();
-  const url = `http://127.0.0.1:${served.port}`;
+  const url = `http://127.0.0.1:${port}`;
   const rpc = new JsonRpcProvider(url, CHAIN_ID, { staticNetwork: true, batchMaxCount: 1 });
   const owner = await rpc.getSigner(0);
   const { abi, bytecode } = compileToken();
@@ -193,18 +129,22 @@ export async function startEvmNode(
   const idle = async (...hashes: string[]) => {
     const waiting = new Set(hashes);
     for (let tries = 0; tries < 1000; tries++) {
-      const pool = await served.pending(rpc);
-      for (const tx of pool) waiting.add(tx.hash);
+      const pool = (await rpc.send('txpool_content', [])) as {
+        pending: Record<string, Record<string, { hash: string }>>;
+      };
+      for (const byNonce of Object.values(pool.pending))
+        for (const tx of Object.values(byNonce)) waiting.add(tx.hash);
       for (const hash of [...waiting])
         if (await rpc.send('eth_getTransactionReceipt', [hash])) waiting.delete(hash);
-      if (pool.length === 0 && waiting.size === 0) return;
+      if (Object.keys(pool.pending).length === 0 && waiting.size === 0) return;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    const nonces = new Map<string, string[]>();
-    for (const { from, nonce } of await served.pending(rpc)) {
-      nonces.set(from, [...(nonces.get(from) ?? []), nonce]);
-    }
-    const stuck = [...nonces].map(([from, list]) => `${from} nonces ${list.join(', ')}`);
+    const pool = (await rpc.send('txpool_content', [])) as {
+      pending: Record<string, Record<string, unknown>>;
+    };
+    const stuck = Object.entries(pool.pending).map(
+      ([from, byNonce]) => `${from} nonces ${Object.keys(byNonce).join(', ')}`,
+    );
     throw new Error(
       `The node kept transactions pending: ${stuck.join('; ') || [...waiting].join(', ')}`,
     );
@@ -255,7 +195,7 @@ export async function startEvmNode(
       send(TOKEN_ABI.encodeFunctionData('setBlocked', [address, value])),
     stop: async () => {
       rpc.destroy();
-      await served.close();
+      await server.close();
     },
   };
 }

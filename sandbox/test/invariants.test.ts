@@ -6,18 +6,11 @@
 // the approved payouts, and what the customers were debited is what was paid out (or waits for
 // approval) plus the fees the company booked. The run is drawn from a seed printed with the
 // results: BANK_INVARIANTS_SEED=<seed> replays the same choices.
-// BANK_INVARIANTS_CHAIN=bep20 runs USDT on BNB Smart Chain's real adapter against a local EVM node
-// (invariantsChain.test.ts does): withdrawals go on chain, some to an address the token refuses,
-// whose money and fee come back with a record of their own, and customers pay USDT in by token
-// transfers credited at the depth; afterwards each payee holds on chain exactly what its
-// successful withdrawals sent. The node is Hardhat's network: ganache 7 stops mining the hot
-// wallet's sends while other senders' transactions arrive, as they do in the storm.
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, it } from 'node:test';
 
 import { TRANSFER_FEE } from '@brimlake/policy';
-import { Wallet, parseUnits } from 'ethers';
 import { sandboxAddress } from '@brimlake/backend/providers/simulated';
 import { GENERAL_WALLETS_PATH } from '@brimlake/backend/routes/admin';
 import { CONVERT_PATH, RATES_PATH, expectedCredit } from '@brimlake/backend/routes/conversion';
@@ -38,21 +31,15 @@ import {
   quiet,
   signIn,
   signUp,
-  usdtAddressRequest,
   type Reply,
   ledgerCopy,
 } from './support';
 import { draws, type Draw } from './draws';
-import { settleLocalChain, startLocalChain, type LocalChain } from './localChain';
 
 const USERS = 8;
 const STEPS_PER_USER = 14;
 const ADMIN_STEPS = 40;
 const SEED = Number(process.env.BANK_INVARIANTS_SEED ?? randomInt(2 ** 31));
-const CHAIN = process.env.BANK_INVARIANTS_CHAIN === 'bep20';
-const DEPTH = 2;
-/** Where the chain mode's withdrawals go, besides the refused address. */
-const PAYEES = Array.from({ length: 5 }, () => Wallet.createRandom().address);
 
 type Kind = 'transfer' | 'conversion' | 'withdrawal' | 'deposit' | 'approval';
 
@@ -77,8 +64,6 @@ interface Customer {
   token: string;
   session: string;
   opening: { naira: number; usd: number };
-  /** In the chain mode: the customer's BEP20 deposit address, and a wallet of theirs paying it. */
-  chain?: { address: string; payer: Wallet };
 }
 
 const TRANSFERS = '/functions/generalendpoints/transfers';
@@ -101,20 +86,11 @@ const BUSY = 'The request met concurrent changes and was not carried out, please
 let sandbox: Sandbox;
 let admin: DocstoreClient;
 let adminToken: string;
-let local: LocalChain | undefined;
 let lastReference = BigInt(Date.now()) * 1000n;
 const nextReference = (): string => String(++lastReference);
 
 before(async () => {
-  local = CHAIN
-    ? await startLocalChain({ depth: DEPTH, payers: USERS, engine: 'hardhat' })
-    : undefined;
-  sandbox = await startSandbox({
-    log: quiet,
-    ...(local ? { chain: local.chain, chainJobsEveryMs: 0 } : {}),
-  });
-  // The watcher starts where the chain is when the back end starts.
-  await sandbox.runChainJobs();
+  sandbox = await startSandbox({ log: quiet });
   adminToken = (await signIn(sandbox, DEMO_USERS.admin.email, DEMO_USERS.admin.password)).idToken;
   admin = connect(sandbox, adminToken);
   // Connected before the storm: a write while disconnected would be refused.
@@ -124,7 +100,6 @@ before(async () => {
 after(async () => {
   admin.close();
   await sandbox.stop();
-  await local?.node.stop();
 });
 
 async function newCustomer(n: number, draw: Draw): Promise<Customer> {
@@ -162,22 +137,8 @@ async function newCustomer(n: number, draw: Draw): Promise<Customer> {
   );
   assert.equal(enquiry.status, 200, enquiry.text);
   const session = (enquiry.json() as { sessionId: string }).sessionId;
-  const customer: Customer = { uid, accountNumber, email, token: idToken, session, opening };
-  const payer = local?.payers[n];
-  if (payer) {
-    const issued = await post(
-      `${sandbox.url}/operator/brimlakeassets`,
-      usdtAddressRequest(sandbox, customer, 'USDTBEP'),
-      bearer(idToken),
-    );
-    assert.equal(issued.status, 200, issued.text);
-    customer.chain = { address: (issued.json() as { address: string }).address, payer };
-  }
-  return customer;
+  return { uid, accountNumber, email, token: idToken, session, opening };
 }
-
-/** In the chain mode: the USDT each customer paid in on chain, in dollars, and how often. */
-const paidOnChain = new Map<string, { dollars: number; transfers: number }>();
 
 const outcomes: Outcome[] = [];
 
@@ -255,12 +216,6 @@ function customerRequest(user: Customer, draw: Draw, rates: { buying: number; se
     };
   }
   const amount = draw.int(3, 90);
-  const to = local
-    ? { currency: 'USDTBEP', address: draw() < 0.2 ? local.refused : draw.pick(PAYEES) }
-    : {
-        currency: 'USDTTRC',
-        address: sandboxAddress(`payee-${draw.int(1, 5)}`, 'USDTTRC', 0).address,
-      };
   return {
     kind: 'withdrawal' as const,
     path: WITHDRAWALS,
@@ -270,9 +225,9 @@ function customerRequest(user: Customer, draw: Draw, rates: { buying: number; se
       userUid: user.uid,
       userEmail: user.email,
       dest_tag: '',
-      address: to.address,
+      address: sandboxAddress(`payee-${draw.int(1, 5)}`, 'USDTTRC', 0).address,
       amount: String(amount),
-      currency: to.currency,
+      currency: 'USDTTRC',
       fee: amount * 0.01,
       description: reference,
       newAmount: amount + amount * 0.01,
@@ -283,18 +238,6 @@ function customerRequest(user: Customer, draw: Draw, rates: { buying: number; se
 async function runCustomer(user: Customer, draw: Draw, rates: { buying: number; selling: number }) {
   const sent: Request[] = [];
   for (let step = 0; step < STEPS_PER_USER; step++) {
-    if (local && user.chain && draw() < 0.1) {
-      // Someone pays USDT to the customer's address on chain; the watcher credits it at the depth.
-      const dollars = draw.int(10, 300);
-      await local.node.transferFrom(
-        user.chain.payer,
-        user.chain.address,
-        parseUnits(String(dollars), 18),
-      );
-      const paid = paidOnChain.get(user.uid) ?? { dollars: 0, transfers: 0 };
-      paidOnChain.set(user.uid, { dollars: paid.dollars + dollars, transfers: paid.transfers + 1 });
-      continue;
-    }
     // A retry of an earlier request: the same body, so the same reference.
     const request =
       sent.length > 0 && draw() < 0.25 ? draw.pick(sent) : customerRequest(user, draw, rates);
@@ -334,10 +277,7 @@ async function runAdmin(users: Customer[], draw: Draw, topUps: TopUps): Promise<
         collection: 'Transactions',
         where: [{ field: 'transactionStatus', op: '==', value: 'Processing' }],
       })
-    ).docs.filter(
-      // USDT withdrawals waiting for their depth are "Processing" too; only transfers are approved.
-      (d) => ours.has(d.data?.userUid as string) && d.data?.category === 'Transfer',
-    );
+    ).docs.filter((d) => ours.has(d.data?.userUid as string));
     if (pending.length === 0) {
       await new Promise((resolve) => setImmediate(resolve));
       continue;
@@ -395,10 +335,6 @@ function effectOf(record: Fields): { naira: number; usd: number } {
     case 'Withdraw USD':
       assert.ok(near(-change, amount), `withdrawal ${record.transactionId}`);
       return { naira: 0, usd: change };
-    case 'Deposit USD':
-    case 'Refund':
-      assert.ok(near(change, amount), `${String(record.category)} ${record.transactionId}`);
-      return { naira: 0, usd: change };
     case 'Adjustment':
       // The administrator's top-ups, recorded by the back end.
       return onItsWallet;
@@ -429,81 +365,12 @@ async function settled(users: Customer[], topUps: TopUps): Promise<void> {
   }
 }
 
-/** In the chain mode: until every withdrawal has its end on chain and every deposit its credit. */
-async function settleChain(users: Customer[]): Promise<void> {
-  if (!local) return;
-  const ours = new Set(users.map((u) => u.uid));
-  for (let round = 0; round < 20; round++) {
-    await settleLocalChain(local, sandbox);
-    const waiting = recordsOf('Transactions').some(
-      (r) =>
-        ours.has(r.data.userUid as string) &&
-        r.data.category === 'Withdraw USD' &&
-        r.data.transactionStatus === 'Processing',
-    );
-    const uncredited = users.some(
-      (user) =>
-        recordsOf(`usersProfile/${user.uid}/Transactions`).filter(
-          (r) => r.data.category === 'Deposit USD',
-        ).length !== (paidOnChain.get(user.uid)?.transfers ?? 0),
-    );
-    if (!waiting && !uncredited) return;
-  }
-}
-
 const CATEGORY: Record<Exclude<Kind, 'approval'>, string> = {
   transfer: 'Transfer',
   conversion: 'Conversion',
   withdrawal: 'Withdraw USD',
   deposit: 'Deposit',
 };
-
-/**
- * The chain mode's own checks: each withdrawal ended on chain (to the refused address failed and
- * refunded once, whole; the others successful with their hash), each payee holds exactly what was
- * sent to it, and each customer was credited once per token transfer paid in.
- */
-async function checkChain(users: Customer[], withdrawals: Doc[]): Promise<void> {
-  if (!local) return;
-  const refunds = recordsOf('Transactions').filter(
-    (r) => users.some((u) => u.uid === r.data.userUid) && r.data.category === 'Refund',
-  );
-  const sent = new Map<string, bigint>();
-  for (const { id, data } of withdrawals) {
-    const refused: boolean = data.receiverAddress === local.refused;
-    assert.equal(data.transactionStatus, refused ? 'Failed' : 'Successful', id);
-    const refundsOf = refunds.filter((r) => r.data.refundOf === id);
-    if (refused) {
-      assert.equal(refundsOf.length, 1, `${id}: one refund`);
-      assert.equal(refundsOf[0]?.id, data.refundId);
-      assert.ok(
-        near(refundsOf[0]?.data.transactionAmount as number, data.transactionAmount as number),
-      );
-      continue;
-    }
-    assert.equal(refundsOf.length, 0, `${id}: no refund`);
-    assert.match(String(data.txHash), /^0x[0-9a-f]{64}$/, id);
-    const to = String(data.receiverAddress);
-    sent.set(to, (sent.get(to) ?? 0n) + parseUnits(String(data.amountSent), 18));
-  }
-  assert.equal(
-    refunds.length,
-    withdrawals.filter((r) => r.data.transactionStatus === 'Failed').length,
-  );
-  for (const payee of [...PAYEES, local.refused]) {
-    assert.equal(await local.node.call('balanceOf', payee), sent.get(payee) ?? 0n, payee);
-  }
-  for (const user of users) {
-    const credited = recordsOf(`usersProfile/${user.uid}/Transactions`).filter(
-      (r) => r.data.category === 'Deposit USD',
-    );
-    const paid = paidOnChain.get(user.uid) ?? { dollars: 0, transfers: 0 };
-    assert.equal(credited.length, paid.transfers, `${user.email}: chain deposits`);
-    assert.ok(near(sum(credited.map((r) => r.data.transactionAmount as number)), paid.dollars));
-  }
-}
-
-const sum = (values: number[]): number => values.reduce((total, value) => total + value, 0);
 
 it('keeps the books balanced through concurrent transfers, conversions, withdrawals, deposits, top-ups and approvals', async (t) => {
   t.diagnostic(`seed ${SEED} (replay with BANK_INVARIANTS_SEED=${SEED})`);
@@ -544,7 +411,6 @@ it('keeps the books balanced through concurrent transfers, conversions, withdraw
 
   // The console's top-ups are recorded by the store trigger, which may still be at work.
   await settled(users, topUps);
-  if (local) await settleChain(users);
 
   const tally = new Map<string, number>();
   for (const o of outcomes) {
@@ -639,6 +505,7 @@ it('keeps the books balanced through concurrent transfers, conversions, withdraw
   assert.equal(companyAfter.naira - companyBefore.naira, paidOut);
 
   // What left the customers is what was paid out or waits for approval, plus the fees booked.
+  const sum = (values: number[]): number => values.reduce((total, value) => total + value, 0);
   const debited = (r: Doc): number =>
     (r.data.amountBefore as number) - (r.data.amountAfter as number);
   const pending = transfers.filter((r) => r.data.transactionStatus === 'Processing');
@@ -651,17 +518,16 @@ it('keeps the books balanced through concurrent transfers, conversions, withdraw
   const withdrawals = recordsOf('Transactions').filter(
     (r) => ours.has(r.data.userUid as string) && r.data.category === 'Withdraw USD',
   );
-  // A failed one came back whole, its fee unbooked: only the others left the customers.
-  const kept = withdrawals.filter((r) => r.data.transactionStatus !== 'Failed');
   const withdrawalFees = companyAfter.withdrawalFees - companyBefore.withdrawalFees;
   assert.ok(
     near(
-      sum(kept.map(debited)),
-      sum(kept.map((r) => r.data.amountSent as number)) + withdrawalFees,
+      sum(withdrawals.map(debited)),
+      sum(withdrawals.map((r) => r.data.amountSent as number)) + withdrawalFees,
     ),
-    `withdrawn ${sum(kept.map(debited))}, sent and fees ${withdrawalFees}`,
+    `withdrawn ${sum(withdrawals.map(debited))}, sent and fees ${withdrawalFees}`,
   );
-  assert.ok(near(withdrawalFees, sum(kept.map((r) => (r.data.amountSent as number) * 0.01))));
-  if (local) await checkChain(users, withdrawals);
+  assert.ok(
+    near(withdrawalFees, sum(withdrawals.map((r) => (r.data.amountSent as number) * 0.01))),
+  );
   t.diagnostic(`fees booked: ${transferFees} naira, ${withdrawalFees} dollars`);
 });

@@ -26,9 +26,8 @@ export interface LocalChain {
 export async function startLocalChain(opts: {
   depth: number;
   payers: number;
-  engine?: 'ganache' | 'hardhat';
 }): Promise<LocalChain> {
-  const node = await startEvmNode({ engine: opts.engine });
+  const node = await startEvmNode();
   const phrase = Mnemonic.fromEntropy(randomBytes(16)).phrase;
   const hot = Wallet.createRandom();
   const payers = Array.from({ length: opts.payers }, () => Wallet.createRandom());
