@@ -17,7 +17,7 @@ import { CONVERT_PATH, expectedCredit, RATES_PATH } from '@brimlake/backend/rout
 import { chatId } from '@brimlake/policy';
 import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
 import { firestoreBackend } from '@brimlake/backend/store/firestoreAdapter';
-import type { Identity } from '@brimlake/backend/ports';
+import { tokenChecker } from '@brimlake/backend/tokenChecker';
 import type { BackendStore } from '@brimlake/backend/store/port';
 import { startNpmFirestoreServer } from '@brimlake/backend/firestoreTestServer';
 import { ALL_SERVICES } from '@brimlake/backend/simulations';
@@ -56,33 +56,6 @@ function perMillion(c: Counts): number {
     per(c.writes, PRICES.writesPer100k) +
     per(c.deletes, PRICES.deletesPer100k)
   );
-}
-
-/**
- * Google's check of an ID token, standing in for Auth (the functions run with Google's): it knows
- * the tokens `signedIn` made. The back end's own session check runs as it stands.
- */
-function tokenChecker() {
-  const known = new Map<string, string>();
-  const identity = {
-    verifyIdToken: async (token: string) => {
-      const uid = known.get(token);
-      if (uid === undefined)
-        throw Object.assign(new Error('unknown token'), { code: 'auth/argument-error' });
-      return { uid, email: `${uid}@example.com`, exp: Math.floor(Date.now() / 1000) + 3600 };
-    },
-  } as unknown as Identity;
-  const signedIn = async (store: BackendStore, uid: string): Promise<string> => {
-    const sessionId = randomUUID().replaceAll('-', '');
-    await store.commit([
-      { op: 'set', path: `_sessions/${sessionId}`, data: { uid, startedAt: Date.now() } },
-    ]);
-    const claims = Buffer.from(JSON.stringify({ sub: uid, sessionId })).toString('base64url');
-    const token = `e30.${claims}.signature`;
-    known.set(token, uid);
-    return token;
-  };
-  return { identity, signedIn };
 }
 
 type Action = 'name enquiry' | 'naira transfer' | 'conversion';

@@ -27,6 +27,7 @@ import { keepPin, pinVerifier } from '@brimlake/backend/pinVerifier';
 import { docstoreBackend } from '@brimlake/backend/store/docstoreAdapter';
 import { firestoreBackend } from '@brimlake/backend/store/firestoreAdapter';
 import type { BackendStore } from '@brimlake/backend/store/port';
+import { tokenChecker } from '@brimlake/backend/tokenChecker';
 import { DEFAULT_LIMITS } from '@brimlake/backend/throttle';
 import { ALL_SERVICES } from '@brimlake/backend/simulations';
 import { DocumentStore } from '@brimlake/docstore/engine';
@@ -110,36 +111,6 @@ async function reporter(context: BackendContext) {
     });
     return { status: answer.statusCode, text: answer.body };
   };
-}
-
-/**
- * Google's check of an ID token, standing in for Auth (the functions run with Google's): it knows
- * the tokens `signedIn` made. The back end's own session check runs as it stands.
- */
-function tokenChecker(): {
-  identity: Identity;
-  signedIn: (store: BackendStore, uid: string) => Promise<string>;
-} {
-  const known = new Map<string, string>();
-  const identity = {
-    verifyIdToken: async (token: string) => {
-      const uid = known.get(token);
-      if (uid === undefined)
-        throw Object.assign(new Error('unknown token'), { code: 'auth/argument-error' });
-      return { uid, email: `${uid}@example.com`, exp: Math.floor(Date.now() / 1000) + 3600 };
-    },
-  } as unknown as Identity;
-  const signedIn = async (store: BackendStore, uid: string) => {
-    const sessionId = randomUUID().replaceAll('-', '');
-    await store.commit([
-      { op: 'set', path: `_sessions/${sessionId}`, data: { uid, startedAt: Date.now() } },
-    ]);
-    const claims = Buffer.from(JSON.stringify({ sub: uid, sessionId })).toString('base64url');
-    const token = `e30.${claims}.signature`;
-    known.set(token, uid);
-    return token;
-  };
-  return { identity, signedIn };
 }
 
 function describeHosts(
